@@ -1,0 +1,105 @@
+/**
+ * Start-up, in its fixed order. Steps 1 to 7 run while the document loads;
+ * document-ready, window-load and device-ready follow on the platform's events.
+ * Nothing else in the app starts anything.
+ */
+import { countCart, nullcart } from './basket/cart.ts';
+import { bindCardTypeButtons, buildExpiryYears } from './cards/expiry.ts';
+import { systemClock } from './platform/clock.ts';
+import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
+import { webPosition } from './platform/position.ts';
+import { registerActions, runAction } from './shell/actions.ts';
+import { byId, maybeById } from './shell/dom.ts';
+import { installErrorHandler } from './shell/errors.ts';
+import { setupPanel } from './shell/panel.ts';
+import { setupMessagePopups } from './shell/popups.ts';
+import { setupScreens } from './shell/screens.ts';
+import { globals, session, store } from './shell/state.ts';
+import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
+
+// 1–2. The body stays hidden (class "booting") until window-load; `home` is the first screen.
+
+// 3. The globals take their initial values when `shell/state` is loaded; the
+// subsystems register their named actions.
+registerShellActions();
+registerActions({ countCart, nullcart: () => void nullcart() });
+
+// 4. The expiry-year select of the card form.
+buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
+
+// 5. Device-ready is subscribed to, and uncaught errors go to the alert dialog.
+const app = {
+  initialize() {
+    this.bindEvents();
+  },
+  bindEvents() {
+    onDeviceReady(() => this.onDeviceReady());
+  },
+  onDeviceReady() {
+    webPosition.request({ timeoutMs: 3000, highAccuracy: true }).then(
+      (position) => {
+        globals.lat = position.latitude;
+        globals.lngt = position.longitude;
+      },
+      () => {
+        // No position: the location button asks the customer to wait.
+      },
+    );
+  },
+};
+app.initialize();
+installErrorHandler();
+
+// 6. The controls that exist from the start.
+bindStaticControls();
+bindCardTypeButtons(byId('newCard'), (type) => session.set('card_Type', type));
+
+// 7. Last, every run starts with an empty basket.
+void nullcart();
+
+// 8. Document-ready.
+onDocumentReady(() => {
+  setupScreens();
+  setupPanel();
+  setupMessagePopups();
+  countCart();
+
+  const signedIn = store.get('signedino');
+  if (signedIn !== null) {
+    try {
+      const record = JSON.parse(signedIn) as {
+        fname?: string;
+        lname?: string;
+        email?: string;
+        obj?: unknown;
+      };
+      runAction(
+        'sendfacebookcnct',
+        record.fname ?? '',
+        record.lname ?? '',
+        record.email ?? '',
+        JSON.stringify(record.obj ?? ''),
+      );
+    } catch {
+      // A damaged sign-in record is left for the customer to replace by signing in again.
+    }
+  }
+
+  maybeById('signintop')?.addEventListener('click', () => runAction('test_login'));
+
+  // After a field loses the focus, put the page back where it was (phone keyboards scroll it away).
+  document.addEventListener('focusout', (event) => {
+    if ((event.target as Element | null)?.matches?.('input, textarea, select, button')) {
+      setTimeout(() => window.scrollTo(window.scrollX, window.scrollY), 0);
+    }
+  });
+});
+
+// 9. Window-load.
+onWindowLoad(() => {
+  document.body.classList.remove('booting');
+  if (store.get('islogin') === 'yes' && globals.fb_html !== '') {
+    byId('show_logout').hidden = false;
+    byId('show_login_li').hidden = true;
+  }
+});

@@ -1,0 +1,173 @@
+import type { Clock } from '../platform/clock.ts';
+import { WEEKDAYS } from '../shell/globals.ts';
+import { dateET } from './clock.ts';
+import type {
+  BusinessRecord,
+  EasternReading,
+  Hhmm,
+  HoursEntry,
+  LocationClock,
+  LocationRecord,
+  TimetableEntry,
+  VenueSummary,
+  WorkingEntry,
+} from './records.ts';
+
+/** Some replies send one record where a list is expected; it counts as a list of one. */
+export function asList<T>(value: T | T[] | null | undefined): T[] {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** A received number or its text; an absent value or blank text is NaN, not 0. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+// Replies may carry an HHMM time as a JSON number; the digits are the same.
+function splitHhmm(hhmm: Hhmm | number): { h: number; mm: string } {
+  const text = String(hhmm);
+  return { h: Number(text.slice(0, -2)), mm: text.slice(-2) };
+}
+
+/** HHMM to minutes after midnight: "900" is 540. */
+export function getMinutes(hhmm: Hhmm | number): number {
+  const { h, mm } = splitHhmm(hhmm);
+  return h * 60 + Number(mm);
+}
+
+/**
+ * HHMM to the hours text of the schedules: 11am, 11:30am, 12pm (noon), 1:15pm, 11pm,
+ * and 12am for midnight whether written 0 or 24.
+ */
+export function ampm(hhmm: Hhmm | number): string {
+  const { h, mm } = splitHhmm(hhmm);
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  const suffix = h % 24 >= 12 ? 'pm' : 'am';
+  return `${hour}${mm === '00' ? '' : `:${mm}`}${suffix}`;
+}
+
+const AMPM_TEXT = /^\s*(\d{1,2})(?::([0-5]\d))?\s*([ap]m)\s*$/i;
+
+/**
+ * Reads one time written by `ampm` or `formatAMPM` back to minutes after midnight:
+ * 12am is 0, 12pm is 720. Undefined for anything else (a range, "13pm", "noon").
+ */
+export function ampmToMinutes(text: string): number | undefined {
+  const match = AMPM_TEXT.exec(text);
+  if (!match) return undefined;
+  const hour = Number(match[1]);
+  if (hour < 1 || hour > 12) return undefined;
+  const pm = match[3]!.toLowerCase() === 'pm';
+  return ((hour % 12) + (pm ? 12 : 0)) * 60 + Number(match[2] ?? 0);
+}
+
+/** An entry's hours with no blanks: 11am-2:30pm. */
+export function timetonormal(hours: HoursEntry): string {
+  return `${ampm(hours.startTime)}-${ampm(hours.endTime)}`;
+}
+
+/** An entry's hours as the chosen location shows them: 11am - 2:30pm. */
+export function hoursText(hours: HoursEntry): string {
+  return `${ampm(hours.startTime)} - ${ampm(hours.endTime)}`;
+}
+
+/**
+ * Sort index of a day name in a week that starts today: today keeps its number, earlier
+ * days get 7 added. A name outside the week is -1, so it sorts as 6.
+ */
+export function dayindextd(day: string, reading: Pick<EasternReading, 'dayindex'>): number {
+  const position = (WEEKDAYS as readonly string[]).indexOf(day);
+  return position < reading.dayindex ? position + 7 : position;
+}
+
+/**
+ * The location's own wall clock. Its minutes are the Eastern ones corrected by the
+ * difference of offsets, which may carry it into the previous or next day; the day
+ * moves with it. A location without a readable offset is taken to keep Eastern time.
+ */
+export function locationClock(location: LocationRecord, reading: EasternReading): LocationClock {
+  const minutes = reading.timeminutes - (offsetOf(location, reading) - reading.bostontime) * 60;
+  const dayShift = Math.floor(minutes / 1440);
+  const dayindex = (((reading.dayindex + dayShift) % 7) + 7) % 7;
+  return { weekday: WEEKDAYS[dayindex]!, dayindex, minutes: minutes - dayShift * 1440 };
+}
+
+export function offsetOf(location: LocationRecord, reading: EasternReading): number {
+  const offset = readNumber(location.timeoffset);
+  return Number.isFinite(offset) ? offset : reading.bostontime;
+}
+
+function sortedBy<T>(list: T[], key: (item: T) => number): T[] {
+  // Array sort is stable, so equal keys keep reply order.
+  return list
+    .map((item) => ({ item, key: key(item) }))
+    .sort((a, b) => a.key - b.key)
+    .map(({ item }) => item);
+}
+
+/** The week schedule and today's working entries of some locations, both sorted. */
+export function buildSchedule(
+  locations: LocationRecord[],
+  reading: EasternReading,
+): { timetable: TimetableEntry[]; working: WorkingEntry[] } {
+  const timetable: TimetableEntry[] = [];
+  const working: WorkingEntry[] = [];
+  for (const location of locations) {
+    const local = locationClock(location, reading);
+    for (const hours of asList(location.locationHours)) {
+      timetable.push({
+        day: hours.day,
+        time: hours.startTime,
+        timetable: timetonormal(hours),
+        address1: location.address1,
+        menutype: hours.menuNameStr,
+      });
+      if (hours.day !== local.weekday) continue;
+      const start = getMinutes(hours.startTime);
+      const end = getMinutes(hours.endTime);
+      // Hours that run past midnight are not over today; hours ending exactly now are.
+      const closed = !(end < start || end > local.minutes);
+      working.push({
+        start,
+        end,
+        closed,
+        closednum: closed ? 1 : 0,
+        location,
+        hours,
+        distance: readNumber(hours.distance),
+      });
+    }
+  }
+  return {
+    timetable: sortedBy(
+      timetable,
+      (entry) => dayindextd(entry.day, reading) * 24000 + Number(entry.time),
+    ),
+    working: sortedBy(working, (entry) => entry.closednum * 5000 + entry.start),
+  };
+}
+
+/**
+ * The venue summary of one search result. Open or closed comes from `openstatus` alone;
+ * today's entries only choose what is shown. An open truck with no entry today has
+ * nothing to show, so it gets the closed form (first location, no hours).
+ */
+export function nextWorkingPlace(business: BusinessRecord, clock: Clock): VenueSummary {
+  const reading = dateET(clock);
+  const locations = asList(business.locations);
+  const { timetable, working } = buildSchedule(locations, reading);
+  const first = working[0];
+  if (readNumber(business.openstatus) !== 1 || first === undefined) {
+    return { closed: true, timetable, location: locations[0] };
+  }
+  return {
+    closed: false,
+    timetable,
+    location: first.location,
+    distance: readNumber(first.location.distance),
+    workinghours: hoursText(first.hours),
+  };
+}

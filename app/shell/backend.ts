@@ -1,0 +1,86 @@
+/** Ordered request fields: names and values, sent in this order. */
+export type Fields = ReadonlyArray<readonly [string, string]>;
+
+export type Method = 'GET' | 'POST';
+
+export type Reply = { ok: true; text: string } | { ok: false; status: number; text: string };
+
+/** The one thing that touches the network; tests put a fake in its place. */
+export type Transport = (
+  url: string,
+  init: { method: Method; body?: string; headers: Record<string, string> },
+) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
+export const fetchTransport: Transport = (url, init) =>
+  fetch(url, { ...init, cache: 'no-store', credentials: 'include' });
+
+/** Percent-encodes the fields in their order, as a form body or a query. */
+export function encodeFields(fields: Fields): string {
+  return fields
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export interface RequestOptions {
+  method?: Method;
+  /** The region the reply will fill: it shows the loader image until then. */
+  loaderIn?: Element | null;
+}
+
+/** Shows the loader image in a region; the reply replaces it. */
+export function showLoader(region: Element): void {
+  const img = region.ownerDocument.createElement('img');
+  img.className = 'loader';
+  img.src = 'img/loader.svg';
+  img.alt = 'Loading';
+  img.width = 32;
+  img.height = 25;
+  region.replaceChildren(img);
+}
+
+/**
+ * The backend request client: the base address followed by the request name,
+ * POST with a form body unless GET is asked for, never cached, no time-out, the
+ * reply as text. A failed request resolves as `ok: false`; a transport that
+ * cannot reach the server at all gives status 0.
+ */
+export class Backend {
+  constructor(
+    private base: string,
+    private transport: Transport = fetchTransport,
+  ) {}
+
+  use(transport: Transport, base = this.base): void {
+    this.transport = transport;
+    this.base = base;
+  }
+
+  url(name: string): string {
+    return this.base + name;
+  }
+
+  async request(name: string, fields: Fields, options: RequestOptions = {}): Promise<Reply> {
+    const method = options.method ?? 'POST';
+    if (options.loaderIn) showLoader(options.loaderIn);
+    const encoded = encodeFields(fields);
+    let url = this.url(name);
+    const headers: Record<string, string> = {};
+    let body: string | undefined;
+    if (method === 'GET') {
+      if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
+    } else {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      body = encoded;
+    }
+    try {
+      const response = await this.transport(
+        url,
+        body === undefined ? { method, headers } : { method, body, headers },
+      );
+      const text = await response.text();
+      return response.ok ? { ok: true, text } : { ok: false, status: response.status, text };
+    } catch {
+      return { ok: false, status: 0, text: '' };
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import DOMPurify from 'dompurify';
+import { type ActionArg, getAction } from './actions.ts';
+import { parseHandler } from './handlers.ts';
+
+/** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
+const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
+const BIND = 'data-zv-bind';
+const ROW = 'li, tr, .row';
+
+interface Binding {
+  event: (typeof EVENTS)[number];
+  run: (element: HTMLElement) => void;
+}
+
+/**
+ * The one door for backend markup. The markup is parsed inertly; each inline
+ * handler made only of named client actions with literal arguments becomes a
+ * bound event, every other handler, script and `javascript:` address is dropped,
+ * and the rest is sanitized by DOMPurify before it replaces the region's content.
+ */
+export function mountFragment(region: Element, markup: string): void {
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  const bindings: Binding[][] = [];
+  for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
+    const own: Binding[] = [];
+    for (const attr of Array.from(element.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (!name.startsWith('on')) continue;
+      element.removeAttribute(attr.name);
+      const event = EVENTS.find((e) => `on${e}` === name);
+      const binding = event && compile(event, attr.value);
+      if (binding) own.push(binding);
+    }
+    element.removeAttribute(BIND);
+    if (own.length > 0) {
+      element.setAttribute(BIND, String(bindings.length));
+      bindings.push(own);
+    }
+  }
+
+  const clean =
+    DOMPurify.sanitize(parsed.body.innerHTML, {
+      RETURN_DOM_FRAGMENT: true,
+      ADD_ATTR: [BIND],
+      FORBID_TAGS: ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed'],
+    }) ?? document.createDocumentFragment();
+
+  for (const element of Array.from(clean.querySelectorAll<HTMLElement>(`[${BIND}]`))) {
+    const own = bindings[Number(element.getAttribute(BIND))] ?? [];
+    element.removeAttribute(BIND);
+    for (const binding of own) {
+      element.addEventListener(binding.event, () => binding.run(element));
+    }
+  }
+  for (const element of Array.from(clean.querySelectorAll<HTMLElement>('.delete'))) {
+    element.addEventListener('click', () => removeRow(element));
+  }
+  region.replaceChildren(clean);
+}
+
+function compile(event: Binding['event'], source: string): Binding | undefined {
+  const calls = parseHandler(source);
+  if (!calls) return undefined;
+  const actions = calls.map((call) => getAction(call.name));
+  if (actions.some((action) => action === undefined)) return undefined;
+  return {
+    event,
+    run: (element) => {
+      calls.forEach((call, i) => {
+        const args: ActionArg[] = call.args.map((arg) =>
+          arg.kind === 'this' ? element : arg.value,
+        );
+        actions[i]!(...args);
+      });
+    },
+  };
+}
+
+/** The row-removal effect: the tapped control's row fades out and is removed. */
+export function removeRow(control: HTMLElement): void {
+  const row = control.closest<HTMLElement>(ROW);
+  if (!row) return;
+  row.classList.add('row-removing');
+  let done = false;
+  const remove = () => {
+    if (done) return;
+    done = true;
+    row.remove();
+  };
+  row.addEventListener('transitionend', remove, { once: true });
+  setTimeout(remove, 400);
+}

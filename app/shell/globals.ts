@@ -1,0 +1,76 @@
+import type { DetailsRecord, ResultRow, WorkingEntry } from '../search/records.ts';
+import { settings } from '../settings.ts';
+
+/** Shared state of the run. Records from the backend keep the shape they came in. */
+export interface Globals {
+  targetServer: string;
+  lat: number;
+  lngt: number;
+  searchAdress: string;
+  frompageval: string;
+  /** Result rows of the last truck search, in displayed order. */
+  cursearch: ResultRow[];
+  /** Details record of the truck being viewed, -1 before any. */
+  curdetails: DetailsRecord | -1;
+  /** Today's working entries of the truck being viewed. */
+  curlocations: WorkingEntry[];
+  curtimeoffset: number;
+  tosoffset: number;
+  /** Id of the truck whose items are in the basket, -1 before the first addition. */
+  curbusiness: string | number;
+  closedfortheday: boolean;
+  isnow: boolean;
+  /** Chosen options of the item being built: option strings, and category groups. */
+  radioarray: string[];
+  ckboxarray: string[];
+  selectedLanguage: string[];
+  selectedPrice: string[];
+  selectedExtrasName: string[];
+  selectedLanguage_toppings: string[];
+  selectedPrice_toppings: string[];
+  selectedExtrasName_toppings: string[];
+  /** The signed-in customer's record, as received. */
+  fb_html: string;
+  /** The profile a native sign-in returned. */
+  clientobj: unknown;
+  weekdays: readonly string[];
+}
+
+export const WEEKDAYS = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+
+export function initialGlobals(targetServer = settings.targetServer): Globals {
+  return {
+    targetServer,
+    lat: 0,
+    lngt: 0,
+    searchAdress: '',
+    frompageval: '',
+    cursearch: [],
+    curdetails: -1,
+    curlocations: [],
+    curtimeoffset: 0,
+    tosoffset: 0,
+    curbusiness: -1,
+    closedfortheday: false,
+    isnow: false,
+    radioarray: [],
+    ckboxarray: [],
+    selectedLanguage: [],
+    selectedPrice: [],
+    selectedExtrasName: [],
+    selectedLanguage_toppings: [],
+    selectedPrice_toppings: [],
+    selectedExtrasName_toppings: [],
+    fb_html: '',
+    clientobj: '',
+    weekdays: WEEKDAYS,
+  };
+}

@@ -1,0 +1,27 @@
+import { byId } from './dom.ts';
+
+/** The side menu `mypanel`: one for the whole document, opening from the right over any screen. */
+export function openPanel(): void {
+  document.body.classList.add('panel-open');
+  byId('mypanel').setAttribute('aria-hidden', 'false');
+  byId('mypanel').removeAttribute('inert');
+  byId('mypanel').querySelector<HTMLElement>('button, a')?.focus();
+}
+
+export function closePanel(): void {
+  document.body.classList.remove('panel-open');
+  byId('mypanel').setAttribute('aria-hidden', 'true');
+  byId('mypanel').setAttribute('inert', '');
+}
+
+export function togglePanel(): void {
+  if (document.body.classList.contains('panel-open')) closePanel();
+  else openPanel();
+}
+
+export function setupPanel(): void {
+  byId('panelScrim').addEventListener('click', closePanel);
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && document.body.classList.contains('panel-open')) closePanel();
+  });
+}

@@ -1,0 +1,53 @@
+import { type ActionArg, registerActions, runAction } from './actions.ts';
+import {
+  back_function,
+  back_function_result,
+  gototruckdetails,
+  openhowworks,
+  openprivacypolicy,
+  opentermsofuse,
+  redirectfromfood,
+  redirecttohome,
+  redirecttologin,
+} from './navigation.ts';
+import { togglePanel } from './panel.ts';
+import { closeok, closeokFail } from './popups.ts';
+import { isScreen, showScreen } from './screens.ts';
+
+/** The shell's own named actions. */
+export function registerShellActions(): void {
+  registerActions({
+    redirecttohome,
+    redirecttologin,
+    back_function,
+    back_function_result,
+    redirectfromfood,
+    gototruckdetails,
+    opentermsofuse,
+    openprivacypolicy,
+    openhowworks,
+    togglePanel,
+    closeok: (control) => closeok(control instanceof HTMLElement ? control : undefined),
+    closeokFail: (control) => closeokFail(control instanceof HTMLElement ? control : undefined),
+    show: (id) => {
+      if (typeof id === 'string' && isScreen(id)) showScreen(id);
+    },
+    closeDialog: (control) => {
+      if (control instanceof HTMLElement) control.closest('dialog')?.close();
+    },
+  });
+}
+
+/**
+ * The static markup names its actions in `data-action` (and an optional
+ * `data-arg`); one delegated listener runs them, passing the control itself
+ * when there is no argument.
+ */
+export function bindStaticControls(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest?.<HTMLElement>('[data-action]');
+    if (!control || control.closest('.fragment')) return;
+    const arg: ActionArg = control.dataset.arg ?? control;
+    runAction(control.dataset.action!, arg);
+  });
+}

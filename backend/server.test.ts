@@ -1,0 +1,71 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FORM_HEADERS, form, startTestServer, type TestServer } from './testing.ts';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('the service', () => {
+  it('answers health checks and refuses unknown requests with 404', async () => {
+    server = await startTestServer();
+    expect((await server.app.inject('/health')).json()).toEqual({ status: 'ok' });
+    const unknown = await server.app.inject({ method: 'POST', url: '/zorvane-api/nothing.php' });
+    expect(unknown.statusCode).toBe(404);
+  });
+
+  it('sends a policy that allows no inline script on every reply', async () => {
+    server = await startTestServer();
+    const csp = String((await server.app.inject('/health')).headers['content-security-policy']);
+    for (const rule of [
+      "script-src 'self'",
+      "script-src-attr 'none'",
+      "object-src 'none'",
+      "base-uri 'none'",
+    ]) {
+      expect(csp).toContain(rule);
+    }
+  });
+
+  it('serves the built app', async () => {
+    const dist = join(process.cwd(), 'node_modules', '.zorvane-test-dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zorvane</title>');
+    server = await startTestServer({ distDir: dist });
+    const page = await server.app.inject('/');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Zorvane</title>');
+  });
+
+  it('answers the emptying request with an empty form and no mandatory categories', async () => {
+    server = await startTestServer();
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/addtoBasket_new.php',
+      headers: FORM_HEADERS,
+      payload: form({ itemid: '', choiceLimit: '', itemname: '', price: '0', description: '' }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const [itemForm, mandatory] = reply.body.split('^^^^^^');
+    expect(itemForm).toContain('item-form');
+    expect(mandatory).toBe('');
+  });
+
+  it('keeps its database across restarts of the same data folder', async () => {
+    server = await startTestServer();
+    server.app.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('probe', 'kept');
+    const { dataDir } = server;
+    await server.app.close();
+    const { configFromEnv } = await import('./config.ts');
+    const { buildServer } = await import('./server.ts');
+    const again = await buildServer(configFromEnv({}, { dataDir, distDir: null, demo: false }));
+    expect(again.db.prepare('SELECT value FROM meta WHERE key = ?').get('probe')).toEqual({
+      value: 'kept',
+    });
+    await again.close();
+  });
+});

@@ -1,0 +1,79 @@
+import { existsSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { basketRoutes } from './api/basket.ts';
+import type { BackendConfig } from './config.ts';
+import { demoSeeders } from './db/demo/index.ts';
+import { type Db, openDatabase } from './db/index.ts';
+import { seedDemo } from './db/seed.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: BackendConfig;
+  }
+}
+
+/** No inline script and no inline handlers: backend markup reaches the page only through the app. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+/** Builds the whole service; the caller listens (tests on port 0) and closes it. */
+export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger
+      ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
+      : false,
+  });
+  const database = db ?? openDatabase(`${config.dataDir}/zorvane.db`);
+  if (config.demo) seedDemo(database, demoSeeders);
+  app.decorate('db', database);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => {
+    if (database.open) database.close();
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    return payload;
+  });
+
+  await app.register(fastifyCookie, { secret: config.cookieSecret });
+  await app.register(fastifyFormbody);
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      await api.register(basketRoutes);
+    },
+    { prefix: '/zorvane-api' },
+  );
+
+  if (config.distDir && existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  return app;
+}

@@ -1,0 +1,56 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const templatesDir = resolve(import.meta.dirname, 'app/templates');
+
+/**
+ * The Mustache templates are read by the app at run time (a template edited on
+ * the server shows at the next search), so they ship as files under
+ * `templates/` instead of being bundled.
+ */
+function templates(): Plugin {
+  return {
+    name: 'zorvane-templates',
+    configureServer(server) {
+      server.middlewares.use('/templates/', (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
+        if (!/^[a-z]+$/.test(name)) return next();
+        try {
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          res.end(readFileSync(join(templatesDir, `${name}.mustache`)));
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const file of readdirSync(templatesDir)) {
+        if (!file.endsWith('.mustache')) continue;
+        this.emitFile({
+          type: 'asset',
+          fileName: `templates/${file.replace(/\.mustache$/, '')}`,
+          source: readFileSync(join(templatesDir, file), 'utf8'),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  envPrefix: 'ZORVANE_',
+  plugins: [templates()],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: {
+    proxy: {
+      '/zorvane-api': `http://localhost:${process.env.ZORVANE_BACKEND_PORT ?? '8080'}`,
+      '/geo': `http://localhost:${process.env.ZORVANE_BACKEND_PORT ?? '8080'}`,
+    },
+  },
+});
