@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryMedium } from '../platform/storage.ts';
+import { backend, globals, resetState, session, store } from '../shell/state.ts';
+import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { countCart, nullcart } from './cart.ts';
+
+const ENTRY = '1##Cheddar##undefined##Grilled##Burger##8.00##7##blank@@descriptionsp$$$undefined';
+
+beforeEach(() => {
+  loadPage();
+  resetState();
+  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+});
+
+const badges = () => Array.from(document.querySelectorAll<HTMLElement>('.cart_value'));
+
+describe('the basket badge', () => {
+  it.each([
+    ['', 0],
+    [`${ENTRY}=====`, 1],
+    [`${ENTRY}=====${ENTRY}=====`, 2],
+  ])('counts the entries of %j', (basket, entries) => {
+    store.set('prevsName', basket, 'session');
+    countCart();
+    expect(badges()).toHaveLength(11);
+    for (const badge of badges()) {
+      expect(badge.hidden).toBe(entries === 0);
+      if (entries > 0) expect(badge.textContent).toBe(String(entries));
+    }
+    const basketButton = document.querySelector('#home .basket-btn');
+    expect(basketButton?.getAttribute('aria-label')).toBe(
+      entries === 0 ? 'Basket' : `Basket, ${entries} ${entries === 1 ? 'item' : 'items'}`,
+    );
+  });
+});
+
+describe('emptying the basket', () => {
+  it('empties the basket and the item keys, keeps the count, and asks for the empty form', async () => {
+    const fake = fakeTransport({
+      'addtoBasket_new.php': '<div id="emptyForm"></div>^^^^^^Size,Bread',
+    });
+    backend.use(fake.transport, 'https://api.test/zorvane-api/');
+    store.set('prevsName', `${ENTRY}=====`, 'session');
+    store.set('count', '3', 'session');
+    store.set('foodname', 'Burger', 'session');
+    session.set('selected_truck_name', 'Taco Town');
+    session.set('breadname', 'Rye');
+    session.set('choice_limit', '2');
+    globals.radioarray = ['1####2####0.5####Size####Large####true'];
+    countCart();
+
+    await nullcart();
+
+    expect(store.get('prevsName')).toBe('');
+    expect(store.get('count')).toBe('3');
+    expect(store.get('foodname')).toBe('');
+    expect(session.get('selected_truck_name')).toBe('');
+    expect(globals.radioarray).toEqual([]);
+    for (const badge of badges()) expect(badge.hidden).toBe(true);
+    expect(fake.sent).toHaveLength(1);
+    expect(fake.sent[0]!.url).toBe('https://api.test/zorvane-api/addtoBasket_new.php');
+    expect(fake.sent[0]!.fields).toEqual([
+      ['itemid', ''],
+      ['choiceLimit', ''],
+      ['itemname', ''],
+      ['price', '0'],
+      ['description', ''],
+      ['breadname', 'Rye'],
+      ['saucename', ''],
+      ['choicename', ''],
+      ['extrasname', ''],
+      ['toppingsname', ''],
+      ['proteinname', ''],
+    ]);
+    expect(document.querySelector('#food_div #emptyForm')).not.toBeNull();
+    expect(session.get('mandatory')).toBe('Size,Bread');
+    expect(session.get('choice_limit')).toBe('');
+  });
+
+  it('leaves an absent pickup time absent and turns a chosen one into "undefined"', async () => {
+    backend.use(fakeTransport().transport);
+    await nullcart();
+    expect(store.get('pickuptm')).toBeNull();
+    store.set('pickuptm', '1:30 pm', 'session');
+    await nullcart();
+    expect(store.get('pickuptm')).toBe('undefined');
+  });
+
+  it('keeps the item builder as it was when the request fails', async () => {
+    backend.use(fakeTransport({ 'addtoBasket_new.php': { status: 500, text: 'down' } }).transport);
+    document.getElementById('food_div')!.textContent = 'previous form';
+    await nullcart();
+    expect(document.getElementById('food_div')!.textContent).toBe('previous form');
+    expect(store.get('prevsName')).toBe('');
+  });
+});

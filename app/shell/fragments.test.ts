@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerActions } from './actions.ts';
+import { mountFragment } from './fragments.ts';
+
+const calls: unknown[][] = [];
+const hostile = vi.fn();
+
+beforeEach(() => {
+  calls.length = 0;
+  hostile.mockClear();
+  registerActions({ savename: (...args) => calls.push(['savename', ...args]) });
+  (globalThis as unknown as { pwned: () => void }).pwned = hostile;
+  document.body.innerHTML = '<div id="region"></div>';
+});
+
+const region = () => document.getElementById('region')!;
+
+function clickAll(): void {
+  for (const el of Array.from(region().querySelectorAll('*'))) {
+    if (el.closest('form')) continue; // submitting navigates, which the test document can't do
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}
+
+describe('mounting backend fragments', () => {
+  it.each([
+    ['a script element', '<p>menu</p><script>pwned()</script>'],
+    ['an error handler', '<img src="x" onerror="pwned()">'],
+    ['a javascript: link', '<a href="javascript:pwned()">go</a>'],
+    ['a handler calling a global that is not an action', '<button onclick="pwned()">x</button>'],
+    [
+      'a handler mixing an action with other code',
+      '<button onclick="savename(\'1\'); pwned()">x</button>',
+    ],
+    ['a handler with an expression argument', '<button onclick="savename(pwned())">x</button>'],
+    ['a handler reading the element', '<button onclick="savename(this.value)">x</button>'],
+    ['an unlisted event', '<div onmouseover="savename(\'1\')">x</div>'],
+    [
+      'an svg with a script',
+      '<svg><script>pwned()</script><a href="javascript:pwned()"><text>x</text></a></svg>',
+    ],
+    ['a form posting elsewhere', '<form action="javascript:pwned()"><button>x</button></form>'],
+    ['an iframe', '<iframe srcdoc="<script>parent.pwned()</script>"></iframe>'],
+    ['a forged binding marker', '<button data-zv-bind="0">x</button>'],
+  ])('runs none of %s', (_label, markup) => {
+    mountFragment(region(), markup);
+    clickAll();
+    expect(hostile).not.toHaveBeenCalled();
+    expect(region().innerHTML).not.toMatch(
+      /<script|javascript:|onerror|onclick|iframe|data-zv-bind/i,
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a quoted argument', `<button onclick="savename('12')">x</button>`, [['savename', '12']]],
+    [
+      'a numeric argument',
+      '<button onclick="savename(12, 1.5)">x</button>',
+      [['savename', 12, 1.5]],
+    ],
+    [
+      'two calls',
+      `<button onclick="savename('a'); savename('b');">x</button>`,
+      [
+        ['savename', 'a'],
+        ['savename', 'b'],
+      ],
+    ],
+  ])('runs named actions with %s', (_label, markup, expected) => {
+    mountFragment(region(), markup);
+    region().querySelector('button')!.click();
+    expect(calls).toEqual(expected);
+  });
+
+  it('passes the element itself for `this`, and keeps ids, names and values', () => {
+    mountFragment(
+      region(),
+      '<input type="checkbox" id="x1" name="extraItem" value="1.25++Bacon" onchange="savename(this)">',
+    );
+    const box = region().querySelector<HTMLInputElement>('#x1')!;
+    expect(box.name).toBe('extraItem');
+    expect(box.value).toBe('1.25++Bacon');
+    box.dispatchEvent(new Event('change'));
+    expect(calls).toEqual([['savename', box]]);
+  });
+
+  it('removes the row of a tapped `delete` control', async () => {
+    mountFragment(
+      region(),
+      '<ul><li id="r1"><span class="delete">x</span></li><li id="r2">keep</li></ul>',
+    );
+    region().querySelector<HTMLElement>('.delete')!.click();
+    await vi.waitFor(() => expect(region().querySelector('#r1')).toBeNull());
+    expect(region().querySelector('#r2')).not.toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Transport } from './backend.ts';
+
+const PAGE = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
+
+/** Puts the real page's body into the test document (its scripts don't run). */
+export function loadPage(): void {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
+  document.body.innerHTML = body;
+}
+
+export interface SentRequest {
+  url: string;
+  method: string;
+  body: string | undefined;
+  /** The request's fields in the order sent. */
+  fields: Array<[string, string]>;
+}
+
+/** A transport that records every request and answers from a table of replies by request name. */
+export function fakeTransport(
+  replies: Record<string, string | { status: number; text: string }> = {},
+) {
+  const sent: SentRequest[] = [];
+  const transport: Transport = async (url, init) => {
+    const [path = '', query = ''] = url.split('?');
+    const encoded = init.method === 'GET' ? query : (init.body ?? '');
+    const fields = encoded
+      ? encoded.split('&').map((pair): [string, string] => {
+          const [k = '', v = ''] = pair.split('=');
+          return [decodeURIComponent(k), decodeURIComponent(v)];
+        })
+      : [];
+    sent.push({ url, method: init.method, body: init.body, fields });
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const reply = replies[name] ?? '';
+    const { status, text } = typeof reply === 'string' ? { status: 200, text: reply } : reply;
+    return { ok: status >= 200 && status < 300, status, text: async () => text };
+  };
+  return { transport, sent };
+}
