@@ -3,7 +3,7 @@ import { trmessage } from './popups.ts';
 /** Script address and line of the first frame of a stack, as V8 and SpiderMonkey write it. */
 export function whereFrom(error: unknown): { file: string; line: number } {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
-  const match = /(?:at |@)\(?((?:https?|file):\/\/[^\s)]+?):(\d+)(?::\d+)?\)?/.exec(stack);
+  const match = /((?:https?|file):\/\/[^\s()]+?):(\d+)(?::\d+)?(?:\)|\s|$)/m.exec(stack);
   return match ? { file: match[1]!, line: Number(match[2]) } : { file: '', line: 0 };
 }
 

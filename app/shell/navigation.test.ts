@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildExpiryYears } from '../cards/expiry.ts';
+import { memoryMedium } from '../platform/storage.ts';
+import { registerActions } from './actions.ts';
+import { byId } from './dom.ts';
+import {
+  back_function_result,
+  gototruckdetails,
+  redirectfromfood,
+  redirecttohome,
+  redirecttologin,
+} from './navigation.ts';
+import { closeok, confirmDialog, showMessage } from './popups.ts';
+import { currentScreen, setupScreens, showScreen } from './screens.ts';
+import { globals, resetState, store } from './state.ts';
+import { loadPage } from './test-page.ts';
+import { bindStaticControls, registerShellActions } from './wiring.ts';
+
+beforeAll(() => {
+  // jsdom has <dialog> elements but not their modal methods.
+  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+    this.open = true;
+  };
+  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement, value?: string) {
+    if (value !== undefined) this.returnValue = value;
+    this.open = false;
+    this.dispatchEvent(new Event('close'));
+  };
+  window.scrollTo = () => {};
+  registerShellActions();
+  bindStaticControls();
+});
+
+beforeEach(() => {
+  loadPage();
+  resetState();
+  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  setupScreens();
+  for (const button of Array.from(document.querySelectorAll<HTMLElement>('[id^="alertbtn"]'))) {
+    const dialog = document.getElementById(button.dataset.popup ?? '') as HTMLDialogElement | null;
+    button.addEventListener('click', () => dialog?.showModal());
+  }
+});
+
+const value = (id: string) => byId<HTMLInputElement>(id).value;
+
+describe('navigation operations', () => {
+  it('redirecttohome and back_function_result empty both fields and show home', () => {
+    for (const operation of [redirecttohome, back_function_result]) {
+      showScreen('searchResult');
+      byId<HTMLInputElement>('whereYou').value = '1 Main St';
+      byId<HTMLInputElement>('foodTruckName').value = 'taco';
+      operation();
+      expect([currentScreen(), value('whereYou'), value('foodTruckName')]).toEqual([
+        'home',
+        '',
+        '',
+      ]);
+    }
+  });
+
+  it('redirecttologin keeps the screen it was asked from', () => {
+    showScreen('truckDetails');
+    redirecttologin();
+    expect(globals.frompageval).toBe('truckDetails');
+    expect(currentScreen()).toBe('logIn');
+  });
+
+  it.each([
+    ['edit', 'Basket'],
+    ['', 'truckDetails'],
+    [null, 'truckDetails'],
+  ])('redirectfromfood with mode %j shows %s', (mode, screen) => {
+    if (mode !== null) store.set('mode', mode, 'session');
+    showScreen('addItem');
+    redirectfromfood();
+    expect(currentScreen()).toBe(screen);
+  });
+
+  it.each([
+    [null, 'home'],
+    ['', 'truckDetails'],
+  ])('gototruckdetails with basket %j shows %s', (basket, screen) => {
+    if (basket !== null) store.set('prevsName', basket, 'session');
+    showScreen('Basket');
+    byId<HTMLInputElement>('whereYou').value = 'x';
+    gototruckdetails();
+    expect(currentScreen()).toBe(screen);
+  });
+
+  it('the paymentMethod footer opens howWorks from its search button', () => {
+    showScreen('paymentMethod');
+    byId('paymentMethod').querySelector<HTMLElement>('[aria-label="Search"]')!.click();
+    expect(currentScreen()).toBe('howWorks');
+  });
+});
+
+describe('popups', () => {
+  it('shows a message in the popup of the screen showing now, as text', () => {
+    showScreen('searchResult');
+    showMessage('<b>Nothing</b>');
+    expect(byId('popupsearchResult').textContent).toBe('<b>Nothing</b>');
+    expect(byId<HTMLDialogElement>('popupDialogsearchResult').open).toBe(true);
+    expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(false);
+    expect(byId('popuphome').textContent).toBe('');
+  });
+
+  it.each([
+    ['Please Select Pickup Time', 1],
+    ['Please Select Pickup Time.', 0],
+  ])('OK on checkOut after %j opens the pickup choice %i times', (text, times) => {
+    const changepickup = vi.fn();
+    registerActions({ changepickup });
+    showScreen('checkOut');
+    showMessage(text);
+    closeok();
+    expect(byId<HTMLDialogElement>('popupDialogcheckOut').open).toBe(false);
+    expect(currentScreen()).toBe('checkOut');
+    expect(changepickup).toHaveBeenCalledTimes(times);
+  });
+
+  it.each([
+    ['ok', true],
+    ['cancel', false],
+  ])('the confirmation dialog resolves %s as %s', async (button, answer) => {
+    const answered = confirmDialog('Empty the basket?');
+    expect(byId('confirmDialogTitle').textContent).toBe('Confirmation Dialog');
+    expect(byId('confirmDialogText').textContent).toBe('Empty the basket?');
+    byId<HTMLDialogElement>('confirmDialog').close(button);
+    expect(await answered).toBe(answer);
+  });
+});
+
+describe('the expiry-year select', () => {
+  it('lists "Select", then this year to this year + 20', () => {
+    buildExpiryYears(byId('expyeardiv'), 2026);
+    const options = Array.from(byId<HTMLSelectElement>('expYear').options);
+    expect(options.map((o) => [o.value, o.text])[0]).toEqual(['', 'Select']);
+    expect(options.slice(1).map((o) => o.value)).toEqual(
+      Array.from({ length: 21 }, (_, i) => String(2026 + i)),
+    );
+    expect(byId('expyeardiv').querySelector('label')?.textContent).toBe('Exp. Year');
+  });
+});
