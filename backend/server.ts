@@ -4,10 +4,15 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { basketRoutes } from './api/basket.ts';
+import { detailsRoutes } from './api/details.ts';
+import { optionRoutes } from './api/options.ts';
+import { returnJsonRoutes } from './api/return-json.ts';
+import { searchRoutes } from './api/search.ts';
 import type { BackendConfig } from './config.ts';
 import { demoSeeders } from './db/demo/index.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
+import { geoRoutes } from './geo/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,9 +69,14 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
         return payload;
       });
       await api.register(basketRoutes);
+      await api.register(detailsRoutes);
+      await api.register(optionRoutes);
+      await api.register(searchRoutes);
+      await api.register(returnJsonRoutes);
     },
     { prefix: '/zorvane-api' },
   );
+  await app.register(geoRoutes);
 
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });

@@ -1,17 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import { SEP } from '../../protocol/separators.ts';
-import { field } from './form.ts';
+import { findItemWithCategories } from '../db/menu.ts';
+import { emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
+import { field, idField } from './form.ts';
 
 /**
- * The item form. With no item (the emptying request the app sends at start-up)
- * it is an empty form, followed by the separator and no mandatory categories.
+ * The item form of a menu item, the separator, and its mandatory category types.
+ * Name, description, price and choice limit come from the menu, not the request;
+ * the request's fixed-kind names only say which options are applied already. With
+ * no item (the emptying request the app sends at start-up), or one the menu does
+ * not know, it is the empty form and no mandatory categories.
  */
 export async function basketRoutes(app: FastifyInstance): Promise<void> {
   app.post('/addtoBasket_new.php', async (request, reply) => {
-    const itemId = field(request, 'itemid');
     reply.type('text/html; charset=utf-8');
-    if (itemId === '') return `<div class="item-form item-form-empty"></div>${SEP.form}`;
-    // Items are looked up in the menu model; an unknown item gets the empty form too.
-    return `<div class="item-form item-form-empty"></div>${SEP.form}`;
+    const id = idField(field(request, 'itemid'));
+    const item = id === undefined ? undefined : findItemWithCategories(app.db, id);
+    if (!item) return emptyItemFormReply();
+    return itemFormReply(item, {
+      bread: field(request, 'breadname'),
+      sauce: field(request, 'saucename'),
+      choice: field(request, 'choicename'),
+      protein: field(request, 'proteinname'),
+      extras: field(request, 'extrasname'),
+      toppings: field(request, 'toppingsname'),
+    });
   });
 }

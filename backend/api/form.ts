@@ -12,3 +12,9 @@ export function field(request: FastifyRequest, name: string): string {
   if (Array.isArray(value)) return value[0] ?? '';
   return value ?? '';
 }
+
+/** A record id sent as text: whole digits only, anything else is no id. */
+export function idField(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : undefined;
+}

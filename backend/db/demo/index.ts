@@ -1,4 +1,9 @@
 import type { Seeder } from '../seed.ts';
+import { menusSeeder } from './menus.ts';
+import { trucksSeeder } from './trucks.ts';
 
-/** The demo data, in the order it is seeded (later seeders may read earlier ones' rows). */
-export const demoSeeders: readonly Seeder[] = [];
+/**
+ * The demo data, in the order it is seeded (later seeders may read earlier ones' rows).
+ * The menus seeder gives a catalog to every location the seeders before it made.
+ */
+export const demoSeeders: readonly Seeder[] = [trucksSeeder, menusSeeder];

@@ -1,0 +1,185 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { insertCatalog, setLocationCatalog, truckLocations } from '../db/menu.ts';
+import { FORM_HEADERS, form } from '../testing.ts';
+
+/** Breaks out of a quoted handler argument, an attribute or an element if escaped wrongly. */
+export const HOSTILE_NAME = `Bob's "Big" </a><script>alert(1)</script> \\' end\\`;
+export const HOSTILE_DESC = `Grandma's "secret" recipe'); alert('x'); ('\n<b>bold</b> &amp; \\n`;
+export const HOSTILE_OPTION = `O'Neil's "<i>hot</i>" \\ sauce`;
+
+export interface Fixture {
+  /** One location, whose menu holds the items below. */
+  truckOne: number;
+  /** Two locations: one serving a one-item menu, one without a menu. */
+  truckTwo: number;
+  plate: number;
+  hostile: number;
+  sub: number;
+  /** Option id by item id and option name. */
+  option(itemId: number, name: string): number;
+}
+
+function addTruck(db: Db, name: string, locations: [string, string][]): number {
+  const truckId = Number(
+    db
+      .prepare(
+        "INSERT INTO trucks (name, phone, pickup_time, min_order_amt) VALUES (?, '6175550100', 20, 12.5)",
+      )
+      .run(name).lastInsertRowid,
+  );
+  const addLocation = db.prepare(
+    'INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, ?, 42.36, -71.06, ?)',
+  );
+  const addHours = db.prepare(
+    "INSERT INTO location_hours (location_id, day, start_time, end_time, menu_name) VALUES (?, 'Monday', '1100', '1430', 'Lunch')",
+  );
+  for (const [address, zone] of locations) {
+    addHours.run(addLocation.run(truckId, address, zone).lastInsertRowid);
+  }
+  return truckId;
+}
+
+/** A small menu that shows each scheme once, and names that try to break the markup. */
+export function seedFixture(db: Db): Fixture {
+  const truckOne = addTruck(db, "Zed's Tacos", [['1 Main St', 'America/New_York']]);
+  const menu = insertCatalog(db, truckOne, {
+    name: 'Lunch',
+    items: [
+      {
+        name: 'Taco Plate',
+        description: 'Three tacos',
+        priceCents: 800,
+        categories: [
+          {
+            name: 'Size',
+            singleChoice: true,
+            mandatory: true,
+            options: [
+              { name: 'Small', priceCents: 0 },
+              { name: 'Large', priceCents: 150 },
+            ],
+          },
+          {
+            name: 'Extras',
+            singleChoice: false,
+            choiceLimit: 2,
+            options: [
+              { name: 'Cheese', priceCents: 75 },
+              { name: 'Onions', priceCents: 0 },
+              { name: 'Guacamole', priceCents: 125 },
+            ],
+          },
+          {
+            name: 'Salsa',
+            singleChoice: true,
+            mandatory: true,
+            options: [{ name: 'Red' }, { name: 'Green' }],
+          },
+        ],
+      },
+      {
+        name: HOSTILE_NAME,
+        description: HOSTILE_DESC,
+        priceCents: 525,
+        categories: [
+          {
+            name: 'Filling',
+            singleChoice: true,
+            options: [{ name: HOSTILE_OPTION, priceCents: 50 }],
+          },
+        ],
+      },
+      {
+        name: 'Sub',
+        description: 'Built your way',
+        priceCents: 900,
+        choiceLimit: 2,
+        categories: [
+          {
+            name: 'Bread',
+            kind: 'bread',
+            singleChoice: true,
+            options: [{ name: 'White' }, { name: 'Rye', priceCents: 50 }],
+          },
+          {
+            name: 'Sauce',
+            kind: 'sauce',
+            singleChoice: true,
+            options: [{ name: 'Mayo' }, { name: HOSTILE_OPTION, priceCents: 10 }],
+          },
+          {
+            name: 'Protein',
+            kind: 'protein',
+            singleChoice: true,
+            options: [{ name: 'Ham', priceCents: 200 }],
+          },
+          { name: 'Cut', kind: 'choice', singleChoice: true, options: [{ name: 'Halved' }] },
+          {
+            name: 'Extras',
+            kind: 'extras',
+            singleChoice: false,
+            options: [
+              { name: 'Cheese', priceCents: 100 },
+              { name: 'Peppers', priceCents: 50 },
+              { name: HOSTILE_OPTION, priceCents: 25 },
+            ],
+          },
+          {
+            name: 'Toppings',
+            kind: 'toppings',
+            singleChoice: false,
+            options: [{ name: 'Lettuce' }, { name: 'Olives', priceCents: 25 }],
+          },
+          { name: 'Size', kind: 'size', singleChoice: true, options: [{ name: 'Foot' }] },
+          { name: 'Drink', kind: 'drinks', singleChoice: true, options: [{ name: 'Cola' }] },
+        ],
+      },
+    ],
+  });
+  for (const location of truckLocations(db, truckOne)) setLocationCatalog(db, location, menu);
+
+  const truckTwo = addTruck(db, 'Two Spot', [
+    ['2 Elm St', 'America/New_York'],
+    ['3 Oak Ave', 'America/Phoenix'],
+  ]);
+  const small = insertCatalog(db, truckTwo, {
+    name: 'Small',
+    items: [{ name: 'Lemonade', description: '', priceCents: 300 }],
+  });
+  const [first] = truckLocations(db, truckTwo);
+  setLocationCatalog(db, first!, small);
+
+  const itemId = db.prepare<[string], { id: number }>('SELECT id FROM menu_items WHERE name = ?');
+  const optionId = db.prepare<[number, string], { id: number }>(
+    `SELECT o.id FROM options o JOIN option_categories c ON c.id = o.category_id
+      WHERE c.item_id = ? AND o.name = ?`,
+  );
+  return {
+    truckOne,
+    truckTwo,
+    plate: itemId.get('Taco Plate')!.id,
+    hostile: itemId.get(HOSTILE_NAME)!.id,
+    sub: itemId.get('Sub')!.id,
+    option(item, name) {
+      const row = optionId.get(item, name);
+      if (!row) throw new Error(`No option ${name} on item ${item}`);
+      return row.id;
+    },
+  };
+}
+
+/** Posts a form to one of the ordering requests. */
+export function post(app: FastifyInstance, request: string, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: `/zorvane-api/${request}`,
+    headers: FORM_HEADERS,
+    payload: form(fields),
+  });
+}
+
+/** A fragment parsed as the client parses it (needs a DOM test environment). */
+export function parseFragment(markup: string): HTMLElement {
+  return new DOMParser().parseFromString(markup, 'text/html').body;
+}

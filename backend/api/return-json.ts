@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { field } from './form.ts';
+
+/** The bundled reverse geocoder of this server, used when no Geocoding API is configured. */
+export const BUNDLED_GEOCODER_PATH = '/geo/geocode/json';
+
+export const REFUSED = 'Only the geocoding service may be fetched.';
+export const UNAVAILABLE = 'The geocoding service did not answer.';
+
+const FETCH_TIMEOUT_MS = 10_000;
+const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+
+/** What one `url` field leads to: the bundled geocoder, a fetch, or nothing. */
+export type GeocodingTarget =
+  { kind: 'bundled'; path: string } | { kind: 'remote'; url: URL } | { kind: 'refused' };
+
+function parse(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+// Encoded separators would let the path read as "under" the base here and
+// somewhere else once the other side decodes it.
+const ENCODED_SEPARATOR = /%(2f|5c|2e)/i;
+
+/**
+ * True when `candidate` is the base address's path or lies below it, on the same
+ * origin (scheme, host and port) and without credentials. Compared as parsed URLs,
+ * never as text, so "https://good.example.evil.com" and "/api-other" are not under
+ * "https://good.example/api".
+ */
+export function isUnder(candidate: URL, base: URL): boolean {
+  if (candidate.origin !== base.origin || candidate.origin === 'null') return false;
+  if (candidate.username !== '' || candidate.password !== '') return false;
+  if (ENCODED_SEPARATOR.test(candidate.pathname)) return false;
+  const path = candidate.pathname;
+  const root = base.pathname;
+  if (path === root) return true;
+  return path.startsWith(root.endsWith('/') ? root : `${root}/`);
+}
+
+/**
+ * Where the `url` field may lead. With a configured Geocoding API only addresses
+ * under it are fetched; without one only this server's own geocoder (same host,
+ * its exact path) is answered, in process.
+ */
+export function geocodingTarget(
+  text: string,
+  configured: string,
+  requestHost: string,
+): GeocodingTarget {
+  const candidate = parse(text);
+  if (!candidate || (candidate.protocol !== 'https:' && candidate.protocol !== 'http:')) {
+    return { kind: 'refused' };
+  }
+  if (configured !== '') {
+    const base = parse(configured);
+    return base && isUnder(candidate, base)
+      ? { kind: 'remote', url: candidate }
+      : { kind: 'refused' };
+  }
+  // The app may reach this server through TLS in front of it, so the scheme may differ.
+  const self = parse(`${candidate.protocol}//${requestHost}${BUNDLED_GEOCODER_PATH}`);
+  if (!self || !isUnder(candidate, self) || candidate.pathname !== BUNDLED_GEOCODER_PATH) {
+    return { kind: 'refused' };
+  }
+  return { kind: 'bundled', path: `${candidate.pathname}${candidate.search}` };
+}
+
+async function readLimited(response: Response): Promise<string | null> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_REPLY_BYTES) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The remote reply's text when it is a successful JSON reply, else null. */
+async function fetchJson(url: URL): Promise<string | null> {
+  try {
+    const response = await fetch(url, {
+      // A redirect could lead anywhere; the address was checked, its target was not.
+      redirect: 'manual',
+      signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+      headers: { accept: 'application/json' },
+    });
+    if (response.status !== 200) return null;
+    const text = await readLimited(response);
+    if (text === null) return null;
+    JSON.parse(text);
+    return text;
+  } catch {
+    return null;
+  }
+}
+
+function message(reply: FastifyReply, code: number, text: string): FastifyReply {
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ Message: text }));
+}
+
+export async function returnJsonRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/return_json.php', async (request, reply) => {
+    const target = geocodingTarget(field(request, 'url'), app.config.geocodingApiUrl, request.host);
+    if (target.kind === 'refused') return message(reply, 403, REFUSED);
+    if (target.kind === 'bundled') {
+      const answer = await app.inject({ method: 'GET', url: target.path });
+      return reply
+        .code(answer.statusCode)
+        .type('application/json; charset=utf-8')
+        .send(answer.body);
+    }
+    const text = await fetchJson(target.url);
+    if (text === null) return message(reply, 502, UNAVAILABLE);
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
+}

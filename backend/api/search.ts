@@ -1,0 +1,157 @@
+import type { FastifyInstance } from 'fastify';
+import type { BusinessRecord } from '../../app/search/records.ts';
+import type { Db } from '../db/index.ts';
+import {
+  findTrucksNear,
+  type NearbyLocation,
+  type NearbyQuery,
+  type NearbyTruck,
+} from '../db/trucks.ts';
+import { readZone, type ZoneReading } from '../time-zone.ts';
+import { field } from './form.ts';
+
+export const INVALID_LATITUDE = 'The latitude must be a number from -90 to 90.';
+export const INVALID_LONGITUDE = 'The longitude must be a number from -180 to 180.';
+
+export type HoursJson = {
+  day: string;
+  startTime: string;
+  endTime: string;
+  menuNameStr: string;
+  distance: number;
+};
+
+export type LocationJson = {
+  id: number;
+  address1: string;
+  timeoffset: number;
+  latitude: number;
+  longitude: number;
+  /** Left out while no menu is assigned to the location. */
+  catalogId?: number;
+  distance: number;
+  locationHours: HoursJson[];
+};
+
+export type BusinessJson = {
+  id: number;
+  businessName: string;
+  activeWithUlmara: boolean;
+  openstatus: 0 | 1;
+  pickupTime: number;
+  minOrderAmt: number;
+  deliveryCharge: number;
+  deliveryMethod: string;
+  deliveryTime: number;
+  minDeliveryOrd: number;
+  taxRate: number;
+  tandcversion: string;
+  tandc: string;
+  locations: LocationJson[];
+};
+
+/** A decimal number (as the app writes one, exponent included) within ±limit, or null. */
+export function parseCoordinate(text: string, limit: number): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
+const miles = (distance: number) => Math.round(distance * 100) / 100;
+
+function locationJson(location: NearbyLocation, zone: ZoneReading): LocationJson {
+  const distance = miles(location.distance);
+  return {
+    id: location.id,
+    address1: location.address1,
+    timeoffset: zone.hoursBehindUtc,
+    latitude: location.latitude,
+    longitude: location.longitude,
+    ...(location.catalogId === null ? {} : { catalogId: location.catalogId }),
+    distance,
+    locationHours: location.hours.map((h) => ({
+      day: h.day,
+      startTime: h.startTime,
+      endTime: h.endTime,
+      menuNameStr: h.menuName,
+      distance,
+    })),
+  };
+}
+
+/**
+ * One truck as the app reads it. It counts as open when one of its locations has
+ * hours for the weekday that it is now at that location, in the location's own zone.
+ */
+export function businessJson(
+  truck: NearbyTruck,
+  zoneAt: (zone: string) => ZoneReading,
+): BusinessJson {
+  let open = false;
+  const locations = truck.locations.map((location) => {
+    const zone = zoneAt(location.timeZone);
+    if (location.hours.some((h) => h.day === zone.weekday)) open = true;
+    return locationJson(location, zone);
+  });
+  const record: BusinessJson = {
+    id: truck.id,
+    businessName: truck.name,
+    activeWithUlmara: truck.activeWithApp,
+    openstatus: open ? 1 : 0,
+    pickupTime: truck.pickupTime,
+    minOrderAmt: truck.minOrderAmt,
+    deliveryCharge: truck.deliveryCharge,
+    deliveryMethod: truck.deliveryMethod,
+    deliveryTime: truck.deliveryTime,
+    minDeliveryOrd: truck.minDeliveryOrd,
+    taxRate: truck.taxRate,
+    tandcversion: truck.tandcVersion,
+    tandc: truck.tandc,
+    locations,
+  };
+  // The reply must stay readable as the app's own record type.
+  return record satisfies BusinessRecord;
+}
+
+/** The search reply's records at the moment `now`, nearest truck first. */
+export function searchBusinesses(db: Db, query: NearbyQuery, now: Date): BusinessJson[] {
+  const zones = new Map<string, ZoneReading>();
+  const zoneAt = (zone: string) => {
+    let reading = zones.get(zone);
+    if (!reading) {
+      reading = readZone(zone, now);
+      zones.set(zone, reading);
+    }
+    return reading;
+  };
+  return findTrucksNear(db, query).map((truck) => businessJson(truck, zoneAt));
+}
+
+export async function searchRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/searchresult.php', async (request, reply) => {
+    const latitude = parseCoordinate(field(request, 'lat'), 90);
+    const longitude = parseCoordinate(field(request, 'longt'), 180);
+    if (latitude === null || longitude === null) {
+      const message = latitude === null ? INVALID_LATITUDE : INVALID_LONGITUDE;
+      return reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ Message: message }));
+    }
+    const businesses = searchBusinesses(
+      app.db,
+      {
+        latitude,
+        longitude,
+        radiusMiles: app.config.searchRadiusMiles,
+        keyword: field(request, 'keywrd'),
+      },
+      new Date(),
+    );
+    if (businesses.length === 0) return reply.type('text/plain; charset=utf-8').send('');
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ businessInfo: businesses }));
+  });
+}

@@ -1,0 +1,532 @@
+import type { Db } from '../index.ts';
+import {
+  type CatalogInput,
+  type CategoryInput,
+  type ItemInput,
+  insertCatalog,
+  type Kind,
+  listTrucks,
+  type OptionInput,
+  setLocationCatalog,
+  truckLocations,
+} from '../menu.ts';
+import type { Seeder } from '../seed.ts';
+
+const o = (name: string, priceCents = 0): OptionInput => ({ name, priceCents });
+
+/** A single-choice category; mandatory unless said otherwise. */
+const one = (name: string, options: OptionInput[], mandatory = true): CategoryInput => ({
+  name,
+  singleChoice: true,
+  mandatory,
+  options,
+});
+
+/** A multi-choice category, never mandatory; `choiceLimit` 0 is no limit. */
+const some = (name: string, options: OptionInput[], choiceLimit = 0): CategoryInput => ({
+  name,
+  singleChoice: false,
+  choiceLimit,
+  options,
+});
+
+/** A category of one of the fixed kinds. */
+const kind = (k: Kind, name: string, options: OptionInput[]): CategoryInput => ({
+  name,
+  kind: k,
+  singleChoice: k !== 'extras' && k !== 'toppings',
+  options,
+});
+
+const sizes = (medium: number, large: number) =>
+  one('Size', [o('Small'), o('Medium', medium), o('Large', large)]);
+
+interface Theme {
+  /** Words in a truck's name that pick this theme. */
+  match: RegExp;
+  items: ItemInput[];
+}
+
+const THEMES: readonly Theme[] = [
+  {
+    match: /taco|burrito|mexic|cantina|salsa|tortilla|elote/i,
+    items: [
+      {
+        name: 'Carne Asada Tacos',
+        description: 'Three corn tortillas, grilled steak, onion, cilantro and lime',
+        priceCents: 950,
+        categories: [
+          one('Salsa', [o('Salsa verde'), o('Salsa roja'), o('Habanero', 50)]),
+          some('Extras', [o('Guacamole', 150), o('Queso fresco', 75), o('Pickled onions')], 2),
+        ],
+      },
+      {
+        name: 'Chicken Tinga Tacos',
+        description: "Abuela's smoky chipotle chicken on three warm tortillas",
+        priceCents: 875,
+        categories: [one('Tortilla', [o('Corn'), o('Flour')])],
+      },
+      {
+        name: 'Build Your Own Burrito',
+        description:
+          'A big flour tortilla rolled around your choice of protein, rice, beans and salsa, with the toppings you like',
+        priceCents: 1050,
+        choiceLimit: 3,
+        categories: [
+          kind('protein', 'Protein', [
+            o('Chicken'),
+            o('Steak', 150),
+            o('Carnitas', 100),
+            o('Tofu'),
+          ]),
+          kind('choice', 'Rice', [o('Cilantro lime rice'), o('Brown rice'), o('No rice')]),
+          kind('sauce', 'Salsa', [o('Mild'), o('Medium'), o('Hot')]),
+          kind('toppings', 'Toppings', [
+            o('Sour cream', 50),
+            o('Guacamole', 150),
+            o('Cheese', 75),
+            o('Lettuce'),
+            o('Jalapenos'),
+          ]),
+        ],
+      },
+      {
+        name: 'Loaded Nachos',
+        description: 'Tortilla chips, black beans, queso, pico de gallo and crema',
+        priceCents: 900,
+        categories: [
+          sizes(200, 400),
+          some(
+            'Toppings',
+            [o('Steak', 250), o('Chicken', 200), o('Jalapenos'), o('Extra queso', 100)],
+            3,
+          ),
+        ],
+      },
+      {
+        name: 'Elote',
+        description: 'Street corn with mayo, cotija, chili and lime',
+        priceCents: 450,
+        categories: [one('Spice', [o('Mild'), o('Hot')], false)],
+      },
+      {
+        name: 'Churros',
+        description: 'Cinnamon sugar churros',
+        priceCents: 500,
+        categories: [one('Dip', [o('Chocolate'), o('Cajeta', 50)], false)],
+      },
+      {
+        name: 'Horchata',
+        description: 'Sweet rice and cinnamon cooler',
+        priceCents: 350,
+        categories: [sizes(100, 150)],
+      },
+    ],
+  },
+  {
+    match: /burger|grill|patty|diner|smash/i,
+    items: [
+      {
+        name: 'Classic Cheeseburger',
+        description:
+          'Quarter-pound patty, American cheese, pickles and our house sauce on a toasted bun',
+        priceCents: 1000,
+        categories: [
+          one('Doneness', [o('Medium rare'), o('Medium'), o('Well done')]),
+          some(
+            'Toppings',
+            [
+              o('Lettuce'),
+              o('Tomato'),
+              o('Onion'),
+              o('Bacon', 200),
+              o('Fried egg', 150),
+              o('Avocado', 175),
+            ],
+            4,
+          ),
+        ],
+      },
+      {
+        name: "Grandma's Mushroom Swiss",
+        description: "Grandma's recipe: sauteed mushrooms, Swiss cheese and garlic aioli",
+        priceCents: 1150,
+        categories: [one('Bun', [o('Brioche'), o('Pretzel', 75), o('Lettuce wrap')])],
+      },
+      {
+        name: 'Crispy Chicken Sandwich',
+        description: 'Buttermilk fried chicken with slaw and pickles',
+        priceCents: 1050,
+        choiceLimit: 2,
+        categories: [
+          kind('bread', 'Bread', [o('Brioche bun'), o('Potato roll'), o('Gluten-free bun', 150)]),
+          kind('sauce', 'Sauce', [o('Honey mustard'), o('Buffalo'), o('Garlic aioli', 50)]),
+          kind('extras', 'Extras', [o('Pepper jack', 100), o('Bacon', 200), o('Jalapenos')]),
+        ],
+      },
+      {
+        name: 'Veggie Burger',
+        description: 'Black bean patty, pepper jack and chipotle mayo',
+        priceCents: 975,
+        categories: [some('Extras', [o('Avocado', 175), o('Grilled onions')])],
+      },
+      {
+        name: 'Fries',
+        description: 'Hand-cut and double-fried',
+        priceCents: 400,
+        categories: [
+          sizes(150, 250),
+          some('Dips', [o('Ketchup'), o('Garlic mayo', 50), o('Cheese sauce', 100)]),
+        ],
+      },
+      {
+        name: 'Milkshake',
+        description: 'Made with real ice cream',
+        priceCents: 600,
+        categories: [
+          one('Flavor', [o('Vanilla'), o('Chocolate'), o('Strawberry')]),
+          sizes(100, 200),
+        ],
+      },
+    ],
+  },
+  {
+    match: /pizza|slice|napol|oven|dough/i,
+    items: [
+      {
+        name: 'Margherita',
+        description: 'San Marzano tomato, fresh mozzarella and basil on a wood-fired crust',
+        priceCents: 1200,
+        categories: [
+          one('Size', [o('Personal 10in'), o('Large 14in', 600)]),
+          some(
+            'Toppings',
+            [o('Pepperoni', 200), o('Mushrooms', 150), o('Olives', 150), o('Basil')],
+            3,
+          ),
+        ],
+      },
+      {
+        name: 'Pepperoni Slice',
+        description: 'A big New York slice',
+        priceCents: 450,
+        categories: [some('Extras', [o('Hot honey', 75), o('Chili flakes'), o('Parmesan')])],
+      },
+      {
+        name: "Nonna's White Pie",
+        description: "Ricotta, garlic, mozzarella and Nonna's olive oil",
+        priceCents: 1350,
+        categories: [one('Crust', [o('Classic'), o('Thin'), o('Gluten-free', 300)])],
+      },
+      {
+        name: 'Garlic Knots',
+        description: 'Six knots with marinara',
+        priceCents: 550,
+        categories: [one('Dip', [o('Marinara'), o('Ranch'), o('Pesto', 100)], false)],
+      },
+      {
+        name: 'Caesar Salad',
+        description: 'Romaine, croutons, parmesan and house dressing',
+        priceCents: 800,
+        categories: [some('Add', [o('Grilled chicken', 300), o('Anchovies', 100)])],
+      },
+      {
+        name: 'Cannoli',
+        description: 'Filled to order',
+        priceCents: 400,
+      },
+    ],
+  },
+  {
+    match: /bbq|smoke|barbe|pit|brisket|rib/i,
+    items: [
+      {
+        name: 'Brisket Plate',
+        description:
+          'Half a pound of slow-smoked brisket with pickles, onions, white bread and two sides of your choice',
+        priceCents: 1700,
+        categories: [
+          one('Side', [o('Mac and cheese'), o('Slaw'), o('Beans'), o('Potato salad')]),
+          one('Sauce', [o('Sweet'), o('Vinegar'), o('Spicy')], false),
+        ],
+      },
+      {
+        name: 'Pulled Pork Sandwich',
+        description: "Pop's pulled pork piled high with slaw",
+        priceCents: 1100,
+        choiceLimit: 2,
+        categories: [
+          kind('bread', 'Bread', [o('Potato bun'), o('Texas toast', 50), o('Cornbread', 100)]),
+          kind('sauce', 'Sauce', [o('Carolina gold'), o('Kansas City'), o('Alabama white', 50)]),
+          kind('extras', 'Extras', [o('Pickles'), o('Fried onions', 75), o('Pepper jack', 100)]),
+        ],
+      },
+      {
+        name: 'Half Rack of Ribs',
+        description: 'St. Louis cut, dry rub',
+        priceCents: 1800,
+        categories: [
+          some('Sides', [o('Mac and cheese', 300), o('Slaw', 250), o('Cornbread', 200)], 2),
+        ],
+      },
+      {
+        name: 'Smoked Wings',
+        description: 'Smoked, then fried crisp',
+        priceCents: 1200,
+        categories: [
+          one('Count', [o('6 wings'), o('12 wings', 900)]),
+          one('Sauce', [o('Buffalo'), o('BBQ'), o('Dry rub')]),
+        ],
+      },
+      {
+        name: 'Mac and Cheese',
+        description: 'Three cheeses, baked',
+        priceCents: 500,
+        categories: [some('Extras', [o('Burnt ends', 300), o('Jalapenos')])],
+      },
+      {
+        name: 'Sweet Tea',
+        description: 'Brewed fresh every morning',
+        priceCents: 300,
+        categories: [sizes(50, 100)],
+      },
+    ],
+  },
+  {
+    match: /coffee|crepe|cafe|espresso|bean|brew|waffle/i,
+    items: [
+      {
+        name: 'Latte',
+        description: 'Double shot with steamed milk',
+        priceCents: 450,
+        categories: [
+          sizes(50, 100),
+          one('Milk', [o('Whole'), o('Oat', 75), o('Almond', 75), o('Skim')]),
+          some('Extras', [o('Extra shot', 100), o('Vanilla syrup', 50), o('Caramel syrup', 50)], 2),
+        ],
+      },
+      {
+        name: 'Cold Brew',
+        description: 'Steeped for 18 hours',
+        priceCents: 400,
+        categories: [sizes(75, 125)],
+      },
+      {
+        name: 'Nutella Banana Crepe',
+        description:
+          'A thin French crepe folded around Nutella and sliced banana, dusted with sugar',
+        priceCents: 850,
+        categories: [
+          some('Toppings', [o('Whipped cream', 50), o('Strawberries', 100), o('Almonds', 75)]),
+        ],
+      },
+      {
+        name: 'Ham and Gruyere Crepe',
+        description: "Chef's savory buckwheat crepe with a sunny egg",
+        priceCents: 1050,
+        categories: [one('Egg', [o('Sunny side'), o('Scrambled'), o('No egg')])],
+      },
+      {
+        name: 'Breakfast Sandwich',
+        description: 'Egg and cheese, built your way',
+        priceCents: 700,
+        choiceLimit: 2,
+        categories: [
+          kind('bread', 'Bread', [o('Croissant', 75), o('English muffin'), o('Bagel')]),
+          kind('protein', 'Protein', [o('Bacon', 150), o('Sausage', 150), o('No meat')]),
+          kind('extras', 'Extras', [o('Avocado', 150), o('Tomato'), o('Hot sauce')]),
+        ],
+      },
+      {
+        name: 'Hot Chocolate',
+        description: 'Dark chocolate and whole milk',
+        priceCents: 400,
+        categories: [some('Toppings', [o('Marshmallows'), o('Whipped cream', 50)])],
+      },
+    ],
+  },
+  {
+    match: /noodle|wok|bao|thai|dumpling|ramen|pho|sushi|asia|seoul|kimchi/i,
+    items: [
+      {
+        name: 'Pad Thai',
+        description: 'Rice noodles, egg, tamarind, peanuts and bean sprouts',
+        priceCents: 1100,
+        categories: [
+          kind('protein', 'Protein', [o('Chicken'), o('Shrimp', 200), o('Tofu')]),
+          kind('choice', 'Heat', [o('Mild'), o('Medium'), o('Thai hot')]),
+        ],
+      },
+      {
+        name: 'Pork Belly Bao',
+        description: 'Two steamed buns with braised pork belly, pickles and hoisin',
+        priceCents: 900,
+        categories: [one('Count', [o('Two buns'), o('Three buns', 400)])],
+      },
+      {
+        name: 'Chicken Dumplings',
+        description: "Mom's pan-fried dumplings with a soy-vinegar dip",
+        priceCents: 800,
+        categories: [one('Style', [o('Pan-fried'), o('Steamed')])],
+      },
+      {
+        name: 'Bibimbap Bowl',
+        description:
+          'Rice topped with seasoned vegetables, a fried egg and gochujang; mix it all together before eating',
+        priceCents: 1250,
+        categories: [
+          one('Protein', [o('Beef bulgogi', 200), o('Spicy pork', 150), o('Tofu')]),
+          some('Toppings', [o('Kimchi'), o('Extra egg', 100), o('Seaweed', 50)], 2),
+        ],
+      },
+      {
+        name: 'Spring Rolls',
+        description: 'Crispy vegetable rolls',
+        priceCents: 600,
+      },
+      {
+        name: 'Thai Iced Tea',
+        description: 'Sweet and creamy',
+        priceCents: 400,
+        categories: [one('Ice', [o('Regular ice'), o('Light ice')], false)],
+      },
+    ],
+  },
+  {
+    match: /falafel|gyro|kebab|kabob|pita|halal|mediterr|greek|shawarma/i,
+    items: [
+      {
+        name: 'Falafel Pita',
+        description: 'Crispy falafel, tahini, tomato, cucumber and pickled turnip',
+        priceCents: 900,
+        choiceLimit: 3,
+        categories: [
+          kind('sauce', 'Sauce', [o('Tahini'), o('Garlic'), o('Hot sauce')]),
+          kind('toppings', 'Toppings', [
+            o('Feta', 100),
+            o('Hummus', 75),
+            o('Olives', 50),
+            o('Onions'),
+          ]),
+        ],
+      },
+      {
+        name: 'Chicken Shawarma Plate',
+        description:
+          'Marinated chicken sliced off the spit over rice or salad, with hummus, pita and two sauces',
+        priceCents: 1300,
+        categories: [
+          one('Base', [o('Rice'), o('Salad'), o('Half and half')]),
+          some('Sauces', [o('White sauce'), o('Red sauce'), o('Garlic toum')], 2),
+        ],
+      },
+      {
+        name: 'Lamb Gyro',
+        description: "Yia-yia's seasoning, tzatziki, red onion",
+        priceCents: 1100,
+        categories: [one('Bread', [o('Pita'), o('Laffa', 100)])],
+      },
+      {
+        name: 'Hummus and Pita',
+        description: 'With olive oil and paprika',
+        priceCents: 650,
+        categories: [some('Extras', [o('Extra pita', 100), o('Pine nuts', 150)])],
+      },
+      {
+        name: 'Baklava',
+        description: 'Two pieces',
+        priceCents: 450,
+      },
+      {
+        name: 'Mint Lemonade',
+        description: 'Fresh lemons and mint',
+        priceCents: 400,
+        categories: [sizes(100, 150)],
+      },
+    ],
+  },
+  {
+    match: /deli|sandwich|sub|hoagie|lobster|roll|hero|bagel/i,
+    items: [
+      {
+        name: 'Turkey Club',
+        description: 'Roast turkey, bacon, lettuce and tomato, stacked three slices high',
+        priceCents: 1050,
+        categories: [
+          one('Bread', [o('White'), o('Wheat'), o('Sourdough', 50), o('Rye', 50)]),
+          some('Extras', [o('Avocado', 150), o('Swiss', 100), o('Extra bacon', 200)], 2),
+        ],
+      },
+      {
+        name: "Grandma's Meatball Sub",
+        description:
+          "Grandma's meatballs simmered all morning in marinara, under melted provolone on a toasted roll",
+        priceCents: 1150,
+        choiceLimit: 2,
+        categories: [
+          kind('bread', 'Bread', [o('Italian roll'), o('Wheat roll'), o('Garlic roll', 75)]),
+          kind('sauce', 'Sauce', [o('Marinara'), o('Vodka sauce', 100)]),
+          kind('extras', 'Extras', [o('Extra cheese', 100), o('Peppers', 50), o('Onions')]),
+        ],
+      },
+      {
+        name: 'Italian Hoagie',
+        description: 'Salami, capicola, ham, provolone, oil and vinegar',
+        priceCents: 1100,
+        categories: [sizes(250, 450), one('Bread', [o('Seeded roll'), o('Plain roll')])],
+      },
+      {
+        name: 'Lobster Roll',
+        description: 'Maine lobster, a little mayo, on a buttered split-top bun',
+        priceCents: 2200,
+        categories: [one('Style', [o('Cold with mayo'), o('Warm with butter')])],
+      },
+      {
+        name: 'Soup of the Day',
+        description: 'Ask at the window',
+        priceCents: 550,
+        categories: [one('Size', [o('Cup'), o('Bowl', 250)])],
+      },
+      {
+        name: 'Lunch Combo',
+        description: 'Half sandwich, chips and a drink',
+        priceCents: 1200,
+        categories: [
+          kind('choice', 'Sandwich', [o('Half turkey club'), o('Half hoagie')]),
+          kind('drinks', 'Drink', [o('Lemonade'), o('Iced tea'), o('Sparkling water')]),
+          kind('size', 'Chips', [o('Regular bag'), o('Big bag')]),
+        ],
+      },
+      {
+        name: 'Pickle',
+        description: 'Half-sour',
+        priceCents: 150,
+      },
+    ],
+  },
+];
+
+/** The theme whose words a truck's name holds; otherwise the next one in turn. */
+export function themeFor(truckName: string, turn: number): Theme {
+  return THEMES.find((t) => t.match.test(truckName)) ?? THEMES[turn % THEMES.length]!;
+}
+
+export function demoCatalog(truckName: string, turn: number): CatalogInput {
+  return { name: `${truckName} menu`, items: themeFor(truckName, turn).items };
+}
+
+/**
+ * A menu for every truck, served at each of its locations that has none yet. It
+ * reads whatever trucks are in the database, so it runs after the trucks seeder.
+ */
+export const menusSeeder: Seeder = {
+  name: 'menus',
+  run(db: Db) {
+    listTrucks(db).forEach((truck, turn) => {
+      const open = truckLocations(db, truck.id).filter((l) => l.catalogId === null);
+      if (open.length === 0) return;
+      const catalogId = insertCatalog(db, truck.id, demoCatalog(truck.name, turn));
+      for (const location of open) setLocationCatalog(db, location, catalogId);
+    });
+  },
+};

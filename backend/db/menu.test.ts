@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from './index.ts';
+import { openDatabase } from './index.ts';
+import {
+  type CategoryInput,
+  type ItemInput,
+  insertCatalog,
+  setLocationCatalog,
+  truckLocations,
+} from './menu.ts';
+
+let db: Db;
+let truck: number;
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  truck = Number(db.prepare("INSERT INTO trucks (name) VALUES ('T')").run().lastInsertRowid);
+});
+afterEach(() => db.close());
+
+const withItem = (item: Partial<ItemInput>) =>
+  insertCatalog(db, truck, { name: 'M', items: [{ name: 'Item', priceCents: 100, ...item }] });
+const withCategory = (category: Partial<CategoryInput>) =>
+  withItem({
+    categories: [{ name: 'Size', singleChoice: true, options: [{ name: 'One' }], ...category }],
+  });
+
+describe('the menu tables', () => {
+  it.each<[string, () => unknown]>([
+    ['a category name with a blank', () => withCategory({ name: 'Side dish' })],
+    ['a category name with a separator', () => withCategory({ name: 'Size####' })],
+    ['a category name starting with a digit', () => withCategory({ name: '2for1' })],
+    ['a category name with markup', () => withCategory({ name: 'a"b' })],
+    [
+      'a mandatory multi-choice category',
+      () => withCategory({ singleChoice: false, mandatory: true }),
+    ],
+    ['a mandatory fixed kind', () => withCategory({ kind: 'bread', mandatory: true })],
+    [
+      'a single-choice kind as check boxes',
+      () => withCategory({ kind: 'sauce', singleChoice: false }),
+    ],
+    ['extras as radios', () => withCategory({ kind: 'extras', singleChoice: true })],
+    ['a choice limit on a single-choice category', () => withCategory({ choiceLimit: 2 })],
+    [
+      'two categories of one kind on an item',
+      () =>
+        withItem({
+          categories: [
+            { name: 'Bread', kind: 'bread', singleChoice: true, options: [] },
+            { name: 'Roll', kind: 'bread', singleChoice: true, options: [] },
+          ],
+        }),
+    ],
+    ['an option name with a comma', () => withCategory({ options: [{ name: 'Salt, pepper' }] })],
+    ['an option name with "####"', () => withCategory({ options: [{ name: 'a####b' }] })],
+    ['a negative price', () => withItem({ priceCents: -1 })],
+    ['an item name with "##"', () => withItem({ name: 'No ## here' })],
+    ['an item description with "@@"', () => withItem({ description: 'mail@@us' })],
+  ])('refuses %s', (_label, write) => {
+    expect(() => db.transaction(write)()).toThrow();
+    expect(db.prepare('SELECT count(*) FROM menu_items').pluck().get()).toBe(0);
+  });
+
+  it('takes names with quotes, markup and lone separator characters', () => {
+    withItem({
+      name: `Grandma's "big" <b>#1</b>`,
+      description: 'Add $2 for bacon, email a@b.com',
+      categories: [
+        { name: 'Extra_Add-ons', singleChoice: false, options: [{ name: `O'Neil's <i>` }] },
+      ],
+    });
+    expect(db.prepare('SELECT count(*) FROM options').pluck().get()).toBe(1);
+  });
+
+  it('gives the same choice id to the same option name across a catalog', () => {
+    withItem({
+      categories: [
+        { name: 'A', singleChoice: false, options: [{ name: 'Cheese' }, { name: 'Ham' }] },
+        { name: 'B', singleChoice: false, options: [{ name: 'Ham' }, { name: 'Cheese' }] },
+      ],
+    });
+    const rows = db.prepare('SELECT name, choice_id FROM options ORDER BY id').raw().all();
+    expect(rows).toEqual([
+      ['Cheese', 1],
+      ['Ham', 2],
+      ['Ham', 2],
+      ['Cheese', 1],
+    ]);
+  });
+
+  it("refuses to point a location at another truck's catalog", () => {
+    const other = Number(
+      db.prepare("INSERT INTO trucks (name) VALUES ('U')").run().lastInsertRowid,
+    );
+    db.prepare(
+      "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, 'x', 0, 0, 'UTC')",
+    ).run(truck);
+    const catalog = insertCatalog(db, other, { name: 'M', items: [] });
+    expect(() => setLocationCatalog(db, truckLocations(db, truck)[0]!, catalog)).toThrow();
+  });
+});

@@ -1,0 +1,312 @@
+import { neutralizeCustomerText } from '../../protocol/separators.ts';
+import type { Db } from './index.ts';
+
+/** The fixed kinds of options, which the client keeps in fields of their own. */
+export const KINDS = [
+  'bread',
+  'choice',
+  'sauce',
+  'protein',
+  'extras',
+  'toppings',
+  'size',
+  'drinks',
+] as const;
+export type Kind = (typeof KINDS)[number];
+
+export interface Truck {
+  id: number;
+  name: string;
+  phone: string;
+  activeWithApp: boolean;
+  pickupTime: number;
+  minOrderAmt: number;
+}
+
+export interface TruckLocation {
+  id: number;
+  truckId: number;
+  address1: string;
+  latitude: number;
+  longitude: number;
+  timeZone: string;
+  catalogId: number | null;
+}
+
+export interface LocationHours {
+  locationId: number;
+  day: string;
+  startTime: string;
+  endTime: string;
+  menuName: string;
+}
+
+export interface MenuItem {
+  id: number;
+  catalogId: number;
+  name: string;
+  description: string;
+  priceCents: number;
+  /** Most extras or toppings ticked at once; 0 is no limit. */
+  choiceLimit: number;
+}
+
+export interface MenuOption {
+  id: number;
+  categoryId: number;
+  name: string;
+  priceCents: number;
+  choiceId: number;
+}
+
+export interface OptionCategory {
+  id: number;
+  itemId: number;
+  /** Also the category's type on the client. */
+  name: string;
+  /** null for a named category. */
+  kind: Kind | null;
+  singleChoice: boolean;
+  mandatory: boolean;
+  choiceLimit: number;
+  options: MenuOption[];
+}
+
+export interface ItemWithCategories extends MenuItem {
+  categories: OptionCategory[];
+}
+
+interface CategoryRow {
+  id: number;
+  itemId: number;
+  name: string;
+  kind: Kind | null;
+  singleChoice: number;
+  mandatory: number;
+  choiceLimit: number;
+}
+
+function prepare(db: Db) {
+  return {
+    truck: db.prepare<[number], Omit<Truck, 'activeWithApp'> & { activeWithApp: number }>(
+      `SELECT id, name, phone, active_with_app AS activeWithApp, pickup_time AS pickupTime,
+              min_order_amt AS minOrderAmt
+         FROM trucks WHERE id = ?`,
+    ),
+    trucks: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM trucks ORDER BY id'),
+    locations: db.prepare<[number], TruckLocation>(
+      `SELECT id, truck_id AS truckId, address1, latitude, longitude, time_zone AS timeZone,
+              catalog_id AS catalogId
+         FROM locations WHERE truck_id = ? ORDER BY id`,
+    ),
+    hours: db.prepare<[number], LocationHours>(
+      `SELECT h.location_id AS locationId, h.day, h.start_time AS startTime,
+              h.end_time AS endTime, h.menu_name AS menuName
+         FROM location_hours h JOIN locations l ON l.id = h.location_id
+        WHERE l.truck_id = ? ORDER BY h.location_id, h.id`,
+    ),
+    catalogOfTruck: db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM catalogs WHERE id = ? AND truck_id = ?',
+    ),
+    items: db.prepare<[number], MenuItem>(
+      `SELECT id, catalog_id AS catalogId, name, description, price_cents AS priceCents,
+              choice_limit AS choiceLimit
+         FROM menu_items WHERE catalog_id = ? ORDER BY position, id`,
+    ),
+    item: db.prepare<[number], MenuItem>(
+      `SELECT id, catalog_id AS catalogId, name, description, price_cents AS priceCents,
+              choice_limit AS choiceLimit
+         FROM menu_items WHERE id = ?`,
+    ),
+    categories: db.prepare<[number], CategoryRow>(
+      `SELECT id, item_id AS itemId, name, kind, single_choice AS singleChoice, mandatory,
+              choice_limit AS choiceLimit
+         FROM option_categories WHERE item_id = ? ORDER BY position, id`,
+    ),
+    options: db.prepare<[number], MenuOption>(
+      `SELECT o.id, o.category_id AS categoryId, o.name, o.price_cents AS priceCents,
+              o.choice_id AS choiceId
+         FROM options o JOIN option_categories c ON c.id = o.category_id
+        WHERE c.item_id = ? ORDER BY o.position, o.id`,
+    ),
+    insertCatalog: db.prepare<[number, string]>(
+      'INSERT INTO catalogs (truck_id, name) VALUES (?, ?)',
+    ),
+    insertItem: db.prepare<[number, number, string, string, number, number]>(
+      `INSERT INTO menu_items (catalog_id, position, name, description, price_cents, choice_limit)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    insertCategory: db.prepare<[number, number, string, Kind | null, number, number, number]>(
+      `INSERT INTO option_categories
+         (item_id, position, name, kind, single_choice, mandatory, choice_limit)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertOption: db.prepare<[number, number, string, number, number]>(
+      `INSERT INTO options (category_id, position, name, price_cents, choice_id)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    setCatalog: db.prepare<[number, number]>('UPDATE locations SET catalog_id = ? WHERE id = ?'),
+  };
+}
+
+type Queries = ReturnType<typeof prepare>;
+const prepared = new WeakMap<Db, Queries>();
+
+function queries(db: Db): Queries {
+  let q = prepared.get(db);
+  if (!q) {
+    q = prepare(db);
+    prepared.set(db, q);
+  }
+  return q;
+}
+
+export function findTruck(db: Db, id: number): Truck | undefined {
+  const row = queries(db).truck.get(id);
+  return row && { ...row, activeWithApp: row.activeWithApp === 1 };
+}
+
+export function listTrucks(db: Db): { id: number; name: string }[] {
+  return queries(db).trucks.all();
+}
+
+export function truckLocations(db: Db, truckId: number): TruckLocation[] {
+  return queries(db).locations.all(truckId);
+}
+
+/** The weekly hours of all of a truck's locations, by location id. */
+export function truckHours(db: Db, truckId: number): Map<number, LocationHours[]> {
+  const byLocation = new Map<number, LocationHours[]>();
+  for (const row of queries(db).hours.all(truckId)) {
+    const list = byLocation.get(row.locationId) ?? [];
+    list.push(row);
+    byLocation.set(row.locationId, list);
+  }
+  return byLocation;
+}
+
+export function catalogItems(db: Db, catalogId: number): MenuItem[] {
+  return queries(db).items.all(catalogId);
+}
+
+export function findItem(db: Db, id: number): MenuItem | undefined {
+  return queries(db).item.get(id);
+}
+
+/** An item with its categories and their options, in menu order; undefined when unknown. */
+export function findItemWithCategories(db: Db, id: number): ItemWithCategories | undefined {
+  const q = queries(db);
+  const item = q.item.get(id);
+  if (!item) return undefined;
+  const options = new Map<number, MenuOption[]>();
+  for (const option of q.options.all(id)) {
+    const list = options.get(option.categoryId) ?? [];
+    list.push(option);
+    options.set(option.categoryId, list);
+  }
+  const categories = q.categories.all(id).map(
+    (row): OptionCategory => ({
+      ...row,
+      singleChoice: row.singleChoice === 1,
+      mandatory: row.mandatory === 1,
+      options: options.get(row.id) ?? [],
+    }),
+  );
+  return { ...item, categories };
+}
+
+// Writing menus: the demo seeder and test fixtures.
+
+export interface OptionInput {
+  name: string;
+  priceCents?: number;
+  /** Defaults to a number shared by every option of the catalog with the same name. */
+  choiceId?: number;
+}
+
+export interface CategoryInput {
+  name: string;
+  kind?: Kind;
+  singleChoice: boolean;
+  mandatory?: boolean;
+  choiceLimit?: number;
+  options: OptionInput[];
+}
+
+export interface ItemInput {
+  name: string;
+  description?: string;
+  priceCents: number;
+  choiceLimit?: number;
+  categories?: CategoryInput[];
+}
+
+export interface CatalogInput {
+  name: string;
+  items: ItemInput[];
+}
+
+/**
+ * Item names and descriptions are copied by the client into its basket and choice
+ * texts, which are cut at fixed separators; a text that would form one is refused.
+ */
+function checkProtocolText(text: string, what: string): void {
+  if (neutralizeCustomerText(text) !== text) {
+    throw new Error(`${what} holds a separator of the client's texts: ${JSON.stringify(text)}`);
+  }
+}
+
+/** Writes a whole catalog of a truck; returns its id. Run it inside a transaction. */
+export function insertCatalog(db: Db, truckId: number, catalog: CatalogInput): number {
+  const q = queries(db);
+  const catalogId = Number(q.insertCatalog.run(truckId, catalog.name).lastInsertRowid);
+  const choiceIds = new Map<string, number>();
+  catalog.items.forEach((item, itemPosition) => {
+    checkProtocolText(item.name, 'An item name');
+    checkProtocolText(item.description ?? '', 'An item description');
+    const itemId = Number(
+      q.insertItem.run(
+        catalogId,
+        itemPosition,
+        item.name,
+        item.description ?? '',
+        item.priceCents,
+        item.choiceLimit ?? 0,
+      ).lastInsertRowid,
+    );
+    (item.categories ?? []).forEach((category, categoryPosition) => {
+      const categoryId = Number(
+        q.insertCategory.run(
+          itemId,
+          categoryPosition,
+          category.name,
+          category.kind ?? null,
+          category.singleChoice ? 1 : 0,
+          category.mandatory ? 1 : 0,
+          category.choiceLimit ?? 0,
+        ).lastInsertRowid,
+      );
+      category.options.forEach((option, optionPosition) => {
+        const choiceId = option.choiceId ?? choiceIds.get(option.name) ?? choiceIds.size + 1;
+        choiceIds.set(option.name, choiceId);
+        q.insertOption.run(
+          categoryId,
+          optionPosition,
+          option.name,
+          option.priceCents ?? 0,
+          choiceId,
+        );
+      });
+    });
+  });
+  return catalogId;
+}
+
+/** Points a location at a catalog; the catalog must be one of the location's truck. */
+export function setLocationCatalog(db: Db, location: TruckLocation, catalogId: number): void {
+  const q = queries(db);
+  if (!q.catalogOfTruck.get(catalogId, location.truckId)) {
+    throw new Error(`Catalog ${catalogId} is not a catalog of truck ${location.truckId}`);
+  }
+  q.setCatalog.run(catalogId, location.id);
+}

@@ -1,0 +1,71 @@
+/** Day names as the app compares them, Sunday first. */
+export const WEEKDAYS = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+export type Weekday = (typeof WEEKDAYS)[number];
+
+export function isWeekday(day: string): day is Weekday {
+  return (WEEKDAYS as readonly string[]).includes(day);
+}
+
+/** The wall clock of one IANA zone at one moment, as far as the trucks' hours need it. */
+export interface ZoneReading {
+  weekday: Weekday;
+  /** Hours behind UTC (5 for New York in winter, 4 in summer; negative east of UTC). */
+  hoursBehindUtc: number;
+}
+
+// Building a formatter costs far more than using one; a search reads a handful of zones.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let format = formatters.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      weekday: 'long',
+      timeZoneName: 'longOffset',
+    });
+    formatters.set(zone, format);
+  }
+  return format;
+}
+
+export function isTimeZone(zone: string): boolean {
+  if (zone === '') return false;
+  try {
+    formatter(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "GMT-05:00" to -5, "GMT+05:30" to 5.5, "GMT" (UTC itself) to 0. */
+function offsetHours(name: string): number {
+  const match = /^GMT(?:([+-])(\d{1,2})(?::(\d{2}))?)?$/.exec(name);
+  if (!match) throw new Error(`Unexpected zone offset ${name}`);
+  const [, sign, hours, minutes] = match;
+  if (!sign) return 0;
+  const size = Number(hours) + Number(minutes ?? 0) / 60;
+  return sign === '-' ? -size : size;
+}
+
+/** Reads the zone's weekday and offset at `now`; throws RangeError for an unknown zone. */
+export function readZone(zone: string, now: Date): ZoneReading {
+  let weekday = '';
+  let offset = '';
+  for (const part of formatter(zone).formatToParts(now)) {
+    if (part.type === 'weekday') weekday = part.value;
+    else if (part.type === 'timeZoneName') offset = part.value;
+  }
+  if (!isWeekday(weekday)) throw new Error(`Unexpected weekday ${weekday}`);
+  const ahead = offsetHours(offset);
+  return { weekday, hoursBehindUtc: ahead === 0 ? 0 : -ahead };
+}

@@ -1,0 +1,104 @@
+import { SEP } from '../../protocol/separators.ts';
+import type { ItemWithCategories, Kind, MenuOption, OptionCategory } from '../db/menu.ts';
+import { call, type HandlerArgument } from './handler.ts';
+import { KIND_CONTROLS } from './kinds.ts';
+import { dollars, money } from './money.ts';
+import { render } from './render.ts';
+
+/**
+ * The names of the fixed-kind options the customer has applied to this item so far
+ * (the client keeps them while the same item is opened again). Extras and toppings
+ * are names joined by ",".
+ */
+export type AppliedNames = Partial<Record<Kind, string>>;
+
+interface GroupRow {
+  name: string;
+  required: boolean;
+  open: string;
+  /** The category's type followed by "div": where the client shows the names chosen. */
+  displayId: string;
+  /** The fixed kind's own display element, inside the row's display. */
+  kindDisplayId: string;
+  chosen: string;
+}
+
+/** The options of a fixed kind that the applied names name, in the order named, each once. */
+function appliedOptions(category: OptionCategory, applied: string | undefined): MenuOption[] {
+  if (!applied || category.kind === null) return [];
+  const names = category.singleChoice ? [applied] : [...new Set(applied.split(','))];
+  return names.flatMap((name) => category.options.filter((option) => option.name === name));
+}
+
+function groupRow(
+  item: ItemWithCategories,
+  category: OptionCategory,
+  chosen: MenuOption[],
+): GroupRow {
+  const itemId = String(item.id);
+  const limit = String(item.choiceLimit);
+  let open: string;
+  if (category.kind === null) {
+    open = call(
+      category.singleChoice ? 'show_radio_lists' : 'show_checkbox_lists',
+      itemId,
+      limit,
+      category.name,
+    );
+  } else {
+    const controls = KIND_CONTROLS[category.kind];
+    const args: HandlerArgument[] = controls.takesSelectId
+      ? [itemId, limit, String(category.id), 'add']
+      : [itemId, limit];
+    open = call(controls.open, ...args);
+  }
+  return {
+    name: category.name,
+    required: category.mandatory,
+    open,
+    displayId: `${category.name}div`,
+    kindDisplayId: category.kind ? (KIND_CONTROLS[category.kind].display ?? '') : '',
+    chosen: chosen.map((option) => option.name).join(','),
+  };
+}
+
+/**
+ * The item form for a menu item, then the separator, then the types of its mandatory
+ * categories joined by ",". Every price comes from the menu; the starting price also
+ * counts the fixed-kind options already applied, which the client will take off
+ * again when the customer changes them.
+ */
+export function itemFormReply(item: ItemWithCategories, applied: AppliedNames = {}): string {
+  let unitCents = item.priceCents;
+  const groups = item.categories.map((category) => {
+    const chosen = category.kind ? appliedOptions(category, applied[category.kind]) : [];
+    for (const option of chosen) unitCents += option.priceCents;
+    return groupRow(item, category, chosen);
+  });
+  const kinds = item.categories.flatMap((category) => (category.kind ? [category.kind] : []));
+  const price = dollars(item.priceCents);
+  const markup = render('item-form', {
+    id: item.id,
+    name: item.name,
+    description: item.description,
+    basePrice: money(item.priceCents),
+    minus: call('button_val', 'minus', price),
+    plus: call('button_val', 'plus', price),
+    total: money(unitCents),
+    unit: String(unitCents / 100),
+    groups,
+    instructions: call('instructions', item.name, item.description, price),
+    flags: kinds.flatMap((kind) => {
+      const flag = KIND_CONTROLS[kind].flag;
+      return flag ? [{ flag }] : [];
+    }),
+    typedAdd: kinds.length > 0 ? call('storeVal') : '',
+  });
+  const mandatory = item.categories.filter((c) => c.mandatory).map((c) => c.name);
+  return `${markup}${SEP.form}${mandatory.join(',')}`;
+}
+
+/** The form for no item: the start-up request, and any item the menu does not know. */
+export function emptyItemFormReply(): string {
+  return `${render('item-form-empty', {})}${SEP.form}`;
+}
