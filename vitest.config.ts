@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'backend/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['app/test-setup.ts'],
         },
       },
       {

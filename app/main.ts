@@ -3,11 +3,15 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
+import { registerBasketActions } from './basket/basket.ts';
 import { countCart, nullcart } from './basket/cart.ts';
 import { bindCardTypeButtons, buildExpiryYears } from './cards/expiry.ts';
+import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
 import { systemClock } from './platform/clock.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
 import { webPosition } from './platform/position.ts';
+import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
+import { bindSearchButton, registerSearchActions } from './search/search.ts';
 import { registerActions, runAction } from './shell/actions.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
@@ -23,6 +27,9 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 // subsystems register their named actions.
 registerShellActions();
 registerActions({ countCart, nullcart: () => void nullcart() });
+registerMenuActions();
+registerBasketActions();
+registerSearchActions();
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
@@ -52,6 +59,8 @@ installErrorHandler();
 
 // 6. The controls that exist from the start.
 bindStaticControls();
+bindSearchButton();
+bindClearButtons();
 bindCardTypeButtons(byId('newCard'), (type) => session.set('card_Type', type));
 
 // 7. Last, every run starts with an empty basket.
@@ -93,10 +102,14 @@ onDocumentReady(() => {
       setTimeout(() => window.scrollTo(window.scrollX, window.scrollY), 0);
     }
   });
+
+  // The calendar box of every truck header, including headers rendered later.
+  bindCalendarBox();
 });
 
 // 9. Window-load.
 onWindowLoad(() => {
+  attachAddressSuggestions();
   document.body.classList.remove('booting');
   if (store.get('islogin') === 'yes' && globals.fb_html !== '') {
     byId('show_logout').hidden = false;

@@ -153,10 +153,14 @@ export function buildSchedule(
 /**
  * The venue summary of one search result. Open or closed comes from `openstatus` alone;
  * today's entries only choose what is shown. An open truck with no entry today has
- * nothing to show, so it gets the closed form (first location, no hours).
+ * nothing to show, so it gets the closed form (first location, no hours). A caller
+ * building many summaries for one moment may pass that moment's reading.
  */
-export function nextWorkingPlace(business: BusinessRecord, clock: Clock): VenueSummary {
-  const reading = dateET(clock);
+export function nextWorkingPlace(
+  business: BusinessRecord,
+  clock: Clock,
+  reading: EasternReading = dateET(clock),
+): VenueSummary {
   const locations = asList(business.locations);
   const { timetable, working } = buildSchedule(locations, reading);
   const first = working[0];

@@ -18,16 +18,6 @@ import { loadPage } from './test-page.ts';
 import { bindStaticControls, registerShellActions } from './wiring.ts';
 
 beforeAll(() => {
-  // jsdom has <dialog> elements but not their modal methods.
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.open = true;
-  };
-  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement, value?: string) {
-    if (value !== undefined) this.returnValue = value;
-    this.open = false;
-    this.dispatchEvent(new Event('close'));
-  };
-  window.scrollTo = () => {};
   registerShellActions();
   bindStaticControls();
 });

@@ -1,0 +1,60 @@
+import { registerActions } from '../shell/actions.ts';
+import { firefunc_new, gotoDetailsRes, menuItemTap } from './details.ts';
+import { clear_text, save_desc, savename, show_cross, storeVal, storeVal2 } from './item.ts';
+import {
+  get_extras_checkbox,
+  get_extras_radio,
+  gotoadditem,
+  instructions,
+  show_checkbox_lists,
+  show_radio_lists,
+  typedLists,
+} from './lists.ts';
+import { button_val } from './price.ts';
+import {
+  get_extras,
+  MyRadio1,
+  MyRadio2,
+  MyRadio3,
+  MyRadio4,
+  MyRadio5,
+  MyRadioProtein,
+  OnChangeCheckbox,
+  OnChangeCheckboxtoppings,
+} from './typed.ts';
+
+export { bindCalendarBox } from './details.ts';
+
+const str = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
+
+/** The named actions of the truck menu and the item builder. */
+export function registerMenuActions(): void {
+  registerActions({
+    gotoDetailsRes: (id) => gotoDetailsRes(str(id)),
+    firefunc_new,
+    menuItemTap: (id) => menuItemTap(str(id), savename),
+    savename: (id) => savename(str(id)),
+    button_val: (value, price) => button_val(str(value), str(price)),
+    show_radio_lists,
+    show_checkbox_lists,
+    ...typedLists,
+    instructions,
+    get_extras_radio,
+    get_extras_checkbox,
+    gotoadditem,
+    MyRadio1,
+    MyRadio2,
+    MyRadio5,
+    MyRadioProtein,
+    MyRadio3,
+    MyRadio4,
+    OnChangeCheckbox,
+    OnChangeCheckboxtoppings,
+    get_extras,
+    storeVal2,
+    storeVal,
+    show_cross,
+    clear_text,
+    save_desc,
+  });
+}

@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { encodeExtrasBox } from '../../protocol/choice.ts';
+import { encodeGroup, encodeOption, type OptionRecord } from '../../protocol/option.ts';
+import { runAction } from '../shell/actions.ts';
+import { byId } from '../shell/dom.ts';
+import { showScreen } from '../shell/screens.ts';
+import { globals, session, store } from '../shell/state.ts';
+import { get_extras_checkbox, get_extras_radio, gotoadditem } from './lists.ts';
+import { button_val, readField } from './price.ts';
+import { fakeBackend, loadPage } from './test-page.ts';
+import { get_extras, MyRadio1, OnChangeCheckbox } from './typed.ts';
+
+/** The price fields of an item form, as the backend writes them. */
+function mountForm(unit: string, qty = '1', total = `$${(Number(unit) * Number(qty)).toFixed(2)}`) {
+  byId('food_div').innerHTML = `
+    <input type="text" id="quantity" value="${qty}">
+    <span id="set_price">${total}</span>
+    <input type="hidden" id="main_price_actual_value" value="${unit}">
+    <span id="Saucediv"></span><span id="Toppingsdiv"></span>
+    <span id="food_bread"></span><span id="food_extras"></span>`;
+}
+
+const total = () => readField('set_price');
+const qty = () => readField('quantity');
+const unit = () => Number(readField('main_price_actual_value'));
+
+const option = (
+  o: Partial<OptionRecord> & Pick<OptionRecord, 'value' | 'price' | 'type' | 'name'>,
+) => encodeOption({ choiceId: `c${o.value}`, flag: 'true', ...o });
+
+/** Puts a category list in the list area: radios or check boxes, some ticked. */
+function showList(kind: 'radio' | 'checkbox', type: string, options: string[], ticked: number[]) {
+  const name = kind === 'radio' ? 'Item' : 'extraItem';
+  byId('listpageId').innerHTML =
+    `<input type="hidden" id="type" value="${type}">` +
+    options
+      .map(
+        (value, i) =>
+          `<input type="${kind}" name="${name}" value="${value}"${ticked.includes(i) ? ' checked' : ''}>`,
+      )
+      .join('');
+  showScreen('listingPage');
+}
+
+beforeEach(() => {
+  loadPage();
+  fakeBackend({});
+});
+
+describe('quantity buttons and the option price rule', () => {
+  it.each([
+    ['"+" twice', '8.00', '1', ['plus', 'plus'], '$24.00', '3'],
+    ['"-" three times from 3', '8.00', '3', ['minus', 'minus', 'minus'], '$8.00', '1'],
+    ['"-" at 0 keeps the total', '8.00', '0', ['minus'], '$0.00', '1'],
+  ])('%s', (_name, u, q, presses, wantTotal, wantQty) => {
+    mountForm(u, q);
+    for (const press of presses) button_val(press);
+    expect([total(), qty()]).toEqual([wantTotal, wantQty]);
+  });
+
+  it('an extra of 1.25 at quantity 2 moves the total by 2.50 and the unit by 1.25', () => {
+    mountForm('8.00', '2');
+    session.set('choice_limit', '0');
+    byId('listpageId').innerHTML =
+      `<input type="checkbox" name="extraItem" id="x1" value="${encodeExtrasBox({ price: '1.25', name: 'Cheese' })}">`;
+    const box = byId<HTMLInputElement>('x1');
+    box.checked = true;
+    OnChangeCheckbox(box);
+    expect([total(), unit()]).toEqual(['$18.50', 9.25]);
+    button_val('plus');
+    expect([total(), qty()]).toEqual(['$27.75', '3']);
+  });
+});
+
+describe('saving a category list', () => {
+  const a = option({ value: '1', price: '1.50', type: 'Sauce', name: 'Salsa' });
+  const b = option({ value: '2', price: '0.75', type: 'Sauce', name: 'Mole' });
+
+  it('a single-choice save replaces the earlier option of its category and its price', () => {
+    mountForm('8.00', '2');
+    showList('radio', 'Sauce', [a, b], [0]);
+    get_extras_radio();
+    expect([total(), unit()]).toEqual(['$19.00', 9.5]);
+    showList('radio', 'Sauce', [a, b], [1]);
+    get_extras_radio();
+    expect(globals.radioarray).toEqual([b]);
+    expect([total(), unit()]).toEqual(['$17.50', 8.75]);
+    expect(byId('Saucediv').textContent).toBe('Mole');
+    expect(byId('addItem').hidden).toBe(false);
+  });
+
+  it('a single-choice save with nothing ticked keeps the earlier choice', () => {
+    mountForm('8.00');
+    globals.radioarray = [a];
+    showList('radio', 'Sauce', [a, b], []);
+    get_extras_radio();
+    expect(globals.radioarray).toEqual([a]);
+    expect(total()).toBe('$8.00');
+  });
+
+  const t1 = option({ value: '5', price: '0.50', type: 'Toppings', name: 'Onion', flag: 'false' });
+  const t2 = option({
+    value: '6',
+    price: '1.00',
+    type: 'Toppings',
+    name: 'Jalapeno',
+    flag: 'false',
+  });
+
+  it('a multi-choice save replaces the group, moves the price and shows the names joined by ","', () => {
+    mountForm('8.00', '2');
+    globals.ckboxarray = [encodeGroup([t1])];
+    showList('checkbox', 'Toppings', [t1, t2], [0, 1]);
+    // the earlier group's 0.50 was already in the total
+    byId('set_price').textContent = '$17.00';
+    get_extras_checkbox();
+    expect(globals.ckboxarray).toEqual([encodeGroup([t1, t2])]);
+    expect(total()).toBe('$19.00');
+    expect(byId('Toppingsdiv').textContent).toBe('Onion,Jalapeno');
+  });
+
+  it('a multi-choice save with nothing ticked removes the group, its prices and its names', () => {
+    mountForm('9.50', '1', '$9.50');
+    globals.ckboxarray = [encodeGroup([t1, t2])];
+    byId('Toppingsdiv').textContent = 'Onion,Jalapeno';
+    showList('checkbox', 'Toppings', [t1, t2], []);
+    get_extras_checkbox();
+    expect(globals.ckboxarray).toEqual([]);
+    expect([total(), unit()]).toEqual(['$8.00', 8]);
+    expect(byId('Toppingsdiv').textContent).toBe('');
+  });
+
+  it('the back button changes no option and no price', () => {
+    mountForm('8.00');
+    globals.radioarray = [a];
+    showList('radio', 'Sauce', [a, b], [1]);
+    gotoadditem();
+    expect([globals.radioarray, total()]).toEqual([[a], '$8.00']);
+  });
+
+  it('a list request sends the ids chosen so far and sets the footer target', async () => {
+    const sent = fakeBackend({ 'all_listing.php': '<p>list</p>' });
+    globals.radioarray = [a, option({ value: '9', price: '0', type: 'Size', name: 'L' })];
+    await runAction('show_radio_lists', '12', '0', 'Sauce');
+    expect(sent).toEqual([
+      {
+        name: 'all_listing.php',
+        fields: [
+          ['itemid', '12'],
+          ['choiceLimit', '0'],
+          ['choicecat', 'Sauce'],
+          ['selectids', '1,9'],
+        ],
+      },
+    ]);
+    const footer = byId('footersaveselection').querySelector('button')!;
+    expect([footer.textContent, footer.dataset.action]).toEqual([
+      'Save Selection',
+      'get_extras_radio',
+    ]);
+    expect(byId('listpageId').textContent).toBe('list');
+  });
+});
+
+describe('typed options', () => {
+  it('applies only the last bread tapped, after taking the earlier bread price out', () => {
+    mountForm('8.00', '2');
+    MyRadio1('b0', 'i0', '0.25', 'Bread', 'Rye');
+    get_extras();
+    expect(total()).toBe('$16.50');
+    MyRadio1('b1', 'i1', '0.50', 'Bread', 'White');
+    MyRadio1('b2', 'i2', '1.00', 'Bread', 'Wheat');
+    expect(total()).toBe('$16.50');
+    get_extras();
+    expect(total()).toBe('$18.00');
+    expect([
+      session.get('choiceval'),
+      session.get('breadname'),
+      session.get('bread_clicked'),
+    ]).toEqual(['b2', 'Wheat', '']);
+    expect(byId('food_bread').textContent).toBe('Wheat');
+  });
+
+  it.each([
+    ['2', 3, 2, 'Maximum Selection is limited to 2'],
+    ['0', 4, 4, ''],
+    ['', 4, 4, ''],
+  ])('choice limit "%s": ticking %i boxes leaves %i ticked', (limit, tick, left, message) => {
+    mountForm('8.00');
+    session.set('choice_limit', limit);
+    showScreen('listingPage');
+    byId('listpageId').innerHTML = [1, 2, 3, 4]
+      .map((i) => `<input type="checkbox" name="extraItem" id="e${i}" value="1.00++E${i}">`)
+      .join('');
+    for (let i = 1; i <= tick; i++) {
+      const box = byId<HTMLInputElement>(`e${i}`);
+      box.checked = true;
+      OnChangeCheckbox(box);
+    }
+    const ticked = document.querySelectorAll('input[name="extraItem"]:checked').length;
+    expect(ticked).toBe(left);
+    expect(globals.selectedLanguage).toHaveLength(left);
+    expect(total()).toBe(`$${(8 + left).toFixed(2)}`);
+    expect(byId('popuplistingPage').textContent).toBe(message);
+  });
+
+  it('unticking takes out the first equal id, price and name, and the price', () => {
+    mountForm('8.00');
+    byId('listpageId').innerHTML =
+      `<input type="checkbox" name="extraItem" id="e1" value="0.50++Ham">`;
+    const box = byId<HTMLInputElement>('e1');
+    box.checked = true;
+    OnChangeCheckbox(box);
+    box.checked = false;
+    OnChangeCheckbox(box);
+    expect([globals.selectedLanguage, globals.selectedPrice, total()]).toEqual([[], [], '$8.00']);
+    box.checked = true;
+    OnChangeCheckbox(box);
+    get_extras();
+    expect([session.get('extrasvalue'), session.get('extrasnames')]).toEqual(['e1', 'Ham']);
+    expect(byId('food_extras').textContent).toBe('Ham');
+  });
+
+  it('the back button of a list forgets ticks that were never applied', () => {
+    globals.selectedLanguage = ['e1'];
+    globals.selectedPrice = ['1'];
+    globals.selectedExtrasName = ['Ham'];
+    gotoadditem();
+    expect(globals.selectedLanguage).toEqual([]);
+    store.set('mode', '', 'session');
+  });
+});

@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ResultRow } from '../search/records.ts';
+import { byId } from '../shell/dom.ts';
+import { globals, store } from '../shell/state.ts';
+import { bindCalendarBox } from './actions.ts';
+import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';
+import { fakeBackend, loadPage, settle, template } from './test-page.ts';
+
+const clock = { now: () => new Date('2026-01-14T12:00:00-05:00') };
+
+const detailsReply = {
+  business: {
+    businessName: 'Taco Wheels',
+    activeWithUlmara: true,
+    minOrderAmt: '10',
+    pickupTime: '15',
+    businessAddress: { phone: '+1 6175551234 <b>' },
+  },
+  infolist: {
+    locations: [
+      {
+        id: 1,
+        address1: '1 Main St, Boston',
+        timeoffset: 5,
+        locationHours: [
+          { day: 'Wednesday', startTime: '1100', endTime: '1400', menuNameStr: 'Lunch' },
+        ],
+        items: [{ id: 11, itemname: 'Taco', itemdesc: "Chef's taco", itemprice: '8' }],
+      },
+      {
+        id: 2,
+        address1: '2 Elm St',
+        timeoffset: 5,
+        locationHours: [
+          { day: 'Wednesday', startTime: '800', endTime: '1000', menuNameStr: 'Breakfast' },
+        ],
+        items: [{ id: 21, itemname: 'Burrito', itemdesc: 'Big', itemprice: '9.5' }],
+      },
+    ],
+  },
+};
+
+const row = (address1 = '1 Main St, Boston', active = true): ResultRow =>
+  ({
+    id: 7,
+    itemname: 'Taco Wheels',
+    active,
+    distance: 1,
+    bus: {
+      id: 7,
+      businessName: 'Taco Wheels',
+      activeWithUlmara: active,
+      openstatus: 1,
+      locations: [],
+      pickupTime: 15,
+      minOrderAmt: 10,
+      taxRate: '6.25',
+      deliveryCharge: 0,
+      deliveryTime: 0,
+      tandc: 'T',
+      tandcversion: 2,
+    },
+    venue: {
+      closed: false,
+      timetable: [],
+      location: {
+        id: 1,
+        address1,
+        latitude: 42.1,
+        longitude: -71.2,
+        timeoffset: 5,
+        locationHours: [],
+      },
+      workinghours: '11am - 2pm',
+    },
+  }) as ResultRow;
+
+beforeEach(() => {
+  loadPage();
+  vi.stubGlobal('fetch', async (url: URL) => ({
+    ok: true,
+    status: 200,
+    text: async () => template(String(url).split('/').pop()!),
+  }));
+});
+
+describe('formatPhone', () => {
+  it.each([
+    ['6175551234', '(617) 555 - 1234'],
+    ['+1 6175551234 ext 99', '+1 (617) 555 - 1234 ext 99'],
+    ['61755512349876543210', '(617) 555 - 12349876543210'],
+    ['617-555-1234', '617-555-1234'],
+    ['', ''],
+  ])('%s → %s', (phone, shown) => expect(formatPhone(phone)).toBe(shown));
+});
+
+describe('placeAndTime', () => {
+  it.each([
+    ['Lunch at 1 Main St, 11am - 2pm', '1 Main St', '11am - 2pm'],
+    ['Lunch at 1 Main St, Boston, 11am - 2pm', '1 Main St', 'Boston'],
+    ['Lunch at Pier at Dock 4 , Closed for the day', 'Pier', 'Closed for the day'],
+  ])('%s', (text, place, time) => expect(placeAndTime(text)).toEqual({ place, time }));
+});
+
+describe('opening a truck', () => {
+  it('stores the truck, sends the nine fields, shows the screen at once and renders the reply', async () => {
+    const sent = fakeBackend({
+      'searchdetails.php': JSON.stringify(detailsReply),
+      'addtoBasket_new.php': '^^^^^^',
+    });
+    globals.cursearch = [row()];
+    globals.searchAdress = 'Harvard Sq <i>';
+    const done = gotoDetailsRes(7, clock);
+    expect(byId('truckDetails').hidden).toBe(false);
+    expect(byId('detailsadreesval').textContent).toBe('Harvard Sq <i>');
+    expect(sent[0]!.fields).toEqual([
+      ['result', 'json'],
+      ['lat', '42.1'],
+      ['longt', '-71.2'],
+      ['id', '7'],
+      ['busid', '7'],
+      ['rp', 'yes'],
+      ['show_loc', '1 Main St, Boston'],
+      ['show_time', '11am - 2pm'],
+      ['addr', '1 Main St, Boston'],
+    ]);
+    expect(
+      ['busnsid', 'taxRate', 'loc_id', 'other_rp', 'tandcversion'].map((k) => store.get(k)),
+    ).toEqual(['7', '6.25', '1', 'yes', '2']);
+    await done;
+    expect(globals.curdetails).not.toBe(-1);
+    const header = byId('searchrsltDetlsdropdown');
+    expect(header.querySelector('.truck-name')!.textContent).toBe('Taco Wheels');
+    const phone = header.querySelector<HTMLAnchorElement>('.phone-link')!;
+    expect([phone.getAttribute('href'), phone.textContent]).toEqual([
+      'tel:+1 6175551234 <b>',
+      '+1 (617) 555 - 1234 <b>',
+    ]);
+    expect(header.querySelector('.truck-pickup')!.textContent).toBe('Pickup: 15min');
+    expect(header.querySelector('.truck-minimum')!.textContent).toBe('$10 Minimum');
+    expect(byId('select-choice-1-button').textContent).toBe(
+      'Lunch at 1 Main St, Boston, 11am - 2pm',
+    );
+    const options = Array.from(byId<HTMLSelectElement>('select-choice-1').options);
+    expect(options.map((o) => [o.value, o.textContent, o.selected])).toEqual([
+      ['menuu1', 'Lunch at 1 Main St, Boston, 11am - 2pm', true],
+      ['menuu2', 'Breakfast at 2 Elm St, Closed for the day', false],
+    ]);
+    const rows = Array.from(byId('searchrsltDetls').querySelectorAll<HTMLElement>('.menu-row'));
+    expect(rows.map((r) => [r.querySelector('.menu-item-name')!.textContent, r.hidden])).toEqual([
+      ['Taco', false],
+      ['Burrito', true],
+    ]);
+    expect(rows[0]!.querySelector('.menu-item-price')!.textContent).toBe('$8.00');
+    expect(store.get('showaddr')).toBe('1 Main St, Boston');
+
+    // The schedule starts hidden; the delegated calendar box toggles it.
+    bindCalendarBox();
+    const schedule = header.querySelector<HTMLElement>('.week-schedule')!;
+    expect(schedule.hidden).toBe(true);
+    header.querySelector<HTMLElement>('.right-small-box1')!.click();
+    expect(schedule.hidden).toBe(false);
+    expect(schedule.querySelector('.week-place')!.textContent).toBe('Breakfast @ 2 Elm St');
+  });
+
+  it('sends the placeholders for a venue closed for the day and marks the truck closed', async () => {
+    const sent = fakeBackend({});
+    globals.cursearch = [row('Closed for the day', false)];
+    await gotoDetailsRes('7', clock);
+    expect(sent[0]!.fields.slice(5)).toEqual([
+      ['rp', 'no'],
+      ['show_loc', 'Harvard%20Yard'],
+      ['show_time', '0%3A00am%20-%211pm'],
+      ['addr', 'Harvard%20Yard'],
+    ]);
+    expect(globals.closedfortheday).toBe(true);
+    expect(store.get('other_rp')).toBe('no');
+  });
+
+  it('does nothing for an id that is not in the results', async () => {
+    const sent = fakeBackend({});
+    globals.cursearch = [row()];
+    await gotoDetailsRes(8, clock);
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['', 'null', '{"business":{}}', '<html>'])(
+    'a reply %j that does not parse renders nothing, keeps curdetails and throws',
+    async (reply) => {
+      fakeBackend({ 'searchdetails.php': reply });
+      globals.cursearch = [row()];
+      const earlier = { marker: true } as never;
+      globals.curdetails = earlier;
+      await expect(gotoDetailsRes(7, clock)).rejects.toThrow();
+      expect(globals.curdetails).toBe(earlier);
+      expect(byId('searchrsltDetls').children).toHaveLength(0);
+    },
+  );
+});
+
+describe('changing the location', () => {
+  it('empties the basket, shows the chosen location rows and writes place and time without expiry', async () => {
+    const sent = fakeBackend({
+      'searchdetails.php': JSON.stringify(detailsReply),
+      'addtoBasket_new.php': '^^^^^^',
+    });
+    globals.cursearch = [row()];
+    await gotoDetailsRes(7, clock);
+    store.set('prevsName', 'x=====', 'session');
+    store.set('showtime', 'before', 'day');
+    const select = byId<HTMLSelectElement>('select-choice-1');
+    select.value = 'menuu2';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(store.get('prevsName')).toBe('');
+    expect(sent.map((s) => s.name)).toContain('addtoBasket_new.php');
+    expect(byId('select-choice-1-button').textContent).toBe(
+      'Breakfast at 2 Elm St, Closed for the day',
+    );
+    expect(globals.closedfortheday).toBe(true);
+    expect([store.get('showaddr'), store.get('showtime')]).toEqual(['2 Elm St', 'before']);
+    const shown = Array.from(
+      byId('searchrsltDetls').querySelectorAll<HTMLElement>('.menu-row'),
+    ).map((r) => r.hidden);
+    expect(shown).toEqual([true, false]);
+
+    select.value = 'menuu1';
+    firefunc_new();
+    expect(globals.closedfortheday).toBe(false);
+    // the comma in the address ends the place; the time is what follows up to the next comma
+    expect([store.get('showaddr'), store.get('showtime')]).toEqual(['1 Main St', 'Boston']);
+  });
+});

@@ -1,0 +1,277 @@
+import Mustache from 'mustache';
+import { nullcart } from '../basket/cart.ts';
+import { type Clock, systemClock } from '../platform/clock.ts';
+import { parseDetails } from '../search/details.ts';
+import type {
+  DetailsLocationLine,
+  DetailsRecord,
+  DetailsReply,
+  ResultRow,
+} from '../search/records.ts';
+import { settings } from '../settings.ts';
+import { all, byId, maybeById } from '../shell/dom.ts';
+import { showScreen } from '../shell/screens.ts';
+import { backend, globals, store } from '../shell/state.ts';
+
+export const CLOSED = 'Closed for the day';
+const OPTION_PREFIX = 'menuu';
+
+/** A value of a received record as text; a missing one is the empty text. */
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Reads one of the app's own templates; they are fetched anew each time they are used. */
+export async function loadTemplate(name: 'topbar' | 'innerbar'): Promise<string> {
+  const response = await fetch(new URL(`templates/${name}`, document.baseURI), {
+    cache: 'no-store',
+  });
+  if (!response.ok) throw new Error(`Template ${name} could not be read (${response.status})`);
+  return response.text();
+}
+
+/**
+ * The phone as shown: its first run of ten consecutive digits written as
+ * "(xxx) xxx - xxxx"; a phone without such a run is shown unchanged.
+ */
+export function formatPhone(phone: string): string {
+  return phone.replace(/\d{10}/, (d) => `(${d.slice(0, 3)}) ${d.slice(3, 6)} - ${d.slice(6)}`);
+}
+
+/** A location's line in the picker: menu name, " at ", address, and its hours or closed. */
+export function locationText(line: {
+  menutype?: string | undefined;
+  address1?: string | undefined;
+  time?: string | undefined;
+  closed?: boolean | undefined;
+}): string {
+  const when = line.closed ? `, ${CLOSED}` : `, ${text(line.time)}`;
+  return `${text(line.menutype)} at ${text(line.address1)}${when}`;
+}
+
+/** The text on the picker button for a record. */
+export function pickerText(record: DetailsRecord): string {
+  if (record.locations.length === 0 || !record.location) return CLOSED;
+  return locationText(record.location);
+}
+
+/** The fields of `searchdetails.php`, in order. */
+export function detailsFields(row: ResultRow): Array<[string, string]> {
+  const location = row.venue.location;
+  const address = text(location?.address1);
+  const closed = address === CLOSED;
+  return [
+    ['result', 'json'],
+    ['lat', text(location?.latitude)],
+    ['longt', text(location?.longitude)],
+    ['id', text(row.id)],
+    ['busid', text(row.id)],
+    ['rp', row.active ? 'yes' : 'no'],
+    ['show_loc', closed ? 'Harvard%20Yard' : address],
+    ['show_time', closed ? '0%3A00am%20-%211pm' : text(row.venue.workinghours)],
+    ['addr', closed ? 'Harvard%20Yard' : address],
+  ];
+}
+
+/** Writes the truck's ordering parameters, all for a day. */
+function storeTruckKeys(row: ResultRow): void {
+  const location = row.venue.location;
+  const bus = row.bus;
+  const keys: Array<[string, unknown]> = [
+    ['busnsid', row.id],
+    ['showname', row.itemname],
+    ['showaddr', location?.address1],
+    ['showtime', row.venue.workinghours],
+    ['pickuptime', bus.pickupTime],
+    ['minorderamt', bus.minOrderAmt],
+    ['deliveryCharge', bus.deliveryCharge],
+    ['deliveryMethod', bus.deliveryMethod],
+    ['deliveryTime', bus.deliveryTime],
+    ['minDeliveryOrd', bus.minDeliveryOrd],
+    ['locationId', location?.id],
+    ['loc_id', location?.id],
+    ['taxRate', bus.taxRate],
+    ['tandcversion', bus.tandcversion],
+    ['tandc', bus.tandc],
+    ['other_lat', location?.latitude],
+    ['other_longt', location?.longitude],
+    ['other_idv', row.id],
+    ['other_rp', row.active ? 'yes' : 'no'],
+    ['other_show_loc', location?.address1],
+    ['other_time', row.venue.workinghours],
+    ['other_addr', location?.address1],
+  ];
+  for (const [key, value] of keys) store.set(key, text(value), 'day');
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses the details reply; anything but an object of the expected shape throws. */
+export function readDetailsReply(reply: string): DetailsReply {
+  const parsed: unknown = JSON.parse(reply);
+  if (
+    !isObject(parsed) ||
+    !isObject(parsed.business) ||
+    !isObject(parsed.infolist) ||
+    !(isObject(parsed.infolist.locations) || Array.isArray(parsed.infolist.locations))
+  ) {
+    throw new Error('The truck details reply is not a details record');
+  }
+  return parsed as unknown as DetailsReply;
+}
+
+/** What the header template shows. */
+export function headerView(record: DetailsRecord) {
+  const phone = text(record.business.businessAddress?.phone);
+  const selected = record.locations[0];
+  return {
+    name: record.business.businessName,
+    phone,
+    phoneText: formatPhone(phone),
+    pickup: `Pickup: ${text(record.business.pickupTime)}min`,
+    minimum: `$${text(record.business.minOrderAmt)} Minimum`,
+    pickerText: pickerText(record),
+    options: record.locations.map((line: DetailsLocationLine) => ({
+      value: `${OPTION_PREFIX}${text(line.id)}`,
+      text: locationText(line),
+      selected: line === selected,
+    })),
+    schedule: record.timetable.map((row) => ({
+      day: row.day,
+      timetable: row.timetable,
+      place: `${row.menutype} @ ${row.address1}`,
+    })),
+  };
+}
+
+/** What the menu template shows: every item, those of other locations hidden. */
+export function menuView(record: DetailsRecord) {
+  const current = text(record.location?.id);
+  return {
+    items: record.items.map((item) => ({
+      id: text(item.id),
+      itemname: item.itemname,
+      itemshortdesc: item.itemshortdesc,
+      price: `$${item.itemprice}`,
+      locationid: text(item.locationid),
+      hidden: text(item.locationid) !== current,
+    })),
+  };
+}
+
+/** Opens the truck of a search result row; header and menu fill in when the reply arrives. */
+export async function gotoDetailsRes(id: string | number, clock: Clock = systemClock) {
+  const row = globals.cursearch.find((entry) => String(entry.id) === String(id));
+  if (!row) return;
+
+  const header = byId('searchrsltDetlsdropdown');
+  const menu = byId('searchrsltDetls');
+  header.replaceChildren();
+  menu.replaceChildren();
+
+  storeTruckKeys(row);
+  globals.closedfortheday = text(row.venue.location?.address1) === CLOSED;
+  byId('detailsadreesval').textContent = globals.searchAdress;
+
+  const reply = backend.request('searchdetails.php', detailsFields(row));
+  showScreen('truckDetails');
+
+  const answer = await reply;
+  if (!answer.ok) return;
+  const parsed = parseDetails(readDetailsReply(answer.text), clock);
+  globals.curdetails = parsed.record;
+  globals.curlocations = parsed.curlocations;
+  globals.curtimeoffset = parsed.curtimeoffset;
+  const record = parsed.record;
+
+  const innerbar = await loadTemplate('innerbar');
+  menu.innerHTML = Mustache.render(innerbar, menuView(record));
+
+  store.set('showaddr', text(record.location?.address1), 'day');
+
+  const topbar = await loadTemplate('topbar');
+  header.innerHTML = Mustache.render(topbar, headerView(record));
+  maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
+}
+
+/** The place and the time of a picker option's text, split at its commas. */
+export function placeAndTime(optionText: string): { place: string; time: string } {
+  const [first = '', second = ''] = optionText.split(',');
+  const at = first.indexOf(' at ');
+  let place = first;
+  if (at >= 0) {
+    const rest = first.slice(at + ' at '.length);
+    const next = rest.indexOf(' at ');
+    place = next >= 0 ? rest.slice(0, next) : rest;
+  }
+  return { place: place.trim(), time: second.trim() };
+}
+
+function showRowsOf(locationId: string): void {
+  for (const row of all('#searchrsltDetls .menu-row')) {
+    row.hidden = row.dataset.locationid !== locationId;
+  }
+}
+
+/** The location picker's change: empties the basket and shows that location's menu. */
+export function firefunc_new(): void {
+  void nullcart();
+  for (const row of all('#searchrsltDetls .menu-row')) row.hidden = true;
+
+  const select = byId<HTMLSelectElement>('select-choice-1');
+  const option = select.options[select.selectedIndex];
+  if (!option) return;
+  const optionText = option.textContent ?? '';
+  const locationId = option.value.replace(OPTION_PREFIX, '');
+  byId('select-choice-1-button').textContent = optionText;
+
+  const { place, time } = placeAndTime(optionText);
+  store.set('showaddr', place, 'session');
+  if (time === CLOSED) {
+    globals.closedfortheday = true;
+  } else {
+    globals.closedfortheday = false;
+    store.set('showtime', time, 'session');
+  }
+  showRowsOf(locationId);
+}
+
+/** The text the location picker shows now: its selected option, else the button. */
+export function pickerSelectionText(): string {
+  const select = maybeById<HTMLSelectElement>('select-choice-1');
+  const option = select ? select.options[select.selectedIndex] : undefined;
+  if (option) return option.textContent ?? '';
+  return maybeById('select-choice-1-button')?.textContent ?? '';
+}
+
+/** A tap on a menu row: the "not registered" popup, or the item builder. */
+export function menuItemTap(id: string | number, open: (id: string) => unknown): void {
+  const details = globals.curdetails;
+  if (details === -1) return;
+  const item = details.items.find((entry) => String(entry.id) === String(id));
+  if (!item) return;
+  if (item.popupnot) {
+    byId<HTMLAnchorElement>('requestTruckLink').href = `mailto:${settings.truckRequestEmail}`;
+    const dialog = byId<HTMLDialogElement>('truckdetailsPopupNot');
+    if (!dialog.open) dialog.showModal();
+    return;
+  }
+  open(String(item.id));
+}
+
+/**
+ * The calendar box of the truck header shows or hides the week schedule. The header
+ * is rendered anew with every reply, so one delegated listener serves every header.
+ */
+export function bindCalendarBox(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const box = (event.target as Element | null)?.closest?.<HTMLElement>('.right-small-box1');
+    if (!box) return;
+    const schedule = box.closest('.truck-header')?.querySelector<HTMLElement>('.week-schedule');
+    if (!schedule) return;
+    schedule.hidden = !schedule.hidden;
+    box.setAttribute('aria-expanded', String(!schedule.hidden));
+  });
+}

@@ -1,0 +1,373 @@
+import { appendEntry, encodeEntry, replaceEntry } from '../../protocol/basket.ts';
+import {
+  type CategoryRecord,
+  categoryFromGroup,
+  categoryFromRadio,
+  encodeCategoryChoiceText,
+  encodeTypedChoiceText,
+  optionsSummary,
+} from '../../protocol/choice.ts';
+import { decodeGroup, decodeOption } from '../../protocol/option.ts';
+import { SEP } from '../../protocol/separators.ts';
+import { basketredirect } from '../basket/basket.ts';
+import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
+import type { MenuRow } from '../search/records.ts';
+import { byId, maybeById } from '../shell/dom.ts';
+import { type HandlerArg, parseHandler } from '../shell/handlers.ts';
+import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { showScreen } from '../shell/screens.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
+import { pickerSelectionText } from './details.ts';
+import { readField } from './price.ts';
+import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS, TYPED_KINDS } from './typed.ts';
+
+export const OTHER_TRUCK =
+  'You have items in your basket for a different business, selecting this business will empty your basket. Do you want to continue?';
+
+function clearChosenCategories(): void {
+  globals.radioarray = [];
+  globals.ckboxarray = [];
+  session.clear('mandatory');
+}
+
+/** Opens the item builder for a menu item of the truck on screen. */
+export async function savename(id: string | number): Promise<void> {
+  const details = globals.curdetails;
+  if (details === -1) return;
+  const item = details.items.find((entry) => String(entry.id) === String(id));
+  if (!item) return;
+
+  const place = globals.curlocations.find(
+    (entry) => String(entry.location.id) === String(item.locationid),
+  );
+  if (place) globals.tosoffset = Number(place.location.timeoffset);
+
+  if (pickerSelectionText().includes('Closed')) globals.closedfortheday = true;
+  if (globals.closedfortheday) {
+    byId('alertbtntruckClosed').click();
+    return;
+  }
+
+  const lastItem = store.get('item_id');
+  if (lastItem !== null && lastItem !== String(item.id)) {
+    session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
+    store.set('descriptionsp', '', 'day');
+    clearTickedLists();
+    clearChosenCategories();
+  }
+
+  byId('food_div').replaceChildren();
+  if (item.yesorno === 'no') return;
+
+  const truck = session.get('selected_truck_name');
+  const count = store.get('count');
+  if (truck === '') {
+    session.set('selected_truck_name', item.bussinessname);
+    session.clear('ZORVANEpickup', ...PENDING_FIELDS);
+    return loadItemForm(item, false);
+  }
+  if (truck !== item.bussinessname && (count === null || count === '0')) {
+    session.set('selected_truck_name', item.bussinessname);
+    session.clear('ZORVANEpickup', ...PENDING_FIELDS);
+    clearChosenCategories();
+    return loadItemForm(item, true);
+  }
+  if (truck !== item.bussinessname) {
+    if (!(await confirmDialog(OTHER_TRUCK))) return;
+    session.set('selected_truck_name', item.bussinessname);
+    session.clear('ZORVANEpickup', ...PENDING_FIELDS);
+    clearChosenCategories();
+    store.set('prevsName', '', 'session');
+    store.setIfPresent('pickuptm', 'undefined', 'session');
+    store.set('count', '0', 'session');
+    countCart();
+    return loadItemForm(item, false);
+  }
+  session.clear(...PENDING_FIELDS);
+  clearChosenCategories();
+  return loadItemForm(item, false);
+}
+
+/** Asks for the item form and shows `addItem` at once; the form fills in on the reply. */
+async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> {
+  store.set('priceval', item.itemprice, 'session');
+  store.set('description', item.description, 'session');
+  store.set('foodname', item.itemname, 'session');
+  store.set('item_id', String(item.id), 'session');
+
+  const reply = backend.request(
+    'addtoBasket_new.php',
+    itemFormFields({
+      id: String(item.id),
+      choiceLimit: String(item.choicelimit),
+      name: item.itemname,
+      price: item.itemprice,
+      description: item.description,
+    }),
+    { loaderIn: byId('food_div') },
+  );
+  showScreen('addItem');
+
+  const answer = await reply;
+  if (!answer.ok) return;
+  const at = answer.text.indexOf(SEP.form);
+  const form = at < 0 ? answer.text : answer.text.slice(0, at);
+  session.set('mandatory', at < 0 ? '' : answer.text.slice(at + SEP.form.length));
+  session.set('choice_limit', String(item.choicelimit));
+  if (resetPickup) store.setIfPresent('pickuptm', 'undefined', 'session');
+  await showItemForm(withoutDescriptionApostrophes(form));
+}
+
+const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
+
+/** A handler argument written back as a literal of the handler grammar. */
+function literal(argument: HandlerArg): string {
+  if (argument.kind === 'this') return 'this';
+  if (argument.kind === 'number') return String(argument.value);
+  return `'${argument.value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n')}'`;
+}
+
+/**
+ * The handler text with every apostrophe taken out of the second argument of its
+ * `instructions(...)` call. A well-formed handler is rewritten call by call; one that
+ * a bare apostrophe broke is mended by finding where the second argument really ends
+ * (the quote that is followed by the third argument and the closing parenthesis).
+ */
+export function stripInstructionsArgument(handler: string): string {
+  const calls = parseHandler(handler);
+  if (calls) {
+    if (!calls.some((call) => call.name === 'instructions')) return handler;
+    return calls
+      .map((call) => {
+        const args = call.args.map((a, i) =>
+          call.name === 'instructions' && i === 1 && a.kind === 'string'
+            ? literal({ kind: 'string', value: a.value.replace(/'/g, '') })
+            : literal(a),
+        );
+        return `${call.name}(${args.join(',')})`;
+      })
+      .join(';');
+  }
+  const found = INSTRUCTIONS_CALL.exec(handler);
+  if (!found) return handler;
+  let i = found.index + found[0].length;
+  const skip = () => {
+    while (/\s/.test(handler[i] ?? '')) i++;
+  };
+  skip();
+  const endOfQuoted = (from: number): number => {
+    const quote = handler[from];
+    for (let j = from + 1; j < handler.length; j++) {
+      if (handler[j] === '\\') j++;
+      else if (handler[j] === quote) return j;
+    }
+    return -1;
+  };
+  if (handler[i] !== "'" && handler[i] !== '"') return handler;
+  const firstEnd = endOfQuoted(i);
+  if (firstEnd < 0) return handler;
+  i = firstEnd + 1;
+  skip();
+  if (handler[i] !== ',') return handler;
+  i++;
+  skip();
+  const open = i;
+  const quote = handler[open];
+  if (quote !== "'" && quote !== '"') return handler;
+  const tail = /^\s*,\s*(?:'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|-?[\d.]+)\s*\)/;
+  for (let close = open + 1; close < handler.length; close++) {
+    if (handler[close] === quote && tail.test(handler.slice(close + 1))) {
+      const inner = handler.slice(open + 1, close).replace(/'/g, '');
+      return `${handler.slice(0, open + 1)}${inner}${handler.slice(close)}`;
+    }
+  }
+  return handler;
+}
+
+/** The item form's markup with the description in its `instructions(...)` call freed of apostrophes. */
+export function withoutDescriptionApostrophes(markup: string): string {
+  if (!markup.includes('instructions')) return markup;
+  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
+    for (const attr of Array.from(element.attributes)) {
+      if (!attr.name.toLowerCase().startsWith('on')) continue;
+      if (!INSTRUCTIONS_CALL.test(attr.value)) continue;
+      element.setAttribute(attr.name, stripInstructionsArgument(attr.value));
+    }
+  }
+  return parsed.body.innerHTML;
+}
+
+/**
+ * The types of `mandatory` that the current choice leaves open, in order. A
+ * single-choice category is satisfied by its entry in `radioarray`, a multi-choice
+ * one by a non-empty group of its type in `ckboxarray`.
+ */
+export function missingMandatory(): string[] {
+  const types = session
+    .get('mandatory')
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '');
+  const chosen = new Set<string>([
+    ...globals.radioarray.map((option) => decodeOption(option).type),
+    ...globals.ckboxarray.flatMap((group) => decodeGroup(group).map((option) => option.type)),
+  ]);
+  return types.filter((type) => !chosen.has(type));
+}
+
+/** The count after one more addition: absent is 0, a text that is not a whole number is 1. */
+export function nextCount(count: string | null): string {
+  if (count === null) return '1';
+  const n = /^\s*-?\d+\s*$/.test(count) ? Number(count) : 1;
+  return String(n + 1);
+}
+
+/** The basket entry of the item on screen, with its options summary and choice text. */
+function entryOf(options: string, choiceText: string): string {
+  return encodeEntry({
+    quantity: readField('quantity') ?? '',
+    options,
+    reserved: store.field('extraval'),
+    description: store.get('description') ?? '',
+    name: store.get('foodname') ?? '',
+    linePrice: (readField('set_price') ?? '').replace('$', '').trim(),
+    itemId: store.get('item_id') ?? '',
+    choiceText,
+  });
+}
+
+/** Appends the entry, or in edit mode puts it in place of the entry being edited. */
+function putInBasket(entry: string): void {
+  if (store.get('mode') === 'edit') {
+    const position = Number(store.get('edit_indexval'));
+    store.set('prevsName', replaceEntry(store.get('prevsName'), position, entry), 'session');
+    store.set('edit_indexval', '', 'session');
+  } else {
+    store.set('prevsName', appendEntry(store.get('prevsName'), entry), 'session');
+    store.set('count', nextCount(store.get('count')), 'session');
+  }
+}
+
+function clearItemFields(): void {
+  session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
+  clearTickedLists();
+}
+
+/** "Add to basket" for the category options. */
+export function storeVal2(): void {
+  if (!maybeById('set_price')) return;
+  if (globals.curbusiness === -1) {
+    globals.curbusiness = store.get('busnsid') ?? '';
+    store.set('curbusnsid', String(globals.curbusiness), 'session');
+  }
+  const missing = missingMandatory()[0];
+  if (missing !== undefined) {
+    showMessage(`Select a ${missing} option`);
+    return;
+  }
+  const categories: CategoryRecord[] = [
+    ...globals.radioarray.map(categoryFromRadio),
+    ...globals.ckboxarray.map(categoryFromGroup),
+  ];
+  // The instructions are the customer's own text: the encoder neutralizes them once.
+  const choiceText = encodeCategoryChoiceText({
+    categories,
+    instructions: store.get('descriptionsp') ?? undefined,
+    description: store.get('description') ?? '',
+    choiceLimit: session.get('choice_limit'),
+  });
+  store.set('finalchoice_string', choiceText, 'day');
+  putInBasket(entryOf(optionsSummary(categories), choiceText));
+  clearItemFields();
+  clearChosenCategories();
+  countCart();
+  void basketredirect();
+}
+
+const TYPED_CHECKS = [
+  ['hasbread', 'choiceval', 'Select a Bread Option'],
+  ['hassauce', 'sauceval', 'Select a Sauce Option'],
+  ['hasprotein', 'proteinval', 'Select a Protien Option'],
+  ['haschoice', 'choicesval', 'Select a Choice Option'],
+] as const;
+
+/** "Add to basket" for the typed options. */
+export function storeVal(): void {
+  session.set('basket_check', '1');
+  const typed = (kind: keyof typeof TYPED_KINDS) => {
+    const k = TYPED_KINDS[kind];
+    return {
+      value: session.get(k.value),
+      id: session.get(k.id),
+      price: session.get(k.price),
+      type: session.get(k.type),
+      name: session.get(k.name),
+    };
+  };
+  const choiceText = encodeTypedChoiceText({
+    bread: typed('bread'),
+    choice: typed('choice'),
+    sauce: typed('sauce'),
+    protein: typed('protein'),
+    extras: {
+      values: session.get('extrasvalue'),
+      prices: session.get('extrasprices'),
+      names: session.get('extrasnames'),
+    },
+    toppings: {
+      values: session.get('extrasvalue_toppings'),
+      prices: session.get('extrasprices_toppings'),
+      names: session.get('extrasnames_toppings'),
+    },
+    instructions: store.get('descriptionsp') ?? undefined,
+    description: store.get('description') ?? '',
+    choiceLimit: session.get('choice_limit'),
+  });
+  store.set('finalchoice_string', choiceText, 'day');
+
+  const has = (id: string) => readField(id) === '1';
+  for (const [flag, field, message] of TYPED_CHECKS) {
+    if (has(flag) && session.get(field) === '') {
+      showMessage(message);
+      return;
+    }
+  }
+  const names = [
+    has('hasbread') ? session.get('breadname') : null,
+    has('hassauce') ? session.get('saucename') : null,
+    has('hasprotein') ? session.get('proteinname') : null,
+    has('haschoice') ? session.get('choicesoptname') : null,
+    session.get('extrasvalue') !== '' ? session.get('extrasnames') : null,
+    session.get('extrasvalue_toppings') !== '' ? session.get('extrasnames_toppings') : null,
+  ].filter((name): name is string => name !== null);
+
+  putInBasket(entryOf(names.join(', '), choiceText));
+  clearItemFields();
+  countCart();
+  void basketredirect();
+}
+
+/** The clear cross of the instructions box shows while there is text to clear. */
+export function show_cross(): void {
+  const box = maybeById<HTMLTextAreaElement>('speInstruction');
+  const cross = maybeById('spcl_inst');
+  if (box && cross) cross.hidden = box.value === '';
+}
+
+export function clear_text(): void {
+  const box = maybeById<HTMLTextAreaElement>('speInstruction');
+  if (box) box.value = '';
+  const cross = maybeById('spcl_inst');
+  if (cross) cross.hidden = true;
+}
+
+/** "Save" of the special instructions; kept as typed, neutralized when written into the basket. */
+export function save_desc(): void {
+  const box = maybeById<HTMLTextAreaElement>('speInstruction');
+  if (box) {
+    session.set('specialinsttext', box.value);
+    store.set('descriptionsp', box.value, 'day');
+  }
+  showScreen('addItem');
+}

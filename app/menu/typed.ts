@@ -1,0 +1,217 @@
+import {
+  decodeExtrasBox,
+  decodePendingChoice,
+  encodePendingChoice,
+} from '../../protocol/choice.ts';
+import type { ActionArg } from '../shell/actions.ts';
+import { all, maybeById } from '../shell/dom.ts';
+import { showMessage } from '../shell/popups.ts';
+import type { SessionField } from '../shell/session.ts';
+import { globals, session, store } from '../shell/state.ts';
+import { addOptionPrice, removeOptionPrice } from './price.ts';
+
+/** A single-choice typed kind: its pending field, its five applied fields and where it shows. */
+export interface TypedKind {
+  pending: SessionField;
+  value: SessionField;
+  id: SessionField;
+  price: SessionField;
+  type: SessionField;
+  name: SessionField;
+  display: string;
+}
+
+/** In the order `get_extras` applies them. */
+export const TYPED_KINDS = {
+  bread: {
+    pending: 'bread_clicked',
+    value: 'choiceval',
+    id: 'breadid',
+    price: 'breadprice',
+    type: 'breadtype',
+    name: 'breadname',
+    display: 'food_bread',
+  },
+  choice: {
+    pending: 'choice_clicked',
+    value: 'choicesval',
+    id: 'choicesid',
+    price: 'choicesprice',
+    type: 'choicestype',
+    name: 'choicesoptname',
+    display: 'food_choice',
+  },
+  sauce: {
+    pending: 'sauce_clicked',
+    value: 'sauceval',
+    id: 'sauceid',
+    price: 'sauceprice',
+    type: 'saucetype',
+    name: 'saucename',
+    display: 'food_sauce',
+  },
+  protein: {
+    pending: 'protein_clicked',
+    value: 'proteinval',
+    id: 'proteinid',
+    price: 'proteinprice',
+    type: 'proteintype',
+    name: 'proteinname',
+    display: 'food_protein',
+  },
+} as const satisfies Record<string, TypedKind>;
+
+export const PENDING_FIELDS: SessionField[] = Object.values(TYPED_KINDS).map((k) => k.pending);
+
+/** The applied typed fields: five per single-choice kind, and the six of extras and toppings. */
+export const APPLIED_TYPED_FIELDS: SessionField[] = [
+  ...Object.values(TYPED_KINDS).flatMap((k) => [k.value, k.id, k.price, k.type, k.name]),
+  'extrasvalue',
+  'extrasnames',
+  'extrasprices',
+  'extrasvalue_toppings',
+  'extrasnames_toppings',
+  'extrasprices_toppings',
+];
+
+/** Empties the six lists of ticked extras and toppings. */
+export function clearTickedLists(): void {
+  globals.selectedLanguage = [];
+  globals.selectedPrice = [];
+  globals.selectedExtrasName = [];
+  globals.selectedLanguage_toppings = [];
+  globals.selectedPrice_toppings = [];
+  globals.selectedExtrasName_toppings = [];
+}
+
+const text = (value: ActionArg | undefined): string =>
+  value === undefined || value instanceof HTMLElement ? '' : String(value);
+
+function pend(kind: TypedKind, args: ActionArg[]): void {
+  const [value, id, price, type, name] = args.map(text);
+  session.set(
+    kind.pending,
+    encodePendingChoice({
+      value: value ?? '',
+      id: id ?? '',
+      price: price ?? '',
+      type: type ?? '',
+      name: name ?? '',
+    }),
+  );
+}
+
+/** A tapped typed option waits in its kind's pending field until `get_extras`; the last tap wins. */
+export const MyRadio1 = (...args: ActionArg[]) => pend(TYPED_KINDS.bread, args);
+export const MyRadio2 = (...args: ActionArg[]) => pend(TYPED_KINDS.choice, args);
+export const MyRadio5 = (...args: ActionArg[]) => pend(TYPED_KINDS.sauce, args);
+export const MyRadioProtein = (...args: ActionArg[]) => pend(TYPED_KINDS.protein, args);
+
+/** Size and drink keep only the value; they change no price. */
+export const MyRadio3 = (value?: ActionArg) => store.set('sizeval', text(value), 'day');
+export const MyRadio4 = (value?: ActionArg) => store.set('drinksval', text(value), 'day');
+
+interface TickedLists {
+  boxName: string;
+  ids: 'selectedLanguage' | 'selectedLanguage_toppings';
+  prices: 'selectedPrice' | 'selectedPrice_toppings';
+  names: 'selectedExtrasName' | 'selectedExtrasName_toppings';
+}
+
+const EXTRAS: TickedLists = {
+  boxName: 'extraItem',
+  ids: 'selectedLanguage',
+  prices: 'selectedPrice',
+  names: 'selectedExtrasName',
+};
+const TOPPINGS: TickedLists = {
+  boxName: 'extraItemtoppings',
+  ids: 'selectedLanguage_toppings',
+  prices: 'selectedPrice_toppings',
+  names: 'selectedExtrasName_toppings',
+};
+
+function removeFirst(list: string[], value: string): void {
+  const at = list.indexOf(value);
+  if (at >= 0) list.splice(at, 1);
+}
+
+/** The most boxes that may be ticked at once; 0 means no limit. */
+function choiceLimit(): number {
+  const limit = Number(session.get('choice_limit'));
+  return Number.isFinite(limit) ? limit : 0;
+}
+
+function onTick(lists: TickedLists, box: ActionArg | undefined): void {
+  if (!(box instanceof HTMLInputElement)) return;
+  const ticked = all<HTMLInputElement>(`input[name="${lists.boxName}"]:checked`).length;
+  const limit = choiceLimit();
+  if (limit !== 0 && ticked > limit) {
+    showMessage(`Maximum Selection is limited to ${session.get('choice_limit')}`);
+    box.checked = false;
+    return;
+  }
+  const { price, name } = decodeExtrasBox(box.value);
+  if (box.checked) {
+    globals[lists.ids].push(box.id);
+    globals[lists.prices].push(price);
+    globals[lists.names].push(name);
+    addOptionPrice(price);
+  } else {
+    removeFirst(globals[lists.ids], box.id);
+    removeFirst(globals[lists.prices], price);
+    removeFirst(globals[lists.names], name);
+    removeOptionPrice(price);
+  }
+}
+
+export const OnChangeCheckbox = (box?: ActionArg) => onTick(EXTRAS, box);
+export const OnChangeCheckboxtoppings = (box?: ActionArg) => onTick(TOPPINGS, box);
+
+function showText(id: string, value: string): void {
+  const element = maybeById(id);
+  if (element) element.textContent = value;
+}
+
+function applyTicked(
+  lists: TickedLists,
+  fields: [SessionField, SessionField, SessionField],
+  display: string,
+): void {
+  const [ids, prices, names] = [globals[lists.ids], globals[lists.prices], globals[lists.names]];
+  const [valueField, pricesField, namesField] = fields;
+  if (ids.length > 0 && prices.length > 0 && names.length > 0) {
+    session.set(valueField, ids.join(','));
+    session.set(pricesField, prices.join(','));
+    session.set(namesField, names.join(','));
+    showText(display, names.join(','));
+  } else {
+    session.clear(valueField, pricesField, namesField);
+    showText(display, '');
+  }
+}
+
+/** Applies the pending typed choices and the ticked extras and toppings to the item. */
+export function get_extras(): void {
+  for (const kind of Object.values(TYPED_KINDS) as TypedKind[]) {
+    const pending = session.get(kind.pending);
+    if (pending === '') continue;
+    const option = decodePendingChoice(pending);
+    session.set(kind.name, option.name);
+    showText(kind.display, option.name);
+    const earlier = session.get(kind.price);
+    if (earlier !== '') removeOptionPrice(earlier);
+    session.set(kind.value, option.value);
+    session.set(kind.id, option.id);
+    session.set(kind.price, option.price);
+    addOptionPrice(option.price);
+    session.set(kind.type, option.type);
+    session.clear(kind.pending);
+  }
+  applyTicked(EXTRAS, ['extrasvalue', 'extrasprices', 'extrasnames'], 'food_extras');
+  applyTicked(
+    TOPPINGS,
+    ['extrasvalue_toppings', 'extrasprices_toppings', 'extrasnames_toppings'],
+    'food_toppings',
+  );
+}

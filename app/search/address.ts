@@ -1,0 +1,32 @@
+import { addressService } from '../platform/maps.ts';
+import { all, byId, maybeById } from '../shell/dom.ts';
+import { attachCombobox, type Combobox } from './combobox.ts';
+
+let combobox: Combobox | undefined;
+
+/** Address suggestions on `whereYou`: taking one fills the field and starts nothing. */
+export function attachAddressSuggestions(): Combobox {
+  combobox?.detach();
+  const service = addressService();
+  combobox = attachCombobox(byId<HTMLInputElement>('whereYou'), byId('whereYouList'), {
+    suggest: (text) => service.suggest(text),
+    status: maybeById('whereYouStatus'),
+  });
+  return combobox;
+}
+
+/**
+ * The clear buttons of the home fields (`data-clears` names the field). CSS shows
+ * them only while the field holds text, so a field emptied in code needs nothing here.
+ */
+export function bindClearButtons(root: ParentNode = document): void {
+  for (const button of all<HTMLButtonElement>('button[data-clears]', root)) {
+    button.addEventListener('click', () => {
+      const input = maybeById<HTMLInputElement>(button.dataset.clears ?? '');
+      if (!input) return;
+      input.value = '';
+      if (input.id === 'whereYou') combobox?.close();
+      input.focus();
+    });
+  }
+}

@@ -1,0 +1,302 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AddressService } from '../platform/maps.ts';
+import { useAddressService } from '../platform/maps.ts';
+import { memoryMedium } from '../platform/storage.ts';
+import { settings } from '../settings.ts';
+import { registerActions } from '../shell/actions.ts';
+import type { Transport } from '../shell/backend.ts';
+import { byId } from '../shell/dom.ts';
+import { setupMessagePopups } from '../shell/popups.ts';
+import { currentScreen, setupScreens } from '../shell/screens.ts';
+import { backend, globals, resetState, session, store } from '../shell/state.ts';
+import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { truck, WEDNESDAY_NOON } from './fixtures.ts';
+import { bindSearchButton, searchResult, searchSeams, seeAdreesa } from './search.ts';
+
+const TEMPLATE = readFileSync(
+  resolve(import.meta.dirname, '../templates/venuelist.mustache'),
+  'utf8',
+);
+const API = 'https://api.test/zorvane-api/';
+const BOSTON = { lat: 42.3601, lng: -71.0589, formattedAddress: 'Boston, MA, USA' };
+
+const geocoder = {
+  geocode: vi.fn<AddressService['geocode']>(),
+  suggest: vi.fn<AddressService['suggest']>(async () => []),
+};
+const gotoDetailsRes = vi.fn();
+const alert = vi.fn();
+
+beforeAll(() => {
+  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+    this.open = true;
+  };
+  window.scrollTo = () => {};
+  registerActions({ gotoDetailsRes });
+});
+
+beforeEach(() => {
+  loadPage();
+  resetState();
+  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  setupScreens();
+  setupMessagePopups();
+  bindSearchButton();
+  geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
+  useAddressService(geocoder);
+  Object.assign(searchSeams, {
+    clock: { now: () => WEDNESDAY_NOON },
+    alert,
+    loadTemplate: async () => TEMPLATE,
+  });
+});
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+function answer(replies: Parameters<typeof fakeTransport>[0]) {
+  const fake = fakeTransport(replies);
+  backend.use(fake.transport, API);
+  return fake.sent;
+}
+
+const searchReply = (...trucks: ReturnType<typeof truck>[]) =>
+  JSON.stringify({ businessInfo: trucks });
+
+async function submit(address: string, keyword = ''): Promise<void> {
+  byId<HTMLInputElement>('whereYou').value = address;
+  byId<HTMLInputElement>('foodTruckName').value = keyword;
+  const event = new Event('submit', { cancelable: true });
+  byId('searchForm').dispatchEvent(event);
+  expect(event.defaultPrevented).toBe(true);
+  await vi.waitFor(() =>
+    expect(geocoder.geocode.mock.calls.length + popupText().length).not.toBe(0),
+  );
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+const popupText = () => byId(`popup${currentScreen()}`).textContent ?? '';
+const listIds = () =>
+  Array.from(
+    byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]'),
+    (li) => li.dataset.id,
+  );
+
+describe('the search button', () => {
+  it.each([
+    ['a'.repeat(40), 'a'.repeat(40)],
+    ['b'.repeat(41), `${'b'.repeat(40)}..`],
+  ])('shows %s as the address and geocodes all of it', async (address, shown) => {
+    const sent = answer({ 'searchresult.php': searchReply() });
+    await submit(address, 'taco');
+    expect(geocoder.geocode).toHaveBeenCalledWith(address);
+    expect(globals.searchAdress).toBe(shown);
+    const heading = byId('adreesval').querySelector('h2')!;
+    expect(heading.textContent).toBe(shown);
+    expect(sent.map((r) => r.fields)).toEqual([
+      [
+        ['result', 'json'],
+        ['lat', '42.3601'],
+        ['longt', '-71.0589'],
+        ['keywrd', 'taco'],
+      ],
+    ]);
+    expect(currentScreen()).toBe('searchResult');
+  });
+
+  it('shows the address as text', async () => {
+    answer({ 'searchresult.php': searchReply() });
+    await submit('<img src=x>');
+    expect(byId('adreesval').querySelector('img')).toBeNull();
+    expect(byId('adreesval').textContent).toBe('<img src=x>');
+  });
+
+  it.each([
+    ['an empty address', '', null],
+    ['an address the geocoder cannot resolve', 'Nowhere at all', null],
+  ])('asks for an address on %s and sends nothing', async (_, address, place) => {
+    geocoder.geocode.mockResolvedValue(place);
+    const sent = answer({});
+    await submit(address);
+    expect(popupText()).toBe('Please Choose an Address first');
+    expect(currentScreen()).toBe('home');
+    expect(sent).toEqual([]);
+    if (address === '') expect(geocoder.geocode).not.toHaveBeenCalled();
+  });
+});
+
+describe('the result list', () => {
+  it('lists open trucks nearest first, closed ones last, and keeps them in cursearch', async () => {
+    answer({
+      'searchresult.php': searchReply(
+        truck({ id: 3, open: false }),
+        truck({ id: 1, distance: 2.5 }),
+        truck({ id: 2, distance: 0.4 }),
+      ),
+    });
+    await searchResult(1, 2, '');
+    expect(listIds()).toEqual(['2', '1', '3']);
+    expect(globals.cursearch.map((row) => row.id)).toEqual([2, 1, 3]);
+    expect(session.get('menu_check')).toBe('1');
+  });
+
+  it('tells an empty reply from an empty list', async () => {
+    answer({ 'searchresult.php': '' });
+    await searchResult(1, 2, '');
+    expect(byId('searchrslt').textContent).toBe('Nothing found in this area');
+    expect(session.get('menu_check')).toBe('');
+
+    answer({ 'searchresult.php': '{"businessInfo":[]}' });
+    await searchResult(1, 2, '');
+    expect(byId('searchrslt').children).toHaveLength(0);
+    expect(byId('searchrslt').textContent!.trim()).toBe('');
+    expect(session.get('menu_check')).toBe('1');
+  });
+
+  it.each(['.venue-open', '.venue-place', '.venue-badge', '.venue-hours'])(
+    'opens the truck on a tap on %s, closed trucks too',
+    async (part) => {
+      answer({
+        'searchresult.php': searchReply(
+          truck({ id: 5, distance: 1 }),
+          truck({ id: 9, open: false }),
+        ),
+      });
+      await searchResult(1, 2, '');
+      for (const id of ['5', '9']) {
+        byId('searchrslt').querySelector<HTMLElement>(`li[data-id="${id}"] ${part}`)!.click();
+      }
+      expect(gotoDetailsRes.mock.calls).toEqual([[5], [9]]);
+    },
+  );
+
+  it('opens and closes the week schedule from the calendar box without opening the truck', async () => {
+    answer({ 'searchresult.php': searchReply(truck({ id: 5 }), truck({ id: 6 })) });
+    await searchResult(1, 2, '');
+    const [first, second] = Array.from(
+      byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]'),
+    );
+    const box = first!.querySelector<HTMLElement>('.right-small-box1')!;
+    box.querySelector('.icon')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(box.getAttribute('aria-expanded')).toBe('true');
+    const week = first!.querySelector<HTMLElement>('.venue-week')!;
+    expect(week.hidden).toBe(false);
+    expect(box.getAttribute('aria-controls')).toBe(week.id);
+    expect(Array.from(week.querySelectorAll('p'), (p) => p.textContent)).toEqual([
+      'Wednesday 10am-3pm',
+      'Lunch @ 5 Main Street',
+    ]);
+    expect(second!.querySelector<HTMLElement>('.venue-week')!.hidden).toBe(true);
+    box.click();
+    expect(box.getAttribute('aria-expanded')).toBe('false');
+    expect(first!.querySelector<HTMLElement>('.venue-week')!.hidden).toBe(true);
+    expect(gotoDetailsRes).not.toHaveBeenCalled();
+  });
+
+  it("shows a failed search's Message in a system alert and keeps the loader", async () => {
+    answer({ 'searchresult.php': { status: 500, text: '{"Message":"Service down"}' } });
+    await searchResult(1, 2, '');
+    expect(alert).toHaveBeenCalledWith('Service down');
+    expect(byId('searchrslt').querySelector('img.loader')).not.toBeNull();
+  });
+
+  it('lets an error body that is not JSON reach the global error handler', async () => {
+    answer({ 'searchresult.php': { status: 502, text: '<html>Bad gateway</html>' } });
+    await expect(searchResult(1, 2, '')).rejects.toThrow(SyntaxError);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('two searches at once', () => {
+  /** A transport whose replies are let go one by one, in the order the test chooses. */
+  function heldReplies() {
+    const pending: Array<(text: string) => void> = [];
+    const transport: Transport = () =>
+      new Promise((resolve) => {
+        pending.push((text) => resolve({ ok: true, status: 200, text: async () => text }));
+      });
+    backend.use(transport, API);
+    return pending;
+  }
+
+  it('shows the reply that arrives last, whichever search sent it', async () => {
+    const pending = heldReplies();
+    const first = searchResult(1, 1, '');
+    const second = searchResult(2, 2, '');
+    pending[1]!(searchReply(truck({ id: 'second' })));
+    await second;
+    pending[0]!(searchReply(truck({ id: 'first' })));
+    await first;
+    expect(listIds()).toEqual(['first']);
+    expect(globals.cursearch.map((row) => row.id)).toEqual(['first']);
+  });
+
+  it('does not let an earlier reply whose template came late overwrite a later one', async () => {
+    const pending = heldReplies();
+    let releaseTemplate!: (text: string) => void;
+    searchSeams.loadTemplate = () => new Promise((resolve) => (releaseTemplate = resolve));
+    const first = searchResult(1, 1, '');
+    const firstTemplate = releaseTemplate;
+    searchSeams.loadTemplate = async () => TEMPLATE;
+    const second = searchResult(2, 2, '');
+    pending[0]!(searchReply(truck({ id: 'first' })));
+    await new Promise((r) => setTimeout(r, 0));
+    pending[1]!(searchReply(truck({ id: 'second' })));
+    await second;
+    firstTemplate(TEMPLATE);
+    await first;
+    expect(listIds()).toEqual(['second']);
+    expect(globals.cursearch.map((row) => row.id)).toEqual(['second']);
+  });
+});
+
+describe('the location button', () => {
+  it('asks the customer to wait while no position is known, and sends nothing', async () => {
+    const sent = answer({});
+    byId<HTMLInputElement>('whereYou').value = 'typed';
+    await seeAdreesa();
+    expect(popupText()).toBe(
+      'Zorvane is fetching your current location. Please wait for few seconds.',
+    );
+    expect(globals.searchAdress).toBe('typed');
+    expect(sent).toEqual([]);
+  });
+
+  it('fills the address field from the reverse-geocoding reply, and starts no search', async () => {
+    const sent = answer({
+      'return_json.php': JSON.stringify({
+        status: 'OK',
+        results: [
+          { formatted_address: '1 Beacon St, Boston, MA 02108, USA' },
+          { formatted_address: 'x' },
+        ],
+      }),
+    });
+    globals.lat = 42.3576;
+    globals.lngt = -71.0621;
+    await seeAdreesa();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.method).toBe('GET');
+    expect(sent[0]!.fields).toEqual([
+      ['url', `${settings.geocodingApiUrl}?latlng=42.3576,-71.0621&sensor=true`],
+    ]);
+    expect(byId<HTMLInputElement>('whereYou').value).toBe('1 Beacon St, Boston, MA 02108, USA');
+    expect(globals.searchAdress).toBe('1 Beacon St, Boston, MA 02108, USA');
+    expect(currentScreen()).toBe('home');
+  });
+
+  it.each([
+    ['no results', { ok: true, text: '{"status":"ZERO_RESULTS","results":[]}' }],
+    ['a failed request', { status: 500, text: 'oops' }],
+  ])('changes nothing on %s', async (_, reply) => {
+    answer({ 'return_json.php': 'ok' in reply ? reply.text : reply });
+    globals.lat = 1;
+    globals.lngt = 2;
+    byId<HTMLInputElement>('whereYou').value = 'typed';
+    await seeAdreesa();
+    expect(byId<HTMLInputElement>('whereYou').value).toBe('typed');
+  });
+});
