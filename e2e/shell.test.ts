@@ -94,3 +94,74 @@ describe('navigation', () => {
     expect(await visibleScreen(page)).toBe('logIn');
   });
 });
+
+describe('messages and failures', () => {
+  it('shows a message in the popup of the screen showing now and nowhere else', async () => {
+    await page.locator('#submit-btn').click();
+    const popup = page.locator('#popupDialoghome');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    expect(await page.textContent('#popuphome')).toBe('Please Choose an Address first');
+    expect(await page.locator('dialog[open]').count()).toBe(1);
+    const otherTexts = await page
+      .locator('.popup-text:not(#popuphome)')
+      .evaluateAll((texts) => texts.map((t) => t.textContent).filter((t) => t !== ''));
+    expect(otherTexts).toEqual([]);
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    expect(await visibleScreen(page)).toBe('home');
+  });
+
+  async function searchBoston(p: Page): Promise<void> {
+    await p.locator('#whereYou').fill('Boston, MA');
+    await p.locator('#submit-btn').click();
+  }
+
+  it("reports a failed search's Message in a system alert and keeps the loader", async () => {
+    await page.route('**/zorvane-api/searchresult.php', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"Message":"Search is resting"}',
+      }),
+    );
+    const alerted = new Promise<string>((resolve) => {
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      });
+    });
+    await searchBoston(page);
+    expect(await alerted).toBe('Search is resting');
+    expect(await page.locator('#searchrslt img.loader').count()).toBe(1);
+  });
+
+  it('shows an error thrown in a reply handler with its message, script address and line', async () => {
+    await page.route('**/zorvane-api/searchresult.php', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal error</h1>' }),
+    );
+    await searchBoston(page);
+    const alert = page.locator('#trmessage');
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    const text = (await page.textContent('#trmessageText')) ?? '';
+    expect(text).toMatch(
+      /^Uncaught SyntaxError: .+; http:\/\/127\.0\.0\.1:\d+\/assets\/[\w-]+\.js; \d+$/,
+    );
+  });
+
+  it('shows the loader image centred, 32 by 25, 200 pixels below the top of the region it fills', async () => {
+    await page.route('**/zorvane-api/searchresult.php', () => {
+      // Never answered: the list keeps its loader.
+    });
+    await searchBoston(page);
+    const loader = page.locator('#searchrslt img.loader');
+    await loader.waitFor();
+    const [box, region] = await Promise.all([
+      loader.boundingBox(),
+      page.locator('#searchrslt').boundingBox(),
+    ]);
+    expect(box && region).toBeTruthy();
+    expect([box!.width, box!.height]).toEqual([32, 25]);
+    expect(box!.y - region!.y).toBeCloseTo(200, 0);
+    expect(box!.x + box!.width / 2).toBeCloseTo(region!.x + region!.width / 2, 0);
+  });
+});

@@ -27,15 +27,22 @@ export interface RequestOptions {
   loaderIn?: Element | null;
 }
 
-/** Shows the loader image in a region; the reply replaces it. */
+/**
+ * Shows the loader image in a region; the reply replaces it. The image sits in a
+ * box padded 200px from the region's top (a margin would collapse into the region).
+ */
 export function showLoader(region: Element): void {
-  const img = region.ownerDocument.createElement('img');
+  const doc = region.ownerDocument;
+  const box = doc.createElement(region.matches('ul, ol') ? 'li' : 'div');
+  box.className = 'loader-box';
+  const img = doc.createElement('img');
   img.className = 'loader';
   img.src = 'img/loader.svg';
   img.alt = 'Loading';
   img.width = 32;
   img.height = 25;
-  region.replaceChildren(img);
+  box.append(img);
+  region.replaceChildren(box);
 }
 
 /**
