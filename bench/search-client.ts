@@ -2,8 +2,11 @@
  * The truck list in Chromium: from the search reply's text to the rendered list
  * (rows built, sorted, rendered with the row template and laid out), for 100,
  * 1,000 and 10,000 business records, next to `JSON.parse` of the same text in the
- * same page. Goals: 10k within 12x of 1k, and rendering within 5x of parsing.
- * Prints only. Run after `npm run build`.
+ * same page. The list shows its first rows at once and appends the rest in parts
+ * without blocking taps, so two times are printed: until the customer sees the
+ * list (first rows laid out) and until every row is in. Goals: 10k within 12x of
+ * 1k, and showing the list within 5x of parsing. Prints only. Run after
+ * `npm run build`.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,13 +26,19 @@ const GEOCODED = JSON.stringify({
 
 declare global {
   interface Window {
-    __bench: { replyAt: number; parseMs: number; renderedAt: number };
+    __bench: {
+      replyAt: number;
+      parseMs: number;
+      renderedAt: number;
+      completeAt: number;
+      expected: number;
+    };
   }
 }
 
 /** Notes when the reply's text is in hand (after timing a parse of it) and when rows are on screen. */
 function instrument(): void {
-  window.__bench = { replyAt: 0, parseMs: 0, renderedAt: 0 };
+  window.__bench = { replyAt: 0, parseMs: 0, renderedAt: 0, completeAt: 0, expected: 0 };
   const text = Response.prototype.text;
   Response.prototype.text = async function (this: Response) {
     const body = await text.call(this);
@@ -44,23 +53,34 @@ function instrument(): void {
   document.addEventListener('DOMContentLoaded', () => {
     const list = document.getElementById('searchrslt')!;
     new MutationObserver(() => {
-      if (!list.querySelector('li[data-id]')) return;
+      const rows = list.querySelectorAll('li[data-id]').length;
+      const first = rows > 0 && window.__bench.renderedAt === 0;
+      if (!first && rows !== window.__bench.expected) return;
       void list.offsetHeight; // include the layout of the new rows
-      window.__bench.renderedAt = performance.now();
+      const now = performance.now();
+      if (window.__bench.renderedAt === 0) window.__bench.renderedAt = now;
+      if (rows === window.__bench.expected) window.__bench.completeAt = now;
     }).observe(list, { childList: true });
   });
 }
 
-async function once(page: Page): Promise<{ renderMs: number; parseMs: number }> {
-  await page.evaluate(() => {
-    window.__bench = { replyAt: 0, parseMs: 0, renderedAt: 0 };
+interface Run {
+  renderMs: number;
+  completeMs: number;
+  parseMs: number;
+}
+
+async function once(page: Page, size: number): Promise<Run> {
+  await page.evaluate((expected) => {
+    window.__bench = { replyAt: 0, parseMs: 0, renderedAt: 0, completeAt: 0, expected };
     document.getElementById('searchrslt')!.replaceChildren();
     (document.getElementById('whereYou') as HTMLInputElement).value = 'Boston, MA, USA';
     (document.getElementById('searchForm') as HTMLFormElement).requestSubmit();
-  });
-  await page.waitForFunction(() => window.__bench.renderedAt > 0, null, { timeout: 120_000 });
+  }, size);
+  await page.waitForFunction(() => window.__bench.completeAt > 0, null, { timeout: 120_000 });
   return page.evaluate(() => ({
     renderMs: window.__bench.renderedAt - window.__bench.replyAt,
+    completeMs: window.__bench.completeAt - window.__bench.replyAt,
     parseMs: window.__bench.parseMs,
   }));
 }
@@ -89,26 +109,27 @@ async function main(): Promise<void> {
     await page.reload();
     await page.waitForFunction(() => !document.body.classList.contains('booting'));
 
-    const render: Record<number, number> = {};
-    console.log('records   reply KB   render ms   parse ms   render/parse');
+    const shown: Record<number, number> = {};
+    const complete: Record<number, number> = {};
+    const cell = (value: number, width: number, digits = 1) =>
+      value.toFixed(digits).padStart(width);
+    console.log('records  reply KB  parse ms  shown ms  shown/parse  all rows ms  all/parse');
     for (const size of SIZES) {
       body = JSON.stringify({ businessInfo: manyTrucks(size) });
-      await once(page); // warm-up
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await once(page));
+      await once(page, size); // warm-up
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await once(page, size));
       const renderMs = median(runs.map((r) => r.renderMs));
+      const completeMs = median(runs.map((r) => r.completeMs));
       const parseMs = median(runs.map((r) => r.parseMs));
-      render[size] = renderMs;
+      shown[size] = renderMs;
+      complete[size] = completeMs;
       console.log(
-        `${String(size).padStart(7)} ${(body.length / 1024).toFixed(0).padStart(10)} ${renderMs
-          .toFixed(1)
-          .padStart(11)} ${parseMs.toFixed(1).padStart(10)} ${(renderMs / parseMs)
-          .toFixed(1)
-          .padStart(13)}x`,
+        `${String(size).padStart(7)} ${cell(body.length / 1024, 9, 0)} ${cell(parseMs, 9)} ${cell(renderMs, 9)} ${cell(renderMs / parseMs, 11)}x ${cell(completeMs, 12)} ${cell(completeMs / parseMs, 9)}x`,
       );
     }
     console.log(
-      `10k/1k render ratio: ${(render[10_000]! / render[1_000]!).toFixed(1)}x (goal ≤ 12x); render/parse goal ≤ 5x`,
+      `10k/1k: shown ${(shown[10_000]! / shown[1_000]!).toFixed(1)}x, all rows ${(complete[10_000]! / complete[1_000]!).toFixed(1)}x (goal ≤ 12x); shown/parse goal ≤ 5x`,
     );
     await context.close();
   } finally {

@@ -69,9 +69,12 @@ export function rowView(row: ResultRow, n: number): RowView {
   };
 }
 
-/** The rows as markup: the app's own template, every value escaped by `{{ }}`. */
-export function renderRows(template: string, rows: ResultRow[]): string {
-  return Mustache.render(template, { rows: rows.map(rowView) });
+/**
+ * The rows as markup: the app's own template, every value escaped by `{{ }}`.
+ * `first` is the position of `rows[0]` in the whole list, for lists rendered in parts.
+ */
+export function renderRows(template: string, rows: ResultRow[], first = 0): string {
+  return Mustache.render(template, { rows: rows.map((row, i) => rowView(row, first + i)) });
 }
 
 /**

@@ -196,6 +196,34 @@ describe('the result list', () => {
     expect(gotoDetailsRes).not.toHaveBeenCalled();
   });
 
+  it('shows a long list at once in part and the rest soon after, each row opening its own truck', async () => {
+    const trucks = Array.from({ length: 600 }, (_, i) => truck({ id: i + 1, distance: i + 1 }));
+    answer({ 'searchresult.php': searchReply(...trucks) });
+    await searchResult(1, 2, '');
+    const rows = () => byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]');
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(600);
+    await vi.waitFor(() => expect(rows().length).toBe(600));
+    expect(Array.from(rows(), (row) => row.dataset.n)).toEqual(trucks.map((_, i) => String(i)));
+    rows()[550]!.querySelector<HTMLElement>('[data-open]')!.click();
+    expect(gotoDetailsRes).toHaveBeenCalledWith(551);
+  });
+
+  it('stops filling a long list once a newer search has replaced it', async () => {
+    const trucks = Array.from({ length: 600 }, (_, i) => truck({ id: i + 1 }));
+    answer({ 'searchresult.php': searchReply(...trucks) });
+    await searchResult(1, 2, '');
+    answer({ 'searchresult.php': searchReply(truck({ id: 9001 })) });
+    await searchResult(1, 2, '');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(
+      Array.from(
+        byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]'),
+        (r) => r.dataset.id,
+      ),
+    ).toEqual(['9001']);
+  });
+
   it("shows a failed search's Message in a system alert and keeps the loader", async () => {
     answer({ 'searchresult.php': { status: 500, text: '{"Message":"Service down"}' } });
     await searchResult(1, 2, '');

@@ -123,14 +123,29 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
 
   const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, searchSeams.clock));
   const templateText = await template;
-  const markup = renderRows(templateText, rows);
   if (arrival < shownArrival) return;
   shownArrival = arrival;
   globals.cursearch = rows;
   listTemplate = templateText;
   // Our own template with every value escaped, so the markup goes in as it is.
-  list.innerHTML = markup;
+  list.innerHTML = renderRows(templateText, rows.slice(0, FIRST_ROWS));
   session.set('menu_check', '1');
+  appendRows(list, arrival, FIRST_ROWS);
+}
+
+/** Rows shown at once; a screen holds fewer. The rest follow in parts without blocking taps. */
+const FIRST_ROWS = 40;
+const MORE_ROWS = 1000;
+
+function appendRows(list: HTMLElement, arrival: number, from: number): void {
+  if (from >= globals.cursearch.length) return;
+  setTimeout(() => {
+    // A newer list has replaced this one: stop adding to it.
+    if (arrival !== shownArrival) return;
+    const part = globals.cursearch.slice(from, from + MORE_ROWS);
+    list.insertAdjacentHTML('beforeend', renderRows(listTemplate, part, from));
+    appendRows(list, arrival, from + MORE_ROWS);
+  }, 0);
 }
 
 /** Row taps: one listener for every list the search renders. */
