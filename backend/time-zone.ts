@@ -1,18 +1,4 @@
-/** Day names as the app compares them, Sunday first. */
-export const WEEKDAYS = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
-
-export function isWeekday(day: string): day is Weekday {
-  return (WEEKDAYS as readonly string[]).includes(day);
-}
+import { isWeekday, type Weekday } from '../protocol/weekdays.ts';
 
 /** The wall clock of one IANA zone at one moment, as far as the trucks' hours need it. */
 export interface ZoneReading {

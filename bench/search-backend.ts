@@ -20,7 +20,7 @@ import {
 } from '../backend/db/trucks.ts';
 import { buildServer } from '../backend/server.ts';
 import { FORM_HEADERS, form } from '../backend/testing.ts';
-import { WEEKDAYS } from '../backend/time-zone.ts';
+import { WEEKDAYS } from '../protocol/weekdays.ts';
 
 const TRUCKS = 10_000;
 const LOCATIONS_PER_TRUCK = 3;

@@ -1,5 +1,5 @@
+import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import type { Clock } from '../platform/clock.ts';
-import { WEEKDAYS } from '../shell/globals.ts';
 import type { EasternReading } from './records.ts';
 
 const HOUR_MS = 3_600_000;

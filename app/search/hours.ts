@@ -1,5 +1,5 @@
+import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import type { Clock } from '../platform/clock.ts';
-import { WEEKDAYS } from '../shell/globals.ts';
 import { dateET } from './clock.ts';
 import type {
   BusinessRecord,

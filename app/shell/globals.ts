@@ -1,3 +1,4 @@
+import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import type { DetailsRecord, ResultRow, WorkingEntry } from '../search/records.ts';
 import { settings } from '../settings.ts';
 
@@ -36,15 +37,7 @@ export interface Globals {
   weekdays: readonly string[];
 }
 
-export const WEEKDAYS = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-] as const;
+export { WEEKDAYS } from '../../protocol/weekdays.ts';
 
 export function initialGlobals(targetServer = settings.targetServer): Globals {
   return {

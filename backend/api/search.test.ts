@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Weekday } from '../../protocol/weekdays.ts';
 import type { Db } from '../db/index.ts';
 import {
   EARTH_RADIUS_MILES,
@@ -8,7 +9,6 @@ import {
   normalizeHhmm,
 } from '../db/trucks.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import type { Weekday } from '../time-zone.ts';
 import {
   type BusinessJson,
   INVALID_LATITUDE,

@@ -35,3 +35,20 @@ export function migrate(db: Db): void {
     })();
   }
 }
+
+/**
+ * Prepared statements, made once per database: `statements(prepare)` gives a
+ * function that prepares them at its first call for a database and hands the
+ * same ones back after.
+ */
+export function statements<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let found = made.get(db);
+    if (found === undefined) {
+      found = prepare(db);
+      made.set(db, found);
+    }
+    return found;
+  };
+}

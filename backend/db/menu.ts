@@ -1,5 +1,5 @@
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
-import type { Db } from './index.ts';
+import { type Db, statements } from './index.ts';
 
 /** The fixed kinds of options, which the client keeps in fields of their own. */
 export const KINDS = [
@@ -149,17 +149,7 @@ function prepare(db: Db) {
   };
 }
 
-type Queries = ReturnType<typeof prepare>;
-const prepared = new WeakMap<Db, Queries>();
-
-function queries(db: Db): Queries {
-  let q = prepared.get(db);
-  if (!q) {
-    q = prepare(db);
-    prepared.set(db, q);
-  }
-  return q;
-}
+const queries = statements(prepare);
 
 export function findTruck(db: Db, id: number): Truck | undefined {
   const row = queries(db).truck.get(id);

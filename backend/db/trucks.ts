@@ -1,5 +1,6 @@
-import { isTimeZone, WEEKDAYS, type Weekday } from '../time-zone.ts';
-import type { Db } from './index.ts';
+import { WEEKDAYS, type Weekday } from '../../protocol/weekdays.ts';
+import { isTimeZone } from '../time-zone.ts';
+import { type Db, statements } from './index.ts';
 
 /** Mean radius of the Earth in miles. */
 export const EARTH_RADIUS_MILES = 3958.7613;
@@ -222,17 +223,7 @@ function prepare(db: Db) {
   };
 }
 
-type Queries = ReturnType<typeof prepare>;
-const prepared = new WeakMap<Db, Queries>();
-
-function queries(db: Db): Queries {
-  let q = prepared.get(db);
-  if (!q) {
-    q = prepare(db);
-    prepared.set(db, q);
-  }
-  return q;
-}
+const queries = statements(prepare);
 
 /** "0900", "900" and 900 to "900"; "0000" and 0 to "000". Throws for anything that is no time. */
 export function normalizeHhmm(value: string | number): string {

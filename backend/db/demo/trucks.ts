@@ -1,4 +1,4 @@
-import type { Weekday } from '../../time-zone.ts';
+import { WEEKDAYS, type Weekday } from '../../../protocol/weekdays.ts';
 import type { Db } from '../index.ts';
 import type { Seeder } from '../seed.ts';
 import { insertHours, insertLocation, insertTruck } from '../trucks.ts';
@@ -146,16 +146,8 @@ interface Shift {
   menu: string;
 }
 
-const EVERY_DAY: readonly Weekday[] = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-];
-const WEEKDAYS: readonly Weekday[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
+const EVERY_DAY: readonly Weekday[] = WEEKDAYS;
+const WORKDAYS: readonly Weekday[] = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
 
 const shift = (days: readonly Weekday[], start: string, end: string, menu: string): Shift => ({
   days,
@@ -169,7 +161,7 @@ const shift = (days: readonly Weekday[], start: string, end: string, menu: strin
  * dinner at the second, late night (past midnight) at the third, brunch at the fourth.
  */
 const BY_SPOT: readonly Shift[][] = [
-  [shift(WEEKDAYS, '1100', '1430', 'Lunch')],
+  [shift(WORKDAYS, '1100', '1430', 'Lunch')],
   [shift(['Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'], '1700', '2200', 'Dinner')],
   [shift(['Thursday', 'Friday', 'Saturday'], '2100', '0200', 'Late Night')],
   [shift(['Saturday', 'Sunday'], '0900', '1400', 'Brunch')],
@@ -196,7 +188,7 @@ const SINGLE_SPOT: readonly Shift[][] = [
   ],
   [shift(EVERY_DAY, '1800', '0300', 'Late Night')],
   // Closed at the weekend.
-  [shift(WEEKDAYS, '1100', '1430', 'Lunch')],
+  [shift(WORKDAYS, '1100', '1430', 'Lunch')],
   [
     shift(['Thursday', 'Friday', 'Saturday', 'Sunday'], '1200', '2200', 'Menu'),
     shift(['Friday', 'Saturday'], '2200', '0130', 'Late Night'),
