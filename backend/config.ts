@@ -16,7 +16,11 @@ export interface BackendConfig {
   geocodingApiUrl: string;
   /** Signs the session cookies. */
   cookieSecret: string;
+  /** The app was built with a Google Maps key: its hosts are allowed by the page policy. */
+  googleMaps: boolean;
   logger: boolean;
+  /** The moment that opening hours are judged at; fixed by tests, the real clock otherwise. */
+  now: () => Date;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -48,6 +52,8 @@ export function configFromEnv(
     searchRadiusMiles: overrides.searchRadiusMiles ?? Number(env.ZORVANE_SEARCH_RADIUS_MILES ?? 25),
     geocodingApiUrl: overrides.geocodingApiUrl ?? env.ZORVANE_GEOCODING_API_URL ?? '',
     cookieSecret: overrides.cookieSecret ?? cookieSecret(dataDir, env.ZORVANE_COOKIE_SECRET),
+    googleMaps: overrides.googleMaps ?? Boolean(env.ZORVANE_GOOGLE_MAPS_KEY),
     logger: overrides.logger ?? flag(env.ZORVANE_LOG, false),
+    now: overrides.now ?? (() => new Date()),
   };
 }

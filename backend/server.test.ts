@@ -30,6 +30,19 @@ describe('the service', () => {
     }
   });
 
+  it('allows Google Maps hosts only for an app built to use them', async () => {
+    server = await startTestServer();
+    const plain = String((await server.app.inject('/health')).headers['content-security-policy']);
+    expect(plain).not.toContain('googleapis');
+    await server.close();
+    server = await startTestServer({ googleMaps: true });
+    const withMaps = String(
+      (await server.app.inject('/health')).headers['content-security-policy'],
+    );
+    expect(withMaps).toMatch(/script-src 'self' https:\/\/maps\.googleapis\.com/);
+    expect(withMaps).toContain("script-src-attr 'none'");
+  });
+
   it('serves the built app', async () => {
     const dist = join(process.cwd(), 'node_modules', '.zorvane-test-dist');
     mkdirSync(dist, { recursive: true });

@@ -21,19 +21,29 @@ declare module 'fastify' {
   }
 }
 
-/** No inline script and no inline handlers: backend markup reaches the page only through the app. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "script-src-attr 'none'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+/** Google Maps' own hosts, allowed only when the app is built to use Google Maps. */
+const GOOGLE_MAPS = 'https://maps.googleapis.com https://maps.gstatic.com';
+
+/**
+ * No inline script and no inline handlers: backend markup reaches the page only
+ * through the app's sanitizing door.
+ */
+export function contentSecurityPolicy(options: { googleMaps: boolean }): string {
+  const google = options.googleMaps ? ` ${GOOGLE_MAPS}` : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${google}`,
+    "script-src-attr 'none'",
+    `style-src 'self' 'unsafe-inline'${options.googleMaps ? ' https://fonts.googleapis.com' : ''}`,
+    `img-src 'self' data:${google}`,
+    `connect-src 'self'${google}`,
+    `font-src 'self'${options.googleMaps ? ' https://fonts.gstatic.com' : ''}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
 
 /** Builds the whole service; the caller listens (tests on port 0) and closes it. */
 export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
@@ -50,8 +60,9 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
     if (database.open) database.close();
   });
 
+  const csp = contentSecurityPolicy({ googleMaps: config.googleMaps });
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     return payload;
