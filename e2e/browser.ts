@@ -36,11 +36,24 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** The backend on port 0 with a temporary data folder, serving the built app, and a browser. */
-export async function startHarness(options: { demo?: boolean } = {}): Promise<Harness> {
+/**
+ * The backend on port 0 with a temporary data folder, serving the built app, and a browser.
+ * `now` fixes the backend's clock (opening hours are judged by it).
+ */
+export async function startHarness(
+  options: { demo?: boolean; now?: () => Date } = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
   const app = await buildServer(
-    configFromEnv({}, { dataDir, distDir: DIST, demo: options.demo ?? true }),
+    configFromEnv(
+      {},
+      {
+        dataDir,
+        distDir: DIST,
+        demo: options.demo ?? true,
+        ...(options.now ? { now: options.now } : {}),
+      },
+    ),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -70,10 +83,14 @@ export async function startHarness(options: { demo?: boolean } = {}): Promise<Ha
   };
 }
 
-/** A phone-sized page with the app open and started. */
+/** A phone-sized page with the app open and started; `fixedTime` stops the page's clock there. */
 export async function openApp(
   harness: Harness,
-  options: { geolocation?: { latitude: number; longitude: number }; permissions?: string[] } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    permissions?: string[];
+    fixedTime?: Date;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -84,6 +101,7 @@ export async function openApp(
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
     permissions: options.permissions ?? [],
   });
+  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
   const page = await context.newPage();
   await page.goto(harness.baseUrl);
   await page.waitForFunction(() => !document.body.classList.contains('booting'));

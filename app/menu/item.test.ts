@@ -294,6 +294,21 @@ describe('adding to the basket', () => {
     );
   });
 
+  it.each([
+    ['absent, in a fresh run', null, 'undefined'],
+    ['left by an item that was not added', 'no onions', ''],
+  ])(
+    'after start-up emptied item_id, instructions %s are written as "%s"',
+    async (_case, left, written) => {
+      store.set('item_id', '', 'session');
+      if (left !== null) store.set('descriptionsp', left, 'day');
+      await openForm();
+      session.set('mandatory', '');
+      storeVal2();
+      expect(store.get('finalchoice_string')?.split('@@')[1]).toBe(`descriptionsp$$$${written}`);
+    },
+  );
+
   it('in edit mode replaces the entry in place and keeps the count', async () => {
     await openForm();
     session.set('mandatory', '');

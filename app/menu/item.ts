@@ -51,7 +51,9 @@ export async function savename(id: string | number): Promise<void> {
   const lastItem = store.get('item_id');
   if (lastItem !== null && lastItem !== String(item.id)) {
     session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
-    store.set('descriptionsp', '', 'day');
+    // Start-up's emptying writes `item_id` as the empty text, so the first item of every run
+    // comes here too: an absent key is already empty and must stay absent ("undefined").
+    store.setIfPresent('descriptionsp', '', 'day');
     clearTickedLists();
     clearChosenCategories();
   }

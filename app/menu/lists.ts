@@ -14,7 +14,7 @@ import { all, byId, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { type ScreenId, showScreen } from '../shell/screens.ts';
 import { backend, globals, session } from '../shell/state.ts';
-import { addOptionPrice, readField, removeOptionPrice } from './price.ts';
+import { addOptionPrice, removeOptionPrice } from './price.ts';
 
 const arg = (value: ActionArg | undefined): string =>
   value === undefined || value instanceof HTMLElement ? '' : String(value);

@@ -117,7 +117,7 @@ void fitsTheApp;
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/searchdetails.php', async (request, reply) => {
     const id = idField(field(request, 'id') || field(request, 'busid'));
-    const details = id === undefined ? undefined : detailsReply(app.db, id, new Date());
+    const details = id === undefined ? undefined : detailsReply(app.db, id, app.config.now());
     if (!details) return reply.code(404).send({ Message: 'No such truck' });
     return details;
   });

@@ -147,7 +147,7 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
         radiusMiles: app.config.searchRadiusMiles,
         keyword: field(request, 'keywrd'),
       },
-      new Date(),
+      app.config.now(),
     );
     if (businesses.length === 0) return reply.type('text/plain; charset=utf-8').send('');
     return reply
