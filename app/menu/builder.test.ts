@@ -143,7 +143,7 @@ describe('saving a category list', () => {
     const sent = fakeBackend({ 'all_listing.php': '<p>list</p>' });
     globals.radioarray = [a, option({ value: '9', price: '0', type: 'Size', name: 'L' })];
     await runAction('show_radio_lists', '12', '0', 'Sauce');
-    expect(sent).toEqual([
+    expect(sent).toMatchObject([
       {
         name: 'all_listing.php',
         fields: [

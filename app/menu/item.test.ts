@@ -65,7 +65,7 @@ describe('opening an item', () => {
     openTruck('Taco Wheels');
     await savename('11');
     expect(byId('addItem').hidden).toBe(false);
-    expect(sent.at(-1)).toEqual({
+    expect(sent.at(-1)).toMatchObject({
       name: 'addtoBasket_new.php',
       fields: [
         ['itemid', '11'],

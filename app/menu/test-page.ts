@@ -2,48 +2,26 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { registerBasketActions } from '../basket/basket.ts';
 import { memoryMedium } from '../platform/storage.ts';
-import type { Transport } from '../shell/backend.ts';
 import { setupMessagePopups } from '../shell/popups.ts';
 import { backend, resetState, store } from '../shell/state.ts';
+import { fakeTransport, loadPage as loadShellPage, type SentRequest } from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
 import { registerMenuActions } from './actions.ts';
 
 const APP = resolve(import.meta.dirname, '..');
-const page = readFileSync(resolve(APP, 'index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body'), page.lastIndexOf('</body>'));
-const bodyInner = body.slice(body.indexOf('>') + 1);
 
-export interface SentRequest {
-  name: string;
-  fields: Array<[string, string]>;
-}
-
-/** A fake backend: answers by request name, records what was sent in order. */
-export function fakeBackend(
-  answers: Record<string, string | ((fields: URLSearchParams) => string)>,
-) {
-  const sent: SentRequest[] = [];
-  const transport: Transport = async (url, init) => {
-    const name = url.slice(url.lastIndexOf('/') + 1).split('?')[0]!;
-    const params = new URLSearchParams(init.body ?? '');
-    sent.push({ name, fields: [...params.entries()] });
-    const answer = answers[name];
-    const text = typeof answer === 'function' ? answer(params) : answer;
-    return {
-      ok: text !== undefined,
-      status: text === undefined ? 500 : 200,
-      text: async () => text ?? '',
-    };
-  };
-  backend.use(transport, 'https://api.test/zorvane-api/');
-  return sent;
+/** A fake backend: answers by request name (a missing one fails), records what was sent. */
+export function fakeBackend(answers: Parameters<typeof fakeTransport>[0]): SentRequest[] {
+  const fake = fakeTransport(answers, { unanswered: 'fail' });
+  backend.use(fake.transport, 'https://api.test/zorvane-api/');
+  return fake.sent;
 }
 
 let wired = false;
 
 /** The app's document with fresh state, the actions registered and static controls wired. */
 export function loadPage(): void {
-  document.body.innerHTML = bodyInner;
+  loadShellPage();
   for (const screen of Array.from(document.querySelectorAll<HTMLElement>('.screen')))
     screen.hidden = screen.id !== 'home';
   setupMessagePopups();

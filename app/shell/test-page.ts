@@ -11,6 +11,8 @@ export function loadPage(): void {
 }
 
 export interface SentRequest {
+  /** The request name, the last segment of the address. */
+  name: string;
   url: string;
   method: string;
   body: string | undefined;
@@ -18,9 +20,16 @@ export interface SentRequest {
   fields: Array<[string, string]>;
 }
 
-/** A transport that records every request and answers from a table of replies by request name. */
+type Answer = string | { status: number; text: string } | ((fields: URLSearchParams) => string);
+
+/**
+ * A transport that records every request and answers from a table of replies by
+ * request name. A name the table lacks gets the empty text, or with
+ * `unanswered: 'fail'` a failed request.
+ */
 export function fakeTransport(
-  replies: Record<string, string | { status: number; text: string }> = {},
+  replies: Record<string, Answer> = {},
+  options: { unanswered?: 'empty' | 'fail' } = {},
 ) {
   const sent: SentRequest[] = [];
   const transport: Transport = async (url, init) => {
@@ -32,9 +41,17 @@ export function fakeTransport(
           return [decodeURIComponent(k), decodeURIComponent(v)];
         })
       : [];
-    sent.push({ url, method: init.method, body: init.body, fields });
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const reply = replies[name] ?? '';
+    sent.push({ name, url, method: init.method, body: init.body, fields });
+    const answer = replies[name];
+    const reply =
+      answer === undefined
+        ? options.unanswered === 'fail'
+          ? { status: 500, text: '' }
+          : ''
+        : typeof answer === 'function'
+          ? answer(new URLSearchParams(encoded))
+          : answer;
     const { status, text } = typeof reply === 'string' ? { status: 200, text: reply } : reply;
     return { ok: status >= 200 && status < 300, status, text: async () => text };
   };
