@@ -12,7 +12,7 @@ import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecyc
 import { webPosition } from './platform/position.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
 import { bindSearchButton, registerSearchActions } from './search/search.ts';
-import { registerActions, runAction } from './shell/actions.ts';
+import { runAction } from './shell/actions.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
@@ -26,7 +26,6 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 // 3. The globals take their initial values when `shell/state` is loaded; the
 // subsystems register their named actions.
 registerShellActions();
-registerActions({ countCart, nullcart: () => void nullcart() });
 registerMenuActions();
 registerBasketActions();
 registerSearchActions();

@@ -9,6 +9,7 @@ import { closePanel } from '../shell/panel.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, store } from '../shell/state.ts';
+import { countCart, nullcart } from './cart.ts';
 
 /** The fields of `basketpage.php`, in order. */
 export function basketFields(): Array<[string, string]> {
@@ -47,5 +48,10 @@ export function check_basredirect(): void {
 }
 
 export function registerBasketActions(): void {
-  registerActions({ basketredirect, check_basredirect });
+  registerActions({
+    basketredirect,
+    check_basredirect,
+    countCart,
+    nullcart: () => void nullcart(),
+  });
 }
