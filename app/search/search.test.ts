@@ -31,10 +31,6 @@ const gotoDetailsRes = vi.fn();
 const alert = vi.fn();
 
 beforeAll(() => {
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.open = true;
-  };
-  window.scrollTo = () => {};
   registerActions({ gotoDetailsRes });
 });
 

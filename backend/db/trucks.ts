@@ -95,39 +95,17 @@ export interface NearbyQuery {
 }
 
 /** One row of the spatial query: a location within the radius, with its truck. */
-export interface NearbyRow {
-  id: number;
-  truckId: number;
-  address1: string;
-  city: string;
-  state: string;
-  zip: string;
-  latitude: number;
-  longitude: number;
-  timeZone: string;
-  catalogId: number | null;
-  distance: number;
-  name: string;
-  activeWithApp: number;
-  pickupTime: number;
-  minOrderAmt: number;
-  deliveryCharge: number;
-  deliveryMethod: string;
-  deliveryTime: number;
-  minDeliveryOrd: number;
-  taxRate: number;
-  tandc: string;
-  tandcVersion: string;
-}
+export type NearbyRow = Omit<NearbyLocation, 'hours'> &
+  Omit<NearbyTruck, 'id' | 'activeWithApp' | 'locations'> & {
+    truckId: number;
+    /** 0 or 1, as SQLite stores it. */
+    activeWithApp: number;
+  };
 
-export interface StreetAddress {
-  address1: string;
-  city: string;
-  state: string;
-  zip: string;
-  latitude: number;
-  longitude: number;
-}
+export type StreetAddress = Pick<
+  NearbyLocation,
+  'address1' | 'city' | 'state' | 'zip' | 'latitude' | 'longitude'
+>;
 
 /** A latitude/longitude rectangle; west may not exceed east (no box crosses 180°). */
 export interface Box {
