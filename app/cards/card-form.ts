@@ -1,3 +1,4 @@
+import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
 import { writeSelectedCard } from '../account/selection.ts';
 import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
 import { checkCreditCard } from './card-check.ts';
@@ -64,10 +65,6 @@ export function assing_value(state: CardFormState, type: CardType): CardFormStat
   };
 }
 
-export type FormCheck = { ok: true } | { ok: false; message: string };
-
-const blank = (text: string) => text.trim() === '';
-
 /** The kind of the number check that a form's card type stands for. */
 function kindOf(cardType: string): string {
   if (cardType === 'American Express') return 'AmEx';
@@ -84,29 +81,28 @@ function kindOf(cardType: string): string {
 export function checkCardForm(values: CardFormValues, currentYear: number): FormCheck {
   const amex = values.cardType === 'American Express';
   const month = Number(values.expMonth);
-  const fail = (message: string): FormCheck => ({ ok: false, message });
 
-  if (blank(values.cardType)) return fail('Card Type is mandatory');
-  if (blank(values.nameOnCard)) return fail('Card Name is mandatory');
-  if (blank(values.cardNumber)) return fail('Card Number is mandatory');
+  if (isBlank(values.cardType)) return refused('Card Type is mandatory');
+  if (isBlank(values.nameOnCard)) return refused('Card Name is mandatory');
+  if (isBlank(values.cardNumber)) return refused('Card Number is mandatory');
   if (values.cardNumber.length !== (amex ? 15 : 16)) {
-    return fail(amex ? 'Card number should be 15 digits' : 'Card number should be 16 digits');
+    return refused(amex ? 'Card number should be 15 digits' : 'Card number should be 16 digits');
   }
-  if (blank(values.expMonth)) return fail('Exp month is mandatory');
+  if (isBlank(values.expMonth)) return refused('Exp month is mandatory');
   // A month that is no number at all is as far out of range as 13.
   if (!(Number.isInteger(month) && month >= 1 && month <= 12)) {
-    return fail('Exp month should be between 1 to 12');
+    return refused('Exp month should be between 1 to 12');
   }
-  if (blank(values.expYear)) return fail('Exp year is mandatory');
+  if (isBlank(values.expYear)) return refused('Exp year is mandatory');
   if (!(Number(values.expYear) >= currentYear)) {
-    return fail('Exp year should be greater than current year');
+    return refused('Exp year should be greater than current year');
   }
-  if (blank(values.CVVCode)) return fail('CVV Code is mandatory');
+  if (isBlank(values.CVVCode)) return refused('CVV Code is mandatory');
   if (values.CVVCode.length !== (amex ? 4 : 3)) {
-    return fail(amex ? 'CVV code should be 4 digits' : 'CVV code should be 3 digits');
+    return refused(amex ? 'CVV code should be 4 digits' : 'CVV code should be 3 digits');
   }
   const verdict = checkCreditCard(values.cardNumber, kindOf(values.cardType));
-  return verdict.valid ? { ok: true } : fail(verdict.message);
+  return verdict.valid ? passed : refused(verdict.message);
 }
 
 /** The fields of `CustomerPaymet.php`: the only request that carries the number and code. */
