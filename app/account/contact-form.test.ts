@@ -5,6 +5,7 @@ import {
   type ContactFormValues,
   checkContactForm,
   deformatphone,
+  EMPTY_CONTACT_FORM,
   formatphoneonout,
   returnphoneformat,
   US_STATES,
@@ -102,15 +103,7 @@ describe('checkContactForm', () => {
       [{ Email: 'ana@example' }, 'Email is mandatory'],
       [{ Email: 'ana@example.com' }, 'Invalid Email'],
     ];
-    let form: ContactFormValues = {
-      Name: '  ',
-      Address: '',
-      City: '',
-      State: '',
-      ZIP: '',
-      Mobile: '',
-      Email: '',
-    };
+    let form: ContactFormValues = { ...EMPTY_CONTACT_FORM, Name: '  ' };
     for (const [mend, message] of steps) {
       expect(checkContactForm(form)).toEqual({ ok: false, message });
       form = { ...form, ...mend };

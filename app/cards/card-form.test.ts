@@ -32,14 +32,7 @@ const amex: CardFormValues = {
  * step must show the message of the next check, so the order is pinned down.
  */
 function messagesWhileMending(good: CardFormValues, steps: Array<Partial<CardFormValues>>) {
-  let form: CardFormValues = {
-    cardType: '',
-    nameOnCard: ' ',
-    cardNumber: '',
-    expMonth: '',
-    expYear: '',
-    CVVCode: '',
-  };
+  let form: CardFormValues = { ...EMPTY_CARD_FORM.values, nameOnCard: ' ' };
   const seen: string[] = [];
   for (const mend of steps) {
     const verdict = checkCardForm(form, YEAR);
