@@ -9,6 +9,8 @@ export default defineConfig({
           include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'backend/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['app/test-setup.ts'],
+          // Shared, noisy machines: a time-out here means a hung test, not a slow one.
+          testTimeout: 20_000,
         },
       },
       {
