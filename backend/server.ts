@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { basketRoutes } from './api/basket.ts';
+import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
@@ -13,6 +14,10 @@ import { demoSeeders } from './db/demo/index.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { brokerRoutes } from './signin/broker.ts';
+import { demoProviderRoutes } from './signin/demo/routes.ts';
+import { sessionPlugin } from './signin/session.ts';
+import { tokenRoutes } from './signin/token.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +53,7 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
 /** Builds the whole service; the caller listens (tests on port 0) and closes it. */
 export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
   const app = Fastify({
+    trustProxy: config.trustProxy,
     logger: config.logger
       ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
       : false,
@@ -70,6 +76,8 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
 
   await app.register(fastifyCookie, { secret: config.cookieSecret });
   await app.register(fastifyFormbody);
+  // The Origin check of state-changing requests and `request.signedIn`, for every route.
+  await app.register(sessionPlugin);
 
   app.get('/health', async () => ({ status: 'ok' }));
 
@@ -84,10 +92,15 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
       await api.register(optionRoutes);
       await api.register(searchRoutes);
       await api.register(returnJsonRoutes);
+      await api.register(customerRoutes);
     },
     { prefix: '/zorvane-api' },
   );
   await app.register(geoRoutes);
+  await app.register(tokenRoutes);
+  // The broker stand-in and the demo providers exist only in demo mode.
+  if (config.demo) await app.register(brokerRoutes);
+  if (config.demo) await app.register(demoProviderRoutes);
 
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
