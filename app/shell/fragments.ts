@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { readHandler } from '../../protocol/handler.ts';
 import { type ActionArg, getAction } from './actions.ts';
+import { reducedMotion } from './dom.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
 const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
@@ -93,6 +94,10 @@ function compile(event: Binding['event'], source: string): Binding | undefined {
 export function removeRow(control: HTMLElement): void {
   const row = control.closest<HTMLElement>(ROW);
   if (!row) return;
+  if (reducedMotion()) {
+    row.remove();
+    return;
+  }
   row.classList.add('row-removing');
   let done = false;
   const remove = () => {
