@@ -1,19 +1,15 @@
 import Mustache from 'mustache';
+import type { DetailsReply } from '../../protocol/records.ts';
 import { nullcart } from '../basket/cart.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
-import { parseDetails } from '../search/details.ts';
-import type {
-  DetailsLocationLine,
-  DetailsRecord,
-  DetailsReply,
-  ResultRow,
-} from '../search/records.ts';
+import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
+import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, store } from '../shell/state.ts';
+import { parseDetails } from './details-record.ts';
 
-export const CLOSED = 'Closed for the day';
 const OPTION_PREFIX = 'menuu';
 
 /** A value of a received record as text; a missing one is the empty text. */
@@ -45,13 +41,13 @@ export function locationText(line: {
   time?: string | undefined;
   closed?: boolean | undefined;
 }): string {
-  const when = line.closed ? `, ${CLOSED}` : `, ${text(line.time)}`;
+  const when = line.closed ? `, ${CLOSED_TEXT}` : `, ${text(line.time)}`;
   return `${text(line.menutype)} at ${text(line.address1)}${when}`;
 }
 
 /** The text on the picker button for a record. */
 export function pickerText(record: DetailsRecord): string {
-  if (record.locations.length === 0 || !record.location) return CLOSED;
+  if (record.locations.length === 0 || !record.location) return CLOSED_TEXT;
   return locationText(record.location);
 }
 
@@ -59,7 +55,7 @@ export function pickerText(record: DetailsRecord): string {
 export function detailsFields(row: ResultRow): Array<[string, string]> {
   const location = row.venue.location;
   const address = text(location?.address1);
-  const closed = address === CLOSED;
+  const closed = row.venue.closed;
   return [
     ['result', 'json'],
     ['lat', text(location?.latitude)],
@@ -172,10 +168,15 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
   menu.replaceChildren();
 
   storeTruckKeys(row);
-  globals.closedfortheday = text(row.venue.location?.address1) === CLOSED;
+  globals.closedfortheday = row.venue.closed;
   byId('detailsadreesval').textContent = globals.searchAdress;
 
   const reply = backend.request('searchdetails.php', detailsFields(row));
+  // The templates are read anew each time, alongside the request rather than after it.
+  const innerbar = loadTemplate('innerbar');
+  const topbar = loadTemplate('topbar');
+  // A template that cannot be read is reported when it is needed, not as a stray rejection.
+  for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
   showScreen('truckDetails');
 
   const answer = await reply;
@@ -186,13 +187,11 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
   globals.curtimeoffset = parsed.curtimeoffset;
   const record = parsed.record;
 
-  const innerbar = await loadTemplate('innerbar');
-  menu.innerHTML = Mustache.render(innerbar, menuView(record));
+  menu.innerHTML = Mustache.render(await innerbar, menuView(record));
 
   store.set('showaddr', text(record.location?.address1), 'day');
 
-  const topbar = await loadTemplate('topbar');
-  header.innerHTML = Mustache.render(topbar, headerView(record));
+  header.innerHTML = Mustache.render(await topbar, headerView(record));
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
 }
 
@@ -229,21 +228,30 @@ export function firefunc_new(): void {
 
   const { place, time } = placeAndTime(optionText);
   store.set('showaddr', place, 'session');
-  if (time === CLOSED) {
-    globals.closedfortheday = true;
-  } else {
-    globals.closedfortheday = false;
-    store.set('showtime', time, 'session');
-  }
+  globals.closedfortheday = lineOf(select.selectedIndex)?.closed ?? true;
+  if (!globals.closedfortheday) store.set('showtime', time, 'session');
   showRowsOf(locationId);
 }
 
-/** The text the location picker shows now: its selected option, else the button. */
-export function pickerSelectionText(): string {
+/**
+ * The location line of the picker's option at `index`: the options are the lines in
+ * order, one per hours entry, so a location with two menus today has two.
+ */
+function lineOf(index: number): DetailsLocationLine | undefined {
+  const details = globals.curdetails;
+  return details === -1 ? undefined : details.locations[index];
+}
+
+/**
+ * Whether the location the picker shows now is closed for the day: its selected
+ * option's location, else the location its button shows (closed when there is none).
+ */
+export function pickedLocationClosed(): boolean {
+  const details = globals.curdetails;
+  if (details === -1) return false;
   const select = maybeById<HTMLSelectElement>('select-choice-1');
-  const option = select ? select.options[select.selectedIndex] : undefined;
-  if (option) return option.textContent ?? '';
-  return maybeById('select-choice-1-button')?.textContent ?? '';
+  if (select && select.selectedIndex >= 0) return lineOf(select.selectedIndex)?.closed ?? true;
+  return details.locations.length === 0 || !details.location || details.location.closed === true;
 }
 
 /** A tap on a menu row: the "not registered" popup, or the item builder. */

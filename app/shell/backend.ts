@@ -1,5 +1,7 @@
+import { encodeForm, type FormFields } from '../../protocol/form.ts';
+
 /** Ordered request fields: names and values, sent in this order. */
-export type Fields = ReadonlyArray<readonly [string, string]>;
+export type Fields = FormFields;
 
 export type Method = 'GET' | 'POST';
 
@@ -13,13 +15,6 @@ export type Transport = (
 
 export const fetchTransport: Transport = (url, init) =>
   fetch(url, { ...init, cache: 'no-store', credentials: 'include' });
-
-/** Percent-encodes the fields in their order, as a form body or a query. */
-export function encodeFields(fields: Fields): string {
-  return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join('&');
-}
 
 export interface RequestOptions {
   method?: Method;
@@ -69,7 +64,7 @@ export class Backend {
   async request(name: string, fields: Fields, options: RequestOptions = {}): Promise<Reply> {
     const method = options.method ?? 'POST';
     if (options.loaderIn) showLoader(options.loaderIn);
-    const encoded = encodeFields(fields);
+    const encoded = encodeForm(fields);
     let url = this.url(name);
     const headers: Record<string, string> = {};
     let body: string | undefined;
