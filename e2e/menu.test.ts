@@ -81,7 +81,11 @@ async function badges(p: Page): Promise<{ shown: string[]; total: number }> {
 }
 
 async function searchFor(p: Page, address: string): Promise<void> {
-  await p.locator('#whereYou').fill(address);
+  const field = p.locator('#whereYou');
+  await field.fill(address);
+  // The suggestions open over the button after a pause; close them first, as a customer would.
+  await p.locator('#whereYouList [role="option"]').first().waitFor();
+  await field.press('Escape');
   await p.locator('#submit-btn').click();
   await p.waitForSelector('#searchrslt > li[data-id]');
 }
