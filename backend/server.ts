@@ -1,75 +1,65 @@
 import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { basketRoutes } from './api/basket.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import type { BackendConfig } from './config.ts';
-import { demoSeeders } from './db/demo/index.ts';
+import { prepareDataDir } from './data-dir.ts';
 import { type Db, openDatabase } from './db/index.ts';
-import { seedDemo } from './db/seed.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { addressBookPlugin } from './plugins/address-book.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { errorReplies } from './plugins/errors.ts';
+import { formFields } from './plugins/forms.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     config: BackendConfig;
   }
 }
 
-/** Google Maps' own hosts, allowed only when the app is built to use Google Maps. */
-const GOOGLE_MAPS = 'https://maps.googleapis.com https://maps.gstatic.com';
+/** A group of requests: a plugin that reads `app.db` and `app.config` and declares its routes. */
+export type RouteGroup = FastifyPluginAsyncTypebox;
 
-/**
- * No inline script and no inline handlers: backend markup reaches the page only
- * through the app's sanitizing door.
- */
-export function contentSecurityPolicy(options: { googleMaps: boolean }): string {
-  const google = options.googleMaps ? ` ${GOOGLE_MAPS}` : '';
-  return [
-    "default-src 'self'",
-    `script-src 'self'${google}`,
-    "script-src-attr 'none'",
-    `style-src 'self' 'unsafe-inline'${options.googleMaps ? ' https://fonts.googleapis.com' : ''}`,
-    `img-src 'self' data:${google}`,
-    `connect-src 'self'${google}`,
-    `font-src 'self'${options.googleMaps ? ' https://fonts.gstatic.com' : ''}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-    "form-action 'self'",
-  ].join('; ');
+/** The ordering requests, under `/zorvane-api/`; their replies are never cached. */
+const ORDERING_REQUESTS: RouteGroup[] = [
+  basketRoutes,
+  detailsRoutes,
+  optionRoutes,
+  searchRoutes,
+  returnJsonRoutes,
+];
+
+/** The services at the root of the origin (address service, sign-in). */
+const ROOT_REQUESTS: RouteGroup[] = [geoRoutes];
+
+export interface AppOptions {
+  config: BackendConfig;
+  /** The migrated database; the app closes it when it closes. */
+  db: Db;
+  /** Signs the session cookies. */
+  cookieSecret: string;
 }
 
-/** Builds the whole service; the caller listens (tests on port 0) and closes it. */
-export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: config.logger
-      ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
-      : false,
-  });
-  const database = db ?? openDatabase(`${config.dataDir}/zorvane.db`);
-  if (config.demo) seedDemo(database, demoSeeders);
-  app.decorate('db', database);
+/**
+ * The whole service as one plugin: its services first (decorated on the
+ * instance), then the request groups, then the built app.
+ */
+const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecret }) => {
   app.decorate('config', config);
-  app.addHook('onClose', async () => {
-    if (database.open) database.close();
-  });
-
-  const csp = contentSecurityPolicy({ googleMaps: config.googleMaps });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    return payload;
-  });
-
-  await app.register(fastifyCookie, { secret: config.cookieSecret });
-  await app.register(fastifyFormbody);
+  await app.register(databasePlugin, { db, demo: config.demo });
+  await app.register(addressBookPlugin);
+  await app.register(errorReplies);
+  await app.register(securityHeaders, { googleMaps: config.googleMaps });
+  await app.register(fastifyCookie, { secret: cookieSecret });
+  await app.register(formFields);
 
   app.get('/health', async () => ({ status: 'ok' }));
 
@@ -79,22 +69,35 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
         reply.header('Cache-Control', 'no-store');
         return payload;
       });
-      await api.register(basketRoutes);
-      await api.register(detailsRoutes);
-      await api.register(optionRoutes);
-      await api.register(searchRoutes);
-      await api.register(returnJsonRoutes);
+      for (const routes of ORDERING_REQUESTS) await api.register(routes);
     },
     { prefix: '/zorvane-api' },
   );
-  await app.register(geoRoutes);
+  for (const routes of ROOT_REQUESTS) await app.register(routes);
 
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
   }
+};
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+export const zorvaneApp = fp(app, { name: 'zorvane' });
+
+/**
+ * Builds the whole service: prepares the data folder, opens the database (unless
+ * one is given) and registers the app. The caller listens (tests on port 0) and
+ * closes it; closing closes the database.
+ */
+export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
+  const dataDir = prepareDataDir(config);
+  const server = Fastify({
+    logger: config.logger
+      ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
+      : false,
   });
-  return app;
+  await server.register(zorvaneApp, {
+    config,
+    db: db ?? openDatabase(dataDir.database),
+    cookieSecret: dataDir.cookieSecret,
+  });
+  return server;
 }

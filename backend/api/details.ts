@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DetailsReply as AppDetailsReply } from '../../app/search/records.ts';
 import type { Db } from '../db/index.ts';
 import {
@@ -9,9 +9,10 @@ import {
   truckHours,
   truckLocations,
 } from '../db/menu.ts';
+import { MessageError } from '../plugins/errors.ts';
 import { readZone } from '../time-zone.ts';
 import { dollars } from '../views/money.ts';
-import { field, idField } from './form.ts';
+import { formBody, idField } from './form.ts';
 
 type ItemRecord = {
   id: number;
@@ -114,11 +115,17 @@ export function detailsReply(db: Db, truckId: number, now: Date): DetailsReply |
 const fitsTheApp: (reply: DetailsReply) => AppDetailsReply = (reply) => reply;
 void fitsTheApp;
 
-export async function detailsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/searchdetails.php', async (request, reply) => {
-    const id = idField(field(request, 'id') || field(request, 'busid'));
-    const details = id === undefined ? undefined : detailsReply(app.db, id, app.config.now());
-    if (!details) return reply.code(404).send({ Message: 'No such truck' });
-    return details;
-  });
-}
+export const NO_SUCH_TRUCK = 'No such truck';
+
+export const detailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/searchdetails.php',
+    { schema: { body: formBody(['id', 'busid']) } },
+    async (request) => {
+      const id = idField(request.body.id || request.body.busid);
+      const details = id === undefined ? undefined : detailsReply(app.db, id, app.config.now());
+      if (!details) throw new MessageError(404, NO_SUCH_TRUCK);
+      return details;
+    },
+  );
+};
