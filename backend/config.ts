@@ -1,10 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { type Static, Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { type Identity, parseTestIdentity } from '../protocol/signin.ts';
 
 /** Everything the backend reads from its environment, resolved once. */
 export interface BackendConfig {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
   /** Folder of the database and the cookie secret. */
   dataDir: string;
   /** The built app to serve; null serves no app (API-only). */
@@ -15,8 +19,8 @@ export interface BackendConfig {
   searchRadiusMiles: number;
   /** `return_json.php` fetches only addresses under this one. Empty: the bundled geocoder. */
   geocodingApiUrl: string;
-  /** Signs the session cookies. */
-  cookieSecret: string;
+  /** Signs the session cookies. Null: the one kept in the data folder (see `prepareDataDir`). */
+  cookieSecret: string | null;
   /** The app was built with a Google Maps key: its hosts are allowed by the page policy. */
   googleMaps: boolean;
   logger: boolean;
@@ -44,14 +48,6 @@ const DEFAULT_TEST_IDENTITY = 'Test,Customer,test.customer@zorvane.test';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** A positive number of days from a setting, in milliseconds. */
-function days(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback * DAY_MS;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of days`);
-  return n * DAY_MS;
-}
-
 /** A comma-separated list of origins, each trimmed, without a trailing slash. */
 export function originList(value: string | undefined): string[] {
   return (value ?? '')
@@ -60,51 +56,88 @@ export function originList(value: string | undefined): string[] {
     .filter((o) => o !== '');
 }
 
+/** On unless it reads as off; any other text is on, as it always was. */
+const Flag = Type.String();
+
+/** The variables read, each optional: an unset or empty variable takes its default. */
+const Environment = Type.Object({
+  PORT: Type.Optional(Type.Integer({ minimum: 0, maximum: 65535 })),
+  HOST: Type.Optional(Type.String()),
+  ZORVANE_DATA: Type.Optional(Type.String()),
+  ZORVANE_DIST: Type.Optional(Type.String()),
+  ZORVANE_DEMO: Type.Optional(Flag),
+  ZORVANE_SEARCH_RADIUS_MILES: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_GEOCODING_API_URL: Type.Optional(Type.String()),
+  ZORVANE_GOOGLE_MAPS_KEY: Type.Optional(Type.String()),
+  ZORVANE_COOKIE_SECRET: Type.Optional(Type.String()),
+  ZORVANE_LOG: Type.Optional(Flag),
+  ZORVANE_SESSION_IDLE_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_SESSION_MAX_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_ALLOWED_ORIGINS: Type.Optional(Type.String()),
+  ZORVANE_LINKEDIN_EMAIL_DOMAIN: Type.Optional(Type.String()),
+  ZORVANE_TRUST_PROXY: Type.Optional(Flag),
+});
+type Environment = Static<typeof Environment>;
+
+/** A setting that the backend cannot start with; the message names the variable. */
+export class ConfigError extends Error {}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
+  if (value === undefined) return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
-/** The secret lives in the data folder unless a setting supplies it, so it is never built in. */
-function cookieSecret(dataDir: string, fromEnv: string | undefined): string {
-  if (fromEnv) return fromEnv;
-  const file = join(dataDir, 'cookie-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret, { mode: 0o600 });
-  return secret;
+/** The known variables that are set, converted to their types and checked. */
+export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
+  const set: Record<string, string> = {};
+  for (const name of Object.keys(Environment.properties)) {
+    const value = env[name];
+    if (value !== undefined && value !== '') set[name] = value;
+  }
+  const converted = Value.Convert(Environment, set);
+  const [error] = Value.Errors(Environment, converted);
+  if (error) {
+    const name = error.instancePath.replace(/^\//, '');
+    throw new ConfigError(`${name} = "${set[name] ?? ''}": ${error.message}`);
+  }
+  return converted as Environment;
 }
 
+/** The overrides actually given: a key present but undefined leaves the setting alone. */
+function given(overrides: Partial<BackendConfig>): Partial<BackendConfig> {
+  return Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+}
+
+/**
+ * The configuration from the environment; `overrides` (tests, tools) win over it.
+ * Reading it touches nothing: the data folder and the kept secret are made at
+ * start-up (`prepareDataDir`). Throws a ConfigError for a variable out of range.
+ */
 export function configFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<BackendConfig> = {},
 ): BackendConfig {
-  const dataDir = resolve(overrides.dataDir ?? env.ZORVANE_DATA ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
-  const dist = env.ZORVANE_DIST ?? 'dist';
+  const e = readEnvironment(env);
   return {
-    dataDir,
-    distDir: overrides.distDir !== undefined ? overrides.distDir : resolve(dist),
-    demo: overrides.demo ?? flag(env.ZORVANE_DEMO, true),
-    searchRadiusMiles: overrides.searchRadiusMiles ?? Number(env.ZORVANE_SEARCH_RADIUS_MILES ?? 25),
-    geocodingApiUrl: overrides.geocodingApiUrl ?? env.ZORVANE_GEOCODING_API_URL ?? '',
-    cookieSecret: overrides.cookieSecret ?? cookieSecret(dataDir, env.ZORVANE_COOKIE_SECRET),
-    googleMaps: overrides.googleMaps ?? Boolean(env.ZORVANE_GOOGLE_MAPS_KEY),
-    logger: overrides.logger ?? flag(env.ZORVANE_LOG, false),
-    now: overrides.now ?? (() => new Date()),
-    sessionIdleMs:
-      overrides.sessionIdleMs ??
-      days('ZORVANE_SESSION_IDLE_DAYS', env.ZORVANE_SESSION_IDLE_DAYS, 30),
-    sessionAbsoluteMs:
-      overrides.sessionAbsoluteMs ??
-      days('ZORVANE_SESSION_MAX_DAYS', env.ZORVANE_SESSION_MAX_DAYS, 90),
-    allowedOrigins: overrides.allowedOrigins ?? originList(env.ZORVANE_ALLOWED_ORIGINS),
-    testIdentity:
-      overrides.testIdentity !== undefined
-        ? overrides.testIdentity
-        : parseTestIdentity(env.ZORVANE_TEST_IDENTITY ?? DEFAULT_TEST_IDENTITY),
-    linkedinEmailDomain:
-      overrides.linkedinEmailDomain ?? (env.ZORVANE_LINKEDIN_EMAIL_DOMAIN || 'linkedin.com'),
-    trustProxy: overrides.trustProxy ?? flag(env.ZORVANE_TRUST_PROXY, false),
+    port: e.PORT ?? 8080,
+    host: e.HOST ?? '127.0.0.1',
+    dataDir: resolve(e.ZORVANE_DATA ?? 'data'),
+    distDir: resolve(e.ZORVANE_DIST ?? 'dist'),
+    demo: flag(e.ZORVANE_DEMO, true),
+    searchRadiusMiles: e.ZORVANE_SEARCH_RADIUS_MILES ?? 25,
+    geocodingApiUrl: e.ZORVANE_GEOCODING_API_URL ?? '',
+    cookieSecret: e.ZORVANE_COOKIE_SECRET ?? null,
+    googleMaps: Boolean(e.ZORVANE_GOOGLE_MAPS_KEY),
+    logger: flag(e.ZORVANE_LOG, false),
+    now: () => new Date(),
+    sessionIdleMs: (e.ZORVANE_SESSION_IDLE_DAYS ?? 30) * DAY_MS,
+    sessionAbsoluteMs: (e.ZORVANE_SESSION_MAX_DAYS ?? 90) * DAY_MS,
+    allowedOrigins: originList(e.ZORVANE_ALLOWED_ORIGINS),
+    // Read as given: an empty test identity turns the test sign-in off.
+    testIdentity: parseTestIdentity(env.ZORVANE_TEST_IDENTITY ?? DEFAULT_TEST_IDENTITY),
+    linkedinEmailDomain: e.ZORVANE_LINKEDIN_EMAIL_DOMAIN ?? 'linkedin.com',
+    trustProxy: flag(e.ZORVANE_TRUST_PROXY, false),
+    ...given(overrides),
+    ...(overrides.dataDir === undefined ? {} : { dataDir: resolve(overrides.dataDir) }),
   };
 }

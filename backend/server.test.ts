@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeItemFormReply } from '../protocol/item-form.ts';
+import { FAILED } from './plugins/errors.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer | undefined;
@@ -90,6 +91,21 @@ describe('the service', () => {
     const { form: itemForm, mandatory } = decodeItemFormReply(reply.body);
     expect(itemForm).toContain('item-form');
     expect(mandatory).toEqual([]);
+  });
+
+  it('answers a failure of its own with a fixed text, never cached', async () => {
+    server = await startTestServer();
+    server.app.db.close();
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/searchresult.php',
+      headers: FORM_HEADERS,
+      payload: form({ lat: '42.36', longt: '-71.06', keywrd: '' }),
+    });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ Message: FAILED });
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['content-security-policy']).toContain("script-src-attr 'none'");
   });
 
   it('keeps its database across restarts of the same data folder', async () => {

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { basketRoutes } from './api/basket.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
@@ -10,10 +11,14 @@ import { optionRoutes } from './api/options.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import type { BackendConfig } from './config.ts';
-import { demoSeeders } from './db/demo/index.ts';
+import { prepareDataDir } from './data-dir.ts';
 import { type Db, openDatabase } from './db/index.ts';
-import { seedDemo } from './db/seed.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { addressBookPlugin } from './plugins/address-book.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { errorReplies } from './plugins/errors.ts';
+import { formFields } from './plugins/forms.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
 import { brokerRoutes } from './signin/broker.ts';
 import { demoProviderRoutes } from './signin/demo/routes.ts';
 import { sessionPlugin } from './signin/session.ts';
@@ -21,61 +26,50 @@ import { tokenRoutes } from './signin/token.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     config: BackendConfig;
   }
 }
 
-/** Google Maps' own hosts, allowed only when the app is built to use Google Maps. */
-const GOOGLE_MAPS = 'https://maps.googleapis.com https://maps.gstatic.com';
+/** A group of requests: a plugin that reads `app.db` and `app.config` and declares its routes. */
+export type RouteGroup = FastifyPluginAsyncTypebox;
 
-/**
- * No inline script and no inline handlers: backend markup reaches the page only
- * through the app's sanitizing door.
- */
-export function contentSecurityPolicy(options: { googleMaps: boolean }): string {
-  const google = options.googleMaps ? ` ${GOOGLE_MAPS}` : '';
-  return [
-    "default-src 'self'",
-    `script-src 'self'${google}`,
-    "script-src-attr 'none'",
-    `style-src 'self' 'unsafe-inline'${options.googleMaps ? ' https://fonts.googleapis.com' : ''}`,
-    `img-src 'self' data:${google}`,
-    `connect-src 'self'${google}`,
-    `font-src 'self'${options.googleMaps ? ' https://fonts.gstatic.com' : ''}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "frame-ancestors 'none'",
-    "form-action 'self'",
-  ].join('; ');
+/** The ordering requests, under `/zorvane-api/`; their replies are never cached. */
+const ORDERING_REQUESTS: RouteGroup[] = [
+  basketRoutes,
+  detailsRoutes,
+  optionRoutes,
+  searchRoutes,
+  returnJsonRoutes,
+  customerRoutes,
+];
+
+/** The services at the root of the origin (address service, sign-in). */
+const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes];
+
+/** The broker stand-in and the demo providers: demo mode only. */
+const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];
+
+export interface AppOptions {
+  config: BackendConfig;
+  /** The migrated database; the app closes it when it closes. */
+  db: Db;
+  /** Signs the session cookies. */
+  cookieSecret: string;
 }
 
-/** Builds the whole service; the caller listens (tests on port 0) and closes it. */
-export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
-  const app = Fastify({
-    trustProxy: config.trustProxy,
-    logger: config.logger
-      ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
-      : false,
-  });
-  const database = db ?? openDatabase(`${config.dataDir}/zorvane.db`);
-  if (config.demo) seedDemo(database, demoSeeders);
-  app.decorate('db', database);
-  app.decorate('config', config);
-  app.addHook('onClose', async () => {
-    if (database.open) database.close();
-  });
-
-  const csp = contentSecurityPolicy({ googleMaps: config.googleMaps });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    return payload;
-  });
-
-  await app.register(fastifyCookie, { secret: config.cookieSecret });
-  await app.register(fastifyFormbody);
+/**
+ * The whole service as one plugin: its services first (decorated on the
+ * instance), then the request groups, then the built app.
+ */
+const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecret }) => {
+  // The secret in use (set or kept in the data folder) is the config's from here on.
+  app.decorate('config', { ...config, cookieSecret });
+  await app.register(databasePlugin, { db, demo: config.demo });
+  await app.register(addressBookPlugin);
+  await app.register(errorReplies);
+  await app.register(securityHeaders, { googleMaps: config.googleMaps });
+  await app.register(fastifyCookie, { secret: cookieSecret });
+  await app.register(formFields);
   // The Origin check of state-changing requests and `request.signedIn`, for every route.
   await app.register(sessionPlugin);
 
@@ -87,27 +81,37 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
         reply.header('Cache-Control', 'no-store');
         return payload;
       });
-      await api.register(basketRoutes);
-      await api.register(detailsRoutes);
-      await api.register(optionRoutes);
-      await api.register(searchRoutes);
-      await api.register(returnJsonRoutes);
-      await api.register(customerRoutes);
+      for (const routes of ORDERING_REQUESTS) await api.register(routes);
     },
     { prefix: '/zorvane-api' },
   );
-  await app.register(geoRoutes);
-  await app.register(tokenRoutes);
-  // The broker stand-in and the demo providers exist only in demo mode.
-  if (config.demo) await app.register(brokerRoutes);
-  if (config.demo) await app.register(demoProviderRoutes);
+  for (const routes of ROOT_REQUESTS) await app.register(routes);
+  if (config.demo) for (const routes of DEMO_REQUESTS) await app.register(routes);
 
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
   }
+};
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+export const zorvaneApp = fp(app, { name: 'zorvane' });
+
+/**
+ * Builds the whole service: prepares the data folder, opens the database (unless
+ * one is given) and registers the app. The caller listens (tests on port 0) and
+ * closes it; closing closes the database.
+ */
+export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
+  const dataDir = prepareDataDir(config);
+  const server = Fastify({
+    trustProxy: config.trustProxy,
+    logger: config.logger
+      ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
+      : false,
   });
-  return app;
+  await server.register(zorvaneApp, {
+    config,
+    db: db ?? openDatabase(dataDir.database),
+    cookieSecret: dataDir.cookieSecret,
+  });
+  return server;
 }

@@ -1,7 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findItemWithCategories } from '../db/menu.ts';
 import { emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
-import { field, idField } from './form.ts';
+import { formBody, idField } from './form.ts';
+
+const ItemForm = formBody([
+  'itemid',
+  'breadname',
+  'saucename',
+  'choicename',
+  'proteinname',
+  'extrasname',
+  'toppingsname',
+]);
 
 /**
  * The item form of a menu item, the separator, and its mandatory category types.
@@ -10,19 +20,20 @@ import { field, idField } from './form.ts';
  * no item (the emptying request the app sends at start-up), or one the menu does
  * not know, it is the empty form and no mandatory categories.
  */
-export async function basketRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/addtoBasket_new.php', async (request, reply) => {
+export const basketRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/addtoBasket_new.php', { schema: { body: ItemForm } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    const id = idField(field(request, 'itemid'));
+    const fields = request.body;
+    const id = idField(fields.itemid);
     const item = id === undefined ? undefined : findItemWithCategories(app.db, id);
     if (!item) return emptyItemFormReply();
     return itemFormReply(item, {
-      bread: field(request, 'breadname'),
-      sauce: field(request, 'saucename'),
-      choice: field(request, 'choicename'),
-      protein: field(request, 'proteinname'),
-      extras: field(request, 'extrasname'),
-      toppings: field(request, 'toppingsname'),
+      bread: fields.breadname,
+      sauce: fields.saucename,
+      choice: fields.choicename,
+      protein: fields.proteinname,
+      extras: fields.extrasname,
+      toppings: fields.toppingsname,
     });
   });
-}
+};

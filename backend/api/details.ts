@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protocol/records.ts';
 import { readZone } from '../../protocol/time-zone.ts';
 import type { Db } from '../db/index.ts';
@@ -10,8 +10,9 @@ import {
   truckHours,
   truckLocations,
 } from '../db/menu.ts';
+import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
-import { field, idField } from './form.ts';
+import { formBody, idField } from './form.ts';
 
 function locationRecord(
   location: TruckLocation,
@@ -77,11 +78,17 @@ export function detailsReply(db: Db, truckId: number, now: Date): DetailsReply |
   };
 }
 
-export async function detailsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/searchdetails.php', async (request, reply) => {
-    const id = idField(field(request, 'id') || field(request, 'busid'));
-    const details = id === undefined ? undefined : detailsReply(app.db, id, app.config.now());
-    if (!details) return reply.code(404).send({ Message: 'No such truck' });
-    return details;
-  });
-}
+export const NO_SUCH_TRUCK = 'No such truck';
+
+export const detailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/searchdetails.php',
+    { schema: { body: formBody(['id', 'busid']) } },
+    async (request) => {
+      const id = idField(request.body.id || request.body.busid);
+      const details = id === undefined ? undefined : detailsReply(app.db, id, app.config.now());
+      if (!details) throw new MessageError(404, NO_SUCH_TRUCK);
+      return details;
+    },
+  );
+};

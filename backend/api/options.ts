@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { KIND_TABLE, selectedField } from '../../protocol/kinds.ts';
 import { findItemWithCategories, KINDS } from '../db/menu.ts';
 import {
@@ -10,16 +10,16 @@ import {
   namedCategory,
   noOptions,
 } from '../views/lists.ts';
-import { field, idField } from './form.ts';
+import { field, formBody, idField } from './form.ts';
 
 /**
  * The option lists of the item builder and the special-instructions form. Lists are
  * read from the menu by `itemid`; the request's choice limit, prices and names are
  * never used for them.
  */
-export async function optionRoutes(app: FastifyInstance): Promise<void> {
-  const item = (request: FastifyRequest) => {
-    const id = idField(field(request, 'itemid'));
+export const optionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const item = (fields: { itemid: string }) => {
+    const id = idField(fields.itemid);
     return id === undefined ? undefined : findItemWithCategories(app.db, id);
   };
 
@@ -27,10 +27,12 @@ export async function optionRoutes(app: FastifyInstance): Promise<void> {
     ['/all_listing.php', true],
     ['/all_listing_checkbox.php', false],
   ] as const) {
-    app.post(path, async (request, reply) => {
+    const schema = { body: formBody(['itemid', 'choicecat', 'selectids']) };
+    app.post(path, { schema }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      const category = namedCategory(item(request), field(request, 'choicecat'), single);
-      return category ? categoryList(category, idList(field(request, 'selectids'))) : noOptions();
+      const { body } = request;
+      const category = namedCategory(item(body), body.choicecat, single);
+      return category ? categoryList(category, idList(body.selectids)) : noOptions();
     });
   }
 
@@ -39,7 +41,7 @@ export async function optionRoutes(app: FastifyInstance): Promise<void> {
     const selected = selectedField(kind);
     app.post(`/${KIND_TABLE[kind].list}`, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      const found = item(request);
+      const found = item({ itemid: field(request, 'itemid') });
       const category = kindCategory(found, kind);
       if (!found || !category) return noOptions();
       const ticked = idList(selected ? field(request, selected) : '');
@@ -47,13 +49,13 @@ export async function optionRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post('/show_instruction.php', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
-    return instructionsForm({
-      itemname: field(request, 'itemname'),
-      description: field(request, 'description'),
-      price: field(request, 'price'),
-      specialinst: field(request, 'specialinst'),
-    });
-  });
-}
+  const InstructionsForm = formBody(['itemname', 'description', 'price', 'specialinst']);
+  app.post(
+    '/show_instruction.php',
+    { schema: { body: InstructionsForm } },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      return instructionsForm(request.body);
+    },
+  );
+};

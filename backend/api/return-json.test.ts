@@ -82,7 +82,8 @@ describe('return_json.php', () => {
     expect(reply.body).toBe((await server.app.inject(path)).body);
     expect(reply.json().results[0].formatted_address).toMatch(/Boston, MA/);
     expect(fetcher).not.toHaveBeenCalled();
-  });
+    // The first geocoding request builds the country's places.
+  }, 30_000);
 
   it.each([
     ['a foreign address', 'https://evil.test/geo/geocode/json?latlng=1,2'],

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { field } from './form.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { geocode } from '../geo/geocode.ts';
+import { MessageError } from '../plugins/errors.ts';
+import { formBody } from './form.ts';
 
 /** The bundled reverse geocoder of this server, used when no Geocoding API is configured. */
 export const BUNDLED_GEOCODER_PATH = '/geo/geocode/json';
@@ -107,26 +109,23 @@ async function fetchJson(url: URL): Promise<string | null> {
   }
 }
 
-function message(reply: FastifyReply, code: number, text: string): FastifyReply {
-  return reply
-    .code(code)
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ Message: text }));
-}
-
-export async function returnJsonRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/return_json.php', async (request, reply) => {
-    const target = geocodingTarget(field(request, 'url'), app.config.geocodingApiUrl, request.host);
-    if (target.kind === 'refused') return message(reply, 403, REFUSED);
-    if (target.kind === 'bundled') {
-      const answer = await app.inject({ method: 'GET', url: target.path });
-      return reply
-        .code(answer.statusCode)
-        .type('application/json; charset=utf-8')
-        .send(answer.body);
-    }
-    const text = await fetchJson(target.url);
-    if (text === null) return message(reply, 502, UNAVAILABLE);
-    return reply.type('application/json; charset=utf-8').send(text);
-  });
-}
+export const returnJsonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/return_json.php',
+    { schema: { querystring: formBody(['url']) } },
+    async (request, reply) => {
+      const target = geocodingTarget(request.query.url, app.config.geocodingApiUrl, request.host);
+      if (target.kind === 'refused') throw new MessageError(403, REFUSED);
+      reply.type('application/json; charset=utf-8');
+      if (target.kind === 'bundled') {
+        // The geocoder's own fields, read as its route reads them: first value, missing is empty.
+        const query = new URL(target.path, 'http://bundled').searchParams;
+        const fields = { latlng: query.get('latlng') ?? '', address: query.get('address') ?? '' };
+        return JSON.stringify(await geocode(() => app.addressBook(), fields));
+      }
+      const text = await fetchJson(target.url);
+      if (text === null) throw new MessageError(502, UNAVAILABLE);
+      return text;
+    },
+  );
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BusinessRecord, LocationRecord } from '../../protocol/records.ts';
 import { readZone, type ZoneReading } from '../../protocol/time-zone.ts';
 import type { Db } from '../db/index.ts';
@@ -8,7 +8,8 @@ import {
   type NearbyQuery,
   type NearbyTruck,
 } from '../db/trucks.ts';
-import { field } from './form.ts';
+import { MessageError } from '../plugins/errors.ts';
+import { formBody } from './form.ts';
 
 export const INVALID_LATITUDE = 'The latitude must be a number from -90 to 90.';
 export const INVALID_LONGITUDE = 'The longitude must be a number from -180 to 180.';
@@ -89,24 +90,21 @@ export function searchBusinesses(db: Db, query: NearbyQuery, now: Date): Busines
   return findTrucksNear(db, query).map((truck) => businessJson(truck, zoneAt));
 }
 
-export async function searchRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/searchresult.php', async (request, reply) => {
-    const latitude = parseCoordinate(field(request, 'lat'), 90);
-    const longitude = parseCoordinate(field(request, 'longt'), 180);
-    if (latitude === null || longitude === null) {
-      const message = latitude === null ? INVALID_LATITUDE : INVALID_LONGITUDE;
-      return reply
-        .code(400)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ Message: message }));
-    }
+const SearchForm = formBody(['lat', 'longt', 'keywrd']);
+
+export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/searchresult.php', { schema: { body: SearchForm } }, async (request, reply) => {
+    const latitude = parseCoordinate(request.body.lat, 90);
+    const longitude = parseCoordinate(request.body.longt, 180);
+    if (latitude === null) throw new MessageError(400, INVALID_LATITUDE);
+    if (longitude === null) throw new MessageError(400, INVALID_LONGITUDE);
     const businesses = searchBusinesses(
       app.db,
       {
         latitude,
         longitude,
         radiusMiles: app.config.searchRadiusMiles,
-        keyword: field(request, 'keywrd'),
+        keyword: request.body.keywrd,
       },
       app.config.now(),
     );
@@ -115,4 +113,4 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
       .type('application/json; charset=utf-8')
       .send(JSON.stringify({ businessInfo: businesses }));
   });
-}
+};

@@ -22,7 +22,9 @@ beforeAll(async () => {
     longitude: STREET.lng,
     timeZone: 'America/New_York',
   });
-});
+  // Built here, with the fixture street, so no single case waits for the country's places.
+  await server.app.addressBook();
+}, 30_000);
 
 afterAll(async () => {
   await server.close();

@@ -23,7 +23,9 @@ interface Payload {
 }
 
 function key(app: FastifyInstance): Buffer {
-  return createHmac('sha256', app.config.cookieSecret).update('zorvane demo providers').digest();
+  const secret = app.config.cookieSecret;
+  if (!secret) throw new Error('The demo providers need the cookie secret');
+  return createHmac('sha256', secret).update('zorvane demo providers').digest();
 }
 
 function mac(app: FastifyInstance, body: string): Buffer {

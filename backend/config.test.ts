@@ -1,0 +1,92 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, configFromEnv } from './config.ts';
+import { prepareDataDir } from './data-dir.ts';
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+describe('the configuration', () => {
+  it('has defaults for every setting, an empty variable included', () => {
+    const config = configFromEnv({ PORT: '', ZORVANE_DEMO: '' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      distDir: resolve('dist'),
+      demo: true,
+      searchRadiusMiles: 25,
+      geocodingApiUrl: '',
+      cookieSecret: null,
+      googleMaps: false,
+      logger: false,
+    });
+  });
+
+  it('reads the environment, and overrides win over it', () => {
+    const env = {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      ZORVANE_DEMO: 'off',
+      ZORVANE_SEARCH_RADIUS_MILES: '2.5',
+      ZORVANE_COOKIE_SECRET: 'from-env',
+      ZORVANE_GOOGLE_MAPS_KEY: 'k',
+      ZORVANE_LOG: 'yes',
+    };
+    expect(configFromEnv(env)).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      demo: false,
+      searchRadiusMiles: 2.5,
+      cookieSecret: 'from-env',
+      googleMaps: true,
+      logger: true,
+    });
+    expect(configFromEnv(env, { port: 9000, demo: true, now: undefined }).port).toBe(9000);
+    expect(configFromEnv(env, { demo: true }).demo).toBe(true);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['ZORVANE_SEARCH_RADIUS_MILES', '0'],
+    ['ZORVANE_SEARCH_RADIUS_MILES', 'far'],
+  ])('refuses %s = %j, naming the variable', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
+    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it('is read without touching the data folder', () => {
+    dir = mkdtempSync(join(tmpdir(), 'zorvane-config-'));
+    const dataDir = join(dir, 'data');
+    configFromEnv({ ZORVANE_DATA: dataDir });
+    expect(existsSync(dataDir)).toBe(false);
+  });
+});
+
+describe('the data folder at start-up', () => {
+  it('is created with a secret of its own, kept across starts', () => {
+    dir = mkdtempSync(join(tmpdir(), 'zorvane-config-'));
+    const config = configFromEnv({ ZORVANE_DATA: join(dir, 'data') });
+    const first = prepareDataDir(config);
+    expect(first.database).toBe(join(dir, 'data', 'zorvane.db'));
+    expect(first.cookieSecret).toMatch(/^[0-9a-f]{64}$/);
+    const file = join(dir, 'data', 'cookie-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(prepareDataDir(config).cookieSecret).toBe(first.cookieSecret);
+    expect(readFileSync(file, 'utf8')).toBe(first.cookieSecret);
+  });
+
+  it('uses a configured secret and writes none', () => {
+    dir = mkdtempSync(join(tmpdir(), 'zorvane-config-'));
+    const config = configFromEnv({ ZORVANE_DATA: dir, ZORVANE_COOKIE_SECRET: 'set' });
+    expect(prepareDataDir(config).cookieSecret).toBe('set');
+    expect(existsSync(join(dir, 'cookie-secret'))).toBe(false);
+  });
+});
