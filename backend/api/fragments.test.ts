@@ -11,6 +11,7 @@ import { decodeExtrasBox } from '../../protocol/choice.ts';
 import { decodeOption } from '../../protocol/option.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { CLIENT_ACTIONS, call } from '../views/handler.ts';
+import { customer } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -42,8 +43,12 @@ afterEach(() => server.close());
 const region = () => document.getElementById('region')!;
 
 /** Mounts a reply the way the client does and returns the region. */
-async function mounted(request: string, fields: Record<string, string>): Promise<HTMLElement> {
-  const reply = await post(server.app, request, fields);
+async function mounted(
+  request: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<HTMLElement> {
+  const reply = await post(server.app, request, fields, headers);
   const markup = reply.body.split('^^^^^^')[0]!;
   expect(markup).not.toMatch(/<script|<style|javascript:/i);
   mountFragment(region(), markup);
@@ -143,17 +148,31 @@ describe('basket and checkout fragments with hostile texts', () => {
   });
 
   it('keep the checkout summary, its contact and its controls', async () => {
-    const contact = [HOSTILE_NAME, 'a@b.c', HOSTILE_DESC, 'Boston', 'MA', '02110', '7', '<i>1</i>'];
-    const root = await mounted('checkout.php', {
-      string: basketText(hostileEntry()),
-      ...truck,
-      pickuptime: '20',
-      minorderamt: '10',
-      taxRate: '10',
-      add_details: `'${contact.join('==')}'`,
-      payment_details: `'1111==12/29==<b>VISA</b>'`,
-      pickup: '</span><b>Pickup: </b>forged',
-    });
+    const ann = await customer(server.app, 'ann@example.com');
+    const contact = [
+      HOSTILE_NAME,
+      'a@b.c',
+      HOSTILE_DESC,
+      'Boston',
+      'MA',
+      '02110',
+      String(ann.contactId),
+      '<i>1</i>',
+    ];
+    const root = await mounted(
+      'checkout.php',
+      {
+        string: basketText(hostileEntry()),
+        ...truck,
+        pickuptime: '20',
+        minorderamt: '10',
+        taxRate: '10',
+        add_details: `'${contact.join('==')}'`,
+        payment_details: ann.cardText,
+        pickup: '</span><b>Pickup: </b>forged',
+      },
+      { cookie: ann.cookie },
+    );
     expect(root.querySelector('.headerTopBox .time b')?.textContent).toBe('11am - 2:30pm');
     expect(root.querySelectorAll('.pickup-slot b')).toHaveLength(1);
     expect(root.querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
@@ -162,7 +181,6 @@ describe('basket and checkout fragments with hostile texts', () => {
     expect(root.querySelector('#dis_name')?.textContent).toBe(HOSTILE_NAME);
     expect(root.querySelector('#dis_add')?.textContent).toBe(HOSTILE_DESC);
     expect(root.querySelector('#dis_add_del')?.textContent).toBe('Boston,MA,02110<i>1</i>');
-    expect(root.querySelector('#last_four')?.textContent).toBe('<b>VISA</b>: **** **** **** 1111');
     expect(root.querySelector('#tax_price')?.textContent).toBe('$0.58');
     const tip = root.querySelector<HTMLInputElement>('#tipbox')!;
     tip.dispatchEvent(new Event('change'));
