@@ -7,6 +7,7 @@ import { basketRoutes } from './api/basket.ts';
 import { checkoutRoutes } from './api/checkout.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
+import { orderRoutes } from './api/order.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import type { BackendConfig } from './config.ts';
@@ -85,6 +86,7 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
       });
       await api.register(basketRoutes);
       await api.register(checkoutRoutes);
+      await api.register(orderRoutes);
       await api.register(detailsRoutes);
       await api.register(optionRoutes);
       await api.register(searchRoutes);

@@ -9,6 +9,7 @@ import { mountFragment } from '../../app/shell/fragments.ts';
 import { parseHandler } from '../../app/shell/handlers.ts';
 import { decodeExtrasBox } from '../../protocol/choice.ts';
 import { decodeOption } from '../../protocol/option.ts';
+import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { CLIENT_ACTIONS, call } from '../views/handler.ts';
 import { customer } from './customer-fixture.ts';
@@ -196,6 +197,49 @@ describe('basket and checkout fragments with hostile texts', () => {
       ['changepickup'],
       ['save_description'],
     ]);
+  });
+
+  it('keep the order confirmation as text, with its pickup slot', async () => {
+    const ann = await customer(server.app, 'ann@example.com');
+    const db = server.app.db;
+    const location = db
+      .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ?')
+      .pluck()
+      .get(fixture.truckOne)!;
+    for (const day of WEEKDAYS) {
+      db.prepare(
+        "INSERT INTO location_hours (location_id, day, start_time, end_time) VALUES (?, ?, '000', '2400')",
+      ).run(location, day);
+    }
+    const entry = basketEntry(db, fixture.hostile, {
+      quantity: 3,
+      options: [['Filling', HOSTILE_OPTION]],
+      instructions: HOSTILE_DESC,
+    });
+    const root = await mounted(
+      'final_checkout.php',
+      {
+        profileId: String(ann.customerId),
+        busId: String(fixture.truckOne),
+        location_id: String(location),
+        string: basketText(entry),
+        paymentProfId: ann.paymentProfileId,
+        address_id: String(ann.contactId),
+        pickup_time: '</span><b>Pickup: </b>forged',
+        tip_amt: '0',
+        comment: HOSTILE_NAME,
+      },
+      { cookie: ann.cookie },
+    );
+    expect(root.querySelector('.order-name')?.textContent).toBe(HOSTILE_NAME);
+    expect(root.querySelector('.order-options')?.textContent).toBe(HOSTILE_OPTION);
+    expect(root.querySelector('.order-instructions-item')?.textContent).toBe(HOSTILE_DESC);
+    expect(root.querySelector('.order-comment')?.textContent).toBe(HOSTILE_NAME);
+    expect(root.querySelectorAll('.pickup-slot b')).toHaveLength(1);
+    expect(root.querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
+      '</span><b>Pickup: </b>forged',
+    );
+    expect(root.querySelector('#order_total')?.textContent).toBe('$17.25');
   });
 
   it('keep the pickup list and the order-instructions form working', async () => {
