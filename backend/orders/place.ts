@@ -17,6 +17,7 @@ import { orderConfirmation } from '../views/order.ts';
 import { servesLaterToday } from './pickup.ts';
 import {
   dollarsToCents,
+  type ItemCache,
   optionNames,
   type PricedLine,
   parseCents,
@@ -75,13 +76,21 @@ export function requestHash(customerId: number | null, fields: OrderFields): str
   return createHash('sha256').update(JSON.stringify(values)).digest('hex');
 }
 
+/** An order ready to write, with what its confirmation shows. */
+export interface BuiltOrder {
+  order: OrderInput;
+  lines: PricedLine[];
+  truck: string;
+  address: string;
+}
+
 /** The order the request asks for, priced from the backend's own records; or why not. */
-function buildOrder(
+export function buildOrder(
   db: Db,
   customerId: number,
   fields: OrderFields,
   now: Date,
-): { order: OrderInput; lines: PricedLine[]; truck: string; address: string } | string {
+): BuiltOrder | string {
   if (fields.profileId.trim() !== String(customerId)) return 'profile of someone else';
   const contactId = idField(fields.address_id);
   const contact = contactId === undefined ? undefined : findContact(db, customerId, contactId);
@@ -104,8 +113,9 @@ function buildOrder(
   const entries = decodeBasket(fields.string);
   if (entries.length === 0) return 'empty basket';
   const lines: PricedLine[] = [];
+  const items: ItemCache = new Map();
   for (const entry of entries) {
-    const priced = priceEntry(db, entry);
+    const priced = priceEntry(db, entry, items);
     if (!priced.ok) return priced.reason;
     if (priced.line.item.catalogId !== location.catalogId) return 'item of another menu';
     if (parseCents(entry.linePrice) !== priced.line.lineCents) return 'line price off the menu';

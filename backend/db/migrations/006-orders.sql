@@ -54,13 +54,16 @@ CREATE TABLE order_line_options (
 -- One row per Idempotency-Key of a placement that was recorded, written in the same
 -- transaction as its order: the key is claimed exactly when the order is. A repeat
 -- with the same request gets the stored reply; the same key with another request
--- is refused. Rows older than a day are deleted.
+-- is refused. Rows older than a day are deleted. A rowid table: the reply is a
+-- few kilobytes, and random keys as the primary key of a WITHOUT ROWID table would
+-- scatter those over the whole tree.
 CREATE TABLE idempotency_keys (
-  key           TEXT    PRIMARY KEY,
+  id            INTEGER PRIMARY KEY,
+  key           TEXT    NOT NULL UNIQUE,
   -- SHA-256 of the customer and the request's fields, hex.
   request_hash  TEXT    NOT NULL,
   order_id      INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
   reply         TEXT    NOT NULL,
   created_at    INTEGER NOT NULL
-) WITHOUT ROWID;
+);
 CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
