@@ -5,9 +5,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { basketRoutes } from './api/basket.ts';
+import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
+import { orderRoutes } from './api/order.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import type { BackendConfig } from './config.ts';
@@ -41,6 +43,8 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   searchRoutes,
   returnJsonRoutes,
   customerRoutes,
+  checkoutRoutes,
+  orderRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */

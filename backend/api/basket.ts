@@ -1,39 +1,76 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { chosenOptions } from '../../protocol/choice.ts';
 import { findItemWithCategories } from '../db/menu.ts';
-import { emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
+import { MAX_QUANTITY } from '../orders/pricing.ts';
+import { type AppliedNames, emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
 import { formBody, idField } from './form.ts';
 
-const ItemForm = formBody([
-  'itemid',
+const TYPED_NAMES = [
   'breadname',
   'saucename',
   'choicename',
   'proteinname',
   'extrasname',
   'toppingsname',
-]);
+] as const;
+
+const ItemForm = formBody(['itemid', ...TYPED_NAMES]);
+const EditedItemForm = formBody(['itemid', 'quantity', 'final_selected_string', ...TYPED_NAMES]);
+
+type TypedNames = Record<(typeof TYPED_NAMES)[number], string>;
 
 /**
- * The item form of a menu item, the separator, and its mandatory category types.
+ * The item form of a menu item (or of a basket entry being edited), the separator,
+ * and its mandatory category types.
  * Name, description, price and choice limit come from the menu, not the request;
  * the request's fixed-kind names only say which options are applied already. With
  * no item (the emptying request the app sends at start-up), or one the menu does
  * not know, it is the empty form and no mandatory categories.
  */
 export const basketRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const item = (itemid: string) => {
+    const id = idField(itemid);
+    return id === undefined ? undefined : findItemWithCategories(app.db, id);
+  };
+
   app.post('/addtoBasket_new.php', { schema: { body: ItemForm } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    const fields = request.body;
-    const id = idField(fields.itemid);
-    const item = id === undefined ? undefined : findItemWithCategories(app.db, id);
-    if (!item) return emptyItemFormReply();
-    return itemFormReply(item, {
-      bread: fields.breadname,
-      sauce: fields.saucename,
-      choice: fields.choicename,
-      protein: fields.proteinname,
-      extras: fields.extrasname,
-      toppings: fields.toppingsname,
-    });
+    const found = item(request.body.itemid);
+    return found ? itemFormReply(found, appliedNames(request.body)) : emptyItemFormReply();
   });
+
+  /**
+   * The item form of a basket entry being edited: its quantity, and its named
+   * categories' options from the entry's choice text (by option id), shown and priced.
+   * The selection summary `selectedval` repeats the choice text by name and is not read.
+   */
+  app.post(
+    '/addtoBasket_new2.php',
+    { schema: { body: EditedItemForm } },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      const fields = request.body;
+      const found = item(fields.itemid);
+      if (!found) return emptyItemFormReply();
+      const quantity = idField(fields.quantity);
+      const optionIds = chosenOptions(fields.final_selected_string).optionIds.flatMap(
+        (id) => idField(id) ?? [],
+      );
+      return itemFormReply(found, appliedNames(fields), {
+        quantity: quantity && quantity <= MAX_QUANTITY ? quantity : 1,
+        optionIds: new Set(optionIds),
+      });
+    },
+  );
 };
+
+function appliedNames(fields: TypedNames): AppliedNames {
+  return {
+    bread: fields.breadname,
+    sauce: fields.saucename,
+    choice: fields.choicename,
+    protein: fields.proteinname,
+    extras: fields.extrasname,
+    toppings: fields.toppingsname,
+  };
+}

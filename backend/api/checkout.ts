@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { decodeBasket } from '../../protocol/basket.ts';
+import {
+  decodeCardText,
+  decodeContactText,
+  type SelectedCard,
+  type SelectedContact,
+  shownCardType,
+} from '../../protocol/customer.ts';
+import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
+import { EASTERN, readZone } from '../../protocol/time-zone.ts';
+import { findContact, listPaymentProfiles } from '../db/customers.ts';
+import { findTruckAtPlace } from '../db/orders.ts';
+import { openNow, pickupTimes } from '../orders/pickup.ts';
+import { shownLines } from '../orders/pricing.ts';
+import {
+  basketList,
+  checkoutSummary,
+  orderInstructionsForm,
+  pickupList,
+  type TruckFields,
+} from '../views/checkout.ts';
+import { field, idField } from './form.ts';
+
+/**
+ * The selected contact, when the text names one of the signed-in customer's own
+ * contacts: the summary shows only a contact the order can be placed with.
+ */
+function ownContact(request: FastifyRequest, text: string): SelectedContact | undefined {
+  const signedIn = request.signedIn;
+  if (!signedIn || text === '') return undefined;
+  const contact = decodeContactText(text, 'quoted');
+  const id = idField(contact.contactId);
+  const db = request.server.db;
+  return id !== undefined && findContact(db, signedIn.customerId, id) ? contact : undefined;
+}
+
+/** The selected card, when one of the customer's saved cards has its last four and type. */
+function ownCard(request: FastifyRequest, text: string): SelectedCard | undefined {
+  const signedIn = request.signedIn;
+  if (!signedIn || text === '') return undefined;
+  const card = decodeCardText(text, 'quoted');
+  const saved = listPaymentProfiles(request.server.db, signedIn.customerId);
+  const matches = saved.some(
+    (row) => row.lastFour === card.lastFour && shownCardType(row.cardType) === card.cardtype,
+  );
+  return matches ? card : undefined;
+}
+
+/** The pickup and instructions requests send the truck fields under names of their own. */
+function pickupTruckFields(request: FastifyRequest): TruckFields {
+  return {
+    showname: field(request, 'showname_pickup'),
+    showaddr: field(request, 'showaddr_pickup'),
+    showtime: field(request, 'showtime_pickup'),
+  };
+}
+
+/**
+ * The basket list, the checkout summary, the pickup-time list, the order-instructions
+ * form and the time check. The backend keeps no basket: each request carries the
+ * basket text and the truck's fields as the client stored them, and the fragments
+ * show them, with every line the menu knows priced from the menu.
+ */
+export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/basketpage.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return basketList(shownLines(app.db, decodeBasket(field(request, 'string'))), {
+      showname: field(request, 'showname'),
+      showaddr: field(request, 'showaddr'),
+      showtime: field(request, 'showtime'),
+      pickuptime: field(request, 'pickuptime'),
+      minorderamt: field(request, 'minorderamt'),
+    });
+  });
+
+  app.post('/checkout.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return checkoutSummary(
+      shownLines(app.db, decodeBasket(field(request, 'string'))),
+      {
+        showname: field(request, 'showname'),
+        showaddr: field(request, 'showaddr'),
+        showtime: field(request, 'showtime'),
+        taxRate: field(request, 'taxRate'),
+        pickup: field(request, 'pickup'),
+      },
+      ownContact(request, field(request, 'add_details')),
+      ownCard(request, field(request, 'payment_details')),
+    );
+  });
+
+  app.post('/changePickup.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    const fields = pickupTruckFields(request);
+    const now = app.config.now();
+    const place = findTruckAtPlace(app.db, fields.showname, fields.showaddr);
+    // The location's own zone when the truck is known; else the offset the client sends.
+    const sent = field(request, 'timezone').trim();
+    const hoursBehindUtc = place
+      ? readZone(place.timeZone, now).hoursBehindUtc
+      : sent !== '' && Number.isFinite(Number(sent))
+        ? Number(sent)
+        : readZone(EASTERN, now).hoursBehindUtc;
+    const times = pickupTimes({
+      now,
+      hoursBehindUtc,
+      hours: fields.showtime,
+      leadMinutes: place?.pickupTime ?? 0,
+    });
+    return pickupList(times, fields);
+  });
+
+  app.post('/save_desc.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return orderInstructionsForm(pickupTruckFields(request), field(request, 'description'));
+  });
+
+  // The request names no place, so the hours are read on the Eastern clock, the one
+  // the app judges every truck's hours by.
+  app.post('/timezonecheck.php', async (request, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    const now = app.config.now();
+    const open = openNow(field(request, 'timelimit'), now, readZone(EASTERN, now).hoursBehindUtc);
+    return open ? OPEN_NOW : NOT_OPEN_NOW;
+  });
+}
