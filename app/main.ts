@@ -3,6 +3,10 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
+import { registerAccountActions } from './account/actions.ts';
+import { bindContactForm } from './account/contacts.ts';
+import { restoreSignIn } from './account/restore.ts';
+import { initBroker } from './account/signin.ts';
 import { registerBasketActions } from './basket/basket.ts';
 import { countCart, nullcart } from './basket/cart.ts';
 import { bindCardTypeButtons, buildExpiryYears } from './cards/expiry.ts';
@@ -29,6 +33,7 @@ registerShellActions();
 registerMenuActions();
 registerBasketActions();
 registerSearchActions();
+registerAccountActions();
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
@@ -51,6 +56,7 @@ const app = {
         // No position: the location button asks the customer to wait.
       },
     );
+    initBroker();
   },
 };
 app.initialize();
@@ -72,26 +78,8 @@ onDocumentReady(() => {
   setupMessagePopups();
   countCart();
 
-  const signedIn = store.get('signedino');
-  if (signedIn !== null) {
-    try {
-      const record = JSON.parse(signedIn) as {
-        fname?: string;
-        lname?: string;
-        email?: string;
-        obj?: unknown;
-      };
-      runAction(
-        'sendfacebookcnct',
-        record.fname ?? '',
-        record.lname ?? '',
-        record.email ?? '',
-        JSON.stringify(record.obj ?? ''),
-      );
-    } catch {
-      // A damaged sign-in record is left for the customer to replace by signing in again.
-    }
-  }
+  bindContactForm();
+  restoreSignIn();
 
   maybeById('signintop')?.addEventListener('click', () => runAction('test_login'));
 
