@@ -13,6 +13,7 @@ import { demoSeeders } from './db/demo/index.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { sessionPlugin } from './signin/session.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,6 +71,8 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
 
   await app.register(fastifyCookie, { secret: config.cookieSecret });
   await app.register(fastifyFormbody);
+  // The Origin check of state-changing requests and `request.signedIn`, for every route.
+  await app.register(sessionPlugin);
 
   app.get('/health', async () => ({ status: 'ok' }));
 

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeBasket } from '../../protocol/basket.ts';
 import { readHandler } from '../../protocol/handler.ts';
 import { encodeGroup, encodeOption } from '../../protocol/option.ts';
-import { parseDetails } from '../search/details.ts';
-import type { DetailsReply } from '../search/records.ts';
+import type { DetailsReply } from '../../protocol/records.ts';
 import { all, byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { parseDetails } from './details-record.ts';
 import {
   savename,
   storeVal2,
