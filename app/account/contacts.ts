@@ -2,15 +2,22 @@
  * The screens `contactInfo` and `newAddress`: the new-contact form with its
  * checks, adding and deleting a contact, and the way back to the list.
  */
-import { encodeContactText } from '../../protocol/customer.ts';
 import { type Timers, webTimers } from '../platform/clock.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, session, store } from '../shell/state.ts';
-import { recallWithStoredNames } from './customer.ts';
-import { type ContactForm, contactProblem, returnphoneformat, STATES } from './rules.ts';
+import {
+  addAddressFields,
+  addedContactText,
+  type ContactFormValues,
+  checkContactForm,
+  deformatphone,
+  returnphoneformat,
+  US_STATES,
+} from './contact-form.ts';
+import { PIECE_KEYS, recallWithStoredNames } from './customer.ts';
 
 let timers: Timers = webTimers;
 
@@ -30,7 +37,7 @@ export function buildStateList(): void {
   const select = maybeById<HTMLSelectElement>('State');
   if (!select) return;
   const first = new Option('Select', '');
-  select.replaceChildren(first, ...STATES.map((state) => new Option(state, state)));
+  select.replaceChildren(first, ...US_STATES.map((state) => new Option(state, state)));
 }
 
 /** All text fields empty, "State" back to "Select", the save button usable. */
@@ -45,7 +52,7 @@ export function emptyContactForm(): void {
   if (save) save.disabled = false;
 }
 
-function readForm(): ContactForm {
+function readForm(): ContactFormValues {
   return {
     Name: input('Name').value,
     Address: input('Address').value,
@@ -57,14 +64,9 @@ function readForm(): ContactForm {
   };
 }
 
-/** The Mobile field's text without hyphens. */
-export function deformatphone(): string {
-  return input('Mobile').value.replaceAll('-', '');
-}
-
 /** On focus the customer edits plain digits. */
 export function deformatphone1(): void {
-  input('Mobile').value = deformatphone();
+  input('Mobile').value = deformatphone(input('Mobile').value);
 }
 
 /** On blur ten digits are shown 3-3-4; any other text stays as typed. */
@@ -102,55 +104,28 @@ export function loadcontactinfo(): void {
   emptyContactForm();
 }
 
-/** The fields of `Add_addressInfo.php`, in their order, as typed. */
-export function addAddressFields(form: ContactForm): Array<[string, string]> {
-  return [
-    ['Name', form.Name],
-    ['Address', form.Address],
-    ['City', form.City],
-    ['ZIP', form.ZIP],
-    ['Mobile', form.Mobile.replaceAll('-', '')],
-    ['Email', form.Email],
-    ['State', form.State],
-    ['profileId', store.field('profId')],
-    ['checkout_string', store.field('prevsName')],
-    ['Email1', store.field('Email1')],
-    ['Name1', store.field('Name1')],
-    ['Address1', store.field('Address1')],
-    ['City1', store.field('City1')],
-    ['State1', store.field('State1')],
-    ['Zipcode1', store.field('Zipcode1')],
-    ['Phone1', store.field('Phone1')],
-  ];
+/** The profile pieces of the customer record, and the basket text, go back with each new contact. */
+const STORED_FOR_ADDING = [...PIECE_KEYS, 'prevsName'] as const;
+
+function storedSnapshot(): Record<string, string | null> {
+  return Object.fromEntries(STORED_FOR_ADDING.map((key) => [key, store.get(key)]));
 }
 
 /** Checks the form and adds the contact. */
 export async function add_addressinfo(): Promise<void> {
   const mode = session.get('redirect_settings_val_cnct');
   const form = readForm();
-  const problem = contactProblem(form);
-  if (problem) {
-    showMessage(problem);
+  const check = checkContactForm(form);
+  if (!check.ok) {
+    showMessage(check.message);
     return;
   }
-  const reply = await backend.request('Add_addressInfo.php', addAddressFields(form));
-  if (!reply.ok) return;
-  session.set(
-    'final_sendstr',
-    encodeContactText(
-      {
-        name: form.Name,
-        email: form.Email,
-        address: form.Address,
-        city: form.City,
-        state: form.State,
-        zip: form.ZIP,
-        contactId: store.field('profId'),
-        phone: form.Mobile,
-      },
-      'quoted',
-    ),
+  const reply = await backend.request(
+    'Add_addressInfo.php',
+    addAddressFields(form, storedSnapshot()),
   );
+  if (!reply.ok) return;
+  session.set('final_sendstr', addedContactText(form, store.get('profId')));
   void recallWithStoredNames();
   if (mode !== 'fromSettingscontact') {
     runAction('testIslogin');

@@ -23,10 +23,11 @@ import {
 import { runAction } from '../shell/actions.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
-import { showScreen } from '../shell/screens.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
-import { type Profile, providerByName, type SettingsLogo, signedInName } from './providers.ts';
-import { returnphoneformat, routeAfterSignIn } from './rules.ts';
+import { returnphoneformat } from './contact-form.ts';
+import { routeAfterSignIn } from './routing.ts';
+import { type CardSummary, type ContactSummary, cardSummary, contactSummary } from './selection.ts';
 
 export const PIECE_KEYS = [
   'profId',
@@ -39,13 +40,38 @@ export const PIECE_KEYS = [
   'Phone1',
 ] as const;
 
+/** The provider each settings logo stands for: the image's accessible name. */
+const LOGO_LABELS: Record<string, string> = {
+  igSttings: 'Instagram',
+  fbSttings: 'Facebook',
+  twSttings: 'Twitter',
+  gpSttings: 'Google',
+  yhSttings: 'Yahoo',
+  lnSttings: 'LinkedIn',
+};
+
 /** The settings logo; its image and its accessible name follow the provider. */
-export function setSettingsLogo(logo: SettingsLogo, label: string): void {
+export function setSettingsLogo(logo: string): void {
   const image = maybeById<HTMLImageElement>('logoimg');
-  if (!image) return;
+  if (!image || !(logo in LOGO_LABELS)) return;
   image.src = `img/${logo}.svg`;
-  image.alt = label;
+  image.alt = LOGO_LABELS[logo] ?? '';
   image.dataset.logo = logo;
+}
+
+/** The settings screen's logo and signed-in name, by the record's provider. */
+const SIGNED_IN: Record<string, { logo: string; name(profile: Record<string, unknown>): string }> =
+  {
+    'Google+': { logo: 'gpSttings', name: (p) => text(p.displayName) },
+    Facebook: { logo: 'fbSttings', name: (p) => text(p.displayName) },
+    Twitter: { logo: 'twSttings', name: (p) => text(p.displayName) },
+    LinkedIn: { logo: 'lnSttings', name: (p) => `${text(p.givenName)} ${text(p.familyName)}` },
+    Instagram: { logo: 'igSttings', name: (p) => text(p.displayName) },
+    'Yahoo!': { logo: 'yhSttings', name: (p) => text(p.displayName) },
+  };
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 export function showSignInLoader(shown: boolean): void {
@@ -174,19 +200,29 @@ function setLine(id: string, ...parts: Array<string | 'br'>): void {
   );
 }
 
+function showContactSummary(summary: ContactSummary): void {
+  setLine('dis_name', summary.dis_name);
+  setLine('dis_mail', summary.dis_mail);
+  setLine('dis_add', summary.dis_add);
+  setLine('dis_add_del', summary.place, 'br', summary.phone);
+}
+
+function showCardSummary(summary: CardSummary): void {
+  setLine('last_four', summary.last_four);
+  setLine('expdate', summary.expdate);
+}
+
 /** The checkout contact summary, from the selected contact text. */
 export function fillContactSummary(): void {
   const c = decodeContactText(session.get('final_sendstr'), 'quoted');
-  setLine('dis_name', c.name);
-  setLine('dis_mail', c.email);
-  setLine('dis_add', c.address);
-  setLine('dis_add_del', `${c.city},${c.state},${c.zip}`, 'br', c.phone);
+  showContactSummary(contactSummary({ ...c, id: c.contactId }));
 }
 
 export function fillCardSummary(): void {
   const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
-  setLine('last_four', `${card.cardtype}: **** **** **** ${card.lastFour}`);
-  setLine('expdate', `Exp: ${card.expiry}`);
+  showCardSummary(
+    cardSummary({ lastFour: card.lastFour, expiry: card.expiry, cardType: card.cardtype }),
+  );
 }
 
 /** Turns a checkout placeholder into an empty summary of the given lines. */
@@ -218,25 +254,22 @@ export function routeBack(): void {
     checkout_check: session.get('checkout_check'),
     menu_check: session.get('menu_check'),
     count: store.get('count'),
+    add_details_blank: session.get('add_details_blank'),
+    payment_details_blank: session.get('payment_details_blank'),
+    final_sendstr: session.get('final_sendstr'),
+    final_sendstr_payment: session.get('final_sendstr_payment'),
   });
-  if ('clearFrom' in route) globals.frompageval = '';
-  if ('clearFlags' in route) session.clear('basket_check', 'checkout_check', 'menu_check');
-  if (route.rule === 5) {
-    const contact = decodeContactText(session.get('final_sendstr'), 'quoted');
-    const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
-    if (session.get('add_details_blank') !== '' && contact.email !== '') {
-      placeholderToSummary('addnewcnct', ['dis_name', 'dis_mail', 'dis_add', 'dis_add_del']);
-      session.clear('add_details_blank');
-    }
-    if (session.get('payment_details_blank') !== '' && card.expiry !== '') {
-      placeholderToSummary('addnewpmt', ['last_four', 'expdate']);
-      session.clear('payment_details_blank');
-    }
-    fillContactSummary();
-    fillCardSummary();
+  if (route.clearFrompageval) globals.frompageval = '';
+  session.clear(...route.clear);
+  if (route.contactPlaceholderToSummary)
+    placeholderToSummary('addnewcnct', ['dis_name', 'dis_mail', 'dis_add', 'dis_add_del']);
+  if (route.cardPlaceholderToSummary) placeholderToSummary('addnewpmt', ['last_four', 'expdate']);
+  if (route.summaries) {
+    showContactSummary(route.summaries.contact);
+    showCardSummary(route.summaries.card);
   }
-  if ('clearAddress' in route && route.clearAddress) clearAddress();
-  showScreen(route.show);
+  if (route.clearWhereYou) clearAddress();
+  showScreen(route.screen);
   closePanel();
   showSignInLoader(false);
 }
@@ -268,10 +301,12 @@ function takeReply(
   return { lists, pieces };
 }
 
-function profileOf(result: unknown): Profile | undefined {
+function profileOf(result: unknown): Record<string, unknown> | undefined {
   if (typeof result !== 'object' || result === null) return undefined;
   const profile = (result as { profile?: unknown }).profile;
-  return typeof profile === 'object' && profile !== null ? (profile as Profile) : undefined;
+  return typeof profile === 'object' && profile !== null
+    ? (profile as Record<string, unknown>)
+    : undefined;
 }
 
 /**
@@ -302,11 +337,11 @@ export async function sendfacebookcnct(
     store.set(key, pieces[i] ?? '', 'day');
   });
   const profile = profileOf(result);
-  const provider = profile ? providerByName(profile.providerName) : undefined;
-  if (profile && provider) {
-    setSettingsLogo(provider.logo, provider.label);
+  const shown = profile ? SIGNED_IN[text(profile.providerName)] : undefined;
+  if (profile && shown) {
+    setSettingsLogo(shown.logo);
     const name = maybeById('signed_in_name');
-    if (name) name.textContent = signedInName(profile);
+    if (name) name.textContent = shown.name(profile);
   }
 }
 
@@ -325,7 +360,10 @@ export async function recall_div(fname: string, lname: string, email: string): P
   if (session.get('redirect_settings_val') !== 'fromSettingscards') fillCardSummary();
   showSignedInMenu(true);
   if (session.get('delete_recall_div') === '1') {
-    for (const dialog of Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[open]')))
+    const screen = maybeById(currentScreen());
+    for (const dialog of Array.from(
+      screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
+    ))
       dialog.close();
     session.clear('delete_recall_div');
   }

@@ -23,13 +23,13 @@ function asRecord(value: unknown): SignInRecord | null {
 }
 
 /** Hands an error to the window's error event, as an uncaught one would go. */
-function report(error: Error): void {
+function uncaught(error: Error): void {
   setTimeout(() => {
     throw error;
   }, 0);
 }
 
-export function restoreSignIn(): void {
+export function restoreSignIn(report: (error: Error) => void = uncaught): void {
   const text = store.get('signedino');
   if (text === null || text === '') return;
   let record: SignInRecord | null = null;

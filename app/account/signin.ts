@@ -3,13 +3,21 @@
  * plugins, web through the broker's pages in the in-app browser), the token
  * service's two requests, and the test sign-in.
  */
+
+import {
+  deriveIdentity,
+  type NativeResult,
+  parseSignInResult,
+  parseTestIdentity,
+  providerOf,
+  testSignInResult,
+} from '../../protocol/signin.ts';
 import { type InAppBrowser, inAppBrowser } from '../platform/inapp-browser.ts';
 import { type SignInPlugins, signInPlugins } from '../platform/signin.ts';
 import { settings } from '../settings.ts';
 import { Backend } from '../shell/backend.ts';
 import { globals, store } from '../shell/state.ts';
 import { sendfacebookcnct, setSettingsLogo, showSignInLoader } from './customer.ts';
-import { type NativeResult, type Profile, providerByName } from './providers.ts';
 
 export interface SignInPlatform {
   plugins: SignInPlugins;
@@ -59,22 +67,18 @@ async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
  * provider result of this sign-in, empty for the web route. A reply that is not
  * a JSON object with a `profile` throws, to reach the error report.
  */
-export function finish_login(reply: string, native: NativeResult = {}): Promise<void> {
-  const result: unknown = JSON.parse(reply);
-  if (!isObject(result) || !isObject(result.profile)) {
-    throw new Error('The sign-in result has no profile');
-  }
-  const profile = result.profile as Profile;
-  let names = { fname: '', lname: '', email: '' };
-  const provider = providerByName(profile.providerName);
-  if (provider) {
-    setSettingsLogo(provider.logo, provider.label);
-    names = provider.names(profile, native, settings.linkedinEmailDomain);
-  }
-  store.set('fbname', names.fname, 'day');
-  store.set('fblname', names.lname, 'day');
-  store.set('fbeml', names.email, 'day');
-  return sendfacebookcnct(names.fname, names.lname, names.email, result);
+export function finish_login(reply: string, native: NativeResult | null = null): Promise<void> {
+  const result = parseSignInResult(reply);
+  const provider = providerOf(result);
+  if (provider) setSettingsLogo(provider.logo);
+  const { firstName, lastName, email } = deriveIdentity(result, {
+    native,
+    linkedinEmailDomain: settings.linkedinEmailDomain,
+  });
+  store.set('fbname', firstName, 'day');
+  store.set('fblname', lastName, 'day');
+  store.set('fbeml', email, 'day');
+  return sendfacebookcnct(firstName, lastName, email, result);
 }
 
 /** Exchanges the broker plugin's answer for the sign-in result. */
@@ -86,7 +90,7 @@ export async function nativeReturn(answer: string): Promise<void> {
     ['token', String(message ?? '')],
   ]);
   if (!reply.ok) return;
-  const native = isObject(globals.clientobj) ? (globals.clientobj as NativeResult) : {};
+  const native = isObject(globals.clientobj) ? globals.clientobj : null;
   await finish_login(reply.text, native);
 }
 
@@ -163,24 +167,15 @@ export async function loginnow(provider: string): Promise<void> {
   janrainlogin(provider);
 }
 
-/** The test identity, when the build has one: first name, last name, e-mail. */
-export function testIdentity(): { fname: string; lname: string; email: string } | null {
-  const [fname = '', lname = '', email = ''] = settings.testIdentity.split(',');
-  return settings.testIdentity.trim() === '' ? null : { fname, lname, email };
-}
-
-/** Signs in at once with the test identity; without one, does nothing. */
-export function test_login(): Promise<void> | undefined {
-  const identity = testIdentity();
+/** Signs in at once with the build's test identity; a build without one does nothing. */
+export function test_login(setting = settings.testIdentity): Promise<void> | undefined {
+  const identity = parseTestIdentity(setting);
   if (!identity) return undefined;
-  const { fname, lname, email } = identity;
-  store.set('fbname', fname, 'day');
-  store.set('fblname', lname, 'day');
+  const { firstName, lastName, email } = identity;
+  store.set('fbname', firstName, 'day');
+  store.set('fblname', lastName, 'day');
   store.set('fbeml', email, 'day');
-  return sendfacebookcnct(fname, lname, email, {
-    providerName: 'Facebook',
-    profile: { displayName: `${fname} ${lname}` },
-  });
+  return sendfacebookcnct(firstName, lastName, email, testSignInResult(identity));
 }
 
 /** Where the broker plugin is prepared at device-ready; its outcome is not reported. */
