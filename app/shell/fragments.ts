@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { type ActionArg, getAction } from './actions.ts';
+import { type ActionArg, getAction, getAdapter } from './actions.ts';
 import { parseHandler } from './handlers.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
@@ -63,6 +63,7 @@ function compile(event: Binding['event'], source: string): Binding | undefined {
   if (!calls) return undefined;
   const actions = calls.map((call) => getAction(call.name));
   if (actions.some((action) => action === undefined)) return undefined;
+  const adapters = calls.map((call) => getAdapter(call.name));
   return {
     event,
     run: (element) => {
@@ -70,15 +71,21 @@ function compile(event: Binding['event'], source: string): Binding | undefined {
         const args: ActionArg[] = call.args.map((arg) =>
           arg.kind === 'this' ? element : arg.value,
         );
-        actions[i]!(...args);
+        const adapt = adapters[i];
+        actions[i]!(...(adapt ? adapt(args, element) : args));
       });
     },
   };
 }
 
+/** The row of a fragment's control: the nearest `li`, `tr` or `.row`. */
+export function rowOf(control: Element): HTMLElement | null {
+  return control.closest<HTMLElement>(ROW);
+}
+
 /** The row-removal effect: the tapped control's row fades out and is removed. */
 export function removeRow(control: HTMLElement): void {
-  const row = control.closest<HTMLElement>(ROW);
+  const row = rowOf(control);
   if (!row) return;
   row.classList.add('row-removing');
   let done = false;
