@@ -7,13 +7,13 @@ import {
   encodeTypedChoiceText,
   optionsSummary,
 } from '../../protocol/choice.ts';
+import { encodeHandler, readHandler } from '../../protocol/handler.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
 import { SEP } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
-import type { MenuRow } from '../search/records.ts';
 import { byId, maybeById } from '../shell/dom.ts';
-import { type HandlerArg, parseHandler } from '../shell/handlers.ts';
+import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
@@ -122,13 +122,6 @@ async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> 
 
 const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
 
-/** A handler argument written back as a literal of the handler grammar. */
-function literal(argument: HandlerArg): string {
-  if (argument.kind === 'this') return 'this';
-  if (argument.kind === 'number') return String(argument.value);
-  return `'${argument.value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n')}'`;
-}
-
 /**
  * The handler text with every apostrophe taken out of the second argument of its
  * `instructions(...)` call. A well-formed handler is rewritten call by call; one that
@@ -136,19 +129,20 @@ function literal(argument: HandlerArg): string {
  * (the quote that is followed by the third argument and the closing parenthesis).
  */
 export function stripInstructionsArgument(handler: string): string {
-  const calls = parseHandler(handler);
-  if (calls) {
-    if (!calls.some((call) => call.name === 'instructions')) return handler;
-    return calls
-      .map((call) => {
-        const args = call.args.map((a, i) =>
+  const read = readHandler(handler);
+  if (read) {
+    if (!read.calls.some((call) => call.name === 'instructions')) return handler;
+    return encodeHandler({
+      ...read,
+      calls: read.calls.map((call) => ({
+        name: call.name,
+        args: call.args.map((a, i) =>
           call.name === 'instructions' && i === 1 && a.kind === 'string'
-            ? literal({ kind: 'string', value: a.value.replace(/'/g, '') })
-            : literal(a),
-        );
-        return `${call.name}(${args.join(',')})`;
-      })
-      .join(';');
+            ? { kind: 'string', value: a.value.replace(/'/g, '') }
+            : a,
+        ),
+      })),
+    });
   }
   const found = INSTRUCTIONS_CALL.exec(handler);
   if (!found) return handler;

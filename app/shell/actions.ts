@@ -2,7 +2,7 @@
  * Named client actions: the operations that backend fragments and the static
  * markup may call by name. Each operation is registered once by its subsystem.
  */
-export type ActionArg = string | number | HTMLElement;
+export type ActionArg = string | number | boolean | HTMLElement;
 export type Action = (...args: ActionArg[]) => unknown;
 
 /**
