@@ -5,6 +5,9 @@
  */
 import { registerBasketActions } from './basket/basket.ts';
 import { countCart, nullcart } from './basket/cart.ts';
+import { registerCheckoutActions } from './basket/checkout.ts';
+import { registerOrderActions } from './basket/order.ts';
+import { registerPickupActions } from './basket/pickup.ts';
 import { bindCardTypeButtons, buildExpiryYears } from './cards/expiry.ts';
 import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
 import { systemClock } from './platform/clock.ts';
@@ -28,6 +31,9 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 registerShellActions();
 registerMenuActions();
 registerBasketActions();
+registerPickupActions();
+registerCheckoutActions();
+registerOrderActions();
 registerSearchActions();
 
 // 4. The expiry-year select of the card form.

@@ -2,7 +2,8 @@
  * Helpers for the rows of the backend's lists (the basket list, the checkout
  * summary): which entry a row shows now, and writing a value element.
  */
-import { rowOf } from '../shell/fragments.ts';
+import { fade } from '../shell/dom.ts';
+import { mountFragment, rowOf } from '../shell/fragments.ts';
 
 /**
  * The entry position of the row holding `control`: its place among the rows of
@@ -33,4 +34,17 @@ export function setValue(element: Element | null, value: string): void {
 export function getValue(element: Element | null): string {
   if (!element) return '';
   return element instanceof HTMLInputElement ? element.value : (element.textContent ?? '');
+}
+
+/** Shows a fragment in `area`, fading the old content out and the new one in. */
+export async function mountFaded(
+  area: HTMLElement,
+  markup: string,
+  ms: number,
+  prepare?: (area: HTMLElement) => void,
+): Promise<void> {
+  await fade(area, 'out', ms);
+  mountFragment(area, markup);
+  prepare?.(area);
+  await fade(area, 'in', ms);
 }
