@@ -18,6 +18,7 @@ import { startTestServer, type TestServer } from '../backend/testing.ts';
 import { CLIENT_ACTIONS, call } from '../backend/views/handler.ts';
 import { decodeExtrasBox } from '../protocol/choice.ts';
 import { parseHandler } from '../protocol/handler.ts';
+import { decodeItemFormReply } from '../protocol/item-form.ts';
 import { decodeOption } from '../protocol/option.ts';
 
 let server: TestServer;
@@ -42,7 +43,7 @@ const region = () => document.getElementById('region')!;
 /** Mounts a reply the way the client does and returns the region. */
 async function mounted(request: string, fields: Record<string, string>): Promise<HTMLElement> {
   const reply = await post(server.app, request, fields);
-  const markup = reply.body.split('^^^^^^')[0]!;
+  const markup = decodeItemFormReply(reply.body).form;
   expect(markup).not.toMatch(/<script|<style|javascript:/i);
   mountFragment(region(), markup);
   expect(region().querySelector('script, style')).toBeNull();

@@ -8,8 +8,9 @@ import {
   optionsSummary,
 } from '../../protocol/choice.ts';
 import { encodeHandler, readHandler } from '../../protocol/handler.ts';
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
-import { SEP } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
 import { byId, maybeById } from '../shell/dom.ts';
@@ -112,9 +113,8 @@ async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> 
 
   const answer = await reply;
   if (!answer.ok) return;
-  const at = answer.text.indexOf(SEP.form);
-  const form = at < 0 ? answer.text : answer.text.slice(0, at);
-  session.set('mandatory', at < 0 ? '' : answer.text.slice(at + SEP.form.length));
+  const { form, mandatory } = decodeItemFormReply(answer.text);
+  session.set('mandatory', mandatory.join(','));
   session.set('choice_limit', String(item.choicelimit));
   if (resetPickup) store.setIfPresent('pickuptm', 'undefined', 'session');
   await showItemForm(withoutDescriptionApostrophes(form));
@@ -282,10 +282,10 @@ export function storeVal2(): void {
 }
 
 const TYPED_CHECKS = [
-  ['hasbread', 'choiceval', 'Select a Bread Option'],
-  ['hassauce', 'sauceval', 'Select a Sauce Option'],
-  ['hasprotein', 'proteinval', 'Select a Protien Option'],
-  ['haschoice', 'choicesval', 'Select a Choice Option'],
+  [KIND_TABLE.bread.flag, 'choiceval', 'Select a Bread Option'],
+  [KIND_TABLE.sauce.flag, 'sauceval', 'Select a Sauce Option'],
+  [KIND_TABLE.protein.flag, 'proteinval', 'Select a Protien Option'],
+  [KIND_TABLE.choice.flag, 'choicesval', 'Select a Choice Option'],
 ] as const;
 
 /** "Add to basket" for the typed options. */
@@ -330,10 +330,10 @@ export function storeVal(): void {
     }
   }
   const names = [
-    has('hasbread') ? session.get('breadname') : null,
-    has('hassauce') ? session.get('saucename') : null,
-    has('hasprotein') ? session.get('proteinname') : null,
-    has('haschoice') ? session.get('choicesoptname') : null,
+    has(KIND_TABLE.bread.flag) ? session.get('breadname') : null,
+    has(KIND_TABLE.sauce.flag) ? session.get('saucename') : null,
+    has(KIND_TABLE.protein.flag) ? session.get('proteinname') : null,
+    has(KIND_TABLE.choice.flag) ? session.get('choicesoptname') : null,
     session.get('extrasvalue') !== '' ? session.get('extrasnames') : null,
     session.get('extrasvalue_toppings') !== '' ? session.get('extrasnames_toppings') : null,
   ].filter((name): name is string => name !== null);
