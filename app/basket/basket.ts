@@ -4,6 +4,7 @@
  */
 import { removeEntry, subtotalCents } from '../../protocol/basket.ts';
 import { decodeCategoryChoiceText, selectionFromCategories } from '../../protocol/choice.ts';
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { SEP } from '../../protocol/separators.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
@@ -171,9 +172,8 @@ export async function edit_item(
 
   const answer = await reply;
   if (!answer.ok) return;
-  const at = answer.text.indexOf(SEP.form);
-  const form = at < 0 ? answer.text : answer.text.slice(0, at);
-  session.set('mandatory', at < 0 ? '' : answer.text.slice(at + SEP.form.length));
+  const { form, mandatory } = decodeItemFormReply(answer.text);
+  session.set('mandatory', mandatory.join(','));
   session.set('choice_limit', choiceLimitOf(choiceText));
   store.set('item_id', String(item.id), 'session');
   await showItemForm(form);
