@@ -86,7 +86,7 @@ export function orderFields(): Array<[string, string]> {
     ['address_id', contact.contactId],
     ['phone1_final', contact.phone],
     ['comment', store.field('descriptiontm')],
-    ['finalcardtype', card.cardtype],
+    ['finalcardtype', card.cardtype.replace(/'+$/, '')],
   ];
 }
 
@@ -165,7 +165,8 @@ export async function success_alert(): Promise<void> {
     showMessage(ADD_CONTACT);
     return;
   }
-  if (card.cardtype === '') {
+  // The card type is the third piece with its trailing apostrophes removed.
+  if (card.cardtype.replace(/'+$/, '') === '') {
     settle();
     showMessage(ADD_PAYMENT);
     return;
