@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { basketRoutes } from './api/basket.ts';
+import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
@@ -87,6 +88,7 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
       await api.register(optionRoutes);
       await api.register(searchRoutes);
       await api.register(returnJsonRoutes);
+      await api.register(customerRoutes);
     },
     { prefix: '/zorvane-api' },
   );

@@ -48,6 +48,8 @@ export interface RequestOptions {
   method?: Method;
   /** The region the reply will fill: it shows the loader image until then. */
   loaderIn?: Element | null;
+  /** Extra request headers (an order's idempotency key, for one). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -94,7 +96,7 @@ export class Backend {
     if (options.loaderIn) showLoader(options.loaderIn);
     const encoded = encodeFields(fields);
     let url = this.url(name);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     let body: string | undefined;
     if (method === 'GET') {
       if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
