@@ -6,7 +6,12 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'backend/**/*.test.ts'],
+          include: [
+            'app/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'backend/**/*.test.ts',
+            'contract/**/*.test.ts',
+          ],
           environment: 'node',
           setupFiles: ['app/test-setup.ts'],
         },

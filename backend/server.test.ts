@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { decodeItemFormReply } from '../protocol/item-form.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer | undefined;
@@ -18,15 +19,39 @@ describe('the service', () => {
   });
 
   it('sends a policy that allows no inline script on every reply', async () => {
-    server = await startTestServer();
-    const csp = String((await server.app.inject('/health')).headers['content-security-policy']);
-    for (const rule of [
-      "script-src 'self'",
-      "script-src-attr 'none'",
-      "object-src 'none'",
-      "base-uri 'none'",
-    ]) {
-      expect(csp).toContain(rule);
+    const dist = join(process.cwd(), 'node_modules', '.zorvane-test-dist-csp');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zorvane</title>');
+    server = await startTestServer({ distDir: dist });
+    const replies = [
+      await server.app.inject('/health'),
+      await server.app.inject('/'),
+      await server.app.inject({ method: 'POST', url: '/zorvane-api/nothing.php' }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/zorvane-api/addtoBasket_new.php',
+        headers: FORM_HEADERS,
+        payload: form({ itemid: '' }),
+      }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/zorvane-api/searchresult.php',
+        headers: FORM_HEADERS,
+        payload: form({ lat: 'x', longt: '0' }),
+      }),
+      await server.app.inject('/geo/suggest?input=bos&country=us'),
+    ];
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 404, 200, 400, 200]);
+    for (const reply of replies) {
+      const csp = String(reply.headers['content-security-policy']);
+      for (const rule of [
+        "script-src 'self'",
+        "script-src-attr 'none'",
+        "object-src 'none'",
+        "base-uri 'none'",
+      ]) {
+        expect(csp, `${reply.statusCode} ${reply.body.slice(0, 40)}`).toContain(rule);
+      }
     }
   });
 
@@ -63,9 +88,9 @@ describe('the service', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');
-    const [itemForm, mandatory] = reply.body.split('^^^^^^');
+    const { form: itemForm, mandatory } = decodeItemFormReply(reply.body);
     expect(itemForm).toContain('item-form');
-    expect(mandatory).toBe('');
+    expect(mandatory).toEqual([]);
   });
 
   it('keeps its database across restarts of the same data folder', async () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { neutralizeCustomerText, SEP } from './separators.ts';
+import { neutralizeCustomerText, neutralizeField, SEP } from './separators.ts';
 import { customerText } from './test-arbitraries.ts';
 
 const separators = Object.values(SEP);
@@ -85,5 +85,18 @@ describe('neutralizeCustomerText', () => {
         },
       ),
     );
+  });
+});
+
+describe('neutralizeField', () => {
+  it.each([
+    ['a@b.com', '@@', 'a@b.com'],
+    ['#1 fan ^^', '@@', '#1 fan ^^'],
+    ['a@@b', '@@', 'a＠＠b'],
+    ['@home', '@@', '＠home'],
+    ['x=y', '==', 'x=y'],
+    ['x==y=', '==', 'x＝＝y＝'],
+  ])('%j in a format split at %j becomes %j', (text, sep, safe) => {
+    expect(neutralizeField(text, sep)).toBe(safe);
   });
 });

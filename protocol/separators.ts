@@ -57,8 +57,24 @@ function fullWidth(text: string): string {
  * The result is left unchanged by a second pass.
  */
 export function neutralizeCustomerText(text: string): string {
-  return text.replace(runOfSeparatorChar, (run: string, char: string, at: number) => {
+  return neutralizeRuns(text, runOfSeparatorChar, (char) => shortestRun.get(char) ?? 1);
+}
+
+/**
+ * Makes a text safe as one field of a format that is split at `sep` alone (the
+ * customer-record reply at "@@", the contact and card texts at "=="), by the same
+ * rule: a run of the separator's character as long as the separator, or at either
+ * end, is written full-width. Other separator characters stay as typed, since that
+ * format never splits at them ("a@b.com" and "#1 fan" pass unchanged).
+ */
+export function neutralizeField(text: string, sep: string): string {
+  const char = sep.charAt(0);
+  return neutralizeRuns(text, new RegExp(`(\\${char})\\1*`, 'g'), () => sep.length);
+}
+
+function neutralizeRuns(text: string, runs: RegExp, shortest: (char: string) => number): string {
+  return text.replace(runs, (run: string, char: string, at: number) => {
     const inside = at > 0 && at + run.length < text.length;
-    return inside && run.length < (shortestRun.get(char) ?? 1) ? run : fullWidth(run);
+    return inside && run.length < shortest(char) ? run : fullWidth(run);
   });
 }

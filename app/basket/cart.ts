@@ -1,5 +1,5 @@
 import { countEntries } from '../../protocol/basket.ts';
-import { SEP } from '../../protocol/separators.ts';
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { all, fade, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
@@ -82,8 +82,8 @@ export async function nullcart(): Promise<void> {
 
   const answer = await reply;
   if (!answer.ok) return;
-  const [form = '', mandatory = ''] = answer.text.split(SEP.form);
-  session.set('mandatory', mandatory);
+  const { form, mandatory } = decodeItemFormReply(answer.text);
+  session.set('mandatory', mandatory.join(','));
   session.clear('choice_limit');
   await showItemForm(form);
 }

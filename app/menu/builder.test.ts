@@ -231,3 +231,59 @@ describe('typed options', () => {
     store.set('mode', '', 'session');
   });
 });
+
+describe('the typed lists', () => {
+  it.each([
+    [
+      'show_choices',
+      'item_listing.php',
+      ['itemid', 'choiceLimit', 'selected_val', 'selectid', 'mode'],
+    ],
+    [
+      'show_Choice',
+      'choice_listing.php',
+      ['itemid', 'choiceLimit', 'selectid', 'mode', 'selected_val'],
+    ],
+    [
+      'show_Sauce',
+      'sauce_listing.php',
+      ['itemid', 'choiceLimit', 'selected_val', 'selectid', 'mode'],
+    ],
+    [
+      'show_Protein',
+      'protein_listing.php',
+      ['itemid', 'choiceLimit', 'selected_val', 'selectid', 'mode'],
+    ],
+    ['show_extras', 'extras_listing.php', ['itemid', 'choiceLimit', 'selected_items']],
+    ['show_topping', 'toppings_listing.php', ['itemid', 'choiceLimit', 'selected_items']],
+    ['show_Size', 'size_listing.php', ['itemid', 'choiceLimit']],
+    ['show_Drinks', 'drinks_listing.php', ['itemid', 'choiceLimit']],
+  ])('%s asks %s with its fields in their order', async (action, request, names) => {
+    const sent = fakeBackend({ [request]: '<p>list</p>' });
+    for (const field of ['choiceval', 'choicesval', 'sauceval', 'proteinval'] as const)
+      session.set(field, `${field}!`);
+    session.set('extrasvalue', '1,2');
+    session.set('extrasvalue_toppings', '3');
+    await runAction(action, '12', '3', '40', 'add');
+    const applied: Record<string, string> = {
+      show_choices: 'choiceval!',
+      show_Choice: 'choicesval!',
+      show_Sauce: 'sauceval!',
+      show_Protein: 'proteinval!',
+      show_extras: '1,2',
+      show_topping: '3',
+    };
+    const values: Record<string, string> = {
+      itemid: '12',
+      choiceLimit: '3',
+      selectid: '40',
+      mode: 'add',
+      selected_val: applied[action] ?? '',
+      selected_items: applied[action] ?? '',
+    };
+    expect(sent.map((r) => [r.name, r.fields])).toEqual([
+      [request, names.map((name) => [name, values[name]])],
+    ]);
+    expect(byId('listpageId').textContent).toBe('list');
+  });
+});

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ResultRow } from '../search/records.ts';
 import { byId } from '../shell/dom.ts';
+import type { ResultRow } from '../shell/models.ts';
 import { globals, store } from '../shell/state.ts';
 import { bindCalendarBox } from './actions.ts';
 import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';

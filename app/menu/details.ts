@@ -1,17 +1,13 @@
 import Mustache from 'mustache';
+import type { DetailsReply } from '../../protocol/records.ts';
 import { nullcart } from '../basket/cart.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
-import { parseDetails } from '../search/details.ts';
-import type {
-  DetailsLocationLine,
-  DetailsRecord,
-  DetailsReply,
-  ResultRow,
-} from '../search/records.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
+import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, store } from '../shell/state.ts';
+import { parseDetails } from './details-record.ts';
 
 export const CLOSED = 'Closed for the day';
 const OPTION_PREFIX = 'menuu';

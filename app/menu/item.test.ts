@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeBasket } from '../../protocol/basket.ts';
+import { readHandler } from '../../protocol/handler.ts';
 import { encodeGroup, encodeOption } from '../../protocol/option.ts';
-import { parseDetails } from '../search/details.ts';
-import type { DetailsReply } from '../search/records.ts';
+import type { DetailsReply } from '../../protocol/records.ts';
 import { all, byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { parseDetails } from './details-record.ts';
 import {
   savename,
   storeVal2,
@@ -116,6 +117,29 @@ describe('opening an item', () => {
     const out = stripInstructionsArgument(handler);
     if (rewritten.includes('x(')) expect(out).toBe(rewritten);
     else expect(out.replace(/"/g, "'")).toBe(rewritten.replace(/"/g, "'"));
+  });
+
+  it('keeps a CR and a NUL of the description through the rewrite and the markup', () => {
+    const markup = withoutDescriptionApostrophes(
+      `<a onclick="instructions('Taco','line1\\rline2 Joe\\'s\\0','8.00'); return false">i</a>`,
+    );
+    const handler = new DOMParser()
+      .parseFromString(markup, 'text/html')
+      .querySelector('a')!
+      .getAttribute('onclick')!;
+    expect(readHandler(handler)).toEqual({
+      calls: [
+        {
+          name: 'instructions',
+          args: [
+            { kind: 'string', value: 'Taco' },
+            { kind: 'string', value: 'line1\rline2 Joes\0' },
+            { kind: 'string', value: '8.00' },
+          ],
+        },
+      ],
+      returns: false,
+    });
   });
 
   it('leaves markup without an instructions call as it is', () => {

@@ -7,13 +7,14 @@ import {
   encodeTypedChoiceText,
   optionsSummary,
 } from '../../protocol/choice.ts';
+import { encodeHandler, readHandler } from '../../protocol/handler.ts';
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
-import { SEP } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
-import type { MenuRow } from '../search/records.ts';
 import { byId, maybeById } from '../shell/dom.ts';
-import { type HandlerArg, parseHandler } from '../shell/handlers.ts';
+import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
@@ -112,22 +113,14 @@ async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> 
 
   const answer = await reply;
   if (!answer.ok) return;
-  const at = answer.text.indexOf(SEP.form);
-  const form = at < 0 ? answer.text : answer.text.slice(0, at);
-  session.set('mandatory', at < 0 ? '' : answer.text.slice(at + SEP.form.length));
+  const { form, mandatory } = decodeItemFormReply(answer.text);
+  session.set('mandatory', mandatory.join(','));
   session.set('choice_limit', String(item.choicelimit));
   if (resetPickup) store.setIfPresent('pickuptm', 'undefined', 'session');
   await showItemForm(withoutDescriptionApostrophes(form));
 }
 
 const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
-
-/** A handler argument written back as a literal of the handler grammar. */
-function literal(argument: HandlerArg): string {
-  if (argument.kind === 'this') return 'this';
-  if (argument.kind === 'number') return String(argument.value);
-  return `'${argument.value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n')}'`;
-}
 
 /**
  * The handler text with every apostrophe taken out of the second argument of its
@@ -136,19 +129,20 @@ function literal(argument: HandlerArg): string {
  * (the quote that is followed by the third argument and the closing parenthesis).
  */
 export function stripInstructionsArgument(handler: string): string {
-  const calls = parseHandler(handler);
-  if (calls) {
-    if (!calls.some((call) => call.name === 'instructions')) return handler;
-    return calls
-      .map((call) => {
-        const args = call.args.map((a, i) =>
+  const read = readHandler(handler);
+  if (read) {
+    if (!read.calls.some((call) => call.name === 'instructions')) return handler;
+    return encodeHandler({
+      ...read,
+      calls: read.calls.map((call) => ({
+        name: call.name,
+        args: call.args.map((a, i) =>
           call.name === 'instructions' && i === 1 && a.kind === 'string'
-            ? literal({ kind: 'string', value: a.value.replace(/'/g, '') })
-            : literal(a),
-        );
-        return `${call.name}(${args.join(',')})`;
-      })
-      .join(';');
+            ? { kind: 'string', value: a.value.replace(/'/g, '') }
+            : a,
+        ),
+      })),
+    });
   }
   const found = INSTRUCTIONS_CALL.exec(handler);
   if (!found) return handler;
@@ -288,10 +282,10 @@ export function storeVal2(): void {
 }
 
 const TYPED_CHECKS = [
-  ['hasbread', 'choiceval', 'Select a Bread Option'],
-  ['hassauce', 'sauceval', 'Select a Sauce Option'],
-  ['hasprotein', 'proteinval', 'Select a Protien Option'],
-  ['haschoice', 'choicesval', 'Select a Choice Option'],
+  [KIND_TABLE.bread.flag, 'choiceval', 'Select a Bread Option'],
+  [KIND_TABLE.sauce.flag, 'sauceval', 'Select a Sauce Option'],
+  [KIND_TABLE.protein.flag, 'proteinval', 'Select a Protien Option'],
+  [KIND_TABLE.choice.flag, 'choicesval', 'Select a Choice Option'],
 ] as const;
 
 /** "Add to basket" for the typed options. */
@@ -336,10 +330,10 @@ export function storeVal(): void {
     }
   }
   const names = [
-    has('hasbread') ? session.get('breadname') : null,
-    has('hassauce') ? session.get('saucename') : null,
-    has('hasprotein') ? session.get('proteinname') : null,
-    has('haschoice') ? session.get('choicesoptname') : null,
+    has(KIND_TABLE.bread.flag) ? session.get('breadname') : null,
+    has(KIND_TABLE.sauce.flag) ? session.get('saucename') : null,
+    has(KIND_TABLE.protein.flag) ? session.get('proteinname') : null,
+    has(KIND_TABLE.choice.flag) ? session.get('choicesoptname') : null,
     session.get('extrasvalue') !== '' ? session.get('extrasnames') : null,
     session.get('extrasvalue_toppings') !== '' ? session.get('extrasnames_toppings') : null,
   ].filter((name): name is string => name !== null);

@@ -1,4 +1,12 @@
 import {
+  KIND_TABLE,
+  KINDS,
+  type KindField,
+  kindListFields,
+  OPEN_ARGS,
+  selectedField,
+} from '../../protocol/kinds.ts';
+import {
   categoryGroupPositions,
   decodeGroup,
   decodeOption,
@@ -15,6 +23,7 @@ import { mountFragment } from '../shell/fragments.ts';
 import { type ScreenId, showScreen } from '../shell/screens.ts';
 import { backend, globals, session } from '../shell/state.ts';
 import { addOptionPrice, removeOptionPrice } from './price.ts';
+import { APPLIED_SELECTION } from './typed.ts';
 
 const arg = (value: ActionArg | undefined): string =>
   value === undefined || value instanceof HTMLElement ? '' : String(value);
@@ -104,103 +113,28 @@ export function show_checkbox_lists(
 
 type TypedList = (...args: ActionArg[]) => Promise<void>;
 
-/** The typed lists: each its request and its fields in order; the footer stays as it is. */
-export const typedLists: Record<string, TypedList> = {
-  show_choices: (itemid, choiceLimit, selectid, mode) =>
-    fillFrom(
-      listArea(),
-      'item_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-        ['selected_val', session.get('choiceval')],
-        ['selectid', arg(selectid)],
-        ['mode', arg(mode)],
-      ],
-      'listingPage',
-    ),
-  show_Choice: (itemid, choiceLimit, selectid, mode) =>
-    fillFrom(
-      listArea(),
-      'choice_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-        ['selectid', arg(selectid)],
-        ['mode', arg(mode)],
-        ['selected_val', session.get('choicesval')],
-      ],
-      'listingPage',
-    ),
-  show_Sauce: (itemid, choiceLimit, selectid, mode) =>
-    fillFrom(
-      listArea(),
-      'sauce_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-        ['selected_val', session.get('sauceval')],
-        ['selectid', arg(selectid)],
-        ['mode', arg(mode)],
-      ],
-      'listingPage',
-    ),
-  show_Protein: (itemid, choiceLimit, selectid, mode) =>
-    fillFrom(
-      listArea(),
-      'protein_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-        ['selected_val', session.get('proteinval')],
-        ['selectid', arg(selectid)],
-        ['mode', arg(mode)],
-      ],
-      'listingPage',
-    ),
-  show_extras: (itemid, choiceLimit) =>
-    fillFrom(
-      listArea(),
-      'extras_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-        ['selected_items', session.get('extrasvalue')],
-      ],
-      'listingPage',
-    ),
-  show_topping: (itemid, choiceLimit) =>
-    fillFrom(
-      listArea(),
-      'toppings_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-        ['selected_items', session.get('extrasvalue_toppings')],
-      ],
-      'listingPage',
-    ),
-  show_Size: (itemid, choiceLimit) =>
-    fillFrom(
-      listArea(),
-      'size_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-      ],
-      'listingPage',
-    ),
-  show_Drinks: (itemid, choiceLimit) =>
-    fillFrom(
-      listArea(),
-      'drinks_listing.php',
-      [
-        ['itemid', arg(itemid)],
-        ['choiceLimit', arg(choiceLimit)],
-      ],
-      'listingPage',
-    ),
-};
+/**
+ * The typed lists, one per kind of the table: the open call's arguments and what is
+ * applied so far make the request, in the kind's own field order. The footer stays.
+ */
+export const typedLists: Record<string, TypedList> = Object.fromEntries(
+  KINDS.map((kind): [string, TypedList] => {
+    const entry = KIND_TABLE[kind];
+    return [
+      entry.open,
+      (...args) => {
+        const values: Partial<Record<KindField, string>> = {};
+        OPEN_ARGS.slice(0, entry.openArgs).forEach((name, i) => {
+          values[name] = arg(args[i]);
+        });
+        const applied = APPLIED_SELECTION[kind];
+        const selected = selectedField(kind);
+        if (applied && selected) values[selected] = session.get(applied);
+        return fillFrom(listArea(), entry.list, kindListFields(kind, values), 'listingPage');
+      },
+    ];
+  }),
+);
 
 /** The special-instructions form, with the instructions saved so far. */
 export function instructions(itemname?: ActionArg, description?: ActionArg, price?: ActionArg) {

@@ -3,6 +3,7 @@ import {
   decodePendingChoice,
   encodePendingChoice,
 } from '../../protocol/choice.ts';
+import { KIND_TABLE, type Kind } from '../../protocol/kinds.ts';
 import type { ActionArg } from '../shell/actions.ts';
 import { all, maybeById } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
@@ -18,11 +19,10 @@ export interface TypedKind {
   price: SessionField;
   type: SessionField;
   name: SessionField;
-  display: string;
 }
 
 /** In the order `get_extras` applies them. */
-export const TYPED_KINDS = {
+export const TYPED_KINDS: Record<'bread' | 'choice' | 'sauce' | 'protein', TypedKind> = {
   bread: {
     pending: 'bread_clicked',
     value: 'choiceval',
@@ -30,7 +30,6 @@ export const TYPED_KINDS = {
     price: 'breadprice',
     type: 'breadtype',
     name: 'breadname',
-    display: 'food_bread',
   },
   choice: {
     pending: 'choice_clicked',
@@ -39,7 +38,6 @@ export const TYPED_KINDS = {
     price: 'choicesprice',
     type: 'choicestype',
     name: 'choicesoptname',
-    display: 'food_choice',
   },
   sauce: {
     pending: 'sauce_clicked',
@@ -48,7 +46,6 @@ export const TYPED_KINDS = {
     price: 'sauceprice',
     type: 'saucetype',
     name: 'saucename',
-    display: 'food_sauce',
   },
   protein: {
     pending: 'protein_clicked',
@@ -57,9 +54,18 @@ export const TYPED_KINDS = {
     price: 'proteinprice',
     type: 'proteintype',
     name: 'proteinname',
-    display: 'food_protein',
   },
-} as const satisfies Record<string, TypedKind>;
+};
+
+/** Where each kind keeps what is applied so far, as its list request sends it. */
+export const APPLIED_SELECTION: Partial<Record<Kind, SessionField>> = {
+  bread: TYPED_KINDS.bread.value,
+  choice: TYPED_KINDS.choice.value,
+  sauce: TYPED_KINDS.sauce.value,
+  protein: TYPED_KINDS.protein.value,
+  extras: 'extrasvalue',
+  toppings: 'extrasvalue_toppings',
+};
 
 export const PENDING_FIELDS: SessionField[] = Object.values(TYPED_KINDS).map((k) => k.pending);
 
@@ -193,12 +199,12 @@ function applyTicked(
 
 /** Applies the pending typed choices and the ticked extras and toppings to the item. */
 export function get_extras(): void {
-  for (const kind of Object.values(TYPED_KINDS) as TypedKind[]) {
+  for (const [name, kind] of Object.entries(TYPED_KINDS) as Array<[Kind, TypedKind]>) {
     const pending = session.get(kind.pending);
     if (pending === '') continue;
     const option = decodePendingChoice(pending);
     session.set(kind.name, option.name);
-    showText(kind.display, option.name);
+    showText(KIND_TABLE[name].display, option.name);
     const earlier = session.get(kind.price);
     if (earlier !== '') removeOptionPrice(earlier);
     session.set(kind.value, option.value);
@@ -208,10 +214,10 @@ export function get_extras(): void {
     session.set(kind.type, option.type);
     session.clear(kind.pending);
   }
-  applyTicked(EXTRAS, ['extrasvalue', 'extrasprices', 'extrasnames'], 'food_extras');
+  applyTicked(EXTRAS, ['extrasvalue', 'extrasprices', 'extrasnames'], KIND_TABLE.extras.display);
   applyTicked(
     TOPPINGS,
     ['extrasvalue_toppings', 'extrasprices_toppings', 'extrasnames_toppings'],
-    'food_toppings',
+    KIND_TABLE.toppings.display,
   );
 }

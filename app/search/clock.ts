@@ -1,8 +1,18 @@
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import type { Clock } from '../platform/clock.ts';
-import type { EasternReading } from './records.ts';
 
 const HOUR_MS = 3_600_000;
+
+/** Result of one Eastern clock reading. */
+export interface EasternReading {
+  /** Eastern offset from UTC in hours: 4 in daylight-saving time, else 5. */
+  bostontime: number;
+  /** The moment moved back by `bostontime` hours: its UTC fields read the Eastern wall clock. */
+  d: Date;
+  timeminutes: number;
+  weekday: string;
+  dayindex: number;
+}
 
 // Wall-clock fields in New York; h23 so that midnight reads 0, never 24.
 const NEW_YORK = new Intl.DateTimeFormat('en-US', {

@@ -1,5 +1,5 @@
 /** Business records shaped like the search reply's, for tests and the benchmark. */
-import type { BusinessRecord, HoursEntry, LocationRecord } from './records.ts';
+import type { BusinessRecord, HoursEntry, LocationRecord } from '../../protocol/records.ts';
 
 /** Wednesday 16 July 2025, 12:00 in Boston (16:00 UTC). */
 export const WEDNESDAY_NOON = new Date('2025-07-16T16:00:00Z');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BusinessRecord, HoursEntry, LocationRecord } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
 import { dateET, formatAMPM } from './clock.ts';
 import {
@@ -11,7 +12,6 @@ import {
   nextWorkingPlace,
   timetonormal,
 } from './hours.ts';
-import type { BusinessRecord, HoursEntry, LocationRecord } from './records.ts';
 
 const at = (iso: string): Clock => ({ now: () => new Date(iso) });
 // Wednesday 2026-01-14 in winter: Eastern is UTC-5.

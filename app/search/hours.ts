@@ -1,17 +1,17 @@
+import type { BusinessRecord, Hhmm, HoursEntry, LocationRecord } from '../../protocol/records.ts';
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import type { Clock } from '../platform/clock.ts';
-import { dateET } from './clock.ts';
-import type {
-  BusinessRecord,
-  EasternReading,
-  Hhmm,
-  HoursEntry,
-  LocationClock,
-  LocationRecord,
-  TimetableEntry,
-  VenueSummary,
-  WorkingEntry,
-} from './records.ts';
+import type { TimetableEntry, VenueSummary, WorkingEntry } from '../shell/models.ts';
+import { dateET, type EasternReading } from './clock.ts';
+
+/** The wall clock of one location at the moment of an Eastern reading. */
+export interface LocationClock {
+  /** The location's own weekday, which may differ from the Eastern one near midnight. */
+  weekday: string;
+  dayindex: number;
+  /** Minutes after the location's own midnight, 0 to 1439. */
+  minutes: number;
+}
 
 /** Some replies send one record where a list is expected; it counts as a list of one. */
 export function asList<T>(value: T | T[] | null | undefined): T[] {

@@ -1,8 +1,9 @@
 import Mustache from 'mustache';
+import type { BusinessRecord, SearchReply } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
+import type { ResultRow, TimetableEntry } from '../shell/models.ts';
 import { dateET } from './clock.ts';
 import { nextWorkingPlace } from './hours.ts';
-import type { BusinessRecord, ResultRow, SearchReply, TimetableEntry } from './records.ts';
 
 /** Where closed trucks (and trucks without a usable distance) sort: after every open one. */
 export const FAR_AWAY = 1000000;

@@ -1,3 +1,4 @@
+import type { SearchReply } from '../../protocol/records.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
 import { addressService } from '../platform/maps.ts';
 import { settings } from '../settings.ts';
@@ -6,7 +7,6 @@ import { byId } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session } from '../shell/state.ts';
-import type { SearchReply } from './records.ts';
 import { buildRows, renderRows, renderWeek, sortRows } from './rows.ts';
 
 export const WAIT_FOR_POSITION =

@@ -36,7 +36,7 @@ describe('mounting backend fragments', () => {
       '<button onclick="savename(\'1\'); pwned()">x</button>',
     ],
     ['a handler with an expression argument', '<button onclick="savename(pwned())">x</button>'],
-    ['a handler reading the element', '<button onclick="savename(this.value)">x</button>'],
+    ['a handler reading another property', '<button onclick="savename(this.id)">x</button>'],
     ['an unlisted event', '<div onmouseover="savename(\'1\')">x</div>'],
     [
       'an svg with a script',
@@ -86,6 +86,43 @@ describe('mounting backend fragments', () => {
     expect(box.value).toBe('1.25++Bacon');
     box.dispatchEvent(new Event('change'));
     expect(calls).toEqual([['savename', box]]);
+  });
+
+  it('passes this.value and this.checked as the control has them when the event comes', () => {
+    mountFragment(
+      region(),
+      '<input type="checkbox" id="x2" value="7" onchange="savename(this.value, this.checked); return true;">',
+    );
+    const box = region().querySelector<HTMLInputElement>('#x2')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    box.checked = false;
+    box.dispatchEvent(new Event('change'));
+    expect(calls).toEqual([
+      ['savename', '7', true],
+      ['savename', '7', false],
+    ]);
+  });
+
+  it('a trailing `return false` runs the calls and cancels the default', () => {
+    mountFragment(region(), `<a href="#truckDetails" onclick="savename('1'); return false;">x</a>`);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    region().querySelector('a')!.dispatchEvent(click);
+    expect(calls).toEqual([['savename', '1']]);
+    expect(click.defaultPrevented).toBe(true);
+  });
+
+  it('drops a handler it cannot read, or that names no action, with a warning naming it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    mountFragment(
+      region(),
+      `<button onclick="savename(document.cookie)">x</button><button onclick="nosuch('1')">y</button>`,
+    );
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringContaining('onclick="savename(document.cookie)"'),
+      expect.stringContaining('no action named nosuch'),
+    ]);
+    warn.mockRestore();
   });
 
   it('removes the row of a tapped `delete` control', async () => {

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
-import { type ActionArg, getAction } from './actions.ts';
-import { parseHandler } from './handlers.ts';
+import { readHandler } from '../../protocol/handler.ts';
+import { type ActionArg, getAction, getAdapter } from './actions.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
 const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
@@ -9,7 +9,7 @@ const ROW = 'li, tr, .row';
 
 interface Binding {
   event: (typeof EVENTS)[number];
-  run: (element: HTMLElement) => void;
+  run: (element: HTMLElement, event: Event) => void;
 }
 
 /**
@@ -49,7 +49,7 @@ export function mountFragment(region: Element, markup: string): void {
     const own = bindings[Number(element.getAttribute(BIND))] ?? [];
     element.removeAttribute(BIND);
     for (const binding of own) {
-      element.addEventListener(binding.event, () => binding.run(element));
+      element.addEventListener(binding.event, (event) => binding.run(element, event));
     }
   }
   for (const element of Array.from(clean.querySelectorAll<HTMLElement>('.delete'))) {
@@ -59,26 +59,46 @@ export function mountFragment(region: Element, markup: string): void {
 }
 
 function compile(event: Binding['event'], source: string): Binding | undefined {
-  const calls = parseHandler(source);
-  if (!calls) return undefined;
-  const actions = calls.map((call) => getAction(call.name));
-  if (actions.some((action) => action === undefined)) return undefined;
+  const handler = readHandler(source);
+  if (!handler) {
+    console.warn(`Dropped the handler on${event}="${source}": not a handler the app runs`);
+    return undefined;
+  }
+  const actions = handler.calls.map((call) => getAction(call.name));
+  const unknown = handler.calls.filter((_, i) => actions[i] === undefined).map((c) => c.name);
+  if (unknown.length > 0) {
+    console.warn(
+      `Dropped the handler on${event}="${source}": no action named ${unknown.join(', ')}`,
+    );
+    return undefined;
+  }
+  const adapters = handler.calls.map((call) => getAdapter(call.name));
   return {
     event,
-    run: (element) => {
-      calls.forEach((call, i) => {
-        const args: ActionArg[] = call.args.map((arg) =>
-          arg.kind === 'this' ? element : arg.value,
-        );
-        actions[i]!(...args);
+    run: (element, domEvent) => {
+      handler.calls.forEach((call, i) => {
+        const args: ActionArg[] = call.args.map((arg) => {
+          if (arg.kind !== 'this') return arg.value;
+          if (arg.property === 'value') return (element as HTMLInputElement).value ?? '';
+          if (arg.property === 'checked') return (element as HTMLInputElement).checked === true;
+          return element;
+        });
+        const adapt = adapters[i];
+        actions[i]!(...(adapt ? adapt(args, element) : args));
       });
+      if (handler.returns === false) domEvent.preventDefault();
     },
   };
 }
 
+/** The row of a fragment's control: the nearest `li`, `tr` or `.row`. */
+export function rowOf(control: Element): HTMLElement | null {
+  return control.closest<HTMLElement>(ROW);
+}
+
 /** The row-removal effect: the tapped control's row fades out and is removed. */
 export function removeRow(control: HTMLElement): void {
-  const row = control.closest<HTMLElement>(ROW);
+  const row = rowOf(control);
   if (!row) return;
   row.classList.add('row-removing');
   let done = false;

@@ -1,6 +1,6 @@
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
-import type { DetailsRecord, ResultRow, WorkingEntry } from '../search/records.ts';
 import { settings } from '../settings.ts';
+import type { DetailsRecord, ResultRow, WorkingEntry } from './models.ts';
 
 /** Shared state of the run. Records from the backend keep the shape they came in. */
 export interface Globals {

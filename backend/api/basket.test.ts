@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseHandler } from '../../app/shell/handlers.ts';
+import { parseHandler } from '../../protocol/handler.ts';
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { SEP } from '../../protocol/separators.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { type Fixture, parseFragment, post, seedFixture } from './menu-fixture.ts';
 
@@ -31,9 +33,9 @@ async function itemForm(fields: Record<string, string>) {
     ...fields,
   });
   expect(reply.statusCode).toBe(200);
-  const parts = reply.body.split('^^^^^^');
-  expect(parts).toHaveLength(2);
-  return { form: parseFragment(parts[0]!), mandatory: parts[1]! };
+  expect(reply.body.split(SEP.form)).toHaveLength(2);
+  const decoded = decodeItemFormReply(reply.body);
+  return { form: parseFragment(decoded.form), mandatory: decoded.mandatory.join(',') };
 }
 
 const value = (root: HTMLElement, id: string) =>

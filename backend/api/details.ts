@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DetailsReply as AppDetailsReply } from '../../app/search/records.ts';
+import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import {
   catalogItems,
@@ -12,40 +12,6 @@ import {
 import { readZone } from '../time-zone.ts';
 import { dollars } from '../views/money.ts';
 import { field, idField } from './form.ts';
-
-type ItemRecord = {
-  id: number;
-  itemname: string;
-  itemdesc: string;
-  itemprice: string;
-  choicelimit: number;
-};
-
-type LocationRecord = {
-  id: number;
-  address1: string;
-  timeoffset: number;
-  locationHours: { day: string; startTime: string; endTime: string; menuNameStr: string }[];
-  latitude: number;
-  longitude: number;
-  /** Left out while no menu is assigned to the location. */
-  catalogId?: number;
-  items?: ItemRecord[];
-};
-
-export type DetailsReply = {
-  business: {
-    id: number;
-    businessName: string;
-    activeWithUlmara: boolean;
-    minOrderAmt: number;
-    pickupTime: number;
-    businessAddress: { phone: string };
-    locations: LocationRecord[];
-  };
-  /** A truck with one location sends that location's record itself, not a list of one. */
-  infolist: { locations: LocationRecord | LocationRecord[] };
-};
 
 function locationRecord(
   location: TruckLocation,
@@ -73,8 +39,8 @@ export function detailsReply(db: Db, truckId: number, now: Date): DetailsReply |
   const truck = findTruck(db, truckId);
   if (!truck) return undefined;
   const hours = truckHours(db, truck.id);
-  const menus = new Map<number, ItemRecord[]>();
-  const menuOf = (catalogId: number | null): ItemRecord[] => {
+  const menus = new Map<number, MenuItemRecord[]>();
+  const menuOf = (catalogId: number | null): MenuItemRecord[] => {
     if (catalogId === null) return [];
     let items = menus.get(catalogId);
     if (!items) {
@@ -89,12 +55,13 @@ export function detailsReply(db: Db, truckId: number, now: Date): DetailsReply |
     }
     return items;
   };
-  const locations = truckLocations(db, truck.id).map((location) =>
+  const truckLocs = truckLocations(db, truck.id);
+  const locations = truckLocs.map((location) =>
     locationRecord(location, hours.get(location.id) ?? [], now),
   );
-  const withItems = locations.map((location) => ({
+  const withItems = locations.map((location, i) => ({
     ...location,
-    items: menuOf(location.catalogId ?? null),
+    items: menuOf(truckLocs[i]!.catalogId),
   }));
   return {
     business: {
@@ -109,10 +76,6 @@ export function detailsReply(db: Db, truckId: number, now: Date): DetailsReply |
     infolist: { locations: withItems.length === 1 ? withItems[0]! : withItems },
   };
 }
-
-// The reply must stay readable by the app's own record types.
-const fitsTheApp: (reply: DetailsReply) => AppDetailsReply = (reply) => reply;
-void fitsTheApp;
 
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/searchdetails.php', async (request, reply) => {

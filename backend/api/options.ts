@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { KIND_TABLE, selectedField } from '../../protocol/kinds.ts';
 import { findItemWithCategories, KINDS } from '../db/menu.ts';
-import { KIND_CONTROLS } from '../views/kinds.ts';
 import {
   categoryList,
   idList,
@@ -35,15 +35,15 @@ export async function optionRoutes(app: FastifyInstance): Promise<void> {
   }
 
   for (const kind of KINDS) {
-    const controls = KIND_CONTROLS[kind];
     // Extras and toppings send the ids ticked so far; the single-choice kinds the one chosen.
-    const selectedField = controls.pickArgs === 'box' ? 'selected_items' : 'selected_val';
-    app.post(`/${controls.list}`, async (request, reply) => {
+    const selected = selectedField(kind);
+    app.post(`/${KIND_TABLE[kind].list}`, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const found = item(request);
       const category = kindCategory(found, kind);
       if (!found || !category) return noOptions();
-      return kindList(kind, category, idList(field(request, selectedField)), found.choiceLimit);
+      const ticked = idList(selected ? field(request, selected) : '');
+      return kindList(kind, category, ticked, found.choiceLimit);
     });
   }
 

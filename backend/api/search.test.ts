@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BusinessRecord } from '../../protocol/records.ts';
 import type { Weekday } from '../../protocol/weekdays.ts';
 import type { Db } from '../db/index.ts';
 import {
@@ -9,12 +10,7 @@ import {
   normalizeHhmm,
 } from '../db/trucks.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import {
-  type BusinessJson,
-  INVALID_LATITUDE,
-  INVALID_LONGITUDE,
-  searchBusinesses,
-} from './search.ts';
+import { INVALID_LATITUDE, INVALID_LONGITUDE, searchBusinesses } from './search.ts';
 
 const BOSTON = { lat: 42.3601, lng: -71.0589 };
 const CHICAGO = { lat: 41.8837, lng: -87.6302 };
@@ -104,14 +100,16 @@ async function names(at: { lat: number; lng: number }, keywrd = ''): Promise<str
   const reply = await search({ lat: String(at.lat), longt: String(at.lng), keywrd });
   expect(reply.statusCode).toBe(200);
   if (reply.body === '') return [];
-  return (reply.json() as { businessInfo: BusinessJson[] }).businessInfo.map((b) => b.businessName);
+  return (reply.json() as { businessInfo: BusinessRecord[] }).businessInfo.map(
+    (b) => b.businessName,
+  );
 }
 
 describe('the truck search', () => {
   it('finds the trucks within the radius, nearest first, with only their nearby locations', async () => {
     const reply = await search({ lat: String(BOSTON.lat), longt: String(BOSTON.lng) });
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    const { businessInfo } = reply.json() as { businessInfo: BusinessJson[] };
+    const { businessInfo } = reply.json() as { businessInfo: BusinessRecord[] };
     expect(businessInfo.map((b) => [b.businessName, b.locations.map((l) => l.distance)])).toEqual([
       ['Near Tacos', [0.5]],
       ['Two Stop Falafel', [3]],
@@ -123,7 +121,7 @@ describe('the truck search', () => {
   it("orders trucks by their nearest location, and each truck's locations nearest first", async () => {
     const at = north(BOSTON, 13);
     const reply = await search({ lat: String(at.lat), longt: String(at.lng) });
-    const { businessInfo } = reply.json() as { businessInfo: BusinessJson[] };
+    const { businessInfo } = reply.json() as { businessInfo: BusinessRecord[] };
     expect(businessInfo.map((b) => [b.businessName, b.locations.map((l) => l.distance)])).toEqual([
       // Its first location (30 miles north of Boston) is 17 miles away, its second 10.
       ['Two Stop Falafel', [10, 17]],

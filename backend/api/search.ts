@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { BusinessRecord } from '../../app/search/records.ts';
+import type { BusinessRecord, LocationRecord } from '../../protocol/records.ts';
 import type { Db } from '../db/index.ts';
 import {
   findTrucksNear,
@@ -13,43 +13,6 @@ import { field } from './form.ts';
 export const INVALID_LATITUDE = 'The latitude must be a number from -90 to 90.';
 export const INVALID_LONGITUDE = 'The longitude must be a number from -180 to 180.';
 
-export type HoursJson = {
-  day: string;
-  startTime: string;
-  endTime: string;
-  menuNameStr: string;
-  distance: number;
-};
-
-export type LocationJson = {
-  id: number;
-  address1: string;
-  timeoffset: number;
-  latitude: number;
-  longitude: number;
-  /** Left out while no menu is assigned to the location. */
-  catalogId?: number;
-  distance: number;
-  locationHours: HoursJson[];
-};
-
-export type BusinessJson = {
-  id: number;
-  businessName: string;
-  activeWithUlmara: boolean;
-  openstatus: 0 | 1;
-  pickupTime: number;
-  minOrderAmt: number;
-  deliveryCharge: number;
-  deliveryMethod: string;
-  deliveryTime: number;
-  minDeliveryOrd: number;
-  taxRate: number;
-  tandcversion: string;
-  tandc: string;
-  locations: LocationJson[];
-};
-
 /** A decimal number (as the app writes one, exponent included) within ±limit, or null. */
 export function parseCoordinate(text: string, limit: number): number | null {
   const trimmed = text.trim();
@@ -60,7 +23,7 @@ export function parseCoordinate(text: string, limit: number): number | null {
 
 const miles = (distance: number) => Math.round(distance * 100) / 100;
 
-function locationJson(location: NearbyLocation, zone: ZoneReading): LocationJson {
+function locationJson(location: NearbyLocation, zone: ZoneReading): LocationRecord {
   const distance = miles(location.distance);
   return {
     id: location.id,
@@ -87,14 +50,14 @@ function locationJson(location: NearbyLocation, zone: ZoneReading): LocationJson
 export function businessJson(
   truck: NearbyTruck,
   zoneAt: (zone: string) => ZoneReading,
-): BusinessJson {
+): BusinessRecord {
   let open = false;
   const locations = truck.locations.map((location) => {
     const zone = zoneAt(location.timeZone);
     if (location.hours.some((h) => h.day === zone.weekday)) open = true;
     return locationJson(location, zone);
   });
-  const record: BusinessJson = {
+  return {
     id: truck.id,
     businessName: truck.name,
     activeWithUlmara: truck.activeWithApp,
@@ -110,12 +73,10 @@ export function businessJson(
     tandc: truck.tandc,
     locations,
   };
-  // The reply must stay readable as the app's own record type.
-  return record satisfies BusinessRecord;
 }
 
 /** The search reply's records at the moment `now`, nearest truck first. */
-export function searchBusinesses(db: Db, query: NearbyQuery, now: Date): BusinessJson[] {
+export function searchBusinesses(db: Db, query: NearbyQuery, now: Date): BusinessRecord[] {
   const zones = new Map<string, ZoneReading>();
   const zoneAt = (zone: string) => {
     let reading = zones.get(zone);

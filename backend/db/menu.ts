@@ -1,18 +1,9 @@
+import type { Kind } from '../../protocol/kinds.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { type Db, statements } from './index.ts';
 
 /** The fixed kinds of options, which the client keeps in fields of their own. */
-export const KINDS = [
-  'bread',
-  'choice',
-  'sauce',
-  'protein',
-  'extras',
-  'toppings',
-  'size',
-  'drinks',
-] as const;
-export type Kind = (typeof KINDS)[number];
+export { KINDS, type Kind } from '../../protocol/kinds.ts';
 
 export interface Truck {
   id: number;

@@ -1,3 +1,7 @@
+import { encodeCall, type HandlerArgument } from '../../protocol/handler.ts';
+
+export { type HandlerArgument, THIS } from '../../protocol/handler.ts';
+
 /** The client actions that this backend's fragments call. */
 export const CLIENT_ACTIONS = [
   'button_val',
@@ -28,43 +32,10 @@ export const CLIENT_ACTIONS = [
 ] as const;
 export type ClientAction = (typeof CLIENT_ACTIONS)[number];
 
-/** Passes the element itself (`this`) as an argument. */
-export const THIS = Symbol('this');
-export type HandlerArgument = string | number | typeof THIS;
-
-/*
- * The handler grammar knows the escapes \' \" \\ \n \r \t \0 and reads any other
- * character as itself. CR and NUL must be escaped: HTML parsing would turn them
- * into LF and U+FFFD inside the attribute.
- */
-const ESCAPED: Record<string, string> = {
-  '\\': '\\\\',
-  "'": "\\'",
-  '\n': '\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-  '\0': '\\0',
-};
-
-/** A text as a single-quoted string literal of the handler grammar. */
-export function jsString(text: string): string {
-  return `'${text.replace(/[\\'\n\r\t\0]/g, (c) => ESCAPED[c] ?? c)}'`;
-}
-
-function argument(arg: HandlerArgument): string {
-  if (arg === THIS) return 'this';
-  if (typeof arg === 'number') {
-    if (!Number.isFinite(arg)) throw new Error(`Not a handler number: ${arg}`);
-    return String(arg);
-  }
-  return jsString(arg);
-}
-
 /**
- * One call of a client action, as the value of an inline handler. This is the
- * script layer only: the result goes into a template as `{{...}}`, whose HTML
- * escaping is the second layer (never `{{{...}}}`).
+ * One call of a client action, as the value of an inline handler (the grammar's
+ * encoder, limited to the actions this backend names).
  */
 export function call(name: ClientAction, ...args: HandlerArgument[]): string {
-  return `${name}(${args.map(argument).join(',')})`;
+  return encodeCall(name, ...args);
 }

@@ -1,7 +1,7 @@
-import { SEP } from '../../protocol/separators.ts';
+import { encodeItemFormReply } from '../../protocol/item-form.ts';
+import { KIND_TABLE, OPEN_ARGS } from '../../protocol/kinds.ts';
 import type { ItemWithCategories, Kind, MenuOption, OptionCategory } from '../db/menu.ts';
 import { call, type HandlerArgument } from './handler.ts';
-import { KIND_CONTROLS } from './kinds.ts';
 import { dollars, money } from './money.ts';
 import { render } from './render.ts';
 
@@ -46,18 +46,21 @@ function groupRow(
       category.name,
     );
   } else {
-    const controls = KIND_CONTROLS[category.kind];
-    const args: HandlerArgument[] = controls.takesSelectId
-      ? [itemId, limit, String(category.id), 'add']
-      : [itemId, limit];
-    open = call(controls.open, ...args);
+    const entry = KIND_TABLE[category.kind];
+    const values: Record<(typeof OPEN_ARGS)[number], HandlerArgument> = {
+      itemid: itemId,
+      choiceLimit: limit,
+      selectid: String(category.id),
+      mode: 'add',
+    };
+    open = call(entry.open, ...OPEN_ARGS.slice(0, entry.openArgs).map((name) => values[name]));
   }
   return {
     name: category.name,
     required: category.mandatory,
     open,
     displayId: `${category.name}div`,
-    kindDisplayId: category.kind ? (KIND_CONTROLS[category.kind].display ?? '') : '',
+    kindDisplayId: category.kind ? KIND_TABLE[category.kind].display : '',
     chosen: chosen.map((option) => option.name).join(','),
   };
 }
@@ -89,16 +92,16 @@ export function itemFormReply(item: ItemWithCategories, applied: AppliedNames = 
     groups,
     instructions: call('instructions', item.name, item.description, price),
     flags: kinds.flatMap((kind) => {
-      const flag = KIND_CONTROLS[kind].flag;
+      const flag = KIND_TABLE[kind].flag;
       return flag ? [{ flag }] : [];
     }),
     typedAdd: kinds.length > 0 ? call('storeVal') : '',
   });
   const mandatory = item.categories.filter((c) => c.mandatory).map((c) => c.name);
-  return `${markup}${SEP.form}${mandatory.join(',')}`;
+  return encodeItemFormReply({ form: markup, mandatory });
 }
 
 /** The form for no item: the start-up request, and any item the menu does not know. */
 export function emptyItemFormReply(): string {
-  return `${render('item-form-empty', {})}${SEP.form}`;
+  return encodeItemFormReply({ form: render('item-form-empty', {}), mandatory: [] });
 }

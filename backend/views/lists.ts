@@ -1,8 +1,8 @@
 import { encodeExtrasBox } from '../../protocol/choice.ts';
+import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { encodeOption } from '../../protocol/option.ts';
 import type { ItemWithCategories, Kind, MenuOption, OptionCategory } from '../db/menu.ts';
 import { call, type HandlerArgument, THIS } from './handler.ts';
-import { KIND_CONTROLS } from './kinds.ts';
 import { dollars, surcharge } from './money.ts';
 import { render } from './render.ts';
 
@@ -86,7 +86,7 @@ export function categoryList(category: OptionCategory, selected: Set<string>): s
 
 /** The call of an option's control: the fields of a pending choice, the value, or the box. */
 function pickCall(kind: Kind, category: OptionCategory, option: MenuOption): string {
-  const controls = KIND_CONTROLS[kind];
+  const controls = KIND_TABLE[kind];
   const value = String(option.id);
   const args: HandlerArgument[] =
     controls.pickArgs === 'box'
@@ -109,7 +109,7 @@ export function kindList(
   selected: Set<string>,
   choiceLimit: number,
 ): string {
-  const controls = KIND_CONTROLS[kind];
+  const controls = KIND_TABLE[kind];
   const options = category.options.map((option) => ({
     id: String(option.id),
     value:

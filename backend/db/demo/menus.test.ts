@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeItemFormReply } from '../../../protocol/item-form.ts';
 import { itemFormReply } from '../../views/item-form.ts';
 import { categoryList, kindList } from '../../views/lists.ts';
 import { type Db, openDatabase } from '../index.ts';
@@ -74,9 +75,9 @@ describe('the demo menus', () => {
     let typed = 0;
     for (const id of ids) {
       const item = findItemWithCategories(db, id)!;
-      const [form, mandatory = ''] = itemFormReply(item).split('^^^^^^');
+      const { form, mandatory } = decodeItemFormReply(itemFormReply(item));
       expect(form).toContain(`id="set_price"`);
-      for (const type of mandatory.split(',').filter(Boolean)) {
+      for (const type of mandatory) {
         expect(item.categories.find((c) => c.name === type)?.singleChoice).toBe(true);
       }
       for (const category of item.categories) {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type {
+  DetailsReply,
+  HoursEntry,
+  LocationRecord,
+  MenuItemRecord,
+} from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
-import { parseDetails, shortDescription } from './details.ts';
-import type { DetailsReply, HoursEntry, LocationRecord, MenuItemRecord } from './records.ts';
+import { parseDetails, shortDescription } from './details-record.ts';
 
 const at = (iso: string): Clock => ({ now: () => new Date(iso) });
 // Wednesday 2026-01-14 in winter: Eastern is UTC-5.

@@ -1,15 +1,26 @@
+import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
-import { dateET } from './clock.ts';
-import { asList, buildSchedule, hoursText, locationClock, offsetOf, readNumber } from './hours.ts';
-import type {
-  DetailsReply,
-  LocationRecord,
-  MenuItemRecord,
-  MenuRow,
-  ParsedDetails,
-} from './records.ts';
+import { dateET } from '../search/clock.ts';
+import {
+  asList,
+  buildSchedule,
+  hoursText,
+  locationClock,
+  offsetOf,
+  readNumber,
+} from '../search/hours.ts';
+import type { DetailsRecord, MenuRow, WorkingEntry } from '../shell/models.ts';
 
 const SHORT_DESC_LENGTH = 56;
+
+/** The details record with the two values the caller keeps for later screens. */
+export interface ParsedDetails {
+  record: DetailsRecord;
+  /** Today's working entries, sorted. */
+  curlocations: WorkingEntry[];
+  /** `timeoffset` of the reply's last location (the Eastern offset when there is none). */
+  curtimeoffset: number;
+}
 
 /**
  * The menu list's one-line description: the whole text when it fits in 56 characters,

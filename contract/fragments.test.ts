@@ -4,13 +4,8 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import Mustache from 'mustache';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerActions } from '../../app/shell/actions.ts';
-import { mountFragment } from '../../app/shell/fragments.ts';
-import { parseHandler } from '../../app/shell/handlers.ts';
-import { decodeExtrasBox } from '../../protocol/choice.ts';
-import { decodeOption } from '../../protocol/option.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { CLIENT_ACTIONS, call } from '../views/handler.ts';
+import { registerActions } from '../app/shell/actions.ts';
+import { mountFragment } from '../app/shell/fragments.ts';
 import {
   type Fixture,
   HOSTILE_DESC,
@@ -18,7 +13,13 @@ import {
   HOSTILE_OPTION,
   post,
   seedFixture,
-} from './menu-fixture.ts';
+} from '../backend/api/menu-fixture.ts';
+import { startTestServer, type TestServer } from '../backend/testing.ts';
+import { CLIENT_ACTIONS, call } from '../backend/views/handler.ts';
+import { decodeExtrasBox } from '../protocol/choice.ts';
+import { parseHandler } from '../protocol/handler.ts';
+import { decodeItemFormReply } from '../protocol/item-form.ts';
+import { decodeOption } from '../protocol/option.ts';
 
 let server: TestServer;
 let fixture: Fixture;
@@ -42,7 +43,7 @@ const region = () => document.getElementById('region')!;
 /** Mounts a reply the way the client does and returns the region. */
 async function mounted(request: string, fields: Record<string, string>): Promise<HTMLElement> {
   const reply = await post(server.app, request, fields);
-  const markup = reply.body.split('^^^^^^')[0]!;
+  const markup = decodeItemFormReply(reply.body).form;
   expect(markup).not.toMatch(/<script|<style|javascript:/i);
   mountFragment(region(), markup);
   expect(region().querySelector('script, style')).toBeNull();
@@ -133,7 +134,7 @@ describe('handler arguments', () => {
   });
 
   it('are never written into a template unescaped', () => {
-    const dir = join(import.meta.dirname, '../views');
+    const dir = join(import.meta.dirname, '../backend/views');
     for (const file of readdirSync(dir).filter((f) => f.endsWith('.mustache'))) {
       expect(readFileSync(join(dir, file), 'utf8'), file).not.toMatch(/\{\{\s*[{&]/);
     }
