@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { type Identity, parseTestIdentity } from '../protocol/signin.ts';
 
 /** Everything the backend reads from its environment, resolved once. */
 export interface BackendConfig {
@@ -19,8 +20,42 @@ export interface BackendConfig {
   /** The app was built with a Google Maps key: its hosts are allowed by the page policy. */
   googleMaps: boolean;
   logger: boolean;
-  /** The moment that opening hours are judged at; fixed by tests, the real clock otherwise. */
+  /** The clock of opening hours and sessions; fixed by tests, the real clock otherwise. */
   now: () => Date;
+  /** A session unused this long ends (milliseconds). */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, used or not (milliseconds). */
+  sessionAbsoluteMs: number;
+  /**
+   * Origins besides the server's own whose state-changing requests are accepted
+   * (a packaged app's, such as `capacitor://localhost`).
+   */
+  allowedOrigins: string[];
+  /** The identity the test sign-in may open a session for (demo mode only); null: none. */
+  testIdentity: Identity | null;
+  /** Domain of the e-mail formed for a LinkedIn sign-in; the app's setting of the same name. */
+  linkedinEmailDomain: string;
+}
+
+/** The app's default test identity (app/settings.ts); both sides must agree. */
+const DEFAULT_TEST_IDENTITY = 'Test,Customer,test.customer@zorvane.test';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A positive number of days from a setting, in milliseconds. */
+function days(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback * DAY_MS;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of days`);
+  return n * DAY_MS;
+}
+
+/** A comma-separated list of origins, each trimmed, without a trailing slash. */
+export function originList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -55,5 +90,18 @@ export function configFromEnv(
     googleMaps: overrides.googleMaps ?? Boolean(env.ZORVANE_GOOGLE_MAPS_KEY),
     logger: overrides.logger ?? flag(env.ZORVANE_LOG, false),
     now: overrides.now ?? (() => new Date()),
+    sessionIdleMs:
+      overrides.sessionIdleMs ??
+      days('ZORVANE_SESSION_IDLE_DAYS', env.ZORVANE_SESSION_IDLE_DAYS, 30),
+    sessionAbsoluteMs:
+      overrides.sessionAbsoluteMs ??
+      days('ZORVANE_SESSION_MAX_DAYS', env.ZORVANE_SESSION_MAX_DAYS, 90),
+    allowedOrigins: overrides.allowedOrigins ?? originList(env.ZORVANE_ALLOWED_ORIGINS),
+    testIdentity:
+      overrides.testIdentity !== undefined
+        ? overrides.testIdentity
+        : parseTestIdentity(env.ZORVANE_TEST_IDENTITY ?? DEFAULT_TEST_IDENTITY),
+    linkedinEmailDomain:
+      overrides.linkedinEmailDomain ?? (env.ZORVANE_LINKEDIN_EMAIL_DOMAIN || 'linkedin.com'),
   };
 }

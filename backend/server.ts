@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { basketRoutes } from './api/basket.ts';
+import { checkoutRoutes } from './api/checkout.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
@@ -13,6 +14,7 @@ import { demoSeeders } from './db/demo/index.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { sessionPlugin } from './signin/session.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,6 +72,8 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
 
   await app.register(fastifyCookie, { secret: config.cookieSecret });
   await app.register(fastifyFormbody);
+  // The Origin check of state-changing requests and `request.signedIn`, for every route.
+  await app.register(sessionPlugin);
 
   app.get('/health', async () => ({ status: 'ok' }));
 
@@ -80,6 +84,7 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
         return payload;
       });
       await api.register(basketRoutes);
+      await api.register(checkoutRoutes);
       await api.register(detailsRoutes);
       await api.register(optionRoutes);
       await api.register(searchRoutes);

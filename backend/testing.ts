@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type BackendConfig, configFromEnv } from './config.ts';
 import { buildServer } from './server.ts';
+import { createSession, SESSION_COOKIE } from './signin/session.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -34,3 +35,21 @@ export function form(fields: Record<string, string>): string {
 }
 
 export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/**
+ * Opens a session straight in the database, as a verified sign-in would, for the
+ * customer with this e-mail (made on first use), and gives the value of a
+ * `cookie` request header that carries it.
+ *
+ *     const cookie = await signIn(app, 'ann@example.com', { firstName: 'Ann' });
+ *     await app.inject({ method: 'POST', url, headers: { ...FORM_HEADERS, cookie }, payload });
+ */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  names: { firstName?: string; lastName?: string } = {},
+): Promise<string> {
+  const identity = { firstName: names.firstName ?? '', lastName: names.lastName ?? '', email };
+  const { token } = createSession(app, identity);
+  return `${SESSION_COOKIE}=${encodeURIComponent(app.signCookie(token))}`;
+}

@@ -1,0 +1,184 @@
+import { type Db, statements } from './index.ts';
+
+/** A saved contact address, as the `contacts` table holds it. */
+export interface ContactRow {
+  id: number;
+  customerId: number;
+  name: string;
+  email: string;
+  address1: string;
+  city: string;
+  state: string;
+  /** Five digits. */
+  zipcode: string;
+  /** Ten digits, no hyphens. */
+  phone1: string;
+}
+
+export type ContactInput = Omit<ContactRow, 'id' | 'customerId'>;
+
+/** A saved card: what the vault keeps, and nothing that could charge it. */
+export interface PaymentProfileRow {
+  paymentProfileId: string;
+  customerId: number;
+  lastFour: string;
+  cardType: string;
+  expMonth: number;
+  expYear: number;
+}
+
+/** The customer's identity (from sign-in) with the profile pieces of the record. */
+export interface CustomerProfileRow {
+  customerId: number;
+  email: string;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+  phone: string;
+}
+
+const CONTACT_COLUMNS = `id, customer_id AS customerId, name, email, address1, city, state, zipcode, phone1`;
+const CARD_COLUMNS = `profile_id AS paymentProfileId, customer_id AS customerId, last_four AS lastFour,
+  card_type AS cardType, exp_month AS expMonth, exp_year AS expYear`;
+
+const sql = statements((db) => ({
+  profile: db.prepare<[number], CustomerProfileRow>(
+    `SELECT c.id AS customerId, c.email, p.name, p.address, p.city, p.state, p.zip, p.phone
+       FROM customers c JOIN customer_profiles p ON p.customer_id = c.id WHERE c.id = ?`,
+  ),
+  customerExists: db.prepare<[number]>('SELECT 1 FROM customers WHERE id = ?'),
+  createProfile: db.prepare<[number, string, number]>(
+    `INSERT INTO customer_profiles (customer_id, name, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (customer_id) DO NOTHING`,
+  ),
+  fillProfileAddress: db.prepare<[string, string, string, string, string, number]>(
+    `UPDATE customer_profiles SET address = ?, city = ?, state = ?, zip = ?, phone = ?
+      WHERE customer_id = ? AND address = ''`,
+  ),
+  contacts: db.prepare<[number], ContactRow>(
+    `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE customer_id = ? ORDER BY id`,
+  ),
+  contact: db.prepare<[number, number], ContactRow>(
+    `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE customer_id = ? AND id = ?`,
+  ),
+  addContact: db.prepare<[number, string, string, string, string, string, string, string, number]>(
+    `INSERT INTO contacts (customer_id, name, email, address1, city, state, zipcode, phone1, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  deleteContact: db.prepare<[number, number]>(
+    'DELETE FROM contacts WHERE customer_id = ? AND id = ?',
+  ),
+  cards: db.prepare<[number], PaymentProfileRow>(
+    `SELECT ${CARD_COLUMNS} FROM payment_profiles WHERE customer_id = ? ORDER BY seq`,
+  ),
+  card: db.prepare<[number, string], PaymentProfileRow>(
+    `SELECT ${CARD_COLUMNS} FROM payment_profiles WHERE customer_id = ? AND profile_id = ?`,
+  ),
+  addCard: db.prepare<[string, number, string, string, number, number, number]>(
+    `INSERT INTO payment_profiles (profile_id, customer_id, last_four, card_type, exp_month, exp_year, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  deleteCard: db.prepare<[number, string]>(
+    'DELETE FROM payment_profiles WHERE customer_id = ? AND profile_id = ?',
+  ),
+}));
+
+/**
+ * The customer's profile, made on the first call with `name` (later calls keep
+ * the name it was made with). Undefined when there is no such customer.
+ */
+export function ensureProfile(
+  db: Db,
+  customerId: number,
+  name: string,
+  now: Date,
+): CustomerProfileRow | undefined {
+  const s = sql(db);
+  const found = s.profile.get(customerId);
+  if (found) return found;
+  if (!s.customerExists.get(customerId)) return undefined;
+  s.createProfile.run(customerId, name, now.getTime());
+  return s.profile.get(customerId);
+}
+
+/** The customer's contacts in the order they were added. */
+export function listContacts(db: Db, customerId: number): ContactRow[] {
+  return sql(db).contacts.all(customerId);
+}
+
+/** The contact, or undefined when it does not exist or belongs to someone else. */
+export function findContact(db: Db, customerId: number, contactId: number): ContactRow | undefined {
+  return sql(db).contact.get(customerId, contactId);
+}
+
+/**
+ * Adds a contact and gives its id. The customer's first contact also becomes the
+ * profile's address, which the record reports in its profile pieces.
+ */
+export function addContact(db: Db, customerId: number, contact: ContactInput, now: Date): number {
+  const s = sql(db);
+  return db.transaction(() => {
+    const { lastInsertRowid } = s.addContact.run(
+      customerId,
+      contact.name,
+      contact.email,
+      contact.address1,
+      contact.city,
+      contact.state,
+      contact.zipcode,
+      contact.phone1,
+      now.getTime(),
+    );
+    s.fillProfileAddress.run(
+      contact.address1,
+      contact.city,
+      contact.state,
+      contact.zipcode,
+      contact.phone1,
+      customerId,
+    );
+    return Number(lastInsertRowid);
+  })();
+}
+
+/** Deletes the customer's own contact; false (and nothing changed) for anyone else's. */
+export function deleteContact(db: Db, customerId: number, contactId: number): boolean {
+  return sql(db).deleteContact.run(customerId, contactId).changes > 0;
+}
+
+/** The customer's saved cards in the order they were saved. */
+export function listPaymentProfiles(db: Db, customerId: number): PaymentProfileRow[] {
+  return sql(db).cards.all(customerId);
+}
+
+/** The saved card, or undefined when it does not exist or belongs to someone else. */
+export function findPaymentProfile(
+  db: Db,
+  customerId: number,
+  paymentProfileId: string,
+): PaymentProfileRow | undefined {
+  return sql(db).card.get(customerId, paymentProfileId);
+}
+
+export function addPaymentProfile(db: Db, card: PaymentProfileRow, now: Date): void {
+  sql(db).addCard.run(
+    card.paymentProfileId,
+    card.customerId,
+    card.lastFour,
+    card.cardType,
+    card.expMonth,
+    card.expYear,
+    now.getTime(),
+  );
+}
+
+/** Deletes the customer's own card; false (and nothing changed) for anyone else's. */
+export function deletePaymentProfile(
+  db: Db,
+  customerId: number,
+  paymentProfileId: string,
+): boolean {
+  return sql(db).deleteCard.run(customerId, paymentProfileId).changes > 0;
+}

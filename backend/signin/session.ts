@@ -1,0 +1,306 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  type Identity,
+  type SignInResult,
+  sameIdentity,
+  testSignInResult,
+} from '../../protocol/signin.ts';
+import { type Db, statements } from '../db/index.ts';
+
+/**
+ * Sessions. A verified sign-in opens one: a random 256-bit token goes to the
+ * client in a signed HttpOnly cookie, and only its SHA-256 is stored. Every
+ * sign-in replaces the token. A session ends when unused for `sessionIdleMs`, or
+ * `sessionAbsoluteMs` after its sign-in, or at sign-out.
+ */
+
+export const SESSION_COOKIE = 'zorvane_session';
+
+/** The customer a request's session proves. */
+export interface SignedIn {
+  customerId: number;
+  /** Provider id of the table in protocol/signin.ts, or "test" for the test sign-in. */
+  provider: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  /** The sign-in result that opened the session (the session fetch returns it). */
+  signInResult: SignInResult;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request's open session, or null. Set before any handler runs. */
+    signedIn: SignedIn | null;
+  }
+}
+
+/** How a session was opened: the provider id and the sign-in result kept with it. */
+export interface SignInDetails {
+  /** Provider id of the table in protocol/signin.ts, or "test". */
+  provider: string;
+  /** The sign-in result that the session fetch answers with. */
+  result: SignInResult;
+}
+
+/** `last_seen_at` is written at most this often, so reads don't all become writes. */
+const TOUCH_EVERY_MS = 60_000;
+
+export function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token, 'utf8').digest();
+}
+
+/** 256 random bits, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+interface SessionRow {
+  customer_id: number;
+  provider: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  sign_in_result: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+const sql = statements((db: Db) => ({
+  find: db.prepare<[Buffer], SessionRow>(
+    `SELECT s.customer_id, s.provider, c.first_name, c.last_name, c.email,
+            s.sign_in_result, s.created_at, s.last_seen_at
+       FROM sessions s JOIN customers c ON c.id = s.customer_id
+      WHERE s.token_hash = ?`,
+  ),
+  touch: db.prepare<[number, Buffer]>('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?'),
+  remove: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
+  purge: db.prepare<[number, number]>(
+    'DELETE FROM sessions WHERE last_seen_at <= ? OR created_at <= ?',
+  ),
+  upsertCustomer: db.prepare<[string, string, string, number], { id: number }>(
+    `INSERT INTO customers (email, first_name, last_name, created_at)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (email)
+       DO UPDATE SET first_name = excluded.first_name, last_name = excluded.last_name
+     RETURNING id`,
+  ),
+  insert: db.prepare<[Buffer, number, string, string, number, number]>(
+    `INSERT INTO sessions
+       (token_hash, customer_id, provider, sign_in_result, created_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
+/** The session token of the request's cookie, if the cookie is there and its signature holds. */
+function cookieToken(request: FastifyRequest): string | null {
+  const raw = request.cookies[SESSION_COOKIE];
+  if (!raw) return null;
+  const unsigned = request.unsignCookie(raw);
+  return unsigned.valid && unsigned.value ? unsigned.value : null;
+}
+
+function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
+  return {
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    path: '/',
+    secure: request.protocol === 'https',
+    signed: true,
+    maxAge: Math.floor(app.config.sessionAbsoluteMs / 1000),
+  };
+}
+
+function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: request.protocol === 'https',
+  });
+}
+
+/** The open session of a token, or null when there is none or it has timed out. */
+export function findSession(app: FastifyInstance, token: string): SignedIn | null {
+  const q = sql(app.db);
+  const hash = hashToken(token);
+  const row = q.find.get(hash);
+  if (!row) return null;
+  const now = app.config.now().getTime();
+  if (
+    now - row.last_seen_at >= app.config.sessionIdleMs ||
+    now - row.created_at >= app.config.sessionAbsoluteMs
+  ) {
+    q.remove.run(hash);
+    return null;
+  }
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) q.touch.run(now, hash);
+  return {
+    customerId: row.customer_id,
+    provider: row.provider,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    signInResult: JSON.parse(row.sign_in_result) as SignInResult,
+  };
+}
+
+/** The details of a session opened without a sign-in result of its own. */
+function plainDetails(identity: Identity): SignInDetails {
+  return {
+    provider: 'test',
+    result: { stat: 'ok', profile: { displayName: `${identity.firstName} ${identity.lastName}` } },
+  };
+}
+
+/**
+ * Opens a session for a verified identity without a request: the customer is
+ * found by e-mail or made, its names become this sign-in's, and the new token is
+ * returned. `replacing` is the token of a session this sign-in renews, which ends.
+ */
+export function createSession(
+  app: FastifyInstance,
+  identity: Identity,
+  details: SignInDetails = plainDetails(identity),
+  replacing: string | null = null,
+): { token: string; signedIn: SignedIn } {
+  if (identity.email === '') throw new Error('A session needs an e-mail value');
+  const q = sql(app.db);
+  const now = app.config.now().getTime();
+  const token = newToken();
+  const customerId = app.db.transaction(() => {
+    if (replacing) q.remove.run(hashToken(replacing));
+    q.purge.run(now - app.config.sessionIdleMs, now - app.config.sessionAbsoluteMs);
+    const customer = q.upsertCustomer.get(
+      identity.email,
+      identity.firstName,
+      identity.lastName,
+      now,
+    );
+    if (!customer) throw new Error('The customer row was not written');
+    q.insert.run(
+      hashToken(token),
+      customer.id,
+      details.provider,
+      JSON.stringify(details.result),
+      now,
+      now,
+    );
+    return customer.id;
+  })();
+  return {
+    token,
+    signedIn: {
+      customerId,
+      provider: details.provider,
+      firstName: identity.firstName,
+      lastName: identity.lastName,
+      email: identity.email,
+      signInResult: details.result,
+    },
+  };
+}
+
+/**
+ * Opens a session for a verified identity, sets its cookie and returns the
+ * customer's id. The request's earlier session, if any, ends: every sign-in gets
+ * a new token. Call it only for an identity that a sign-in has proved.
+ */
+export function openSession(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  identity: Identity,
+  details?: SignInDetails,
+): number {
+  const { token, signedIn } = createSession(app, identity, details, cookieToken(request));
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(app, request));
+  request.signedIn = signedIn;
+  return signedIn.customerId;
+}
+
+/** Ends the request's session, if any, and clears its cookie. */
+export function endSession(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const token = cookieToken(request);
+  if (token) sql(app.db).remove.run(hashToken(token));
+  if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(request, reply);
+  request.signedIn = null;
+}
+
+/**
+ * The test sign-in: opens a session for `identity` only in demo mode and only
+ * when it is exactly the configured test identity. Returns the session, or null
+ * (nothing opened) otherwise. `facebookcoonecnt.php` calls it when the request
+ * has no session.
+ */
+export function testSignIn(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  identity: Identity,
+): SignedIn | null {
+  const test = app.config.testIdentity;
+  if (!app.config.demo || !test || !sameIdentity(identity, test) || test.email === '') return null;
+  openSession(app, request, reply, test, { provider: 'test', result: testSignInResult(test) });
+  return request.signedIn;
+}
+
+/** Origins compare by scheme, host and port; an http(s) default port is dropped. */
+export function normalizeOrigin(origin: string): string {
+  const trimmed = origin.trim().replace(/\/+$/, '').toLowerCase();
+  try {
+    const url = new URL(trimmed);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // Not a URL (for instance "null"): compared as it is.
+  }
+  return trimmed;
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * Whether a state-changing request may proceed. A request without Origin
+ * passes: browsers send Origin on every POST they make from a page (fetch and
+ * form alike), so its absence means a client that is not a browser page, which
+ * carries no cookie it did not put there itself. A present Origin must be the
+ * server's own (scheme from the connection, host from the Host header) or one of
+ * `allowedOrigins`; "null" (sandboxed or opaque pages) passes only if listed.
+ */
+export function originAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
+  if (!STATE_CHANGING.has(request.method)) return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const given = normalizeOrigin(origin);
+  if (given === normalizeOrigin(`${request.protocol}://${request.host}`)) return true;
+  return app.config.allowedOrigins.some((o) => normalizeOrigin(o) === given);
+}
+
+/**
+ * The Origin check and `request.signedIn` for every route of the instance it is
+ * registered on. Register it after @fastify/cookie and before any route.
+ */
+export async function sessionPlugin(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('signedIn', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!originAllowed(app, request)) {
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send('Forbidden: this origin may not change anything here');
+    }
+    // A cookie of an ended session is left to expire: a route may set a new one
+    // on this reply, and one Set-Cookie per name is the least surprising.
+    const token = cookieToken(request);
+    request.signedIn = token ? findSession(app, token) : null;
+  });
+}
+
+// Not encapsulated (what fastify-plugin does): the hook must reach every route.
+Object.assign(sessionPlugin, { [Symbol.for('skip-override')]: true });
