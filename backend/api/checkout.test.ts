@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseHandler } from '../../app/shell/handlers.ts';
+import { parseHandler } from '../../protocol/handler.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 import {
   basketEntry,
