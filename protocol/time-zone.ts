@@ -68,6 +68,3 @@ export function minutesOfDay(now: Date, hoursBehindUtc: number): number {
   const local = new Date(now.getTime() - hoursBehindUtc * 3_600_000);
   return local.getUTCHours() * 60 + local.getUTCMinutes();
 }
-
-/** The US Eastern zone, the clock in which the app judges hours that name no place. */
-export const EASTERN = 'America/New_York';

@@ -142,10 +142,11 @@ describe('sendfacebookcnct', () => {
     expect(send_email.mock.calls[0]![0]).toBe(
       'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
     );
-    expect(payment_proflid.mock.calls[0]!.slice(0, 4)).toEqual([
+    expect(payment_proflid.mock.calls[0]).toEqual([
       'p9',
       '4242',
       '12/30',
+      byId('payheart0'),
       '4242==12/30==Visa',
     ]);
     expect(delete_email).toHaveBeenCalledWith('8');

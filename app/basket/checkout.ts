@@ -147,7 +147,8 @@ function moveMark(row: ActionArg, field: 'final_hrtpayment' | 'final_hrtidval'):
   if (id === session.get(field)) return;
   const mark = (markId: string, on: boolean) => {
     const element = markId === '' ? null : maybeById(markId);
-    element?.classList.toggle('selected', on);
+    // The same class the record's rows give the chosen mark.
+    element?.classList.toggle('active', on);
     element?.setAttribute('aria-pressed', String(on));
   };
   mark(id, true);
