@@ -3,6 +3,10 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
+import { registerAccountActions } from './account/actions.ts';
+import { bindContactForm } from './account/contacts.ts';
+import { restoreSignIn } from './account/restore.ts';
+import { initBroker } from './account/signin.ts';
 import { registerBasketActions } from './basket/basket.ts';
 import { countCart, nullcart } from './basket/cart.ts';
 import { registerCheckoutActions } from './basket/checkout.ts';
@@ -35,6 +39,7 @@ registerPickupActions();
 registerCheckoutActions();
 registerOrderActions();
 registerSearchActions();
+registerAccountActions();
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
@@ -57,6 +62,7 @@ const app = {
         // No position: the location button asks the customer to wait.
       },
     );
+    initBroker();
   },
 };
 app.initialize();
@@ -78,26 +84,8 @@ onDocumentReady(() => {
   setupMessagePopups();
   countCart();
 
-  const signedIn = store.get('signedino');
-  if (signedIn !== null) {
-    try {
-      const record = JSON.parse(signedIn) as {
-        fname?: string;
-        lname?: string;
-        email?: string;
-        obj?: unknown;
-      };
-      runAction(
-        'sendfacebookcnct',
-        record.fname ?? '',
-        record.lname ?? '',
-        record.email ?? '',
-        JSON.stringify(record.obj ?? ''),
-      );
-    } catch {
-      // A damaged sign-in record is left for the customer to replace by signing in again.
-    }
-  }
+  bindContactForm();
+  restoreSignIn();
 
   maybeById('signintop')?.addEventListener('click', () => runAction('test_login'));
 

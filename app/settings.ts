@@ -29,8 +29,16 @@ export const settings = {
   brokerAppId: pick(env.ZORVANE_BROKER_APP_ID, 'zorvane-demo'),
   /** Domain of the e-mail address made up for a LinkedIn sign-in. */
   linkedinEmailDomain: pick(env.ZORVANE_LINKEDIN_EMAIL_DOMAIN, 'linkedin.com'),
-  /** Identity of the test sign-in: first name, last name and e-mail, comma-separated. */
-  testIdentity: pick(env.ZORVANE_TEST_IDENTITY, 'Test,Customer,test.customer@zorvane.test'),
+  /**
+   * Identity of the test sign-in: first name, last name and e-mail, comma-separated.
+   * Set to the empty text, the build has no test sign-in at all.
+   */
+  testIdentity: env.ZORVANE_TEST_IDENTITY ?? 'Test,Customer,test.customer@zorvane.test',
+  /**
+   * Whether requests to a backend of another origin carry that origin's cookies.
+   * Requests to the app's own origin always do.
+   */
+  backendCredentials: pick(env.ZORVANE_BACKEND_CREDENTIALS, '') === 'include',
   /** Address that "Request this Truck" writes to. */
   truckRequestEmail: pick(env.ZORVANE_TRUCK_REQUEST_EMAIL, 'trucks@zorvane.test'),
   /** The Geocoding web API's JSON address, fetched for the app by the backend. */

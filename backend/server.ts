@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { basketRoutes } from './api/basket.ts';
 import { checkoutRoutes } from './api/checkout.ts';
+import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
@@ -42,7 +43,7 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
     `font-src 'self'${options.googleMaps ? ' https://fonts.gstatic.com' : ''}`,
     "object-src 'none'",
     "base-uri 'none'",
-    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
     "form-action 'self'",
   ].join('; ');
 }
@@ -89,6 +90,7 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
       await api.register(optionRoutes);
       await api.register(searchRoutes);
       await api.register(returnJsonRoutes);
+      await api.register(customerRoutes);
     },
     { prefix: '/zorvane-api' },
   );

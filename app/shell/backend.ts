@@ -1,3 +1,5 @@
+import { settings } from '../settings.ts';
+
 /** Ordered request fields: names and values, sent in this order. */
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
@@ -11,8 +13,29 @@ export type Transport = (
   init: { method: Method; body?: string; headers: Record<string, string> },
 ) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
+/**
+ * Cookies go only to the app's own origin, unless the build asks for them to go
+ * to a backend elsewhere too: a session cookie is worth nothing to a stranger.
+ */
+export function credentialsFor(
+  url: string,
+  crossOrigin: boolean,
+  origin = globalThis.location?.origin ?? '',
+): RequestCredentials {
+  try {
+    if (new URL(url, origin || undefined).origin === origin) return 'include';
+  } catch {
+    // An address that cannot be read gets no cookies of another origin.
+  }
+  return crossOrigin ? 'include' : 'same-origin';
+}
+
 export const fetchTransport: Transport = (url, init) =>
-  fetch(url, { ...init, cache: 'no-store', credentials: 'include' });
+  fetch(url, {
+    ...init,
+    cache: 'no-store',
+    credentials: credentialsFor(url, settings.backendCredentials),
+  });
 
 /** Percent-encodes the fields in their order, as a form body or a query. */
 export function encodeFields(fields: Fields): string {

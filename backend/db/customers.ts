@@ -49,9 +49,14 @@ const sql = statements((db) => ({
        FROM customers c JOIN customer_profiles p ON p.customer_id = c.id WHERE c.id = ?`,
   ),
   customerExists: db.prepare<[number]>('SELECT 1 FROM customers WHERE id = ?'),
+  customerByEmail: db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE email = ?'),
+  addCustomer: db.prepare<[string, string, string, number]>(
+    `INSERT INTO customers (email, first_name, last_name, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (email) DO NOTHING`,
+  ),
   createProfile: db.prepare<[number, string, number]>(
     `INSERT INTO customer_profiles (customer_id, name, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (customer_id) DO NOTHING`,
+     ON CONFLICT (customer_id) DO UPDATE SET name = excluded.name WHERE name = ''`,
   ),
   fillProfileAddress: db.prepare<[string, string, string, string, string, number]>(
     `UPDATE customer_profiles SET address = ?, city = ?, state = ?, zip = ?, phone = ?
@@ -86,8 +91,9 @@ const sql = statements((db) => ({
 }));
 
 /**
- * The customer's profile, made on the first call with `name` (later calls keep
- * the name it was made with). Undefined when there is no such customer.
+ * The customer's profile, made on the first call. `name` becomes its name while
+ * it has none; later names leave it as it is. Undefined when there is no such
+ * customer.
  */
 export function ensureProfile(
   db: Db,
@@ -97,10 +103,23 @@ export function ensureProfile(
 ): CustomerProfileRow | undefined {
   const s = sql(db);
   const found = s.profile.get(customerId);
-  if (found) return found;
+  if (found && (found.name !== '' || name === '')) return found;
   if (!s.customerExists.get(customerId)) return undefined;
   s.createProfile.run(customerId, name, now.getTime());
   return s.profile.get(customerId);
+}
+
+/** The id of the customer with this e-mail, made with these names if there is none. */
+export function customerIdFor(
+  db: Db,
+  identity: { email: string; firstName: string; lastName: string },
+  now: Date,
+): number {
+  const s = sql(db);
+  s.addCustomer.run(identity.email, identity.firstName, identity.lastName, now.getTime());
+  const found = s.customerByEmail.get(identity.email);
+  if (!found) throw new Error('customer row missing right after its insert');
+  return found.id;
 }
 
 /** The customer's contacts in the order they were added. */
@@ -131,6 +150,8 @@ export function addContact(db: Db, customerId: number, contact: ContactInput, no
       contact.phone1,
       now.getTime(),
     );
+    // A contact may come before the first record request has made the profile.
+    s.createProfile.run(customerId, '', now.getTime());
     s.fillProfileAddress.run(
       contact.address1,
       contact.city,
@@ -181,4 +202,18 @@ export function deletePaymentProfile(
   paymentProfileId: string,
 ): boolean {
   return sql(db).deleteCard.run(customerId, paymentProfileId).changes > 0;
+}
+
+/**
+ * The profile id of the customer record is the customer's id. Requests send it
+ * back (`profileId`); the session, not this field, says whose data a request
+ * touches, so a field naming another profile is refused, and an absent one (the
+ * app sends "undefined" once its stored key has lapsed) is no claim at all.
+ */
+export function profileIdOf(customerId: number): string {
+  return String(customerId);
+}
+
+export function profileIdAccepted(customerId: number, sent: string): boolean {
+  return sent === '' || sent === 'undefined' || sent === profileIdOf(customerId);
 }

@@ -1,4 +1,5 @@
 import type { Seeder } from '../seed.ts';
+import { customersSeeder } from './customers.ts';
 import { menusSeeder } from './menus.ts';
 import { trucksSeeder } from './trucks.ts';
 
@@ -6,4 +7,4 @@ import { trucksSeeder } from './trucks.ts';
  * The demo data, in the order it is seeded (later seeders may read earlier ones' rows).
  * The menus seeder gives a catalog to every location the seeders before it made.
  */
-export const demoSeeders: readonly Seeder[] = [trucksSeeder, menusSeeder];
+export const demoSeeders: readonly Seeder[] = [trucksSeeder, menusSeeder, customersSeeder];

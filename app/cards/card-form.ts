@@ -1,0 +1,143 @@
+import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
+import { writeSelectedCard } from '../account/selection.ts';
+import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { checkCreditCard } from './card-check.ts';
+
+/** The card types of the four logo buttons, as `card_Type` holds them. */
+export const CARD_TYPES = ['Visa', 'American Express', 'Master', 'Discover'] as const;
+export type CardType = (typeof CARD_TYPES)[number];
+
+/** The logo button of each card type. */
+export const CARD_LOGOS: Readonly<Record<CardType, string>> = {
+  Visa: 'visaimg',
+  'American Express': 'ameximg',
+  Master: 'masterimg',
+  Discover: 'discimg',
+};
+
+/** Longest texts the number and security-code fields take. */
+export const CARD_NUMBER_MAX_LENGTH = 16;
+export const CVV_MAX_LENGTH = 4;
+/** The expiry-year list runs from this year for this many years. */
+export const EXPIRY_YEAR_COUNT = 21;
+
+/** The month choices of `expMonth` after "Select": "01" to "12". */
+export const EXPIRY_MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) =>
+  String(i + 1).padStart(2, '0'),
+);
+
+/** The year choices of `expYear` after "Select", from `year` on. */
+export function expiryYears(year: number): string[] {
+  return Array.from({ length: EXPIRY_YEAR_COUNT }, (_, i) => String(year + i));
+}
+
+/** What the new-card form holds. Selects that show "Select" hold the empty text. */
+export interface CardFormValues {
+  /** `card_Type`: one of `CARD_TYPES`, or empty. */
+  cardType: string;
+  nameOnCard: string;
+  cardNumber: string;
+  expMonth: string;
+  expYear: string;
+  CVVCode: string;
+}
+
+/** The form's values and which logo shows highlighted (none: null). */
+export interface CardFormState {
+  values: CardFormValues;
+  highlighted: CardType | null;
+}
+
+export const EMPTY_CARD_FORM: CardFormState = {
+  values: { cardType: '', nameOnCard: '', cardNumber: '', expMonth: '', expYear: '', CVVCode: '' },
+  highlighted: null,
+};
+
+/**
+ * A tap on a logo (`assing_value`). The type is always written, but a tap on the
+ * logo already highlighted only takes the highlight away: the customer then sees
+ * no logo chosen while `card_Type` still holds the type.
+ */
+export function assing_value(state: CardFormState, type: CardType): CardFormState {
+  return {
+    values: { ...state.values, cardType: type },
+    highlighted: state.highlighted === type ? null : type,
+  };
+}
+
+/** The kind of the number check that a form's card type stands for. */
+function kindOf(cardType: string): string {
+  if (cardType === 'American Express') return 'AmEx';
+  if (cardType === 'Master') return 'MasterCard';
+  return cardType;
+}
+
+/**
+ * The checks of "Add" (`submit_card`), in their order; the first that fails gives the
+ * one message shown. Lengths count characters as typed (blanks too): the number
+ * check at the end judges the digits. `currentYear` is the phone clock's year; an
+ * expiry in the current year passes whatever the month.
+ */
+export function checkCardForm(values: CardFormValues, currentYear: number): FormCheck {
+  const amex = values.cardType === 'American Express';
+  const month = Number(values.expMonth);
+
+  if (isBlank(values.cardType)) return refused('Card Type is mandatory');
+  if (isBlank(values.nameOnCard)) return refused('Card Name is mandatory');
+  if (isBlank(values.cardNumber)) return refused('Card Number is mandatory');
+  if (values.cardNumber.length !== (amex ? 15 : 16)) {
+    return refused(amex ? 'Card number should be 15 digits' : 'Card number should be 16 digits');
+  }
+  if (isBlank(values.expMonth)) return refused('Exp month is mandatory');
+  // A month that is no number at all is as far out of range as 13.
+  if (!(Number.isInteger(month) && month >= 1 && month <= 12)) {
+    return refused('Exp month should be between 1 to 12');
+  }
+  if (isBlank(values.expYear)) return refused('Exp year is mandatory');
+  if (!(Number(values.expYear) >= currentYear)) {
+    return refused('Exp year should be greater than current year');
+  }
+  if (isBlank(values.CVVCode)) return refused('CVV Code is mandatory');
+  if (values.CVVCode.length !== (amex ? 4 : 3)) {
+    return refused(amex ? 'CVV code should be 4 digits' : 'CVV code should be 3 digits');
+  }
+  const verdict = checkCreditCard(values.cardNumber, kindOf(values.cardType));
+  return verdict.valid ? passed : refused(verdict.message);
+}
+
+/** The fields of `CustomerPaymet.php`: the only request that carries the number and code. */
+export function customerPaymetFields(
+  values: CardFormValues,
+  stored: StoredSnapshot,
+): RequestFields {
+  return [
+    ['cardtype', values.cardType],
+    ['cardname', values.nameOnCard],
+    ['cardNumber', values.cardNumber],
+    ['expMonth', values.expMonth],
+    ['expYear', values.expYear],
+    ['CVVCode', values.CVVCode],
+    ['profileId', storedField(stored, 'profId')],
+    ['checkout_string', storedField(stored, 'prevsName')],
+  ];
+}
+
+/** The backend refuses a card with "-1" as the second piece of its reply. */
+export function cardRefused(reply: string): boolean {
+  return reply.split('@@@@@@@@')[1] === '-1';
+}
+
+export const CARD_REFUSED_MESSAGE = 'Sorry we were unable to add the credit card. Please try again';
+
+/**
+ * The selected card text of a card just saved: last four digits, year-month, type.
+ * Blanks the customer typed between digit groups are not digits, so they are
+ * dropped before the last four are taken.
+ */
+export function savedCardText(values: CardFormValues): string {
+  return writeSelectedCard({
+    lastFour: values.cardNumber.replace(/\s/g, '').slice(-4),
+    expiry: `${values.expYear}-${values.expMonth}`,
+    cardType: values.cardType,
+  });
+}

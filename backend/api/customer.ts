@@ -1,0 +1,173 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { encodeCustomerRecord } from '../../protocol/customer.ts';
+import {
+  addContact,
+  deleteContact,
+  ensureProfile,
+  listContacts,
+  profileIdAccepted,
+  profileIdOf,
+} from '../db/customers.ts';
+import { expiryText } from '../payments/card-check.ts';
+import { demoVault } from '../payments/demo-vault.ts';
+import type { PaymentVault } from '../payments/vault.ts';
+import { type SignedIn, testSignIn } from '../signin/session.ts';
+import { checkContact } from './contact-form.ts';
+import { field, idField } from './form.ts';
+
+/** `CustomerPaymet.php` answers this, then the new payment profile id or "-1". */
+const CARD_REPLY = '@@@@@@@@';
+const CARD_REFUSED = `${CARD_REPLY}-1`;
+
+/**
+ * The customer record and what changes it: contacts and saved cards. Every
+ * request acts for the session's customer only; ids and names in the form never
+ * choose whose data is read or written.
+ */
+export async function customerRoutes(app: FastifyInstance): Promise<void> {
+  const vault = demoVault(app.db, app.config.now);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.type('text/plain; charset=utf-8');
+    return payload;
+  });
+
+  /**
+   * The record of the session's customer, whatever names and e-mail the form
+   * carries. Without a session only the test sign-in (demo mode, the configured
+   * test identity) may open one; anything else is refused with an empty reply,
+   * which the app shows as nothing.
+   */
+  app.post('/facebookcoonecnt.php', async (request, reply) => {
+    const form = {
+      firstName: field(request, 'fname'),
+      lastName: field(request, 'lname'),
+      email: field(request, 'email'),
+    };
+    const signedIn = request.signedIn ?? testSignIn(app, request, reply, form);
+    if (!signedIn) return reply.code(401).send('');
+    // The verified names make the profile; the form's only fill in names the
+    // provider did not give, and only when it names the same customer.
+    const sameCustomer = form.email.trim().toLowerCase() === signedIn.email.toLowerCase();
+    const verified = fullName(signedIn.firstName, signedIn.lastName);
+    const name = verified || (sameCustomer ? fullName(form.firstName, form.lastName) : '');
+    const record = await customerRecord(app, vault, signedIn, name);
+    if (record === undefined) return reply.code(401).send('');
+    return record;
+  });
+
+  app.post('/Add_addressInfo.php', async (request, reply) => {
+    const customerId = ownCustomer(request, reply);
+    if (customerId === undefined) return reply;
+    const checked = checkContact({
+      name: field(request, 'Name'),
+      address1: field(request, 'Address'),
+      city: field(request, 'City'),
+      state: field(request, 'State'),
+      zipcode: field(request, 'ZIP'),
+      phone1: field(request, 'Mobile'),
+      email: field(request, 'Email'),
+    });
+    if (!checked.ok) return reply.code(400).send(checked.problem);
+    return String(addContact(app.db, customerId, checked.contact, app.config.now()));
+  });
+
+  app.post('/delete_address.php', async (request, reply) => {
+    const customerId = signedInCustomer(request, reply);
+    if (customerId === undefined) return reply;
+    const id = idField(field(request, 'del_id'));
+    if (id === undefined || !deleteContact(app.db, customerId, id)) {
+      return reply.code(404).send('');
+    }
+    return '';
+  });
+
+  /**
+   * Every refusal answers "-1" with status 200: the app tells the customer the
+   * card was not added only for a reply it received. The reason stays here; no
+   * part of the card is in any reply or log.
+   */
+  app.post('/CustomerPaymet.php', async (request) => {
+    const customerId = request.signedIn?.customerId;
+    if (customerId === undefined) return CARD_REFUSED;
+    if (!profileIdAccepted(customerId, field(request, 'profileId'))) return CARD_REFUSED;
+    const saved = await vault.save(customerId, {
+      cardtype: field(request, 'cardtype'),
+      cardNumber: field(request, 'cardNumber'),
+      expMonth: field(request, 'expMonth'),
+      expYear: field(request, 'expYear'),
+      securityCode: field(request, 'CVVCode'),
+    });
+    return saved.ok ? CARD_REPLY + saved.card.paymentProfileId : CARD_REFUSED;
+  });
+
+  app.post('/delete_payment.php', async (request, reply) => {
+    const customerId = signedInCustomer(request, reply);
+    if (customerId === undefined) return reply;
+    const id = field(request, 'del_id').trim();
+    if (id === '' || !(await vault.delete(customerId, id))) return reply.code(404).send('');
+    return '';
+  });
+}
+
+function fullName(first: string, last: string): string {
+  return `${first.trim()} ${last.trim()}`.trim();
+}
+
+/** The session's customer id, or undefined after answering 401. */
+function signedInCustomer(request: FastifyRequest, reply: FastifyReply): number | undefined {
+  const customerId = request.signedIn?.customerId;
+  if (customerId === undefined) reply.code(401).send('');
+  return customerId;
+}
+
+/** As `signedInCustomer`, and a `profileId` field naming another profile answers 403. */
+function ownCustomer(request: FastifyRequest, reply: FastifyReply): number | undefined {
+  const customerId = signedInCustomer(request, reply);
+  if (customerId === undefined) return undefined;
+  if (profileIdAccepted(customerId, field(request, 'profileId'))) return customerId;
+  reply.code(403).send('');
+  return undefined;
+}
+
+async function customerRecord(
+  app: FastifyInstance,
+  vault: PaymentVault,
+  signedIn: SignedIn,
+  name: string,
+): Promise<string | undefined> {
+  const { customerId } = signedIn;
+  const profile = ensureProfile(app.db, customerId, name, app.config.now());
+  if (!profile) return undefined;
+  const cards = await vault.list(customerId);
+  return encodeCustomerRecord({
+    lists: {
+      addressList: listContacts(app.db, customerId).map((c) => ({
+        id: String(c.id),
+        name: c.name,
+        email: c.email,
+        address1: c.address1,
+        city: c.city,
+        state: c.state,
+        zipcode: c.zipcode,
+        phone1: c.phone1,
+      })),
+      pmtList: cards.map((card) => ({
+        paymentProfileId: card.paymentProfileId,
+        lastFour: card.lastFour,
+        expDate: expiryText(card.expMonth, card.expYear),
+        cardtype: card.cardType,
+      })),
+    },
+    profile: {
+      profId: profileIdOf(customerId),
+      email: profile.email,
+      name: profile.name,
+      address: profile.address,
+      city: profile.city,
+      state: profile.state,
+      zip: profile.zip,
+      phone: profile.phone,
+    },
+  });
+}

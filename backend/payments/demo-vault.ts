@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import {
+  addPaymentProfile,
+  deletePaymentProfile,
+  listPaymentProfiles,
+  type PaymentProfileRow,
+} from '../db/customers.ts';
+import type { Db } from '../db/index.ts';
+import { type CardType, checkCard } from './card-check.ts';
+import type { PaymentVault, SavedCard } from './vault.ts';
+
+/** 128 random bits, hex: nothing to guess, and no "@" to clash with the reply's separator. */
+export function newPaymentProfileId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+function savedCard(row: PaymentProfileRow): SavedCard {
+  return {
+    paymentProfileId: row.paymentProfileId,
+    cardType: row.cardType as CardType,
+    lastFour: row.lastFour,
+    expMonth: row.expMonth,
+    expYear: row.expYear,
+  };
+}
+
+/**
+ * The reference backend's vault: it checks the card as a gateway would and
+ * keeps, in the database, a random payment profile id with the last four digits,
+ * the type and the expiry. The number and the security code go no further than
+ * the check; there is no gateway to send them to.
+ */
+export function demoVault(db: Db, now: () => Date): PaymentVault {
+  return {
+    async save(customerId, form) {
+      const clock = now();
+      const checked = checkCard(form, clock);
+      if (!checked.ok) return checked;
+      const row: PaymentProfileRow = {
+        paymentProfileId: newPaymentProfileId(),
+        customerId,
+        ...checked.card,
+      };
+      addPaymentProfile(db, row, clock);
+      return { ok: true, card: savedCard(row) };
+    },
+    async delete(customerId, paymentProfileId) {
+      return deletePaymentProfile(db, customerId, paymentProfileId);
+    },
+    async list(customerId) {
+      return listPaymentProfiles(db, customerId).map(savedCard);
+    },
+  };
+}
