@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { decodeBasket } from '../../protocol/basket.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
 import { decodeCardText, decodeContactText } from '../../protocol/selection.ts';
+import { EASTERN, readZone } from '../../protocol/time-zone.ts';
 import { findTruckAtPlace } from '../db/orders.ts';
 import { openNow, pickupTimes } from '../orders/pickup.ts';
 import { shownLines } from '../orders/pricing.ts';
-import { EASTERN, readZone } from '../time-zone.ts';
 import {
   basketList,
   checkoutSummary,

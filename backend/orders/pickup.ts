@@ -1,6 +1,6 @@
 import { formatAMPM, isOpenAt, onRangeTimeline, readHoursText } from '../../protocol/hours-text.ts';
 import { PICKUP_NOW } from '../../protocol/order.ts';
-import { minutesOfDay } from '../time-zone.ts';
+import { minutesOfDay } from '../../protocol/time-zone.ts';
 
 /** Pickup times are offered on quarter-hour steps from the first one possible. */
 export const PICKUP_STEP_MINUTES = 15;
