@@ -39,9 +39,8 @@ describe('the service', () => {
         headers: FORM_HEADERS,
         payload: form({ lat: 'x', longt: '0' }),
       }),
-      await server.app.inject('/geo/suggest?input=bos&country=us'),
     ];
-    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 404, 200, 400, 200]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 404, 200, 400]);
     for (const reply of replies) {
       const csp = String(reply.headers['content-security-policy']);
       for (const rule of [

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { encodeForm } from '../protocol/form.ts';
 import { type BackendConfig, configFromEnv } from './config.ts';
 import { buildServer } from './server.ts';
 import { createSession, SESSION_COOKIE } from './signin/session.ts';
@@ -29,9 +30,7 @@ export async function startTestServer(overrides: Partial<BackendConfig> = {}): P
 
 /** A form body in the field order given, each value percent-encoded. */
 export function form(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
+  return encodeForm(Object.entries(fields));
 }
 
 export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { truck } from '../search/fixtures.ts';
+import { buildRows } from '../search/rows.ts';
 import { byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { globals, store } from '../shell/state.ts';
@@ -166,7 +168,11 @@ describe('opening a truck', () => {
 
   it('sends the placeholders for a venue closed for the day and marks the truck closed', async () => {
     const sent = fakeBackend({});
-    globals.cursearch = [row('Closed for the day', false)];
+    globals.cursearch = buildRows(
+      { businessInfo: [truck({ id: 7, open: false, active: false, address: '1 Main St' })] },
+      clock,
+    );
+    expect(globals.cursearch[0]!.venue.closed).toBe(true);
     await gotoDetailsRes('7', clock);
     expect(sent[0]!.fields.slice(5)).toEqual([
       ['rp', 'no'],

@@ -2,6 +2,7 @@ import Mustache from 'mustache';
 import type { DetailsReply } from '../../protocol/records.ts';
 import { nullcart } from '../basket/cart.ts';
 import { type Clock, systemClock } from '../platform/clock.ts';
+import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
@@ -9,7 +10,6 @@ import { showScreen } from '../shell/screens.ts';
 import { backend, globals, store } from '../shell/state.ts';
 import { parseDetails } from './details-record.ts';
 
-export const CLOSED = 'Closed for the day';
 const OPTION_PREFIX = 'menuu';
 
 /** A value of a received record as text; a missing one is the empty text. */
@@ -41,13 +41,13 @@ export function locationText(line: {
   time?: string | undefined;
   closed?: boolean | undefined;
 }): string {
-  const when = line.closed ? `, ${CLOSED}` : `, ${text(line.time)}`;
+  const when = line.closed ? `, ${CLOSED_TEXT}` : `, ${text(line.time)}`;
   return `${text(line.menutype)} at ${text(line.address1)}${when}`;
 }
 
 /** The text on the picker button for a record. */
 export function pickerText(record: DetailsRecord): string {
-  if (record.locations.length === 0 || !record.location) return CLOSED;
+  if (record.locations.length === 0 || !record.location) return CLOSED_TEXT;
   return locationText(record.location);
 }
 
@@ -55,7 +55,7 @@ export function pickerText(record: DetailsRecord): string {
 export function detailsFields(row: ResultRow): Array<[string, string]> {
   const location = row.venue.location;
   const address = text(location?.address1);
-  const closed = address === CLOSED;
+  const closed = row.venue.closed;
   return [
     ['result', 'json'],
     ['lat', text(location?.latitude)],
@@ -168,7 +168,7 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
   menu.replaceChildren();
 
   storeTruckKeys(row);
-  globals.closedfortheday = text(row.venue.location?.address1) === CLOSED;
+  globals.closedfortheday = row.venue.closed;
   byId('detailsadreesval').textContent = globals.searchAdress;
 
   const reply = backend.request('searchdetails.php', detailsFields(row));
@@ -225,21 +225,30 @@ export function firefunc_new(): void {
 
   const { place, time } = placeAndTime(optionText);
   store.set('showaddr', place, 'session');
-  if (time === CLOSED) {
-    globals.closedfortheday = true;
-  } else {
-    globals.closedfortheday = false;
-    store.set('showtime', time, 'session');
-  }
+  globals.closedfortheday = lineOf(select.selectedIndex)?.closed ?? true;
+  if (!globals.closedfortheday) store.set('showtime', time, 'session');
   showRowsOf(locationId);
 }
 
-/** The text the location picker shows now: its selected option, else the button. */
-export function pickerSelectionText(): string {
+/**
+ * The location line of the picker's option at `index`: the options are the lines in
+ * order, one per hours entry, so a location with two menus today has two.
+ */
+function lineOf(index: number): DetailsLocationLine | undefined {
+  const details = globals.curdetails;
+  return details === -1 ? undefined : details.locations[index];
+}
+
+/**
+ * Whether the location the picker shows now is closed for the day: its selected
+ * option's location, else the location its button shows (closed when there is none).
+ */
+export function pickedLocationClosed(): boolean {
+  const details = globals.curdetails;
+  if (details === -1) return false;
   const select = maybeById<HTMLSelectElement>('select-choice-1');
-  const option = select ? select.options[select.selectedIndex] : undefined;
-  if (option) return option.textContent ?? '';
-  return maybeById('select-choice-1-button')?.textContent ?? '';
+  if (select && select.selectedIndex >= 0) return lineOf(select.selectedIndex)?.closed ?? true;
+  return details.locations.length === 0 || !details.location || details.location.closed === true;
 }
 
 /** A tap on a menu row: the "not registered" popup, or the item builder. */

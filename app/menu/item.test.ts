@@ -148,8 +148,6 @@ describe('opening an item', () => {
 
   it('refuses a closed location with its popup and sends nothing', async () => {
     openTruck('Taco Wheels', true, { start: '800', end: '1000' });
-    byId('searchrsltDetlsdropdown').innerHTML =
-      '<span id="select-choice-1-button">Lunch at 1 Main St, Closed for the day</span>';
     await savename('11');
     expect(globals.closedfortheday).toBe(true);
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);

@@ -18,7 +18,7 @@ import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
-import { pickerSelectionText } from './details.ts';
+import { pickedLocationClosed } from './details.ts';
 import { readField } from './price.ts';
 import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS, TYPED_KINDS } from './typed.ts';
 
@@ -43,7 +43,7 @@ export async function savename(id: string | number): Promise<void> {
   );
   if (place) globals.tosoffset = Number(place.location.timeoffset);
 
-  if (pickerSelectionText().includes('Closed')) globals.closedfortheday = true;
+  if (pickedLocationClosed()) globals.closedfortheday = true;
   if (globals.closedfortheday) {
     byId('alertbtntruckClosed').click();
     return;

@@ -1,3 +1,4 @@
+import { EASTERN, readZone } from '../../protocol/time-zone.ts';
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import type { Clock } from '../platform/clock.ts';
 
@@ -14,35 +15,9 @@ export interface EasternReading {
   dayindex: number;
 }
 
-// Wall-clock fields in New York; h23 so that midnight reads 0, never 24.
-const NEW_YORK = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'America/New_York',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-});
-
-/**
- * Hours that US Eastern time is behind UTC at `at`: 4 during daylight time, else 5.
- * Read from the time-zone database, so the phone's own zone plays no part.
- */
+/** Hours that US Eastern time is behind UTC at `at`: 4 during daylight time, else 5. */
 export function easternOffset(at: Date): number {
-  const field: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
-  for (const part of NEW_YORK.formatToParts(at)) field[part.type] = Number(part.value);
-  const wall = Date.UTC(
-    field.year ?? 0,
-    (field.month ?? 1) - 1,
-    field.day ?? 1,
-    field.hour ?? 0,
-    field.minute ?? 0,
-    field.second ?? 0,
-  );
-  const wholeSeconds = Math.floor(at.getTime() / 1000) * 1000;
-  return Math.round((wholeSeconds - wall) / HOUR_MS);
+  return readZone(EASTERN, at).hoursBehindUtc;
 }
 
 /** One fresh reading of the Eastern clock. */

@@ -1,7 +1,8 @@
+import { encodeForm, type FormFields } from '../../protocol/form.ts';
 import { settings } from '../settings.ts';
 
 /** Ordered request fields: names and values, sent in this order. */
-export type Fields = ReadonlyArray<readonly [string, string]>;
+export type Fields = FormFields;
 
 export type Method = 'GET' | 'POST';
 
@@ -36,13 +37,6 @@ export const fetchTransport: Transport = (url, init) =>
     cache: 'no-store',
     credentials: credentialsFor(url, settings.backendCredentials),
   });
-
-/** Percent-encodes the fields in their order, as a form body or a query. */
-export function encodeFields(fields: Fields): string {
-  return fields
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join('&');
-}
 
 export interface RequestOptions {
   method?: Method;
@@ -94,7 +88,7 @@ export class Backend {
   async request(name: string, fields: Fields, options: RequestOptions = {}): Promise<Reply> {
     const method = options.method ?? 'POST';
     if (options.loaderIn) showLoader(options.loaderIn);
-    const encoded = encodeFields(fields);
+    const encoded = encodeForm(fields);
     let url = this.url(name);
     const headers: Record<string, string> = { ...options.headers };
     let body: string | undefined;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { decodeForm } from '../../protocol/form.ts';
 import type { Transport } from './backend.ts';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
@@ -35,12 +36,7 @@ export function fakeTransport(
   const transport: Transport = async (url, init) => {
     const [path = '', query = ''] = url.split('?');
     const encoded = init.method === 'GET' ? query : (init.body ?? '');
-    const fields = encoded
-      ? encoded.split('&').map((pair): [string, string] => {
-          const [k = '', v = ''] = pair.split('=');
-          return [decodeURIComponent(k), decodeURIComponent(v)];
-        })
-      : [];
+    const fields = decodeForm(encoded);
     const name = path.slice(path.lastIndexOf('/') + 1);
     sent.push({ name, url, method: init.method, body: init.body, fields });
     const answer = replies[name];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protocol/records.ts';
+import { readZone } from '../../protocol/time-zone.ts';
 import type { Db } from '../db/index.ts';
 import {
   catalogItems,
@@ -9,7 +10,6 @@ import {
   truckHours,
   truckLocations,
 } from '../db/menu.ts';
-import { readZone } from '../time-zone.ts';
 import { dollars } from '../views/money.ts';
 import { field, idField } from './form.ts';
 

@@ -2,13 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessRecord } from '../../protocol/records.ts';
 import type { Weekday } from '../../protocol/weekdays.ts';
 import type { Db } from '../db/index.ts';
-import {
-  EARTH_RADIUS_MILES,
-  insertHours,
-  insertLocation,
-  insertTruck,
-  normalizeHhmm,
-} from '../db/trucks.ts';
+import { insertHours, insertLocation, insertTruck, normalizeHhmm } from '../db/trucks.ts';
+import { EARTH_RADIUS_MILES } from '../geo/earth.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { INVALID_LATITUDE, INVALID_LONGITUDE, searchBusinesses } from './search.ts';
 

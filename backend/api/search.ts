@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BusinessRecord, LocationRecord } from '../../protocol/records.ts';
+import { readZone, type ZoneReading } from '../../protocol/time-zone.ts';
 import type { Db } from '../db/index.ts';
 import {
   findTrucksNear,
@@ -7,7 +8,6 @@ import {
   type NearbyQuery,
   type NearbyTruck,
 } from '../db/trucks.ts';
-import { readZone, type ZoneReading } from '../time-zone.ts';
 import { field } from './form.ts';
 
 export const INVALID_LATITUDE = 'The latitude must be a number from -90 to 90.';

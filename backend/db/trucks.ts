@@ -1,9 +1,7 @@
+import { isTimeZone } from '../../protocol/time-zone.ts';
 import { WEEKDAYS, type Weekday } from '../../protocol/weekdays.ts';
-import { isTimeZone } from '../time-zone.ts';
+import { EARTH_RADIUS_MILES } from '../geo/earth.ts';
 import { type Db, statements } from './index.ts';
-
-/** Mean radius of the Earth in miles. */
-export const EARTH_RADIUS_MILES = 3958.7613;
 
 /** Longest truck name the table accepts; a longer keyword cannot be part of one. */
 export const MAX_TRUCK_NAME = 100;

@@ -3,6 +3,7 @@
  * addresses, with prefix search for suggestions, forward and reverse geocoding.
  * Indexes are built once; a lookup touches only the entries it can answer from.
  */
+import { EARTH_RADIUS_MILES } from './earth.ts';
 
 export type PlaceKind = 'street' | 'zip' | 'city';
 
@@ -28,7 +29,6 @@ export const SUGGESTIONS = 6;
 const PRECOMPUTED = 4;
 const CELL_DEGREES = 0.5;
 
-const EARTH_RADIUS_MILES = 3958.7613;
 const COUNTRY_SUFFIXES = ['united states of america', 'united states', 'usa', 'us'];
 
 /** Case, accents and punctuation do not matter: "Boston, MA" and "boston ma" are one text. */

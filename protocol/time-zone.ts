@@ -1,6 +1,10 @@
-import { isWeekday, type Weekday } from '../protocol/weekdays.ts';
+import { isWeekday, type Weekday } from './weekdays.ts';
 
-/** The wall clock of one IANA zone at one moment, as far as the trucks' hours need it. */
+/**
+ * The wall clock of one IANA zone at one moment, as far as the trucks' hours need it:
+ * the backend reads each location's zone, the client the Eastern one. Read from the
+ * time-zone database, so the zone of the machine plays no part.
+ */
 export interface ZoneReading {
   weekday: Weekday;
   /** Hours behind UTC (5 for New York in winter, 4 in summer; negative east of UTC). */
@@ -22,6 +26,9 @@ function formatter(zone: string): Intl.DateTimeFormat {
   }
   return format;
 }
+
+/** The zone the client judges opening hours by. */
+export const EASTERN = 'America/New_York';
 
 export function isTimeZone(zone: string): boolean {
   if (zone === '') return false;
