@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config.ts';
+import { DEMO_CUSTOMER } from '../db/demo/customers.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { SESSION_COOKIE } from './session.ts';
 
@@ -42,8 +43,11 @@ function sessionFetch(app: FastifyInstance, cookie?: string) {
   });
 }
 
+/** The customers the sign-ins made: the demo data's test customer is left out. */
 function customers(app: FastifyInstance) {
-  return app.db.prepare('SELECT email, first_name, last_name FROM customers ORDER BY id').all();
+  return app.db
+    .prepare('SELECT email, first_name, last_name FROM customers WHERE email <> ? ORDER BY id')
+    .all(DEMO_CUSTOMER.email);
 }
 
 /** The native route up to the broker token: the demo plugin's login, then the broker's exchange. */
