@@ -56,6 +56,7 @@ describe('checkCreditCard', () => {
 
   it.each([
     ['an unknown kind', '4111111111111111', 'Diners', 0, 'Unknown card type'],
+    ['an unknown kind before an empty number', '', 'Diners', 0, undefined],
     ['the empty number', '', 'Visa', 1, 'No card number provided'],
     ['blanks only', '   ', 'Visa', 2, 'Credit card number is in invalid format'],
     ['a letter', '4111a11111111111', 'Visa', 2, 'Credit card number is in invalid format'],
