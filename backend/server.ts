@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { basketRoutes } from './api/basket.ts';
+import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
@@ -88,6 +89,7 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
         return payload;
       });
       await api.register(basketRoutes);
+      await api.register(checkoutRoutes);
       await api.register(detailsRoutes);
       await api.register(optionRoutes);
       await api.register(searchRoutes);

@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerActions } from '../app/shell/actions.ts';
 import { mountFragment } from '../app/shell/fragments.ts';
 import {
+  basketEntry,
+  basketText,
   type Fixture,
   HOSTILE_DESC,
   HOSTILE_NAME,
@@ -108,6 +110,99 @@ describe('names that try to break the markup', () => {
     expect(root.querySelector('.item-base-price')?.textContent).toBe(
       '</p><script>alert(1)</script>',
     );
+  });
+});
+
+describe('basket and checkout fragments with hostile texts', () => {
+  const hostileEntry = () =>
+    basketEntry(server.app.db, fixture.hostile, {
+      options: [['Filling', HOSTILE_OPTION]],
+      instructions: HOSTILE_DESC,
+    });
+  const truck = { showname: HOSTILE_NAME, showaddr: HOSTILE_DESC, showtime: '11am - 2:30pm' };
+
+  it('keep the basket rows as text and their invocations exact', async () => {
+    const entry = hostileEntry();
+    const root = await mounted('basketpage.php', {
+      string: basketText(entry),
+      ...truck,
+      pickuptime: '20',
+      minorderamt: '10',
+    });
+    expect(root.querySelector('.basket-name')?.textContent).toBe(HOSTILE_NAME);
+    expect(root.querySelector('.basket-options')?.textContent).toBe(HOSTILE_OPTION);
+    expect(root.querySelector('.basket-instructions')?.textContent).toBe(HOSTILE_DESC);
+    expect(root.querySelector('.basket-truck')?.textContent).toBe(HOSTILE_NAME);
+    root.querySelector<HTMLElement>('.basket-edit')!.click();
+    root.querySelector<HTMLElement>('.delete')!.click();
+    expect(received).toEqual([
+      ['edit_item', String(fixture.hostile), '5.75', '1', '0', entry.split('##')[7]],
+      ['remove_item', '0', '5.75'],
+    ]);
+    expect(root.querySelector('li')?.classList.contains('row-removing')).toBe(true);
+    expect(root.querySelector('#total_price')?.textContent).toBe('$5.75');
+  });
+
+  it('keep the checkout summary, its contact and its controls', async () => {
+    const contact = [HOSTILE_NAME, 'a@b.c', HOSTILE_DESC, 'Boston', 'MA', '02110', '7', '<i>1</i>'];
+    const root = await mounted('checkout.php', {
+      string: basketText(hostileEntry()),
+      ...truck,
+      pickuptime: '20',
+      minorderamt: '10',
+      taxRate: '10',
+      add_details: `'${contact.join('==')}'`,
+      payment_details: `'1111==12/29==<b>VISA</b>'`,
+      pickup: '</span><b>Pickup: </b>forged',
+    });
+    expect(root.querySelector('.headerTopBox .time b')?.textContent).toBe('11am - 2:30pm');
+    expect(root.querySelectorAll('.pickup-slot b')).toHaveLength(1);
+    expect(root.querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
+      '</span><b>Pickup: </b>forged',
+    );
+    expect(root.querySelector('#dis_name')?.textContent).toBe(HOSTILE_NAME);
+    expect(root.querySelector('#dis_add')?.textContent).toBe(HOSTILE_DESC);
+    expect(root.querySelector('#dis_add_del')?.textContent).toBe('Boston,MA,02110<i>1</i>');
+    expect(root.querySelector('#last_four')?.textContent).toBe('<b>VISA</b>: **** **** **** 1111');
+    expect(root.querySelector('#tax_price')?.textContent).toBe('$0.58');
+    const tip = root.querySelector<HTMLInputElement>('#tipbox')!;
+    tip.dispatchEvent(new Event('change'));
+    for (const selector of ['.delete', '#dis_name', '#last_four', '#show_pick']) {
+      root.querySelector<HTMLElement>(selector)!.click();
+    }
+    root.querySelector<HTMLElement>('.checkout-instructions a')!.click();
+    expect(received).toEqual([
+      ['updatetipvalue', tip],
+      ['remove_item2', 0],
+      ['add_contact'],
+      ['add_payment'],
+      ['changepickup'],
+      ['save_description'],
+    ]);
+  });
+
+  it('keep the pickup list and the order-instructions form working', async () => {
+    let root = await mounted('changePickup.php', {
+      timezone: '4',
+      ...Object.fromEntries(Object.entries(truck).map(([k, v]) => [`${k}_pickup`, v])),
+      showtime_pickup: '12am - 12am',
+    });
+    const select = root.querySelector<HTMLSelectElement>('select#pickUpTime')!;
+    expect(select.options[0]?.value).toBe('Now');
+    expect(root.querySelector('.pickup-truck')?.textContent).toBe(HOSTILE_NAME);
+
+    const written = `</textarea><script>alert(1)</script>${HOSTILE_DESC}`;
+    root = await mounted('save_desc.php', {
+      showname_pickup: HOSTILE_NAME,
+      showaddr_pickup: '',
+      showtime_pickup: '',
+      description: written,
+    });
+    const box = root.querySelector<HTMLTextAreaElement>('#speInstruction_checkout')!;
+    expect(box.value).toBe(written);
+    box.dispatchEvent(new Event('input'));
+    root.querySelector<HTMLElement>('#spcl_inst_checkout')!.click();
+    expect(received).toEqual([['show_cross_checkout'], ['clear_text_checkout']]);
   });
 });
 

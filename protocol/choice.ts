@@ -245,3 +245,61 @@ export function encodeTypedChoiceText(t: TypedChoiceText): string {
     t.choiceLimit,
   ].join(SEP.part);
 }
+
+const TYPED_PARTS = 9;
+
+function typedKindOf(part: string): TypedOption {
+  const [value = '', id = '', type = '', price = '', name = ''] = part.split(SEP.categoryField);
+  return { value, id, price, type, name };
+}
+
+function typedMultiOf(part: string): TypedMultiChoice {
+  const [values = '', , , prices = '', names = ''] = part.split(SEP.categoryField);
+  return { values, prices, names };
+}
+
+/** Reads the choice text of the typed options back; instructions "undefined" read as empty. */
+export function decodeTypedChoiceText(text: string): TypedChoiceText & { instructions: string } {
+  const parts = text.split(SEP.part);
+  const part = (i: number) => parts[i] ?? '';
+  return {
+    bread: typedKindOf(part(0)),
+    choice: typedKindOf(part(1)),
+    sauce: typedKindOf(part(2)),
+    protein: typedKindOf(part(3)),
+    extras: typedMultiOf(part(4)),
+    toppings: typedMultiOf(part(5)),
+    instructions: part(6) === ABSENT ? '' : part(6),
+    description: part(7),
+    choiceLimit: part(8),
+  };
+}
+
+/** Whether a basket entry's choice text is the typed form (nine parts) or the category form. */
+export function isTypedChoiceText(text: string): boolean {
+  return text.split(SEP.part).length === TYPED_PARTS;
+}
+
+/**
+ * The option ids a choice text of either form names, in the order named, with the
+ * item instructions. Ids are the texts as written; the reader checks them.
+ */
+export function chosenOptions(text: string): { optionIds: string[]; instructions: string } {
+  const ids = (joined: string) => (joined === '' ? [] : joined.split(LIST));
+  if (isTypedChoiceText(text)) {
+    const t = decodeTypedChoiceText(text);
+    return {
+      optionIds: [
+        ...[t.bread, t.choice, t.sauce, t.protein].flatMap((o) => (o.type === '' ? [] : [o.value])),
+        ...ids(t.extras.values),
+        ...ids(t.toppings.values),
+      ],
+      instructions: t.instructions,
+    };
+  }
+  const c = decodeCategoryChoiceText(text);
+  return {
+    optionIds: c.categories.flatMap((category) => ids(category.values)),
+    instructions: c.instructions,
+  };
+}

@@ -62,3 +62,9 @@ export function readZone(zone: string, now: Date): ZoneReading {
   const ahead = offsetHours(offset);
   return { weekday, hoursBehindUtc: ahead === 0 ? 0 : -ahead };
 }
+
+/** The wall clock `hoursBehindUtc` hours behind UTC at `now`, in minutes after midnight. */
+export function minutesOfDay(now: Date, hoursBehindUtc: number): number {
+  const local = new Date(now.getTime() - hoursBehindUtc * 3_600_000);
+  return local.getUTCHours() * 60 + local.getUTCMinutes();
+}

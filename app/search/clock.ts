@@ -35,12 +35,4 @@ export function dateET(clock: Clock): EasternReading {
   };
 }
 
-/**
- * A time of day as "1:30 pm" / "12:05 am". Takes plain hours (0-23) and minutes so it
- * never reads a zone; for the Eastern wall clock pass `d.getUTCHours()` and
- * `d.getUTCMinutes()` of a reading.
- */
-export function formatAMPM(hours: number, minutes: number): string {
-  const hour = hours % 12 === 0 ? 12 : hours % 12;
-  return `${hour}:${String(minutes).padStart(2, '0')} ${hours >= 12 ? 'pm' : 'am'}`;
-}
+export { formatAMPM } from '../../protocol/hours-text.ts';

@@ -49,20 +49,7 @@ export function ampm(hhmm: Hhmm | number): string {
   return `${hour}${mm === '00' ? '' : `:${mm}`}${suffix}`;
 }
 
-const AMPM_TEXT = /^\s*(\d{1,2})(?::([0-5]\d))?\s*([ap]m)\s*$/i;
-
-/**
- * Reads one time written by `ampm` or `formatAMPM` back to minutes after midnight:
- * 12am is 0, 12pm is 720. Undefined for anything else (a range, "13pm", "noon").
- */
-export function ampmToMinutes(text: string): number | undefined {
-  const match = AMPM_TEXT.exec(text);
-  if (!match) return undefined;
-  const hour = Number(match[1]);
-  if (hour < 1 || hour > 12) return undefined;
-  const pm = match[3]!.toLowerCase() === 'pm';
-  return ((hour % 12) + (pm ? 12 : 0)) * 60 + Number(match[2] ?? 0);
-}
+export { ampmToMinutes } from '../../protocol/hours-text.ts';
 
 /** An entry's hours with no blanks: 11am-2:30pm. */
 export function timetonormal(hours: HoursEntry): string {

@@ -4,7 +4,14 @@ import { parseHandler } from '../../protocol/handler.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { SEP } from '../../protocol/separators.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Fixture, parseFragment, post, seedFixture } from './menu-fixture.ts';
+import {
+  basketEntry,
+  type Fixture,
+  LARGE_PLATES,
+  parseFragment,
+  post,
+  seedFixture,
+} from './menu-fixture.ts';
 
 let server: TestServer;
 let fixture: Fixture;
@@ -164,5 +171,34 @@ describe('addtoBasket_new.php', () => {
     expect(form.querySelector('.item-form-empty')).not.toBeNull();
     expect(form.querySelector('#set_price')).toBeNull();
     expect(mandatory).toBe('');
+  });
+});
+
+describe('addtoBasket_new2.php', () => {
+  it('gives the item form of the entry: its quantity, its options shown and priced', async () => {
+    const entry = basketEntry(server.app.db, fixture.plate, LARGE_PLATES);
+    const reply = await post(server.app, 'addtoBasket_new2.php', {
+      itemid: String(fixture.plate),
+      choiceLimit: '0',
+      itemname: 'Taco Plate',
+      price: '8.00',
+      description: 'Three tacos',
+      quantity: '2',
+      mode: 'edit',
+      final_selected_string: entry.split('##')[7]!,
+      ...NO_TYPED,
+      selectedval: 'Size:Large======Salsa:Red======Extras:Cheese,Guacamole',
+    });
+    const [markup, mandatory] = reply.body.split('^^^^^^');
+    const form = parseFragment(markup!);
+    expect(value(form, 'quantity')).toBe('2');
+    expect(text(form, 'set_price')).toBe('$23.00');
+    expect(value(form, 'main_price_actual_value')).toBe('11.5');
+    expect(['Sizediv', 'Extrasdiv', 'Salsadiv'].map((id) => text(form, id))).toEqual([
+      'Large',
+      'Cheese,Guacamole',
+      'Red',
+    ]);
+    expect(mandatory).toBe('Size,Salsa');
   });
 });

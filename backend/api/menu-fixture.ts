@@ -1,6 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { appendEntry, encodeEntry } from '../../protocol/basket.ts';
+import {
+  categoryFromGroup,
+  categoryFromRadio,
+  encodeCategoryChoiceText,
+  optionsSummary,
+} from '../../protocol/choice.ts';
+import { encodeGroup } from '../../protocol/option.ts';
 import type { Db } from '../db/index.ts';
-import { insertCatalog, setLocationCatalog, truckLocations } from '../db/menu.ts';
+import {
+  findItemWithCategories,
+  insertCatalog,
+  setLocationCatalog,
+  truckLocations,
+} from '../db/menu.ts';
 import { FORM_HEADERS, form } from '../testing.ts';
 
 /** Breaks out of a quoted handler argument, an attribute or an element if escaped wrongly. */
@@ -182,4 +195,81 @@ export function post(app: FastifyInstance, request: string, fields: Record<strin
 /** A fragment parsed as the client parses it (needs a DOM test environment). */
 export function parseFragment(markup: string): HTMLElement {
   return new DOMParser().parseFromString(markup, 'text/html').body;
+}
+
+export interface EntryChoice {
+  quantity?: number;
+  /** Category name and option name of each option chosen. */
+  options?: [string, string][];
+  /** The line price the entry claims; the menu's price when left out. */
+  linePrice?: string;
+  instructions?: string;
+}
+
+/** Two Taco Plates, Large with Cheese and Guacamole: (8.00 + 1.50 + 0.75 + 1.25) x 2 = 23.00. */
+export const LARGE_PLATES: EntryChoice = {
+  quantity: 2,
+  options: [
+    ['Size', 'Large'],
+    ['Salsa', 'Red'],
+    ['Extras', 'Cheese'],
+    ['Extras', 'Guacamole'],
+  ],
+};
+
+/**
+ * A basket entry of a named-category item as the client writes it ("Add to basket"):
+ * single-choice options as radios, a multi-choice category's options as one group,
+ * and the option fields taken from the menu.
+ */
+export function basketEntry(db: Db, itemId: number, choice: EntryChoice = {}): string {
+  const item = findItemWithCategories(db, itemId);
+  if (!item) throw new Error(`No item ${itemId}`);
+  const quantity = choice.quantity ?? 1;
+  const picked = (choice.options ?? []).map(([categoryName, optionName]) => {
+    const category = item.categories.find((c) => c.name === categoryName);
+    const option = category?.options.find((o) => o.name === optionName);
+    if (!category || !option) throw new Error(`No option ${categoryName}/${optionName}`);
+    return { category, option };
+  });
+  const records = (single: boolean) =>
+    picked
+      .filter((p) => p.category.singleChoice === single)
+      .map(({ category, option }) => ({
+        value: String(option.id),
+        choiceId: String(option.choiceId),
+        price: (option.priceCents / 100).toFixed(2),
+        type: category.name,
+        name: option.name,
+        flag: single ? 'true' : 'false',
+      }));
+  const groups = new Map<string, ReturnType<typeof records>>();
+  for (const record of records(false)) {
+    groups.set(record.type, [...(groups.get(record.type) ?? []), record]);
+  }
+  const categories = [
+    ...records(true).map(categoryFromRadio),
+    ...[...groups.values()].map((group) => categoryFromGroup(encodeGroup(group))),
+  ];
+  const unit = picked.reduce((sum, p) => sum + p.option.priceCents, item.priceCents);
+  return encodeEntry({
+    quantity: String(quantity),
+    options: optionsSummary(categories),
+    reserved: 'undefined',
+    description: item.description,
+    name: item.name,
+    linePrice: choice.linePrice ?? ((unit * quantity) / 100).toFixed(2),
+    itemId: String(item.id),
+    choiceText: encodeCategoryChoiceText({
+      categories,
+      instructions: choice.instructions,
+      description: item.description,
+      choiceLimit: String(item.choiceLimit),
+    }),
+  });
+}
+
+/** A basket text of these entries, each followed by its separator. */
+export function basketText(...entries: string[]): string {
+  return entries.reduce<string>(appendEntry, '');
 }

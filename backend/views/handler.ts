@@ -29,6 +29,16 @@ export const CLIENT_ACTIONS = [
   'show_cross',
   'clear_text',
   'save_desc',
+  'edit_item',
+  'remove_item',
+  'remove_item2',
+  'updatetipvalue',
+  'add_contact',
+  'add_payment',
+  'changepickup',
+  'save_description',
+  'show_cross_checkout',
+  'clear_text_checkout',
 ] as const;
 export type ClientAction = (typeof CLIENT_ACTIONS)[number];
 

@@ -65,16 +65,36 @@ function groupRow(
   };
 }
 
+/** A basket entry opened again: its quantity and the options of its named categories. */
+export interface EditedEntry {
+  quantity: number;
+  optionIds: ReadonlySet<number>;
+}
+
+/** The options of a named category that an edited entry holds; one for a single choice. */
+function editedOptions(category: OptionCategory, edited: EditedEntry | undefined): MenuOption[] {
+  if (!edited) return [];
+  const chosen = category.options.filter((option) => edited.optionIds.has(option.id));
+  return category.singleChoice ? chosen.slice(0, 1) : chosen;
+}
+
 /**
  * The item form for a menu item, then the separator, then the types of its mandatory
  * categories joined by ",". Every price comes from the menu; the starting price also
  * counts the fixed-kind options already applied, which the client will take off
- * again when the customer changes them.
+ * again when the customer changes them, and, for an entry being edited, the options
+ * of its named categories (the client holds them again) times its quantity.
  */
-export function itemFormReply(item: ItemWithCategories, applied: AppliedNames = {}): string {
+export function itemFormReply(
+  item: ItemWithCategories,
+  applied: AppliedNames = {},
+  edited?: EditedEntry,
+): string {
   let unitCents = item.priceCents;
   const groups = item.categories.map((category) => {
-    const chosen = category.kind ? appliedOptions(category, applied[category.kind]) : [];
+    const chosen = category.kind
+      ? appliedOptions(category, applied[category.kind])
+      : editedOptions(category, edited);
     for (const option of chosen) unitCents += option.priceCents;
     return groupRow(item, category, chosen);
   });
@@ -87,7 +107,8 @@ export function itemFormReply(item: ItemWithCategories, applied: AppliedNames = 
     basePrice: money(item.priceCents),
     minus: call('button_val', 'minus', price),
     plus: call('button_val', 'plus', price),
-    total: money(unitCents),
+    quantity: edited?.quantity ?? 1,
+    total: money(unitCents * (edited?.quantity ?? 1)),
     unit: String(unitCents / 100),
     groups,
     instructions: call('instructions', item.name, item.description, price),

@@ -9,7 +9,13 @@ export type ViewName =
   | 'typed-radio-list'
   | 'typed-checkbox-list'
   | 'instructions'
-  | 'no-options';
+  | 'no-options'
+  | 'basket-list'
+  | 'checkout-summary'
+  | 'pickup-slot'
+  | 'pickup-times'
+  | 'order-instructions'
+  | 'order-confirmation';
 
 const templates = new Map<ViewName, string>();
 
@@ -22,7 +28,11 @@ function template(name: ViewName): string {
   return text;
 }
 
-/** Renders a view; every value is HTML-escaped (the templates use `{{ }}` only). */
+/**
+ * Renders a view; every value is HTML-escaped (the templates use `{{ }}` only). A view
+ * may include another by name (`{{> pickup-slot}}`), so a piece that several fragments
+ * must write alike is written once.
+ */
 export function render(name: ViewName, view: object): string {
-  return Mustache.render(template(name), view).trim();
+  return Mustache.render(template(name), view, (partial) => template(partial as ViewName)).trim();
 }

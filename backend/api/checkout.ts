@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { decodeBasket } from '../../protocol/basket.ts';
+import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
+import { decodeCardText, decodeContactText } from '../../protocol/selection.ts';
+import { EASTERN, readZone } from '../../protocol/time-zone.ts';
+import { findTruckAtPlace } from '../db/orders.ts';
+import { openNow, pickupTimes } from '../orders/pickup.ts';
+import { shownLines } from '../orders/pricing.ts';
+import {
+  basketList,
+  checkoutSummary,
+  orderInstructionsForm,
+  pickupList,
+  type TruckFields,
+} from '../views/checkout.ts';
+import { field } from './form.ts';
+
+/** The pickup and instructions requests send the truck fields under names of their own. */
+function pickupTruckFields(request: FastifyRequest): TruckFields {
+  return {
+    showname: field(request, 'showname_pickup'),
+    showaddr: field(request, 'showaddr_pickup'),
+    showtime: field(request, 'showtime_pickup'),
+  };
+}
+
+/**
+ * The basket list, the checkout summary, the pickup-time list, the order-instructions
+ * form and the time check. The backend keeps no basket: each request carries the
+ * basket text and the truck's fields as the client stored them, and the fragments
+ * show them, with every line the menu knows priced from the menu.
+ */
+export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/basketpage.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return basketList(shownLines(app.db, decodeBasket(field(request, 'string'))), {
+      showname: field(request, 'showname'),
+      showaddr: field(request, 'showaddr'),
+      showtime: field(request, 'showtime'),
+      pickuptime: field(request, 'pickuptime'),
+      minorderamt: field(request, 'minorderamt'),
+    });
+  });
+
+  app.post('/checkout.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return checkoutSummary(
+      shownLines(app.db, decodeBasket(field(request, 'string'))),
+      {
+        showname: field(request, 'showname'),
+        showaddr: field(request, 'showaddr'),
+        showtime: field(request, 'showtime'),
+        taxRate: field(request, 'taxRate'),
+        pickup: field(request, 'pickup'),
+      },
+      decodeContactText(field(request, 'add_details')),
+      decodeCardText(field(request, 'payment_details')),
+    );
+  });
+
+  app.post('/changePickup.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    const fields = pickupTruckFields(request);
+    const now = app.config.now();
+    const place = findTruckAtPlace(app.db, fields.showname, fields.showaddr);
+    // The location's own zone when the truck is known; else the offset the client sends.
+    const sent = field(request, 'timezone').trim();
+    const hoursBehindUtc = place
+      ? readZone(place.timeZone, now).hoursBehindUtc
+      : sent !== '' && Number.isFinite(Number(sent))
+        ? Number(sent)
+        : readZone(EASTERN, now).hoursBehindUtc;
+    const times = pickupTimes({
+      now,
+      hoursBehindUtc,
+      hours: fields.showtime,
+      leadMinutes: place?.pickupTime ?? 0,
+    });
+    return pickupList(times, fields);
+  });
+
+  app.post('/save_desc.php', async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return orderInstructionsForm(pickupTruckFields(request), field(request, 'description'));
+  });
+
+  // The request names no place, so the hours are read on the Eastern clock, the one
+  // the app judges every truck's hours by.
+  app.post('/timezonecheck.php', async (request, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    const now = app.config.now();
+    const open = openNow(field(request, 'timelimit'), now, readZone(EASTERN, now).hoursBehindUtc);
+    return open ? OPEN_NOW : NOT_OPEN_NOW;
+  });
+}

@@ -1,0 +1,41 @@
+import { formatAMPM, isOpenAt, onRangeTimeline, readHoursText } from '../../protocol/hours-text.ts';
+import { PICKUP_NOW } from '../../protocol/order.ts';
+import { minutesOfDay } from '../../protocol/time-zone.ts';
+
+/** Pickup times are offered on quarter-hour steps from the first one possible. */
+export const PICKUP_STEP_MINUTES = 15;
+
+export interface PickupQuery {
+  now: Date;
+  /** The location's clock: hours behind UTC at `now`. */
+  hoursBehindUtc: number;
+  /** Today's hours text of the location ("11am - 2:30pm"), in its own clock. */
+  hours: string;
+  /** The truck's preparation time. */
+  leadMinutes: number;
+}
+
+/** Whether the hours text says the place is open at `now`; unreadable hours are not open. */
+export function openNow(hours: string, now: Date, hoursBehindUtc: number): boolean {
+  const range = readHoursText(hours);
+  return range !== undefined && isOpenAt(range, minutesOfDay(now, hoursBehindUtc));
+}
+
+/**
+ * The pickup times offered: "Now" while the place is open, then every quarter hour from
+ * the first moment an order can be ready (now, or the opening when that is later, plus
+ * the preparation time) up to the closing time, in the location's clock.
+ */
+export function pickupTimes(query: PickupQuery): string[] {
+  const range = readHoursText(query.hours);
+  if (!range) return [];
+  const at = onRangeTimeline(range, minutesOfDay(query.now, query.hoursBehindUtc));
+  if (at >= range.close) return [];
+  const times = at >= range.open ? [PICKUP_NOW] : [];
+  const lead = Math.max(0, Math.round(query.leadMinutes));
+  for (let t = Math.max(at, range.open) + lead; t <= range.close; t += PICKUP_STEP_MINUTES) {
+    const minute = t % 1440;
+    times.push(formatAMPM(Math.floor(minute / 60), minute % 60));
+  }
+  return times;
+}

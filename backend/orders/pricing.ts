@@ -1,0 +1,154 @@
+import type { BasketEntry } from '../../protocol/basket.ts';
+import { chosenOptions } from '../../protocol/choice.ts';
+import { idField } from '../api/form.ts';
+import type { Db } from '../db/index.ts';
+import {
+  findItemWithCategories,
+  type ItemWithCategories,
+  type MenuOption,
+  type OptionCategory,
+} from '../db/menu.ts';
+
+/** Most of one item a line may hold: more is a typing slip or a forged basket, not lunch. */
+export const MAX_QUANTITY = 99;
+
+/** One basket entry priced from the menu. */
+export interface PricedLine {
+  item: ItemWithCategories;
+  quantity: number;
+  /** The options chosen, with their categories, in the order the choice text names them. */
+  options: { option: MenuOption; category: OptionCategory }[];
+  unitCents: number;
+  lineCents: number;
+  instructions: string;
+}
+
+export type Priced = { ok: true; line: PricedLine } | { ok: false; reason: string };
+
+const refuse = (reason: string): Priced => ({ ok: false, reason });
+
+/** "12.50", "$12.5" or "12" to cents; undefined for anything that is no amount. */
+export function parseCents(text: string): number | undefined {
+  const match = /^\s*\$?\s*(\d{1,7})(?:\.(\d{1,2}))?\s*$/.exec(text);
+  if (!match) return undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
+}
+
+/** A dollar amount stored as REAL (minimum order) in cents. */
+export function dollarsToCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/**
+ * The tax on a subtotal at a rate in percent, rounded half up to the cent. The rate
+ * is taken to a thousandth of a percent first, so 6.25 % works in whole numbers.
+ */
+export function taxCents(subtotalCents: number, ratePercent: number): number {
+  if (!Number.isFinite(ratePercent) || ratePercent <= 0) return 0;
+  return Math.round((subtotalCents * Math.round(ratePercent * 1000)) / 100_000);
+}
+
+/** Whether the chosen options keep the item's rules: one per single choice, limits, required. */
+function ruleBroken(item: ItemWithCategories, chosen: PricedLine['options']): string | undefined {
+  for (const category of item.categories) {
+    const count = chosen.filter((c) => c.category === category).length;
+    const limit =
+      category.kind === 'extras' || category.kind === 'toppings'
+        ? item.choiceLimit
+        : category.choiceLimit;
+    if (category.singleChoice && count > 1) return `several options of ${category.name}`;
+    if (!category.singleChoice && limit > 0 && count > limit)
+      return `over the limit of ${category.name}`;
+    if (category.mandatory && count === 0) return `no option of ${category.name}`;
+  }
+  return undefined;
+}
+
+/**
+ * Prices a basket entry from the menu alone: the item by its id, each option by its
+ * id (names and prices written in the entry are not read), times the quantity.
+ */
+export function priceEntry(db: Db, entry: BasketEntry): Priced {
+  const itemId = idField(entry.itemId);
+  const item = itemId === undefined ? undefined : findItemWithCategories(db, itemId);
+  if (!item) return refuse(`unknown item ${entry.itemId}`);
+  const quantity = idField(entry.quantity);
+  if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
+    return refuse(`quantity ${entry.quantity}`);
+  }
+  const byId = new Map<string, { option: MenuOption; category: OptionCategory }>();
+  for (const category of item.categories) {
+    for (const option of category.options) byId.set(String(option.id), { option, category });
+  }
+  const { optionIds, instructions } = chosenOptions(entry.choiceText);
+  const options: PricedLine['options'] = [];
+  for (const id of optionIds) {
+    const found = byId.get(id.trim());
+    if (!found) return refuse(`option ${id} is not one of item ${item.id}`);
+    if (options.some((o) => o.option === found.option)) return refuse(`option ${id} twice`);
+    options.push(found);
+  }
+  const broken = ruleBroken(item, options);
+  if (broken) return refuse(broken);
+  const unitCents = options.reduce((sum, o) => sum + o.option.priceCents, item.priceCents);
+  return {
+    ok: true,
+    line: { item, quantity, options, unitCents, lineCents: unitCents * quantity, instructions },
+  };
+}
+
+/** A basket entry as the basket list and the checkout summary show it. */
+export interface ShownLine {
+  position: number;
+  entry: BasketEntry;
+  quantity: string;
+  name: string;
+  options: string;
+  instructions: string;
+  /** From the menu when the entry prices there, else the entry's own line price (0 if none). */
+  priceCents: number;
+}
+
+/** The chosen names as the basket writes them: a category's by ",", categories by ", ". */
+export function optionNames(options: PricedLine['options']): string {
+  const groups = new Map<OptionCategory, string[]>();
+  for (const { option, category } of options) {
+    const names = groups.get(category) ?? [];
+    names.push(option.name);
+    groups.set(category, names);
+  }
+  return [...groups.values()].map((names) => names.join(',')).join(', ');
+}
+
+/**
+ * The entries of a basket for display. An entry the menu can price shows the menu's
+ * name, options and price, so the screens show what the order will cost; one it
+ * cannot (an item since taken off the menu) shows what the basket says, and the order
+ * itself will be refused.
+ */
+export function shownLines(db: Db, entries: readonly BasketEntry[]): ShownLine[] {
+  return entries.map((entry, position) => {
+    const priced = priceEntry(db, entry);
+    if (priced.ok) {
+      const { line } = priced;
+      return {
+        position,
+        entry,
+        quantity: String(line.quantity),
+        name: line.item.name,
+        options: optionNames(line.options),
+        instructions: line.instructions,
+        priceCents: line.lineCents,
+      };
+    }
+    return {
+      position,
+      entry,
+      quantity: entry.quantity,
+      name: entry.name,
+      options: entry.options,
+      instructions: chosenOptions(entry.choiceText).instructions,
+      priceCents: parseCents(entry.linePrice) ?? 0,
+    };
+  });
+}
