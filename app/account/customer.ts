@@ -152,7 +152,7 @@ function cardRow(entry: CardEntry, index: number): HTMLLIElement {
   const bare = encodeCardText(card, 'bare');
   const name = `${card.cardtype} ending ${card.lastFour}`;
   const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) =>
-    runAction('payment_proflid', entry.paymentProfileId, entry.lastFour, entry.expDate, bare, b),
+    runAction('payment_proflid', entry.paymentProfileId, entry.lastFour, entry.expDate, b, bare),
   );
   setMark(choose, false);
   const remove = markButton(`Delete ${name}`, 'delete-mark', `paydelete${index}`, () =>

@@ -147,6 +147,21 @@ describe('contacts', () => {
     expect((await record(ann)).lists.addressList.map((c) => c.name)).toEqual(['Office']);
   });
 
+  it('gives back contact texts holding the separators exactly, in their places', async () => {
+    const { ann } = await twoCustomers();
+    const odd = { Name: "@@O'Brien==@", Address: '1 @@ Main', City: '"Quoted" \\ city@' };
+    await post('Add_addressInfo.php', { ...CONTACT, ...odd }, ann);
+    const reply = await post('facebookcoonecnt.php', ANN, ann);
+    expect(reply.body.split('@@')).toHaveLength(9);
+    const { lists, profile } = decodeCustomerRecord(reply.body);
+    expect(lists.addressList[0]).toMatchObject({
+      name: odd.Name,
+      address1: odd.Address,
+      city: odd.City,
+    });
+    expect(profile).toMatchObject({ email: 'ann@example.com', zip: '78701' });
+  });
+
   it.each([
     ['a name of blanks', { Name: '   ' }],
     ['no state', { State: '' }],
