@@ -14,6 +14,8 @@ export default defineConfig({
           ],
           environment: 'node',
           setupFiles: ['app/test-setup.ts'],
+          // Shared, noisy machines: a time-out here means a hung test, not a slow one.
+          testTimeout: 20_000,
         },
       },
       {

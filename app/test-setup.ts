@@ -17,4 +17,16 @@ if (typeof window !== 'undefined' && typeof HTMLDialogElement !== 'undefined') {
     };
   }
   window.scrollTo = () => {};
+  // The tests ask for less motion, as a customer may: fades and removals happen at once.
+  window.matchMedia = (query: string) =>
+    ({
+      matches: query.includes('prefers-reduced-motion: reduce'),
+      media: query,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
 }

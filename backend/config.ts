@@ -35,6 +35,8 @@ export interface BackendConfig {
   testIdentity: Identity | null;
   /** Domain of the e-mail formed for a LinkedIn sign-in; the app's setting of the same name. */
   linkedinEmailDomain: string;
+  /** Behind a proxy: take scheme and host from its X-Forwarded-* headers (cookies, Origin). */
+  trustProxy: boolean;
 }
 
 /** The app's default test identity (app/settings.ts); both sides must agree. */
@@ -103,5 +105,6 @@ export function configFromEnv(
         : parseTestIdentity(env.ZORVANE_TEST_IDENTITY ?? DEFAULT_TEST_IDENTITY),
     linkedinEmailDomain:
       overrides.linkedinEmailDomain ?? (env.ZORVANE_LINKEDIN_EMAIL_DOMAIN || 'linkedin.com'),
+    trustProxy: overrides.trustProxy ?? flag(env.ZORVANE_TRUST_PROXY, false),
   };
 }

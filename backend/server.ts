@@ -15,7 +15,10 @@ import { demoSeeders } from './db/demo/index.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { seedDemo } from './db/seed.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { brokerRoutes } from './signin/broker.ts';
+import { demoProviderRoutes } from './signin/demo/routes.ts';
 import { sessionPlugin } from './signin/session.ts';
+import { tokenRoutes } from './signin/token.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +54,7 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
 /** Builds the whole service; the caller listens (tests on port 0) and closes it. */
 export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
   const app = Fastify({
+    trustProxy: config.trustProxy,
     logger: config.logger
       ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
       : false,
@@ -95,6 +99,10 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
     { prefix: '/zorvane-api' },
   );
   await app.register(geoRoutes);
+  await app.register(tokenRoutes);
+  // The broker stand-in and the demo providers exist only in demo mode.
+  if (config.demo) await app.register(brokerRoutes);
+  if (config.demo) await app.register(demoProviderRoutes);
 
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });

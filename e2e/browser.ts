@@ -98,6 +98,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    reducedMotion: 'reduce',
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
     permissions: options.permissions ?? [],
   });

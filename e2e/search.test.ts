@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
+import { visibleScreen } from './pages.ts';
 
 let harness: Harness;
 let context: BrowserContext | undefined;
@@ -22,7 +23,6 @@ async function open(options: Parameters<typeof openApp>[1] = {}): Promise<Page> 
   return opened.page;
 }
 
-const visibleScreen = (p: Page) => p.locator('.screen:not([hidden])').getAttribute('id');
 const popupOf = (p: Page, screen: string) => p.locator(`#popup${screen}`);
 const options = (p: Page) => p.locator('#whereYouList [role="option"]');
 

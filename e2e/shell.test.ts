@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
+import { submitSearch, visibleScreen } from './pages.ts';
 
 let harness: Harness;
 let context: BrowserContext;
@@ -18,8 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await context?.close();
 });
-
-const visibleScreen = (p: Page) => p.locator('.screen:not([hidden])').getAttribute('id');
 
 describe('a fresh start', () => {
   it('shows home with an empty address field, "Sign In" in the menu and hidden badges', async () => {
@@ -112,8 +111,7 @@ describe('messages and failures', () => {
   });
 
   async function searchBoston(p: Page): Promise<void> {
-    await p.locator('#whereYou').fill('Boston, MA');
-    await p.locator('#submit-btn').click();
+    await submitSearch(p, 'Boston, MA');
   }
 
   it("reports a failed search's Message in a system alert and keeps the loader", async () => {

@@ -2,7 +2,6 @@
 import { registerActions } from '../shell/actions.ts';
 import {
   add_addressinfo,
-  add_contact,
   deformatphone1,
   delete_email,
   formatphoneonout,
@@ -33,7 +32,6 @@ export function registerAccountActions(): void {
       void sendfacebookcnct(text(fname), text(lname), text(email), JSON.parse(text(result))),
     recall_div: (fname, lname, email) => void recall_div(text(fname), text(lname), text(email)),
     opendiv,
-    add_contact,
     redirect_settings_cnct: (mode) => redirect_settings_cnct(text(mode)),
     add_addressinfo: () => void add_addressinfo(),
     deformatphone1,

@@ -18,6 +18,7 @@ import {
   US_STATES,
 } from './contact-form.ts';
 import { PIECE_KEYS, recallWithStoredNames } from './customer.ts';
+import { resetNewContactForm } from './new-contact-form.ts';
 
 let timers: Timers = webTimers;
 
@@ -25,8 +26,6 @@ let timers: Timers = webTimers;
 export function useContactTimers(chosen: Timers): void {
   timers = chosen;
 }
-
-const TEXT_FIELDS = ['Name', 'Address', 'City', 'ZIP', 'Mobile', 'Email'] as const;
 
 function input(id: string): HTMLInputElement {
   return byId<HTMLInputElement>(id);
@@ -38,18 +37,6 @@ export function buildStateList(): void {
   if (!select) return;
   const first = new Option('Select', '');
   select.replaceChildren(first, ...US_STATES.map((state) => new Option(state, state)));
-}
-
-/** All text fields empty, "State" back to "Select", the save button usable. */
-export function emptyContactForm(): void {
-  for (const id of TEXT_FIELDS) {
-    const field = maybeById<HTMLInputElement>(id);
-    if (field) field.value = '';
-  }
-  const state = maybeById<HTMLSelectElement>('State');
-  if (state) state.selectedIndex = 0;
-  const save = maybeById<HTMLButtonElement>('addcnctbtn');
-  if (save) save.disabled = false;
 }
 
 function readForm(): ContactFormValues {
@@ -79,12 +66,6 @@ export function opendiv(): void {
   showScreen('newAddress');
 }
 
-/** The checkout screen's way into the list: nothing returns to settings. */
-export function add_contact(): void {
-  session.clear('redirect_settings_val_cnct');
-  showScreen('contactInfo');
-}
-
 export function redirect_settings_cnct(mode: string): void {
   session.set('redirect_settings_val_cnct', mode);
   showScreen('contactInfo');
@@ -101,7 +82,7 @@ function closeOpenPopup(): void {
 export function loadcontactinfo(): void {
   closeOpenPopup();
   showScreen('contactInfo');
-  emptyContactForm();
+  resetNewContactForm();
 }
 
 /** The profile pieces of the customer record, and the basket text, go back with each new contact. */

@@ -142,13 +142,9 @@ describe('sendfacebookcnct', () => {
     expect(send_email.mock.calls[0]![0]).toBe(
       'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
     );
-    expect(payment_proflid.mock.calls[0]).toEqual([
-      'p9',
-      '4242',
-      '12/30',
-      byId('payheart0'),
-      '4242==12/30==Visa',
-    ]);
+    const [id, four, expiry, row, text] = payment_proflid.mock.calls[0]!;
+    expect([id, four, expiry, text]).toEqual(['p9', '4242', '12/30', '4242==12/30==Visa']);
+    expect(row).toBe(byId('payheart0'));
     expect(delete_email).toHaveBeenCalledWith('8');
   });
 

@@ -2,16 +2,17 @@
  * The screen `settings`, the back controls of the contact and card lists, and
  * sign-out.
  */
+import { resetNewCardForm } from '../cards/new-card-form.ts';
 import { settings as buildSettings } from '../settings.ts';
 import { runAction } from '../shell/actions.ts';
 import { Backend } from '../shell/backend.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import type { SessionField } from '../shell/session.ts';
 import { globals, session, store } from '../shell/state.ts';
-import { emptyContactForm } from './contacts.ts';
 import { showSignedInMenu } from './customer.ts';
+import { resetNewContactForm } from './new-contact-form.ts';
+import { logout_normal as signOutWrites } from './signout.ts';
 
 /** Opens settings, or `logIn` while signed out. */
 export function show_settings(): void {
@@ -19,9 +20,8 @@ export function show_settings(): void {
   if (from !== 'newAddress' && from !== 'contactInfo' && from !== 'newCard') {
     globals.frompageval = from;
   }
-  emptyContactForm();
-  // The new-card form belongs to the cards screens, which reset it themselves.
-  runAction('reset_card_form');
+  resetNewContactForm();
+  resetNewCardForm();
   if (globals.fb_html === '') {
     showScreen('logIn');
     return;
@@ -49,20 +49,6 @@ export function back_function_pay(): void {
   else show_settings();
 }
 
-/** The session fields that sign-out empties. */
-export const SIGN_OUT_FIELDS: readonly SessionField[] = [
-  'selected_truck_name',
-  'add_details_blank',
-  'payment_details_blank',
-  'final_sendstr_payment',
-  'final_sendstr',
-  'ZORVANEpickup',
-  'checkout_check',
-];
-
-/** The stored keys that sign-out empties, without expiry. */
-export const SIGN_OUT_KEYS = ['prevsName', 'descriptionsp', 'descriptiontm'] as const;
-
 /** Ends the backend's session; its answer changes nothing here. */
 export const signOutService = new Backend('');
 
@@ -71,23 +57,21 @@ export function signOutAddress(): string {
 }
 
 /**
- * Sign-out. Beyond the screen's own list it also forgets the stored sign-in
- * record and ends the backend's session, so the next start does not sign the
- * customer in again behind their back.
+ * Sign-out: the writes of the sign-out list (the stored sign-in among them), and
+ * the backend's session ended too, so that neither the next start nor the
+ * session cookie signs the customer in again.
  */
 export function logout_normal(): void {
-  store.set('islogin', 'no', 'day');
+  const writes = signOutWrites(store.has('pickuptm'));
+  for (const { key, value, lifetime } of writes.store) store.set(key, value, lifetime);
   showSignedInMenu(false);
-  globals.fb_html = '';
-  for (const key of SIGN_OUT_KEYS) store.set(key, '', 'session');
-  store.setIfPresent('pickuptm', 'undefined', 'session');
-  session.clear(...SIGN_OUT_FIELDS);
-  const address = maybeById<HTMLInputElement>('whereYou');
-  if (address) address.value = '';
+  globals.fb_html = writes.globals.fb_html;
   globals.radioarray = [];
   globals.ckboxarray = [];
-  store.set('signedino', '', 'session');
+  session.clear(...writes.session);
+  const address = maybeById<HTMLInputElement>('whereYou');
+  if (address && writes.clearWhereYou) address.value = '';
   void signOutService.request(signOutAddress(), []);
-  showScreen('home');
+  showScreen(writes.screen);
   closePanel();
 }

@@ -5,6 +5,7 @@
  */
 import { subtotalCents } from '../../protocol/basket.ts';
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
+import { PICKUP_NOW } from '../../protocol/order.ts';
 import { resetNewContactForm } from '../account/new-contact-form.ts';
 import { resetNewCardForm } from '../cards/new-card-form.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
@@ -75,7 +76,7 @@ export async function testIslogin(): Promise<void> {
   if (!answer.ok) return;
 
   const prepare = (region: HTMLElement) => {
-    if (globals.isnow) setPickupSlot(region, 'Now');
+    if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
   };
   resetNewCardForm();
   if (customerSignedIn()) {
@@ -147,7 +148,6 @@ function moveMark(row: ActionArg, field: 'final_hrtpayment' | 'final_hrtidval'):
   if (id === session.get(field)) return;
   const mark = (markId: string, on: boolean) => {
     const element = markId === '' ? null : maybeById(markId);
-    // The same class the record's rows give the chosen mark.
     element?.classList.toggle('active', on);
     element?.setAttribute('aria-pressed', String(on));
   };
@@ -226,7 +226,11 @@ export function registerCheckoutActions(): void {
   registerActions({
     testIslogin: () => void testIslogin(),
     updatetipvalue,
-    payment_proflid,
+    // The card list passes the row's mark before or after the card text; the mark is the element.
+    payment_proflid: (profileId, lastFour, expiry, a, b) =>
+      a instanceof HTMLElement || b === undefined
+        ? payment_proflid(profileId, lastFour, expiry, a, b ?? '')
+        : payment_proflid(profileId, lastFour, expiry, b, a),
     send_email,
     add_payment,
     add_contact,

@@ -3,6 +3,7 @@
  * order request and the confirmation (or the failure popup and the way back).
  */
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
+import { IDEMPOTENCY_HEADER, OPEN_NOW, ORDER_REFUSED, PICKUP_NOW } from '../../protocol/order.ts';
 import { systemClock } from '../platform/clock.ts';
 import { dateET, formatAMPM } from '../search/clock.ts';
 import { registerActions } from '../shell/actions.ts';
@@ -105,7 +106,7 @@ export async function success_alert1(): Promise<void> {
     void changepickup();
     return;
   }
-  if (pickupLine.includes('Now')) {
+  if (pickupLine.includes(PICKUP_NOW)) {
     const difference = globals.tosoffset - reading.bostontime;
     const localMinute = reading.timeminutes - difference * 60;
     if (localMinute < ftam(summaryHours(byId('checkoutContent')))) {
@@ -131,7 +132,7 @@ export async function success_alert1(): Promise<void> {
     settle();
     return;
   }
-  if (check.text === 'yes' || session.get('ZORVANEpickup') !== '') {
+  if (check.text === OPEN_NOW || session.get('ZORVANEpickup') !== '') {
     await success_alert();
     return;
   }
@@ -179,13 +180,13 @@ export async function success_alert(): Promise<void> {
   const answer = await withDeadline(
     backend.request('final_checkout.php', fields, {
       loaderIn: area,
-      headers: { 'Idempotency-Key': orderKey() },
+      headers: { [IDEMPOTENCY_HEADER]: orderKey() },
     }),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
   );
   settle();
-  if (!answer.ok || answer.text.trim() === '-1') {
+  if (!answer.ok || answer.text.trim() === ORDER_REFUSED) {
     // The basket, the pickup time and the instructions stay for the retry.
     area.replaceChildren();
     showOrderFailure();
@@ -197,7 +198,7 @@ export async function success_alert(): Promise<void> {
   store.set('count', '0', 'session');
   countCart();
   await mountFaded(area, answer.text, 10, (region) => {
-    if (globals.isnow) setPickupSlot(region, 'Now');
+    if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
   });
 }
 

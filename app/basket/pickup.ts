@@ -3,6 +3,7 @@
  * checkout summary. Their contents are backend fragments; the chosen time and the
  * instructions are kept on the phone and go out with the order.
  */
+import { PICKUP_LINE_PREFIX } from '../../protocol/order.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
@@ -54,7 +55,7 @@ export function gotoCheckout(): void {
   session.set('ZORVANEpickup', value);
   store.set('pickuptm', value, 'session');
   const line = byId('checkoutContent').querySelector('#show_pick');
-  if (line) line.textContent = `Pickup Time : ${value}`;
+  if (line) line.textContent = `${PICKUP_LINE_PREFIX}${value}`;
   showScreen('checkOut');
 }
 

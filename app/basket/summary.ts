@@ -3,7 +3,9 @@
  * order confirmation: the pickup slot and today's hours in the header block.
  */
 
-const PICKUP_LABEL = 'Pickup:';
+import { PICKUP_SLOT_LABEL } from '../../protocol/order.ts';
+
+const PICKUP_LABEL = PICKUP_SLOT_LABEL.trim();
 
 /**
  * Replaces the pickup slot: the text after the bold label "Pickup: " up to the

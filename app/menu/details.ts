@@ -172,6 +172,11 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
   byId('detailsadreesval').textContent = globals.searchAdress;
 
   const reply = backend.request('searchdetails.php', detailsFields(row));
+  // The templates are read anew each time, alongside the request rather than after it.
+  const innerbar = loadTemplate('innerbar');
+  const topbar = loadTemplate('topbar');
+  // A template that cannot be read is reported when it is needed, not as a stray rejection.
+  for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
   showScreen('truckDetails');
 
   const answer = await reply;
@@ -182,13 +187,11 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
   globals.curtimeoffset = parsed.curtimeoffset;
   const record = parsed.record;
 
-  const innerbar = await loadTemplate('innerbar');
-  menu.innerHTML = Mustache.render(innerbar, menuView(record));
+  menu.innerHTML = Mustache.render(await innerbar, menuView(record));
 
   store.set('showaddr', text(record.location?.address1), 'day');
 
-  const topbar = await loadTemplate('topbar');
-  header.innerHTML = Mustache.render(topbar, headerView(record));
+  header.innerHTML = Mustache.render(await topbar, headerView(record));
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
 }
 

@@ -35,11 +35,22 @@ export function getAction(name: string): Action | undefined {
   return registry.get(name);
 }
 
-export function hasAction(name: string): boolean {
-  return registry.has(name);
+/** The names registered so far (the check that every control names one of them). */
+export function actionNames(): string[] {
+  return [...registry.keys()];
 }
 
-/** Runs a named action; an unknown name does nothing. */
+/**
+ * Runs a named action. A name nobody registered is a fault of the page: it throws
+ * in development and in the tests, and is reported in the console in a build.
+ */
 export function runAction(name: string, ...args: ActionArg[]): unknown {
-  return registry.get(name)?.(...args);
+  const action = registry.get(name);
+  if (!action) {
+    const message = `No action named ${name}`;
+    if (import.meta.env.DEV) throw new Error(message);
+    console.error(message);
+    return undefined;
+  }
+  return action(...args);
 }

@@ -16,8 +16,21 @@ export function all<T extends Element = HTMLElement>(
   return Array.from(root.querySelectorAll<T>(selector));
 }
 
-/** Fades an element out or in; resolves on transitionend or after the duration, whichever first. */
+/** Whether the customer asked for less motion: fades and removals then happen at once. */
+export function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
+/**
+ * Fades an element out or in; resolves on transitionend or after the duration,
+ * whichever first, and at once when the customer asked for less motion.
+ */
 export function fade(element: HTMLElement, to: 'in' | 'out', ms: number): Promise<void> {
+  if (reducedMotion()) {
+    element.style.transition = '';
+    element.style.opacity = to === 'in' ? '1' : '0';
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
     let done = false;
     const finish = () => {

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { readHandler } from '../../protocol/handler.ts';
 import { type ActionArg, getAction, getAdapter } from './actions.ts';
+import { reducedMotion } from './dom.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
 const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
@@ -100,6 +101,10 @@ export function rowOf(control: Element): HTMLElement | null {
 export function removeRow(control: HTMLElement): void {
   const row = rowOf(control);
   if (!row) return;
+  if (reducedMotion()) {
+    row.remove();
+    return;
+  }
   row.classList.add('row-removing');
   let done = false;
   const remove = () => {

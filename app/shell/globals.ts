@@ -16,10 +16,12 @@ export interface Globals {
   /** Today's working entries of the truck being viewed. */
   curlocations: WorkingEntry[];
   curtimeoffset: number;
+  /** `timeoffset` of the location of the item opened last; the order's opening check reads it. */
   tosoffset: number;
   /** Id of the truck whose items are in the basket, -1 before the first addition. */
   curbusiness: string | number;
   closedfortheday: boolean;
+  /** The pickup is "Now": set when such an order passes its opening check. */
   isnow: boolean;
   /** Chosen options of the item being built: option strings, and category groups. */
   radioarray: string[];
@@ -32,8 +34,6 @@ export interface Globals {
   selectedExtrasName_toppings: string[];
   /** The signed-in customer's record, as received. */
   fb_html: string;
-  /** The profile a native sign-in returned. */
-  clientobj: unknown;
   weekdays: readonly string[];
 }
 
@@ -63,7 +63,6 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     selectedPrice_toppings: [],
     selectedExtrasName_toppings: [],
     fb_html: '',
-    clientobj: '',
     weekdays: WEEKDAYS,
   };
 }

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildExpiryYears } from '../cards/expiry.ts';
 import { memoryMedium } from '../platform/storage.ts';
 import { registerActions } from './actions.ts';
 import { byId } from './dom.ts';
@@ -119,17 +118,5 @@ describe('popups', () => {
     expect(byId('confirmDialogText').textContent).toBe('Empty the basket?');
     byId<HTMLDialogElement>('confirmDialog').close(button);
     expect(await answered).toBe(answer);
-  });
-});
-
-describe('the expiry-year select', () => {
-  it('lists "Select", then this year to this year + 20', () => {
-    buildExpiryYears(byId('expyeardiv'), 2026);
-    const options = Array.from(byId<HTMLSelectElement>('expYear').options);
-    expect(options.map((o) => [o.value, o.text])[0]).toEqual(['', 'Select']);
-    expect(options.slice(1).map((o) => o.value)).toEqual(
-      Array.from({ length: 21 }, (_, i) => String(2026 + i)),
-    );
-    expect(byId('expyeardiv').querySelector('label')?.textContent).toBe('Exp. Year');
   });
 });

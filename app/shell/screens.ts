@@ -31,15 +31,9 @@ export function isScreen(id: string): id is ScreenId {
 }
 
 let current: ScreenId = 'home';
-const listeners: Array<(id: ScreenId) => void> = [];
 
 export function currentScreen(): ScreenId {
   return current;
-}
-
-/** Called after every screen change (the side menu closes, for one). */
-export function onScreenChange(listener: (id: ScreenId) => void): void {
-  listeners.push(listener);
 }
 
 function display(id: ScreenId): void {
@@ -49,7 +43,6 @@ function display(id: ScreenId): void {
     screen.classList.toggle('screen-active', shown);
   }
   current = id;
-  for (const listener of listeners) listener(id);
 }
 
 /**

@@ -1,0 +1,3 @@
+// Sends the broker token on to the token address at once; without script the
+// customer taps Continue.
+document.getElementById('handoff')?.submit();

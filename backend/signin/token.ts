@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { deriveIdentity, providerOf } from '../../protocol/signin.ts';
+import { field } from '../api/form.ts';
+import { consumeBrokerToken } from './broker-tokens.ts';
+import { endSession, openSession } from './session.ts';
+import { page } from './views/render.ts';
+
+/** The token address, under the backend's own origin. */
+export const TOKEN_PATH = '/signin/token';
+
+const STYLES = readFileSync(join(import.meta.dirname, 'public', 'signin.css'), 'utf8');
+
+type Refusal = { status: 400 | 401; error: string; message: string };
+
+const REFUSALS = {
+  noToken: { status: 400, error: 'no_token', message: 'The request carries no broker token.' },
+  badToken: {
+    status: 401,
+    error: 'invalid_token',
+    message: 'The broker token is unknown, used already or expired.',
+  },
+  noIdentity: {
+    status: 401,
+    error: 'no_identity',
+    message: 'The sign-in names no provider or gives no e-mail value.',
+  },
+} satisfies Record<string, Refusal>;
+
+function refuseJson(reply: FastifyReply, refusal: Refusal) {
+  return reply.code(refusal.status).send({ error: refusal.error, message: refusal.message });
+}
+
+/**
+ * The token service. `POST native=true&token=...` is the native exchange and
+ * answers with the sign-in result; `POST token=...` is the broker's last step of
+ * the web route, in the in-app browser, and answers with a small page; both
+ * open a session for the identity the provider table derives. `GET
+ * ?getsession=true` answers with the sign-in result of the request's session.
+ * `POST /signin/logout` ends the session.
+ */
+export async function tokenRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.post(TOKEN_PATH, async (request, reply) => {
+    const native = field(request, 'native') === 'true';
+    const refuse = (refusal: Refusal) => {
+      if (native) return refuseJson(reply, refusal);
+      return reply
+        .code(refusal.status)
+        .type('text/html; charset=utf-8')
+        .send(page('refused', { title: 'Sign-in failed', base: './', message: refusal.message }));
+    };
+    const token = field(request, 'token');
+    if (token === '') return refuse(REFUSALS.noToken);
+    const signIn = consumeBrokerToken(app, token);
+    if (!signIn) return refuse(REFUSALS.badToken);
+    const provider = providerOf(signIn.result);
+    const identity = deriveIdentity(signIn.result, {
+      native: signIn.native,
+      linkedinEmailDomain: app.config.linkedinEmailDomain,
+    });
+    if (!provider || identity.email === '') return refuse(REFUSALS.noIdentity);
+    openSession(app, request, reply, identity, { provider: provider.id, result: signIn.result });
+    if (native) return reply.send(signIn.result);
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page('signed-in', { title: 'Signed in', base: './' }));
+  });
+
+  app.get(TOKEN_PATH, async (request, reply) => {
+    if (field(request, 'getsession') !== 'true') {
+      return reply.code(400).send({ error: 'bad_request', message: 'Ask with getsession=true.' });
+    }
+    if (!request.signedIn) {
+      return reply.code(401).send({ error: 'no_session', message: 'No one is signed in.' });
+    }
+    return reply.send(request.signedIn.signInResult);
+  });
+
+  app.post('/signin/logout', async (request, reply) => {
+    endSession(app, request, reply);
+    return reply.code(204).send();
+  });
+
+  app.get('/signin/assets/signin.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLES),
+  );
+}

@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { registerBasketActions } from '../app/basket/basket.ts';
+import { registerMenuActions } from '../app/menu/actions.ts';
+import { registerSearchActions } from '../app/search/search.ts';
+import { actionNames, runAction } from '../app/shell/actions.ts';
+import { registerShellActions } from '../app/shell/wiring.ts';
+import { CLIENT_ACTIONS } from '../backend/views/handler.ts';
+import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
+
+/**
+ * Controls of screens not built yet. A feature that lands registers its actions and
+ * takes their names off this list; the test fails while a name stays here after
+ * it is registered, and for any other name nobody registered.
+ */
+const NOT_BUILT_YET = new Set<string>([
+  // settings and sign-in
+  'show_settings',
+  'testIslogin',
+  'test_login',
+  'sendfacebookcnct',
+  'logout_normal',
+  // basket and checkout
+  'savepickup',
+  'changepickup',
+  'save_desc_checkout',
+  'placeorder',
+  // cards and contacts
+  'back_function_cnct',
+  'back_function_pay',
+  'submit_address',
+  'submit_card',
+]);
+
+/** Actions the app's code runs by name, outside any control. */
+const RUN_BY_CODE = ['test_login', 'sendfacebookcnct', 'changepickup', 'check_basredirect'];
+
+const PAGE = readFileSync(resolve(import.meta.dirname, '../app/index.html'), 'utf8');
+
+function pageActions(): string[] {
+  const page = new DOMParser().parseFromString(PAGE, 'text/html');
+  const names = Array.from(page.querySelectorAll<HTMLElement>('[data-action]')).map(
+    (el) => el.dataset.action!,
+  );
+  return [...new Set(names)].sort();
+}
+
+function registered(): Set<string> {
+  registerShellActions();
+  registerMenuActions();
+  registerBasketActions();
+  registerSearchActions();
+  return new Set(actionNames());
+}
+
+describe('every action a control names', () => {
+  it('of the page is registered, or listed as not built yet', () => {
+    const known = registered();
+    const missing = [...pageActions(), ...RUN_BY_CODE].filter((name) => !known.has(name));
+    expect(missing.filter((name) => !NOT_BUILT_YET.has(name))).toEqual([]);
+  });
+
+  it('of the backend fragments is registered', () => {
+    const known = registered();
+    const named = [
+      ...CLIENT_ACTIONS,
+      ...KINDS.flatMap((kind) => [KIND_TABLE[kind].open, KIND_TABLE[kind].pick]),
+    ];
+    expect(named.filter((name) => !known.has(name))).toEqual([]);
+  });
+
+  it('lists as not built yet only names that nobody registered', () => {
+    const known = registered();
+    expect([...NOT_BUILT_YET].filter((name) => known.has(name))).toEqual([]);
+  });
+
+  it('fails loudly when it names an action nobody registered', () => {
+    expect(() => runAction('nosuchaction')).toThrow('No action named nosuchaction');
+  });
+});

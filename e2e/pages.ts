@@ -1,0 +1,114 @@
+/** Page helpers of the browser tests: each one step as a customer takes it. */
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const visibleScreen = (p: Page) => p.locator('.screen:not([hidden])').getAttribute('id');
+
+export const shownRows = (p: Page) => p.locator('#searchrsltDetls .menu-row:not([hidden])');
+export const picker = (p: Page) => p.locator('#select-choice-1');
+export const total = (p: Page) => p.locator('#food_div #set_price').textContent();
+export const quantity = (p: Page) => p.locator('#food_div #quantity').inputValue();
+
+/**
+ * Types an address and runs the search with Enter in the field (with no suggestion
+ * highlighted, Enter submits the form as the button does). The suggestions that
+ * typing opens may come late and cover the button, so it is not tapped.
+ */
+export async function submitSearch(p: Page, address: string): Promise<void> {
+  const field = p.locator('#whereYou');
+  await field.fill(address);
+  await field.press('Enter');
+}
+
+/** A stored key as the app reads it: null when absent (or expired). */
+export function stored(p: Page, key: string): Promise<string | null> {
+  return p.evaluate((name) => {
+    const held = sessionStorage.getItem(`zorvane:${name}`);
+    if (held !== null) return held;
+    const raw = localStorage.getItem(`zorvane:${name}`);
+    if (raw === null) return null;
+    const record = JSON.parse(raw) as { v: string; exp: number };
+    return Date.now() < record.exp ? record.v : null;
+  }, key);
+}
+
+/** The basket badges of every footer: the shown ones' texts, and whether any is shown. */
+export async function badges(p: Page): Promise<{ shown: string[]; total: number }> {
+  const all = p.locator('.cart_value');
+  const shown = await all.evaluateAll((list) =>
+    list.filter((b) => !(b as HTMLElement).hidden).map((b) => b.textContent ?? ''),
+  );
+  return { shown, total: await all.count() };
+}
+
+/** Types an address and runs the search; resolves once the first result row is shown. */
+export async function searchFor(p: Page, address: string): Promise<void> {
+  await submitSearch(p, address);
+  await p.waitForSelector('#searchrslt > li[data-id]');
+}
+
+/** Taps a truck's row in the results; resolves once its header and menu are shown. */
+export async function openTruck(p: Page, name: string): Promise<void> {
+  await p
+    .locator('#searchrslt > li[data-id]')
+    .filter({ hasText: name })
+    .locator('.venue-open')
+    .click();
+  await expect
+    .poll(() => p.locator('#searchrsltDetlsdropdown .truck-name').textContent())
+    .toBe(name);
+  await shownRows(p).first().waitFor();
+  expect(await visibleScreen(p)).toBe('truckDetails');
+}
+
+/** Taps a shown menu row, without waiting for anything. */
+export async function tapItem(p: Page, name: string): Promise<void> {
+  await shownRows(p).filter({ hasText: name }).first().locator('button').click();
+}
+
+/** Taps a shown menu row and waits for its item form on `addItem`. */
+export async function openItem(p: Page, name: string): Promise<void> {
+  await tapItem(p, name);
+  await expect.poll(() => p.locator('#food_div .item-name').textContent()).toBe(name);
+  await p.locator('#food_div #set_price').waitFor();
+  expect(await visibleScreen(p)).toBe('addItem');
+}
+
+/** Opens an option group's list, ticks the options named, and saves the selection. */
+export async function choose(p: Page, group: string, names: string[]): Promise<void> {
+  await p.locator('#food_div .option-group-link').filter({ hasText: group }).click();
+  await expect.poll(() => p.locator('#listpageId #type').inputValue()).toBe(group);
+  expect(await visibleScreen(p)).toBe('listingPage');
+  for (const name of names) {
+    await p.locator('#listpageId .option-label').filter({ hasText: name }).locator('input').check();
+  }
+  await p.locator('#footersaveselection').getByRole('button', { name: 'Save Selection' }).click();
+  await expect.poll(() => visibleScreen(p)).toBe('addItem');
+}
+
+export async function addToBasket(p: Page): Promise<void> {
+  await p.locator('#footeradditem').getByRole('button', { name: 'Add to basket' }).click();
+}
+
+/** Adds an item without options, and waits for the basket to show it. */
+export async function addPlainItem(p: Page, name: string): Promise<void> {
+  await openItem(p, name);
+  await addToBasket(p);
+  await expect.poll(() => visibleScreen(p)).toBe('Basket');
+  await expect.poll(async () => (await badges(p)).shown[0]).toBe('1');
+}
+
+export async function backToMenu(p: Page): Promise<void> {
+  await p.locator('#Basket .back-btn').click();
+  await expect.poll(() => visibleScreen(p)).toBe('truckDetails');
+}
+
+/** Every item-form request for a real item (the start-up one asks for no item). */
+export function itemFormRequests(p: Page): Request[] {
+  const seen: Request[] = [];
+  p.on('request', (request) => {
+    if (!request.url().endsWith('/addtoBasket_new.php')) return;
+    if (new URLSearchParams(request.postData() ?? '').get('itemid')) seen.push(request);
+  });
+  return seen;
+}
