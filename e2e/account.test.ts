@@ -197,3 +197,17 @@ describe('signing out', () => {
     await expect.poll(shown).toBe('logIn');
   });
 });
+
+describe('the session restore', () => {
+  it('reports a damaged stored sign-in in the alert dialog and starts signed out', async () => {
+    await page.evaluate(() => sessionStorage.setItem('zorvane:signedino', '{"fname":'));
+    await page.reload();
+    await page.waitForFunction(() => !document.body.classList.contains('booting'));
+    await expect.poll(() => page.locator('#trmessage').isVisible()).toBe(true);
+    expect(await page.locator('#trmessageText').textContent()).toMatch(
+      /^The stored sign-in record is damaged/,
+    );
+    expect(await page.locator('#show_login_li').isHidden()).toBe(false);
+    expect(await shown()).toBe('home');
+  });
+});
