@@ -2,7 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { registerAccountActions } from '../app/account/actions.ts';
 import { registerBasketActions } from '../app/basket/basket.ts';
+import { registerCheckoutActions } from '../app/basket/checkout.ts';
+import { registerOrderActions } from '../app/basket/order.ts';
+import { registerPickupActions } from '../app/basket/pickup.ts';
 import { registerMenuActions } from '../app/menu/actions.ts';
 import { registerSearchActions } from '../app/search/search.ts';
 import { actionNames, runAction } from '../app/shell/actions.ts';
@@ -16,20 +20,7 @@ import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
  * it is registered, and for any other name nobody registered.
  */
 const NOT_BUILT_YET = new Set<string>([
-  // settings and sign-in
-  'show_settings',
-  'testIslogin',
-  'test_login',
-  'sendfacebookcnct',
-  'logout_normal',
-  // basket and checkout
-  'savepickup',
-  'changepickup',
-  'save_desc_checkout',
-  'placeorder',
   // cards and contacts
-  'back_function_cnct',
-  'back_function_pay',
   'submit_address',
   'submit_card',
 ]);
@@ -51,6 +42,10 @@ function registered(): Set<string> {
   registerShellActions();
   registerMenuActions();
   registerBasketActions();
+  registerPickupActions();
+  registerCheckoutActions();
+  registerOrderActions();
+  registerAccountActions();
   registerSearchActions();
   return new Set(actionNames());
 }

@@ -1,8 +1,7 @@
 import { type FormCheck, passed, refused } from '../account/form-check.ts';
 import { readSelectedCard, readSelectedContact } from '../account/selection.ts';
-import { formatAMPM } from '../search/clock.ts';
+import { type EasternReading, formatAMPM } from '../search/clock.ts';
 import { ampmToMinutes, readNumber } from '../search/hours.ts';
-import type { EasternReading } from '../search/records.ts';
 import type { SessionField } from '../shell/session.ts';
 import { amountToCents, money } from './amounts.ts';
 import { type RequestFields, type StoredSnapshot, storedField } from './request-fields.ts';
