@@ -20,10 +20,7 @@ import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
  * it is registered, and for any other name nobody registered.
  */
 const NOT_BUILT_YET = new Set<string>([
-  // basket and checkout
-  'savepickup',
-  'placeorder',
-  // cards
+  // cards and contacts
   'submit_card',
 ]);
 
@@ -47,8 +44,8 @@ function registered(): Set<string> {
   registerPickupActions();
   registerCheckoutActions();
   registerOrderActions();
-  registerSearchActions();
   registerAccountActions();
+  registerSearchActions();
   return new Set(actionNames());
 }
 

@@ -139,9 +139,8 @@ describe('basket and checkout fragments with hostile texts', () => {
       ['edit_item', String(fixture.hostile), '5.75', '1', '0', entry.split('##')[7]],
       ['remove_item', '0', '5.75'],
     ]);
-    // The row leaves: at once when the customer asked for less motion, else fading.
-    const row = root.querySelector('li');
-    expect(row === null || row.classList.contains('row-removing')).toBe(true);
+    // The row leaves (at once when motion is reduced, as in the tests).
+    expect(root.querySelector('li:not(.row-removing)')).toBeNull();
     expect(root.querySelector('#total_price')?.textContent).toBe('$5.75');
   });
 

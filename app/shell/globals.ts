@@ -34,7 +34,7 @@ export interface Globals {
   selectedExtrasName_toppings: string[];
   /** The signed-in customer's record, as received. */
   fb_html: string;
-  /** The native provider result of the last native Google or Facebook sign-in. */
+  /** The profile a native sign-in returned. */
   clientobj: unknown;
   weekdays: readonly string[];
 }
