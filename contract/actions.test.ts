@@ -20,13 +20,7 @@ import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
  * takes their names off this list; the test fails while a name stays here after
  * it is registered, and for any other name nobody registered.
  */
-const NOT_BUILT_YET = new Set<string>([
-  // basket and checkout
-  'savepickup',
-  'placeorder',
-  // cards and contacts
-  'submit_address',
-]);
+const NOT_BUILT_YET = new Set<string>([]);
 
 /** Actions the app's code runs by name, outside any control. */
 const RUN_BY_CODE = [
@@ -51,11 +45,11 @@ function registered(): Set<string> {
   registerShellActions();
   registerMenuActions();
   registerBasketActions();
-  registerSearchActions();
   registerPickupActions();
   registerCheckoutActions();
   registerOrderActions();
   registerAccountActions();
+  registerSearchActions();
   registerCardActions();
   return new Set(actionNames());
 }

@@ -134,14 +134,13 @@ describe('basket and checkout fragments with hostile texts', () => {
     expect(root.querySelector('.basket-instructions')?.textContent).toBe(HOSTILE_DESC);
     expect(root.querySelector('.basket-truck')?.textContent).toBe(HOSTILE_NAME);
     root.querySelector<HTMLElement>('.basket-edit')!.click();
-    const row = root.querySelector('li')!;
     root.querySelector<HTMLElement>('.delete')!.click();
     expect(received).toEqual([
       ['edit_item', String(fixture.hostile), '5.75', '1', '0', entry.split('##')[7]],
       ['remove_item', '0', '5.75'],
     ]);
-    // The row goes at once under reduced motion (as the tests ask), else after its fade.
-    expect(!row.isConnected || row.classList.contains('row-removing')).toBe(true);
+    // The row leaves (at once when motion is reduced, as in the tests).
+    expect(root.querySelector('li:not(.row-removing)')).toBeNull();
     expect(root.querySelector('#total_price')?.textContent).toBe('$5.75');
   });
 

@@ -13,8 +13,8 @@ import { closePanel } from '../shell/panel.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
+import { centsToAmount, money } from './amounts.ts';
 import { countCart, itemFormFields, nullcart, showItemForm } from './cart.ts';
-import { decimalText, shownAmount } from './money.ts';
 import { livePosition, setValue } from './rows.ts';
 
 export const BASKET_EMPTY = 'Basket is empty';
@@ -101,7 +101,7 @@ export function takeOutEntry(position: number): { basket: string; subtotal: numb
 
 /** Opens the menu again once the basket holds nothing worth ordering. */
 export function leaveEmptiedBasket(basket: string, amount: number): void {
-  if (basket === '' || decimalText(amount) === '0.00') {
+  if (basket === '' || centsToAmount(amount) === '0.00') {
     showScreen('truckDetails');
     store.setIfPresent('pickuptm', 'undefined', 'session');
   }
@@ -113,8 +113,8 @@ export function remove_item(position: number): void {
   // The checkout summary has a `final_price` of its own: look only inside the basket list.
   const area = basketArea();
   const total = area.querySelector('#total_price');
-  if (total) total.textContent = shownAmount(subtotal);
-  setValue(area.querySelector('#final_price'), decimalText(subtotal));
+  if (total) total.textContent = money(subtotal);
+  setValue(area.querySelector('#final_price'), centsToAmount(subtotal));
   store.set('count', countAfterRemoval(store.get('count')), 'session');
   leaveEmptiedBasket(basket, subtotal);
   countCart();

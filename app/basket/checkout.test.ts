@@ -5,13 +5,13 @@ import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
 import {
-  BAD_TIP,
   payment_proflid,
   SELECT_ITEMS,
   send_email,
   testIslogin,
   updatetipvalue,
 } from './checkout.ts';
+import { TIP_REFUSED } from './checkout-rules.ts';
 import {
   clear_text_checkout,
   gotoCheckout,
@@ -148,7 +148,7 @@ describe('the tip', () => {
       updatetipvalue(box);
       box.value = typed;
       updatetipvalue(box);
-      expect(byId('popupcheckOut').textContent).toBe(BAD_TIP);
+      expect(byId('popupcheckOut').textContent).toBe(TIP_REFUSED);
       expect(shown('total_final')).toBe('$11.63');
       expect(store.get('tip_amount')).toBe('2');
       expect(box.value).toBe('2');

@@ -14,14 +14,14 @@ import { mountFragment } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
+import { amountToCents, centsToAmount, money } from './amounts.ts';
 import { customerSignedIn, leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import { countCart } from './cart.ts';
-import { centsOf, decimalText, shownAmount } from './money.ts';
+import * as rules from './checkout-rules.ts';
 import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
 import { setPickupSlot } from './summary.ts';
 
 export const SELECT_ITEMS = 'Please select some items';
-export const BAD_TIP = 'Please enter the tip as an amount, such as 2 or 2.50';
 
 const FADE_MS = 500;
 
@@ -65,8 +65,8 @@ export async function testIslogin(): Promise<void> {
   if (session.get('final_sendstr_payment') === '') session.set('payment_details_blank', '1');
 
   const minimumText = store.get('minorderamt');
-  const minimum = centsOf(minimumText);
-  if (minimum !== null && subtotalCents(basket) < minimum) {
+  const minimum = amountToCents(minimumText ?? '');
+  if (minimum !== undefined && subtotalCents(basket) < minimum) {
     showMessage(minimumMessage(minimumText ?? ''));
     return;
   }
@@ -92,33 +92,29 @@ export async function testIslogin(): Promise<void> {
   resetNewContactForm();
 }
 
-/**
- * A tip as typed, in cents: empty is no tip; anything but a non-negative amount
- * with at most two decimals ("abc", "-5", "1.234") is refused.
- */
-export function tipCents(text: string): number | null {
-  const typed = text.trim().replace(/^\$/, '');
-  if (typed === '') return 0;
-  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(typed)) return null;
-  return centsOf(typed);
+/** A tip as typed, in cents: the empty box is no tip; undefined when it is no amount. */
+function tipCents(text: string): number | undefined {
+  return amountToCents(text.trim() === '' ? '0' : text);
 }
 
 /** The tip box changed: the total shown follows the tip; the hidden total does not. */
 export function updatetipvalue(box: ActionArg): void {
   const field = box instanceof HTMLInputElement ? box : null;
   const typed = field?.value ?? (typeof box === 'string' ? box : '');
-  const tip = tipCents(typed);
-  if (tip === null) {
+  const update = rules.updatetipvalue(
+    typed,
+    getValue(inSummary('tax_price')),
+    getValue(inSummary('tot_price')),
+  );
+  if (!update.ok) {
     // The last good tip stays in force, and the box shows it again.
     if (field) field.value = store.get('tip_amount') ?? '';
-    showMessage(BAD_TIP);
+    showMessage(update.message);
     return;
   }
-  store.set('tip_amount', typed.trim() === '' ? '0' : typed.trim(), 'session');
-  const tax = centsOf(getValue(inSummary('tax_price'))) ?? 0;
-  const subtotal = centsOf(getValue(inSummary('tot_price'))) ?? 0;
+  store.set('tip_amount', update.tip_amount, 'session');
   const total = inSummary('total_final');
-  if (total) total.textContent = shownAmount(tax + subtotal + tip);
+  if (total) total.textContent = update.total_final;
 }
 
 /** The remove control of a summary row: totals follow, and the Basket list behind it. */
@@ -126,7 +122,7 @@ export function remove_item2(position: number): void {
   const { basket, subtotal } = takeOutEntry(position);
   const set = (id: string, cents: number) => {
     const element = inSummary(id);
-    if (element) element.textContent = shownAmount(cents);
+    if (element) element.textContent = money(cents);
   };
   set('tot_price', subtotal);
   const rate = Number(store.get('taxRate') ?? '');
@@ -136,7 +132,7 @@ export function remove_item2(position: number): void {
   const tip = tipCents(getValue(tipBox)) ?? tipCents(store.get('tip_amount') ?? '') ?? 0;
   const total = subtotal + tax + tip;
   set('total_final', total);
-  setValue(inSummary('final_price'), decimalText(total));
+  setValue(inSummary('final_price'), centsToAmount(total));
   void showBasketList(basket, { loader: false });
   leaveEmptiedBasket(basket, total);
   countCart();

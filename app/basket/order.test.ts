@@ -5,7 +5,7 @@ import { all, byId, maybeById } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { fakeTransport } from '../shell/test-page.ts';
-import { ADD_CONTACT, ADD_PAYMENT, ORDER_FAILED, ORDER_REPLY_MS, success_alert1 } from './order.ts';
+import { ORDER_FAILED, ORDER_REPLY_MS, success_alert1 } from './order.ts';
 import { entry, loadPage, settle } from './test-page.ts';
 
 const BASKET = `${entry(1, '9.00')}=====`;
@@ -107,14 +107,14 @@ describe('the checks of "Place Order"', () => {
   });
 
   it.each([
-    ['no contact', '', CARD, ADD_CONTACT],
+    ['no contact', '', CARD, 'Please add contact info'],
     [
       'a contact without e-mail',
       "'Ann====1 Main St==Boston==MA==02101==7==555'",
       CARD,
-      ADD_CONTACT,
+      'Please add contact info',
     ],
-    ['no card', CONTACT, "'====''", ADD_PAYMENT],
+    ['no card', CONTACT, "'===='", 'Please add payment info'],
   ])('with %s asks for it and stays', async (_, contact, card, message) => {
     session.set('final_sendstr', contact);
     session.set('final_sendstr_payment', card);

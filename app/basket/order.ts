@@ -2,25 +2,22 @@
  * Placing the order: the checks of "Place Order", the backend's time check, the
  * order request and the confirmation (or the failure popup and the way back).
  */
-import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
-import { IDEMPOTENCY_HEADER, OPEN_NOW, ORDER_REFUSED, PICKUP_NOW } from '../../protocol/order.ts';
+import { IDEMPOTENCY_HEADER, ORDER_REFUSED, PICKUP_NOW } from '../../protocol/order.ts';
 import { systemClock } from '../platform/clock.ts';
-import { dateET, formatAMPM } from '../search/clock.ts';
+import { dateET } from '../search/clock.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { countCart } from './cart.ts';
-import { inSummary } from './checkout.ts';
-import { centsOf } from './money.ts';
+import { checkoutArea, inSummary } from './checkout.ts';
+import * as rules from './checkout-rules.ts';
+import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
 import { changepickup } from './pickup.ts';
 import { getValue, mountFaded } from './rows.ts';
 import { setPickupSlot, summaryHours } from './summary.ts';
 
-export const ADD_CONTACT = 'Please add contact info';
-export const ADD_PAYMENT = 'Please add payment info';
-export const SELECT_PICKUP = 'Please Select Pickup Time';
 export const ORDER_FAILED = 'Order could not be processed, please try again or call ulmara';
 
 /**
@@ -28,17 +25,6 @@ export const ORDER_FAILED = 'Order could not be processed, please try again or c
  * retry carries the same idempotency key, so a late success is never doubled.
  */
 export const ORDER_REPLY_MS = 30_000;
-
-/** The opening minute of an hours text such as "10am - 6:30pm"; "12am" reads as noon. */
-export function ftam(hours: string): number {
-  const opening = hours.split(' - ')[0] ?? '';
-  const [hourPart = '', minutePart = '0'] = opening.split(':');
-  const afterStart = (part: string) => part.indexOf('pm') > 0;
-  if (afterStart(minutePart) || afterStart(hourPart)) {
-    return (12 + Number(hourPart.replace('pm', ''))) * 60 + Number(minutePart.replace('pm', ''));
-  }
-  return Number(hourPart.replace('am', '')) * 60 + Number(minutePart.replace('am', ''));
-}
 
 /**
  * The order's idempotency key: one random key per basket and pickup choice, so a
@@ -54,41 +40,22 @@ export function orderKey(): string {
   return session.get('order_key');
 }
 
-/** The 29 fields of `final_checkout.php`, in order. */
+/** The 29 fields of `final_checkout.php`, in order, from the state as it stands. */
 export function orderFields(): Array<[string, string]> {
-  const contact = decodeContactText(session.get('final_sendstr'), 'quoted');
-  const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
-  return [
-    ['profileId', store.field('profId')],
-    ['busId', store.field('busnsid')],
-    ['total', getValue(inSummary('final_price'))],
-    ['product_title', store.field('showname')],
-    ['delivery_charge', store.field('deliveryCharge')],
-    ['delivery_time', store.get('deliveryTime') ?? ''],
-    ['min_order_amount', store.field('minorderamt')],
-    ['location', store.field('showaddr')],
-    ['location_id', store.field('loc_id')],
-    ['showtime', store.field('showtime')],
-    ['taxes', store.field('taxRate')],
-    ['string', store.field('prevsName')],
-    ['finalchoice_string', store.field('finalchoice_string')],
-    ['emailId', session.get('final_email')],
-    ['paymentProfId', session.get('final_paymentprofId') || session.get('final_ppId')],
-    ['pickup_time', store.field('pickuptm')],
-    ['fianlpInfo', session.get('payment_info')],
-    ['tip_amt', store.get('tip_amount') ?? '0'],
-    ['name_final', contact.name],
-    ['email_final', contact.email],
-    ['addr_final', contact.address],
-    ['city_final', contact.city],
-    ['state_final', contact.state],
-    ['zipcode_final', contact.zip],
-    ['expdate', session.get('payment_expirydate')],
-    ['address_id', contact.contactId],
-    ['phone1_final', contact.phone],
-    ['comment', store.field('descriptiontm')],
-    ['finalcardtype', card.cardtype.replace(/'+$/, '')],
-  ];
+  const stored = Object.fromEntries(FINAL_CHECKOUT_KEYS.map((key) => [key, store.get(key)]));
+  return finalCheckoutFields({
+    stored,
+    session: {
+      final_email: session.get('final_email'),
+      final_paymentprofId: session.get('final_paymentprofId'),
+      final_ppId: session.get('final_ppId'),
+      payment_info: session.get('payment_info'),
+      payment_expirydate: session.get('payment_expirydate'),
+      final_sendstr: session.get('final_sendstr'),
+      final_sendstr_payment: session.get('final_sendstr_payment'),
+    },
+    final_price: getValue(inSummary('final_price')),
+  });
 }
 
 const underWay = () => session.get('order_under_way') === '1';
@@ -97,32 +64,27 @@ const settle = () => session.clear('order_under_way');
 /** "Place Order". A second tap while an order is under way does nothing. */
 export async function success_alert1(): Promise<void> {
   if (underWay()) return;
-  const reading = dateET(systemClock);
-  if (session.get('ZORVANEpickup') === '') {
-    session.set('ZORVANEpickup', formatAMPM(reading.d.getUTCHours(), reading.d.getUTCMinutes()));
-  }
-  const pickupLine = inSummary('show_pick')?.textContent ?? '';
-  if (pickupLine.includes('null')) {
+  const decision = rules.success_alert1({
+    ZORVANEpickup: session.get('ZORVANEpickup'),
+    reading: dateET(systemClock),
+    tosoffset: globals.tosoffset,
+    show_pick: inSummary('show_pick')?.textContent ?? '',
+    hoursText: summaryHours(checkoutArea()),
+    total_final: getValue(inSummary('total_final')),
+    minorderamt: store.get('minorderamt'),
+    showname: store.get('showname'),
+  });
+  session.set('ZORVANEpickup', decision.ZORVANEpickup);
+  const { step } = decision;
+  if (step.next === 'pickup') {
     void changepickup();
     return;
   }
-  if (pickupLine.includes(PICKUP_NOW)) {
-    const difference = globals.tosoffset - reading.bostontime;
-    const localMinute = reading.timeminutes - difference * 60;
-    if (localMinute < ftam(summaryHours(byId('checkoutContent')))) {
-      void changepickup();
-      return;
-    }
-    globals.isnow = true;
-  }
-  const total = centsOf(getValue(inSummary('total_final')));
-  const minimumText = store.get('minorderamt');
-  const minimum = centsOf(minimumText);
-  if (total !== null && minimum !== null && total < minimum) {
-    const shortest = String(Number(minimumText));
-    showMessage(`${store.get('showname') ?? ''} has a $${shortest} minimum order amount.`);
+  if (step.next === 'message') {
+    showMessage(step.message);
     return;
   }
+  if (step.setIsnow) globals.isnow = true;
 
   session.set('order_under_way', '1');
   const check = await backend.request('timezonecheck.php', [
@@ -132,12 +94,13 @@ export async function success_alert1(): Promise<void> {
     settle();
     return;
   }
-  if (check.text === OPEN_NOW || session.get('ZORVANEpickup') !== '') {
+  const go = rules.afterTimeCheck(check.text, session.get('ZORVANEpickup'));
+  if (go.ok) {
     await success_alert();
     return;
   }
   settle();
-  showMessage(SELECT_PICKUP);
+  showMessage(go.message);
 }
 
 /** A reply, or a failed one when none comes in time. */
@@ -159,17 +122,13 @@ function showOrderFailure(): void {
 
 /** Places the order once contact and card are there. */
 export async function success_alert(): Promise<void> {
-  const contact = decodeContactText(session.get('final_sendstr'), 'quoted');
-  const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
-  if (session.get('final_sendstr') === '' || contact.email === '') {
+  const selection = rules.checkOrderSelection(
+    session.get('final_sendstr'),
+    session.get('final_sendstr_payment'),
+  );
+  if (!selection.ok) {
     settle();
-    showMessage(ADD_CONTACT);
-    return;
-  }
-  // The card type is the third piece with its trailing apostrophes removed.
-  if (card.cardtype.replace(/'+$/, '') === '') {
-    settle();
-    showMessage(ADD_PAYMENT);
+    showMessage(selection.message);
     return;
   }
   session.set('order_under_way', '1');
@@ -206,6 +165,6 @@ export function registerOrderActions(): void {
   registerActions({
     success_alert1: () => void success_alert1(),
     success_alert: () => void success_alert(),
-    ftam: (hours) => ftam(typeof hours === 'string' ? hours : ''),
+    ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
   });
 }

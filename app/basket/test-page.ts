@@ -4,8 +4,8 @@ import type { DetailsReply } from '../../protocol/records.ts';
 import { parseDetails } from '../menu/details-record.ts';
 import { loadPage as loadMenuPage } from '../menu/test-page.ts';
 import { globals } from '../shell/state.ts';
+import { centsToAmount } from './amounts.ts';
 import { registerCheckoutActions } from './checkout.ts';
-import { decimalText } from './money.ts';
 import { registerOrderActions } from './order.ts';
 import { registerPickupActions } from './pickup.ts';
 
@@ -58,7 +58,7 @@ export function basketList(basket: string): string {
         `<span class="delete" role="button" onclick="remove_item('${i}','a','b')">Remove</span></li>`,
     )
     .join('');
-  const total = decimalText(subtotalCents(basket));
+  const total = centsToAmount(subtotalCents(basket));
   return `<ul>${rows}</ul><span id="total_price">$${total}</span><input type="hidden" id="final_price" value="${total}">`;
 }
 
