@@ -46,6 +46,13 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // The web sign-in page is a page of its own, opened in the in-app browser.
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'app/index.html'),
+        janrain: resolve(import.meta.dirname, 'app/pages/janrain.html'),
+      },
+    },
   },
   server: {
     proxy: {

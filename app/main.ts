@@ -3,9 +3,17 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
+import { registerAccountActions } from './account/actions.ts';
+import { bindContactForm } from './account/contacts.ts';
+import { restoreSignIn } from './account/restore.ts';
+import { initBroker } from './account/signin.ts';
 import { registerBasketActions } from './basket/basket.ts';
 import { countCart, nullcart } from './basket/cart.ts';
-import { bindCardTypeButtons, buildExpiryYears } from './cards/expiry.ts';
+import { registerCheckoutActions } from './basket/checkout.ts';
+import { registerOrderActions } from './basket/order.ts';
+import { registerPickupActions } from './basket/pickup.ts';
+import { registerCardActions } from './cards/actions.ts';
+import { buildExpiryYears } from './cards/expiry.ts';
 import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
 import { systemClock } from './platform/clock.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
@@ -18,7 +26,7 @@ import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
 import { setupMessagePopups } from './shell/popups.ts';
 import { setupScreens } from './shell/screens.ts';
-import { globals, session, store } from './shell/state.ts';
+import { globals, store } from './shell/state.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 // 1–2. The body stays hidden (class "booting") until window-load; `home` is the first screen.
@@ -28,7 +36,12 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 registerShellActions();
 registerMenuActions();
 registerBasketActions();
+registerPickupActions();
+registerCheckoutActions();
+registerOrderActions();
 registerSearchActions();
+registerAccountActions();
+registerCardActions();
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
@@ -51,6 +64,7 @@ const app = {
         // No position: the location button asks the customer to wait.
       },
     );
+    initBroker();
   },
 };
 app.initialize();
@@ -60,7 +74,6 @@ installErrorHandler();
 bindStaticControls();
 bindSearchButton();
 bindClearButtons();
-bindCardTypeButtons(byId('newCard'), (type) => session.set('card_Type', type));
 
 // 7. Last, every run starts with an empty basket.
 void nullcart();
@@ -72,26 +85,8 @@ onDocumentReady(() => {
   setupMessagePopups();
   countCart();
 
-  const signedIn = store.get('signedino');
-  if (signedIn !== null) {
-    try {
-      const record = JSON.parse(signedIn) as {
-        fname?: string;
-        lname?: string;
-        email?: string;
-        obj?: unknown;
-      };
-      runAction(
-        'sendfacebookcnct',
-        record.fname ?? '',
-        record.lname ?? '',
-        record.email ?? '',
-        JSON.stringify(record.obj ?? ''),
-      );
-    } catch {
-      // A damaged sign-in record is left for the customer to replace by signing in again.
-    }
-  }
+  bindContactForm();
+  restoreSignIn();
 
   maybeById('signintop')?.addEventListener('click', () => runAction('test_login'));
 

@@ -9,10 +9,22 @@ function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-/** A relative setting is taken relative to the app's own address. */
+/**
+ * Where the app's root lies. The bundle's scripts sit one folder below it
+ * (`assets/`), so pages outside the root (the web sign-in page under `pages/`)
+ * resolve the settings as the main document does. Outside a served bundle (unit
+ * tests) the document's own address stands in.
+ */
+function appRoot(): string {
+  const here = import.meta.url;
+  if (/^https?:/.test(here)) return new URL('../', here).href;
+  return globalThis.location?.href ?? 'http://localhost/';
+}
+
+/** A relative setting is taken relative to the app's root. */
 function absolute(address: string): string {
   try {
-    return new URL(address, globalThis.location?.href ?? 'http://localhost/').href;
+    return new URL(address, appRoot()).href;
   } catch {
     return address;
   }
@@ -29,8 +41,16 @@ export const settings = {
   brokerAppId: pick(env.ZORVANE_BROKER_APP_ID, 'zorvane-demo'),
   /** Domain of the e-mail address made up for a LinkedIn sign-in. */
   linkedinEmailDomain: pick(env.ZORVANE_LINKEDIN_EMAIL_DOMAIN, 'linkedin.com'),
-  /** Identity of the test sign-in: first name, last name and e-mail, comma-separated. */
-  testIdentity: pick(env.ZORVANE_TEST_IDENTITY, 'Test,Customer,test.customer@zorvane.test'),
+  /**
+   * Identity of the test sign-in: first name, last name and e-mail, comma-separated.
+   * Set to the empty text, the build has no test sign-in at all.
+   */
+  testIdentity: env.ZORVANE_TEST_IDENTITY ?? 'Test,Customer,test.customer@zorvane.test',
+  /**
+   * Whether requests to a backend of another origin carry that origin's cookies.
+   * Requests to the app's own origin always do.
+   */
+  backendCredentials: pick(env.ZORVANE_BACKEND_CREDENTIALS, '') === 'include',
   /** Address that "Request this Truck" writes to. */
   truckRequestEmail: pick(env.ZORVANE_TRUCK_REQUEST_EMAIL, 'trucks@zorvane.test'),
   /** The Geocoding web API's JSON address, fetched for the app by the backend. */

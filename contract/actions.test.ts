@@ -2,7 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { registerAccountActions } from '../app/account/actions.ts';
 import { registerBasketActions } from '../app/basket/basket.ts';
+import { registerCheckoutActions } from '../app/basket/checkout.ts';
+import { registerOrderActions } from '../app/basket/order.ts';
+import { registerPickupActions } from '../app/basket/pickup.ts';
+import { registerCardActions } from '../app/cards/actions.ts';
 import { registerMenuActions } from '../app/menu/actions.ts';
 import { registerSearchActions } from '../app/search/search.ts';
 import { actionNames, runAction } from '../app/shell/actions.ts';
@@ -15,36 +20,16 @@ import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
  * takes their names off this list; the test fails while a name stays here after
  * it is registered, and for any other name nobody registered.
  */
-const NOT_BUILT_YET = new Set<string>([
-  // settings and sign-in
-  'show_settings',
-  'testIslogin',
-  'test_login',
-  'sendfacebookcnct',
-  'logout_normal',
-  // basket and checkout
-  'savepickup',
-  'changepickup',
-  'save_desc_checkout',
-  'placeorder',
-  'edit_item',
-  'remove_item',
-  'remove_item2',
-  'updatetipvalue',
-  'add_contact',
-  'add_payment',
-  'save_description',
-  'show_cross_checkout',
-  'clear_text_checkout',
-  // cards and contacts
-  'back_function_cnct',
-  'back_function_pay',
-  'submit_address',
-  'submit_card',
-]);
+const NOT_BUILT_YET = new Set<string>([]);
 
 /** Actions the app's code runs by name, outside any control. */
-const RUN_BY_CODE = ['test_login', 'sendfacebookcnct', 'changepickup', 'check_basredirect'];
+const RUN_BY_CODE = [
+  'test_login',
+  'sendfacebookcnct',
+  'changepickup',
+  'check_basredirect',
+  'reset_card_form',
+];
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../app/index.html'), 'utf8');
 
@@ -60,7 +45,12 @@ function registered(): Set<string> {
   registerShellActions();
   registerMenuActions();
   registerBasketActions();
+  registerPickupActions();
+  registerCheckoutActions();
+  registerOrderActions();
+  registerAccountActions();
   registerSearchActions();
+  registerCardActions();
   return new Set(actionNames());
 }
 

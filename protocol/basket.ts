@@ -82,3 +82,16 @@ export function removeEntry(basket: string | null | undefined, position: number)
   pieces.splice(position, 1);
   return pieces.join(SEP.entry);
 }
+
+/**
+ * The subtotal of a basket text in cents: the line prices (field 6, "$" dropped)
+ * of its entries. A line price that is no amount counts as nothing.
+ */
+export function subtotalCents(basket: string | null | undefined): number {
+  return basketPieces(basket)
+    .slice(0, -1)
+    .reduce((sum, piece) => {
+      const value = Number(decodeEntry(piece).linePrice.replace('$', '').trim());
+      return sum + (Number.isFinite(value) ? Math.round(value * 100) : 0);
+    }, 0);
+}

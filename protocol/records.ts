@@ -44,7 +44,8 @@ export interface LocationRecord {
 export interface BusinessRecord {
   id: string | number;
   businessName: string;
-  activeWithUlmara: boolean;
+  /** Read with `readFlag`: backends send a boolean, or 1, "1" or "true". */
+  activeWithUlmara: boolean | number | string;
   openstatus: number | string;
   locations: LocationRecord[];
   pickupTime?: string | number;
@@ -67,7 +68,8 @@ export interface SearchReply {
 export interface DetailsReply {
   business: {
     businessName: string;
-    activeWithUlmara: boolean;
+    /** Read with `readFlag`: backends send a boolean, or 1, "1" or "true". */
+    activeWithUlmara: boolean | number | string;
     minOrderAmt: string | number;
     pickupTime: string | number;
     businessAddress?: { phone?: string; [field: string]: unknown };
@@ -76,4 +78,12 @@ export interface DetailsReply {
   };
   /** A truck with one location may send that location's record itself, not a list of one. */
   infolist: { locations: LocationRecord[] | LocationRecord; [field: string]: unknown };
+}
+
+/**
+ * A yes/no field of a reply record (`activeWithUlmara`, for one), read the same
+ * way wherever it appears: backends send a JSON boolean, or 1, "1" or "true".
+ */
+export function readFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
 }

@@ -1,20 +1,33 @@
 /**
- * The basket screen's module. For now it opens the basket and shows the backend's
- * basket list; removing and editing entries and the sign-in detour are still to come.
+ * The Basket screen: the backend's basket list, the removal and editing of its
+ * entries, and the basket button of every footer with its sign-in detour.
  */
-import { registerActions } from '../shell/actions.ts';
+import { removeEntry, subtotalCents } from '../../protocol/basket.ts';
+import { decodeCategoryChoiceText, selectionFromCategories } from '../../protocol/choice.ts';
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { SEP } from '../../protocol/separators.ts';
+import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { closePanel } from '../shell/panel.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, store } from '../shell/state.ts';
-import { countCart, nullcart } from './cart.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
+import { centsToAmount, money } from './amounts.ts';
+import { countCart, itemFormFields, nullcart, showItemForm } from './cart.ts';
+import { livePosition, setValue } from './rows.ts';
 
-/** The fields of `basketpage.php`, in order. */
-export function basketFields(): Array<[string, string]> {
+export const BASKET_EMPTY = 'Basket is empty';
+
+/** Signed in, and the customer record has arrived in this run of the app. */
+export function customerSignedIn(): boolean {
+  return store.get('islogin') === 'yes' && globals.fb_html !== '';
+}
+
+/** The fields of `basketpage.php`, in order; `basket` is the text to render. */
+export function basketFields(basket = store.get('prevsName') ?? ''): Array<[string, string]> {
   return [
-    ['string', store.get('prevsName') ?? ''],
+    ['string', basket],
     ['showname', store.field('showname')],
     ['showaddr', store.field('showaddr')],
     ['showtime', store.field('showtime')],
@@ -23,28 +36,171 @@ export function basketFields(): Array<[string, string]> {
   ];
 }
 
+const basketArea = () => byId('basketContent');
+
+/** Asks for the basket list of `basket` and shows it when it comes. */
+export async function showBasketList(
+  basket: string,
+  options: { loader: boolean },
+): Promise<boolean> {
+  const area = basketArea();
+  const answer = await backend.request(
+    'basketpage.php',
+    basketFields(basket),
+    options.loader ? { loaderIn: area } : {},
+  );
+  if (!answer.ok) return false;
+  mountFragment(area, answer.text);
+  return true;
+}
+
 /** Opens the basket: edit mode ends, and the basket list is asked for anew. */
 export async function basketredirect(): Promise<void> {
-  const area = byId('basketContent');
-  area.replaceChildren();
+  basketArea().replaceChildren();
   showScreen('Basket');
   closePanel();
   store.set('mode', '', 'session');
-  const reply = backend.request('basketpage.php', basketFields(), { loaderIn: area });
-  const answer = await reply;
-  if (!answer.ok) return;
-  mountFragment(area, answer.text);
-  store.set('descriptionsp', '', 'session');
+  if (await showBasketList(store.get('prevsName') ?? '', { loader: true })) {
+    store.set('descriptionsp', '', 'session');
+  }
 }
 
-/** The basket button of the footers and the side menu. */
+/** The basket button of the footers and the side menu, and checkout's back button. */
 export function check_basredirect(): void {
   const basket = store.get('prevsName');
   if (basket === null || basket === '') {
-    showMessage('Basket is empty');
+    showMessage(BASKET_EMPTY);
     return;
   }
-  void basketredirect();
+  if (customerSignedIn()) {
+    void basketredirect();
+    return;
+  }
+  session.set('basket_check', '1');
+  showScreen('logIn');
+  globals.frompageval = '';
+}
+
+/** The item count after a removal at the basket: one less, never below nothing. */
+function countAfterRemoval(count: string | null): string {
+  const n = Number.parseInt(count ?? '', 10);
+  return String(Math.max(0, (Number.isFinite(n) ? n : 0) - 1));
+}
+
+/**
+ * Takes the entry at `position` out of the basket text, stores the new text and
+ * answers it with its subtotal. Emptied (or worth nothing) baskets send the
+ * customer back to the menu and forget the pickup time.
+ */
+export function takeOutEntry(position: number): { basket: string; subtotal: number } {
+  const basket = removeEntry(store.get('prevsName'), position);
+  const subtotal = subtotalCents(basket);
+  store.set('prevsName', basket, 'session');
+  return { basket, subtotal };
+}
+
+/** Opens the menu again once the basket holds nothing worth ordering. */
+export function leaveEmptiedBasket(basket: string, amount: number): void {
+  if (basket === '' || centsToAmount(amount) === '0.00') {
+    showScreen('truckDetails');
+    store.setIfPresent('pickuptm', 'undefined', 'session');
+  }
+}
+
+/** The remove control of a basket row (the row itself fades out on its own). */
+export function remove_item(position: number): void {
+  const { basket, subtotal } = takeOutEntry(position);
+  // The checkout summary has a `final_price` of its own: look only inside the basket list.
+  const area = basketArea();
+  const total = area.querySelector('#total_price');
+  if (total) total.textContent = money(subtotal);
+  setValue(area.querySelector('#final_price'), centsToAmount(subtotal));
+  store.set('count', countAfterRemoval(store.get('count')), 'session');
+  leaveEmptiedBasket(basket, subtotal);
+  countCart();
+}
+
+/** The choice limit written in a choice text's fourth part ("choice_limit$$$2"). */
+function choiceLimitOf(choiceText: string): string {
+  const part = choiceText.split(SEP.part)[3] ?? '';
+  const at = part.indexOf(SEP.label);
+  return at < 0 ? '' : part.slice(at + SEP.label.length);
+}
+
+/** Opens a basket entry in the item builder, with the entry's own options. */
+export async function edit_item(
+  itemId: number,
+  quantity: number,
+  position: number,
+  choiceText: string,
+): Promise<void> {
+  const details = globals.curdetails;
+  if (details === -1) return;
+  const item = details.items.find((entry) => String(entry.id) === String(itemId));
+  if (!item) return;
+
+  const choice = decodeCategoryChoiceText(choiceText);
+  const selection = selectionFromCategories(choice.categories);
+  globals.radioarray = selection.radioarray;
+  globals.ckboxarray = selection.ckboxarray;
+
+  // Edit mode is on before the form is asked for, so the builder edits from its first tap.
+  store.set('mode', 'edit', 'session');
+  store.set('edit_indexval', String(position), 'session');
+  store.set('description', item.description, 'session');
+  store.set('descriptionsp', choice.instructions, 'day');
+  store.set('foodname', item.itemname, 'session');
+  session.set('specialinsttext', choice.instructions);
+
+  const common = itemFormFields({
+    id: String(item.id),
+    choiceLimit: String(item.choicelimit),
+    name: item.itemname,
+    price: item.itemprice,
+    description: item.description,
+  });
+  const fields: Array<[string, string]> = [
+    ...common.slice(0, 5),
+    ['quantity', String(quantity)],
+    ['mode', 'edit'],
+    ['final_selected_string', choiceText],
+    ...common.slice(5),
+    ['selectedval', selection.summary],
+  ];
+  const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: byId('food_div') });
+  showScreen('addItem');
+
+  const answer = await reply;
+  if (!answer.ok) return;
+  const { form, mandatory } = decodeItemFormReply(answer.text);
+  session.set('mandatory', mandatory.join(','));
+  session.set('choice_limit', choiceLimitOf(choiceText));
+  store.set('item_id', String(item.id), 'session');
+  await showItemForm(form);
+}
+
+const text = (arg: ActionArg | undefined): string =>
+  arg === undefined || arg instanceof HTMLElement ? '' : String(arg);
+
+/**
+ * The basket list writes `edit_item(id, other, quantity, position, 'choice text')`;
+ * the action takes id, quantity, position and the choice text without apostrophes.
+ * The position is the row's place in the list as it stands now, so rows below a
+ * removed one address the entry they show.
+ */
+export function editItemArgs(args: ActionArg[], control: HTMLElement): ActionArg[] {
+  const [id, , quantity, position, choice] = args;
+  return [
+    Number(text(id)),
+    Number(text(quantity)),
+    livePosition(control, basketArea()) ?? Number(text(position)),
+    text(choice).replace(/'/g, ''),
+  ];
+}
+
+/** The basket list writes `remove_item(position, ...)`; the action takes the live position. */
+export function removeItemArgs(args: ActionArg[], control: HTMLElement): ActionArg[] {
+  return [livePosition(control, basketArea()) ?? Number(text(args[0]))];
 }
 
 export function registerBasketActions(): void {
@@ -54,4 +210,11 @@ export function registerBasketActions(): void {
     countCart,
     nullcart: () => void nullcart(),
   });
+  registerAdaptedAction(
+    'edit_item',
+    (id, quantity, position, choice) =>
+      edit_item(Number(id), Number(quantity), Number(position), text(choice)),
+    editItemArgs,
+  );
+  registerAdaptedAction('remove_item', (position) => remove_item(Number(position)), removeItemArgs);
 }

@@ -1,7 +1,6 @@
 import { type FormCheck, passed, refused } from '../account/form-check.ts';
 import { readSelectedCard, readSelectedContact } from '../account/selection.ts';
-import type { EasternReading } from '../search/clock.ts';
-import { formatAMPM } from '../search/clock.ts';
+import { type EasternReading, formatAMPM } from '../search/clock.ts';
 import { ampmToMinutes, readNumber } from '../search/hours.ts';
 import type { SessionField } from '../shell/session.ts';
 import { amountToCents, money } from './amounts.ts';

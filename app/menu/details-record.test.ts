@@ -47,7 +47,7 @@ const place = (
 
 const reply = (
   locations: DetailsReply['infolist']['locations'],
-  activeWithUlmara = true,
+  activeWithUlmara: DetailsReply['business']['activeWithUlmara'] = true,
 ): DetailsReply => ({
   business: { businessName: 'Taco Wheels', activeWithUlmara, minOrderAmt: '10', pickupTime: '15' },
   infolist: { locations },
@@ -152,11 +152,9 @@ describe('parseDetails', () => {
 
   it.each([
     [undefined, 0],
-    [3, 3],
-    ['2', 2],
-    ['', 0],
+    [3, 0],
+    ['2', 0],
     ['many', 0],
-    [null, 0],
   ])('an item with choicelimit %j gets %i', (choicelimit, expected) => {
     const extra = choicelimit === undefined ? {} : { choicelimit };
     const { items } = parseDetails(
@@ -168,8 +166,13 @@ describe('parseDetails', () => {
 
   it.each([
     [true, false, 'yes'],
+    [1, false, 'yes'],
+    ['1', false, 'yes'],
+    ['true', false, 'yes'],
     [false, true, 'no'],
-  ])('activeWithUlmara %s: popupnot %s, yesorno %s', (active, popupnot, yesorno) => {
+    [0, true, 'no'],
+    ['false', true, 'no'],
+  ])('activeWithUlmara %j: popupnot %s, yesorno %s', (active, popupnot, yesorno) => {
     const { items } = parseDetails(
       reply([place(1, [], { items: [item(1)] })], active),
       wednesday('12:00'),

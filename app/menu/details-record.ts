@@ -1,4 +1,9 @@
-import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protocol/records.ts';
+import {
+  type DetailsReply,
+  type LocationRecord,
+  type MenuItemRecord,
+  readFlag,
+} from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
 import { dateET } from '../search/clock.ts';
 import {
@@ -41,8 +46,7 @@ function menuRow(
   business: DetailsReply['business'],
   current: boolean,
 ): MenuRow {
-  const active = business.activeWithUlmara === true;
-  const ownLimit = readNumber(item.choicelimit);
+  const active = readFlag(business.activeWithUlmara);
   const description = item.itemdesc ?? '';
   return {
     ...item,
@@ -50,7 +54,9 @@ function menuRow(
     bussinessid: location.catalogId,
     locationid: location.id,
     bussinessname: business.businessName,
-    choicelimit: Number.isFinite(ownLimit) ? ownLimit : 0,
+    // No item limits its extras in the menu list: every row carries 0, "no limit",
+    // whatever the reply says of the item itself.
+    choicelimit: 0,
     popupnot: !active,
     yesorno: active ? 'yes' : 'no',
     itemshortdesc: shortDescription(description),

@@ -4,3 +4,14 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => new Date() };
+
+/** Delayed calls, behind a seam so tests can run them at once. */
+export interface Timers {
+  after(ms: number, fn: () => void): void;
+}
+
+export const webTimers: Timers = {
+  after: (ms, fn) => {
+    setTimeout(fn, ms);
+  },
+};

@@ -1,5 +1,5 @@
 import Mustache from 'mustache';
-import type { BusinessRecord, SearchReply } from '../../protocol/records.ts';
+import { type BusinessRecord, readFlag, type SearchReply } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { ResultRow, TimetableEntry } from '../shell/models.ts';
 import { dateET } from './clock.ts';
@@ -9,11 +9,6 @@ import { nextWorkingPlace } from './hours.ts';
 export const FAR_AWAY = 1000000;
 
 export const CLOSED_TEXT = 'Closed for the day';
-
-/** A flag as backends send it: a JSON boolean, or 1 / "1" / "true". */
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
 
 /** One result row per business record, in reply order. */
 export function buildRows(reply: SearchReply, clock: Clock): ResultRow[] {
@@ -30,7 +25,7 @@ export function buildRows(reply: SearchReply, clock: Clock): ResultRow[] {
       itemname: bus.businessName,
       venue,
       distance,
-      active: flag(bus.activeWithUlmara),
+      active: readFlag(bus.activeWithUlmara),
     };
   });
 }

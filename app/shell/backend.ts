@@ -1,4 +1,5 @@
 import { encodeForm, type FormFields } from '../../protocol/form.ts';
+import { settings } from '../settings.ts';
 
 /** Ordered request fields: names and values, sent in this order. */
 export type Fields = FormFields;
@@ -13,13 +14,36 @@ export type Transport = (
   init: { method: Method; body?: string; headers: Record<string, string> },
 ) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
+/**
+ * Cookies go only to the app's own origin, unless the build asks for them to go
+ * to a backend elsewhere too: a session cookie is worth nothing to a stranger.
+ */
+export function credentialsFor(
+  url: string,
+  crossOrigin: boolean,
+  origin = globalThis.location?.origin ?? '',
+): RequestCredentials {
+  try {
+    if (new URL(url, origin || undefined).origin === origin) return 'include';
+  } catch {
+    // An address that cannot be read gets no cookies of another origin.
+  }
+  return crossOrigin ? 'include' : 'same-origin';
+}
+
 export const fetchTransport: Transport = (url, init) =>
-  fetch(url, { ...init, cache: 'no-store', credentials: 'include' });
+  fetch(url, {
+    ...init,
+    cache: 'no-store',
+    credentials: credentialsFor(url, settings.backendCredentials),
+  });
 
 export interface RequestOptions {
   method?: Method;
   /** The region the reply will fill: it shows the loader image until then. */
   loaderIn?: Element | null;
+  /** Extra request headers (an order's idempotency key, for one). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -66,7 +90,7 @@ export class Backend {
     if (options.loaderIn) showLoader(options.loaderIn);
     const encoded = encodeForm(fields);
     let url = this.url(name);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     let body: string | undefined;
     if (method === 'GET') {
       if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { readHandler } from '../../protocol/handler.ts';
-import { type ActionArg, getAction } from './actions.ts';
+import { type ActionArg, getAction, getAdapter } from './actions.ts';
 import { reducedMotion } from './dom.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
@@ -73,6 +73,7 @@ function compile(event: Binding['event'], source: string): Binding | undefined {
     );
     return undefined;
   }
+  const adapters = handler.calls.map((call) => getAdapter(call.name));
   return {
     event,
     run: (element, domEvent) => {
@@ -83,16 +84,22 @@ function compile(event: Binding['event'], source: string): Binding | undefined {
           if (arg.property === 'checked') return (element as HTMLInputElement).checked === true;
           return element;
         });
-        actions[i]!(...args);
+        const adapt = adapters[i];
+        actions[i]!(...(adapt ? adapt(args, element) : args));
       });
       if (handler.returns === false) domEvent.preventDefault();
     },
   };
 }
 
+/** The row of a fragment's control: the nearest `li`, `tr` or `.row`. */
+export function rowOf(control: Element): HTMLElement | null {
+  return control.closest<HTMLElement>(ROW);
+}
+
 /** The row-removal effect: the tapped control's row fades out and is removed. */
 export function removeRow(control: HTMLElement): void {
-  const row = control.closest<HTMLElement>(ROW);
+  const row = rowOf(control);
   if (!row) return;
   if (reducedMotion()) {
     row.remove();

@@ -34,6 +34,8 @@ export interface Globals {
   selectedExtrasName_toppings: string[];
   /** The signed-in customer's record, as received. */
   fb_html: string;
+  /** The profile a native sign-in returned. */
+  clientobj: unknown;
   weekdays: readonly string[];
 }
 
@@ -63,6 +65,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     selectedPrice_toppings: [],
     selectedExtrasName_toppings: [],
     fb_html: '',
+    clientobj: '',
     weekdays: WEEKDAYS,
   };
 }

@@ -60,6 +60,11 @@ export const SESSION_FIELDS = [
   'delete_recall_div',
   'redirect_settings_val',
   'redirect_settings_val_cnct',
+  // The order being placed: its idempotency key, the request the key was made for, and
+  // "1" while it is under way (a second "Place Order" then does nothing).
+  'order_key',
+  'order_key_for',
+  'order_under_way',
   // Where to return after sign-in.
   'basket_check',
   'checkout_check',

@@ -19,7 +19,7 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
     `font-src 'self'${options.googleMaps ? ' https://fonts.gstatic.com' : ''}`,
     "object-src 'none'",
     "base-uri 'none'",
-    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
     "form-action 'self'",
   ].join('; ');
 }

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerActions } from '../shell/actions.ts';
+import { byId } from '../shell/dom.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
+import { session, store } from '../shell/state.ts';
+import { US_STATES } from './contact-form.ts';
+import { add_addressinfo, delete_email, useContactTimers } from './contacts.ts';
+import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
+
+const field = (id: string) => byId<HTMLInputElement>(id);
+
+function fill(
+  values: Partial<
+    Record<'Name' | 'Address' | 'City' | 'ZIP' | 'Mobile' | 'Email' | 'State', string>
+  >,
+) {
+  const all = {
+    Name: 'Ann Lee',
+    Address: '1 Elm St',
+    City: 'Reno',
+    State: 'Nevada',
+    ZIP: '89501',
+    Mobile: '775-555-0100',
+    Email: 'ann@x.test',
+    ...values,
+  };
+  for (const [id, value] of Object.entries(all)) field(id).value = value;
+}
+
+let delayed: Array<{ ms: number; fn: () => void }>;
+
+beforeEach(() => {
+  loadAccountPage();
+  delayed = [];
+  useContactTimers({ after: (ms, fn) => delayed.push({ ms, fn }) });
+  store.set('fbname', 'Ann', 'day');
+  store.set('fblname', 'Lee', 'day');
+  store.set('fbeml', 'ann@x.test', 'day');
+  store.set('profId', '77', 'day');
+});
+
+describe('the new-contact form', () => {
+  it('lists "Select" then all 50 states, each valued by its name', () => {
+    const options = Array.from(byId<HTMLSelectElement>('State').options);
+    expect(options[0]).toMatchObject({ text: 'Select', value: '' });
+    expect(options.slice(1).map((o) => [o.text, o.value])).toEqual(US_STATES.map((s) => [s, s]));
+    expect(options).toHaveLength(51);
+  });
+
+  it('the Mobile field shows ten digits 3-3-4 after editing and plain digits while editing', () => {
+    const mobile = field('Mobile');
+    mobile.value = '7755550100';
+    mobile.dispatchEvent(new Event('blur'));
+    expect(mobile.value).toBe('775-555-0100');
+    mobile.dispatchEvent(new Event('focus'));
+    expect(mobile.value).toBe('7755550100');
+    mobile.value = 'abcdefghij';
+    mobile.dispatchEvent(new Event('blur'));
+    expect(mobile.value).toBe('abcdefghij');
+  });
+
+  it('shows the first failing check in the screen popup and sends nothing', async () => {
+    const sent = fakeBackend();
+    showScreen('newAddress');
+    fill({ City: ' ', ZIP: '123' });
+    await add_addressinfo();
+    expect(byId('popupnewAddress').textContent).toBe('City is mandatory');
+    expect(byId<HTMLDialogElement>('popupDialognewAddress').open).toBe(true);
+    expect(sent).toEqual([]);
+    expect(field('City').value).toBe(' ');
+  });
+});
+
+describe('adding a contact', () => {
+  it('sends the 16 fields, then from settings shows "Adding..." for 2000 ms and returns with an empty form', async () => {
+    const sent = fakeBackend({
+      'Add_addressInfo.php': 'ok',
+      'facebookcoonecnt.php': recordReply({ addressList: { id: '9', name: 'Ann Lee' } }),
+    });
+    store.set('prevsName', '', 'session');
+    session.set('redirect_settings_val_cnct', 'fromSettingscontact');
+    showScreen('newAddress');
+    fill({});
+    await add_addressinfo();
+    expect(sent[0]!.name).toBe('Add_addressInfo.php');
+    expect(sent[0]!.fields).toEqual([
+      ['Name', 'Ann Lee'],
+      ['Address', '1 Elm St'],
+      ['City', 'Reno'],
+      ['ZIP', '89501'],
+      ['Mobile', '7755550100'],
+      ['Email', 'ann@x.test'],
+      ['State', 'Nevada'],
+      ['profileId', '77'],
+      ['checkout_string', ''],
+      ['Email1', 'undefined'],
+      ['Name1', 'undefined'],
+      ['Address1', 'undefined'],
+      ['City1', 'undefined'],
+      ['State1', 'undefined'],
+      ['Zipcode1', 'undefined'],
+      ['Phone1', 'undefined'],
+    ]);
+    expect(session.get('final_sendstr')).toBe(
+      "'Ann Lee==ann@x.test==1 Elm St==Reno==Nevada==89501==77==775-555-0100'",
+    );
+    expect(sent[1]!.fields.map(([, v]) => v)).toEqual(['Ann', 'Lee', 'ann@x.test']);
+    expect(byId<HTMLDialogElement>('addingPopupnewAddress').open).toBe(true);
+    expect(delayed.map((d) => d.ms)).toEqual([2000]);
+    await settle();
+    delayed[0]!.fn();
+    expect(byId<HTMLDialogElement>('addingPopupnewAddress').open).toBe(false);
+    expect(currentScreen()).toBe('contactInfo');
+    expect(
+      ['Name', 'Address', 'City', 'ZIP', 'Mobile', 'Email'].map((id) => field(id).value),
+    ).toEqual(['', '', '', '', '', '']);
+    expect(byId<HTMLSelectElement>('State').value).toBe('');
+  });
+
+  it('from checkout goes straight on to checkout, without the popup', async () => {
+    const testIslogin = vi.fn();
+    registerActions({ testIslogin });
+    fakeBackend({ 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) });
+    showScreen('newAddress');
+    fill({});
+    await add_addressinfo();
+    expect(testIslogin).toHaveBeenCalledOnce();
+    expect(delayed).toEqual([]);
+    expect(byId<HTMLDialogElement>('addingPopupnewAddress').open).toBe(false);
+  });
+
+  it('a failed request shows nothing and keeps the form', async () => {
+    const sent = fakeBackend({ 'Add_addressInfo.php': { status: 500, text: '' } });
+    session.set('redirect_settings_val_cnct', 'fromSettingscontact');
+    fill({});
+    await add_addressinfo();
+    expect(sent).toHaveLength(1);
+    expect(field('Name').value).toBe('Ann Lee');
+    expect(delayed).toEqual([]);
+  });
+});
+
+describe('deleting a contact', () => {
+  const answer = (ok: boolean) => {
+    const dialog = byId<HTMLDialogElement>('confirmDialog');
+    dialog.returnValue = ok ? 'ok' : 'cancel';
+    dialog.close();
+  };
+
+  it('Cancel sends nothing', async () => {
+    const sent = fakeBackend();
+    const done = delete_email('5');
+    expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
+    answer(false);
+    await done;
+    expect(sent).toEqual([]);
+    expect(session.get('delete_recall_div')).toBe('');
+  });
+
+  it('OK shows "Deleting..." until the refreshed list arrives without the row', async () => {
+    const sent = fakeBackend({
+      'delete_address.php': '',
+      'facebookcoonecnt.php': recordReply({ addressList: [] }),
+    });
+    showScreen('contactInfo');
+    byId('contacts-list').innerHTML = '<li>old</li>';
+    const done = delete_email('5');
+    answer(true);
+    await settle();
+    expect(sent[0]!.fields).toEqual([['del_id', '5']]);
+    await done;
+    expect(sent.map((r) => r.name)).toEqual(['delete_address.php', 'facebookcoonecnt.php']);
+    expect(byId('contacts-list').children).toHaveLength(0);
+    expect(session.get('final_sendstr')).toBe("'=============='");
+    expect(byId<HTMLDialogElement>('deletingPopupcontactInfo').open).toBe(false);
+    expect(session.get('delete_recall_div')).toBe('');
+  });
+
+  it('a failed deletion leaves "Deleting..." open and the flag set', async () => {
+    fakeBackend({ 'delete_address.php': { status: 500, text: '' } });
+    showScreen('contactInfo');
+    const done = delete_email('5');
+    answer(true);
+    await done;
+    expect(byId<HTMLDialogElement>('deletingPopupcontactInfo').open).toBe(true);
+    expect(session.get('delete_recall_div')).toBe('1');
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * The screens `contactInfo` and `newAddress`: the new-contact form with its
+ * checks, adding and deleting a contact, and the way back to the list.
+ */
+import { type Timers, webTimers } from '../platform/clock.ts';
+import { runAction } from '../shell/actions.ts';
+import { byId, maybeById } from '../shell/dom.ts';
+import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
+import { backend, session, store } from '../shell/state.ts';
+import {
+  addAddressFields,
+  addedContactText,
+  type ContactFormValues,
+  checkContactForm,
+  deformatphone,
+  returnphoneformat,
+  US_STATES,
+} from './contact-form.ts';
+import { PIECE_KEYS, recallWithStoredNames } from './customer.ts';
+import { resetNewContactForm } from './new-contact-form.ts';
+
+let timers: Timers = webTimers;
+
+/** The delayed call after a contact saved from settings; tests run it at once. */
+export function useContactTimers(chosen: Timers): void {
+  timers = chosen;
+}
+
+function input(id: string): HTMLInputElement {
+  return byId<HTMLInputElement>(id);
+}
+
+/** "Select" first (empty value), then the states, each valued by its name. */
+export function buildStateList(): void {
+  const select = maybeById<HTMLSelectElement>('State');
+  if (!select) return;
+  const first = new Option('Select', '');
+  select.replaceChildren(first, ...US_STATES.map((state) => new Option(state, state)));
+}
+
+function readForm(): ContactFormValues {
+  return {
+    Name: input('Name').value,
+    Address: input('Address').value,
+    City: input('City').value,
+    State: byId<HTMLSelectElement>('State').value,
+    ZIP: input('ZIP').value,
+    Mobile: input('Mobile').value,
+    Email: input('Email').value,
+  };
+}
+
+/** On focus the customer edits plain digits. */
+export function deformatphone1(): void {
+  input('Mobile').value = deformatphone(input('Mobile').value);
+}
+
+/** On blur ten digits are shown 3-3-4; any other text stays as typed. */
+export function formatphoneonout(): void {
+  const field = input('Mobile');
+  field.value = returnphoneformat(field.value);
+}
+
+export function opendiv(): void {
+  showScreen('newAddress');
+}
+
+export function redirect_settings_cnct(mode: string): void {
+  session.set('redirect_settings_val_cnct', mode);
+  showScreen('contactInfo');
+}
+
+function closeOpenPopup(): void {
+  const screen = maybeById(currentScreen());
+  for (const dialog of Array.from(
+    screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
+  ))
+    dialog.close();
+}
+
+export function loadcontactinfo(): void {
+  closeOpenPopup();
+  showScreen('contactInfo');
+  resetNewContactForm();
+}
+
+/** The profile pieces of the customer record, and the basket text, go back with each new contact. */
+const STORED_FOR_ADDING = [...PIECE_KEYS, 'prevsName'] as const;
+
+function storedSnapshot(): Record<string, string | null> {
+  return Object.fromEntries(STORED_FOR_ADDING.map((key) => [key, store.get(key)]));
+}
+
+/** Checks the form and adds the contact. */
+export async function add_addressinfo(): Promise<void> {
+  const mode = session.get('redirect_settings_val_cnct');
+  const form = readForm();
+  const check = checkContactForm(form);
+  if (!check.ok) {
+    showMessage(check.message);
+    return;
+  }
+  const reply = await backend.request(
+    'Add_addressInfo.php',
+    addAddressFields(form, storedSnapshot()),
+  );
+  if (!reply.ok) return;
+  session.set('final_sendstr', addedContactText(form, store.get('profId')));
+  void recallWithStoredNames();
+  if (mode !== 'fromSettingscontact') {
+    runAction('testIslogin');
+    return;
+  }
+  byId<HTMLDialogElement>('addingPopupnewAddress').showModal();
+  timers.after(2000, loadcontactinfo);
+}
+
+/** Deletes a contact after the customer confirms. */
+export async function delete_email(id: string): Promise<void> {
+  if (!(await confirmDialog('Do you want to delete this?'))) return;
+  session.set('delete_recall_div', '1');
+  maybeById<HTMLDialogElement>(`deletingPopup${currentScreen()}`)?.showModal();
+  const reply = await backend.request('delete_address.php', [['del_id', id]]);
+  if (!reply.ok) return;
+  await recallWithStoredNames();
+}
+
+/** The Mobile field's rewriting, and a tap beside a busy popup closes it. */
+export function bindContactForm(): void {
+  buildStateList();
+  const mobile = maybeById<HTMLInputElement>('Mobile');
+  mobile?.addEventListener('focus', deformatphone1);
+  mobile?.addEventListener('blur', formatphoneonout);
+  for (const dialog of Array.from(document.querySelectorAll<HTMLDialogElement>('.busy-popup'))) {
+    dialog.addEventListener('click', (event) => {
+      if (event.target === dialog) dialog.close();
+    });
+  }
+}

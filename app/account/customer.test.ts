@@ -1,0 +1,305 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerActions } from '../shell/actions.ts';
+import { byId } from '../shell/dom.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
+import { globals, session, store } from '../shell/state.ts';
+import { recall_div, sendfacebookcnct } from './customer.ts';
+import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
+
+beforeEach(() => {
+  loadAccountPage();
+});
+
+const contact = (id: string, name: string, phone1 = '7755550100') => ({
+  id,
+  name,
+  email: `${name.toLowerCase()}@x.test`,
+  address1: `${id} Main St`,
+  city: 'Reno',
+  state: 'Nevada',
+  zipcode: '89501',
+  phone1,
+});
+
+const card = (id: string, lastFour: string, cardtype = 'Visa') => ({
+  paymentProfileId: id,
+  lastFour,
+  expDate: '12/30',
+  cardtype,
+});
+
+const rows = (listId: string) =>
+  Array.from(byId(listId).querySelectorAll('li')).map(
+    (li) => li.querySelector('.record-text')!.textContent,
+  );
+
+describe('sendfacebookcnct', () => {
+  it('writes the sign-in record before it asks, and sends the three values in order', async () => {
+    let recordWhenAsked: string | null = null;
+    const sent = fakeBackend({
+      'facebookcoonecnt.php': () => {
+        recordWhenAsked = store.get('signedino');
+        return recordReply({});
+      },
+    });
+    const result = { profile: { providerName: 'Yahoo!', displayName: 'Pat Q' } };
+    await sendfacebookcnct('pat@y.test', 'Pat Q', 'pat@y.test', result);
+    expect(sent[0]!.fields).toEqual([
+      ['fname', 'pat@y.test'],
+      ['lname', 'Pat Q'],
+      ['email', 'pat@y.test'],
+    ]);
+    expect(JSON.parse(recordWhenAsked!)).toEqual({
+      fname: 'pat@y.test',
+      lname: 'Pat Q',
+      email: 'pat@y.test',
+      obj: result,
+    });
+  });
+
+  it('a bare entry and an array give the same rows; the last row is chosen and marked', async () => {
+    fakeBackend({
+      'facebookcoonecnt.php': recordReply({
+        addressList: contact('5', 'Ann'),
+        pmtList: [card('p1', '1111'), card('p2', '0005', 'American Express')],
+      }),
+    });
+    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    expect(rows('contacts-list')).toHaveLength(1);
+    expect(byId('cnctheart0').getAttribute('aria-pressed')).toBe('true');
+    expect(session.get('final_hrtidval')).toBe('cnctheart0');
+    expect(session.get('final_sendstr')).toBe(
+      "'Ann==ann@x.test==5 Main St==Reno==Nevada==89501==5==775-555-0100'",
+    );
+    expect(session.get('final_email')).toBe('ann@x.test');
+
+    expect(rows('paymentlist')).toEqual([
+      'Visa: **** **** **** 1111Exp: 12/30',
+      'AMEX: **** **** **** 0005Exp: 12/30',
+    ]);
+    expect(byId('payheart0').getAttribute('aria-pressed')).toBe('false');
+    expect(byId('payheart1').getAttribute('aria-pressed')).toBe('true');
+    expect(session.get('final_hrtpayment')).toBe('payheart1');
+    expect(session.get('final_sendstr_payment')).toBe("'0005==12/30==AMEX'");
+    expect([
+      session.get('final_paymentprofId'),
+      session.get('payment_info'),
+      session.get('payment_expirydate'),
+    ]).toEqual(['p2', '0005', '12/30']);
+  });
+
+  it('a record without pmtList leaves no card, no mark and a card text of empty pieces', async () => {
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: [] }) });
+    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    expect(rows('paymentlist')).toEqual([]);
+    expect(rows('contacts-list')).toEqual([]);
+    expect(session.get('final_hrtpayment')).toBe('');
+    expect(session.get('final_sendstr_payment')).toBe("'===='");
+    expect(session.get('final_sendstr')).toBe("'=============='");
+  });
+
+  it.each([
+    ['7755550100', '775-555-0100'],
+    ['77555501001', '77555501001'],
+    ['', ''],
+  ])('shows a stored phone %j as %j', async (phone1, shown) => {
+    fakeBackend({
+      'facebookcoonecnt.php': recordReply({ addressList: [contact('1', 'Ann', phone1)] }),
+    });
+    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    expect(rows('contacts-list')[0]).toBe(`Annann@x.test1 Main StReno, Nevada 89501${shown}`);
+  });
+
+  it('shows the backend texts as text, never as markup', async () => {
+    fakeBackend({
+      'facebookcoonecnt.php': recordReply({
+        addressList: contact('1', '<img src=x onerror=alert(1)>'),
+      }),
+    });
+    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    expect(byId('contacts-list').querySelector('img')).toBeNull();
+    expect(byId('contacts-list').querySelector('strong')!.textContent).toBe(
+      '<img src=x onerror=alert(1)>',
+    );
+  });
+
+  it('the marks call the checkout choice and the deletion with the row values', async () => {
+    const send_email = vi.fn();
+    const payment_proflid = vi.fn();
+    const delete_email = vi.fn();
+    registerActions({ send_email, payment_proflid, delete_email });
+    fakeBackend({
+      'facebookcoonecnt.php': recordReply({
+        addressList: [contact('8', 'Bo')],
+        pmtList: card('p9', '4242'),
+      }),
+    });
+    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    byId('cnctheart0').click();
+    byId('payheart0').click();
+    byId('cnctdelete0').click();
+    expect(send_email.mock.calls[0]![0]).toBe(
+      'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
+    );
+    const [id, four, expiry, row, text] = payment_proflid.mock.calls[0]!;
+    expect([id, four, expiry, text]).toEqual(['p9', '4242', '12/30', '4242==12/30==Visa']);
+    expect(row).toBe(byId('payheart0'));
+    expect(delete_email).toHaveBeenCalledWith('8');
+  });
+
+  it('signs in: keys stored, menu switched, back on home with an empty address', async () => {
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
+    globals.frompageval = 'home';
+    showScreen('logIn');
+    byId<HTMLInputElement>('whereYou').value = '12 Elm';
+    byId('sign_in_loader').hidden = false;
+    await sendfacebookcnct('Ann', 'Lee', 'a@b.test', {});
+    expect(currentScreen()).toBe('home');
+    expect(byId<HTMLInputElement>('whereYou').value).toBe('');
+    expect(globals.frompageval).toBe('');
+    expect(byId('sign_in_loader').hidden).toBe(true);
+    expect(byId('show_logout').hidden).toBe(false);
+    expect(byId('show_login_li').hidden).toBe(true);
+    expect(store.get('islogin')).toBe('yes');
+    expect(store.get('fb_uname')).toBe('Ann Lee');
+    expect(
+      ['profId', 'Email1', 'Name1', 'Address1', 'City1', 'State1', 'Zipcode1', 'Phone1'].map(
+        (key) => store.get(key),
+      ),
+    ).toEqual(['77', 'p@x.test', 'Pat', '1 Main', 'Reno', 'Nevada', '89501', '7755550100']);
+  });
+
+  it('back on checkout: placeholders become summaries filled from the last contact and card', async () => {
+    fakeBackend({
+      'facebookcoonecnt.php': recordReply({
+        addressList: [contact('1', 'Ann'), contact('2', 'Bo')],
+        pmtList: card('p9', '4242'),
+      }),
+    });
+    byId('checkoutContent').innerHTML =
+      '<div id="addnewcnct">Add contact</div><div id="addnewpmt">Add card</div>';
+    session.set('checkout_check', '1');
+    session.set('add_details_blank', '1');
+    session.set('payment_details_blank', '1');
+    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    expect(currentScreen()).toBe('checkOut');
+    expect(document.getElementById('addnewcnct')).toBeNull();
+    expect(byId('dis_name').textContent).toBe('Bo');
+    expect(byId('dis_add_del').innerHTML).toBe('Reno,Nevada,89501<br>775-555-0100');
+    expect(byId('last_four').textContent).toBe('Visa: **** **** **** 4242');
+    expect(byId('expdate').textContent).toBe('Exp: 12/30');
+    expect([session.get('checkout_check'), session.get('add_details_blank')]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['LinkedIn', { givenName: 'Lin', familyName: 'Ked', displayName: 'x' }, 'lnSttings', 'Lin Ked'],
+    ['Yahoo!', { displayName: 'Yah Oo' }, 'yhSttings', 'Yah Oo'],
+  ])('a %s record sets the settings logo and name', async (providerName, profile, logo, name) => {
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
+    await sendfacebookcnct('A', 'B', 'a@b.test', { profile: { providerName, ...profile } });
+    expect(byId('logoimg').dataset.logo).toBe(logo);
+    expect(byId('signed_in_name').textContent).toBe(name);
+  });
+
+  it('the test sign-in result names no provider: logo and name stay', async () => {
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
+    await sendfacebookcnct('A', 'B', 'a@b.test', {
+      providerName: 'Facebook',
+      profile: { displayName: 'A B' },
+    });
+    expect(byId('logoimg').getAttribute('src')).toBe('img/fbSttings.svg');
+    expect(byId('signed_in_name').textContent).toBe('');
+  });
+
+  it('a piece 0 that is not JSON stops after the sign-in marks; the error is not swallowed', async () => {
+    fakeBackend({ 'facebookcoonecnt.php': 'oops@@77' });
+    await expect(sendfacebookcnct('A', 'B', 'a@b.test', {})).rejects.toThrow(SyntaxError);
+    expect(store.get('islogin')).toBe('yes');
+    expect(globals.fb_html).toBe('oops');
+    expect(store.get('profId')).toBeNull();
+    expect(byId('show_logout').hidden).toBe(true);
+  });
+
+  it('a failed request leaves the indicator showing and nothing routed', async () => {
+    fakeBackend({ 'facebookcoonecnt.php': { status: 500, text: '' } });
+    showScreen('logIn');
+    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    expect(currentScreen()).toBe('logIn');
+    expect(byId('sign_in_loader').hidden).toBe(false);
+    expect(store.get('signedino')).not.toBeNull();
+  });
+});
+
+describe('recall_div', () => {
+  it('re-renders without routing or writing the sign-in record, and closes "Deleting..."', async () => {
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) });
+    showScreen('contactInfo');
+    session.set('delete_recall_div', '1');
+    byId<HTMLDialogElement>('deletingPopupcontactInfo').showModal();
+    await recall_div('A', 'B', 'a@b.test');
+    expect(currentScreen()).toBe('contactInfo');
+    expect(store.get('signedino')).toBeNull();
+    expect(store.get('profId')).toBeNull();
+    expect(rows('contacts-list')).toHaveLength(1);
+    expect(byId<HTMLDialogElement>('deletingPopupcontactInfo').open).toBe(false);
+    expect(session.get('delete_recall_div')).toBe('');
+  });
+
+  it.each([
+    ['fromSettingscontact', ''],
+    ['', 'Cy'],
+  ])('with the contact mode %j the checkout summary shows %j', async (mode, shown) => {
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) });
+    byId('checkoutContent').innerHTML = '<p id="dis_name"></p>';
+    session.set('redirect_settings_val_cnct', mode);
+    await recall_div('A', 'B', 'a@b.test');
+    expect(byId('dis_name').textContent).toBe(shown);
+  });
+});
+
+describe('the session restore', () => {
+  it('hands a stored record to the sign-in completion and ends on home', async () => {
+    const { restoreSignIn } = await import('./restore.ts');
+    const sent = fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
+    store.set(
+      'signedino',
+      JSON.stringify({ fname: 'A', lname: 'B', email: 'e', obj: {} }),
+      'session',
+    );
+    restoreSignIn();
+    await settle();
+    expect(sent.map((r) => r.fields)).toEqual([
+      [
+        ['fname', 'A'],
+        ['lname', 'B'],
+        ['email', 'e'],
+      ],
+    ]);
+    expect(currentScreen()).toBe('home');
+    expect(byId('show_logout').hidden).toBe(false);
+  });
+
+  it.each([['{not json'], ['"a text"'], ['[1,2]'], ['{"fname":1}']])(
+    'reports a damaged record %j and stays signed out',
+    async (text) => {
+      const { restoreSignIn } = await import('./restore.ts');
+      const sent = fakeBackend();
+      const report = vi.fn();
+      store.set('signedino', text, 'session');
+      restoreSignIn(report);
+      expect(report).toHaveBeenCalledOnce();
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it('a record emptied by sign-out restores nobody and reports nothing', async () => {
+    const { restoreSignIn } = await import('./restore.ts');
+    const sent = fakeBackend();
+    const report = vi.fn();
+    store.set('signedino', '', 'session');
+    restoreSignIn(report);
+    expect(report).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,375 @@
+/**
+ * The customer record: the sign-in completion (`sendfacebookcnct`), the refresh
+ * (`recall_div`), the contact and card rows, the checkout selection, and the
+ * return to where sign-in was asked.
+ */
+import {
+  type CardEntry,
+  type ContactEntry,
+  type CustomerLists,
+  cardSelection,
+  contactSelection,
+  decodeCardText,
+  decodeContactText,
+  decodeCustomerLists,
+  encodeCardText,
+  encodeContactText,
+  NO_CARD,
+  NO_CONTACT,
+  type SelectedCard,
+  type SelectedContact,
+  splitCustomerRecord,
+} from '../../protocol/customer.ts';
+import { runAction } from '../shell/actions.ts';
+import { maybeById } from '../shell/dom.ts';
+import { closePanel } from '../shell/panel.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
+import { returnphoneformat } from './contact-form.ts';
+import { routeAfterSignIn } from './routing.ts';
+import { type CardSummary, type ContactSummary, cardSummary, contactSummary } from './selection.ts';
+
+export const PIECE_KEYS = [
+  'profId',
+  'Email1',
+  'Name1',
+  'Address1',
+  'City1',
+  'State1',
+  'Zipcode1',
+  'Phone1',
+] as const;
+
+/** The provider each settings logo stands for: the image's accessible name. */
+const LOGO_LABELS: Record<string, string> = {
+  igSttings: 'Instagram',
+  fbSttings: 'Facebook',
+  twSttings: 'Twitter',
+  gpSttings: 'Google',
+  yhSttings: 'Yahoo',
+  lnSttings: 'LinkedIn',
+};
+
+/** The settings logo; its image and its accessible name follow the provider. */
+export function setSettingsLogo(logo: string): void {
+  const image = maybeById<HTMLImageElement>('logoimg');
+  if (!image || !(logo in LOGO_LABELS)) return;
+  image.src = `img/${logo}.svg`;
+  image.alt = LOGO_LABELS[logo] ?? '';
+  image.dataset.logo = logo;
+}
+
+/** The settings screen's logo and signed-in name, by the record's provider. */
+const SIGNED_IN: Record<string, { logo: string; name(profile: Record<string, unknown>): string }> =
+  {
+    'Google+': { logo: 'gpSttings', name: (p) => text(p.displayName) },
+    Facebook: { logo: 'fbSttings', name: (p) => text(p.displayName) },
+    Twitter: { logo: 'twSttings', name: (p) => text(p.displayName) },
+    LinkedIn: { logo: 'lnSttings', name: (p) => `${text(p.givenName)} ${text(p.familyName)}` },
+    Instagram: { logo: 'igSttings', name: (p) => text(p.displayName) },
+    'Yahoo!': { logo: 'yhSttings', name: (p) => text(p.displayName) },
+  };
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export function showSignInLoader(shown: boolean): void {
+  const loader = maybeById('sign_in_loader');
+  if (loader) loader.hidden = !shown;
+}
+
+/** Exactly one of "Sign In" and "Sign Out" shows in the side menu. */
+export function showSignedInMenu(signedIn: boolean): void {
+  const signIn = maybeById('show_login_li');
+  const signOut = maybeById('show_logout');
+  if (signIn) signIn.hidden = signedIn;
+  if (signOut) signOut.hidden = !signedIn;
+}
+
+function line(doc: Document, tag: string, text: string): HTMLElement {
+  const element = doc.createElement(tag);
+  element.textContent = text;
+  return element;
+}
+
+function markButton(
+  label: string,
+  className: string,
+  id: string,
+  onTap: (button: HTMLButtonElement) => void,
+): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `row-mark ${className}`;
+  button.id = id;
+  button.setAttribute('aria-label', label);
+  button.addEventListener('click', () => onTap(button));
+  return button;
+}
+
+function setMark(button: HTMLButtonElement, active: boolean): void {
+  button.classList.toggle('active', active);
+  button.setAttribute('aria-pressed', String(active));
+}
+
+/** One contact row: the texts as text, the choose and delete marks as buttons. */
+function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'record-row';
+  const body = document.createElement('div');
+  body.className = 'record-text';
+  const place = line(document, 'p', `${entry.city}, ${entry.state} ${entry.zipcode}`);
+  place.append(document.createElement('br'), returnphoneformat(entry.phone1));
+  body.append(
+    line(document, 'strong', entry.name),
+    line(document, 'p', entry.email),
+    line(document, 'p', entry.address1),
+    place,
+  );
+  const bare = encodeContactText(contactSelection(entry, returnphoneformat(entry.phone1)), 'bare');
+  const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) =>
+    runAction('send_email', bare, b),
+  );
+  setMark(choose, false);
+  const remove = markButton(`Delete ${entry.name}`, 'delete-mark', `cnctdelete${index}`, () =>
+    runAction('delete_email', entry.id),
+  );
+  row.append(body, choose, remove);
+  return row;
+}
+
+function cardRow(entry: CardEntry, index: number): HTMLLIElement {
+  const card = cardSelection(entry);
+  const row = document.createElement('li');
+  row.className = 'record-row';
+  const body = document.createElement('div');
+  body.className = 'record-text';
+  body.append(
+    line(document, 'p', `${card.cardtype}: **** **** **** ${card.lastFour}`),
+    line(document, 'p', `Exp: ${card.expiry}`),
+  );
+  const bare = encodeCardText(card, 'bare');
+  const name = `${card.cardtype} ending ${card.lastFour}`;
+  const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) =>
+    runAction('payment_proflid', entry.paymentProfileId, entry.lastFour, entry.expDate, b, bare),
+  );
+  setMark(choose, false);
+  const remove = markButton(`Delete ${name}`, 'delete-mark', `paydelete${index}`, () =>
+    runAction('delete_payment', entry.paymentProfileId),
+  );
+  row.append(body, choose, remove);
+  return row;
+}
+
+/** The defaults: the last row of each list is the chosen one. */
+export function chooseDefaults(lists: CustomerLists): void {
+  const contact = lists.addressList.at(-1);
+  const card = lists.pmtList.at(-1);
+  const selected: SelectedContact = contact
+    ? contactSelection(contact, returnphoneformat(contact.phone1))
+    : NO_CONTACT;
+  const chosenCard: SelectedCard = card ? cardSelection(card) : NO_CARD;
+  session.set('final_sendstr', encodeContactText(selected, 'quoted'));
+  session.set('final_email', selected.email);
+  session.set('final_sendstr_payment', encodeCardText(chosenCard, 'quoted'));
+  session.set('final_paymentprofId', card?.paymentProfileId ?? '');
+  session.set('payment_info', card?.lastFour ?? '');
+  session.set('payment_expirydate', card?.expDate ?? '');
+  session.set('final_hrtidval', contact ? `cnctheart${lists.addressList.length - 1}` : '');
+  session.set('final_hrtpayment', card ? `payheart${lists.pmtList.length - 1}` : '');
+}
+
+/** Each list replaces the whole content of its area; the chosen rows carry the marks. */
+export function renderLists(lists: CustomerLists): void {
+  const contacts = maybeById('contacts-list');
+  contacts?.replaceChildren(...lists.addressList.map(contactRow));
+  const cards = maybeById('paymentlist');
+  cards?.replaceChildren(...lists.pmtList.map(cardRow));
+  for (const id of [session.get('final_hrtidval'), session.get('final_hrtpayment')]) {
+    const mark = id ? maybeById<HTMLButtonElement>(id) : null;
+    if (mark) setMark(mark, true);
+  }
+}
+
+function setLine(id: string, ...parts: Array<string | 'br'>): void {
+  const element = maybeById(id);
+  if (!element) return;
+  element.replaceChildren(
+    ...parts.map((part) => (part === 'br' ? document.createElement('br') : part)),
+  );
+}
+
+function showContactSummary(summary: ContactSummary): void {
+  setLine('dis_name', summary.dis_name);
+  setLine('dis_mail', summary.dis_mail);
+  setLine('dis_add', summary.dis_add);
+  setLine('dis_add_del', summary.place, 'br', summary.phone);
+}
+
+function showCardSummary(summary: CardSummary): void {
+  setLine('last_four', summary.last_four);
+  setLine('expdate', summary.expdate);
+}
+
+/** The checkout contact summary, from the selected contact text. */
+export function fillContactSummary(): void {
+  const c = decodeContactText(session.get('final_sendstr'), 'quoted');
+  showContactSummary(contactSummary({ ...c, id: c.contactId }));
+}
+
+export function fillCardSummary(): void {
+  const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
+  showCardSummary(
+    cardSummary({ lastFour: card.lastFour, expiry: card.expiry, cardType: card.cardtype }),
+  );
+}
+
+/** Turns a checkout placeholder into an empty summary of the given lines. */
+function placeholderToSummary(placeholderId: string, ids: readonly string[]): void {
+  const placeholder = maybeById(placeholderId);
+  if (!placeholder) return;
+  const summary = document.createElement('div');
+  summary.className = 'checkout-summary';
+  summary.append(
+    ...ids.map((id) => {
+      const p = document.createElement('p');
+      p.id = id;
+      return p;
+    }),
+  );
+  placeholder.replaceWith(summary);
+}
+
+function clearAddress(): void {
+  const field = maybeById<HTMLInputElement>('whereYou');
+  if (field) field.value = '';
+}
+
+/** Routing after sign-in; every branch hides the activity indicator. */
+export function routeBack(): void {
+  const route = routeAfterSignIn({
+    frompageval: globals.frompageval,
+    basket_check: session.get('basket_check'),
+    checkout_check: session.get('checkout_check'),
+    menu_check: session.get('menu_check'),
+    count: store.get('count'),
+    add_details_blank: session.get('add_details_blank'),
+    payment_details_blank: session.get('payment_details_blank'),
+    final_sendstr: session.get('final_sendstr'),
+    final_sendstr_payment: session.get('final_sendstr_payment'),
+  });
+  if (route.clearFrompageval) globals.frompageval = '';
+  session.clear(...route.clear);
+  if (route.contactPlaceholderToSummary)
+    placeholderToSummary('addnewcnct', ['dis_name', 'dis_mail', 'dis_add', 'dis_add_del']);
+  if (route.cardPlaceholderToSummary) placeholderToSummary('addnewpmt', ['last_four', 'expdate']);
+  if (route.summaries) {
+    showContactSummary(route.summaries.contact);
+    showCardSummary(route.summaries.card);
+  }
+  if (route.clearWhereYou) clearAddress();
+  showScreen(route.screen);
+  closePanel();
+  showSignInLoader(false);
+}
+
+/** Reads a reply: the record text is kept before piece 0 is read, so a bad piece 0 still signs in. */
+function takeReply(
+  text: string,
+  fname: string,
+  lname: string,
+): {
+  lists: CustomerLists;
+  pieces: string[];
+} {
+  store.set('islogin', 'yes', 'day');
+  const { listsText, profile } = splitCustomerRecord(text);
+  store.set('fb_uname', `${fname} ${lname}`, 'day');
+  globals.fb_html = listsText;
+  const lists = decodeCustomerLists(listsText);
+  const pieces = [
+    profile.profId,
+    profile.email,
+    profile.name,
+    profile.address,
+    profile.city,
+    profile.state,
+    profile.zip,
+    profile.phone,
+  ];
+  return { lists, pieces };
+}
+
+function profileOf(result: unknown): Record<string, unknown> | undefined {
+  if (typeof result !== 'object' || result === null) return undefined;
+  const profile = (result as { profile?: unknown }).profile;
+  return typeof profile === 'object' && profile !== null
+    ? (profile as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * The sign-in completion. `result` is the sign-in result as an object; the
+ * sign-in record is written before the request, so a failed request is tried
+ * again at the next start-up.
+ */
+export async function sendfacebookcnct(
+  fname: string,
+  lname: string,
+  email: string,
+  result: unknown,
+): Promise<void> {
+  store.set('signedino', JSON.stringify({ fname, lname, email, obj: result }), 'session');
+  showSignInLoader(true);
+  const reply = await backend.request('facebookcoonecnt.php', [
+    ['fname', fname],
+    ['lname', lname],
+    ['email', email],
+  ]);
+  if (!reply.ok) return;
+  const { lists, pieces } = takeReply(reply.text, fname, lname);
+  chooseDefaults(lists);
+  showSignedInMenu(true);
+  routeBack();
+  renderLists(lists);
+  PIECE_KEYS.forEach((key, i) => {
+    store.set(key, pieces[i] ?? '', 'day');
+  });
+  const profile = profileOf(result);
+  const shown = profile ? SIGNED_IN[text(profile.providerName)] : undefined;
+  if (profile && shown) {
+    setSettingsLogo(shown.logo);
+    const name = maybeById('signed_in_name');
+    if (name) name.textContent = shown.name(profile);
+  }
+}
+
+/** The refresh after a card or contact was added or deleted: no routing, no sign-in record. */
+export async function recall_div(fname: string, lname: string, email: string): Promise<void> {
+  const reply = await backend.request('facebookcoonecnt.php', [
+    ['fname', fname],
+    ['lname', lname],
+    ['email', email],
+  ]);
+  if (!reply.ok) return;
+  const { lists } = takeReply(reply.text, fname, lname);
+  chooseDefaults(lists);
+  renderLists(lists);
+  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact') fillContactSummary();
+  if (session.get('redirect_settings_val') !== 'fromSettingscards') fillCardSummary();
+  showSignedInMenu(true);
+  if (session.get('delete_recall_div') === '1') {
+    const screen = maybeById(currentScreen());
+    for (const dialog of Array.from(
+      screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
+    ))
+      dialog.close();
+    session.clear('delete_recall_div');
+  }
+}
+
+/** The refresh with the names the provider gave, as every caller passes them. */
+export function recallWithStoredNames(): Promise<void> {
+  return recall_div(store.field('fbname'), store.field('fblname'), store.field('fbeml'));
+}

@@ -1,0 +1,77 @@
+/**
+ * The screen `settings`, the back controls of the contact and card lists, and
+ * sign-out.
+ */
+import { resetNewCardForm } from '../cards/new-card-form.ts';
+import { settings as buildSettings } from '../settings.ts';
+import { runAction } from '../shell/actions.ts';
+import { Backend } from '../shell/backend.ts';
+import { maybeById } from '../shell/dom.ts';
+import { closePanel } from '../shell/panel.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
+import { globals, session, store } from '../shell/state.ts';
+import { showSignedInMenu } from './customer.ts';
+import { resetNewContactForm } from './new-contact-form.ts';
+import { logout_normal as signOutWrites } from './signout.ts';
+
+/** Opens settings, or `logIn` while signed out. */
+export function show_settings(): void {
+  const from = currentScreen();
+  if (from !== 'newAddress' && from !== 'contactInfo' && from !== 'newCard') {
+    globals.frompageval = from;
+  }
+  resetNewContactForm();
+  resetNewCardForm();
+  if (globals.fb_html === '') {
+    showScreen('logIn');
+    return;
+  }
+  const name = maybeById('signed_in_name');
+  if (name) name.textContent = store.get('fb_uname') ?? '';
+  showScreen('settings');
+  closePanel();
+}
+
+export function redirect_settings_credits(mode: string): void {
+  session.set('redirect_settings_val', mode);
+  showScreen('paymentMethod');
+}
+
+export function back_function_cnct(): void {
+  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact') runAction('testIslogin');
+  else show_settings();
+}
+
+/** Only this back control looks at `count`: with none stored, settings shows as it was. */
+export function back_function_pay(): void {
+  if (store.get('count') === null) showScreen('settings');
+  else if (session.get('redirect_settings_val') !== 'fromSettingscards') runAction('testIslogin');
+  else show_settings();
+}
+
+/** Ends the backend's session; its answer changes nothing here. */
+export const signOutService = new Backend('');
+
+export function signOutAddress(): string {
+  return new URL('logout', buildSettings.tokenUrl).href;
+}
+
+/**
+ * Sign-out: the writes of the sign-out list (the stored sign-in among them), and
+ * the backend's session ended too, so that neither the next start nor the
+ * session cookie signs the customer in again.
+ */
+export function logout_normal(): void {
+  const writes = signOutWrites(store.has('pickuptm'));
+  for (const { key, value, lifetime } of writes.store) store.set(key, value, lifetime);
+  showSignedInMenu(false);
+  globals.fb_html = writes.globals.fb_html;
+  globals.radioarray = [];
+  globals.ckboxarray = [];
+  session.clear(...writes.session);
+  const address = maybeById<HTMLInputElement>('whereYou');
+  if (address && writes.clearWhereYou) address.value = '';
+  void signOutService.request(signOutAddress(), []);
+  showScreen(writes.screen);
+  closePanel();
+}

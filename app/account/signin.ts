@@ -1,0 +1,184 @@
+/**
+ * The sign-in screen `logIn`: the provider routes (native through the phone's
+ * plugins, web through the broker's pages in the in-app browser), the token
+ * service's two requests, and the test sign-in.
+ */
+
+import {
+  deriveIdentity,
+  type NativeResult,
+  parseSignInResult,
+  parseTestIdentity,
+  providerOf,
+  testSignInResult,
+} from '../../protocol/signin.ts';
+import { type InAppBrowser, inAppBrowser } from '../platform/inapp-browser.ts';
+import { type SignInPlugins, signInPlugins } from '../platform/signin.ts';
+import { settings } from '../settings.ts';
+import { Backend } from '../shell/backend.ts';
+import { globals, store } from '../shell/state.ts';
+import { sendfacebookcnct, setSettingsLogo, showSignInLoader } from './customer.ts';
+
+export interface SignInPlatform {
+  plugins: SignInPlugins;
+  browser: InAppBrowser;
+}
+
+function defaultPlatform(): SignInPlatform {
+  return {
+    plugins: signInPlugins({
+      providers: new URL('demo/', settings.tokenUrl).href,
+      nativeAuth: new URL('broker/native', settings.tokenUrl).href,
+    }),
+    browser: inAppBrowser(),
+  };
+}
+
+let platform: SignInPlatform | null = null;
+
+/** The phone's services; tests and phone shells hand in their own. */
+export function useSignInPlatform(chosen: SignInPlatform): void {
+  platform = chosen;
+}
+
+function services(): SignInPlatform {
+  platform ??= defaultPlatform();
+  return platform;
+}
+
+/** The token service lives at its own address, not under the backend's base. */
+export const tokenService = new Backend('');
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A provider or plugin that fails or is cancelled ends the sign-in quietly. */
+async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
+  try {
+    return await step();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Derives and stores the three values, then hands off. `native` is the native
+ * provider result of this sign-in, empty for the web route. A reply that is not
+ * a JSON object with a `profile` throws, to reach the error report.
+ */
+export function finish_login(reply: string, native: NativeResult | null = null): Promise<void> {
+  const result = parseSignInResult(reply);
+  const provider = providerOf(result);
+  if (provider) setSettingsLogo(provider.logo);
+  const { firstName, lastName, email } = deriveIdentity(result, {
+    native,
+    linkedinEmailDomain: settings.linkedinEmailDomain,
+  });
+  store.set('fbname', firstName, 'day');
+  store.set('fblname', lastName, 'day');
+  store.set('fbeml', email, 'day');
+  return sendfacebookcnct(firstName, lastName, email, result);
+}
+
+/** Exchanges the broker plugin's answer for the sign-in result. */
+export async function nativeReturn(answer: string): Promise<void> {
+  const { message } = JSON.parse(answer) as { message?: unknown };
+  showSignInLoader(true);
+  const reply = await tokenService.request(settings.tokenUrl, [
+    ['native', 'true'],
+    ['token', String(message ?? '')],
+  ]);
+  if (!reply.ok) return;
+  const native = isObject(globals.clientobj) ? globals.clientobj : null;
+  await finish_login(reply.text, native);
+}
+
+/** Fetches the result that the web route left at the token service. */
+export async function loginin(): Promise<void> {
+  showSignInLoader(true);
+  const reply = await tokenService.request(settings.tokenUrl, [['getsession', 'true']], {
+    method: 'GET',
+  });
+  if (!reply.ok) return;
+  await finish_login(reply.text);
+}
+
+/** The web sign-in page, with the provider id in its query. */
+export function janrainPage(provider: string): string {
+  return new URL(`pages/janrain.html?website=${encodeURIComponent(provider)}`, location.href).href;
+}
+
+/**
+ * The web route: the broker's pages in the in-app browser. Only a finished load
+ * of exactly the token address ends it; a customer who closes the window early
+ * stays signed out and sees nothing more.
+ */
+export function janrainlogin(provider: string): void {
+  const window = services().browser.open(janrainPage(provider), {
+    onLoad(address) {
+      if (address !== settings.tokenUrl) return;
+      window.close();
+      void loginin();
+    },
+    onExit() {},
+  });
+}
+
+/** Starts the provider's route. */
+export async function loginnow(provider: string): Promise<void> {
+  const { plugins } = services();
+  if (provider === 'googleplus') {
+    const available = await quietly(() => plugins.google.isAvailable());
+    if (!available) {
+      janrainlogin(provider);
+      return;
+    }
+    const result = await quietly(() => plugins.google.login({ offline: true }));
+    if (!result) return;
+    const answer = await quietly(() =>
+      plugins.broker.nativeAuthentication('googleplus', '', result),
+    );
+    if (answer === null) return;
+    globals.clientobj = result;
+    await nativeReturn(answer);
+    return;
+  }
+  if (provider === 'facebook') {
+    if ((await quietly(() => plugins.facebook.login(['email']))) === null) return;
+    const token = await quietly(() => plugins.facebook.getAccessToken());
+    if (token === null) return;
+    const me = await quietly(() => plugins.facebook.api('/me?fields=email,name,id', []));
+    if (!me) return;
+    globals.clientobj = me;
+    const answer = await quietly(() => plugins.broker.nativeAuthentication('facebook', token, me));
+    if (answer === null) return;
+    await nativeReturn(answer);
+    return;
+  }
+  if (provider === 'twitter') {
+    const result = await quietly(() => plugins.twitter.login());
+    if (result === null) return;
+    const answer = await quietly(() => plugins.broker.nativeAuthentication('twitter', '', result));
+    if (answer === null) return;
+    await nativeReturn(answer);
+    return;
+  }
+  janrainlogin(provider);
+}
+
+/** Signs in at once with the build's test identity; a build without one does nothing. */
+export function test_login(setting = settings.testIdentity): Promise<void> | undefined {
+  const identity = parseTestIdentity(setting);
+  if (!identity) return undefined;
+  const { firstName, lastName, email } = identity;
+  store.set('fbname', firstName, 'day');
+  store.set('fblname', lastName, 'day');
+  store.set('fbeml', email, 'day');
+  return sendfacebookcnct(firstName, lastName, email, testSignInResult(identity));
+}
+
+/** Where the broker plugin is prepared at device-ready; its outcome is not reported. */
+export function initBroker(): void {
+  void quietly(() => services().plugins.broker.init(settings.brokerAppId, settings.tokenUrl));
+}

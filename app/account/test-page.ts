@@ -1,0 +1,46 @@
+import { memoryMedium } from '../platform/storage.ts';
+import { setupMessagePopups } from '../shell/popups.ts';
+import { setupScreens } from '../shell/screens.ts';
+import { backend, resetState, store } from '../shell/state.ts';
+import { fakeTransport, loadPage as loadShellPage, type SentRequest } from '../shell/test-page.ts';
+import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
+import { registerAccountActions } from './actions.ts';
+import { bindContactForm } from './contacts.ts';
+
+export const API = 'https://api.test/zorvane-api/';
+
+/** A fake backend: answers by request name (a missing one fails), records what was sent. */
+export function fakeBackend(answers: Parameters<typeof fakeTransport>[0] = {}): SentRequest[] {
+  const fake = fakeTransport(answers, { unanswered: 'fail' });
+  backend.use(fake.transport, API);
+  return fake.sent;
+}
+
+let wired = false;
+
+/** The app's document with fresh state, the account's actions and the form wired. */
+export function loadAccountPage(): void {
+  loadShellPage();
+  setupScreens();
+  setupMessagePopups();
+  resetState();
+  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  bindContactForm();
+  if (!wired) {
+    registerShellActions();
+    registerAccountActions();
+    bindStaticControls();
+    wired = true;
+  }
+}
+
+/** A customer-record reply: the lists object, then the eight profile pieces. */
+export function recordReply(
+  lists: unknown,
+  pieces = ['77', 'p@x.test', 'Pat', '1 Main', 'Reno', 'Nevada', '89501', '7755550100'],
+): string {
+  return [JSON.stringify(lists), ...pieces].join('@@');
+}
+
+/** Lets every pending reply handler run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

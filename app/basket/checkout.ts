@@ -1,0 +1,239 @@
+/**
+ * The checkout screen: opening checkout with its minimum-order check, the
+ * backend's summary and what the client does inside it (tip, removals, the
+ * chosen contact and card).
+ */
+import { subtotalCents } from '../../protocol/basket.ts';
+import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
+import { PICKUP_NOW } from '../../protocol/order.ts';
+import { resetNewContactForm } from '../account/new-contact-form.ts';
+import { resetNewCardForm } from '../cards/new-card-form.ts';
+import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
+import { byId, maybeById } from '../shell/dom.ts';
+import { mountFragment } from '../shell/fragments.ts';
+import { showMessage } from '../shell/popups.ts';
+import { showScreen } from '../shell/screens.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
+import { amountToCents, centsToAmount, money } from './amounts.ts';
+import { customerSignedIn, leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
+import { countCart } from './cart.ts';
+import * as rules from './checkout-rules.ts';
+import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
+import { setPickupSlot } from './summary.ts';
+
+export const SELECT_ITEMS = 'Please select some items';
+
+const FADE_MS = 500;
+
+export const checkoutArea = () => byId('checkoutContent');
+
+/** An element of the checkout summary (ids may repeat in the basket list). */
+export function inSummary(id: string): Element | null {
+  return checkoutArea().querySelector(`#${id}`);
+}
+
+/** "Acme has a $10.00 minimum order amount.", with the minimum as given. */
+export function minimumMessage(minimum: string): string {
+  return `${store.get('showname') ?? ''} has a $${minimum} minimum order amount.`;
+}
+
+/** The fields of `checkout.php`, in order. */
+export function checkoutFields(): Array<[string, string]> {
+  return [
+    ['string', store.get('prevsName') ?? ''],
+    ['showname', store.field('showname')],
+    ['showaddr', store.field('showaddr')],
+    ['showtime', store.field('showtime')],
+    ['pickuptime', store.field('pickuptime')],
+    ['minorderamt', store.field('minorderamt')],
+    ['taxRate', store.field('taxRate')],
+    ['add_details', session.get('final_sendstr')],
+    ['payment_details', session.get('final_sendstr_payment')],
+    ['pickup', store.field('pickuptm')],
+  ];
+}
+
+/** "Proceed to checkout", and the way back to checkout from the card and contact lists. */
+export async function testIslogin(): Promise<void> {
+  const basket = store.get('prevsName');
+  if (basket === null || basket === '') {
+    showMessage(SELECT_ITEMS);
+    return;
+  }
+  session.set('checkout_check', '1');
+  if (session.get('final_sendstr') === '') session.set('add_details_blank', '1');
+  if (session.get('final_sendstr_payment') === '') session.set('payment_details_blank', '1');
+
+  const minimumText = store.get('minorderamt');
+  const minimum = amountToCents(minimumText ?? '');
+  if (minimum !== undefined && subtotalCents(basket) < minimum) {
+    showMessage(minimumMessage(minimumText ?? ''));
+    return;
+  }
+
+  const area = checkoutArea();
+  const answer = await backend.request('checkout.php', checkoutFields(), { loaderIn: area });
+  if (!answer.ok) return;
+
+  const prepare = (region: HTMLElement) => {
+    if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
+  };
+  resetNewCardForm();
+  if (customerSignedIn()) {
+    showScreen('checkOut');
+    store.set('tip_amount', '0', 'day');
+    await mountFaded(area, answer.text, FADE_MS, prepare);
+  } else {
+    globals.frompageval = '';
+    showScreen('logIn');
+    mountFragment(area, answer.text);
+    prepare(area);
+  }
+  resetNewContactForm();
+}
+
+/** A tip as typed, in cents: the empty box is no tip; undefined when it is no amount. */
+function tipCents(text: string): number | undefined {
+  return amountToCents(text.trim() === '' ? '0' : text);
+}
+
+/** The tip box changed: the total shown follows the tip; the hidden total does not. */
+export function updatetipvalue(box: ActionArg): void {
+  const field = box instanceof HTMLInputElement ? box : null;
+  const typed = field?.value ?? (typeof box === 'string' ? box : '');
+  const update = rules.updatetipvalue(
+    typed,
+    getValue(inSummary('tax_price')),
+    getValue(inSummary('tot_price')),
+  );
+  if (!update.ok) {
+    // The last good tip stays in force, and the box shows it again.
+    if (field) field.value = store.get('tip_amount') ?? '';
+    showMessage(update.message);
+    return;
+  }
+  store.set('tip_amount', update.tip_amount, 'session');
+  const total = inSummary('total_final');
+  if (total) total.textContent = update.total_final;
+}
+
+/** The remove control of a summary row: totals follow, and the Basket list behind it. */
+export function remove_item2(position: number): void {
+  const { basket, subtotal } = takeOutEntry(position);
+  const set = (id: string, cents: number) => {
+    const element = inSummary(id);
+    if (element) element.textContent = money(cents);
+  };
+  set('tot_price', subtotal);
+  const rate = Number(store.get('taxRate') ?? '');
+  const tax = Math.round((subtotal * (Number.isFinite(rate) ? rate : 0)) / 100);
+  set('tax_price', tax);
+  const tipBox = inSummary('tipbox');
+  const tip = tipCents(getValue(tipBox)) ?? tipCents(store.get('tip_amount') ?? '') ?? 0;
+  const total = subtotal + tax + tip;
+  set('total_final', total);
+  setValue(inSummary('final_price'), centsToAmount(total));
+  void showBasketList(basket, { loader: false });
+  leaveEmptiedBasket(basket, total);
+  countCart();
+}
+
+/** Moves the choose mark of a list to `row`, remembering it in `field`. */
+function moveMark(row: ActionArg, field: 'final_hrtpayment' | 'final_hrtidval'): void {
+  const id = row instanceof HTMLElement ? row.id : String(row);
+  if (id === session.get(field)) return;
+  const mark = (markId: string, on: boolean) => {
+    const element = markId === '' ? null : maybeById(markId);
+    element?.classList.toggle('active', on);
+    element?.setAttribute('aria-pressed', String(on));
+  };
+  mark(id, true);
+  mark(session.get(field), false);
+  session.set(field, id);
+}
+
+const text = (arg: ActionArg | undefined): string =>
+  arg === undefined || arg instanceof HTMLElement ? '' : String(arg);
+
+/** The choose mark of a card row: the card becomes the order's card. */
+export function payment_proflid(
+  profileId: ActionArg,
+  lastFour: ActionArg,
+  expiry: ActionArg,
+  row: ActionArg,
+  cardText: ActionArg,
+): void {
+  session.set('final_ppId', text(profileId));
+  session.set('final_paymentprofId', text(profileId));
+  session.set('final_payment_info', text(lastFour));
+  session.set('payment_info', text(lastFour));
+  session.set('payment_expirydate', text(expiry));
+  moveMark(row, 'final_hrtpayment');
+  session.set('final_sendstr_payment', text(cardText));
+  if (session.get('redirect_settings_val') !== '') return;
+  const card = decodeCardText(text(cardText), 'quoted');
+  const four = inSummary('last_four');
+  if (four) four.textContent = `${card.cardtype}: **** **** **** ${card.lastFour}`;
+  const exp = inSummary('expdate');
+  if (exp) exp.textContent = `Exp: ${card.expiry}`;
+  showScreen('checkOut');
+}
+
+/** The choose mark of a contact row: the contact becomes the order's contact. */
+export function send_email(contactText: ActionArg, row: ActionArg): void {
+  moveMark(row, 'final_hrtidval');
+  session.set('final_sendstr', text(contactText));
+  if (session.get('redirect_settings_val_cnct') !== '') return;
+  const contact = decodeContactText(text(contactText), 'quoted');
+  const put = (id: string, value: string) => {
+    const element = inSummary(id);
+    if (element) element.textContent = value;
+  };
+  put('dis_name', contact.name);
+  put('dis_mail', contact.email);
+  put('dis_add', contact.address);
+  const place = inSummary('dis_add_del');
+  if (place) {
+    place.replaceChildren(
+      `${contact.city},${contact.state},${contact.zip}`,
+      document.createElement('br'),
+      contact.phone,
+    );
+  }
+  showScreen('checkOut');
+}
+
+export function add_payment(): void {
+  session.clear('redirect_settings_val');
+  showScreen('paymentMethod');
+}
+
+export function add_contact(): void {
+  session.clear('redirect_settings_val_cnct');
+  showScreen('contactInfo');
+}
+
+/** The summary writes `remove_item2(position)`; the action takes the row's live position. */
+export function removeItem2Args(args: ActionArg[], control: HTMLElement): ActionArg[] {
+  return [livePosition(control, checkoutArea()) ?? Number(text(args[0]))];
+}
+
+export function registerCheckoutActions(): void {
+  registerActions({
+    testIslogin: () => void testIslogin(),
+    updatetipvalue,
+    // The card list passes the row's mark before or after the card text; the mark is the element.
+    payment_proflid: (profileId, lastFour, expiry, a, b) =>
+      a instanceof HTMLElement || b === undefined
+        ? payment_proflid(profileId, lastFour, expiry, a, b ?? '')
+        : payment_proflid(profileId, lastFour, expiry, b, a),
+    send_email,
+    add_payment,
+    add_contact,
+  });
+  registerAdaptedAction(
+    'remove_item2',
+    (position) => remove_item2(Number(position)),
+    removeItem2Args,
+  );
+}

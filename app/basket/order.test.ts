@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Transport } from '../shell/backend.ts';
+import { all, byId, maybeById } from '../shell/dom.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
+import { fakeTransport } from '../shell/test-page.ts';
+import { ORDER_FAILED, ORDER_REPLY_MS, success_alert1 } from './order.ts';
+import { entry, loadPage, settle } from './test-page.ts';
+
+const BASKET = `${entry(1, '9.00')}=====`;
+const CONTACT = "'Ann==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'";
+const CARD = "'4242==12/30==AMEX'";
+
+/** The checkout summary on screen, as the backend left it. */
+function showSummary(pickupLine: string, total = '$9.63', hours = '10am - 6pm'): void {
+  byId('checkoutContent').innerHTML =
+    `<div class="headerTopBox"><p class="time"><b>${hours}</b></p></div>
+    <span id="total_final">${total}</span><input type="hidden" id="final_price" value="9.63">
+    <span id="show_pick">${pickupLine}</span>`;
+  showScreen('checkOut');
+}
+
+type Answer = NonNullable<Parameters<typeof fakeTransport>[0]>[string] | 'hang' | 'network';
+
+/** A backend that records the headers too; `order` answers final_checkout.php in turn. */
+function orderBackend(...order: Answer[]) {
+  const fake = fakeTransport({
+    'timezonecheck.php': 'yes',
+    'changePickup.php': '<select id="pickUpTime" aria-label="Time"></select>',
+  });
+  const headers: Array<Record<string, string>> = [];
+  const transport: Transport = (url, init) => {
+    if (!url.endsWith('final_checkout.php')) return fake.transport(url, init);
+    headers.push(init.headers);
+    const answer = order.shift() ?? 'hang';
+    if (answer === 'hang') return new Promise(() => {});
+    if (answer === 'network') return Promise.reject(new TypeError('Failed to fetch'));
+    const once = fakeTransport({ 'final_checkout.php': answer });
+    const reply = once.transport(url, init);
+    fake.sent.push(...once.sent);
+    return reply;
+  };
+  backend.use(transport, 'https://api.test/zorvane-api/');
+  const orders = () => fake.sent.filter((r) => r.name === 'timezonecheck.php');
+  return { sent: fake.sent, headers, orders };
+}
+
+const CONFIRMATION =
+  '<div class="confirmation"><p><span><b>Pickup: </b>1:30 pm</span></p><p>Thank you</p></div>';
+
+beforeEach(() => {
+  loadPage();
+  store.set('prevsName', BASKET, 'session');
+  store.set('count', '1', 'session');
+  store.set('pickuptm', '1:30 pm', 'session');
+  store.set('descriptiontm', 'ring twice', 'session');
+  store.set('showname', 'Taco Town', 'session');
+  store.set('minorderamt', '10.00', 'session');
+  store.set('tip_amount', '1', 'session');
+  session.set('final_sendstr', CONTACT);
+  session.set('final_sendstr_payment', CARD);
+  session.set('final_email', 'ann@x.test');
+  session.set('final_paymentprofId', 'pp-9');
+  session.set('selected_truck_name', 'Taco Town');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the checks of "Place Order"', () => {
+  it('sends a "null" pickup line to the pickup-time screen and sends nothing', async () => {
+    const { orders } = orderBackend();
+    showSummary('Pickup Time : null', '$20.00');
+    await success_alert1();
+    expect(currentScreen()).toBe('pickUp');
+    expect(orders()).toHaveLength(0);
+  });
+
+  it.each([
+    ['before the truck opens', '2026-01-14T09:30:00-05:00', 'pickUp', false],
+    ['while it is open', '2026-01-14T12:00:00-05:00', 'ConfirmationList', true],
+  ])('a "Now" pickup %s', async (_, at, screen, now) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(at));
+    globals.tosoffset = 5;
+    orderBackend(CONFIRMATION);
+    showSummary('Pickup Time : Now', '$20.00');
+    await success_alert1();
+    await settle();
+    expect(currentScreen()).toBe(screen);
+    expect(globals.isnow).toBe(now);
+    if (now) {
+      await vi.waitFor(() =>
+        expect(byId('confirmationContent').querySelector('span')?.textContent).toBe('Pickup: Now'),
+      );
+    }
+  });
+
+  it('refuses a total below the minimum, the minimum in its shortest form', async () => {
+    const { orders } = orderBackend();
+    showSummary('Pickup Time : 1:30 pm', '$9.50');
+    await success_alert1();
+    expect(byId('popupcheckOut').textContent).toBe('Taco Town has a $10 minimum order amount.');
+    expect(orders()).toHaveLength(0);
+  });
+
+  it.each([
+    ['no contact', '', CARD, 'Please add contact info'],
+    [
+      'a contact without e-mail',
+      "'Ann====1 Main St==Boston==MA==02101==7==555'",
+      CARD,
+      'Please add contact info',
+    ],
+    ['no card', CONTACT, "'===='", 'Please add payment info'],
+  ])('with %s asks for it and stays', async (_, contact, card, message) => {
+    session.set('final_sendstr', contact);
+    session.set('final_sendstr_payment', card);
+    orderBackend();
+    showSummary('Pickup Time : 1:30 pm', '$20.00');
+    await success_alert1();
+    expect(byId('popupcheckOut').textContent).toBe(message);
+    expect(currentScreen()).toBe('checkOut');
+  });
+});
+
+describe('placing the order', () => {
+  it('sends the 29 fields without apostrophes and empties the basket on the confirmation', async () => {
+    store.set('profId', 'P1', 'session');
+    store.set('busnsid', '4', 'session');
+    const { sent, headers } = orderBackend(CONFIRMATION);
+    showSummary('Pickup Time : 1:30 pm', '$20.00');
+    await success_alert1();
+    expect(session.get('selected_truck_name')).toBe('');
+    await vi.waitFor(() =>
+      expect(maybeById('confirmationContent')?.textContent).toContain('Thank'),
+    );
+
+    const order = sent.find((r) => r.name === 'final_checkout.php');
+    const fields = new Map(order?.fields);
+    expect(order?.fields).toHaveLength(29);
+    expect(order?.fields.map(([name]) => name).slice(0, 3)).toEqual([
+      'profileId',
+      'busId',
+      'total',
+    ]);
+    expect(fields.get('total')).toBe('9.63');
+    expect(fields.get('delivery_time')).toBe('');
+    expect(fields.get('tip_amt')).toBe('1');
+    expect(fields.get('name_final')).toBe('Ann');
+    expect(fields.get('phone1_final')).toBe('555-123-4567');
+    expect(fields.get('finalcardtype')).toBe('AMEX');
+    expect(fields.get('comment')).toBe('ring twice');
+    expect(fields.get('pickup_time')).toBe('1:30 pm');
+    expect(headers[0]?.['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+
+    expect(currentScreen()).toBe('ConfirmationList');
+    expect([
+      store.get('prevsName'),
+      store.get('descriptiontm'),
+      store.get('descriptionsp'),
+    ]).toEqual(['', '', '']);
+    expect([store.get('pickuptm'), store.get('count')]).toEqual(['undefined', '0']);
+    expect(session.get('ZORVANEpickup')).toBe('');
+    for (const badge of all('.cart_value')) expect(badge.hidden).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', '-1'],
+    ['a server error', { status: 502, text: 'Bad gateway' }],
+    ['a network error', 'network'],
+  ] as const)(
+    'after %s shows the failure popup and keeps the basket; the retry is the same order',
+    async (_, first) => {
+      const { headers } = orderBackend(first, CONFIRMATION);
+      showSummary('Pickup Time : 1:30 pm', '$20.00');
+      await success_alert1();
+      await settle();
+      expect(byId('popupcheckOutFail').textContent).toBe(ORDER_FAILED);
+      expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true);
+      expect([store.get('prevsName'), store.get('pickuptm'), store.get('descriptiontm')]).toEqual([
+        BASKET,
+        '1:30 pm',
+        'ring twice',
+      ]);
+
+      showScreen('checkOut');
+      await success_alert1();
+      await vi.waitFor(() => expect(store.get('prevsName')).toBe(''));
+      expect(headers).toHaveLength(2);
+      expect(headers[1]?.['Idempotency-Key']).toBe(headers[0]?.['Idempotency-Key']);
+    },
+  );
+
+  it('tells an order without an answer that it failed, instead of loading for ever', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    orderBackend('hang');
+    showSummary('Pickup Time : 1:30 pm', '$20.00');
+    const placing = success_alert1();
+    await vi.advanceTimersByTimeAsync(ORDER_REPLY_MS);
+    await placing;
+    expect(byId('popupcheckOutFail').textContent).toBe(ORDER_FAILED);
+    expect(store.get('prevsName')).toBe(BASKET);
+  });
+
+  it('takes a second tap while the order is under way as nothing', async () => {
+    const { headers } = orderBackend('hang');
+    showSummary('Pickup Time : 1:30 pm', '$20.00');
+    void success_alert1();
+    await settle();
+    showScreen('checkOut');
+    await success_alert1();
+    await settle();
+    expect(headers).toHaveLength(1);
+  });
+
+  it('makes a new key when the basket changed after a failure', async () => {
+    const { headers } = orderBackend('-1', '-1');
+    showSummary('Pickup Time : 1:30 pm', '$20.00');
+    await success_alert1();
+    store.set('prevsName', `${BASKET}${entry(2, '3.00')}=====`, 'session');
+    showScreen('checkOut');
+    await success_alert1();
+    expect(headers[1]?.['Idempotency-Key']).not.toBe(headers[0]?.['Idempotency-Key']);
+  });
+});

@@ -1,0 +1,172 @@
+/**
+ * Placing the order: the checks of "Place Order", the backend's time check, the
+ * order request and the confirmation (or the failure popup and the way back).
+ */
+import { IDEMPOTENCY_HEADER, ORDER_REFUSED, PICKUP_NOW } from '../../protocol/order.ts';
+import { systemClock } from '../platform/clock.ts';
+import { dateET } from '../search/clock.ts';
+import { registerActions } from '../shell/actions.ts';
+import { byId } from '../shell/dom.ts';
+import { showMessage } from '../shell/popups.ts';
+import { showScreen } from '../shell/screens.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
+import { countCart } from './cart.ts';
+import { checkoutArea, inSummary } from './checkout.ts';
+import * as rules from './checkout-rules.ts';
+import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
+import { changepickup } from './pickup.ts';
+import { getValue, mountFaded } from './rows.ts';
+import { setPickupSlot, summaryHours } from './summary.ts';
+
+export const ORDER_FAILED = 'Order could not be processed, please try again or call ulmara';
+
+/**
+ * How long an order's reply may take before the customer is told it failed. The
+ * retry carries the same idempotency key, so a late success is never doubled.
+ */
+export const ORDER_REPLY_MS = 30_000;
+
+/**
+ * The order's idempotency key: one random key per order as the customer set it up,
+ * so a retry after a lost reply is the same order to the backend and is never placed
+ * twice. The key follows the whole request, basket and pickup time first: the backend
+ * refuses a known key with other fields, so a changed basket, pickup time, tip or
+ * contact makes a new key rather than an order that can never go through.
+ */
+export function orderKey(fields: ReadonlyArray<readonly [string, string]>): string {
+  const subject = JSON.stringify(fields);
+  if (session.get('order_key') === '' || session.get('order_key_for') !== subject) {
+    session.set('order_key', crypto.randomUUID());
+    session.set('order_key_for', subject);
+  }
+  return session.get('order_key');
+}
+
+/** The 29 fields of `final_checkout.php`, in order, from the state as it stands. */
+export function orderFields(): Array<[string, string]> {
+  const stored = Object.fromEntries(FINAL_CHECKOUT_KEYS.map((key) => [key, store.get(key)]));
+  return finalCheckoutFields({
+    stored,
+    session: {
+      final_email: session.get('final_email'),
+      final_paymentprofId: session.get('final_paymentprofId'),
+      final_ppId: session.get('final_ppId'),
+      payment_info: session.get('payment_info'),
+      payment_expirydate: session.get('payment_expirydate'),
+      final_sendstr: session.get('final_sendstr'),
+      final_sendstr_payment: session.get('final_sendstr_payment'),
+    },
+    final_price: getValue(inSummary('final_price')),
+  });
+}
+
+const underWay = () => session.get('order_under_way') === '1';
+const settle = () => session.clear('order_under_way');
+
+/** "Place Order". A second tap while an order is under way does nothing. */
+export async function success_alert1(): Promise<void> {
+  if (underWay()) return;
+  const decision = rules.success_alert1({
+    ZORVANEpickup: session.get('ZORVANEpickup'),
+    reading: dateET(systemClock),
+    tosoffset: globals.tosoffset,
+    show_pick: inSummary('show_pick')?.textContent ?? '',
+    hoursText: summaryHours(checkoutArea()),
+    total_final: getValue(inSummary('total_final')),
+    minorderamt: store.get('minorderamt'),
+    showname: store.get('showname'),
+  });
+  session.set('ZORVANEpickup', decision.ZORVANEpickup);
+  const { step } = decision;
+  if (step.next === 'pickup') {
+    void changepickup();
+    return;
+  }
+  if (step.next === 'message') {
+    showMessage(step.message);
+    return;
+  }
+  if (step.setIsnow) globals.isnow = true;
+
+  session.set('order_under_way', '1');
+  const check = await backend.request('timezonecheck.php', [
+    ['timelimit', store.field('showtime')],
+  ]);
+  if (!check.ok) {
+    settle();
+    return;
+  }
+  const go = rules.afterTimeCheck(check.text, session.get('ZORVANEpickup'));
+  if (go.ok) {
+    await success_alert();
+    return;
+  }
+  settle();
+  showMessage(go.message);
+}
+
+/** A reply, or a failed one when none comes in time. */
+function withDeadline<T>(reply: Promise<T>, failed: T, ms: number): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(failed), ms);
+    void reply.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
+function showOrderFailure(): void {
+  byId('popupcheckOutFail').textContent = ORDER_FAILED;
+  const dialog = byId<HTMLDialogElement>('popupExamplecheckOutFail');
+  if (!dialog.open) dialog.showModal();
+}
+
+/** Places the order once contact and card are there. */
+export async function success_alert(): Promise<void> {
+  const selection = rules.checkOrderSelection(
+    session.get('final_sendstr'),
+    session.get('final_sendstr_payment'),
+  );
+  if (!selection.ok) {
+    settle();
+    showMessage(selection.message);
+    return;
+  }
+  session.set('order_under_way', '1');
+  showScreen('ConfirmationList');
+  const fields = orderFields();
+  session.clear('selected_truck_name');
+  const area = byId('confirmationContent');
+  const answer = await withDeadline(
+    backend.request('final_checkout.php', fields, {
+      loaderIn: area,
+      headers: { [IDEMPOTENCY_HEADER]: orderKey(fields) },
+    }),
+    { ok: false, status: 0, text: '' },
+    ORDER_REPLY_MS,
+  );
+  settle();
+  if (!answer.ok || answer.text.trim() === ORDER_REFUSED) {
+    // The basket, the pickup time and the instructions stay for the retry.
+    area.replaceChildren();
+    showOrderFailure();
+    return;
+  }
+  for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) store.set(key, '', 'session');
+  session.clear('ZORVANEpickup', 'order_key', 'order_key_for');
+  store.setIfPresent('pickuptm', 'undefined', 'session');
+  store.set('count', '0', 'session');
+  countCart();
+  await mountFaded(area, answer.text, 10, (region) => {
+    if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
+  });
+}
+
+export function registerOrderActions(): void {
+  registerActions({
+    success_alert1: () => void success_alert1(),
+    success_alert: () => void success_alert(),
+    ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
+  });
+}

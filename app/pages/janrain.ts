@@ -1,0 +1,58 @@
+/**
+ * The web sign-in page that the in-app browser opens. It shows nothing of its
+ * own: the broker's widget loader runs first, then the broker's sign-in flow
+ * starts for the provider named in this page's address.
+ */
+import { settings } from '../settings.ts';
+
+interface BrokerWidget {
+  settings: { tokenUrl?: string };
+  ready?: boolean;
+  engage?: { signin?: { triggerFlow?(provider: string): void } };
+}
+
+declare global {
+  interface Window {
+    janrain?: BrokerWidget;
+    /** The widget calls this once it has defined its sign-in flow. */
+    janrainWidgetOnload?: () => void;
+  }
+}
+
+/** The text after the first "=", up to the next "=" or the end. */
+export function providerFromAddress(address: string): string {
+  const at = address.indexOf('=');
+  if (at < 0) return '';
+  const rest = address.slice(at + 1);
+  const next = rest.indexOf('=');
+  return next < 0 ? rest : rest.slice(0, next);
+}
+
+/** The broker's widget script for the application named `zorvane`. */
+export function widgetAddress(base: string): string {
+  return new URL('js/lib/zorvane/engage', base).href;
+}
+
+function loadWidget(doc: Document, widget: BrokerWidget): void {
+  widget.settings.tokenUrl = settings.tokenUrl;
+  const raise = () => {
+    widget.ready = true;
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', raise, { once: true });
+  else raise();
+  const script = doc.createElement('script');
+  script.id = 'janrainAuthWidget';
+  script.src = widgetAddress(settings.brokerWidgetUrl);
+  const first = doc.getElementsByTagName('script')[0];
+  if (first?.parentNode) first.parentNode.insertBefore(script, first);
+  else doc.head.append(script);
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  const widget: BrokerWidget = window.janrain ?? { settings: {} };
+  window.janrain = widget;
+  window.janrainWidgetOnload = () => {
+    widget.engage?.signin?.triggerFlow?.(providerFromAddress(window.location.href));
+  };
+  loadWidget(document, widget);
+}
