@@ -8,6 +8,7 @@ import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
+import { orderRoutes } from './api/order.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import type { BackendConfig } from './config.ts';
@@ -90,6 +91,7 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
       });
       await api.register(basketRoutes);
       await api.register(checkoutRoutes);
+      await api.register(orderRoutes);
       await api.register(detailsRoutes);
       await api.register(optionRoutes);
       await api.register(searchRoutes);

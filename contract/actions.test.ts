@@ -23,7 +23,13 @@ import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 const NOT_BUILT_YET = new Set<string>([]);
 
 /** Actions the app's code runs by name, outside any control. */
-const RUN_BY_CODE = ['test_login', 'sendfacebookcnct', 'changepickup', 'check_basredirect'];
+const RUN_BY_CODE = [
+  'test_login',
+  'sendfacebookcnct',
+  'changepickup',
+  'check_basredirect',
+  'reset_card_form',
+];
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../app/index.html'), 'utf8');
 
@@ -45,6 +51,7 @@ function registered(): Set<string> {
   registerAccountActions();
   registerCardActions();
   registerSearchActions();
+  registerCardActions();
   return new Set(actionNames());
 }
 

@@ -6,6 +6,7 @@ import Mustache from 'mustache';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerActions } from '../app/shell/actions.ts';
 import { mountFragment } from '../app/shell/fragments.ts';
+import { customer } from '../backend/api/customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -22,6 +23,7 @@ import { decodeExtrasBox } from '../protocol/choice.ts';
 import { parseHandler } from '../protocol/handler.ts';
 import { decodeItemFormReply } from '../protocol/item-form.ts';
 import { decodeOption } from '../protocol/option.ts';
+import { WEEKDAYS } from '../protocol/weekdays.ts';
 
 let server: TestServer;
 let fixture: Fixture;
@@ -43,8 +45,12 @@ afterEach(() => server.close());
 const region = () => document.getElementById('region')!;
 
 /** Mounts a reply the way the client does and returns the region. */
-async function mounted(request: string, fields: Record<string, string>): Promise<HTMLElement> {
-  const reply = await post(server.app, request, fields);
+async function mounted(
+  request: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<HTMLElement> {
+  const reply = await post(server.app, request, fields, headers);
   const markup = decodeItemFormReply(reply.body).form;
   expect(markup).not.toMatch(/<script|<style|javascript:/i);
   mountFragment(region(), markup);
@@ -145,17 +151,31 @@ describe('basket and checkout fragments with hostile texts', () => {
   });
 
   it('keep the checkout summary, its contact and its controls', async () => {
-    const contact = [HOSTILE_NAME, 'a@b.c', HOSTILE_DESC, 'Boston', 'MA', '02110', '7', '<i>1</i>'];
-    const root = await mounted('checkout.php', {
-      string: basketText(hostileEntry()),
-      ...truck,
-      pickuptime: '20',
-      minorderamt: '10',
-      taxRate: '10',
-      add_details: `'${contact.join('==')}'`,
-      payment_details: `'1111==12/29==<b>VISA</b>'`,
-      pickup: '</span><b>Pickup: </b>forged',
-    });
+    const ann = await customer(server.app, 'ann@example.com');
+    const contact = [
+      HOSTILE_NAME,
+      'a@b.c',
+      HOSTILE_DESC,
+      'Boston',
+      'MA',
+      '02110',
+      String(ann.contactId),
+      '<i>1</i>',
+    ];
+    const root = await mounted(
+      'checkout.php',
+      {
+        string: basketText(hostileEntry()),
+        ...truck,
+        pickuptime: '20',
+        minorderamt: '10',
+        taxRate: '10',
+        add_details: `'${contact.join('==')}'`,
+        payment_details: ann.cardText,
+        pickup: '</span><b>Pickup: </b>forged',
+      },
+      { cookie: ann.cookie },
+    );
     expect(root.querySelector('.headerTopBox .time b')?.textContent).toBe('11am - 2:30pm');
     expect(root.querySelectorAll('.pickup-slot b')).toHaveLength(1);
     expect(root.querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
@@ -164,7 +184,6 @@ describe('basket and checkout fragments with hostile texts', () => {
     expect(root.querySelector('#dis_name')?.textContent).toBe(HOSTILE_NAME);
     expect(root.querySelector('#dis_add')?.textContent).toBe(HOSTILE_DESC);
     expect(root.querySelector('#dis_add_del')?.textContent).toBe('Boston,MA,02110<i>1</i>');
-    expect(root.querySelector('#last_four')?.textContent).toBe('<b>VISA</b>: **** **** **** 1111');
     expect(root.querySelector('#tax_price')?.textContent).toBe('$0.58');
     const tip = root.querySelector<HTMLInputElement>('#tipbox')!;
     tip.dispatchEvent(new Event('change'));
@@ -180,6 +199,49 @@ describe('basket and checkout fragments with hostile texts', () => {
       ['changepickup'],
       ['save_description'],
     ]);
+  });
+
+  it('keep the order confirmation as text, with its pickup slot', async () => {
+    const ann = await customer(server.app, 'ann@example.com');
+    const db = server.app.db;
+    const location = db
+      .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ?')
+      .pluck()
+      .get(fixture.truckOne)!;
+    for (const day of WEEKDAYS) {
+      db.prepare(
+        "INSERT INTO location_hours (location_id, day, start_time, end_time) VALUES (?, ?, '000', '2400')",
+      ).run(location, day);
+    }
+    const entry = basketEntry(db, fixture.hostile, {
+      quantity: 3,
+      options: [['Filling', HOSTILE_OPTION]],
+      instructions: HOSTILE_DESC,
+    });
+    const root = await mounted(
+      'final_checkout.php',
+      {
+        profileId: String(ann.customerId),
+        busId: String(fixture.truckOne),
+        location_id: String(location),
+        string: basketText(entry),
+        paymentProfId: ann.paymentProfileId,
+        address_id: String(ann.contactId),
+        pickup_time: '</span><b>Pickup: </b>forged',
+        tip_amt: '0',
+        comment: HOSTILE_NAME,
+      },
+      { cookie: ann.cookie },
+    );
+    expect(root.querySelector('.order-name')?.textContent).toBe(HOSTILE_NAME);
+    expect(root.querySelector('.order-options')?.textContent).toBe(HOSTILE_OPTION);
+    expect(root.querySelector('.order-instructions-item')?.textContent).toBe(HOSTILE_DESC);
+    expect(root.querySelector('.order-comment')?.textContent).toBe(HOSTILE_NAME);
+    expect(root.querySelectorAll('.pickup-slot b')).toHaveLength(1);
+    expect(root.querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
+      '</span><b>Pickup: </b>forged',
+    );
+    expect(root.querySelector('#order_total')?.textContent).toBe('$17.25');
   });
 
   it('keep the pickup list and the order-instructions form working', async () => {

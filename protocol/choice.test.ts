@@ -4,6 +4,7 @@ import {
   type CategoryRecord,
   categoryFromGroup,
   categoryFromRadio,
+  chosenOptions,
   decodeCategory,
   decodeCategoryChoiceText,
   decodeExtrasBox,
@@ -190,6 +191,34 @@ describe('typed options', () => {
         '@@@@cut in half＾@@Sub@@0',
     );
     expect(text.split('@@')).toHaveLength(9);
+  });
+
+  it('reads back the option ids that either form of choice text names, with the instructions', () => {
+    const typed = encodeTypedChoiceText({
+      bread: wheat,
+      choice: { ...wheat, value: 'C', type: '' },
+      sauce: none,
+      protein: { value: 'P', id: '6', price: '2', type: 'Protein', name: 'Tofu' },
+      extras: { values: '1,2', prices: '0.25,0.50', names: 'Egg,Ham' },
+      toppings: { values: '7', prices: '0', names: 'Olive' },
+      instructions: 'cut in half',
+      description: 'Sub',
+      choiceLimit: '0',
+    });
+    expect(chosenOptions(typed)).toEqual({
+      optionIds: ['W', 'P', '1', '2', '7'],
+      instructions: 'cut in half',
+    });
+    const categories = encodeCategoryChoiceText({
+      categories: [categoryFromRadio(large), categoryFromGroup(toppings)],
+      instructions: undefined,
+      description: 'Plate',
+      choiceLimit: '2',
+    });
+    expect(chosenOptions(categories)).toEqual({ optionIds: ['11', '21', '22'], instructions: '' });
+    expect(
+      chosenOptions('blank@@descriptionsp$$$undefined@@description$$$@@choice_limit$$$0'),
+    ).toEqual({ optionIds: [], instructions: '' });
   });
 
   it('writes toppings with their own labels, and absent instructions as "undefined"', () => {

@@ -27,12 +27,14 @@ export const ORDER_FAILED = 'Order could not be processed, please try again or c
 export const ORDER_REPLY_MS = 30_000;
 
 /**
- * The order's idempotency key: one random key per basket and pickup choice, so a
- * retry after a lost reply is the same order to the backend, while a changed
- * basket or pickup time is a new one.
+ * The order's idempotency key: one random key per order as the customer set it up,
+ * so a retry after a lost reply is the same order to the backend and is never placed
+ * twice. The key follows the whole request, basket and pickup time first: the backend
+ * refuses a known key with other fields, so a changed basket, pickup time, tip or
+ * contact makes a new key rather than an order that can never go through.
  */
-export function orderKey(): string {
-  const subject = `${store.get('prevsName') ?? ''}\n${store.field('pickuptm')}`;
+export function orderKey(fields: ReadonlyArray<readonly [string, string]>): string {
+  const subject = JSON.stringify(fields);
   if (session.get('order_key') === '' || session.get('order_key_for') !== subject) {
     session.set('order_key', crypto.randomUUID());
     session.set('order_key_for', subject);
@@ -139,7 +141,7 @@ export async function success_alert(): Promise<void> {
   const answer = await withDeadline(
     backend.request('final_checkout.php', fields, {
       loaderIn: area,
-      headers: { [IDEMPOTENCY_HEADER]: orderKey() },
+      headers: { [IDEMPOTENCY_HEADER]: orderKey(fields) },
     }),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,

@@ -60,7 +60,7 @@ export const SESSION_FIELDS = [
   'delete_recall_div',
   'redirect_settings_val',
   'redirect_settings_val_cnct',
-  // The order being placed: its idempotency key, what the key was made for, and
+  // The order being placed: its idempotency key, the request the key was made for, and
   // "1" while it is under way (a second "Place Order" then does nothing).
   'order_key',
   'order_key_for',

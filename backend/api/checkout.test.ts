@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { type Customer, customer } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -102,29 +103,37 @@ describe('basketpage.php', () => {
 });
 
 describe('checkout.php', () => {
-  const CONTACT = "'Ann Lee==ann@example.com==5 Elm St==Boston==MA==02110==7==6175550123'";
-  const CARD = "'1111==12/29==VISA'";
+  let ann: Customer;
+  beforeEach(async () => {
+    ann = await customer(server.app, 'ann@example.com');
+  });
 
-  async function summary(fields: Record<string, string>) {
-    return fragment('checkout.php', {
-      string: basketText(
-        plate(),
-        basketEntry(server.app.db, fixture.plate, {
-          options: [
-            ['Size', 'Small'],
-            ['Salsa', 'Green'],
-          ],
-        }),
-      ),
-      ...TRUCK,
-      pickuptime: '20',
-      minorderamt: '12.5',
-      taxRate: '7',
-      add_details: CONTACT,
-      payment_details: CARD,
-      pickup: 'undefined',
-      ...fields,
-    });
+  async function summary(fields: Record<string, string>, cookie = ann.cookie) {
+    const reply = await post(
+      server.app,
+      'checkout.php',
+      {
+        string: basketText(
+          plate(),
+          basketEntry(server.app.db, fixture.plate, {
+            options: [
+              ['Size', 'Small'],
+              ['Salsa', 'Green'],
+            ],
+          }),
+        ),
+        ...TRUCK,
+        pickuptime: '20',
+        minorderamt: '12.5',
+        taxRate: '7',
+        add_details: ann.contactText,
+        payment_details: ann.cardText,
+        pickup: 'undefined',
+        ...fields,
+      },
+      cookie ? { cookie } : {},
+    );
+    return parseFragment(reply.body);
   }
 
   it('shows the header, rows, amounts and the controls the client drives', async () => {
@@ -159,8 +168,8 @@ describe('checkout.php', () => {
       'Ann Lee',
       'ann@example.com',
       '5 Elm St',
-      'Boston,MA,02110<br>6175550123',
-      'VISA: **** **** **** 1111',
+      'Boston,MA,02110<br>617-555-0123',
+      'Visa: **** **** **** 1111',
       'Exp: 12/29',
     ]);
     expect(calls(root.querySelector('#dis_name')!.parentElement)).toEqual([['add_contact']]);
@@ -171,6 +180,15 @@ describe('checkout.php', () => {
     expect(root.querySelector('#dis_name, #last_four')).toBeNull();
     expect(calls(root.querySelector('#addnewcnct')!.parentElement)).toEqual([['add_contact']]);
     expect(calls(root.querySelector('#addnewpmt')!.parentElement)).toEqual([['add_payment']]);
+  });
+
+  it("shows neither another customer's contact and card nor any without a sign-in", async () => {
+    const bob = await customer(server.app, 'bob@example.com');
+    const forged = { add_details: bob.contactText, payment_details: "'4242==01/30==Visa'" };
+    for (const root of [await summary(forged), await summary({}, '')]) {
+      expect(root.querySelector('#dis_name, #last_four')).toBeNull();
+      expect(root.querySelectorAll('#addnewcnct, #addnewpmt')).toHaveLength(2);
+    }
   });
 
   it('shows a chosen pickup time in the slot and the pickup line', async () => {

@@ -1,8 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { decodeBasket } from '../../protocol/basket.ts';
+import {
+  decodeCardText,
+  decodeContactText,
+  type SelectedCard,
+  type SelectedContact,
+  shownCardType,
+} from '../../protocol/customer.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
-import { decodeCardText, decodeContactText } from '../../protocol/selection.ts';
 import { EASTERN, readZone } from '../../protocol/time-zone.ts';
+import { findContact, listPaymentProfiles } from '../db/customers.ts';
 import { findTruckAtPlace } from '../db/orders.ts';
 import { openNow, pickupTimes } from '../orders/pickup.ts';
 import { shownLines } from '../orders/pricing.ts';
@@ -13,7 +20,32 @@ import {
   pickupList,
   type TruckFields,
 } from '../views/checkout.ts';
-import { field } from './form.ts';
+import { field, idField } from './form.ts';
+
+/**
+ * The selected contact, when the text names one of the signed-in customer's own
+ * contacts: the summary shows only a contact the order can be placed with.
+ */
+function ownContact(request: FastifyRequest, text: string): SelectedContact | undefined {
+  const signedIn = request.signedIn;
+  if (!signedIn || text === '') return undefined;
+  const contact = decodeContactText(text, 'quoted');
+  const id = idField(contact.contactId);
+  const db = request.server.db;
+  return id !== undefined && findContact(db, signedIn.customerId, id) ? contact : undefined;
+}
+
+/** The selected card, when one of the customer's saved cards has its last four and type. */
+function ownCard(request: FastifyRequest, text: string): SelectedCard | undefined {
+  const signedIn = request.signedIn;
+  if (!signedIn || text === '') return undefined;
+  const card = decodeCardText(text, 'quoted');
+  const saved = listPaymentProfiles(request.server.db, signedIn.customerId);
+  const matches = saved.some(
+    (row) => row.lastFour === card.lastFour && shownCardType(row.cardType) === card.cardtype,
+  );
+  return matches ? card : undefined;
+}
 
 /** The pickup and instructions requests send the truck fields under names of their own. */
 function pickupTruckFields(request: FastifyRequest): TruckFields {
@@ -53,8 +85,8 @@ export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
         taxRate: field(request, 'taxRate'),
         pickup: field(request, 'pickup'),
       },
-      decodeContactText(field(request, 'add_details')),
-      decodeCardText(field(request, 'payment_details')),
+      ownContact(request, field(request, 'add_details')),
+      ownCard(request, field(request, 'payment_details')),
     );
   });
 

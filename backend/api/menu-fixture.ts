@@ -183,11 +183,16 @@ export function seedFixture(db: Db): Fixture {
 }
 
 /** Posts a form to one of the ordering requests. */
-export function post(app: FastifyInstance, request: string, fields: Record<string, string>) {
+export function post(
+  app: FastifyInstance,
+  request: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: 'POST',
     url: `/zorvane-api/${request}`,
-    headers: FORM_HEADERS,
+    headers: { ...FORM_HEADERS, ...headers },
     payload: form(fields),
   });
 }

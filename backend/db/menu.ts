@@ -12,6 +12,8 @@ export interface Truck {
   activeWithApp: boolean;
   pickupTime: number;
   minOrderAmt: number;
+  /** Percent. */
+  taxRate: number;
 }
 
 export interface TruckLocation {
@@ -81,7 +83,7 @@ function prepare(db: Db) {
   return {
     truck: db.prepare<[number], Omit<Truck, 'activeWithApp'> & { activeWithApp: number }>(
       `SELECT id, name, phone, active_with_app AS activeWithApp, pickup_time AS pickupTime,
-              min_order_amt AS minOrderAmt
+              min_order_amt AS minOrderAmt, tax_rate AS taxRate
          FROM trucks WHERE id = ?`,
     ),
     trucks: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM trucks ORDER BY id'),

@@ -9,8 +9,82 @@ export interface TruckAtPlace {
   timeZone: string;
 }
 
+export interface OrderLineOptionInput {
+  optionId: number;
+  category: string;
+  name: string;
+  priceCents: number;
+}
+
+export interface OrderLineInput {
+  itemId: number;
+  name: string;
+  quantity: number;
+  unitPriceCents: number;
+  lineCents: number;
+  instructions: string;
+  options: OrderLineOptionInput[];
+}
+
+export interface OrderInput {
+  customerId: number;
+  truckId: number;
+  locationId: number;
+  contactId: number;
+  paymentProfileId: string;
+  contactName: string;
+  contactEmail: string;
+  contactPhone: string;
+  cardLastFour: string;
+  /** null: as soon as possible. */
+  pickupTime: string | null;
+  comment: string;
+  taxRate: number;
+  subtotalCents: number;
+  taxCents: number;
+  tipCents: number;
+  totalCents: number;
+  createdAt: number;
+  lines: OrderLineInput[];
+}
+
+/** What a placement with an Idempotency-Key left behind. */
+export interface StoredPlacement {
+  requestHash: string;
+  orderId: number;
+  reply: string;
+}
+
 function prepare(db: Db) {
   return {
+    insertOrder: db.prepare<Omit<OrderInput, 'lines'>>(
+      `INSERT INTO orders (customer_id, truck_id, location_id, contact_id, payment_profile_id,
+                           contact_name, contact_email, contact_phone, card_last_four,
+                           pickup_time, comment, tax_rate, subtotal_cents, tax_cents,
+                           tip_cents, total_cents, created_at)
+       VALUES (@customerId, @truckId, @locationId, @contactId, @paymentProfileId,
+               @contactName, @contactEmail, @contactPhone, @cardLastFour,
+               @pickupTime, @comment, @taxRate, @subtotalCents, @taxCents,
+               @tipCents, @totalCents, @createdAt)`,
+    ),
+    insertLine: db.prepare<[number, number, number, string, number, number, number, string]>(
+      `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents,
+                                line_cents, instructions)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertLineOption: db.prepare<[number, number, number, string, string, number]>(
+      `INSERT INTO order_line_options (line_id, position, option_id, category, name, price_cents)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    placement: db.prepare<[string], StoredPlacement>(
+      `SELECT request_hash AS requestHash, order_id AS orderId, reply
+         FROM idempotency_keys WHERE key = ?`,
+    ),
+    insertPlacement: db.prepare<[string, string, number, string, number]>(
+      `INSERT INTO idempotency_keys (key, request_hash, order_id, reply, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    forgetPlacements: db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at < ?'),
     truckAtPlace: db.prepare<[string, string], TruckAtPlace>(
       `SELECT t.id AS truckId, t.pickup_time AS pickupTime, l.id AS locationId,
               l.time_zone AS timeZone
@@ -29,4 +103,61 @@ const queries = statements(prepare);
  */
 export function findTruckAtPlace(db: Db, name: string, address: string): TruckAtPlace | undefined {
   return queries(db).truckAtPlace.get(name, address);
+}
+
+/** Writes an order with its lines and their options; run it inside a transaction. */
+export function insertOrder(db: Db, order: OrderInput): number {
+  const q = queries(db);
+  const { lines, ...head } = order;
+  const orderId = Number(q.insertOrder.run(head).lastInsertRowid);
+  lines.forEach((line, position) => {
+    const lineId = Number(
+      q.insertLine.run(
+        orderId,
+        position,
+        line.itemId,
+        line.name,
+        line.quantity,
+        line.unitPriceCents,
+        line.lineCents,
+        line.instructions,
+      ).lastInsertRowid,
+    );
+    line.options.forEach((option, at) => {
+      q.insertLineOption.run(
+        lineId,
+        at,
+        option.optionId,
+        option.category,
+        option.name,
+        option.priceCents,
+      );
+    });
+  });
+  return orderId;
+}
+
+export function findPlacement(db: Db, key: string): StoredPlacement | undefined {
+  return queries(db).placement.get(key);
+}
+
+/** Claims the key for this order; the primary key makes a second claim fail. */
+export function insertPlacement(
+  db: Db,
+  key: string,
+  placement: StoredPlacement,
+  createdAt: number,
+): void {
+  queries(db).insertPlacement.run(
+    key,
+    placement.requestHash,
+    placement.orderId,
+    placement.reply,
+    createdAt,
+  );
+}
+
+/** Forgets the keys claimed before `before` (milliseconds since the epoch). */
+export function forgetPlacements(db: Db, before: number): void {
+  queries(db).forgetPlacements.run(before);
 }

@@ -39,3 +39,26 @@ export function pickupTimes(query: PickupQuery): string[] {
   }
   return times;
 }
+
+/** HHMM ("900", "1430") to minutes after midnight. */
+function hhmmMinutes(hhmm: string): number {
+  return Number(hhmm.slice(0, -2)) * 60 + Number(hhmm.slice(-2));
+}
+
+/**
+ * Whether a location still serves today: one of today's hours entries has not ended
+ * (it runs past midnight, or it ends after `minutes`). An entry that has not started
+ * yet counts, so an order may be placed ahead for a later pickup.
+ */
+export function servesLaterToday(
+  hours: readonly { day: string; startTime: string; endTime: string }[],
+  weekday: string,
+  minutes: number,
+): boolean {
+  return hours.some((entry) => {
+    if (entry.day !== weekday) return false;
+    const start = hhmmMinutes(entry.startTime);
+    const end = hhmmMinutes(entry.endTime);
+    return end < start || end > minutes;
+  });
+}

@@ -64,13 +64,21 @@ function ruleBroken(item: ItemWithCategories, chosen: PricedLine['options']): st
   return undefined;
 }
 
+/** Items read once per request: a basket often holds one item several times. */
+export type ItemCache = Map<number, ItemWithCategories | undefined>;
+
+function cachedItem(db: Db, id: number, items: ItemCache): ItemWithCategories | undefined {
+  if (!items.has(id)) items.set(id, findItemWithCategories(db, id));
+  return items.get(id);
+}
+
 /**
  * Prices a basket entry from the menu alone: the item by its id, each option by its
  * id (names and prices written in the entry are not read), times the quantity.
  */
-export function priceEntry(db: Db, entry: BasketEntry): Priced {
+export function priceEntry(db: Db, entry: BasketEntry, items: ItemCache = new Map()): Priced {
   const itemId = idField(entry.itemId);
-  const item = itemId === undefined ? undefined : findItemWithCategories(db, itemId);
+  const item = itemId === undefined ? undefined : cachedItem(db, itemId, items);
   if (!item) return refuse(`unknown item ${entry.itemId}`);
   const quantity = idField(entry.quantity);
   if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
@@ -127,8 +135,9 @@ export function optionNames(options: PricedLine['options']): string {
  * itself will be refused.
  */
 export function shownLines(db: Db, entries: readonly BasketEntry[]): ShownLine[] {
+  const items: ItemCache = new Map();
   return entries.map((entry, position) => {
-    const priced = priceEntry(db, entry);
+    const priced = priceEntry(db, entry, items);
     if (priced.ok) {
       const { line } = priced;
       return {

@@ -1,5 +1,5 @@
+import type { SelectedCard, SelectedContact } from '../../protocol/customer.ts';
 import { PICKUP_LINE_PREFIX, pickupShown } from '../../protocol/order.ts';
-import type { CardText, ContactText } from '../../protocol/selection.ts';
 import { parseCents, type ShownLine, taxCents } from '../orders/pricing.ts';
 import { call, THIS } from './handler.ts';
 import { dollars, money } from './money.ts';
@@ -82,8 +82,8 @@ export interface SummaryFields extends TruckFields {
 export function checkoutSummary(
   lines: readonly ShownLine[],
   fields: SummaryFields,
-  contact: ContactText | undefined,
-  card: CardText | undefined,
+  contact: SelectedContact | undefined,
+  card: SelectedCard | undefined,
 ): string {
   const subtotal = subtotalOf(lines);
   const tax = taxCents(subtotal, Number(fields.taxRate));

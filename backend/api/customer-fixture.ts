@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { addContact, addPaymentProfile } from '../db/customers.ts';
+import { signIn } from '../testing.ts';
+
+/** A signed-in customer with one saved contact and one saved card. */
+export interface Customer {
+  cookie: string;
+  customerId: number;
+  contactId: number;
+  paymentProfileId: string;
+  /** The selected contact and card texts as the customer-record load writes them. */
+  contactText: string;
+  cardText: string;
+}
+
+export async function customer(app: FastifyInstance, email: string): Promise<Customer> {
+  const cookie = await signIn(app, email, { firstName: 'Ann', lastName: 'Lee' });
+  const customerId = app.db
+    .prepare<[string], number>('SELECT id FROM customers WHERE email = ?')
+    .pluck()
+    .get(email)!;
+  const now = app.config.now();
+  const contactId = addContact(
+    app.db,
+    customerId,
+    {
+      name: 'Ann Lee',
+      email,
+      address1: '5 Elm St',
+      city: 'Boston',
+      state: 'MA',
+      zipcode: '02110',
+      phone1: '6175550123',
+    },
+    now,
+  );
+  const paymentProfileId = randomUUID();
+  addPaymentProfile(
+    app.db,
+    {
+      paymentProfileId,
+      customerId,
+      lastFour: '1111',
+      cardType: 'Visa',
+      expMonth: 12,
+      expYear: 2029,
+    },
+    now,
+  );
+  return {
+    cookie,
+    customerId,
+    contactId,
+    paymentProfileId,
+    contactText: `'Ann Lee==${email}==5 Elm St==Boston==MA==02110==${contactId}==617-555-0123'`,
+    cardText: "'1111==12/29==Visa'",
+  };
+}

@@ -1,0 +1,373 @@
+// @vitest-environment jsdom
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { encodeTypedChoiceText } from '../../protocol/choice.ts';
+import { buildServer } from '../server.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { type Customer, customer } from './customer-fixture.ts';
+import {
+  basketEntry,
+  basketText,
+  type Fixture,
+  HOSTILE_OPTION,
+  LARGE_PLATES,
+  parseFragment,
+  post,
+  seedFixture,
+} from './menu-fixture.ts';
+
+let server: TestServer;
+let fixture: Fixture;
+let ann: Customer;
+let now = new Date('2025-07-14T15:07:00Z'); // a Monday, 11:07 at Zed's in New York
+beforeEach(async () => {
+  now = new Date('2025-07-14T15:07:00Z');
+  server = await startTestServer({ now: () => now });
+  fixture = seedFixture(server.app.db);
+  server.app.db.prepare('UPDATE trucks SET tax_rate = 7 WHERE id = ?').run(fixture.truckOne);
+  ann = await customer(server.app, 'ann@example.com');
+});
+afterEach(() => server.close());
+
+const locationOf = (truckId: number) =>
+  server.app.db
+    .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ? ORDER BY id')
+    .pluck()
+    .get(truckId)!;
+
+const plates = () => basketEntry(server.app.db, fixture.plate, LARGE_PLATES);
+
+/** Two Subs as the typed add writes them: Rye bread and the extras named. */
+function subs(extras: string[], linePrice: string): string {
+  const none = { value: '', id: '', price: '', type: '', name: '' };
+  const id = (name: string) => String(fixture.option(fixture.sub, name));
+  const choiceText = encodeTypedChoiceText({
+    bread: { value: id('Rye'), id: '2', price: '0.50', type: 'Bread', name: 'Rye' },
+    choice: none,
+    sauce: none,
+    protein: none,
+    extras: { values: extras.map(id).join(','), prices: '', names: extras.join(',') },
+    toppings: { values: '', prices: '', names: '' },
+    instructions: undefined,
+    description: 'Built your way',
+    choiceLimit: '2',
+  });
+  return [
+    2,
+    `Rye, ${extras.join(',')}`,
+    'undefined',
+    '',
+    'Sub',
+    linePrice,
+    fixture.sub,
+    choiceText,
+  ].join('##');
+}
+
+/** The 29 fields as the client sends them for Ann's two Large plates at Zed's. */
+function orderFields(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    profileId: String(ann.customerId),
+    busId: String(fixture.truckOne),
+    total: '24.61',
+    product_title: "Zed's Tacos",
+    delivery_charge: '0',
+    delivery_time: '',
+    min_order_amount: '12.5',
+    location: '1 Main St',
+    location_id: String(locationOf(fixture.truckOne)),
+    showtime: '11am - 2:30pm',
+    taxes: '7',
+    string: basketText(plates()),
+    finalchoice_string: plates().split('##')[7]!,
+    emailId: 'ann@example.com',
+    paymentProfId: ann.paymentProfileId,
+    pickup_time: '12:30 pm',
+    fianlpInfo: '1111',
+    tip_amt: '2',
+    name_final: 'Ann Lee',
+    email_final: 'ann@example.com',
+    addr_final: '5 Elm St',
+    city_final: 'Boston',
+    state_final: 'MA',
+    zipcode_final: '02110',
+    expdate: '12/29',
+    address_id: String(ann.contactId),
+    phone1_final: '617-555-0123',
+    comment: 'Ring twice',
+    finalcardtype: 'Visa',
+    ...overrides,
+  };
+}
+
+function place(
+  fields: Record<string, string> = orderFields(),
+  headers: Record<string, string> = { cookie: ann.cookie },
+  app = server.app,
+) {
+  return post(app, 'final_checkout.php', fields, headers);
+}
+
+const orderCount = () =>
+  server.app.db.prepare<[], number>('SELECT count(*) FROM orders').pluck().get();
+
+describe('final_checkout.php', () => {
+  it('records the order priced from the menu and confirms it', async () => {
+    const reply = await place();
+    expect(reply.statusCode).toBe(200);
+    const root = parseFragment(reply.body);
+    const order = server.app.db.prepare('SELECT * FROM orders').get() as Record<string, unknown>;
+    // 23.00, 7 % tax 1.61, tip 2.00
+    expect(order).toMatchObject({
+      customer_id: ann.customerId,
+      truck_id: fixture.truckOne,
+      contact_id: ann.contactId,
+      payment_profile_id: ann.paymentProfileId,
+      contact_name: 'Ann Lee',
+      pickup_time: '12:30 pm',
+      comment: 'Ring twice',
+      subtotal_cents: 2300,
+      tax_cents: 161,
+      tip_cents: 200,
+      total_cents: 2661,
+    });
+    expect(
+      server.app.db
+        .prepare(
+          `SELECT l.name, l.quantity, l.unit_price_cents AS unit, l.line_cents AS line,
+                  group_concat(o.name, ',') AS options
+             FROM order_lines l JOIN order_line_options o ON o.line_id = l.id GROUP BY l.id`,
+        )
+        .all(),
+    ).toEqual([
+      {
+        name: 'Taco Plate',
+        quantity: 2,
+        unit: 1150,
+        line: 2300,
+        options: 'Large,Red,Cheese,Guacamole',
+      },
+    ]);
+    expect(root.querySelector('#order_number')?.textContent).toBe(String(order.id));
+    expect(root.querySelector('.order-truck')?.textContent).toBe("Zed's Tacos");
+    const slot = root.querySelector('.pickup-slot')!;
+    expect([slot.querySelector('b')?.textContent, slot.lastChild?.textContent]).toEqual([
+      'Pickup: ',
+      '12:30 pm',
+    ]);
+    expect(
+      Array.from(root.querySelectorAll('.order-line'), (li) =>
+        li.textContent?.replace(/\s+/g, ' ').trim(),
+      ),
+    ).toEqual(['2 × Taco Plate $23.00 Large, Red, Cheese,Guacamole']);
+    expect(root.querySelector('#order_total')?.textContent).toBe('$26.61');
+  });
+
+  it('prices an entry of the typed options from the menu', async () => {
+    // (9.00 + Rye 0.50 + Cheese 1.00 + Peppers 0.50) x 2
+    const reply = await place(
+      orderFields({ string: basketText(subs(['Cheese', 'Peppers'], '22.00')) }),
+    );
+    expect(reply.body).not.toBe('-1');
+    expect(server.app.db.prepare('SELECT subtotal_cents FROM orders').pluck().get()).toBe(2200);
+  });
+
+  it('writes "Now" in the slot for an order without a chosen pickup time', async () => {
+    const reply = await place(orderFields({ pickup_time: 'undefined' }));
+    expect(parseFragment(reply.body).querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
+      'Now',
+    );
+    expect(server.app.db.prepare('SELECT pickup_time FROM orders').pluck().get()).toBeNull();
+  });
+
+  it('refuses without a sign-in', async () => {
+    const reply = await place(orderFields(), {});
+    expect(reply.body).toBe('-1');
+    expect(orderCount()).toBe(0);
+  });
+
+  const bob = () => customer(server.app, 'bob@example.com');
+  const basketOf = (...entries: string[]) => ({ string: basketText(...entries) });
+
+  it.each<[string, () => Record<string, string> | Promise<Record<string, string>>]>([
+    [
+      'a tampered line price',
+      () =>
+        orderFields(
+          basketOf(
+            basketEntry(server.app.db, fixture.plate, { ...LARGE_PLATES, linePrice: '2.00' }),
+          ),
+        ),
+    ],
+    [
+      "someone else's contact",
+      async () => orderFields({ address_id: String((await bob()).contactId) }),
+    ],
+    [
+      "someone else's payment profile",
+      async () => orderFields({ paymentProfId: (await bob()).paymentProfileId }),
+    ],
+    [
+      "someone else's profile",
+      async () => orderFields({ profileId: String((await bob()).customerId) }),
+    ],
+    ['an unknown payment profile', () => orderFields({ paymentProfId: 'undefined' })],
+    [
+      'an option of another item',
+      () =>
+        orderFields(
+          basketOf(
+            plates().replace(
+              `~~~~${fixture.option(fixture.plate, 'Red')}^`,
+              `~~~~${fixture.option(fixture.hostile, HOSTILE_OPTION)}^`,
+            ),
+          ),
+        ),
+    ],
+    [
+      'a missing required option',
+      () =>
+        orderFields(
+          basketOf(basketEntry(server.app.db, fixture.plate, { options: [['Size', 'Small']] })),
+        ),
+    ],
+    [
+      'an item of another truck',
+      () => {
+        const lemonade = server.app.db
+          .prepare<[], number>("SELECT id FROM menu_items WHERE name = 'Lemonade'")
+          .pluck()
+          .get()!;
+        return orderFields(basketOf(plates(), basketEntry(server.app.db, lemonade)));
+      },
+    ],
+    ['an empty basket', () => orderFields({ string: '' })],
+    [
+      "more extras than the item's limit",
+      () => orderFields(basketOf(subs(['Cheese', 'Peppers', HOSTILE_OPTION], '22.50'))),
+    ],
+    [
+      'a total below the minimum',
+      () =>
+        orderFields({
+          ...basketOf(
+            basketEntry(server.app.db, fixture.plate, {
+              options: [
+                ['Size', 'Small'],
+                ['Salsa', 'Red'],
+              ],
+            }),
+          ),
+          tip_amt: '0',
+        }),
+    ],
+    ['a tip that is no amount', () => orderFields({ tip_amt: '-5' })],
+    [
+      'a location of another truck',
+      () => orderFields({ location_id: String(locationOf(fixture.truckTwo)) }),
+    ],
+    [
+      'a truck that takes no orders',
+      () => {
+        server.app.db.prepare('UPDATE trucks SET active_with_app = 0').run();
+        return orderFields();
+      },
+    ],
+    [
+      'a location closed for the day',
+      () => {
+        now = new Date('2025-07-14T18:30:00Z'); // 2:30 pm, the end of the Monday hours
+        return orderFields();
+      },
+    ],
+  ])('refuses %s with "-1" and records nothing', async (_label, fields) => {
+    const reply = await place(await fields());
+    expect([reply.statusCode, reply.body]).toEqual([200, '-1']);
+    expect(orderCount()).toBe(0);
+  });
+
+  it('takes an order ahead for later today while the truck has not opened yet', async () => {
+    now = new Date('2025-07-14T13:00:00Z'); // 9 am
+    expect((await place()).body).not.toBe('-1');
+  });
+});
+
+describe('final_checkout.php with an Idempotency-Key', () => {
+  const KEY = { 'idempotency-key': '0f8fad5b-d9cb-469f-a165-70867728950e' };
+  const keyed = (extra: Record<string, string> = {}) => ({ cookie: ann.cookie, ...KEY, ...extra });
+
+  it('records a repeated placement once and answers it with the first reply', async () => {
+    const first = await place(orderFields(), keyed());
+    const second = await place(orderFields(), keyed());
+    expect(second.statusCode).toBe(200);
+    expect(second.body).toBe(first.body);
+    expect(orderCount()).toBe(1);
+  });
+
+  it('refuses the same key with another request, and records nothing for it', async () => {
+    await place(orderFields(), keyed());
+    const other = await place(orderFields({ tip_amt: '5' }), keyed());
+    expect(other.statusCode).toBe(422);
+    expect(other.body).toMatch(/already used for a different order/);
+    expect(orderCount()).toBe(1);
+  });
+
+  it('stores one order for two sends of one key at once, on one server or on two', async () => {
+    const twin = await buildServer(server.app.config);
+    try {
+      const replies = await Promise.all([
+        place(orderFields(), keyed()),
+        place(orderFields(), keyed()),
+        place(orderFields(), keyed(), twin),
+      ]);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+      expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+      expect(orderCount()).toBe(1);
+    } finally {
+      await twin.close();
+    }
+  });
+
+  it('answers 409 while another connection is still writing, and places the order on a retry', async () => {
+    const other = new Database(`${server.dataDir}/zorvane.db`);
+    server.app.db.pragma('busy_timeout = 20');
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const busy = await place(orderFields(), keyed());
+      expect(busy.statusCode).toBe(409);
+      expect(busy.body).toMatch(/still being placed/);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await place(orderFields(), keyed())).statusCode).toBe(200);
+    expect(orderCount()).toBe(1);
+  });
+
+  it('forgets a key after a day', async () => {
+    await place(orderFields(), keyed());
+    now = new Date('2025-07-15T15:08:00Z');
+    expect((await place(orderFields(), keyed())).body).toBe('-1'); // no Tuesday hours: re-checked
+    now = new Date('2025-07-21T15:08:00Z'); // a week on, a Monday again
+    await place(orderFields(), keyed());
+    expect(orderCount()).toBe(2);
+  });
+
+  it('keeps no key for a refusal, so the corrected request goes through', async () => {
+    expect((await place(orderFields({ tip_amt: 'x' }), keyed())).body).toBe('-1');
+    expect((await place(orderFields(), keyed())).statusCode).toBe(200);
+    expect(orderCount()).toBe(1);
+  });
+
+  it('places one order per request without a key', async () => {
+    await place();
+    await place();
+    expect(orderCount()).toBe(2);
+  });
+
+  it('refuses a key that is no key', async () => {
+    const reply = await place(orderFields(), keyed({ 'idempotency-key': 'a b' }));
+    expect(reply.statusCode).toBe(400);
+    expect(orderCount()).toBe(0);
+  });
+});

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { IDEMPOTENCY_HEADER, ORDER_REFUSED } from '../../protocol/order.ts';
+import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
+import { field } from './form.ts';
+
+/** A random UUID as the client makes one; anything up to 200 visible characters passes. */
+const KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** SQLite's answer when another connection held the write lock past the busy timeout. */
+function isBusy(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
+}
+
+/**
+ * Order placement. Every refusal is the one reply "-1" (the client shows its failure
+ * popup for it and nothing else): not signed in, a profile, contact or card that is
+ * not the customer's, a truck that takes no orders, a location closed for the day, a
+ * basket that the menu does not price the same, a total below the minimum.
+ *
+ * With an Idempotency-Key the placement is recorded once: a repeat of the same
+ * request within a day gets the first confirmation, the key with another request is
+ * refused (422), and a repeat that finds the first still writing is told so (409).
+ * Without one, each request is an order of its own.
+ */
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/final_checkout.php', async (request, reply) => {
+    const header = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+    const key = Array.isArray(header) ? header[0] : header;
+    if (key !== undefined && !KEY.test(key)) {
+      return reply
+        .code(400)
+        .type('text/plain; charset=utf-8')
+        .send(`${IDEMPOTENCY_HEADER} must be 1 to 200 visible characters`);
+    }
+    reply.type('text/html; charset=utf-8');
+    const signedIn = request.signedIn;
+    if (!signedIn) return ORDER_REFUSED;
+    const fields = Object.fromEntries(
+      ORDER_FIELDS.map((name) => [name, field(request, name)]),
+    ) as OrderFields;
+    let placement: ReturnType<typeof placeOrder>;
+    try {
+      placement = placeOrder(app.db, signedIn.customerId, fields, key, app.config.now());
+    } catch (error) {
+      if (key === undefined || !isBusy(error)) throw error;
+      return reply
+        .code(409)
+        .type('text/plain; charset=utf-8')
+        .send('This order is still being placed; send it again in a moment');
+    }
+    switch (placement.kind) {
+      case 'placed':
+      case 'replayed':
+        return placement.reply;
+      case 'refused':
+        request.log.info({ reason: placement.reason }, 'order refused');
+        return ORDER_REFUSED;
+      case 'key-reused':
+        return reply
+          .code(422)
+          .type('text/plain; charset=utf-8')
+          .send(`This ${IDEMPOTENCY_HEADER} was already used for a different order`);
+    }
+  });
+}
