@@ -49,6 +49,7 @@ function registered(): Set<string> {
   registerCheckoutActions();
   registerOrderActions();
   registerAccountActions();
+  registerCardActions();
   registerSearchActions();
   registerCardActions();
   return new Set(actionNames());
