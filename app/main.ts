@@ -12,7 +12,8 @@ import { countCart, nullcart } from './basket/cart.ts';
 import { registerCheckoutActions } from './basket/checkout.ts';
 import { registerOrderActions } from './basket/order.ts';
 import { registerPickupActions } from './basket/pickup.ts';
-import { bindCardTypeButtons, buildExpiryYears } from './cards/expiry.ts';
+import { registerCardActions } from './cards/actions.ts';
+import { buildExpiryYears } from './cards/expiry.ts';
 import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
 import { systemClock } from './platform/clock.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
@@ -25,7 +26,7 @@ import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
 import { setupMessagePopups } from './shell/popups.ts';
 import { setupScreens } from './shell/screens.ts';
-import { globals, session, store } from './shell/state.ts';
+import { globals, store } from './shell/state.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 // 1–2. The body stays hidden (class "booting") until window-load; `home` is the first screen.
@@ -40,6 +41,7 @@ registerCheckoutActions();
 registerOrderActions();
 registerSearchActions();
 registerAccountActions();
+registerCardActions();
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
@@ -72,7 +74,6 @@ installErrorHandler();
 bindStaticControls();
 bindSearchButton();
 bindClearButtons();
-bindCardTypeButtons(byId('newCard'), (type) => session.set('card_Type', type));
 
 // 7. Last, every run starts with an empty basket.
 void nullcart();

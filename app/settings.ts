@@ -9,10 +9,22 @@ function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-/** A relative setting is taken relative to the app's own address. */
+/**
+ * Where the app's root lies. The bundle's scripts sit one folder below it
+ * (`assets/`), so pages outside the root (the web sign-in page under `pages/`)
+ * resolve the settings as the main document does. Outside a served bundle (unit
+ * tests) the document's own address stands in.
+ */
+function appRoot(): string {
+  const here = import.meta.url;
+  if (/^https?:/.test(here)) return new URL('../', here).href;
+  return globalThis.location?.href ?? 'http://localhost/';
+}
+
+/** A relative setting is taken relative to the app's root. */
 function absolute(address: string): string {
   try {
-    return new URL(address, globalThis.location?.href ?? 'http://localhost/').href;
+    return new URL(address, appRoot()).href;
   } catch {
     return address;
   }

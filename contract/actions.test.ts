@@ -7,6 +7,7 @@ import { registerBasketActions } from '../app/basket/basket.ts';
 import { registerCheckoutActions } from '../app/basket/checkout.ts';
 import { registerOrderActions } from '../app/basket/order.ts';
 import { registerPickupActions } from '../app/basket/pickup.ts';
+import { registerCardActions } from '../app/cards/actions.ts';
 import { registerMenuActions } from '../app/menu/actions.ts';
 import { registerSearchActions } from '../app/search/search.ts';
 import { actionNames, runAction } from '../app/shell/actions.ts';
@@ -19,14 +20,16 @@ import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
  * takes their names off this list; the test fails while a name stays here after
  * it is registered, and for any other name nobody registered.
  */
-const NOT_BUILT_YET = new Set<string>([
-  // cards and contacts
-  'submit_address',
-  'submit_card',
-]);
+const NOT_BUILT_YET = new Set<string>([]);
 
 /** Actions the app's code runs by name, outside any control. */
-const RUN_BY_CODE = ['test_login', 'sendfacebookcnct', 'changepickup', 'check_basredirect'];
+const RUN_BY_CODE = [
+  'test_login',
+  'sendfacebookcnct',
+  'changepickup',
+  'check_basredirect',
+  'reset_card_form',
+];
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../app/index.html'), 'utf8');
 
@@ -46,7 +49,9 @@ function registered(): Set<string> {
   registerCheckoutActions();
   registerOrderActions();
   registerAccountActions();
+  registerCardActions();
   registerSearchActions();
+  registerCardActions();
   return new Set(actionNames());
 }
 

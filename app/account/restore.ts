@@ -4,6 +4,7 @@
  * means nobody to restore; anything else that is not a record is a fault of the
  * stored data and is reported, and start-up goes on signed out.
  */
+import { whereFrom } from '../shell/errors.ts';
 import { store } from '../shell/state.ts';
 import { sendfacebookcnct } from './customer.ts';
 
@@ -22,11 +23,12 @@ function asRecord(value: unknown): SignInRecord | null {
   return { fname, lname, email, obj };
 }
 
-/** Hands an error to the window's error event, as an uncaught one would go. */
+/** Hands an error to the window's error event, where the global handler reports it. */
 function uncaught(error: Error): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
+  const { file, line } = whereFrom(error);
+  window.dispatchEvent(
+    new ErrorEvent('error', { error, message: error.message, filename: file, lineno: line }),
+  );
 }
 
 export function restoreSignIn(report: (error: Error) => void = uncaught): void {

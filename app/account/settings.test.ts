@@ -22,7 +22,7 @@ const testIslogin = vi.fn();
 
 beforeEach(() => {
   loadAccountPage();
-  const fake = fakeTransport({ signout: '' });
+  const fake = fakeTransport({ logout: '' });
   signOut = fake.sent;
   signOutService.use(fake.transport);
   testIslogin.mockReset();

@@ -53,7 +53,7 @@ export function back_function_pay(): void {
 export const signOutService = new Backend('');
 
 export function signOutAddress(): string {
-  return new URL('signout', buildSettings.tokenUrl).href;
+  return new URL('logout', buildSettings.tokenUrl).href;
 }
 
 /**

@@ -1,20 +1,170 @@
-import { maybeById } from '../shell/dom.ts';
-import { session } from '../shell/state.ts';
+/**
+ * The screen `newCard`: the logo buttons, the fields, the scan link, "Add"
+ * (`submit_card`) and the ways back after a save. This module alone touches the
+ * screen's DOM; the rules it applies live in card-form.ts and scan.ts.
+ */
+import { recallWithStoredNames } from '../account/customer.ts';
+import { type Clock, systemClock, type Timers, webTimers } from '../platform/clock.ts';
+import { type CardScanner, platformScanner } from '../platform/scanner.ts';
+import { runAction } from '../shell/actions.ts';
+import { byId, maybeById } from '../shell/dom.ts';
+import { closeScreenPopups, showMessage } from '../shell/popups.ts';
+import { showScreen } from '../shell/screens.ts';
+import { backend, session, store } from '../shell/state.ts';
+import {
+  assing_value,
+  CARD_LOGOS,
+  CARD_REFUSED_MESSAGE,
+  CARD_TYPES,
+  type CardFormState,
+  type CardType,
+  cardRefused,
+  checkCardForm,
+  customerPaymetFields,
+  EMPTY_CARD_FORM,
+  savedCardText,
+} from './card-form.ts';
+import { SCAN_OPTIONS, scanToForm } from './scan.ts';
+
+export const SCAN_UNAVAILABLE = 'Card scanning is not available on this device';
+
+/** The side effects of the screen, swappable so tests run without a phone or a clock. */
+const seams: { clock: Clock; timers: Timers; scanner: CardScanner } = {
+  clock: systemClock,
+  timers: webTimers,
+  scanner: platformScanner(),
+};
+
+export function useCardSeams(chosen: Partial<typeof seams>): void {
+  Object.assign(seams, chosen);
+}
+
+const TEXT_FIELDS = ['nameOnCard', 'cardNumber', 'CVVCode'] as const;
+const SELECTS = ['expMonth', 'expYear'] as const;
+
+function fieldValue(id: string): string {
+  return maybeById<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '';
+}
+
+function isCardType(value: string): value is CardType {
+  return (CARD_TYPES as readonly string[]).includes(value);
+}
+
+/** The form as the customer left it; the highlight is the logos' pressed state. */
+function readForm(): CardFormState {
+  const highlighted =
+    CARD_TYPES.find((type) => byId(CARD_LOGOS[type]).getAttribute('aria-pressed') === 'true') ??
+    null;
+  return {
+    values: {
+      cardType: session.get('card_Type'),
+      nameOnCard: fieldValue('nameOnCard'),
+      cardNumber: fieldValue('cardNumber'),
+      expMonth: fieldValue('expMonth'),
+      expYear: fieldValue('expYear'),
+      CVVCode: fieldValue('CVVCode'),
+    },
+    highlighted,
+  };
+}
+
+function showForm(state: CardFormState): void {
+  session.set('card_Type', state.values.cardType);
+  for (const type of CARD_TYPES) {
+    const logo = byId(CARD_LOGOS[type]);
+    const on = state.highlighted === type;
+    logo.classList.toggle('selected', on);
+    logo.setAttribute('aria-pressed', String(on));
+  }
+  for (const id of [...TEXT_FIELDS, ...SELECTS]) {
+    const field = maybeById<HTMLInputElement | HTMLSelectElement>(id);
+    if (field) field.value = state.values[id];
+  }
+  // A value that a select does not offer leaves it on "Select", never on nothing.
+  for (const id of SELECTS) {
+    const select = maybeById<HTMLSelectElement>(id);
+    if (select && select.selectedIndex < 0) select.selectedIndex = 0;
+  }
+}
+
+/** A tap on a logo button. */
+export function chooseCardType(type: string): void {
+  if (isCardType(type)) showForm(assing_value(readForm(), type));
+}
 
 /**
- * Puts the new-card form back to blank: checkout does this each time a summary
- * arrives, so a card half typed for another order never carries over.
+ * The one reset of the form: no logo highlighted, `card_Type` and every field
+ * empty. Checkout calls it when a summary arrives, settings when it opens, and
+ * the card list after a save from settings.
  */
 export function resetNewCardForm(): void {
-  const type = session.get('card_Type');
-  for (const button of Array.from(document.querySelectorAll<HTMLElement>('#newCard .card-type'))) {
-    if (button.dataset.type !== type) continue;
-    button.classList.remove('selected');
-    button.setAttribute('aria-pressed', 'false');
+  showForm(EMPTY_CARD_FORM);
+}
+
+export function gotonewcard(): void {
+  showScreen('newCard');
+}
+
+/** The years the expiry select offers, as built at start-up. */
+function offeredYears(): string[] {
+  const select = maybeById<HTMLSelectElement>('expYear');
+  return select ? Array.from(select.options, (option) => option.value).filter(Boolean) : [];
+}
+
+/** The scan link: without a scanner the customer is told so and the form is left alone. */
+export async function scanCard(): Promise<void> {
+  if (!(await seams.scanner.available())) {
+    showMessage(SCAN_UNAVAILABLE);
+    return;
   }
-  session.clear('card_Type');
-  for (const id of ['nameOnCard', 'cardNumber', 'expMonth', 'expYear', 'CVVCode']) {
-    const field = maybeById<HTMLInputElement | HTMLSelectElement>(id);
-    if (field) field.value = '';
+  resetNewCardForm();
+  const outcome = await seams.scanner.scan(SCAN_OPTIONS);
+  if (outcome.kind === 'unavailable') {
+    showMessage(SCAN_UNAVAILABLE);
+    return;
   }
+  showForm(scanToForm(outcome.kind === 'card' ? outcome.result : null, offeredYears()));
+}
+
+/** 2000 ms after a save from settings: the card list, and a blank form for the next card. */
+export function loadpaymentmethod(): void {
+  closeScreenPopups();
+  showScreen('paymentMethod');
+  resetNewCardForm();
+}
+
+/** "Add": the checks, then the one request that carries the number and the security code. */
+export async function submit_card(): Promise<void> {
+  const from = session.get('redirect_settings_val');
+  const summary = maybeById('checkoutContent');
+  summary?.replaceChildren();
+  const { values } = readForm();
+  const check = checkCardForm(values, seams.clock.now().getFullYear());
+  if (!check.ok) {
+    showMessage(check.message);
+    return;
+  }
+  const reply = await backend.request(
+    'CustomerPaymet.php',
+    customerPaymetFields(values, {
+      profId: store.get('profId'),
+      prevsName: store.get('prevsName'),
+    }),
+    { loaderIn: summary },
+  );
+  // No reply at all: the customer stays here and may tap "Add" again.
+  if (!reply.ok && reply.status === 0) return;
+  // An error page is no saved card, whatever text it carries.
+  if (!reply.ok || cardRefused(reply.text)) {
+    showMessage(CARD_REFUSED_MESSAGE);
+    return;
+  }
+  session.set('final_sendstr_payment', savedCardText(values));
+  void recallWithStoredNames();
+  if (from !== 'fromSettingscards') {
+    runAction('testIslogin');
+    return;
+  }
+  byId<HTMLDialogElement>('addingPopupnewCard').showModal();
+  seams.timers.after(2000, loadpaymentmethod);
 }

@@ -14,6 +14,8 @@ interface BrokerWidget {
 declare global {
   interface Window {
     janrain?: BrokerWidget;
+    /** The widget calls this once it has defined its sign-in flow. */
+    janrainWidgetOnload?: () => void;
   }
 }
 
@@ -49,8 +51,8 @@ function loadWidget(doc: Document, widget: BrokerWidget): void {
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   const widget: BrokerWidget = window.janrain ?? { settings: {} };
   window.janrain = widget;
-  loadWidget(document, widget);
-  window.addEventListener('load', () => {
+  window.janrainWidgetOnload = () => {
     widget.engage?.signin?.triggerFlow?.(providerFromAddress(window.location.href));
-  });
+  };
+  loadWidget(document, widget);
 }

@@ -95,21 +95,74 @@ export interface DemoAddresses {
   nativeAuth: string;
 }
 
+interface DemoAccount {
+  id: string;
+  label: string;
+}
+
+/**
+ * The demo providers' account choice, standing in for a provider's own sign-in
+ * screen: one button per demo account, and "Cancel", which cancels the sign-in.
+ */
+export async function chooseDemoAccount(provider: string, base: string): Promise<string> {
+  const all = (await demo(new URL('accounts', base).href)) as Record<string, DemoAccount[]>;
+  const accounts = Array.isArray(all[provider]) ? all[provider] : [];
+  return new Promise((resolve, reject) => {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'demo-accounts';
+    const heading = document.createElement('h2');
+    heading.id = 'demoAccountsTitle';
+    heading.textContent = 'Choose an account';
+    dialog.setAttribute('aria-labelledby', heading.id);
+    const list = document.createElement('ul');
+    let chosen: string | null = null;
+    for (const account of accounts) {
+      const item = document.createElement('li');
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = account.label;
+      button.addEventListener('click', () => {
+        chosen = account.id;
+        dialog.close();
+      });
+      item.append(button);
+      list.append(item);
+    }
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.textContent = 'Cancel';
+    cancel.addEventListener('click', () => dialog.close());
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      if (chosen === null) reject(new Error('Sign-in cancelled'));
+      else resolve(chosen);
+    });
+    dialog.append(heading, list, cancel);
+    document.body.append(dialog);
+    dialog.showModal();
+  });
+}
+
 export function webPlugins(addresses: DemoAddresses): SignInPlugins {
   const at = (path: string) => new URL(path, addresses.providers).href;
   let facebookToken = '';
   return {
     facebook: {
       async login(permissions) {
-        const answer = await demo(at('facebook/login'), form({ scope: permissions.join(',') }));
-        facebookToken = String(answer.accessToken ?? '');
+        const account = await chooseDemoAccount('facebook', addresses.providers);
+        const answer = await demo(
+          at('facebook/login'),
+          form({ account, permissions: permissions.join(',') }),
+        );
+        const auth = answer.authResponse as { accessToken?: unknown } | undefined;
+        facebookToken = String(auth?.accessToken ?? '');
       },
       async getAccessToken() {
         if (facebookToken === '') throw new Error('Not logged in to Facebook');
         return facebookToken;
       },
       api: (path) =>
-        demo(at(`facebook/graph${path}`), {
+        demo(at(`facebook${path}`), {
           headers: { Authorization: `Bearer ${facebookToken}` },
         }),
     },
@@ -119,7 +172,11 @@ export function webPlugins(addresses: DemoAddresses): SignInPlugins {
       login: () => Promise.reject(new Error('No Google sign-in on this phone')),
     },
     twitter: {
-      login: () => demo(at('twitter/login'), form({})),
+      login: async () =>
+        demo(
+          at('twitter/login'),
+          form({ account: await chooseDemoAccount('twitter', addresses.providers) }),
+        ),
     },
     broker: {
       init: async () => {},

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryMedium } from '../platform/storage.ts';
-import { Backend } from './backend.ts';
+import { Backend, credentialsFor } from './backend.ts';
 import { Store } from './store.ts';
 import { fakeTransport } from './test-page.ts';
 
@@ -52,5 +52,18 @@ describe('backend requests', () => {
       throw new TypeError('Failed to fetch');
     });
     expect(await offline.request('a.php', [])).toEqual({ ok: false, status: 0, text: '' });
+  });
+});
+
+describe('which requests carry cookies', () => {
+  const APP = 'https://app.zorvane.test';
+  it.each([
+    ['the app origin, relative', 'zorvane-api/x.php', false, 'include'],
+    ['the app origin, absolute', `${APP}/signin/token`, false, 'include'],
+    ['another origin', 'https://api.elsewhere.test/zorvane-api/x.php', false, 'same-origin'],
+    ['another origin, asked for by the build', 'https://api.elsewhere.test/x.php', true, 'include'],
+    ['the same host on another scheme', 'http://app.zorvane.test/x.php', false, 'same-origin'],
+  ])('%s', (_case, url, crossOrigin, expected) => {
+    expect(credentialsFor(url, crossOrigin, APP)).toBe(expected);
   });
 });

@@ -62,3 +62,12 @@ export function confirmDialog(text: string): Promise<boolean> {
     open(dialog);
   });
 }
+
+/** Closes every popup open on the screen showing now; the screen itself stays. */
+export function closeScreenPopups(): void {
+  const screen = maybeById(currentScreen());
+  for (const dialog of Array.from(
+    screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
+  ))
+    dialog.close();
+}

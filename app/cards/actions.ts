@@ -1,0 +1,26 @@
+/** The payment cards' named client actions, registered once. */
+import { type ActionArg, registerActions } from '../shell/actions.ts';
+import {
+  chooseCardType,
+  gotonewcard,
+  loadpaymentmethod,
+  resetNewCardForm,
+  scanCard,
+  submit_card,
+} from './new-card-form.ts';
+import { delete_payment } from './payment-method.ts';
+
+const text = (value: ActionArg | undefined) =>
+  value === undefined || value instanceof HTMLElement ? '' : String(value);
+
+export function registerCardActions(): void {
+  registerActions({
+    gotonewcard,
+    assing_value: (type) => chooseCardType(text(type)),
+    submit_card: () => void submit_card(),
+    scan_card: () => void scanCard(),
+    loadpaymentmethod,
+    reset_card_form: resetNewCardForm,
+    delete_payment: (id) => void delete_payment(text(id)),
+  });
+}

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
+import { runAction } from '../shell/actions.ts';
+import { byId } from '../shell/dom.ts';
+import { showScreen } from '../shell/screens.ts';
+import { session, store } from '../shell/state.ts';
+import { registerCardActions } from './actions.ts';
+
+const card = (id: string, lastFour: string) => ({
+  paymentProfileId: id,
+  lastFour,
+  expDate: '2030-12',
+  cardtype: 'Visa',
+});
+
+beforeAll(() => registerCardActions());
+
+beforeEach(() => {
+  loadAccountPage();
+  store.set('fbname', 'Pat', 'day');
+  store.set('fblname', 'Lee', 'day');
+  store.set('fbeml', 'pat@x.test', 'day');
+  showScreen('paymentMethod');
+});
+
+const confirm = (answer: 'ok' | 'cancel') => byId<HTMLDialogElement>('confirmDialog').close(answer);
+const deleting = () => byId<HTMLDialogElement>('deletingPopuppaymentMethod');
+
+describe('delete_payment', () => {
+  it('asks first; "Cancel" sends nothing and leaves the selection', async () => {
+    const sent = fakeBackend({});
+    session.set('final_sendstr_payment', "'1111'=='2030-12'=='Visa'");
+    runAction('delete_payment', 'pp-1');
+    expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
+    confirm('cancel');
+    await settle();
+    expect(sent).toEqual([]);
+    expect(deleting().open).toBe(false);
+    expect(session.get('final_sendstr_payment')).toBe("'1111'=='2030-12'=='Visa'");
+  });
+
+  it.each([
+    ['a reply', 'anything'],
+    ['an error page', { status: 500, text: '' }],
+  ])('after %s rebuilds the list from the record and closes "Deleting..."', async (_, answer) => {
+    let openWhileAsking = false;
+    const sent = fakeBackend({
+      'delete_payment.php': answer,
+      'facebookcoonecnt.php': () => {
+        openWhileAsking = deleting().open && session.get('delete_recall_div') === '1';
+        return recordReply({ addressList: [], pmtList: [card('pp-2', '2222')] });
+      },
+    });
+    runAction('delete_payment', 'pp-1');
+    confirm('ok');
+    await settle();
+    await settle();
+    expect(sent.map((r) => [r.name, r.fields])).toEqual([
+      ['delete_payment.php', [['del_id', 'pp-1']]],
+      [
+        'facebookcoonecnt.php',
+        [
+          ['fname', 'Pat'],
+          ['lname', 'Lee'],
+          ['email', 'pat@x.test'],
+        ],
+      ],
+    ]);
+    expect(openWhileAsking).toBe(true);
+    expect(byId('paymentlist').textContent).toContain('Visa: **** **** **** 2222');
+    expect(byId('payheart0').getAttribute('aria-pressed')).toBe('true');
+    expect(session.get('final_paymentprofId')).toBe('pp-2');
+    expect(deleting().open).toBe(false);
+    expect(session.get('delete_recall_div')).toBe('');
+  });
+
+  it('without any reply keeps "Deleting..." open and asks for no record', async () => {
+    const sent = fakeBackend({ 'delete_payment.php': { status: 0, text: '' } });
+    runAction('delete_payment', 'pp-1');
+    confirm('ok');
+    await settle();
+    expect(deleting().open).toBe(true);
+    expect(sent.map((r) => r.name)).toEqual(['delete_payment.php']);
+  });
+});
