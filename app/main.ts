@@ -24,7 +24,6 @@ import { runAction } from './shell/actions.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
-import { setupMessagePopups } from './shell/popups.ts';
 import { setupScreens } from './shell/screens.ts';
 import { globals, store } from './shell/state.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
@@ -82,7 +81,6 @@ void nullcart();
 onDocumentReady(() => {
   setupScreens();
   setupPanel();
-  setupMessagePopups();
   countCart();
 
   bindContactForm();

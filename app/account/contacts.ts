@@ -5,7 +5,7 @@
 import { type Timers, webTimers } from '../platform/clock.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
-import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { closeScreenPopups, confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, session, store } from '../shell/state.ts';
 import {
@@ -71,16 +71,8 @@ export function redirect_settings_cnct(mode: string): void {
   showScreen('contactInfo');
 }
 
-function closeOpenPopup(): void {
-  const screen = maybeById(currentScreen());
-  for (const dialog of Array.from(
-    screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
-  ))
-    dialog.close();
-}
-
 export function loadcontactinfo(): void {
-  closeOpenPopup();
+  closeScreenPopups();
   showScreen('contactInfo');
   resetNewContactForm();
 }
@@ -112,7 +104,7 @@ export async function add_addressinfo(): Promise<void> {
     runAction('testIslogin');
     return;
   }
-  byId<HTMLDialogElement>('addingPopupnewAddress').showModal();
+  openPopup('addingPopupnewAddress');
   timers.after(2000, loadcontactinfo);
 }
 
@@ -120,7 +112,7 @@ export async function add_addressinfo(): Promise<void> {
 export async function delete_email(id: string): Promise<void> {
   if (!(await confirmDialog('Do you want to delete this?'))) return;
   session.set('delete_recall_div', '1');
-  maybeById<HTMLDialogElement>(`deletingPopup${currentScreen()}`)?.showModal();
+  if (maybeById(`deletingPopup${currentScreen()}`)) openPopup(`deletingPopup${currentScreen()}`);
   const reply = await backend.request('delete_address.php', [['del_id', id]]);
   if (!reply.ok) return;
   await recallWithStoredNames();

@@ -1,5 +1,4 @@
 import { memoryMedium } from '../platform/storage.ts';
-import { setupMessagePopups } from '../shell/popups.ts';
 import { setupScreens } from '../shell/screens.ts';
 import { backend, resetState, store } from '../shell/state.ts';
 import { fakeTransport, loadPage as loadShellPage, type SentRequest } from '../shell/test-page.ts';
@@ -22,7 +21,6 @@ let wired = false;
 export function loadAccountPage(): void {
   loadShellPage();
   setupScreens();
-  setupMessagePopups();
   resetState();
   store.use({ lasting: memoryMedium(), session: memoryMedium() });
   bindContactForm();

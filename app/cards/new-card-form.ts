@@ -8,7 +8,7 @@ import { type Clock, systemClock, type Timers, webTimers } from '../platform/clo
 import { type CardScanner, platformScanner } from '../platform/scanner.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
-import { closeScreenPopups, showMessage } from '../shell/popups.ts';
+import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, session, store } from '../shell/state.ts';
 import {
@@ -165,6 +165,6 @@ export async function submit_card(): Promise<void> {
     runAction('testIslogin');
     return;
   }
-  byId<HTMLDialogElement>('addingPopupnewCard').showModal();
+  openPopup('addingPopupnewCard');
   seams.timers.after(2000, loadpaymentmethod);
 }

@@ -6,6 +6,7 @@ import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
+import { openPopup } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, store } from '../shell/state.ts';
 import { parseDetails } from './details-record.ts';
@@ -262,8 +263,7 @@ export function menuItemTap(id: string | number, open: (id: string) => unknown):
   if (!item) return;
   if (item.popupnot) {
     byId<HTMLAnchorElement>('requestTruckLink').href = `mailto:${settings.truckRequestEmail}`;
-    const dialog = byId<HTMLDialogElement>('truckdetailsPopupNot');
-    if (!dialog.open) dialog.showModal();
+    openPopup('truckdetailsPopupNot');
     return;
   }
   open(String(item.id));

@@ -16,7 +16,7 @@ import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { disarmHandlers, handlerEvent } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';
-import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { pickedLocationClosed } from './details.ts';
@@ -46,7 +46,7 @@ export async function savename(id: string | number): Promise<void> {
 
   if (pickedLocationClosed()) globals.closedfortheday = true;
   if (globals.closedfortheday) {
-    byId('alertbtntruckClosed').click();
+    openPopup('popuptruckClosed');
     return;
   }
 

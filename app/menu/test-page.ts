@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { registerBasketActions } from '../basket/basket.ts';
 import { memoryMedium } from '../platform/storage.ts';
-import { setupMessagePopups } from '../shell/popups.ts';
 import { backend, resetState, store } from '../shell/state.ts';
 import { fakeTransport, loadPage as loadShellPage, type SentRequest } from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
@@ -24,7 +23,6 @@ export function loadPage(): void {
   loadShellPage();
   for (const screen of Array.from(document.querySelectorAll<HTMLElement>('.screen')))
     screen.hidden = screen.id !== 'home';
-  setupMessagePopups();
   resetState();
   store.use({ lasting: memoryMedium(), session: memoryMedium() });
   if (!wired) {

@@ -9,7 +9,6 @@ import { settings } from '../settings.ts';
 import { registerActions } from '../shell/actions.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
-import { setupMessagePopups } from '../shell/popups.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
 import { backend, globals, resetState, session, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
@@ -39,7 +38,6 @@ beforeEach(() => {
   resetState();
   store.use({ lasting: memoryMedium(), session: memoryMedium() });
   setupScreens();
-  setupMessagePopups();
   bindSearchButton();
   geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
   useAddressService(geocoder);
