@@ -2,11 +2,11 @@
  * The screens `contactInfo` and `newAddress`: the new-contact form with its
  * checks, adding and deleting a contact, and the way back to the list.
  */
-import { type Timers, webTimers } from '../platform/clock.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, session, store } from '../shell/state.ts';
 import {
   addAddressFields,
@@ -19,13 +19,6 @@ import {
 } from './contact-form.ts';
 import { PIECE_KEYS, recallWithStoredNames } from './customer.ts';
 import { resetNewContactForm } from './new-contact-form.ts';
-
-let timers: Timers = webTimers;
-
-/** The delayed call after a contact saved from settings; tests run it at once. */
-export function useContactTimers(chosen: Timers): void {
-  timers = chosen;
-}
 
 function input(id: string): HTMLInputElement {
   return byId<HTMLInputElement>(id);
@@ -105,7 +98,7 @@ export async function add_addressinfo(): Promise<void> {
     return;
   }
   openPopup('addingPopupnewAddress');
-  timers.after(2000, loadcontactinfo);
+  seams.timers.after(2000, loadcontactinfo);
 }
 
 /** Deletes a contact after the customer confirms. */

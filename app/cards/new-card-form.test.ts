@@ -5,7 +5,7 @@ import type { CardScanner, ScanOutcome } from '../platform/scanner.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
+import { globals, installSeams, session, store } from '../shell/state.ts';
 import { registerCardActions } from './actions.ts';
 import { CARD_REFUSED_MESSAGE } from './card-form.ts';
 import { buildExpiryYears } from './expiry.ts';
@@ -27,7 +27,7 @@ beforeEach(() => {
   buildExpiryYears(byId('expyeardiv'), 2026);
   delayed = [];
   testIslogin.mockReset();
-  useCardSeams({
+  installSeams({
     clock: { now: () => new Date(2026, 5, 1) },
     timers: { after: (ms, fn) => delayed.push([ms, fn]) },
   });

@@ -4,12 +4,12 @@
  * screen's DOM; the rules it applies live in card-form.ts and scan.ts.
  */
 import { recallWithStoredNames } from '../account/customer.ts';
-import { type Clock, systemClock, type Timers, webTimers } from '../platform/clock.ts';
 import { type CardScanner, platformScanner } from '../platform/scanner.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, session, store } from '../shell/state.ts';
 import {
   assing_value,
@@ -28,15 +28,11 @@ import { SCAN_OPTIONS, scanToForm } from './scan.ts';
 
 export const SCAN_UNAVAILABLE = 'Card scanning is not available on this device';
 
-/** The side effects of the screen, swappable so tests run without a phone or a clock. */
-const seams: { clock: Clock; timers: Timers; scanner: CardScanner } = {
-  clock: systemClock,
-  timers: webTimers,
-  scanner: platformScanner(),
-};
+/** The phone's card scanner, swappable so tests run without a phone. */
+const cardSeams: { scanner: CardScanner } = { scanner: platformScanner() };
 
-export function useCardSeams(chosen: Partial<typeof seams>): void {
-  Object.assign(seams, chosen);
+export function useCardSeams(chosen: Partial<typeof cardSeams>): void {
+  Object.assign(cardSeams, chosen);
 }
 
 const TEXT_FIELDS = ['nameOnCard', 'cardNumber', 'CVVCode'] as const;
@@ -113,12 +109,12 @@ function offeredYears(): string[] {
 
 /** The scan link: without a scanner the customer is told so and the form is left alone. */
 export async function scanCard(): Promise<void> {
-  if (!(await seams.scanner.available())) {
+  if (!(await cardSeams.scanner.available())) {
     showMessage(SCAN_UNAVAILABLE);
     return;
   }
   resetNewCardForm();
-  const outcome = await seams.scanner.scan(SCAN_OPTIONS);
+  const outcome = await cardSeams.scanner.scan(SCAN_OPTIONS);
   if (outcome.kind === 'unavailable') {
     showMessage(SCAN_UNAVAILABLE);
     return;

@@ -4,7 +4,7 @@ import { truck } from '../search/fixtures.ts';
 import { buildRows } from '../search/rows.ts';
 import { byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
-import { globals, store } from '../shell/state.ts';
+import { globals, installSeams, store } from '../shell/state.ts';
 import { bindCalendarBox } from './actions.ts';
 import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';
 import { fakeBackend, loadPage, settle, template } from './test-page.ts';
@@ -80,6 +80,7 @@ const row = (address1 = '1 Main St, Boston', active = true): ResultRow =>
 
 beforeEach(() => {
   loadPage();
+  installSeams({ clock });
   vi.stubGlobal('fetch', async (url: URL) => ({
     ok: true,
     status: 200,
@@ -113,7 +114,7 @@ describe('opening a truck', () => {
     });
     globals.cursearch = [row()];
     globals.searchAdress = 'Harvard Sq <i>';
-    const done = gotoDetailsRes(7, clock);
+    const done = gotoDetailsRes(7);
     expect(byId('truckDetails').hidden).toBe(false);
     expect(byId('detailsadreesval').textContent).toBe('Harvard Sq <i>');
     expect(sent[0]!.fields).toEqual([
@@ -173,7 +174,7 @@ describe('opening a truck', () => {
       clock,
     );
     expect(globals.cursearch[0]!.venue.closed).toBe(true);
-    await gotoDetailsRes('7', clock);
+    await gotoDetailsRes('7');
     expect(sent[0]!.fields.slice(5)).toEqual([
       ['rp', 'no'],
       ['show_loc', 'Harvard%20Yard'],
@@ -187,7 +188,7 @@ describe('opening a truck', () => {
   it('does nothing for an id that is not in the results', async () => {
     const sent = fakeBackend({});
     globals.cursearch = [row()];
-    await gotoDetailsRes(8, clock);
+    await gotoDetailsRes(8);
     expect(sent).toEqual([]);
   });
 
@@ -198,7 +199,7 @@ describe('opening a truck', () => {
       globals.cursearch = [row()];
       const earlier = { marker: true } as never;
       globals.curdetails = earlier;
-      await expect(gotoDetailsRes(7, clock)).rejects.toThrow();
+      await expect(gotoDetailsRes(7)).rejects.toThrow();
       expect(globals.curdetails).toBe(earlier);
       expect(byId('searchrsltDetls').children).toHaveLength(0);
     },
@@ -212,7 +213,7 @@ describe('changing the location', () => {
       'addtoBasket_new.php': '^^^^^^',
     });
     globals.cursearch = [row()];
-    await gotoDetailsRes(7, clock);
+    await gotoDetailsRes(7);
     store.set('prevsName', 'x=====', 'session');
     store.set('showtime', 'before', 'day');
     const select = byId<HTMLSelectElement>('select-choice-1');

@@ -1,13 +1,13 @@
 import Mustache from 'mustache';
 import type { DetailsReply } from '../../protocol/records.ts';
 import { nullcart } from '../basket/cart.ts';
-import { type Clock, systemClock } from '../platform/clock.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
 import { openPopup } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, globals, store } from '../shell/state.ts';
 import { parseDetails } from './details-record.ts';
 
@@ -159,7 +159,7 @@ export function menuView(record: DetailsRecord) {
 }
 
 /** Opens the truck of a search result row; header and menu fill in when the reply arrives. */
-export async function gotoDetailsRes(id: string | number, clock: Clock = systemClock) {
+export async function gotoDetailsRes(id: string | number) {
   const row = globals.cursearch.find((entry) => String(entry.id) === String(id));
   if (!row) return;
 
@@ -182,7 +182,7 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
 
   const answer = await reply;
   if (!answer.ok) return;
-  const parsed = parseDetails(readDetailsReply(answer.text), clock);
+  const parsed = parseDetails(readDetailsReply(answer.text), seams.clock);
   globals.curdetails = parsed.record;
   globals.curlocations = parsed.curlocations;
   globals.curtimeoffset = parsed.curtimeoffset;

@@ -1,5 +1,5 @@
-import { addressService } from '../platform/maps.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
+import { seams } from '../shell/seams.ts';
 import { attachCombobox, type Combobox } from './combobox.ts';
 
 let combobox: Combobox | undefined;
@@ -7,7 +7,7 @@ let combobox: Combobox | undefined;
 /** Address suggestions on `whereYou`: taking one fills the field and starts nothing. */
 export function attachAddressSuggestions(): Combobox {
   combobox?.detach();
-  const service = addressService();
+  const service = seams.addresses;
   combobox = attachCombobox(byId<HTMLInputElement>('whereYou'), byId('whereYouList'), {
     suggest: (text) => service.suggest(text),
     status: maybeById('whereYouStatus'),

@@ -2,16 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressService } from '../platform/maps.ts';
-import { useAddressService } from '../platform/maps.ts';
-import { memoryMedium } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 import { registerActions } from '../shell/actions.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
-import { backend, globals, resetState, session, store } from '../shell/state.ts';
-import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import type { AddressService } from '../shell/seams.ts';
+import { globals, installSeams, resetState, session } from '../shell/state.ts';
+import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
 import { bindSearchButton, searchResult, searchSeams, seeAdreesa } from './search.ts';
 
@@ -19,7 +17,6 @@ const TEMPLATE = readFileSync(
   resolve(import.meta.dirname, '../templates/venuelist.mustache'),
   'utf8',
 );
-const API = 'https://api.test/zorvane-api/';
 const BOSTON = { lat: 42.3601, lng: -71.0589, formattedAddress: 'Boston, MA, USA' };
 
 const geocoder = {
@@ -36,13 +33,11 @@ beforeAll(() => {
 beforeEach(() => {
   loadPage();
   resetState();
-  store.use({ lasting: memoryMedium(), session: memoryMedium() });
   setupScreens();
   bindSearchButton();
   geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
-  useAddressService(geocoder);
+  useTestSeams({ addresses: geocoder, clock: { now: () => WEDNESDAY_NOON } });
   Object.assign(searchSeams, {
-    clock: { now: () => WEDNESDAY_NOON },
     alert,
     loadTemplate: async () => TEMPLATE,
   });
@@ -53,7 +48,7 @@ afterEach(() => {
 
 function answer(replies: Parameters<typeof fakeTransport>[0]) {
   const fake = fakeTransport(replies);
-  backend.use(fake.transport, API);
+  installSeams({ transport: fake.transport });
   return fake.sent;
 }
 
@@ -240,7 +235,7 @@ describe('two searches at once', () => {
       new Promise((resolve) => {
         pending.push((text) => resolve({ ok: true, status: 200, text: async () => text }));
       });
-    backend.use(transport, API);
+    installSeams({ transport });
     return pending;
   }
 

@@ -1,11 +1,10 @@
 import type { SearchReply } from '../../protocol/records.ts';
-import { type Clock, systemClock } from '../platform/clock.ts';
-import { addressService } from '../platform/maps.ts';
 import { settings } from '../settings.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
 import { buildRows, renderRows, renderWeek, sortRows } from './rows.ts';
 
@@ -14,15 +13,13 @@ export const WAIT_FOR_POSITION =
 export const CHOOSE_ADDRESS = 'Please Choose an Address first';
 export const NOTHING_FOUND = 'Nothing found in this area';
 
-/** What the search talks to besides the backend; tests put fakes in their place. */
+/** What the search talks to besides the backend and the seams; tests put fakes in their place. */
 export const searchSeams: {
-  clock: Clock;
   /** The plain system alert. */
   alert(text: string): void;
   /** The row template, read anew at every search so an edited template shows at once. */
   loadTemplate(): Promise<string>;
 } = {
-  clock: systemClock,
   alert: (text) => window.alert(text),
   async loadTemplate() {
     const response = await fetch(new URL('templates/venuelist', document.baseURI), {
@@ -69,7 +66,7 @@ export async function searchHandler(): Promise<void> {
   heading.textContent = shown;
   byId('adreesval').replaceChildren(heading);
 
-  const place = address.trim() === '' ? null : await addressService().geocode(address);
+  const place = address.trim() === '' ? null : await seams.addresses.geocode(address);
   if (!place) {
     showMessage(CHOOSE_ADDRESS);
     return;
@@ -121,7 +118,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     return;
   }
 
-  const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, searchSeams.clock));
+  const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
   if (arrival < shownArrival) return;
   shownArrival = arrival;

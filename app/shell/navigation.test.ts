@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryMedium } from '../platform/storage.ts';
 import { byId } from './dom.ts';
 import {
   back_function_result,
@@ -12,7 +11,7 @@ import {
 import { closeok, closePopup, confirmDialog, openPopup, showMessage } from './popups.ts';
 import { currentScreen, setupScreens, showScreen } from './screens.ts';
 import { globals, resetState, store } from './state.ts';
-import { loadPage } from './test-page.ts';
+import { loadPage, useTestSeams } from './test-page.ts';
 import { bindStaticControls, registerShellActions } from './wiring.ts';
 
 beforeAll(() => {
@@ -23,7 +22,7 @@ beforeAll(() => {
 beforeEach(() => {
   loadPage();
   resetState();
-  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  useTestSeams();
   setupScreens();
 });
 

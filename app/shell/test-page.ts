@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { decodeForm } from '../../protocol/form.ts';
 import type { Transport } from './backend.ts';
+import { inertSeams, type Seams } from './seams.ts';
+import { installSeams } from './state.ts';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
 
@@ -52,4 +54,11 @@ export function fakeTransport(
     return { ok: status >= 200 && status < 300, status, text: async () => text };
   };
   return { transport, sent };
+}
+
+/** Installs seams that reach nothing outside the test, with the given ones in their place. */
+export function useTestSeams(chosen: Partial<Seams> = {}): Seams {
+  const built = { ...inertSeams(), ...chosen };
+  installSeams(built);
+  return built;
 }

@@ -1,0 +1,109 @@
+/**
+ * What the app needs from its host, each as a small interface: the network under
+ * every request client, the two storage media, the clock and timers, the position
+ * and the address service. `app/main.ts` builds the web ones (`app/platform/`)
+ * and installs them with `installSeams` (state.ts); a test installs its own.
+ */
+import type { Transport } from './backend.ts';
+
+/** The current moment, so rules about time can be tested with any date. */
+export interface Clock {
+  now(): Date;
+}
+
+/** Delayed calls, so tests can run them at once. */
+export interface Timers {
+  after(ms: number, fn: () => void): void;
+}
+
+/** One of the two media behind the store. */
+export interface KeyValueMedium {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface StoreMedia {
+  /** Keys written for a day (localStorage on the web). */
+  lasting: KeyValueMedium;
+  /** Keys written without expiry, living until the web session ends (sessionStorage). */
+  session: KeyValueMedium;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** The phone's position service: one request, with a time-out and high accuracy. */
+export interface PositionService {
+  request(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+}
+
+export interface GeocodedPlace {
+  lat: number;
+  lng: number;
+  formattedAddress: string;
+}
+
+/**
+ * Address suggestions and geocoding. Both answers are best effort: a service
+ * that fails or finds nothing gives no suggestions, or no place.
+ */
+export interface AddressService {
+  /** US addresses that complete the text, best first. */
+  suggest(text: string): Promise<string[]>;
+  /** The first place the text resolves to, or null. */
+  geocode(text: string): Promise<GeocodedPlace | null>;
+}
+
+export interface Seams {
+  /** The network under `backend.request` and the other request clients. */
+  transport: Transport;
+  media: StoreMedia;
+  clock: Clock;
+  timers: Timers;
+  position: PositionService;
+  addresses: AddressService;
+}
+
+/** An in-memory medium: for tests, and where the browser refuses storage. */
+export function memoryMedium(): KeyValueMedium {
+  const map = new Map<string, string>();
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => {
+      map.set(key, value);
+    },
+    removeItem: (key) => {
+      map.delete(key);
+    },
+  };
+}
+
+export function memoryMedia(): StoreMedia {
+  return { lasting: memoryMedium(), session: memoryMedium() };
+}
+
+/**
+ * Seams that reach nothing outside the run: no network, storage in memory, no
+ * position, no addresses; the real clock and timers. They hold until `main.ts`
+ * installs the web ones, and are what a test starts from.
+ */
+export function inertSeams(): Seams {
+  return {
+    transport: () => Promise.reject(new Error('No transport installed')),
+    media: memoryMedia(),
+    clock: { now: () => new Date() },
+    timers: {
+      after: (ms, fn) => {
+        setTimeout(fn, ms);
+      },
+    },
+    position: { request: () => Promise.reject(new Error('No position service')) },
+    addresses: { suggest: async () => [], geocode: async () => null },
+  };
+}
+
+/** The seams of this run; read at each use, so an installed one takes effect at once. */
+export const seams: Seams = inertSeams();
