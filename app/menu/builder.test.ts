@@ -6,22 +6,33 @@ import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { mountItemForm, readField } from './item-form.ts';
 import { get_extras_checkbox, get_extras_radio, gotoadditem } from './lists.ts';
-import { button_val, readField } from './price.ts';
+import { button_val } from './price.ts';
 import { fakeBackend, loadPage } from './test-page.ts';
 import { get_extras, MyRadio1, OnChangeCheckbox } from './typed.ts';
 
 /** The price fields of an item form, as the backend writes them. */
 function mountForm(unit: string, qty = '1', total = `$${(Number(unit) * Number(qty)).toFixed(2)}`) {
-  byId('food_div').innerHTML = `
+  mountItemForm(`
     <input type="text" id="quantity" value="${qty}">
     <span id="set_price">${total}</span>
     <input type="hidden" id="main_price_actual_value" value="${unit}">
     <span id="Saucediv"></span><span id="Toppingsdiv"></span>
-    <span id="food_bread"></span><span id="food_extras"></span>`;
+    <span id="food_bread"></span><span id="food_extras"></span>`);
 }
 
 const total = () => readField('set_price');
+
+/** A ticked extras box of the given price, in the list on screen. */
+function tick(price: string): HTMLInputElement {
+  session.set('choice_limit', '0');
+  byId('listpageId').innerHTML =
+    `<input type="checkbox" name="extraItem" id="x9" value="${encodeExtrasBox({ price, name: 'Extra' })}">`;
+  const box = byId<HTMLInputElement>('x9');
+  box.checked = true;
+  return box;
+}
 const qty = () => readField('quantity');
 const unit = () => Number(readField('main_price_actual_value'));
 
@@ -71,6 +82,15 @@ describe('quantity buttons and the option price rule', () => {
     button_val('plus');
     expect([total(), qty()]).toEqual(['$27.75', '3']);
   });
+  it('keeps unit, quantity and total in cents from the form it was sent, whatever the screen says later', () => {
+    mountForm('0.10', '3', '$0.30');
+    expect(globals.itemPrice).toEqual({ unitCents: 10, quantity: 3, totalCents: 30 });
+    byId('set_price').textContent = '$99.00';
+    byId<HTMLInputElement>('quantity').value = '7';
+    OnChangeCheckbox(tick('0.20'));
+    expect(globals.itemPrice).toEqual({ unitCents: 30, quantity: 3, totalCents: 90 });
+    expect([total(), qty(), unit()]).toEqual(['$0.90', '3', 0.3]);
+  });
 });
 
 describe('saving a category list', () => {
@@ -113,7 +133,7 @@ describe('saving a category list', () => {
     globals.ckboxarray = [encodeGroup([t1])];
     showList('checkbox', 'Toppings', [t1, t2], [0, 1]);
     // the earlier group's 0.50 was already in the total
-    byId('set_price').textContent = '$17.00';
+    globals.itemPrice!.totalCents = 1700;
     get_extras_checkbox();
     expect(globals.ckboxarray).toEqual([encodeGroup([t1, t2])]);
     expect(total()).toBe('$19.00');

@@ -2,6 +2,14 @@ import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { settings } from '../settings.ts';
 import type { DetailsRecord, ResultRow, WorkingEntry } from './models.ts';
 
+/** The money of the item being built, in whole cents as the backend counts it. */
+export interface ItemPrice {
+  /** One item with the options chosen so far. */
+  unitCents: number;
+  quantity: number;
+  totalCents: number;
+}
+
 /** Shared state of the run. Records from the backend keep the shape they came in. */
 export interface Globals {
   targetServer: string;
@@ -23,6 +31,8 @@ export interface Globals {
   closedfortheday: boolean;
   /** The pickup is "Now": set when such an order passes its opening check. */
   isnow: boolean;
+  /** The item builder's price, from its form's arrival; null while no form is shown. */
+  itemPrice: ItemPrice | null;
   /** Chosen options of the item being built: option strings, and category groups. */
   radioarray: string[];
   ckboxarray: string[];
@@ -56,6 +66,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     curbusiness: -1,
     closedfortheday: false,
     isnow: false,
+    itemPrice: null,
     radioarray: [],
     ckboxarray: [],
     selectedLanguage: [],
