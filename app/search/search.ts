@@ -74,13 +74,6 @@ export async function searchHandler(): Promise<void> {
   await searchResult(place.lat, place.lng, keyword);
 }
 
-// Replies are numbered as they arrive; the template is read after the reply, so a
-// reply that arrived earlier must not overwrite one that arrived later.
-let arrivals = 0;
-let shownArrival = 0;
-/** The template the list showing now was rendered with; its schedules come from it too. */
-let listTemplate = '';
-
 /** Lists the trucks near a point, nearest open ones first, closed ones last. */
 export async function searchResult(lat: number, lng: number, keyword: string): Promise<void> {
   const list = byId('searchrslt');
@@ -99,7 +92,10 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     ],
     { loaderIn: list },
   );
-  const arrival = ++arrivals;
+  // Replies are numbered as they arrive; the template is read after the reply, so a
+  // reply that arrived earlier must not overwrite one that arrived later.
+  const state = globals.resultList;
+  const arrival = ++state.arrivals;
 
   if (!reply.ok) {
     // The list keeps its loader; a body that is not JSON goes to the global error handler.
@@ -109,7 +105,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   }
 
   if (reply.text.trim() === '') {
-    shownArrival = arrival;
+    state.shown = arrival;
     globals.cursearch = [];
     const empty = document.createElement('li');
     empty.className = 'empty-result';
@@ -120,10 +116,10 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
 
   const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
-  if (arrival < shownArrival) return;
-  shownArrival = arrival;
+  if (arrival < state.shown) return;
+  state.shown = arrival;
   globals.cursearch = rows;
-  listTemplate = templateText;
+  state.template = templateText;
   // Our own template with every value escaped, so the markup goes in as it is.
   list.innerHTML = renderRows(templateText, rows.slice(0, FIRST_ROWS));
   session.set('menu_check', '1');
@@ -138,9 +134,9 @@ function appendRows(list: HTMLElement, arrival: number, from: number): void {
   if (from >= globals.cursearch.length) return;
   setTimeout(() => {
     // A newer list has replaced this one: stop adding to it.
-    if (arrival !== shownArrival) return;
+    if (arrival !== globals.resultList.shown) return;
     const part = globals.cursearch.slice(from, from + MORE_ROWS);
-    list.insertAdjacentHTML('beforeend', renderRows(listTemplate, part, from));
+    list.insertAdjacentHTML('beforeend', renderRows(globals.resultList.template, part, from));
     appendRows(list, arrival, from + MORE_ROWS);
   }, 0);
 }
@@ -157,7 +153,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
       if (!week) return;
       if (week.hidden && week.dataset.filled === undefined) {
         const shown = globals.cursearch[Number(row.dataset.n)];
-        week.innerHTML = renderWeek(listTemplate, shown?.venue.timetable ?? []);
+        week.innerHTML = renderWeek(globals.resultList.template, shown?.venue.timetable ?? []);
         week.dataset.filled = '';
       }
       week.hidden = !week.hidden;
