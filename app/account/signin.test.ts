@@ -6,15 +6,8 @@ import { settings } from '../settings.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, store } from '../shell/state.ts';
-import { fakeTransport, type SentRequest } from '../shell/test-page.ts';
-import {
-  finish_login,
-  janrainPage,
-  loginnow,
-  test_login,
-  tokenService,
-  useSignInPlatform,
-} from './signin.ts';
+import { answerAt, fakeTransport, type SentRequest } from '../shell/test-page.ts';
+import { finish_login, janrainPage, loginnow, test_login, useSignInPlatform } from './signin.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
 let customer: SentRequest[];
@@ -70,7 +63,7 @@ beforeEach(() => {
 function answerToken(reply: string | { status: number; text: string }): void {
   const fake = fakeTransport({ token: reply });
   token = fake.sent;
-  tokenService.use(fake.transport);
+  answerAt(settings.tokenUrl, fake.transport);
 }
 
 const sentNames = () => customer[0]?.fields.map(([, value]) => value);

@@ -13,7 +13,7 @@ import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart } from '../basket/cart.ts';
-import { byId, maybeById } from '../shell/dom.ts';
+import { maybeById } from '../shell/dom.ts';
 import { disarmHandlers, handlerEvent } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, openPopup, showMessage } from '../shell/popups.ts';

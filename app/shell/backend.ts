@@ -73,15 +73,10 @@ export function showLoader(region: Element): void {
  */
 export class Backend {
   constructor(
-    private base: string,
+    private readonly base: string,
     // Read at each request, so the transport installed later is the one used.
-    private transport: Transport = (url, init) => seams.transport(url, init),
+    private readonly transport: Transport = (url, init) => seams.transport(url, init),
   ) {}
-
-  use(transport: Transport, base = this.base): void {
-    this.transport = transport;
-    this.base = base;
-  }
 
   url(name: string): string {
     return this.base + name;

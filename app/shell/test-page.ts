@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { decodeForm } from '../../protocol/form.ts';
 import type { Transport } from './backend.ts';
-import { inertSeams, type Seams } from './seams.ts';
+import { inertSeams, type Seams, seams } from './seams.ts';
 import { installSeams } from './state.ts';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
@@ -61,4 +61,15 @@ export function useTestSeams(chosen: Partial<Seams> = {}): Seams {
   const built = { ...inertSeams(), ...chosen };
   installSeams(built);
   return built;
+}
+
+/**
+ * Puts `transport` under the requests to addresses starting with `prefix` (a
+ * request client of its own address), leaving the installed one for the rest.
+ */
+export function answerAt(prefix: string, transport: Transport): void {
+  const others = seams.transport;
+  installSeams({
+    transport: (url, init) => (url.startsWith(prefix) ? transport : others)(url, init),
+  });
 }
