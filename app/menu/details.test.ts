@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { truck } from '../search/fixtures.ts';
 import { buildRows } from '../search/rows.ts';
 import { byId } from '../shell/dom.ts';
@@ -7,7 +7,7 @@ import type { ResultRow } from '../shell/models.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { bindCalendarBox } from './actions.ts';
 import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';
-import { fakeBackend, loadPage, settle, template } from './test-page.ts';
+import { fakeBackend, loadPage, settle } from './test-page.ts';
 
 const clock = { now: () => new Date('2026-01-14T12:00:00-05:00') };
 
@@ -81,11 +81,6 @@ const row = (address1 = '1 Main St, Boston', active = true): ResultRow =>
 beforeEach(() => {
   loadPage();
   installSeams({ clock });
-  vi.stubGlobal('fetch', async (url: URL) => ({
-    ok: true,
-    status: 200,
-    text: async () => template(String(url).split('/').pop()!),
-  }));
 });
 
 describe('formatPhone', () => {

@@ -18,15 +18,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Reads one of the app's own templates; they are fetched anew each time they are used. */
-export async function loadTemplate(name: 'topbar' | 'innerbar'): Promise<string> {
-  const response = await fetch(new URL(`templates/${name}`, document.baseURI), {
-    cache: 'no-store',
-  });
-  if (!response.ok) throw new Error(`Template ${name} could not be read (${response.status})`);
-  return response.text();
-}
-
 /**
  * The phone as shown: its first run of ten consecutive digits written as
  * "(xxx) xxx - xxxx"; a phone without such a run is shown unchanged.
@@ -174,8 +165,8 @@ export async function gotoDetailsRes(id: string | number) {
 
   const reply = backend.request('searchdetails.php', detailsFields(row));
   // The templates are read anew each time, alongside the request rather than after it.
-  const innerbar = loadTemplate('innerbar');
-  const topbar = loadTemplate('topbar');
+  const innerbar = seams.templates.load('innerbar');
+  const topbar = seams.templates.load('topbar');
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
   showScreen('truckDetails');

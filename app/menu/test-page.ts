@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { registerBasketActions } from '../basket/basket.ts';
 import { installSeams, resetState } from '../shell/state.ts';
 import {
@@ -10,8 +8,6 @@ import {
 } from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
 import { registerMenuActions } from './actions.ts';
-
-const APP = resolve(import.meta.dirname, '..');
 
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */
 export function fakeBackend(answers: Parameters<typeof fakeTransport>[0]): SentRequest[] {
@@ -37,9 +33,6 @@ export function loadPage(): void {
     wired = true;
   }
 }
-
-export const template = (name: string): string =>
-  readFileSync(resolve(APP, 'templates', `${name}.mustache`), 'utf8');
 
 /** Lets pending replies and their handlers run. */
 export async function settle(rounds = 20): Promise<void> {

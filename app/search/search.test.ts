@@ -11,7 +11,7 @@ import type { AddressService } from '../shell/seams.ts';
 import { globals, installSeams, resetState, session } from '../shell/state.ts';
 import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
-import { bindSearchButton, searchResult, searchSeams, seeAdreesa } from './search.ts';
+import { bindSearchButton, searchResult, seeAdreesa } from './search.ts';
 
 const TEMPLATE = readFileSync(
   resolve(import.meta.dirname, '../templates/venuelist.mustache'),
@@ -36,10 +36,11 @@ beforeEach(() => {
   setupScreens();
   bindSearchButton();
   geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
-  useTestSeams({ addresses: geocoder, clock: { now: () => WEDNESDAY_NOON } });
-  Object.assign(searchSeams, {
+  useTestSeams({
+    addresses: geocoder,
+    clock: { now: () => WEDNESDAY_NOON },
+    templates: { load: async () => TEMPLATE },
     alert,
-    loadTemplate: async () => TEMPLATE,
   });
 });
 afterEach(() => {
@@ -254,10 +255,12 @@ describe('two searches at once', () => {
   it('does not let an earlier reply whose template came late overwrite a later one', async () => {
     const pending = heldReplies();
     let releaseTemplate!: (text: string) => void;
-    searchSeams.loadTemplate = () => new Promise((resolve) => (releaseTemplate = resolve));
+    installSeams({
+      templates: { load: () => new Promise((resolve) => (releaseTemplate = resolve)) },
+    });
     const first = searchResult(1, 1, '');
     const firstTemplate = releaseTemplate;
-    searchSeams.loadTemplate = async () => TEMPLATE;
+    installSeams({ templates: { load: async () => TEMPLATE } });
     const second = searchResult(2, 2, '');
     pending[0]!(searchReply(truck({ id: 'first' })));
     await new Promise((r) => setTimeout(r, 0));

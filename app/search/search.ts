@@ -13,23 +13,6 @@ export const WAIT_FOR_POSITION =
 export const CHOOSE_ADDRESS = 'Please Choose an Address first';
 export const NOTHING_FOUND = 'Nothing found in this area';
 
-/** What the search talks to besides the backend and the seams; tests put fakes in their place. */
-export const searchSeams: {
-  /** The plain system alert. */
-  alert(text: string): void;
-  /** The row template, read anew at every search so an edited template shows at once. */
-  loadTemplate(): Promise<string>;
-} = {
-  alert: (text) => window.alert(text),
-  async loadTemplate() {
-    const response = await fetch(new URL('templates/venuelist', document.baseURI), {
-      cache: 'no-store',
-    });
-    if (!response.ok) throw new Error(`Template venuelist could not be read (${response.status})`);
-    return response.text();
-  },
-};
-
 const field = (id: string) => byId<HTMLInputElement>(id);
 
 /** The address as the address bars show it: 40 characters, then ".." when there were more. */
@@ -79,7 +62,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   const list = byId('searchrslt');
   list.replaceChildren();
   showScreen('searchResult');
-  const template = searchSeams.loadTemplate();
+  const template = seams.templates.load('venuelist');
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   template.catch(() => undefined);
   const reply = await backend.request(
@@ -100,7 +83,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   if (!reply.ok) {
     // The list keeps its loader; a body that is not JSON goes to the global error handler.
     const body = JSON.parse(reply.text) as { Message?: unknown } | null;
-    searchSeams.alert(String(body?.Message ?? ''));
+    seams.alert(String(body?.Message ?? ''));
     return;
   }
 

@@ -1,7 +1,7 @@
 /**
  * What the app needs from its host, each as a small interface: the network under
  * every request client, the two storage media, the clock and timers, the position
- * and the address service. `app/main.ts` builds the web ones (`app/platform/`)
+ * and the address service, the app's own templates and the system alert. `app/main.ts` builds the web ones (`app/platform/`)
  * and installs them with `installSeams` (state.ts); a test installs its own.
  */
 import type { Transport } from './backend.ts';
@@ -57,6 +57,11 @@ export interface AddressService {
   geocode(text: string): Promise<GeocodedPlace | null>;
 }
 
+/** The app's own Mustache templates by name, read anew at each use so an edited one shows at once. */
+export interface TemplateSource {
+  load(name: string): Promise<string>;
+}
+
 export interface Seams {
   /** The network under `backend.request` and the other request clients. */
   transport: Transport;
@@ -65,6 +70,9 @@ export interface Seams {
   timers: Timers;
   position: PositionService;
   addresses: AddressService;
+  templates: TemplateSource;
+  /** The plain system alert. */
+  alert(text: string): void;
 }
 
 /** An in-memory medium: for tests, and where the browser refuses storage. */
@@ -87,7 +95,7 @@ export function memoryMedia(): StoreMedia {
 
 /**
  * Seams that reach nothing outside the run: no network, storage in memory, no
- * position, no addresses; the real clock and timers. They hold until `main.ts`
+ * position, no addresses, no templates, a silent alert; the real clock and timers. They hold until `main.ts`
  * installs the web ones, and are what a test starts from.
  */
 export function inertSeams(): Seams {
@@ -102,6 +110,8 @@ export function inertSeams(): Seams {
     },
     position: { request: () => Promise.reject(new Error('No position service')) },
     addresses: { suggest: async () => [], geocode: async () => null },
+    templates: { load: (name) => Promise.reject(new Error(`No template ${name} here`)) },
+    alert: () => {},
   };
 }
 

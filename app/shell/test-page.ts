@@ -5,7 +5,8 @@ import type { Transport } from './backend.ts';
 import { inertSeams, type Seams, seams } from './seams.ts';
 import { installSeams } from './state.ts';
 
-const PAGE = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
+const APP = resolve(import.meta.dirname, '..');
+const PAGE = readFileSync(resolve(APP, 'index.html'), 'utf8');
 
 /** Puts the real page's body into the test document (its scripts don't run). */
 export function loadPage(): void {
@@ -56,9 +57,16 @@ export function fakeTransport(
   return { transport, sent };
 }
 
-/** Installs seams that reach nothing outside the test, with the given ones in their place. */
+/**
+ * Installs seams that reach nothing outside the test but the app's own templates
+ * (read from app/templates/), with the given ones in their place.
+ */
 export function useTestSeams(chosen: Partial<Seams> = {}): Seams {
-  const built = { ...inertSeams(), ...chosen };
+  const templates = {
+    load: async (name: string) =>
+      readFileSync(resolve(APP, 'templates', `${name}.mustache`), 'utf8'),
+  };
+  const built = { ...inertSeams(), templates, ...chosen };
   installSeams(built);
   return built;
 }
