@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InAppHandlers } from '../platform/inapp-browser.ts';
-import type { SignInPlugins } from '../platform/signin.ts';
 import { settings } from '../settings.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, store } from '../shell/state.ts';
+import type { InAppHandlers, SignInPlugins } from '../shell/seams.ts';
+import { globals, installSeams, store } from '../shell/state.ts';
 import { answerAt, fakeTransport, type SentRequest } from '../shell/test-page.ts';
-import { finish_login, janrainPage, loginnow, test_login, useSignInPlatform } from './signin.ts';
+import { finish_login, janrainPage, loginnow, test_login } from './signin.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
 let customer: SentRequest[];
@@ -39,8 +38,8 @@ function plugins(
 }
 
 function usePlugins(chosen: SignInPlugins): void {
-  useSignInPlatform({
-    plugins: chosen,
+  installSeams({
+    signIn: chosen,
     browser: {
       open(address, handlers) {
         const close = vi.fn();

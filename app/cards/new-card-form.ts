@@ -4,7 +4,6 @@
  * screen's DOM; the rules it applies live in card-form.ts and scan.ts.
  */
 import { recallWithStoredNames } from '../account/customer.ts';
-import { type CardScanner, platformScanner } from '../platform/scanner.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
@@ -27,13 +26,6 @@ import {
 import { SCAN_OPTIONS, scanToForm } from './scan.ts';
 
 export const SCAN_UNAVAILABLE = 'Card scanning is not available on this device';
-
-/** The phone's card scanner, swappable so tests run without a phone. */
-const cardSeams: { scanner: CardScanner } = { scanner: platformScanner() };
-
-export function useCardSeams(chosen: Partial<typeof cardSeams>): void {
-  Object.assign(cardSeams, chosen);
-}
 
 const TEXT_FIELDS = ['nameOnCard', 'cardNumber', 'CVVCode'] as const;
 const SELECTS = ['expMonth', 'expYear'] as const;
@@ -109,12 +101,12 @@ function offeredYears(): string[] {
 
 /** The scan link: without a scanner the customer is told so and the form is left alone. */
 export async function scanCard(): Promise<void> {
-  if (!(await cardSeams.scanner.available())) {
+  if (!(await seams.scanner.available())) {
     showMessage(SCAN_UNAVAILABLE);
     return;
   }
   resetNewCardForm();
-  const outcome = await cardSeams.scanner.scan(SCAN_OPTIONS);
+  const outcome = await seams.scanner.scan(SCAN_OPTIONS);
   if (outcome.kind === 'unavailable') {
     showMessage(SCAN_UNAVAILABLE);
     return;
