@@ -45,6 +45,8 @@ export interface BackendConfig {
   timeouts: ServerTimeouts;
   /** Open connections one client address may hold at once; 0: no cap. */
   maxConnectionsPerClient: number;
+  /** The write-ahead log is checkpointed into the database file this often (ms); 0: never. */
+  checkpointMs: number;
   /** Requests per client per window on the sign-in, card and order requests; 0: no limit. */
   rateLimits: RateLimits;
 }
@@ -105,6 +107,7 @@ const Environment = Type.Object({
   ZORVANE_KEEP_ALIVE_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_IDLE_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_MAX_CONNECTIONS_PER_CLIENT: Type.Optional(Type.Integer({ minimum: 0 })),
+  ZORVANE_CHECKPOINT_SECONDS: Type.Optional(Type.Number({ minimum: 0 })),
   ZORVANE_RATE_LIMIT_WINDOW_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_RATE_LIMIT_SIGNIN: Type.Optional(Type.Integer({ minimum: 0 })),
   ZORVANE_RATE_LIMIT_CARDS: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -177,6 +180,7 @@ export function configFromEnv(
       idleMs: (e.ZORVANE_IDLE_TIMEOUT_SECONDS ?? 60) * 1000,
     },
     maxConnectionsPerClient: e.ZORVANE_MAX_CONNECTIONS_PER_CLIENT ?? 64,
+    checkpointMs: (e.ZORVANE_CHECKPOINT_SECONDS ?? 30) * 1000,
     rateLimits: {
       windowMs: (e.ZORVANE_RATE_LIMIT_WINDOW_SECONDS ?? 60) * 1000,
       signIn: e.ZORVANE_RATE_LIMIT_SIGNIN ?? 20,
