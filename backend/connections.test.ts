@@ -50,6 +50,7 @@ describe('connections', () => {
     ],
     ['headers that never end', 'POST /zorvane-api/searchresult.php HTTP/1.1\r\nHost: x\r\n'],
     ['nothing at all', ''],
+    ['one whole request, then nothing (kept alive)', 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n'],
   ])('closes a connection that sends %s after the time-out', async (_case, sent) => {
     const port = await listening({ timeouts: SHORT });
     const socket = await open(port);

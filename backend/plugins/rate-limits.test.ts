@@ -39,6 +39,16 @@ describe('the rate limits', () => {
     expect((await post('/zorvane-api/searchresult.php')).statusCode).toBe(200);
   });
 
+  it('leaves the session fetch of the same address alone', async () => {
+    server = await startTestServer({ rateLimits: LIMITS });
+    for (let i = 0; i <= LIMITS.signIn; i++) await post('/signin/token');
+    const fetch = await server.app.inject({
+      url: '/signin/token?getsession=true',
+      remoteAddress: '203.0.113.7',
+    });
+    expect(fetch.statusCode).toBe(401);
+  });
+
   it('lets every request through with a limit of 0', async () => {
     server = await startTestServer({ rateLimits: { ...LIMITS, orders: 0 } });
     for (let i = 0; i < 10; i++) {

@@ -36,7 +36,8 @@ export const rateLimits = fp<{ limits: RateLimits }>(
     // Must run before the rate-limit plugin's own onRoute hook, which reads the config.
     app.addHook('onRoute', (route) => {
       const group = LIMITED[route.url];
-      if (group === undefined || route.method === 'HEAD' || limits[group] <= 0) return;
+      // The POSTs only: the session fetch (GET signin/token) is asked at every start.
+      if (group === undefined || route.method !== 'POST' || limits[group] <= 0) return;
       route.config = {
         ...route.config,
         rateLimit: { max: limits[group], timeWindow: limits.windowMs, groupId: group },
