@@ -9,6 +9,7 @@ const benches = [
   'search-backend.ts',
   'order-backend.ts',
   'load.ts',
+  'stalled.ts',
 ];
 for (const bench of benches) {
   const file = resolve(import.meta.dirname, bench);
