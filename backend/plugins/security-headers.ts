@@ -27,14 +27,24 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
   ].join('; ');
 }
 
-/** The page policy and its companions on every reply, errors and static files included. */
+/** The page policy and its companions, as sent on every reply. */
+export function securityHeaderValues(options: { googleMaps: boolean }): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(options),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  };
+}
+
+/**
+ * The page policy and its companions on every reply, errors and static files
+ * included (the malformed-address reply, sent before any route, sets them itself).
+ */
 export const securityHeaders = fp<{ googleMaps: boolean }>(
   async (app, options) => {
-    const csp = contentSecurityPolicy(options);
+    const headers = securityHeaderValues(options);
     app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('Content-Security-Policy', csp);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'same-origin');
+      reply.headers(headers);
       return payload;
     });
   },
