@@ -3,6 +3,7 @@ import type { Db } from './index.ts';
 import { openDatabase } from './index.ts';
 import {
   type CategoryInput,
+  findItemWithCategories,
   type ItemInput,
   insertCatalog,
   setLocationCatalog,
@@ -97,5 +98,72 @@ describe('the menu tables', () => {
     ).run(truck);
     const catalog = insertCatalog(db, other, { name: 'M', items: [] });
     expect(() => setLocationCatalog(db, truckLocations(db, truck)[0]!, catalog)).toThrow();
+  });
+
+  const itemId = () => db.prepare('SELECT max(id) FROM menu_items').pluck().get() as number;
+  /** The item read back as category names, each with its option names and prices. */
+  const readBack = (id: number) =>
+    findItemWithCategories(db, id)?.categories.map((c) => [
+      c.name,
+      c.options.map((o) => `${o.name} ${o.priceCents}`),
+    ]);
+
+  it.each<[string, ItemInput['categories'], (string | string[])[][]]>([
+    ['an item without categories', [], []],
+    [
+      'a category without options between two with options',
+      [
+        {
+          name: 'Size',
+          singleChoice: true,
+          options: [{ name: 'Small' }, { name: 'Large', priceCents: 150 }],
+        },
+        { name: 'Note', singleChoice: true, options: [] },
+        { name: 'Extras', singleChoice: false, options: [{ name: 'Cheese', priceCents: 75 }] },
+      ],
+      [
+        ['Size', ['Small 0', 'Large 150']],
+        ['Note', []],
+        ['Extras', ['Cheese 75']],
+      ],
+    ],
+  ])('reads back %s with its categories and options in menu order', (_label, categories, shown) => {
+    withItem({ categories });
+    expect(readBack(itemId())).toEqual(shown);
+  });
+
+  it('orders categories and options by their positions, not by when they were written', () => {
+    withItem({
+      categories: [
+        {
+          name: 'A',
+          singleChoice: false,
+          options: [{ name: 'A1' }, { name: 'A2' }, { name: 'A3' }],
+        },
+        { name: 'B', singleChoice: false, options: [{ name: 'B1' }, { name: 'B2' }] },
+      ],
+    });
+    // Reversed: the last written comes first; A's options all share one position.
+    db.prepare(
+      "UPDATE option_categories SET position = CASE name WHEN 'A' THEN 1 ELSE 0 END",
+    ).run();
+    db.prepare(
+      "UPDATE options SET position = CASE name WHEN 'B1' THEN 1 WHEN 'B2' THEN 0 ELSE 5 END",
+    ).run();
+    expect(readBack(itemId())).toEqual([
+      ['B', ['B2 0', 'B1 0']],
+      ['A', ['A1 0', 'A2 0', 'A3 0']],
+    ]);
+    const item = findItemWithCategories(db, itemId())!;
+    expect(item).toMatchObject({ name: 'Item', priceCents: 100, choiceLimit: 0 });
+    expect(item.categories.every((c) => c.itemId === item.id)).toBe(true);
+    expect(item.categories.flatMap((c) => c.options.map((o) => o.categoryId))).toEqual([
+      ...item.categories[0]!.options.map(() => item.categories[0]!.id),
+      ...item.categories[1]!.options.map(() => item.categories[1]!.id),
+    ]);
+  });
+
+  it('finds no item for an unknown id', () => {
+    expect(findItemWithCategories(db, 999)).toBeUndefined();
   });
 });

@@ -69,15 +69,28 @@ export interface ItemWithCategories extends MenuItem {
   categories: OptionCategory[];
 }
 
-interface CategoryRow {
-  id: number;
-  itemId: number;
-  name: string;
-  kind: Kind | null;
-  singleChoice: number;
-  mandatory: number;
-  choiceLimit: number;
-}
+/**
+ * One row of an item's menu: the item's columns, then its category's (null for an
+ * item without categories), then the option's (null for a category without options).
+ */
+type ItemMenuRow = [
+  id: number,
+  catalogId: number,
+  name: string,
+  description: string,
+  priceCents: number,
+  choiceLimit: number,
+  categoryId: number | null,
+  categoryName: string,
+  kind: Kind | null,
+  singleChoice: number,
+  mandatory: number,
+  categoryChoiceLimit: number,
+  optionId: number | null,
+  optionName: string,
+  optionPriceCents: number,
+  choiceId: number,
+];
 
 function prepare(db: Db) {
   return {
@@ -111,17 +124,20 @@ function prepare(db: Db) {
               choice_limit AS choiceLimit
          FROM menu_items WHERE id = ?`,
     ),
-    categories: db.prepare<[number], CategoryRow>(
-      `SELECT id, item_id AS itemId, name, kind, single_choice AS singleChoice, mandatory,
-              choice_limit AS choiceLimit
-         FROM option_categories WHERE item_id = ? ORDER BY position, id`,
-    ),
-    options: db.prepare<[number], MenuOption>(
-      `SELECT o.id, o.category_id AS categoryId, o.name, o.price_cents AS priceCents,
-              o.choice_id AS choiceId
-         FROM options o JOIN option_categories c ON c.id = o.category_id
-        WHERE c.item_id = ? ORDER BY o.position, o.id`,
-    ),
+    // The item, its categories and their options in one statement, in menu order: an
+    // order prices every entry from these, so they are read in one pass, not row by row.
+    itemMenu: db
+      .prepare<[number], ItemMenuRow>(
+        `SELECT i.id, i.catalog_id, i.name, i.description, i.price_cents, i.choice_limit,
+                c.id, c.name, c.kind, c.single_choice, c.mandatory, c.choice_limit,
+                o.id, o.name, o.price_cents, o.choice_id
+           FROM menu_items i
+           LEFT JOIN option_categories c ON c.item_id = i.id
+           LEFT JOIN options o ON o.category_id = c.id
+          WHERE i.id = ?
+          ORDER BY c.position, c.id, o.position, o.id`,
+      )
+      .raw(),
     insertCatalog: db.prepare<[number, string]>(
       'INSERT INTO catalogs (truck_id, name) VALUES (?, ?)',
     ),
@@ -178,24 +194,39 @@ export function findItem(db: Db, id: number): MenuItem | undefined {
 
 /** An item with its categories and their options, in menu order; undefined when unknown. */
 export function findItemWithCategories(db: Db, id: number): ItemWithCategories | undefined {
-  const q = queries(db);
-  const item = q.item.get(id);
-  if (!item) return undefined;
-  const options = new Map<number, MenuOption[]>();
-  for (const option of q.options.all(id)) {
-    const list = options.get(option.categoryId) ?? [];
-    list.push(option);
-    options.set(option.categoryId, list);
+  const rows = queries(db).itemMenu.all(id);
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const [itemId, catalogId, name, description, priceCents, choiceLimit] = first;
+  const categories: OptionCategory[] = [];
+  let category: OptionCategory | undefined;
+  for (const row of rows) {
+    const categoryId = row[6];
+    if (categoryId === null) continue;
+    if (category?.id !== categoryId) {
+      category = {
+        id: categoryId,
+        itemId,
+        name: row[7],
+        kind: row[8],
+        singleChoice: row[9] === 1,
+        mandatory: row[10] === 1,
+        choiceLimit: row[11],
+        options: [],
+      };
+      categories.push(category);
+    }
+    const optionId = row[12];
+    if (optionId === null) continue;
+    category.options.push({
+      id: optionId,
+      categoryId,
+      name: row[13],
+      priceCents: row[14],
+      choiceId: row[15],
+    });
   }
-  const categories = q.categories.all(id).map(
-    (row): OptionCategory => ({
-      ...row,
-      singleChoice: row.singleChoice === 1,
-      mandatory: row.mandatory === 1,
-      options: options.get(row.id) ?? [],
-    }),
-  );
-  return { ...item, categories };
+  return { id: itemId, catalogId, name, description, priceCents, choiceLimit, categories };
 }
 
 // Writing menus: the demo seeder and test fixtures.
