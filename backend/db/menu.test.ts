@@ -4,6 +4,7 @@ import { openDatabase } from './index.ts';
 import {
   type CategoryInput,
   findItemWithCategories,
+  findTruckPlace,
   type ItemInput,
   insertCatalog,
   setLocationCatalog,
@@ -165,5 +166,68 @@ describe('the menu tables', () => {
 
   it('finds no item for an unknown id', () => {
     expect(findItemWithCategories(db, 999)).toBeUndefined();
+  });
+
+  describe('a truck at one of its locations', () => {
+    const addLocation = (truckId: number, hours: [string, string, string][]) => {
+      const id = Number(
+        db
+          .prepare(
+            "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, 'x', 0, 0, 'UTC')",
+          )
+          .run(truckId).lastInsertRowid,
+      );
+      for (const [day, start, end] of hours) {
+        db.prepare(
+          'INSERT INTO location_hours (location_id, day, start_time, end_time) VALUES (?, ?, ?, ?)',
+        ).run(id, day, start, end);
+      }
+      return id;
+    };
+    const hoursOf = (truckId: number, locationId: number | undefined) => {
+      const place = findTruckPlace(db, truckId, locationId);
+      return place && [place.location?.id, place.hours.map((h) => `${h.day} ${h.startTime}`)];
+    };
+
+    it.each<[string, () => [number, number | undefined], (l: number[]) => unknown]>([
+      [
+        "its own location, with only that location's hours, in the order written",
+        () => [truck, 1],
+        (l) => [l[1], ['Tuesday 900', 'Monday 1100']],
+      ],
+      ['its location without hours', () => [truck, 0], (l) => [l[0], []]],
+      ["another truck's location as none", () => [truck, 2], () => [undefined, []]],
+      ['no location id as none', () => [truck, undefined], () => [undefined, []]],
+      ['an unknown truck as nothing', () => [999, 1], () => undefined],
+    ])('reads %s', (_label, ask, expected) => {
+      const other = Number(
+        db.prepare("INSERT INTO trucks (name) VALUES ('U')").run().lastInsertRowid,
+      );
+      const locations = [
+        addLocation(truck, []),
+        addLocation(truck, [
+          ['Tuesday', '900', '1500'],
+          ['Monday', '1100', '1430'],
+        ]),
+        addLocation(other, [['Monday', '800', '1000']]),
+      ];
+      const [truckId, at] = ask();
+      expect(hoursOf(truckId, at === undefined ? undefined : locations[at])).toEqual(
+        expected(locations),
+      );
+    });
+
+    it('reads the truck as its own row says', () => {
+      db.prepare(
+        'UPDATE trucks SET active_with_app = 0, min_order_amt = 12.5, tax_rate = 6.25 WHERE id = ?',
+      ).run(truck);
+      expect(findTruckPlace(db, truck, undefined)?.truck).toMatchObject({
+        id: truck,
+        name: 'T',
+        activeWithApp: false,
+        minOrderAmt: 12.5,
+        taxRate: 6.25,
+      });
+    });
   });
 });

@@ -92,6 +92,28 @@ type ItemMenuRow = [
   choiceId: number,
 ];
 
+/** A truck's columns, then those of one of its locations, then one of that location's hours. */
+type TruckPlaceRow = [
+  id: number,
+  name: string,
+  phone: string,
+  activeWithApp: number,
+  pickupTime: number,
+  minOrderAmt: number,
+  taxRate: number,
+  locationId: number | null,
+  address1: string,
+  latitude: number,
+  longitude: number,
+  timeZone: string,
+  catalogId: number | null,
+  hoursId: number | null,
+  day: string,
+  startTime: string,
+  endTime: string,
+  menuName: string,
+];
+
 function prepare(db: Db) {
   return {
     truck: db.prepare<[number], Omit<Truck, 'activeWithApp'> & { activeWithApp: number }>(
@@ -111,6 +133,20 @@ function prepare(db: Db) {
          FROM location_hours h JOIN locations l ON l.id = h.location_id
         WHERE l.truck_id = ? ORDER BY h.location_id, h.id`,
     ),
+    // The location only when it is the truck's; its hours in the order `hours` gives them.
+    truckPlace: db
+      .prepare<[number | null, number], TruckPlaceRow>(
+        `SELECT t.id, t.name, t.phone, t.active_with_app, t.pickup_time, t.min_order_amt,
+                t.tax_rate,
+                l.id, l.address1, l.latitude, l.longitude, l.time_zone, l.catalog_id,
+                h.id, h.day, h.start_time, h.end_time, h.menu_name
+           FROM trucks t
+           LEFT JOIN locations l ON l.id = ? AND l.truck_id = t.id
+           LEFT JOIN location_hours h ON h.location_id = l.id
+          WHERE t.id = ?
+          ORDER BY h.id`,
+      )
+      .raw(),
     catalogOfTruck: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM catalogs WHERE id = ? AND truck_id = ?',
     ),
@@ -182,6 +218,51 @@ export function truckHours(db: Db, truckId: number): Map<number, LocationHours[]
     byLocation.set(row.locationId, list);
   }
   return byLocation;
+}
+
+/** A truck with one of its locations, if that is the truck's, and that location's hours. */
+export interface TruckPlace {
+  truck: Truck;
+  location: TruckLocation | undefined;
+  hours: LocationHours[];
+}
+
+/**
+ * The truck, the location (undefined unless it is one of the truck's) and its weekly
+ * hours in one statement, for an order that names all three; undefined for no truck.
+ */
+export function findTruckPlace(
+  db: Db,
+  truckId: number,
+  locationId: number | undefined,
+): TruckPlace | undefined {
+  const rows = queries(db).truckPlace.all(locationId ?? null, truckId);
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const [id, name, phone, active, pickupTime, minOrderAmt, taxRate, placeId] = first;
+  const truck = { id, name, phone, activeWithApp: active === 1, pickupTime, minOrderAmt, taxRate };
+  if (placeId === null) return { truck, location: undefined, hours: [] };
+  const location: TruckLocation = {
+    id: placeId,
+    truckId: id,
+    address1: first[8],
+    latitude: first[9],
+    longitude: first[10],
+    timeZone: first[11],
+    catalogId: first[12],
+  };
+  const hours: LocationHours[] = [];
+  for (const row of rows) {
+    if (row[13] === null) continue;
+    hours.push({
+      locationId: placeId,
+      day: row[14],
+      startTime: row[15],
+      endTime: row[16],
+      menuName: row[17],
+    });
+  }
+  return { truck, location, hours };
 }
 
 export function catalogItems(db: Db, catalogId: number): MenuItem[] {
