@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config.ts';
+import { buildServer } from '../server.ts';
 import { signIn, startTestServer, type TestServer } from '../testing.ts';
 import { endSession, SESSION_COOKIE, testSignIn } from './session.ts';
 
@@ -75,6 +76,38 @@ describe('sessions', () => {
     expect(rows[0]!.token_hash.equals(createHash('sha256').update(token).digest())).toBe(true);
     expect(await whoIs(app, `${SESSION_COOKIE}=${token}`)).toBeNull();
     expect(await whoIs(app, `${SESSION_COOKIE}=${token}.forged`)).toBeNull();
+  });
+
+  it('refuse a forged signature of a token whose genuine cookie was accepted before', async () => {
+    const app = await probed();
+    const cookie = await signIn(app, 'ann@example.com');
+    const other = decodeURIComponent((await signIn(app, 'bob@example.com')).split('=')[1]!);
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    const signed = decodeURIComponent(cookie.slice(SESSION_COOKIE.length + 1));
+    const token = signed.slice(0, signed.lastIndexOf('.'));
+    for (const forged of [
+      token,
+      `${token}.forged`,
+      `${token}.${other.slice(other.lastIndexOf('.') + 1)}`,
+      `${signed}x`,
+    ]) {
+      expect(await whoIs(app, `${SESSION_COOKIE}=${encodeURIComponent(forged)}`)).toBeNull();
+    }
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+  });
+
+  it('end on every server of the database at a sign-out on one of them', async () => {
+    const app = await probed();
+    const twin = await buildServer(app.config);
+    twin.get('/probe', async (request) => ({ signedIn: request.signedIn?.email ?? null }));
+    try {
+      const cookie = await signIn(app, 'ann@example.com');
+      expect(await whoIs(twin, cookie)).toBe('ann@example.com');
+      await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
+      expect(await whoIs(twin, cookie)).toBeNull();
+    } finally {
+      await twin.close();
+    }
   });
 
   it('end after the idle time-out, and are kept alive by use until then', async () => {
