@@ -11,8 +11,9 @@ import { insertOrder, insertPlacement } from '../backend/db/orders.ts';
 import { buildOrder, ORDER_FIELDS, type OrderFields } from '../backend/orders/place.ts';
 import { FORM_HEADERS, form, startTestServer } from '../backend/testing.ts';
 
-const ORDERS = 2_000;
+const ORDERS = 3_000;
 const WARM_UP = 500;
+const BLOCK = 50;
 // A Monday, 11:07 in New York: the fixture's truck serves from 11 to 2:30.
 const NOW = new Date('2025-07-14T15:07:00Z');
 
@@ -79,22 +80,25 @@ try {
     );
   });
 
+  // The two run in alternating blocks, each long enough to run with its own caches
+  // warm, so that both meet the same load of a shared machine as it comes and goes.
   const requestTimes: number[] = [];
-  for (let i = 0; i < WARM_UP + ORDERS; i++) {
-    const started = performance.now();
-    const placed = await placeOne();
-    if (i >= WARM_UP) requestTimes.push(performance.now() - started);
-    if (placed.statusCode !== 200 || placed.body === '-1') {
-      throw new Error(`The benchmark order was refused: ${placed.statusCode} ${placed.body}`);
-    }
-  }
-  // In a loop of its own, so the bare side runs with its own caches warm: the
-  // strictest yardstick for the request.
   const sqlTimes: number[] = [];
-  for (let i = 0; i < WARM_UP + ORDERS; i++) {
-    const started = performance.now();
-    write.immediate();
-    if (i >= WARM_UP) sqlTimes.push(performance.now() - started);
+  for (let block = 0; block < (WARM_UP + ORDERS) / BLOCK; block++) {
+    const measured = block * BLOCK >= WARM_UP;
+    for (let i = 0; i < BLOCK; i++) {
+      const started = performance.now();
+      const placed = await placeOne();
+      if (measured) requestTimes.push(performance.now() - started);
+      if (placed.statusCode !== 200 || placed.body === '-1') {
+        throw new Error(`The benchmark order was refused: ${placed.statusCode} ${placed.body}`);
+      }
+    }
+    for (let i = 0; i < BLOCK; i++) {
+      const started = performance.now();
+      write.immediate();
+      if (measured) sqlTimes.push(performance.now() - started);
+    }
   }
 
   const request = summary(requestTimes);
