@@ -123,6 +123,37 @@ describe('sessions', () => {
     expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
+  const MINUTE = 60_000;
+  const lastSeen = (app: FastifyInstance) =>
+    app.db.prepare('SELECT last_seen_at FROM sessions').pluck().get() as number;
+
+  it.each([
+    ['a use within a minute of the last recorded one writes nothing', 59_999, false],
+    ['a use a minute after the last recorded one records it', MINUTE, true],
+  ])('%s', async (_label, after, written) => {
+    const c = clock();
+    const app = await probed({ now: c.now });
+    const cookie = await signIn(app, 'ann@example.com');
+    const signedInAt = lastSeen(app);
+    c.advance(after);
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    expect(lastSeen(app)).toBe(written ? signedInAt + after : signedInAt);
+  });
+
+  it('count the idle time-out from the last recorded use', async () => {
+    const c = clock();
+    const app = await probed({ now: c.now, sessionIdleMs: 10 * MINUTE, sessionAbsoluteMs: DAY });
+    const cookie = await signIn(app, 'ann@example.com');
+    c.advance(MINUTE); // recorded
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    c.advance(30_000); // within the minute: not recorded
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    c.advance(10 * MINUTE - 30_001);
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    c.advance(10 * MINUTE);
+    expect(await whoIs(app, cookie)).toBeNull();
+  });
+
   it('end at the absolute time-out however much they are used', async () => {
     const c = clock();
     const app = await probed({ now: c.now, sessionIdleMs: 30 * DAY, sessionAbsoluteMs: 90 * DAY });
