@@ -51,7 +51,7 @@ export async function showBasketList(
     options.loader ? { loaderIn: area } : {},
   );
   if (!answer.ok) return false;
-  mountFragment(area, answer.text);
+  await mountFragment(area, answer.text);
   return true;
 }
 

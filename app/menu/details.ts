@@ -4,6 +4,7 @@ import { nullcart } from '../basket/cart.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
+import { showMarkup } from '../shell/fragments.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
 import { openPopup } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
@@ -179,11 +180,11 @@ export async function gotoDetailsRes(id: string | number) {
   globals.curtimeoffset = parsed.curtimeoffset;
   const record = parsed.record;
 
-  menu.innerHTML = Mustache.render(await innerbar, menuView(record));
+  showMarkup(menu, Mustache.render(await innerbar, menuView(record)), 'replace');
 
   store.set('showaddr', text(record.location?.address1), 'day');
 
-  header.innerHTML = Mustache.render(await topbar, headerView(record));
+  showMarkup(header, Mustache.render(await topbar, headerView(record)), 'replace');
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
 }
 

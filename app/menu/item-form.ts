@@ -94,9 +94,9 @@ function pricesOfForm(): ItemPrice | null {
   };
 }
 
-/** Puts the form in place at once and takes its prices into the state. */
-export function mountItemForm(markup: string): void {
-  mountFragment(itemFormArea(), markup);
+/** Puts the form in place and takes its prices into the state. */
+export async function mountItemForm(markup: string): Promise<void> {
+  await mountFragment(itemFormArea(), markup);
   globals.itemPrice = pricesOfForm();
 }
 
@@ -105,7 +105,7 @@ export async function showItemForm(markup: string): Promise<void> {
   const area = maybeById('food_div');
   if (!area) return;
   await fade(area, 'out', 500);
-  mountItemForm(markup);
+  await mountItemForm(markup);
   await fade(area, 'in', 500);
 }
 

@@ -2,6 +2,7 @@ import type { SearchReply } from '../../protocol/records.ts';
 import { settings } from '../settings.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { showMarkup } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
@@ -103,8 +104,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   state.shown = arrival;
   globals.cursearch = rows;
   state.template = templateText;
-  // Our own template with every value escaped, so the markup goes in as it is.
-  list.innerHTML = renderRows(templateText, rows.slice(0, FIRST_ROWS));
+  showMarkup(list, renderRows(templateText, rows.slice(0, FIRST_ROWS)), 'replace');
   session.set('menu_check', '1');
   appendRows(list, arrival, FIRST_ROWS);
 }
@@ -119,7 +119,7 @@ function appendRows(list: HTMLElement, arrival: number, from: number): void {
     // A newer list has replaced this one: stop adding to it.
     if (arrival !== globals.resultList.shown) return;
     const part = globals.cursearch.slice(from, from + MORE_ROWS);
-    list.insertAdjacentHTML('beforeend', renderRows(globals.resultList.template, part, from));
+    showMarkup(list, renderRows(globals.resultList.template, part, from), 'append');
     appendRows(list, arrival, from + MORE_ROWS);
   }, 0);
 }
@@ -136,7 +136,11 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
       if (!week) return;
       if (week.hidden && week.dataset.filled === undefined) {
         const shown = globals.cursearch[Number(row.dataset.n)];
-        week.innerHTML = renderWeek(globals.resultList.template, shown?.venue.timetable ?? []);
+        showMarkup(
+          week,
+          renderWeek(globals.resultList.template, shown?.venue.timetable ?? []),
+          'replace',
+        );
         week.dataset.filled = '';
       }
       week.hidden = !week.hidden;
