@@ -12,6 +12,8 @@ import { optionRoutes } from './api/options.ts';
 import { orderRoutes } from './api/order.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
+import { orderHubPlugin } from './board/hub.ts';
+import { boardRoutes } from './board/routes.ts';
 import type { BackendConfig } from './config.ts';
 import { prepareDataDir } from './data-dir.ts';
 import { type Db, openDatabase } from './db/index.ts';
@@ -48,7 +50,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
-const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes];
+const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes];
 
 /** The broker stand-in and the demo providers: demo mode only. */
 const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];
@@ -70,6 +72,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   app.decorate('config', { ...config, cookieSecret });
   await app.register(databasePlugin, { db, demo: config.demo });
   await app.register(addressBookPlugin);
+  await app.register(orderHubPlugin);
   await app.register(errorReplies);
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
   await app.register(fastifyCookie, { secret: cookieSecret });

@@ -93,12 +93,35 @@ const sql = statements((db: Db) => ({
   ),
 }));
 
-/** The session token of the request's cookie, if the cookie is there and its signature holds. */
-function cookieToken(request: FastifyRequest): string | null {
-  const raw = request.cookies[SESSION_COOKIE];
+/** The value of a signed cookie of the request, if it is there and its signature holds. */
+export function signedCookie(request: FastifyRequest, name: string): string | null {
+  const raw = request.cookies[name];
   if (!raw) return null;
   const unsigned = request.unsignCookie(raw);
   return unsigned.valid && unsigned.value ? unsigned.value : null;
+}
+
+/** The session token of the request's cookie, if the cookie is there and its signature holds. */
+function cookieToken(request: FastifyRequest): string | null {
+  return signedCookie(request, SESSION_COOKIE);
+}
+
+/**
+ * Where a session opened at `createdAt` and last used at `lastSeenAt` stands now:
+ * ended (idle or too old), due for its `last_seen_at` to be written, or fresh.
+ */
+export function sessionLife(
+  app: FastifyInstance,
+  createdAt: number,
+  lastSeenAt: number,
+): 'ended' | 'touch' | 'fresh' {
+  const now = app.config.now().getTime();
+  if (
+    now - lastSeenAt >= app.config.sessionIdleMs ||
+    now - createdAt >= app.config.sessionAbsoluteMs
+  )
+    return 'ended';
+  return now - lastSeenAt >= TOUCH_EVERY_MS ? 'touch' : 'fresh';
 }
 
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
@@ -127,15 +150,12 @@ export function findSession(app: FastifyInstance, token: string): SignedIn | nul
   const hash = hashToken(token);
   const row = q.find.get(hash);
   if (!row) return null;
-  const now = app.config.now().getTime();
-  if (
-    now - row.last_seen_at >= app.config.sessionIdleMs ||
-    now - row.created_at >= app.config.sessionAbsoluteMs
-  ) {
+  const life = sessionLife(app, row.created_at, row.last_seen_at);
+  if (life === 'ended') {
     q.remove.run(hash);
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) q.touch.run(now, hash);
+  if (life === 'touch') q.touch.run(app.config.now().getTime(), hash);
   return {
     customerId: row.customer_id,
     provider: row.provider,
