@@ -10,6 +10,7 @@ import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
 import { orderRoutes } from './api/order.ts';
+import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
@@ -47,6 +48,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   customerRoutes,
   checkoutRoutes,
   orderRoutes,
+  ordersHistoryRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
