@@ -15,6 +15,7 @@ import { registerPickupActions } from './basket/pickup.ts';
 import { registerCardActions } from './cards/actions.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
+import { watchConfirmations } from './orders/confirmation.ts';
 import { systemClock } from './platform/clock.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
 import { webPosition } from './platform/position.ts';
@@ -99,6 +100,9 @@ onDocumentReady(() => {
 
   // The calendar box of every truck header, including headers rendered later.
   bindCalendarBox();
+
+  // The live status under an order's confirmation, when the backend offers it.
+  watchConfirmations();
 });
 
 // 9. Window-load.

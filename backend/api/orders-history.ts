@@ -56,7 +56,7 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // every later change, so a dropped stream loses nothing.
   app.get(
     `/${ORDER_STATUS_REQUEST}`,
-    { schema: { querystring: formBody(['order']) } },
+    { schema: { querystring: formBody(['order', 'after']) } },
     async (request, reply) => {
       const signedIn = request.signedIn;
       if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);
@@ -65,7 +65,8 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (orderId === undefined || owner?.customerId !== signedIn.customerId) {
         throw new MessageError(404, NO_SUCH_ORDER);
       }
-      let sent = lastEventId(request);
+      // `after`: a stream the app opened anew after the changes it has already shown.
+      let sent = Math.max(lastEventId(request), idField(request.query.after) ?? 0);
       let stop = () => {};
       let unlisten = () => {};
       const stream = openEventStream(request, reply, () => {
