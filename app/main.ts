@@ -16,6 +16,7 @@ import { registerCardActions } from './cards/actions.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
 import { watchConfirmations } from './orders/confirmation.ts';
+import { watchMyOrdersEntries } from './orders/history.ts';
 import { systemClock } from './platform/clock.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
 import { webPosition } from './platform/position.ts';
@@ -103,6 +104,8 @@ onDocumentReady(() => {
 
   // The live status under an order's confirmation, when the backend offers it.
   watchConfirmations();
+  // "My Orders" in the side menu and on settings, signed in and when the backend offers it.
+  watchMyOrdersEntries();
 });
 
 // 9. Window-load.

@@ -140,6 +140,20 @@ describe('the order board and the live status', () => {
       .getByRole('button', { name: `Picked up: order ${number}` })
       .click();
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Picked up');
+
+    // The order is in My Orders, from the side menu, and opens its detail.
+    await phone.locator('#ConfirmationList .menu-btn').click();
+    await phone.locator('#mypanel').getByRole('button', { name: 'My Orders' }).click();
+    const orders = phone.locator('#myOrdersDialog');
+    const row = orders.locator('.my-orders-open').first();
+    await expect.poll(() => row.textContent()).toContain(`Order ${number} · ${FENWAY}`);
+    expect(await row.textContent()).toContain('Picked up');
+    await accessible(phone, '#myOrdersDialog');
+    await row.click();
+    await expect
+      .poll(() => orders.locator('.my-orders-line').first().textContent())
+      .toContain(`1 × ${MUSHROOM}`);
+    await accessible(phone, '#myOrdersDialog');
   });
 
   it('loses no change while the stream is down, and tells a late tablet where the order stands', async () => {
