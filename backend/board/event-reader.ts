@@ -14,6 +14,8 @@ export interface EventReader {
   /** Every event read so far. */
   readonly seen: ReadEvent[];
   status: number;
+  /** The stream has ended (the server closed it, or `close`). */
+  readonly ended: boolean;
   close(): void;
 }
 
@@ -72,6 +74,9 @@ export async function readEvents(
   return {
     seen,
     status: reply.status,
+    get ended() {
+      return ended;
+    },
     next(match = () => true, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
         const look = () => {
