@@ -7,6 +7,7 @@ import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { watchConfirmations } from './confirmation.ts';
 import { forgetFeatures } from './features.ts';
 import type { OpenSource, StatusSource } from './live-status.ts';
+import { type Notifier, OFFER_TEXT, useNotifier } from './notify.ts';
 
 /** An EventSource stand-in: the test sends events and drops the stream. */
 class FakeSource implements StatusSource {
@@ -62,6 +63,8 @@ async function confirm(features: string | { status: number; text: string }): Pro
 beforeEach(() => {
   loadPage();
   forgetFeatures();
+  localStorage.clear();
+  useNotifier(null);
   sources = [];
   setVisibility('visible');
 });
@@ -126,5 +129,70 @@ describe('the live status under a confirmation', () => {
     await tick();
     expect(latest().url).toContain('order=43');
     expect(document.querySelectorAll('.order-live')).toHaveLength(1);
+  });
+});
+
+describe('the notification when the order is ready', () => {
+  const shown: { title: string; body: string | undefined; click: () => void }[] = [];
+  let asks = 0;
+  function notifier(permission: NotificationPermission): Notifier {
+    const api: Notifier = {
+      permission,
+      requestPermission: async () => {
+        asks += 1;
+        api.permission = 'granted';
+        return 'granted';
+      },
+      show: (title, options, click) => shown.push({ title, body: options.body, click }),
+    };
+    return api;
+  }
+  const offer = () => document.querySelector('#confirmationContent .order-live-notify');
+  beforeEach(() => {
+    shown.length = 0;
+    asks = 0;
+  });
+
+  it('is offered once, after an order, and asks only on the tap', async () => {
+    useNotifier(notifier('default'));
+    await confirm('{"features":["order_status"]}');
+    expect(asks).toBe(0);
+    expect(offer()?.textContent).toBe(OFFER_TEXT);
+    (offer() as HTMLButtonElement).click();
+    expect(asks).toBe(1);
+    expect(offer()).toBeNull();
+    stop();
+    // The next order: not offered again, even had the prompt gone unanswered.
+    useNotifier(notifier('default'));
+    forgetFeatures();
+    byId('confirmationContent').replaceChildren();
+    await confirm('{"features":["order_status"]}');
+    expect(offer()).toBeNull();
+  });
+
+  it.each([
+    ['granted', 'hidden', 1],
+    ['granted', 'visible', 0],
+    ['denied', 'hidden', 0],
+  ] as const)('permission %s, app %s: %i notifications', async (permission, state, count) => {
+    useNotifier(notifier(permission));
+    await confirm('{"features":["order_status"]}');
+    expect(offer()).toBeNull();
+    setVisibility(state);
+    // Allowed, the stream stays open behind the app; otherwise it closes.
+    expect(latest().readyState).toBe(state === 'hidden' && permission !== 'granted' ? 2 : 0);
+    latest().change(3, 'accepted');
+    latest().change(4, 'ready');
+    expect(shown).toHaveLength(count);
+    if (count === 0) return;
+    expect(shown[0]).toMatchObject({
+      title: 'Your order is ready',
+      body: 'Order 42 is ready for pickup.',
+    });
+    showScreen('home');
+    // jsdom has no window focus to give.
+    window.focus = () => {};
+    shown[0]!.click();
+    expect(byId('ConfirmationList').hidden).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { STATUS_LABELS } from '../../protocol/order-status.ts';
 import { maybeById } from '../shell/dom.ts';
 import { offers } from './features.ts';
 import { followStatus, type LiveStatus, type OpenSource, openEventSource } from './live-status.ts';
+import { notificationsAllowed, notifyReady, offerNotifications } from './notify.ts';
 
 /**
  * The live status under an order's confirmation. The confirmation is the
@@ -56,15 +57,21 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     const confirmation = area.querySelector('.order-confirmation') ?? area.lastElementChild;
     if (confirmation && confirmation.parentElement === area) confirmation.after(region);
     else area.append(region);
-    following = { number, region, live: followStatus(number, region, open) };
+    offerNotifications(region);
+    const live = followStatus(number, region, open, (change) => {
+      if (change.status === 'ready') notifyReady(number, doc);
+    });
+    following = { number, region, live };
   };
 
   const observer = new MutationObserver(() => void check());
   observer.observe(area, { childList: true, subtree: true });
   const onVisibility = () => {
     if (!following) return;
-    if (doc.visibilityState === 'hidden') following.live.pause();
-    else if (screenShown()) following.live.resume();
+    // With notifications allowed the stream stays open behind the app: that is when they matter.
+    if (doc.visibilityState === 'hidden') {
+      if (!notificationsAllowed()) following.live.pause();
+    } else if (screenShown()) following.live.resume();
   };
   doc.addEventListener('visibilitychange', onVisibility);
   // Leaving the confirmation screen closes the stream; coming back opens it again.

@@ -68,6 +68,7 @@ export function followStatus(
   orderNumber: string,
   region: HTMLElement,
   open: OpenSource = openEventSource,
+  onChange: (change: StatusChange) => void = () => {},
 ): LiveStatus {
   let source: StatusSource | null = null;
   let lastId = 0;
@@ -81,6 +82,7 @@ export function followStatus(
     lastId = change.id;
     region.dataset.status = change.status;
     if (line) line.textContent = statusText(change.status, change.reason);
+    onChange(change);
   };
 
   const connect = () => {
