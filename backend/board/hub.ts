@@ -49,7 +49,10 @@ declare module 'fastify' {
   }
 }
 
-export function createOrderHub(db: Db): OrderHub & { stop(): void } {
+export function createOrderHub(
+  db: Db,
+  onError: (error: unknown) => void = () => {},
+): OrderHub & { stop(): void } {
   const boards = new Set<BoardListener>();
   const orders = new Map<number, Set<OrderListener>>();
   const shutdown = new Set<() => void>();
@@ -62,7 +65,14 @@ export function createOrderHub(db: Db): OrderHub & { stop(): void } {
     if (timer) return;
     // Only what happens from now on is news; a listener catches up on its own.
     if (listeners === 1) cursor = lastIds(db);
-    timer = setInterval(poll, POLL_MS);
+    // A failed read is logged and tried again at the next tick, never thrown out of the timer.
+    timer = setInterval(() => {
+      try {
+        poll();
+      } catch (error) {
+        onError(error);
+      }
+    }, POLL_MS);
     timer.unref();
   };
   const stopOne = () => {
@@ -142,7 +152,9 @@ export function createOrderHub(db: Db): OrderHub & { stop(): void } {
 /** `app.orderHub`; open streams end before the server closes, so closing never waits on them. */
 export const orderHubPlugin = fp(
   async (app) => {
-    const hub = createOrderHub(app.db);
+    const hub = createOrderHub(app.db, (error) =>
+      app.log.error({ err: error }, 'order hub read failed'),
+    );
     app.decorate('orderHub', hub);
     app.addHook('preClose', async () => hub.stop());
   },
