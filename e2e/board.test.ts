@@ -35,8 +35,8 @@ async function accessible(page: Page, selector?: string): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
-/** A tablet with the truck's board open and signed in. */
-async function openBoard(truck: string): Promise<Page> {
+/** A tablet with the truck's board open and signed in; `live: false` keeps its stream shut. */
+async function openBoard(truck: string, live = true): Promise<Page> {
   const context = await harness.browser.newContext({
     viewport: { width: 1024, height: 768 },
     locale: 'en-US',
@@ -45,12 +45,13 @@ async function openBoard(truck: string): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
+  if (!live) await page.route('**/board/events', (route) => route.abort('connectionrefused'));
   await page.goto(`${harness.baseUrl}board/`);
   await accessible(page);
   await page.getByLabel('Account name').fill(demoBoardUsername(truck));
   await page.getByLabel('Password').fill(DEMO_BOARD_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect.poll(() => page.locator('#live-state').textContent()).toBe('Live');
+  if (live) await expect.poll(() => page.locator('#live-state').textContent()).toBe('Live');
   return page;
 }
 
@@ -194,20 +195,26 @@ describe('the order board and the live status', () => {
       .toBe('Ready for pickup');
     expect(await statuses()).toEqual(['Accepted', 'Ready for pickup']);
 
-    // A tablet whose move comes after another's: refused, with where the order stands.
-    const late = await openBoard(FENWAY);
-    await card(late, number).waitFor();
+    // A tablet that missed the news: its tap is refused and says where the order stands.
+    const late = await openBoard(FENWAY, false);
+    await expect.poll(() => card(late, number).getAttribute('data-status')).toBe('ready');
     await card(board, number)
       .getByRole('button', { name: `Cancel order ${number}` })
       .click();
+    await accessible(board, '#cancel-dialog');
     await board.getByLabel('Reason (the customer sees it)').fill('Grill broke down');
     await board.getByRole('button', { name: 'Cancel the order' }).click();
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Cancelled: Grill broke down');
-    const stale = await late.request.post(`${harness.baseUrl}board/orders/${number}/status`, {
-      form: { from: 'ready', to: 'picked_up', reason: '' },
-      headers: { origin: harness.baseUrl.replace(/\/$/, '') },
-    });
-    expect(stale.status()).toBe(409);
-    expect(((await stale.json()) as { Message: string }).Message).toContain('already cancelled');
+    await card(late, number)
+      .getByRole('button', { name: `Picked up: order ${number}` })
+      .click();
+    const message = late.getByRole('alert');
+    await expect
+      .poll(() => message.textContent())
+      .toBe(
+        `Order ${number} is already cancelled: another device changed it. The board now shows where it stands.`,
+      );
+    await expect.poll(() => card(late, number).getAttribute('data-status')).toBe('cancelled');
+    await accessible(late);
   });
 });

@@ -178,4 +178,6 @@ function connect() {
   });
 }
 
+// The list comes first, so a board whose stream a proxy holds up still shows it.
+load();
 connect();
