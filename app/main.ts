@@ -15,6 +15,8 @@ import { registerPickupActions } from './basket/pickup.ts';
 import { registerCardActions } from './cards/actions.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
+import { watchConfirmations } from './orders/confirmation.ts';
+import { watchMyOrdersEntries } from './orders/history.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
 import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
@@ -101,6 +103,11 @@ onDocumentReady(() => {
 
   // The calendar box of every truck header, including headers rendered later.
   bindCalendarBox();
+
+  // The live status under an order's confirmation, when the backend offers it.
+  watchConfirmations();
+  // "My Orders" in the side menu and on settings, signed in and when the backend offers it.
+  watchMyOrdersEntries();
 });
 
 // 9. Window-load.
