@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressPlugin } from './tools/precompress.ts';
 
 const templatesDir = resolve(import.meta.dirname, 'app/templates');
 
@@ -41,7 +42,8 @@ export default defineConfig({
   root: 'app',
   base: './',
   envPrefix: 'ZORVANE_',
-  plugins: [templates()],
+  // Compression last: it compresses what the other plugins wrote.
+  plugins: [templates(), precompressPlugin()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -17,10 +16,12 @@ import { prepareDataDir } from './data-dir.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { addressBookPlugin } from './plugins/address-book.ts';
+import { compression } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorReplies } from './plugins/errors.ts';
 import { formFields } from './plugins/forms.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import { staticApp } from './plugins/static-app.ts';
 import { brokerRoutes } from './signin/broker.ts';
 import { demoProviderRoutes } from './signin/demo/routes.ts';
 import { sessionPlugin } from './signin/session.ts';
@@ -72,6 +73,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   await app.register(addressBookPlugin);
   await app.register(errorReplies);
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
+  await app.register(compression);
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(formFields);
   // The Origin check of state-changing requests and `request.signedIn`, for every route.
@@ -93,7 +95,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   if (config.demo) for (const routes of DEMO_REQUESTS) await app.register(routes);
 
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
+    await app.register(staticApp, { root: config.distDir });
   }
 };
 
