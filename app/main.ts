@@ -3,18 +3,12 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
-import { registerAccountActions } from './account/actions.ts';
 import { bindContactForm } from './account/contacts.ts';
 import { restoreSignIn } from './account/restore.ts';
 import { initBroker } from './account/signin.ts';
-import { registerBasketActions } from './basket/basket.ts';
 import { countCart, nullcart } from './basket/cart.ts';
-import { registerCheckoutActions } from './basket/checkout.ts';
-import { registerOrderActions } from './basket/order.ts';
-import { registerPickupActions } from './basket/pickup.ts';
-import { registerCardActions } from './cards/actions.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
-import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
+import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';
 import { systemClock } from './platform/clock.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
 import { webPosition } from './platform/position.ts';
@@ -34,14 +28,9 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 // 3. The globals take their initial values when `shell/state` is loaded; the
 // subsystems register their named actions.
 registerShellActions();
-registerMenuActions();
-registerBasketActions();
-registerPickupActions();
-registerCheckoutActions();
-registerOrderActions();
 registerSearchActions();
-registerAccountActions();
-registerCardActions();
+// The later screens' actions load their code on first use (see later-screens.ts).
+registerLaterScreens();
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
@@ -96,15 +85,13 @@ onDocumentReady(() => {
       setTimeout(() => window.scrollTo(window.scrollX, window.scrollY), 0);
     }
   });
-
-  // The calendar box of every truck header, including headers rendered later.
-  bindCalendarBox();
 });
 
 // 9. Window-load.
 onWindowLoad(() => {
   attachAddressSuggestions();
   document.body.classList.remove('booting');
+  prefetchLaterScreens();
   if (store.get('islogin') === 'yes' && globals.fb_html !== '') {
     byId('show_logout').hidden = false;
     byId('show_login_li').hidden = true;
