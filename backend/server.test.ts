@@ -49,6 +49,8 @@ describe('the service', () => {
         "script-src-attr 'none'",
         "object-src 'none'",
         "base-uri 'none'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
       ]) {
         expect(csp, `${reply.statusCode} ${reply.body.slice(0, 40)}`).toContain(rule);
       }
