@@ -43,13 +43,14 @@ function templates(): Plugin {
  * The web app manifest and a service worker that keeps the app shell (the
  * document, its code, styles and images) for offline starts. Backend replies are
  * never cached by it: no runtime caching at all, and navigations to the backend's
- * own paths are left to the network. The worker is registered by a small script
- * file of its own (the page policy allows no inline script).
+ * own paths are left to the network.
  */
 function installable() {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // Registered by the app itself (app/platform/service-worker.ts), under the
+    // page's Trusted Types, which a generated register script would break.
+    injectRegister: false,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       name: 'Zorvane',
@@ -83,6 +84,9 @@ function installable() {
       ],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // One file: the worker imports no script, so the page policy's Trusted Types
+      // have nothing to vouch for inside it.
+      inlineWorkboxRuntime: true,
       // A new version takes over open pages at once: the app keeps no state in the worker.
       skipWaiting: true,
       clientsClaim: true,
@@ -91,9 +95,8 @@ function installable() {
 }
 
 /**
- * The manifest link and the worker's registration belong to the app's document
- * only: the web sign-in page (under `pages/`) is opened in the in-app browser
- * and is neither installed nor kept offline.
+ * The manifest link belongs to the app's document only: the web sign-in page
+ * (under `pages/`) is opened in the in-app browser and is never installed.
  */
 function installableDocumentOnly(): Plugin {
   return {
@@ -104,9 +107,7 @@ function installableDocumentOnly(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.path.includes('/pages/')) return html;
-        return html
-          .replace(/<link rel="manifest"[^>]*>/, '')
-          .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '');
+        return html.replace(/<link rel="manifest"[^>]*>/, '');
       },
     },
   };

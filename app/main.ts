@@ -9,21 +9,25 @@ import { initBroker } from './account/signin.ts';
 import { countCart, nullcart } from './basket/cart.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';
-import { systemClock } from './platform/clock.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
-import { webPosition } from './platform/position.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
+import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
 import { bindSearchButton, registerSearchActions } from './search/search.ts';
 import { runAction } from './shell/actions.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
-import { setupMessagePopups } from './shell/popups.ts';
 import { setupScreens } from './shell/screens.ts';
-import { globals, store } from './shell/state.ts';
+import { seams } from './shell/seams.ts';
+import { globals, installSeams, store } from './shell/state.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 // 1–2. The body stays hidden (class "booting") until window-load; `home` is the first screen.
+
+// The host's services, built once here and installed before anything reads
+// the store or sends a request; every module reaches them through `seams`.
+installSeams(webSeams());
 
 // 3. The globals take their initial values when `shell/state` is loaded; the
 // subsystems register their named actions.
@@ -33,7 +37,7 @@ registerSearchActions();
 registerLaterScreens();
 
 // 4. The expiry-year select of the card form.
-buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
+buildExpiryYears(byId('expyeardiv'), seams.clock.now().getFullYear());
 
 // 5. Device-ready is subscribed to, and uncaught errors go to the alert dialog.
 const app = {
@@ -44,7 +48,7 @@ const app = {
     onDeviceReady(() => this.onDeviceReady());
   },
   onDeviceReady() {
-    webPosition.request({ timeoutMs: 3000, highAccuracy: true }).then(
+    seams.position.request({ timeoutMs: 3000, highAccuracy: true }).then(
       (position) => {
         globals.lat = position.latitude;
         globals.lngt = position.longitude;
@@ -71,7 +75,6 @@ void nullcart();
 onDocumentReady(() => {
   setupScreens();
   setupPanel();
-  setupMessagePopups();
   countCart();
 
   bindContactForm();
@@ -92,6 +95,7 @@ onWindowLoad(() => {
   attachAddressSuggestions();
   document.body.classList.remove('booting');
   prefetchLaterScreens();
+  registerServiceWorker();
   if (store.get('islogin') === 'yes' && globals.fb_html !== '') {
     byId('show_logout').hidden = false;
     byId('show_login_li').hidden = true;

@@ -9,6 +9,8 @@ const benches = [
   'search-backend.ts',
   'order-backend.ts',
   'lighthouse.ts',
+  'load.ts',
+  'stalled.ts',
 ];
 for (const bench of benches) {
   const file = resolve(import.meta.dirname, bench);
