@@ -9,8 +9,6 @@ import { initBroker } from './account/signin.ts';
 import { countCart, nullcart } from './basket/cart.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';
-import { watchConfirmations } from './orders/confirmation.ts';
-import { watchMyOrdersEntries } from './orders/history.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
@@ -91,10 +89,16 @@ onDocumentReady(() => {
     }
   });
 
-  // The live status under an order's confirmation, when the backend offers it.
-  watchConfirmations();
-  // "My Orders" in the side menu and on settings, signed in and when the backend offers it.
-  watchMyOrdersEntries();
+  // The live status under an order's confirmation, and "My Orders" in the side menu
+  // and on settings, when the backend offers them. Both only watch for what comes
+  // later, so their code loads after the first screen; if it cannot load, the app
+  // is as it is with a backend that offers neither.
+  void Promise.all([import('./orders/confirmation.ts'), import('./orders/history.ts')])
+    .then(([confirmation, history]) => {
+      confirmation.watchConfirmations();
+      history.watchMyOrdersEntries();
+    })
+    .catch(() => undefined);
 });
 
 // 9. Window-load.
