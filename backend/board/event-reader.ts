@@ -77,7 +77,7 @@ export async function readEvents(
     get ended() {
       return ended;
     },
-    next(match = () => true, timeoutMs = 5000) {
+    next(match = () => true, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const look = () => {
           while (from < seen.length) {
