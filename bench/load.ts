@@ -14,7 +14,7 @@
  *    HELD_STALLED (1,000) stalled connections open: the same figures and their
  *    ratio to the first run.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,9 +32,28 @@ import { ORDER_REFUSED } from '../protocol/order.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 10);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 100);
-const heldIdle = Number(process.env.HELD_IDLE ?? 10_000);
-const heldStalled = Number(process.env.HELD_STALLED ?? 1000);
+const heldAsked = {
+  idle: Number(process.env.HELD_IDLE ?? 10_000),
+  stalled: Number(process.env.HELD_STALLED ?? 1000),
+};
 const CUSTOMERS = 50;
+
+// The server's end of every held connection is a descriptor of this process, the
+// other end one of the holding process. Node raises its soft limit to the hard one
+// at start, so the hard limit is what there is: below what is needed, hold as many
+// as fit, in the same proportion, and say so below.
+const SPARE_FDS = 2 * connections + 200;
+const needed = heldAsked.idle + heldAsked.stalled + SPARE_FDS;
+const [softLimit, hardLimit] = execFileSync('sh', ['-c', 'ulimit -Sn; ulimit -Hn'], {
+  encoding: 'utf8',
+})
+  .trim()
+  .split('\n')
+  .map((limit) => (limit === 'unlimited' ? Number.POSITIVE_INFINITY : Number(limit)));
+const room = Math.max(0, Math.min(softLimit!, needed) - SPARE_FDS);
+const scale = Math.min(1, room / (heldAsked.idle + heldAsked.stalled || 1));
+const heldIdle = Math.floor(heldAsked.idle * scale);
+const heldStalled = Math.floor(heldAsked.stalled * scale);
 const WARM_UP_SECONDS = 3;
 
 // Memory is compared after a full collection; without --expose-gc the flag can
@@ -242,16 +261,16 @@ function reportMemory(start: NodeJS.MemoryUsage, end: NodeJS.MemoryUsage) {
   );
 }
 
-const fdLimit = await new Promise<string>((done) => {
-  const shell = spawn('sh', ['-c', 'ulimit -n'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
-  shell.stdout.on('data', (chunk) => (out += chunk));
-  shell.on('close', () => done(out.trim()));
-});
 console.log(
   `${connections} connections, ${CUSTOMERS} customers, about ${seconds} s a run ` +
-    `(after a ${WARM_UP_SECONDS} s warm-up); file descriptors allowed a process: ${fdLimit}`,
+    `(after a ${WARM_UP_SECONDS} s warm-up); file descriptors allowed a process: ${softLimit}`,
 );
+if (scale < 1) {
+  console.log(
+    `  held connections scaled down to ${heldIdle} idle and ${heldStalled} stalled: ` +
+      `${heldAsked.idle + heldAsked.stalled} need ${needed} descriptors, ${softLimit} allowed (hard limit ${hardLimit})`,
+  );
+}
 
 const warmUp = await mix('warm', { duration: WARM_UP_SECONDS });
 // Each connection runs whole cycles, as many as the warm-up's fastest second allows
