@@ -91,4 +91,19 @@ describe('connections', () => {
     expect(await closedAfter(again, 300)).toBe('still open');
     for (const socket of [...held, again]) socket.destroy();
   });
+
+  it('starts with time-outs past five minutes, as a slow-upload deployment may set them', async () => {
+    const port = await listening({
+      timeouts: { requestMs: 600_000, headersMs: 600_000, keepAliveMs: 600_000, idleMs: 600_000 },
+    });
+    const socket = await open(port);
+    const answer = await new Promise<string>((done) => {
+      socket.once('data', (chunk: Buffer) => done(chunk.toString()));
+      socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
+    expect(server!.app.server.requestTimeout).toBe(600_000);
+    expect(server!.app.server.headersTimeout).toBe(600_000);
+    socket.destroy();
+  });
 });

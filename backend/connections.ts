@@ -13,6 +13,10 @@ export function timeoutOptions(timeouts: ServerTimeouts) {
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
     http: {
+      // Node checks the header time-out against the request time-out when the
+      // server is made, before Fastify sets the latter: without it here a header
+      // time-out past Node's default (300 s) stops the server from starting.
+      requestTimeout: timeouts.requestMs,
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       // Node checks the request and header time-outs on this interval (30 s by
       // default), so a short time-out would otherwise wait for the next round.

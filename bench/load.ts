@@ -1,14 +1,26 @@
 /**
- * The backend under load: 100 connections (LOAD_CONNECTIONS) for LOAD_SECONDS
- * (default 10; `LOAD_SECONDS=30 npx tsx bench/load.ts` for the long run) by 50
- * signed-in customers, each connection cycling through a truck search, a truck's
- * details, a basket render and an order placement. Prints throughput, median and
- * p99 latency, errors and memory, then checks that the orders stored are exactly
- * the ones confirmed. The server runs in this process, on a fresh data folder.
+ * The backend under load: 100 connections (LOAD_CONNECTIONS) by 50 signed-in
+ * customers, each connection cycling through a truck search, a truck's details, a
+ * basket render and an order placement, for about LOAD_SECONDS (default 10;
+ * `LOAD_SECONDS=30 npx tsx bench/load.ts` for the long run). The server runs in
+ * this process, on a fresh data folder.
+ *
+ * A warm-up run comes first, so that the memory taken as the start already holds
+ * the compiled code, prepared statements and caches that stay. Then:
+ * 1. the mix alone: throughput, median and p99, errors, memory once the load has
+ *    stopped and garbage was collected, and the orders stored against those
+ *    confirmed (every one, none twice, none without its confirmation);
+ * 2. the same mix while another process holds HELD_IDLE (10,000) idle and
+ *    HELD_STALLED (1,000) stalled connections open: the same figures and their
+ *    ratio to the first run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import autocannon from 'autocannon';
 import { customer } from '../backend/api/customer-fixture.ts';
 import { type Orderer, orderableTruck } from '../backend/api/order-stream.ts';
@@ -20,7 +32,42 @@ import { ORDER_REFUSED } from '../protocol/order.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 10);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 100);
+const heldAsked = {
+  idle: Number(process.env.HELD_IDLE ?? 10_000),
+  stalled: Number(process.env.HELD_STALLED ?? 1000),
+};
 const CUSTOMERS = 50;
+
+// The server's end of every held connection is a descriptor of this process, the
+// other end one of the holding process. Node raises its soft limit to the hard one
+// at start, so the hard limit is what there is: below what is needed, hold as many
+// as fit, in the same proportion, and say so below.
+const SPARE_FDS = 2 * connections + 200;
+const needed = heldAsked.idle + heldAsked.stalled + SPARE_FDS;
+const [softLimit, hardLimit] = execFileSync('sh', ['-c', 'ulimit -Sn; ulimit -Hn'], {
+  encoding: 'utf8',
+})
+  .trim()
+  .split('\n')
+  .map((limit) => (limit === 'unlimited' ? Number.POSITIVE_INFINITY : Number(limit)));
+const room = Math.max(0, Math.min(softLimit!, needed) - SPARE_FDS);
+const scale = Math.min(1, room / (heldAsked.idle + heldAsked.stalled || 1));
+const heldIdle = Math.floor(heldAsked.idle * scale);
+const heldStalled = Math.floor(heldAsked.stalled * scale);
+const WARM_UP_SECONDS = 3;
+
+// Memory is compared after a full collection; without --expose-gc the flag can
+// still be set at run time, and a fresh context then sees `gc`.
+setFlagsFromString('--expose-gc');
+const gc = (global.gc ?? runInNewContext('gc')) as () => void;
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const settledMemory = async () => {
+  await sleep(1000);
+  gc();
+  await sleep(200);
+  gc();
+  return process.memoryUsage();
+};
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-load-'));
 const db = openDatabase(join(dataDir, 'zorvane.db'));
@@ -39,6 +86,10 @@ const app = await buildServer(
       // One address opens every connection here: no cap, no limits.
       maxConnectionsPerClient: 0,
       rateLimits: { windowMs: 60_000, signIn: 0, cards: 0, orders: 0 },
+      // Long enough that the held connections stay for the whole run; Node still
+      // walks every open connection each second to check them, as it does with
+      // the default time-outs.
+      timeouts: { requestMs: 290_000, headersMs: 290_000, keepAliveMs: 290_000, idleMs: 290_000 },
     },
   ),
   db,
@@ -49,108 +100,234 @@ for (let i = 0; i < CUSTOMERS; i++) {
   const { cookie, customerId, contactId, paymentProfileId } = await customer(app, email);
   signedIn.push({ cookie, customerId, contactId, paymentProfileId, email });
 }
-await app.listen({ port: 0, host: '127.0.0.1' });
+await app.listen({ port: 0, host: '127.0.0.1', backlog: 2048 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
+const serverHolds = () =>
+  new Promise<number>((done) => app.server.getConnections((_e, count) => done(count)));
 
 const orderFields = orderFor(signedIn[0]!, 'basket');
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-let connectionsSeen = 0;
-let placed = 0;
-const confirmed = new Set<string>();
-let refused = 0;
+const CYCLE = 4;
+
 interface Connection {
   who?: (typeof signedIn)[number];
   /** The comment that marks the order this connection placed last. */
   order?: string;
 }
-const whoOf = (context: object) => {
-  const c = context as Connection;
-  c.who ??= signedIn[connectionsSeen++ % CUSTOMERS]!;
-  return c.who;
-};
+
+interface Run {
+  result: autocannon.Result;
+  confirmed: Set<string>;
+  refused: number;
+  elapsed: number;
+}
+
+/**
+ * One run of the mix. With `amount` every connection stops after whole cycles
+ * with its last reply read, so no order is left in flight; with `duration` the
+ * run is cut off and its last orders may be stored unconfirmed (the warm-up).
+ */
+async function mix(
+  prefix: string,
+  length: { amount: number } | { duration: number },
+): Promise<Run> {
+  let connectionsSeen = 0;
+  let placed = 0;
+  let refused = 0;
+  const confirmed = new Set<string>();
+  const whoOf = (context: object) => {
+    const c = context as Connection;
+    c.who ??= signedIn[connectionsSeen++ % CUSTOMERS]!;
+    return c.who;
+  };
+  const started = performance.now();
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    ...length,
+    requests: [
+      {
+        method: 'POST',
+        path: '/zorvane-api/searchresult.php',
+        headers: FORM,
+        body: form({ lat: '42.3601', longt: '-71.0589', keywrd: '' }),
+      },
+      {
+        method: 'POST',
+        path: '/zorvane-api/searchdetails.php',
+        headers: FORM,
+        body: form({ id: String(truckId), busid: String(truckId) }),
+      },
+      {
+        method: 'POST',
+        path: '/zorvane-api/basketpage.php',
+        headers: FORM,
+        body: form({
+          string: orderFields.string!,
+          showname: "Zed's Tacos",
+          showaddr: '1 Main St',
+          showtime: 'All day',
+          pickuptime: '15',
+          minorderamt: '12.5',
+        }),
+      },
+      {
+        method: 'POST',
+        path: '/zorvane-api/final_checkout.php',
+        setupRequest: (request, context) => {
+          const who = whoOf(context);
+          const order = `${prefix}-${placed++}`;
+          (context as Connection).order = order;
+          return {
+            ...request,
+            headers: { ...FORM, cookie: who.cookie },
+            body: form(orderFor(who, order)),
+          };
+        },
+        onResponse: (status, body, context) => {
+          const { order } = context as Connection;
+          if (status === 200 && body !== ORDER_REFUSED && order) confirmed.add(order);
+          else refused++;
+        },
+      },
+    ],
+  });
+  return { result, confirmed, refused, elapsed: (performance.now() - started) / 1000 };
+}
+
+/** The orders of one run as stored, against those confirmed to its clients. */
+function ordersOf(prefix: string, run: Run) {
+  const rows = db
+    .prepare<[string], { comment: string; copies: number }>(
+      'SELECT comment, COUNT(*) AS copies FROM orders WHERE comment LIKE ? GROUP BY comment',
+    )
+    .all(`${prefix}-%`);
+  const stored = new Set(rows.map((row) => row.comment));
+  return {
+    stored: rows.reduce((sum, row) => sum + row.copies, 0),
+    missing: [...run.confirmed].filter((order) => !stored.has(order)).length,
+    unconfirmed: rows.filter((row) => !run.confirmed.has(row.comment)).length,
+    doubled: rows.filter((row) => row.copies > 1).length,
+  };
+}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-global.gc?.();
-const before = process.memoryUsage();
+const change = (from: number, to: number) =>
+  `${to >= from ? '+' : ''}${(((to - from) / from) * 100).toFixed(1)} %`;
+const x = (ratio: number) => `${ratio.toFixed(2)}x`;
+let failed = false;
 
-const result = await autocannon({
-  url: `http://127.0.0.1:${port}`,
-  connections,
-  duration: seconds,
-  requests: [
-    {
-      method: 'POST',
-      path: '/zorvane-api/searchresult.php',
-      headers: FORM,
-      body: form({ lat: '42.3601', longt: '-71.0589', keywrd: '' }),
-    },
-    {
-      method: 'POST',
-      path: '/zorvane-api/searchdetails.php',
-      headers: FORM,
-      body: form({ id: String(truckId), busid: String(truckId) }),
-    },
-    {
-      method: 'POST',
-      path: '/zorvane-api/basketpage.php',
-      headers: FORM,
-      body: form({
-        string: orderFields.string!,
-        showname: "Zed's Tacos",
-        showaddr: '1 Main St',
-        showtime: 'All day',
-        pickuptime: '15',
-        minorderamt: '12.5',
-      }),
-    },
-    {
-      method: 'POST',
-      path: '/zorvane-api/final_checkout.php',
-      setupRequest: (request, context) => {
-        const who = whoOf(context);
-        const order = `load-${placed++}`;
-        (context as Connection).order = order;
-        return {
-          ...request,
-          headers: { ...FORM, cookie: who.cookie },
-          body: form(orderFor(who, order)),
-        };
-      },
-      onResponse: (status, body, context) => {
-        const { order } = context as Connection;
-        if (status === 200 && body !== ORDER_REFUSED && order) confirmed.add(order);
-        else refused++;
-      },
-    },
-  ],
-});
-const after = process.memoryUsage();
+function report(name: string, prefix: string, run: Run) {
+  const { result } = run;
+  const orders = ordersOf(prefix, run);
+  const spread = result.latency.p99 / result.latency.p50;
+  console.log(`${name}:`);
+  console.log(
+    `  throughput: ${result.requests.average.toFixed(0)} requests/s ` +
+      `(${result.requests.total} requests in ${run.elapsed.toFixed(1)} s)`,
+  );
+  console.log(
+    `  latency: median ${result.latency.p50} ms, p99 ${result.latency.p99} ms ` +
+      `(${x(spread)} the median; goal within 5x), max ${result.latency.max} ms`,
+  );
+  console.log(
+    `  errors: ${result.errors} (time-outs ${result.timeouts}), non-2xx: ${result.non2xx}, ` +
+      `orders refused: ${run.refused}`,
+  );
+  console.log(
+    `  orders: ${run.confirmed.size} confirmed, ${orders.stored} stored; confirmed but missing: ` +
+      `${orders.missing}, stored without a confirmation: ${orders.unconfirmed}, stored twice: ${orders.doubled}`,
+  );
+  if (
+    result.errors > 0 ||
+    result.non2xx > 0 ||
+    run.refused > 0 ||
+    orders.missing > 0 ||
+    orders.unconfirmed > 0 ||
+    orders.doubled > 0 ||
+    orders.stored !== run.confirmed.size
+  ) {
+    failed = true;
+  }
+  return result;
+}
 
-// A run stops with up to one order per connection sent but its reply not read:
-// those are stored (the server finished them) without being counted as confirmed.
-const stored = new Set(
-  db.prepare<[], string>("SELECT comment FROM orders WHERE comment LIKE 'load-%'").pluck().all(),
-);
-const missing = [...confirmed].filter((order) => !stored.has(order)).length;
-const unanswered = stored.size - (confirmed.size - missing);
-console.log(`${connections} connections, ${seconds} s, ${CUSTOMERS} customers`);
+function reportMemory(start: NodeJS.MemoryUsage, end: NodeJS.MemoryUsage) {
+  console.log(
+    `  memory after the load stopped (collected), against the start: ` +
+      `heap used ${mb(start.heapUsed)} -> ${mb(end.heapUsed)} (${change(start.heapUsed, end.heapUsed)}), ` +
+      `rss ${mb(start.rss)} -> ${mb(end.rss)} (${change(start.rss, end.rss)}); goal within 10 %`,
+  );
+}
+
 console.log(
-  `throughput: ${result.requests.average.toFixed(0)} requests/s (${result.requests.total} requests)`,
+  `${connections} connections, ${CUSTOMERS} customers, about ${seconds} s a run ` +
+    `(after a ${WARM_UP_SECONDS} s warm-up); file descriptors allowed a process: ${softLimit}`,
 );
-console.log(
-  `latency: median ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`,
+if (scale < 1) {
+  console.log(
+    `  held connections scaled down to ${heldIdle} idle and ${heldStalled} stalled: ` +
+      `${heldAsked.idle + heldAsked.stalled} need ${needed} descriptors, ${softLimit} allowed (hard limit ${hardLimit})`,
+  );
+}
+
+const warmUp = await mix('warm', { duration: WARM_UP_SECONDS });
+// Each connection runs whole cycles, as many as the warm-up's fastest second allows
+// in the time asked for (its first seconds are slowed by compiling).
+const perConnection =
+  Math.max(1, Math.round((warmUp.result.requests.max * seconds) / connections / CYCLE)) * CYCLE;
+const amount = perConnection * connections;
+const start = await settledMemory();
+
+const first = report('alone', 'load', await mix('load', { amount }));
+const afterFirst = await settledMemory();
+reportMemory(start, afterFirst);
+
+// The held connections come from another process: 11,000 sockets on each side
+// would take more than one process's descriptors here.
+const holder = spawn(
+  process.execPath,
+  ['--import', 'tsx', resolve(import.meta.dirname, 'held-connections.ts')],
+  {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      IDLE: String(heldIdle),
+      STALLED: String(heldStalled),
+    },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
 );
-console.log(
-  `errors: ${result.errors} (time-outs ${result.timeouts}), non-2xx: ${result.non2xx}, orders refused: ${refused}`,
+const holderLines = createInterface({ input: holder.stdout! })[Symbol.asyncIterator]();
+const nextLine = async () => JSON.parse((await holderLines.next()).value as string);
+const opened = (await nextLine()) as { opened: number; failed: number };
+await sleep(500);
+const heldBefore = await serverHolds();
+const fdsBefore = readdirSync('/proc/self/fd').length;
+const second = report(
+  `with ${heldIdle.toLocaleString('en')} idle and ${heldStalled.toLocaleString('en')} stalled connections held`,
+  'held',
+  await mix('held', { amount }),
 );
+const heldAfter = await serverHolds();
+holder.stdin!.write('count\n');
+const holderClosed = (await nextLine()) as { closed: number };
 console.log(
-  `orders: ${confirmed.size} confirmed, ${stored.size} stored; confirmed but missing: ${missing}; ` +
-    `stored, reply cut off by the end of the run: ${unanswered} (at most ${connections})`,
+  `  held: ${opened.opened} opened by the other process (${opened.failed} refused), ` +
+    `${heldBefore} open at the server before the run, ${heldAfter} after, ` +
+    `${holderClosed.closed} closed by the server; this process's file descriptors: ${fdsBefore}`,
 );
+holder.stdin!.end();
+await new Promise((done) => holder.once('exit', done));
+const afterSecond = await settledMemory();
+reportMemory(start, afterSecond);
+
 console.log(
-  `memory: rss ${mb(before.rss)} -> ${mb(after.rss)}, heap ${mb(before.heapUsed)} -> ${mb(after.heapUsed)}`,
+  `held against alone: throughput ${x(second.requests.average / first.requests.average)}, ` +
+    `median ${x(second.latency.p50 / first.latency.p50)}, p99 ${x(second.latency.p99 / first.latency.p99)} ` +
+    '(goal within 2x)',
 );
 await app.close();
 rmSync(dataDir, { recursive: true, force: true });
-if (missing > 0 || unanswered > connections || result.errors > 0) process.exitCode = 1;
+if (failed) process.exitCode = 1;
