@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSprite } from './build/icon-sprite.ts';
 
 const templatesDir = resolve(import.meta.dirname, 'app/templates');
 
@@ -41,7 +42,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   envPrefix: 'ZORVANE_',
-  plugins: [templates()],
+  plugins: [templates(), iconSprite()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

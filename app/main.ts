@@ -21,6 +21,7 @@ import { webPosition } from './platform/position.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
 import { bindSearchButton, registerSearchActions } from './search/search.ts';
 import { runAction } from './shell/actions.ts';
+import { setupAnnouncements } from './shell/announce.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
@@ -83,6 +84,7 @@ onDocumentReady(() => {
   setupScreens();
   setupPanel();
   setupMessagePopups();
+  setupAnnouncements();
   countCart();
 
   bindContactForm();

@@ -1,0 +1,102 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, openApp, startHarness } from './browser.ts';
+import { SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness({ now: () => TOUR_TIME });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** Every violation of any impact, as `rule: targets`, so a failure names what to fix. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
+}
+
+/** Where focus is for an open overlay: inside the open dialog, or inside the side menu. */
+function focusInOverlay(page: Page, stop: TourStop): Promise<boolean> {
+  return page.evaluate((overlay) => {
+    const active = document.activeElement;
+    if (!active) return false;
+    if (overlay === 'side-panel') return Boolean(active.closest('#mypanel'));
+    return Boolean(active.closest('dialog[open]'));
+  }, stop.overlay);
+}
+
+describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (scheme) => {
+  it('passes axe with no violation, moves focus into each overlay and announces each screen', async () => {
+    const { context, page } = await openApp(harness, {
+      fixedTime: TOUR_TIME,
+      colorScheme: scheme,
+    });
+    page.setDefaultTimeout(15_000);
+    const found: Record<string, string[]> = {};
+    const unfocused: string[] = [];
+    const unannounced: string[] = [];
+    const seen = new Set<string>();
+    try {
+      await tour(page, async (stop) => {
+        seen.add(stop.screen);
+        const list = await violations(page);
+        if (list.length > 0) found[stop.name] = list;
+        if (stop.overlay && !(await focusInOverlay(page, stop))) unfocused.push(stop.name);
+        if (!stop.overlay) {
+          const said = await page.locator('#screenAnnouncer').textContent();
+          const title = await page.locator(`#${stop.screen} .bar-title`).textContent();
+          if (said !== title) unannounced.push(`${stop.name}: "${said}" for "${title}"`);
+        }
+      });
+    } finally {
+      await context.close();
+    }
+    expect(found).toEqual({});
+    expect(unfocused).toEqual([]);
+    expect(unannounced).toEqual([]);
+    expect([...seen].sort()).toEqual([...SCREENS].sort());
+  }, 240_000);
+});
+
+describe('overlays and names', () => {
+  it('names the basket button with its count and gives focus back when a popup closes', async () => {
+    const { context, page } = await openApp(harness, { fixedTime: TOUR_TIME });
+    try {
+      const basket = page.locator('#home .basket-btn');
+      expect(await basket.getAttribute('aria-label')).toBe('Basket');
+      await page.evaluate(() => {
+        for (const badge of Array.from(document.querySelectorAll<HTMLElement>('.cart_value'))) {
+          badge.textContent = '2';
+          badge.hidden = false;
+        }
+      });
+      await expect.poll(() => basket.getAttribute('aria-label')).toBe('Basket, 2 items');
+      await page.evaluate(() => {
+        for (const badge of Array.from(document.querySelectorAll<HTMLElement>('.cart_value'))) {
+          badge.textContent = '1';
+        }
+      });
+      await expect.poll(() => basket.getAttribute('aria-label')).toBe('Basket, 1 item');
+
+      const search = page.locator('#submit-btn');
+      await search.focus();
+      await search.press('Enter');
+      await expect
+        .poll(() => page.locator('#popupDialoghome').evaluate((d) => (d as HTMLDialogElement).open))
+        .toBe(true);
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(() => page.locator('#popupDialoghome').evaluate((d) => (d as HTMLDialogElement).open))
+        .toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('submit-btn');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,50 @@
+/**
+ * `npm run screenshots`: every screen (and the overlays the tour opens) with the
+ * demo data, at 390×844, light and dark, into docs/screens/ as PNGs at device
+ * scale 1 so they stay small enough to keep in the repository. The real backend
+ * runs on a temporary data folder with its clock stopped at a lunchtime.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openApp, startHarness } from '../e2e/browser.ts';
+import { TOUR_TIME, tour } from '../e2e/tour.ts';
+
+const OUT = resolve(import.meta.dirname, '..', 'docs', 'screens');
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const harness = await startHarness({ now: () => TOUR_TIME });
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      const { context, page } = await openApp(harness, {
+        fixedTime: TOUR_TIME,
+        colorScheme: scheme,
+        deviceScaleFactor: 1,
+      });
+      page.setDefaultTimeout(15_000);
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      let count = 0;
+      await tour(page, async (stop) => {
+        await page.screenshot({ path: join(OUT, `${stop.name}-${scheme}.png`) });
+        count += 1;
+      });
+      await context.close();
+      console.log(`${scheme}: ${count} pictures`);
+      // Reported, not fatal: the pictures are still worth writing, and the browser tests own the check.
+      if (errors.length > 0)
+        console.warn(
+          `${errors.length} console errors (${scheme}):\n${[...new Set(errors)].join('\n')}`,
+        );
+    }
+  } finally {
+    await harness.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
