@@ -31,8 +31,36 @@ function focusInOverlay(page: Page, stop: TourStop): Promise<boolean> {
   }, stop.overlay);
 }
 
+/**
+ * Controls smaller than 44×44 CSS px on the page as shown. Links inside running
+ * text are exempt (WCAG 2.5.5 excepts inline targets); a box or circle inside
+ * its label is measured by the label, which takes the tap.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], input:not([type="hidden"]), select, textarea',
+    );
+    const small: string[] = [];
+    for (const control of Array.from(controls)) {
+      if (control.closest('p, li.legal-item') && control.matches('a, .text-link')) continue;
+      const box = (control.closest('label') ?? control).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      if (box.width < 44 - 0.5 || box.height < 44 - 0.5) {
+        const name = control.id
+          ? `#${control.id}`
+          : `${control.tagName.toLowerCase()}.${control.className}`;
+        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  });
+}
+
 describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (scheme) => {
-  it('passes axe with no violation, moves focus into each overlay and announces each screen', async () => {
+  it('passes axe with no violation, has 44px targets, moves focus into each overlay and announces each screen', async () => {
     const { context, page } = await openApp(harness, {
       fixedTime: TOUR_TIME,
       colorScheme: scheme,
@@ -41,12 +69,15 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     const found: Record<string, string[]> = {};
     const unfocused: string[] = [];
     const unannounced: string[] = [];
+    const small: Record<string, string[]> = {};
     const seen = new Set<string>();
     try {
       await tour(page, async (stop) => {
         seen.add(stop.screen);
         const list = await violations(page);
         if (list.length > 0) found[stop.name] = list;
+        const tiny = await smallTargets(page);
+        if (tiny.length > 0) small[stop.name] = tiny;
         if (stop.overlay && !(await focusInOverlay(page, stop))) unfocused.push(stop.name);
         if (!stop.overlay) {
           const said = await page.locator('#screenAnnouncer').textContent();
@@ -58,6 +89,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
       await context.close();
     }
     expect(found).toEqual({});
+    expect(small).toEqual({});
     expect(unfocused).toEqual([]);
     expect(unannounced).toEqual([]);
     expect([...seen].sort()).toEqual([...SCREENS].sort());
