@@ -97,7 +97,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
 });
 
 describe('overlays and names', () => {
-  it('names the basket button with its count and gives focus back when a popup closes', async () => {
+  it('names the basket button with its count, and gives focus back when a popup or the menu closes', async () => {
     const { context, page } = await openApp(harness, { fixedTime: TOUR_TIME });
     try {
       const basket = page.locator('#home .basket-btn');
@@ -127,6 +127,17 @@ describe('overlays and names', () => {
         .poll(() => page.locator('#popupDialoghome').evaluate((d) => (d as HTMLDialogElement).open))
         .toBe(false);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('submit-btn');
+
+      const menu = page.locator('#home .menu-btn');
+      await menu.click();
+      await expect
+        .poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('#mypanel'))))
+        .toBe(true);
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(() => page.evaluate(() => document.body.classList.contains('panel-open')))
+        .toBe(false);
+      expect(await menu.evaluate((button) => button === document.activeElement)).toBe(true);
     } finally {
       await context.close();
     }

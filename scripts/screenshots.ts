@@ -1,11 +1,13 @@
 /**
  * `npm run screenshots`: every screen (and the overlays the tour opens) with the
  * demo data, at 390×844, light and dark, into docs/screens/ as PNGs at device
- * scale 1 so they stay small enough to keep in the repository. The real backend
+ * scale 1, reduced to a 256-colour palette (flat UI colours lose nothing you can
+ * see) so they stay small enough to keep in the repository. The real backend
  * runs on a temporary data folder with its clock stopped at a lunchtime.
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { openApp, startHarness } from '../e2e/browser.ts';
 import { TOUR_TIME, tour } from '../e2e/tour.ts';
 
@@ -28,7 +30,10 @@ async function main(): Promise<void> {
       });
       let count = 0;
       await tour(page, async (stop) => {
-        await page.screenshot({ path: join(OUT, `${stop.name}-${scheme}.png`) });
+        const shot = await page.screenshot();
+        await sharp(shot)
+          .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
+          .toFile(join(OUT, `${stop.name}-${scheme}.png`));
         count += 1;
       });
       await context.close();
