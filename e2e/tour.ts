@@ -35,7 +35,7 @@ export const SCREENS = [
 export type TourScreen = (typeof SCREENS)[number];
 
 /** The overlays the tour opens on top of a screen. */
-export type TourOverlay = 'side-panel' | 'message-popup' | 'confirm-dialog' | 'truck-closed';
+export type TourOverlay = 'side-panel' | 'message-popup' | 'confirm-dialog';
 
 export interface TourStop {
   /** The file-name-safe name of the state: the screen id, or `screen--overlay`. */
