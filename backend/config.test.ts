@@ -51,12 +51,37 @@ describe('the configuration', () => {
     expect(configFromEnv(env, { demo: true }).demo).toBe(true);
   });
 
+  it('reads the time-outs, the connection cap and the limits in seconds and counts', () => {
+    const config = configFromEnv({
+      ZORVANE_REQUEST_TIMEOUT_SECONDS: '12',
+      ZORVANE_HEADERS_TIMEOUT_SECONDS: '4',
+      ZORVANE_KEEP_ALIVE_TIMEOUT_SECONDS: '2.5',
+      ZORVANE_IDLE_TIMEOUT_SECONDS: '40',
+      ZORVANE_MAX_CONNECTIONS_PER_CLIENT: '0',
+      ZORVANE_CHECKPOINT_SECONDS: '0',
+      ZORVANE_RATE_LIMIT_WINDOW_SECONDS: '10',
+      ZORVANE_RATE_LIMIT_SIGNIN: '5',
+      ZORVANE_RATE_LIMIT_CARDS: '6',
+      ZORVANE_RATE_LIMIT_ORDERS: '0',
+    });
+    expect(config).toMatchObject({
+      timeouts: { requestMs: 12_000, headersMs: 4_000, keepAliveMs: 2_500, idleMs: 40_000 },
+      maxConnectionsPerClient: 0,
+      checkpointMs: 0,
+      rateLimits: { windowMs: 10_000, signIn: 5, cards: 6, orders: 0 },
+    });
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['ZORVANE_SEARCH_RADIUS_MILES', '0'],
     ['ZORVANE_SEARCH_RADIUS_MILES', 'far'],
+    ['ZORVANE_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['ZORVANE_MAX_CONNECTIONS_PER_CLIENT', 'many'],
+    ['ZORVANE_RATE_LIMIT_ORDERS', '-1'],
+    ['ZORVANE_CHECKPOINT_SECONDS', 'often'],
   ])('refuses %s = %j, naming the variable', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
     expect(() => configFromEnv({ [name]: value })).toThrow(name);

@@ -41,6 +41,32 @@ export interface BackendConfig {
   linkedinEmailDomain: string;
   /** Behind a proxy: take scheme and host from its X-Forwarded-* headers (cookies, Origin). */
   trustProxy: boolean;
+  /** Time-outs of the HTTP server (milliseconds); see `docs/settings.md`. */
+  timeouts: ServerTimeouts;
+  /** Open connections one client address may hold at once; 0: no cap. */
+  maxConnectionsPerClient: number;
+  /** The write-ahead log is checkpointed into the database file this often (ms); 0: never. */
+  checkpointMs: number;
+  /** Requests per client per window on the sign-in, card and order requests; 0: no limit. */
+  rateLimits: RateLimits;
+}
+
+export interface ServerTimeouts {
+  /** A whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  /** The request headers must arrive within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleMs: number;
+}
+
+export interface RateLimits {
+  windowMs: number;
+  signIn: number;
+  cards: number;
+  orders: number;
 }
 
 /** The app's default test identity (app/settings.ts); both sides must agree. */
@@ -76,6 +102,16 @@ const Environment = Type.Object({
   ZORVANE_ALLOWED_ORIGINS: Type.Optional(Type.String()),
   ZORVANE_LINKEDIN_EMAIL_DOMAIN: Type.Optional(Type.String()),
   ZORVANE_TRUST_PROXY: Type.Optional(Flag),
+  ZORVANE_REQUEST_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_HEADERS_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_KEEP_ALIVE_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_IDLE_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_MAX_CONNECTIONS_PER_CLIENT: Type.Optional(Type.Integer({ minimum: 0 })),
+  ZORVANE_CHECKPOINT_SECONDS: Type.Optional(Type.Number({ minimum: 0 })),
+  ZORVANE_RATE_LIMIT_WINDOW_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
+  ZORVANE_RATE_LIMIT_SIGNIN: Type.Optional(Type.Integer({ minimum: 0 })),
+  ZORVANE_RATE_LIMIT_CARDS: Type.Optional(Type.Integer({ minimum: 0 })),
+  ZORVANE_RATE_LIMIT_ORDERS: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 type Environment = Static<typeof Environment>;
 
@@ -137,6 +173,20 @@ export function configFromEnv(
     testIdentity: parseTestIdentity(env.ZORVANE_TEST_IDENTITY ?? DEFAULT_TEST_IDENTITY),
     linkedinEmailDomain: e.ZORVANE_LINKEDIN_EMAIL_DOMAIN ?? 'linkedin.com',
     trustProxy: flag(e.ZORVANE_TRUST_PROXY, false),
+    timeouts: {
+      requestMs: (e.ZORVANE_REQUEST_TIMEOUT_SECONDS ?? 30) * 1000,
+      headersMs: (e.ZORVANE_HEADERS_TIMEOUT_SECONDS ?? 10) * 1000,
+      keepAliveMs: (e.ZORVANE_KEEP_ALIVE_TIMEOUT_SECONDS ?? 5) * 1000,
+      idleMs: (e.ZORVANE_IDLE_TIMEOUT_SECONDS ?? 60) * 1000,
+    },
+    maxConnectionsPerClient: e.ZORVANE_MAX_CONNECTIONS_PER_CLIENT ?? 64,
+    checkpointMs: (e.ZORVANE_CHECKPOINT_SECONDS ?? 30) * 1000,
+    rateLimits: {
+      windowMs: (e.ZORVANE_RATE_LIMIT_WINDOW_SECONDS ?? 60) * 1000,
+      signIn: e.ZORVANE_RATE_LIMIT_SIGNIN ?? 20,
+      cards: e.ZORVANE_RATE_LIMIT_CARDS ?? 30,
+      orders: e.ZORVANE_RATE_LIMIT_ORDERS ?? 30,
+    },
     ...given(overrides),
     ...(overrides.dataDir === undefined ? {} : { dataDir: resolve(overrides.dataDir) }),
   };

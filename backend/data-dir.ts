@@ -3,6 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackendConfig } from './config.ts';
 
+/** The database's file name in the data folder. */
+export const DATABASE_FILE = 'zorvane.db';
+
 /** What start-up finds or makes in the data folder. */
 export interface DataDir {
   /** The database file. */
@@ -19,7 +22,7 @@ export interface DataDir {
 export function prepareDataDir(config: BackendConfig): DataDir {
   mkdirSync(config.dataDir, { recursive: true });
   return {
-    database: join(config.dataDir, 'zorvane.db'),
+    database: join(config.dataDir, DATABASE_FILE),
     cookieSecret: config.cookieSecret ?? keptSecret(config.dataDir),
   };
 }

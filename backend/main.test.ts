@@ -3,34 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { spawnBackend } from './testing.ts';
 
 describe('the backend process', () => {
   it('prints its address, answers, and exits cleanly on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-main-'));
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', resolve(import.meta.dirname, 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          PORT: '0',
-          ZORVANE_DATA: dataDir,
-          ZORVANE_DEMO: 'off',
-          ZORVANE_DIST: dataDir,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const { child, address: listening } = spawnBackend({
+      PORT: '0',
+      ZORVANE_DATA: dataDir,
+      ZORVANE_DEMO: 'off',
+      ZORVANE_DIST: dataDir,
+    });
     try {
-      const address = await new Promise<string>((done, fail) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /open (http:\/\/localhost:\d+\/)/.exec(out);
-          if (match) done(match[1]!);
-        });
-        child.on('exit', (code) => fail(new Error(`exited early with ${code}: ${out}`)));
-      });
+      const address = await listening;
       const health = await fetch(`${address}health`);
       expect(await health.json()).toEqual({ status: 'ok' });
       const exit = new Promise<number | null>((done) => child.on('exit', done));

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeItemFormReply } from '../protocol/item-form.ts';
-import { FAILED } from './plugins/errors.ts';
+import { FAILED, UNREADABLE } from './plugins/errors.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer | undefined;
@@ -66,6 +66,9 @@ describe('the service', () => {
     );
     expect(withMaps).toMatch(/script-src 'self' https:\/\/maps\.googleapis\.com/);
     expect(withMaps).toContain("script-src-attr 'none'");
+    // Google's script writes to sinks with policies of its own: Trusted Types only without it.
+    expect(plain).toContain("require-trusted-types-for 'script'; trusted-types zorvane");
+    expect(withMaps).not.toContain('trusted-types');
   });
 
   it('serves the built app', async () => {
@@ -121,4 +124,34 @@ describe('the service', () => {
     });
     await again.close();
   });
+});
+
+describe('requests the service does not route', () => {
+  it.each([
+    ['GET', '/zorvane-api/searchresult.php', 'POST'],
+    ['PUT', '/zorvane-api/final_checkout.php', 'POST'],
+    ['DELETE', '/zorvane-api/return_json.php', 'GET, HEAD'],
+    ['POST', '/health', 'GET, HEAD'],
+    ['PATCH', '/signin/token', 'GET, HEAD, POST'],
+  ])('answer %s %s with 405 and the methods it takes', async (method, url, allow) => {
+    server = await startTestServer();
+    const reply = await server.app.inject({ method: method as 'GET', url });
+    expect(reply.statusCode).toBe(405);
+    expect(reply.headers.allow).toBe(allow);
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it.each(['/%zz', '/zorvane-api/%E0%A4%A?url=x', '/<script>%'])(
+    'answer the malformed address %j with 400, the security headers and no echo',
+    async (url) => {
+      server = await startTestServer();
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ Message: UNREADABLE });
+      const healthy = await server.app.inject('/health');
+      for (const name of ['content-security-policy', 'x-content-type-options', 'referrer-policy']) {
+        expect(reply.headers[name]).toBe(healthy.headers[name]);
+      }
+    },
+  );
 });

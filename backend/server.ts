@@ -13,14 +13,16 @@ import { orderRoutes } from './api/order.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import type { BackendConfig } from './config.ts';
+import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
 import { prepareDataDir } from './data-dir.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { addressBookPlugin } from './plugins/address-book.ts';
 import { databasePlugin } from './plugins/database.ts';
-import { errorReplies } from './plugins/errors.ts';
-import { formFields } from './plugins/forms.ts';
-import { securityHeaders } from './plugins/security-headers.ts';
+import { badUrlReply, errorReplies } from './plugins/errors.ts';
+import { formBodiesOnly, formFields } from './plugins/forms.ts';
+import { rateLimits } from './plugins/rate-limits.ts';
+import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts';
 import { brokerRoutes } from './signin/broker.ts';
 import { demoProviderRoutes } from './signin/demo/routes.ts';
 import { sessionPlugin } from './signin/session.ts';
@@ -68,11 +70,12 @@ export interface AppOptions {
 const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecret }) => {
   // The secret in use (set or kept in the data folder) is the config's from here on.
   app.decorate('config', { ...config, cookieSecret });
-  await app.register(databasePlugin, { db, demo: config.demo });
+  await app.register(databasePlugin, { db, demo: config.demo, checkpointMs: config.checkpointMs });
   await app.register(addressBookPlugin);
   await app.register(errorReplies);
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
   await app.register(fastifyCookie, { secret: cookieSecret });
+  await app.register(rateLimits, { limits: config.rateLimits });
   await app.register(formFields);
   // The Origin check of state-changing requests and `request.signedIn`, for every route.
   await app.register(sessionPlugin);
@@ -81,6 +84,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
 
   await app.register(
     async (api) => {
+      await api.register(formBodiesOnly);
       api.addHook('onSend', async (_request, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
         return payload;
@@ -107,11 +111,14 @@ export const zorvaneApp = fp(app, { name: 'zorvane' });
 export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
   const dataDir = prepareDataDir(config);
   const server = Fastify({
+    ...timeoutOptions(config.timeouts),
+    frameworkErrors: badUrlReply(securityHeaderValues({ googleMaps: config.googleMaps })),
     trustProxy: config.trustProxy,
     logger: config.logger
       ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
       : false,
   });
+  capConnectionsPerClient(server.server, config.maxConnectionsPerClient);
   await server.register(zorvaneApp, {
     config,
     db: db ?? openDatabase(dataDir.database),

@@ -1,6 +1,8 @@
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { encodeForm } from '../protocol/form.ts';
 import { type BackendConfig, configFromEnv } from './config.ts';
@@ -51,4 +53,29 @@ export async function signIn(
   const identity = { firstName: names.firstName ?? '', lastName: names.lastName ?? '', email };
   const { token } = createSession(app, identity);
   return `${SESSION_COOKIE}=${encodeURIComponent(app.signCookie(token))}`;
+}
+
+/**
+ * The backend as its own process (`backend/main.ts`), with `env` over this one's;
+ * `address` resolves to the address it prints once listening ("http://localhost:N/")
+ * and rejects if it exits first. The caller kills it.
+ */
+export function spawnBackend(env: NodeJS.ProcessEnv): {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  address: Promise<string>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const address = new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /open (http:\/\/localhost:\d+\/)/.exec(out);
+      if (match) done(match[1]!);
+    });
+    child.on('exit', (code) => fail(new Error(`exited early with ${code}: ${out}`)));
+  });
+  return { child, address };
 }

@@ -3,7 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const benches = ['bundle.ts', 'search-client.ts', 'search-backend.ts', 'order-backend.ts'];
+const benches = [
+  'bundle.ts',
+  'search-client.ts',
+  'search-backend.ts',
+  'order-backend.ts',
+  'load.ts',
+  'stalled.ts',
+];
 for (const bench of benches) {
   const file = resolve(import.meta.dirname, bench);
   if (!existsSync(file)) continue;

@@ -32,6 +32,36 @@ describe('the addresses return_json.php may fetch', () => {
     ['the bundled geocoder', `http://${HOST}/geo/geocode/json`],
     ['a file', 'file:///etc/passwd'],
     ['no address at all', 'geocode/json?latlng=1,2'],
+    ['a double-encoded dot-dot', `${GOOGLE}/%252e%252e/%252e%252e/admin`],
+    ['a double-encoded slash', `${GOOGLE}%252f..%252fadmin`],
+    ['an overlong dot', `${GOOGLE}/%c0%ae%c0%ae/admin`],
+    ['an overlong slash', `${GOOGLE}/..%c0%afadmin`],
+    ['a three-byte overlong dot', `${GOOGLE}/%e0%80%ae%e0%80%ae/x`],
+    ['an encoded surrogate', `${GOOGLE}/%ed%a0%80`],
+    ['a stray percent', `${GOOGLE}/%zz`],
+    ['an encoded NUL', `${GOOGLE}%00.html`],
+    ['an overlong escape in the query', `${GOOGLE}?latlng=%c0%ae`],
+    ['a double-encoded escape in the query', `${GOOGLE}?latlng=1,2%2526key=x`],
+    ['an encoded line break in the query', `${GOOGLE}?latlng=1%0d%0aHost:evil`],
+    ['a backslash for a slash', 'https://maps.example.com\\evil.test/maps/api/geocode/json'],
+    ['a backslash in the path', `${GOOGLE}\\..\\..\\admin`],
+    ['a tab inside the host', 'https://maps.exa\tmple.com/maps/api/geocode/json'],
+    [
+      'user info encoded into the host',
+      'https://maps.example.com%40evil.test/maps/api/geocode/json',
+    ],
+    ['an empty user', 'https://@maps.example.com/maps/api/geocode/json'],
+    [
+      'user info with the host as password',
+      'https://evil.test:maps.example.com@evil.test/maps/api/geocode/json',
+    ],
+    ['an IPv4 literal', 'https://127.0.0.1/maps/api/geocode/json'],
+    ['a decimal IPv4 literal', 'https://2130706433/maps/api/geocode/json'],
+    ['a hex IPv4 literal', 'https://0x7f.1/maps/api/geocode/json'],
+    ['an IPv6 literal', 'https://[::1]/maps/api/geocode/json'],
+    ['a mapped IPv6 literal', 'https://[::ffff:169.254.169.254]/maps/api/geocode/json'],
+    ['a data address', 'data:application/json,{}'],
+    ['a protocol-relative address', '//evil.test/maps/api/geocode/json'],
   ])('with a Geocoding API configured: refuses %s', (_case, url) => {
     expect(geocodingTarget(url, GOOGLE, HOST)).toEqual({ kind: 'refused' });
   });
@@ -53,6 +83,9 @@ describe('the addresses return_json.php may fetch', () => {
     ['another path of this server', `http://${HOST}/geo/suggest?input=a`],
     ['a path that climbs out', `http://${HOST}/geo/geocode/json/../../zorvane-api/x`],
     ['credentials', `http://someone@${HOST}/geo/geocode/json`],
+    ['a double-encoded path', `http://${HOST}/geo/geocode/json%252f..%252fsuggest`],
+    ['an overlong escape in the query', `http://${HOST}/geo/geocode/json?latlng=%c0%ae`],
+    ['a loopback literal for the host', 'http://127.0.0.1:8080/geo/geocode/json'],
   ])('without one: refuses %s', (_case, url) => {
     expect(geocodingTarget(url, '', HOST)).toEqual({ kind: 'refused' });
   });
@@ -107,6 +140,14 @@ describe('return_json.php', () => {
     expect(reply.body).toBe(text);
     expect(String(fetcher.mock.calls[0]?.[0])).toBe(`${GOOGLE}?latlng=1,2&sensor=true`);
     expect(fetcher.mock.calls[0]?.[1]).toMatchObject({ redirect: 'manual' });
+  });
+
+  it('fetches the address as parsed, on the configured origin', async () => {
+    server = await startTestServer({ geocodingApiUrl: GOOGLE });
+    const fetcher = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'));
+    const reply = await ask('  https://MAPS.Example.com:443/maps/api/geocode/json/./x?latlng=1,2');
+    expect(reply.statusCode).toBe(200);
+    expect(String(fetcher.mock.calls[0]?.[0])).toBe(`${GOOGLE}/x?latlng=1,2`);
   });
 
   it.each([

@@ -27,6 +27,24 @@ function parse(text: string): URL | null {
 // Encoded separators would let the path read as "under" the base here and
 // somewhere else once the other side decodes it.
 const ENCODED_SEPARATOR = /%(2f|5c|2e)/i;
+const ESCAPE = /%[0-9a-f]{2}/i;
+const CONTROL = /\p{Cc}/u;
+
+/**
+ * True for a path or query that one side could read differently from the other: an
+ * escape that is not valid UTF-8 (the overlong `%c0%ae` is a dot to a lax decoder),
+ * a stray `%`, an escape that decodes to another escape (`%252e%252e`, a dot-dot
+ * after a second decoding) or to a control character.
+ */
+export function isForgedEncoding(part: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(part);
+  } catch {
+    return true;
+  }
+  return ESCAPE.test(decoded) || CONTROL.test(decoded);
+}
 
 /**
  * True when `candidate` is the base address's path or lies below it, on the same
@@ -38,10 +56,17 @@ export function isUnder(candidate: URL, base: URL): boolean {
   if (candidate.origin !== base.origin || candidate.origin === 'null') return false;
   if (candidate.username !== '' || candidate.password !== '') return false;
   if (ENCODED_SEPARATOR.test(candidate.pathname)) return false;
+  if (isForgedEncoding(candidate.pathname) || isForgedEncoding(candidate.search)) return false;
   const path = candidate.pathname;
   const root = base.pathname;
   if (path === root) return true;
   return path.startsWith(root.endsWith('/') ? root : `${root}/`);
+}
+
+/** True when the address's authority (between `//` and the path) holds an `@`. */
+function hasUserInfo(text: string): boolean {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(text.trim());
+  return authority?.[1]?.includes('@') ?? false;
 }
 
 /**
@@ -54,14 +79,20 @@ export function geocodingTarget(
   configured: string,
   requestHost: string,
 ): GeocodingTarget {
-  const candidate = parse(text);
+  // The URL parser drops tabs and line breaks inside an address and reads a
+  // backslash as a slash; the other side may not, so neither is taken. Nor is user
+  // info, even an empty one: no geocoder needs it, and it only ever hides a host.
+  const candidate =
+    CONTROL.test(text) || text.includes('\\') || hasUserInfo(text) ? null : parse(text.trim());
   if (!candidate || (candidate.protocol !== 'https:' && candidate.protocol !== 'http:')) {
     return { kind: 'refused' };
   }
   if (configured !== '') {
     const base = parse(configured);
+    // Fetched as parsed (dot segments resolved, host in its one spelling) on the
+    // configured origin, never as the text sent.
     return base && isUnder(candidate, base)
-      ? { kind: 'remote', url: candidate }
+      ? { kind: 'remote', url: new URL(`${candidate.pathname}${candidate.search}`, base.origin) }
       : { kind: 'refused' };
   }
   // The app may reach this server through TLS in front of it, so the scheme may differ.

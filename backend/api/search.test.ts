@@ -4,6 +4,7 @@ import type { Weekday } from '../../protocol/weekdays.ts';
 import type { Db } from '../db/index.ts';
 import { insertHours, insertLocation, insertTruck, normalizeHhmm } from '../db/trucks.ts';
 import { EARTH_RADIUS_MILES } from '../geo/earth.ts';
+import { UNREADABLE } from '../plugins/errors.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { INVALID_LATITUDE, INVALID_LONGITUDE, searchBusinesses } from './search.ts';
 
@@ -11,6 +12,8 @@ const BOSTON = { lat: 42.3601, lng: -71.0589 };
 const CHICAGO = { lat: 41.8837, lng: -87.6302 };
 const DENVER = { lat: 39.7392, lng: -104.9903 };
 const ALEUTIANS = { lat: 52, lng: -179.95 };
+/** As long as a name may be in characters, but twice that in UTF-16 units. */
+const EMOJI_NAME = '🌮'.repeat(100);
 
 const MILES_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_MILES;
 const north = (from: { lat: number; lng: number }, miles: number) => ({
@@ -70,6 +73,8 @@ beforeAll(async () => {
     'Sub axb Shop',
     'Back\\slash Grill',
     'Café Olé',
+    'Spring Rolls',
+    EMOJI_NAME,
   ]) {
     addTruck(db, name, [{ at: CHICAGO }]);
   }
@@ -144,6 +149,21 @@ describe('the truck search', () => {
       expect((await names(CHICAGO, keyword)).sort()).toEqual([...expected].sort());
     },
   );
+
+  it('finds a name of the longest length by all of it, counted in characters', async () => {
+    expect(await names(CHICAGO, EMOJI_NAME)).toEqual([EMOJI_NAME]);
+    expect(await names(CHICAGO, `${EMOJI_NAME}🌮`)).toEqual([]);
+  });
+
+  it.each([
+    ['cut short after a NUL', 'rolls\u0000zzzz'],
+    ['a NUL alone', '\u0000'],
+    ['another control character', 'rolls\u001b'],
+  ])('refuses a keyword with %s, before it reaches the query', async (_case, keywrd) => {
+    const reply = await search({ lat: String(CHICAGO.lat), longt: String(CHICAGO.lng), keywrd });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ Message: UNREADABLE });
+  });
 
   it.each([
     ['an unknown name', CHICAGO, 'zzz'],

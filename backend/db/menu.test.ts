@@ -3,6 +3,8 @@ import type { Db } from './index.ts';
 import { openDatabase } from './index.ts';
 import {
   type CategoryInput,
+  findItemWithCategories,
+  findTruckPlace,
   type ItemInput,
   insertCatalog,
   setLocationCatalog,
@@ -97,5 +99,135 @@ describe('the menu tables', () => {
     ).run(truck);
     const catalog = insertCatalog(db, other, { name: 'M', items: [] });
     expect(() => setLocationCatalog(db, truckLocations(db, truck)[0]!, catalog)).toThrow();
+  });
+
+  const itemId = () => db.prepare('SELECT max(id) FROM menu_items').pluck().get() as number;
+  /** The item read back as category names, each with its option names and prices. */
+  const readBack = (id: number) =>
+    findItemWithCategories(db, id)?.categories.map((c) => [
+      c.name,
+      c.options.map((o) => `${o.name} ${o.priceCents}`),
+    ]);
+
+  it.each<[string, ItemInput['categories'], (string | string[])[][]]>([
+    ['an item without categories', [], []],
+    [
+      'a category without options between two with options',
+      [
+        {
+          name: 'Size',
+          singleChoice: true,
+          options: [{ name: 'Small' }, { name: 'Large', priceCents: 150 }],
+        },
+        { name: 'Note', singleChoice: true, options: [] },
+        { name: 'Extras', singleChoice: false, options: [{ name: 'Cheese', priceCents: 75 }] },
+      ],
+      [
+        ['Size', ['Small 0', 'Large 150']],
+        ['Note', []],
+        ['Extras', ['Cheese 75']],
+      ],
+    ],
+  ])('reads back %s with its categories and options in menu order', (_label, categories, shown) => {
+    withItem({ categories });
+    expect(readBack(itemId())).toEqual(shown);
+  });
+
+  it('orders categories and options by their positions, not by when they were written', () => {
+    withItem({
+      categories: [
+        {
+          name: 'A',
+          singleChoice: false,
+          options: [{ name: 'A1' }, { name: 'A2' }, { name: 'A3' }],
+        },
+        { name: 'B', singleChoice: false, options: [{ name: 'B1' }, { name: 'B2' }] },
+      ],
+    });
+    // Reversed: the last written comes first; A's options all share one position.
+    db.prepare(
+      "UPDATE option_categories SET position = CASE name WHEN 'A' THEN 1 ELSE 0 END",
+    ).run();
+    db.prepare(
+      "UPDATE options SET position = CASE name WHEN 'B1' THEN 1 WHEN 'B2' THEN 0 ELSE 5 END",
+    ).run();
+    expect(readBack(itemId())).toEqual([
+      ['B', ['B2 0', 'B1 0']],
+      ['A', ['A1 0', 'A2 0', 'A3 0']],
+    ]);
+    const item = findItemWithCategories(db, itemId())!;
+    expect(item).toMatchObject({ name: 'Item', priceCents: 100, choiceLimit: 0 });
+    expect(item.categories.every((c) => c.itemId === item.id)).toBe(true);
+    expect(item.categories.flatMap((c) => c.options.map((o) => o.categoryId))).toEqual([
+      ...item.categories[0]!.options.map(() => item.categories[0]!.id),
+      ...item.categories[1]!.options.map(() => item.categories[1]!.id),
+    ]);
+  });
+
+  it('finds no item for an unknown id', () => {
+    expect(findItemWithCategories(db, 999)).toBeUndefined();
+  });
+
+  describe('a truck at one of its locations', () => {
+    const addLocation = (truckId: number, hours: [string, string, string][]) => {
+      const id = Number(
+        db
+          .prepare(
+            "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, 'x', 0, 0, 'UTC')",
+          )
+          .run(truckId).lastInsertRowid,
+      );
+      for (const [day, start, end] of hours) {
+        db.prepare(
+          'INSERT INTO location_hours (location_id, day, start_time, end_time) VALUES (?, ?, ?, ?)',
+        ).run(id, day, start, end);
+      }
+      return id;
+    };
+    const hoursOf = (truckId: number, locationId: number | undefined) => {
+      const place = findTruckPlace(db, truckId, locationId);
+      return place && [place.location?.id, place.hours.map((h) => `${h.day} ${h.startTime}`)];
+    };
+
+    it.each<[string, () => [number, number | undefined], (l: number[]) => unknown]>([
+      [
+        "its own location, with only that location's hours, in the order written",
+        () => [truck, 1],
+        (l) => [l[1], ['Tuesday 900', 'Monday 1100']],
+      ],
+      ['its location without hours', () => [truck, 0], (l) => [l[0], []]],
+      ["another truck's location as none", () => [truck, 2], () => [undefined, []]],
+      ['no location id as none', () => [truck, undefined], () => [undefined, []]],
+      ['an unknown truck as nothing', () => [999, 1], () => undefined],
+    ])('reads %s', (_label, ask, expected) => {
+      const other = Number(
+        db.prepare("INSERT INTO trucks (name) VALUES ('U')").run().lastInsertRowid,
+      );
+      const locations = [
+        addLocation(truck, []),
+        addLocation(truck, [
+          ['Tuesday', '900', '1500'],
+          ['Monday', '1100', '1430'],
+        ]),
+        addLocation(other, [['Monday', '800', '1000']]),
+      ];
+      const [truckId, at] = ask();
+      expect(hoursOf(truckId, at === undefined ? undefined : locations[at])).toEqual(
+        expected(locations),
+      );
+    });
+
+    it('reads the truck as its own row says', () => {
+      db.prepare(
+        'UPDATE trucks SET active_with_app = 0, min_order_amt = 12.5, tax_rate = 6.25 WHERE id = ?',
+      ).run(truck);
+      expect(findTruckPlace(db, truck, undefined)?.truck).toMatchObject({
+        id: truck,
+        name: 'T',
+        activeWithApp: false,
+        minOrderAmt: 12.5,
+        taxRate: 6.25,
+      });
+    });
   });
 });

@@ -69,15 +69,50 @@ export interface ItemWithCategories extends MenuItem {
   categories: OptionCategory[];
 }
 
-interface CategoryRow {
-  id: number;
-  itemId: number;
-  name: string;
-  kind: Kind | null;
-  singleChoice: number;
-  mandatory: number;
-  choiceLimit: number;
-}
+/**
+ * One row of an item's menu: the item's columns, then its category's (null for an
+ * item without categories), then the option's (null for a category without options).
+ */
+type ItemMenuRow = [
+  id: number,
+  catalogId: number,
+  name: string,
+  description: string,
+  priceCents: number,
+  choiceLimit: number,
+  categoryId: number | null,
+  categoryName: string,
+  kind: Kind | null,
+  singleChoice: number,
+  mandatory: number,
+  categoryChoiceLimit: number,
+  optionId: number | null,
+  optionName: string,
+  optionPriceCents: number,
+  choiceId: number,
+];
+
+/** A truck's columns, then those of one of its locations, then one of that location's hours. */
+type TruckPlaceRow = [
+  id: number,
+  name: string,
+  phone: string,
+  activeWithApp: number,
+  pickupTime: number,
+  minOrderAmt: number,
+  taxRate: number,
+  locationId: number | null,
+  address1: string,
+  latitude: number,
+  longitude: number,
+  timeZone: string,
+  catalogId: number | null,
+  hoursId: number | null,
+  day: string,
+  startTime: string,
+  endTime: string,
+  menuName: string,
+];
 
 function prepare(db: Db) {
   return {
@@ -98,6 +133,20 @@ function prepare(db: Db) {
          FROM location_hours h JOIN locations l ON l.id = h.location_id
         WHERE l.truck_id = ? ORDER BY h.location_id, h.id`,
     ),
+    // The location only when it is the truck's; its hours in the order `hours` gives them.
+    truckPlace: db
+      .prepare<[number | null, number], TruckPlaceRow>(
+        `SELECT t.id, t.name, t.phone, t.active_with_app, t.pickup_time, t.min_order_amt,
+                t.tax_rate,
+                l.id, l.address1, l.latitude, l.longitude, l.time_zone, l.catalog_id,
+                h.id, h.day, h.start_time, h.end_time, h.menu_name
+           FROM trucks t
+           LEFT JOIN locations l ON l.id = ? AND l.truck_id = t.id
+           LEFT JOIN location_hours h ON h.location_id = l.id
+          WHERE t.id = ?
+          ORDER BY h.id`,
+      )
+      .raw(),
     catalogOfTruck: db.prepare<[number, number], { id: number }>(
       'SELECT id FROM catalogs WHERE id = ? AND truck_id = ?',
     ),
@@ -111,17 +160,20 @@ function prepare(db: Db) {
               choice_limit AS choiceLimit
          FROM menu_items WHERE id = ?`,
     ),
-    categories: db.prepare<[number], CategoryRow>(
-      `SELECT id, item_id AS itemId, name, kind, single_choice AS singleChoice, mandatory,
-              choice_limit AS choiceLimit
-         FROM option_categories WHERE item_id = ? ORDER BY position, id`,
-    ),
-    options: db.prepare<[number], MenuOption>(
-      `SELECT o.id, o.category_id AS categoryId, o.name, o.price_cents AS priceCents,
-              o.choice_id AS choiceId
-         FROM options o JOIN option_categories c ON c.id = o.category_id
-        WHERE c.item_id = ? ORDER BY o.position, o.id`,
-    ),
+    // The item, its categories and their options in one statement, in menu order: an
+    // order prices every entry from these, so they are read in one pass, not row by row.
+    itemMenu: db
+      .prepare<[number], ItemMenuRow>(
+        `SELECT i.id, i.catalog_id, i.name, i.description, i.price_cents, i.choice_limit,
+                c.id, c.name, c.kind, c.single_choice, c.mandatory, c.choice_limit,
+                o.id, o.name, o.price_cents, o.choice_id
+           FROM menu_items i
+           LEFT JOIN option_categories c ON c.item_id = i.id
+           LEFT JOIN options o ON o.category_id = c.id
+          WHERE i.id = ?
+          ORDER BY c.position, c.id, o.position, o.id`,
+      )
+      .raw(),
     insertCatalog: db.prepare<[number, string]>(
       'INSERT INTO catalogs (truck_id, name) VALUES (?, ?)',
     ),
@@ -168,6 +220,51 @@ export function truckHours(db: Db, truckId: number): Map<number, LocationHours[]
   return byLocation;
 }
 
+/** A truck with one of its locations, if that is the truck's, and that location's hours. */
+export interface TruckPlace {
+  truck: Truck;
+  location: TruckLocation | undefined;
+  hours: LocationHours[];
+}
+
+/**
+ * The truck, the location (undefined unless it is one of the truck's) and its weekly
+ * hours in one statement, for an order that names all three; undefined for no truck.
+ */
+export function findTruckPlace(
+  db: Db,
+  truckId: number,
+  locationId: number | undefined,
+): TruckPlace | undefined {
+  const rows = queries(db).truckPlace.all(locationId ?? null, truckId);
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const [id, name, phone, active, pickupTime, minOrderAmt, taxRate, placeId] = first;
+  const truck = { id, name, phone, activeWithApp: active === 1, pickupTime, minOrderAmt, taxRate };
+  if (placeId === null) return { truck, location: undefined, hours: [] };
+  const location: TruckLocation = {
+    id: placeId,
+    truckId: id,
+    address1: first[8],
+    latitude: first[9],
+    longitude: first[10],
+    timeZone: first[11],
+    catalogId: first[12],
+  };
+  const hours: LocationHours[] = [];
+  for (const row of rows) {
+    if (row[13] === null) continue;
+    hours.push({
+      locationId: placeId,
+      day: row[14],
+      startTime: row[15],
+      endTime: row[16],
+      menuName: row[17],
+    });
+  }
+  return { truck, location, hours };
+}
+
 export function catalogItems(db: Db, catalogId: number): MenuItem[] {
   return queries(db).items.all(catalogId);
 }
@@ -178,24 +275,39 @@ export function findItem(db: Db, id: number): MenuItem | undefined {
 
 /** An item with its categories and their options, in menu order; undefined when unknown. */
 export function findItemWithCategories(db: Db, id: number): ItemWithCategories | undefined {
-  const q = queries(db);
-  const item = q.item.get(id);
-  if (!item) return undefined;
-  const options = new Map<number, MenuOption[]>();
-  for (const option of q.options.all(id)) {
-    const list = options.get(option.categoryId) ?? [];
-    list.push(option);
-    options.set(option.categoryId, list);
+  const rows = queries(db).itemMenu.all(id);
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const [itemId, catalogId, name, description, priceCents, choiceLimit] = first;
+  const categories: OptionCategory[] = [];
+  let category: OptionCategory | undefined;
+  for (const row of rows) {
+    const categoryId = row[6];
+    if (categoryId === null) continue;
+    if (category?.id !== categoryId) {
+      category = {
+        id: categoryId,
+        itemId,
+        name: row[7],
+        kind: row[8],
+        singleChoice: row[9] === 1,
+        mandatory: row[10] === 1,
+        choiceLimit: row[11],
+        options: [],
+      };
+      categories.push(category);
+    }
+    const optionId = row[12];
+    if (optionId === null) continue;
+    category.options.push({
+      id: optionId,
+      categoryId,
+      name: row[13],
+      priceCents: row[14],
+      choiceId: row[15],
+    });
   }
-  const categories = q.categories.all(id).map(
-    (row): OptionCategory => ({
-      ...row,
-      singleChoice: row.singleChoice === 1,
-      mandatory: row.mandatory === 1,
-      options: options.get(row.id) ?? [],
-    }),
-  );
-  return { ...item, categories };
+  return { id: itemId, catalogId, name, description, priceCents, choiceLimit, categories };
 }
 
 // Writing menus: the demo seeder and test fixtures.

@@ -296,7 +296,8 @@ function containsPattern(keyword: string): string {
  */
 export function nearbyLocationRows(db: Db, query: NearbyQuery): NearbyRow[] {
   const keyword = query.keyword.trim();
-  if (keyword.length > MAX_TRUCK_NAME) return [];
+  // Counted in characters, as the table counts a name's (SQLite's length()), not UTF-16 units.
+  if ([...keyword.normalize('NFC')].length > MAX_TRUCK_NAME) return [];
   const q = queries(db);
   const base = {
     lat: query.latitude,

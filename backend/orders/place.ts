@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
+import { hash as hashOf } from 'node:crypto';
 import { decodeBasket } from '../../protocol/basket.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
 import { findContact, findPaymentProfile } from '../db/customers.ts';
-import type { Db } from '../db/index.ts';
-import { findTruck, truckHours, truckLocations } from '../db/menu.ts';
+import { type Db, statements } from '../db/index.ts';
+import { findTruckPlace } from '../db/menu.ts';
 import {
   findPlacement,
   forgetPlacements,
@@ -73,7 +73,7 @@ const refused = (reason: string): Placement => ({ kind: 'refused', reason });
 /** The request as its key must match it: the customer and every field, in order. */
 export function requestHash(customerId: number | null, fields: OrderFields): string {
   const values = [customerId, ...ORDER_FIELDS.map((name) => fields[name])];
-  return createHash('sha256').update(JSON.stringify(values)).digest('hex');
+  return hashOf('sha256', JSON.stringify(values), 'hex');
 }
 
 /** An order ready to write, with what its confirmation shows. */
@@ -99,13 +99,12 @@ export function buildOrder(
   if (!card) return 'card of someone else';
 
   const truckId = idField(fields.busId);
-  const truck = truckId === undefined ? undefined : findTruck(db, truckId);
-  if (!truck?.activeWithApp) return 'truck takes no orders';
-  const locationId = idField(fields.location_id);
-  const location = truckLocations(db, truck.id).find((l) => l.id === locationId);
+  const place =
+    truckId === undefined ? undefined : findTruckPlace(db, truckId, idField(fields.location_id));
+  if (!place?.truck.activeWithApp) return 'truck takes no orders';
+  const { truck, location, hours } = place;
   if (!location || location.catalogId === null) return 'no such location of the truck';
   const zone = readZone(location.timeZone, now);
-  const hours = truckHours(db, truck.id).get(location.id) ?? [];
   if (!servesLaterToday(hours, zone.weekday, minutesOfDay(now, zone.hoursBehindUtc))) {
     return 'location closed for the day';
   }
@@ -185,8 +184,20 @@ export function placeOrder(
   now: Date,
 ): Placement {
   const hash = key === undefined ? '' : requestHash(customerId, fields);
-  return db
-    .transaction((): Placement => {
+  return placing(db).immediate(customerId, fields, key, hash, now);
+}
+
+// Made once per database, as its statements are: wrapping a function in a transaction
+// is a cost of its own on every order.
+const placing = statements((db: Db) =>
+  db.transaction(
+    (
+      customerId: number,
+      fields: OrderFields,
+      key: string | undefined,
+      hash: string,
+      now: Date,
+    ): Placement => {
       if (key !== undefined) {
         forgetPlacements(db, now.getTime() - KEY_LIFETIME_MS);
         const earlier = findPlacement(db, key);
@@ -221,6 +232,6 @@ export function placeOrder(
         insertPlacement(db, key, { requestHash: hash, orderId, reply }, now.getTime());
       }
       return { kind: 'placed', orderId, reply };
-    })
-    .immediate();
-}
+    },
+  ),
+);

@@ -14,14 +14,27 @@ export interface DatabaseOptions {
   db: Db;
   /** Seeds the demo trucks and menus (once per seeder). */
   demo: boolean;
+  /** Moves the write-ahead log into the database file this often (milliseconds); 0: never. */
+  checkpointMs: number;
 }
 
 /** The database as a service of the instance, closed with it. */
 export const databasePlugin = fp<DatabaseOptions>(
-  async (app, { db, demo }) => {
+  async (app, { db, demo, checkpointMs }) => {
     if (demo) seedDemo(db, demoSeeders);
     app.decorate('db', db);
+    // SQLite checkpoints by itself only once the log reaches 1000 pages, so a quiet
+    // server kept its whole day in the log: the database file alone looked empty.
+    // A passive checkpoint never waits for readers or blocks writers.
+    const timer =
+      checkpointMs > 0
+        ? setInterval(() => {
+            if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+          }, checkpointMs)
+        : undefined;
+    timer?.unref();
     app.addHook('onClose', async () => {
+      clearInterval(timer);
       if (db.open) db.close();
     });
   },

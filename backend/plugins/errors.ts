@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** A refusal whose text is written for the customer: replied as `{ Message }` with its status. */
@@ -49,9 +49,40 @@ export const errorReplies = fp(
       return messageReply(reply, 500, FAILED);
     });
 
-    app.setNotFoundHandler((_request, reply) => {
-      reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // The methods of each fixed address, so a known address asked with another
+    // method is told which it takes (405) rather than that it does not exist.
+    const methods = new Map<string, Set<string>>();
+    app.addHook('onRoute', (route) => {
+      if (/[*:]/.test(route.url)) return;
+      const known = methods.get(route.url) ?? new Set<string>();
+      for (const method of [route.method].flat()) known.add(method);
+      methods.set(route.url, known);
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?', 1)[0] ?? '';
+      const allowed = methods.get(path);
+      if (allowed && !allowed.has(request.method)) {
+        return reply
+          .code(405)
+          .header('Allow', [...allowed].sort().join(', '))
+          .type('text/plain; charset=utf-8')
+          .send('Method not allowed');
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     });
   },
   { name: 'error-replies' },
 );
+
+/**
+ * Fastify's reply to an address it cannot decode (`/%zz`), sent before any route
+ * or hook: the security headers set here, and a fixed text rather than Fastify's,
+ * which repeats the address.
+ */
+export function badUrlReply(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.info({ code: error.code }, 'unreadable address');
+    messageReply(reply.headers(headers), 400, UNREADABLE);
+  };
+}

@@ -2,9 +2,51 @@ import fastifyFormbody from '@fastify/formbody';
 import type { preValidationAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { isFormSchema, singleValues } from '../api/form.ts';
+import { MessageError, UNREADABLE } from './errors.ts';
+
+// C0 controls but tab and the line breaks, DEL and the C1 controls: never typed by a
+// customer, and a NUL ends a C string, so SQLite's LIKE stopped matching at it (a
+// keyword "rolls\0zzzz" found every "…Rolls", "\0" alone every truck).
+const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
+
+/** A field refused for a control character in it (400, the unreadable-request reply). */
+export class ControlCharacterError extends MessageError {
+  constructor(readonly field: string) {
+    super(400, UNREADABLE);
+  }
+}
 
 /**
- * Form bodies (`@fastify/formbody`), and for each route whose schema is a
+ * A field's text as the routes read it: refused when it holds a control character
+ * other than tab and the line breaks, which multi-line texts (the instructions, the
+ * basket texts that carry them, an address as shown) need.
+ */
+export function normaliseText(name: string, text: string): string {
+  if (CONTROLS.test(text)) throw new ControlCharacterError(name);
+  return text;
+}
+
+/**
+ * Every text field, single or repeated, normalised by `normaliseText`; other values
+ * (a JSON body's numbers or objects, on the routes that take JSON) are left for the
+ * route's schema to refuse.
+ */
+export function cleanFields(source: unknown): unknown {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return source;
+  const clean = (name: string, value: unknown) =>
+    typeof value === 'string' ? normaliseText(name, value) : value;
+  return Object.fromEntries(
+    Object.entries(source).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value.map((v) => clean(name, v)) : clean(name, value),
+    ]),
+  );
+}
+
+/**
+ * Form bodies (`@fastify/formbody`), and the one normalisation of fields before any
+ * route reads them: a field with a control character refused on every route
+ * (so none reaches SQL or markup), and for each route whose schema is a
  * `formBody`, its fields made single before they are validated: a POST without a
  * body, or with one that is not fields, reads as a form with every field empty.
  */
@@ -14,17 +56,31 @@ export const formFields = fp(
     app.addHook('onRoute', (route) => {
       const body = isFormSchema(route.schema?.body);
       const query = isFormSchema(route.schema?.querystring);
-      if (!body && !query) return;
-      const single: preValidationAsyncHookHandler = async (request) => {
-        if (body) request.body = singleValues(request.body);
-        if (query) request.query = singleValues(request.query);
+      const normalise: preValidationAsyncHookHandler = async (request) => {
+        const fields = cleanFields(request.body);
+        const params = cleanFields(request.query);
+        request.body = body ? singleValues(fields) : fields;
+        request.query = query ? singleValues(params) : params;
       };
       const own = route.preValidation;
       route.preValidation = [
-        single,
+        normalise,
         ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
       ];
     });
   },
   { name: 'form-fields' },
+);
+
+/**
+ * Registered inside the ordering requests' scope: they take form fields (or no
+ * body) only, as the app sends them. Any other body, JSON included, is refused with
+ * 415 before a handler sees it, so no handler meets a number or an object where it
+ * reads text.
+ */
+export const formBodiesOnly = fp(
+  async (app) => {
+    app.removeContentTypeParser(['application/json', 'text/plain']);
+  },
+  { name: 'form-bodies-only', dependencies: ['form-fields'] },
 );

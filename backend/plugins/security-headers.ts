@@ -5,7 +5,9 @@ const GOOGLE_MAPS = 'https://maps.googleapis.com https://maps.gstatic.com';
 
 /**
  * No inline script and no inline handlers: backend markup reaches the page only
- * through the app's sanitizing door.
+ * through the app's sanitizing door. Trusted Types hold every HTML sink to the one
+ * policy `zorvane`, which only the sanitizer uses; Google's script assigns to sinks
+ * of its own, so an app built to use Google Maps goes without them.
  */
 export function contentSecurityPolicy(options: { googleMaps: boolean }): string {
   const google = options.googleMaps ? ` ${GOOGLE_MAPS}` : '';
@@ -21,17 +23,28 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
     "base-uri 'none'",
     "frame-ancestors 'self'",
     "form-action 'self'",
+    ...(options.googleMaps ? [] : ["require-trusted-types-for 'script'; trusted-types zorvane"]),
   ].join('; ');
 }
 
-/** The page policy and its companions on every reply, errors and static files included. */
+/** The page policy and its companions, as sent on every reply. */
+export function securityHeaderValues(options: { googleMaps: boolean }): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(options),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  };
+}
+
+/**
+ * The page policy and its companions on every reply, errors and static files
+ * included (the malformed-address reply, sent before any route, sets them itself).
+ */
 export const securityHeaders = fp<{ googleMaps: boolean }>(
   async (app, options) => {
-    const csp = contentSecurityPolicy(options);
+    const headers = securityHeaderValues(options);
     app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('Content-Security-Policy', csp);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'same-origin');
+      reply.headers(headers);
       return payload;
     });
   },

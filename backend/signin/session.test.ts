@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config.ts';
+import { buildServer } from '../server.ts';
 import { signIn, startTestServer, type TestServer } from '../testing.ts';
-import { endSession, SESSION_COOKIE, testSignIn } from './session.ts';
+import { createSession, endSession, SESSION_COOKIE, testSignIn } from './session.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -77,6 +78,38 @@ describe('sessions', () => {
     expect(await whoIs(app, `${SESSION_COOKIE}=${token}.forged`)).toBeNull();
   });
 
+  it('refuse a forged signature of a token whose genuine cookie was accepted before', async () => {
+    const app = await probed();
+    const cookie = await signIn(app, 'ann@example.com');
+    const other = decodeURIComponent((await signIn(app, 'bob@example.com')).split('=')[1]!);
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    const signed = decodeURIComponent(cookie.slice(SESSION_COOKIE.length + 1));
+    const token = signed.slice(0, signed.lastIndexOf('.'));
+    for (const forged of [
+      token,
+      `${token}.forged`,
+      `${token}.${other.slice(other.lastIndexOf('.') + 1)}`,
+      `${signed}x`,
+    ]) {
+      expect(await whoIs(app, `${SESSION_COOKIE}=${encodeURIComponent(forged)}`)).toBeNull();
+    }
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+  });
+
+  it('end on every server of the database at a sign-out on one of them', async () => {
+    const app = await probed();
+    const twin = await buildServer(app.config);
+    twin.get('/probe', async (request) => ({ signedIn: request.signedIn?.email ?? null }));
+    try {
+      const cookie = await signIn(app, 'ann@example.com');
+      expect(await whoIs(twin, cookie)).toBe('ann@example.com');
+      await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
+      expect(await whoIs(twin, cookie)).toBeNull();
+    } finally {
+      await twin.close();
+    }
+  });
+
   it('end after the idle time-out, and are kept alive by use until then', async () => {
     const c = clock();
     const app = await probed({ now: c.now, sessionIdleMs: 30 * DAY, sessionAbsoluteMs: 90 * DAY });
@@ -88,6 +121,37 @@ describe('sessions', () => {
     c.advance(30 * DAY);
     expect(await whoIs(app, cookie)).toBeNull();
     expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  const MINUTE = 60_000;
+  const lastSeen = (app: FastifyInstance) =>
+    app.db.prepare('SELECT last_seen_at FROM sessions').pluck().get() as number;
+
+  it.each([
+    ['a use within a minute of the last recorded one writes nothing', 59_999, false],
+    ['a use a minute after the last recorded one records it', MINUTE, true],
+  ])('%s', async (_label, after, written) => {
+    const c = clock();
+    const app = await probed({ now: c.now });
+    const cookie = await signIn(app, 'ann@example.com');
+    const signedInAt = lastSeen(app);
+    c.advance(after);
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    expect(lastSeen(app)).toBe(written ? signedInAt + after : signedInAt);
+  });
+
+  it('count the idle time-out from the last recorded use', async () => {
+    const c = clock();
+    const app = await probed({ now: c.now, sessionIdleMs: 10 * MINUTE, sessionAbsoluteMs: DAY });
+    const cookie = await signIn(app, 'ann@example.com');
+    c.advance(MINUTE); // recorded
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    c.advance(30_000); // within the minute: not recorded
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    c.advance(10 * MINUTE - 30_001);
+    expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    c.advance(10 * MINUTE);
+    expect(await whoIs(app, cookie)).toBeNull();
   });
 
   it('end at the absolute time-out however much they are used', async () => {
@@ -108,6 +172,33 @@ describe('sessions', () => {
     const reply = await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
     expect(String(reply.headers['set-cookie'])).toMatch(/^zorvane_session=;.*Max-Age=0/);
     expect(await whoIs(app, cookie)).toBeNull();
+  });
+});
+
+describe('the customer a verified sign-in finds', () => {
+  const result = { stat: 'ok', profile: {} };
+  const customerOf = (app: FastifyInstance, provider: string, email: string) =>
+    createSession(app, { firstName: '', lastName: '', email }, { provider, result }).signedIn;
+
+  it.each([
+    ['the same user name at two providers', 'twitter', 'bob', 'instagram', 'bob', false],
+    ['the same account id at two providers', 'facebook', '100002', 'twitter', '100002', false],
+    ['the same user name at one provider', 'twitter', 'bob', 'twitter', 'bob', true],
+    [
+      'the same e-mail address at two providers',
+      'googleplus',
+      'cy@x.test',
+      'yahoo',
+      'cy@x.test',
+      true,
+    ],
+  ])('%s: one customer is %s', async (_case, p1, e1, p2, e2, same) => {
+    const app = await probed();
+    const first = customerOf(app, p1, e1);
+    const second = customerOf(app, p2, e2);
+    expect(first.customerId === second.customerId).toBe(same);
+    // The session still proves the e-mail value the sign-in gave, without the key's provider.
+    expect(second.email).toBe(e2);
   });
 });
 

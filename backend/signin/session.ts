@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type Identity,
@@ -7,6 +7,7 @@ import {
   testSignInResult,
 } from '../../protocol/signin.ts';
 import { type Db, statements } from '../db/index.ts';
+import { customerKey } from './customer-key.ts';
 
 /**
  * Sessions. A verified sign-in opens one: a random 256-bit token goes to the
@@ -48,7 +49,7 @@ export interface SignInDetails {
 const TOUCH_EVERY_MS = 60_000;
 
 export function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token, 'utf8').digest();
+  return hash('sha256', token, 'buffer');
 }
 
 /** 256 random bits, URL-safe. */
@@ -69,7 +70,7 @@ interface SessionRow {
 
 const sql = statements((db: Db) => ({
   find: db.prepare<[Buffer], SessionRow>(
-    `SELECT s.customer_id, s.provider, c.first_name, c.last_name, c.email,
+    `SELECT s.customer_id, s.provider, c.first_name, c.last_name, c.shown_email AS email,
             s.sign_in_result, s.created_at, s.last_seen_at
        FROM sessions s JOIN customers c ON c.id = s.customer_id
       WHERE s.token_hash = ?`,
@@ -79,11 +80,12 @@ const sql = statements((db: Db) => ({
   purge: db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE last_seen_at <= ? OR created_at <= ?',
   ),
-  upsertCustomer: db.prepare<[string, string, string, number], { id: number }>(
-    `INSERT INTO customers (email, first_name, last_name, created_at)
-     VALUES (?, ?, ?, ?)
+  upsertCustomer: db.prepare<[string, string, string, string, number], { id: number }>(
+    `INSERT INTO customers (email, shown_email, first_name, last_name, created_at)
+     VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (email)
-       DO UPDATE SET first_name = excluded.first_name, last_name = excluded.last_name
+       DO UPDATE SET shown_email = excluded.shown_email,
+                     first_name = excluded.first_name, last_name = excluded.last_name
      RETURNING id`,
   ),
   insert: db.prepare<[Buffer, number, string, string, number, number]>(
@@ -93,12 +95,40 @@ const sql = statements((db: Db) => ({
   ),
 }));
 
-/** The session token of the request's cookie, if the cookie is there and its signature holds. */
-function cookieToken(request: FastifyRequest): string | null {
+/** A session cookie whose signature held: its token and the token's SHA-256. */
+interface VerifiedCookie {
+  token: string;
+  hash: Buffer;
+}
+
+/** Most verified cookies remembered per app; the longest remembered is dropped first. */
+const VERIFIED_MAX = 10_000;
+
+/**
+ * Session cookies already verified, by their signed value, per app (its config, whose
+ * secret @fastify/cookie signs with). A signature that held once holds for the app's
+ * life, so a returning cookie costs neither the HMAC nor the token's hash again; only
+ * the database says whether its session is still open, on every request.
+ */
+const verifiedCookies = new WeakMap<object, Map<string, VerifiedCookie>>();
+
+/** The request's session cookie, if it is there and its signature holds. */
+function verifiedCookie(app: FastifyInstance, request: FastifyRequest): VerifiedCookie | null {
   const raw = request.cookies[SESSION_COOKIE];
   if (!raw) return null;
+  let known = verifiedCookies.get(app.config);
+  if (known === undefined) {
+    known = new Map();
+    verifiedCookies.set(app.config, known);
+  }
+  const found = known.get(raw);
+  if (found !== undefined) return found;
   const unsigned = request.unsignCookie(raw);
-  return unsigned.valid && unsigned.value ? unsigned.value : null;
+  if (!unsigned.valid || !unsigned.value) return null;
+  const verified = { token: unsigned.value, hash: hashToken(unsigned.value) };
+  if (known.size >= VERIFIED_MAX) known.delete(known.keys().next().value as string);
+  known.set(raw, verified);
+  return verified;
 }
 
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
@@ -123,26 +153,34 @@ function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void 
 
 /** The open session of a token, or null when there is none or it has timed out. */
 export function findSession(app: FastifyInstance, token: string): SignedIn | null {
+  return sessionOfHash(app, hashToken(token));
+}
+
+function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null {
   const q = sql(app.db);
-  const hash = hashToken(token);
-  const row = q.find.get(hash);
+  const row = q.find.get(tokenHash);
   if (!row) return null;
   const now = app.config.now().getTime();
   if (
     now - row.last_seen_at >= app.config.sessionIdleMs ||
     now - row.created_at >= app.config.sessionAbsoluteMs
   ) {
-    q.remove.run(hash);
+    q.remove.run(tokenHash);
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) q.touch.run(now, hash);
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) q.touch.run(now, tokenHash);
+  // Only the session fetch reads the sign-in result: it is parsed when first asked for.
+  let result: SignInResult | undefined;
   return {
     customerId: row.customer_id,
     provider: row.provider,
     firstName: row.first_name,
     lastName: row.last_name,
     email: row.email,
-    signInResult: JSON.parse(row.sign_in_result) as SignInResult,
+    get signInResult(): SignInResult {
+      result ??= JSON.parse(row.sign_in_result) as SignInResult;
+      return result;
+    },
   };
 }
 
@@ -173,6 +211,7 @@ export function createSession(
     if (replacing) q.remove.run(hashToken(replacing));
     q.purge.run(now - app.config.sessionIdleMs, now - app.config.sessionAbsoluteMs);
     const customer = q.upsertCustomer.get(
+      customerKey(details.provider, identity.email),
       identity.email,
       identity.firstName,
       identity.lastName,
@@ -214,7 +253,8 @@ export function openSession(
   identity: Identity,
   details?: SignInDetails,
 ): number {
-  const { token, signedIn } = createSession(app, identity, details, cookieToken(request));
+  const replacing = verifiedCookie(app, request)?.token ?? null;
+  const { token, signedIn } = createSession(app, identity, details, replacing);
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(app, request));
   request.signedIn = signedIn;
   return signedIn.customerId;
@@ -226,8 +266,8 @@ export function endSession(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  const token = cookieToken(request);
-  if (token) sql(app.db).remove.run(hashToken(token));
+  const cookie = verifiedCookie(app, request);
+  if (cookie) sql(app.db).remove.run(cookie.hash);
   if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(request, reply);
   request.signedIn = null;
 }
@@ -297,8 +337,8 @@ export async function sessionPlugin(app: FastifyInstance): Promise<void> {
     }
     // A cookie of an ended session is left to expire: a route may set a new one
     // on this reply, and one Set-Cookie per name is the least surprising.
-    const token = cookieToken(request);
-    request.signedIn = token ? findSession(app, token) : null;
+    const cookie = verifiedCookie(app, request);
+    request.signedIn = cookie ? sessionOfHash(app, cookie.hash) : null;
   });
 }
 

@@ -1,0 +1,84 @@
+import { WEEKDAYS } from '../../protocol/weekdays.ts';
+import type { Db } from '../db/index.ts';
+import { insertHours } from '../db/trucks.ts';
+import { basketEntry, basketText, LARGE_PLATES, seedFixture } from './menu-fixture.ts';
+
+/** A customer who can order: their ids as the customer-record load hands them to the app. */
+export interface Orderer {
+  customerId: number;
+  contactId: number;
+  paymentProfileId: string;
+  email: string;
+}
+
+/** The customer's first saved contact and card, read from the database. */
+export function ordererOf(db: Db, email: string): Orderer {
+  const customerId = db
+    .prepare<[string], number>('SELECT id FROM customers WHERE email = ?')
+    .pluck()
+    .get(email);
+  if (customerId === undefined) throw new Error(`No customer ${email}`);
+  const contactId = db
+    .prepare<[number], number>('SELECT id FROM contacts WHERE customer_id = ? ORDER BY id')
+    .pluck()
+    .get(customerId);
+  const paymentProfileId = db
+    .prepare<[number], string>(
+      'SELECT profile_id FROM payment_profiles WHERE customer_id = ? ORDER BY rowid',
+    )
+    .pluck()
+    .get(customerId);
+  if (contactId === undefined || paymentProfileId === undefined) {
+    throw new Error(`${email} has no saved contact or card`);
+  }
+  return { customerId, contactId, paymentProfileId, email };
+}
+
+/**
+ * The fixture menu with its first truck open round the clock every day, so orders
+ * are taken whenever the test or the benchmark runs; gives the final_checkout.php
+ * fields of an order of two Large plates for a customer, `comment` marking it.
+ */
+export function orderableTruck(db: Db): (who: Orderer, comment: string) => Record<string, string> {
+  const fixture = seedFixture(db);
+  const locationId = db
+    .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ? ORDER BY id')
+    .pluck()
+    .get(fixture.truckOne)!;
+  // Ends before it starts: open over midnight, so always "later today".
+  for (const day of WEEKDAYS) {
+    insertHours(db, { locationId, day, startTime: '001', endTime: '000', menuName: 'Lunch' });
+  }
+  const entry = basketEntry(db, fixture.plate, LARGE_PLATES);
+  return (who, comment) => ({
+    profileId: String(who.customerId),
+    busId: String(fixture.truckOne),
+    total: '23.00',
+    product_title: "Zed's Tacos",
+    delivery_charge: '0',
+    delivery_time: '',
+    min_order_amount: '12.5',
+    location: '1 Main St',
+    location_id: String(locationId),
+    showtime: 'All day',
+    taxes: '0',
+    string: basketText(entry),
+    finalchoice_string: entry.split('##')[7]!,
+    emailId: who.email,
+    paymentProfId: who.paymentProfileId,
+    pickup_time: '12:30 pm',
+    fianlpInfo: '1111',
+    tip_amt: '0',
+    name_final: 'Test Customer',
+    email_final: who.email,
+    addr_final: '1 City Hall Square',
+    city_final: 'Boston',
+    state_final: 'MA',
+    zipcode_final: '02201',
+    expdate: '12/35',
+    address_id: String(who.contactId),
+    phone1_final: '617-555-0100',
+    comment,
+    finalcardtype: 'Visa',
+  });
+}

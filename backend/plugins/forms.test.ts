@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { UNREADABLE } from './errors.ts';
+import { normaliseText } from './forms.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ demo: true });
+});
+afterAll(() => server.close());
+
+/** Every ordering request, each with a field it reads. */
+const ORDERING = [
+  ['searchresult.php', 'keywrd'],
+  ['addtoBasket_new.php', 'itemid'],
+  ['basketpage.php', 'string'],
+  ['checkout.php', 'string'],
+  ['changePickup.php', 'showname_pickup'],
+  ['save_desc.php', 'description'],
+  ['timezonecheck.php', 'timezone'],
+  ['facebookcoonecnt.php', 'email'],
+  ['Add_addressInfo.php', 'Name'],
+  ['delete_address.php', 'address_id'],
+  ['CustomerPaymet.php', 'profileId'],
+  ['delete_payment.php', 'paymentProfId'],
+  ['final_checkout.php', 'string'],
+] as const;
+
+describe('the ordering requests', () => {
+  it.each(ORDERING)('%s refuses a JSON body with 415 and {Message}', async (path, name) => {
+    for (const value of [{ a: 1 }, 5, [[1]], true, 'text']) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/zorvane-api/${path}`,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ [name]: value }),
+      });
+      expect(reply.statusCode).toBe(415);
+      expect(reply.json()).toEqual({ Message: UNREADABLE });
+    }
+  });
+
+  it.each([
+    ['text/plain', 'keywrd=tacos'],
+    ['multipart/form-data; boundary=x', '--x--'],
+    ['application/xml', '<keywrd/>'],
+  ])('refuses a %s body with 415', async (type, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/searchresult.php',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toEqual({ Message: UNREADABLE });
+  });
+
+  it('still reads a form body, and a request with no body as empty fields', async () => {
+    const fields = { lat: '40.7128', longt: '-74.006', keywrd: '' };
+    const withForm = await server.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/searchresult.php',
+      headers: FORM_HEADERS,
+      payload: form(fields),
+    });
+    expect(withForm.statusCode).toBe(200);
+    const empty = await server.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/timezonecheck.php',
+    });
+    expect(empty.statusCode).toBe(200);
+  });
+
+  it.each(ORDERING)(
+    '%s refuses a field with a NUL, never with an internal text',
+    async (path, name) => {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/zorvane-api/${path}`,
+        headers: FORM_HEADERS,
+        payload: form({ [name]: 'a\u0000b' }),
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ Message: UNREADABLE });
+    },
+  );
+
+  it('keeps the line breaks of the instructions', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/save_desc.php',
+      headers: FORM_HEADERS,
+      payload: form({ description: 'No onions\nExtra napkins' }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('No onions\nExtra napkins');
+  });
+});
+
+describe('field text', () => {
+  it.each([
+    ['keywrd', 'Spring\tRolls'],
+    ['description', 'one\r\ntwo\tthree'],
+    ['keywrd', 'Café 🌮'],
+  ])('%s %j reads as sent', (name, text) => {
+    expect(normaliseText(name, text)).toBe(text);
+  });
+
+  it.each(['\u0000', '\u0007', '\u001b[2J', '\u007f', '\u0085', '\u009b'])(
+    'refuses the control %j in any field, multi-line ones too',
+    (control) => {
+      expect(() => normaliseText('keywrd', `a${control}b`)).toThrow(UNREADABLE);
+      expect(() => normaliseText('description', `a${control}b`)).toThrow(UNREADABLE);
+    },
+  );
+});
