@@ -60,12 +60,17 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (scheme) => {
-  it('passes axe with no violation, has 44px targets, moves focus into each overlay and announces each screen', async () => {
+  it('passes axe with no violation, logs no error, has 44px targets, moves focus into each overlay and announces each screen', async () => {
     const { context, page } = await openApp(harness, {
       fixedTime: TOUR_TIME,
       colorScheme: scheme,
     });
     page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
     const found: Record<string, string[]> = {};
     const unfocused: string[] = [];
     const unannounced: string[] = [];
@@ -89,6 +94,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
       await context.close();
     }
     expect(found).toEqual({});
+    expect(errors).toEqual([]);
     expect(small).toEqual({});
     expect(unfocused).toEqual([]);
     expect(unannounced).toEqual([]);

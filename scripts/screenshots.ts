@@ -28,6 +28,7 @@ async function main(): Promise<void> {
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
       });
+      page.on('pageerror', (error) => errors.push(error.message));
       let count = 0;
       await tour(page, async (stop) => {
         const shot = await page.screenshot();
@@ -38,11 +39,7 @@ async function main(): Promise<void> {
       });
       await context.close();
       console.log(`${scheme}: ${count} pictures`);
-      // Reported, not fatal: the pictures are still worth writing, and the browser tests own the check.
-      if (errors.length > 0)
-        console.warn(
-          `${errors.length} console errors (${scheme}):\n${[...new Set(errors)].join('\n')}`,
-        );
+      if (errors.length > 0) throw new Error(`console errors (${scheme}):\n${errors.join('\n')}`);
     }
   } finally {
     await harness.close();
