@@ -22,6 +22,7 @@ import { attachAddressSuggestions, bindClearButtons } from './search/address.ts'
 import { bindSearchButton, registerSearchActions } from './search/search.ts';
 import { runAction } from './shell/actions.ts';
 import { setupAnnouncements } from './shell/announce.ts';
+import { holdBusyPopups } from './shell/busy-popups.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
@@ -85,6 +86,7 @@ onDocumentReady(() => {
   setupPanel();
   setupMessagePopups();
   setupAnnouncements();
+  holdBusyPopups();
   countCart();
 
   bindContactForm();

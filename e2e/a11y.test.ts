@@ -103,7 +103,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
 });
 
 describe('overlays and names', () => {
-  it('names the basket button with its count, and gives focus back when a popup or the menu closes', async () => {
+  it('names the basket button with its count, gives focus back when a popup or the menu closes, keeps a busy popup on Escape', async () => {
     const { context, page } = await openApp(harness, { fixedTime: TOUR_TIME });
     try {
       const basket = page.locator('#home .basket-btn');
@@ -133,6 +133,18 @@ describe('overlays and names', () => {
         .poll(() => page.locator('#popupDialoghome').evaluate((d) => (d as HTMLDialogElement).open))
         .toBe(false);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('submit-btn');
+
+      // A busy popup waits for its request: Escape leaves it open.
+      await page.evaluate(() =>
+        document.querySelector<HTMLDialogElement>('#addingPopupnewAddress')!.showModal(),
+      );
+      await page.keyboard.press('Escape');
+      expect(
+        await page.locator('#addingPopupnewAddress').evaluate((d) => (d as HTMLDialogElement).open),
+      ).toBe(true);
+      await page.evaluate(() =>
+        document.querySelector<HTMLDialogElement>('#addingPopupnewAddress')!.close(),
+      );
 
       const menu = page.locator('#home .menu-btn');
       await menu.click();

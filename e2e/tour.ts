@@ -48,8 +48,6 @@ export interface TourStop {
 export const TOUR_TIME = new Date('2025-06-12T16:00:00Z');
 const TRUCK = 'Fenway Smash Burgers';
 
-const shownScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');
-
 async function waitForScreen(page: Page, id: TourScreen): Promise<void> {
   await page.waitForFunction(
     (screen) => document.querySelector('.screen:not([hidden])')?.id === screen,
@@ -250,5 +248,3 @@ async function confirmIfAsked(page: Page): Promise<void> {
     .then(() => page.locator('#confirmDialog').evaluate((d) => (d as HTMLDialogElement).open));
   if (asked) await page.locator('#confirmDialog').getByRole('button', { name: 'OK' }).click();
 }
-
-export { shownScreen };
