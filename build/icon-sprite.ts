@@ -23,6 +23,9 @@ export const ICONS: Readonly<Record<string, string>> = {
   'i-locate': 'locate-fixed',
   'i-calendar': 'calendar-days',
   'i-order': 'receipt',
+  'i-mail': 'mail',
+  'i-arrow': 'arrow-right',
+  'i-truck': 'truck',
 };
 
 const require = createRequire(import.meta.url);

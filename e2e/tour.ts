@@ -35,7 +35,7 @@ export const SCREENS = [
 export type TourScreen = (typeof SCREENS)[number];
 
 /** The overlays the tour opens on top of a screen. */
-export type TourOverlay = 'side-panel' | 'message-popup' | 'confirm-dialog';
+export type TourOverlay = 'side-panel' | 'message-popup' | 'confirm-dialog' | 'not-registered';
 
 export interface TourStop {
   /** The file-name-safe name of the state: the screen id, or `screen--overlay`. */
@@ -47,6 +47,8 @@ export interface TourStop {
 /** A Thursday lunchtime in Boston, when the demo burger truck takes orders. */
 export const TOUR_TIME = new Date('2025-06-12T16:00:00Z');
 const TRUCK = 'Fenway Smash Burgers';
+/** A truck that takes no orders through the app: its items open the "not registered" popup. */
+const MENU_ONLY = 'North End Slice';
 
 async function waitForScreen(page: Page, id: TourScreen): Promise<void> {
   await page.waitForFunction(
@@ -128,12 +130,27 @@ export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>)
   await page.locator('#whereYou').press('Enter');
   await page.waitForSelector('#searchrslt > li[data-id]');
   await at('searchResult');
-  await page
-    .locator('#searchrslt > li[data-id]')
-    .filter({ hasText: TRUCK })
-    .locator('.venue-open')
-    .click();
-  await page.locator('#searchrsltDetls .menu-row:not([hidden])').first().waitFor();
+  const openTruck = async (name: string) => {
+    await page
+      .locator('#searchrslt > li[data-id]')
+      .filter({ hasText: name })
+      .locator('.venue-open')
+      .click();
+    await page.waitForFunction(
+      (truck) =>
+        document.querySelector('#searchrsltDetlsdropdown .truck-name')?.textContent === truck,
+      name,
+    );
+    await page.locator('#searchrsltDetls .menu-row:not([hidden])').first().waitFor();
+  };
+  await openTruck(MENU_ONLY);
+  await page.locator('#searchrsltDetls .menu-row:not([hidden]) button').first().click();
+  await openDialog(page, '#truckdetailsPopupNot');
+  await at('truckDetails', 'not-registered');
+  await closeWithEscape(page, '#truckdetailsPopupNot');
+  await page.locator('#truckDetails .back-btn').click();
+  await waitForScreen(page, 'searchResult');
+  await openTruck(TRUCK);
   await at('truckDetails');
 
   // An item with options: the form, an option list, the item's instructions.
