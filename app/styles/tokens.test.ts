@@ -46,6 +46,7 @@ const PAIRS: Array<[string, string, number]> = [
   ['--c-muted', '--c-bg', 4.5],
   ['--c-muted', '--c-surface', 4.5],
   ['--c-muted', '--c-surface-2', 4.5],
+  ['--c-muted', '--c-selected', 4.5],
   ['--c-primary-text', '--c-surface', 4.5],
   ['--c-primary-text', '--c-bg', 4.5],
   ['--c-primary-text', '--c-selected', 4.5],
