@@ -15,9 +15,10 @@ import { registerPickupActions } from './basket/pickup.ts';
 import { registerCardActions } from './cards/actions.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
-import { systemClock } from './platform/clock.ts';
+import { watchConfirmations } from './orders/confirmation.ts';
+import { watchMyOrdersEntries } from './orders/history.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
-import { webPosition } from './platform/position.ts';
+import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
 import { bindSearchButton, registerSearchActions } from './search/search.ts';
 import { runAction } from './shell/actions.ts';
@@ -26,12 +27,16 @@ import { holdBusyPopups } from './shell/busy-popups.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
-import { setupMessagePopups } from './shell/popups.ts';
 import { setupScreens } from './shell/screens.ts';
-import { globals, store } from './shell/state.ts';
+import { seams } from './shell/seams.ts';
+import { globals, installSeams, store } from './shell/state.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 // 1–2. The body stays hidden (class "booting") until window-load; `home` is the first screen.
+
+// The host's services, built once here and installed before anything reads
+// the store or sends a request; every module reaches them through `seams`.
+installSeams(webSeams());
 
 // 3. The globals take their initial values when `shell/state` is loaded; the
 // subsystems register their named actions.
@@ -46,7 +51,7 @@ registerAccountActions();
 registerCardActions();
 
 // 4. The expiry-year select of the card form.
-buildExpiryYears(byId('expyeardiv'), systemClock.now().getFullYear());
+buildExpiryYears(byId('expyeardiv'), seams.clock.now().getFullYear());
 
 // 5. Device-ready is subscribed to, and uncaught errors go to the alert dialog.
 const app = {
@@ -57,7 +62,7 @@ const app = {
     onDeviceReady(() => this.onDeviceReady());
   },
   onDeviceReady() {
-    webPosition.request({ timeoutMs: 3000, highAccuracy: true }).then(
+    seams.position.request({ timeoutMs: 3000, highAccuracy: true }).then(
       (position) => {
         globals.lat = position.latitude;
         globals.lngt = position.longitude;
@@ -84,7 +89,6 @@ void nullcart();
 onDocumentReady(() => {
   setupScreens();
   setupPanel();
-  setupMessagePopups();
   setupAnnouncements();
   holdBusyPopups();
   countCart();
@@ -103,6 +107,11 @@ onDocumentReady(() => {
 
   // The calendar box of every truck header, including headers rendered later.
   bindCalendarBox();
+
+  // The live status under an order's confirmation, when the backend offers it.
+  watchConfirmations();
+  // "My Orders" in the side menu and on settings, signed in and when the backend offers it.
+  watchMyOrdersEntries();
 });
 
 // 9. Window-load.

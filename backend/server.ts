@@ -10,8 +10,11 @@ import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { optionRoutes } from './api/options.ts';
 import { orderRoutes } from './api/order.ts';
+import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
+import { orderHubPlugin } from './board/hub.ts';
+import { boardRoutes } from './board/routes.ts';
 import type { BackendConfig } from './config.ts';
 import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
 import { prepareDataDir } from './data-dir.ts';
@@ -47,10 +50,11 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   customerRoutes,
   checkoutRoutes,
   orderRoutes,
+  ordersHistoryRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
-const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes];
+const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes];
 
 /** The broker stand-in and the demo providers: demo mode only. */
 const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];
@@ -72,6 +76,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   app.decorate('config', { ...config, cookieSecret });
   await app.register(databasePlugin, { db, demo: config.demo, checkpointMs: config.checkpointMs });
   await app.register(addressBookPlugin);
+  await app.register(orderHubPlugin);
   await app.register(errorReplies);
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
   await app.register(fastifyCookie, { secret: cookieSecret });

@@ -26,7 +26,11 @@ function summary(times: number[]): { median: number; p99: number } {
   return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
-const server = await startTestServer({ now: () => NOW });
+// Every order comes from one client here: the per-client limits would cut the run short.
+const server = await startTestServer({
+  now: () => NOW,
+  rateLimits: { windowMs: 60_000, signIn: 0, cards: 0, orders: 0 },
+});
 try {
   const { app } = server;
   const fixture = seedFixture(app.db);

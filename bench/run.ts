@@ -10,6 +10,7 @@ const benches = [
   'order-backend.ts',
   'load.ts',
   'stalled.ts',
+  'board.ts',
 ];
 for (const bench of benches) {
   const file = resolve(import.meta.dirname, bench);

@@ -34,8 +34,8 @@ async function open(): Promise<Page> {
   return opened.page;
 }
 
-/** Two burgers pass the truck's minimum order; signs in from checkout with the test sign-in. */
-async function signedInCheckout(page: Page): Promise<void> {
+/** Two burgers pass the truck's minimum order; checkout then asks for a sign-in. */
+async function checkoutSignedOut(page: Page): Promise<void> {
   await searchFor(page, 'Boston, MA');
   await openTruck(page, 'Fenway Smash Burgers');
   await addPlainItem(page, 'Veggie Burger');
@@ -45,6 +45,11 @@ async function signedInCheckout(page: Page): Promise<void> {
   await expect.poll(() => visibleScreen(page)).toBe('Basket');
   await page.getByRole('button', { name: 'Proceed to checkout' }).click();
   await expect.poll(() => visibleScreen(page)).toBe('logIn');
+}
+
+/** The same, signed in with the test sign-in (its customer has a saved contact and card). */
+async function signedInCheckout(page: Page): Promise<void> {
+  await checkoutSignedOut(page);
   await page.locator('#signintop').click();
   await expect.poll(() => visibleScreen(page)).toBe('checkOut');
 }
@@ -85,4 +90,32 @@ describe('signing in from checkout', () => {
       'Boston,Massachusetts,02115617-555-0188',
     );
   });
+
+  it.each([
+    ['the web route (Yahoo in the in-app browser)', 'yahoo'],
+    ['the native route (Facebook through its plugin)', 'facebook'],
+  ])(
+    'by %s returns to checkout, with the add placeholders for a new customer',
+    async (_r, provider) => {
+      const page = await open();
+      await checkoutSignedOut(page);
+      if (provider === 'yahoo') {
+        await page.getByRole('button', { name: 'Yahoo' }).click();
+        const frame = page.frameLocator('.inapp-browser iframe');
+        await frame.getByRole('radio', { name: /Gus Hale/ }).check();
+        await frame.getByRole('button', { name: 'Sign in' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Facebook' }).click();
+        await page
+          .locator('.demo-accounts')
+          .getByRole('button', { name: /Bo Chen/ })
+          .click();
+      }
+      await expect.poll(() => visibleScreen(page), { timeout: 10_000 }).toBe('checkOut');
+      // A first sign-in has no saved contact or card: checkout offers to add them.
+      await expect.poll(() => page.locator('#checkOut #addnewcnct').isVisible()).toBe(true);
+      expect(await page.locator('#checkOut #addnewpmt').isVisible()).toBe(true);
+      expect(await page.locator('#sign_in_loader').isHidden()).toBe(true);
+    },
+  );
 });

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { session, store } from '../shell/state.ts';
+import { installSeams, session, store } from '../shell/state.ts';
 import { US_STATES } from './contact-form.ts';
-import { add_addressinfo, delete_email, useContactTimers } from './contacts.ts';
+import { add_addressinfo, delete_email } from './contacts.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
 const field = (id: string) => byId<HTMLInputElement>(id);
@@ -33,7 +33,7 @@ let delayed: Array<{ ms: number; fn: () => void }>;
 beforeEach(() => {
   loadAccountPage();
   delayed = [];
-  useContactTimers({ after: (ms, fn) => delayed.push({ ms, fn }) });
+  installSeams({ timers: { after: (ms, fn) => delayed.push({ ms, fn }) } });
   store.set('fbname', 'Ann', 'day');
   store.set('fblname', 'Lee', 'day');
   store.set('fbeml', 'ann@x.test', 'day');

@@ -2,11 +2,11 @@
  * The screens `contactInfo` and `newAddress`: the new-contact form with its
  * checks, adding and deleting a contact, and the way back to the list.
  */
-import { type Timers, webTimers } from '../platform/clock.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
-import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { closeScreenPopups, confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, session, store } from '../shell/state.ts';
 import {
   addAddressFields,
@@ -19,13 +19,6 @@ import {
 } from './contact-form.ts';
 import { PIECE_KEYS, recallWithStoredNames } from './customer.ts';
 import { resetNewContactForm } from './new-contact-form.ts';
-
-let timers: Timers = webTimers;
-
-/** The delayed call after a contact saved from settings; tests run it at once. */
-export function useContactTimers(chosen: Timers): void {
-  timers = chosen;
-}
 
 function input(id: string): HTMLInputElement {
   return byId<HTMLInputElement>(id);
@@ -71,16 +64,8 @@ export function redirect_settings_cnct(mode: string): void {
   showScreen('contactInfo');
 }
 
-function closeOpenPopup(): void {
-  const screen = maybeById(currentScreen());
-  for (const dialog of Array.from(
-    screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
-  ))
-    dialog.close();
-}
-
 export function loadcontactinfo(): void {
-  closeOpenPopup();
+  closeScreenPopups();
   showScreen('contactInfo');
   resetNewContactForm();
 }
@@ -112,15 +97,15 @@ export async function add_addressinfo(): Promise<void> {
     runAction('testIslogin');
     return;
   }
-  byId<HTMLDialogElement>('addingPopupnewAddress').showModal();
-  timers.after(2000, loadcontactinfo);
+  openPopup('addingPopupnewAddress');
+  seams.timers.after(2000, loadcontactinfo);
 }
 
 /** Deletes a contact after the customer confirms. */
 export async function delete_email(id: string): Promise<void> {
   if (!(await confirmDialog('Do you want to delete this?'))) return;
   session.set('delete_recall_div', '1');
-  maybeById<HTMLDialogElement>(`deletingPopup${currentScreen()}`)?.showModal();
+  if (maybeById(`deletingPopup${currentScreen()}`)) openPopup(`deletingPopup${currentScreen()}`);
   const reply = await backend.request('delete_address.php', [['del_id', id]]);
   if (!reply.ok) return;
   await recallWithStoredNames();

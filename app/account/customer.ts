@@ -23,7 +23,8 @@ import {
 import { runAction } from '../shell/actions.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
-import { currentScreen, showScreen } from '../shell/screens.ts';
+import { closeScreenPopups } from '../shell/popups.ts';
+import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
 import { routeAfterSignIn } from './routing.ts';
@@ -358,11 +359,7 @@ export async function recall_div(fname: string, lname: string, email: string): P
   if (session.get('redirect_settings_val') !== 'fromSettingscards') fillCardSummary();
   showSignedInMenu(true);
   if (session.get('delete_recall_div') === '1') {
-    const screen = maybeById(currentScreen());
-    for (const dialog of Array.from(
-      screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
-    ))
-      dialog.close();
+    closeScreenPopups();
     session.clear('delete_recall_div');
   }
 }

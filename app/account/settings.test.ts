@@ -5,14 +5,13 @@ import { byId } from '../shell/dom.ts';
 import { currentScreen, type ScreenId, showScreen } from '../shell/screens.ts';
 import { SESSION_FIELDS } from '../shell/session.ts';
 import { globals, session, store } from '../shell/state.ts';
-import { fakeTransport, type SentRequest } from '../shell/test-page.ts';
+import { answerAt, fakeTransport, type SentRequest } from '../shell/test-page.ts';
 import {
   back_function_cnct,
   back_function_pay,
   logout_normal,
   show_settings,
   signOutAddress,
-  signOutService,
 } from './settings.ts';
 import { SIGN_OUT_SESSION_FIELDS } from './signout.ts';
 import { loadAccountPage } from './test-page.ts';
@@ -24,7 +23,7 @@ beforeEach(() => {
   loadAccountPage();
   const fake = fakeTransport({ logout: '' });
   signOut = fake.sent;
-  signOutService.use(fake.transport);
+  answerAt(signOutAddress(), fake.transport);
   testIslogin.mockReset();
   registerActions({ testIslogin });
 });

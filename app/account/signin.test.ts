@@ -1,20 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InAppHandlers } from '../platform/inapp-browser.ts';
-import type { SignInPlugins } from '../platform/signin.ts';
 import { settings } from '../settings.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, store } from '../shell/state.ts';
-import { fakeTransport, type SentRequest } from '../shell/test-page.ts';
-import {
-  finish_login,
-  janrainPage,
-  loginnow,
-  test_login,
-  tokenService,
-  useSignInPlatform,
-} from './signin.ts';
+import type { InAppHandlers, SignInPlugins } from '../shell/seams.ts';
+import { globals, installSeams, store } from '../shell/state.ts';
+import { answerAt, fakeTransport, type SentRequest } from '../shell/test-page.ts';
+import { finish_login, janrainPage, loginnow, test_login } from './signin.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
 let customer: SentRequest[];
@@ -46,8 +38,8 @@ function plugins(
 }
 
 function usePlugins(chosen: SignInPlugins): void {
-  useSignInPlatform({
-    plugins: chosen,
+  installSeams({
+    signIn: chosen,
     browser: {
       open(address, handlers) {
         const close = vi.fn();
@@ -70,7 +62,7 @@ beforeEach(() => {
 function answerToken(reply: string | { status: number; text: string }): void {
   const fake = fakeTransport({ token: reply });
   token = fake.sent;
-  tokenService.use(fake.transport);
+  answerAt(settings.tokenUrl, fake.transport);
 }
 
 const sentNames = () => customer[0]?.fields.map(([, value]) => value);

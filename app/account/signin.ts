@@ -12,39 +12,11 @@ import {
   providerOf,
   testSignInResult,
 } from '../../protocol/signin.ts';
-import { type InAppBrowser, inAppBrowser } from '../platform/inapp-browser.ts';
-import { type SignInPlugins, signInPlugins } from '../platform/signin.ts';
 import { settings } from '../settings.ts';
 import { Backend } from '../shell/backend.ts';
+import { seams } from '../shell/seams.ts';
 import { globals, store } from '../shell/state.ts';
 import { sendfacebookcnct, setSettingsLogo, showSignInLoader } from './customer.ts';
-
-export interface SignInPlatform {
-  plugins: SignInPlugins;
-  browser: InAppBrowser;
-}
-
-function defaultPlatform(): SignInPlatform {
-  return {
-    plugins: signInPlugins({
-      providers: new URL('demo/', settings.tokenUrl).href,
-      nativeAuth: new URL('broker/native', settings.tokenUrl).href,
-    }),
-    browser: inAppBrowser(),
-  };
-}
-
-let platform: SignInPlatform | null = null;
-
-/** The phone's services; tests and phone shells hand in their own. */
-export function useSignInPlatform(chosen: SignInPlatform): void {
-  platform = chosen;
-}
-
-function services(): SignInPlatform {
-  platform ??= defaultPlatform();
-  return platform;
-}
 
 /** The token service lives at its own address, not under the backend's base. */
 export const tokenService = new Backend('');
@@ -115,7 +87,7 @@ export function janrainPage(provider: string): string {
  * stays signed out and sees nothing more.
  */
 export function janrainlogin(provider: string): void {
-  const window = services().browser.open(janrainPage(provider), {
+  const window = seams.browser.open(janrainPage(provider), {
     onLoad(address) {
       if (address !== settings.tokenUrl) return;
       window.close();
@@ -127,7 +99,7 @@ export function janrainlogin(provider: string): void {
 
 /** Starts the provider's route. */
 export async function loginnow(provider: string): Promise<void> {
-  const { plugins } = services();
+  const plugins = seams.signIn;
   if (provider === 'googleplus') {
     const available = await quietly(() => plugins.google.isAvailable());
     if (!available) {
@@ -180,5 +152,5 @@ export function test_login(setting = settings.testIdentity): Promise<void> | und
 
 /** Where the broker plugin is prepared at device-ready; its outcome is not reported. */
 export function initBroker(): void {
-  void quietly(() => services().plugins.broker.init(settings.brokerAppId, settings.tokenUrl));
+  void quietly(() => seams.signIn.broker.init(settings.brokerAppId, settings.tokenUrl));
 }

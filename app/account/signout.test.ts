@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryMedium } from '../platform/storage.ts';
+import { memoryMedium } from '../shell/seams.ts';
 import type { SessionField } from '../shell/session.ts';
 import { SESSION_FIELDS, Session } from '../shell/session.ts';
 import { Store } from '../shell/store.ts';

@@ -1,8 +1,11 @@
-import { memoryMedium } from '../platform/storage.ts';
-import { setupMessagePopups } from '../shell/popups.ts';
 import { setupScreens } from '../shell/screens.ts';
-import { backend, resetState, store } from '../shell/state.ts';
-import { fakeTransport, loadPage as loadShellPage, type SentRequest } from '../shell/test-page.ts';
+import { installSeams, resetState } from '../shell/state.ts';
+import {
+  fakeTransport,
+  loadPage as loadShellPage,
+  type SentRequest,
+  useTestSeams,
+} from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
 import { registerAccountActions } from './actions.ts';
 import { bindContactForm } from './contacts.ts';
@@ -12,7 +15,7 @@ export const API = 'https://api.test/zorvane-api/';
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */
 export function fakeBackend(answers: Parameters<typeof fakeTransport>[0] = {}): SentRequest[] {
   const fake = fakeTransport(answers, { unanswered: 'fail' });
-  backend.use(fake.transport, API);
+  installSeams({ transport: fake.transport });
   return fake.sent;
 }
 
@@ -22,9 +25,8 @@ let wired = false;
 export function loadAccountPage(): void {
   loadShellPage();
   setupScreens();
-  setupMessagePopups();
   resetState();
-  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  useTestSeams();
   bindContactForm();
   if (!wired) {
     registerShellActions();

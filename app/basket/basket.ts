@@ -6,6 +6,7 @@ import { removeEntry, subtotalCents } from '../../protocol/basket.ts';
 import { decodeCategoryChoiceText, selectionFromCategories } from '../../protocol/choice.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { SEP } from '../../protocol/separators.ts';
+import { itemFormArea, itemFormFields, showItemForm } from '../menu/item-form.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -14,7 +15,7 @@ import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { centsToAmount, money } from './amounts.ts';
-import { countCart, itemFormFields, nullcart, showItemForm } from './cart.ts';
+import { countCart, nullcart } from './cart.ts';
 import { livePosition, setValue } from './rows.ts';
 
 export const BASKET_EMPTY = 'Basket is empty';
@@ -167,7 +168,7 @@ export async function edit_item(
     ...common.slice(5),
     ['selectedval', selection.summary],
   ];
-  const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: byId('food_div') });
+  const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: itemFormArea() });
   showScreen('addItem');
 
   const answer = await reply;

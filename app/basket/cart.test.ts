@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryMedium } from '../platform/storage.ts';
-import { backend, globals, resetState, session, store } from '../shell/state.ts';
-import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { settings } from '../settings.ts';
+import { globals, installSeams, resetState, session, store } from '../shell/state.ts';
+import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
 import { countCart, nullcart } from './cart.ts';
 
 const ENTRY = '1##Cheddar##undefined##Grilled##Burger##8.00##7##blank@@descriptionsp$$$undefined';
@@ -10,7 +10,7 @@ const ENTRY = '1##Cheddar##undefined##Grilled##Burger##8.00##7##blank@@descripti
 beforeEach(() => {
   loadPage();
   resetState();
-  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  useTestSeams();
 });
 
 const badges = () => Array.from(document.querySelectorAll<HTMLElement>('.cart_value'));
@@ -40,7 +40,7 @@ describe('emptying the basket', () => {
     const fake = fakeTransport({
       'addtoBasket_new.php': '<div id="emptyForm"></div>^^^^^^Size,Bread',
     });
-    backend.use(fake.transport, 'https://api.test/zorvane-api/');
+    installSeams({ transport: fake.transport });
     store.set('prevsName', `${ENTRY}=====`, 'session');
     store.set('count', '3', 'session');
     store.set('foodname', 'Burger', 'session');
@@ -59,7 +59,7 @@ describe('emptying the basket', () => {
     expect(globals.radioarray).toEqual([]);
     for (const badge of badges()) expect(badge.hidden).toBe(true);
     expect(fake.sent).toHaveLength(1);
-    expect(fake.sent[0]!.url).toBe('https://api.test/zorvane-api/addtoBasket_new.php');
+    expect(fake.sent[0]!.url).toBe(`${settings.targetServer}addtoBasket_new.php`);
     expect(fake.sent[0]!.fields).toEqual([
       ['itemid', ''],
       ['choiceLimit', ''],
@@ -79,7 +79,7 @@ describe('emptying the basket', () => {
   });
 
   it('leaves an absent pickup time absent and turns a chosen one into "undefined"', async () => {
-    backend.use(fakeTransport().transport);
+    installSeams({ transport: fakeTransport().transport });
     await nullcart();
     expect(store.get('pickuptm')).toBeNull();
     store.set('pickuptm', '1:30 pm', 'session');
@@ -88,7 +88,9 @@ describe('emptying the basket', () => {
   });
 
   it('keeps the item builder as it was when the request fails', async () => {
-    backend.use(fakeTransport({ 'addtoBasket_new.php': { status: 500, text: 'down' } }).transport);
+    installSeams({
+      transport: fakeTransport({ 'addtoBasket_new.php': { status: 500, text: 'down' } }).transport,
+    });
     document.getElementById('food_div')!.textContent = 'previous form';
     await nullcart();
     expect(document.getElementById('food_div')!.textContent).toBe('previous form');

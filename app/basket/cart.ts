@@ -1,7 +1,7 @@
 import { countEntries } from '../../protocol/basket.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
-import { all, fade, maybeById } from '../shell/dom.ts';
-import { mountFragment } from '../shell/fragments.ts';
+import { emptyItemNames, itemFormFields, showItemForm } from '../menu/item-form.ts';
+import { all } from '../shell/dom.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 
 /** The basket badges of every footer: hidden at 0, else the number of entries. */
@@ -17,38 +17,6 @@ export function countCart(): void {
       button?.setAttribute('aria-label', `Basket, ${entries} ${entries === 1 ? 'item' : 'items'}`);
     }
   }
-}
-
-/** The item form's request, in its field order. */
-export function itemFormFields(item: {
-  id: string;
-  choiceLimit: string;
-  name: string;
-  price: string;
-  description: string;
-}): Array<[string, string]> {
-  return [
-    ['itemid', item.id],
-    ['choiceLimit', item.choiceLimit],
-    ['itemname', item.name],
-    ['price', item.price],
-    ['description', item.description],
-    ['breadname', session.get('breadname')],
-    ['saucename', session.get('saucename')],
-    ['choicename', session.get('choicesoptname')],
-    ['extrasname', session.get('extrasnames')],
-    ['toppingsname', session.get('extrasnames_toppings')],
-    ['proteinname', session.get('proteinname')],
-  ];
-}
-
-/** Shows an item form reply in the item builder, fading the old content out and the new in. */
-export async function showItemForm(markup: string): Promise<void> {
-  const area = maybeById('food_div');
-  if (!area) return;
-  await fade(area, 'out', 500);
-  await mountFragment(area, markup);
-  await fade(area, 'in', 500);
 }
 
 /** Empties the basket and resets the item builder. */
@@ -68,8 +36,7 @@ export async function nullcart(): Promise<void> {
   store.set('prevsName', '', 'session');
   store.setIfPresent('pickuptm', 'undefined', 'session');
 
-  for (const element of all('.show_itemname')) element.textContent = '';
-  for (const field of all<HTMLInputElement>('.item_val_class')) field.value = '';
+  emptyItemNames();
 
   for (const key of ['priceval', 'description', 'foodname', 'item_id'])
     store.set(key, '', 'session');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Transport } from '../shell/backend.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { globals, installSeams, session, store } from '../shell/state.ts';
 import { fakeTransport } from '../shell/test-page.ts';
 import { ORDER_FAILED, ORDER_REPLY_MS, success_alert1 } from './order.ts';
 import { entry, loadPage, settle } from './test-page.ts';
@@ -41,7 +41,7 @@ function orderBackend(...order: Answer[]) {
     fake.sent.push(...once.sent);
     return reply;
   };
-  backend.use(transport, 'https://api.test/zorvane-api/');
+  installSeams({ transport });
   const orders = () => fake.sent.filter((r) => r.name === 'timezonecheck.php');
   return { sent: fake.sent, headers, orders };
 }
@@ -219,10 +219,12 @@ describe('placing the order', () => {
   it('lets "Place Order" work again once a time check went unanswered', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const checks: string[] = [];
-    backend.use(async (url) => {
-      checks.push(url);
-      return new Promise(() => {});
-    }, 'https://api.test/zorvane-api/');
+    installSeams({
+      transport: async (url) => {
+        checks.push(url);
+        return new Promise(() => {});
+      },
+    });
     showSummary('Pickup Time : 1:30 pm', '$20.00');
     const first = success_alert1();
     await success_alert1();

@@ -3,12 +3,12 @@
  * order request and the confirmation (or the failure popup and the way back).
  */
 import { IDEMPOTENCY_HEADER, ORDER_REFUSED, PICKUP_NOW } from '../../protocol/order.ts';
-import { systemClock } from '../platform/clock.ts';
 import { dateET } from '../search/clock.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
-import { showMessage } from '../shell/popups.ts';
+import { openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { countCart } from './cart.ts';
 import { checkoutArea, inSummary } from './checkout.ts';
@@ -68,7 +68,7 @@ export async function success_alert1(): Promise<void> {
   if (underWay()) return;
   const decision = rules.success_alert1({
     ZORVANEpickup: session.get('ZORVANEpickup'),
-    reading: dateET(systemClock),
+    reading: dateET(seams.clock),
     tosoffset: globals.tosoffset,
     show_pick: inSummary('show_pick')?.textContent ?? '',
     hoursText: summaryHours(checkoutArea()),
@@ -105,7 +105,8 @@ export async function success_alert1(): Promise<void> {
     return;
   }
   settle();
-  showMessage(go.message);
+  // Its "OK" leads on to the pickup choice the refusal asks for.
+  showMessage(go.message, () => void changepickup());
 }
 
 /** A reply, or a failed one when none comes in time. */
@@ -121,8 +122,7 @@ function withDeadline<T>(reply: Promise<T>, failed: T, ms: number): Promise<T> {
 
 function showOrderFailure(): void {
   byId('popupcheckOutFail').textContent = ORDER_FAILED;
-  const dialog = byId<HTMLDialogElement>('popupExamplecheckOutFail');
-  if (!dialog.open) dialog.showModal();
+  openPopup('popupExamplecheckOutFail');
 }
 
 /** Places the order once contact and card are there. */

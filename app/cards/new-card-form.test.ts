@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
-import type { CardScanner, ScanOutcome } from '../platform/scanner.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
+import type { CardScanner, ScanOutcome } from '../shell/seams.ts';
+import { globals, installSeams, session, store } from '../shell/state.ts';
 import { registerCardActions } from './actions.ts';
 import { CARD_REFUSED_MESSAGE } from './card-form.ts';
 import { buildExpiryYears } from './expiry.ts';
-import { SCAN_UNAVAILABLE, useCardSeams } from './new-card-form.ts';
+import { SCAN_UNAVAILABLE } from './new-card-form.ts';
 import { SCAN_OPTIONS } from './scan.ts';
 
 const NUMBER = '4111111111111111';
@@ -27,7 +27,7 @@ beforeEach(() => {
   buildExpiryYears(byId('expyeardiv'), 2026);
   delayed = [];
   testIslogin.mockReset();
-  useCardSeams({
+  installSeams({
     clock: { now: () => new Date(2026, 5, 1) },
     timers: { after: (ms, fn) => delayed.push([ms, fn]) },
   });
@@ -250,7 +250,7 @@ describe('the scan link', () => {
     ['a cancelled scan leaves the form empty', { kind: 'cancelled' }, ['', '', '', '', ''], []],
   ])('%s', async (_, outcome, values, logos) => {
     const scanner = fakeScanner(outcome);
-    useCardSeams({ scanner });
+    installSeams({ scanner });
     byId('masterimg').click();
     input('nameOnCard').value = 'Typed Before';
     byId('scanBtn').click();
@@ -263,7 +263,7 @@ describe('the scan link', () => {
 
   it('on a device without a scanner says so and leaves the form as it was', async () => {
     const scanner = fakeScanner({ kind: 'cancelled' }, false);
-    useCardSeams({ scanner });
+    installSeams({ scanner });
     fillVisa();
     byId('scanBtn').click();
     await settle();

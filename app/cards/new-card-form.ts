@@ -4,12 +4,11 @@
  * screen's DOM; the rules it applies live in card-form.ts and scan.ts.
  */
 import { recallWithStoredNames } from '../account/customer.ts';
-import { type Clock, systemClock, type Timers, webTimers } from '../platform/clock.ts';
-import { type CardScanner, platformScanner } from '../platform/scanner.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
-import { closeScreenPopups, showMessage } from '../shell/popups.ts';
+import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, session, store } from '../shell/state.ts';
 import {
   assing_value,
@@ -27,17 +26,6 @@ import {
 import { SCAN_OPTIONS, scanToForm } from './scan.ts';
 
 export const SCAN_UNAVAILABLE = 'Card scanning is not available on this device';
-
-/** The side effects of the screen, swappable so tests run without a phone or a clock. */
-const seams: { clock: Clock; timers: Timers; scanner: CardScanner } = {
-  clock: systemClock,
-  timers: webTimers,
-  scanner: platformScanner(),
-};
-
-export function useCardSeams(chosen: Partial<typeof seams>): void {
-  Object.assign(seams, chosen);
-}
 
 const TEXT_FIELDS = ['nameOnCard', 'cardNumber', 'CVVCode'] as const;
 const SELECTS = ['expMonth', 'expYear'] as const;
@@ -165,6 +153,6 @@ export async function submit_card(): Promise<void> {
     runAction('testIslogin');
     return;
   }
-  byId<HTMLDialogElement>('addingPopupnewCard').showModal();
+  openPopup('addingPopupnewCard');
   seams.timers.after(2000, loadpaymentmethod);
 }

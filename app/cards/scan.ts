@@ -15,16 +15,9 @@ export const SCAN_OPTIONS = {
   disable_manual_entry_buttons: false,
 } as const;
 
-/** What the scanner reports for a card. Any field may be missing. */
-export interface ScanResult {
-  card_type?: string;
-  redacted_card_number?: string;
-  card_number?: string;
-  expiry_month?: number | string;
-  expiry_year?: number | string;
-  cvv?: string;
-  zip?: string;
-}
+export type { ScanResult } from '../shell/seams.ts';
+
+import type { ScanResult } from '../shell/seams.ts';
 
 /** The scanner's card kinds that stand for one of the form's types. */
 const SCANNED_TYPES: ReadonlyMap<string, CardType> = new Map([

@@ -6,22 +6,37 @@ import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { mountItemForm, readField } from './item-form.ts';
 import { get_extras_checkbox, get_extras_radio, gotoadditem } from './lists.ts';
-import { button_val, readField } from './price.ts';
+import { button_val } from './price.ts';
 import { fakeBackend, loadPage } from './test-page.ts';
 import { get_extras, MyRadio1, OnChangeCheckbox } from './typed.ts';
 
 /** The price fields of an item form, as the backend writes them. */
-function mountForm(unit: string, qty = '1', total = `$${(Number(unit) * Number(qty)).toFixed(2)}`) {
-  byId('food_div').innerHTML = `
+async function mountForm(
+  unit: string,
+  qty = '1',
+  total = `$${(Number(unit) * Number(qty)).toFixed(2)}`,
+) {
+  await mountItemForm(`
     <input type="text" id="quantity" value="${qty}">
     <span id="set_price">${total}</span>
     <input type="hidden" id="main_price_actual_value" value="${unit}">
     <span id="Saucediv"></span><span id="Toppingsdiv"></span>
-    <span id="food_bread"></span><span id="food_extras"></span>`;
+    <span id="food_bread"></span><span id="food_extras"></span>`);
 }
 
 const total = () => readField('set_price');
+
+/** A ticked extras box of the given price, in the list on screen. */
+function tick(price: string): HTMLInputElement {
+  session.set('choice_limit', '0');
+  byId('listpageId').innerHTML =
+    `<input type="checkbox" name="extraItem" id="x9" value="${encodeExtrasBox({ price, name: 'Extra' })}">`;
+  const box = byId<HTMLInputElement>('x9');
+  box.checked = true;
+  return box;
+}
 const qty = () => readField('quantity');
 const unit = () => Number(readField('main_price_actual_value'));
 
@@ -53,14 +68,14 @@ describe('quantity buttons and the option price rule', () => {
     ['"+" twice', '8.00', '1', ['plus', 'plus'], '$24.00', '3'],
     ['"-" three times from 3', '8.00', '3', ['minus', 'minus', 'minus'], '$8.00', '1'],
     ['"-" at 0 keeps the total', '8.00', '0', ['minus'], '$0.00', '1'],
-  ])('%s', (_name, u, q, presses, wantTotal, wantQty) => {
-    mountForm(u, q);
+  ])('%s', async (_name, u, q, presses, wantTotal, wantQty) => {
+    await mountForm(u, q);
     for (const press of presses) button_val(press);
     expect([total(), qty()]).toEqual([wantTotal, wantQty]);
   });
 
-  it('an extra of 1.25 at quantity 2 moves the total by 2.50 and the unit by 1.25', () => {
-    mountForm('8.00', '2');
+  it('an extra of 1.25 at quantity 2 moves the total by 2.50 and the unit by 1.25', async () => {
+    await mountForm('8.00', '2');
     session.set('choice_limit', '0');
     byId('listpageId').innerHTML =
       `<input type="checkbox" name="extraItem" id="x1" value="${encodeExtrasBox({ price: '1.25', name: 'Cheese' })}">`;
@@ -71,14 +86,23 @@ describe('quantity buttons and the option price rule', () => {
     button_val('plus');
     expect([total(), qty()]).toEqual(['$27.75', '3']);
   });
+  it('keeps unit, quantity and total in cents from the form it was sent, whatever the screen says later', async () => {
+    await mountForm('0.10', '3', '$0.30');
+    expect(globals.itemPrice).toEqual({ unitCents: 10, quantity: 3, totalCents: 30 });
+    byId('set_price').textContent = '$99.00';
+    byId<HTMLInputElement>('quantity').value = '7';
+    OnChangeCheckbox(tick('0.20'));
+    expect(globals.itemPrice).toEqual({ unitCents: 30, quantity: 3, totalCents: 90 });
+    expect([total(), qty(), unit()]).toEqual(['$0.90', '3', 0.3]);
+  });
 });
 
 describe('saving a category list', () => {
   const a = option({ value: '1', price: '1.50', type: 'Sauce', name: 'Salsa' });
   const b = option({ value: '2', price: '0.75', type: 'Sauce', name: 'Mole' });
 
-  it('a single-choice save replaces the earlier option of its category and its price', () => {
-    mountForm('8.00', '2');
+  it('a single-choice save replaces the earlier option of its category and its price', async () => {
+    await mountForm('8.00', '2');
     showList('radio', 'Sauce', [a, b], [0]);
     get_extras_radio();
     expect([total(), unit()]).toEqual(['$19.00', 9.5]);
@@ -90,8 +114,8 @@ describe('saving a category list', () => {
     expect(byId('addItem').hidden).toBe(false);
   });
 
-  it('a single-choice save with nothing ticked keeps the earlier choice', () => {
-    mountForm('8.00');
+  it('a single-choice save with nothing ticked keeps the earlier choice', async () => {
+    await mountForm('8.00');
     globals.radioarray = [a];
     showList('radio', 'Sauce', [a, b], []);
     get_extras_radio();
@@ -108,20 +132,20 @@ describe('saving a category list', () => {
     flag: 'false',
   });
 
-  it('a multi-choice save replaces the group, moves the price and shows the names joined by ","', () => {
-    mountForm('8.00', '2');
+  it('a multi-choice save replaces the group, moves the price and shows the names joined by ","', async () => {
+    await mountForm('8.00', '2');
     globals.ckboxarray = [encodeGroup([t1])];
     showList('checkbox', 'Toppings', [t1, t2], [0, 1]);
     // the earlier group's 0.50 was already in the total
-    byId('set_price').textContent = '$17.00';
+    globals.itemPrice!.totalCents = 1700;
     get_extras_checkbox();
     expect(globals.ckboxarray).toEqual([encodeGroup([t1, t2])]);
     expect(total()).toBe('$19.00');
     expect(byId('Toppingsdiv').textContent).toBe('Onion,Jalapeno');
   });
 
-  it('a multi-choice save with nothing ticked removes the group, its prices and its names', () => {
-    mountForm('9.50', '1', '$9.50');
+  it('a multi-choice save with nothing ticked removes the group, its prices and its names', async () => {
+    await mountForm('9.50', '1', '$9.50');
     globals.ckboxarray = [encodeGroup([t1, t2])];
     byId('Toppingsdiv').textContent = 'Onion,Jalapeno';
     showList('checkbox', 'Toppings', [t1, t2], []);
@@ -131,8 +155,8 @@ describe('saving a category list', () => {
     expect(byId('Toppingsdiv').textContent).toBe('');
   });
 
-  it('the back button changes no option and no price', () => {
-    mountForm('8.00');
+  it('the back button changes no option and no price', async () => {
+    await mountForm('8.00');
     globals.radioarray = [a];
     showList('radio', 'Sauce', [a, b], [1]);
     gotoadditem();
@@ -164,8 +188,8 @@ describe('saving a category list', () => {
 });
 
 describe('typed options', () => {
-  it('applies only the last bread tapped, after taking the earlier bread price out', () => {
-    mountForm('8.00', '2');
+  it('applies only the last bread tapped, after taking the earlier bread price out', async () => {
+    await mountForm('8.00', '2');
     MyRadio1('b0', 'i0', '0.25', 'Bread', 'Rye');
     get_extras();
     expect(total()).toBe('$16.50');
@@ -186,8 +210,8 @@ describe('typed options', () => {
     ['2', 3, 2, 'Maximum Selection is limited to 2'],
     ['0', 4, 4, ''],
     ['', 4, 4, ''],
-  ])('choice limit "%s": ticking %i boxes leaves %i ticked', (limit, tick, left, message) => {
-    mountForm('8.00');
+  ])('choice limit "%s": ticking %i boxes leaves %i ticked', async (limit, tick, left, message) => {
+    await mountForm('8.00');
     session.set('choice_limit', limit);
     showScreen('listingPage');
     byId('listpageId').innerHTML = [1, 2, 3, 4]
@@ -205,8 +229,8 @@ describe('typed options', () => {
     expect(byId('popuplistingPage').textContent).toBe(message);
   });
 
-  it('unticking takes out the first equal id, price and name, and the price', () => {
-    mountForm('8.00');
+  it('unticking takes out the first equal id, price and name, and the price', async () => {
+    await mountForm('8.00');
     byId('listpageId').innerHTML =
       `<input type="checkbox" name="extraItem" id="e1" value="0.50++Ham">`;
     const box = byId<HTMLInputElement>('e1');

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { truck } from '../search/fixtures.ts';
 import { buildRows } from '../search/rows.ts';
 import { byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
-import { globals, store } from '../shell/state.ts';
+import { globals, installSeams, store } from '../shell/state.ts';
 import { bindCalendarBox } from './actions.ts';
 import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';
-import { fakeBackend, loadPage, settle, template } from './test-page.ts';
+import { fakeBackend, loadPage, settle } from './test-page.ts';
 
 const clock = { now: () => new Date('2026-01-14T12:00:00-05:00') };
 
@@ -80,11 +80,7 @@ const row = (address1 = '1 Main St, Boston', active = true): ResultRow =>
 
 beforeEach(() => {
   loadPage();
-  vi.stubGlobal('fetch', async (url: URL) => ({
-    ok: true,
-    status: 200,
-    text: async () => template(String(url).split('/').pop()!),
-  }));
+  installSeams({ clock });
 });
 
 describe('formatPhone', () => {
@@ -113,7 +109,7 @@ describe('opening a truck', () => {
     });
     globals.cursearch = [row()];
     globals.searchAdress = 'Harvard Sq <i>';
-    const done = gotoDetailsRes(7, clock);
+    const done = gotoDetailsRes(7);
     expect(byId('truckDetails').hidden).toBe(false);
     expect(byId('detailsadreesval').textContent).toBe('Harvard Sq <i>');
     expect(sent[0]!.fields).toEqual([
@@ -173,7 +169,7 @@ describe('opening a truck', () => {
       clock,
     );
     expect(globals.cursearch[0]!.venue.closed).toBe(true);
-    await gotoDetailsRes('7', clock);
+    await gotoDetailsRes('7');
     expect(sent[0]!.fields.slice(5)).toEqual([
       ['rp', 'no'],
       ['show_loc', 'Harvard%20Yard'],
@@ -187,7 +183,7 @@ describe('opening a truck', () => {
   it('does nothing for an id that is not in the results', async () => {
     const sent = fakeBackend({});
     globals.cursearch = [row()];
-    await gotoDetailsRes(8, clock);
+    await gotoDetailsRes(8);
     expect(sent).toEqual([]);
   });
 
@@ -198,7 +194,7 @@ describe('opening a truck', () => {
       globals.cursearch = [row()];
       const earlier = { marker: true } as never;
       globals.curdetails = earlier;
-      await expect(gotoDetailsRes(7, clock)).rejects.toThrow();
+      await expect(gotoDetailsRes(7)).rejects.toThrow();
       expect(globals.curdetails).toBe(earlier);
       expect(byId('searchrsltDetls').children).toHaveLength(0);
     },
@@ -212,7 +208,7 @@ describe('changing the location', () => {
       'addtoBasket_new.php': '^^^^^^',
     });
     globals.cursearch = [row()];
-    await gotoDetailsRes(7, clock);
+    await gotoDetailsRes(7);
     store.set('prevsName', 'x=====', 'session');
     store.set('showtime', 'before', 'day');
     const select = byId<HTMLSelectElement>('select-choice-1');

@@ -1,13 +1,14 @@
 import Mustache from 'mustache';
 import type { DetailsReply } from '../../protocol/records.ts';
 import { nullcart } from '../basket/cart.ts';
-import { type Clock, systemClock } from '../platform/clock.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
+import { openPopup } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, globals, store } from '../shell/state.ts';
 import { parseDetails } from './details-record.ts';
 
@@ -16,15 +17,6 @@ const OPTION_PREFIX = 'menuu';
 /** A value of a received record as text; a missing one is the empty text. */
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** Reads one of the app's own templates; they are fetched anew each time they are used. */
-export async function loadTemplate(name: 'topbar' | 'innerbar'): Promise<string> {
-  const response = await fetch(new URL(`templates/${name}`, document.baseURI), {
-    cache: 'no-store',
-  });
-  if (!response.ok) throw new Error(`Template ${name} could not be read (${response.status})`);
-  return response.text();
 }
 
 /**
@@ -159,7 +151,7 @@ export function menuView(record: DetailsRecord) {
 }
 
 /** Opens the truck of a search result row; header and menu fill in when the reply arrives. */
-export async function gotoDetailsRes(id: string | number, clock: Clock = systemClock) {
+export async function gotoDetailsRes(id: string | number) {
   const row = globals.cursearch.find((entry) => String(entry.id) === String(id));
   if (!row) return;
 
@@ -174,15 +166,15 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
 
   const reply = backend.request('searchdetails.php', detailsFields(row));
   // The templates are read anew each time, alongside the request rather than after it.
-  const innerbar = loadTemplate('innerbar');
-  const topbar = loadTemplate('topbar');
+  const innerbar = seams.templates.load('innerbar');
+  const topbar = seams.templates.load('topbar');
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
   showScreen('truckDetails');
 
   const answer = await reply;
   if (!answer.ok) return;
-  const parsed = parseDetails(readDetailsReply(answer.text), clock);
+  const parsed = parseDetails(readDetailsReply(answer.text), seams.clock);
   globals.curdetails = parsed.record;
   globals.curlocations = parsed.curlocations;
   globals.curtimeoffset = parsed.curtimeoffset;
@@ -263,8 +255,7 @@ export function menuItemTap(id: string | number, open: (id: string) => unknown):
   if (!item) return;
   if (item.popupnot) {
     byId<HTMLAnchorElement>('requestTruckLink').href = `mailto:${settings.truckRequestEmail}`;
-    const dialog = byId<HTMLDialogElement>('truckdetailsPopupNot');
-    if (!dialog.open) dialog.showModal();
+    openPopup('truckdetailsPopupNot');
     return;
   }
   open(String(item.id));

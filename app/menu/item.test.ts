@@ -249,7 +249,8 @@ describe('adding to the basket', () => {
     openTruck('Taco Wheels');
     await savename('11');
     await formLoaded();
-    byId('set_price').textContent = '$10.50';
+    // Options chosen since the form came raised the total.
+    globals.itemPrice!.totalCents = 1050;
   }
 
   it('does nothing before the form is there', () => {

@@ -12,15 +12,22 @@ import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
 import { basketredirect } from '../basket/basket.ts';
-import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
-import { byId, maybeById } from '../shell/dom.ts';
+import { countCart } from '../basket/cart.ts';
+import { maybeById } from '../shell/dom.ts';
 import { editHandlers } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';
-import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { pickedLocationClosed } from './details.ts';
-import { readField } from './price.ts';
+import {
+  clearItemForm,
+  dollars,
+  itemFormArea,
+  itemFormFields,
+  readField,
+  showItemForm,
+} from './item-form.ts';
 import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS, TYPED_KINDS } from './typed.ts';
 
 export const OTHER_TRUCK =
@@ -46,7 +53,7 @@ export async function savename(id: string | number): Promise<void> {
 
   if (pickedLocationClosed()) globals.closedfortheday = true;
   if (globals.closedfortheday) {
-    byId('alertbtntruckClosed').click();
+    openPopup('popuptruckClosed');
     return;
   }
 
@@ -60,7 +67,7 @@ export async function savename(id: string | number): Promise<void> {
     clearChosenCategories();
   }
 
-  byId('food_div').replaceChildren();
+  clearItemForm();
   if (item.yesorno === 'no') return;
 
   const truck = session.get('selected_truck_name');
@@ -108,7 +115,7 @@ async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> 
       price: item.itemprice,
       description: item.description,
     }),
-    { loaderIn: byId('food_div') },
+    { loaderIn: itemFormArea() },
   );
   showScreen('addItem');
 
@@ -216,13 +223,14 @@ export function nextCount(count: string | null): string {
 
 /** The basket entry of the item on screen, with its options summary and choice text. */
 function entryOf(options: string, choiceText: string): string {
+  const price = globals.itemPrice;
   return encodeEntry({
-    quantity: readField('quantity') ?? '',
+    quantity: price ? String(price.quantity) : '',
     options,
     reserved: store.field('extraval'),
     description: store.get('description') ?? '',
     name: store.get('foodname') ?? '',
-    linePrice: (readField('set_price') ?? '').replace('$', '').trim(),
+    linePrice: price ? dollars(price.totalCents) : '',
     itemId: store.get('item_id') ?? '',
     choiceText,
   });
@@ -247,7 +255,7 @@ function clearItemFields(): void {
 
 /** "Add to basket" for the category options. */
 export function storeVal2(): void {
-  if (!maybeById('set_price')) return;
+  if (!globals.itemPrice) return;
   if (globals.curbusiness === -1) {
     globals.curbusiness = store.get('busnsid') ?? '';
     store.set('curbusnsid', String(globals.curbusiness), 'session');

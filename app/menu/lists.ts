@@ -18,10 +18,11 @@ import {
 } from '../../protocol/option.ts';
 import type { ActionArg } from '../shell/actions.ts';
 import type { Fields } from '../shell/backend.ts';
-import { all, byId, maybeById } from '../shell/dom.ts';
+import { all, byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { type ScreenId, showScreen } from '../shell/screens.ts';
 import { backend, globals, session } from '../shell/state.ts';
+import { showChosenNames } from './item-form.ts';
 import { addOptionPrice, removeOptionPrice } from './price.ts';
 import { APPLIED_SELECTION } from './typed.ts';
 
@@ -158,8 +159,7 @@ function listType(): string | null {
 
 /** Shows the names chosen in a category in the item form's "<type>div" element. */
 function showCategoryNames(type: string, names: string): void {
-  const element = maybeById(`${type}div`);
-  if (element) element.textContent = names;
+  showChosenNames(`${type}div`, names);
 }
 
 /** "Save Selection" of a single-choice category. */

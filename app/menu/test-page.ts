@@ -1,19 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { registerBasketActions } from '../basket/basket.ts';
-import { memoryMedium } from '../platform/storage.ts';
-import { setupMessagePopups } from '../shell/popups.ts';
-import { backend, resetState, store } from '../shell/state.ts';
-import { fakeTransport, loadPage as loadShellPage, type SentRequest } from '../shell/test-page.ts';
+import { installSeams, resetState } from '../shell/state.ts';
+import {
+  fakeTransport,
+  loadPage as loadShellPage,
+  type SentRequest,
+  useTestSeams,
+} from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
 import { registerMenuActions } from './actions.ts';
-
-const APP = resolve(import.meta.dirname, '..');
 
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */
 export function fakeBackend(answers: Parameters<typeof fakeTransport>[0]): SentRequest[] {
   const fake = fakeTransport(answers, { unanswered: 'fail' });
-  backend.use(fake.transport, 'https://api.test/zorvane-api/');
+  installSeams({ transport: fake.transport });
   return fake.sent;
 }
 
@@ -24,9 +23,8 @@ export function loadPage(): void {
   loadShellPage();
   for (const screen of Array.from(document.querySelectorAll<HTMLElement>('.screen')))
     screen.hidden = screen.id !== 'home';
-  setupMessagePopups();
   resetState();
-  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  useTestSeams();
   if (!wired) {
     registerShellActions();
     registerMenuActions();
@@ -35,9 +33,6 @@ export function loadPage(): void {
     wired = true;
   }
 }
-
-export const template = (name: string): string =>
-  readFileSync(resolve(APP, 'templates', `${name}.mustache`), 'utf8');
 
 /** Lets pending replies and their handlers run. */
 export async function settle(rounds = 20): Promise<void> {

@@ -5,10 +5,11 @@ import {
 } from '../../protocol/choice.ts';
 import { KIND_TABLE, type Kind } from '../../protocol/kinds.ts';
 import type { ActionArg } from '../shell/actions.ts';
-import { all, maybeById } from '../shell/dom.ts';
+import { all } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
 import type { SessionField } from '../shell/session.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { showChosenNames } from './item-form.ts';
 import { addOptionPrice, removeOptionPrice } from './price.ts';
 
 /** A single-choice typed kind: its pending field, its five applied fields and where it shows. */
@@ -174,11 +175,6 @@ function onTick(lists: TickedLists, box: ActionArg | undefined): void {
 export const OnChangeCheckbox = (box?: ActionArg) => onTick(EXTRAS, box);
 export const OnChangeCheckboxtoppings = (box?: ActionArg) => onTick(TOPPINGS, box);
 
-function showText(id: string, value: string): void {
-  const element = maybeById(id);
-  if (element) element.textContent = value;
-}
-
 function applyTicked(
   lists: TickedLists,
   fields: [SessionField, SessionField, SessionField],
@@ -190,10 +186,10 @@ function applyTicked(
     session.set(valueField, ids.join(','));
     session.set(pricesField, prices.join(','));
     session.set(namesField, names.join(','));
-    showText(display, names.join(','));
+    showChosenNames(display, names.join(','));
   } else {
     session.clear(valueField, pricesField, namesField);
-    showText(display, '');
+    showChosenNames(display, '');
   }
 }
 
@@ -204,7 +200,7 @@ export function get_extras(): void {
     if (pending === '') continue;
     const option = decodePendingChoice(pending);
     session.set(kind.name, option.name);
-    showText(KIND_TABLE[name].display, option.name);
+    showChosenNames(KIND_TABLE[name].display, option.name);
     const earlier = session.get(kind.price);
     if (earlier !== '') removeOptionPrice(earlier);
     session.set(kind.value, option.value);

@@ -4,19 +4,9 @@
  * closes it. A Cordova shell's InAppBrowser serves where present; on the web an
  * overlay frame does, for pages of the app's own origin only.
  */
-export interface InAppWindow {
-  /** Closes the window; `onExit` is not called for a close asked by the app. */
-  close(): void;
-}
+import type { InAppBrowser } from '../shell/seams.ts';
 
-export interface InAppHandlers {
-  onLoad(address: string): void;
-  onExit(): void;
-}
-
-export interface InAppBrowser {
-  open(address: string, handlers: InAppHandlers): InAppWindow;
-}
+export type { InAppBrowser, InAppHandlers, InAppWindow } from '../shell/seams.ts';
 
 interface CordovaWindow {
   addEventListener(event: 'loadstop' | 'exit', fn: (event: { url?: string }) => void): void;

@@ -1,4 +1,4 @@
-import type { AddressService, GeocodedPlace } from './maps.ts';
+import type { AddressService, GeocodedPlace } from '../shell/seams.ts';
 
 /** The one thing the bundled service touches the network with; tests pass a fake. */
 export type TextFetch = (url: string) => Promise<{ ok: boolean; text(): Promise<string> }>;

@@ -1,4 +1,4 @@
-import type { AddressService, GeocodedPlace } from './maps.ts';
+import type { AddressService, GeocodedPlace } from '../shell/seams.ts';
 
 /**
  * Google Maps Places suggestions (US only) and the Google Maps geocoder. The

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { chooseAddressService } from './maps.ts';
+import { chooseAddressService, LazyAddressService } from './maps.ts';
 import { bundledAddressService, type TextFetch } from './maps-bundled.ts';
 
 function fakeFetch(replies: Record<string, string | null>) {
@@ -92,5 +92,20 @@ describe('choosing the address service', () => {
     const src = new URL(scripts[0]!.src);
     expect(src.protocol).toBe('https:');
     expect(src.searchParams.get('key')).toBe('KEY 1');
+  });
+});
+
+describe('the web address service', () => {
+  it('is chosen at the first question, not before, and then kept', async () => {
+    const { fetcher, asked } = fakeFetch({ suggest: JSON.stringify({ predictions: [] }) });
+    let chosen = 0;
+    const service = new LazyAddressService(() => {
+      chosen += 1;
+      return bundledAddressService('https://geo.test/geo/', fetcher);
+    });
+    expect(chosen).toBe(0);
+    await service.suggest('Bos');
+    await service.suggest('Bost');
+    expect([chosen, asked.length]).toEqual([1, 2]);
   });
 });

@@ -1,23 +1,9 @@
 import { settings } from '../settings.ts';
+import type { AddressService, GeocodedPlace } from '../shell/seams.ts';
 import { bundledAddressService, fetchText, type TextFetch } from './maps-bundled.ts';
 import { googleAddressService } from './maps-google.ts';
 
-export interface GeocodedPlace {
-  lat: number;
-  lng: number;
-  formattedAddress: string;
-}
-
-/**
- * Address suggestions and geocoding. Both answers are best effort: a service
- * that fails or finds nothing gives no suggestions, or no place.
- */
-export interface AddressService {
-  /** US addresses that complete the text, best first. */
-  suggest(text: string): Promise<string[]>;
-  /** The first place the text resolves to, or null. */
-  geocode(text: string): Promise<GeocodedPlace | null>;
-}
+export type { AddressService, GeocodedPlace } from '../shell/seams.ts';
 
 /** The one place that picks the service: Google Maps when the build carries a key. */
 export function chooseAddressService(
@@ -29,15 +15,25 @@ export function chooseAddressService(
     : bundledAddressService(config.addressServiceUrl, fetcher);
 }
 
-let current: AddressService | undefined;
+/**
+ * The address service of the web build, chosen on its first question, so the
+ * Google library loads only when an address is asked for.
+ */
+export class LazyAddressService implements AddressService {
+  private chosen: AddressService | undefined;
 
-/** The service of this run, made on first use (so the Google library loads only when asked for). */
-export function addressService(): AddressService {
-  current ??= chooseAddressService();
-  return current;
-}
+  constructor(private readonly choose: () => AddressService = chooseAddressService) {}
 
-/** Puts another service in place (tests). */
-export function useAddressService(service: AddressService): void {
-  current = service;
+  private service(): AddressService {
+    this.chosen ??= this.choose();
+    return this.chosen;
+  }
+
+  suggest(text: string): Promise<string[]> {
+    return this.service().suggest(text);
+  }
+
+  geocode(text: string): Promise<GeocodedPlace | null> {
+    return this.service().geocode(text);
+  }
 }

@@ -1,12 +1,6 @@
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
+import type { PositionService } from '../shell/seams.ts';
 
-/** The phone's position service: one request, with a time-out and high accuracy. */
-export interface PositionService {
-  request(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
-}
+export type { Position, PositionService } from '../shell/seams.ts';
 
 export const webPosition: PositionService = {
   request: ({ timeoutMs, highAccuracy }) =>

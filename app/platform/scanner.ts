@@ -3,19 +3,9 @@
  * plugin (`window.CardIO`) or a Capacitor plugin (`Capacitor.Plugins.CardIO`);
  * a plain browser has neither, and the form is then filled by hand.
  */
-import type { ScanResult } from '../cards/scan.ts';
+import type { CardScanner, ScanOptions, ScanOutcome, ScanResult } from '../shell/seams.ts';
 
-export type ScanOptions = Readonly<Record<string, boolean>>;
-
-/** What a scan ends in: a card, the customer backing out, or no scanner here. */
-export type ScanOutcome =
-  { kind: 'card'; result: ScanResult } | { kind: 'cancelled' } | { kind: 'unavailable' };
-
-export interface CardScanner {
-  /** Whether this device can scan at all; asked before the form is touched. */
-  available(): Promise<boolean>;
-  scan(options: ScanOptions): Promise<ScanOutcome>;
-}
+export type { CardScanner, ScanOptions, ScanOutcome } from '../shell/seams.ts';
 
 /** The Cordova plugin's calls: callbacks, and an optional question whether a camera can scan. */
 interface CordovaCardIO {

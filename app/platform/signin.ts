@@ -3,36 +3,16 @@
  * phone shell's plugin serves where one is present at run time, otherwise the
  * web implementation talks to the backend's demo providers and broker stand-in.
  */
-export type Profile = Record<string, unknown>;
+import type { Profile, SignInPlugins } from '../shell/seams.ts';
 
-export interface FacebookPlugin {
-  login(permissions: string[]): Promise<void>;
-  getAccessToken(): Promise<string>;
-  api(path: string, permissions: string[]): Promise<Profile>;
-}
-
-export interface GooglePlugin {
-  isAvailable(): Promise<boolean>;
-  login(options: { offline: boolean }): Promise<Profile>;
-}
-
-export interface TwitterPlugin {
-  login(): Promise<unknown>;
-}
-
-/** The broker's plugin: turns a provider's native answer into a broker token. */
-export interface BrokerPlugin {
-  init(appId: string, tokenUrl: string): Promise<void>;
-  /** Answers a text holding a JSON object whose `message` is the broker token. */
-  nativeAuthentication(provider: string, accessToken: string, result: unknown): Promise<string>;
-}
-
-export interface SignInPlugins {
-  facebook: FacebookPlugin;
-  google: GooglePlugin;
-  twitter: TwitterPlugin;
-  broker: BrokerPlugin;
-}
+export type {
+  BrokerPlugin,
+  FacebookPlugin,
+  GooglePlugin,
+  Profile,
+  SignInPlugins,
+  TwitterPlugin,
+} from '../shell/seams.ts';
 
 type Callback<T> = (value: T) => void;
 

@@ -1,30 +1,7 @@
-/** The two media behind the store: one that outlives the app's run, one that doesn't. */
-export interface KeyValueMedium {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import { type KeyValueMedium, memoryMedium, type StoreMedia } from '../shell/seams.ts';
 
-export interface StoreMedia {
-  /** Keys written for a day (localStorage on the web). */
-  lasting: KeyValueMedium;
-  /** Keys written without expiry, living until the web session ends (sessionStorage). */
-  session: KeyValueMedium;
-}
-
-/** An in-memory medium: for tests, and where the browser refuses storage. */
-export function memoryMedium(): KeyValueMedium {
-  const map = new Map<string, string>();
-  return {
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => {
-      map.set(key, value);
-    },
-    removeItem: (key) => {
-      map.delete(key);
-    },
-  };
-}
+export type { KeyValueMedium, StoreMedia } from '../shell/seams.ts';
+export { memoryMedium } from '../shell/seams.ts';
 
 function browserMedium(pick: () => Storage): KeyValueMedium {
   try {

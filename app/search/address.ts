@@ -1,17 +1,18 @@
-import { addressService } from '../platform/maps.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
+import { seams } from '../shell/seams.ts';
 import { attachCombobox, type Combobox } from './combobox.ts';
 
-let combobox: Combobox | undefined;
+/** The suggestion list attached to `whereYou`, replaced at each attachment. */
+const addressEntry: { combobox: Combobox | undefined } = { combobox: undefined };
 
 /** Address suggestions on `whereYou`: taking one fills the field and starts nothing. */
 export function attachAddressSuggestions(): Combobox {
-  combobox?.detach();
-  const service = addressService();
-  combobox = attachCombobox(byId<HTMLInputElement>('whereYou'), byId('whereYouList'), {
-    suggest: (text) => service.suggest(text),
+  addressEntry.combobox?.detach();
+  const combobox = attachCombobox(byId<HTMLInputElement>('whereYou'), byId('whereYouList'), {
+    suggest: (text) => seams.addresses.suggest(text),
     status: maybeById('whereYouStatus'),
   });
+  addressEntry.combobox = combobox;
   return combobox;
 }
 
@@ -25,7 +26,7 @@ export function bindClearButtons(root: ParentNode = document): void {
       const input = maybeById<HTMLInputElement>(button.dataset.clears ?? '');
       if (!input) return;
       input.value = '';
-      if (input.id === 'whereYou') combobox?.close();
+      if (input.id === 'whereYou') addressEntry.combobox?.close();
       input.focus();
     });
   }

@@ -2,25 +2,21 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressService } from '../platform/maps.ts';
-import { useAddressService } from '../platform/maps.ts';
-import { memoryMedium } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 import { registerActions } from '../shell/actions.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
-import { setupMessagePopups } from '../shell/popups.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
-import { backend, globals, resetState, session, store } from '../shell/state.ts';
-import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import type { AddressService } from '../shell/seams.ts';
+import { globals, installSeams, resetState, session } from '../shell/state.ts';
+import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
-import { bindSearchButton, searchResult, searchSeams, seeAdreesa } from './search.ts';
+import { bindSearchButton, searchResult, seeAdreesa } from './search.ts';
 
 const TEMPLATE = readFileSync(
   resolve(import.meta.dirname, '../templates/venuelist.mustache'),
   'utf8',
 );
-const API = 'https://api.test/zorvane-api/';
 const BOSTON = { lat: 42.3601, lng: -71.0589, formattedAddress: 'Boston, MA, USA' };
 
 const geocoder = {
@@ -37,16 +33,14 @@ beforeAll(() => {
 beforeEach(() => {
   loadPage();
   resetState();
-  store.use({ lasting: memoryMedium(), session: memoryMedium() });
   setupScreens();
-  setupMessagePopups();
   bindSearchButton();
   geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
-  useAddressService(geocoder);
-  Object.assign(searchSeams, {
+  useTestSeams({
+    addresses: geocoder,
     clock: { now: () => WEDNESDAY_NOON },
+    templates: { load: async () => TEMPLATE },
     alert,
-    loadTemplate: async () => TEMPLATE,
   });
 });
 afterEach(() => {
@@ -55,7 +49,7 @@ afterEach(() => {
 
 function answer(replies: Parameters<typeof fakeTransport>[0]) {
   const fake = fakeTransport(replies);
-  backend.use(fake.transport, API);
+  installSeams({ transport: fake.transport });
   return fake.sent;
 }
 
@@ -242,7 +236,7 @@ describe('two searches at once', () => {
       new Promise((resolve) => {
         pending.push((text) => resolve({ ok: true, status: 200, text: async () => text }));
       });
-    backend.use(transport, API);
+    installSeams({ transport });
     return pending;
   }
 
@@ -261,10 +255,12 @@ describe('two searches at once', () => {
   it('does not let an earlier reply whose template came late overwrite a later one', async () => {
     const pending = heldReplies();
     let releaseTemplate!: (text: string) => void;
-    searchSeams.loadTemplate = () => new Promise((resolve) => (releaseTemplate = resolve));
+    installSeams({
+      templates: { load: () => new Promise((resolve) => (releaseTemplate = resolve)) },
+    });
     const first = searchResult(1, 1, '');
     const firstTemplate = releaseTemplate;
-    searchSeams.loadTemplate = async () => TEMPLATE;
+    installSeams({ templates: { load: async () => TEMPLATE } });
     const second = searchResult(2, 2, '');
     pending[0]!(searchReply(truck({ id: 'first' })));
     await new Promise((r) => setTimeout(r, 0));

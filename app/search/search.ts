@@ -1,12 +1,11 @@
 import type { SearchReply } from '../../protocol/records.ts';
-import { type Clock, systemClock } from '../platform/clock.ts';
-import { addressService } from '../platform/maps.ts';
 import { settings } from '../settings.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
 import { buildRows, renderRows, renderWeek, sortRows } from './rows.ts';
 
@@ -14,25 +13,6 @@ export const WAIT_FOR_POSITION =
   'Zorvane is fetching your current location. Please wait for few seconds.';
 export const CHOOSE_ADDRESS = 'Please Choose an Address first';
 export const NOTHING_FOUND = 'Nothing found in this area';
-
-/** What the search talks to besides the backend; tests put fakes in their place. */
-export const searchSeams: {
-  clock: Clock;
-  /** The plain system alert. */
-  alert(text: string): void;
-  /** The row template, read anew at every search so an edited template shows at once. */
-  loadTemplate(): Promise<string>;
-} = {
-  clock: systemClock,
-  alert: (text) => window.alert(text),
-  async loadTemplate() {
-    const response = await fetch(new URL('templates/venuelist', document.baseURI), {
-      cache: 'no-store',
-    });
-    if (!response.ok) throw new Error(`Template venuelist could not be read (${response.status})`);
-    return response.text();
-  },
-};
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
@@ -70,7 +50,7 @@ export async function searchHandler(): Promise<void> {
   heading.textContent = shown;
   byId('adreesval').replaceChildren(heading);
 
-  const place = address.trim() === '' ? null : await addressService().geocode(address);
+  const place = address.trim() === '' ? null : await seams.addresses.geocode(address);
   if (!place) {
     showMessage(CHOOSE_ADDRESS);
     return;
@@ -78,19 +58,12 @@ export async function searchHandler(): Promise<void> {
   await searchResult(place.lat, place.lng, keyword);
 }
 
-// Replies are numbered as they arrive; the template is read after the reply, so a
-// reply that arrived earlier must not overwrite one that arrived later.
-let arrivals = 0;
-let shownArrival = 0;
-/** The template the list showing now was rendered with; its schedules come from it too. */
-let listTemplate = '';
-
 /** Lists the trucks near a point, nearest open ones first, closed ones last. */
 export async function searchResult(lat: number, lng: number, keyword: string): Promise<void> {
   const list = byId('searchrslt');
   list.replaceChildren();
   showScreen('searchResult');
-  const template = searchSeams.loadTemplate();
+  const template = seams.templates.load('venuelist');
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   template.catch(() => undefined);
   const reply = await backend.request(
@@ -103,17 +76,20 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     ],
     { loaderIn: list },
   );
-  const arrival = ++arrivals;
+  // Replies are numbered as they arrive; the template is read after the reply, so a
+  // reply that arrived earlier must not overwrite one that arrived later.
+  const state = globals.resultList;
+  const arrival = ++state.arrivals;
 
   if (!reply.ok) {
     // The list keeps its loader; a body that is not JSON goes to the global error handler.
     const body = JSON.parse(reply.text) as { Message?: unknown } | null;
-    searchSeams.alert(String(body?.Message ?? ''));
+    seams.alert(String(body?.Message ?? ''));
     return;
   }
 
   if (reply.text.trim() === '') {
-    shownArrival = arrival;
+    state.shown = arrival;
     globals.cursearch = [];
     const empty = document.createElement('li');
     empty.className = 'empty-result';
@@ -122,12 +98,12 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     return;
   }
 
-  const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, searchSeams.clock));
+  const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
-  if (arrival < shownArrival) return;
-  shownArrival = arrival;
+  if (arrival < state.shown) return;
+  state.shown = arrival;
   globals.cursearch = rows;
-  listTemplate = templateText;
+  state.template = templateText;
   showMarkup(list, renderRows(templateText, rows.slice(0, FIRST_ROWS)), 'replace');
   session.set('menu_check', '1');
   appendRows(list, arrival, FIRST_ROWS);
@@ -141,9 +117,9 @@ function appendRows(list: HTMLElement, arrival: number, from: number): void {
   if (from >= globals.cursearch.length) return;
   setTimeout(() => {
     // A newer list has replaced this one: stop adding to it.
-    if (arrival !== shownArrival) return;
+    if (arrival !== globals.resultList.shown) return;
     const part = globals.cursearch.slice(from, from + MORE_ROWS);
-    showMarkup(list, renderRows(listTemplate, part, from), 'append');
+    showMarkup(list, renderRows(globals.resultList.template, part, from), 'append');
     appendRows(list, arrival, from + MORE_ROWS);
   }, 0);
 }
@@ -160,7 +136,11 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
       if (!week) return;
       if (week.hidden && week.dataset.filled === undefined) {
         const shown = globals.cursearch[Number(row.dataset.n)];
-        showMarkup(week, renderWeek(listTemplate, shown?.venue.timetable ?? []), 'replace');
+        showMarkup(
+          week,
+          renderWeek(globals.resultList.template, shown?.venue.timetable ?? []),
+          'replace',
+        );
         week.dataset.filled = '';
       }
       week.hidden = !week.hidden;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { memoryMedium } from '../platform/storage.ts';
 import { Backend, credentialsFor } from './backend.ts';
+import { memoryMedium } from './seams.ts';
 import { Store } from './store.ts';
 import { fakeTransport } from './test-page.ts';
 

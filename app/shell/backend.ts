@@ -1,5 +1,6 @@
 import { encodeForm, type FormFields } from '../../protocol/form.ts';
 import { settings } from '../settings.ts';
+import { seams } from './seams.ts';
 
 /** Ordered request fields: names and values, sent in this order. */
 export type Fields = FormFields;
@@ -8,7 +9,7 @@ export type Method = 'GET' | 'POST';
 
 export type Reply = { ok: true; text: string } | { ok: false; status: number; text: string };
 
-/** The one thing that touches the network; tests put a fake in its place. */
+/** The one thing that touches the network: a seam (seams.ts), faked in tests. */
 export type Transport = (
   url: string,
   init: { method: Method; body?: string; headers: Record<string, string> },
@@ -72,14 +73,10 @@ export function showLoader(region: Element): void {
  */
 export class Backend {
   constructor(
-    private base: string,
-    private transport: Transport = fetchTransport,
+    private readonly base: string,
+    // Read at each request, so the transport installed later is the one used.
+    private readonly transport: Transport = (url, init) => seams.transport(url, init),
   ) {}
-
-  use(transport: Transport, base = this.base): void {
-    this.transport = transport;
-    this.base = base;
-  }
 
   url(name: string): string {
     return this.base + name;

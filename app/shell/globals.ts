@@ -1,16 +1,38 @@
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { settings } from '../settings.ts';
 import type { DetailsRecord, ResultRow, WorkingEntry } from './models.ts';
+import type { ScreenId } from './screens.ts';
+
+/** The money of the item being built, in whole cents as the backend counts it. */
+export interface ItemPrice {
+  /** One item with the options chosen so far. */
+  unitCents: number;
+  quantity: number;
+  totalCents: number;
+}
+
+/**
+ * The truck list of the search: replies are numbered as they arrive, and the
+ * template the list showing now was rendered with renders its schedules too.
+ */
+export interface ResultListState {
+  arrivals: number;
+  shown: number;
+  template: string;
+}
 
 /** Shared state of the run. Records from the backend keep the shape they came in. */
 export interface Globals {
   targetServer: string;
+  /** The screen showing now. */
+  screen: ScreenId;
   lat: number;
   lngt: number;
   searchAdress: string;
   frompageval: string;
   /** Result rows of the last truck search, in displayed order. */
   cursearch: ResultRow[];
+  resultList: ResultListState;
   /** Details record of the truck being viewed, -1 before any. */
   curdetails: DetailsRecord | -1;
   /** Today's working entries of the truck being viewed. */
@@ -23,6 +45,8 @@ export interface Globals {
   closedfortheday: boolean;
   /** The pickup is "Now": set when such an order passes its opening check. */
   isnow: boolean;
+  /** The item builder's price, from its form's arrival; null while no form is shown. */
+  itemPrice: ItemPrice | null;
   /** Chosen options of the item being built: option strings, and category groups. */
   radioarray: string[];
   ckboxarray: string[];
@@ -44,11 +68,13 @@ export { WEEKDAYS } from '../../protocol/weekdays.ts';
 export function initialGlobals(targetServer = settings.targetServer): Globals {
   return {
     targetServer,
+    screen: 'home',
     lat: 0,
     lngt: 0,
     searchAdress: '',
     frompageval: '',
     cursearch: [],
+    resultList: { arrivals: 0, shown: 0, template: '' },
     curdetails: -1,
     curlocations: [],
     curtimeoffset: 0,
@@ -56,6 +82,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     curbusiness: -1,
     closedfortheday: false,
     isnow: false,
+    itemPrice: null,
     radioarray: [],
     ckboxarray: [],
     selectedLanguage: [],

@@ -1,7 +1,5 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryMedium } from '../platform/storage.ts';
-import { registerActions } from './actions.ts';
 import { byId } from './dom.ts';
 import {
   back_function_result,
@@ -10,10 +8,10 @@ import {
   redirecttohome,
   redirecttologin,
 } from './navigation.ts';
-import { closeok, confirmDialog, showMessage } from './popups.ts';
+import { closeok, closePopup, confirmDialog, openPopup, showMessage } from './popups.ts';
 import { currentScreen, setupScreens, showScreen } from './screens.ts';
 import { globals, resetState, store } from './state.ts';
-import { loadPage } from './test-page.ts';
+import { loadPage, useTestSeams } from './test-page.ts';
 import { bindStaticControls, registerShellActions } from './wiring.ts';
 
 beforeAll(() => {
@@ -24,12 +22,8 @@ beforeAll(() => {
 beforeEach(() => {
   loadPage();
   resetState();
-  store.use({ lasting: memoryMedium(), session: memoryMedium() });
+  useTestSeams();
   setupScreens();
-  for (const button of Array.from(document.querySelectorAll<HTMLElement>('[id^="alertbtn"]'))) {
-    const dialog = document.getElementById(button.dataset.popup ?? '') as HTMLDialogElement | null;
-    button.addEventListener('click', () => dialog?.showModal());
-  }
 });
 
 const value = (id: string) => byId<HTMLInputElement>(id).value;
@@ -95,18 +89,36 @@ describe('popups', () => {
     expect(byId('popuphome').textContent).toBe('');
   });
 
-  it.each([
-    ['Please Select Pickup Time', 1],
-    ['Please Select Pickup Time.', 0],
-  ])('OK on checkOut after %j opens the pickup choice %i times', (text, times) => {
-    const changepickup = vi.fn();
-    registerActions({ changepickup });
+  it('OK closes the popup, keeps the screen and takes the step its caller gave, once', () => {
+    const pickup = vi.fn();
     showScreen('checkOut');
-    showMessage(text);
-    closeok();
+    showMessage('Please Select Pickup Time', pickup);
+    byId('popupDialogcheckOut').querySelector<HTMLElement>('[data-action="closeok"]')!.click();
     expect(byId<HTMLDialogElement>('popupDialogcheckOut').open).toBe(false);
     expect(currentScreen()).toBe('checkOut');
-    expect(changepickup).toHaveBeenCalledTimes(times);
+    expect(pickup).toHaveBeenCalledTimes(1);
+    showMessage('Please Select Pickup Time');
+    closeok();
+    expect(pickup).toHaveBeenCalledTimes(1);
+  });
+
+  it('a message shown over one with a step drops that step', () => {
+    const pickup = vi.fn();
+    showScreen('checkOut');
+    showMessage('Please Select Pickup Time', pickup);
+    showMessage('Please add contact info');
+    closeok();
+    expect(byId('popupcheckOut').textContent).toBe('Please add contact info');
+    expect(pickup).not.toHaveBeenCalled();
+  });
+
+  it('openPopup and closePopup open and close a popup by id, the screen staying', () => {
+    showScreen('truckDetails');
+    openPopup('popuptruckClosed');
+    expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
+    closePopup('popuptruckClosed');
+    expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(false);
+    expect(currentScreen()).toBe('truckDetails');
   });
 
   it.each([

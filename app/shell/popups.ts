@@ -1,55 +1,73 @@
 import { runAction } from './actions.ts';
 import { byId, maybeById } from './dom.ts';
-import { currentScreen, type ScreenId } from './screens.ts';
+import { currentScreen } from './screens.ts';
 
-function open(dialog: HTMLDialogElement): void {
+/** What the "OK" of a message popup does after closing it; the caller chooses it. */
+export type FollowUp = () => void;
+
+/**
+ * The message popups' follow-up steps, by dialog id. A message replaces the step of
+ * the message before it, so an "OK" only ever runs the step of the text it shows.
+ */
+const messagePopups = { followUps: new Map<string, FollowUp>() };
+
+/** Opens the popup or dialog `id` over the screen (an open one stays as it is). */
+export function openPopup(id: string): void {
+  const dialog = byId<HTMLDialogElement>(id);
   if (!dialog.open) dialog.showModal();
 }
 
-/** Reports to the customer: the message popup of the screen showing now, as text. */
-export function showMessage(text: string): void {
+/** Closes the popup or dialog `id`, if the page has it and it is open. */
+export function closePopup(id: string): void {
+  const dialog = maybeById<HTMLDialogElement>(id);
+  if (dialog?.open) dialog.close();
+}
+
+/**
+ * Reports to the customer: the message popup of the screen showing now, as text.
+ * `then` runs when the customer taps its "OK".
+ */
+export function showMessage(text: string, then?: FollowUp): void {
   const screen = currentScreen();
+  const id = `popupDialog${screen}`;
   byId(`popup${screen}`).textContent = text;
-  byId(`alertbtn${screen}`).click();
+  if (then) messagePopups.followUps.set(id, then);
+  else messagePopups.followUps.delete(id);
+  openPopup(id);
 }
 
-/** The hidden `alertbtn`+S buttons open their screen's popup. */
-export function setupMessagePopups(): void {
-  for (const button of Array.from(document.querySelectorAll<HTMLElement>('[id^="alertbtn"]'))) {
-    const dialog = maybeById<HTMLDialogElement>(button.dataset.popup ?? '');
-    if (dialog) button.addEventListener('click', () => open(dialog));
-  }
-}
-
-/** Closes the popup around `control`; the screen showing stays as it is. */
-function closePopup(control?: HTMLElement): { screen: ScreenId; text: string } {
+/** Closes the popup around `control` and hands back its follow-up; the screen stays. */
+function closeMessage(control?: HTMLElement): FollowUp | undefined {
   const screen = currentScreen();
   const dialog =
     control?.closest('dialog') ??
     document.querySelector<HTMLDialogElement>('dialog.msg-popup[open]');
-  const text = byId(`popup${screen}`).textContent ?? '';
-  dialog?.close();
+  let then: FollowUp | undefined;
+  if (dialog) {
+    then = messagePopups.followUps.get(dialog.id);
+    messagePopups.followUps.delete(dialog.id);
+    dialog.close();
+  }
   const link = maybeById<HTMLAnchorElement>('homepagebtn');
   if (link) link.href = `#${screen}`;
-  return { screen, text };
+  return then;
 }
 
-/** The "OK" of every message popup. */
+/** The "OK" of every message popup: closes it, then takes the step its caller gave. */
 export function closeok(control?: HTMLElement): void {
-  const { screen, text } = closePopup(control);
-  if (screen === 'checkOut' && text === 'Please Select Pickup Time') runAction('changepickup');
+  closeMessage(control)?.();
 }
 
 /** The "OK" of the order-failure popup: back to the basket. */
 export function closeokFail(control?: HTMLElement): void {
-  closePopup(control);
+  closeMessage(control);
   runAction('check_basredirect');
 }
 
 /** The alert dialog: shows the text and goes on at once. */
 export function trmessage(text: string): void {
   byId('trmessageText').textContent = text;
-  open(byId<HTMLDialogElement>('trmessage'));
+  openPopup('trmessage');
 }
 
 /** The confirmation dialog: resolves true on "OK", false on "Cancel" or Escape. */
@@ -59,7 +77,7 @@ export function confirmDialog(text: string): Promise<boolean> {
   return new Promise((resolve) => {
     dialog.returnValue = '';
     dialog.addEventListener('close', () => resolve(dialog.returnValue === 'ok'), { once: true });
-    open(dialog);
+    openPopup('confirmDialog');
   });
 }
 

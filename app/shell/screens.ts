@@ -1,4 +1,5 @@
 import { all, byId } from './dom.ts';
+import { globals } from './state.ts';
 
 /** The screens of the document, in document order; `home` shows at start-up. */
 export const SCREENS = [
@@ -30,10 +31,8 @@ export function isScreen(id: string): id is ScreenId {
   return (SCREENS as readonly string[]).includes(id);
 }
 
-let current: ScreenId = 'home';
-
 export function currentScreen(): ScreenId {
-  return current;
+  return globals.screen;
 }
 
 function display(id: ScreenId): void {
@@ -42,7 +41,7 @@ function display(id: ScreenId): void {
     screen.hidden = !shown;
     screen.classList.toggle('screen-active', shown);
   }
-  current = id;
+  globals.screen = id;
 }
 
 /**
@@ -50,7 +49,7 @@ function display(id: ScreenId): void {
  * browser's back button and the phone's back button all walk the same list.
  */
 export function showScreen(id: ScreenId): void {
-  if (id === current && !byId(id).hidden) return;
+  if (id === globals.screen && !byId(id).hidden) return;
   display(id);
   history.pushState({ screen: id }, '');
 }

@@ -1,8 +1,7 @@
-import { systemClock } from '../platform/clock.ts';
-import { memoryMedium, webStoreMedia } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 import { Backend } from './backend.ts';
 import { initialGlobals } from './globals.ts';
+import { type Seams, seams } from './seams.ts';
 import { Session } from './session.ts';
 import { Store } from './store.ts';
 
@@ -12,13 +11,18 @@ import { Store } from './store.ts';
  */
 export const globals = initialGlobals();
 export const session = new Session();
-export const store = new Store(
-  typeof window === 'undefined'
-    ? { lasting: memoryMedium(), session: memoryMedium() }
-    : webStoreMedia(),
-  systemClock,
-);
+export const store = new Store(seams.media, seams.clock);
 export const backend = new Backend(globals.targetServer);
+
+/**
+ * Puts the host's services in place: `main.ts` installs all of them once, before
+ * anything runs; a test installs the ones it fakes. The store moves to the
+ * installed media at once.
+ */
+export function installSeams(chosen: Partial<Seams>): void {
+  Object.assign(seams, chosen);
+  if (chosen.media || chosen.clock) store.use(seams.media, seams.clock);
+}
 
 /** Puts globals and session fields back to their start-up values. */
 export function resetState(): void {

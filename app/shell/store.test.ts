@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../platform/clock.ts';
-import { type KeyValueMedium, memoryMedium } from '../platform/storage.ts';
+import { type Clock, type KeyValueMedium, memoryMedium } from './seams.ts';
 import { DAY_MS, Store } from './store.ts';
 
 function setup() {

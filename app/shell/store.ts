@@ -1,5 +1,4 @@
-import type { Clock } from '../platform/clock.ts';
-import type { StoreMedia } from '../platform/storage.ts';
+import type { Clock, StoreMedia } from './seams.ts';
 
 /** How long a stored key lives. */
 export type Lifetime = 'day' | 'session';

@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { decodeForm } from '../../protocol/form.ts';
 import type { Transport } from './backend.ts';
+import { inertSeams, type Seams, seams } from './seams.ts';
+import { installSeams } from './state.ts';
 
-const PAGE = readFileSync(resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
+const APP = resolve(import.meta.dirname, '..');
+const PAGE = readFileSync(resolve(APP, 'index.html'), 'utf8');
 
 /** Puts the real page's body into the test document (its scripts don't run). */
 export function loadPage(): void {
@@ -52,4 +55,29 @@ export function fakeTransport(
     return { ok: status >= 200 && status < 300, status, text: async () => text };
   };
   return { transport, sent };
+}
+
+/**
+ * Installs seams that reach nothing outside the test but the app's own templates
+ * (read from app/templates/), with the given ones in their place.
+ */
+export function useTestSeams(chosen: Partial<Seams> = {}): Seams {
+  const templates = {
+    load: async (name: string) =>
+      readFileSync(resolve(APP, 'templates', `${name}.mustache`), 'utf8'),
+  };
+  const built = { ...inertSeams(), templates, ...chosen };
+  installSeams(built);
+  return built;
+}
+
+/**
+ * Puts `transport` under the requests to addresses starting with `prefix` (a
+ * request client of its own address), leaving the installed one for the rest.
+ */
+export function answerAt(prefix: string, transport: Transport): void {
+  const others = seams.transport;
+  installSeams({
+    transport: (url, init) => (url.startsWith(prefix) ? transport : others)(url, init),
+  });
 }

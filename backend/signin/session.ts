@@ -95,6 +95,14 @@ const sql = statements((db: Db) => ({
   ),
 }));
 
+/** The value of a signed cookie of the request, if it is there and its signature holds. */
+export function signedCookie(request: FastifyRequest, name: string): string | null {
+  const raw = request.cookies[name];
+  if (!raw) return null;
+  const unsigned = request.unsignCookie(raw);
+  return unsigned.valid && unsigned.value ? unsigned.value : null;
+}
+
 /** A session cookie whose signature held: its token and the token's SHA-256. */
 interface VerifiedCookie {
   token: string;
@@ -131,6 +139,29 @@ function verifiedCookie(app: FastifyInstance, request: FastifyRequest): Verified
   return verified;
 }
 
+/** The session token of the request's cookie, if the cookie is there and its signature holds. */
+function cookieToken(request: FastifyRequest): string | null {
+  return signedCookie(request, SESSION_COOKIE);
+}
+
+/**
+ * Where a session opened at `createdAt` and last used at `lastSeenAt` stands now:
+ * ended (idle or too old), due for its `last_seen_at` to be written, or fresh.
+ */
+export function sessionLife(
+  app: FastifyInstance,
+  createdAt: number,
+  lastSeenAt: number,
+): 'ended' | 'touch' | 'fresh' {
+  const now = app.config.now().getTime();
+  if (
+    now - lastSeenAt >= app.config.sessionIdleMs ||
+    now - createdAt >= app.config.sessionAbsoluteMs
+  )
+    return 'ended';
+  return now - lastSeenAt >= TOUCH_EVERY_MS ? 'touch' : 'fresh';
+}
+
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
   return {
     httpOnly: true,
@@ -160,15 +191,12 @@ function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null
   const q = sql(app.db);
   const row = q.find.get(tokenHash);
   if (!row) return null;
-  const now = app.config.now().getTime();
-  if (
-    now - row.last_seen_at >= app.config.sessionIdleMs ||
-    now - row.created_at >= app.config.sessionAbsoluteMs
-  ) {
+  const life = sessionLife(app, row.created_at, row.last_seen_at);
+  if (life === 'ended') {
     q.remove.run(tokenHash);
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) q.touch.run(now, tokenHash);
+  if (life === 'touch') q.touch.run(app.config.now().getTime(), tokenHash);
   // Only the session fetch reads the sign-in result: it is parsed when first asked for.
   let result: SignInResult | undefined;
   return {

@@ -1,0 +1,137 @@
+/**
+ * The item builder's form (`food_div` on `addItem`). This module alone touches it:
+ * the request that fetches it, its mounting with the fade, the price, quantity and
+ * total it shows, and the names of the options chosen. The backend sends the form
+ * with its first unit price, quantity and total; they are taken into
+ * `globals.itemPrice` when the form is mounted, and from then on the state is
+ * written to the form and never read back from it.
+ */
+import { all, byId, fade, maybeById } from '../shell/dom.ts';
+import { mountFragment } from '../shell/fragments.ts';
+import type { ItemPrice } from '../shell/globals.ts';
+import { globals, session } from '../shell/state.ts';
+
+/** The region the form fills; requests for it show their loader there. */
+export function itemFormArea(): HTMLElement {
+  return byId('food_div');
+}
+
+/** The item form's request, in its field order. */
+export function itemFormFields(item: {
+  id: string;
+  choiceLimit: string;
+  name: string;
+  price: string;
+  description: string;
+}): Array<[string, string]> {
+  return [
+    ['itemid', item.id],
+    ['choiceLimit', item.choiceLimit],
+    ['itemname', item.name],
+    ['price', item.price],
+    ['description', item.description],
+    ['breadname', session.get('breadname')],
+    ['saucename', session.get('saucename')],
+    ['choicename', session.get('choicesoptname')],
+    ['extrasname', session.get('extrasnames')],
+    ['toppingsname', session.get('extrasnames_toppings')],
+    ['proteinname', session.get('proteinname')],
+  ];
+}
+
+/**
+ * The form's fields may come as inputs or as plain elements; both are read and
+ * written the same way here, so the form's markup is free to choose.
+ */
+function isFormControl(
+  element: Element,
+): element is HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
+  return (
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLTextAreaElement ||
+    element instanceof HTMLSelectElement
+  );
+}
+
+/** The text of a field of the form as the backend sent it, or null when it has none. */
+export function readField(id: string): string | null {
+  const element = maybeById(id);
+  if (!element) return null;
+  return isFormControl(element) ? element.value : (element.textContent ?? '');
+}
+
+function writeField(id: string, text: string): void {
+  const element = maybeById(id);
+  if (!element) return;
+  if (isFormControl(element)) element.value = text;
+  else element.textContent = text;
+}
+
+/** Whole cents from an amount text ("$8.00", "8.5"); anything that is not a number is 0. */
+function centsOf(text: string | null): number {
+  const value = Number((text ?? '').replace('$', '').trim());
+  return Number.isFinite(value) ? Math.round(value * 100) : 0;
+}
+
+/** Cents as dollars with two decimals ("8.00", "-0.50"). */
+export function dollars(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const whole = Math.abs(cents);
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
+/** An amount as the form shows it: "$" and two decimals. */
+export const money = (cents: number): string => `$${dollars(cents)}`;
+
+/** The backend's first price, quantity and total of the form just mounted; null without a form. */
+function pricesOfForm(): ItemPrice | null {
+  if (!maybeById('set_price')) return null;
+  const quantity = Number((readField('quantity') ?? '').trim());
+  return {
+    unitCents: centsOf(readField('main_price_actual_value')),
+    quantity: Number.isFinite(quantity) ? quantity : 0,
+    totalCents: centsOf(readField('set_price')),
+  };
+}
+
+/** Puts the form in place and takes its prices into the state. */
+export async function mountItemForm(markup: string): Promise<void> {
+  await mountFragment(itemFormArea(), markup);
+  globals.itemPrice = pricesOfForm();
+}
+
+/** Shows an item form reply, fading the old content out and the new in. */
+export async function showItemForm(markup: string): Promise<void> {
+  const area = maybeById('food_div');
+  if (!area) return;
+  await fade(area, 'out', 500);
+  await mountItemForm(markup);
+  await fade(area, 'in', 500);
+}
+
+/** Empties the form before another item's arrives. */
+export function clearItemForm(): void {
+  itemFormArea().replaceChildren();
+  globals.itemPrice = null;
+}
+
+/** Writes the price state into the form: total, quantity and unit price. */
+export function showItemPrice(): void {
+  const price = globals.itemPrice;
+  if (!price) return;
+  writeField('set_price', money(price.totalCents));
+  writeField('quantity', String(price.quantity));
+  writeField('main_price_actual_value', dollars(price.unitCents));
+}
+
+/** Shows the names chosen for an option in its element of the form. */
+export function showChosenNames(id: string, names: string): void {
+  const element = maybeById(id);
+  if (element) element.textContent = names;
+}
+
+/** Empties the item names and option values the form shows (the basket was emptied). */
+export function emptyItemNames(): void {
+  for (const element of all('.show_itemname')) element.textContent = '';
+  for (const field of all<HTMLInputElement>('.item_val_class')) field.value = '';
+}

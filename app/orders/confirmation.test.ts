@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { byId } from '../shell/dom.ts';
+import { showScreen } from '../shell/screens.ts';
+import { backend, installSeams } from '../shell/state.ts';
+import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { watchConfirmations } from './confirmation.ts';
+import { forgetFeatures } from './features.ts';
+import type { OpenSource, StatusSource } from './live-status.ts';
+import { type Notifier, OFFER_TEXT, useNotifier } from './notify.ts';
+
+/** An EventSource stand-in: the test sends events and drops the stream. */
+class FakeSource implements StatusSource {
+  readyState = 0;
+  readonly listeners = new Map<string, ((event: MessageEvent<string>) => void)[]>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, listener: (event: MessageEvent<string>) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  emit(type: string, data = ''): void {
+    if (type === 'open') this.readyState = 1;
+    for (const l of this.listeners.get(type) ?? []) l(new MessageEvent(type, { data }));
+  }
+  change(id: number, status: string, reason = ''): void {
+    this.emit('status', JSON.stringify({ id, order: 42, status, reason, at: 0 }));
+  }
+  close(): void {
+    this.readyState = 2;
+  }
+}
+
+let sources: FakeSource[];
+const open: OpenSource = (url) => {
+  const source = new FakeSource(url);
+  sources.push(source);
+  return source;
+};
+let stop: () => void;
+const latest = () => sources.at(-1)!;
+const statusLine = () => document.querySelector('#confirmationContent .order-live-status');
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const CONFIRMATION =
+  '<div class="order-confirmation"><p class="order-number">Order number <span id="order_number">42</span></p></div>';
+
+function setVisibility(state: 'visible' | 'hidden'): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+async function confirm(features: string | { status: number; text: string }): Promise<void> {
+  installSeams({ transport: fakeTransport({ 'features.php': features }).transport });
+  showScreen('ConfirmationList');
+  stop = watchConfirmations(open);
+  byId('confirmationContent').innerHTML = CONFIRMATION;
+  await tick();
+  await tick();
+}
+
+beforeEach(() => {
+  loadPage();
+  forgetFeatures();
+  localStorage.clear();
+  useNotifier(null);
+  sources = [];
+  setVisibility('visible');
+});
+afterEach(() => stop?.());
+
+describe('the live status under a confirmation', () => {
+  it.each([
+    ['answers 404', { status: 404, text: 'Not found' }],
+    ['names no live status', '{"features":["order_history"]}'],
+    ['answers something else', '<html>'],
+  ])('is left out when the backend %s: the confirmation stays as it was', async (_case, reply) => {
+    await confirm(reply);
+    expect(sources).toEqual([]);
+    expect(byId('confirmationContent').innerHTML).toBe(CONFIRMATION);
+  });
+
+  it("follows the confirmed order's number, showing each status once and in order", async () => {
+    await confirm('{"features":["order_status"]}');
+    expect(latest().url).toBe(backend.url('order_status.php?order=42'));
+    expect(statusLine()?.textContent).toBe('Placed');
+    latest().emit('open');
+    latest().change(7, 'accepted');
+    latest().change(9, 'ready');
+    // A change the stream sends again after a reconnect is not shown twice or out of turn.
+    latest().change(7, 'accepted');
+    expect(statusLine()?.textContent).toBe('Ready for pickup');
+    latest().change(11, 'cancelled', '<b>Out</b> of buns');
+    expect(statusLine()?.textContent).toBe('Cancelled: <b>Out</b> of buns');
+    expect(statusLine()?.querySelector('b')).toBeNull();
+  });
+
+  it('closes the stream in the background and asks for what it missed on return', async () => {
+    await confirm('{"features":["order_status"]}');
+    latest().change(7, 'accepted');
+    setVisibility('hidden');
+    expect(latest().readyState).toBe(2);
+    setVisibility('visible');
+    expect(sources).toHaveLength(2);
+    expect(latest().url).toBe(backend.url('order_status.php?order=42&after=7'));
+    latest().change(8, 'ready');
+    expect(statusLine()?.textContent).toBe('Ready for pickup');
+  });
+
+  it('opens a stream the browser gave up on again, after the last change seen', async () => {
+    await confirm('{"features":["order_status"]}');
+    latest().change(5, 'accepted');
+    latest().readyState = 2;
+    latest().emit('error');
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect(sources).toHaveLength(2);
+    expect(latest().url).toContain('&after=5');
+  });
+
+  it('leaves the stream when the confirmation screen is left, and follows a new order', async () => {
+    await confirm('{"features":["order_status"]}');
+    showScreen('Basket');
+    await tick();
+    expect(latest().readyState).toBe(2);
+    showScreen('ConfirmationList');
+    byId('confirmationContent').innerHTML = CONFIRMATION.replace('42', '43');
+    await tick();
+    await tick();
+    expect(latest().url).toContain('order=43');
+    expect(document.querySelectorAll('.order-live')).toHaveLength(1);
+  });
+});
+
+describe('the notification when the order is ready', () => {
+  const shown: { title: string; body: string | undefined; click: () => void }[] = [];
+  let asks = 0;
+  function notifier(permission: NotificationPermission): Notifier {
+    const api: Notifier = {
+      permission,
+      requestPermission: async () => {
+        asks += 1;
+        api.permission = 'granted';
+        return 'granted';
+      },
+      show: (title, options, click) => shown.push({ title, body: options.body, click }),
+    };
+    return api;
+  }
+  const offer = () => document.querySelector('#confirmationContent .order-live-notify');
+  beforeEach(() => {
+    shown.length = 0;
+    asks = 0;
+  });
+
+  it('is offered once, after an order, and asks only on the tap', async () => {
+    useNotifier(notifier('default'));
+    await confirm('{"features":["order_status"]}');
+    expect(asks).toBe(0);
+    expect(offer()?.textContent).toBe(OFFER_TEXT);
+    (offer() as HTMLButtonElement).click();
+    expect(asks).toBe(1);
+    expect(offer()).toBeNull();
+    stop();
+    // The next order: not offered again, even had the prompt gone unanswered.
+    useNotifier(notifier('default'));
+    forgetFeatures();
+    byId('confirmationContent').replaceChildren();
+    await confirm('{"features":["order_status"]}');
+    expect(offer()).toBeNull();
+  });
+
+  it.each([
+    ['granted', 'hidden', 1],
+    ['granted', 'visible', 0],
+    ['denied', 'hidden', 0],
+  ] as const)('permission %s, app %s: %i notifications', async (permission, state, count) => {
+    useNotifier(notifier(permission));
+    await confirm('{"features":["order_status"]}');
+    expect(offer()).toBeNull();
+    setVisibility(state);
+    // Allowed, the stream stays open behind the app; otherwise it closes.
+    expect(latest().readyState).toBe(state === 'hidden' && permission !== 'granted' ? 2 : 0);
+    latest().change(3, 'accepted');
+    latest().change(4, 'ready');
+    expect(shown).toHaveLength(count);
+    if (count === 0) return;
+    expect(shown[0]).toMatchObject({
+      title: 'Your order is ready',
+      body: 'Order 42 is ready for pickup.',
+    });
+    showScreen('home');
+    // jsdom has no window focus to give.
+    window.focus = () => {};
+    shown[0]!.click();
+    expect(byId('ConfirmationList').hidden).toBe(false);
+  });
+});

@@ -1,0 +1,93 @@
+import { ORDER_STATUS_FEATURE } from '../../protocol/features.ts';
+import { STATUS_LABELS } from '../../protocol/order-status.ts';
+import { maybeById } from '../shell/dom.ts';
+import { offers } from './features.ts';
+import { followStatus, type LiveStatus, type OpenSource, openEventSource } from './live-status.ts';
+import { notificationsAllowed, notifyReady, offerNotifications } from './notify.ts';
+
+/**
+ * The live status under an order's confirmation. The confirmation is the
+ * backend's fragment, mounted by the order placement; this watch sees its
+ * `#order_number` appear in `#confirmationContent` and, when the backend offers
+ * live status, adds a status region under it and follows the order while the
+ * confirmation is shown, closing the stream while the app is in the background
+ * and opening it again on every return.
+ */
+
+const REGION_CLASS = 'order-live';
+
+function statusRegion(doc: Document): HTMLElement {
+  const region = doc.createElement('section');
+  region.className = REGION_CLASS;
+  region.setAttribute('aria-labelledby', 'order-live-title');
+  const title = doc.createElement('h3');
+  title.id = 'order-live-title';
+  title.className = 'order-live-title';
+  title.textContent = 'Order status';
+  const line = doc.createElement('p');
+  line.className = 'order-live-status';
+  line.setAttribute('role', 'status');
+  line.textContent = STATUS_LABELS.placed;
+  region.append(title, line);
+  return region;
+}
+
+export function watchConfirmations(open: OpenSource = openEventSource): () => void {
+  const area = maybeById('confirmationContent');
+  if (!area) return () => {};
+  const doc = area.ownerDocument;
+  let following: { number: string; live: LiveStatus; region: HTMLElement } | null = null;
+  let checking = 0;
+
+  const screenShown = () => !area.closest('.screen')?.hasAttribute('hidden');
+
+  const check = async () => {
+    const number = area.querySelector('#order_number')?.textContent?.trim() ?? '';
+    if (following && following.number === number && area.contains(following.region)) return;
+    following?.live.stop();
+    following?.region.remove();
+    following = null;
+    if (!/^\d+$/.test(number)) return;
+    const turn = ++checking;
+    if (!(await offers(ORDER_STATUS_FEATURE))) return;
+    // Another confirmation came while the backend was asked.
+    if (turn !== checking || area.querySelector('#order_number')?.textContent?.trim() !== number)
+      return;
+    const region = statusRegion(doc);
+    const confirmation = area.querySelector('.order-confirmation') ?? area.lastElementChild;
+    if (confirmation && confirmation.parentElement === area) confirmation.after(region);
+    else area.append(region);
+    offerNotifications(region);
+    const live = followStatus(number, region, open, (change) => {
+      if (change.status === 'ready') notifyReady(number, doc);
+    });
+    following = { number, region, live };
+  };
+
+  const observer = new MutationObserver(() => void check());
+  observer.observe(area, { childList: true, subtree: true });
+  const onVisibility = () => {
+    if (!following) return;
+    // With notifications allowed the stream stays open behind the app: that is when they matter.
+    if (doc.visibilityState === 'hidden') {
+      if (!notificationsAllowed()) following.live.pause();
+    } else if (screenShown()) following.live.resume();
+  };
+  doc.addEventListener('visibilitychange', onVisibility);
+  // Leaving the confirmation screen closes the stream; coming back opens it again.
+  const screen = area.closest('.screen');
+  const screenObserver = new MutationObserver(() => {
+    if (!following) return;
+    if (screenShown() && doc.visibilityState !== 'hidden') following.live.resume();
+    else following.live.pause();
+  });
+  if (screen) screenObserver.observe(screen, { attributes: true, attributeFilter: ['hidden'] });
+  void check();
+  return () => {
+    observer.disconnect();
+    screenObserver.disconnect();
+    doc.removeEventListener('visibilitychange', onVisibility);
+    following?.live.stop();
+    following = null;
+  };
+}

@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts';
+import { byId } from '../shell/dom.ts';
+import { openPanel } from '../shell/panel.ts';
+import { showScreen } from '../shell/screens.ts';
+import { globals, installSeams, store } from '../shell/state.ts';
+import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { forgetFeatures } from './features.ts';
+import { LOAD_FAILED, watchMyOrdersEntries } from './history.ts';
+
+const tick = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+const PAST: PastOrder = {
+  number: 12,
+  truck: 'Zed <b>Tacos</b>',
+  truckId: 3,
+  placedAt: Date.UTC(2025, 5, 12, 16),
+  totalCents: 1231,
+  status: 'cancelled',
+  reason: 'Out of rice',
+};
+const DETAIL: PastOrderDetail = {
+  ...PAST,
+  locationId: 4,
+  address: '1 Main St',
+  pickup: 'Now',
+  subtotalCents: 1150,
+  taxCents: 81,
+  tipCents: 0,
+  comment: '',
+  lines: [
+    {
+      itemId: 9,
+      name: 'Mushroom Swiss',
+      quantity: 1,
+      lineCents: 1150,
+      instructions: 'No pickles',
+      options: [{ optionId: 2, category: 'Bun', name: 'Brioche' }],
+    },
+  ],
+};
+
+let sent: ReturnType<typeof fakeTransport>['sent'];
+function backendWith(replies: Parameters<typeof fakeTransport>[0]): void {
+  const fake = fakeTransport(replies);
+  sent = fake.sent;
+  installSeams({ transport: fake.transport });
+}
+function signIn(yes: boolean): void {
+  store.set('islogin', yes ? 'yes' : 'no', 'day');
+  globals.fb_html = yes ? 'Test Customer' : '';
+}
+const entries = () => [...document.querySelectorAll('.my-orders-entry button')];
+
+let unwatch = () => {};
+beforeEach(() => {
+  loadPage();
+  forgetFeatures();
+  unwatch = watchMyOrdersEntries();
+});
+afterEach(() => unwatch());
+
+describe('My Orders', () => {
+  it.each([
+    ['a backend without the request', { status: 404, text: 'Not found' }, true, 0],
+    ['a backend without the history', '{"features":["order_status"]}', true, 0],
+    ['a signed-out customer', '{"features":["order_history"]}', false, 0],
+    ['a signed-in customer of a backend that offers it', '{"features":["order_history"]}', true, 2],
+  ])(
+    'shows %s in the menu and on settings: %s entries',
+    async (_case, features, signedIn, shown) => {
+      backendWith({ 'features.php': features });
+      signIn(signedIn);
+      const menu = byId('mypanel').innerHTML;
+      openPanel();
+      showScreen('settings');
+      await tick();
+      expect(entries()).toHaveLength(shown);
+      if (shown === 0) expect(byId('mypanel').innerHTML).toBe(menu);
+      // Asked once a run however often the lists show, and never for a signed-out customer.
+      expect(sent.filter((r) => r.name === 'features.php')).toHaveLength(signedIn ? 1 : 0);
+    },
+  );
+
+  it('lists the orders with truck, date, total and status, and opens one', async () => {
+    backendWith({
+      'features.php': '{"features":["order_history"]}',
+      'order_history.php': JSON.stringify({ orders: [PAST] }),
+      'order_detail.php': JSON.stringify({ order: DETAIL }),
+    });
+    signIn(true);
+    showScreen('settings');
+    await tick();
+    (entries()[0] as HTMLButtonElement).click();
+    await tick();
+    const dialog = byId<HTMLDialogElement>('myOrdersDialog');
+    expect(dialog.open).toBe(true);
+    const row = dialog.querySelector('.my-orders-open');
+    expect(row?.textContent).toBe(
+      'Order 12 · Zed <b>Tacos</b> · Jun 12, 2025 · $12.31 · Cancelled: Out of rice',
+    );
+    expect(dialog.querySelector('b')).toBeNull();
+    (row as HTMLButtonElement).click();
+    await tick();
+    expect(sent.at(-1)?.fields).toEqual([['order', '12']]);
+    expect(dialog.querySelector('.my-orders-line')?.textContent).toBe(
+      '1 × Mushroom Swiss $11.50BriocheNo pickles',
+    );
+    (dialog.querySelector('.my-orders-back') as HTMLButtonElement).click();
+    await tick();
+    expect(dialog.querySelector('.my-orders-open')).not.toBeNull();
+  });
+
+  it('says so when the history cannot be loaded', async () => {
+    backendWith({
+      'features.php': '{"features":["order_history"]}',
+      'order_history.php': {
+        status: 401,
+        text: '{"Message":"Please sign in to see your orders."}',
+      },
+    });
+    signIn(true);
+    showScreen('settings');
+    await tick();
+    (entries()[0] as HTMLButtonElement).click();
+    await tick();
+    expect(byId('myOrdersDialog').querySelector('.my-orders-failed')?.textContent).toBe(
+      LOAD_FAILED,
+    );
+  });
+});

@@ -1,0 +1,190 @@
+import { ORDER_HISTORY_FEATURE } from '../../protocol/features.ts';
+import {
+  ORDER_DETAIL_REQUEST,
+  ORDER_HISTORY_REQUEST,
+  type PastOrder,
+  type PastOrderDetail,
+} from '../../protocol/order-history.ts';
+import { customerSignedIn } from '../basket/basket.ts';
+import { closePanel } from '../shell/panel.ts';
+import { backend } from '../shell/state.ts';
+import { offers } from './features.ts';
+import { statusText } from './live-status.ts';
+
+/**
+ * "My Orders": the signed-in customer's past orders, newest first, each opening
+ * its detail. Its entries (in the side menu and on `settings`) are added only
+ * while the customer is signed in and the backend names `order_history`, each
+ * time the menu or the settings screen shows; otherwise the two lists stay as
+ * they always were. The list and the detail are one dialog of their own, and
+ * every text from the backend goes in with textContent.
+ */
+
+const ENTRY_CLASS = 'my-orders-entry';
+const DIALOG_ID = 'myOrdersDialog';
+export const LOAD_FAILED = 'Your orders could not be loaded. Please try again.';
+
+export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+const dateOf = (ms: number) =>
+  new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function button(doc: Document, className: string, text: string, onClick: () => void) {
+  const node = el(doc, 'button', className, text);
+  node.type = 'button';
+  node.addEventListener('click', onClick);
+  return node;
+}
+
+function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement } {
+  let dialog = doc.getElementById(DIALOG_ID) as HTMLDialogElement | null;
+  if (!dialog) {
+    dialog = el(doc, 'dialog', 'alert-dialog my-orders');
+    dialog.id = DIALOG_ID;
+    dialog.setAttribute('aria-labelledby', 'myOrdersTitle');
+    const title = el(doc, 'h2', 'my-orders-title', 'My Orders');
+    title.id = 'myOrdersTitle';
+    const body = el(doc, 'div', 'my-orders-body');
+    const found = dialog;
+    const close = button(doc, 'my-orders-close', 'Close', () => found.close());
+    dialog.append(title, body, close);
+    doc.body.append(dialog);
+  }
+  return { dialog, body: dialog.querySelector<HTMLElement>('.my-orders-body')! };
+}
+
+function readJson<T>(text: string): T | null {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
+
+function orderLabel(order: PastOrder): string {
+  return `Order ${order.number} · ${order.truck} · ${dateOf(order.placedAt)} · ${money(order.totalCents)} · ${statusText(order.status, order.reason)}`;
+}
+
+async function showList(doc: Document): Promise<void> {
+  const { body } = dialogOf(doc);
+  body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
+  const reply = await backend.request(ORDER_HISTORY_REQUEST, []);
+  const orders = reply.ok ? readJson<{ orders: PastOrder[] }>(reply.text)?.orders : null;
+  if (!orders) {
+    body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED));
+    return;
+  }
+  if (orders.length === 0) {
+    body.replaceChildren(el(doc, 'p', 'my-orders-none', 'You have no orders yet.'));
+    return;
+  }
+  const list = el(doc, 'ul', 'my-orders-list');
+  for (const order of orders) {
+    const item = el(doc, 'li', 'my-orders-row');
+    item.append(
+      button(doc, 'my-orders-open', orderLabel(order), () => void showDetail(doc, order.number)),
+    );
+    list.append(item);
+  }
+  body.replaceChildren(list);
+}
+
+async function showDetail(doc: Document, number: number): Promise<void> {
+  const { body } = dialogOf(doc);
+  body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
+  const reply = await backend.request(ORDER_DETAIL_REQUEST, [['order', String(number)]]);
+  const order = reply.ok ? readJson<{ order: PastOrderDetail }>(reply.text)?.order : null;
+  const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc));
+  if (!order) {
+    body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED), back);
+    return;
+  }
+  const detail = el(doc, 'div', 'my-orders-detail');
+  detail.append(
+    el(doc, 'h3', 'my-orders-truck', order.truck),
+    el(doc, 'p', 'my-orders-address', order.address),
+    el(
+      doc,
+      'p',
+      'my-orders-meta',
+      `Order ${order.number} · ${dateOf(order.placedAt)} · Pickup: ${order.pickup}`,
+    ),
+    el(doc, 'p', 'my-orders-status', statusText(order.status, order.reason)),
+  );
+  const lines = el(doc, 'ul', 'my-orders-lines');
+  for (const line of order.lines) {
+    const item = el(
+      doc,
+      'li',
+      'my-orders-line',
+      `${line.quantity} × ${line.name} ${money(line.lineCents)}`,
+    );
+    if (line.options.length > 0) {
+      item.append(el(doc, 'p', 'my-orders-options', line.options.map((o) => o.name).join(', ')));
+    }
+    if (line.instructions) item.append(el(doc, 'p', 'my-orders-instructions', line.instructions));
+    lines.append(item);
+  }
+  detail.append(lines, el(doc, 'p', 'my-orders-total', `Total ${money(order.totalCents)}`));
+  body.replaceChildren(detail, back);
+}
+
+export async function openMyOrders(doc: Document = document): Promise<void> {
+  const { dialog } = dialogOf(doc);
+  if (!dialog.open) dialog.showModal();
+  await showList(doc);
+}
+
+/** Adds or removes the "My Orders" entry of one list, as the customer and the backend stand. */
+async function updateEntry(list: Element | null): Promise<void> {
+  if (!list) return;
+  const shown = customerSignedIn() && (await offers(ORDER_HISTORY_FEATURE));
+  const entry = list.querySelector(`.${ENTRY_CLASS}`);
+  if (!shown) {
+    entry?.remove();
+    return;
+  }
+  if (entry) return;
+  const doc = list.ownerDocument;
+  const item = el(doc, 'li', ENTRY_CLASS);
+  item.append(
+    button(doc, '', 'My Orders', () => {
+      if (list.closest('#mypanel')) closePanel();
+      void openMyOrders(doc);
+    }),
+  );
+  list.append(item);
+}
+
+/** Keeps the entries of the side menu and of `settings` as the customer and backend stand. */
+export function watchMyOrdersEntries(doc: Document = document): () => void {
+  const panel = doc.getElementById('mypanel');
+  const settingsScreen = doc.getElementById('settings');
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target as Element;
+      if (target === panel && panel.getAttribute('aria-hidden') === 'false') {
+        void updateEntry(panel.querySelector('ul'));
+      }
+      if (target === settingsScreen && !settingsScreen.hidden) {
+        void updateEntry(settingsScreen.querySelector('.settings-entries'));
+      }
+    }
+  });
+  if (panel) observer.observe(panel, { attributes: true, attributeFilter: ['aria-hidden'] });
+  if (settingsScreen) {
+    observer.observe(settingsScreen, { attributes: true, attributeFilter: ['hidden'] });
+  }
+  return () => observer.disconnect();
+}

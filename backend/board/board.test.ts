@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ORDER_STATUSES, type OrderStatus } from '../../protocol/order-status.ts';
+import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { readEvents } from './event-reader.ts';
+import { type BoardFixture, boardFixture, STAFF_PASSWORD, staffSignIn } from './fixture.ts';
+import type { BoardOrder } from './orders.ts';
+
+let server: TestServer;
+let f: BoardFixture;
+// Monday 14 July 2025, 11:07 in New York.
+let now = new Date('2025-07-14T15:07:00Z');
+beforeEach(async () => {
+  now = new Date('2025-07-14T15:07:00Z');
+  server = await startTestServer({ now: () => now });
+  f = await boardFixture(server.app);
+});
+afterEach(() => server.close());
+
+function move(cookie: string, orderId: number, from: string, to: string, reason = '') {
+  return server.app.inject({
+    method: 'POST',
+    url: `/board/orders/${orderId}/status`,
+    headers: { ...FORM_HEADERS, cookie },
+    payload: form({ from, to, reason }),
+  });
+}
+
+async function listed(cookie: string): Promise<BoardOrder[]> {
+  const reply = await server.app.inject({ url: '/board/orders.json', headers: { cookie } });
+  expect(reply.statusCode).toBe(200);
+  return (reply.json() as { orders: BoardOrder[] }).orders;
+}
+
+const statusOf = (orderId: number) =>
+  server.app.db
+    .prepare<[number], string>('SELECT status FROM orders WHERE id = ?')
+    .pluck()
+    .get(orderId);
+
+const setStatus = (orderId: number, status: OrderStatus) =>
+  server.app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+
+describe('moving an order', () => {
+  // Every pair of statuses: only one step forward, or a cancel before pickup, is taken.
+  const allowed = new Set([
+    'placed>accepted',
+    'accepted>ready',
+    'ready>picked_up',
+    'placed>cancelled',
+    'accepted>cancelled',
+    'ready>cancelled',
+  ]);
+  const pairs = ORDER_STATUSES.flatMap((from) => ORDER_STATUSES.map((to) => [from, to] as const));
+
+  it.each(pairs)('from %s to %s', async (from, to) => {
+    const id = f.order(f.truckA);
+    setStatus(id, from);
+    const reply = await move(f.staffA, id, from, to, 'Out of rice');
+    const taken = allowed.has(`${from}>${to}`);
+    expect(reply.statusCode).toBe(taken ? 200 : 409);
+    expect(statusOf(id)).toBe(taken ? to : from);
+    const changes = server.app.db
+      .prepare('SELECT status, reason, created_at FROM order_status_changes WHERE order_id = ?')
+      .all(id);
+    expect(changes).toEqual(
+      taken
+        ? [
+            {
+              status: to,
+              reason: to === 'cancelled' ? 'Out of rice' : '',
+              created_at: now.getTime(),
+            },
+          ]
+        : [],
+    );
+  });
+
+  it('walks an order through to pickup, each change stored with its time and shown', async () => {
+    const id = f.order(f.truckA);
+    const steps: [OrderStatus, OrderStatus][] = [
+      ['placed', 'accepted'],
+      ['accepted', 'ready'],
+      ['ready', 'picked_up'],
+    ];
+    for (const [from, to] of steps) {
+      now = new Date(now.getTime() + 60_000);
+      const reply = await move(f.staffA, id, from, to);
+      expect(reply.statusCode).toBe(200);
+      const { order, change } = reply.json() as { order: BoardOrder; change: { id: number } };
+      expect(order.status).toBe(to);
+      expect(order.changeId).toBe(change.id);
+    }
+    const times = server.app.db
+      .prepare<[number], { status: string; created_at: number }>(
+        'SELECT status, created_at FROM order_status_changes WHERE order_id = ? ORDER BY id',
+      )
+      .all(id);
+    expect(times.map((t) => t.status)).toEqual(['accepted', 'ready', 'picked_up']);
+    expect(times.map((t) => t.created_at - times[0]!.created_at)).toEqual([0, 60_000, 120_000]);
+  });
+
+  it('refuses the second of two tablets moving the same order, naming where it stands', async () => {
+    const id = f.order(f.truckA);
+    const secondTablet = await staffSignIn(server.app, 'zeds');
+    expect((await move(f.staffA, id, 'placed', 'accepted')).statusCode).toBe(200);
+    const late = await move(secondTablet, id, 'placed', 'cancelled', 'Closing early');
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toEqual({
+      Message: `Order ${id} is already accepted: another device changed it. The board now shows where it stands.`,
+    });
+    expect(statusOf(id)).toBe('accepted');
+  });
+
+  it('cancels only with a reason, and keeps the reason for the customer', async () => {
+    const id = f.order(f.truckA);
+    const bare = await move(f.staffA, id, 'placed', 'cancelled', '   ');
+    expect(bare.statusCode).toBe(409);
+    expect(statusOf(id)).toBe('placed');
+    const long = await move(f.staffA, id, 'placed', 'cancelled', 'x'.repeat(201));
+    expect(long.statusCode).toBe(400);
+    const done = await move(f.staffA, id, 'placed', 'cancelled', 'Out of rice');
+    expect((done.json() as { order: BoardOrder }).order).toMatchObject({
+      status: 'cancelled',
+      reason: 'Out of rice',
+    });
+  });
+
+  it.each([
+    ['a status that does not exist', 'placed', 'eaten', 400],
+    ['an order id that is no id', 'placed', 'accepted', 404],
+  ])('refuses %s', async (_case, from, to, status) => {
+    const id = f.order(f.truckA);
+    const url = status === 404 ? 'abc' : String(id);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/board/orders/${url}/status`,
+      headers: { ...FORM_HEADERS, cookie: f.staffA },
+      payload: form({ from, to }),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(statusOf(id)).toBe('placed');
+  });
+});
+
+describe("one truck's board", () => {
+  it("neither lists nor moves another truck's orders", async () => {
+    const mine = f.order(f.truckA);
+    const theirs = f.order(f.truckB);
+    expect((await listed(f.staffA)).map((o) => o.id)).toEqual([mine]);
+    expect((await listed(f.staffB)).map((o) => o.id)).toEqual([theirs]);
+    const reply = await move(f.staffB, mine, 'placed', 'accepted');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ Message: 'There is no such order.' });
+    expect((await move(f.staffB, mine, 'placed', 'cancelled', 'Nope')).statusCode).toBe(404);
+    expect(statusOf(mine)).toBe('placed');
+  });
+
+  it("lists today's orders newest first with what the kitchen needs", async () => {
+    const yesterday = f.order(f.truckA, new Date('2025-07-14T03:00:00Z')); // 11pm on Sunday
+    const first = f.order(f.truckA, new Date('2025-07-14T04:30:00Z')); // 00:30 on Monday
+    const second = f.order(f.truckA);
+    const orders = await listed(f.staffA);
+    expect(orders.map((o) => o.id)).toEqual([second, first]);
+    expect(orders.map((o) => o.id)).not.toContain(yesterday);
+    expect(orders[0]).toMatchObject({
+      status: 'placed',
+      pickup: '12:30 PM',
+      firstName: 'Ann',
+      comment: 'No onions please',
+      lines: [
+        { quantity: 2, name: 'Large plate', options: ['Brown rice'], instructions: 'Extra hot' },
+      ],
+    });
+  });
+});
+
+describe('board sign-in', () => {
+  it.each([
+    ['a wrong password', 'zeds', 'wrong'],
+    ['an unknown account', 'nobody', STAFF_PASSWORD],
+    ['no name', '', STAFF_PASSWORD],
+  ])('refuses %s without a session', async (_case, username, password) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/board/signin',
+      headers: FORM_HEADERS,
+      payload: form({ username, password }),
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.cookies).toEqual([]);
+    expect(reply.body).toContain('That account name and password do not match.');
+  });
+
+  it('takes the account name in any case, and keeps the password out of the database', async () => {
+    const cookie = await staffSignIn(server.app, 'ZEDS');
+    expect((await listed(cookie)).length).toBe(0);
+    const stored = server.app.db.prepare('SELECT password_hash FROM staff_accounts').pluck().all();
+    expect(stored.every((h) => typeof h === 'string' && h.startsWith('$argon2id$'))).toBe(true);
+    expect(stored.join()).not.toContain(STAFF_PASSWORD);
+  });
+
+  it.each([
+    ['no cookie', ''],
+    ["a customer's session", 'customer'],
+  ])('refuses the board requests with %s', async (_case, which) => {
+    const id = f.order(f.truckA);
+    const cookie = which === 'customer' ? f.customer : '';
+    const list = await server.app.inject({ url: '/board/orders.json', headers: { cookie } });
+    expect(list.statusCode).toBe(401);
+    expect((await move(cookie, id, 'placed', 'accepted')).statusCode).toBe(401);
+    const page = await server.app.inject({ url: '/board/', headers: { cookie } });
+    expect(page.body).toContain('action="/board/signin"');
+  });
+
+  it('refuses a move sent from another origin, and ends the session at sign-out', async () => {
+    const id = f.order(f.truckA);
+    const foreign = await server.app.inject({
+      method: 'POST',
+      url: `/board/orders/${id}/status`,
+      headers: { ...FORM_HEADERS, cookie: f.staffA, origin: 'https://evil.example' },
+      payload: form({ from: 'placed', to: 'accepted' }),
+    });
+    expect(foreign.statusCode).toBe(403);
+    expect(statusOf(id)).toBe('placed');
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/board/signout',
+      headers: { cookie: f.staffA },
+    });
+    expect(out.statusCode).toBe(303);
+    const after = await server.app.inject({
+      url: '/board/orders.json',
+      headers: { cookie: f.staffA },
+    });
+    expect(after.statusCode).toBe(401);
+  });
+
+  it('serves the board page with its script as a file, under the page policy', async () => {
+    const page = await server.app.inject({ url: '/board/', headers: { cookie: f.staffA } });
+    expect(page.body).toContain('<script src="/board/board.js" defer></script>');
+    expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    const script = await server.app.inject({ url: '/board/board.js' });
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect((await server.app.inject({ url: '/board/secret.txt' })).statusCode).toBe(404);
+  });
+});
+
+describe("the board's live stream", () => {
+  it("brings a new order and each change of the truck's own orders, and nothing of others", async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const a = await readEvents(`${base}/board/events`, { cookie: f.staffA });
+    const b = await readEvents(`${base}/board/events`, { cookie: f.staffB });
+    expect(a.status).toBe(200);
+    await a.next((e) => e.event === 'ready');
+    await b.next((e) => e.event === 'ready');
+
+    // Written straight to the database, as a placement in any process would.
+    const id = f.order(f.truckA);
+    const order = await a.next((e) => e.event === 'order');
+    expect(JSON.parse(order.data)).toMatchObject({ id, firstName: 'Ann', status: 'placed' });
+
+    expect((await move(f.staffA, id, 'placed', 'accepted')).statusCode).toBe(200);
+    const status = await a.next((e) => e.event === 'status');
+    expect(JSON.parse(status.data).order).toMatchObject({ id, status: 'accepted' });
+    expect(status.id).toBe(String(JSON.parse(status.data).change.id));
+
+    const unauthorised = await readEvents(`${base}/board/events`, { cookie: f.customer });
+    expect(unauthorised.status).toBe(401);
+    unauthorised.close();
+    a.close();
+    b.close();
+    expect(b.seen.map((e) => e.event)).toEqual(['ready']);
+  });
+});

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { type Customer, customer as newCustomer } from '../api/customer-fixture.ts';
+import { insertOrder } from '../db/orders.ts';
+import { FORM_HEADERS, form } from '../testing.ts';
+import { hashPassword, insertStaffAccount, STAFF_COOKIE } from './staff.ts';
+
+/** Two trucks, each with a place in New York and a board account; a customer who orders. */
+export interface BoardFixture {
+  truckA: number;
+  truckB: number;
+  /** Cookie headers of a board session at each truck. */
+  staffA: string;
+  staffB: string;
+  customerId: number;
+  /** The customer's own session cookie. */
+  customer: string;
+  /** Places an order of the customer at a truck, as placement writes it; returns its id. */
+  order(truckId: number, at?: Date, customer?: Customer): number;
+}
+
+export const STAFF_PASSWORD = 'correct horse battery';
+
+function addTruck(app: FastifyInstance, name: string): { truckId: number; locationId: number } {
+  const truckId = Number(
+    app.db.prepare("INSERT INTO trucks (name, phone) VALUES (?, '2125550100')").run(name)
+      .lastInsertRowid,
+  );
+  const locationId = Number(
+    app.db
+      .prepare(
+        "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, '1 Main St', 40.7, -74, 'America/New_York')",
+      )
+      .run(truckId).lastInsertRowid,
+  );
+  return { truckId, locationId };
+}
+
+/** Signs a staff account in through the sign-in form and gives its cookie header. */
+export async function staffSignIn(
+  app: FastifyInstance,
+  username: string,
+  password = STAFF_PASSWORD,
+): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/board/signin',
+    headers: FORM_HEADERS,
+    payload: form({ username, password }),
+  });
+  const cookie = reply.cookies.find((c) => c.name === STAFF_COOKIE);
+  if (reply.statusCode !== 303 || !cookie) throw new Error(`sign-in of ${username} failed`);
+  return `${STAFF_COOKIE}=${encodeURIComponent(cookie.value)}`;
+}
+
+export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> {
+  const a = addTruck(app, "Zed's Tacos");
+  const b = addTruck(app, 'Other Truck');
+  const passwordHash = await hashPassword(STAFF_PASSWORD);
+  const now = app.config.now();
+  insertStaffAccount(app.db, { truckId: a.truckId, username: 'zeds', passwordHash }, now);
+  insertStaffAccount(app.db, { truckId: b.truckId, username: 'other', passwordHash }, now);
+  const ann = await newCustomer(app, 'ann@example.com');
+  const locations = new Map([
+    [a.truckId, a.locationId],
+    [b.truckId, b.locationId],
+  ]);
+  return {
+    truckA: a.truckId,
+    truckB: b.truckId,
+    staffA: await staffSignIn(app, 'zeds'),
+    staffB: await staffSignIn(app, 'other'),
+    customerId: ann.customerId,
+    customer: ann.cookie,
+    order(truckId, at = app.config.now(), who = ann) {
+      return insertOrder(app.db, {
+        customerId: who.customerId,
+        truckId,
+        locationId: locations.get(truckId)!,
+        contactId: who.contactId,
+        paymentProfileId: who.paymentProfileId,
+        contactName: 'Ann Lee',
+        contactEmail: 'ann@example.com',
+        contactPhone: '6175550123',
+        cardLastFour: '1111',
+        pickupTime: '12:30 PM',
+        comment: 'No onions please',
+        taxRate: 0,
+        subtotalCents: 1000,
+        taxCents: 0,
+        tipCents: 0,
+        totalCents: 1000,
+        createdAt: at.getTime(),
+        lines: [
+          {
+            itemId: 1,
+            name: 'Large plate',
+            quantity: 2,
+            unitPriceCents: 500,
+            lineCents: 1000,
+            instructions: 'Extra hot',
+            options: [{ optionId: 7, category: 'Rice', name: 'Brown rice', priceCents: 0 }],
+          },
+        ],
+      });
+    },
+  };
+}

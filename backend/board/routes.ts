@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import Mustache from 'mustache';
+import { Type } from 'typebox';
+import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
+import { formBody, idField } from '../api/form.ts';
+import { MessageError } from '../plugins/errors.ts';
+import { moveOrder, todaysOrders } from './orders.ts';
+import { openEventStream } from './sse.ts';
+import {
+  BOARD_PATH,
+  checkPassword,
+  endStaffSession,
+  openStaffSession,
+  type Staff,
+  staffOf,
+} from './staff.ts';
+
+/**
+ * The trucks' order board under `/board/`: a sign-in page, the board page with
+ * its script and styles as files (the page policy allows no inline script), today's
+ * orders as JSON, their live stream, and the status moves. Every request but the
+ * pages and files needs a board session and touches only its truck's orders; the
+ * session plugin has already refused a change from another origin.
+ */
+
+const here = import.meta.dirname;
+const view = (name: string) => readFileSync(join(here, 'views', `${name}.mustache`), 'utf8');
+const VIEWS = { signin: view('signin'), board: view('board') };
+const FILES = {
+  'board.js': {
+    type: 'text/javascript; charset=utf-8',
+    body: readFileSync(join(here, 'public', 'board.js'), 'utf8'),
+  },
+  'board.css': {
+    type: 'text/css; charset=utf-8',
+    body: readFileSync(join(here, 'public', 'board.css'), 'utf8'),
+  },
+};
+
+const NOT_SIGNED_IN = 'Sign in to the order board again.';
+export const WRONG_PASSWORD = 'That account name and password do not match.';
+
+function page(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(body);
+}
+
+function signInPage(reply: FastifyReply, status: number, message = '', username = '') {
+  return page(reply, status, Mustache.render(VIEWS.signin, { message, username }));
+}
+
+export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const staffFor = (request: FastifyRequest): Staff => {
+    const staff = staffOf(app, request);
+    if (!staff) throw new MessageError(401, NOT_SIGNED_IN);
+    return staff;
+  };
+
+  app.get('/board', async (_request, reply) => reply.redirect(BOARD_PATH, 301));
+
+  app.get(BOARD_PATH, async (request, reply) => {
+    const staff = staffOf(app, request);
+    if (!staff) return signInPage(reply, 200);
+    return page(
+      reply,
+      200,
+      Mustache.render(VIEWS.board, {
+        truck: staff.truckName,
+        username: staff.username,
+        maxReason: MAX_REASON,
+      }),
+    );
+  });
+
+  app.get(
+    '/board/:file',
+    { schema: { params: Type.Object({ file: Type.String() }) } },
+    async (request, reply) => {
+      const file = FILES[request.params.file as keyof typeof FILES];
+      if (!Object.hasOwn(FILES, request.params.file) || !file) {
+        return reply.callNotFound();
+      }
+      return reply.type(file.type).header('Cache-Control', 'no-cache').send(file.body);
+    },
+  );
+
+  app.post(
+    '/board/signin',
+    { schema: { body: formBody(['username', 'password']) } },
+    async (request, reply) => {
+      const username = request.body.username.trim();
+      const staffId = await checkPassword(app.db, username, request.body.password);
+      if (staffId === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
+      openStaffSession(app, request, reply, staffId);
+      return reply.redirect(BOARD_PATH, 303);
+    },
+  );
+
+  app.post('/board/signout', async (request, reply) => {
+    endStaffSession(app, request, reply);
+    return reply.redirect(BOARD_PATH, 303);
+  });
+
+  app.get('/board/orders.json', async (request, reply) => {
+    const staff = staffFor(request);
+    reply.header('Cache-Control', 'no-store');
+    return { orders: todaysOrders(app.db, staff.truckId, app.config.now()) };
+  });
+
+  app.post(
+    '/board/orders/:id/status',
+    {
+      schema: {
+        params: Type.Object({ id: Type.String() }),
+        body: formBody(['from', 'to', 'reason']),
+      },
+    },
+    async (request, reply) => {
+      const staff = staffFor(request);
+      const orderId = idField(request.params.id);
+      const { from, to } = request.body;
+      const reason = request.body.reason.trim();
+      if (orderId === undefined) throw new MessageError(404, 'There is no such order.');
+      if (!isOrderStatus(from) || !isOrderStatus(to)) {
+        throw new MessageError(400, 'That is not a status an order can have.');
+      }
+      if (reason.length > MAX_REASON) {
+        throw new MessageError(400, `Keep the reason under ${MAX_REASON} characters.`);
+      }
+      const move = moveOrder(
+        app.db,
+        { truckId: staff.truckId, staffId: staff.staffId, orderId, from, to, reason },
+        app.config.now(),
+      );
+      if (move.kind === 'not-found') throw new MessageError(404, 'There is no such order.');
+      if (move.kind === 'refused') throw new MessageError(409, move.message);
+      app.orderHub.poll();
+      reply.header('Cache-Control', 'no-store');
+      return { order: move.order, change: move.change };
+    },
+  );
+
+  // The board's live stream: every new order and every change of this truck's
+  // orders. A reconnecting board reloads the list, so it needs no replay.
+  app.get('/board/events', async (request, reply) => {
+    const staff = staffFor(request);
+    let stop = () => {};
+    let unlisten = () => {};
+    const stream = openEventStream(request, reply, () => {
+      stop();
+      unlisten();
+    });
+    stop = app.orderHub.listenBoard({
+      truckId: staff.truckId,
+      order: (order) => stream.send('order', order),
+      status: (change, order) => stream.send(STATUS_EVENT, { change, order }, change.id),
+    });
+    unlisten = app.orderHub.onShutdown(() => stream.close());
+    stream.send('ready', {});
+  });
+};

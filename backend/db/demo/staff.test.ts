@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkPassword } from '../../board/staff.ts';
+import { openDatabase } from '../index.ts';
+import { seedDemo } from '../seed.ts';
+import { demoSeeders } from './index.ts';
+import { DEMO_BOARD_PASSWORD } from './staff.ts';
+
+describe('the demo board accounts', () => {
+  it('give every demo truck one account, each listed in docs/board.md and signing in', async () => {
+    const db = openDatabase(':memory:');
+    seedDemo(db, demoSeeders);
+    const accounts = db
+      .prepare<[], { username: string; truck: string; id: number }>(
+        `SELECT a.id, a.username, t.name AS truck FROM trucks t
+           LEFT JOIN staff_accounts a ON a.truck_id = t.id ORDER BY t.id`,
+      )
+      .all();
+    expect(new Set(accounts.map((a) => a.truck)).size).toBe(accounts.length);
+    const doc = readFileSync(join(import.meta.dirname, '../../../docs/board.md'), 'utf8');
+    for (const account of accounts) {
+      expect(doc).toContain(`| ${account.truck} | \`${account.username}\` |`);
+    }
+    const first = accounts[0]!;
+    expect(await checkPassword(db, first.username, DEMO_BOARD_PASSWORD)).toBe(first.id);
+    expect(await checkPassword(db, first.username, 'guess')).toBeNull();
+    db.close();
+  });
+});

@@ -1,0 +1,120 @@
+import { PICKUP_NOW } from '../../protocol/order.ts';
+import type { PastOrder, PastOrderDetail, PastOrderLine } from '../../protocol/order-history.ts';
+import { isOrderStatus } from '../../protocol/order-status.ts';
+import { type Db, statements } from './index.ts';
+
+interface PastRow {
+  id: number;
+  truck: string;
+  truck_id: number;
+  created_at: number;
+  total_cents: number;
+  status: string;
+  reason: string | null;
+}
+
+interface DetailRow extends PastRow {
+  location_id: number;
+  address: string;
+  pickup_time: string | null;
+  subtotal_cents: number;
+  tax_cents: number;
+  tip_cents: number;
+  comment: string;
+}
+
+interface LineRow {
+  line_id: number;
+  item_id: number;
+  name: string;
+  quantity: number;
+  line_cents: number;
+  instructions: string;
+  option_id: number | null;
+  category: string | null;
+  option_name: string | null;
+}
+
+const PAST = `o.id, t.name AS truck, o.truck_id, o.created_at, o.total_cents, o.status,
+       (SELECT reason FROM order_status_changes WHERE order_id = o.id ORDER BY id DESC LIMIT 1)
+         AS reason`;
+
+const sql = statements((db: Db) => ({
+  history: db.prepare<[number, number], PastRow>(
+    `SELECT ${PAST} FROM orders o JOIN trucks t ON t.id = o.truck_id
+      WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ?`,
+  ),
+  detail: db.prepare<[number, number], DetailRow>(
+    `SELECT ${PAST}, o.location_id, l.address1 AS address, o.pickup_time, o.subtotal_cents,
+            o.tax_cents, o.tip_cents, o.comment
+       FROM orders o JOIN trucks t ON t.id = o.truck_id JOIN locations l ON l.id = o.location_id
+      WHERE o.id = ? AND o.customer_id = ?`,
+  ),
+  lines: db.prepare<[number], LineRow>(
+    `SELECT l.id AS line_id, l.item_id, l.name, l.quantity, l.line_cents, l.instructions,
+            opt.option_id, opt.category, opt.name AS option_name
+       FROM order_lines l LEFT JOIN order_line_options opt ON opt.line_id = l.id
+      WHERE l.order_id = ? ORDER BY l.position, opt.position`,
+  ),
+}));
+
+function past(row: PastRow): PastOrder {
+  return {
+    number: row.id,
+    truck: row.truck,
+    truckId: row.truck_id,
+    placedAt: row.created_at,
+    totalCents: row.total_cents,
+    status: isOrderStatus(row.status) ? row.status : 'placed',
+    reason: row.reason ?? '',
+  };
+}
+
+/** The customer's orders, newest first; at most `limit`. */
+export function orderHistory(db: Db, customerId: number, limit: number): PastOrder[] {
+  return sql(db).history.all(customerId, limit).map(past);
+}
+
+/** One of the customer's orders in full; another customer's reads as none. */
+export function orderDetail(
+  db: Db,
+  customerId: number,
+  orderId: number,
+): PastOrderDetail | undefined {
+  const q = sql(db);
+  const row = q.detail.get(orderId, customerId);
+  if (!row) return undefined;
+  const lines: PastOrderLine[] = [];
+  let lineId = -1;
+  for (const line of q.lines.all(orderId)) {
+    if (line.line_id !== lineId) {
+      lineId = line.line_id;
+      lines.push({
+        itemId: line.item_id,
+        name: line.name,
+        quantity: line.quantity,
+        lineCents: line.line_cents,
+        instructions: line.instructions,
+        options: [],
+      });
+    }
+    if (line.option_id !== null) {
+      lines.at(-1)?.options.push({
+        optionId: line.option_id,
+        category: line.category ?? '',
+        name: line.option_name ?? '',
+      });
+    }
+  }
+  return {
+    ...past(row),
+    locationId: row.location_id,
+    address: row.address,
+    pickup: row.pickup_time ?? PICKUP_NOW,
+    subtotalCents: row.subtotal_cents,
+    taxCents: row.tax_cents,
+    tipCents: row.tip_cents,
+    comment: row.comment,
+    lines,
+  };
+}

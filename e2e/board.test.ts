@@ -1,0 +1,220 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
+import { type Harness, openApp, startHarness } from './browser.ts';
+import { addToBasket, choose, openItem, openTruck, searchFor, visibleScreen } from './pages.ts';
+
+/**
+ * After the order: the customer orders at Fenway Smash Burgers, its staff follow
+ * and move the order on their board, the customer's confirmation follows it live,
+ * and another truck's staff neither see it nor change it. Both clocks stop at
+ * Thursday 12 June 2025, noon in Boston, while Fenway serves lunch.
+ */
+const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
+const FENWAY = 'Fenway Smash Burgers';
+const MUSHROOM = "Grandma's Mushroom Swiss";
+
+let harness: Harness;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  harness = await startHarness({ now: () => THURSDAY_NOON });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function accessible(page: Page, selector?: string): Promise<void> {
+  const axe = new AxeBuilder({ page });
+  const { violations } = await (selector ? axe.include(selector) : axe).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+}
+
+/** A tablet with the truck's board open and signed in; `live: false` keeps its stream shut. */
+async function openBoard(truck: string, live = true): Promise<Page> {
+  const context = await harness.browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    locale: 'en-US',
+    reducedMotion: 'reduce',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  if (!live) await page.route('**/board/events', (route) => route.abort('connectionrefused'));
+  await page.goto(`${harness.baseUrl}board/`);
+  await accessible(page);
+  await page.getByLabel('Account name').fill(demoBoardUsername(truck));
+  await page.getByLabel('Password').fill(DEMO_BOARD_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  if (live) await expect.poll(() => page.locator('#live-state').textContent()).toBe('Live');
+  return page;
+}
+
+/** The customer signs in with the test sign-in and orders the mushroom burger; gives its number. */
+async function placeOrder(page: Page): Promise<string> {
+  await searchFor(page, 'Boston, MA');
+  await openTruck(page, FENWAY);
+  await openItem(page, MUSHROOM);
+  await choose(page, 'Bun', ['Brioche']);
+  await addToBasket(page);
+  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  await page.locator('#signintop').click();
+  await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+  await page.locator('#checkoutContent #total_final').waitFor();
+  await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
+  const number = page.locator('#confirmationContent #order_number');
+  await number.waitFor();
+  return (await number.textContent()) ?? '';
+}
+
+const liveStatus = (page: Page) => page.locator('#confirmationContent .order-live-status');
+const card = (board: Page, number: string) => board.locator(`#order-${number}`);
+
+/** Every text the status line shows, in turn, from now on. */
+async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const line = document.querySelector('#confirmationContent .order-live-status');
+    const seen: string[] = [];
+    Object.assign(window, { statusesSeen: seen });
+    if (!line) return;
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { statusesSeen: string[] }).statusesSeen);
+}
+
+describe('the order board and the live status', () => {
+  it('brings the order to its truck live, and the customer sees it become ready', async () => {
+    const board = await openBoard(FENWAY);
+    const other = await openBoard('Harborside Lobster Rolls');
+    const customer = await openApp(harness, { fixedTime: THURSDAY_NOON });
+    contexts.push(customer.context);
+    const phone = customer.page;
+    phone.setDefaultTimeout(15_000);
+
+    const number = await placeOrder(phone);
+    // On the board without a reload, with what the kitchen needs.
+    await card(board, number).waitFor();
+    expect(await card(board, number).locator('h2').textContent()).toBe(`Order ${number} · Test`);
+    expect(await card(board, number).locator('.lines').textContent()).toBe(
+      `1 × ${MUSHROOM}Brioche`,
+    );
+    expect(await card(board, number).textContent()).toContain('Pickup: Now');
+    await accessible(board);
+
+    await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
+    await accessible(phone, '#ConfirmationList');
+
+    await card(board, number)
+      .getByRole('button', { name: `Accept: order ${number}` })
+      .click();
+    await expect.poll(() => liveStatus(phone).textContent()).toBe('Accepted');
+    await card(board, number)
+      .getByRole('button', { name: `Mark ready: order ${number}` })
+      .click();
+    await expect.poll(() => liveStatus(phone).textContent()).toBe('Ready for pickup');
+    // The confirmation stays above it.
+    expect(await phone.locator('#confirmationContent .order-confirmation').count()).toBe(1);
+
+    // Another truck's board neither lists the order nor moves it.
+    expect(await card(other, number).count()).toBe(0);
+    const listed = await other.request.get(`${harness.baseUrl}board/orders.json`);
+    expect(((await listed.json()) as { orders: { id: number }[] }).orders).toEqual([]);
+    const tried = await other.request.post(`${harness.baseUrl}board/orders/${number}/status`, {
+      form: { from: 'ready', to: 'cancelled', reason: 'Not ours' },
+      headers: { origin: harness.baseUrl.replace(/\/$/, '') },
+    });
+    expect(tried.status()).toBe(404);
+    expect(await liveStatus(phone).textContent()).toBe('Ready for pickup');
+
+    await card(board, number)
+      .getByRole('button', { name: `Picked up: order ${number}` })
+      .click();
+    await expect.poll(() => liveStatus(phone).textContent()).toBe('Picked up');
+
+    // The order is in My Orders, from the side menu, and opens its detail.
+    await phone.locator('#ConfirmationList .menu-btn').click();
+    await phone.locator('#mypanel').getByRole('button', { name: 'My Orders' }).click();
+    const orders = phone.locator('#myOrdersDialog');
+    const row = orders.locator('.my-orders-open').first();
+    await expect.poll(() => row.textContent()).toContain(`Order ${number} · ${FENWAY}`);
+    expect(await row.textContent()).toContain('Picked up');
+    await accessible(phone, '#myOrdersDialog');
+    await row.click();
+    await expect
+      .poll(() => orders.locator('.my-orders-line').first().textContent())
+      .toContain(`1 × ${MUSHROOM}`);
+    await accessible(phone, '#myOrdersDialog');
+  });
+
+  it('loses no change while the stream is down, and tells a late tablet where the order stands', async () => {
+    const board = await openBoard(FENWAY);
+    const customer = await openApp(harness, { fixedTime: THURSDAY_NOON });
+    contexts.push(customer.context);
+    const phone = customer.page;
+    phone.setDefaultTimeout(15_000);
+    const number = await placeOrder(phone);
+    await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
+    const statuses = await recordStatuses(phone);
+
+    // The stream drops, and every attempt to reconnect fails while the staff move the order.
+    let down = true;
+    let refused = 0;
+    await phone.route('**/zorvane-api/order_status.php*', (route) => {
+      if (!down) return route.continue();
+      refused += 1;
+      return route.abort('connectionreset');
+    });
+    // Every open connection closes, the customer's stream among them, mid-way.
+    harness.app.server.closeAllConnections();
+    await card(board, number)
+      .getByRole('button', { name: `Accept: order ${number}` })
+      .click();
+    await expect.poll(() => card(board, number).getAttribute('data-status')).toBe('accepted');
+    await card(board, number)
+      .getByRole('button', { name: `Mark ready: order ${number}` })
+      .click();
+    await expect.poll(() => card(board, number).getAttribute('data-status')).toBe('ready');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await liveStatus(phone).textContent()).toBe('Placed');
+    expect(refused).toBeGreaterThan(0);
+
+    down = false;
+    await expect
+      .poll(() => liveStatus(phone).textContent(), { timeout: 15_000 })
+      .toBe('Ready for pickup');
+    expect(await statuses()).toEqual(['Accepted', 'Ready for pickup']);
+
+    // A tablet that missed the news: its tap is refused and says where the order stands.
+    const late = await openBoard(FENWAY, false);
+    await expect.poll(() => card(late, number).getAttribute('data-status')).toBe('ready');
+    await card(board, number)
+      .getByRole('button', { name: `Cancel order ${number}` })
+      .click();
+    await accessible(board, '#cancel-dialog');
+    await board.getByLabel('Reason (the customer sees it)').fill('Grill broke down');
+    await board.getByRole('button', { name: 'Cancel the order' }).click();
+    await expect.poll(() => liveStatus(phone).textContent()).toBe('Cancelled: Grill broke down');
+    await card(late, number)
+      .getByRole('button', { name: `Picked up: order ${number}` })
+      .click();
+    const message = late.getByRole('alert');
+    await expect
+      .poll(() => message.textContent())
+      .toBe(
+        `Order ${number} is already cancelled: another device changed it. The board now shows where it stands.`,
+      );
+    await expect.poll(() => card(late, number).getAttribute('data-status')).toBe('cancelled');
+    await accessible(late);
+  });
+});

@@ -1,0 +1,36 @@
+/**
+ * The capability request: the app asks the backend once which of the later
+ * features it offers, and offers only those. A backend without the request
+ * answers 404, which reads as none, so the app stays as it always was.
+ */
+
+export const FEATURES_REQUEST = 'features.php';
+
+/** Live status of a placed order (`order_status.php`). */
+export const ORDER_STATUS_FEATURE = 'order_status';
+/** The customer's past orders and ordering again (`order_history.php`, `order_detail.php`). */
+export const ORDER_HISTORY_FEATURE = 'order_history';
+
+export const KNOWN_FEATURES = [ORDER_STATUS_FEATURE, ORDER_HISTORY_FEATURE] as const;
+export type Feature = (typeof KNOWN_FEATURES)[number];
+
+/** The reply's body: `{"features": [...]}`. */
+export interface FeaturesReply {
+  features: string[];
+}
+
+/** The features a reply names that this app knows; anything unreadable is none. */
+export function readFeatures(text: string): Set<Feature> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return new Set();
+  }
+  const list =
+    typeof parsed === 'object' && parsed !== null && 'features' in parsed
+      ? (parsed as { features: unknown }).features
+      : [];
+  if (!Array.isArray(list)) return new Set();
+  return new Set(KNOWN_FEATURES.filter((known) => list.includes(known)));
+}

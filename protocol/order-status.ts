@@ -1,0 +1,61 @@
+/**
+ * The life of an order after placement, as the truck's board moves it and the
+ * customer's app shows it: placed, accepted, ready, picked up, or cancelled with
+ * a reason. The backend and the app both read these names off the wire.
+ */
+
+export const ORDER_STATUSES = ['placed', 'accepted', 'ready', 'picked_up', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+/** The one step forward from each status; the last two are where an order ends. */
+const NEXT: Record<OrderStatus, OrderStatus | null> = {
+  placed: 'accepted',
+  accepted: 'ready',
+  ready: 'picked_up',
+  picked_up: null,
+  cancelled: null,
+};
+
+export function nextStatus(from: OrderStatus): OrderStatus | null {
+  return NEXT[from];
+}
+
+/**
+ * Whether an order may move from one status to another: one step forward, or a
+ * cancellation of an order not yet picked up. Nothing goes back, nothing skips.
+ */
+export function canMove(from: OrderStatus, to: OrderStatus): boolean {
+  if (to === 'cancelled') return from !== 'picked_up' && from !== 'cancelled';
+  return NEXT[from] === to;
+}
+
+/** How the customer and the staff read each status. */
+export const STATUS_LABELS: Record<OrderStatus, string> = {
+  placed: 'Placed',
+  accepted: 'Accepted',
+  ready: 'Ready for pickup',
+  picked_up: 'Picked up',
+  cancelled: 'Cancelled',
+};
+
+/** One change of an order's status as both live streams send it (the event's data, JSON). */
+export interface StatusChange {
+  /** The change's id, also the event id: increasing across all orders. */
+  id: number;
+  order: number;
+  status: OrderStatus;
+  /** Why it was cancelled; empty otherwise. */
+  reason: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+/** The event name of a status change on both streams. */
+export const STATUS_EVENT = 'status';
+
+/** A cancellation's reason is at most this long: the board's field and the table agree. */
+export const MAX_REASON = 200;
