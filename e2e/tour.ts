@@ -35,7 +35,8 @@ export const SCREENS = [
 export type TourScreen = (typeof SCREENS)[number];
 
 /** The overlays the tour opens on top of a screen. */
-export type TourOverlay = 'side-panel' | 'message-popup' | 'confirm-dialog' | 'not-registered';
+export type TourOverlay =
+  'side-panel' | 'message-popup' | 'confirm-dialog' | 'not-registered' | 'my-orders';
 
 export interface TourStop {
   /** The file-name-safe name of the state: the screen id, or `screen--overlay`. */
@@ -228,6 +229,11 @@ export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>)
   // Settings: contacts and cards, with the delete question of a saved contact.
   await tapFooter(page, 'ConfirmationList', 'Settings');
   await at('settings');
+  await page.locator('#settings').getByRole('button', { name: 'My Orders' }).click();
+  await openDialog(page, '#myOrdersDialog');
+  await page.locator('#myOrdersDialog .my-orders-open').first().waitFor();
+  await at('settings', 'my-orders');
+  await closeWithEscape(page, '#myOrdersDialog');
   await page.getByRole('button', { name: 'Manage Contact Info' }).click();
   await page.locator('#contacts-list > li').first().waitFor();
   await at('contactInfo');
