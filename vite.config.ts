@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { iconSprite } from './build/icon-sprite.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconSprite } from './tools/icon-sprite.ts';
+import { precompressPlugin } from './tools/precompress.ts';
 
 const templatesDir = resolve(import.meta.dirname, 'app/templates');
 
@@ -38,11 +40,92 @@ function templates(): Plugin {
   };
 }
 
+/**
+ * The web app manifest and a service worker that keeps the app shell (the
+ * document, its code, styles and images) for offline starts. Backend replies are
+ * never cached by it: no runtime caching at all, and navigations to the backend's
+ * own paths are left to the network.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself (app/platform/service-worker.ts), under the
+    // page's Trusted Types, which a generated register script would break.
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Zorvane',
+      short_name: 'Zorvane',
+      description: 'Find food trucks near you, see their menus and order ahead for pickup.',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#1f6fb2',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The templates are left out: one edited on the server shows at the next search.
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      // Only the app's own document stands in for a navigation: never for a page of
+      // its own (the web sign-in page opens with a query) nor a backend address.
+      navigateFallbackDenylist: [
+        /\/pages\//,
+        /\/zorvane-api\//,
+        /\/signin\//,
+        /\/geo\//,
+        /\/health$/,
+      ],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // One file: the worker imports no script, so the page policy's Trusted Types
+      // have nothing to vouch for inside it.
+      inlineWorkboxRuntime: true,
+      // A new version takes over open pages at once: the app keeps no state in the worker.
+      skipWaiting: true,
+      clientsClaim: true,
+    },
+  });
+}
+
+/**
+ * The manifest link belongs to the app's document only: the web sign-in page
+ * (under `pages/`) is opened in the in-app browser and is never installed.
+ */
+function installableDocumentOnly(): Plugin {
+  return {
+    name: 'zorvane-installable-document-only',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.path.includes('/pages/')) return html;
+        return html.replace(/<link rel="manifest"[^>]*>/, '');
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   envPrefix: 'ZORVANE_',
-  plugins: [templates(), iconSprite()],
+  // Compression last: it compresses what the other plugins wrote (the service worker too).
+  plugins: [
+    templates(),
+    iconSprite(),
+    installable(),
+    installableDocumentOnly(),
+    precompressPlugin(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

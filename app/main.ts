@@ -3,21 +3,14 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
-import { registerAccountActions } from './account/actions.ts';
 import { bindContactForm } from './account/contacts.ts';
 import { restoreSignIn } from './account/restore.ts';
 import { initBroker } from './account/signin.ts';
-import { registerBasketActions } from './basket/basket.ts';
 import { countCart, nullcart } from './basket/cart.ts';
-import { registerCheckoutActions } from './basket/checkout.ts';
-import { registerOrderActions } from './basket/order.ts';
-import { registerPickupActions } from './basket/pickup.ts';
-import { registerCardActions } from './cards/actions.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
-import { bindCalendarBox, registerMenuActions } from './menu/actions.ts';
-import { watchConfirmations } from './orders/confirmation.ts';
-import { watchMyOrdersEntries } from './orders/history.ts';
+import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';
 import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
 import { bindSearchButton, registerSearchActions } from './search/search.ts';
@@ -41,14 +34,9 @@ installSeams(webSeams());
 // 3. The globals take their initial values when `shell/state` is loaded; the
 // subsystems register their named actions.
 registerShellActions();
-registerMenuActions();
-registerBasketActions();
-registerPickupActions();
-registerCheckoutActions();
-registerOrderActions();
 registerSearchActions();
-registerAccountActions();
-registerCardActions();
+// The later screens' actions load their code on first use (see later-screens.ts).
+registerLaterScreens();
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), seams.clock.now().getFullYear());
@@ -105,19 +93,24 @@ onDocumentReady(() => {
     }
   });
 
-  // The calendar box of every truck header, including headers rendered later.
-  bindCalendarBox();
-
-  // The live status under an order's confirmation, when the backend offers it.
-  watchConfirmations();
-  // "My Orders" in the side menu and on settings, signed in and when the backend offers it.
-  watchMyOrdersEntries();
+  // The live status under an order's confirmation, and "My Orders" in the side menu
+  // and on settings, when the backend offers them. Both only watch for what comes
+  // later, so their code loads after the first screen; if it cannot load, the app
+  // is as it is with a backend that offers neither.
+  void Promise.all([import('./orders/confirmation.ts'), import('./orders/history.ts')])
+    .then(([confirmation, history]) => {
+      confirmation.watchConfirmations();
+      history.watchMyOrdersEntries();
+    })
+    .catch(() => undefined);
 });
 
 // 9. Window-load.
 onWindowLoad(() => {
   attachAddressSuggestions();
   document.body.classList.remove('booting');
+  prefetchLaterScreens();
+  registerServiceWorker();
   if (store.get('islogin') === 'yes' && globals.fb_html !== '') {
     byId('show_logout').hidden = false;
     byId('show_login_li').hidden = true;

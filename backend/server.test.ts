@@ -49,6 +49,8 @@ describe('the service', () => {
         "script-src-attr 'none'",
         "object-src 'none'",
         "base-uri 'none'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
       ]) {
         expect(csp, `${reply.statusCode} ${reply.body.slice(0, 40)}`).toContain(rule);
       }
@@ -67,7 +69,9 @@ describe('the service', () => {
     expect(withMaps).toMatch(/script-src 'self' https:\/\/maps\.googleapis\.com/);
     expect(withMaps).toContain("script-src-attr 'none'");
     // Google's script writes to sinks with policies of its own: Trusted Types only without it.
-    expect(plain).toContain("require-trusted-types-for 'script'; trusted-types zorvane");
+    expect(plain).toContain(
+      "require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker",
+    );
     expect(withMaps).not.toContain('trusted-types');
   });
 

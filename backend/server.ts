@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -21,11 +20,13 @@ import { prepareDataDir } from './data-dir.ts';
 import { type Db, openDatabase } from './db/index.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { addressBookPlugin } from './plugins/address-book.ts';
+import { compression } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { badUrlReply, errorReplies } from './plugins/errors.ts';
 import { formBodiesOnly, formFields } from './plugins/forms.ts';
 import { rateLimits } from './plugins/rate-limits.ts';
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts';
+import { staticApp } from './plugins/static-app.ts';
 import { brokerRoutes } from './signin/broker.ts';
 import { demoProviderRoutes } from './signin/demo/routes.ts';
 import { sessionPlugin } from './signin/session.ts';
@@ -79,6 +80,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   await app.register(orderHubPlugin);
   await app.register(errorReplies);
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
+  await app.register(compression);
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(rateLimits, { limits: config.rateLimits });
   await app.register(formFields);
@@ -102,7 +104,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   if (config.demo) for (const routes of DEMO_REQUESTS) await app.register(routes);
 
   if (config.distDir && existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, index: ['index.html'] });
+    await app.register(staticApp, { root: config.distDir });
   }
 };
 

@@ -8,6 +8,7 @@ const benches = [
   'search-client.ts',
   'search-backend.ts',
   'order-backend.ts',
+  'lighthouse.ts',
   'load.ts',
   'stalled.ts',
   'board.ts',

@@ -27,6 +27,36 @@ export function registerAdaptedAction(name: string, action: Action, adapt: Argum
   adapters.set(name, adapt);
 }
 
+/**
+ * Registers stand-ins for actions whose code is not loaded yet. The first call of
+ * any of them runs `load` (once), which registers the real actions; each call then
+ * runs its real action, in the order the calls were made. A failed load is tried
+ * again at the next call. An adapted action's adapter is read when a fragment is
+ * bound, so a subsystem with adapted actions must be loaded before its fragments
+ * arrive (its own requests fetch them, so it is).
+ */
+export function registerDeferredActions(
+  names: readonly string[],
+  load: () => Promise<unknown>,
+): void {
+  let loading: Promise<unknown> | undefined;
+  for (const name of names) {
+    const standIn: Action = (...args) => {
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading.then(() => {
+        const real = registry.get(name);
+        if (!real || real === standIn)
+          throw new Error(`No action named ${name} in its loaded code`);
+        return real(...args);
+      });
+    };
+    registry.set(name, standIn);
+  }
+}
+
 export function getAdapter(name: string): ArgumentAdapter | undefined {
   return adapters.get(name);
 }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ICONS, iconSprite, spriteSymbols } from '../../build/icon-sprite.ts';
+import { ICONS, iconSprite, spriteSymbols } from '../../tools/icon-sprite.ts';
 
 const APP = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(resolve(APP, path), 'utf8');

@@ -19,11 +19,16 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
     `img-src 'self' data:${google}`,
     `connect-src 'self'${google}`,
     `font-src 'self'${options.googleMaps ? ' https://fonts.gstatic.com' : ''}`,
+    // The installable app: its service worker and manifest, from this origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'self'",
     "form-action 'self'",
-    ...(options.googleMaps ? [] : ["require-trusted-types-for 'script'; trusted-types zorvane"]),
+    ...(options.googleMaps
+      ? []
+      : ["require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker"]),
   ].join('; ');
 }
 

@@ -1,0 +1,22 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { LATER_SCREENS, registerLaterScreens } from './later-screens.ts';
+import { actionNames, getAction } from './shell/actions.ts';
+
+describe('the later screens', () => {
+  it.each(Object.entries(LATER_SCREENS))(
+    '%s: lists exactly the actions its code registers',
+    async (_name, screens) => {
+      registerLaterScreens();
+      const before = new Map(actionNames().map((name) => [name, getAction(name)]));
+      await screens.load();
+      const registered = actionNames().filter((name) => getAction(name) !== before.get(name));
+      expect(registered.sort()).toEqual([...screens.names].sort());
+    },
+  );
+
+  it('name each action once across them', () => {
+    const all = Object.values(LATER_SCREENS).flatMap((screens) => screens.names);
+    expect(all.length).toBe(new Set(all).size);
+  });
+});

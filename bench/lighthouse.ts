@@ -1,0 +1,145 @@
+/**
+ * Lighthouse (mobile, simulated throttling) against the built app served by the
+ * backend, as a customer gets it: compressed, with its caching headers.
+ *
+ * - home: a cold navigation; the four category scores and FCP, LCP, TBT, CLS.
+ * - search results: the home page loaded, then an address searched (a timespan,
+ *   since the results screen is reached in the page, not by a navigation); the
+ *   performance score of the interaction, TBT and CLS while the results appear.
+ *
+ * Each is run three times and the median printed. Needs Chromium: CHROME_PATH,
+ * else CHROMIUM_PATH, else the first on PATH. Run after `npm run build`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { configFromEnv } from '../backend/config.ts';
+import { buildServer } from '../backend/server.ts';
+import { DIST, findChromium } from '../e2e/browser.ts';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'];
+
+interface Lhr {
+  categories: Record<
+    string,
+    { score: number | null; auditRefs: Array<{ id: string; weight: number }> }
+  >;
+  audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+}
+
+/** The weighted audits that a category lost points on (what to fix first). */
+function failed(lhr: Lhr, category: string): string[] {
+  return (lhr.categories[category]?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+    .map((ref) => `${ref.id} (${lhr.audits[ref.id]?.title})`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const score = (lhr: Lhr, category: string) =>
+  Math.round((lhr.categories[category]?.score ?? 0) * 100);
+const metric = (lhr: Lhr, audit: string) => lhr.audits[audit]?.numericValue ?? Number.NaN;
+
+function report(
+  title: string,
+  runs: Lhr[],
+  categories: string[],
+  metrics: Array<[string, string, 's' | 'ms' | '']>,
+): void {
+  console.log(`\n${title} (median of ${runs.length})`);
+  for (const category of categories) {
+    const values = runs.map((lhr) => score(lhr, category));
+    console.log(
+      `  ${category.padEnd(16)} ${String(median(values)).padStart(6)}   runs ${values.join(', ')}`,
+    );
+    const lost = new Set(runs.flatMap((lhr) => failed(lhr, category)));
+    for (const audit of lost) console.log(`    lost on ${audit}`);
+  }
+  for (const [label, audit, unit] of metrics) {
+    const values = runs.map((lhr) => metric(lhr, audit));
+    const show = (v: number) =>
+      unit === 's'
+        ? `${(v / 1000).toFixed(2)} s`
+        : unit === 'ms'
+          ? `${Math.round(v)} ms`
+          : v.toFixed(3);
+    console.log(
+      `  ${label.padEnd(16)} ${show(median(values)).padStart(9)}   runs ${values.map(show).join(', ')}`,
+    );
+  }
+}
+
+const chromePath = process.env.CHROME_PATH ?? findChromium();
+const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-lighthouse-'));
+const server = await buildServer(configFromEnv({}, { dataDir, distDir: DIST, demo: true }));
+await server.listen({ port: 0, host: '127.0.0.1' });
+const address = server.server.address();
+const home = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+
+try {
+  const homeRuns: Lhr[] = [];
+  const searchRuns: Lhr[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // A fresh browser per run: nothing cached from the one before.
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS });
+    try {
+      const result = await lighthouse(home, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      homeRuns.push(result.lhr as unknown as Lhr);
+
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
+      const flow = await startFlow(page, { config: { extends: 'lighthouse:default' } });
+      await page.goto(home, { waitUntil: 'load' });
+      await page.waitForSelector('#whereYou', { visible: true });
+      await flow.startTimespan({ name: 'search results' });
+      await page.type('#whereYou', 'Boston, MA');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#searchrslt > li[data-id]', { visible: true });
+      await flow.endTimespan();
+      const flowResult = await flow.createFlowResult();
+      searchRuns.push(flowResult.steps[0]!.lhr as unknown as Lhr);
+      await browser.disconnect();
+    } finally {
+      chrome.kill();
+    }
+  }
+  console.log(
+    `Lighthouse ${(homeRuns[0] as unknown as { lighthouseVersion: string }).lighthouseVersion}, mobile, simulated throttling`,
+  );
+  report(
+    'home',
+    homeRuns,
+    ['performance', 'accessibility', 'best-practices', 'seo'],
+    [
+      ['FCP', 'first-contentful-paint', 's'],
+      ['LCP', 'largest-contentful-paint', 's'],
+      ['TBT', 'total-blocking-time', 'ms'],
+      ['CLS', 'cumulative-layout-shift', ''],
+      ['Speed Index', 'speed-index', 's'],
+    ],
+  );
+  report(
+    'search results (typing an address to the first truck shown)',
+    searchRuns,
+    ['performance'],
+    [
+      ['TBT', 'total-blocking-time', 'ms'],
+      ['CLS', 'cumulative-layout-shift', ''],
+    ],
+  );
+} finally {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, openApp, startHarness } from './browser.ts';
+import { visibleScreen } from './pages.ts';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('the installed app', () => {
+  it('starts offline on home once its service worker is in, and keeps no backend reply', async () => {
+    const { context, page } = await openApp(harness);
+    try {
+      // The worker takes control of the open page as soon as it is installed.
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+      // A search reply, a sign-in request and an address look-up go through while online.
+      await page.evaluate(async () => {
+        const form = { 'content-type': 'application/x-www-form-urlencoded' };
+        await fetch('zorvane-api/searchresult.php', {
+          method: 'POST',
+          headers: form,
+          body: 'lat=42.3601&longt=-71.0589&keywrd=',
+        });
+        await fetch('signin/demo/accounts');
+        await fetch('geo/zip?code=02108');
+        await fetch('templates/venuelist');
+      });
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => !document.body.classList.contains('booting'));
+      expect(await visibleScreen(page)).toBe('home');
+
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        }
+        return urls.map((url) => new URL(url).pathname);
+      });
+      expect(cached).toContain('/index.html');
+      expect(cached.filter((path) => /^\/(zorvane-api|signin|geo|templates)\//.test(path))).toEqual(
+        [],
+      );
+      // Offline, a backend request fails instead of being answered from a cache.
+      const answered = await page.evaluate(() =>
+        fetch('zorvane-api/searchresult.php', { method: 'POST' }).then(
+          () => true,
+          () => false,
+        ),
+      );
+      expect(answered).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
