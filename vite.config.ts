@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconSprite } from './tools/icon-sprite.ts';
 import { precompressPlugin } from './tools/precompress.ts';
 
 const templatesDir = resolve(import.meta.dirname, 'app/templates');
@@ -62,7 +63,7 @@ function installable() {
       display: 'standalone',
       orientation: 'portrait',
       background_color: '#ffffff',
-      theme_color: '#1f6fb2',
+      theme_color: '#1b64a3',
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -118,7 +119,13 @@ export default defineConfig({
   base: './',
   envPrefix: 'ZORVANE_',
   // Compression last: it compresses what the other plugins wrote (the service worker too).
-  plugins: [templates(), installable(), installableDocumentOnly(), precompressPlugin()],
+  plugins: [
+    templates(),
+    iconSprite(),
+    installable(),
+    installableDocumentOnly(),
+    precompressPlugin(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -15,6 +15,8 @@ import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
 import { bindSearchButton, registerSearchActions } from './search/search.ts';
 import { runAction } from './shell/actions.ts';
+import { setupAnnouncements } from './shell/announce.ts';
+import { holdBusyPopups } from './shell/busy-popups.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
@@ -75,6 +77,8 @@ void nullcart();
 onDocumentReady(() => {
   setupScreens();
   setupPanel();
+  setupAnnouncements();
+  holdBusyPopups();
   countCart();
 
   bindContactForm();

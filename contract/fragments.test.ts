@@ -67,6 +67,12 @@ describe('names that try to break the markup', () => {
     expect(received).toEqual([['instructions', HOSTILE_NAME, HOSTILE_DESC, '5.25']]);
   });
 
+  it('keep the quantity field named by its visible label after sanitizing', async () => {
+    const root = await mounted('addtoBasket_new.php', { itemid: String(fixture.hostile) });
+    const field = root.querySelector<HTMLInputElement>('#quantity')!;
+    expect(Array.from(field.labels ?? []).map((label) => label.textContent)).toEqual(['Quantity']);
+  });
+
   it('reach a category list intact inside the option string', async () => {
     const root = await mounted('all_listing.php', {
       itemid: String(fixture.hostile),

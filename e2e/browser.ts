@@ -90,11 +90,14 @@ export async function openApp(
     geolocation?: { latitude: number; longitude: number };
     permissions?: string[];
     fixedTime?: Date;
+    colorScheme?: 'light' | 'dark';
+    deviceScaleFactor?: number;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
+    colorScheme: options.colorScheme ?? 'light',
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',

@@ -77,6 +77,7 @@ describe('result rows as rendered', () => {
       truck({ id: 7, name: 'Taco Loco', distance: '1.20', address: '1 Elm St' }),
     ).querySelector('li[data-id="7"]')!;
     expect(row.classList.contains('venue-active')).toBe(true);
+    expect(row.classList.contains('venue-closed')).toBe(false);
     expect(row.querySelector('h3')!.textContent).toBe('Taco Loco');
     expect(row.querySelector('.venue-place')!.textContent).toBe('1 Elm St');
     expect(row.querySelector('.venue-badge [role="img"]')!.getAttribute('aria-label')).toBe(
@@ -90,6 +91,7 @@ describe('result rows as rendered', () => {
   it('shows a closed truck without hours or distance, and a non-ordering one with "View menu only"', () => {
     const row = rendered(truck({ id: 1, open: false, active: false })).querySelector('li')!;
     expect(row.classList.contains('venue-active')).toBe(false);
+    expect(row.classList.contains('venue-closed')).toBe(true);
     expect(row.querySelector('.venue-place')!.textContent).toBe('Closed for the day');
     expect(row.querySelector('.venue-hours')!.textContent).toBe('');
     expect(row.querySelector('.venue-distance')!.textContent).toBe('');

@@ -46,6 +46,8 @@ export interface RowView {
   id: string;
   itemname: string;
   active: boolean;
+  /** Closed for the day: the row says so in words, and the style marks it too. */
+  closed: boolean;
   place: string;
   workinghours: string;
   distance: string;
@@ -59,6 +61,7 @@ export function rowView(row: ResultRow, n: number): RowView {
     id: String(row.id),
     itemname: String(row.itemname ?? ''),
     active: row.active,
+    closed: Boolean(venue.closed),
     place: venue.closed ? CLOSED_TEXT : String(venue.location?.address1 ?? ''),
     workinghours: venue.closed ? '' : (venue.workinghours ?? ''),
     distance: venue.closed ? '' : distanceText(venue.distance),

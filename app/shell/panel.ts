@@ -19,9 +19,18 @@ export function togglePanel(): void {
   else openPanel();
 }
 
+/**
+ * Closed without a choice (Escape, a tap beside it): focus goes back to the menu
+ * button of the screen showing, instead of staying on the now inert panel.
+ */
+function dismissPanel(): void {
+  closePanel();
+  document.querySelector<HTMLElement>('.screen:not([hidden]) .menu-btn')?.focus();
+}
+
 export function setupPanel(): void {
-  byId('panelScrim').addEventListener('click', closePanel);
+  byId('panelScrim').addEventListener('click', dismissPanel);
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && document.body.classList.contains('panel-open')) closePanel();
+    if (event.key === 'Escape' && document.body.classList.contains('panel-open')) dismissPanel();
   });
 }
