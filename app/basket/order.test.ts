@@ -216,6 +216,25 @@ describe('placing the order', () => {
     expect(headers).toHaveLength(1);
   });
 
+  it('lets "Place Order" work again once a time check went unanswered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const checks: string[] = [];
+    backend.use(async (url) => {
+      checks.push(url);
+      return new Promise(() => {});
+    }, 'https://api.test/zorvane-api/');
+    showSummary('Pickup Time : 1:30 pm', '$20.00');
+    const first = success_alert1();
+    await success_alert1();
+    expect(checks).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(ORDER_REPLY_MS);
+    await first;
+    void success_alert1();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks).toHaveLength(2);
+    expect(currentScreen()).toBe('checkOut');
+  });
+
   it('makes a new key when the basket changed after a failure', async () => {
     const { headers } = orderBackend('-1', '-1');
     showSummary('Pickup Time : 1:30 pm', '$20.00');

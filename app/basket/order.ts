@@ -89,9 +89,12 @@ export async function success_alert1(): Promise<void> {
   if (step.setIsnow) globals.isnow = true;
 
   session.set('order_under_way', '1');
-  const check = await backend.request('timezonecheck.php', [
-    ['timelimit', store.field('showtime')],
-  ]);
+  // A time check that never answers must not hold "Place Order" locked for good.
+  const check = await withDeadline(
+    backend.request('timezonecheck.php', [['timelimit', store.field('showtime')]]),
+    { ok: false, status: 0, text: '' },
+    ORDER_REPLY_MS,
+  );
   if (!check.ok) {
     settle();
     return;

@@ -126,7 +126,7 @@ describe('opening an item', () => {
     const handler = new DOMParser()
       .parseFromString(markup, 'text/html')
       .querySelector('a')!
-      .getAttribute('onclick')!;
+      .getAttribute('data-zv-onclick')!;
     expect(readHandler(handler)).toEqual({
       calls: [
         {

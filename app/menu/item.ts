@@ -14,6 +14,7 @@ import { decodeGroup, decodeOption } from '../../protocol/option.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
 import { byId, maybeById } from '../shell/dom.ts';
+import { disarmHandlers, handlerEvent } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
@@ -183,10 +184,10 @@ export function stripInstructionsArgument(handler: string): string {
 /** The item form's markup with the description in its `instructions(...)` call freed of apostrophes. */
 export function withoutDescriptionApostrophes(markup: string): string {
   if (!markup.includes('instructions')) return markup;
-  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  const parsed = new DOMParser().parseFromString(disarmHandlers(markup), 'text/html');
   for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
     for (const attr of Array.from(element.attributes)) {
-      if (!attr.name.toLowerCase().startsWith('on')) continue;
+      if (handlerEvent(attr.name) === undefined) continue;
       if (!INSTRUCTIONS_CALL.test(attr.value)) continue;
       element.setAttribute(attr.name, stripInstructionsArgument(attr.value));
     }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from './actions.ts';
-import { mountFragment } from './fragments.ts';
+import { disarmHandlers, mountFragment } from './fragments.ts';
 
 const calls: unknown[][] = [];
 const hostile = vi.fn();
@@ -133,5 +133,29 @@ describe('mounting backend fragments', () => {
     region().querySelector<HTMLElement>('.delete')!.click();
     await vi.waitFor(() => expect(region().querySelector('#r1')).toBeNull());
     expect(region().querySelector('#r2')).not.toBeNull();
+  });
+});
+
+describe('disarming handlers before parsing', () => {
+  it.each([
+    ['<a onclick="go(1)">x</a>', '<a data-zv-onclick="go(1)">x</a>'],
+    ['<input ONCHANGE=go(this) value=1>', '<input data-zv-ONCHANGE=go(this) value=1>'],
+    ['<p>onclick="go()" is text</p>', '<p>onclick="go()" is text</p>'],
+    [
+      '<a title="a > b onclick=x" onclick=\'go("a>b")\'>',
+      '<a title="a > b onclick=x" data-zv-onclick=\'go("a>b")\'>',
+    ],
+    ['<!-- <a onclick="x()"> --><b one="1">', '<!-- <a onclick="x()"> --><b data-zv-one="1">'],
+    ['1 < 2 <', '1 < 2 <'],
+  ])('%s', (markup, disarmed) => {
+    expect(disarmHandlers(markup)).toBe(disarmed);
+  });
+
+  it('still binds a disarmed handler and leaves no attribute of it', () => {
+    const region = document.createElement('div');
+    mountFragment(region, '<button onclick="savename(\'7\')">b</button>');
+    expect(region.innerHTML).toBe('<button>b</button>');
+    region.querySelector('button')?.click();
+    expect(calls).toEqual([['savename', '7']]);
   });
 });

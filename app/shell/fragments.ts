@@ -8,6 +8,91 @@ const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
 const BIND = 'data-zv-bind';
 const ROW = 'li, tr, .row';
 
+/** What an inline handler attribute is renamed to before the markup is parsed. */
+const DISARMED = 'data-zv-';
+
+/**
+ * Renames every `on*` attribute of the markup's tags to `data-zv-on*` before any
+ * parser sees it. Chromium checks the page's Content-Security-Policy as soon as a
+ * parser creates an inline handler, even in an inert document, and logs a
+ * violation for each; renamed, the handlers reach `mountFragment` as plain data.
+ * Texts and attribute values are copied unchanged. Markup this scan misreads only
+ * costs such a log line: the handlers are still taken out below and DOMPurify
+ * drops any `on*` attribute left.
+ */
+export function disarmHandlers(markup: string): string {
+  const tagStart = /<([A-Za-z][^\s/>]*)/y;
+  const space = /[\s/]+/y;
+  const name = /[^\s/>=]+/y;
+  const equals = /\s*=\s*/y;
+  const unquoted = /[^\s>]*/y;
+  const take = (pattern: RegExp, at: number): string | null => {
+    pattern.lastIndex = at;
+    return pattern.exec(markup)?.[0] ?? null;
+  };
+  let out = '';
+  let i = 0;
+  while (i < markup.length) {
+    const lt = markup.indexOf('<', i);
+    if (lt < 0) return out + markup.slice(i);
+    out += markup.slice(i, lt);
+    if (markup.startsWith('<!--', lt)) {
+      const end = markup.indexOf('-->', lt + 4);
+      const stop = end < 0 ? markup.length : end + 3;
+      out += markup.slice(lt, stop);
+      i = stop;
+      continue;
+    }
+    const tag = take(tagStart, lt);
+    if (tag === null) {
+      out += '<';
+      i = lt + 1;
+      continue;
+    }
+    out += tag;
+    i = lt + tag.length;
+    while (i < markup.length && markup[i] !== '>') {
+      const gap = take(space, i);
+      if (gap !== null) {
+        out += gap;
+        i += gap.length;
+        continue;
+      }
+      const attribute = take(name, i);
+      if (attribute === null) {
+        out += markup[i];
+        i++;
+        continue;
+      }
+      out += /^on/i.test(attribute) ? DISARMED + attribute : attribute;
+      i += attribute.length;
+      const eq = take(equals, i);
+      if (eq === null) continue;
+      out += eq;
+      i += eq.length;
+      const quote = markup[i];
+      if (quote === '"' || quote === "'") {
+        const close = markup.indexOf(quote, i + 1);
+        const stop = close < 0 ? markup.length : close + 1;
+        out += markup.slice(i, stop);
+        i = stop;
+      } else {
+        const value = take(unquoted, i) ?? '';
+        out += value;
+        i += value.length;
+      }
+    }
+  }
+  return out;
+}
+
+/** The event of a handler attribute, plain (`onclick`) or disarmed (`data-zv-onclick`). */
+export function handlerEvent(attributeName: string): string | undefined {
+  const name = attributeName.toLowerCase();
+  const plain = name.startsWith(DISARMED) ? name.slice(DISARMED.length) : name;
+  return plain.startsWith('on') ? plain.slice(2) : undefined;
+}
+
 interface Binding {
   event: (typeof EVENTS)[number];
   run: (element: HTMLElement, event: Event) => void;
@@ -20,15 +105,15 @@ interface Binding {
  * and the rest is sanitized by DOMPurify before it replaces the region's content.
  */
 export function mountFragment(region: Element, markup: string): void {
-  const parsed = new DOMParser().parseFromString(markup, 'text/html');
+  const parsed = new DOMParser().parseFromString(disarmHandlers(markup), 'text/html');
   const bindings: Binding[][] = [];
   for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
     const own: Binding[] = [];
     for (const attr of Array.from(element.attributes)) {
-      const name = attr.name.toLowerCase();
-      if (!name.startsWith('on')) continue;
+      const handled = handlerEvent(attr.name);
+      if (handled === undefined) continue;
       element.removeAttribute(attr.name);
-      const event = EVENTS.find((e) => `on${e}` === name);
+      const event = EVENTS.find((e) => e === handled);
       const binding = event && compile(event, attr.value);
       if (binding) own.push(binding);
     }
