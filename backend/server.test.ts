@@ -66,6 +66,9 @@ describe('the service', () => {
     );
     expect(withMaps).toMatch(/script-src 'self' https:\/\/maps\.googleapis\.com/);
     expect(withMaps).toContain("script-src-attr 'none'");
+    // Google's script writes to sinks with policies of its own: Trusted Types only without it.
+    expect(plain).toContain("require-trusted-types-for 'script'; trusted-types zorvane");
+    expect(withMaps).not.toContain('trusted-types');
   });
 
   it('serves the built app', async () => {

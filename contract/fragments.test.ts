@@ -53,7 +53,7 @@ async function mounted(
   const reply = await post(server.app, request, fields, headers);
   const markup = decodeItemFormReply(reply.body).form;
   expect(markup).not.toMatch(/<script|<style|javascript:/i);
-  mountFragment(region(), markup);
+  await mountFragment(region(), markup);
   expect(region().querySelector('script, style')).toBeNull();
   return region();
 }

@@ -103,6 +103,14 @@ export async function openApp(
     permissions: options.permissions ?? [],
   });
   if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
+  // Every report of the page's policy, kept from the first script on (see `policyViolations`).
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`.trim());
+    });
+  });
   const page = await context.newPage();
   await page.goto(harness.baseUrl);
   await page.waitForFunction(() => !document.body.classList.contains('booting'));

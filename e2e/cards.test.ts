@@ -9,6 +9,7 @@ import {
   badges,
   openItem,
   openTruck,
+  policyViolations,
   searchFor,
   visibleScreen,
 } from './pages.ts';
@@ -31,6 +32,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   expect(consoleErrors).toEqual([]);
+  if (context) expect(await policyViolations(page)).toEqual([]);
   await context?.close();
   context = undefined;
 });
@@ -170,8 +172,6 @@ describe('saved cards', () => {
     await expect.poll(() => visibleScreen(page), { timeout: 8000 }).toBe('checkOut');
     await page.locator('#checkoutContent .checkout-card .checkout-choice').click();
     await expect.poll(() => visibleScreen(page)).toBe('paymentMethod');
-    // Only the card screens' own errors count here: the basket's are the basket tests' matter.
-    consoleErrors.length = 0;
     await openNewCard();
     await fillVisa();
     await page.locator('#footernewcard').getByRole('button', { name: 'Add' }).click();
@@ -179,7 +179,5 @@ describe('saved cards', () => {
     await expect
       .poll(() => page.locator('#checkoutContent #last_four').textContent())
       .toBe('Visa: **** **** **** 1111');
-    // The checkout summary mounted again logs its own errors; those belong to checkout's tests.
-    consoleErrors = consoleErrors.filter((text) => !text.includes('inline event handler'));
   });
 });

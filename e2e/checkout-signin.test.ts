@@ -34,26 +34,55 @@ async function open(): Promise<Page> {
   return opened.page;
 }
 
+/** Two burgers pass the truck's minimum order; signs in from checkout with the test sign-in. */
+async function signedInCheckout(page: Page): Promise<void> {
+  await searchFor(page, 'Boston, MA');
+  await openTruck(page, 'Fenway Smash Burgers');
+  await addPlainItem(page, 'Veggie Burger');
+  await backToMenu(page);
+  await openItem(page, 'Veggie Burger');
+  await addToBasket(page);
+  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await page.getByRole('button', { name: 'Proceed to checkout' }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  await page.locator('#signintop').click();
+  await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+}
+
 describe('signing in from checkout', () => {
   it('returns to checkout with the last saved contact and card in the summary', async () => {
     const page = await open();
-    await searchFor(page, 'Boston, MA');
-    await openTruck(page, 'Fenway Smash Burgers');
-    // Two burgers pass the truck's minimum order.
-    await addPlainItem(page, 'Veggie Burger');
-    await backToMenu(page);
-    await openItem(page, 'Veggie Burger');
-    await addToBasket(page);
-    await expect.poll(() => visibleScreen(page)).toBe('Basket');
-    await page.getByRole('button', { name: 'Proceed to checkout' }).click();
-    await expect.poll(() => visibleScreen(page)).toBe('logIn');
-    await page.locator('#signintop').click();
-    await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+    await signedInCheckout(page);
     await expect.poll(() => page.locator('#checkOut #dis_name').textContent()).not.toBe('');
     expect(await page.locator('#checkOut #last_four').textContent()).toMatch(
       /: \*\*\*\* \*\*\*\* \*\*\*\* \d{4}$/,
     );
     expect(await page.locator('#checkOut #expdate').textContent()).toMatch(/^Exp: /);
     expect(await page.locator('#sign_in_loader').isHidden()).toBe(true);
+  });
+
+  it('adds a contact from checkout and goes straight on to checkout with it chosen', async () => {
+    const page = await open();
+    await signedInCheckout(page);
+    await expect.poll(() => page.locator('#checkOut #dis_name').textContent()).not.toBe('');
+    await page.locator('#checkOut .checkout-contact .checkout-choice').click();
+    await expect.poll(() => visibleScreen(page)).toBe('contactInfo');
+    await page.getByRole('button', { name: 'Add Contact Info' }).click();
+    await expect.poll(() => visibleScreen(page)).toBe('newAddress');
+    await page.getByLabel('Name', { exact: true }).fill('Robin Vale');
+    await page.getByLabel('Address', { exact: true }).fill('12 Elm St');
+    await page.getByLabel('City', { exact: true }).fill('Boston');
+    await page.getByLabel('State', { exact: true }).selectOption('Massachusetts');
+    await page.getByLabel('ZIP', { exact: true }).fill('02115');
+    await page.getByLabel('Mobile', { exact: true }).fill('6175550188');
+    await page.getByLabel('Email', { exact: true }).fill('robin@x.test');
+    await page.locator('#newAddress').getByRole('button', { name: 'Add', exact: true }).click();
+    // From checkout there is no "Adding..." pause: checkout is asked for again at once.
+    await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+    expect(await page.locator('#addingPopupnewAddress').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#checkOut #dis_name').textContent()).toBe('Robin Vale');
+    expect(await page.locator('#checkOut #dis_add_del').textContent()).toBe(
+      'Boston,Massachusetts,02115617-555-0188',
+    );
   });
 });

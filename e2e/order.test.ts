@@ -9,6 +9,7 @@ import {
   choose,
   openItem,
   openTruck,
+  policyViolations,
   searchFor,
   stored,
   visibleScreen,
@@ -176,7 +177,9 @@ describe('an order from the basket to the confirmation', () => {
     await expect
       .poll(() => page.locator('#popupConfirmationList').textContent())
       .toBe('Basket is empty');
+    // Nothing on the whole road was logged as an error or refused by the page's policy.
     expect(errors).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
   });
 
   it('retries an order whose reply was lost with the same key, and stores it once', async () => {
@@ -223,5 +226,6 @@ describe('an order from the basket to the confirmation', () => {
     expect((await badges(page)).shown).toEqual([]);
     // The browser's own line about the dropped reply is the one error allowed.
     expect(errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
   });
 });

@@ -32,6 +32,13 @@ export function stored(p: Page, key: string): Promise<string | null> {
   }, key);
 }
 
+/** The page's Content-Security-Policy reports so far: directive, blocked address, sample. */
+export function policyViolations(p: Page): Promise<string[]> {
+  return p.evaluate(() => [
+    ...((window as unknown as { __policyViolations?: string[] }).__policyViolations ?? []),
+  ]);
+}
+
 /** The basket badges of every footer: the shown ones' texts, and whether any is shown. */
 export async function badges(p: Page): Promise<{ shown: string[]; total: number }> {
   const all = p.locator('.cart_value');

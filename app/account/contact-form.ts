@@ -1,6 +1,6 @@
+import { encodeContactText } from '../../protocol/customer.ts';
 import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
 import { type FormCheck, isBlank, passed, refused } from './form-check.ts';
-import { writeSelectedContact } from './selection.ts';
 
 /** What the new-contact form holds; `State` is empty while it shows "Select". */
 export interface ContactFormValues {
@@ -178,14 +178,17 @@ export function addAddressFields(form: ContactFormValues, stored: StoredSnapshot
  * place until that record replaces the selection.
  */
 export function addedContactText(form: ContactFormValues, profId: string | null): string {
-  return writeSelectedContact({
-    name: form.Name,
-    email: form.Email,
-    address: form.Address,
-    city: form.City,
-    state: form.State,
-    zip: form.ZIP,
-    id: profId ?? 'undefined',
-    phone: returnphoneformat(deformatphone(form.Mobile)),
-  });
+  return encodeContactText(
+    {
+      name: form.Name,
+      email: form.Email,
+      address: form.Address,
+      city: form.City,
+      state: form.State,
+      zip: form.ZIP,
+      contactId: profId ?? 'undefined',
+      phone: returnphoneformat(deformatphone(form.Mobile)),
+    },
+    'quoted',
+  );
 }

@@ -215,14 +215,12 @@ function showCardSummary(summary: CardSummary): void {
 /** The checkout contact summary, from the selected contact text. */
 export function fillContactSummary(): void {
   const c = decodeContactText(session.get('final_sendstr'), 'quoted');
-  showContactSummary(contactSummary({ ...c, id: c.contactId }));
+  showContactSummary(contactSummary(c));
 }
 
 export function fillCardSummary(): void {
   const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
-  showCardSummary(
-    cardSummary({ lastFour: card.lastFour, expiry: card.expiry, cardType: card.cardtype }),
-  );
+  showCardSummary(cardSummary(card));
 }
 
 /** Turns a checkout placeholder into an empty summary of the given lines. */

@@ -1,12 +1,6 @@
+import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
 import type { SessionField } from '../shell/session.ts';
-import {
-  type CardSummary,
-  type ContactSummary,
-  cardSummary,
-  contactSummary,
-  readSelectedCard,
-  readSelectedContact,
-} from './selection.ts';
+import { type CardSummary, type ContactSummary, cardSummary, contactSummary } from './selection.ts';
 
 /** What the routing after sign-in reads. */
 export interface RoutingInput {
@@ -71,8 +65,8 @@ export function routeAfterSignIn(input: RoutingInput): Route {
     return { ...stay, screen: empty ? 'home' : 'Basket', clearWhereYou: empty, clear: FLAGS };
   }
   if (input.checkout_check !== '') {
-    const contact = readSelectedContact(input.final_sendstr);
-    const card = readSelectedCard(input.final_sendstr_payment);
+    const contact = decodeContactText(input.final_sendstr, 'quoted');
+    const card = decodeCardText(input.final_sendstr_payment, 'quoted');
     const contactPlaceholderToSummary = input.add_details_blank !== '' && contact.email !== '';
     const cardPlaceholderToSummary = input.payment_details_blank !== '' && card.expiry !== '';
     return {

@@ -1,41 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cardSummary,
-  readSelectedCard,
-  readSelectedContact,
-  unquoted,
-  writeSelectedCard,
-} from './selection.ts';
+import { cardSummary, contactSummary } from './selection.ts';
 
-describe('the selected texts', () => {
-  it.each([
-    ["'a==b'", 'a==b'],
-    ['a==b', 'a==b'],
-    ["O'Brien==x", "O'Brien==x"],
-    ["'O'Brien==x'", "O'Brien==x"],
-    ["'", "'"],
-    ['', ''],
-  ])('%j read without its enclosing apostrophes is %j', (text, inner) => {
-    expect(unquoted(text)).toBe(inner);
+describe('the checkout blocks of the selection', () => {
+  it('shows American Express as AMEX', () => {
+    const card = { lastFour: '0005', expiry: '2028-09', cardtype: 'American Express' };
+    expect(cardSummary(card)).toEqual({
+      last_four: 'AMEX: **** **** **** 0005',
+      expdate: 'Exp: 2028-09',
+    });
   });
 
-  it('reads a text with fewer pieces as empty pieces', () => {
-    expect(readSelectedContact("'Ana==ana@example.com'")).toEqual({
+  it('joins city, state and ZIP without blanks and keeps the phone apart', () => {
+    const contact = {
       name: 'Ana',
       email: 'ana@example.com',
-      address: '',
-      city: '',
-      state: '',
-      zip: '',
-      id: '',
-      phone: '',
+      address: '1 Main St',
+      city: 'Boston',
+      state: 'Massachusetts',
+      zip: '02110',
+      contactId: '7',
+      phone: '617-555-0100',
+    };
+    expect(contactSummary(contact)).toEqual({
+      dis_name: 'Ana',
+      dis_mail: 'ana@example.com',
+      dis_add: '1 Main St',
+      place: 'Boston,Massachusetts,02110',
+      phone: '617-555-0100',
     });
-    expect(readSelectedCard('')).toEqual({ lastFour: '', expiry: '', cardType: '' });
-  });
-
-  it('writes and shows American Express as AMEX', () => {
-    const card = { lastFour: '0005', expiry: '2028-09', cardType: 'American Express' };
-    expect(writeSelectedCard(card)).toBe("'0005==2028-09==AMEX'");
-    expect(cardSummary(card).last_four).toBe('AMEX: **** **** **** 0005');
   });
 });

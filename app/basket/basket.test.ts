@@ -63,10 +63,10 @@ describe('the basket button', () => {
     const sent = fakeBackend({ 'basketpage.php': basketList(basket) });
     store.set('showname', 'Taco Town', 'session');
     check_basredirect();
-    await settle();
+    // The list is mounted once the attribute tokenizer has loaded: wait for its outcome.
+    await vi.waitFor(() => expect(store.get('descriptionsp')).toBe(''));
     expect(currentScreen()).toBe('Basket');
     expect(store.get('mode')).toBe('');
-    expect(store.get('descriptionsp')).toBe('');
     expect(rows()).toHaveLength(1);
     expect(sent[0]?.fields).toEqual([
       ['string', basket],

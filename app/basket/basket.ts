@@ -50,7 +50,7 @@ export async function showBasketList(
     options.loader ? { loaderIn: area } : {},
   );
   if (!answer.ok) return false;
-  mountFragment(area, answer.text);
+  await mountFragment(area, answer.text);
   return true;
 }
 

@@ -47,7 +47,7 @@ export async function showItemForm(markup: string): Promise<void> {
   const area = maybeById('food_div');
   if (!area) return;
   await fade(area, 'out', 500);
-  mountFragment(area, markup);
+  await mountFragment(area, markup);
   await fade(area, 'in', 500);
 }
 

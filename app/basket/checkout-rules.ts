@@ -1,5 +1,5 @@
+import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
 import { type FormCheck, passed, refused } from '../account/form-check.ts';
-import { readSelectedCard, readSelectedContact } from '../account/selection.ts';
 import { type EasternReading, formatAMPM } from '../search/clock.ts';
 import { ampmToMinutes, readNumber } from '../search/hours.ts';
 import type { SessionField } from '../shell/session.ts';
@@ -126,10 +126,10 @@ export function checkOrderSelection(
   final_sendstr: string,
   final_sendstr_payment: string,
 ): FormCheck {
-  if (final_sendstr === '' || readSelectedContact(final_sendstr).email === '') {
+  if (final_sendstr === '' || decodeContactText(final_sendstr, 'quoted').email === '') {
     return refused('Please add contact info');
   }
-  if (readSelectedCard(final_sendstr_payment).cardType === '') {
+  if (decodeCardText(final_sendstr_payment, 'quoted').cardtype === '') {
     return refused('Please add payment info');
   }
   return passed;
@@ -189,8 +189,8 @@ export function finalCheckoutFields({
 }: OrderSnapshot): RequestFields {
   const key = (name: (typeof FINAL_CHECKOUT_KEYS)[number], absent?: string) =>
     storedField(stored, name, absent);
-  const contact = readSelectedContact(session.final_sendstr);
-  const card = readSelectedCard(session.final_sendstr_payment);
+  const contact = decodeContactText(session.final_sendstr, 'quoted');
+  const card = decodeCardText(session.final_sendstr_payment, 'quoted');
   return [
     ['profileId', key('profId')],
     ['busId', key('busnsid')],
@@ -217,9 +217,9 @@ export function finalCheckoutFields({
     ['state_final', contact.state],
     ['zipcode_final', contact.zip],
     ['expdate', session.payment_expirydate],
-    ['address_id', contact.id],
+    ['address_id', contact.contactId],
     ['phone1_final', contact.phone],
     ['comment', key('descriptiontm')],
-    ['finalcardtype', card.cardType],
+    ['finalcardtype', card.cardtype],
   ];
 }

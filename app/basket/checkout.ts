@@ -86,7 +86,7 @@ export async function testIslogin(): Promise<void> {
   } else {
     globals.frompageval = '';
     showScreen('logIn');
-    mountFragment(area, answer.text);
+    await mountFragment(area, answer.text);
     prepare(area);
   }
   resetNewContactForm();

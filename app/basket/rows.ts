@@ -44,7 +44,7 @@ export async function mountFaded(
   prepare?: (area: HTMLElement) => void,
 ): Promise<void> {
   await fade(area, 'out', ms);
-  mountFragment(area, markup);
+  await mountFragment(area, markup);
   prepare?.(area);
   await fade(area, 'in', ms);
 }

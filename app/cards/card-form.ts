@@ -1,5 +1,5 @@
+import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
 import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
-import { writeSelectedCard } from '../account/selection.ts';
 import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
 import { checkCreditCard } from './card-check.ts';
 
@@ -135,9 +135,12 @@ export const CARD_REFUSED_MESSAGE = 'Sorry we were unable to add the credit card
  * dropped before the last four are taken.
  */
 export function savedCardText(values: CardFormValues): string {
-  return writeSelectedCard({
-    lastFour: values.cardNumber.replace(/\s/g, '').slice(-4),
-    expiry: `${values.expYear}-${values.expMonth}`,
-    cardType: values.cardType,
-  });
+  return encodeCardText(
+    {
+      lastFour: values.cardNumber.replace(/\s/g, '').slice(-4),
+      expiry: `${values.expYear}-${values.expMonth}`,
+      cardtype: shownCardType(values.cardType),
+    },
+    'quoted',
+  );
 }

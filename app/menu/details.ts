@@ -5,6 +5,7 @@ import { type Clock, systemClock } from '../platform/clock.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
+import { showMarkup } from '../shell/fragments.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, store } from '../shell/state.ts';
@@ -187,11 +188,11 @@ export async function gotoDetailsRes(id: string | number, clock: Clock = systemC
   globals.curtimeoffset = parsed.curtimeoffset;
   const record = parsed.record;
 
-  menu.innerHTML = Mustache.render(await innerbar, menuView(record));
+  showMarkup(menu, Mustache.render(await innerbar, menuView(record)), 'replace');
 
   store.set('showaddr', text(record.location?.address1), 'day');
 
-  header.innerHTML = Mustache.render(await topbar, headerView(record));
+  showMarkup(header, Mustache.render(await topbar, headerView(record)), 'replace');
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
 }
 

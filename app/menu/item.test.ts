@@ -119,14 +119,14 @@ describe('opening an item', () => {
     else expect(out.replace(/"/g, "'")).toBe(rewritten.replace(/"/g, "'"));
   });
 
-  it('keeps a CR and a NUL of the description through the rewrite and the markup', () => {
-    const markup = withoutDescriptionApostrophes(
+  it('keeps a CR and a NUL of the description through the rewrite and the markup', async () => {
+    const markup = await withoutDescriptionApostrophes(
       `<a onclick="instructions('Taco','line1\\rline2 Joe\\'s\\0','8.00'); return false">i</a>`,
     );
     const handler = new DOMParser()
       .parseFromString(markup, 'text/html')
       .querySelector('a')!
-      .getAttribute('data-zv-onclick')!;
+      .getAttribute('onclick')!;
     expect(readHandler(handler)).toEqual({
       calls: [
         {
@@ -142,8 +142,8 @@ describe('opening an item', () => {
     });
   });
 
-  it('leaves markup without an instructions call as it is', () => {
-    expect(withoutDescriptionApostrophes("<p>Joe's</p>")).toBe("<p>Joe's</p>");
+  it('leaves markup without an instructions call as it is', async () => {
+    expect(await withoutDescriptionApostrophes("<p>Joe's</p>")).toBe("<p>Joe's</p>");
   });
 
   it('refuses a closed location with its popup and sends nothing', async () => {

@@ -15,7 +15,7 @@ import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart, itemFormFields, showItemForm } from '../basket/cart.ts';
 import { byId, maybeById } from '../shell/dom.ts';
-import { disarmHandlers, handlerEvent } from '../shell/fragments.ts';
+import { editHandlers } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
@@ -119,7 +119,7 @@ async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> 
   session.set('mandatory', mandatory.join(','));
   session.set('choice_limit', String(item.choicelimit));
   if (resetPickup) store.setIfPresent('pickuptm', 'undefined', 'session');
-  await showItemForm(withoutDescriptionApostrophes(form));
+  await showItemForm(await withoutDescriptionApostrophes(form));
 }
 
 const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
@@ -183,17 +183,11 @@ export function stripInstructionsArgument(handler: string): string {
 }
 
 /** The item form's markup with the description in its `instructions(...)` call freed of apostrophes. */
-export function withoutDescriptionApostrophes(markup: string): string {
-  if (!markup.includes('instructions')) return markup;
-  const parsed = new DOMParser().parseFromString(disarmHandlers(markup), 'text/html');
-  for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
-    for (const attr of Array.from(element.attributes)) {
-      if (handlerEvent(attr.name) === undefined) continue;
-      if (!INSTRUCTIONS_CALL.test(attr.value)) continue;
-      element.setAttribute(attr.name, stripInstructionsArgument(attr.value));
-    }
-  }
-  return parsed.body.innerHTML;
+export function withoutDescriptionApostrophes(markup: string): Promise<string> {
+  if (!markup.includes('instructions')) return Promise.resolve(markup);
+  return editHandlers(markup, (handler) =>
+    INSTRUCTIONS_CALL.test(handler) ? stripInstructionsArgument(handler) : handler,
+  );
 }
 
 /**

@@ -39,7 +39,7 @@ async function fillFrom(
   const reply = backend.request(name, fields, { loaderIn: region });
   showScreen(screen);
   const answer = await reply;
-  if (answer.ok) mountFragment(region, answer.text);
+  if (answer.ok) await mountFragment(region, answer.text);
 }
 
 function listArea(): HTMLElement {

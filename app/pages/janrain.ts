@@ -3,6 +3,7 @@
  * own: the broker's widget loader runs first, then the broker's sign-in flow
  * starts for the provider named in this page's address.
  */
+import type { TrustedTypesWindow } from 'trusted-types/lib/index.js';
 import { settings } from '../settings.ts';
 
 interface BrokerWidget {
@@ -33,6 +34,23 @@ export function widgetAddress(base: string): string {
   return new URL('js/lib/zorvane/engage', base).href;
 }
 
+/**
+ * The widget's address as the page's policy lets a script element take it: under
+ * Trusted Types, this page's one policy vouches for that address and no other.
+ */
+function trustedScriptAddress(address: string): string {
+  const factory = (window as Partial<TrustedTypesWindow>).trustedTypes;
+  if (!factory) return address;
+  const policy = factory.createPolicy('zorvane', {
+    createScriptURL: (url: string) => {
+      if (url !== address) throw new TypeError(`Not the sign-in widget: ${url}`);
+      return url;
+    },
+  });
+  // The DOM types know no TrustedScriptURL; the browser takes it where it takes a text.
+  return policy.createScriptURL(address) as unknown as string;
+}
+
 function loadWidget(doc: Document, widget: BrokerWidget): void {
   widget.settings.tokenUrl = settings.tokenUrl;
   const raise = () => {
@@ -42,7 +60,7 @@ function loadWidget(doc: Document, widget: BrokerWidget): void {
   else raise();
   const script = doc.createElement('script');
   script.id = 'janrainAuthWidget';
-  script.src = widgetAddress(settings.brokerWidgetUrl);
+  script.src = trustedScriptAddress(widgetAddress(settings.brokerWidgetUrl));
   const first = doc.getElementsByTagName('script')[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else doc.head.append(script);

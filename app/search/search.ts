@@ -4,6 +4,7 @@ import { addressService } from '../platform/maps.ts';
 import { settings } from '../settings.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { showMarkup } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session } from '../shell/state.ts';
@@ -127,8 +128,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   shownArrival = arrival;
   globals.cursearch = rows;
   listTemplate = templateText;
-  // Our own template with every value escaped, so the markup goes in as it is.
-  list.innerHTML = renderRows(templateText, rows.slice(0, FIRST_ROWS));
+  showMarkup(list, renderRows(templateText, rows.slice(0, FIRST_ROWS)), 'replace');
   session.set('menu_check', '1');
   appendRows(list, arrival, FIRST_ROWS);
 }
@@ -143,7 +143,7 @@ function appendRows(list: HTMLElement, arrival: number, from: number): void {
     // A newer list has replaced this one: stop adding to it.
     if (arrival !== shownArrival) return;
     const part = globals.cursearch.slice(from, from + MORE_ROWS);
-    list.insertAdjacentHTML('beforeend', renderRows(listTemplate, part, from));
+    showMarkup(list, renderRows(listTemplate, part, from), 'append');
     appendRows(list, arrival, from + MORE_ROWS);
   }, 0);
 }
@@ -160,7 +160,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
       if (!week) return;
       if (week.hidden && week.dataset.filled === undefined) {
         const shown = globals.cursearch[Number(row.dataset.n)];
-        week.innerHTML = renderWeek(listTemplate, shown?.venue.timetable ?? []);
+        showMarkup(week, renderWeek(listTemplate, shown?.venue.timetable ?? []), 'replace');
         week.dataset.filled = '';
       }
       week.hidden = !week.hidden;

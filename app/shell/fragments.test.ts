@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from './actions.ts';
-import { disarmHandlers, mountFragment } from './fragments.ts';
+import { rewriteAttributes } from './attributes.ts';
+import { editHandlers, mountFragment } from './fragments.ts';
 
 const calls: unknown[][] = [];
 const hostile = vi.fn();
@@ -45,13 +46,15 @@ describe('mounting backend fragments', () => {
     ['a form posting elsewhere', '<form action="javascript:pwned()"><button>x</button></form>'],
     ['an iframe', '<iframe srcdoc="<script>parent.pwned()</script>"></iframe>'],
     ['a forged binding marker', '<button data-zv-bind="0">x</button>'],
-  ])('runs none of %s', (_label, markup) => {
-    mountFragment(region(), markup);
+    ['an upper-case error handler', '<img src="x" ONERROR="pwned()">'],
+    ['a forged handler marker', `<button data-zv-onclick="savename('1')">x</button>`],
+    ['a forged keyed marker', `<button data-zv-abc-onclick="savename('1')">x</button>`],
+    ['a handler in a comment', `<!-- <button onclick="savename('1')"> --><p>x</p>`],
+  ])('runs none of %s', async (_label, markup) => {
+    await mountFragment(region(), markup);
     clickAll();
     expect(hostile).not.toHaveBeenCalled();
-    expect(region().innerHTML).not.toMatch(
-      /<script|javascript:|onerror|onclick|iframe|data-zv-bind/i,
-    );
+    expect(region().innerHTML).not.toMatch(/<script|javascript:|onerror|onclick|iframe|data-zv-/i);
     expect(calls).toEqual([]);
   });
 
@@ -70,14 +73,29 @@ describe('mounting backend fragments', () => {
         ['savename', 'b'],
       ],
     ],
-  ])('runs named actions with %s', (_label, markup, expected) => {
-    mountFragment(region(), markup);
+    [
+      'a text holding what looks like a marker',
+      `<button onclick="savename('data-zv-1-onclick=&quot;x&quot;')">x</button>`,
+      [['savename', 'data-zv-1-onclick="x"']],
+    ],
+    [
+      'a text the sanitizer would refuse as an attribute value',
+      `<button onclick="savename('a --> b </title>')">x</button>`,
+      [['savename', 'a --> b </title>']],
+    ],
+    [
+      'an upper-case handler without quotes',
+      `<button ONCLICK=savename('A')>x</button>`,
+      [['savename', 'A']],
+    ],
+  ])('runs named actions with %s', async (_label, markup, expected) => {
+    await mountFragment(region(), markup);
     region().querySelector('button')!.click();
     expect(calls).toEqual(expected);
   });
 
-  it('passes the element itself for `this`, and keeps ids, names and values', () => {
-    mountFragment(
+  it('passes the element itself for `this`, and keeps ids, names and values', async () => {
+    await mountFragment(
       region(),
       '<input type="checkbox" id="x1" name="extraItem" value="1.25++Bacon" onchange="savename(this)">',
     );
@@ -88,8 +106,8 @@ describe('mounting backend fragments', () => {
     expect(calls).toEqual([['savename', box]]);
   });
 
-  it('passes this.value and this.checked as the control has them when the event comes', () => {
-    mountFragment(
+  it('passes this.value and this.checked as the control has them when the event comes', async () => {
+    await mountFragment(
       region(),
       '<input type="checkbox" id="x2" value="7" onchange="savename(this.value, this.checked); return true;">',
     );
@@ -104,17 +122,20 @@ describe('mounting backend fragments', () => {
     ]);
   });
 
-  it('a trailing `return false` runs the calls and cancels the default', () => {
-    mountFragment(region(), `<a href="#truckDetails" onclick="savename('1'); return false;">x</a>`);
+  it('a trailing `return false` runs the calls and cancels the default', async () => {
+    await mountFragment(
+      region(),
+      `<a href="#truckDetails" onclick="savename('1'); return false;">x</a>`,
+    );
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     region().querySelector('a')!.dispatchEvent(click);
     expect(calls).toEqual([['savename', '1']]);
     expect(click.defaultPrevented).toBe(true);
   });
 
-  it('drops a handler it cannot read, or that names no action, with a warning naming it', () => {
+  it('drops a handler it cannot read, or that names no action, with a warning naming it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    mountFragment(
+    await mountFragment(
       region(),
       `<button onclick="savename(document.cookie)">x</button><button onclick="nosuch('1')">y</button>`,
     );
@@ -126,7 +147,7 @@ describe('mounting backend fragments', () => {
   });
 
   it('removes the row of a tapped `delete` control', async () => {
-    mountFragment(
+    await mountFragment(
       region(),
       '<ul><li id="r1"><span class="delete">x</span></li><li id="r2">keep</li></ul>',
     );
@@ -136,26 +157,81 @@ describe('mounting backend fragments', () => {
   });
 });
 
-describe('disarming handlers before parsing', () => {
+describe('renaming attributes before parsing', () => {
+  const rename = (markup: string) =>
+    rewriteAttributes(markup, (name, value) =>
+      name.startsWith('on') ? { name: `data-h-${name}`, value } : undefined,
+    );
+  const parsedHandlers = (markup: string, prefix: string) =>
+    Array.from(new DOMParser().parseFromString(markup, 'text/html').querySelectorAll('*')).flatMap(
+      (el) =>
+        Array.from(el.attributes)
+          .filter((a) => a.name.startsWith(prefix))
+          .map((a) => `${el.localName} ${a.name.slice(prefix.length)}=${a.value}`),
+    );
+
   it.each([
-    ['<a onclick="go(1)">x</a>', '<a data-zv-onclick="go(1)">x</a>'],
-    ['<input ONCHANGE=go(this) value=1>', '<input data-zv-ONCHANGE=go(this) value=1>'],
-    ['<p>onclick="go()" is text</p>', '<p>onclick="go()" is text</p>'],
+    ['double quotes', '<a onclick="go(1)">x</a>', '<a data-h-onclick="go(1)">x</a>'],
     [
-      '<a title="a > b onclick=x" onclick=\'go("a>b")\'>',
-      '<a title="a > b onclick=x" data-zv-onclick=\'go("a>b")\'>',
+      'quotes of the other kind inside',
+      `<a title='say "hi"' onclick='go("a")'>`,
+      `<a title='say "hi"' data-h-onclick="go(&quot;a&quot;)">`,
     ],
-    ['<!-- <a onclick="x()"> --><b one="1">', '<!-- <a onclick="x()"> --><b data-zv-one="1">'],
-    ['1 < 2 <', '1 < 2 <'],
-  ])('%s', (markup, disarmed) => {
-    expect(disarmHandlers(markup)).toBe(disarmed);
+    [
+      '`>` inside values',
+      `<a title="a > b onclick=x" onclick='go("a>b")'>`,
+      `<a title="a > b onclick=x" data-h-onclick="go(&quot;a>b&quot;)">`,
+    ],
+    [
+      'upper case, unquoted',
+      '<input ONCHANGE=go(this) value=1>',
+      '<input data-h-onchange="go(this)" value=1>',
+    ],
+    ['no value', '<input onclick disabled>', '<input data-h-onclick="" disabled>'],
+    ['no blank before it', '<a x="1"onclick="go()">', '<a x="1"data-h-onclick="go()">'],
+    ['a slash before it', '<a/onclick="go()">', '<a/data-h-onclick="go()">'],
+    [
+      'references decoded, then written again',
+      '<a onclick="go(&#39;a&amp;b&#39;)">',
+      `<a data-h-onclick="go('a&amp;b')">`,
+    ],
+    [
+      'a text holding `data-`',
+      `<a onclick="go('data-h-onclick')">`,
+      `<a data-h-onclick="go('data-h-onclick')">`,
+    ],
+    ['text that looks like one', '<p>onclick="go()" is text</p>', '<p>onclick="go()" is text</p>'],
+    ['a comment', '<!-- <a onclick="x()"> --><b>', '<!-- <a onclick="x()"> --><b>'],
+    [
+      'a textarea',
+      '<textarea><b onclick="x()"></textarea><i onclick="y()">',
+      '<textarea><b onclick="x()"></textarea><i data-h-onclick="y()">',
+    ],
+    ['a title', '<title><b onclick="x()"></title>', '<title><b onclick="x()"></title>'],
+    ['a script', '<script>"<b onclick=x()>"</script>', '<script>"<b onclick=x()>"</script>'],
+    [
+      'a bogus comment',
+      '<![CDATA[ x ]]><a onclick="go()">',
+      '<![CDATA[ x ]]><a data-h-onclick="go()">',
+    ],
+    [
+      'CDATA inside svg',
+      '<svg><![CDATA[<a onclick="x()">]]></svg>',
+      '<svg><![CDATA[<a onclick="x()">]]></svg>',
+    ],
+    ['stray `<`', '1 < 2 <', '1 < 2 <'],
+  ])('%s', (_label, markup, renamed) => {
+    const out = rename(markup);
+    expect(out).toBe(renamed);
+    // The tree builder agrees: every handler it makes of the original is renamed, and no other.
+    expect(parsedHandlers(out, 'on')).toEqual([]);
+    expect(parsedHandlers(out, 'data-h-on')).toEqual(parsedHandlers(markup, 'on'));
   });
 
-  it('still binds a disarmed handler and leaves no attribute of it', () => {
-    const region = document.createElement('div');
-    mountFragment(region, '<button onclick="savename(\'7\')">b</button>');
-    expect(region.innerHTML).toBe('<button>b</button>');
-    region.querySelector('button')?.click();
-    expect(calls).toEqual([['savename', '7']]);
+  it('edits handler texts in place and leaves the rest of the markup as it was', async () => {
+    const markup = `<a href="#x" title="Joe's" onclick="go('Joe\\'s')">Joe's</a>`;
+    expect(await editHandlers(markup, (text) => text.replace("\\'", ''))).toBe(
+      `<a href="#x" title="Joe's" onclick="go('Joes')">Joe's</a>`,
+    );
   });
 });

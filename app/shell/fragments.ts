@@ -1,138 +1,119 @@
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
+import type { TrustedTypePolicy, TrustedTypesWindow } from 'trusted-types/lib/index.js';
 import { readHandler } from '../../protocol/handler.ts';
 import { type ActionArg, getAction, getAdapter } from './actions.ts';
+import type { AttributeEdit } from './attributes.ts';
 import { reducedMotion } from './dom.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
 const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
+type HandledEvent = (typeof EVENTS)[number];
+/** Attribute names the app keeps for itself: markup that brings one loses it. */
+const RESERVED = 'data-zv-';
 const BIND = 'data-zv-bind';
 const ROW = 'li, tr, .row';
-
-/** What an inline handler attribute is renamed to before the markup is parsed. */
-const DISARMED = 'data-zv-';
+const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed'];
 
 /**
- * Renames every `on*` attribute of the markup's tags to `data-zv-on*` before any
- * parser sees it. Chromium checks the page's Content-Security-Policy as soon as a
- * parser creates an inline handler, even in an inert document, and logs a
- * violation for each; renamed, the handlers reach `mountFragment` as plain data.
- * Texts and attribute values are copied unchanged. Markup this scan misreads only
- * costs such a log line: the handlers are still taken out below and DOMPurify
- * drops any `on*` attribute left.
+ * The app's one Trusted Types policy. It is handed to DOMPurify alone, which
+ * passes only the markup it is about to sanitize through it (for its own inert
+ * parse): every HTML the page takes in has been through the sanitizer. It is
+ * absent where the browser has no Trusted Types (and in the unit tests).
  */
-export function disarmHandlers(markup: string): string {
-  const tagStart = /<([A-Za-z][^\s/>]*)/y;
-  const space = /[\s/]+/y;
-  const name = /[^\s/>=]+/y;
-  const equals = /\s*=\s*/y;
-  const unquoted = /[^\s>]*/y;
-  const take = (pattern: RegExp, at: number): string | null => {
-    pattern.lastIndex = at;
-    return pattern.exec(markup)?.[0] ?? null;
-  };
-  let out = '';
-  let i = 0;
-  while (i < markup.length) {
-    const lt = markup.indexOf('<', i);
-    if (lt < 0) return out + markup.slice(i);
-    out += markup.slice(i, lt);
-    if (markup.startsWith('<!--', lt)) {
-      const end = markup.indexOf('-->', lt + 4);
-      const stop = end < 0 ? markup.length : end + 3;
-      out += markup.slice(lt, stop);
-      i = stop;
-      continue;
-    }
-    const tag = take(tagStart, lt);
-    if (tag === null) {
-      out += '<';
-      i = lt + 1;
-      continue;
-    }
-    out += tag;
-    i = lt + tag.length;
-    while (i < markup.length && markup[i] !== '>') {
-      const gap = take(space, i);
-      if (gap !== null) {
-        out += gap;
-        i += gap.length;
-        continue;
-      }
-      const attribute = take(name, i);
-      if (attribute === null) {
-        out += markup[i];
-        i++;
-        continue;
-      }
-      out += /^on/i.test(attribute) ? DISARMED + attribute : attribute;
-      i += attribute.length;
-      const eq = take(equals, i);
-      if (eq === null) continue;
-      out += eq;
-      i += eq.length;
-      const quote = markup[i];
-      if (quote === '"' || quote === "'") {
-        const close = markup.indexOf(quote, i + 1);
-        const stop = close < 0 ? markup.length : close + 1;
-        out += markup.slice(i, stop);
-        i = stop;
-      } else {
-        const value = take(unquoted, i) ?? '';
-        out += value;
-        i += value.length;
-      }
-    }
-  }
-  return out;
-}
-
-/** The event of a handler attribute, plain (`onclick`) or disarmed (`data-zv-onclick`). */
-export function handlerEvent(attributeName: string): string | undefined {
-  const name = attributeName.toLowerCase();
-  const plain = name.startsWith(DISARMED) ? name.slice(DISARMED.length) : name;
-  return plain.startsWith('on') ? plain.slice(2) : undefined;
-}
+const policy = (globalThis as Partial<TrustedTypesWindow>).trustedTypes?.createPolicy('zorvane', {
+  createHTML: (markup: string) => markup,
+  // Fragments never bring a script address: the sanitizer removes such elements first.
+  createScriptURL: () => '',
+}) as TrustedTypePolicy | undefined;
+const trusted: Config = policy ? { TRUSTED_TYPES_POLICY: policy } : {};
 
 interface Binding {
-  event: (typeof EVENTS)[number];
+  event: HandledEvent;
   run: (element: HTMLElement, event: Event) => void;
 }
 
+/** The mount in progress: the attribute prefix of its handlers and what they bind to. */
+let mounting: { marker: string; pending: Binding[]; bindings: Binding[][] } | undefined;
+
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (!mounting || !data.attrName.startsWith(RESERVED)) return;
+  data.keepAttr = false;
+  if (!data.attrName.startsWith(mounting.marker)) return;
+  const event = data.attrName.slice(mounting.marker.length) as HandledEvent;
+  const binding = compile(event, data.attrValue);
+  if (binding) mounting.pending.push(binding);
+});
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (!mounting || mounting.pending.length === 0) return;
+  node.setAttribute(BIND, String(mounting.bindings.length));
+  mounting.bindings.push(mounting.pending);
+  mounting.pending = [];
+});
+
+/** Whether markup may hold an `on*` attribute: names start after a blank, a `/` or a quote. */
+const MAYBE_HANDLER = /[\s"'/]on/i;
+
+let rewriter: Promise<typeof import('./attributes.ts')> | undefined;
+const loadRewriter = () => {
+  rewriter ??= import('./attributes.ts');
+  return rewriter;
+};
+
 /**
- * The one door for backend markup. The markup is parsed inertly; each inline
- * handler made only of named client actions with literal arguments becomes a
- * bound event, every other handler, script and `javascript:` address is dropped,
- * and the rest is sanitized by DOMPurify before it replaces the region's content.
+ * `markup` with every `on*` attribute's text passed through `edit`, written back as
+ * the same attribute; the markup is read as text, so no parser of the page meets it.
  */
-export function mountFragment(region: Element, markup: string): void {
-  const parsed = new DOMParser().parseFromString(disarmHandlers(markup), 'text/html');
-  const bindings: Binding[][] = [];
-  for (const element of Array.from(parsed.body.querySelectorAll('*'))) {
-    const own: Binding[] = [];
-    for (const attr of Array.from(element.attributes)) {
-      const handled = handlerEvent(attr.name);
-      if (handled === undefined) continue;
-      element.removeAttribute(attr.name);
-      const event = EVENTS.find((e) => e === handled);
-      const binding = event && compile(event, attr.value);
-      if (binding) own.push(binding);
-    }
-    element.removeAttribute(BIND);
-    if (own.length > 0) {
-      element.setAttribute(BIND, String(bindings.length));
-      bindings.push(own);
-    }
+export async function editHandlers(
+  markup: string,
+  edit: (text: string) => string,
+): Promise<string> {
+  if (!MAYBE_HANDLER.test(markup)) return markup;
+  const { rewriteAttributes } = await loadRewriter();
+  return rewriteAttributes(markup, (name, value): AttributeEdit => {
+    if (!name.startsWith('on')) return undefined;
+    const edited = edit(value);
+    return edited === value ? undefined : { name, value: edited };
+  });
+}
+
+/**
+ * The one door for backend markup. Each inline handler made only of named client
+ * actions with literal arguments becomes a bound event; every other handler,
+ * script and `javascript:` address is dropped, and the rest is sanitized by
+ * DOMPurify before it replaces the region's content.
+ *
+ * The handlers are renamed before any HTML parser sees the markup: Chromium checks
+ * the page's policy whenever a parser makes an inline handler, even in an inert
+ * document, and reports each one. Read as text by the HTML tokenizer, each `on*`
+ * attribute of a handled event becomes `data-zv-<key>-on<event>` with its text,
+ * `key` drawn anew for every mount, and any other `on*` attribute is removed.
+ * Only attributes of this mount's key are read as handlers, so markup cannot bring
+ * a marker of its own (every `data-zv-` attribute it brings is removed).
+ */
+export async function mountFragment(region: Element, markup: string): Promise<void> {
+  const key = crypto.getRandomValues(new Uint32Array(1))[0]!.toString(36);
+  const marker = `${RESERVED}${key}-on`;
+  let disarmed = markup;
+  if (MAYBE_HANDLER.test(markup)) {
+    const { rewriteAttributes } = await loadRewriter();
+    disarmed = rewriteAttributes(markup, (name, value): AttributeEdit => {
+      if (!name.startsWith('on')) return undefined;
+      const event = EVENTS.find((e) => `on${e}` === name);
+      return event ? { name: `${marker}${event}`, value } : null;
+    });
   }
 
-  const clean =
-    DOMPurify.sanitize(parsed.body.innerHTML, {
-      RETURN_DOM_FRAGMENT: true,
-      ADD_ATTR: [BIND],
-      FORBID_TAGS: ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed'],
-    }) ?? document.createDocumentFragment();
+  const run: NonNullable<typeof mounting> = { marker, pending: [], bindings: [] };
+  mounting = run;
+  let clean: DocumentFragment;
+  try {
+    clean = sanitized(disarmed, {});
+  } finally {
+    mounting = undefined;
+  }
 
   for (const element of Array.from(clean.querySelectorAll<HTMLElement>(`[${BIND}]`))) {
-    const own = bindings[Number(element.getAttribute(BIND))] ?? [];
+    const own = run.bindings[Number(element.getAttribute(BIND))] ?? [];
     element.removeAttribute(BIND);
     for (const binding of own) {
       element.addEventListener(binding.event, (event) => binding.run(element, event));
@@ -144,7 +125,25 @@ export function mountFragment(region: Element, markup: string): void {
   region.replaceChildren(clean);
 }
 
-function compile(event: Binding['event'], source: string): Binding | undefined {
+/**
+ * The app's own markup (its Mustache templates, every value escaped) in `element`,
+ * in place of its content or after it. It goes through the same sanitizer, so that
+ * the page assigns HTML to no sink; `use` is allowed for the icons of the sprite.
+ */
+export function showMarkup(element: Element, markup: string, where: 'replace' | 'append'): void {
+  const clean = sanitized(markup, { ADD_TAGS: ['use'] });
+  if (where === 'append') element.append(clean);
+  else element.replaceChildren(clean);
+}
+
+function sanitized(markup: string, extra: Config): DocumentFragment {
+  return (
+    DOMPurify.sanitize(markup, { ...trusted, ...extra, RETURN_DOM_FRAGMENT: true, FORBID_TAGS }) ??
+    document.createDocumentFragment()
+  );
+}
+
+function compile(event: HandledEvent, source: string): Binding | undefined {
   const handler = readHandler(source);
   if (!handler) {
     console.warn(`Dropped the handler on${event}="${source}": not a handler the app runs`);

@@ -45,14 +45,14 @@ const CARD_COLUMNS = `profile_id AS paymentProfileId, customer_id AS customerId,
 
 const sql = statements((db) => ({
   profile: db.prepare<[number], CustomerProfileRow>(
-    `SELECT c.id AS customerId, c.email, p.name, p.address, p.city, p.state, p.zip, p.phone
+    `SELECT c.id AS customerId, c.shown_email AS email, p.name, p.address, p.city, p.state, p.zip, p.phone
        FROM customers c JOIN customer_profiles p ON p.customer_id = c.id WHERE c.id = ?`,
   ),
   customerExists: db.prepare<[number]>('SELECT 1 FROM customers WHERE id = ?'),
   customerByEmail: db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE email = ?'),
-  addCustomer: db.prepare<[string, string, string, number]>(
-    `INSERT INTO customers (email, first_name, last_name, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (email) DO NOTHING`,
+  addCustomer: db.prepare<[string, string, string, string, number]>(
+    `INSERT INTO customers (email, shown_email, first_name, last_name, created_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
   ),
   createProfile: db.prepare<[number, string, number]>(
     `INSERT INTO customer_profiles (customer_id, name, created_at) VALUES (?, ?, ?)
@@ -116,7 +116,13 @@ export function customerIdFor(
   now: Date,
 ): number {
   const s = sql(db);
-  s.addCustomer.run(identity.email, identity.firstName, identity.lastName, now.getTime());
+  s.addCustomer.run(
+    identity.email,
+    identity.email,
+    identity.firstName,
+    identity.lastName,
+    now.getTime(),
+  );
   const found = s.customerByEmail.get(identity.email);
   if (!found) throw new Error('customer row missing right after its insert');
   return found.id;

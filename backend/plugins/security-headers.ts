@@ -5,7 +5,9 @@ const GOOGLE_MAPS = 'https://maps.googleapis.com https://maps.gstatic.com';
 
 /**
  * No inline script and no inline handlers: backend markup reaches the page only
- * through the app's sanitizing door.
+ * through the app's sanitizing door. Trusted Types hold every HTML sink to the one
+ * policy `zorvane`, which only the sanitizer uses; Google's script assigns to sinks
+ * of its own, so an app built to use Google Maps goes without them.
  */
 export function contentSecurityPolicy(options: { googleMaps: boolean }): string {
   const google = options.googleMaps ? ` ${GOOGLE_MAPS}` : '';
@@ -21,6 +23,7 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
     "base-uri 'none'",
     "frame-ancestors 'self'",
     "form-action 'self'",
+    ...(options.googleMaps ? [] : ["require-trusted-types-for 'script'; trusted-types zorvane"]),
   ].join('; ');
 }
 

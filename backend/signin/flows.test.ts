@@ -46,7 +46,9 @@ function sessionFetch(app: FastifyInstance, cookie?: string) {
 /** The customers the sign-ins made: the demo data's test customer is left out. */
 function customers(app: FastifyInstance) {
   return app.db
-    .prepare('SELECT email, first_name, last_name FROM customers WHERE email <> ? ORDER BY id')
+    .prepare(
+      'SELECT shown_email AS email, first_name, last_name FROM customers WHERE email <> ? ORDER BY id',
+    )
     .all(DEMO_CUSTOMER.email);
 }
 

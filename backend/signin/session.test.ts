@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config.ts';
 import { signIn, startTestServer, type TestServer } from '../testing.ts';
-import { endSession, SESSION_COOKIE, testSignIn } from './session.ts';
+import { createSession, endSession, SESSION_COOKIE, testSignIn } from './session.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -108,6 +108,33 @@ describe('sessions', () => {
     const reply = await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
     expect(String(reply.headers['set-cookie'])).toMatch(/^zorvane_session=;.*Max-Age=0/);
     expect(await whoIs(app, cookie)).toBeNull();
+  });
+});
+
+describe('the customer a verified sign-in finds', () => {
+  const result = { stat: 'ok', profile: {} };
+  const customerOf = (app: FastifyInstance, provider: string, email: string) =>
+    createSession(app, { firstName: '', lastName: '', email }, { provider, result }).signedIn;
+
+  it.each([
+    ['the same user name at two providers', 'twitter', 'bob', 'instagram', 'bob', false],
+    ['the same account id at two providers', 'facebook', '100002', 'twitter', '100002', false],
+    ['the same user name at one provider', 'twitter', 'bob', 'twitter', 'bob', true],
+    [
+      'the same e-mail address at two providers',
+      'googleplus',
+      'cy@x.test',
+      'yahoo',
+      'cy@x.test',
+      true,
+    ],
+  ])('%s: one customer is %s', async (_case, p1, e1, p2, e2, same) => {
+    const app = await probed();
+    const first = customerOf(app, p1, e1);
+    const second = customerOf(app, p2, e2);
+    expect(first.customerId === second.customerId).toBe(same);
+    // The session still proves the e-mail value the sign-in gave, without the key's provider.
+    expect(second.email).toBe(e2);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   testSignInResult,
 } from '../../protocol/signin.ts';
 import { type Db, statements } from '../db/index.ts';
+import { customerKey } from './customer-key.ts';
 
 /**
  * Sessions. A verified sign-in opens one: a random 256-bit token goes to the
@@ -69,7 +70,7 @@ interface SessionRow {
 
 const sql = statements((db: Db) => ({
   find: db.prepare<[Buffer], SessionRow>(
-    `SELECT s.customer_id, s.provider, c.first_name, c.last_name, c.email,
+    `SELECT s.customer_id, s.provider, c.first_name, c.last_name, c.shown_email AS email,
             s.sign_in_result, s.created_at, s.last_seen_at
        FROM sessions s JOIN customers c ON c.id = s.customer_id
       WHERE s.token_hash = ?`,
@@ -79,11 +80,12 @@ const sql = statements((db: Db) => ({
   purge: db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE last_seen_at <= ? OR created_at <= ?',
   ),
-  upsertCustomer: db.prepare<[string, string, string, number], { id: number }>(
-    `INSERT INTO customers (email, first_name, last_name, created_at)
-     VALUES (?, ?, ?, ?)
+  upsertCustomer: db.prepare<[string, string, string, string, number], { id: number }>(
+    `INSERT INTO customers (email, shown_email, first_name, last_name, created_at)
+     VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (email)
-       DO UPDATE SET first_name = excluded.first_name, last_name = excluded.last_name
+       DO UPDATE SET shown_email = excluded.shown_email,
+                     first_name = excluded.first_name, last_name = excluded.last_name
      RETURNING id`,
   ),
   insert: db.prepare<[Buffer, number, string, string, number, number]>(
@@ -173,6 +175,7 @@ export function createSession(
     if (replacing) q.remove.run(hashToken(replacing));
     q.purge.run(now - app.config.sessionIdleMs, now - app.config.sessionAbsoluteMs);
     const customer = q.upsertCustomer.get(
+      customerKey(details.provider, identity.email),
       identity.email,
       identity.firstName,
       identity.lastName,
