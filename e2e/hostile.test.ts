@@ -113,6 +113,9 @@ const menuNames = () => shownRows(page).locator('.menu-item-name').allTextConten
 
 describe('hostile texts from the backend', () => {
   it('show as stored in the results, the truck header and the menu, and nothing runs', async () => {
+    // The page runs with Trusted Types enforced: no text can reach a parser unvouched.
+    const policy = (await fetch(harness.baseUrl)).headers.get('content-security-policy');
+    expect(policy).toContain("require-trusted-types-for 'script'");
     await searchFor(page, 'Boston, MA');
     const trucks = await page.locator('#searchrslt .venue-name').allTextContents();
     expect(trucks.some((name) => asStored(name, TRUCK))).toBe(true);
