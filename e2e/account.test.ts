@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
+import { fillContact } from './pages.ts';
 
 let harness: Harness;
 let context: BrowserContext;
@@ -130,13 +131,7 @@ describe('contacts from settings', () => {
     await page.getByRole('button', { name: 'Add Contact Info' }).click();
     await expect.poll(shown).toBe('newAddress');
     await expectNoSeriousViolations('newAddress');
-    await page.getByLabel('Name', { exact: true }).fill('Pat Doe');
-    await page.getByLabel('Address', { exact: true }).fill('9 Oak Ave');
-    await page.getByLabel('City', { exact: true }).fill('Reno');
-    await page.getByLabel('State', { exact: true }).selectOption('Nevada');
-    await page.getByLabel('ZIP', { exact: true }).fill('89501');
-    await page.getByLabel('Mobile', { exact: true }).fill('7755550123');
-    await page.getByLabel('Email', { exact: true }).fill('pat@x.test');
+    await fillContact(page);
     expect(await page.inputValue('#Mobile')).toBe('775-555-0123');
     const started = Date.now();
     await page.locator('#newAddress').getByRole('button', { name: 'Add', exact: true }).click();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { configFromEnv } from '../backend/config.ts';
+import { type BackendConfig, configFromEnv } from '../backend/config.ts';
 import { buildServer } from '../backend/server.ts';
 
 export const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -41,7 +41,7 @@ export interface Harness {
  * `now` fixes the backend's clock (opening hours are judged by it).
  */
 export async function startHarness(
-  options: { demo?: boolean; now?: () => Date } = {},
+  options: { demo?: boolean; now?: () => Date; rateLimits?: BackendConfig['rateLimits'] } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
   const app = await buildServer(
@@ -52,6 +52,7 @@ export async function startHarness(
         distDir: DIST,
         demo: options.demo ?? true,
         ...(options.now ? { now: options.now } : {}),
+        ...(options.rateLimits ? { rateLimits: options.rateLimits } : {}),
       },
     ),
   );

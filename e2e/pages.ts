@@ -119,3 +119,34 @@ export function itemFormRequests(p: Page): Request[] {
   });
   return seen;
 }
+
+export interface ContactFields {
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+  mobile: string;
+  email: string;
+}
+
+export const PAT: ContactFields = {
+  name: 'Pat Doe',
+  address: '9 Oak Ave',
+  city: 'Reno',
+  state: 'Nevada',
+  zip: '89501',
+  mobile: '7755550123',
+  email: 'pat@x.test',
+};
+
+/** Fills the new-contact form as typed (the state is chosen from its list). */
+export async function fillContact(p: Page, contact: ContactFields = PAT): Promise<void> {
+  await p.getByLabel('Name', { exact: true }).fill(contact.name);
+  await p.getByLabel('Address', { exact: true }).fill(contact.address);
+  await p.getByLabel('City', { exact: true }).fill(contact.city);
+  await p.getByLabel('State', { exact: true }).selectOption(contact.state);
+  await p.getByLabel('ZIP', { exact: true }).fill(contact.zip);
+  await p.getByLabel('Mobile', { exact: true }).fill(contact.mobile);
+  await p.getByLabel('Email', { exact: true }).fill(contact.email);
+}

@@ -99,7 +99,8 @@ export function encodeCategoryChoiceText(choice: CategoryChoiceText): string {
   return [
     categories,
     `descriptionsp${SEP.label}${instructions}`,
-    `description${SEP.label}${choice.description}`,
+    // The truck's description may hold a separator too; written as it is it would split the text.
+    `description${SEP.label}${neutralizeCustomerText(choice.description)}`,
     `choice_limit${SEP.label}${choice.choiceLimit}`,
   ].join(SEP.part);
 }
@@ -241,7 +242,7 @@ export function encodeTypedChoiceText(t: TypedChoiceText): string {
     typedMultiPart(t.extras, 'extras'),
     typedMultiPart(t.toppings, 'toppings'),
     t.instructions === undefined ? ABSENT : neutralizeCustomerText(t.instructions),
-    t.description,
+    neutralizeCustomerText(t.description),
     t.choiceLimit,
   ].join(SEP.part);
 }

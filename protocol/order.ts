@@ -6,6 +6,20 @@
 /** The whole reply of a refused order. */
 export const ORDER_REFUSED = '-1';
 
+/**
+ * The class of the confirmation's outer element. The app takes a placement as done only
+ * when the reply is this fragment: anything else (a proxy's error page answered with a
+ * success, say) may mean the order never arrived, so the basket stays for the retry.
+ */
+export const CONFIRMATION_CLASS = 'order-confirmation';
+
+/** Whether an order's reply is the confirmation fragment. */
+export function isConfirmation(reply: string): boolean {
+  return new RegExp(`<[a-z]+\\s[^>]*class="(?:[^"]*\\s)?${CONFIRMATION_CLASS}[\\s"]`, 'i').test(
+    reply,
+  );
+}
+
 /** The header of a placement: one random UUID per order the customer places. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 

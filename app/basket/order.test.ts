@@ -47,7 +47,7 @@ function orderBackend(...order: Answer[]) {
 }
 
 const CONFIRMATION =
-  '<div class="confirmation"><p><span><b>Pickup: </b>1:30 pm</span></p><p>Thank you</p></div>';
+  '<div class="order-confirmation"><p><span><b>Pickup: </b>1:30 pm</span></p><p>Thank you</p></div>';
 
 beforeEach(() => {
   loadPage();
@@ -171,6 +171,9 @@ describe('placing the order', () => {
     ['a refusal', '-1'],
     ['a server error', { status: 502, text: 'Bad gateway' }],
     ['a network error', 'network'],
+    // A connection cut before the body: no confirmation, so the order may not exist.
+    ['an empty success', ''],
+    ['a proxy page answered as a success', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
   ] as const)(
     'after %s shows the failure popup and keeps the basket; the retry is the same order',
     async (_, first) => {

@@ -2,7 +2,12 @@
  * Placing the order: the checks of "Place Order", the backend's time check, the
  * order request and the confirmation (or the failure popup and the way back).
  */
-import { IDEMPOTENCY_HEADER, ORDER_REFUSED, PICKUP_NOW } from '../../protocol/order.ts';
+import {
+  IDEMPOTENCY_HEADER,
+  isConfirmation,
+  ORDER_REFUSED,
+  PICKUP_NOW,
+} from '../../protocol/order.ts';
 import { dateET } from '../search/clock.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
@@ -150,7 +155,9 @@ export async function success_alert(): Promise<void> {
     ORDER_REPLY_MS,
   );
   settle();
-  if (!answer.ok || answer.text.trim() === ORDER_REFUSED) {
+  // A success that is no confirmation (an empty body, a proxy's page) may mean the order
+  // never arrived: the basket stays, and the retry's key makes it the same order if it did.
+  if (!answer.ok || answer.text.trim() === ORDER_REFUSED || !isConfirmation(answer.text)) {
     // The basket, the pickup time and the instructions stay for the retry.
     area.replaceChildren();
     showOrderFailure();

@@ -11,6 +11,7 @@ import { encodeHandler, readHandler } from '../../protocol/handler.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
+import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart } from '../basket/cart.ts';
 import { maybeById } from '../shell/dom.ts';
@@ -228,8 +229,10 @@ function entryOf(options: string, choiceText: string): string {
     quantity: price ? String(price.quantity) : '',
     options,
     reserved: store.field('extraval'),
-    description: store.get('description') ?? '',
-    name: store.get('foodname') ?? '',
+    // The truck's own texts may hold a separator ("Combo ## 2") as well as the customer's:
+    // written as they are, they would split the entry and garble the whole basket.
+    description: neutralizeCustomerText(store.get('description') ?? ''),
+    name: neutralizeCustomerText(store.get('foodname') ?? ''),
     linePrice: price ? dollars(price.totalCents) : '',
     itemId: store.get('item_id') ?? '',
     choiceText,

@@ -72,7 +72,7 @@ describe('the ordering requests', () => {
   });
 
   it.each(ORDERING)(
-    '%s refuses a field with a NUL, never with an internal text',
+    '%s reads a field without its NUL, and never answers with an internal text',
     async (path, name) => {
       const reply = await server.app.inject({
         method: 'POST',
@@ -80,8 +80,9 @@ describe('the ordering requests', () => {
         headers: FORM_HEADERS,
         payload: form({ [name]: 'a\u0000b' }),
       });
-      expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ Message: UNREADABLE });
+      expect(reply.statusCode).toBeLessThan(500);
+      expect(reply.body).not.toContain('\u0000');
+      expect(reply.body).not.toMatch(/is not a function|at [A-Za-z]+ \(/);
     },
   );
 
@@ -106,11 +107,12 @@ describe('field text', () => {
     expect(normaliseText(name, text)).toBe(text);
   });
 
-  it.each(['\u0000', '\u0007', '\u001b[2J', '\u007f', '\u0085', '\u009b'])(
-    'refuses the control %j in any field, multi-line ones too',
+  it.each(['\u0000', '\u0007', '\u001b', '\u007f', '\u0085', '\u009b'])(
+    'removes the control %j from any field, multi-line ones too, and refuses it in the keyword',
     (control) => {
+      expect(normaliseText('description', `a${control}b\nc${control}`)).toBe('ab\nc');
+      expect(normaliseText('itemname', `${control}Fries`)).toBe('Fries');
       expect(() => normaliseText('keywrd', `a${control}b`)).toThrow(UNREADABLE);
-      expect(() => normaliseText('description', `a${control}b`)).toThrow(UNREADABLE);
     },
   );
 });

@@ -8,6 +8,14 @@ import { MessageError, UNREADABLE } from './errors.ts';
 // customer, and a NUL ends a C string, so SQLite's LIKE stopped matching at it (a
 // keyword "rolls\0zzzz" found every "…Rolls", "\0" alone every truck).
 const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
+const EVERY_CONTROL = /(?![\t\n\r])\p{Cc}/gu;
+
+/**
+ * Fields whose text with a control character is refused rather than cleaned: a
+ * search for a text nobody can type is no search, and cleaning "rolls\0zzzz" or
+ * "\0" would still search for something the customer did not ask.
+ */
+const REFUSED_WITH_CONTROLS = new Set(['keywrd']);
 
 /** A field refused for a control character in it (400, the unreadable-request reply). */
 export class ControlCharacterError extends MessageError {
@@ -17,13 +25,17 @@ export class ControlCharacterError extends MessageError {
 }
 
 /**
- * A field's text as the routes read it: refused when it holds a control character
- * other than tab and the line breaks, which multi-line texts (the instructions, the
- * basket texts that carry them, an address as shown) need.
+ * A field's text as the routes read it: without the control characters other than
+ * tab and the line breaks, which multi-line texts (the instructions, the basket
+ * texts that carry them, an address as shown) need. They are removed rather than
+ * refused because the app sends back texts it was given (an item's name, a
+ * truck's address): one stray control character in the catalogue must not make
+ * every request about that item fail. The search keyword is refused instead.
  */
 export function normaliseText(name: string, text: string): string {
-  if (CONTROLS.test(text)) throw new ControlCharacterError(name);
-  return text;
+  if (!CONTROLS.test(text)) return text;
+  if (REFUSED_WITH_CONTROLS.has(name)) throw new ControlCharacterError(name);
+  return text.replace(EVERY_CONTROL, '');
 }
 
 /**
@@ -46,7 +58,7 @@ export function cleanFields(source: unknown): unknown {
 /**
  * Form bodies (`@fastify/formbody`), and the one normalisation of fields before any
  * route reads them: a field with a control character refused on every route
- * (so none reaches SQL or markup), and for each route whose schema is a
+ * (so none reaches SQL or markup: removed, or refused for the search keyword), and for each route whose schema is a
  * `formBody`, its fields made single before they are validated: a POST without a
  * body, or with one that is not fields, reads as a form with every field empty.
  */

@@ -139,11 +139,6 @@ function verifiedCookie(app: FastifyInstance, request: FastifyRequest): Verified
   return verified;
 }
 
-/** The session token of the request's cookie, if the cookie is there and its signature holds. */
-function cookieToken(request: FastifyRequest): string | null {
-  return signedCookie(request, SESSION_COOKIE);
-}
-
 /**
  * Where a session opened at `createdAt` and last used at `lastSeenAt` stands now:
  * ended (idle or too old), due for its `last_seen_at` to be written, or fresh.

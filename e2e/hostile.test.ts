@@ -1,0 +1,234 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeBasket } from '../protocol/basket.ts';
+import { neutralizeCustomerText, SEP } from '../protocol/separators.ts';
+import { type Harness, openApp, startHarness } from './browser.ts';
+import { AWKWARD, asParsed, HOSTILE, label, MARKUP, SEPARATORS, TRIPWIRE } from './hostile.ts';
+import {
+  addToBasket,
+  fillContact,
+  openItem,
+  openTruck,
+  PAT,
+  searchFor,
+  shownRows,
+  stored,
+  visibleScreen,
+} from './pages.ts';
+
+/**
+ * Hostile texts in every place the app shows one, under the page policy the backend
+ * serves: the truck's name and address, item names and descriptions and option names
+ * (seeded in the database), typed instructions and a typed contact. Nothing may run,
+ * the basket must decode to what was added, and each text must show as it is.
+ */
+const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
+const FENWAY = 'Fenway Smash Burgers';
+const MUSHROOM = "Grandma's Mushroom Swiss";
+/** Under the trucks table's length limit, with markup that runs if parsed. */
+const TRUCK = `Fenway ${MARKUP[1]} "Burgers" ${SEPARATORS[1]}`;
+const ADDRESS = `${MARKUP[2]} 1 Faneuil Hall Square`;
+/** Option names may hold no separator character: the database refuses them. */
+const OPTION_NAMES = HOSTILE.filter((text) => !/[#^~@*=,$]/.test(text) && text.trim() !== '');
+
+let harness: Harness;
+let context: BrowserContext;
+let page: Page;
+const errors: string[] = [];
+
+function seed(): void {
+  const db = harness.app.db;
+  const truck = db.prepare('SELECT id FROM trucks WHERE name = ?').pluck().get(FENWAY) as number;
+  db.prepare('UPDATE trucks SET name = ? WHERE id = ?').run(TRUCK, truck);
+  db.prepare('UPDATE locations SET address1 = ? WHERE truck_id = ?').run(ADDRESS, truck);
+  const catalog = db
+    .prepare(
+      'SELECT m.catalog_id FROM menu_items m JOIN catalogs c ON c.id = m.catalog_id WHERE c.truck_id = ? AND m.name = ?',
+    )
+    .pluck()
+    .get(truck, MUSHROOM) as number;
+  const item = db.prepare(
+    'INSERT INTO menu_items (catalog_id, position, name, description, price_cents) VALUES (?, ?, ?, ?, 500)',
+  );
+  HOSTILE.forEach((text, i) => {
+    item.run(catalog, 100 + i, text, text);
+  });
+  const bun = db
+    .prepare(
+      "SELECT o.id FROM option_categories o JOIN menu_items m ON m.id = o.item_id WHERE m.name = ? AND m.catalog_id = ? AND o.name = 'Bun'",
+    )
+    .pluck()
+    .get(MUSHROOM, catalog) as number;
+  const option = db.prepare(
+    'INSERT INTO options (category_id, position, name, price_cents, choice_id) VALUES (?, ?, ?, 25, ?)',
+  );
+  OPTION_NAMES.forEach((name, i) => {
+    option.run(bun, 100 + i, name, 9000 + i);
+  });
+}
+
+beforeAll(async () => {
+  harness = await startHarness({ now: () => THURSDAY_NOON });
+  seed();
+  ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
+  page.setDefaultTimeout(15_000);
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('dialog', (dialog) => {
+    errors.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+});
+afterAll(async () => {
+  await context?.close();
+  await harness?.close();
+});
+
+/** Nothing ran, nothing was refused by the page policy, nothing was logged. */
+async function expectNothingRan(): Promise<void> {
+  expect(await page.evaluate((name) => name in window, TRIPWIRE)).toBe(false);
+  expect(errors).toEqual([]);
+}
+
+/** Whether `shown` is the text as it was stored, allowing what the HTML parser does. */
+const asStored = (shown: string | null, text: string) => shown === text || shown === asParsed(text);
+
+/** Back from the basket or the item form to the truck's menu. */
+async function backToMenu(): Promise<void> {
+  for (let i = 0; i < 3 && (await visibleScreen(page)) !== 'truckDetails'; i++) {
+    await page.locator('.screen:not([hidden]) .back-btn').click();
+  }
+  await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
+}
+
+/**
+ * The item form's reply is split at "^^^^^^" before anything reads it, so a truck text
+ * holding it cuts the form short; that is the reply format's matter, not tried here.
+ */
+const formSafe = (text: string) => !text.includes(SEP.form);
+
+const menuNames = () => shownRows(page).locator('.menu-item-name').allTextContents();
+
+describe('hostile texts from the backend', () => {
+  it('show as stored in the results, the truck header and the menu, and nothing runs', async () => {
+    // The page runs with Trusted Types enforced: no text can reach a parser unvouched.
+    const policy = (await fetch(harness.baseUrl)).headers.get('content-security-policy');
+    expect(policy).toContain("require-trusted-types-for 'script'");
+    await searchFor(page, 'Boston, MA');
+    const trucks = await page.locator('#searchrslt .venue-name').allTextContents();
+    expect(trucks.some((name) => asStored(name, TRUCK))).toBe(true);
+    const row = page.locator('#searchrslt > li[data-id]').filter({ hasText: 'Faneuil' });
+    expect(await row.locator('.venue-place').textContent()).toContain(ADDRESS);
+
+    await openTruck(page, TRUCK);
+    const names = await menuNames();
+    for (const text of HOSTILE) {
+      expect(
+        names.some((name) => asStored(name, text)),
+        label(text),
+      ).toBe(true);
+    }
+    await expectNothingRan();
+  });
+
+  it.each(
+    [...MARKUP.slice(0, 3), ...SEPARATORS.filter(formSafe), ...AWKWARD].map((text) => [
+      label(text),
+      text,
+    ]),
+  )('item %s goes into the basket and shows as stored', async (_, text) => {
+    await backToMenu();
+    const before = decodeBasket(await stored(page, 'prevsName'));
+    const at = (await menuNames()).findIndex((name) => asStored(name, text));
+    // With the keyboard: a row low on a long menu can sit under the one above it.
+    await shownRows(page).nth(at).locator('button').press('Enter');
+    await expect
+      .poll(async () => asStored(await page.locator('#food_div .item-name').textContent(), text))
+      .toBe(true);
+    expect(asStored(await page.locator('#food_div .item-desc').textContent(), text)).toBe(true);
+    await addToBasket(page);
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    const after = decodeBasket(await stored(page, 'prevsName'));
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.slice(0, -1)).toEqual(before);
+    // The basket keeps the name with its separators in their full-width forms.
+    expect([neutralizeCustomerText(text), neutralizeCustomerText(asParsed(text))]).toContain(
+      after.at(-1)?.name,
+    );
+    await expectNothingRan();
+  });
+
+  it('option names show as stored in the option list', async () => {
+    await backToMenu();
+    await openItem(page, MUSHROOM);
+    await page.locator('#food_div .option-group-link').filter({ hasText: 'Bun' }).click();
+    await expect.poll(() => visibleScreen(page)).toBe('listingPage');
+    await page.locator('#listpageId .option-name').first().waitFor();
+    const shown = await page.locator('#listpageId .option-name').allTextContents();
+    for (const name of OPTION_NAMES) {
+      expect(
+        shown.some((s) => asStored(s, name)),
+        label(name),
+      ).toBe(true);
+    }
+    await expectNothingRan();
+  });
+});
+
+describe('hostile texts typed by the customer', () => {
+  it('instructions keep the basket whole, with the separators neutralised', async () => {
+    await backToMenu();
+    await openItem(page, 'Veggie Burger');
+    const typed = [...MARKUP, ...SEPARATORS].join(' ');
+    await page.locator('#food_div .instructions-row a').click();
+    const box = page.locator('#specialDescription #speInstruction');
+    await box.fill(typed);
+    await page.locator('#footerspecial').getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => visibleScreen(page)).toBe('addItem');
+    const before = decodeBasket(await stored(page, 'prevsName'));
+    await addToBasket(page);
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    const after = decodeBasket(await stored(page, 'prevsName'));
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)?.name).toBe('Veggie Burger');
+    expect(after.at(-1)?.choiceText.split(SEP.part)[1]).toBe(
+      `descriptionsp$$$${neutralizeCustomerText(typed)}`,
+    );
+    await expectNothingRan();
+  });
+
+  it('a contact with hostile name, address and city shows as typed in the list', async () => {
+    // With the keyboard: the wide basket rows can push the bar's title over its buttons.
+    await page
+      .locator('.screen:not([hidden])')
+      .getByRole('button', { name: 'Menu' })
+      .press('Enter');
+    await page.locator('#mypanel').getByRole('button', { name: 'Sign In' }).click();
+    await page.locator('#signintop').click();
+    await expect.poll(() => page.locator('#show_logout').isHidden()).toBe(false);
+    await page.locator('.screen:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#mypanel').getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Manage Contact Info' }).click();
+    await expect.poll(() => visibleScreen(page)).toBe('contactInfo');
+    await page.getByRole('button', { name: 'Add Contact Info' }).click();
+    const contact = {
+      ...PAT,
+      name: `${MARKUP[0]} Pat`,
+      address: `${MARKUP[1]} 9 Oak == Ave`,
+      city: `${AWKWARD[1]} Reno`,
+    };
+    await fillContact(page, contact);
+    await page.locator('#newAddress').getByRole('button', { name: 'Add', exact: true }).click();
+    await expect.poll(() => visibleScreen(page), { timeout: 8000 }).toBe('contactInfo');
+    await expect
+      .poll(() => page.locator('#contacts-list > li').allTextContents())
+      .toContainEqual(expect.stringContaining(contact.name));
+    const row = (await page.locator('#contacts-list > li').allTextContents()).find((t) =>
+      t.includes(contact.name),
+    );
+    expect(row).toContain(contact.city);
+    await expectNothingRan();
+  });
+});
