@@ -54,6 +54,7 @@ const ORDER: PastOrderDetail = {
     line(11, 'Old Special', 1),
     line(10, 'Fries', 1, [{ optionId: 8, category: 'Dip', name: 'Truffle mayo' }]),
     line(10, 'Fries', 3),
+    line(12, 'Chicken Sandwich', 1),
   ],
 };
 
@@ -77,17 +78,23 @@ const DETAILS = JSON.stringify({
       items: [
         { id: 9, itemname: 'Burger', itemdesc: '', itemprice: '10.00', choicelimit: 0 },
         { id: 10, itemname: 'Fries', itemdesc: '', itemprice: '3.00', choicelimit: 0 },
+        { id: 12, itemname: 'Chicken Sandwich', itemdesc: '', itemprice: '9.00', choicelimit: 2 },
       ],
     },
   },
 });
 
-const PRICES: Record<string, string> = { '9': '10.00', '10': '3.00' };
+const PRICES: Record<string, string> = { '9': '10.00', '10': '3.00', '12': '9.00' };
 const itemForm = (fields: URLSearchParams) => {
   const price = PRICES[fields.get('itemid') ?? ''];
   if (!price) return '<div class="item-form item-form-empty"></div>^^^^^^';
   const mandatory = fields.get('itemid') === '9' ? 'Bun' : '';
-  return `<div class="item-form"><input type="text" id="quantity" value="1" readonly><span id="set_price">$${price}</span><input type="hidden" id="main_price_actual_value" value="${price}"></div>^^^^^^${mandatory}`;
+  // Item 12 has a fixed kind, so its form brings the typed "Add to basket".
+  const typed =
+    fields.get('itemid') === '12'
+      ? '<input type="hidden" id="hasbread" value="1"><button type="button" class="typed-add">Add to basket</button>'
+      : '';
+  return `<div class="item-form">${typed}<input type="text" id="quantity" value="1" readonly><span id="set_price">$${price}</span><input type="hidden" id="main_price_actual_value" value="${price}"></div>^^^^^^${mandatory}`;
 };
 const radios = (fields: URLSearchParams) =>
   fields.get('choicecat') === 'Bun' && fields.get('itemid') === '9'
@@ -135,7 +142,9 @@ describe('Order again', () => {
     });
     expect(left).toBe(1);
     expect(currentScreen()).toBe('Basket');
-    expect(byId('popupBasket').textContent).toBe(notSoldText(['Old Special', 'Fries']));
+    expect(byId('popupBasket').textContent).toBe(
+      notSoldText(['Old Special', 'Fries', 'Chicken Sandwich']),
+    );
 
     const entries = decodeBasket(store.get('prevsName'));
     expect(entries.map((e) => [e.itemId, e.name, e.quantity, e.linePrice, e.options])).toEqual([
@@ -152,6 +161,7 @@ describe('Order again', () => {
       ['itemid', '9'],
       ['itemid', '10'],
       ['itemid', '10'],
+      ['itemid', '12'],
     ]);
     expect(sent.find((r) => r.name === 'searchdetails.php')?.fields).toContainEqual(['id', '3']);
     // What checkout reads of the truck, as choosing it from a search would write it.

@@ -8,7 +8,7 @@ import { countCart } from '../basket/cart.ts';
 import { detailsFields, readDetailsReply } from '../menu/details.ts';
 import { parseDetails } from '../menu/details-record.ts';
 import { addCategoryEntry, missingMandatory, OTHER_TRUCK, requestItemForm } from '../menu/item.ts';
-import { mountItemForm } from '../menu/item-form.ts';
+import { itemFormArea, mountItemForm } from '../menu/item-form.ts';
 import { addOptionPrice } from '../menu/price.ts';
 import { APPLIED_TYPED_FIELDS, clearTickedLists } from '../menu/typed.ts';
 import { hoursText } from '../search/hours.ts';
@@ -150,6 +150,9 @@ async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
   if (form === null) return false;
   await mountItemForm(form);
   if (!globals.itemPrice) return false;
+  // An item with fixed kinds (bread, sauce, ...) is built through lists of their own and
+  // encoded by the typed "Add to basket"; its lines are not rebuilt here.
+  if (itemFormArea().querySelector('.typed-add')) return false;
 
   const byCategory = new Map<string, number[]>();
   for (const option of line.options) {
