@@ -24,6 +24,7 @@ const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
 const FENWAY = 'Fenway Smash Burgers';
 const MUSHROOM = "Grandma's Mushroom Swiss";
 const VEGGIE = 'Veggie Burger';
+const HARBORSIDE = 'Harborside Lobster Rolls';
 
 let harness: Harness;
 let context: BrowserContext;
@@ -81,7 +82,7 @@ async function openDetail(number: string): Promise<void> {
 }
 
 describe('Order again', () => {
-  it('fills the basket with what the truck still sells and names the rest', async () => {
+  it("asks before emptying another truck's basket, then fills it with what the truck still sells and names the rest", async () => {
     ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
     page.setDefaultTimeout(15_000);
     errors = [];
@@ -102,8 +103,34 @@ describe('Order again', () => {
     db.prepare('DELETE FROM menu_items WHERE id = ?').run(lineItem(MUSHROOM));
     db.prepare('UPDATE menu_items SET price_cents = 1000 WHERE id = ?').run(lineItem(VEGGIE));
 
+    // Meanwhile the basket holds another truck's lobster roll.
+    await page.goto(harness.baseUrl);
+    await page.waitForFunction(() => !document.body.classList.contains('booting'));
+    await searchFor(page, 'Boston, MA');
+    await openTruck(page, HARBORSIDE);
+    await openItem(page, 'Lobster Roll');
+    await choose(page, 'Style', ['Cold with mayo']);
+    await addToBasket(page);
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    const lobster = await stored(page, 'prevsName');
+
     await openDetail(number);
-    await page.locator('#myOrdersDialog').getByRole('button', { name: 'Order again' }).click();
+    const orders = page.locator('#myOrdersDialog');
+    const question = page.locator('#confirmDialog');
+    await orders.getByRole('button', { name: 'Order again' }).click();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    expect(await page.locator('#confirmDialogText').textContent()).toBe(
+      'You have items in your basket for a different business, selecting this business will empty your basket. Do you want to continue?',
+    );
+    await accessible('#confirmDialog');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => question.isVisible()).toBe(false);
+    expect(await orders.isVisible()).toBe(true);
+    expect(await stored(page, 'prevsName')).toBe(lobster);
+
+    await orders.getByRole('button', { name: 'Order again' }).click();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await question.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => visibleScreen(page)).toBe('Basket');
     const popup = page.locator('#popupDialogBasket');
     await expect.poll(() => popup.isVisible()).toBe(true);
