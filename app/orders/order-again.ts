@@ -8,7 +8,7 @@ import { countCart } from '../basket/cart.ts';
 import { detailsFields, readDetailsReply } from '../menu/details.ts';
 import { parseDetails } from '../menu/details-record.ts';
 import { addCategoryEntry, missingMandatory, OTHER_TRUCK, requestItemForm } from '../menu/item.ts';
-import { itemFormArea, mountItemForm } from '../menu/item-form.ts';
+import { clearItemForm, itemFormArea, mountItemForm } from '../menu/item-form.ts';
 import { addOptionPrice } from '../menu/price.ts';
 import { APPLIED_TYPED_FIELDS, clearTickedLists } from '../menu/typed.ts';
 import { hoursText } from '../search/hours.ts';
@@ -135,7 +135,7 @@ async function categoryOptions(
 }
 
 /** The item state a new item starts from, as opening another item in the builder leaves it. */
-function startItem(item: MenuRow): void {
+function startItem(): void {
   session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext', 'mandatory');
   clearTickedLists();
   globals.radioarray = [];
@@ -145,7 +145,7 @@ function startItem(item: MenuRow): void {
 
 /** Adds one line of the past order; false when the truck no longer sells it as it was. */
 async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
-  startItem(item);
+  startItem();
   const form = await requestItemForm(item);
   if (form === null) return false;
   await mountItemForm(form);
@@ -248,7 +248,8 @@ export async function orderAgain(
     const item = sold.find((row) => String(row.id) === String(line.itemId));
     if (!item || item.yesorno === 'no' || !(await addLine(line, item))) left.push(line.name);
   }
-  globals.itemPrice = null;
+  // The forms were built off screen: none is left behind for the item builder to show.
+  clearItemForm();
 
   const basket = store.get('prevsName');
   if (basket !== null && basket !== '') await runAction('basketredirect');
