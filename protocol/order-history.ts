@@ -40,3 +40,28 @@ export interface PastOrderDetail extends PastOrder {
   comment: string;
   lines: PastOrderLine[];
 }
+
+/**
+ * The truck's ordering parameters as they stand now, with `order_detail.php`: what
+ * a search row carries of its truck (`bus`), so an order placed again can be
+ * checked out without searching for the truck first. Absent when the truck is gone.
+ */
+export interface PastOrderBusiness {
+  id: number;
+  businessName: string;
+  pickupTime: number;
+  minOrderAmt: number;
+  deliveryCharge: number;
+  deliveryMethod: string;
+  deliveryTime: number;
+  minDeliveryOrd: number;
+  taxRate: number;
+  tandcversion: string;
+  tandc: string;
+}
+
+/** The reply of `order_detail.php`. */
+export interface PastOrderDetailReply {
+  order: PastOrderDetail;
+  business?: PastOrderBusiness;
+}

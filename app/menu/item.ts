@@ -100,8 +100,14 @@ export async function savename(id: string | number): Promise<void> {
   return loadItemForm(item, false);
 }
 
-/** Asks for the item form and shows `addItem` at once; the form fills in on the reply. */
-async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> {
+/**
+ * Makes `item` the item being built and asks for its form; the reply gives the form's
+ * markup (null when the request failed) once its mandatory types are kept.
+ */
+export async function requestItemForm(
+  item: MenuRow,
+  whileAsking: () => void = () => {},
+): Promise<string | null> {
   store.set('priceval', item.itemprice, 'session');
   store.set('description', item.description, 'session');
   store.set('foodname', item.itemname, 'session');
@@ -118,15 +124,22 @@ async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> 
     }),
     { loaderIn: itemFormArea() },
   );
-  showScreen('addItem');
+  whileAsking();
 
   const answer = await reply;
-  if (!answer.ok) return;
+  if (!answer.ok) return null;
   const { form, mandatory } = decodeItemFormReply(answer.text);
   session.set('mandatory', mandatory.join(','));
   session.set('choice_limit', String(item.choicelimit));
+  return withoutDescriptionApostrophes(form);
+}
+
+/** Asks for the item form and shows `addItem` at once; the form fills in on the reply. */
+async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> {
+  const form = await requestItemForm(item, () => showScreen('addItem'));
+  if (form === null) return;
   if (resetPickup) store.setIfPresent('pickuptm', 'undefined', 'session');
-  await showItemForm(await withoutDescriptionApostrophes(form));
+  await showItemForm(form);
 }
 
 const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
@@ -268,6 +281,16 @@ export function storeVal2(): void {
     showMessage(`Select a ${missing} option`);
     return;
   }
+  addCategoryEntry();
+  void basketredirect();
+}
+
+/**
+ * Puts the item on the form, with the categories chosen, into the basket and
+ * forgets the choice. "Add to basket" and an order placed again both add through
+ * here, so a basket entry has one encoding.
+ */
+export function addCategoryEntry(): void {
   const categories: CategoryRecord[] = [
     ...globals.radioarray.map(categoryFromRadio),
     ...globals.ckboxarray.map(categoryFromGroup),
@@ -284,7 +307,6 @@ export function storeVal2(): void {
   clearItemFields();
   clearChosenCategories();
   countCart();
-  void basketredirect();
 }
 
 const TYPED_CHECKS = [

@@ -3,7 +3,7 @@ import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,
   type PastOrder,
-  type PastOrderDetail,
+  type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import { customerSignedIn } from '../basket/basket.ts';
 import { closePanel } from '../shell/panel.ts';
@@ -104,7 +104,8 @@ async function showDetail(doc: Document, number: number): Promise<void> {
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
   const reply = await backend.request(ORDER_DETAIL_REQUEST, [['order', String(number)]]);
-  const order = reply.ok ? readJson<{ order: PastOrderDetail }>(reply.text)?.order : null;
+  const read = reply.ok ? readJson<PastOrderDetailReply>(reply.text) : null;
+  const order = read?.order;
   const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc));
   if (!order) {
     body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED), back);
@@ -137,7 +138,13 @@ async function showDetail(doc: Document, number: number): Promise<void> {
     lines.append(item);
   }
   detail.append(lines, el(doc, 'p', 'my-orders-total', `Total ${money(order.totalCents)}`));
-  body.replaceChildren(detail, back);
+  const again = button(doc, 'my-orders-again', 'Order again', () => {
+    const { dialog } = dialogOf(doc);
+    void import('./order-again.ts').then(({ orderAgain }) =>
+      orderAgain(order, read?.business, () => dialog.close()),
+    );
+  });
+  body.replaceChildren(detail, again, back);
 }
 
 export async function openMyOrders(doc: Document = document): Promise<void> {

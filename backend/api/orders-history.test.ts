@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts';
+import type {
+  PastOrder,
+  PastOrderDetail,
+  PastOrderDetailReply,
+} from '../../protocol/order-history.ts';
 import type { StatusChange } from '../../protocol/order-status.ts';
 import { readEvents } from '../board/event-reader.ts';
 import { type BoardFixture, boardFixture } from '../board/fixture.ts';
@@ -78,6 +82,22 @@ describe("the customer's order history", () => {
     const stolen = await post('order_detail.php', bob.cookie, { order: String(first) });
     expect(stolen.statusCode).toBe(404);
     expect(stolen.body).not.toContain('Large plate');
+  });
+
+  it("carries the truck's ordering parameters as they are now, not as they were", async () => {
+    const id = f.order(f.truckA);
+    server.app.db
+      .prepare('UPDATE trucks SET tax_rate = 8.25, min_order_amt = 12 WHERE id = ?')
+      .run(f.truckA);
+    const reply = (
+      await post('order_detail.php', f.customer, { order: String(id) })
+    ).json() as PastOrderDetailReply;
+    expect(reply.business).toMatchObject({
+      id: f.truckA,
+      businessName: "Zed's Tacos",
+      taxRate: 8.25,
+      minOrderAmt: 12,
+    });
   });
 
   it.each([

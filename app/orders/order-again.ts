@@ -1,0 +1,257 @@
+import { decodeOption, encodeGroup, groupPriceSum, optionPrice } from '../../protocol/option.ts';
+import type {
+  PastOrderBusiness,
+  PastOrderDetail,
+  PastOrderLine,
+} from '../../protocol/order-history.ts';
+import { countCart } from '../basket/cart.ts';
+import { detailsFields, readDetailsReply } from '../menu/details.ts';
+import { parseDetails } from '../menu/details-record.ts';
+import { addCategoryEntry, missingMandatory, OTHER_TRUCK, requestItemForm } from '../menu/item.ts';
+import { clearItemForm, itemFormArea, mountItemForm } from '../menu/item-form.ts';
+import { addOptionPrice } from '../menu/price.ts';
+import { APPLIED_TYPED_FIELDS, clearTickedLists } from '../menu/typed.ts';
+import { hoursText } from '../search/hours.ts';
+import { runAction } from '../shell/actions.ts';
+import { mountFragment } from '../shell/fragments.ts';
+import type { MenuRow, ResultRow } from '../shell/models.ts';
+import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { seams } from '../shell/seams.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
+
+/**
+ * "Order again": the entries of a past order put into the basket once more, each
+ * through the item form and the category lists as if the customer had picked it,
+ * so the backend prices it as it sells it today and the entry is encoded by the
+ * one "Add to basket" path. What the truck no longer sells is left out and named.
+ */
+
+export const TRUCK_GONE = 'This business no longer takes orders through the app.';
+export const notSoldText = (names: readonly string[]) =>
+  `No longer available, left out of your basket: ${names.join(', ')}`;
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The truck's menu now, as `searchdetails.php` answers it for the truck's id; null on failure. */
+async function truckMenu(business: PastOrderBusiness) {
+  // The details request as a search row of the truck would send it: the reference backend
+  // reads only the id, and the order holds nothing of a search.
+  const row: ResultRow = {
+    id: business.id,
+    itemname: business.businessName,
+    bus: {
+      id: business.id,
+      businessName: business.businessName,
+      activeWithUlmara: true,
+      openstatus: 1,
+      locations: [],
+    },
+    venue: { closed: false, timetable: [], location: undefined },
+    distance: 0,
+    active: true,
+  };
+  const reply = await backend.request('searchdetails.php', detailsFields(row));
+  if (!reply.ok) return null;
+  try {
+    return parseDetails(readDetailsReply(reply.text), seams.clock);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the truck's ordering parameters as choosing it from a search would
+ * (`gotoDetailsRes`), from `order_detail.php`'s record of the truck and the order's
+ * location, with today's hours of that location from the menu reply.
+ */
+function storeTruckKeys(
+  business: PastOrderBusiness,
+  order: PastOrderDetail,
+  menu: NonNullable<Awaited<ReturnType<typeof truckMenu>>>,
+): void {
+  const today = menu.curlocations.find(
+    (entry) => text(entry.location.id) === text(order.locationId),
+  );
+  const place = menu.record.infolist.locations.find(
+    (location) => text(location.id) === text(order.locationId),
+  );
+  const address = place?.address1 ?? order.address;
+  const time = today ? hoursText(today.hours) : '';
+  const keys: Array<[string, unknown]> = [
+    ['busnsid', business.id],
+    ['showname', business.businessName],
+    ['showaddr', address],
+    ['showtime', time],
+    ['pickuptime', business.pickupTime],
+    ['minorderamt', business.minOrderAmt],
+    ['deliveryCharge', business.deliveryCharge],
+    ['deliveryMethod', business.deliveryMethod],
+    ['deliveryTime', business.deliveryTime],
+    ['minDeliveryOrd', business.minDeliveryOrd],
+    ['locationId', order.locationId],
+    ['loc_id', order.locationId],
+    ['taxRate', business.taxRate],
+    ['tandcversion', business.tandcversion],
+    ['tandc', business.tandc],
+    ['other_lat', place?.latitude],
+    ['other_longt', place?.longitude],
+    ['other_idv', business.id],
+    ['other_rp', 'yes'],
+    ['other_show_loc', address],
+    ['other_time', time],
+    ['other_addr', address],
+  ];
+  for (const [key, value] of keys) store.set(key, text(value), 'day');
+  globals.curbusiness = business.id;
+  store.set('curbusnsid', String(business.id), 'session');
+}
+
+/** The option strings of one category list of the item, and whether it is single-choice. */
+async function categoryOptions(
+  item: MenuRow,
+  category: string,
+): Promise<{ single: boolean; values: string[] } | null> {
+  for (const [request, single] of [
+    ['all_listing.php', true],
+    ['all_listing_checkbox.php', false],
+  ] as const) {
+    const reply = await backend.request(request, [
+      ['itemid', String(item.id)],
+      ['choiceLimit', String(item.choicelimit)],
+      ['choicecat', category],
+      ['selectids', ''],
+    ]);
+    if (!reply.ok) return null;
+    // Read through the one fragment path, off the page: the list is never shown.
+    const region = document.createElement('div');
+    await mountFragment(region, reply.text);
+    const name = single ? 'Item' : 'extraItem';
+    const values = [...region.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].map(
+      (input) => input.value,
+    );
+    if (values.length > 0) return { single, values };
+  }
+  return null;
+}
+
+/** The item state a new item starts from, as opening another item in the builder leaves it. */
+function startItem(): void {
+  session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext', 'mandatory');
+  clearTickedLists();
+  globals.radioarray = [];
+  globals.ckboxarray = [];
+  store.set('mode', '', 'session');
+}
+
+/** Adds one line of the past order; false when the truck no longer sells it as it was. */
+async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
+  startItem();
+  const form = await requestItemForm(item);
+  if (form === null) return false;
+  await mountItemForm(form);
+  if (!globals.itemPrice) return false;
+  // An item with fixed kinds (bread, sauce, ...) is built through lists of their own and
+  // encoded by the typed "Add to basket"; its lines are not rebuilt here.
+  if (itemFormArea().querySelector('.typed-add')) return false;
+
+  const byCategory = new Map<string, number[]>();
+  for (const option of line.options) {
+    byCategory.set(option.category, [...(byCategory.get(option.category) ?? []), option.optionId]);
+  }
+  for (const [category, ids] of byCategory) {
+    const list = await categoryOptions(item, category);
+    if (!list) return false;
+    const chosen = ids.map((id) =>
+      list.values.find((value) => decodeOption(value).value === String(id)),
+    );
+    if (chosen.some((value) => value === undefined)) return false;
+    const values = chosen as string[];
+    if (list.single) {
+      for (const value of values) {
+        addOptionPrice(optionPrice(value));
+        globals.radioarray.push(value);
+      }
+    } else {
+      const group = encodeGroup(values);
+      addOptionPrice(groupPriceSum(group));
+      globals.ckboxarray.push(group);
+    }
+  }
+  // A required choice the old order did not make (the truck added it since) cannot be guessed.
+  if (missingMandatory().length > 0) return false;
+
+  const price = globals.itemPrice;
+  price.quantity = line.quantity;
+  price.totalCents = price.unitCents * line.quantity;
+  store.set('descriptionsp', line.instructions, 'day');
+  addCategoryEntry();
+  return true;
+}
+
+/**
+ * The one-truck rule, as opening an item of another truck asks it: a basket
+ * holding another truck's entries is emptied only when the customer says OK.
+ */
+async function mayFillBasketFor(truck: string): Promise<boolean> {
+  const basket = store.get('prevsName');
+  const count = store.get('count');
+  const holdsOther =
+    basket !== null &&
+    basket !== '' &&
+    count !== null &&
+    count !== '0' &&
+    session.get('selected_truck_name') !== truck;
+  if (holdsOther) {
+    if (!(await confirmDialog(OTHER_TRUCK))) return false;
+    store.set('prevsName', '', 'session');
+    store.setIfPresent('pickuptm', 'undefined', 'session');
+    store.set('count', '0', 'session');
+    countCart();
+  }
+  if (session.get('selected_truck_name') !== truck) session.clear('ZORVANEpickup');
+  session.set('selected_truck_name', truck);
+  return true;
+}
+
+/**
+ * Fills the basket with the order's entries and shows `Basket`. `leave` closes
+ * what the customer came from (My Orders) once the question, if any, is answered.
+ */
+export async function orderAgain(
+  order: PastOrderDetail,
+  business: PastOrderBusiness | undefined,
+  leave: () => void,
+): Promise<void> {
+  if (!business) {
+    leave();
+    showMessage(TRUCK_GONE);
+    return;
+  }
+  if (!(await mayFillBasketFor(business.businessName))) return;
+  leave();
+  const menu = await truckMenu(business);
+  if (!menu) {
+    showMessage(TRUCK_GONE);
+    return;
+  }
+  globals.curdetails = menu.record;
+  globals.curlocations = menu.curlocations;
+  globals.curtimeoffset = menu.curtimeoffset;
+  storeTruckKeys(business, order, menu);
+
+  const atPlace = menu.record.items.filter(
+    (item) => text(item.locationid) === text(order.locationId),
+  );
+  const sold = atPlace.length > 0 ? atPlace : menu.record.items;
+  const left: string[] = [];
+  for (const line of order.lines) {
+    const item = sold.find((row) => String(row.id) === String(line.itemId));
+    if (!item || item.yesorno === 'no' || !(await addLine(line, item))) left.push(line.name);
+  }
+  // The forms were built off screen: none is left behind for the item builder to show.
+  clearItemForm();
+
+  const basket = store.get('prevsName');
+  if (basket !== null && basket !== '') await runAction('basketredirect');
+  if (left.length > 0) showMessage(notSoldText(left));
+}

@@ -1,0 +1,159 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeBasket } from '../protocol/basket.ts';
+import { type Harness, openApp, startHarness } from './browser.ts';
+import {
+  addToBasket,
+  backToMenu,
+  choose,
+  openItem,
+  openTruck,
+  searchFor,
+  stored,
+  visibleScreen,
+} from './pages.ts';
+
+/**
+ * "Order again" from My Orders: the customer orders two burgers at Fenway, the
+ * truck then stops selling one of them, and ordering again fills the basket with
+ * the other, priced by the backend as it sells it now, and names the one left out.
+ * Both clocks stop at Thursday 12 June 2025, noon in Boston, while Fenway serves lunch.
+ */
+const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
+const FENWAY = 'Fenway Smash Burgers';
+const MUSHROOM = "Grandma's Mushroom Swiss";
+const VEGGIE = 'Veggie Burger';
+const HARBORSIDE = 'Harborside Lobster Rolls';
+
+let harness: Harness;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  harness = await startHarness({ now: () => THURSDAY_NOON });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function accessible(selector: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+}
+
+async function placeOrder(): Promise<string> {
+  await searchFor(page, 'Boston, MA');
+  await openTruck(page, FENWAY);
+  await openItem(page, MUSHROOM);
+  await choose(page, 'Bun', ['Pretzel']);
+  await addToBasket(page);
+  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await backToMenu(page);
+  await openItem(page, VEGGIE);
+  await choose(page, 'Extras', ['Avocado', 'Grilled onions']);
+  await page.locator('#food_div .qty-plus').click();
+  await addToBasket(page);
+  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  await page.locator('#signintop').click();
+  await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+  await page.locator('#checkoutContent #total_final').waitFor();
+  await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
+  const number = page.locator('#confirmationContent #order_number');
+  await number.waitFor();
+  return (await number.textContent()) ?? '';
+}
+
+async function openDetail(number: string): Promise<void> {
+  await page.locator(`#${await visibleScreen(page)} .menu-btn`).click();
+  await page.locator('#mypanel').getByRole('button', { name: 'My Orders' }).click();
+  const orders = page.locator('#myOrdersDialog');
+  const row = orders.locator('.my-orders-open').filter({ hasText: `Order ${number} ·` });
+  await row.click();
+  await orders.getByRole('button', { name: 'Order again' }).waitFor();
+  await accessible('#myOrdersDialog');
+}
+
+describe('Order again', () => {
+  it("asks before emptying another truck's basket, then fills it with what the truck still sells and names the rest", async () => {
+    ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
+    page.setDefaultTimeout(15_000);
+    errors = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    const number = await placeOrder();
+    // The truck takes the mushroom burger off its menu, and the veggie burger costs more now.
+    const db = harness.app.db;
+    const lineItem = (name: string) =>
+      db
+        .prepare<[string, string], { item_id: number }>(
+          'SELECT item_id FROM order_lines WHERE order_id = ? AND name = ?',
+        )
+        .get(number, name)?.item_id;
+    db.prepare('DELETE FROM menu_items WHERE id = ?').run(lineItem(MUSHROOM));
+    db.prepare('UPDATE menu_items SET price_cents = 1000 WHERE id = ?').run(lineItem(VEGGIE));
+
+    // Meanwhile the basket holds another truck's lobster roll.
+    await page.goto(harness.baseUrl);
+    await page.waitForFunction(() => !document.body.classList.contains('booting'));
+    await searchFor(page, 'Boston, MA');
+    await openTruck(page, HARBORSIDE);
+    await openItem(page, 'Lobster Roll');
+    await choose(page, 'Style', ['Cold with mayo']);
+    await addToBasket(page);
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    const lobster = await stored(page, 'prevsName');
+
+    await openDetail(number);
+    const orders = page.locator('#myOrdersDialog');
+    const question = page.locator('#confirmDialog');
+    await orders.getByRole('button', { name: 'Order again' }).click();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    expect(await page.locator('#confirmDialogText').textContent()).toBe(
+      'You have items in your basket for a different business, selecting this business will empty your basket. Do you want to continue?',
+    );
+    await accessible('#confirmDialog');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => question.isVisible()).toBe(false);
+    expect(await orders.isVisible()).toBe(true);
+    expect(await stored(page, 'prevsName')).toBe(lobster);
+
+    await orders.getByRole('button', { name: 'Order again' }).click();
+    await expect.poll(() => question.isVisible()).toBe(true);
+    await question.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    const popup = page.locator('#popupDialogBasket');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    expect(await page.locator('#popupBasket').textContent()).toContain(MUSHROOM);
+    await accessible('#popupDialogBasket');
+    expect(await page.locator('#myOrdersDialog').isVisible()).toBe(false);
+
+    const entries = decodeBasket(await stored(page, 'prevsName'));
+    // 2 × ($10.00 + avocado $1.75 + grilled onions): the price of today, not of the order.
+    expect(entries.map((e) => [e.name, e.quantity, e.options, e.linePrice])).toEqual([
+      [VEGGIE, '2', 'Avocado,Grilled onions', '23.50'],
+    ]);
+    expect(await stored(page, 'showname')).toBe(FENWAY);
+    expect(await page.locator('#Basket').textContent()).toContain(VEGGIE);
+
+    // Checkout takes the rebuilt basket as one built from the menu.
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await page
+      .locator('#footerbasket')
+      .getByRole('button', { name: 'Proceed to checkout' })
+      .click();
+    await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+    await page.locator('#checkoutContent #total_final').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
