@@ -1,12 +1,13 @@
 /**
  * The truck list in Chromium: from the search reply's text to the rendered list
- * (rows built, sorted, rendered with the row template and laid out), for 100,
- * 1,000 and 10,000 business records, next to `JSON.parse` of the same text in the
- * same page. The list shows its first rows at once and appends the rest in parts
- * without blocking taps, so two times are printed: until the customer sees the
- * list (first rows laid out) and until every row is in. Goals: 10k within 12x of
- * 1k, and showing the list within 5x of parsing. Prints only. Run after
- * `npm run build`.
+ * (rows built, sorted, rendered and laid out), for 1,000 and 10,000 trucks of three
+ * locations and 21 hours entries each, against `JSON.parse` of the same text in the
+ * same page. Prints, from the moment the reply's text is in hand: the first row on
+ * screen and every row on screen, each as a multiple of the parse; the longest task
+ * (PerformanceObserver 'longtask') from the reply until every row is in; and how much
+ * longer 10,000 trucks take than 1,000. Goals: first row within 3x the parse, every
+ * row within 8x, no task over 50 ms at 1,000 trucks, 10k within 12x of 1k. Prints
+ * only. Run after `npm run build`.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { manyTrucks } from '../app/search/fixtures.ts';
 import { DIST, openApp, startHarness } from '../e2e/browser.ts';
 
-const SIZES = [100, 1_000, 10_000];
+const SIZES = [1_000, 10_000];
 const RUNS = 5;
 
 const GEOCODED = JSON.stringify({
@@ -28,61 +29,91 @@ declare global {
   interface Window {
     __bench: {
       replyAt: number;
-      parseMs: number;
-      renderedAt: number;
+      body: string;
+      firstAt: number;
       completeAt: number;
       expected: number;
+      tasks: Array<{ start: number; end: number }>;
     };
   }
 }
 
-/** Notes when the reply's text is in hand (after timing a parse of it) and when rows are on screen. */
+/**
+ * Notes when the reply's text is in hand and when the first and the last row are
+ * laid out, and keeps every long task. The reply is parsed for timing only after the
+ * list is complete, so the bench adds no parse of its own to the tasks it measures.
+ */
 function instrument(): void {
-  window.__bench = { replyAt: 0, parseMs: 0, renderedAt: 0, completeAt: 0, expected: 0 };
+  // No nested named functions here: tsx would wrap them in a helper the page lacks.
+  window.__bench = { replyAt: 0, body: '', firstAt: 0, completeAt: 0, expected: 0, tasks: [] };
   const text = Response.prototype.text;
   Response.prototype.text = async function (this: Response) {
     const body = await text.call(this);
     if (this.url.includes('searchresult.php')) {
-      const start = performance.now();
-      JSON.parse(body);
-      window.__bench.parseMs = performance.now() - start;
       window.__bench.replyAt = performance.now();
+      window.__bench.body = body;
     }
     return body;
   };
+  new PerformanceObserver((entries) => {
+    for (const task of entries.getEntries()) {
+      window.__bench.tasks.push({ start: task.startTime, end: task.startTime + task.duration });
+    }
+  }).observe({ type: 'longtask' });
   document.addEventListener('DOMContentLoaded', () => {
     const list = document.getElementById('searchrslt')!;
     new MutationObserver(() => {
-      const rows = list.querySelectorAll('li[data-id]').length;
-      const first = rows > 0 && window.__bench.renderedAt === 0;
-      if (!first && rows !== window.__bench.expected) return;
+      const bench = window.__bench;
+      // Rows carry their position in data-n, so the last one tells whether all are in.
+      const last = list.lastElementChild as HTMLElement | null;
+      if (last?.dataset.n === undefined) return;
+      const complete = Number(last.dataset.n) === bench.expected - 1;
+      if (bench.firstAt !== 0 && !complete) return;
       void list.offsetHeight; // include the layout of the new rows
       const now = performance.now();
-      if (window.__bench.renderedAt === 0) window.__bench.renderedAt = now;
-      if (rows === window.__bench.expected) window.__bench.completeAt = now;
+      if (bench.firstAt === 0) bench.firstAt = now;
+      if (complete && bench.completeAt === 0) bench.completeAt = now;
     }).observe(list, { childList: true });
   });
 }
 
 interface Run {
-  renderMs: number;
+  firstMs: number;
   completeMs: number;
   parseMs: number;
+  longestTaskMs: number;
 }
 
 async function once(page: Page, size: number): Promise<Run> {
   await page.evaluate((expected) => {
-    window.__bench = { replyAt: 0, parseMs: 0, renderedAt: 0, completeAt: 0, expected };
+    window.__bench = {
+      replyAt: 0,
+      body: '',
+      firstAt: 0,
+      completeAt: 0,
+      expected,
+      tasks: [],
+    };
     document.getElementById('searchrslt')!.replaceChildren();
     (document.getElementById('whereYou') as HTMLInputElement).value = 'Boston, MA, USA';
     (document.getElementById('searchForm') as HTMLFormElement).requestSubmit();
   }, size);
   await page.waitForFunction(() => window.__bench.completeAt > 0, null, { timeout: 120_000 });
-  return page.evaluate(() => ({
-    renderMs: window.__bench.renderedAt - window.__bench.replyAt,
-    completeMs: window.__bench.completeAt - window.__bench.replyAt,
-    parseMs: window.__bench.parseMs,
-  }));
+  // Long tasks are reported after they end; give the observer time to hear of the last.
+  await page.waitForTimeout(200);
+  return page.evaluate(() => {
+    const bench = window.__bench;
+    const start = performance.now();
+    JSON.parse(bench.body);
+    const parseMs = performance.now() - start;
+    const during = bench.tasks.filter((t) => t.end > bench.replyAt && t.start < bench.completeAt);
+    return {
+      firstMs: bench.firstAt - bench.replyAt,
+      completeMs: bench.completeAt - bench.replyAt,
+      parseMs,
+      longestTaskMs: Math.max(0, ...during.map((t) => t.end - t.start)),
+    };
+  });
 }
 
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[values.length >> 1]!;
@@ -109,27 +140,31 @@ async function main(): Promise<void> {
     await page.reload();
     await page.waitForFunction(() => !document.body.classList.contains('booting'));
 
-    const shown: Record<number, number> = {};
+    const first: Record<number, number> = {};
     const complete: Record<number, number> = {};
     const cell = (value: number, width: number, digits = 1) =>
       value.toFixed(digits).padStart(width);
-    console.log('records  reply KB  parse ms  shown ms  shown/parse  all rows ms  all/parse');
+    console.log(
+      'trucks  reply KB  parse ms  first row ms  first/parse  every row ms  every/parse  longest task ms',
+    );
     for (const size of SIZES) {
       body = JSON.stringify({ businessInfo: manyTrucks(size) });
       await once(page, size); // warm-up
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await once(page, size));
-      const renderMs = median(runs.map((r) => r.renderMs));
-      const completeMs = median(runs.map((r) => r.completeMs));
       const parseMs = median(runs.map((r) => r.parseMs));
-      shown[size] = renderMs;
-      complete[size] = completeMs;
+      first[size] = median(runs.map((r) => r.firstMs));
+      complete[size] = median(runs.map((r) => r.completeMs));
+      const longest = median(runs.map((r) => r.longestTaskMs));
       console.log(
-        `${String(size).padStart(7)} ${cell(body.length / 1024, 9, 0)} ${cell(parseMs, 9)} ${cell(renderMs, 9)} ${cell(renderMs / parseMs, 11)}x ${cell(completeMs, 12)} ${cell(completeMs / parseMs, 9)}x`,
+        `${String(size).padStart(6)} ${cell(body.length / 1024, 9, 0)} ${cell(parseMs, 9)} ${cell(first[size]!, 13)} ${cell(first[size]! / parseMs, 11)}x ${cell(complete[size]!, 13)} ${cell(complete[size]! / parseMs, 11)}x ${cell(longest, 16)}`,
       );
     }
     console.log(
-      `10k/1k: shown ${(shown[10_000]! / shown[1_000]!).toFixed(1)}x, all rows ${(complete[10_000]! / complete[1_000]!).toFixed(1)}x (goal ≤ 12x); shown/parse goal ≤ 5x`,
+      `10k/1k: every row ${(complete[10_000]! / complete[1_000]!).toFixed(1)}x, first row ${(first[10_000]! / first[1_000]!).toFixed(1)}x`,
+    );
+    console.log(
+      'goals: first/parse <= 3x, every/parse <= 8x, longest task <= 50 ms at 1,000, 10k/1k every row <= 12x (medians of 5 runs)',
     );
     await context.close();
   } finally {

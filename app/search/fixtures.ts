@@ -46,17 +46,43 @@ export function truck(options: TruckOptions): BusinessRecord {
   };
 }
 
-/** A reply of `count` trucks: most open at varied distances, every fifth closed. */
+/**
+ * A reply of `count` trucks shaped like a busy city's: three locations each, open
+ * every day of the week (21 hours entries), most trucks open at varied distances,
+ * every fifth closed. Today's hours differ between locations, so some are over.
+ */
 export function manyTrucks(count: number): BusinessRecord[] {
-  const week = ['Thursday', 'Friday', 'Saturday', 'Monday'];
-  return Array.from({ length: count }, (_, i) =>
-    truck({
+  const week = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+  const shifts: Array<[string, string]> = [
+    ['800', '1100'],
+    ['1100', '1500'],
+    ['1700', '2200'],
+  ];
+  return Array.from({ length: count }, (_, i) => {
+    const locations = shifts.map(([startTime, endTime], l): LocationRecord => {
+      const distance = (((i + l) * 7919) % 5000) / 100;
+      return {
+        id: `${i + 1}-${l + 1}`,
+        address1: `${i + 1}${l} Main Street`,
+        timeoffset: 4,
+        locationHours: week.map((day) => ({
+          day,
+          startTime,
+          endTime,
+          menuNameStr: l === 2 ? 'Dinner' : 'Lunch',
+          distance,
+        })),
+        distance,
+        latitude: 42.36,
+        longitude: -71.06,
+      };
+    });
+    return {
       id: i + 1,
-      name: `Truck <${i + 1}> & Sons`,
-      open: i % 5 !== 4,
-      active: i % 3 !== 0,
-      distance: ((i * 7919) % 5000) / 100,
-      otherDays: week,
-    }),
-  );
+      businessName: `Truck <${i + 1}> & Sons`,
+      activeWithUlmara: i % 3 !== 0,
+      openstatus: i % 5 === 4 ? 0 : 1,
+      locations,
+    };
+  });
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BusinessRecord, HoursEntry, LocationRecord } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -11,6 +12,7 @@ import {
   locationClock,
   nextWorkingPlace,
   timetonormal,
+  todaysVenue,
 } from './hours.ts';
 
 const at = (iso: string): Clock => ({ now: () => new Date(iso) });
@@ -336,5 +338,48 @@ describe('nextWorkingPlace', () => {
     const boston = place(1, 5, california.locationHours as HoursEntry[]);
     const inBoston = nextWorkingPlace(truck(1, [boston]), at('2026-01-03T00:30:00-05:00'));
     expect(inBoston.workinghours).toBe('11am - 2pm');
+  });
+});
+
+describe('todaysVenue', () => {
+  const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+  // Few distinct times, so that equal start times (ties) and finished entries are common.
+  const hhmm = fc.constantFrom('0', '800', '1100', '1130', '1400', '2100', '2330', '2400');
+  const hours = fc.record({
+    day: fc.constantFrom(...days, 'Someday'),
+    startTime: hhmm,
+    endTime: hhmm,
+    menuNameStr: fc.constantFrom('Lunch', 'Dinner'),
+  });
+  const location = fc.record({
+    id: fc.nat(99),
+    address1: fc.string(),
+    timeoffset: fc.constantFrom<number | string>(4, 5, 7, '4', 'x'),
+    locationHours: fc.array(hours, { maxLength: 6 }),
+    distance: fc.constantFrom<number | string | undefined>(0.5, 2, '3.25', undefined, ''),
+  });
+  const business = fc.record({
+    id: fc.nat(99),
+    businessName: fc.string(),
+    activeWithUlmara: fc.boolean(),
+    openstatus: fc.constantFrom<number | string>(1, '1', 0, '0'),
+    locations: fc.array(location, { maxLength: 3 }),
+  });
+  // Any minute of a week in January, when Eastern is UTC-5.
+  const moment = fc.integer({ min: 0, max: 7 * 1440 - 1 });
+
+  it('chooses what nextWorkingPlace chooses, without the week', () => {
+    fc.assert(
+      fc.property(business, moment, (bus, minute) => {
+        const clock = at(
+          new Date(Date.parse('2026-01-12T00:00:00-05:00') + minute * 60000).toISOString(),
+        );
+        const { timetable: _, ...expected } = nextWorkingPlace(bus, clock);
+        const chosen = todaysVenue(bus, dateET(clock));
+        expect(chosen).toEqual(expected);
+        expect(chosen.location).toBe(expected.location);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -137,6 +137,41 @@ export function buildSchedule(
   };
 }
 
+/** What a result row shows of its truck today: a venue summary without the week. */
+export type TodaysVenue = Omit<VenueSummary, 'timetable'>;
+
+/**
+ * The chosen location of `nextWorkingPlace` without building the week schedule: the
+ * first of today's entries in the order of `buildSchedule`'s working list (open ones
+ * before finished ones, then by start), found in one pass. A long result list sorts
+ * and shows its rows from this alone; the week is built only when it is looked at.
+ */
+export function todaysVenue(business: BusinessRecord, reading: EasternReading): TodaysVenue {
+  const locations = asList(business.locations);
+  let best: { key: number; location: LocationRecord; hours: HoursEntry } | undefined;
+  if (readNumber(business.openstatus) === 1) {
+    for (const location of locations) {
+      const local = locationClock(location, reading);
+      for (const hours of asList(location.locationHours)) {
+        if (hours.day !== local.weekday) continue;
+        const start = getMinutes(hours.startTime);
+        const end = getMinutes(hours.endTime);
+        // The same rule as buildSchedule's; strictly less keeps the first of equal keys.
+        const closed = !(end < start || end > local.minutes);
+        const key = (closed ? 1 : 0) * 5000 + start;
+        if (best === undefined || key < best.key) best = { key, location, hours };
+      }
+    }
+  }
+  if (best === undefined) return { closed: true, location: locations[0] };
+  return {
+    closed: false,
+    location: best.location,
+    distance: readNumber(best.location.distance),
+    workinghours: hoursText(best.hours),
+  };
+}
+
 /**
  * The venue summary of one search result. Open or closed comes from `openstatus` alone;
  * today's entries only choose what is shown. An open truck with no entry today has

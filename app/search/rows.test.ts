@@ -3,8 +3,17 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../platform/clock.ts';
+import { showMarkup } from '../shell/fragments.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
-import { buildRows, distanceText, renderRows, renderWeek, sortRows } from './rows.ts';
+import {
+  buildRows,
+  distanceText,
+  renderRows,
+  renderWeek,
+  rowElement,
+  rowPrototypes,
+  sortRows,
+} from './rows.ts';
 
 const TEMPLATE = readFileSync(
   resolve(import.meta.dirname, '../templates/venuelist.mustache'),
@@ -133,5 +142,38 @@ describe('result rows as rendered', () => {
     expect(list.querySelector('img, b, i')).toBeNull();
     expect(list.querySelector('h3')!.textContent).toBe('<b>Bold</b>');
     expect(list.querySelector('li')!.dataset.id).toBe('"><img src=x onerror=alert(1)>');
+  });
+});
+
+describe('result rows cloned from the template', () => {
+  it('are the rows the template renders, received texts as text', () => {
+    const rows = sortRows(
+      buildRows(
+        {
+          businessInfo: [
+            truck({ id: 7, name: 'Taco Loco', distance: '1.20', address: '1 Elm St' }),
+            truck({ id: 1, open: false, active: false }),
+            truck({ id: 2, active: false, distance: 0.5, hours: ['1130', '2330'] }),
+            truck({
+              id: '"><img src=x onerror=alert(1)>',
+              name: '<b>Bold</b> & {{x}}',
+              address: "<i>x</i>=`'",
+              distance: 3,
+            }),
+          ],
+        },
+        clock,
+      ),
+    );
+    const expected = document.createElement('ul');
+    showMarkup(expected, renderRows(TEMPLATE, rows, 40), 'replace');
+    const prototypes = rowPrototypes(TEMPLATE);
+    const cloned = document.createElement('ul');
+    cloned.append(...rows.map((row, i) => rowElement(prototypes, row, 40 + i)));
+    expect(cloned.children).toHaveLength(4);
+    expect(Array.from(cloned.children, (li) => li.outerHTML)).toEqual(
+      Array.from(expected.children, (li) => li.outerHTML),
+    );
+    expect(cloned.querySelector('img, b, i')).toBeNull();
   });
 });

@@ -1,33 +1,54 @@
 import Mustache from 'mustache';
 import { type BusinessRecord, readFlag, type SearchReply } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
-import type { ResultRow, TimetableEntry } from '../shell/models.ts';
-import { dateET } from './clock.ts';
-import { nextWorkingPlace } from './hours.ts';
+import { showMarkup } from '../shell/fragments.ts';
+import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
+import { dateET, type EasternReading } from './clock.ts';
+import { nextWorkingPlace, type TodaysVenue, todaysVenue } from './hours.ts';
 
 /** Where closed trucks (and trucks without a usable distance) sort: after every open one. */
 export const FAR_AWAY = 1000000;
 
 export const CLOSED_TEXT = 'Closed for the day';
 
+/**
+ * A result row whose venue summary (with its week schedule, the costly part) is built
+ * on first use: a long list sorts and shows its rows from today's choice alone, and
+ * most rows' weeks are never looked at.
+ */
+class LazyRow implements ResultRow {
+  readonly id: string | number;
+  readonly itemname: string;
+  readonly distance: number;
+  readonly active: boolean;
+  #venue: VenueSummary | undefined;
+
+  constructor(
+    readonly bus: BusinessRecord,
+    readonly today: TodaysVenue,
+    private readonly clock: Clock,
+    private readonly reading: EasternReading,
+  ) {
+    this.id = bus.id;
+    this.itemname = bus.businessName;
+    this.distance =
+      today.distance !== undefined && Number.isFinite(today.distance) ? today.distance : FAR_AWAY;
+    this.active = readFlag(bus.activeWithUlmara);
+  }
+
+  get venue(): VenueSummary {
+    this.#venue ??= nextWorkingPlace(this.bus, this.clock, this.reading);
+    return this.#venue;
+  }
+}
+
 /** One result row per business record, in reply order. */
 export function buildRows(reply: SearchReply, clock: Clock): ResultRow[] {
   const businesses: BusinessRecord[] = Array.isArray(reply?.businessInfo) ? reply.businessInfo : [];
-  // One reading for the whole list: every row is judged at the same moment.
+  // One reading for the whole list: every row is judged at the same moment, even a
+  // row whose week is built minutes later.
   const reading = dateET(clock);
-  return businesses.map((bus) => {
-    const venue = nextWorkingPlace(bus, clock, reading);
-    const distance =
-      venue.distance !== undefined && Number.isFinite(venue.distance) ? venue.distance : FAR_AWAY;
-    return {
-      bus,
-      id: bus.id,
-      itemname: bus.businessName,
-      venue,
-      distance,
-      active: readFlag(bus.activeWithUlmara),
-    };
-  });
+  return businesses.map((bus) => new LazyRow(bus, todaysVenue(bus, reading), clock, reading));
 }
 
 /** Nearest first; equal distances (all closed trucks among them) keep reply order. */
@@ -55,7 +76,8 @@ export interface RowView {
 
 /** What the row template shows of one result row. */
 export function rowView(row: ResultRow, n: number): RowView {
-  const { venue } = row;
+  // Rows of buildRows know today's choice without building the week.
+  const venue = row instanceof LazyRow ? row.today : row.venue;
   return {
     n,
     id: String(row.id),
@@ -82,4 +104,83 @@ export function renderRows(template: string, rows: ResultRow[], first = 0): stri
  */
 export function renderWeek(template: string, timetable: TimetableEntry[]): string {
   return Mustache.render(template, { week: timetable });
+}
+
+/** Row elements to clone: one of each kind the row template draws, with blank texts. */
+export interface RowPrototypes {
+  active: RowPrototype;
+  inactive: RowPrototype;
+}
+
+interface RowPrototype {
+  row: HTMLLIElement;
+  /** Where each filled part sits in the row, as child positions from the row down. */
+  paths: Record<(typeof SLOTS)[number], number[]>;
+}
+
+const SLOTS = [
+  '.venue-open',
+  '.venue-place',
+  '.venue-hours',
+  '.venue-distance',
+  '.visually-hidden',
+  '.venue-calendar',
+  '.venue-week',
+] as const;
+
+/**
+ * The row template drawn once per list, through the sanitizer, as the rows to clone.
+ * Cloning and filling texts in (textContent, Text nodes, attributes: nothing is parsed
+ * as markup) costs a fraction of rendering and sanitizing markup for every row, and
+ * gives the same rows as `renderRows`.
+ */
+export function rowPrototypes(template: string): RowPrototypes {
+  const blank = { n: '', id: '', itemname: '', place: '', workinghours: '', distance: '' };
+  const holder = document.createElement('ul');
+  const rows = [
+    { ...blank, active: true },
+    { ...blank, active: false },
+  ];
+  showMarkup(holder, Mustache.render(template, { rows }), 'replace');
+  const [active, inactive] = Array.from(holder.querySelectorAll('li'), (row) => {
+    const paths = {} as RowPrototype['paths'];
+    for (const slot of SLOTS) paths[slot] = pathTo(row, row.querySelector(slot));
+    return { row, paths };
+  });
+  return { active: active!, inactive: inactive! };
+}
+
+function pathTo(row: Element, part: Element | null): number[] {
+  const path: number[] = [];
+  for (let at = part; at && at !== row; at = at.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(at.parentElement!.children, at));
+  }
+  return path;
+}
+
+/** Row `n` of the list as an element: its prototype cloned, with the row's texts. */
+export function rowElement(prototypes: RowPrototypes, row: ResultRow, n: number): HTMLLIElement {
+  const view = rowView(row, n);
+  const { row: prototype, paths } = view.active ? prototypes.active : prototypes.inactive;
+  const li = prototype.cloneNode(true) as HTMLLIElement;
+  const part = (slot: (typeof SLOTS)[number]) => {
+    // Sibling steps rather than `children[i]`: no live collection to build per row.
+    let at: Element = li;
+    for (const i of paths[slot]) {
+      at = at.firstElementChild!;
+      for (let k = 0; k < i; k++) at = at.nextElementSibling!;
+    }
+    return at;
+  };
+  li.dataset.id = view.id;
+  li.dataset.n = String(n);
+  part('.venue-open').textContent = view.itemname;
+  // After the icon: append a Text node rather than replace the content.
+  part('.venue-place').append(view.place);
+  part('.venue-hours').append(view.workinghours);
+  part('.venue-distance').textContent = view.distance;
+  part('.visually-hidden').append(view.itemname);
+  part('.venue-calendar').setAttribute('aria-controls', `venueWeek${n}`);
+  part('.venue-week').id = `venueWeek${n}`;
+  return li;
 }

@@ -193,7 +193,9 @@ describe('the result list', () => {
     const rows = () => byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]');
     expect(rows().length).toBeGreaterThan(0);
     expect(rows().length).toBeLessThan(600);
-    await vi.waitFor(() => expect(rows().length).toBe(600));
+    // The rest arrive in short slices that give the page back in between, so on a loaded
+    // test run they take longer than waitFor's default second: wait for them, not a time.
+    await vi.waitFor(() => expect(rows().length).toBe(600), { timeout: 10_000 });
     expect(Array.from(rows(), (row) => row.dataset.n)).toEqual(trucks.map((_, i) => String(i)));
     rows()[550]!.querySelector<HTMLElement>('[data-open]')!.click();
     expect(gotoDetailsRes).toHaveBeenCalledWith(551);

@@ -3,11 +3,19 @@ import { settings } from '../settings.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
+import type { ResultRow } from '../shell/models.ts';
 import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
-import { buildRows, renderRows, renderWeek, sortRows } from './rows.ts';
+import {
+  buildRows,
+  type RowPrototypes,
+  renderWeek,
+  rowElement,
+  rowPrototypes,
+  sortRows,
+} from './rows.ts';
 
 export const WAIT_FOR_POSITION =
   'Zorvane is fetching your current location. Please wait for few seconds.';
@@ -104,24 +112,63 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   state.shown = arrival;
   globals.cursearch = rows;
   state.template = templateText;
-  showMarkup(list, renderRows(templateText, rows.slice(0, FIRST_ROWS)), 'replace');
+  const prototypes = rowPrototypes(templateText);
+  const first = document.createDocumentFragment();
+  for (let n = 0; n < Math.min(FIRST_ROWS, rows.length); n++) {
+    first.append(rowElement(prototypes, rows[n]!, n));
+  }
+  list.replaceChildren(first);
   session.set('menu_check', '1');
-  appendRows(list, arrival, FIRST_ROWS);
+  void appendRows(list, arrival, rows, prototypes, FIRST_ROWS);
 }
 
-/** Rows shown at once; a screen holds fewer. The rest follow in parts without blocking taps. */
-const FIRST_ROWS = 40;
-const MORE_ROWS = 1000;
+/** Rows shown at once: a little more than a tall phone's screen holds. */
+const FIRST_ROWS = 16;
+/**
+ * The rest follow in slices of about this many milliseconds of work, so that taps,
+ * scrolling and painting get the page between slices whatever the phone's speed.
+ */
+const SLICE_MS = 8;
 
-function appendRows(list: HTMLElement, arrival: number, from: number): void {
-  if (from >= globals.cursearch.length) return;
-  setTimeout(() => {
+/**
+ * Gives the page back for a moment. `scheduler.yield` resumes ahead of other queued
+ * work; where it is missing (Safari), a message to ourselves queues a task. Timers
+ * would do too, but nested ones are clamped to 4 ms each, which adds up over a list.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+async function appendRows(
+  list: HTMLElement,
+  arrival: number,
+  rows: ResultRow[],
+  prototypes: RowPrototypes,
+  from: number,
+): Promise<void> {
+  let n = from;
+  while (n < rows.length) {
+    await yieldToPage();
     // A newer list has replaced this one: stop adding to it.
     if (arrival !== globals.resultList.shown) return;
-    const part = globals.cursearch.slice(from, from + MORE_ROWS);
-    showMarkup(list, renderRows(globals.resultList.template, part, from), 'append');
-    appendRows(list, arrival, from + MORE_ROWS);
-  }, 0);
+    const until = performance.now() + SLICE_MS;
+    const part = document.createDocumentFragment();
+    do {
+      part.append(rowElement(prototypes, rows[n]!, n));
+      n++;
+    } while (n < rows.length && performance.now() < until);
+    // One insertion per slice: the page lays the new rows out once, after the slice.
+    list.append(part);
+  }
 }
 
 /** Row taps: one listener for every list the search renders. */
