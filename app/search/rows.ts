@@ -172,6 +172,8 @@ export function rowElement(prototypes: RowPrototypes, row: ResultRow, n: number)
     }
     return at;
   };
+  // The template's own class for a closed truck, as `renderRows` writes it.
+  if (view.closed) li.classList.add('venue-closed');
   li.dataset.id = view.id;
   li.dataset.n = String(n);
   part('.venue-open').textContent = view.itemname;
