@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { type Static, Type } from 'typebox';
 import { Value } from 'typebox/value';
 import { type Identity, parseTestIdentity } from '../protocol/signin.ts';
+import { DEMO_SETTINGS } from './db/seed.ts';
 
 /** Everything the backend reads from its environment, resolved once. */
 export interface BackendConfig {
@@ -41,6 +42,8 @@ export interface BackendConfig {
   linkedinEmailDomain: string;
   /** Behind a proxy: take scheme and host from its X-Forwarded-* headers (cookies, Origin). */
   trustProxy: boolean;
+  /** The password of every demo board account (demo mode only). */
+  boardDemoPassword: string;
   /** Time-outs of the HTTP server (milliseconds); see `docs/settings.md`. */
   timeouts: ServerTimeouts;
   /** Open connections one client address may hold at once; 0: no cap. */
@@ -102,6 +105,7 @@ const Environment = Type.Object({
   ZORVANE_ALLOWED_ORIGINS: Type.Optional(Type.String()),
   ZORVANE_LINKEDIN_EMAIL_DOMAIN: Type.Optional(Type.String()),
   ZORVANE_TRUST_PROXY: Type.Optional(Flag),
+  ZORVANE_BOARD_DEMO_PASSWORD: Type.Optional(Type.String()),
   ZORVANE_REQUEST_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_HEADERS_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_KEEP_ALIVE_TIMEOUT_SECONDS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
@@ -173,6 +177,7 @@ export function configFromEnv(
     testIdentity: parseTestIdentity(env.ZORVANE_TEST_IDENTITY ?? DEFAULT_TEST_IDENTITY),
     linkedinEmailDomain: e.ZORVANE_LINKEDIN_EMAIL_DOMAIN ?? 'linkedin.com',
     trustProxy: flag(e.ZORVANE_TRUST_PROXY, false),
+    boardDemoPassword: e.ZORVANE_BOARD_DEMO_PASSWORD ?? DEMO_SETTINGS.boardPassword,
     timeouts: {
       requestMs: (e.ZORVANE_REQUEST_TIMEOUT_SECONDS ?? 30) * 1000,
       headersMs: (e.ZORVANE_HEADERS_TIMEOUT_SECONDS ?? 10) * 1000,

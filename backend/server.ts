@@ -75,7 +75,12 @@ export interface AppOptions {
 const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecret }) => {
   // The secret in use (set or kept in the data folder) is the config's from here on.
   app.decorate('config', { ...config, cookieSecret });
-  await app.register(databasePlugin, { db, demo: config.demo, checkpointMs: config.checkpointMs });
+  await app.register(databasePlugin, {
+    db,
+    demo: config.demo,
+    demoSettings: { boardPassword: config.boardDemoPassword },
+    checkpointMs: config.checkpointMs,
+  });
   await app.register(addressBookPlugin);
   await app.register(orderHubPlugin);
   await app.register(errorReplies);

@@ -1,20 +1,33 @@
 import type { Db } from './index.ts';
 
+/** Settings the demo data is made with. */
+export interface DemoSettings {
+  /** The password of every demo board account. */
+  boardPassword: string;
+}
+
+/** The settings' defaults, as docs/settings.md gives them. */
+export const DEMO_SETTINGS: DemoSettings = { boardPassword: 'zorvane-board-demo' };
+
 /** A seeder fills demo data once; seeders run in the order listed. */
 export interface Seeder {
   name: string;
-  run(db: Db): void;
+  run(db: Db, settings: DemoSettings): void;
 }
 
 /** Runs each seeder that has not run on this database yet. */
-export function seedDemo(db: Db, list: readonly Seeder[]): void {
+export function seedDemo(
+  db: Db,
+  list: readonly Seeder[],
+  settings: DemoSettings = DEMO_SETTINGS,
+): void {
   const done = db.prepare('SELECT 1 FROM meta WHERE key = ?');
   const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   for (const seeder of list) {
     const key = `seeded:${seeder.name}`;
     if (done.get(key)) continue;
     db.transaction(() => {
-      seeder.run(db);
+      seeder.run(db, settings);
       mark.run(key, new Date().toISOString());
     })();
   }

@@ -4,6 +4,7 @@ import { itemFormReply } from '../../views/item-form.ts';
 import { categoryList, kindList } from '../../views/lists.ts';
 import { type Db, openDatabase } from '../index.ts';
 import { findItemWithCategories, insertCatalog } from '../menu.ts';
+import { DEMO_SETTINGS } from '../seed.ts';
 import { menusSeeder } from './menus.ts';
 
 /** Trucks of several cuisines and of none, one with two locations and one with a menu already. */
@@ -41,7 +42,7 @@ const dump = (db: Db) =>
 describe('the demo menus', () => {
   it("give every location a menu of its own truck and keep a location's own menu", () => {
     const { db, kept } = trucks();
-    menusSeeder.run(db);
+    menusSeeder.run(db, DEMO_SETTINGS);
     const rows = db
       .prepare<[], { truck: number; catalog: number | null; owner: number | null; items: number }>(
         `SELECT l.truck_id AS truck, l.catalog_id AS catalog, c.truck_id AS owner,
@@ -63,14 +64,14 @@ describe('the demo menus', () => {
   it('are the same on every run', () => {
     const first = trucks().db;
     const second = trucks().db;
-    menusSeeder.run(first);
-    menusSeeder.run(second);
+    menusSeeder.run(first, DEMO_SETTINGS);
+    menusSeeder.run(second, DEMO_SETTINGS);
     expect(dump(first)).toEqual(dump(second));
   });
 
   it('render every item form and every list', () => {
     const { db } = trucks();
-    menusSeeder.run(db);
+    menusSeeder.run(db, DEMO_SETTINGS);
     const ids = db.prepare('SELECT id FROM menu_items').pluck().all() as number[];
     let typed = 0;
     for (const id of ids) {

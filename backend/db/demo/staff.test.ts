@@ -27,4 +27,17 @@ describe('the demo board accounts', () => {
     expect(await checkPassword(db, first.username, 'guess')).toBeNull();
     db.close();
   });
+
+  it('take the password the settings give, and only that one', async () => {
+    const db = openDatabase(':memory:');
+    seedDemo(db, demoSeeders, { boardPassword: 'set-by-the-operator' });
+    const first = db
+      .prepare<[], { id: number; username: string }>(
+        'SELECT id, username FROM staff_accounts ORDER BY id LIMIT 1',
+      )
+      .get()!;
+    expect(await checkPassword(db, first.username, 'set-by-the-operator')).toBe(first.id);
+    expect(await checkPassword(db, first.username, DEMO_BOARD_PASSWORD)).toBeNull();
+    db.close();
+  });
 });

@@ -1,10 +1,13 @@
 import { hashPasswordSync, insertStaffAccount } from '../../board/staff.ts';
 import type { Db } from '../index.ts';
 import { listTrucks } from '../menu.ts';
-import type { Seeder } from '../seed.ts';
+import { DEMO_SETTINGS, type Seeder } from '../seed.ts';
 
-/** The password of every demo board account (docs/operating.md lists the accounts). */
-export const DEMO_BOARD_PASSWORD = 'zorvane-board-demo';
+/**
+ * The default password of every demo board account (docs/board.md lists the
+ * accounts); `ZORVANE_BOARD_DEMO_PASSWORD` sets another.
+ */
+export const DEMO_BOARD_PASSWORD = DEMO_SETTINGS.boardPassword;
 
 /** A truck's demo account name: its name in lower case, words joined by hyphens. */
 export function demoBoardUsername(truckName: string): string {
@@ -22,9 +25,9 @@ export function demoBoardUsername(truckName: string): string {
  */
 export const staffSeeder: Seeder = {
   name: 'staff',
-  run(db: Db) {
+  run(db: Db, settings) {
     const now = new Date();
-    const passwordHash = hashPasswordSync(DEMO_BOARD_PASSWORD);
+    const passwordHash = hashPasswordSync(settings.boardPassword);
     for (const truck of listTrucks(db)) {
       insertStaffAccount(
         db,
