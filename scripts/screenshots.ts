@@ -11,6 +11,16 @@ import sharp from 'sharp';
 import { openApp, startHarness } from '../e2e/browser.ts';
 import { TOUR_TIME, tour } from '../e2e/tour.ts';
 
+/** The two instructions screens are named for what they hold; the others by their id. */
+const PICTURE_NAMES: Record<string, string> = {
+  specialInstructions: 'item-instructions',
+  specialInstructions_checkout: 'order-instructions',
+};
+
+function pictureName(stop: string): string {
+  return PICTURE_NAMES[stop] ?? stop;
+}
+
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screens');
 
 async function main(): Promise<void> {
@@ -34,7 +44,7 @@ async function main(): Promise<void> {
         const shot = await page.screenshot();
         await sharp(shot)
           .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
-          .toFile(join(OUT, `${stop.name}-${scheme}.png`));
+          .toFile(join(OUT, `${pictureName(stop.name)}-${scheme}.png`));
         count += 1;
       });
       await context.close();
