@@ -3,7 +3,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import { addToBasket, choose, openItem, openTruck, searchFor, visibleScreen } from './pages.ts';
+import {
+  addToBasket,
+  choose,
+  FENWAY,
+  openItem,
+  openTruck,
+  searchFor,
+  THURSDAY_NOON,
+  visibleScreen,
+} from './pages.ts';
 
 /**
  * After the order: the customer orders at Fenway Smash Burgers, its staff follow
@@ -11,8 +20,6 @@ import { addToBasket, choose, openItem, openTruck, searchFor, visibleScreen } fr
  * and another truck's staff neither see it nor change it. Both clocks stop at
  * Thursday 12 June 2025, noon in Boston, while Fenway serves lunch.
  */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
-const FENWAY = 'Fenway Smash Burgers';
 const MUSHROOM = "Grandma's Mushroom Swiss";
 
 let harness: Harness;

@@ -7,16 +7,16 @@ import {
   addToBasket,
   backToMenu,
   badges,
+  FENWAY,
   openItem,
   openTruck,
   policyViolations,
   searchFor,
+  THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
 
 /** Thursday 12 June 2025, noon in Boston: the demo trucks are open (see menu.test.ts). */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
-const FENWAY = 'Fenway Smash Burgers';
 const NUMBER = '4111111111111111';
 
 let harness: Harness;

@@ -8,11 +8,11 @@ import {
   openItem,
   openTruck,
   searchFor,
+  THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
 
 /** A Thursday lunchtime in Boston, when the demo burger truck takes orders. */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
 
 let harness: Harness;
 let context: BrowserContext | undefined;

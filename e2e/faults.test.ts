@@ -16,6 +16,7 @@ import {
 import {
   addToBasket,
   badges,
+  FENWAY,
   fillContact,
   openItem,
   openTruck,
@@ -23,6 +24,7 @@ import {
   shownRows,
   stored,
   submitSearch,
+  THURSDAY_NOON,
   tapItem,
   visibleScreen,
 } from './pages.ts';
@@ -32,8 +34,6 @@ import {
  * reloaded: after each fault the network is mended and the same step is taken again,
  * so a step that leaves the app unable to go on fails the next case too.
  */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
-const FENWAY = 'Fenway Smash Burgers';
 const MUSHROOM = "Grandma's Mushroom Swiss";
 
 let harness: Harness;

@@ -6,6 +6,7 @@ import { type Harness, openApp, startHarness } from './browser.ts';
 import { AWKWARD, asParsed, HOSTILE, label, MARKUP, SEPARATORS, TRIPWIRE } from './hostile.ts';
 import {
   addToBasket,
+  FENWAY,
   fillContact,
   openItem,
   openTruck,
@@ -13,6 +14,7 @@ import {
   searchFor,
   shownRows,
   stored,
+  THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
 
@@ -22,8 +24,6 @@ import {
  * (seeded in the database), typed instructions and a typed contact. Nothing may run,
  * the basket must decode to what was added, and each text must show as it is.
  */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
-const FENWAY = 'Fenway Smash Burgers';
 const MUSHROOM = "Grandma's Mushroom Swiss";
 /** Under the trucks table's length limit, with markup that runs if parsed. */
 const TRUCK = `Fenway ${MARKUP[1]} "Burgers" ${SEPARATORS[1]}`;

@@ -9,6 +9,7 @@ import {
   backToMenu,
   badges,
   choose,
+  FENWAY,
   itemFormRequests,
   openItem,
   openTruck,
@@ -17,6 +18,7 @@ import {
   searchFor,
   shownRows,
   stored,
+  THURSDAY_NOON,
   tapItem,
   total,
   visibleScreen,
@@ -30,7 +32,6 @@ import {
  * through Playwright's fixed time (its timers keep running, so fades still end).
  */
 /** Thursday 12 June 2025, noon in Boston: lunch and dinner shifts are both still ahead or on. */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
 /** The same Thursday at 4 pm in Boston: breakfast and lunch shifts are over. */
 const THURSDAY_AFTERNOON = new Date('2025-06-12T20:00:00Z');
 /** Sunday 15 June 2025, noon in Boston. */
@@ -38,7 +39,6 @@ const SUNDAY_NOON = new Date('2025-06-15T16:00:00Z');
 
 // Demo trucks in Boston (backend/db/demo/trucks.ts), with their shifts on that Thursday.
 /** Lunch at 1 Faneuil Hall Square, dinner at 210 Massachusetts Avenue, late night at 1 City Hall Square. */
-const FENWAY = 'Fenway Smash Burgers';
 /** Lunch at 1 City Hall Square, dinner at 139 Tremont Street. */
 const HARBORSIDE = 'Harborside Lobster Rolls';
 /** One spot, breakfast 7-11 then lunch 11-3, Monday to Saturday. */

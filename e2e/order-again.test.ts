@@ -7,10 +7,12 @@ import {
   addToBasket,
   backToMenu,
   choose,
+  FENWAY,
   openItem,
   openTruck,
   searchFor,
   stored,
+  THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
 
@@ -20,8 +22,6 @@ import {
  * the other, priced by the backend as it sells it now, and names the one left out.
  * Both clocks stop at Thursday 12 June 2025, noon in Boston, while Fenway serves lunch.
  */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
-const FENWAY = 'Fenway Smash Burgers';
 const MUSHROOM = "Grandma's Mushroom Swiss";
 const VEGGIE = 'Veggie Burger';
 const HARBORSIDE = 'Harborside Lobster Rolls';

@@ -7,11 +7,13 @@ import {
   addToBasket,
   badges,
   choose,
+  FENWAY,
   openItem,
   openTruck,
   policyViolations,
   searchFor,
   stored,
+  THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
 
@@ -20,8 +22,6 @@ import {
  * Thursday 12 June 2025, noon in Boston, while Fenway Smash Burgers serves lunch
  * (11am - 2:30pm, $10 minimum) at 1 Faneuil Hall Square.
  */
-const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
-const FENWAY = 'Fenway Smash Burgers';
 const MUSHROOM = "Grandma's Mushroom Swiss";
 
 let harness: Harness;

@@ -2,6 +2,13 @@
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 
+/**
+ * The moment the browser tests stop both clocks at: Thursday 12 June 2025, noon in
+ * Boston, while Fenway Smash Burgers serves lunch (11am - 2:30pm, $10 minimum).
+ */
+export const THURSDAY_NOON = new Date('2025-06-12T16:00:00Z');
+export const FENWAY = 'Fenway Smash Burgers';
+
 export const visibleScreen = (p: Page) => p.locator('.screen:not([hidden])').getAttribute('id');
 
 export const shownRows = (p: Page) => p.locator('#searchrsltDetls .menu-row:not([hidden])');

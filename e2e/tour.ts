@@ -8,6 +8,7 @@
  * same states. It uses only Playwright's own waits: it runs outside Vitest too.
  */
 import type { Page } from 'playwright-core';
+import { FENWAY, THURSDAY_NOON } from './pages.ts';
 
 /** Every screen of the document, in the order the tour shows them. */
 export const SCREENS = [
@@ -46,8 +47,8 @@ export interface TourStop {
 }
 
 /** A Thursday lunchtime in Boston, when the demo burger truck takes orders. */
-export const TOUR_TIME = new Date('2025-06-12T16:00:00Z');
-const TRUCK = 'Fenway Smash Burgers';
+export const TOUR_TIME = THURSDAY_NOON;
+const TRUCK = FENWAY;
 /** A truck that takes no orders through the app: its items open the "not registered" popup. */
 const MENU_ONLY = 'North End Slice';
 
