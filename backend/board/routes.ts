@@ -92,7 +92,15 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/board/signin',
-    { schema: { body: formBody(['username', 'password']) } },
+    {
+      schema: { body: formBody(['username', 'password']) },
+      // The form is posted by the page itself: past the sign-in limit the staff get the
+      // page back with the refusal (and its Retry-After) rather than a bare JSON text.
+      errorHandler: (error, _request, reply) => {
+        if (!(error instanceof MessageError) || error.statusCode !== 429) throw error;
+        return signInPage(reply, 429, error.message);
+      },
+    },
     async (request, reply) => {
       const username = request.body.username.trim();
       const staffId = await checkPassword(app.db, username, request.body.password);

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { boardFixture, STAFF_PASSWORD } from '../board/fixture.ts';
+import { STAFF_COOKIE } from '../board/staff.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { TOO_MANY } from './rate-limits.ts';
 
@@ -54,5 +56,33 @@ describe('the rate limits', () => {
     for (let i = 0; i < 10; i++) {
       expect((await post('/zorvane-api/final_checkout.php')).statusCode).not.toBe(429);
     }
+  });
+
+  describe('on the order board sign-in', () => {
+    const signIn = (password: string, remoteAddress = '203.0.113.7') =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/board/signin',
+        remoteAddress,
+        headers: FORM_HEADERS,
+        payload: form({ username: 'zeds', password }),
+      });
+
+    it('refuses guesses past the limit with the sign-in page, the right password too', async () => {
+      server = await startTestServer({ rateLimits: LIMITS });
+      await boardFixture(server.app);
+      for (let i = 0; i < LIMITS.signIn; i++) {
+        expect((await signIn('wrong guess')).statusCode).toBe(401);
+      }
+      const refused = await signIn(STAFF_PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers['content-type']).toContain('text/html');
+      expect(refused.body).toContain(TOO_MANY);
+      expect(refused.body).toContain('action="/board/signin"');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.cookies.find((c) => c.name === STAFF_COOKIE)).toBeUndefined();
+      // Another address still signs in.
+      expect((await signIn(STAFF_PASSWORD, '198.51.100.9')).statusCode).toBe(303);
+    });
   });
 });

@@ -20,6 +20,8 @@ const LIMITED: Readonly<Record<string, Group>> = {
   '/signin/demo/facebook/login': 'signIn',
   '/signin/demo/google/login': 'signIn',
   '/signin/demo/twitter/login': 'signIn',
+  // The board's staff accounts: a password guessed at one account name after another.
+  '/board/signin': 'signIn',
   '/zorvane-api/CustomerPaymet.php': 'cards',
   '/zorvane-api/delete_payment.php': 'cards',
   '/zorvane-api/final_checkout.php': 'orders',
