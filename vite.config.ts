@@ -41,10 +41,10 @@ function templates(): Plugin {
 }
 
 /**
- * The web app manifest and a service worker that keeps the app shell (the
- * document, its code, styles and images) for offline starts. Backend replies are
- * never cached by it: no runtime caching at all, and navigations to the backend's
- * own paths are left to the network.
+ * The web app manifest and the app's own service worker (app/worker/sw.ts), into
+ * which the build writes the list of the app shell's files (the document, its
+ * code, styles and images) to keep for offline starts. The worker caches no
+ * backend reply; it also tells of an order that becomes ready.
  */
 function installable() {
   return VitePWA({
@@ -70,27 +70,15 @@ function installable() {
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    strategies: 'injectManifest',
+    srcDir: 'worker',
+    filename: 'sw.ts',
+    injectManifest: {
       // The templates are left out: one edited on the server shows at the next search.
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-      navigateFallback: 'index.html',
-      // Only the app's own document stands in for a navigation: never for a page of
-      // its own (the web sign-in page opens with a query) nor a backend address.
-      navigateFallbackDenylist: [
-        /\/pages\//,
-        /\/zorvane-api\//,
-        /\/signin\//,
-        /\/geo\//,
-        /\/health$/,
-      ],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      // One file: the worker imports no script, so the page policy's Trusted Types
-      // have nothing to vouch for inside it.
-      inlineWorkboxRuntime: true,
-      // A new version takes over open pages at once: the app keeps no state in the worker.
-      skipWaiting: true,
-      clientsClaim: true,
+      // One classic script: the worker imports nothing, so the page policy's Trusted
+      // Types have nothing to vouch for inside it.
+      rollupFormat: 'iife',
     },
   });
 }

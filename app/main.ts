@@ -101,6 +101,7 @@ onDocumentReady(() => {
     .then(([confirmation, history]) => {
       confirmation.watchConfirmations();
       history.watchMyOrdersEntries();
+      void history.openOrderOfAddress();
     })
     .catch(() => undefined);
 });

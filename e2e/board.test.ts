@@ -224,4 +224,80 @@ describe('the order board and the live status', () => {
     await expect.poll(() => card(late, number).getAttribute('data-status')).toBe('cancelled');
     await accessible(late);
   });
+
+  it("tells the customer the order is ready once the app is closed, through the app's service worker", async () => {
+    // Who listens to the order's status: the page, and the worker the page hands it to.
+    const hub = harness.app.orderHub;
+    const listenOrder = hub.listenOrder.bind(hub);
+    const listening = new Map<number, number>();
+    hub.listenOrder = (listener) => {
+      listening.set(listener.orderId, (listening.get(listener.orderId) ?? 0) + 1);
+      const stop = listenOrder(listener);
+      return () => {
+        listening.set(listener.orderId, (listening.get(listener.orderId) ?? 0) - 1);
+        stop();
+      };
+    };
+    try {
+      const board = await openBoard(FENWAY);
+      const customer = await openApp(harness, {
+        fixedTime: THURSDAY_NOON,
+        permissions: ['notifications'],
+      });
+      contexts.push(customer.context);
+      const phone = customer.page;
+      phone.setDefaultTimeout(15_000);
+      await phone.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+      const number = await placeOrder(phone);
+      await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
+      // Allowed already: nothing is offered.
+      expect(await phone.locator('#confirmationContent .order-live-notify').count()).toBe(0);
+      await expect.poll(() => listening.get(Number(number))).toBe(2);
+
+      await phone.close();
+      await expect.poll(() => listening.get(Number(number))).toBe(1);
+      await card(board, number)
+        .getByRole('button', { name: `Accept: order ${number}` })
+        .click();
+      await card(board, number)
+        .getByRole('button', { name: `Mark ready: order ${number}` })
+        .click();
+
+      const [worker] = customer.context.serviceWorkers();
+      if (!worker) throw new Error('no service worker');
+      const notifications = () =>
+        worker.evaluate(async () =>
+          (
+            await (
+              self as unknown as { registration: ServiceWorkerRegistration }
+            ).registration.getNotifications()
+          ).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
+        );
+      await expect.poll(notifications).toEqual([
+        {
+          title: 'Your order is ready',
+          body: `Order ${number} is ready for pickup.`,
+          tag: `order-${number}`,
+          data: { order: number },
+        },
+      ]);
+      // Done with the order, the worker lets go of its stream.
+      await expect.poll(() => listening.get(Number(number))).toBe(0);
+
+      // A tap with no window left opens the app on the order, in My Orders.
+      const reopened = await customer.context.newPage();
+      await reopened.goto(`${harness.baseUrl}?order=${number}`);
+      const meta = reopened.locator('#myOrdersDialog .my-orders-meta');
+      await expect.poll(() => meta.textContent()).toContain(`Order ${number}`);
+      expect(await reopened.locator('#myOrdersDialog .my-orders-status').textContent()).toBe(
+        'Ready for pickup',
+      );
+      expect(new URL(reopened.url()).search).toBe('');
+      await accessible(reopened, '#myOrdersDialog');
+    } finally {
+      hub.listenOrder = listenOrder;
+    }
+  });
 });

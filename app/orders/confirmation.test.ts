@@ -4,6 +4,7 @@ import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, installSeams } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
 import { watchConfirmations } from './confirmation.ts';
 import { forgetFeatures } from './features.ts';
 import type { OpenSource, StatusSource } from './live-status.ts';
@@ -130,7 +131,9 @@ describe('the live status under a confirmation', () => {
 });
 
 describe('the notification when the order is ready', () => {
-  const shown: { title: string; body: string | undefined; click: () => void }[] = [];
+  const shown: string[] = [];
+  const handed: FollowOrderMessage[] = [];
+  let tapped: ((order: string) => void) | undefined;
   let asks = 0;
   function notifier(permission: NotificationPermission): Notifier {
     const api: Notifier = {
@@ -140,13 +143,22 @@ describe('the notification when the order is ready', () => {
         api.permission = 'granted';
         return 'granted';
       },
-      show: (title, options, click) => shown.push({ title, body: options.body, click }),
+      show: (order) => shown.push(order),
+      handOver: (message) => handed.push(message),
+      onOpen: (open) => {
+        tapped = open;
+        return () => {
+          tapped = undefined;
+        };
+      },
     };
     return api;
   }
   const offer = () => document.querySelector('#confirmationContent .order-live-notify');
   beforeEach(() => {
     shown.length = 0;
+    handed.length = 0;
+    tapped = undefined;
     asks = 0;
   });
 
@@ -154,10 +166,14 @@ describe('the notification when the order is ready', () => {
     useNotifier(notifier('default'));
     await confirm('{"features":["order_status"]}');
     expect(asks).toBe(0);
+    expect(handed).toEqual([]);
     expect(offer()?.textContent).toBe(OFFER_TEXT);
     (offer() as HTMLButtonElement).click();
     expect(asks).toBe(1);
     expect(offer()).toBeNull();
+    // Allowed: the order goes to the service worker at once.
+    await tick();
+    expect(handed.map((m) => m.order)).toEqual(['42']);
     stop();
     // The next order: not offered again, even had the prompt gone unanswered.
     useNotifier(notifier('default'));
@@ -180,16 +196,32 @@ describe('the notification when the order is ready', () => {
     expect(latest().readyState).toBe(state === 'hidden' && permission !== 'granted' ? 2 : 0);
     latest().change(3, 'accepted');
     latest().change(4, 'ready');
-    expect(shown).toHaveLength(count);
+    expect(shown).toEqual(count === 0 ? [] : ['42']);
     if (count === 0) return;
-    expect(shown[0]).toMatchObject({
-      title: 'Your order is ready',
-      body: 'Order 42 is ready for pickup.',
-    });
     showScreen('home');
     // jsdom has no window focus to give.
     window.focus = () => {};
-    shown[0]!.click();
+    tapped?.('42');
     expect(byId('ConfirmationList').hidden).toBe(false);
+  });
+
+  it('hands the order to the service worker on each trip to the background, until it is ready', async () => {
+    useNotifier(notifier('granted'));
+    await confirm('{"features":["order_status"]}');
+    latest().change(3, 'accepted');
+    setVisibility('hidden');
+    setVisibility('visible');
+    latest().change(4, 'ready');
+    setVisibility('hidden');
+    expect(handed).toEqual([
+      {
+        type: FOLLOW_ORDER,
+        order: '42',
+        url: backend.url('order_status.php?order=42'),
+        credentials: 'same-origin',
+        after: 0,
+      },
+      expect.objectContaining({ order: '42', after: 3 }),
+    ]);
   });
 });

@@ -1,9 +1,23 @@
 import { ORDER_STATUS_FEATURE } from '../../protocol/features.ts';
 import { STATUS_LABELS } from '../../protocol/order-status.ts';
+import { settings } from '../settings.ts';
 import { maybeById } from '../shell/dom.ts';
+import { showScreen } from '../shell/screens.ts';
 import { offers } from './features.ts';
-import { followStatus, type LiveStatus, type OpenSource, openEventSource } from './live-status.ts';
-import { notificationsAllowed, notifyReady, offerNotifications } from './notify.ts';
+import {
+  followStatus,
+  type LiveStatus,
+  type OpenSource,
+  openEventSource,
+  statusStreamUrl,
+} from './live-status.ts';
+import {
+  handOverOrder,
+  notificationsAllowed,
+  notifyReady,
+  offerNotifications,
+  onNotificationOpen,
+} from './notify.ts';
 
 /**
  * The live status under an order's confirmation. The confirmation is the
@@ -57,12 +71,38 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     const confirmation = area.querySelector('.order-confirmation') ?? area.lastElementChild;
     if (confirmation && confirmation.parentElement === area) confirmation.after(region);
     else area.append(region);
-    offerNotifications(region);
     const live = followStatus(number, region, open, (change) => {
       if (change.status === 'ready') notifyReady(number, doc);
     });
     following = { number, region, live };
+    offerNotifications(region, handOver);
+    handOver();
   };
+
+  // The service worker follows the order too, to tell of it once the page is gone;
+  // handed over again each time the app goes to the background, which keeps the
+  // worker alive a while longer. An order that is ready or done needs no news.
+  const handOver = () => {
+    if (!following) return;
+    const status = following.region.dataset.status ?? 'placed';
+    if (status !== 'placed' && status !== 'accepted') return;
+    handOverOrder(
+      following.number,
+      statusStreamUrl(following.number),
+      settings.backendCredentials,
+      following.live.lastId,
+    );
+  };
+
+  // A tap on the notification: this order's confirmation, or another order in My Orders.
+  const stopOpening = onNotificationOpen((order) => {
+    if (following?.number === order) {
+      window.focus();
+      showScreen('ConfirmationList');
+      return;
+    }
+    void import('./history.ts').then(({ openPastOrder }) => openPastOrder(Number(order), doc));
+  });
 
   const observer = new MutationObserver(() => void check());
   observer.observe(area, { childList: true, subtree: true });
@@ -71,6 +111,7 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     // With notifications allowed the stream stays open behind the app: that is when they matter.
     if (doc.visibilityState === 'hidden') {
       if (!notificationsAllowed()) following.live.pause();
+      else handOver();
     } else if (screenShown()) following.live.resume();
   };
   doc.addEventListener('visibilitychange', onVisibility);
@@ -86,6 +127,7 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
   return () => {
     observer.disconnect();
     screenObserver.disconnect();
+    stopOpening();
     doc.removeEventListener('visibilitychange', onVisibility);
     following?.live.stop();
     following = null;

@@ -153,6 +153,29 @@ export async function openMyOrders(doc: Document = document): Promise<void> {
   await showList(doc);
 }
 
+/** My Orders, open on one order's detail (a tap on the order's notification). */
+export async function openPastOrder(number: number, doc: Document = document): Promise<void> {
+  if (!Number.isSafeInteger(number) || number <= 0) return;
+  const { dialog } = dialogOf(doc);
+  if (!dialog.open) dialog.showModal();
+  await showDetail(doc, number);
+}
+
+/**
+ * The app opened on an order (`?order=`, the address a tapped notification opens
+ * when no window of the app is left): My Orders on that order, when the backend
+ * keeps a history. The query is dropped, so a reload starts as usual.
+ */
+export async function openOrderOfAddress(doc: Document = document): Promise<void> {
+  const address = new URL(doc.location.href);
+  const order = address.searchParams.get('order');
+  if (order === null) return;
+  address.searchParams.delete('order');
+  doc.defaultView?.history.replaceState(null, '', address.href);
+  if (!/^\d+$/.test(order) || !(await offers(ORDER_HISTORY_FEATURE))) return;
+  await openPastOrder(Number(order), doc);
+}
+
 /** Adds or removes the "My Orders" entry of one list, as the customer and the backend stand. */
 async function updateEntry(list: Element | null): Promise<void> {
   if (!list) return;

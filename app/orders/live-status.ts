@@ -1,6 +1,5 @@
 import { ORDER_STATUS_REQUEST } from '../../protocol/order-history.ts';
 import {
-  isOrderStatus,
   type OrderStatus,
   STATUS_EVENT,
   STATUS_LABELS,
@@ -8,6 +7,7 @@ import {
 } from '../../protocol/order-status.ts';
 import { settings } from '../settings.ts';
 import { backend } from '../shell/state.ts';
+import { readStatusChange } from './status-change.ts';
 
 /** The part of EventSource used here; tests give a fake. */
 export interface StatusSource {
@@ -26,21 +26,10 @@ export const openEventSource: OpenSource = (url, withCredentials) =>
 const MAX_FAILURES = 5;
 const REOPEN_MS = 2000;
 
-function readChange(text: string): StatusChange | null {
-  try {
-    const value = JSON.parse(text) as Partial<StatusChange>;
-    if (typeof value.id !== 'number' || typeof value.status !== 'string') return null;
-    if (!isOrderStatus(value.status)) return null;
-    return {
-      id: value.id,
-      order: Number(value.order),
-      status: value.status,
-      reason: typeof value.reason === 'string' ? value.reason : '',
-      at: Number(value.at),
-    };
-  } catch {
-    return null;
-  }
+/** The address of one order's status stream, from the change after `after` on. */
+export function statusStreamUrl(orderNumber: string, after = 0): string {
+  const query = `?order=${encodeURIComponent(orderNumber)}${after > 0 ? `&after=${after}` : ''}`;
+  return backend.url(ORDER_STATUS_REQUEST) + query;
 }
 
 /** What the status line says. */
@@ -87,14 +76,13 @@ export function followStatus(
 
   const connect = () => {
     if (stopped || (source && source.readyState !== CLOSED)) return;
-    const query = `?order=${encodeURIComponent(orderNumber)}${lastId > 0 ? `&after=${lastId}` : ''}`;
-    const opened = open(backend.url(ORDER_STATUS_REQUEST) + query, settings.backendCredentials);
+    const opened = open(statusStreamUrl(orderNumber, lastId), settings.backendCredentials);
     source = opened;
     opened.addEventListener('open', () => {
       failures = 0;
     });
     opened.addEventListener(STATUS_EVENT, (event) => {
-      const change = readChange(event.data);
+      const change = readStatusChange(event.data);
       if (change) show(change);
     });
     opened.addEventListener('error', () => {

@@ -1,4 +1,10 @@
-import { showScreen } from '../shell/screens.ts';
+import {
+  FOLLOW_ORDER,
+  type FollowOrderMessage,
+  isOpenOrder,
+  readyNotification,
+  readyTag,
+} from '../worker/messages.ts';
 
 /**
  * A notification when the followed order becomes ready. Permission is asked only
@@ -7,7 +13,9 @@ import { showScreen } from '../shell/screens.ts';
  * is anything to tell), and the offer is made once: the answer, or a tap that
  * left the prompt unanswered, ends it for good. While notifications are allowed,
  * the order's stream stays open in the background, since that is when one is
- * worth sending; a tap on the notification brings the app back to the order.
+ * worth sending, and the order is handed to the service worker, which tells the
+ * customer even once the page is gone. A tap on the notification brings the app
+ * back to the order.
  */
 
 /**
@@ -17,26 +25,65 @@ import { showScreen } from '../shell/screens.ts';
 const ASKED_KEY = 'zorvane_notify_asked';
 export const OFFER_TEXT = 'Notify me when it is ready';
 
-/** The part of the Notification API used here; tests give a stand-in. */
+/** The part of the Notification API and the service worker used here; tests give a stand-in. */
 export interface Notifier {
   permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  show(title: string, options: NotificationOptions, onClick: () => void): void;
+  /** Shows the order's notification; a tap on it comes back through `onOpen`. */
+  show(order: string): void;
+  /** Hands the order to the service worker, to follow on once the page is gone. */
+  handOver(message: FollowOrderMessage): void;
+  /** Calls `open` with the order of each tapped notification; gives the stop. */
+  onOpen(open: (order: string) => void): () => void;
+}
+
+/** The service worker's registration, when one controls the page; else null. */
+async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return null;
+  return (await navigator.serviceWorker.getRegistration()) ?? null;
 }
 
 function browserNotifier(): Notifier | null {
   if (typeof Notification === 'undefined') return null;
+  const openers = new Set<(order: string) => void>();
+  const opened = (order: string) => {
+    for (const open of openers) open(order);
+  };
+  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  worker?.addEventListener('message', (event) => {
+    if (isOpenOrder(event.data)) opened(event.data.order);
+  });
+  // A tap that opened the app waits in the queue until the page takes its messages.
+  worker?.startMessages();
   return {
     get permission() {
       return Notification.permission;
     },
     requestPermission: () => Notification.requestPermission(),
-    show(title, options, onClick) {
-      const note = new Notification(title, options);
-      note.onclick = () => {
-        onClick();
-        note.close();
-      };
+    show(order) {
+      const { title, options } = readyNotification(order);
+      void workerRegistration().then(async (registration) => {
+        // Shown by the worker's registration, a tap reaches the worker, which
+        // finds or opens the app; the worker may have told of the order already.
+        if (registration) {
+          const shown = await registration.getNotifications({ tag: readyTag(order) });
+          if (shown.length === 0) await registration.showNotification(title, options);
+          return;
+        }
+        // No worker (a file:// shell, storage refused): a page notification.
+        const note = new Notification(title, options);
+        note.onclick = () => {
+          opened(order);
+          note.close();
+        };
+      });
+    },
+    handOver(message) {
+      worker?.controller?.postMessage(message);
+    },
+    onOpen(open) {
+      openers.add(open);
+      return () => openers.delete(open);
     },
   };
 }
@@ -73,7 +120,7 @@ export function notificationsAllowed(): boolean {
 }
 
 /** Adds the one-time offer to the status region, when there is anything to ask. */
-export function offerNotifications(region: HTMLElement): void {
+export function offerNotifications(region: HTMLElement, onAllowed: () => void): void {
   const api = current();
   if (api?.permission !== 'default' || asked()) return;
   const doc = region.ownerDocument;
@@ -84,7 +131,9 @@ export function offerNotifications(region: HTMLElement): void {
   offer.addEventListener('click', () => {
     markAsked();
     offer.remove();
-    void api.requestPermission();
+    void api.requestPermission().then((answer) => {
+      if (answer === 'granted') onAllowed();
+    });
   });
   region.append(offer);
 }
@@ -93,12 +142,23 @@ export function offerNotifications(region: HTMLElement): void {
 export function notifyReady(orderNumber: string, doc: Document = document): void {
   const api = current();
   if (api?.permission !== 'granted' || doc.visibilityState === 'visible') return;
-  api.show(
-    'Your order is ready',
-    { body: `Order ${orderNumber} is ready for pickup.`, tag: `order-${orderNumber}` },
-    () => {
-      window.focus();
-      showScreen('ConfirmationList');
-    },
-  );
+  api.show(orderNumber);
+}
+
+/** Hands the order to the service worker, while notifications are allowed. */
+export function handOverOrder(order: string, url: string, credentials: boolean, after: number) {
+  const api = current();
+  if (api?.permission !== 'granted') return;
+  api.handOver({
+    type: FOLLOW_ORDER,
+    order,
+    url,
+    credentials: credentials ? 'include' : 'same-origin',
+    after,
+  });
+}
+
+/** A tap on an order's notification, for the page to show that order. */
+export function onNotificationOpen(open: (order: string) => void): () => void {
+  return current()?.onOpen(open) ?? (() => {});
 }
