@@ -17,13 +17,15 @@ import {
 } from './pages.ts';
 
 /**
- * "Order again" from My Orders: the customer orders two burgers at Fenway, the
- * truck then stops selling one of them, and ordering again fills the basket with
- * the other, priced by the backend as it sells it now, and names the one left out.
+ * "Order again" from My Orders: the customer orders two burgers and a sandwich of
+ * fixed kinds (bread, sauce, extras) at Fenway, the truck then stops selling one
+ * burger, and ordering again fills the basket with the others, priced by the
+ * backend as it sells them now, and names the one left out.
  * Both clocks stop at Thursday 12 June 2025, noon in Boston, while Fenway serves lunch.
  */
 const MUSHROOM = "Grandma's Mushroom Swiss";
 const VEGGIE = 'Veggie Burger';
+const CHICKEN = 'Crispy Chicken Sandwich';
 const HARBORSIDE = 'Harborside Lobster Rolls';
 
 let harness: Harness;
@@ -47,6 +49,19 @@ async function accessible(selector: string): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
+/** Picks in a fixed kind's list of the open item, and applies it with the list's "Done". */
+async function chooseKind(group: string, names: string[]): Promise<void> {
+  await page.locator('#food_div .option-group-link').filter({ hasText: group }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('listingPage');
+  const list = page.locator('#listpageId .typed-list');
+  await expect.poll(() => list.locator('.option-list-title').textContent()).toBe(group);
+  for (const name of names) {
+    await list.locator('.option-label').filter({ hasText: name }).locator('input').check();
+  }
+  await list.locator('.option-list-done').click();
+  await expect.poll(() => visibleScreen(page)).toBe('addItem');
+}
+
 async function placeOrder(): Promise<string> {
   await searchFor(page, 'Boston, MA');
   await openTruck(page, FENWAY);
@@ -60,9 +75,19 @@ async function placeOrder(): Promise<string> {
   await page.locator('#food_div .qty-plus').click();
   await addToBasket(page);
   await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await backToMenu(page);
+  await openItem(page, CHICKEN);
+  await chooseKind('Bread', ['Potato roll']);
+  await chooseKind('Sauce', ['Garlic aioli']);
+  await chooseKind('Extras', ['Bacon']);
+  await page.locator('#food_div .typed-add').click();
+  await expect.poll(() => visibleScreen(page)).toBe('Basket');
   await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
   await expect.poll(() => visibleScreen(page)).toBe('logIn');
   await page.locator('#signintop').click();
+  // The typed "Add to basket" marks the basket as where a sign-in returns to.
+  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
   await expect.poll(() => visibleScreen(page)).toBe('checkOut');
   await page.locator('#checkoutContent #total_final').waitFor();
   await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
@@ -102,6 +127,11 @@ describe('Order again', () => {
         .get(number, name)?.item_id;
     db.prepare('DELETE FROM menu_items WHERE id = ?').run(lineItem(MUSHROOM));
     db.prepare('UPDATE menu_items SET price_cents = 1000 WHERE id = ?').run(lineItem(VEGGIE));
+    // And the garlic aioli costs more.
+    db.prepare(
+      `UPDATE options SET price_cents = 75 WHERE name = 'Garlic aioli' AND category_id IN
+         (SELECT id FROM option_categories WHERE item_id = ?)`,
+    ).run(lineItem(CHICKEN));
 
     // Meanwhile the basket holds another truck's lobster roll.
     await page.goto(harness.baseUrl);
@@ -139,9 +169,11 @@ describe('Order again', () => {
     expect(await page.locator('#myOrdersDialog').isVisible()).toBe(false);
 
     const entries = decodeBasket(await stored(page, 'prevsName'));
-    // 2 × ($10.00 + avocado $1.75 + grilled onions): the price of today, not of the order.
+    // 2 × ($10.00 + avocado $1.75 + grilled onions), and $10.50 + aioli $0.75 + bacon
+    // $2.00: the prices of today, not of the order.
     expect(entries.map((e) => [e.name, e.quantity, e.options, e.linePrice])).toEqual([
       [VEGGIE, '2', 'Avocado,Grilled onions', '23.50'],
+      [CHICKEN, '1', 'Potato roll, Garlic aioli, Bacon', '13.25'],
     ]);
     expect(await stored(page, 'showname')).toBe(FENWAY);
     expect(await page.locator('#Basket').textContent()).toContain(VEGGIE);
@@ -154,6 +186,7 @@ describe('Order again', () => {
       .click();
     await expect.poll(() => visibleScreen(page)).toBe('checkOut');
     await page.locator('#checkoutContent #total_final').waitFor();
+    expect(await page.locator('#checkoutContent').textContent()).toContain(CHICKEN);
     expect(errors).toEqual([]);
   });
 });

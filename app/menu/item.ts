@@ -316,8 +316,24 @@ const TYPED_CHECKS = [
   [KIND_TABLE.choice.flag, 'choicesval', 'Select a Choice Option'],
 ] as const;
 
+/** The message for the first required typed kind with nothing applied; null when none. */
+export function missingTypedChoice(): string | null {
+  for (const [flag, field, message] of TYPED_CHECKS) {
+    if (readField(flag) === '1' && session.get(field) === '') return message;
+  }
+  return null;
+}
+
 /** "Add to basket" for the typed options. */
 export function storeVal(): void {
+  if (addTypedEntry()) void basketredirect();
+}
+
+/**
+ * Puts the item with its applied typed options in the basket; false, with the
+ * message shown, when a required kind has nothing applied.
+ */
+export function addTypedEntry(): boolean {
   session.set('basket_check', '1');
   const typed = (kind: keyof typeof TYPED_KINDS) => {
     const k = TYPED_KINDS[kind];
@@ -350,13 +366,12 @@ export function storeVal(): void {
   });
   store.set('finalchoice_string', choiceText, 'day');
 
-  const has = (id: string) => readField(id) === '1';
-  for (const [flag, field, message] of TYPED_CHECKS) {
-    if (has(flag) && session.get(field) === '') {
-      showMessage(message);
-      return;
-    }
+  const missing = missingTypedChoice();
+  if (missing !== null) {
+    showMessage(missing);
+    return false;
   }
+  const has = (id: string) => readField(id) === '1';
   const names = [
     has(KIND_TABLE.bread.flag) ? session.get('breadname') : null,
     has(KIND_TABLE.sauce.flag) ? session.get('saucename') : null,
@@ -369,7 +384,7 @@ export function storeVal(): void {
   putInBasket(entryOf(names.join(', '), choiceText));
   clearItemFields();
   countCart();
-  void basketredirect();
+  return true;
 }
 
 /** The clear cross of the instructions box shows while there is text to clear. */

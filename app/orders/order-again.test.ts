@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeBasket, encodeBasket } from '../../protocol/basket.ts';
-import { chosenOptions } from '../../protocol/choice.ts';
+import { chosenOptions, encodeExtrasBox } from '../../protocol/choice.ts';
+import { encodeCall, THIS } from '../../protocol/handler.ts';
 import type { PastOrderBusiness, PastOrderDetail } from '../../protocol/order-history.ts';
 import { registerLaterScreens } from '../later-screens.ts';
 import { byId } from '../shell/dom.ts';
@@ -79,21 +80,27 @@ const DETAILS = JSON.stringify({
         { id: 9, itemname: 'Burger', itemdesc: '', itemprice: '10.00', choicelimit: 0 },
         { id: 10, itemname: 'Fries', itemdesc: '', itemprice: '3.00', choicelimit: 0 },
         { id: 12, itemname: 'Chicken Sandwich', itemdesc: '', itemprice: '9.00', choicelimit: 2 },
+        { id: 13, itemname: 'Club', itemdesc: '', itemprice: '8.00', choicelimit: 0 },
       ],
     },
   },
 });
 
-const PRICES: Record<string, string> = { '9': '10.00', '10': '3.00', '12': '9.00' };
+const PRICES: Record<string, string> = { '9': '10.00', '10': '3.00', '12': '9.00', '13': '8.00' };
 const itemForm = (fields: URLSearchParams) => {
   const price = PRICES[fields.get('itemid') ?? ''];
   if (!price) return '<div class="item-form item-form-empty"></div>^^^^^^';
   const mandatory = fields.get('itemid') === '9' ? 'Bun' : '';
-  // Item 12 has a fixed kind, so its form brings the typed "Add to basket".
+  // Items 12 and 13 have fixed kinds, so their forms bring the typed "Add to basket";
+  // 13 shows its bread (required) and its extras.
+  const typedAdd =
+    '<input type="hidden" id="hasbread" value="1"><button type="button" class="typed-add">Add to basket</button>';
   const typed =
     fields.get('itemid') === '12'
-      ? '<input type="hidden" id="hasbread" value="1"><button type="button" class="typed-add">Add to basket</button>'
-      : '';
+      ? typedAdd
+      : fields.get('itemid') === '13'
+        ? `<span id="food_bread"></span><span id="food_extras"></span>${typedAdd}`
+        : '';
   return `<div class="item-form">${typed}<input type="text" id="quantity" value="1" readonly><span id="set_price">$${price}</span><input type="hidden" id="main_price_actual_value" value="${price}"></div>^^^^^^${mandatory}`;
 };
 const radios = (fields: URLSearchParams) =>
@@ -108,6 +115,32 @@ const boxes = (fields: URLSearchParams) =>
       '<li><input type="checkbox" name="extraItem" value="7####0####0.50####Dip####Ketchup####false"></li></ul></div>'
     : '<div class="option-list"></div>';
 
+/** The fixed kinds' lists of item 13, as the backend writes them: each option's handler keeps it. */
+const breads = (fields: URLSearchParams) =>
+  fields.get('itemid') !== '13'
+    ? ''
+    : [
+        ['20', '0.00', 'White'],
+        ['21', '1.00', 'Rye'],
+      ]
+        .map(
+          ([id, price, name]) =>
+            `<input type="radio" name="bread" value="${id}" onclick="${encodeCall('MyRadio1', id!, '5', price!, 'Bread', name!)}">`,
+        )
+        .join('');
+const extras = (fields: URLSearchParams) =>
+  fields.get('itemid') !== '13'
+    ? ''
+    : [
+        ['31', '0.50', 'Bacon'],
+        ['32', '0.25', 'Avocado'],
+      ]
+        .map(
+          ([id, price, name]) =>
+            `<input type="checkbox" name="extraItem" id="${id}" value="${encodeExtrasBox({ price: price!, name: name! })}" onchange="${encodeCall('OnChangeCheckbox', THIS)}">`,
+        )
+        .join('');
+
 let sent: ReturnType<typeof fakeTransport>['sent'];
 // Once: the later screens' code registers its real actions over the stand-ins when it loads.
 registerLaterScreens();
@@ -118,6 +151,8 @@ beforeEach(() => {
     'addtoBasket_new.php': itemForm,
     'all_listing.php': radios,
     'all_listing_checkbox.php': boxes,
+    'item_listing.php': breads,
+    'extras_listing.php': extras,
     'basketpage.php': '<ul class="basket-list"></ul>',
   });
   sent = fake.sent;
@@ -224,5 +259,46 @@ describe('Order again', () => {
       expect(left).toBe(1);
       expect(currentScreen()).toBe('Basket');
     }
+  });
+
+  describe('an item of fixed kinds', () => {
+    const club = (options: PastOrderDetail['lines'][number]['options']) => ({
+      ...line(13, 'Club', 2, options),
+      instructions: 'Toasted',
+    });
+    const RYE = { optionId: 21, category: 'Bread', name: 'Rye' };
+    const BACON = { optionId: 31, category: 'Extras', name: 'Bacon' };
+
+    it('is built again through its lists and priced anew', async () => {
+      await orderAgain({ ...ORDER, lines: [club([RYE, BACON])] }, BUSINESS, () => {});
+      expect(currentScreen()).toBe('Basket');
+      const entries = decodeBasket(store.get('prevsName'));
+      expect(entries.map((e) => [e.itemId, e.name, e.quantity, e.linePrice, e.options])).toEqual([
+        ['13', 'Club', '2', '19.00', 'Rye, Bacon'],
+      ]);
+      expect(chosenOptions(entries[0]!.choiceText)).toEqual({
+        optionIds: ['21', '31'],
+        instructions: 'Toasted',
+      });
+      // Only the kinds the item shows were asked for.
+      expect(sent.filter((r) => r.name.endsWith('_listing.php')).map((r) => r.name)).toEqual([
+        'item_listing.php',
+        'extras_listing.php',
+      ]);
+      expect(byId('popupBasket').textContent).toBe('');
+    });
+
+    it.each([
+      ['an option the truck no longer offers', [{ ...RYE, optionId: 29 }, BACON]],
+      ['a required kind the old order left empty', [BACON]],
+    ])('is left out and named for %s', async (_case, options) => {
+      await orderAgain(
+        { ...ORDER, lines: [club(options), line(10, 'Fries', 1)] },
+        BUSINESS,
+        () => {},
+      );
+      expect(decodeBasket(store.get('prevsName')).map((e) => e.name)).toEqual(['Fries']);
+      expect(byId('popupBasket').textContent).toBe(notSoldText(['Club']));
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { KIND_TABLE, type Kind, kindListFields } from '../../protocol/kinds.ts';
 import { decodeOption, encodeGroup, groupPriceSum, optionPrice } from '../../protocol/option.ts';
 import type {
   PastOrderBusiness,
@@ -7,10 +8,17 @@ import type {
 import { countCart } from '../basket/cart.ts';
 import { detailsFields, readDetailsReply } from '../menu/details.ts';
 import { parseDetails } from '../menu/details-record.ts';
-import { addCategoryEntry, missingMandatory, OTHER_TRUCK, requestItemForm } from '../menu/item.ts';
+import {
+  addCategoryEntry,
+  addTypedEntry,
+  missingMandatory,
+  missingTypedChoice,
+  OTHER_TRUCK,
+  requestItemForm,
+} from '../menu/item.ts';
 import { clearItemForm, itemFormArea, mountItemForm } from '../menu/item-form.ts';
 import { addOptionPrice } from '../menu/price.ts';
-import { APPLIED_TYPED_FIELDS, clearTickedLists } from '../menu/typed.ts';
+import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS } from '../menu/typed.ts';
 import { hoursText } from '../search/hours.ts';
 import { runAction } from '../shell/actions.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -136,11 +144,73 @@ async function categoryOptions(
 
 /** The item state a new item starts from, as opening another item in the builder leaves it. */
 function startItem(): void {
-  session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext', 'mandatory');
+  session.clear(...APPLIED_TYPED_FIELDS, ...PENDING_FIELDS, 'specialinsttext', 'mandatory');
   clearTickedLists();
   globals.radioarray = [];
   globals.ckboxarray = [];
   store.set('mode', '', 'session');
+}
+
+/** The fixed kinds a past order can hold, in the order `get_extras` applies them. */
+const TYPED_ORDER: readonly Kind[] = ['bread', 'choice', 'sauce', 'protein', 'extras', 'toppings'];
+
+/**
+ * Applies a line's options to an item of fixed kinds as the customer would: each
+ * kind the item form shows has its list fetched (hidden, never shown) and
+ * the line's options in it tapped, so its own handlers keep the choice, then
+ * `get_extras` applies them all. False when an option is no longer in its list.
+ */
+async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<boolean> {
+  const wanted = new Set(line.options.map((option) => String(option.optionId)));
+  const form = itemFormArea();
+  for (const kind of TYPED_ORDER) {
+    const entry = KIND_TABLE[kind];
+    if (wanted.size === 0) break;
+    if (!form.querySelector(`#${entry.display}`)) continue;
+    const reply = await backend.request(
+      entry.list,
+      kindListFields(kind, {
+        itemid: String(item.id),
+        choiceLimit: String(item.choicelimit),
+        mode: 'add',
+      }),
+    );
+    if (!reply.ok) return false;
+    // In the document (hidden), as a shown list is: a box off it fires no change, and
+    // the choice limit counts the boxes ticked in the document.
+    const region = document.createElement('div');
+    region.hidden = true;
+    document.body.append(region);
+    try {
+      await mountFragment(region, reply.text);
+      for (const input of region.querySelectorAll<HTMLInputElement>(
+        `input[name="${entry.inputName}"]`,
+      )) {
+        // A radio carries its option's id as its value, a box as its id.
+        const id = input.type === 'checkbox' ? input.id : input.value;
+        if (!wanted.has(id)) continue;
+        wanted.delete(id);
+        input.click();
+      }
+    } finally {
+      region.remove();
+    }
+  }
+  if (wanted.size > 0) return false;
+  // Through the action, like the list's "Done": were the menu's code still to load,
+  // the taps above wait for it, and this runs after them.
+  await runAction('get_extras');
+  return missingTypedChoice() === null;
+}
+
+/** Sets the line's quantity and instructions on the built item, before it goes in the basket. */
+function takeQuantity(line: PastOrderLine): void {
+  const price = globals.itemPrice;
+  if (price) {
+    price.quantity = line.quantity;
+    price.totalCents = price.unitCents * line.quantity;
+  }
+  store.set('descriptionsp', line.instructions, 'day');
 }
 
 /** Adds one line of the past order; false when the truck no longer sells it as it was. */
@@ -151,8 +221,12 @@ async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
   await mountItemForm(form);
   if (!globals.itemPrice) return false;
   // An item with fixed kinds (bread, sauce, ...) is built through lists of their own and
-  // encoded by the typed "Add to basket"; its lines are not rebuilt here.
-  if (itemFormArea().querySelector('.typed-add')) return false;
+  // encoded by the typed "Add to basket".
+  if (itemFormArea().querySelector('.typed-add')) {
+    if (!(await applyTypedOptions(line, item))) return false;
+    takeQuantity(line);
+    return addTypedEntry();
+  }
 
   const byCategory = new Map<string, number[]>();
   for (const option of line.options) {
@@ -180,10 +254,7 @@ async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
   // A required choice the old order did not make (the truck added it since) cannot be guessed.
   if (missingMandatory().length > 0) return false;
 
-  const price = globals.itemPrice;
-  price.quantity = line.quantity;
-  price.totalCents = price.unitCents * line.quantity;
-  store.set('descriptionsp', line.instructions, 'day');
+  takeQuantity(line);
   addCategoryEntry();
   return true;
 }
