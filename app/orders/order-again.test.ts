@@ -115,31 +115,32 @@ const boxes = (fields: URLSearchParams) =>
       '<li><input type="checkbox" name="extraItem" value="7####0####0.50####Dip####Ketchup####false"></li></ul></div>'
     : '<div class="option-list"></div>';
 
-/** The fixed kinds' lists of item 13, as the backend writes them: each option's handler keeps it. */
-const breads = (fields: URLSearchParams) =>
-  fields.get('itemid') !== '13'
-    ? ''
-    : [
-        ['20', '0.00', 'White'],
-        ['21', '1.00', 'Rye'],
-      ]
-        .map(
-          ([id, price, name]) =>
-            `<input type="radio" name="bread" value="${id}" onclick="${encodeCall('MyRadio1', id!, '5', price!, 'Bread', name!)}">`,
-        )
-        .join('');
-const extras = (fields: URLSearchParams) =>
-  fields.get('itemid') !== '13'
-    ? ''
-    : [
-        ['31', '0.50', 'Bacon'],
-        ['32', '0.25', 'Avocado'],
-      ]
-        .map(
-          ([id, price, name]) =>
-            `<input type="checkbox" name="extraItem" id="${id}" value="${encodeExtrasBox({ price: price!, name: name! })}" onchange="${encodeCall('OnChangeCheckbox', THIS)}">`,
-        )
-        .join('');
+/** A fixed kind's list of item 13, as the backend writes it: each option's handler keeps it. */
+const kindList =
+  (
+    options: [string, string, string][],
+    input: (id: string, price: string, name: string) => string,
+  ) =>
+  (fields: URLSearchParams) =>
+    fields.get('itemid') === '13'
+      ? options.map(([id, price, name]) => input(id, price, name)).join('')
+      : '';
+const breads = kindList(
+  [
+    ['20', '0.00', 'White'],
+    ['21', '1.00', 'Rye'],
+  ],
+  (id, price, name) =>
+    `<input type="radio" name="bread" value="${id}" onclick="${encodeCall('MyRadio1', id, '5', price, 'Bread', name)}">`,
+);
+const extras = kindList(
+  [
+    ['31', '0.50', 'Bacon'],
+    ['32', '0.25', 'Avocado'],
+  ],
+  (id, price, name) =>
+    `<input type="checkbox" name="extraItem" id="${id}" value="${encodeExtrasBox({ price, name })}" onchange="${encodeCall('OnChangeCheckbox', THIS)}">`,
+);
 
 let sent: ReturnType<typeof fakeTransport>['sent'];
 // Once: the later screens' code registers its real actions over the stand-ins when it loads.
