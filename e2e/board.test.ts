@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderHub } from '../backend/board/hub.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
@@ -224,12 +225,15 @@ describe('the order board and the live status', () => {
     await expect.poll(() => card(late, number).getAttribute('data-status')).toBe('cancelled');
     await accessible(late);
   });
+});
 
-  it("tells the customer the order is ready once the app is closed, through the app's service worker", async () => {
-    // Who listens to the order's status: the page, and the worker the page hands it to.
+describe('the notification that the order is ready', () => {
+  // Who listens to each order's status: the page, and the worker the page hands it to.
+  const listening = new Map<number, number>();
+  let listenOrder: OrderHub['listenOrder'];
+  beforeAll(() => {
     const hub = harness.app.orderHub;
-    const listenOrder = hub.listenOrder.bind(hub);
-    const listening = new Map<number, number>();
+    listenOrder = hub.listenOrder.bind(hub);
     hub.listenOrder = (listener) => {
       listening.set(listener.orderId, (listening.get(listener.orderId) ?? 0) + 1);
       const stop = listenOrder(listener);
@@ -238,66 +242,92 @@ describe('the order board and the live status', () => {
         stop();
       };
     };
-    try {
-      const board = await openBoard(FENWAY);
-      const customer = await openApp(harness, {
-        fixedTime: THURSDAY_NOON,
-        permissions: ['notifications'],
-      });
-      contexts.push(customer.context);
-      const phone = customer.page;
-      phone.setDefaultTimeout(15_000);
-      await phone.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-        timeout: 20_000,
-      });
-      const number = await placeOrder(phone);
-      await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
-      // Allowed already: nothing is offered.
-      expect(await phone.locator('#confirmationContent .order-live-notify').count()).toBe(0);
-      await expect.poll(() => listening.get(Number(number))).toBe(2);
+  });
+  afterAll(() => {
+    harness.app.orderHub.listenOrder = listenOrder;
+  });
 
-      await phone.close();
-      await expect.poll(() => listening.get(Number(number))).toBe(1);
-      await card(board, number)
-        .getByRole('button', { name: `Accept: order ${number}` })
-        .click();
-      await card(board, number)
-        .getByRole('button', { name: `Mark ready: order ${number}` })
-        .click();
-
-      const [worker] = customer.context.serviceWorkers();
-      if (!worker) throw new Error('no service worker');
-      const notifications = () =>
-        worker.evaluate(async () =>
-          (
-            await (
-              self as unknown as { registration: ServiceWorkerRegistration }
-            ).registration.getNotifications()
-          ).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
-        );
-      await expect.poll(notifications).toEqual([
-        {
-          title: 'Your order is ready',
-          body: `Order ${number} is ready for pickup.`,
-          tag: `order-${number}`,
-          data: { order: number },
-        },
-      ]);
-      // Done with the order, the worker lets go of its stream.
-      await expect.poll(() => listening.get(Number(number))).toBe(0);
-
-      // A tap with no window left opens the app on the order, in My Orders.
-      const reopened = await customer.context.newPage();
-      await reopened.goto(`${harness.baseUrl}?order=${number}`);
-      const meta = reopened.locator('#myOrdersDialog .my-orders-meta');
-      await expect.poll(() => meta.textContent()).toContain(`Order ${number}`);
-      expect(await reopened.locator('#myOrdersDialog .my-orders-status').textContent()).toBe(
-        'Ready for pickup',
+  /** A phone with notifications allowed, its worker in control, and an order placed. */
+  async function orderWithNotifications() {
+    const customer = await openApp(harness, {
+      fixedTime: THURSDAY_NOON,
+      permissions: ['notifications'],
+    });
+    contexts.push(customer.context);
+    const phone = customer.page;
+    phone.setDefaultTimeout(15_000);
+    await phone.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 20_000,
+    });
+    const number = await placeOrder(phone);
+    await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
+    // Allowed already: nothing is offered, and the worker follows the order too.
+    expect(await phone.locator('#confirmationContent .order-live-notify').count()).toBe(0);
+    await expect.poll(() => listening.get(Number(number))).toBe(2);
+    const [worker] = customer.context.serviceWorkers();
+    if (!worker) throw new Error('no service worker');
+    const notifications = () =>
+      worker.evaluate(async () =>
+        (
+          await (
+            self as unknown as { registration: ServiceWorkerRegistration }
+          ).registration.getNotifications()
+        ).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
       );
-      expect(new URL(reopened.url()).search).toBe('');
-      await accessible(reopened, '#myOrdersDialog');
-    } finally {
-      hub.listenOrder = listenOrder;
-    }
+    return { context: customer.context, phone, number, notifications };
+  }
+
+  async function makeReady(board: Page, number: string): Promise<void> {
+    await card(board, number)
+      .getByRole('button', { name: `Accept: order ${number}` })
+      .click();
+    await card(board, number)
+      .getByRole('button', { name: `Mark ready: order ${number}` })
+      .click();
+  }
+
+  const told = (number: string) => [
+    {
+      title: 'Your order is ready',
+      body: `Order ${number} is ready for pickup.`,
+      tag: `order-${number}`,
+      data: { order: number },
+    },
+  ];
+
+  it('is shown by the page while the app is in the background', async () => {
+    const board = await openBoard(FENWAY);
+    const { phone, number, notifications } = await orderWithNotifications();
+    // The app goes to the background as far as the page knows; the browser still shows
+    // it, so the worker sees a window in front and leaves the telling to the page.
+    await phone.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await makeReady(board, number);
+    await expect.poll(notifications).toEqual(told(number));
+    expect(await liveStatus(phone).textContent()).toBe('Ready for pickup');
+  });
+
+  it("is shown by the app's service worker once the app is closed, and a tap opens the order", async () => {
+    const board = await openBoard(FENWAY);
+    const { context, phone, number, notifications } = await orderWithNotifications();
+    await phone.close();
+    await expect.poll(() => listening.get(Number(number))).toBe(1);
+    await makeReady(board, number);
+    await expect.poll(notifications).toEqual(told(number));
+    // Done with the order, the worker lets go of its stream.
+    await expect.poll(() => listening.get(Number(number))).toBe(0);
+
+    // A tap with no window left opens the app on the order, in My Orders.
+    const reopened = await context.newPage();
+    await reopened.goto(`${harness.baseUrl}?order=${number}`);
+    const meta = reopened.locator('#myOrdersDialog .my-orders-meta');
+    await expect.poll(() => meta.textContent()).toContain(`Order ${number}`);
+    expect(await reopened.locator('#myOrdersDialog .my-orders-status').textContent()).toBe(
+      'Ready for pickup',
+    );
+    expect(new URL(reopened.url()).search).toBe('');
+    await accessible(reopened, '#myOrdersDialog');
   });
 });
