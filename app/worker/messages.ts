@@ -62,6 +62,16 @@ export function readyNotification(order: string): { title: string; options: Noti
 
 export const readyTag = (order: string) => `order-${order}`;
 
+/**
+ * Whether a window shows the app's own document: other pages of the origin (the
+ * order board, the web sign-in page) are in the worker's scope too.
+ */
+export function isAppWindow(url: string, scope: string): boolean {
+  if (!url.startsWith(scope)) return false;
+  const path = url.slice(scope.length).split(/[?#]/, 1)[0];
+  return path === '' || path === 'index.html';
+}
+
 /** The address a tap opens when no window of the app is left: the app, on that order. */
 export function orderAddress(scope: string, order: string): string {
   return new URL(`./?order=${encodeURIComponent(order)}`, scope).href;

@@ -39,6 +39,8 @@ describe('a tap on the order notification', () => {
   it.each([
     ['no window is left', []],
     ['the only window is not the app', [appWindow('https://other.example/', true, 'visible')]],
+    // The order board shares the app's origin and the worker's scope.
+    ['the only window is the order board', [appWindow(`${SCOPE}board/`, true, 'visible')]],
   ])('opens the app on the order when %s', async (_case, windows) => {
     expect(await tap(windows.map((w) => w.window))).toEqual([`${SCOPE}?order=42`]);
   });

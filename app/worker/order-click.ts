@@ -1,4 +1,4 @@
-import { OPEN_ORDER, type OpenOrderMessage, orderAddress } from './messages.ts';
+import { isAppWindow, OPEN_ORDER, type OpenOrderMessage, orderAddress } from './messages.ts';
 
 /** The part of a WindowClient used here. */
 export interface AppWindow {
@@ -10,7 +10,7 @@ export interface AppWindow {
 }
 
 export interface ClickSeams {
-  /** The worker's scope: windows outside it are not the app. */
+  /** The worker's scope, where the app's document is. */
   scope: string;
   windows(): Promise<readonly AppWindow[]>;
   open(url: string): Promise<unknown>;
@@ -22,7 +22,7 @@ export interface ClickSeams {
  * with no window left the app is opened on the order.
  */
 export async function openOrderFromNotification(order: string, seams: ClickSeams): Promise<void> {
-  const windows = (await seams.windows()).filter((w) => w.url.startsWith(seams.scope));
+  const windows = (await seams.windows()).filter((w) => isAppWindow(w.url, seams.scope));
   const rank = (w: AppWindow) => (w.focused ? 0 : w.visibilityState === 'visible' ? 1 : 2);
   const target = [...windows].sort((a, b) => rank(a) - rank(b))[0];
   if (!target) {

@@ -7,7 +7,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { isFollowOrder } from './messages.ts';
+import { isAppWindow, isFollowOrder } from './messages.ts';
 import { openOrderFromNotification } from './order-click.ts';
 import { orderWatches } from './order-watch.ts';
 
@@ -43,7 +43,10 @@ const windows = () => self.clients.matchAll({ type: 'window', includeUncontrolle
 
 const follow = orderWatches({
   fetch: (url, init) => fetch(url, init),
-  appInFront: async () => (await windows()).some((w) => w.visibilityState === 'visible'),
+  appInFront: async () =>
+    (await windows()).some(
+      (w) => w.visibilityState === 'visible' && isAppWindow(w.url, self.registration.scope),
+    ),
   showing: async (tag) => (await self.registration.getNotifications({ tag })).length > 0,
   show: (title, options) => self.registration.showNotification(title, options),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
