@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 describe('the installed app', () => {
-  it('starts offline on home once its service worker is in, and keeps no backend reply', async () => {
+  it('starts offline on home once its service worker is in, keeps no backend reply and leaves the board page to the backend', async () => {
     const { context, page } = await openApp(harness);
     try {
       // The worker takes control of the open page as soon as it is installed.
@@ -31,6 +31,13 @@ describe('the installed app', () => {
         await fetch('geo/zip?code=02108');
         await fetch('templates/venuelist');
       });
+
+      // The order board shares the origin and the worker's scope: its page comes from the
+      // backend, not the app's document from the cache.
+      const board = await context.newPage();
+      await board.goto(`${harness.baseUrl}board/`);
+      expect(await board.title()).toBe('Order board: sign in');
+      await board.close();
 
       await context.setOffline(true);
       await page.reload();
