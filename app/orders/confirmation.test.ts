@@ -203,6 +203,11 @@ describe('the notification when the order is ready', () => {
     window.focus = () => {};
     tapped?.('42');
     expect(byId('ConfirmationList').hidden).toBe(false);
+    // A tap on another order's notification opens that order in My Orders.
+    tapped?.('7');
+    await expect
+      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open)
+      .toBe(true);
   });
 
   it('hands the order to the service worker on each trip to the background, until it is ready', async () => {
