@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import { SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
+import { BUSY_OVERLAYS, SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -29,6 +29,19 @@ function focusInOverlay(page: Page, stop: TourStop): Promise<boolean> {
     if (overlay === 'side-panel') return Boolean(active.closest('#mypanel'));
     return Boolean(active.closest('dialog[open]'));
   }, stop.overlay);
+}
+
+/**
+ * Where focus is once an overlay closed: back on a shown control of the screen
+ * under it (the one that opened it, for the menu and popups), not lost to the body.
+ */
+function focusOnScreen(page: Page, stop: TourStop): Promise<boolean> {
+  return page.evaluate((screen) => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return false;
+    const inScreen = Boolean(active.closest(`#${screen}`)) || Boolean(active.closest('#mypanel'));
+    return inScreen && active.getClientRects().length > 0;
+  }, stop.screen);
 }
 
 /**
@@ -60,7 +73,7 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (scheme) => {
-  it('passes axe with no violation, logs no error, has 44px targets, moves focus into each overlay and announces each screen', async () => {
+  it('passes axe with no violation, logs no error, has 44px targets, moves focus into each overlay and back, and announces each screen', async () => {
     const { context, page } = await openApp(harness, {
       fixedTime: TOUR_TIME,
       colorScheme: scheme,
@@ -76,19 +89,32 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     const unannounced: string[] = [];
     const small: Record<string, string[]> = {};
     const seen = new Set<string>();
+    const closedByEscape: string[] = [];
+    const lostFocus: string[] = [];
     try {
-      await tour(page, async (stop) => {
-        seen.add(stop.screen);
-        const list = await violations(page);
-        if (list.length > 0) found[stop.name] = list;
-        const tiny = await smallTargets(page);
-        if (tiny.length > 0) small[stop.name] = tiny;
-        if (stop.overlay && !(await focusInOverlay(page, stop))) unfocused.push(stop.name);
-        if (!stop.overlay) {
-          const said = await page.locator('#screenAnnouncer').textContent();
-          const title = await page.locator(`#${stop.screen} .bar-title`).textContent();
-          if (said !== title) unannounced.push(`${stop.name}: "${said}" for "${title}"`);
-        }
+      await tour(page, {
+        async visit(stop) {
+          seen.add(stop.screen);
+          const list = await violations(page);
+          if (list.length > 0) found[stop.name] = list;
+          const tiny = await smallTargets(page);
+          if (tiny.length > 0) small[stop.name] = tiny;
+          if (stop.overlay && !(await focusInOverlay(page, stop))) unfocused.push(stop.name);
+          if (stop.overlay && BUSY_OVERLAYS.includes(stop.overlay)) {
+            await page.keyboard.press('Escape');
+            if (!(await page.evaluate(() => document.querySelector('dialog[open]') !== null))) {
+              closedByEscape.push(stop.name);
+            }
+          }
+          if (!stop.overlay) {
+            const said = await page.locator('#screenAnnouncer').textContent();
+            const title = await page.locator(`#${stop.screen} .bar-title`).textContent();
+            if (said !== title) unannounced.push(`${stop.name}: "${said}" for "${title}"`);
+          }
+        },
+        async closed(stop) {
+          if (!(await focusOnScreen(page, stop))) lostFocus.push(stop.name);
+        },
       });
     } finally {
       await context.close();
@@ -97,6 +123,8 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     expect(errors).toEqual([]);
     expect(small).toEqual({});
     expect(unfocused).toEqual([]);
+    expect(lostFocus).toEqual([]);
+    expect(closedByEscape).toEqual([]);
     expect(unannounced).toEqual([]);
     expect([...seen].sort()).toEqual([...SCREENS].sort());
   }, 240_000);

@@ -40,12 +40,14 @@ async function main(): Promise<void> {
       });
       page.on('pageerror', (error) => errors.push(error.message));
       let count = 0;
-      await tour(page, async (stop) => {
-        const shot = await page.screenshot();
-        await sharp(shot)
-          .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
-          .toFile(join(OUT, `${pictureName(stop.name)}-${scheme}.png`));
-        count += 1;
+      await tour(page, {
+        async visit(stop) {
+          const shot = await page.screenshot();
+          await sharp(shot)
+            .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
+            .toFile(join(OUT, `${pictureName(stop.name)}-${scheme}.png`));
+          count += 1;
+        },
       });
       await context.close();
       console.log(`${scheme}: ${count} pictures`);
