@@ -32,15 +32,37 @@ function focusInOverlay(page: Page, stop: TourStop): Promise<boolean> {
 }
 
 /**
- * Where focus is once an overlay closed: back on a shown control of the screen
- * under it (the one that opened it, for the menu and popups), not lost to the body.
+ * Remembers, each time focus enters an open dialog from outside it, the control
+ * it came from: the one that opened the dialog, where focus belongs once it closes.
  */
-function focusOnScreen(page: Page, stop: TourStop): Promise<boolean> {
+function watchOpeners(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen = window as unknown as { __opener?: Element | null };
+    document.addEventListener('focusin', (event) => {
+      const dialog = (event.target as Element).closest('dialog[open]');
+      const from = event.relatedTarget as Element | null;
+      if (dialog && !(from && dialog.contains(from))) seen.__opener = from;
+    });
+  });
+}
+
+/**
+ * Where focus is once an overlay closed: back on the control that opened it, or,
+ * when focus came from nowhere, on a shown control of the screen under it; never
+ * lost to the body. Names what has focus otherwise.
+ */
+function focusBack(page: Page, stop: TourStop): Promise<string | null> {
   return page.evaluate((screen) => {
     const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || active === document.body) return false;
-    const inScreen = Boolean(active.closest(`#${screen}`)) || Boolean(active.closest('#mypanel'));
-    return inScreen && active.getClientRects().length > 0;
+    const describe = (node: Element | null | undefined) =>
+      node ? `${node.tagName.toLowerCase()}#${node.id}.${node.className}` : 'nothing';
+    const opener = (window as unknown as { __opener?: Element | null }).__opener;
+    if (opener?.isConnected) {
+      return active === opener ? null : `${describe(active)} instead of ${describe(opener)}`;
+    }
+    if (!(active instanceof HTMLElement) || active === document.body) return describe(active);
+    const inScreen = Boolean(active.closest(`#${screen}`));
+    return inScreen && active.getClientRects().length > 0 ? null : describe(active);
   }, stop.screen);
 }
 
@@ -79,6 +101,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
       colorScheme: scheme,
     });
     page.setDefaultTimeout(15_000);
+    await watchOpeners(page);
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -113,7 +136,8 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
           }
         },
         async closed(stop) {
-          if (!(await focusOnScreen(page, stop))) lostFocus.push(stop.name);
+          const wrong = await focusBack(page, stop);
+          if (wrong) lostFocus.push(`${stop.name}: ${wrong}`);
         },
       });
     } finally {

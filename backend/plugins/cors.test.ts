@@ -131,3 +131,21 @@ describe('the server’s own origin', () => {
     expect(corsHeadersOf(reply.headers)).toEqual([]);
   });
 });
+
+describe('the opaque origin "null", even when listed', () => {
+  it('may POST past the Origin check but gets no CORS headers to read the reply', async () => {
+    const listed = await startTestServer({ allowedOrigins: ['null'] });
+    try {
+      const reply = await listed.app.inject({
+        method: 'POST',
+        url: '/zorvane-api/facebookcoonecnt.php',
+        headers: { ...FORM_HEADERS, origin: 'null' },
+        payload: form({ fname: '', lname: '', email: '' }),
+      });
+      expect(reply.statusCode).not.toBe(403);
+      expect(corsHeadersOf(reply.headers)).toEqual([]);
+    } finally {
+      await listed.close();
+    }
+  });
+});

@@ -16,7 +16,9 @@ const PREFLIGHT_MAX_AGE_SECONDS = 600;
  */
 export const crossOrigin = fp<{ allowedOrigins: string[] }>(
   async (app, { allowedOrigins }) => {
-    const allowed = new Set(allowedOrigins.map(normalizeOrigin));
+    // "null" is every sandboxed frame and opaque page on any site: the Origin check
+    // may be told to let its POSTs through, but its pages never read a reply.
+    const allowed = new Set(allowedOrigins.map(normalizeOrigin).filter((o) => o !== 'null'));
     await app.register(fastifyCors, {
       origin: (origin, done) =>
         done(null, origin !== undefined && allowed.has(normalizeOrigin(origin))),
