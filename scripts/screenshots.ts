@@ -25,9 +25,11 @@ const OUT = resolve(import.meta.dirname, '..', 'docs', 'screens');
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const harness = await startHarness({ now: () => TOUR_TIME });
-  try {
-    for (const scheme of ['light', 'dark'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    // A fresh backend per scheme: the tour deletes and adds contacts and cards and
+    // places an order, and both schemes should picture the same data.
+    const harness = await startHarness({ now: () => TOUR_TIME });
+    try {
       const { context, page } = await openApp(harness, {
         fixedTime: TOUR_TIME,
         colorScheme: scheme,
@@ -52,9 +54,9 @@ async function main(): Promise<void> {
       await context.close();
       console.log(`${scheme}: ${count} pictures`);
       if (errors.length > 0) throw new Error(`console errors (${scheme}):\n${errors.join('\n')}`);
+    } finally {
+      await harness.close();
     }
-  } finally {
-    await harness.close();
   }
 }
 
