@@ -25,6 +25,7 @@ describe('the configuration', () => {
       cookieSecret: null,
       googleMaps: false,
       logger: false,
+      sessionCookieSameSite: 'lax',
     });
   });
 
@@ -37,6 +38,7 @@ describe('the configuration', () => {
       ZORVANE_COOKIE_SECRET: 'from-env',
       ZORVANE_GOOGLE_MAPS_KEY: 'k',
       ZORVANE_LOG: 'yes',
+      ZORVANE_SESSION_COOKIE_SAMESITE: 'none',
     };
     expect(configFromEnv(env)).toMatchObject({
       port: 0,
@@ -46,6 +48,7 @@ describe('the configuration', () => {
       cookieSecret: 'from-env',
       googleMaps: true,
       logger: true,
+      sessionCookieSameSite: 'none',
     });
     expect(configFromEnv(env, { port: 9000, demo: true, now: undefined }).port).toBe(9000);
     expect(configFromEnv(env, { demo: true }).demo).toBe(true);
@@ -82,6 +85,7 @@ describe('the configuration', () => {
     ['ZORVANE_MAX_CONNECTIONS_PER_CLIENT', 'many'],
     ['ZORVANE_RATE_LIMIT_ORDERS', '-1'],
     ['ZORVANE_CHECKPOINT_SECONDS', 'often'],
+    ['ZORVANE_SESSION_COOKIE_SAMESITE', 'strict'],
   ])('refuses %s = %j, naming the variable', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
     expect(() => configFromEnv({ [name]: value })).toThrow(name);

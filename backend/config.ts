@@ -36,6 +36,12 @@ export interface BackendConfig {
    * (a packaged app's, such as `capacitor://localhost`).
    */
   allowedOrigins: string[];
+  /**
+   * The session cookie's SameSite. `lax` keeps it to requests from the backend's
+   * own site; `none` (always with Secure) lets an app on another site, one of
+   * `allowedOrigins`, send it along.
+   */
+  sessionCookieSameSite: 'lax' | 'none';
   /** The identity the test sign-in may open a session for (demo mode only); null: none. */
   testIdentity: Identity | null;
   /** Domain of the e-mail formed for a LinkedIn sign-in; the app's setting of the same name. */
@@ -103,6 +109,9 @@ const Environment = Type.Object({
   ZORVANE_SESSION_IDLE_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_SESSION_MAX_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_ALLOWED_ORIGINS: Type.Optional(Type.String()),
+  ZORVANE_SESSION_COOKIE_SAMESITE: Type.Optional(
+    Type.Union([Type.Literal('lax'), Type.Literal('none')]),
+  ),
   ZORVANE_LINKEDIN_EMAIL_DOMAIN: Type.Optional(Type.String()),
   ZORVANE_TRUST_PROXY: Type.Optional(Flag),
   ZORVANE_BOARD_DEMO_PASSWORD: Type.Optional(Type.String()),
@@ -173,6 +182,7 @@ export function configFromEnv(
     sessionIdleMs: (e.ZORVANE_SESSION_IDLE_DAYS ?? 30) * DAY_MS,
     sessionAbsoluteMs: (e.ZORVANE_SESSION_MAX_DAYS ?? 90) * DAY_MS,
     allowedOrigins: originList(e.ZORVANE_ALLOWED_ORIGINS),
+    sessionCookieSameSite: e.ZORVANE_SESSION_COOKIE_SAMESITE ?? 'lax',
     // Read as given: an empty test identity turns the test sign-in off.
     testIdentity: parseTestIdentity(env.ZORVANE_TEST_IDENTITY ?? DEFAULT_TEST_IDENTITY),
     linkedinEmailDomain: e.ZORVANE_LINKEDIN_EMAIL_DOMAIN ?? 'linkedin.com',

@@ -21,6 +21,7 @@ import { type Db, openDatabase } from './db/index.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { addressBookPlugin } from './plugins/address-book.ts';
 import { compression } from './plugins/compression.ts';
+import { crossOrigin } from './plugins/cors.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { badUrlReply, errorReplies } from './plugins/errors.ts';
 import { formBodiesOnly, formFields } from './plugins/forms.ts';
@@ -86,6 +87,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   await app.register(errorReplies);
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
   await app.register(compression);
+  await app.register(crossOrigin, { allowedOrigins: config.allowedOrigins });
   await app.register(fastifyCookie, { secret: cookieSecret });
   await app.register(rateLimits, { limits: config.rateLimits });
   await app.register(formFields);

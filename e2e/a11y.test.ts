@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import { SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
+import { BUSY_OVERLAYS, SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -29,6 +29,41 @@ function focusInOverlay(page: Page, stop: TourStop): Promise<boolean> {
     if (overlay === 'side-panel') return Boolean(active.closest('#mypanel'));
     return Boolean(active.closest('dialog[open]'));
   }, stop.overlay);
+}
+
+/**
+ * Remembers, each time focus enters an open dialog from outside it, the control
+ * it came from: the one that opened the dialog, where focus belongs once it closes.
+ */
+function watchOpeners(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen = window as unknown as { __opener?: Element | null };
+    document.addEventListener('focusin', (event) => {
+      const dialog = (event.target as Element).closest('dialog[open]');
+      const from = event.relatedTarget as Element | null;
+      if (dialog && !(from && dialog.contains(from))) seen.__opener = from;
+    });
+  });
+}
+
+/**
+ * Where focus is once an overlay closed: back on the control that opened it, or,
+ * when focus came from nowhere, on a shown control of the screen under it; never
+ * lost to the body. Names what has focus otherwise.
+ */
+function focusBack(page: Page, stop: TourStop): Promise<string | null> {
+  return page.evaluate((screen) => {
+    const active = document.activeElement;
+    const describe = (node: Element | null | undefined) =>
+      node ? `${node.tagName.toLowerCase()}#${node.id}.${node.className}` : 'nothing';
+    const opener = (window as unknown as { __opener?: Element | null }).__opener;
+    if (opener?.isConnected) {
+      return active === opener ? null : `${describe(active)} instead of ${describe(opener)}`;
+    }
+    if (!(active instanceof HTMLElement) || active === document.body) return describe(active);
+    const inScreen = Boolean(active.closest(`#${screen}`));
+    return inScreen && active.getClientRects().length > 0 ? null : describe(active);
+  }, stop.screen);
 }
 
 /**
@@ -60,12 +95,13 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (scheme) => {
-  it('passes axe with no violation, logs no error, has 44px targets, moves focus into each overlay and announces each screen', async () => {
+  it('passes axe with no violation, logs no error, has 44px targets, moves focus into each overlay and back, and announces each screen', async () => {
     const { context, page } = await openApp(harness, {
       fixedTime: TOUR_TIME,
       colorScheme: scheme,
     });
     page.setDefaultTimeout(15_000);
+    await watchOpeners(page);
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -76,19 +112,33 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     const unannounced: string[] = [];
     const small: Record<string, string[]> = {};
     const seen = new Set<string>();
+    const closedByEscape: string[] = [];
+    const lostFocus: string[] = [];
     try {
-      await tour(page, async (stop) => {
-        seen.add(stop.screen);
-        const list = await violations(page);
-        if (list.length > 0) found[stop.name] = list;
-        const tiny = await smallTargets(page);
-        if (tiny.length > 0) small[stop.name] = tiny;
-        if (stop.overlay && !(await focusInOverlay(page, stop))) unfocused.push(stop.name);
-        if (!stop.overlay) {
-          const said = await page.locator('#screenAnnouncer').textContent();
-          const title = await page.locator(`#${stop.screen} .bar-title`).textContent();
-          if (said !== title) unannounced.push(`${stop.name}: "${said}" for "${title}"`);
-        }
+      await tour(page, {
+        async visit(stop) {
+          seen.add(stop.screen);
+          const list = await violations(page);
+          if (list.length > 0) found[stop.name] = list;
+          const tiny = await smallTargets(page);
+          if (tiny.length > 0) small[stop.name] = tiny;
+          if (stop.overlay && !(await focusInOverlay(page, stop))) unfocused.push(stop.name);
+          if (stop.overlay && BUSY_OVERLAYS.includes(stop.overlay)) {
+            await page.keyboard.press('Escape');
+            if (!(await page.evaluate(() => document.querySelector('dialog[open]') !== null))) {
+              closedByEscape.push(stop.name);
+            }
+          }
+          if (!stop.overlay) {
+            const said = await page.locator('#screenAnnouncer').textContent();
+            const title = await page.locator(`#${stop.screen} .bar-title`).textContent();
+            if (said !== title) unannounced.push(`${stop.name}: "${said}" for "${title}"`);
+          }
+        },
+        async closed(stop) {
+          const wrong = await focusBack(page, stop);
+          if (wrong) lostFocus.push(`${stop.name}: ${wrong}`);
+        },
       });
     } finally {
       await context.close();
@@ -97,6 +147,8 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     expect(errors).toEqual([]);
     expect(small).toEqual({});
     expect(unfocused).toEqual([]);
+    expect(lostFocus).toEqual([]);
+    expect(closedByEscape).toEqual([]);
     expect(unannounced).toEqual([]);
     expect([...seen].sort()).toEqual([...SCREENS].sort());
   }, 240_000);

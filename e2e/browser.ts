@@ -41,7 +41,13 @@ export interface Harness {
  * `now` fixes the backend's clock (opening hours are judged by it).
  */
 export async function startHarness(
-  options: { demo?: boolean; now?: () => Date; rateLimits?: BackendConfig['rateLimits'] } = {},
+  options: {
+    demo?: boolean;
+    now?: () => Date;
+    rateLimits?: BackendConfig['rateLimits'];
+    /** Further backend settings (the origins it serves, the cookie's SameSite). */
+    config?: Partial<BackendConfig>;
+  } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
   const app = await buildServer(
@@ -53,6 +59,7 @@ export async function startHarness(
         demo: options.demo ?? true,
         ...(options.now ? { now: options.now } : {}),
         ...(options.rateLimits ? { rateLimits: options.rateLimits } : {}),
+        ...options.config,
       },
     ),
   );

@@ -37,7 +37,21 @@ export type TourScreen = (typeof SCREENS)[number];
 
 /** The overlays the tour opens on top of a screen. */
 export type TourOverlay =
-  'side-panel' | 'message-popup' | 'confirm-dialog' | 'not-registered' | 'my-orders';
+  | 'side-panel'
+  | 'message-popup'
+  | 'confirm-dialog'
+  | 'not-registered'
+  | 'truck-closed'
+  | 'empty-basket'
+  | 'inapp-browser'
+  | 'demo-accounts'
+  | 'my-orders'
+  | 'order-detail'
+  | 'deleting'
+  | 'adding';
+
+/** The overlays that stand for a request under way: the app closes them, Escape does not. */
+export const BUSY_OVERLAYS: readonly TourOverlay[] = ['deleting', 'adding'];
 
 export interface TourStop {
   /** The file-name-safe name of the state: the screen id, or `screen--overlay`. */
@@ -46,11 +60,22 @@ export interface TourStop {
   overlay?: TourOverlay;
 }
 
+/** What a tour reports besides its stops. */
+export interface TourWatcher {
+  /** Each stop as it settles, its overlay open. */
+  visit(stop: TourStop): Promise<void>;
+  /** Right after an overlay of `stop` was closed with Escape. */
+  closed?(stop: TourStop): Promise<void>;
+}
+
 /** A Thursday lunchtime in Boston, when the demo burger truck takes orders. */
 export const TOUR_TIME = THURSDAY_NOON;
 const TRUCK = FENWAY;
 /** A truck that takes no orders through the app: its items open the "not registered" popup. */
 const MENU_ONLY = 'North End Slice';
+/** A truck whose breakfast spot is over by noon: its items there open the "closed" popup. */
+const BREAKFAST_CART = 'Copley Coffee Cart';
+const BREAKFAST_SPOT = 'Breakfast at 25 Harbor Shore Drive, Closed for the day';
 
 async function waitForScreen(page: Page, id: TourScreen): Promise<void> {
   await page.waitForFunction(
@@ -87,24 +112,72 @@ async function openDialog(page: Page, selector: string): Promise<void> {
   );
 }
 
-async function closeWithEscape(page: Page, selector: string): Promise<void> {
+/** Escape closes the dialog (one made for the moment is removed as it closes). */
+async function escapeCloses(page: Page, selector: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForFunction(
-    (css) => document.querySelector<HTMLDialogElement>(css)?.open === false,
+    (css) => document.querySelector<HTMLDialogElement>(css)?.open !== true,
     selector,
   );
 }
 
+/**
+ * Holds the next timer of `ms` the page sets until the returned release runs.
+ * The "Adding..." popups close on such a timer, and an accessibility check may
+ * take longer than they stay up; held, the popup waits for the visit to finish.
+ */
+async function holdNextTimer(page: Page, ms: number): Promise<() => Promise<void>> {
+  await page.evaluate((delay) => {
+    const real = window.setTimeout;
+    const hold = window as unknown as { __tourRelease?: () => void };
+    let held: (() => void) | null = null;
+    window.setTimeout = ((fn: () => void, wait?: number, ...rest: unknown[]) => {
+      if (wait === delay && held === null) {
+        held = fn;
+        window.setTimeout = real;
+        return 0;
+      }
+      return real(fn, wait, ...rest);
+    }) as typeof window.setTimeout;
+    hold.__tourRelease = () => {
+      window.setTimeout = real;
+      if (held) real(held, 0);
+    };
+  }, ms);
+  return () =>
+    page.evaluate(() => (window as unknown as { __tourRelease: () => void }).__tourRelease());
+}
+
+/** Holds every request whose address ends in `name` until the returned release runs. */
+async function holdRequests(page: Page, name: string): Promise<() => Promise<void>> {
+  const held: Array<() => Promise<void>> = [];
+  const pattern = `**/${name}`;
+  await page.route(pattern, (route) => {
+    held.push(() => route.continue());
+  });
+  return async () => {
+    // Let go before unrouting: an unroute hands requests still held on by itself.
+    for (const go of held.splice(0)) await go();
+    await page.unroute(pattern);
+  };
+}
+
+const stopOf = (screen: TourScreen, overlay?: TourOverlay): TourStop => ({
+  name: overlay ? `${screen}--${overlay}` : screen,
+  screen,
+  ...(overlay ? { overlay } : {}),
+});
+
 /** Walks every screen; `visit` sees each stop once, with the page settled. */
-export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>): Promise<void> {
+export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   const at = async (screen: TourScreen, overlay?: TourOverlay) => {
     await waitForScreen(page, screen);
     await settle(page);
-    await visit({
-      name: overlay ? `${screen}--${overlay}` : screen,
-      screen,
-      ...(overlay ? { overlay } : {}),
-    });
+    await watcher.visit(stopOf(screen, overlay));
+  };
+  const closeWithEscape = async (selector: string, screen: TourScreen, overlay: TourOverlay) => {
+    await escapeCloses(page, selector);
+    await watcher.closed?.(stopOf(screen, overlay));
   };
 
   // Home, its side menu, and the message popup of a search without an address.
@@ -125,7 +198,7 @@ export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>)
   await page.locator('#submit-btn').click();
   await openDialog(page, '#popupDialoghome');
   await at('home', 'message-popup');
-  await closeWithEscape(page, '#popupDialoghome');
+  await closeWithEscape('#popupDialoghome', 'home', 'message-popup');
 
   // Search and the truck's menu.
   await page.locator('#whereYou').fill('Boston, MA');
@@ -149,11 +222,24 @@ export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>)
   await page.locator('#searchrsltDetls .menu-row:not([hidden]) button').first().click();
   await openDialog(page, '#truckdetailsPopupNot');
   await at('truckDetails', 'not-registered');
-  await closeWithEscape(page, '#truckdetailsPopupNot');
+  await closeWithEscape('#truckdetailsPopupNot', 'truckDetails', 'not-registered');
+  await page.locator('#truckDetails .back-btn').click();
+  await waitForScreen(page, 'searchResult');
+  await openTruck(BREAKFAST_CART);
+  await page.locator('#select-choice-1').selectOption({ label: BREAKFAST_SPOT });
+  await page.locator('#searchrsltDetls .menu-row:not([hidden]) button').first().click();
+  await openDialog(page, '#popuptruckClosed');
+  await at('truckDetails', 'truck-closed');
+  await closeWithEscape('#popuptruckClosed', 'truckDetails', 'truck-closed');
   await page.locator('#truckDetails .back-btn').click();
   await waitForScreen(page, 'searchResult');
   await openTruck(TRUCK);
   await at('truckDetails');
+  // Nothing is in the basket yet: its footer button says so.
+  await tapFooter(page, 'truckDetails', 'Basket');
+  await openDialog(page, '#popupDialogtruckDetails');
+  await at('truckDetails', 'empty-basket');
+  await closeWithEscape('#popupDialogtruckDetails', 'truckDetails', 'empty-basket');
 
   // An item with options: the form, an option list, the item's instructions.
   const row = (name: string) =>
@@ -202,6 +288,15 @@ export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>)
   // Sign-in on the way to checkout (the test sign-in: a tap on the screen's title).
   await page.getByRole('button', { name: 'Proceed to checkout' }).click();
   await at('logIn');
+  // The web route's in-app browser and the native route's account choice, each left with Escape.
+  await page.getByRole('button', { name: 'Yahoo', exact: true }).click();
+  await page.frameLocator('.inapp-browser iframe').getByRole('radio').first().waitFor();
+  await at('logIn', 'inapp-browser');
+  await closeWithEscape('.inapp-browser', 'logIn', 'inapp-browser');
+  await page.getByRole('button', { name: 'Facebook', exact: true }).click();
+  await page.locator('.demo-accounts').getByRole('button').first().waitFor();
+  await at('logIn', 'demo-accounts');
+  await closeWithEscape('.demo-accounts', 'logIn', 'demo-accounts');
   await page.locator('#signintop').click();
   await waitForScreen(page, 'checkOut');
   await page.waitForFunction(
@@ -234,20 +329,44 @@ export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>)
   await openDialog(page, '#myOrdersDialog');
   await page.locator('#myOrdersDialog .my-orders-open').first().waitFor();
   await at('settings', 'my-orders');
-  await closeWithEscape(page, '#myOrdersDialog');
+  await page.locator('#myOrdersDialog .my-orders-open').first().click();
+  await page.locator('#myOrdersDialog .my-orders-detail').waitFor();
+  await at('settings', 'order-detail');
+  await closeWithEscape('#myOrdersDialog', 'settings', 'my-orders');
   await page.getByRole('button', { name: 'Manage Contact Info' }).click();
   await page.locator('#contacts-list > li').first().waitFor();
   await at('contactInfo');
   await page.locator('#contacts-list .delete-mark').first().click();
   await openDialog(page, '#confirmDialog');
   await at('contactInfo', 'confirm-dialog');
-  await closeWithEscape(page, '#confirmDialog');
+  await closeWithEscape('#confirmDialog', 'contactInfo', 'confirm-dialog');
+  // Deleted after all: "Deleting..." stays up until the refreshed record comes.
+  await page.locator('#contacts-list .delete-mark').first().click();
+  await openDialog(page, '#confirmDialog');
+  const refreshed = await holdRequests(page, 'facebookcoonecnt.php');
+  await page.locator('#confirmDialog').getByRole('button', { name: 'OK' }).click();
+  await openDialog(page, '#deletingPopupcontactInfo');
+  await at('contactInfo', 'deleting');
+  await refreshed();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLDialogElement>('#deletingPopupcontactInfo')?.open === false,
+  );
   await page.getByRole('button', { name: 'Add Contact Info' }).click();
   await page.locator('#Name').fill('Sam Rivera');
   await page.locator('#City').fill('Boston');
   await at('newAddress');
-  await page.locator('#newAddress .back-btn').click();
+  await page.getByLabel('Address', { exact: true }).fill('4 Yawkey Way');
+  await page.getByLabel('State', { exact: true }).selectOption('Massachusetts');
+  await page.getByLabel('ZIP', { exact: true }).fill('02215');
+  await page.getByLabel('Mobile', { exact: true }).fill('6175550142');
+  await page.getByLabel('Email', { exact: true }).fill('sam.rivera@example.com');
+  let release = await holdNextTimer(page, 2000);
+  await page.locator('#newAddress').getByRole('button', { name: 'Add', exact: true }).click();
+  await openDialog(page, '#addingPopupnewAddress');
+  await at('newAddress', 'adding');
+  await release();
   await waitForScreen(page, 'contactInfo');
+  await page.locator('#contacts-list > li').first().waitFor();
   await tapFooter(page, 'contactInfo', 'Settings');
   await waitForScreen(page, 'settings');
   await page.getByRole('button', { name: 'Manage Credit Cards' }).click();
@@ -257,6 +376,16 @@ export async function tour(page: Page, visit: (stop: TourStop) => Promise<void>)
   await page.locator('#visaimg').click();
   await page.locator('#nameOnCard').fill('Sam Rivera');
   await at('newCard');
+  await page.locator('#cardNumber').fill('4111111111111111');
+  await page.locator('#expMonth').selectOption('07');
+  await page.locator('#expYear').selectOption('2027');
+  await page.locator('#CVVCode').fill('123');
+  release = await holdNextTimer(page, 2000);
+  await page.locator('#footernewcard').getByRole('button', { name: 'Add' }).click();
+  await openDialog(page, '#addingPopupnewCard');
+  await at('newCard', 'adding');
+  await release();
+  await waitForScreen(page, 'paymentMethod');
 }
 
 /** Answers OK to the confirmation dialog when the order step asks one. */

@@ -25,9 +25,11 @@ const OUT = resolve(import.meta.dirname, '..', 'docs', 'screens');
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const harness = await startHarness({ now: () => TOUR_TIME });
-  try {
-    for (const scheme of ['light', 'dark'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    // A fresh backend per scheme: the tour deletes and adds contacts and cards and
+    // places an order, and both schemes should picture the same data.
+    const harness = await startHarness({ now: () => TOUR_TIME });
+    try {
       const { context, page } = await openApp(harness, {
         fixedTime: TOUR_TIME,
         colorScheme: scheme,
@@ -40,19 +42,21 @@ async function main(): Promise<void> {
       });
       page.on('pageerror', (error) => errors.push(error.message));
       let count = 0;
-      await tour(page, async (stop) => {
-        const shot = await page.screenshot();
-        await sharp(shot)
-          .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
-          .toFile(join(OUT, `${pictureName(stop.name)}-${scheme}.png`));
-        count += 1;
+      await tour(page, {
+        async visit(stop) {
+          const shot = await page.screenshot();
+          await sharp(shot)
+            .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
+            .toFile(join(OUT, `${pictureName(stop.name)}-${scheme}.png`));
+          count += 1;
+        },
       });
       await context.close();
       console.log(`${scheme}: ${count} pictures`);
       if (errors.length > 0) throw new Error(`console errors (${scheme}):\n${errors.join('\n')}`);
+    } finally {
+      await harness.close();
     }
-  } finally {
-    await harness.close();
   }
 }
 

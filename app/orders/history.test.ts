@@ -85,7 +85,7 @@ describe('My Orders', () => {
     },
   );
 
-  it('lists the orders with truck, date, total and status, and opens one', async () => {
+  it('lists the orders with truck, date, total and status, and opens one, focus following', async () => {
     backendWith({
       'features.php': '{"features":["order_history"]}',
       'order_history.php': JSON.stringify({ orders: [PAST] }),
@@ -109,9 +109,13 @@ describe('My Orders', () => {
     expect(dialog.querySelector('.my-orders-line')?.textContent).toBe(
       '1 × Mushroom Swiss $11.50BriocheNo pickles',
     );
-    (dialog.querySelector('.my-orders-back') as HTMLButtonElement).click();
+    // The tapped row is gone with the list: focus is on the detail, not the page behind.
+    expect(document.activeElement).toBe(dialog.querySelector('.my-orders-truck'));
+    const back = dialog.querySelector('.my-orders-back') as HTMLButtonElement;
+    back.focus();
+    back.click();
     await tick();
-    expect(dialog.querySelector('.my-orders-open')).not.toBeNull();
+    expect(document.activeElement).toBe(dialog.querySelector('.my-orders-open'));
   });
 
   it('says so when the history cannot be loaded', async () => {

@@ -64,6 +64,22 @@ function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement
   return { dialog, body: dialog.querySelector<HTMLElement>('.my-orders-body')! };
 }
 
+/**
+ * The tapped order (or "All orders") goes with the content it replaces, which
+ * would drop focus to the page behind the dialog: it moves to the new content
+ * instead, unless the customer has already moved it elsewhere in the dialog.
+ */
+function focusIfLost(body: HTMLElement, target: HTMLElement | null): void {
+  const dialog = body.closest('dialog');
+  const active = body.ownerDocument.activeElement;
+  if (
+    !target ||
+    (dialog && active && active !== body.ownerDocument.body && dialog.contains(active))
+  )
+    return;
+  target.focus();
+}
+
 function readJson<T>(text: string): T | null {
   try {
     return JSON.parse(text) as T;
@@ -98,6 +114,7 @@ async function showList(doc: Document): Promise<void> {
     list.append(item);
   }
   body.replaceChildren(list);
+  focusIfLost(body, list.querySelector('button'));
 }
 
 async function showDetail(doc: Document, number: number): Promise<void> {
@@ -109,11 +126,15 @@ async function showDetail(doc: Document, number: number): Promise<void> {
   const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc));
   if (!order) {
     body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED), back);
+    focusIfLost(body, back);
     return;
   }
   const detail = el(doc, 'div', 'my-orders-detail');
+  const heading = el(doc, 'h3', 'my-orders-truck', order.truck);
+  // Focused so that a screen reader starts the detail at its truck.
+  heading.tabIndex = -1;
   detail.append(
-    el(doc, 'h3', 'my-orders-truck', order.truck),
+    heading,
     el(doc, 'p', 'my-orders-address', order.address),
     el(
       doc,
@@ -125,11 +146,12 @@ async function showDetail(doc: Document, number: number): Promise<void> {
   );
   const lines = el(doc, 'ul', 'my-orders-lines');
   for (const line of order.lines) {
-    const item = el(
-      doc,
-      'li',
-      'my-orders-line',
-      `${line.quantity} × ${line.name} ${money(line.lineCents)}`,
+    // Name and amount apart, so the amounts line up as on a receipt; the text reads the same.
+    const item = el(doc, 'li', 'my-orders-line');
+    item.append(
+      el(doc, 'span', 'my-orders-line-name', `${line.quantity} × ${line.name}`),
+      ' ',
+      el(doc, 'span', 'my-orders-line-amount', money(line.lineCents)),
     );
     if (line.options.length > 0) {
       item.append(el(doc, 'p', 'my-orders-options', line.options.map((o) => o.name).join(', ')));
@@ -145,6 +167,7 @@ async function showDetail(doc: Document, number: number): Promise<void> {
     );
   });
   body.replaceChildren(detail, again, back);
+  focusIfLost(body, heading);
 }
 
 export async function openMyOrders(doc: Document = document): Promise<void> {

@@ -175,6 +175,53 @@ describe('sessions', () => {
   });
 });
 
+describe('the session cookie', () => {
+  const test = { fname: 'Test', lname: 'Customer', email: 'test.customer@zorvane.test' };
+
+  /** The attributes of the cookie set at a sign-in and of the one that clears it. */
+  async function attributes(overrides: Partial<BackendConfig>, proto: 'http' | 'https') {
+    const app = await probed({ demo: true, trustProxy: true, ...overrides });
+    const headers = { 'x-forwarded-proto': proto };
+    const opened = await app.inject({
+      method: 'POST',
+      url: '/probe/test-sign-in',
+      headers,
+      payload: test,
+    });
+    const cookie = String(opened.headers['set-cookie']).split(';')[0]!;
+    const ended = await app.inject({
+      method: 'POST',
+      url: '/probe/end',
+      headers: { ...headers, cookie },
+    });
+    const of = (header: unknown) =>
+      String(header)
+        .split(/;\s*/)
+        .slice(1)
+        .filter((a) => /^(SameSite|Secure|HttpOnly)/.test(a))
+        .sort();
+    return { set: of(opened.headers['set-cookie']), cleared: of(ended.headers['set-cookie']) };
+  }
+
+  it.each([
+    ['Lax, over HTTP', {}, 'http', ['HttpOnly', 'SameSite=Lax']],
+    ['Lax and Secure, over HTTPS', {}, 'https', ['HttpOnly', 'SameSite=Lax', 'Secure']],
+    [
+      'None and always Secure, for an app on another site',
+      { sessionCookieSameSite: 'none' as const },
+      'http',
+      ['HttpOnly', 'SameSite=None', 'Secure'],
+    ],
+  ] as const)(
+    'is %s, and cleared with the same attributes',
+    async (_, overrides, proto, expected) => {
+      const { set, cleared } = await attributes(overrides, proto);
+      expect(set).toEqual(expected);
+      expect(cleared).toEqual(expected);
+    },
+  );
+});
+
 describe('the customer a verified sign-in finds', () => {
   const result = { stat: 'ok', profile: {} };
   const customerOf = (app: FastifyInstance, provider: string, email: string) =>

@@ -157,24 +157,36 @@ export function sessionLife(
   return now - lastSeenAt >= TOUCH_EVERY_MS ? 'touch' : 'fresh';
 }
 
-function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
+/**
+ * Lax by default: the cookie goes only with requests from the backend's own site.
+ * Browsers drop a SameSite=None cookie that is not Secure, so `none` always sets
+ * Secure (and then needs HTTPS, or a proxy with `trustProxy`, except on localhost).
+ */
+function cookieAttributes(app: FastifyInstance, request: FastifyRequest) {
+  const crossSite = app.config.sessionCookieSameSite === 'none';
   return {
     httpOnly: true,
-    sameSite: 'lax' as const,
+    sameSite: app.config.sessionCookieSameSite,
     path: '/',
-    secure: request.protocol === 'https',
+    secure: crossSite || request.protocol === 'https',
+  };
+}
+
+function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
+  return {
+    ...cookieAttributes(app, request),
     signed: true,
     maxAge: Math.floor(app.config.sessionAbsoluteMs / 1000),
   };
 }
 
-function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, {
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
-    secure: request.protocol === 'https',
-  });
+/** Cleared with the attributes it was set with, or the browser keeps the one it has. */
+function clearSessionCookie(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.clearCookie(SESSION_COOKIE, cookieAttributes(app, request));
 }
 
 /** The open session of a token, or null when there is none or it has timed out. */
@@ -291,7 +303,7 @@ export function endSession(
 ): void {
   const cookie = verifiedCookie(app, request);
   if (cookie) sql(app.db).remove.run(cookie.hash);
-  if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(request, reply);
+  if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(app, request, reply);
   request.signedIn = null;
 }
 
