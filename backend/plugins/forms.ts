@@ -1,5 +1,5 @@
 import fastifyFormbody from '@fastify/formbody';
-import type { preValidationAsyncHookHandler } from 'fastify';
+import type { preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { isFormSchema, singleValues } from '../api/form.ts';
 import { MessageError, UNREADABLE } from './errors.ts';
@@ -68,11 +68,14 @@ export const formFields = fp(
     app.addHook('onRoute', (route) => {
       const body = isFormSchema(route.schema?.body);
       const query = isFormSchema(route.schema?.querystring);
-      const normalise: preValidationAsyncHookHandler = async (request) => {
+      // A callback hook: the fields are cleaned synchronously (a refused one throws,
+      // which Fastify hands to the error handler as it does a rejection).
+      const normalise: preValidationHookHandler = (request, _reply, done) => {
         const fields = cleanFields(request.body);
         const params = cleanFields(request.query);
         request.body = body ? singleValues(fields) : fields;
         request.query = query ? singleValues(params) : params;
+        done();
       };
       const own = route.preValidation;
       route.preValidation = [
