@@ -6,9 +6,9 @@ import { isWeekday, type Weekday } from './weekdays.ts';
  * time-zone database, so the zone of the machine plays no part.
  */
 export interface ZoneReading {
-  weekday: Weekday;
+  readonly weekday: Weekday;
   /** Hours behind UTC (5 for New York in winter, 4 in summer; negative east of UTC). */
-  hoursBehindUtc: number;
+  readonly hoursBehindUtc: number;
 }
 
 // Building a formatter costs far more than using one; a search reads a handful of zones.
@@ -57,7 +57,7 @@ function offsetHours(name: string): number {
  */
 const QUARTER_HOUR_MS = 15 * 60_000;
 
-/** The last reading of each zone, with the quarter hour it holds for. */
+/** The last reading of each zone, with the quarter hour it holds for; shared, so read-only. */
 const readings = new Map<string, { quarter: number; reading: ZoneReading }>();
 
 /** Reads the zone's weekday and offset at `now`; throws RangeError for an unknown zone. */
