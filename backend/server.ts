@@ -99,9 +99,9 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
   await app.register(
     async (api) => {
       await api.register(formBodiesOnly);
-      api.addHook('onSend', async (_request, reply, payload) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store');
-        return payload;
+        done(null, payload);
       });
       for (const routes of ORDERING_REQUESTS) await api.register(routes);
     },

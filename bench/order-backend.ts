@@ -3,12 +3,19 @@
  * in, with a fresh Idempotency-Key each time) on a basket of three entries, against
  * the bare SQL transaction that writes the same order, its lines, their options and
  * the key. Prints medians, p99s and their ratios; asserts nothing.
+ *
+ * Two more lines say where the request's time goes: the same placement called
+ * without HTTP (the key's claim, every check, the pricing, the writes and the
+ * confirmation, in its transaction), and Fastify's inject alone answering a form of
+ * the same size with a reply of the same size, through none of the app's hooks.
  */
 import { randomUUID } from 'node:crypto';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { customer } from '../backend/api/customer-fixture.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../backend/api/menu-fixture.ts';
 import { insertOrder, insertPlacement } from '../backend/db/orders.ts';
-import { buildOrder, ORDER_FIELDS, type OrderFields } from '../backend/orders/place.ts';
+import { buildOrder, ORDER_FIELDS, type OrderFields, placeOrder } from '../backend/orders/place.ts';
 import { FORM_HEADERS, form, startTestServer } from '../backend/testing.ts';
 
 const ORDERS = 3_000;
@@ -31,6 +38,7 @@ const server = await startTestServer({
   now: () => NOW,
   rateLimits: { windowMs: 60_000, signIn: 0, cards: 0, orders: 0 },
 });
+const floor = Fastify();
 try {
   const { app } = server;
   const fixture = seedFixture(app.db);
@@ -59,18 +67,20 @@ try {
     comment: 'Ring twice',
   };
   const emptyFields = Object.fromEntries(ORDER_FIELDS.map((name) => [name, ''])) as OrderFields;
+  const orderFields = { ...emptyFields, ...fields };
   // The body is encoded once: encoding it is the client's work, not the server's.
   const payload = form(fields);
-  const placeOne = () =>
-    app.inject({
+  const send = (to: FastifyInstance, url: string) =>
+    to.inject({
       method: 'POST',
-      url: '/zorvane-api/final_checkout.php',
+      url,
       headers: { ...FORM_HEADERS, cookie: ann.cookie, 'idempotency-key': randomUUID() },
       payload,
     });
+  const placeOne = () => send(app, '/zorvane-api/final_checkout.php');
 
   // The same order as the request writes it, with its lines and options.
-  const built = buildOrder(app.db, ann.customerId, { ...emptyFields, ...fields }, NOW);
+  const built = buildOrder(app.db, ann.customerId, orderFields, NOW);
   if (typeof built === 'string') throw new Error(`The benchmark order was refused: ${built}`);
   const { order } = built;
   const reply = (await placeOne()).body;
@@ -84,40 +94,78 @@ try {
     );
   });
 
-  // The two run in alternating blocks, each long enough to run with its own caches
-  // warm, so that both meet the same load of a shared machine as it comes and goes.
-  const requestTimes: number[] = [];
-  const sqlTimes: number[] = [];
+  // What the request costs before any of the app's own work: the same form in, a
+  // reply as long out.
+  await floor.register(fastifyFormbody);
+  floor.post('/final_checkout.php', async (_request, answer) => {
+    answer.type('text/html; charset=utf-8');
+    return reply;
+  });
+  await floor.ready();
+  const injectAlone = () => send(floor, '/final_checkout.php');
+
+  const refused = (status: number, body: string) => {
+    throw new Error(`The benchmark order was refused: ${status} ${body}`);
+  };
+  const runs = {
+    request: async () => {
+      const placed = await placeOne();
+      if (placed.statusCode !== 200 || placed.body === '-1')
+        refused(placed.statusCode, placed.body);
+    },
+    placement: () => {
+      const placed = placeOrder(app.db, ann.customerId, orderFields, randomUUID(), NOW);
+      if (placed.kind !== 'placed') refused(200, placed.kind);
+    },
+    inject: async () => {
+      await injectAlone();
+    },
+    sql: () => write.immediate(),
+  };
+  const times: Record<keyof typeof runs, number[]> = {
+    request: [],
+    placement: [],
+    inject: [],
+    sql: [],
+  };
+
+  // The runs take turns in blocks, each long enough to run with its own caches
+  // warm, so that all meet the same load of a shared machine as it comes and goes.
   for (let block = 0; block < (WARM_UP + ORDERS) / BLOCK; block++) {
     const measured = block * BLOCK >= WARM_UP;
-    for (let i = 0; i < BLOCK; i++) {
-      const started = performance.now();
-      const placed = await placeOne();
-      if (measured) requestTimes.push(performance.now() - started);
-      if (placed.statusCode !== 200 || placed.body === '-1') {
-        throw new Error(`The benchmark order was refused: ${placed.statusCode} ${placed.body}`);
+    for (const [name, run] of Object.entries(runs) as [keyof typeof runs, () => unknown][]) {
+      for (let i = 0; i < BLOCK; i++) {
+        const started = performance.now();
+        // Only the requests are awaited: a turn of the microtask queue is no part of
+        // the bare transaction.
+        const running = run();
+        if (running instanceof Promise) await running;
+        if (measured) times[name].push(performance.now() - started);
       }
-    }
-    for (let i = 0; i < BLOCK; i++) {
-      const started = performance.now();
-      write.immediate();
-      if (measured) sqlTimes.push(performance.now() - started);
     }
   }
 
-  const request = summary(requestTimes);
-  const sql = summary(sqlTimes);
+  const request = summary(times.request);
+  const placement = summary(times.placement);
+  const inject = summary(times.inject);
+  const sql = summary(times.sql);
   const ms = (value: number) => `${value.toFixed(3).padStart(8)} ms`;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2).padStart(8)} x`;
+  const row = (label: string, figures: { median: number; p99: number }) =>
+    `${label.padEnd(29)}${ms(figures.median)} ${ms(figures.p99)} ${ratio(figures.median, sql.median)}`;
   console.log(
-    `orders: ${ORDERS} of ${entries.length} entries (${order.lines.reduce((n, l) => n + l.options.length, 0)} options)`,
+    `orders: ${ORDERS} of ${entries.length} entries (${order.lines.reduce((n, l) => n + l.options.length, 0)} options); ` +
+      'per-client rate limits off (one client places every order)',
   );
-  console.log(`                                 median         p99`);
-  console.log(`final_checkout.php (inject)  ${ms(request.median)} ${ms(request.p99)}`);
-  console.log(`bare SQL transaction         ${ms(sql.median)} ${ms(sql.p99)}`);
+  console.log(`                                 median         p99  median / SQL`);
+  console.log(row('final_checkout.php (inject)', request));
+  console.log(row('  placement without HTTP', placement));
+  console.log(row('  Fastify inject alone', inject));
+  console.log(row('bare SQL transaction', sql));
   console.log(
     `ratio                        ${ratio(request.median, sql.median)} ${ratio(request.p99, sql.p99)}`,
   );
 } finally {
+  await floor.close();
   await server.close();
 }

@@ -6,9 +6,9 @@ import { isWeekday, type Weekday } from './weekdays.ts';
  * time-zone database, so the zone of the machine plays no part.
  */
 export interface ZoneReading {
-  weekday: Weekday;
+  readonly weekday: Weekday;
   /** Hours behind UTC (5 for New York in winter, 4 in summer; negative east of UTC). */
-  hoursBehindUtc: number;
+  readonly hoursBehindUtc: number;
 }
 
 // Building a formatter costs far more than using one; a search reads a handful of zones.
@@ -50,8 +50,29 @@ function offsetHours(name: string): number {
   return sign === '-' ? -size : size;
 }
 
+/**
+ * Every offset in use is a whole number of quarter hours, so a zone's offset changes,
+ * and its weekday turns, only on a quarter hour of UTC: one reading holds for its
+ * whole quarter hour.
+ */
+const QUARTER_HOUR_MS = 15 * 60_000;
+
+/** The last reading of each zone, with the quarter hour it holds for; shared, so read-only. */
+const readings = new Map<string, { quarter: number; reading: ZoneReading }>();
+
 /** Reads the zone's weekday and offset at `now`; throws RangeError for an unknown zone. */
 export function readZone(zone: string, now: Date): ZoneReading {
+  // Formatting to parts is the slow part of reading a zone, and an order, a search
+  // and a truck's details each read one: the same quarter hour reads it once.
+  const quarter = Math.floor(now.getTime() / QUARTER_HOUR_MS);
+  const known = readings.get(zone);
+  if (known?.quarter === quarter) return known.reading;
+  const reading = formatZone(zone, now);
+  readings.set(zone, { quarter, reading });
+  return reading;
+}
+
+function formatZone(zone: string, now: Date): ZoneReading {
   let weekday = '';
   let offset = '';
   for (const part of formatter(zone).formatToParts(now)) {

@@ -92,9 +92,12 @@ type ItemMenuRow = [
   choiceId: number,
 ];
 
-/** A truck's columns, then those of one of its locations, then one of that location's hours. */
-type TruckPlaceRow = [
-  id: number,
+/**
+ * A truck's columns, then those of one of its locations, then one of that location's
+ * hours; the truck's are null when there is no such truck.
+ */
+export type TruckPlaceRow = [
+  id: number | null,
   name: string,
   phone: string,
   activeWithApp: number,
@@ -113,6 +116,22 @@ type TruckPlaceRow = [
   endTime: string,
   menuName: string,
 ];
+
+/**
+ * The statement parts that read a `TruckPlaceRow`, for a statement whose first table
+ * `q` names `truck_id` and `location_id` (the latter may be null): always one row at
+ * least, one per hours entry, which it must order by `h.id`. The location is joined
+ * only when it is the truck's. A statement may read columns of its own after these.
+ */
+export const TRUCK_PLACE = {
+  columns: `t.id, t.name, t.phone, t.active_with_app, t.pickup_time, t.min_order_amt,
+            t.tax_rate,
+            l.id, l.address1, l.latitude, l.longitude, l.time_zone, l.catalog_id,
+            h.id, h.day, h.start_time, h.end_time, h.menu_name`,
+  joins: `LEFT JOIN trucks t ON t.id = q.truck_id
+          LEFT JOIN locations l ON l.id = q.location_id AND l.truck_id = t.id
+          LEFT JOIN location_hours h ON h.location_id = l.id`,
+};
 
 function prepare(db: Db) {
   return {
@@ -133,17 +152,10 @@ function prepare(db: Db) {
          FROM location_hours h JOIN locations l ON l.id = h.location_id
         WHERE l.truck_id = ? ORDER BY h.location_id, h.id`,
     ),
-    // The location only when it is the truck's; its hours in the order `hours` gives them.
     truckPlace: db
-      .prepare<[number | null, number], TruckPlaceRow>(
-        `SELECT t.id, t.name, t.phone, t.active_with_app, t.pickup_time, t.min_order_amt,
-                t.tax_rate,
-                l.id, l.address1, l.latitude, l.longitude, l.time_zone, l.catalog_id,
-                h.id, h.day, h.start_time, h.end_time, h.menu_name
-           FROM trucks t
-           LEFT JOIN locations l ON l.id = ? AND l.truck_id = t.id
-           LEFT JOIN location_hours h ON h.location_id = l.id
-          WHERE t.id = ?
+      .prepare<[number, number | null], TruckPlaceRow>(
+        `SELECT ${TRUCK_PLACE.columns}
+           FROM (SELECT ? AS truck_id, ? AS location_id) q ${TRUCK_PLACE.joins}
           ORDER BY h.id`,
       )
       .raw(),
@@ -236,10 +248,17 @@ export function findTruckPlace(
   truckId: number,
   locationId: number | undefined,
 ): TruckPlace | undefined {
-  const rows = queries(db).truckPlace.all(locationId ?? null, truckId);
+  return truckPlaceOf(queries(db).truckPlace.all(truckId, locationId ?? null));
+}
+
+/** The truck place that the rows of a `TRUCK_PLACE` statement hold; undefined for no truck. */
+export function truckPlaceOf(
+  rows: readonly [...TruckPlaceRow, ...unknown[]][],
+): TruckPlace | undefined {
   const first = rows[0];
   if (first === undefined) return undefined;
   const [id, name, phone, active, pickupTime, minOrderAmt, taxRate, placeId] = first;
+  if (id === null) return undefined;
   const truck = { id, name, phone, activeWithApp: active === 1, pickupTime, minOrderAmt, taxRate };
   if (placeId === null) return { truck, location: undefined, hours: [] };
   const location: TruckLocation = {

@@ -1,4 +1,5 @@
 import { type Db, statements } from './index.ts';
+import { TRUCK_PLACE, type TruckPlace, type TruckPlaceRow, truckPlaceOf } from './menu.ts';
 
 /** A truck at one of its places, found by the name and address the client shows. */
 export interface TruckAtPlace {
@@ -55,8 +56,51 @@ export interface StoredPlacement {
   reply: string;
 }
 
+/** What an order is placed with, each read only when it is the customer's own. */
+export interface OrderParties {
+  contact: { id: number; name: string; email: string; phone1: string } | undefined;
+  card: { paymentProfileId: string; lastFour: string } | undefined;
+  /** The truck, its location when it is the truck's, and that location's hours. */
+  place: TruckPlace | undefined;
+}
+
+export interface OrderPartyIds {
+  customerId: number;
+  /** null: no id given, so no contact. */
+  contactId: number | null;
+  paymentProfileId: string;
+  truckId: number | null;
+  locationId: number | null;
+}
+
+/** A `TruckPlaceRow`, then the contact's and the card's columns (null when not the customer's). */
+type OrderPartiesRow = [
+  ...TruckPlaceRow,
+  contactId: number | null,
+  contactName: string,
+  contactEmail: string,
+  contactPhone: string,
+  paymentProfileId: string | null,
+  lastFour: string,
+];
+
 function prepare(db: Db) {
   return {
+    // The contact, the card and the truck's place of an order in one statement: an
+    // order reads all of them, and each statement run is a cost of its own.
+    parties: db
+      .prepare<[number | null, number | null, number, number | null, string], OrderPartiesRow>(
+        `SELECT ${TRUCK_PLACE.columns},
+                c.id, c.name, c.email, c.phone1, p.profile_id, p.last_four
+           FROM (SELECT ? AS truck_id, ? AS location_id, ? AS customer_id, ? AS contact_id,
+                        ? AS profile_id) q
+           ${TRUCK_PLACE.joins}
+           LEFT JOIN contacts c ON c.id = q.contact_id AND c.customer_id = q.customer_id
+           LEFT JOIN payment_profiles p
+                  ON p.profile_id = q.profile_id AND p.customer_id = q.customer_id
+          ORDER BY h.id`,
+      )
+      .raw(),
     insertOrder: db.prepare<Omit<OrderInput, 'lines'>>(
       `INSERT INTO orders (customer_id, truck_id, location_id, contact_id, payment_profile_id,
                            contact_name, contact_email, contact_phone, card_last_four,
@@ -103,6 +147,30 @@ const queries = statements(prepare);
  */
 export function findTruckAtPlace(db: Db, name: string, address: string): TruckAtPlace | undefined {
   return queries(db).truckAtPlace.get(name, address);
+}
+
+/** The contact, card and truck place an order names, as far as they are the customer's. */
+export function findOrderParties(db: Db, ids: OrderPartyIds): OrderParties {
+  const rows = queries(db).parties.all(
+    ids.truckId,
+    ids.locationId,
+    ids.customerId,
+    ids.contactId,
+    ids.paymentProfileId,
+  );
+  // The statement always gives a row, and the contact and the card are joined to every
+  // row alike: the first says.
+  const first = rows[0] as OrderPartiesRow;
+  const contactId = first[18];
+  const paymentProfileId = first[22];
+  return {
+    contact:
+      contactId === null
+        ? undefined
+        : { id: contactId, name: first[19], email: first[20], phone1: first[21] },
+    card: paymentProfileId === null ? undefined : { paymentProfileId, lastFour: first[23] },
+    place: truckPlaceOf(rows),
+  };
 }
 
 /** Writes an order with its lines and their options; run it inside a transaction. */

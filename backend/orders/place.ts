@@ -3,10 +3,9 @@ import { decodeBasket } from '../../protocol/basket.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
-import { findContact, findPaymentProfile } from '../db/customers.ts';
 import { type Db, statements } from '../db/index.ts';
-import { findTruckPlace } from '../db/menu.ts';
 import {
+  findOrderParties,
   findPlacement,
   forgetPlacements,
   insertOrder,
@@ -92,15 +91,15 @@ export function buildOrder(
   now: Date,
 ): BuiltOrder | string {
   if (fields.profileId.trim() !== String(customerId)) return 'profile of someone else';
-  const contactId = idField(fields.address_id);
-  const contact = contactId === undefined ? undefined : findContact(db, customerId, contactId);
+  const { contact, card, place } = findOrderParties(db, {
+    customerId,
+    contactId: idField(fields.address_id) ?? null,
+    paymentProfileId: fields.paymentProfId.trim(),
+    truckId: idField(fields.busId) ?? null,
+    locationId: idField(fields.location_id) ?? null,
+  });
   if (!contact) return 'contact of someone else';
-  const card = findPaymentProfile(db, customerId, fields.paymentProfId.trim());
   if (!card) return 'card of someone else';
-
-  const truckId = idField(fields.busId);
-  const place =
-    truckId === undefined ? undefined : findTruckPlace(db, truckId, idField(fields.location_id));
   if (!place?.truck.activeWithApp) return 'truck takes no orders';
   const { truck, location, hours } = place;
   if (!location || location.catalogId === null) return 'no such location of the truck';

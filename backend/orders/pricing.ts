@@ -72,6 +72,23 @@ function cachedItem(db: Db, id: number, items: ItemCache): ItemWithCategories | 
   return items.get(id);
 }
 
+type ChosenOption = PricedLine['options'][number];
+
+/** Each item's options by id, made once per item read: a basket often repeats an item. */
+const optionIndexes = new WeakMap<ItemWithCategories, Map<string, ChosenOption>>();
+
+function optionsById(item: ItemWithCategories): Map<string, ChosenOption> {
+  let byId = optionIndexes.get(item);
+  if (byId === undefined) {
+    byId = new Map();
+    for (const category of item.categories) {
+      for (const option of category.options) byId.set(String(option.id), { option, category });
+    }
+    optionIndexes.set(item, byId);
+  }
+  return byId;
+}
+
 /**
  * Prices a basket entry from the menu alone: the item by its id, each option by its
  * id (names and prices written in the entry are not read), times the quantity.
@@ -84,10 +101,7 @@ export function priceEntry(db: Db, entry: BasketEntry, items: ItemCache = new Ma
   if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
     return refuse(`quantity ${entry.quantity}`);
   }
-  const byId = new Map<string, { option: MenuOption; category: OptionCategory }>();
-  for (const category of item.categories) {
-    for (const option of category.options) byId.set(String(option.id), { option, category });
-  }
+  const byId = optionsById(item);
   const { optionIds, instructions } = chosenOptions(entry.choiceText);
   const options: PricedLine['options'] = [];
   for (const id of optionIds) {

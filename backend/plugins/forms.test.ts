@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { UNREADABLE } from './errors.ts';
-import { normaliseText } from './forms.ts';
+import { cleanFields, normaliseText } from './forms.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -103,11 +103,26 @@ describe('field text', () => {
     ['keywrd', 'Spring\tRolls'],
     ['description', 'one\r\ntwo\tthree'],
     ['keywrd', 'Café 🌮'],
+    // The neighbours of the controls removed: space, tilde, no-break space, line separator.
+    ['description', ' ~\u00a0\u2028'],
   ])('%s %j reads as sent', (name, text) => {
     expect(normaliseText(name, text)).toBe(text);
   });
 
-  it.each(['\u0000', '\u0007', '\u001b', '\u007f', '\u0085', '\u009b'])(
+  it.each([
+    '\u0000',
+    '\u0007',
+    '\u0008',
+    '\u000b',
+    '\u000c',
+    '\u000e',
+    '\u001b',
+    '\u001f',
+    '\u007f',
+    '\u0085',
+    '\u009b',
+    '\u009f',
+  ])(
     'removes the control %j from any field, multi-line ones too, and refuses it in the keyword',
     (control) => {
       expect(normaliseText('description', `a${control}b\nc${control}`)).toBe('ab\nc');
@@ -115,4 +130,10 @@ describe('field text', () => {
       expect(() => normaliseText('keywrd', `a${control}b`)).toThrow(UNREADABLE);
     },
   );
+
+  it('cleans every value of a repeated field and leaves the parsed fields as they were', () => {
+    const parsed = { item: ['Fries', 'Sal\u0000sa'], note: 'ok\u0007', qty: '2' };
+    expect(cleanFields(parsed)).toEqual({ item: ['Fries', 'Salsa'], note: 'ok', qty: '2' });
+    expect(parsed).toEqual({ item: ['Fries', 'Sal\u0000sa'], note: 'ok\u0007', qty: '2' });
+  });
 });

@@ -1,14 +1,19 @@
 import fastifyFormbody from '@fastify/formbody';
-import type { preValidationAsyncHookHandler } from 'fastify';
+import type { preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { isFormSchema, singleValues } from '../api/form.ts';
 import { MessageError, UNREADABLE } from './errors.ts';
 
 // C0 controls but tab and the line breaks, DEL and the C1 controls: never typed by a
 // customer, and a NUL ends a C string, so SQLite's LIKE stopped matching at it (a
-// keyword "rolls\0zzzz" found every "…Rolls", "\0" alone every truck).
-const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
-const EVERY_CONTROL = /(?![\t\n\r])\p{Cc}/gu;
+// keyword "rolls\0zzzz" found every "…Rolls", "\0" alone every truck). These are
+// exactly the characters of Unicode's Cc but \t, \n and \r, written as a plain class:
+// every field of every request is tested, and a class is several times faster than
+// a property escape behind a look-ahead.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point.
+const CONTROLS = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point.
+const EVERY_CONTROL = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/g;
 
 /**
  * Fields whose text with a control character is refused rather than cleaned: a
@@ -47,12 +52,25 @@ export function cleanFields(source: unknown): unknown {
   if (typeof source !== 'object' || source === null || Array.isArray(source)) return source;
   const clean = (name: string, value: unknown) =>
     typeof value === 'string' ? normaliseText(name, value) : value;
-  return Object.fromEntries(
-    Object.entries(source).map(([name, value]) => [
-      name,
-      Array.isArray(value) ? value.map((v) => clean(name, v)) : clean(name, value),
-    ]),
-  );
+  // Nearly every request is clean: it is copied only when a field changes.
+  let cleaned: Record<string, unknown> | undefined;
+  for (const [name, value] of Object.entries(source)) {
+    const next = Array.isArray(value) ? cleanList(name, value, clean) : clean(name, value);
+    if (next === value) continue;
+    cleaned ??= { ...source };
+    cleaned[name] = next;
+  }
+  return cleaned ?? source;
+}
+
+/** A repeated field's values cleaned; the same list when none changes. */
+function cleanList(
+  name: string,
+  values: unknown[],
+  clean: (name: string, value: unknown) => unknown,
+): unknown[] {
+  const next = values.map((value) => clean(name, value));
+  return next.every((value, i) => value === values[i]) ? values : next;
 }
 
 /**
@@ -68,11 +86,14 @@ export const formFields = fp(
     app.addHook('onRoute', (route) => {
       const body = isFormSchema(route.schema?.body);
       const query = isFormSchema(route.schema?.querystring);
-      const normalise: preValidationAsyncHookHandler = async (request) => {
+      // A callback hook: the fields are cleaned synchronously (a refused one throws,
+      // which Fastify hands to the error handler as it does a rejection).
+      const normalise: preValidationHookHandler = (request, _reply, done) => {
         const fields = cleanFields(request.body);
         const params = cleanFields(request.query);
         request.body = body ? singleValues(fields) : fields;
         request.query = query ? singleValues(params) : params;
+        done();
       };
       const own = route.preValidation;
       route.preValidation = [

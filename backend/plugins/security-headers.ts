@@ -48,9 +48,11 @@ export function securityHeaderValues(options: { googleMaps: boolean }): Record<s
 export const securityHeaders = fp<{ googleMaps: boolean }>(
   async (app, options) => {
     const headers = securityHeaderValues(options);
-    app.addHook('onSend', async (_request, reply, payload) => {
+    // A callback hook, not an async one: it does no I/O, and a promise per reply is
+    // a cost every request pays.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.headers(headers);
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'security-headers' },

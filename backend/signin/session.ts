@@ -362,18 +362,22 @@ export function originAllowed(app: FastifyInstance, request: FastifyRequest): bo
  */
 export async function sessionPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('signedIn', null);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: the session is read synchronously, so a promise per request
+  // would only add a turn of the microtask queue to every reply.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!originAllowed(app, request)) {
-      return reply
+      reply
         .code(403)
         .type('text/plain; charset=utf-8')
         .header('Cache-Control', 'no-store')
         .send('Forbidden: this origin may not change anything here');
+      return;
     }
     // A cookie of an ended session is left to expire: a route may set a new one
     // on this reply, and one Set-Cookie per name is the least surprising.
     const cookie = verifiedCookie(app, request);
     request.signedIn = cookie ? sessionOfHash(app, cookie.hash) : null;
+    done();
   });
 }
 
