@@ -3,14 +3,16 @@
  * backend, as a customer gets it: compressed, with its caching headers.
  *
  * - home: a cold navigation; the four category scores and FCP, LCP, TBT, CLS.
- * - search results: the home page loaded, then an address searched (a timespan,
- *   since the results screen is reached in the page, not by a navigation); the
- *   performance score of the interaction, TBT and CLS while the results appear.
+ * - search results: the home page loaded and settled, then an address searched (a
+ *   timespan, since the results screen is reached in the page, not by a navigation);
+ *   the performance score of the interaction, TBT, INP and CLS while the results
+ *   appear, and the time from the Enter to the first truck row on screen as the
+ *   page measures it (the timespan has no simulated paint times).
  *
  * Each is run three times and the median printed. Needs Chromium: CHROME_PATH,
  * else CHROMIUM_PATH, else the first on PATH. Run after `npm run build`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -21,6 +23,8 @@ import { buildServer } from '../backend/server.ts';
 import { DIST, findChromium } from '../e2e/browser.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+/** A folder to keep each run's full report in (JSON), to read its waterfall. */
+const KEEP = process.env.LIGHTHOUSE_JSON;
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'];
 
 interface Lhr {
@@ -76,6 +80,41 @@ function report(
   }
 }
 
+interface FirstRowWatch {
+  firstRowMs?: number;
+}
+
+/**
+ * Runs in the page: the time from the search's Enter to the frame after the first
+ * truck row is in the list (the next animation frame, then a task: the frame is drawn).
+ */
+function watchFirstRow(): void {
+  const list = document.getElementById('searchrslt')!;
+  let start = 0;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Enter') start = performance.now();
+    },
+    { capture: true },
+  );
+  const observer = new MutationObserver(() => {
+    if (start === 0 || !list.querySelector('li[data-id]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        (window as FirstRowWatch).firstRowMs = performance.now() - start;
+      }, 0),
+    );
+  });
+  observer.observe(list, { childList: true });
+}
+
+function keep(name: string, lhr: unknown): void {
+  mkdirSync(KEEP!, { recursive: true });
+  writeFileSync(join(KEEP!, name), JSON.stringify(lhr));
+}
+
 const chromePath = process.env.CHROME_PATH ?? findChromium();
 const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-lighthouse-'));
 const server = await buildServer(configFromEnv({}, { dataDir, distDir: DIST, demo: true }));
@@ -86,6 +125,7 @@ const home = `http://127.0.0.1:${typeof address === 'object' && address ? addres
 try {
   const homeRuns: Lhr[] = [];
   const searchRuns: Lhr[] = [];
+  const firstRows: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     // A fresh browser per run: nothing cached from the one before.
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS });
@@ -97,19 +137,29 @@ try {
       });
       if (!result) throw new Error('Lighthouse gave no result');
       homeRuns.push(result.lhr as unknown as Lhr);
+      if (KEEP) keep(`home-${i + 1}.json`, result.lhr);
 
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
       const page = await browser.newPage();
       const flow = await startFlow(page, { config: { extends: 'lighthouse:default' } });
-      await page.goto(home, { waitUntil: 'load' });
+      // Once the page has settled: the code it fetches after its first screen (for the
+      // later screens) belongs to the start, not to the search.
+      await page.goto(home, { waitUntil: 'networkidle0' });
       await page.waitForSelector('#whereYou', { visible: true });
+      await page.evaluate(watchFirstRow);
       await flow.startTimespan({ name: 'search results' });
       await page.type('#whereYou', 'Boston, MA');
       await page.keyboard.press('Enter');
       await page.waitForSelector('#searchrslt > li[data-id]', { visible: true });
+      firstRows.push(
+        await page
+          .waitForFunction(() => (window as FirstRowWatch).firstRowMs, { polling: 50 })
+          .then((handle) => handle.jsonValue() as Promise<number>),
+      );
       await flow.endTimespan();
       const flowResult = await flow.createFlowResult();
       searchRuns.push(flowResult.steps[0]!.lhr as unknown as Lhr);
+      if (KEEP) keep(`search-${i + 1}.json`, flowResult.steps[0]!.lhr);
       await browser.disconnect();
     } finally {
       chrome.kill();
@@ -136,8 +186,14 @@ try {
     ['performance'],
     [
       ['TBT', 'total-blocking-time', 'ms'],
+      ['INP', 'interaction-to-next-paint', 'ms'],
       ['CLS', 'cumulative-layout-shift', ''],
     ],
+  );
+  const show = (ms: number) => `${Math.round(ms)} ms`;
+  console.log(
+    `  ${'Enter to row'.padEnd(16)} ${show(median(firstRows)).padStart(9)}   runs ${firstRows.map(show).join(', ')}` +
+      ' (first truck row on screen, in the page, unthrottled)',
   );
 } finally {
   await server.close();

@@ -8,6 +8,7 @@ import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
+import { preloadRendering } from '../shell/templates.ts';
 import {
   buildRows,
   type RowPrototypes,
@@ -72,6 +73,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   list.replaceChildren();
   showScreen('searchResult');
   const template = seams.templates.load('venuelist');
+  preloadRendering();
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   template.catch(() => undefined);
   const reply = await backend.request(
@@ -108,11 +110,11 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
 
   const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
+  const prototypes = await rowPrototypes(templateText);
   if (arrival < state.shown) return;
   state.shown = arrival;
   globals.cursearch = rows;
   state.template = templateText;
-  const prototypes = rowPrototypes(templateText);
   const first = document.createDocumentFragment();
   for (let n = 0; n < Math.min(FIRST_ROWS, rows.length); n++) {
     first.append(rowElement(prototypes, rows[n]!, n));
@@ -180,18 +182,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
     const calendar = target?.closest<HTMLElement>('.venue-calendar');
     if (calendar) {
       const week = row.querySelector<HTMLElement>('.venue-week');
-      if (!week) return;
-      if (week.hidden && week.dataset.filled === undefined) {
-        const shown = globals.cursearch[Number(row.dataset.n)];
-        showMarkup(
-          week,
-          renderWeek(globals.resultList.template, shown?.venue.timetable ?? []),
-          'replace',
-        );
-        week.dataset.filled = '';
-      }
-      week.hidden = !week.hidden;
-      calendar.setAttribute('aria-expanded', String(!week.hidden));
+      if (week) void toggleWeek(calendar, week, Number(row.dataset.n));
       return;
     }
     if (!target?.closest('[data-open]')) return;
@@ -200,6 +191,18 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
     const id = shown && String(shown.id) === row.dataset.id ? shown.id : (row.dataset.id ?? '');
     runAction('gotoDetailsRes', id);
   });
+}
+
+/** A row's week schedule opened or closed; it is rendered when first opened. */
+async function toggleWeek(calendar: HTMLElement, week: HTMLElement, n: number): Promise<void> {
+  if (week.hidden && week.dataset.filled === undefined) {
+    const shown = globals.cursearch[n];
+    const markup = await renderWeek(globals.resultList.template, shown?.venue.timetable ?? []);
+    await showMarkup(week, markup, 'replace');
+    week.dataset.filled = '';
+  }
+  week.hidden = !week.hidden;
+  calendar.setAttribute('aria-expanded', String(!week.hidden));
 }
 
 /** The search form: its submit (the search button, or Enter in a field) runs the search. */
