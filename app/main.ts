@@ -3,9 +3,10 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
-import { bindContactForm } from './account/contacts.ts';
+
+import { initBroker } from './account/broker.ts';
+import { bindContactForm } from './account/contact-bindings.ts';
 import { restoreSignIn } from './account/restore.ts';
-import { initBroker } from './account/signin.ts';
 import { countCart, nullcart } from './basket/cart.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';

@@ -9,14 +9,12 @@ import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
 import { preloadRendering } from '../shell/templates.ts';
-import {
-  buildRows,
-  type RowPrototypes,
-  renderWeek,
-  rowElement,
-  rowPrototypes,
-  sortRows,
-} from './rows.ts';
+
+/**
+ * The result rows' code (the list's order, today's hours, the row template), loaded
+ * with the first search rather than with the first screen, which shows no list.
+ */
+const loadRows = () => import('./rows.ts');
 
 export const WAIT_FOR_POSITION =
   'Zorvane is fetching your current location. Please wait for few seconds.';
@@ -73,9 +71,12 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   list.replaceChildren();
   showScreen('searchResult');
   const template = seams.templates.load('venuelist');
+  const rowCode = loadRows();
   preloadRendering();
-  // A template that cannot be read is reported when it is needed, not as a stray rejection.
+  // A template or code that cannot be read is reported when it is needed, not as a
+  // stray rejection.
   template.catch(() => undefined);
+  rowCode.catch(() => undefined);
   const reply = await backend.request(
     'searchresult.php',
     [
@@ -108,6 +109,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     return;
   }
 
+  const { buildRows, rowElement, rowPrototypes, sortRows } = await rowCode;
   const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
   const prototypes = await rowPrototypes(templateText);
@@ -121,7 +123,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   }
   list.replaceChildren(first);
   session.set('menu_check', '1');
-  void appendRows(list, arrival, rows, prototypes, FIRST_ROWS);
+  void appendRows(list, arrival, rows, (row, n) => rowElement(prototypes, row, n), FIRST_ROWS);
 }
 
 /** Rows shown at once: a little more than a tall phone's screen holds. */
@@ -154,7 +156,7 @@ async function appendRows(
   list: HTMLElement,
   arrival: number,
   rows: ResultRow[],
-  prototypes: RowPrototypes,
+  rowElement: (row: ResultRow, n: number) => HTMLLIElement,
   from: number,
 ): Promise<void> {
   let n = from;
@@ -165,7 +167,7 @@ async function appendRows(
     const until = performance.now() + SLICE_MS;
     const part = document.createDocumentFragment();
     do {
-      part.append(rowElement(prototypes, rows[n]!, n));
+      part.append(rowElement(rows[n]!, n));
       n++;
     } while (n < rows.length && performance.now() < until);
     // One insertion per slice: the page lays the new rows out once, after the slice.
@@ -197,6 +199,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
 async function toggleWeek(calendar: HTMLElement, week: HTMLElement, n: number): Promise<void> {
   if (week.hidden && week.dataset.filled === undefined) {
     const shown = globals.cursearch[n];
+    const { renderWeek } = await loadRows();
     const markup = await renderWeek(globals.resultList.template, shown?.venue.timetable ?? []);
     await showMarkup(week, markup, 'replace');
     week.dataset.filled = '';

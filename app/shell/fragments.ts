@@ -1,6 +1,6 @@
 import type { Config, DOMPurify } from 'dompurify';
 import type { TrustedTypePolicy, TrustedTypesWindow } from 'trusted-types/lib/index.js';
-import { readHandler } from '../../protocol/handler.ts';
+import type { readHandler } from '../../protocol/handler.ts';
 import { type ActionArg, getAction, getAdapter } from './actions.ts';
 import type { AttributeEdit } from './attributes.ts';
 import { reducedMotion } from './dom.ts';
@@ -44,23 +44,26 @@ let sanitizer: Promise<DOMPurify> | undefined;
  * sanitizer comes.
  */
 export function loadSanitizer(): Promise<DOMPurify> {
-  sanitizer ??= import('dompurify').then(({ default: purify }) => {
-    purify.addHook('uponSanitizeAttribute', (_node, data) => {
-      if (!mounting || !data.attrName.startsWith(RESERVED)) return;
-      data.keepAttr = false;
-      if (!data.attrName.startsWith(mounting.marker)) return;
-      const event = data.attrName.slice(mounting.marker.length) as HandledEvent;
-      const binding = compile(event, data.attrValue);
-      if (binding) mounting.pending.push(binding);
-    });
-    purify.addHook('afterSanitizeAttributes', (node) => {
-      if (!mounting || mounting.pending.length === 0) return;
-      node.setAttribute(BIND, String(mounting.bindings.length));
-      mounting.bindings.push(mounting.pending);
-      mounting.pending = [];
-    });
-    return purify;
-  });
+  // The handler reader comes with it: only fragments' handlers are read.
+  sanitizer ??= Promise.all([import('dompurify'), import('../../protocol/handler.ts')]).then(
+    ([{ default: purify }, handlers]) => {
+      purify.addHook('uponSanitizeAttribute', (_node, data) => {
+        if (!mounting || !data.attrName.startsWith(RESERVED)) return;
+        data.keepAttr = false;
+        if (!data.attrName.startsWith(mounting.marker)) return;
+        const event = data.attrName.slice(mounting.marker.length) as HandledEvent;
+        const binding = compile(handlers.readHandler, event, data.attrValue);
+        if (binding) mounting.pending.push(binding);
+      });
+      purify.addHook('afterSanitizeAttributes', (node) => {
+        if (!mounting || mounting.pending.length === 0) return;
+        node.setAttribute(BIND, String(mounting.bindings.length));
+        mounting.bindings.push(mounting.pending);
+        mounting.pending = [];
+      });
+      return purify;
+    },
+  );
   // A failed load (offline, a new deploy) is tried again at the next mount.
   sanitizer.catch(() => {
     sanitizer = undefined;
@@ -167,8 +170,12 @@ function sanitized(purify: DOMPurify, markup: string, extra: Config): DocumentFr
   );
 }
 
-function compile(event: HandledEvent, source: string): Binding | undefined {
-  const handler = readHandler(source);
+function compile(
+  read: typeof readHandler,
+  event: HandledEvent,
+  source: string,
+): Binding | undefined {
+  const handler = read(source);
   if (!handler) {
     console.warn(`Dropped the handler on${event}="${source}": not a handler the app runs`);
     return undefined;
