@@ -112,6 +112,8 @@ onWindowLoad(() => {
   // watchers' code cannot load, the app is as it is with a backend that offers neither.
   afterFirstPaint(() => {
     prefetchLaterScreens();
+    // The address service's code, ahead of the first keystroke in the address field.
+    void import('./platform/address-service.ts').catch(() => undefined);
     void Promise.all([import('./orders/confirmation.ts'), import('./orders/history.ts')])
       .then(([confirmation, history]) => {
         confirmation.watchConfirmations();
