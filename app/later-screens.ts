@@ -8,6 +8,7 @@
  */
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 import { registerDeferredActions } from './shell/actions.ts';
+import { preloadRendering } from './shell/templates.ts';
 
 export interface LaterScreens {
   readonly names: readonly string[];
@@ -157,6 +158,8 @@ export function registerLaterScreens(): void {
 export function prefetchLaterScreens(): void {
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
   whenIdle(() => {
+    // What every screen after the first renders with: the search results among them.
+    preloadRendering();
     for (const screens of Object.values(LATER_SCREENS)) {
       loadOnce(screens).catch(() => {
         // Offline or a new deploy: the first call of an action tries again.

@@ -3,13 +3,19 @@
  * document-ready, window-load and device-ready follow on the platform's events.
  * Nothing else in the app starts anything.
  */
-import { bindContactForm } from './account/contacts.ts';
+
+import { initBroker } from './account/broker.ts';
+import { bindContactForm } from './account/contact-bindings.ts';
 import { restoreSignIn } from './account/restore.ts';
-import { initBroker } from './account/signin.ts';
 import { countCart, nullcart } from './basket/cart.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';
-import { onDeviceReady, onDocumentReady, onWindowLoad } from './platform/lifecycle.ts';
+import {
+  afterFirstPaint,
+  onDeviceReady,
+  onDocumentReady,
+  onWindowLoad,
+} from './platform/lifecycle.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
@@ -92,26 +98,30 @@ onDocumentReady(() => {
       setTimeout(() => window.scrollTo(window.scrollX, window.scrollY), 0);
     }
   });
-
-  // The live status under an order's confirmation, and "My Orders" in the side menu
-  // and on settings, when the backend offers them. Both only watch for what comes
-  // later, so their code loads after the first screen; if it cannot load, the app
-  // is as it is with a backend that offers neither.
-  void Promise.all([import('./orders/confirmation.ts'), import('./orders/history.ts')])
-    .then(([confirmation, history]) => {
-      confirmation.watchConfirmations();
-      history.watchMyOrdersEntries();
-      void history.openOrderOfAddress();
-    })
-    .catch(() => undefined);
 });
 
 // 9. Window-load.
 onWindowLoad(() => {
   attachAddressSuggestions();
   document.body.classList.remove('booting');
-  prefetchLaterScreens();
   registerServiceWorker();
+
+  // The later screens' code, the live status under an order's confirmation and
+  // "My Orders" in the side menu and on settings (when the backend offers them)
+  // load once the first screen has shown: none of them shows on it. If the
+  // watchers' code cannot load, the app is as it is with a backend that offers neither.
+  afterFirstPaint(() => {
+    prefetchLaterScreens();
+    // The address service's code, ahead of the first keystroke in the address field.
+    void import('./platform/address-service.ts').catch(() => undefined);
+    void Promise.all([import('./orders/confirmation.ts'), import('./orders/history.ts')])
+      .then(([confirmation, history]) => {
+        confirmation.watchConfirmations();
+        history.watchMyOrdersEntries();
+        void history.openOrderOfAddress();
+      })
+      .catch(() => undefined);
+  });
   if (store.get('islogin') === 'yes' && globals.fb_html !== '') {
     byId('show_logout').hidden = false;
     byId('show_login_li').hidden = true;

@@ -88,7 +88,8 @@ describe('searching for trucks', () => {
     expectNearestFirstClosedLast(await shownRows(page));
     const box = page.locator('#searchrslt .venue-calendar').first();
     await box.tap();
-    expect(await box.getAttribute('aria-expanded')).toBe('true');
+    // The schedule is rendered when first opened, so it opens once rendered.
+    await expect.poll(() => box.getAttribute('aria-expanded')).toBe('true');
     expect(await page.locator('#searchrslt .venue-week').first().isVisible()).toBe(true);
     expect(await visibleScreen(page)).toBe('searchResult');
   });

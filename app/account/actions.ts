@@ -1,10 +1,9 @@
 /** The account's named client actions, registered once. */
 import { registerActions } from '../shell/actions.ts';
+import { deformatphone1, formatphoneonout } from './contact-bindings.ts';
 import {
   add_addressinfo,
-  deformatphone1,
   delete_email,
-  formatphoneonout,
   loadcontactinfo,
   opendiv,
   redirect_settings_cnct,

@@ -1,5 +1,6 @@
 import { encodeContactText } from '../../protocol/customer.ts';
 import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { deformatphone, returnphoneformat } from './contact-fields.ts';
 import { type FormCheck, isBlank, passed, refused } from './form-check.ts';
 
 /** What the new-contact form holds; `State` is empty while it shows "Select". */
@@ -27,69 +28,9 @@ export const ZIP_MAX_LENGTH = 5;
 /** The Mobile field takes ten characters as typed; the hyphens come after editing. */
 export const MOBILE_MAX_LENGTH = 10;
 
-/** The choices of `State` after "Select"; each value is the state's name. */
-export const US_STATES: readonly string[] = [
-  'Alabama',
-  'Alaska',
-  'Arizona',
-  'Arkansas',
-  'California',
-  'Colorado',
-  'Connecticut',
-  'Delaware',
-  'Florida',
-  'Georgia',
-  'Hawaii',
-  'Idaho',
-  'Illinois',
-  'Indiana',
-  'Iowa',
-  'Kansas',
-  'Kentucky',
-  'Louisiana',
-  'Maine',
-  'Maryland',
-  'Massachusetts',
-  'Michigan',
-  'Minnesota',
-  'Mississippi',
-  'Missouri',
-  'Montana',
-  'Nebraska',
-  'Nevada',
-  'New Hampshire',
-  'New Jersey',
-  'New Mexico',
-  'New York',
-  'North Carolina',
-  'North Dakota',
-  'Ohio',
-  'Oklahoma',
-  'Oregon',
-  'Pennsylvania',
-  'Rhode Island',
-  'South Carolina',
-  'South Dakota',
-  'Tennessee',
-  'Texas',
-  'Utah',
-  'Vermont',
-  'Virginia',
-  'Washington',
-  'West Virginia',
-  'Wisconsin',
-  'Wyoming',
-];
-
-/** A phone of exactly ten digits as shown: 3-3-4 with hyphens. Any other text is kept. */
-export function returnphoneformat(phone: string): string {
-  return phone.replace(/^([0-9]{3})([0-9]{3})([0-9]{4})$/, '$1-$2-$3');
-}
-
-/** A phone without its hyphens: what is sent, and what the customer edits. */
-export function deformatphone(phone: string): string {
-  return phone.replaceAll('-', '');
-}
+// The state list and the phone's two forms are bound at start-up, without the rest
+// of the form's code (its checks and request fields).
+export { deformatphone, returnphoneformat, US_STATES } from './contact-fields.ts';
 
 /** The Mobile field's text when it gains the focus (`deformatphone1`). */
 export const deformatphone1 = deformatphone;

@@ -13,23 +13,12 @@ import {
   addedContactText,
   type ContactFormValues,
   checkContactForm,
-  deformatphone,
-  returnphoneformat,
-  US_STATES,
 } from './contact-form.ts';
 import { PIECE_KEYS, recallWithStoredNames } from './customer.ts';
 import { resetNewContactForm } from './new-contact-form.ts';
 
 function input(id: string): HTMLInputElement {
   return byId<HTMLInputElement>(id);
-}
-
-/** "Select" first (empty value), then the states, each valued by its name. */
-export function buildStateList(): void {
-  const select = maybeById<HTMLSelectElement>('State');
-  if (!select) return;
-  const first = new Option('Select', '');
-  select.replaceChildren(first, ...US_STATES.map((state) => new Option(state, state)));
 }
 
 function readForm(): ContactFormValues {
@@ -42,17 +31,6 @@ function readForm(): ContactFormValues {
     Mobile: input('Mobile').value,
     Email: input('Email').value,
   };
-}
-
-/** On focus the customer edits plain digits. */
-export function deformatphone1(): void {
-  input('Mobile').value = deformatphone(input('Mobile').value);
-}
-
-/** On blur ten digits are shown 3-3-4; any other text stays as typed. */
-export function formatphoneonout(): void {
-  const field = input('Mobile');
-  field.value = returnphoneformat(field.value);
 }
 
 export function opendiv(): void {
@@ -109,17 +87,4 @@ export async function delete_email(id: string): Promise<void> {
   const reply = await backend.request('delete_address.php', [['del_id', id]]);
   if (!reply.ok) return;
   await recallWithStoredNames();
-}
-
-/** The Mobile field's rewriting, and a tap beside a busy popup closes it. */
-export function bindContactForm(): void {
-  buildStateList();
-  const mobile = maybeById<HTMLInputElement>('Mobile');
-  mobile?.addEventListener('focus', deformatphone1);
-  mobile?.addEventListener('blur', formatphoneonout);
-  for (const dialog of Array.from(document.querySelectorAll<HTMLDialogElement>('.busy-popup'))) {
-    dialog.addEventListener('click', (event) => {
-      if (event.target === dialog) dialog.close();
-    });
-  }
 }

@@ -6,7 +6,6 @@
  */
 import { whereFrom } from '../shell/errors.ts';
 import { store } from '../shell/state.ts';
-import { sendfacebookcnct } from './customer.ts';
 
 interface SignInRecord {
   fname: string;
@@ -44,5 +43,9 @@ export function restoreSignIn(report: (error: Error) => void = uncaught): void {
     report(new Error('The stored sign-in record is damaged; signed out'));
     return;
   }
-  void sendfacebookcnct(record.fname, record.lname, record.email, record.obj);
+  const { fname, lname, email, obj } = record;
+  // The sign-in completion's code loads only for a customer who comes back signed in.
+  void import('./customer.ts').then(({ sendfacebookcnct }) =>
+    sendfacebookcnct(fname, lname, email, obj),
+  );
 }

@@ -16,6 +16,7 @@ import { settings } from '../settings.ts';
 import { Backend } from '../shell/backend.ts';
 import { seams } from '../shell/seams.ts';
 import { globals, store } from '../shell/state.ts';
+import { quietly } from './broker.ts';
 import { sendfacebookcnct, setSettingsLogo, showSignInLoader } from './customer.ts';
 
 /** The token service lives at its own address, not under the backend's base. */
@@ -23,15 +24,6 @@ export const tokenService = new Backend('');
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A provider or plugin that fails or is cancelled ends the sign-in quietly. */
-async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
-  try {
-    return await step();
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -148,9 +140,4 @@ export function test_login(setting = settings.testIdentity): Promise<void> | und
   store.set('fblname', lastName, 'day');
   store.set('fbeml', email, 'day');
   return sendfacebookcnct(firstName, lastName, email, testSignInResult(identity));
-}
-
-/** Where the broker plugin is prepared at device-ready; its outcome is not reported. */
-export function initBroker(): void {
-  void quietly(() => seams.signIn.broker.init(settings.brokerAppId, settings.tokenUrl));
 }

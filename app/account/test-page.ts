@@ -8,7 +8,7 @@ import {
 } from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
 import { registerAccountActions } from './actions.ts';
-import { bindContactForm } from './contacts.ts';
+import { bindContactForm } from './contact-bindings.ts';
 
 export const API = 'https://api.test/zorvane-api/';
 

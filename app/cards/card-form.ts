@@ -18,18 +18,14 @@ export const CARD_LOGOS: Readonly<Record<CardType, string>> = {
 /** Longest texts the number and security-code fields take. */
 export const CARD_NUMBER_MAX_LENGTH = 16;
 export const CVV_MAX_LENGTH = 4;
-/** The expiry-year list runs from this year for this many years. */
-export const EXPIRY_YEAR_COUNT = 21;
+// The year choices live with the select they fill, which is built at start-up
+// without the rest of the form's code.
+export { EXPIRY_YEAR_COUNT, expiryYears } from './expiry.ts';
 
 /** The month choices of `expMonth` after "Select": "01" to "12". */
 export const EXPIRY_MONTHS: readonly string[] = Array.from({ length: 12 }, (_, i) =>
   String(i + 1).padStart(2, '0'),
 );
-
-/** The year choices of `expYear` after "Select", from `year` on. */
-export function expiryYears(year: number): string[] {
-  return Array.from({ length: EXPIRY_YEAR_COUNT }, (_, i) => String(year + i));
-}
 
 /** What the new-card form holds. Selects that show "Select" hold the empty text. */
 export interface CardFormValues {

@@ -1,4 +1,10 @@
-import { expiryYears } from './card-form.ts';
+/** The expiry-year list runs from this year for this many years. */
+export const EXPIRY_YEAR_COUNT = 21;
+
+/** The year choices of `expYear` after "Select", from `year` on. */
+export function expiryYears(year: number): string[] {
+  return Array.from({ length: EXPIRY_YEAR_COUNT }, (_, i) => String(year + i));
+}
 
 /** The expiry-year select of the card form: "Select", then this year to this year + 20. */
 export function buildExpiryYears(container: HTMLElement, year: number): void {

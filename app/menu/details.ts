@@ -1,4 +1,3 @@
-import Mustache from 'mustache';
 import type { DetailsReply } from '../../protocol/records.ts';
 import { nullcart } from '../basket/cart.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
@@ -10,6 +9,7 @@ import { openPopup } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, store } from '../shell/state.ts';
+import { preloadRendering, renderTemplate } from '../shell/templates.ts';
 import { parseDetails } from './details-record.ts';
 
 const OPTION_PREFIX = 'menuu';
@@ -168,6 +168,7 @@ export async function gotoDetailsRes(id: string | number) {
   // The templates are read anew each time, alongside the request rather than after it.
   const innerbar = seams.templates.load('innerbar');
   const topbar = seams.templates.load('topbar');
+  preloadRendering();
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
   showScreen('truckDetails');
@@ -180,11 +181,11 @@ export async function gotoDetailsRes(id: string | number) {
   globals.curtimeoffset = parsed.curtimeoffset;
   const record = parsed.record;
 
-  showMarkup(menu, Mustache.render(await innerbar, menuView(record)), 'replace');
+  await showMarkup(menu, await renderTemplate(await innerbar, menuView(record)), 'replace');
 
   store.set('showaddr', text(record.location?.address1), 'day');
 
-  showMarkup(header, Mustache.render(await topbar, headerView(record)), 'replace');
+  await showMarkup(header, await renderTemplate(await topbar, headerView(record)), 'replace');
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { chooseAddressService, LazyAddressService } from './maps.ts';
+import { chooseAddressService } from './address-service.ts';
+import { LazyAddressService } from './maps.ts';
 import { bundledAddressService, type TextFetch } from './maps-bundled.ts';
 
 function fakeFetch(replies: Record<string, string | null>) {
@@ -107,5 +108,17 @@ describe('the web address service', () => {
     await service.suggest('Bos');
     await service.suggest('Bost');
     expect([chosen, asked.length]).toEqual([1, 2]);
+  });
+
+  it('chooses again at the next question when its code could not be loaded', async () => {
+    const { fetcher } = fakeFetch({ suggest: JSON.stringify({ predictions: [] }) });
+    const loads = [
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => Promise.resolve(bundledAddressService('https://geo.test/geo/', fetcher)),
+    ];
+    const service = new LazyAddressService(() => loads.shift()!());
+    await expect(service.suggest('Bos')).rejects.toThrow('Failed to fetch');
+    await expect(service.suggest('Bos')).resolves.toEqual([]);
+    expect(loads).toHaveLength(0);
   });
 });

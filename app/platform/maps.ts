@@ -1,39 +1,36 @@
-import { settings } from '../settings.ts';
 import type { AddressService, GeocodedPlace } from '../shell/seams.ts';
-import { bundledAddressService, fetchText, type TextFetch } from './maps-bundled.ts';
-import { googleAddressService } from './maps-google.ts';
 
 export type { AddressService, GeocodedPlace } from '../shell/seams.ts';
 
-/** The one place that picks the service: Google Maps when the build carries a key. */
-export function chooseAddressService(
-  config: { googleMapsKey: string; addressServiceUrl: string } = settings,
-  fetcher: TextFetch = fetchText,
-): AddressService {
-  return config.googleMapsKey
-    ? googleAddressService(config.googleMapsKey)
-    : bundledAddressService(config.addressServiceUrl, fetcher);
-}
-
 /**
- * The address service of the web build, chosen on its first question, so the
- * Google library loads only when an address is asked for.
+ * The address service of the web build, chosen on its first question: its code
+ * (and the Google library) loads only when an address is asked for, not with the
+ * first screen. A choice that fails to load is made again at the next question.
  */
 export class LazyAddressService implements AddressService {
-  private chosen: AddressService | undefined;
+  private chosen: Promise<AddressService> | undefined;
 
-  constructor(private readonly choose: () => AddressService = chooseAddressService) {}
+  constructor(
+    private readonly choose: () => AddressService | Promise<AddressService> = async () =>
+      (await import('./address-service.ts')).chooseAddressService(),
+  ) {}
 
-  private service(): AddressService {
-    this.chosen ??= this.choose();
+  private service(): Promise<AddressService> {
+    if (!this.chosen) {
+      const chosen = Promise.resolve().then(() => this.choose());
+      this.chosen = chosen;
+      chosen.catch(() => {
+        if (this.chosen === chosen) this.chosen = undefined;
+      });
+    }
     return this.chosen;
   }
 
-  suggest(text: string): Promise<string[]> {
-    return this.service().suggest(text);
+  async suggest(text: string): Promise<string[]> {
+    return (await this.service()).suggest(text);
   }
 
-  geocode(text: string): Promise<GeocodedPlace | null> {
-    return this.service().geocode(text);
+  async geocode(text: string): Promise<GeocodedPlace | null> {
+    return (await this.service()).geocode(text);
   }
 }

@@ -23,9 +23,9 @@ const clock: Clock = { now: () => WEDNESDAY_NOON };
 
 const ids = (list: ReturnType<typeof buildRows>) => list.map((row) => row.id);
 
-function rendered(...trucks: ReturnType<typeof truck>[]): HTMLUListElement {
+async function rendered(...trucks: ReturnType<typeof truck>[]): Promise<HTMLUListElement> {
   const list = document.createElement('ul');
-  list.innerHTML = renderRows(TEMPLATE, sortRows(buildRows({ businessInfo: trucks }, clock)));
+  list.innerHTML = await renderRows(TEMPLATE, sortRows(buildRows({ businessInfo: trucks }, clock)));
   return list;
 }
 
@@ -81,9 +81,9 @@ describe('distance text', () => {
 });
 
 describe('result rows as rendered', () => {
-  it('shows an open ordering truck: highlighted, address, order image, hours and distance', () => {
-    const row = rendered(
-      truck({ id: 7, name: 'Taco Loco', distance: '1.20', address: '1 Elm St' }),
+  it('shows an open ordering truck: highlighted, address, order image, hours and distance', async () => {
+    const row = (
+      await rendered(truck({ id: 7, name: 'Taco Loco', distance: '1.20', address: '1 Elm St' }))
     ).querySelector('li[data-id="7"]')!;
     expect(row.classList.contains('venue-active')).toBe(true);
     expect(row.classList.contains('venue-closed')).toBe(false);
@@ -97,8 +97,8 @@ describe('result rows as rendered', () => {
     expect(row.querySelector('.venue-distance')!.textContent).toBe('1.2mi');
   });
 
-  it('shows a closed truck without hours or distance, and a non-ordering one with "View menu only"', () => {
-    const row = rendered(truck({ id: 1, open: false, active: false })).querySelector('li')!;
+  it('shows a closed truck without hours or distance, and a non-ordering one with "View menu only"', async () => {
+    const row = (await rendered(truck({ id: 1, open: false, active: false }))).querySelector('li')!;
     expect(row.classList.contains('venue-active')).toBe(false);
     expect(row.classList.contains('venue-closed')).toBe(true);
     expect(row.querySelector('.venue-place')!.textContent).toBe('Closed for the day');
@@ -107,7 +107,7 @@ describe('result rows as rendered', () => {
     expect(row.querySelector('.venue-badge')!.textContent!.trim()).toBe('View menu only');
   });
 
-  it('renders a week schedule today first, with menu and address, from the same template', () => {
+  it('renders a week schedule today first, with menu and address, from the same template', async () => {
     const [row] = buildRows(
       {
         businessInfo: [
@@ -122,7 +122,7 @@ describe('result rows as rendered', () => {
       clock,
     );
     const week = document.createElement('ul');
-    week.innerHTML = renderWeek(TEMPLATE, row!.venue.timetable);
+    week.innerHTML = await renderWeek(TEMPLATE, row!.venue.timetable);
     expect(
       Array.from(week.querySelectorAll('li'), (li) =>
         Array.from(li.querySelectorAll('p'), (p) => p.textContent).join(' | '),
@@ -132,11 +132,11 @@ describe('result rows as rendered', () => {
       'Thursday 11:30am-2pm | Lunch @ 9 Oak Ave',
       'Tuesday 11:30am-2pm | Lunch @ 9 Oak Ave',
     ]);
-    expect(renderRows(TEMPLATE, [])).toBe('');
+    expect(await renderRows(TEMPLATE, [])).toBe('');
   });
 
-  it('shows received texts as text', () => {
-    const list = rendered(
+  it('shows received texts as text', async () => {
+    const list = await rendered(
       truck({ id: '"><img src=x onerror=alert(1)>', name: '<b>Bold</b>', address: '<i>x</i>' }),
     );
     expect(list.querySelector('img, b, i')).toBeNull();
@@ -146,7 +146,7 @@ describe('result rows as rendered', () => {
 });
 
 describe('result rows cloned from the template', () => {
-  it('are the rows the template renders, received texts as text', () => {
+  it('are the rows the template renders, received texts as text', async () => {
     const rows = sortRows(
       buildRows(
         {
@@ -166,8 +166,8 @@ describe('result rows cloned from the template', () => {
       ),
     );
     const expected = document.createElement('ul');
-    showMarkup(expected, renderRows(TEMPLATE, rows, 40), 'replace');
-    const prototypes = rowPrototypes(TEMPLATE);
+    await showMarkup(expected, await renderRows(TEMPLATE, rows, 40), 'replace');
+    const prototypes = await rowPrototypes(TEMPLATE);
     const cloned = document.createElement('ul');
     cloned.append(...rows.map((row, i) => rowElement(prototypes, row, 40 + i)));
     expect(cloned.children).toHaveLength(4);

@@ -1,8 +1,8 @@
-import Mustache from 'mustache';
 import { type BusinessRecord, readFlag, type SearchReply } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
+import { renderTemplate } from '../shell/templates.ts';
 import { dateET, type EasternReading } from './clock.ts';
 import { nextWorkingPlace, type TodaysVenue, todaysVenue } from './hours.ts';
 
@@ -94,16 +94,16 @@ export function rowView(row: ResultRow, n: number): RowView {
  * The rows as markup: the app's own template, every value escaped by `{{ }}`.
  * `first` is the position of `rows[0]` in the whole list, for lists rendered in parts.
  */
-export function renderRows(template: string, rows: ResultRow[], first = 0): string {
-  return Mustache.render(template, { rows: rows.map((row, i) => rowView(row, first + i)) });
+export function renderRows(template: string, rows: ResultRow[], first = 0): Promise<string> {
+  return renderTemplate(template, { rows: rows.map((row, i) => rowView(row, first + i)) });
 }
 
 /**
  * One row's week schedule, from the `week` section of the same template. It is
  * rendered when first opened: a long list stays light, as most schedules are never opened.
  */
-export function renderWeek(template: string, timetable: TimetableEntry[]): string {
-  return Mustache.render(template, { week: timetable });
+export function renderWeek(template: string, timetable: TimetableEntry[]): Promise<string> {
+  return renderTemplate(template, { week: timetable });
 }
 
 /** Row elements to clone: one of each kind the row template draws, with blank texts. */
@@ -134,14 +134,14 @@ const SLOTS = [
  * as markup) costs a fraction of rendering and sanitizing markup for every row, and
  * gives the same rows as `renderRows`.
  */
-export function rowPrototypes(template: string): RowPrototypes {
+export async function rowPrototypes(template: string): Promise<RowPrototypes> {
   const blank = { n: '', id: '', itemname: '', place: '', workinghours: '', distance: '' };
   const holder = document.createElement('ul');
   const rows = [
     { ...blank, active: true },
     { ...blank, active: false },
   ];
-  showMarkup(holder, Mustache.render(template, { rows }), 'replace');
+  await showMarkup(holder, await renderTemplate(template, { rows }), 'replace');
   const [active, inactive] = Array.from(holder.querySelectorAll('li'), (row) => {
     const paths = {} as RowPrototype['paths'];
     for (const slot of SLOTS) paths[slot] = pathTo(row, row.querySelector(slot));

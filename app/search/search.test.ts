@@ -171,7 +171,8 @@ describe('the result list', () => {
     );
     const box = first!.querySelector<HTMLElement>('.right-small-box1')!;
     box.querySelector('.icon')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(box.getAttribute('aria-expanded')).toBe('true');
+    // Rendered when first opened, so it opens once rendered.
+    await vi.waitFor(() => expect(box.getAttribute('aria-expanded')).toBe('true'));
     const week = first!.querySelector<HTMLElement>('.venue-week')!;
     expect(week.hidden).toBe(false);
     expect(box.getAttribute('aria-controls')).toBe(week.id);

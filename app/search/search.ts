@@ -8,14 +8,13 @@ import { showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
-import {
-  buildRows,
-  type RowPrototypes,
-  renderWeek,
-  rowElement,
-  rowPrototypes,
-  sortRows,
-} from './rows.ts';
+import { preloadRendering } from '../shell/templates.ts';
+
+/**
+ * The result rows' code (the list's order, today's hours, the row template), loaded
+ * with the first search rather than with the first screen, which shows no list.
+ */
+const loadRows = () => import('./rows.ts');
 
 export const WAIT_FOR_POSITION =
   'Zorvane is fetching your current location. Please wait for few seconds.';
@@ -72,8 +71,12 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   list.replaceChildren();
   showScreen('searchResult');
   const template = seams.templates.load('venuelist');
-  // A template that cannot be read is reported when it is needed, not as a stray rejection.
+  const rowCode = loadRows();
+  preloadRendering();
+  // A template or code that cannot be read is reported when it is needed, not as a
+  // stray rejection.
   template.catch(() => undefined);
+  rowCode.catch(() => undefined);
   const reply = await backend.request(
     'searchresult.php',
     [
@@ -106,20 +109,21 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     return;
   }
 
+  const { buildRows, rowElement, rowPrototypes, sortRows } = await rowCode;
   const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
+  const prototypes = await rowPrototypes(templateText);
   if (arrival < state.shown) return;
   state.shown = arrival;
   globals.cursearch = rows;
   state.template = templateText;
-  const prototypes = rowPrototypes(templateText);
   const first = document.createDocumentFragment();
   for (let n = 0; n < Math.min(FIRST_ROWS, rows.length); n++) {
     first.append(rowElement(prototypes, rows[n]!, n));
   }
   list.replaceChildren(first);
   session.set('menu_check', '1');
-  void appendRows(list, arrival, rows, prototypes, FIRST_ROWS);
+  void appendRows(list, arrival, rows, (row, n) => rowElement(prototypes, row, n), FIRST_ROWS);
 }
 
 /** Rows shown at once: a little more than a tall phone's screen holds. */
@@ -152,7 +156,7 @@ async function appendRows(
   list: HTMLElement,
   arrival: number,
   rows: ResultRow[],
-  prototypes: RowPrototypes,
+  rowElement: (row: ResultRow, n: number) => HTMLLIElement,
   from: number,
 ): Promise<void> {
   let n = from;
@@ -163,7 +167,7 @@ async function appendRows(
     const until = performance.now() + SLICE_MS;
     const part = document.createDocumentFragment();
     do {
-      part.append(rowElement(prototypes, rows[n]!, n));
+      part.append(rowElement(rows[n]!, n));
       n++;
     } while (n < rows.length && performance.now() < until);
     // One insertion per slice: the page lays the new rows out once, after the slice.
@@ -180,18 +184,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
     const calendar = target?.closest<HTMLElement>('.venue-calendar');
     if (calendar) {
       const week = row.querySelector<HTMLElement>('.venue-week');
-      if (!week) return;
-      if (week.hidden && week.dataset.filled === undefined) {
-        const shown = globals.cursearch[Number(row.dataset.n)];
-        showMarkup(
-          week,
-          renderWeek(globals.resultList.template, shown?.venue.timetable ?? []),
-          'replace',
-        );
-        week.dataset.filled = '';
-      }
-      week.hidden = !week.hidden;
-      calendar.setAttribute('aria-expanded', String(!week.hidden));
+      if (week) void toggleWeek(calendar, week, Number(row.dataset.n));
       return;
     }
     if (!target?.closest('[data-open]')) return;
@@ -200,6 +193,19 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
     const id = shown && String(shown.id) === row.dataset.id ? shown.id : (row.dataset.id ?? '');
     runAction('gotoDetailsRes', id);
   });
+}
+
+/** A row's week schedule opened or closed; it is rendered when first opened. */
+async function toggleWeek(calendar: HTMLElement, week: HTMLElement, n: number): Promise<void> {
+  if (week.hidden && week.dataset.filled === undefined) {
+    const shown = globals.cursearch[n];
+    const { renderWeek } = await loadRows();
+    const markup = await renderWeek(globals.resultList.template, shown?.venue.timetable ?? []);
+    await showMarkup(week, markup, 'replace');
+    week.dataset.filled = '';
+  }
+  week.hidden = !week.hidden;
+  calendar.setAttribute('aria-expanded', String(!week.hidden));
 }
 
 /** The search form: its submit (the search button, or Enter in a field) runs the search. */

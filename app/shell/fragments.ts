@@ -1,6 +1,6 @@
-import DOMPurify, { type Config } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 import type { TrustedTypePolicy, TrustedTypesWindow } from 'trusted-types/lib/index.js';
-import { readHandler } from '../../protocol/handler.ts';
+import type { readHandler } from '../../protocol/handler.ts';
 import { type ActionArg, getAction, getAdapter } from './actions.ts';
 import type { AttributeEdit } from './attributes.ts';
 import { reducedMotion } from './dom.ts';
@@ -35,20 +35,41 @@ interface Binding {
 /** The mount in progress: the attribute prefix of its handlers and what they bind to. */
 let mounting: { marker: string; pending: Binding[]; bindings: Binding[][] } | undefined;
 
-DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (!mounting || !data.attrName.startsWith(RESERVED)) return;
-  data.keepAttr = false;
-  if (!data.attrName.startsWith(mounting.marker)) return;
-  const event = data.attrName.slice(mounting.marker.length) as HandledEvent;
-  const binding = compile(event, data.attrValue);
-  if (binding) mounting.pending.push(binding);
-});
-DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-  if (!mounting || mounting.pending.length === 0) return;
-  node.setAttribute(BIND, String(mounting.bindings.length));
-  mounting.bindings.push(mounting.pending);
-  mounting.pending = [];
-});
+let sanitizer: Promise<DOMPurify> | undefined;
+
+/**
+ * The sanitizer, loaded on the first mount rather than with the first screen,
+ * which shows no markup of the backend's nor any template. The policy above is
+ * made at start-up all the same: it is the page's one policy, whenever the
+ * sanitizer comes.
+ */
+export function loadSanitizer(): Promise<DOMPurify> {
+  // The handler reader comes with it: only fragments' handlers are read.
+  sanitizer ??= Promise.all([import('dompurify'), import('../../protocol/handler.ts')]).then(
+    ([{ default: purify }, handlers]) => {
+      purify.addHook('uponSanitizeAttribute', (_node, data) => {
+        if (!mounting || !data.attrName.startsWith(RESERVED)) return;
+        data.keepAttr = false;
+        if (!data.attrName.startsWith(mounting.marker)) return;
+        const event = data.attrName.slice(mounting.marker.length) as HandledEvent;
+        const binding = compile(handlers.readHandler, event, data.attrValue);
+        if (binding) mounting.pending.push(binding);
+      });
+      purify.addHook('afterSanitizeAttributes', (node) => {
+        if (!mounting || mounting.pending.length === 0) return;
+        node.setAttribute(BIND, String(mounting.bindings.length));
+        mounting.bindings.push(mounting.pending);
+        mounting.pending = [];
+      });
+      return purify;
+    },
+  );
+  // A failed load (offline, a new deploy) is tried again at the next mount.
+  sanitizer.catch(() => {
+    sanitizer = undefined;
+  });
+  return sanitizer;
+}
 
 /** Whether markup may hold an `on*` attribute: names start after a blank, a `/` or a quote. */
 const MAYBE_HANDLER = /[\s"'/]on/i;
@@ -93,6 +114,7 @@ export async function editHandlers(
 export async function mountFragment(region: Element, markup: string): Promise<void> {
   const key = crypto.getRandomValues(new Uint32Array(1))[0]!.toString(36);
   const marker = `${RESERVED}${key}-on`;
+  const purify = loadSanitizer();
   let disarmed = markup;
   if (MAYBE_HANDLER.test(markup)) {
     const { rewriteAttributes } = await loadRewriter();
@@ -103,11 +125,12 @@ export async function mountFragment(region: Element, markup: string): Promise<vo
     });
   }
 
+  const sanitize = await purify;
   const run: NonNullable<typeof mounting> = { marker, pending: [], bindings: [] };
   mounting = run;
   let clean: DocumentFragment;
   try {
-    clean = sanitized(disarmed, {});
+    clean = sanitized(sanitize, disarmed, {});
   } finally {
     mounting = undefined;
   }
@@ -130,21 +153,29 @@ export async function mountFragment(region: Element, markup: string): Promise<vo
  * in place of its content or after it. It goes through the same sanitizer, so that
  * the page assigns HTML to no sink; `use` is allowed for the icons of the sprite.
  */
-export function showMarkup(element: Element, markup: string, where: 'replace' | 'append'): void {
-  const clean = sanitized(markup, { ADD_TAGS: ['use'] });
+export async function showMarkup(
+  element: Element,
+  markup: string,
+  where: 'replace' | 'append',
+): Promise<void> {
+  const clean = sanitized(await loadSanitizer(), markup, { ADD_TAGS: ['use'] });
   if (where === 'append') element.append(clean);
   else element.replaceChildren(clean);
 }
 
-function sanitized(markup: string, extra: Config): DocumentFragment {
+function sanitized(purify: DOMPurify, markup: string, extra: Config): DocumentFragment {
   return (
-    DOMPurify.sanitize(markup, { ...trusted, ...extra, RETURN_DOM_FRAGMENT: true, FORBID_TAGS }) ??
+    purify.sanitize(markup, { ...trusted, ...extra, RETURN_DOM_FRAGMENT: true, FORBID_TAGS }) ??
     document.createDocumentFragment()
   );
 }
 
-function compile(event: HandledEvent, source: string): Binding | undefined {
-  const handler = readHandler(source);
+function compile(
+  read: typeof readHandler,
+  event: HandledEvent,
+  source: string,
+): Binding | undefined {
+  const handler = read(source);
   if (!handler) {
     console.warn(`Dropped the handler on${event}="${source}": not a handler the app runs`);
     return undefined;
