@@ -103,12 +103,6 @@ async function backToMenu(): Promise<void> {
   await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
 }
 
-/**
- * The item form's reply is split at "^^^^^^" before anything reads it, so a truck text
- * holding it cuts the form short; that is the reply format's matter, not tried here.
- */
-const formSafe = (text: string) => !text.includes(SEP.form);
-
 const menuNames = () => shownRows(page).locator('.menu-item-name').allTextContents();
 
 describe('hostile texts from the backend', () => {
@@ -133,32 +127,30 @@ describe('hostile texts from the backend', () => {
     await expectNothingRan();
   });
 
-  it.each(
-    [...MARKUP.slice(0, 3), ...SEPARATORS.filter(formSafe), ...AWKWARD].map((text) => [
-      label(text),
-      text,
-    ]),
-  )('item %s goes into the basket and shows as stored', async (_, text) => {
-    await backToMenu();
-    const before = decodeBasket(await stored(page, 'prevsName'));
-    const at = (await menuNames()).findIndex((name) => asStored(name, text));
-    // With the keyboard: a row low on a long menu can sit under the one above it.
-    await shownRows(page).nth(at).locator('button').press('Enter');
-    await expect
-      .poll(async () => asStored(await page.locator('#food_div .item-name').textContent(), text))
-      .toBe(true);
-    expect(asStored(await page.locator('#food_div .item-desc').textContent(), text)).toBe(true);
-    await addToBasket(page);
-    await expect.poll(() => visibleScreen(page)).toBe('Basket');
-    const after = decodeBasket(await stored(page, 'prevsName'));
-    expect(after).toHaveLength(before.length + 1);
-    expect(after.slice(0, -1)).toEqual(before);
-    // The basket keeps the name with its separators in their full-width forms.
-    expect([neutralizeCustomerText(text), neutralizeCustomerText(asParsed(text))]).toContain(
-      after.at(-1)?.name,
-    );
-    await expectNothingRan();
-  });
+  it.each([...MARKUP.slice(0, 3), ...SEPARATORS, ...AWKWARD].map((text) => [label(text), text]))(
+    'item %s goes into the basket and shows as stored',
+    async (_, text) => {
+      await backToMenu();
+      const before = decodeBasket(await stored(page, 'prevsName'));
+      const at = (await menuNames()).findIndex((name) => asStored(name, text));
+      // With the keyboard: a row low on a long menu can sit under the one above it.
+      await shownRows(page).nth(at).locator('button').press('Enter');
+      await expect
+        .poll(async () => asStored(await page.locator('#food_div .item-name').textContent(), text))
+        .toBe(true);
+      expect(asStored(await page.locator('#food_div .item-desc').textContent(), text)).toBe(true);
+      await addToBasket(page);
+      await expect.poll(() => visibleScreen(page)).toBe('Basket');
+      const after = decodeBasket(await stored(page, 'prevsName'));
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.slice(0, -1)).toEqual(before);
+      // The basket keeps the name with its separators in their full-width forms.
+      expect([neutralizeCustomerText(text), neutralizeCustomerText(asParsed(text))]).toContain(
+        after.at(-1)?.name,
+      );
+      await expectNothingRan();
+    },
+  );
 
   it('option names show as stored in the option list', async () => {
     await backToMenu();
