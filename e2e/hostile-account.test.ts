@@ -283,6 +283,7 @@ describe('hostile names from a sign-in provider', () => {
       await fromMenu('Settings');
       await expect.poll(() => visibleScreen(page)).toBe('settings');
       expect(await page.locator('#signed_in_name').textContent()).toBe(`${EMAIL} ${asKept(typed)}`);
+      await expectInReach(page.locator('#settings').getByRole('button', { name: 'Menu' }), 'Menu');
       // Each sign-out empties the basket, as it always does: only the tripwire is checked.
       await expectNothingRan();
     },
