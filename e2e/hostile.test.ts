@@ -37,7 +37,8 @@ import {
 const MUSHROOM = "Grandma's Mushroom Swiss";
 /** Under the trucks table's length limit, with markup that runs if parsed. */
 const TRUCK = `Fenway ${MARKUP[1]} "Burgers" ${SEPARATORS[1]}`;
-const ADDRESS = `${MARKUP[2]} 1 Faneuil Hall Square`;
+/** With a run no line can hold: the row must still fit the screen. */
+const ADDRESS = `${MARKUP[2]} 1 Faneuil Hall Square ${'Unbroken'.repeat(20)}`;
 /** Option names may hold no separator character: the database refuses them. */
 const OPTION_NAMES = HOSTILE.filter((text) => !/[#^~@*=,$]/.test(text) && text.trim() !== '');
 
@@ -118,6 +119,12 @@ describe('hostile texts from the backend', () => {
     expect(trucks.some((name) => asStored(name, TRUCK))).toBe(true);
     const row = page.locator('#searchrslt > li[data-id]').filter({ hasText: 'Faneuil' });
     expect(await row.locator('.venue-place').textContent()).toContain(ADDRESS);
+    await expectInReach(row.locator('.venue-open'), 'the truck name');
+    await expectInReach(row.locator('.venue-calendar'), 'the week schedule');
+    await expectInReach(
+      page.locator('#searchResult').getByRole('button', { name: 'Menu' }),
+      'Menu of the results',
+    );
 
     await openTruck(page, TRUCK);
     const names = await menuNames();
