@@ -10,6 +10,7 @@ const benches = [
   'order-backend.ts',
   'lighthouse.ts',
   'load.ts',
+  'accept.ts',
   'stalled.ts',
   'board.ts',
 ];

@@ -3,9 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBasket } from '../protocol/basket.ts';
 import { neutralizeCustomerText, SEP } from '../protocol/separators.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import { AWKWARD, asParsed, HOSTILE, label, MARKUP, SEPARATORS, TRIPWIRE } from './hostile.ts';
+import {
+  AWKWARD,
+  asParsed,
+  collectErrors,
+  HOSTILE,
+  label,
+  MARKUP,
+  SEPARATORS,
+  TRIPWIRE,
+} from './hostile.ts';
 import {
   addToBasket,
+  expectInReach,
   FENWAY,
   fillContact,
   openItem,
@@ -27,14 +37,15 @@ import {
 const MUSHROOM = "Grandma's Mushroom Swiss";
 /** Under the trucks table's length limit, with markup that runs if parsed. */
 const TRUCK = `Fenway ${MARKUP[1]} "Burgers" ${SEPARATORS[1]}`;
-const ADDRESS = `${MARKUP[2]} 1 Faneuil Hall Square`;
+/** With a run no line can hold: the row must still fit the screen. */
+const ADDRESS = `${MARKUP[2]} 1 Faneuil Hall Square ${'Unbroken'.repeat(20)}`;
 /** Option names may hold no separator character: the database refuses them. */
 const OPTION_NAMES = HOSTILE.filter((text) => !/[#^~@*=,$]/.test(text) && text.trim() !== '');
 
 let harness: Harness;
 let context: BrowserContext;
 let page: Page;
-const errors: string[] = [];
+let errors: string[] = [];
 
 function seed(): void {
   const db = harness.app.db;
@@ -72,14 +83,7 @@ beforeAll(async () => {
   seed();
   ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
   page.setDefaultTimeout(15_000);
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('dialog', (dialog) => {
-    errors.push(`dialog: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
+  errors = collectErrors(page);
 });
 afterAll(async () => {
   await context?.close();
@@ -103,12 +107,6 @@ async function backToMenu(): Promise<void> {
   await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
 }
 
-/**
- * The item form's reply is split at "^^^^^^" before anything reads it, so a truck text
- * holding it cuts the form short; that is the reply format's matter, not tried here.
- */
-const formSafe = (text: string) => !text.includes(SEP.form);
-
 const menuNames = () => shownRows(page).locator('.menu-item-name').allTextContents();
 
 describe('hostile texts from the backend', () => {
@@ -121,6 +119,12 @@ describe('hostile texts from the backend', () => {
     expect(trucks.some((name) => asStored(name, TRUCK))).toBe(true);
     const row = page.locator('#searchrslt > li[data-id]').filter({ hasText: 'Faneuil' });
     expect(await row.locator('.venue-place').textContent()).toContain(ADDRESS);
+    await expectInReach(row.locator('.venue-open'), 'the truck name');
+    await expectInReach(row.locator('.venue-calendar'), 'the week schedule');
+    await expectInReach(
+      page.locator('#searchResult').getByRole('button', { name: 'Menu' }),
+      'Menu of the results',
+    );
 
     await openTruck(page, TRUCK);
     const names = await menuNames();
@@ -133,30 +137,66 @@ describe('hostile texts from the backend', () => {
     await expectNothingRan();
   });
 
-  it.each(
-    [...MARKUP.slice(0, 3), ...SEPARATORS.filter(formSafe), ...AWKWARD].map((text) => [
-      label(text),
-      text,
-    ]),
-  )('item %s goes into the basket and shows as stored', async (_, text) => {
-    await backToMenu();
-    const before = decodeBasket(await stored(page, 'prevsName'));
-    const at = (await menuNames()).findIndex((name) => asStored(name, text));
-    // With the keyboard: a row low on a long menu can sit under the one above it.
-    await shownRows(page).nth(at).locator('button').press('Enter');
-    await expect
-      .poll(async () => asStored(await page.locator('#food_div .item-name').textContent(), text))
-      .toBe(true);
-    expect(asStored(await page.locator('#food_div .item-desc').textContent(), text)).toBe(true);
-    await addToBasket(page);
-    await expect.poll(() => visibleScreen(page)).toBe('Basket');
-    const after = decodeBasket(await stored(page, 'prevsName'));
-    expect(after).toHaveLength(before.length + 1);
-    expect(after.slice(0, -1)).toEqual(before);
-    // The basket keeps the name with its separators in their full-width forms.
-    expect([neutralizeCustomerText(text), neutralizeCustomerText(asParsed(text))]).toContain(
-      after.at(-1)?.name,
+  it('leave every menu row a whole target for a finger', async () => {
+    const names = await menuNames();
+    const rows = shownRows(page).locator('button');
+    for (let i = 0; i < names.length; i++) {
+      await expectInReach(rows.nth(i), `row ${i} ${label(names[i] ?? '')}`);
+    }
+    const menu = page.locator('#truckDetails');
+    await expectInReach(menu.getByRole('button', { name: 'Menu' }), 'Menu');
+    await expectInReach(menu.locator('.nav-footer button').last(), 'the last footer button');
+  });
+
+  it.each([...MARKUP.slice(0, 3), ...SEPARATORS, ...AWKWARD].map((text) => [label(text), text]))(
+    'item %s goes into the basket and shows as stored',
+    async (_, text) => {
+      await backToMenu();
+      const before = decodeBasket(await stored(page, 'prevsName'));
+      const at = (await menuNames()).findIndex((name) => asStored(name, text));
+      // A tap, as a customer does: it fails when another element covers the row.
+      await shownRows(page).nth(at).locator('button').click();
+      await expect
+        .poll(async () => asStored(await page.locator('#food_div .item-name').textContent(), text))
+        .toBe(true);
+      expect(asStored(await page.locator('#food_div .item-desc').textContent(), text)).toBe(true);
+      // A long name must not widen the page: the phone would lay the bar and footer out
+      // across that width, off the screen.
+      await expectInReach(page.locator('#addItem').getByRole('button', { name: 'Menu' }), 'Menu');
+      await expectInReach(
+        page.locator('#footeradditem').getByRole('button', { name: 'Add to basket' }),
+        'Add to basket',
+      );
+      await addToBasket(page);
+      await expect.poll(() => visibleScreen(page)).toBe('Basket');
+      const after = decodeBasket(await stored(page, 'prevsName'));
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.slice(0, -1)).toEqual(before);
+      // The basket keeps the name with its separators in their full-width forms.
+      expect([neutralizeCustomerText(text), neutralizeCustomerText(asParsed(text))]).toContain(
+        after.at(-1)?.name,
+      );
+      await expectNothingRan();
+    },
+  );
+
+  it("with every hostile item in the basket, its rows' controls, the bar and the footer stay in reach", async () => {
+    expect(await visibleScreen(page)).toBe('Basket');
+    const basket = page.locator('#Basket');
+    await expectInReach(basket.locator('.bar .back-btn'), 'Back');
+    await expectInReach(basket.getByRole('button', { name: 'Menu' }), 'Menu');
+    await expectInReach(
+      page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }),
+      'Proceed to checkout',
     );
+    const rows = page.locator('#basketContent li.basket-row');
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(HOSTILE.length / 2);
+    for (let i = 0; i < count; i++) {
+      for (const name of ['Edit', 'Remove']) {
+        await expectInReach(rows.nth(i).getByRole('button', { name }), `${name} of row ${i}`);
+      }
+    }
     await expectNothingRan();
   });
 
@@ -200,11 +240,7 @@ describe('hostile texts typed by the customer', () => {
   });
 
   it('a contact with hostile name, address and city shows as typed in the list', async () => {
-    // With the keyboard: the wide basket rows can push the bar's title over its buttons.
-    await page
-      .locator('.screen:not([hidden])')
-      .getByRole('button', { name: 'Menu' })
-      .press('Enter');
+    await page.locator('.screen:not([hidden])').getByRole('button', { name: 'Menu' }).click();
     await page.locator('#mypanel').getByRole('button', { name: 'Sign In' }).click();
     await page.locator('#signintop').click();
     await expect.poll(() => page.locator('#show_logout').isHidden()).toBe(false);

@@ -2,7 +2,27 @@
  * Hostile texts for the browser tests: each one that could run as script sets the page
  * global `__pwned`, so a test only has to look at one tripwire after showing them all.
  */
+import type { Page } from 'playwright-core';
+
 export const TRIPWIRE = '__pwned';
+
+/**
+ * What the page tells while hostile texts show: console errors (a refusal of the page
+ * policy among them), uncaught errors and any dialog, which is dismissed. A run where
+ * nothing ran leaves the list empty.
+ */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('dialog', (dialog) => {
+    errors.push(`dialog: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  return errors;
+}
 
 /** Texts that try to run script, or to end the markup or attribute they are shown in. */
 export const MARKUP: readonly string[] = [
@@ -41,6 +61,8 @@ export const AWKWARD: readonly string[] = [
   'emoji 🍔🌮👩‍👩‍👧‍👦 🇺🇸',
   'nul\u0000 bell\u0007 esc\u001B tab\t',
   'line\nbreak\r\nreturn',
+  // Long without a break opportunity: only a break inside the word keeps it on the screen.
+  'Unbroken'.repeat(60),
 ];
 
 export const HOSTILE: readonly string[] = [...MARKUP, ...SEPARATORS, ...AWKWARD];

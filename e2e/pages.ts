@@ -1,5 +1,5 @@
 /** Page helpers of the browser tests: each one step as a customer takes it. */
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 
 /**
@@ -156,4 +156,55 @@ export async function fillContact(p: Page, contact: ContactFields = PAT): Promis
   await p.getByLabel('ZIP', { exact: true }).fill(contact.zip);
   await p.getByLabel('Mobile', { exact: true }).fill(contact.mobile);
   await p.getByLabel('Email', { exact: true }).fill(contact.email);
+}
+
+/** How a control lies for a finger: its size, and what a tap at its centre would reach. */
+export interface Reach {
+  width: number;
+  height: number;
+  /** Null when the element at the centre is the control or inside it; else that element. */
+  blockedBy: string | null;
+  /**
+   * Whether the page is as wide as the screen. A wider page makes the phone lay the fixed
+   * bar and footers out across the whole page, their far ends off the screen.
+   */
+  fitsScreen: boolean;
+}
+
+/**
+ * Scrolls the control to the middle of the screen and asks the page which element lies
+ * at its centre: the one a tap there goes to. A control covered by another, or pushed off
+ * the screen, is reached by something else (or by nothing).
+ */
+export function reach(control: Locator): Promise<Reach> {
+  return control.evaluate((element) => {
+    element.scrollIntoView({ block: 'center', inline: 'center' });
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const name = (e: Element | null) =>
+      e === null
+        ? 'nothing'
+        : `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''}.${[...e.classList].join('.')}`;
+    return {
+      width: Math.round(box.width),
+      height: Math.round(box.height),
+      blockedBy: hit !== null && element.contains(hit) ? null : name(hit),
+      fitsScreen: document.documentElement.scrollWidth <= (visualViewport?.width ?? innerWidth),
+    };
+  });
+}
+
+/** The smallest target a finger is given, in CSS pixels. */
+const TAP = 44;
+
+/** The control is at least 44 by 44, the page fits the screen, and a tap at its centre reaches it. */
+export async function expectInReach(control: Locator, what: string): Promise<void> {
+  const { width, height, blockedBy, fitsScreen } = await reach(control);
+  const big = width >= TAP && height >= TAP;
+  expect({ what, blockedBy, fitsScreen, big, width, height }).toMatchObject({
+    what,
+    blockedBy: null,
+    fitsScreen: true,
+    big: true,
+  });
 }

@@ -7,16 +7,31 @@ export interface ItemFormReply {
   mandatory: string[];
 }
 
+/**
+ * A category type is a name of letters, digits, "_" and "-": it holds neither a caret
+ * nor the list's comma, so the list after the separator can always be read back.
+ */
+const CATEGORY_TYPE = /^[A-Za-z][A-Za-z0-9_-]*$/;
+
+/**
+ * The reply as the reference backend writes it. The markup goes out with every caret
+ * as a character reference, which shows the same, so the separator never lies inside
+ * the form and a reader that splits at the first separator reads it right too.
+ */
 export function encodeItemFormReply(reply: ItemFormReply): string {
-  return `${reply.form}${SEP.form}${reply.mandatory.join(',')}`;
+  const odd = reply.mandatory.find((type) => !CATEGORY_TYPE.test(type));
+  if (odd !== undefined) throw new Error(`Not a category type: ${JSON.stringify(odd)}`);
+  return `${reply.form.replaceAll('^', '&#94;')}${SEP.form}${reply.mandatory.join(',')}`;
 }
 
 /**
- * Splits at the first separator: the markup never holds one (it would have ended the
- * form), while a type may. A reply without one is all form and no mandatory types.
+ * Splits at the last separator: the list of category types after it never holds a
+ * caret, while the markup before it carries the truck's texts, which may (another
+ * backend may leave a name such as "Combo ^^^^^^ 2" as it is). A reply without a
+ * separator is all form and no mandatory types.
  */
 export function decodeItemFormReply(text: string): ItemFormReply {
-  const at = text.indexOf(SEP.form);
+  const at = text.lastIndexOf(SEP.form);
   if (at < 0) return { form: text, mandatory: [] };
   const list = text.slice(at + SEP.form.length);
   return { form: text.slice(0, at), mandatory: list === '' ? [] : list.split(',') };
