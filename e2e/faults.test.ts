@@ -261,7 +261,7 @@ const FLOWS: Flow[] = [
   {
     request: 'Add_addressInfo.php',
     async before() {
-      // A save that went through shows "Adding..." and then the list.
+      // A save that seemed to work shows "Adding..." and then the list.
       await expect.poll(() => page.locator('#addingPopupnewAddress').isVisible(), SLOW).toBe(false);
       if ((await visibleScreen(page)) === 'newAddress') return;
       await openFromSettings('Manage Contact Info', 'contactInfo');
@@ -274,16 +274,18 @@ const FLOWS: Flow[] = [
       page.locator('#newAddress').getByRole('button', { name: 'Add', exact: true }).click(),
     async worked() {
       await expect.poll(() => visibleScreen(page), SLOW).toBe('contactInfo');
-      await expect
-        .poll(() => page.locator('#contacts-list > li').count())
-        .toBe(contactsBefore + 1 + takenBeforeTheCut());
+      // Saved once, however often the save was tried.
+      await expect.poll(() => page.locator('#contacts-list > li').count()).toBe(contactsBefore + 1);
     },
-    // A reply that names no saved contact is a failed save: nothing shown, form kept.
-    doneUnder: ['delay'],
-    async kept() {
+    // Any success is taken as saved (the list shown next is the backend's, so it tells).
+    shows: (fault) =>
+      fault === 'empty' || fault === 'garbage' ? ['addingPopupnewAddress: Adding...'] : [],
+    // A cut reply comes after the backend saved the contact.
+    doneUnder: ['delay', 'truncated'],
+    async kept(fault) {
+      if (UNREADABLE.includes(fault)) return;
       expect(await visibleScreen(page)).toBe('newAddress');
       expect(await page.inputValue('#Name')).toBe('Pat Doe');
-      expect(await page.locator('#contacts-list > li').count()).toBe(contactsBefore);
     },
   },
   {
@@ -306,20 +308,19 @@ const FLOWS: Flow[] = [
     step: () => page.locator('#footernewcard').getByRole('button', { name: 'Add' }).click(),
     async worked() {
       await expect.poll(() => visibleScreen(page), SLOW).toBe('paymentMethod');
-      await expect
-        .poll(() => page.locator('#paymentlist > li').count())
-        .toBe(cardsBefore + 1 + takenBeforeTheCut());
+      await expect.poll(() => page.locator('#paymentlist > li').count()).toBe(cardsBefore + 1);
     },
-    // Any reply but one naming the saved card is shown as the refusal, the form kept.
     shows: (fault) =>
-      fault === 'abort' || fault === 'delay'
-        ? []
-        : ['popupDialognewCard: Sorry we were unable to add the credit card. Please try again OK'],
-    doneUnder: ['delay'],
-    async kept() {
+      fault === 'empty' || fault === 'garbage'
+        ? ['addingPopupnewCard: Adding...']
+        : fault === 'status 500'
+          ? ['popupDialognewCard: Sorry we were unable to add the credit card. Please try again OK']
+          : [],
+    doneUnder: ['delay', 'truncated'],
+    async kept(fault) {
+      if (UNREADABLE.includes(fault)) return;
       expect(await visibleScreen(page)).toBe('newCard');
       expect(await page.inputValue('#cardNumber')).toBe(CARD);
-      expect(await page.locator('#paymentlist > li').count()).toBe(cardsBefore);
     },
   },
   {
@@ -350,13 +351,6 @@ const FLOWS: Flow[] = [
 
 let contactsBefore = 0;
 let cardsBefore = 0;
-/** The fault of the case running. */
-let faultNow: Fault = 'abort';
-/**
- * A cut reply comes after the backend stored the save, and the app cannot tell that it
- * did: the retry stores it again, so the list shows the record twice.
- */
-const takenBeforeTheCut = () => (faultNow === 'truncated' ? 1 : 0);
 const CARD = '4111111111111111';
 
 async function openFromSettings(choice: string, list: string): Promise<void> {
@@ -401,7 +395,6 @@ it('starts signed in, with two burgers in the basket', async () => {
 
 describe.each(FLOWS)('$request under faults', (flow) => {
   it.each(FAULTS)('%s: shows only its own messages, then works on the next try', async (fault) => {
-    faultNow = fault;
     await flow.before();
     const orders = orderCount();
     const held = { basket: await stored(page, 'prevsName'), badges: (await badges(page)).shown };

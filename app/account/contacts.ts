@@ -2,7 +2,6 @@
  * The screens `contactInfo` and `newAddress`: the new-contact form with its
  * checks, adding and deleting a contact, and the way back to the list.
  */
-import { readSaveReply } from '../../protocol/saved.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
@@ -69,9 +68,7 @@ export async function add_addressinfo(): Promise<void> {
     'Add_addressInfo.php',
     addAddressFields(form, storedSnapshot()),
   );
-  // A reply that does not name the contact saved (empty, cut, a proxy's page) is a failed
-  // save like any other: nothing shown, the form, list and selection as they were.
-  if (!reply.ok || readSaveReply(reply.text).kind !== 'saved') return;
+  if (!reply.ok) return;
   session.set('final_sendstr', addedContactText(form, store.get('profId')));
   void recallWithStoredNames();
   if (mode !== 'fromSettingscontact') {

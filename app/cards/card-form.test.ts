@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   assing_value,
   type CardFormValues,
+  cardRefused,
   checkCardForm,
   customerPaymetFields,
   EMPTY_CARD_FORM,
@@ -160,6 +161,15 @@ describe('saving a card', () => {
       ['profileId', 'undefined'],
       ['checkout_string', '1##a====='],
     ]);
+  });
+
+  it.each([
+    ['ok@@@@@@@@-1', true],
+    ['ok@@@@@@@@17', false],
+    ['-1', false],
+    ['', false],
+  ])('reply %j refused: %s', (reply, refused) => {
+    expect(cardRefused(reply)).toBe(refused);
   });
 
   it('selects the saved card by its last four digits, expiry and shown type', () => {

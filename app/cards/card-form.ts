@@ -118,6 +118,11 @@ export function customerPaymetFields(
   ];
 }
 
+/** The backend refuses a card with "-1" as the second piece of its reply. */
+export function cardRefused(reply: string): boolean {
+  return reply.split('@@@@@@@@')[1] === '-1';
+}
+
 export const CARD_REFUSED_MESSAGE = 'Sorry we were unable to add the credit card. Please try again';
 
 /**

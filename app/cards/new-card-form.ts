@@ -3,7 +3,6 @@
  * (`submit_card`) and the ways back after a save. This module alone touches the
  * screen's DOM; the rules it applies live in card-form.ts and scan.ts.
  */
-import { readSaveReply } from '../../protocol/saved.ts';
 import { recallWithStoredNames } from '../account/customer.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
@@ -18,6 +17,7 @@ import {
   CARD_TYPES,
   type CardFormState,
   type CardType,
+  cardRefused,
   checkCardForm,
   customerPaymetFields,
   EMPTY_CARD_FORM,
@@ -142,9 +142,8 @@ export async function submit_card(): Promise<void> {
   );
   // No reply at all: the customer stays here and may tap "Add" again.
   if (!reply.ok && reply.status === 0) return;
-  // An error page is no saved card, whatever text it carries; nor is a reply that does
-  // not name the card saved (empty, cut, a proxy's page): the lists are left as they are.
-  if (!reply.ok || readSaveReply(reply.text).kind !== 'saved') {
+  // An error page is no saved card, whatever text it carries.
+  if (!reply.ok || cardRefused(reply.text)) {
     showMessage(CARD_REFUSED_MESSAGE);
     return;
   }

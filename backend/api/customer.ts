@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeCustomerRecord } from '../../protocol/customer.ts';
-import { encodeSavedReply, SAVE_REFUSED } from '../../protocol/saved.ts';
 import {
   addContact,
   deleteContact,
@@ -15,6 +14,10 @@ import type { PaymentVault } from '../payments/vault.ts';
 import { type SignedIn, testSignIn } from '../signin/session.ts';
 import { checkContact } from './contact-form.ts';
 import { field, idField } from './form.ts';
+
+/** `CustomerPaymet.php` answers this, then the new payment profile id or "-1". */
+const CARD_REPLY = '@@@@@@@@';
+const CARD_REFUSED = `${CARD_REPLY}-1`;
 
 /**
  * The customer record and what changes it: contacts and saved cards. Every
@@ -66,9 +69,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       email: field(request, 'Email'),
     });
     if (!checked.ok) return reply.code(400).send(checked.problem);
-    return encodeSavedReply(
-      String(addContact(app.db, customerId, checked.contact, app.config.now())),
-    );
+    return String(addContact(app.db, customerId, checked.contact, app.config.now()));
   });
 
   app.post('/delete_address.php', async (request, reply) => {
@@ -88,8 +89,8 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
    */
   app.post('/CustomerPaymet.php', async (request) => {
     const customerId = request.signedIn?.customerId;
-    if (customerId === undefined) return SAVE_REFUSED;
-    if (!profileIdAccepted(customerId, field(request, 'profileId'))) return SAVE_REFUSED;
+    if (customerId === undefined) return CARD_REFUSED;
+    if (!profileIdAccepted(customerId, field(request, 'profileId'))) return CARD_REFUSED;
     const saved = await vault.save(customerId, {
       cardtype: field(request, 'cardtype'),
       cardNumber: field(request, 'cardNumber'),
@@ -97,7 +98,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       expYear: field(request, 'expYear'),
       securityCode: field(request, 'CVVCode'),
     });
-    return saved.ok ? encodeSavedReply(saved.card.paymentProfileId) : SAVE_REFUSED;
+    return saved.ok ? CARD_REPLY + saved.card.paymentProfileId : CARD_REFUSED;
   });
 
   app.post('/delete_payment.php', async (request, reply) => {
