@@ -34,6 +34,24 @@ describe('nativeNotifications', () => {
     expect(nativeNotifications(host)).toBeNull();
   });
 
+  it("makes the plugin's proxy when the shell names the plugin and nothing has made it yet", async () => {
+    const { calls } = plugin('granted');
+    const made: string[] = [];
+    const native = nativeNotifications({
+      Capacitor: {
+        isNativePlatform: () => true,
+        isPluginAvailable: (name) => name === 'LocalNotifications',
+        registerPlugin: (name) => {
+          made.push(name);
+          return calls;
+        },
+        Plugins: {},
+      },
+    });
+    expect(made).toEqual(['LocalNotifications']);
+    expect(await native?.permission()).toBe('granted');
+  });
+
   it.each([
     ['granted', 'granted'],
     ['denied', 'denied'],

@@ -22,9 +22,13 @@ export type LocalNotificationsCalls = Pick<
   ): Promise<unknown>;
 };
 
+const NAME = 'LocalNotifications';
+
 interface PluginHost {
   Capacitor?: {
     isNativePlatform?: () => boolean;
+    isPluginAvailable?: (name: string) => boolean;
+    registerPlugin?: (name: string) => unknown;
     Plugins?: { LocalNotifications?: LocalNotificationsCalls };
   };
 }
@@ -51,8 +55,15 @@ export function nativeNotifications(
   host: PluginHost = globalThis as PluginHost,
 ): NativeNotifications | null {
   const shell = host.Capacitor;
-  const plugin = shell?.Plugins?.LocalNotifications;
-  if (!plugin || !shell?.isNativePlatform?.()) return null;
+  if (!shell?.isNativePlatform?.()) return null;
+  // The registry holds a plugin once its proxy is made; the shell names its native
+  // plugins either way, and the proxy is made here when nothing has made it yet.
+  const plugin =
+    shell.Plugins?.LocalNotifications ??
+    (shell.isPluginAvailable?.(NAME)
+      ? (shell.registerPlugin?.(NAME) as LocalNotificationsCalls | undefined)
+      : undefined);
+  if (!plugin) return null;
   return {
     permission: async () => answer(await plugin.checkPermissions()),
     requestPermission: async () => answer(await plugin.requestPermissions()),
