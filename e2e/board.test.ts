@@ -331,6 +331,34 @@ describe('the notification that the order is ready', () => {
     await accessible(reopened, '#myOrdersDialog');
   });
 
+  it('opened signed out, leads to sign-in and then to the order', async () => {
+    const ordering = await openApp(harness, { fixedTime: THURSDAY_NOON });
+    contexts.push(ordering.context);
+    ordering.page.setDefaultTimeout(15_000);
+    const number = await placeOrder(ordering.page);
+    // Another browser, where the customer has not signed in.
+    const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON });
+    contexts.push(context);
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${harness.baseUrl}?order=${number}`);
+    await expect.poll(() => visibleScreen(page)).toBe('logIn');
+    expect(await page.locator('#content-logIn .login-order-note').textContent()).toBe(
+      `Sign in to see order ${number}.`,
+    );
+    expect(await page.locator('#myOrdersDialog').count()).toBe(0);
+    await accessible(page, '#logIn');
+    await page.locator('#signintop').click();
+    const meta = page.locator('#myOrdersDialog .my-orders-meta');
+    await expect.poll(() => meta.textContent()).toContain(`Order ${number}`);
+    expect(await page.locator('#content-logIn .login-order-note').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('is shown by a worker the browser stopped and started again, from the order it kept', async () => {
     const board = await openBoard(FENWAY);
     const { context, phone, number } = await orderWithNotifications();
