@@ -311,6 +311,19 @@ describe("a phone shell's notifications plugin", () => {
     expect(requests).toBe(1);
   });
 
+  it('a plugin that fails to ask counts as a refusal: the stream closes in the background', async () => {
+    installPlugin('prompt');
+    const shell = host.Capacitor as { Plugins: { LocalNotifications: LocalNotificationsCalls } };
+    shell.Plugins.LocalNotifications.requestPermissions = () =>
+      Promise.reject(new Error('no activity'));
+    await confirm('{"features":["order_status"]}');
+    offer()?.click();
+    await tick();
+    setVisibility('hidden');
+    expect(latest().readyState).toBe(2);
+    expect(scheduled).toEqual([]);
+  });
+
   it('a tap opens the order: this confirmation, or another order in My Orders', async () => {
     installPlugin('granted');
     store.set('islogin', 'yes', 'day');

@@ -115,7 +115,8 @@ export function shellNotifier(native: NativeNotifications): Notifier {
       },
     ),
     requestPermission: async () => {
-      api.permission = await native.requestPermission();
+      // A plugin that fails to ask (no activity to prompt from) counts as a refusal.
+      api.permission = await native.requestPermission().catch(() => 'denied' as const);
       return api.permission;
     },
     show(order) {
