@@ -330,4 +330,63 @@ describe('the notification that the order is ready', () => {
     expect(new URL(reopened.url()).search).toBe('');
     await accessible(reopened, '#myOrdersDialog');
   });
+
+  it('opened signed out, leads to sign-in and then to the order', async () => {
+    const ordering = await openApp(harness, { fixedTime: THURSDAY_NOON });
+    contexts.push(ordering.context);
+    ordering.page.setDefaultTimeout(15_000);
+    const number = await placeOrder(ordering.page);
+    // Another browser, where the customer has not signed in.
+    const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON });
+    contexts.push(context);
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${harness.baseUrl}?order=${number}`);
+    await expect.poll(() => visibleScreen(page)).toBe('logIn');
+    expect(await page.locator('#content-logIn .login-order-note').textContent()).toBe(
+      `Sign in to see order ${number}.`,
+    );
+    expect(await page.locator('#myOrdersDialog').count()).toBe(0);
+    await accessible(page, '#logIn');
+    await page.locator('#signintop').click();
+    const meta = page.locator('#myOrdersDialog .my-orders-meta');
+    await expect.poll(() => meta.textContent()).toContain(`Order ${number}`);
+    expect(await page.locator('#content-logIn .login-order-note').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('is shown by a worker the browser stopped and started again, from the order it kept', async () => {
+    const board = await openBoard(FENWAY);
+    const { context, phone, number } = await orderWithNotifications();
+    const blank = await context.newPage();
+    await phone.close();
+    await expect.poll(() => listening.get(Number(number))).toBe(1);
+    // The browser stops the idle worker: nothing of it is left in memory, and its stream closes.
+    const cdp = await context.newCDPSession(blank);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await expect.poll(() => listening.get(Number(number))).toBe(0);
+    await makeReady(board, number);
+    // Its next event (here a page of the origin that is not the app) starts it again.
+    const other = await context.newPage();
+    await other.goto(new URL('board/', harness.baseUrl).href);
+    const shown = async () => {
+      const [worker] = context.serviceWorkers();
+      if (!worker) return [];
+      return worker
+        .evaluate(async () =>
+          (
+            await (
+              self as unknown as { registration: ServiceWorkerRegistration }
+            ).registration.getNotifications()
+          ).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
+        )
+        .catch(() => []);
+    };
+    await expect.poll(shown, { timeout: 15_000 }).toEqual(told(number));
+  });
 });

@@ -271,6 +271,10 @@ export function routeBack(): void {
   showScreen(route.screen);
   closePanel();
   showSignInLoader(false);
+  // Signed in now, the order a link or notification asked for before opens over the screen.
+  if (globals.pendingOrder !== 0) {
+    void import('../orders/history.ts').then(({ openPendingOrder }) => openPendingOrder());
+  }
 }
 
 /** Reads a reply: the record text is kept before piece 0 is read, so a bad piece 0 still signs in. */

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ActionPerformed, ScheduleOptions } from '@capacitor/local-notifications';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalNotificationsCalls } from '../platform/local-notifications.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, installSeams } from '../shell/state.ts';
+import { backend, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
 import { watchConfirmations } from './confirmation.ts';
@@ -189,7 +191,8 @@ describe('the notification when the order is ready', () => {
     ['denied', 'hidden', 0],
   ] as const)('permission %s, app %s: %i notifications', async (permission, state, count) => {
     useNotifier(notifier(permission));
-    await confirm('{"features":["order_status"]}');
+    store.set('islogin', 'yes', 'day');
+    await confirm('{"features":["order_status","order_history"]}');
     expect(offer()).toBeNull();
     setVisibility(state);
     // Allowed, the stream stays open behind the app; otherwise it closes.
@@ -228,5 +231,127 @@ describe('the notification when the order is ready', () => {
       },
       expect.objectContaining({ order: '42', after: 3 }),
     ]);
+  });
+});
+
+describe("a phone shell's notifications plugin", () => {
+  const host = globalThis as { Capacitor?: unknown; Notification?: unknown };
+  let requests: number;
+  let scheduled: ScheduleOptions[];
+  let tap: ((action: ActionPerformed) => void) | undefined;
+  function installPlugin(display: 'prompt' | 'granted', native = true): void {
+    const plugin: LocalNotificationsCalls = {
+      checkPermissions: async () => ({ display }),
+      requestPermissions: async () => {
+        requests += 1;
+        display = 'granted';
+        return { display };
+      },
+      schedule: async (options) => {
+        scheduled.push(options);
+        return { notifications: [] };
+      },
+      addListener: async (_event, listener) => {
+        tap = listener;
+      },
+    };
+    host.Capacitor = { isNativePlatform: () => native, Plugins: { LocalNotifications: plugin } };
+    // The app picks its notifier anew, as at a fresh start.
+    useNotifier(undefined);
+  }
+  const offer = () => document.querySelector<HTMLButtonElement>('.order-live-notify');
+  beforeEach(() => {
+    requests = 0;
+    scheduled = [];
+    tap = undefined;
+  });
+  afterEach(() => {
+    delete host.Capacitor;
+    delete host.Notification;
+  });
+
+  it('asks only on the offer after an order, once, and tells each order once, in the background only', async () => {
+    installPlugin('prompt');
+    await confirm('{"features":["order_status"]}');
+    expect(requests).toBe(0);
+    offer()?.click();
+    await tick();
+    expect(requests).toBe(1);
+    latest().change(3, 'ready');
+    expect(scheduled).toEqual([]);
+    setVisibility('hidden');
+    // Allowed, the stream stays open behind the app: it is what tells.
+    expect(latest().readyState).not.toBe(2);
+    latest().change(4, 'ready');
+    latest().change(5, 'ready');
+    // The same order confirmed again is followed from its start: still told once.
+    byId('confirmationContent').replaceChildren();
+    await tick();
+    byId('confirmationContent').innerHTML = CONFIRMATION;
+    await tick();
+    await tick();
+    latest().change(4, 'ready');
+    expect(scheduled).toEqual([
+      {
+        notifications: [
+          {
+            id: 42,
+            title: 'Your order is ready',
+            body: 'Order 42 is ready for pickup.',
+            extra: { order: '42' },
+          },
+        ],
+      },
+    ]);
+    stop();
+    // The next run: not offered again.
+    installPlugin('prompt');
+    await confirm('{"features":["order_status"]}');
+    expect(offer()).toBeNull();
+    expect(requests).toBe(1);
+  });
+
+  it('a plugin that fails to ask counts as a refusal: the stream closes in the background', async () => {
+    installPlugin('prompt');
+    const shell = host.Capacitor as { Plugins: { LocalNotifications: LocalNotificationsCalls } };
+    shell.Plugins.LocalNotifications.requestPermissions = () =>
+      Promise.reject(new Error('no activity'));
+    await confirm('{"features":["order_status"]}');
+    offer()?.click();
+    await tick();
+    setVisibility('hidden');
+    expect(latest().readyState).toBe(2);
+    expect(scheduled).toEqual([]);
+  });
+
+  it('a tap opens the order: this confirmation, or another order in My Orders', async () => {
+    installPlugin('granted');
+    store.set('islogin', 'yes', 'day');
+    await confirm('{"features":["order_status","order_history"]}');
+    expect(offer()).toBeNull();
+    showScreen('home');
+    window.focus = () => {};
+    const tapOn = (order: string) =>
+      tap?.({ actionId: 'tap', notification: { id: 1, title: '', body: '', extra: { order } } });
+    tapOn('42');
+    expect(byId('ConfirmationList').hidden).toBe(false);
+    tapOn('7');
+    await expect
+      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open)
+      .toBe(true);
+  });
+
+  it.each([
+    ['without the plugin', () => (host.Capacitor = { isNativePlatform: () => true, Plugins: {} })],
+    ['outside a native shell', () => installPlugin('prompt', false)],
+  ])('%s, the browser notifications serve', async (_case, setUp) => {
+    const requestPermission = vi.fn(async () => 'denied' as const);
+    host.Notification = { permission: 'default', requestPermission };
+    setUp();
+    useNotifier(undefined);
+    await confirm('{"features":["order_status"]}');
+    offer()?.click();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(requests).toBe(0);
   });
 });

@@ -101,7 +101,7 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
       showScreen('ConfirmationList');
       return;
     }
-    void import('./history.ts').then(({ openPastOrder }) => openPastOrder(Number(order), doc));
+    void import('./history.ts').then(({ openOrderLink }) => openOrderLink(order, doc));
   });
 
   const observer = new MutationObserver(() => void check());

@@ -1,13 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts';
+import { recordReply } from '../account/test-page.ts';
 import { byId } from '../shell/dom.ts';
 import { openPanel } from '../shell/panel.ts';
-import { showScreen } from '../shell/screens.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { forgetFeatures } from './features.ts';
-import { LOAD_FAILED, watchMyOrdersEntries } from './history.ts';
+import {
+  LOAD_FAILED,
+  openOrderOfAddress,
+  SIGN_IN_FOR_ORDER,
+  watchMyOrdersEntries,
+} from './history.ts';
 
 const tick = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -134,5 +140,64 @@ describe('My Orders', () => {
     expect(byId('myOrdersDialog').querySelector('.my-orders-failed')?.textContent).toBe(
       LOAD_FAILED,
     );
+  });
+});
+
+describe('the app opened on an order (?order=N)', () => {
+  const dialog = () => byId<HTMLDialogElement>('myOrdersDialog');
+  const note = () => document.querySelector('#content-logIn .login-order-note');
+  const openOn = async (query: string) => {
+    window.history.replaceState(null, '', `/${query}`);
+    await openOrderOfAddress();
+    await tick();
+  };
+  beforeEach(() => {
+    globals.pendingOrder = 0;
+    showScreen('home');
+  });
+
+  it.each([
+    ['signed in: that order in My Orders', '?order=12', true, '{"features":["order_history"]}', 1],
+    ['a number that is no order: nothing', '?order=12x', true, '{"features":["order_history"]}', 0],
+    ['a backend without the history: nothing', '?order=12', true, '{"features":[]}', 0],
+  ])('%s', async (_case, query, signedIn, features, details) => {
+    backendWith({
+      'features.php': features,
+      'order_detail.php': JSON.stringify({ order: DETAIL }),
+    });
+    signIn(signedIn);
+    await openOn(query);
+    expect(sent.filter((r) => r.name === 'order_detail.php')).toHaveLength(details);
+    expect(document.getElementById('myOrdersDialog')?.hasAttribute('open') ?? false).toBe(
+      details === 1,
+    );
+    expect(currentScreen()).toBe('home');
+    // The query goes, so a reload starts as usual.
+    expect(window.location.search).toBe('');
+  });
+
+  it('signed out: leads to sign-in with a note, and to the order once signed in', async () => {
+    backendWith({
+      'features.php': '{"features":["order_history"]}',
+      'order_detail.php': JSON.stringify({ order: DETAIL }),
+      'facebookcoonecnt.php': recordReply({ addressList: [] }),
+    });
+    signIn(false);
+    await openOn('?order=12');
+    // Nothing asked of the backend that it would refuse, and no failure shown.
+    expect(sent.map((r) => r.name)).toEqual(['features.php']);
+    expect(currentScreen()).toBe('logIn');
+    expect(note()?.textContent).toBe(SIGN_IN_FOR_ORDER(12));
+    expect(document.querySelector('.my-orders-failed')).toBeNull();
+
+    const { sendfacebookcnct } = await import('../account/customer.ts');
+    await sendfacebookcnct('Pat', 'Lee', 'p@x.test', {});
+    await tick();
+    expect(sent.at(-1)).toMatchObject({ name: 'order_detail.php', fields: [['order', '12']] });
+    expect(dialog().open).toBe(true);
+    expect(dialog().querySelector('.my-orders-meta')?.textContent).toContain('Order 12');
+    expect(note()).toBeNull();
+    // Asked for once: a later sign-in opens nothing.
+    expect(globals.pendingOrder).toBe(0);
   });
 });

@@ -6,8 +6,9 @@ import {
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import { customerSignedIn } from '../basket/basket.ts';
+import { redirecttologin } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
-import { backend } from '../shell/state.ts';
+import { backend, globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
 import { statusText } from './live-status.ts';
 
@@ -184,10 +185,50 @@ export async function openPastOrder(number: number, doc: Document = document): P
   await showDetail(doc, number);
 }
 
+export const SIGN_IN_FOR_ORDER = (number: number) => `Sign in to see order ${number}.`;
+const SIGN_IN_NOTE_CLASS = 'login-order-note';
+
+/**
+ * An order to show from outside the app's own screens (a tapped notification, an
+ * order link): My Orders on that order, when the backend keeps a history. Signed
+ * out, the backend would refuse it, so the customer is taken to sign-in with a
+ * note of why, and the order opens once the sign-in is through (`openPendingOrder`).
+ * Signed in is what the day-long `islogin` says: a new window of the app starts
+ * without the session's record, yet the backend still knows the customer.
+ */
+export async function openOrderLink(order: string, doc: Document = document): Promise<void> {
+  const number = Number(order);
+  if (!/^\d+$/.test(order) || !Number.isSafeInteger(number) || number <= 0) return;
+  if (!(await offers(ORDER_HISTORY_FEATURE))) return;
+  if (store.get('islogin') === 'yes') {
+    await openPastOrder(number, doc);
+    return;
+  }
+  globals.pendingOrder = number;
+  redirecttologin();
+  const area = doc.getElementById('content-logIn');
+  if (!area) return;
+  let note = area.querySelector<HTMLElement>(`.${SIGN_IN_NOTE_CLASS}`);
+  if (!note) {
+    note = el(doc, 'p', `login-text ${SIGN_IN_NOTE_CLASS}`);
+    note.setAttribute('role', 'status');
+    area.querySelector('.login-text')?.after(note);
+  }
+  note.textContent = SIGN_IN_FOR_ORDER(number);
+}
+
+/** After a sign-in: the order an order link or notification asked for, if any. */
+export async function openPendingOrder(doc: Document = document): Promise<void> {
+  const number = globals.pendingOrder;
+  if (number === 0) return;
+  globals.pendingOrder = 0;
+  doc.querySelector(`#content-logIn .${SIGN_IN_NOTE_CLASS}`)?.remove();
+  await openPastOrder(number, doc);
+}
+
 /**
  * The app opened on an order (`?order=`, the address a tapped notification opens
- * when no window of the app is left): My Orders on that order, when the backend
- * keeps a history. The query is dropped, so a reload starts as usual.
+ * when no window of the app is left). The query is dropped, so a reload starts as usual.
  */
 export async function openOrderOfAddress(doc: Document = document): Promise<void> {
   const address = new URL(doc.location.href);
@@ -195,8 +236,7 @@ export async function openOrderOfAddress(doc: Document = document): Promise<void
   if (order === null) return;
   address.searchParams.delete('order');
   doc.defaultView?.history.replaceState(null, '', address.href);
-  if (!/^\d+$/.test(order) || !(await offers(ORDER_HISTORY_FEATURE))) return;
-  await openPastOrder(Number(order), doc);
+  await openOrderLink(order, doc);
 }
 
 /** Adds or removes the "My Orders" entry of one list, as the customer and the backend stand. */

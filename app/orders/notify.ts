@@ -1,3 +1,4 @@
+import { type NativeNotifications, nativeNotifications } from '../platform/local-notifications.ts';
 import {
   FOLLOW_ORDER,
   type FollowOrderMessage,
@@ -15,7 +16,9 @@ import {
  * the order's stream stays open in the background, since that is when one is
  * worth sending, and the order is handed to the service worker, which tells the
  * customer even once the page is gone. A tap on the notification brings the app
- * back to the order.
+ * back to the order. In a phone shell with its local-notifications plugin, the
+ * plugin tells instead, from the page's own stream: the shell's web view has no
+ * browser notifications, and its worker, if any, is left out of it.
  */
 
 /**
@@ -28,6 +31,8 @@ export const OFFER_TEXT = 'Notify me when it is ready';
 /** The part of the Notification API and the service worker used here; tests give a stand-in. */
 export interface Notifier {
   permission: NotificationPermission;
+  /** Settles once `permission` is known, where it has to be asked for first. */
+  ready?: Promise<unknown>;
   requestPermission(): Promise<NotificationPermission>;
   /** Shows the order's notification; a tap on it comes back through `onOpen`. */
   show(order: string): void;
@@ -88,9 +93,57 @@ function browserNotifier(): Notifier | null {
   };
 }
 
+/**
+ * The shell plugin's notifier. Each order is told once, however often its ready
+ * status is seen (a confirmation shown again follows the order from its start),
+ * and no order goes to the worker, so the customer never hears of it twice.
+ */
+export function shellNotifier(native: NativeNotifications): Notifier {
+  const openers = new Set<(order: string) => void>();
+  const told = new Set<string>();
+  native.onTap((order) => {
+    for (const open of openers) open(order);
+  });
+  const api: Notifier = {
+    permission: 'default',
+    ready: native.permission().then(
+      (answer) => {
+        api.permission = answer;
+      },
+      () => {
+        api.permission = 'denied';
+      },
+    ),
+    requestPermission: async () => {
+      // A plugin that fails to ask (no activity to prompt from) counts as a refusal.
+      api.permission = await native.requestPermission().catch(() => 'denied' as const);
+      return api.permission;
+    },
+    show(order) {
+      if (told.has(order)) return;
+      told.add(order);
+      const { title, options } = readyNotification(order);
+      // Android takes a 32-bit notification id; the same order always gets the same one.
+      const id = Number(order) % 2_147_483_647;
+      void native.show({ id, title, body: options.body ?? '', order }).catch(() => {
+        told.delete(order);
+      });
+    },
+    handOver() {},
+    onOpen(open) {
+      openers.add(open);
+      return () => openers.delete(open);
+    },
+  };
+  return api;
+}
+
 let notifier: Notifier | null | undefined;
 const current = () => {
-  if (notifier === undefined) notifier = browserNotifier();
+  if (notifier === undefined) {
+    const native = nativeNotifications();
+    notifier = native ? shellNotifier(native) : browserNotifier();
+  }
   return notifier;
 };
 
@@ -122,7 +175,13 @@ export function notificationsAllowed(): boolean {
 /** Adds the one-time offer to the status region, when there is anything to ask. */
 export function offerNotifications(region: HTMLElement, onAllowed: () => void): void {
   const api = current();
-  if (api?.permission !== 'default' || asked()) return;
+  if (!api || asked()) return;
+  void Promise.resolve(api.ready).then(() => {
+    if (api.permission === 'default' && region.isConnected) addOffer(api, region, onAllowed);
+  });
+}
+
+function addOffer(api: Notifier, region: HTMLElement, onAllowed: () => void): void {
   const doc = region.ownerDocument;
   const offer = doc.createElement('button');
   offer.type = 'button';

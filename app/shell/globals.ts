@@ -60,6 +60,8 @@ export interface Globals {
   fb_html: string;
   /** The profile a native sign-in returned. */
   clientobj: unknown;
+  /** An order a link or notification asked for while signed out, shown after sign-in; 0: none. */
+  pendingOrder: number;
   weekdays: readonly string[];
 }
 
@@ -93,6 +95,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     selectedExtrasName_toppings: [],
     fb_html: '',
     clientobj: '',
+    pendingOrder: 0,
     weekdays: WEEKDAYS,
   };
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FOLLOW_ORDER, type FollowOrderMessage } from './messages.ts';
-import { orderWatches, type WatchSeams, watchOrder } from './order-watch.ts';
+import {
+  KEEP_MS,
+  orderWatches,
+  type StoredWatch,
+  type WatchSeams,
+  type WatchStore,
+  watchOrder,
+} from './order-watch.ts';
 
 const URL_42 = 'https://app.example/zorvane-api/order_status.php?order=42';
 const follow = (after = 0): FollowOrderMessage => ({
@@ -133,7 +140,7 @@ describe("the worker's watch of a handed-over order", () => {
       await held;
       return fetch(url, init);
     };
-    const follows = orderWatches(w.seams);
+    const follows = orderWatches(w.seams).follow;
     const first = follows(follow());
     const again = follows(follow(3));
     expect(again).toBe(first);
@@ -144,5 +151,73 @@ describe("the worker's watch of a handed-over order", () => {
     // Once done, a new hand-over starts a new watch.
     await follows(follow());
     expect(w.asked).toHaveLength(2);
+  });
+});
+
+describe("the worker's kept orders", () => {
+  const NOW = 1_000_000_000;
+  /** A store over a map, as IndexedDB keeps it between two starts of the worker. */
+  function store(...stored: unknown[]) {
+    const key = (w: unknown, i: number) => (w as StoredWatch).follow?.order ?? `damaged-${i}`;
+    const map = new Map<string, unknown>(stored.map((w, i) => [key(w, i), w]));
+    const kept: WatchStore = {
+      all: async () => [...map.values()],
+      put: async (watch) => {
+        map.set(watch.follow.order, watch);
+      },
+      remove: async (order) => {
+        map.delete(order);
+      },
+    };
+    return { kept, map };
+  }
+
+  it('keeps a followed order with the last change seen while it runs, and lets it go once it is done', async () => {
+    const { kept, map } = store();
+    let during: unknown;
+    const w = worker([[change(3, 'accepted'), change(4, 'ready')]]);
+    const show = w.seams.show;
+    w.seams.show = async (title, options) => {
+      during = map.get('42');
+      return show(title, options);
+    };
+    await orderWatches(w.seams, kept, () => NOW).follow(follow(1));
+    expect(during).toEqual({ follow: follow(4), since: NOW });
+    expect(w.shown).toHaveLength(1);
+    expect(map.size).toBe(0);
+  });
+
+  it('keeps an order whose stream could not be reached, for the next start to try', async () => {
+    const { kept, map } = store();
+    await orderWatches(worker([]).seams, kept, () => NOW).follow(follow(2));
+    expect([...map.values()]).toEqual([{ follow: follow(2), since: NOW }]);
+  });
+
+  it('a worker started again follows on the kept orders from their last change, leaving out stale and damaged ones', async () => {
+    const other = { ...follow(3), order: '43', url: URL_42.replace('42', '43') };
+    const { kept, map } = store(
+      { follow: follow(3), since: NOW - 60_000 } satisfies StoredWatch,
+      { follow: other, since: NOW - KEEP_MS - 1 } satisfies StoredWatch,
+      { follow: { type: 'something else' }, since: NOW },
+    );
+    const w = worker([[change(4, 'ready')]]);
+    const watches = orderWatches(w.seams, kept, () => NOW);
+    await watches.resume();
+    expect(w.asked.map((a) => a.url)).toEqual([`${URL_42}&after=3`]);
+    expect(w.shown).toHaveLength(1);
+    expect([...map.values()]).toEqual([{ follow: { type: 'something else' }, since: NOW }]);
+  });
+
+  it('a store that fails leaves the watch as it would be without one', async () => {
+    const failing: WatchStore = {
+      all: () => Promise.reject(new Error('refused')),
+      put: () => Promise.reject(new Error('refused')),
+      remove: () => Promise.reject(new Error('refused')),
+    };
+    const w = worker([[change(4, 'ready')]]);
+    const watches = orderWatches(w.seams, failing);
+    await watches.resume();
+    await watches.follow(follow());
+    expect(w.shown).toHaveLength(1);
   });
 });
