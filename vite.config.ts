@@ -117,6 +117,11 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
+    // The result rows' icons are masks drawn from SVG files. Written into the
+    // stylesheet, each would be parsed into an image in the style pass of the frame
+    // that first shows the list (about 10 ms each on a slow phone); as files of their
+    // own they are read, and parsed, apart from that frame.
+    assetsInlineLimit: (file) => (file.includes('/lucide-static/') ? false : undefined),
     target: 'es2022',
     // The web sign-in page is a page of its own, opened in the in-app browser.
     rollupOptions: {
