@@ -84,18 +84,18 @@ function installable() {
 }
 
 /**
- * The manifest link belongs to the app's document only: the web sign-in page
+ * No document of the build links the manifest: the app's document links it once
+ * its first screen has shown (app/platform/manifest.ts), and the web sign-in page
  * (under `pages/`) is opened in the in-app browser and is never installed.
  */
-function installableDocumentOnly(): Plugin {
+function manifestLinkedByTheApp(): Plugin {
   return {
-    name: 'zorvane-installable-document-only',
+    name: 'zorvane-manifest-linked-by-the-app',
     enforce: 'post',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        if (!context.path.includes('/pages/')) return html;
+      handler(html) {
         return html.replace(/<link rel="manifest"[^>]*>/, '');
       },
     },
@@ -111,12 +111,17 @@ export default defineConfig({
     templates(),
     iconSprite(),
     installable(),
-    installableDocumentOnly(),
+    manifestLinkedByTheApp(),
     precompressPlugin(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
+    // The result rows' icons are masks drawn from SVG files. Written into the
+    // stylesheet, each would be parsed into an image in the style pass of the frame
+    // that first shows the list (about 10 ms each on a slow phone); as files of their
+    // own they are read, and parsed, apart from that frame.
+    assetsInlineLimit: (file) => (file.includes('/lucide-static/') ? false : undefined),
     target: 'es2022',
     // The web sign-in page is a page of its own, opened in the in-app browser.
     rollupOptions: {

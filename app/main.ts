@@ -16,6 +16,7 @@ import {
   onDocumentReady,
   onWindowLoad,
 } from './platform/lifecycle.ts';
+import { linkManifest } from './platform/manifest.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
@@ -111,6 +112,7 @@ onWindowLoad(() => {
   // load once the first screen has shown: none of them shows on it. If the
   // watchers' code cannot load, the app is as it is with a backend that offers neither.
   afterFirstPaint(() => {
+    linkManifest();
     prefetchLaterScreens();
     // The address service's code, ahead of the first keystroke in the address field.
     void import('./platform/address-service.ts').catch(() => undefined);

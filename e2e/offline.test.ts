@@ -12,6 +12,24 @@ afterAll(async () => {
 });
 
 describe('the installed app', () => {
+  it('is offered for installing: its manifest is linked once the first screen has shown', async () => {
+    const { context, page } = await openApp(harness);
+    try {
+      const href = await page.waitForFunction(
+        () => document.querySelector<HTMLLinkElement>('head link[rel="manifest"]')?.href,
+      );
+      const manifest = await page.evaluate(
+        async (url) => (await fetch(url)).json() as Promise<{ name: string; icons: unknown[] }>,
+        (await href.jsonValue()) as string,
+      );
+      expect(manifest.name).toBe('Zorvane');
+      expect(manifest.icons).toContainEqual(expect.objectContaining({ sizes: '192x192' }));
+      expect(await page.locator('link[rel="manifest"]').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('starts offline on home once its service worker is in, keeps no backend reply and leaves the board page to the backend', async () => {
     const { context, page } = await openApp(harness);
     try {

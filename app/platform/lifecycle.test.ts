@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint } from './lifecycle.ts';
+import { afterFirstPaint, onDocumentReady, onWindowLoad } from './lifecycle.ts';
 
 /** A stand-in for the browser's paint entries: `paint(name)` reports one. */
 function paintEntries(supported: boolean) {
@@ -70,5 +70,45 @@ describe('work held until the first screen has shown', () => {
     expect(work).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5000);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('document-ready and window-load', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function readyState(state: DocumentReadyState) {
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue(state);
+  }
+
+  it('run apart from the task that gives both events, document-ready first', () => {
+    readyState('interactive');
+    const ran: string[] = [];
+    // Subscribed in the opposite order: the events' order decides.
+    onWindowLoad(() => ran.push('load'));
+    onDocumentReady(() => ran.push('ready'));
+    // The browser gives both in the task that evaluated the script when everything had arrived.
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    window.dispatchEvent(new Event('load'));
+    expect(ran).toEqual([]);
+    vi.runAllTimers();
+    expect(ran).toEqual(['ready', 'load']);
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    window.dispatchEvent(new Event('load'));
+    vi.runAllTimers();
+    expect(ran).toEqual(['ready', 'load']);
+  });
+
+  it('run in the order asked once the document has loaded', () => {
+    readyState('complete');
+    const ran: string[] = [];
+    onDocumentReady(() => ran.push('ready'));
+    onWindowLoad(() => ran.push('load'));
+    expect(ran).toEqual([]);
+    vi.runAllTimers();
+    expect(ran).toEqual(['ready', 'load']);
   });
 });

@@ -1,16 +1,31 @@
 /** The shell's start-up events, as a phone shell or the plain web gives them. */
 
+/**
+ * Document-ready and window-load work each runs in a task of its own, queued when
+ * its event comes. The browser gives both events in the task that evaluates the
+ * app's script once everything has arrived, and a phone's CPU takes that task as
+ * one block: the requests the script sends at start-up wait for the block to end
+ * in a slow phone's model, and the block counts as blocking time. Timers of the
+ * same delay run in the order they were set, and DOMContentLoaded comes before
+ * load, so document-ready work still runs ahead of window-load work.
+ */
+function inTaskOfItsOwn(fn: () => void): () => void {
+  return () => {
+    setTimeout(fn, 0);
+  };
+}
+
 export function onDocumentReady(fn: () => void): void {
   if (document.readyState === 'loading' || document.readyState === 'interactive') {
-    document.addEventListener('DOMContentLoaded', fn, { once: true });
+    document.addEventListener('DOMContentLoaded', inTaskOfItsOwn(fn), { once: true });
   } else {
-    queueMicrotask(fn);
+    inTaskOfItsOwn(fn)();
   }
 }
 
 export function onWindowLoad(fn: () => void): void {
-  if (document.readyState === 'complete') queueMicrotask(fn);
-  else window.addEventListener('load', fn, { once: true });
+  if (document.readyState === 'complete') inTaskOfItsOwn(fn)();
+  else window.addEventListener('load', inTaskOfItsOwn(fn), { once: true });
 }
 
 interface PhoneShell {
@@ -55,4 +70,16 @@ export function afterFirstPaint(fn: () => void): void {
     observer.observe({ type: 'paint', buffered: true });
   }
   setTimeout(run, 1000);
+}
+
+/**
+ * `fn` in a task of its own once the next frame has been painted: for work that
+ * must not hold back the paint that answers a tap or a key. Without animation
+ * frames (a page in the background, or no rendering at all), after a timer.
+ */
+export function afterNextPaint(fn: () => void): void {
+  const frame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 0));
+  frame(() => {
+    setTimeout(fn, 0);
+  });
 }

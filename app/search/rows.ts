@@ -6,6 +6,8 @@ import { renderTemplate } from '../shell/templates.ts';
 import { dateET, type EasternReading } from './clock.ts';
 import { nextWorkingPlace, type TodaysVenue, todaysVenue } from './hours.ts';
 
+export { dateET };
+
 /** Where closed trucks (and trucks without a usable distance) sort: after every open one. */
 export const FAR_AWAY = 1000000;
 

@@ -224,6 +224,19 @@ describe('the result list', () => {
     expect(byId('searchrslt').querySelector('img.loader')).not.toBeNull();
   });
 
+  // The template is prepared while the reply is on its way: when it cannot be read,
+  // the search that needs it fails, and one that does not need it is left alone.
+  it.each([
+    ['a list to show', searchReply(truck({ id: '1' })), true],
+    ['a failed search', { status: 500, text: '{"Message":"Service down"}' }, false],
+  ])('a template that cannot be read, with %s', async (_, reply, rejects) => {
+    installSeams({ templates: { load: () => Promise.reject(new Error('template gone')) } });
+    answer({ 'searchresult.php': reply });
+    const search = searchResult(1, 2, '');
+    if (rejects) await expect(search).rejects.toThrow('template gone');
+    else await expect(search).resolves.toBeUndefined();
+  });
+
   it('lets an error body that is not JSON reach the global error handler', async () => {
     answer({ 'searchresult.php': { status: 502, text: '<html>Bad gateway</html>' } });
     await expect(searchResult(1, 2, '')).rejects.toThrow(SyntaxError);

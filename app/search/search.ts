@@ -1,4 +1,5 @@
 import type { SearchReply } from '../../protocol/records.ts';
+import { afterNextPaint } from '../platform/lifecycle.ts';
 import { settings } from '../settings.ts';
 import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
@@ -15,6 +16,22 @@ import { preloadRendering } from '../shell/templates.ts';
  * with the first search rather than with the first screen, which shows no list.
  */
 const loadRows = () => import('./rows.ts');
+
+/**
+ * A page's first date formatter loads the browser's time-zone data: about 30 ms on
+ * a desktop, four times that on a slow phone. The rows judge every truck's hours by
+ * the Eastern clock, so a search reads it while it waits for the address and the
+ * trucks, in a task of its own after the paint that answers the key, rather than in
+ * the task that shows the first rows. Later readings of the same quarter hour are kept.
+ */
+function readClockAhead(): void {
+  afterNextPaint(() => {
+    loadRows().then(
+      (rows) => rows.dateET(seams.clock),
+      () => undefined,
+    );
+  });
+}
 
 export const WAIT_FOR_POSITION =
   'Zorvane is fetching your current location. Please wait for few seconds.';
@@ -56,6 +73,7 @@ export async function searchHandler(): Promise<void> {
   const heading = document.createElement('h2');
   heading.textContent = shown;
   byId('adreesval').replaceChildren(heading);
+  readClockAhead();
 
   const place = address.trim() === '' ? null : await seams.addresses.geocode(address);
   if (!place) {
@@ -77,6 +95,12 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   // stray rejection.
   template.catch(() => undefined);
   rowCode.catch(() => undefined);
+  // The row template is sanitized and parsed as soon as it is here, in a task of its
+  // own, while the reply may still be on its way.
+  const prototypesAhead = Promise.all([rowCode, template]).then(([code, text]) =>
+    code.rowPrototypes(text),
+  );
+  prototypesAhead.catch(() => undefined);
   const reply = await backend.request(
     'searchresult.php',
     [
@@ -109,10 +133,10 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     return;
   }
 
-  const { buildRows, rowElement, rowPrototypes, sortRows } = await rowCode;
+  const { buildRows, rowElement, sortRows } = await rowCode;
   const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
-  const prototypes = await rowPrototypes(templateText);
+  const prototypes = await prototypesAhead;
   if (arrival < state.shown) return;
   state.shown = arrival;
   globals.cursearch = rows;
