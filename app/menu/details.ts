@@ -62,15 +62,36 @@ export function detailsFields(row: ResultRow): Array<[string, string]> {
   ];
 }
 
+/** What the stored ordering parameters of a chosen truck are made of. */
+export interface ChosenTruck {
+  id: unknown;
+  name: unknown;
+  /** The chosen location's street address and today's hours there. */
+  address: unknown;
+  hours: unknown;
+  active: boolean;
+  location: { id?: unknown; latitude?: unknown; longitude?: unknown } | undefined;
+  business: {
+    pickupTime?: unknown;
+    minOrderAmt?: unknown;
+    deliveryCharge?: unknown;
+    deliveryMethod?: unknown;
+    deliveryTime?: unknown;
+    minDeliveryOrd?: unknown;
+    taxRate?: unknown;
+    tandcversion?: unknown;
+    tandc?: unknown;
+  };
+}
+
 /** Writes the truck's ordering parameters, all for a day. */
-function storeTruckKeys(row: ResultRow): void {
-  const location = row.venue.location;
-  const bus = row.bus;
+export function storeTruckKeys(truck: ChosenTruck): void {
+  const { location, business: bus } = truck;
   const keys: Array<[string, unknown]> = [
-    ['busnsid', row.id],
-    ['showname', row.itemname],
-    ['showaddr', location?.address1],
-    ['showtime', row.venue.workinghours],
+    ['busnsid', truck.id],
+    ['showname', truck.name],
+    ['showaddr', truck.address],
+    ['showtime', truck.hours],
     ['pickuptime', bus.pickupTime],
     ['minorderamt', bus.minOrderAmt],
     ['deliveryCharge', bus.deliveryCharge],
@@ -84,11 +105,11 @@ function storeTruckKeys(row: ResultRow): void {
     ['tandc', bus.tandc],
     ['other_lat', location?.latitude],
     ['other_longt', location?.longitude],
-    ['other_idv', row.id],
-    ['other_rp', row.active ? 'yes' : 'no'],
-    ['other_show_loc', location?.address1],
-    ['other_time', row.venue.workinghours],
-    ['other_addr', location?.address1],
+    ['other_idv', truck.id],
+    ['other_rp', truck.active ? 'yes' : 'no'],
+    ['other_show_loc', truck.address],
+    ['other_time', truck.hours],
+    ['other_addr', truck.address],
   ];
   for (const [key, value] of keys) store.set(key, text(value), 'day');
 }
@@ -160,7 +181,15 @@ export async function gotoDetailsRes(id: string | number) {
   header.replaceChildren();
   menu.replaceChildren();
 
-  storeTruckKeys(row);
+  storeTruckKeys({
+    id: row.id,
+    name: row.itemname,
+    address: row.venue.location?.address1,
+    hours: row.venue.workinghours,
+    active: row.active,
+    location: row.venue.location,
+    business: row.bus,
+  });
   globals.closedfortheday = row.venue.closed;
   byId('detailsadreesval').textContent = globals.searchAdress;
 

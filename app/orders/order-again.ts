@@ -6,7 +6,7 @@ import type {
   PastOrderLine,
 } from '../../protocol/order-history.ts';
 import { countCart } from '../basket/cart.ts';
-import { detailsFields, readDetailsReply } from '../menu/details.ts';
+import { detailsFields, readDetailsReply, storeTruckKeys } from '../menu/details.ts';
 import { parseDetails } from '../menu/details-record.ts';
 import {
   addCategoryEntry,
@@ -72,7 +72,7 @@ async function truckMenu(business: PastOrderBusiness) {
  * (`gotoDetailsRes`), from `order_detail.php`'s record of the truck and the order's
  * location, with today's hours of that location from the menu reply.
  */
-function storeTruckKeys(
+function chooseTruck(
   business: PastOrderBusiness,
   order: PastOrderDetail,
   menu: NonNullable<Awaited<ReturnType<typeof truckMenu>>>,
@@ -85,31 +85,15 @@ function storeTruckKeys(
   );
   const address = place?.address1 ?? order.address;
   const time = today ? hoursText(today.hours) : '';
-  const keys: Array<[string, unknown]> = [
-    ['busnsid', business.id],
-    ['showname', business.businessName],
-    ['showaddr', address],
-    ['showtime', time],
-    ['pickuptime', business.pickupTime],
-    ['minorderamt', business.minOrderAmt],
-    ['deliveryCharge', business.deliveryCharge],
-    ['deliveryMethod', business.deliveryMethod],
-    ['deliveryTime', business.deliveryTime],
-    ['minDeliveryOrd', business.minDeliveryOrd],
-    ['locationId', order.locationId],
-    ['loc_id', order.locationId],
-    ['taxRate', business.taxRate],
-    ['tandcversion', business.tandcversion],
-    ['tandc', business.tandc],
-    ['other_lat', place?.latitude],
-    ['other_longt', place?.longitude],
-    ['other_idv', business.id],
-    ['other_rp', 'yes'],
-    ['other_show_loc', address],
-    ['other_time', time],
-    ['other_addr', address],
-  ];
-  for (const [key, value] of keys) store.set(key, text(value), 'day');
+  storeTruckKeys({
+    id: business.id,
+    name: business.businessName,
+    address,
+    hours: time,
+    active: true,
+    location: { id: order.locationId, latitude: place?.latitude, longitude: place?.longitude },
+    business,
+  });
   globals.curbusiness = business.id;
   store.set('curbusnsid', String(business.id), 'session');
 }
@@ -308,7 +292,7 @@ export async function orderAgain(
   globals.curdetails = menu.record;
   globals.curlocations = menu.curlocations;
   globals.curtimeoffset = menu.curtimeoffset;
-  storeTruckKeys(business, order, menu);
+  chooseTruck(business, order, menu);
 
   const atPlace = menu.record.items.filter(
     (item) => text(item.locationid) === text(order.locationId),

@@ -4,14 +4,12 @@ import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,
   ORDER_STATUS_REQUEST,
-  type PastOrderBusiness,
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import { STATUS_EVENT } from '../../protocol/order-status.ts';
 import { orderChangesAfter, orderOwner } from '../board/orders.ts';
 import { lastEventId, openEventStream } from '../board/sse.ts';
-import type { Db } from '../db/index.ts';
-import { orderDetail, orderHistory } from '../db/order-history.ts';
+import { orderDetail, orderHistory, truckNow } from '../db/order-history.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { formBody, idField } from './form.ts';
 
@@ -20,18 +18,6 @@ export const HISTORY_LENGTH = 50;
 
 const NOT_SIGNED_IN = 'Please sign in to see your orders.';
 const NO_SUCH_ORDER = 'There is no such order.';
-
-const BUSINESS_SQL = `
-  SELECT id, name AS businessName, pickup_time AS pickupTime, min_order_amt AS minOrderAmt,
-         delivery_charge AS deliveryCharge, delivery_method AS deliveryMethod,
-         delivery_time AS deliveryTime, min_delivery_ord AS minDeliveryOrd,
-         tax_rate AS taxRate, tandc_version AS tandcversion, tandc
-    FROM trucks WHERE id = ?`;
-
-/** The truck's ordering parameters now (not as they were when the order was placed). */
-function businessOf(db: Db, truckId: number): PastOrderBusiness | undefined {
-  return db.prepare<[number], PastOrderBusiness>(BUSINESS_SQL).get(truckId);
-}
 
 /**
  * What comes after an order: the capability request, the live status of one of
@@ -62,7 +48,7 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const detail =
         orderId === undefined ? undefined : orderDetail(app.db, signedIn.customerId, orderId);
       if (!detail) throw new MessageError(404, NO_SUCH_ORDER);
-      const business = businessOf(app.db, detail.truckId);
+      const business = truckNow(app.db, detail.truckId);
       return business ? { order: detail, business } : { order: detail };
     },
   );

@@ -1,5 +1,10 @@
 import { PICKUP_NOW } from '../../protocol/order.ts';
-import type { PastOrder, PastOrderDetail, PastOrderLine } from '../../protocol/order-history.ts';
+import type {
+  PastOrder,
+  PastOrderBusiness,
+  PastOrderDetail,
+  PastOrderLine,
+} from '../../protocol/order-history.ts';
 import { isOrderStatus } from '../../protocol/order-status.ts';
 import { type Db, statements } from './index.ts';
 
@@ -56,6 +61,13 @@ const sql = statements((db: Db) => ({
        FROM order_lines l LEFT JOIN order_line_options opt ON opt.line_id = l.id
       WHERE l.order_id = ? ORDER BY l.position, opt.position`,
   ),
+  business: db.prepare<[number], PastOrderBusiness>(
+    `SELECT id, name AS businessName, pickup_time AS pickupTime, min_order_amt AS minOrderAmt,
+            delivery_charge AS deliveryCharge, delivery_method AS deliveryMethod,
+            delivery_time AS deliveryTime, min_delivery_ord AS minDeliveryOrd,
+            tax_rate AS taxRate, tandc_version AS tandcversion, tandc
+       FROM trucks WHERE id = ?`,
+  ),
 }));
 
 function past(row: PastRow): PastOrder {
@@ -68,6 +80,11 @@ function past(row: PastRow): PastOrder {
     status: isOrderStatus(row.status) ? row.status : 'placed',
     reason: row.reason ?? '',
   };
+}
+
+/** The truck's ordering parameters now (not as they were when the order was placed). */
+export function truckNow(db: Db, truckId: number): PastOrderBusiness | undefined {
+  return sql(db).business.get(truckId);
 }
 
 /** The customer's orders, newest first; at most `limit`. */
