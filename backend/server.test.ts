@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeItemFormReply } from '../protocol/item-form.ts';
 import { FAILED, UNREADABLE } from './plugins/errors.ts';
-import { FORM_HEADERS, form, startTestServer, type TestServer } from './testing.ts';
+import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -102,7 +102,7 @@ describe('the service', () => {
 
   it('answers a failure of its own with a fixed text, never cached', async () => {
     server = await startTestServer();
-    server.app.db.close();
+    sqliteDb(server.app).close();
     const reply = await server.app.inject({
       method: 'POST',
       url: '/zorvane-api/searchresult.php',
@@ -117,13 +117,15 @@ describe('the service', () => {
 
   it('keeps its database across restarts of the same data folder', async () => {
     server = await startTestServer();
-    server.app.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('probe', 'kept');
+    sqliteDb(server.app)
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
+      .run('probe', 'kept');
     const { dataDir } = server;
     await server.app.close();
     const { configFromEnv } = await import('./config.ts');
     const { buildServer } = await import('./server.ts');
     const again = await buildServer(configFromEnv({}, { dataDir, distDir: null, demo: false }));
-    expect(again.db.prepare('SELECT value FROM meta WHERE key = ?').get('probe')).toEqual({
+    expect(sqliteDb(again).prepare('SELECT value FROM meta WHERE key = ?').get('probe')).toEqual({
       value: 'kept',
     });
     await again.close();

@@ -17,7 +17,8 @@ import { boardRoutes } from './board/routes.ts';
 import type { BackendConfig } from './config.ts';
 import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
 import { prepareDataDir } from './data-dir.ts';
-import { type Db, openDatabase } from './db/index.ts';
+import { openSqliteStore } from './db/sqlite-store.ts';
+import type { Store } from './db/store.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { addressBookPlugin } from './plugins/address-book.ts';
 import { compression } from './plugins/compression.ts';
@@ -39,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-/** A group of requests: a plugin that reads `app.db` and `app.config` and declares its routes. */
+/** A group of requests: a plugin that reads `app.store` and `app.config` and declares its routes. */
 export type RouteGroup = FastifyPluginAsyncTypebox;
 
 /** The ordering requests, under `/zorvane-api/`; their replies are never cached. */
@@ -63,8 +64,8 @@ const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];
 
 export interface AppOptions {
   config: BackendConfig;
-  /** The migrated database; the app closes it when it closes. */
-  db: Db;
+  /** The migrated store; the app closes it when it closes. */
+  store: Store;
   /** Signs the session cookies. */
   cookieSecret: string;
 }
@@ -73,14 +74,14 @@ export interface AppOptions {
  * The whole service as one plugin: its services first (decorated on the
  * instance), then the request groups, then the built app.
  */
-const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecret }) => {
+const app: FastifyPluginAsync<AppOptions> = async (app, { config, store, cookieSecret }) => {
   // The secret in use (set or kept in the data folder) is the config's from here on.
   app.decorate('config', { ...config, cookieSecret });
   await app.register(databasePlugin, {
-    db,
+    store,
     demo: config.demo,
     demoSettings: { boardPassword: config.boardDemoPassword },
-    checkpointMs: config.checkpointMs,
+    now: config.now,
   });
   await app.register(addressBookPlugin);
   await app.register(orderHubPlugin);
@@ -118,11 +119,11 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, db, cookieSecr
 export const zorvaneApp = fp(app, { name: 'zorvane' });
 
 /**
- * Builds the whole service: prepares the data folder, opens the database (unless
+ * Builds the whole service: prepares the data folder, opens the store (unless
  * one is given) and registers the app. The caller listens (tests on port 0) and
- * closes it; closing closes the database.
+ * closes it; closing closes the store.
  */
-export async function buildServer(config: BackendConfig, db?: Db): Promise<FastifyInstance> {
+export async function buildServer(config: BackendConfig, store?: Store): Promise<FastifyInstance> {
   const dataDir = prepareDataDir(config);
   const server = Fastify({
     ...timeoutOptions(config.timeouts),
@@ -135,7 +136,7 @@ export async function buildServer(config: BackendConfig, db?: Db): Promise<Fasti
   capConnectionsPerClient(server.server, config.maxConnectionsPerClient);
   await server.register(zorvaneApp, {
     config,
-    db: db ?? openDatabase(dataDir.database),
+    store: store ?? openSqliteStore(dataDir.database, { checkpointMs: config.checkpointMs }),
     cookieSecret: dataDir.cookieSecret,
   });
   return server;

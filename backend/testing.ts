@@ -6,6 +6,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { encodeForm } from '../protocol/form.ts';
 import { type BackendConfig, configFromEnv } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { SqliteStore } from './db/sqlite-store.ts';
 import { buildServer } from './server.ts';
 import { createSession, SESSION_COOKIE } from './signin/session.ts';
 
@@ -30,6 +32,12 @@ export async function startTestServer(overrides: Partial<BackendConfig> = {}): P
   };
 }
 
+/** The SQLite connection under an app's store, for fixtures written straight into it. */
+export function sqliteDb(app: FastifyInstance): Db {
+  if (app.store.dialect !== 'sqlite') throw new Error('This fixture writes SQLite only');
+  return (app.store as SqliteStore).db;
+}
+
 /** A form body in the field order given, each value percent-encoded. */
 export function form(fields: Record<string, string>): string {
   return encodeForm(Object.entries(fields));
@@ -51,7 +59,7 @@ export async function signIn(
   names: { firstName?: string; lastName?: string } = {},
 ): Promise<string> {
   const identity = { firstName: names.firstName ?? '', lastName: names.lastName ?? '', email };
-  const { token } = createSession(app, identity);
+  const { token } = await createSession(app, identity);
   return `${SESSION_COOKIE}=${encodeURIComponent(app.signCookie(token))}`;
 }
 

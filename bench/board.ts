@@ -9,14 +9,10 @@
  */
 import { type Customer, customer } from '../backend/api/customer-fixture.ts';
 import { readEvents } from '../backend/board/event-reader.ts';
-import {
-  createStaffSession,
-  hashPassword,
-  insertStaffAccount,
-  STAFF_COOKIE,
-} from '../backend/board/staff.ts';
+import { createStaffSession, hashPassword, STAFF_COOKIE } from '../backend/board/staff.ts';
 import { insertOrder } from '../backend/db/orders.ts';
-import { FORM_HEADERS, form, startTestServer } from '../backend/testing.ts';
+import { insertStaffAccount } from '../backend/db/staff.ts';
+import { FORM_HEADERS, form, sqliteDb, startTestServer } from '../backend/testing.ts';
 import type { StatusChange } from '../protocol/order-status.ts';
 
 const CUSTOMERS = 500;
@@ -41,21 +37,22 @@ try {
   const trucks: { truckId: number; locationId: number; cookie: string }[] = [];
   for (let i = 0; i < TRUCKS; i += 1) {
     const truckId = Number(
-      app.db.prepare('INSERT INTO trucks (name) VALUES (?)').run(`Truck ${i}`).lastInsertRowid,
+      sqliteDb(app).prepare('INSERT INTO trucks (name) VALUES (?)').run(`Truck ${i}`)
+        .lastInsertRowid,
     );
     const locationId = Number(
-      app.db
+      sqliteDb(app)
         .prepare(
           "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, '1 Main St', 40.7, -74, 'America/New_York')",
         )
         .run(truckId).lastInsertRowid,
     );
     const staffId = insertStaffAccount(
-      app.db,
+      sqliteDb(app),
       { truckId, username: `truck-${i}`, passwordHash },
       new Date(),
     );
-    const token = createStaffSession(app, staffId);
+    const token = await createStaffSession(app, staffId);
     trucks.push({
       truckId,
       locationId,
@@ -67,7 +64,7 @@ try {
   for (let i = 0; i < CUSTOMERS; i += 1) people.push(await customer(app, `c${i}@bench.test`));
 
   const place = (who: Customer, truck: (typeof trucks)[number]) =>
-    insertOrder(app.db, {
+    insertOrder(sqliteDb(app), {
       customerId: who.customerId,
       truckId: truck.truckId,
       locationId: truck.locationId,

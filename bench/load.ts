@@ -26,6 +26,7 @@ import { customer } from '../backend/api/customer-fixture.ts';
 import { type Orderer, orderableTruck } from '../backend/api/order-stream.ts';
 import { configFromEnv } from '../backend/config.ts';
 import { openDatabase } from '../backend/db/index.ts';
+import { sqliteStore } from '../backend/db/sqlite-store.ts';
 import { buildServer } from '../backend/server.ts';
 import { form } from '../backend/testing.ts';
 import { ORDER_REFUSED } from '../protocol/order.ts';
@@ -92,7 +93,7 @@ const app = await buildServer(
       timeouts: { requestMs: 290_000, headersMs: 290_000, keepAliveMs: 290_000, idleMs: 290_000 },
     },
   ),
-  db,
+  sqliteStore(db),
 );
 const signedIn: (Orderer & { cookie: string })[] = [];
 for (let i = 0; i < CUSTOMERS; i++) {

@@ -14,9 +14,17 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { customer } from '../backend/api/customer-fixture.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../backend/api/menu-fixture.ts';
-import { insertOrder, insertPlacement } from '../backend/db/orders.ts';
-import { buildOrder, ORDER_FIELDS, type OrderFields, placeOrder } from '../backend/orders/place.ts';
-import { FORM_HEADERS, form, startTestServer } from '../backend/testing.ts';
+import { placeOrder as writeOrder } from '../backend/db/orders.ts';
+import {
+  buildOrder,
+  ORDER_FIELDS,
+  type OrderFields,
+  orderPartyIds,
+  placeOrder,
+} from '../backend/orders/place.ts';
+import { basketItems } from '../backend/orders/pricing.ts';
+import { FORM_HEADERS, form, sqliteDb, startTestServer } from '../backend/testing.ts';
+import { decodeBasket } from '../protocol/basket.ts';
 
 const ORDERS = 3_000;
 const WARM_UP = 500;
@@ -41,9 +49,9 @@ const server = await startTestServer({
 const floor = Fastify();
 try {
   const { app } = server;
-  const fixture = seedFixture(app.db);
+  const fixture = seedFixture(sqliteDb(app));
   const ann = await customer(app, 'ann@example.com');
-  const location = app.db
+  const location = sqliteDb(app)
     .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ?')
     .pluck()
     .get(fixture.truckOne)!;
@@ -51,9 +59,9 @@ try {
     options: [['Size', 'Small'] as [string, string], ['Salsa', 'Green'] as [string, string]],
   };
   const entries = [
-    basketEntry(app.db, fixture.plate, LARGE_PLATES),
-    basketEntry(app.db, fixture.plate, { ...small, quantity: 3 }),
-    basketEntry(app.db, fixture.plate, { ...small, instructions: 'Extra napkins' }),
+    basketEntry(sqliteDb(app), fixture.plate, LARGE_PLATES),
+    basketEntry(sqliteDb(app), fixture.plate, { ...small, quantity: 3 }),
+    basketEntry(sqliteDb(app), fixture.plate, { ...small, instructions: 'Extra napkins' }),
   ];
   const fields = {
     profileId: String(ann.customerId),
@@ -80,19 +88,24 @@ try {
   const placeOne = () => send(app, '/zorvane-api/final_checkout.php');
 
   // The same order as the request writes it, with its lines and options.
-  const built = buildOrder(app.db, ann.customerId, orderFields, NOW);
+  const { store } = app;
+  const built = buildOrder(
+    await store.findOrderParties(orderPartyIds(ann.customerId, orderFields)),
+    await basketItems(store, decodeBasket(orderFields.string)),
+    ann.customerId,
+    orderFields,
+    NOW,
+  );
   if (typeof built === 'string') throw new Error(`The benchmark order was refused: ${built}`);
   const { order } = built;
   const reply = (await placeOne()).body;
-  const write = app.db.transaction(() => {
-    const orderId = insertOrder(app.db, order);
-    insertPlacement(
-      app.db,
-      randomUUID(),
-      { requestHash: '0'.repeat(64), orderId, reply },
-      NOW.getTime(),
-    );
-  });
+  const db = sqliteDb(app);
+  const write = () =>
+    writeOrder(db, {
+      order,
+      key: { key: randomUUID(), requestHash: '0'.repeat(64), since: 0 },
+      reply: () => reply,
+    });
 
   // What the request costs before any of the app's own work: the same form in, a
   // reply as long out.
@@ -113,14 +126,14 @@ try {
       if (placed.statusCode !== 200 || placed.body === '-1')
         refused(placed.statusCode, placed.body);
     },
-    placement: () => {
-      const placed = placeOrder(app.db, ann.customerId, orderFields, randomUUID(), NOW);
+    placement: async () => {
+      const placed = await placeOrder(store, ann.customerId, orderFields, randomUUID(), NOW);
       if (placed.kind !== 'placed') refused(200, placed.kind);
     },
     inject: async () => {
       await injectAlone();
     },
-    sql: () => write.immediate(),
+    sql: () => write(),
   };
   const times: Record<keyof typeof runs, number[]> = {
     request: [],

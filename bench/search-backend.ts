@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { codes } from 'zipcodes';
 import { configFromEnv } from '../backend/config.ts';
 import { openDatabase } from '../backend/db/index.ts';
+import { sqliteStore } from '../backend/db/sqlite-store.ts';
 import {
   findTrucksNear,
   insertHours,
@@ -130,7 +131,7 @@ try {
     {},
     { dataDir: dir, distDir: null, demo: false, logger: false, searchRadiusMiles: RADIUS_MILES },
   );
-  const app = await buildServer(config, db);
+  const app = await buildServer(config, sqliteStore(db));
   await app.ready();
 
   const next = random(42);

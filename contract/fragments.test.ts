@@ -17,7 +17,7 @@ import {
   post,
   seedFixture,
 } from '../backend/api/menu-fixture.ts';
-import { startTestServer, type TestServer } from '../backend/testing.ts';
+import { sqliteDb, startTestServer, type TestServer } from '../backend/testing.ts';
 import { CLIENT_ACTIONS, call } from '../backend/views/handler.ts';
 import { decodeExtrasBox } from '../protocol/choice.ts';
 import { parseHandler } from '../protocol/handler.ts';
@@ -31,7 +31,7 @@ const received: unknown[][] = [];
 
 beforeEach(async () => {
   server = await startTestServer();
-  fixture = seedFixture(server.app.db);
+  fixture = seedFixture(sqliteDb(server.app));
   received.length = 0;
   registerActions(
     Object.fromEntries(
@@ -127,7 +127,7 @@ describe('names that try to break the markup', () => {
 
 describe('basket and checkout fragments with hostile texts', () => {
   const hostileEntry = () =>
-    basketEntry(server.app.db, fixture.hostile, {
+    basketEntry(sqliteDb(server.app), fixture.hostile, {
       options: [['Filling', HOSTILE_OPTION]],
       instructions: HOSTILE_DESC,
     });
@@ -209,7 +209,7 @@ describe('basket and checkout fragments with hostile texts', () => {
 
   it('keep the order confirmation as text, with its pickup slot', async () => {
     const ann = await customer(server.app, 'ann@example.com');
-    const db = server.app.db;
+    const db = sqliteDb(server.app);
     const location = db
       .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ?')
       .pluck()

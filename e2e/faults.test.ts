@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
@@ -58,7 +59,7 @@ afterAll(async () => {
 });
 
 const orderCount = () =>
-  (harness.app.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+  (sqliteDb(harness.app).prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
 const screen = () => page.locator('.screen:not([hidden])');
 const tapShown = (label: string) => screen().getByRole('button', { name: label, exact: true });
 const basketRows = () => page.locator('#basketContent li.basket-row');

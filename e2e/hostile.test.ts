@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { neutralizeCustomerText, SEP } from '../protocol/separators.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
@@ -48,7 +49,7 @@ let page: Page;
 let errors: string[] = [];
 
 function seed(): void {
-  const db = harness.app.db;
+  const db = sqliteDb(harness.app);
   const truck = db.prepare('SELECT id FROM trucks WHERE name = ?').pluck().get(FENWAY) as number;
   db.prepare('UPDATE trucks SET name = ? WHERE id = ?').run(TRUCK, truck);
   db.prepare('UPDATE locations SET address1 = ? WHERE truck_id = ?').run(ADDRESS, truck);

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
@@ -118,7 +119,7 @@ describe('Order again', () => {
 
     const number = await placeOrder();
     // The truck takes the mushroom burger off its menu, and the veggie burger costs more now.
-    const db = harness.app.db;
+    const db = sqliteDb(harness.app);
     const lineItem = (name: string) =>
       db
         .prepare<[string, string], { item_id: number }>(

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
@@ -55,7 +56,7 @@ async function expectAccessible(screen: string): Promise<void> {
 }
 
 const orderCount = () =>
-  (harness.app.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+  (sqliteDb(harness.app).prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
 
 const basketRows = () => page.locator('#basketContent li.basket-row');
 const summary = (id: string) => page.locator(`#checkoutContent #${id}`);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { SEP } from '../../protocol/separators.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import {
   basketEntry,
   type Fixture,
@@ -17,7 +17,7 @@ let server: TestServer;
 let fixture: Fixture;
 beforeEach(async () => {
   server = await startTestServer();
-  fixture = seedFixture(server.app.db);
+  fixture = seedFixture(sqliteDb(server.app));
 });
 afterEach(() => server.close());
 
@@ -119,7 +119,7 @@ describe('addtoBasket_new.php', () => {
     const id = String(fixture.sub);
     const { form, mandatory } = await itemForm({ itemid: id, choiceLimit: '2' });
     const bread = String(
-      server.app.db
+      sqliteDb(server.app)
         .prepare("SELECT id FROM option_categories WHERE item_id = ? AND kind = 'bread'")
         .pluck()
         .get(fixture.sub),
@@ -176,7 +176,7 @@ describe('addtoBasket_new.php', () => {
 
 describe('addtoBasket_new2.php', () => {
   it('gives the item form of the entry: its quantity, its options shown and priced', async () => {
-    const entry = basketEntry(server.app.db, fixture.plate, LARGE_PLATES);
+    const entry = basketEntry(sqliteDb(server.app), fixture.plate, LARGE_PLATES);
     const reply = await post(server.app, 'addtoBasket_new2.php', {
       itemid: String(fixture.plate),
       choiceLimit: '0',

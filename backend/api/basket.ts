@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { chosenOptions } from '../../protocol/choice.ts';
-import { findItemWithCategories } from '../db/menu.ts';
 import { MAX_QUANTITY } from '../orders/pricing.ts';
 import { type AppliedNames, emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
 import { formBody, idField } from './form.ts';
@@ -28,14 +27,14 @@ type TypedNames = Record<(typeof TYPED_NAMES)[number], string>;
  * not know, it is the empty form and no mandatory categories.
  */
 export const basketRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const item = (itemid: string) => {
+  const item = async (itemid: string) => {
     const id = idField(itemid);
-    return id === undefined ? undefined : findItemWithCategories(app.db, id);
+    return id === undefined ? undefined : (await app.store.itemsWithCategories([id])).get(id);
   };
 
   app.post('/addtoBasket_new.php', { schema: { body: ItemForm } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    const found = item(request.body.itemid);
+    const found = await item(request.body.itemid);
     return found ? itemFormReply(found, appliedNames(request.body)) : emptyItemFormReply();
   });
 
@@ -50,7 +49,7 @@ export const basketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const fields = request.body;
-      const found = item(fields.itemid);
+      const found = await item(fields.itemid);
       if (!found) return emptyItemFormReply();
       const quantity = idField(fields.quantity);
       const optionIds = chosenOptions(fields.final_selected_string).optionIds.flatMap(

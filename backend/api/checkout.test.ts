@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer } from './customer-fixture.ts';
 import {
   basketEntry,
@@ -18,7 +18,7 @@ let fixture: Fixture;
 let now = new Date('2025-07-14T15:07:00Z'); // a Monday, 11:07 in New York
 beforeEach(async () => {
   server = await startTestServer({ now: () => now });
-  fixture = seedFixture(server.app.db);
+  fixture = seedFixture(sqliteDb(server.app));
 });
 afterEach(() => server.close());
 
@@ -41,12 +41,12 @@ const calls = (element: Element | null | undefined, attribute = 'onclick') =>
   ]);
 
 const plate = () =>
-  basketEntry(server.app.db, fixture.plate, { ...LARGE_PLATES, instructions: 'No onions' });
+  basketEntry(sqliteDb(server.app), fixture.plate, { ...LARGE_PLATES, instructions: 'No onions' });
 
 describe('basketpage.php', () => {
   it('lists each entry with its edit and remove invocations and the subtotal', async () => {
     const first = plate();
-    const second = basketEntry(server.app.db, fixture.plate, {
+    const second = basketEntry(sqliteDb(server.app), fixture.plate, {
       options: [
         ['Size', 'Small'],
         ['Salsa', 'Green'],
@@ -79,7 +79,7 @@ describe('basketpage.php', () => {
   });
 
   it('prices an entry from the menu, and shows the basket price only where the menu cannot', async () => {
-    const tampered = basketEntry(server.app.db, fixture.plate, {
+    const tampered = basketEntry(sqliteDb(server.app), fixture.plate, {
       options: [
         ['Size', 'Small'],
         ['Salsa', 'Red'],
@@ -115,7 +115,7 @@ describe('checkout.php', () => {
       {
         string: basketText(
           plate(),
-          basketEntry(server.app.db, fixture.plate, {
+          basketEntry(sqliteDb(server.app), fixture.plate, {
             options: [
               ['Size', 'Small'],
               ['Salsa', 'Green'],

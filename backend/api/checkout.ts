@@ -9,10 +9,8 @@ import {
 } from '../../protocol/customer.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
 import { EASTERN, readZone } from '../../protocol/time-zone.ts';
-import { findContact, listPaymentProfiles } from '../db/customers.ts';
-import { findTruckAtPlace } from '../db/orders.ts';
 import { openNow, pickupTimes } from '../orders/pickup.ts';
-import { shownLines } from '../orders/pricing.ts';
+import { basketItems, shownLines } from '../orders/pricing.ts';
 import {
   basketList,
   checkoutSummary,
@@ -26,21 +24,24 @@ import { field, idField } from './form.ts';
  * The selected contact, when the text names one of the signed-in customer's own
  * contacts: the summary shows only a contact the order can be placed with.
  */
-function ownContact(request: FastifyRequest, text: string): SelectedContact | undefined {
+async function ownContact(
+  request: FastifyRequest,
+  text: string,
+): Promise<SelectedContact | undefined> {
   const signedIn = request.signedIn;
   if (!signedIn || text === '') return undefined;
   const contact = decodeContactText(text, 'quoted');
   const id = idField(contact.contactId);
-  const db = request.server.db;
-  return id !== undefined && findContact(db, signedIn.customerId, id) ? contact : undefined;
+  if (id === undefined) return undefined;
+  return (await request.server.store.findContact(signedIn.customerId, id)) ? contact : undefined;
 }
 
 /** The selected card, when one of the customer's saved cards has its last four and type. */
-function ownCard(request: FastifyRequest, text: string): SelectedCard | undefined {
+async function ownCard(request: FastifyRequest, text: string): Promise<SelectedCard | undefined> {
   const signedIn = request.signedIn;
   if (!signedIn || text === '') return undefined;
   const card = decodeCardText(text, 'quoted');
-  const saved = listPaymentProfiles(request.server.db, signedIn.customerId);
+  const saved = await request.server.store.listPaymentProfiles(signedIn.customerId);
   const matches = saved.some(
     (row) => row.lastFour === card.lastFour && shownCardType(row.cardType) === card.cardtype,
   );
@@ -63,9 +64,14 @@ function pickupTruckFields(request: FastifyRequest): TruckFields {
  * show them, with every line the menu knows priced from the menu.
  */
 export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
+  const linesOf = async (basket: string) => {
+    const entries = decodeBasket(basket);
+    return shownLines(await basketItems(app.store, entries), entries);
+  };
+
   app.post('/basketpage.php', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
-    return basketList(shownLines(app.db, decodeBasket(field(request, 'string'))), {
+    return basketList(await linesOf(field(request, 'string')), {
       showname: field(request, 'showname'),
       showaddr: field(request, 'showaddr'),
       showtime: field(request, 'showtime'),
@@ -76,8 +82,13 @@ export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/checkout.php', async (request, reply) => {
     reply.type('text/html; charset=utf-8');
+    const [lines, contact, card] = await Promise.all([
+      linesOf(field(request, 'string')),
+      ownContact(request, field(request, 'add_details')),
+      ownCard(request, field(request, 'payment_details')),
+    ]);
     return checkoutSummary(
-      shownLines(app.db, decodeBasket(field(request, 'string'))),
+      lines,
       {
         showname: field(request, 'showname'),
         showaddr: field(request, 'showaddr'),
@@ -85,8 +96,8 @@ export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
         taxRate: field(request, 'taxRate'),
         pickup: field(request, 'pickup'),
       },
-      ownContact(request, field(request, 'add_details')),
-      ownCard(request, field(request, 'payment_details')),
+      contact,
+      card,
     );
   });
 
@@ -94,7 +105,7 @@ export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/html; charset=utf-8');
     const fields = pickupTruckFields(request);
     const now = app.config.now();
-    const place = findTruckAtPlace(app.db, fields.showname, fields.showaddr);
+    const place = await app.store.findTruckAtPlace(fields.showname, fields.showaddr);
     // The location's own zone when the truck is known; else the offset the client sends.
     const sent = field(request, 'timezone').trim();
     const hoursBehindUtc = place

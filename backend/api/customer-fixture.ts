@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { addContact, addPaymentProfile } from '../db/customers.ts';
-import { signIn } from '../testing.ts';
+import { signIn, sqliteDb } from '../testing.ts';
 
 /** A signed-in customer with one saved contact and one saved card. */
 export interface Customer {
@@ -16,13 +16,13 @@ export interface Customer {
 
 export async function customer(app: FastifyInstance, email: string): Promise<Customer> {
   const cookie = await signIn(app, email, { firstName: 'Ann', lastName: 'Lee' });
-  const customerId = app.db
+  const customerId = sqliteDb(app)
     .prepare<[string], number>('SELECT id FROM customers WHERE email = ?')
     .pluck()
     .get(email)!;
   const now = app.config.now();
   const contactId = addContact(
-    app.db,
+    sqliteDb(app),
     customerId,
     {
       name: 'Ann Lee',
@@ -37,7 +37,7 @@ export async function customer(app: FastifyInstance, email: string): Promise<Cus
   );
   const paymentProfileId = randomUUID();
   addPaymentProfile(
-    app.db,
+    sqliteDb(app),
     {
       paymentProfileId,
       customerId,

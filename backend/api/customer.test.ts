@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeCustomerRecord } from '../../protocol/customer.ts';
 import type { BackendConfig } from '../config.ts';
-import { FORM_HEADERS, form, signIn, startTestServer, type TestServer } from '../testing.ts';
+import {
+  FORM_HEADERS,
+  form,
+  signIn,
+  sqliteDb,
+  startTestServer,
+  type TestServer,
+} from '../testing.ts';
 
 const NOW = new Date('2030-06-15T12:00:00Z');
 
@@ -278,11 +285,11 @@ describe('cards', () => {
     expect(id).not.toBe('-1');
 
     // Every row of every table, as text.
-    const tables = app.db
+    const tables = sqliteDb(app)
       .prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table'")
       .all();
     const rows = tables
-      .map(({ name }) => JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all()))
+      .map(({ name }) => JSON.stringify(sqliteDb(app).prepare(`SELECT * FROM "${name}"`).all()))
       .join('\n');
     // And the raw bytes of the database and its journal files.
     const files = readdirSync(server.dataDir)

@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeCustomerRecord } from '../../protocol/customer.ts';
-import {
-  addContact,
-  deleteContact,
-  ensureProfile,
-  listContacts,
-  profileIdAccepted,
-  profileIdOf,
-} from '../db/customers.ts';
+import { profileIdAccepted, profileIdOf } from '../db/customers.ts';
 import { expiryText } from '../payments/card-check.ts';
 import { demoVault } from '../payments/demo-vault.ts';
 import type { PaymentVault } from '../payments/vault.ts';
@@ -25,7 +18,7 @@ const CARD_REFUSED = `${CARD_REPLY}-1`;
  * choose whose data is read or written.
  */
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
-  const vault = demoVault(app.db, app.config.now);
+  const vault = demoVault(app.store, app.config.now);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.type('text/plain; charset=utf-8');
@@ -44,7 +37,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       lastName: field(request, 'lname'),
       email: field(request, 'email'),
     };
-    const signedIn = request.signedIn ?? testSignIn(app, request, reply, form);
+    const signedIn = request.signedIn ?? (await testSignIn(app, request, reply, form));
     if (!signedIn) return reply.code(401).send('');
     // The verified names make the profile; the form's only fill in names the
     // provider did not give, and only when it names the same customer.
@@ -69,14 +62,14 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       email: field(request, 'Email'),
     });
     if (!checked.ok) return reply.code(400).send(checked.problem);
-    return String(addContact(app.db, customerId, checked.contact, app.config.now()));
+    return String(await app.store.addContact(customerId, checked.contact, app.config.now()));
   });
 
   app.post('/delete_address.php', async (request, reply) => {
     const customerId = signedInCustomer(request, reply);
     if (customerId === undefined) return reply;
     const id = idField(field(request, 'del_id'));
-    if (id === undefined || !deleteContact(app.db, customerId, id)) {
+    if (id === undefined || !(await app.store.deleteContact(customerId, id))) {
       return reply.code(404).send('');
     }
     return '';
@@ -137,12 +130,15 @@ async function customerRecord(
   name: string,
 ): Promise<string | undefined> {
   const { customerId } = signedIn;
-  const profile = ensureProfile(app.db, customerId, name, app.config.now());
+  const profile = await app.store.ensureProfile(customerId, name, app.config.now());
   if (!profile) return undefined;
-  const cards = await vault.list(customerId);
+  const [cards, contacts] = await Promise.all([
+    vault.list(customerId),
+    app.store.listContacts(customerId),
+  ]);
   return encodeCustomerRecord({
     lists: {
-      addressList: listContacts(app.db, customerId).map((c) => ({
+      addressList: contacts.map((c) => ({
         id: String(c.id),
         name: c.name,
         email: c.email,

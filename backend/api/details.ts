@@ -1,15 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protocol/records.ts';
 import { readZone } from '../../protocol/time-zone.ts';
-import type { Db } from '../db/index.ts';
-import {
-  catalogItems,
-  findTruck,
-  type LocationHours,
-  type TruckLocation,
-  truckHours,
-  truckLocations,
-} from '../db/menu.ts';
+import type { LocationHours, TruckLocation } from '../db/menu.ts';
+import type { TruckDetails } from '../db/store.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
 import { formBody, idField } from './form.ts';
@@ -36,16 +29,16 @@ function locationRecord(
 }
 
 /** The truck, its locations with their hours and each location's menu; undefined when unknown. */
-export function detailsReply(db: Db, truckId: number, now: Date): DetailsReply | undefined {
-  const truck = findTruck(db, truckId);
-  if (!truck) return undefined;
-  const hours = truckHours(db, truck.id);
+export function detailsReply(
+  { truck, locations: truckLocs, hours, items: catalogs }: TruckDetails,
+  now: Date,
+): DetailsReply {
   const menus = new Map<number, MenuItemRecord[]>();
   const menuOf = (catalogId: number | null): MenuItemRecord[] => {
     if (catalogId === null) return [];
     let items = menus.get(catalogId);
     if (!items) {
-      items = catalogItems(db, catalogId).map((item) => ({
+      items = (catalogs.get(catalogId) ?? []).map((item) => ({
         id: item.id,
         itemname: item.name,
         itemdesc: item.description,
@@ -56,7 +49,6 @@ export function detailsReply(db: Db, truckId: number, now: Date): DetailsReply |
     }
     return items;
   };
-  const truckLocs = truckLocations(db, truck.id);
   const locations = truckLocs.map((location) =>
     locationRecord(location, hours.get(location.id) ?? [], now),
   );
@@ -86,9 +78,9 @@ export const detailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: formBody(['id', 'busid']) } },
     async (request) => {
       const id = idField(request.body.id || request.body.busid);
-      const details = id === undefined ? undefined : detailsReply(app.db, id, app.config.now());
+      const details = id === undefined ? undefined : await app.store.truckDetails(id);
       if (!details) throw new MessageError(404, NO_SUCH_TRUCK);
-      return details;
+      return detailsReply(details, app.config.now());
     },
   );
 };

@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { decodeOption } from '../../protocol/option.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type Fixture, parseFragment, post, seedFixture } from './menu-fixture.ts';
 
 let server: TestServer;
 let fixture: Fixture;
 beforeEach(async () => {
   server = await startTestServer();
-  fixture = seedFixture(server.app.db);
+  fixture = seedFixture(sqliteDb(server.app));
 });
 afterEach(() => server.close());
 

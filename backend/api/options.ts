@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { KIND_TABLE, selectedField } from '../../protocol/kinds.ts';
-import { findItemWithCategories, KINDS } from '../db/menu.ts';
+import { KINDS } from '../db/menu.ts';
 import {
   categoryList,
   idList,
@@ -18,9 +18,9 @@ import { field, formBody, idField } from './form.ts';
  * never used for them.
  */
 export const optionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const item = (fields: { itemid: string }) => {
+  const item = async (fields: { itemid: string }) => {
     const id = idField(fields.itemid);
-    return id === undefined ? undefined : findItemWithCategories(app.db, id);
+    return id === undefined ? undefined : (await app.store.itemsWithCategories([id])).get(id);
   };
 
   for (const [path, single] of [
@@ -31,7 +31,7 @@ export const optionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(path, { schema }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const { body } = request;
-      const category = namedCategory(item(body), body.choicecat, single);
+      const category = namedCategory(await item(body), body.choicecat, single);
       return category ? categoryList(category, idList(body.selectids)) : noOptions();
     });
   }
@@ -41,7 +41,7 @@ export const optionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const selected = selectedField(kind);
     app.post(`/${KIND_TABLE[kind].list}`, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      const found = item({ itemid: field(request, 'itemid') });
+      const found = await item({ itemid: field(request, 'itemid') });
       const category = kindCategory(found, kind);
       if (!found || !category) return noOptions();
       const ticked = idList(selected ? field(request, selected) : '');

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTypedChoiceText } from '../../protocol/choice.ts';
 import { buildServer } from '../server.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer } from './customer-fixture.ts';
 import {
   basketEntry,
@@ -23,19 +23,19 @@ let now = new Date('2025-07-14T15:07:00Z'); // a Monday, 11:07 at Zed's in New Y
 beforeEach(async () => {
   now = new Date('2025-07-14T15:07:00Z');
   server = await startTestServer({ now: () => now });
-  fixture = seedFixture(server.app.db);
-  server.app.db.prepare('UPDATE trucks SET tax_rate = 7 WHERE id = ?').run(fixture.truckOne);
+  fixture = seedFixture(sqliteDb(server.app));
+  sqliteDb(server.app).prepare('UPDATE trucks SET tax_rate = 7 WHERE id = ?').run(fixture.truckOne);
   ann = await customer(server.app, 'ann@example.com');
 });
 afterEach(() => server.close());
 
 const locationOf = (truckId: number) =>
-  server.app.db
+  sqliteDb(server.app)
     .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ? ORDER BY id')
     .pluck()
     .get(truckId)!;
 
-const plates = () => basketEntry(server.app.db, fixture.plate, LARGE_PLATES);
+const plates = () => basketEntry(sqliteDb(server.app), fixture.plate, LARGE_PLATES);
 
 /** Two Subs as the typed add writes them: Rye bread and the extras named. */
 function subs(extras: string[], linePrice: string): string {
@@ -109,14 +109,17 @@ function place(
 }
 
 const orderCount = () =>
-  server.app.db.prepare<[], number>('SELECT count(*) FROM orders').pluck().get();
+  sqliteDb(server.app).prepare<[], number>('SELECT count(*) FROM orders').pluck().get();
 
 describe('final_checkout.php', () => {
   it('records the order priced from the menu and confirms it', async () => {
     const reply = await place();
     expect(reply.statusCode).toBe(200);
     const root = parseFragment(reply.body);
-    const order = server.app.db.prepare('SELECT * FROM orders').get() as Record<string, unknown>;
+    const order = sqliteDb(server.app).prepare('SELECT * FROM orders').get() as Record<
+      string,
+      unknown
+    >;
     // 23.00, 7 % tax 1.61, tip 2.00
     expect(order).toMatchObject({
       customer_id: ann.customerId,
@@ -132,7 +135,7 @@ describe('final_checkout.php', () => {
       total_cents: 2661,
     });
     expect(
-      server.app.db
+      sqliteDb(server.app)
         .prepare(
           `SELECT l.name, l.quantity, l.unit_price_cents AS unit, l.line_cents AS line,
                   group_concat(o.name, ',') AS options
@@ -169,7 +172,9 @@ describe('final_checkout.php', () => {
       orderFields({ string: basketText(subs(['Cheese', 'Peppers'], '22.00')) }),
     );
     expect(reply.body).not.toBe('-1');
-    expect(server.app.db.prepare('SELECT subtotal_cents FROM orders').pluck().get()).toBe(2200);
+    expect(sqliteDb(server.app).prepare('SELECT subtotal_cents FROM orders').pluck().get()).toBe(
+      2200,
+    );
   });
 
   it('writes "Now" in the slot for an order without a chosen pickup time', async () => {
@@ -177,7 +182,7 @@ describe('final_checkout.php', () => {
     expect(parseFragment(reply.body).querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
       'Now',
     );
-    expect(server.app.db.prepare('SELECT pickup_time FROM orders').pluck().get()).toBeNull();
+    expect(sqliteDb(server.app).prepare('SELECT pickup_time FROM orders').pluck().get()).toBeNull();
   });
 
   it('refuses without a sign-in', async () => {
@@ -195,7 +200,10 @@ describe('final_checkout.php', () => {
       () =>
         orderFields(
           basketOf(
-            basketEntry(server.app.db, fixture.plate, { ...LARGE_PLATES, linePrice: '2.00' }),
+            basketEntry(sqliteDb(server.app), fixture.plate, {
+              ...LARGE_PLATES,
+              linePrice: '2.00',
+            }),
           ),
         ),
     ],
@@ -228,17 +236,19 @@ describe('final_checkout.php', () => {
       'a missing required option',
       () =>
         orderFields(
-          basketOf(basketEntry(server.app.db, fixture.plate, { options: [['Size', 'Small']] })),
+          basketOf(
+            basketEntry(sqliteDb(server.app), fixture.plate, { options: [['Size', 'Small']] }),
+          ),
         ),
     ],
     [
       'an item of another truck',
       () => {
-        const lemonade = server.app.db
+        const lemonade = sqliteDb(server.app)
           .prepare<[], number>("SELECT id FROM menu_items WHERE name = 'Lemonade'")
           .pluck()
           .get()!;
-        return orderFields(basketOf(plates(), basketEntry(server.app.db, lemonade)));
+        return orderFields(basketOf(plates(), basketEntry(sqliteDb(server.app), lemonade)));
       },
     ],
     ['an empty basket', () => orderFields({ string: '' })],
@@ -251,7 +261,7 @@ describe('final_checkout.php', () => {
       () =>
         orderFields({
           ...basketOf(
-            basketEntry(server.app.db, fixture.plate, {
+            basketEntry(sqliteDb(server.app), fixture.plate, {
               options: [
                 ['Size', 'Small'],
                 ['Salsa', 'Red'],
@@ -269,7 +279,7 @@ describe('final_checkout.php', () => {
     [
       'a truck that takes no orders',
       () => {
-        server.app.db.prepare('UPDATE trucks SET active_with_app = 0').run();
+        sqliteDb(server.app).prepare('UPDATE trucks SET active_with_app = 0').run();
         return orderFields();
       },
     ],
@@ -330,7 +340,7 @@ describe('final_checkout.php with an Idempotency-Key', () => {
 
   it('answers 409 while another connection is still writing, and places the order on a retry', async () => {
     const other = new Database(`${server.dataDir}/zorvane.db`);
-    server.app.db.pragma('busy_timeout = 20');
+    sqliteDb(server.app).pragma('busy_timeout = 20');
     other.exec('BEGIN IMMEDIATE');
     try {
       const busy = await place(orderFields(), keyed());

@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { IDEMPOTENCY_HEADER, ORDER_REFUSED } from '../../protocol/order.ts';
-import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
+import { BusyError } from '../db/store.ts';
+import { ORDER_FIELDS, type OrderFields, type Placement, placeOrder } from '../orders/place.ts';
 import { field } from './form.ts';
 
 /** A random UUID as the client makes one; anything up to 200 visible characters passes. */
 const KEY = /^[\x21-\x7e]{1,200}$/;
-
-/** SQLite's answer when another connection held the write lock past the busy timeout. */
-function isBusy(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
-}
 
 /**
  * Order placement. Every refusal is the one reply "-1" (the client shows its failure
@@ -38,11 +34,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const fields = Object.fromEntries(
       ORDER_FIELDS.map((name) => [name, field(request, name)]),
     ) as OrderFields;
-    let placement: ReturnType<typeof placeOrder>;
+    let placement: Placement;
     try {
-      placement = placeOrder(app.db, signedIn.customerId, fields, key, app.config.now());
+      placement = await placeOrder(app.store, signedIn.customerId, fields, key, app.config.now());
     } catch (error) {
-      if (key === undefined || !isBusy(error)) throw error;
+      if (key === undefined || !(error instanceof BusyError)) throw error;
       return reply
         .code(409)
         .type('text/plain; charset=utf-8')

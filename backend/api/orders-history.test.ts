@@ -7,7 +7,7 @@ import type {
 import type { StatusChange } from '../../protocol/order-status.ts';
 import { readEvents } from '../board/event-reader.ts';
 import { type BoardFixture, boardFixture } from '../board/fixture.ts';
-import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { customer } from './customer-fixture.ts';
 
 let server: TestServer;
@@ -86,7 +86,7 @@ describe("the customer's order history", () => {
 
   it("carries the truck's ordering parameters as they are now, not as they were", async () => {
     const id = f.order(f.truckA);
-    server.app.db
+    sqliteDb(server.app)
       .prepare('UPDATE trucks SET tax_rate = 8.25, min_order_amt = 12 WHERE id = ?')
       .run(f.truckA);
     const reply = (

@@ -6,10 +6,8 @@ import {
   ORDER_STATUS_REQUEST,
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
-import { STATUS_EVENT } from '../../protocol/order-status.ts';
-import { orderChangesAfter, orderOwner } from '../board/orders.ts';
+import { STATUS_EVENT, type StatusChange } from '../../protocol/order-status.ts';
 import { lastEventId, openEventStream } from '../board/sse.ts';
-import { orderDetail, orderHistory, truckNow } from '../db/order-history.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { formBody, idField } from './form.ts';
 
@@ -35,7 +33,7 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`/${ORDER_HISTORY_REQUEST}`, async (request) => {
     const signedIn = request.signedIn;
     if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);
-    return { orders: orderHistory(app.db, signedIn.customerId, HISTORY_LENGTH) };
+    return { orders: await app.store.orderHistory(signedIn.customerId, HISTORY_LENGTH) };
   });
 
   app.post(
@@ -46,9 +44,11 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);
       const orderId = idField(request.body.order);
       const detail =
-        orderId === undefined ? undefined : orderDetail(app.db, signedIn.customerId, orderId);
+        orderId === undefined
+          ? undefined
+          : await app.store.orderDetail(signedIn.customerId, orderId);
       if (!detail) throw new MessageError(404, NO_SUCH_ORDER);
-      const business = truckNow(app.db, detail.truckId);
+      const business = await app.store.truckNow(detail.truckId);
       return business ? { order: detail, business } : { order: detail };
     },
   );
@@ -63,7 +63,7 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const signedIn = request.signedIn;
       if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);
       const orderId = idField(request.query.order);
-      const owner = orderId === undefined ? undefined : orderOwner(app.db, orderId);
+      const owner = orderId === undefined ? undefined : await app.store.orderOwner(orderId);
       if (orderId === undefined || owner?.customerId !== signedIn.customerId) {
         throw new MessageError(404, NO_SUCH_ORDER);
       }
@@ -75,19 +75,23 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         stop();
         unlisten();
       });
-      const send = (change: { id: number }) => {
+      const send = (change: StatusChange) => {
         // The catch-up below and the hub may both hold a change: each goes out once.
         if (change.id <= sent) return;
         sent = change.id;
         stream.send(STATUS_EVENT, change, change.id);
       };
-      // Listening and catching up in one synchronous step: no change falls between.
+      // Listening first, then catching up: what the hub sends meanwhile is held until
+      // the catch-up is out, so no change falls between and the ids go out in order.
+      let held: StatusChange[] | null = [];
       stop = app.orderHub.listenOrder({
         orderId,
         customerId: signedIn.customerId,
-        status: send,
+        status: (change) => (held ? held.push(change) : send(change)),
       });
-      for (const change of orderChangesAfter(app.db, orderId, sent)) send(change);
+      for (const change of await app.store.orderChangesAfter(orderId, sent)) send(change);
+      for (const change of held) send(change);
+      held = null;
       unlisten = app.orderHub.onShutdown(() => stream.close());
     },
   );

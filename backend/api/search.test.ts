@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessRecord } from '../../protocol/records.ts';
 import type { Weekday } from '../../protocol/weekdays.ts';
 import type { Db } from '../db/index.ts';
+import type { Store } from '../db/store.ts';
 import { insertHours, insertLocation, insertTruck, normalizeHhmm } from '../db/trucks.ts';
 import { EARTH_RADIUS_MILES } from '../geo/earth.ts';
 import { UNREADABLE } from '../plugins/errors.ts';
-import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { INVALID_LATITUDE, INVALID_LONGITUDE, searchBusinesses } from './search.ts';
 
 const BOSTON = { lat: 42.3601, lng: -71.0589 };
@@ -56,7 +57,7 @@ let db: Db;
 
 beforeAll(async () => {
   server = await startTestServer();
-  db = server.app.db;
+  db = sqliteDb(server.app);
   // Around Boston, for the radius (25 miles) and the order.
   addTruck(db, 'Far Burgers', [{ at: north(BOSTON, 24) }]);
   addTruck(db, 'Near Tacos', [{ at: north(BOSTON, 0.5) }]);
@@ -199,11 +200,13 @@ describe('the truck search', () => {
 describe('the business records', () => {
   const WEDNESDAY = ['Wednesday', '1100', '1400', 'Lunch'] as [Weekday, string, string, string];
   let local: Db;
+  let store: Store;
   let close: () => Promise<void>;
 
   beforeAll(async () => {
     const own = await startTestServer();
-    local = own.app.db;
+    local = sqliteDb(own.app);
+    store = own.app.store;
     close = own.close;
     addTruck(local, 'Eastern Wagon', [
       { at: BOSTON, zone: 'America/New_York', hours: [WEDNESDAY] },
@@ -217,14 +220,14 @@ describe('the business records', () => {
 
   const records = (now: Date) =>
     searchBusinesses(
-      local,
+      store,
       { latitude: BOSTON.lat, longitude: BOSTON.lng, radiusMiles: 25, keyword: '' },
       now,
     );
 
-  const byName = (now: Date) =>
+  const byName = async (now: Date) =>
     Object.fromEntries(
-      records(now).map((b) => [b.businessName, [b.openstatus, b.locations[0]?.timeoffset]]),
+      (await records(now)).map((b) => [b.businessName, [b.openstatus, b.locations[0]?.timeoffset]]),
     );
 
   it.each([
@@ -247,12 +250,12 @@ describe('the business records', () => {
       '2025-01-17T05:00:00Z',
       { 'Eastern Wagon': [0, 5], 'Pacific Wagon': [0, 8], 'Desert Wagon': [0, 7] },
     ],
-  ])('at %s judge the day and the offset in each location’s own zone', (now, expected) => {
-    expect(byName(new Date(now))).toEqual(expected);
+  ])('at %s judge the day and the offset in each location’s own zone', async (now, expected) => {
+    expect(await byName(new Date(now))).toEqual(expected);
   });
 
-  it('carry every field the app reads, in its types', () => {
-    const [first] = records(new Date('2025-07-16T16:00:00Z'));
+  it('carry every field the app reads, in its types', async () => {
+    const [first] = await records(new Date('2025-07-16T16:00:00Z'));
     expect(first).toEqual({
       id: expect.any(Number),
       businessName: 'Eastern Wagon',

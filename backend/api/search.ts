@@ -1,13 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BusinessRecord, LocationRecord } from '../../protocol/records.ts';
 import { readZone, type ZoneReading } from '../../protocol/time-zone.ts';
-import type { Db } from '../db/index.ts';
-import {
-  findTrucksNear,
-  type NearbyLocation,
-  type NearbyQuery,
-  type NearbyTruck,
-} from '../db/trucks.ts';
+import type { Store } from '../db/store.ts';
+import type { NearbyLocation, NearbyQuery, NearbyTruck } from '../db/trucks.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { formBody } from './form.ts';
 
@@ -77,7 +72,11 @@ export function businessJson(
 }
 
 /** The search reply's records at the moment `now`, nearest truck first. */
-export function searchBusinesses(db: Db, query: NearbyQuery, now: Date): BusinessRecord[] {
+export async function searchBusinesses(
+  store: Store,
+  query: NearbyQuery,
+  now: Date,
+): Promise<BusinessRecord[]> {
   const zones = new Map<string, ZoneReading>();
   const zoneAt = (zone: string) => {
     let reading = zones.get(zone);
@@ -87,7 +86,7 @@ export function searchBusinesses(db: Db, query: NearbyQuery, now: Date): Busines
     }
     return reading;
   };
-  return findTrucksNear(db, query).map((truck) => businessJson(truck, zoneAt));
+  return (await store.findTrucksNear(query)).map((truck) => businessJson(truck, zoneAt));
 }
 
 const SearchForm = formBody(['lat', 'longt', 'keywrd']);
@@ -98,8 +97,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const longitude = parseCoordinate(request.body.longt, 180);
     if (latitude === null) throw new MessageError(400, INVALID_LATITUDE);
     if (longitude === null) throw new MessageError(400, INVALID_LONGITUDE);
-    const businesses = searchBusinesses(
-      app.db,
+    const businesses = await searchBusinesses(
+      app.store,
       {
         latitude,
         longitude,

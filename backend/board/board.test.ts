@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUSES, type OrderStatus } from '../../protocol/order-status.ts';
-import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { readEvents } from './event-reader.ts';
 import { type BoardFixture, boardFixture, STAFF_PASSWORD, staffSignIn } from './fixture.ts';
 import type { BoardOrder } from './orders.ts';
@@ -32,13 +32,13 @@ async function listed(cookie: string): Promise<BoardOrder[]> {
 }
 
 const statusOf = (orderId: number) =>
-  server.app.db
+  sqliteDb(server.app)
     .prepare<[number], string>('SELECT status FROM orders WHERE id = ?')
     .pluck()
     .get(orderId);
 
 const setStatus = (orderId: number, status: OrderStatus) =>
-  server.app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+  sqliteDb(server.app).prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
 
 describe('moving an order', () => {
   // Every pair of statuses: only one step forward, or a cancel before pickup, is taken.
@@ -59,7 +59,7 @@ describe('moving an order', () => {
     const taken = allowed.has(`${from}>${to}`);
     expect(reply.statusCode).toBe(taken ? 200 : 409);
     expect(statusOf(id)).toBe(taken ? to : from);
-    const changes = server.app.db
+    const changes = sqliteDb(server.app)
       .prepare('SELECT status, reason, created_at FROM order_status_changes WHERE order_id = ?')
       .all(id);
     expect(changes).toEqual(
@@ -90,7 +90,7 @@ describe('moving an order', () => {
       expect(order.status).toBe(to);
       expect(order.changeId).toBe(change.id);
     }
-    const times = server.app.db
+    const times = sqliteDb(server.app)
       .prepare<[number], { status: string; created_at: number }>(
         'SELECT status, created_at FROM order_status_changes WHERE order_id = ? ORDER BY id',
       )
@@ -194,7 +194,10 @@ describe('board sign-in', () => {
   it('takes the account name in any case, and keeps the password out of the database', async () => {
     const cookie = await staffSignIn(server.app, 'ZEDS');
     expect((await listed(cookie)).length).toBe(0);
-    const stored = server.app.db.prepare('SELECT password_hash FROM staff_accounts').pluck().all();
+    const stored = sqliteDb(server.app)
+      .prepare('SELECT password_hash FROM staff_accounts')
+      .pluck()
+      .all();
     expect(stored.every((h) => typeof h === 'string' && h.startsWith('$argon2id$'))).toBe(true);
     expect(stored.join()).not.toContain(STAFF_PASSWORD);
   });

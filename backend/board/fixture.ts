@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { type Customer, customer as newCustomer } from '../api/customer-fixture.ts';
 import { insertOrder } from '../db/orders.ts';
-import { FORM_HEADERS, form } from '../testing.ts';
-import { hashPassword, insertStaffAccount, STAFF_COOKIE } from './staff.ts';
+import { insertStaffAccount } from '../db/staff.ts';
+import { FORM_HEADERS, form, sqliteDb } from '../testing.ts';
+import { hashPassword, STAFF_COOKIE } from './staff.ts';
 
 /** Two trucks, each with a place in New York and a board account; a customer who orders. */
 export interface BoardFixture {
@@ -22,11 +23,11 @@ export const STAFF_PASSWORD = 'correct horse battery';
 
 function addTruck(app: FastifyInstance, name: string): { truckId: number; locationId: number } {
   const truckId = Number(
-    app.db.prepare("INSERT INTO trucks (name, phone) VALUES (?, '2125550100')").run(name)
+    sqliteDb(app).prepare("INSERT INTO trucks (name, phone) VALUES (?, '2125550100')").run(name)
       .lastInsertRowid,
   );
   const locationId = Number(
-    app.db
+    sqliteDb(app)
       .prepare(
         "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, '1 Main St', 40.7, -74, 'America/New_York')",
       )
@@ -57,8 +58,8 @@ export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> 
   const b = addTruck(app, 'Other Truck');
   const passwordHash = await hashPassword(STAFF_PASSWORD);
   const now = app.config.now();
-  insertStaffAccount(app.db, { truckId: a.truckId, username: 'zeds', passwordHash }, now);
-  insertStaffAccount(app.db, { truckId: b.truckId, username: 'other', passwordHash }, now);
+  insertStaffAccount(sqliteDb(app), { truckId: a.truckId, username: 'zeds', passwordHash }, now);
+  insertStaffAccount(sqliteDb(app), { truckId: b.truckId, username: 'other', passwordHash }, now);
   const ann = await newCustomer(app, 'ann@example.com');
   const locations = new Map([
     [a.truckId, a.locationId],
@@ -72,7 +73,7 @@ export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> 
     customerId: ann.customerId,
     customer: ann.cookie,
     order(truckId, at = app.config.now(), who = ann) {
-      return insertOrder(app.db, {
+      return insertOrder(sqliteDb(app), {
         customerId: who.customerId,
         truckId,
         locationId: locations.get(truckId)!,

@@ -1,14 +1,6 @@
 import fp from 'fastify-plugin';
 import type { StatusChange } from '../../protocol/order-status.ts';
-import type { Db } from '../db/index.ts';
-import {
-  type BoardOrder,
-  boardOrder,
-  changesAfter,
-  lastIds,
-  ordersAfter,
-  toStatusChange,
-} from './orders.ts';
+import type { BoardOrder, Store } from '../db/store.ts';
 
 /**
  * The live side of orders: who listens to which truck's board or to which
@@ -37,8 +29,11 @@ export interface OrderListener {
 export interface OrderHub {
   listenBoard(listener: BoardListener): () => void;
   listenOrder(listener: OrderListener): () => void;
-  /** Reads and sends what is new; called after every change made in this process. */
-  poll(): void;
+  /**
+   * Reads and sends what is new; called after every change made in this process.
+   * Resolves once what was new when it was called has been sent.
+   */
+  poll(): Promise<void>;
   /** Streams to end when the server closes. */
   onShutdown(end: () => void): () => void;
 }
@@ -50,28 +45,25 @@ declare module 'fastify' {
 }
 
 export function createOrderHub(
-  db: Db,
+  store: Store,
   onError: (error: unknown) => void = () => {},
 ): OrderHub & { stop(): void } {
   const boards = new Set<BoardListener>();
   const orders = new Map<number, Set<OrderListener>>();
   const shutdown = new Set<() => void>();
-  let cursor = { orderId: 0, changeId: 0 };
+  let cursor: Promise<{ orderId: number; changeId: number }> | null = null;
   let timer: NodeJS.Timeout | null = null;
   let listeners = 0;
+  let stopped = false;
 
   const start = () => {
     listeners += 1;
     if (timer) return;
     // Only what happens from now on is news; a listener catches up on its own.
-    if (listeners === 1) cursor = lastIds(db);
+    if (listeners === 1) cursor = store.lastIds();
     // A failed read is logged and tried again at the next tick, never thrown out of the timer.
     timer = setInterval(() => {
-      try {
-        poll();
-      } catch (error) {
-        onError(error);
-      }
+      poll().catch(onError);
     }, POLL_MS);
     timer.unref();
   };
@@ -83,33 +75,58 @@ export function createOrderHub(
     }
   };
 
-  function poll(): void {
-    if (listeners === 0 || !db.open) return;
-    for (;;) {
-      const rows = ordersAfter(db, cursor.orderId, BATCH);
-      for (const row of rows) {
-        cursor.orderId = row.id;
-        const listening = [...boards].filter((b) => b.truckId === row.truck_id);
-        if (listening.length === 0) continue;
-        const order = boardOrder(db, row.id);
-        if (order) for (const board of listening) board.order(order);
-      }
-      if (rows.length < BATCH) break;
-    }
-    for (;;) {
-      const rows = changesAfter(db, cursor.changeId, BATCH);
-      for (const row of rows) {
-        cursor.changeId = row.id;
-        const change = toStatusChange(row);
-        const listening = [...boards].filter((b) => b.truckId === row.truck_id);
-        const order = listening.length > 0 ? boardOrder(db, row.order_id) : undefined;
-        for (const board of listening) board.status(change, order);
-        for (const listener of orders.get(row.order_id) ?? []) {
-          if (listener.customerId === row.customer_id) listener.status(change);
+  async function readNew(): Promise<void> {
+    if (listeners === 0 || stopped || cursor === null) return;
+    const at = { ...(await cursor) };
+    try {
+      for (;;) {
+        const rows = await store.ordersAfter(at.orderId, BATCH);
+        for (const row of rows) {
+          at.orderId = row.id;
+          const listening = [...boards].filter((b) => b.truckId === row.truckId);
+          if (listening.length === 0) continue;
+          const order = await store.boardOrder(row.id);
+          if (order) for (const board of listening) board.order(order);
         }
+        if (rows.length < BATCH) break;
       }
-      if (rows.length < BATCH) break;
+      for (;;) {
+        const rows = await store.changesAfter(at.changeId, BATCH);
+        for (const { change, truckId, customerId } of rows) {
+          at.changeId = change.id;
+          const listening = [...boards].filter((b) => b.truckId === truckId);
+          const order = listening.length > 0 ? await store.boardOrder(change.order) : undefined;
+          for (const board of listening) board.status(change, order);
+          for (const listener of orders.get(change.order) ?? []) {
+            if (listener.customerId === customerId) listener.status(change);
+          }
+        }
+        if (rows.length < BATCH) break;
+      }
+    } finally {
+      cursor = Promise.resolve(at);
     }
+  }
+
+  // One read at a time; a call during a read makes one more read after it.
+  let reading: Promise<void> | null = null;
+  let again = false;
+  function poll(): Promise<void> {
+    if (reading) {
+      again = true;
+      return reading;
+    }
+    reading = (async () => {
+      try {
+        do {
+          again = false;
+          await readNew();
+        } while (again);
+      } finally {
+        reading = null;
+      }
+    })();
+    return reading;
   }
 
   return {
@@ -141,6 +158,7 @@ export function createOrderHub(
       return () => shutdown.delete(end);
     },
     stop() {
+      stopped = true;
       for (const end of [...shutdown]) end();
       shutdown.clear();
       if (timer) clearInterval(timer);
@@ -152,7 +170,7 @@ export function createOrderHub(
 /** `app.orderHub`; open streams end before the server closes, so closing never waits on them. */
 export const orderHubPlugin = fp(
   async (app) => {
-    const hub = createOrderHub(app.db, (error) =>
+    const hub = createOrderHub(app.store, (error) =>
       app.log.error({ err: error }, 'order hub read failed'),
     );
     app.decorate('orderHub', hub);

@@ -56,8 +56,8 @@ function signInPage(reply: FastifyReply, status: number, message = '', username 
 }
 
 export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const staffFor = (request: FastifyRequest): Staff => {
-    const staff = staffOf(app, request);
+  const staffFor = async (request: FastifyRequest): Promise<Staff> => {
+    const staff = await staffOf(app, request);
     if (!staff) throw new MessageError(401, NOT_SIGNED_IN);
     return staff;
   };
@@ -65,7 +65,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/board', async (_request, reply) => reply.redirect(BOARD_PATH, 301));
 
   app.get(BOARD_PATH, async (request, reply) => {
-    const staff = staffOf(app, request);
+    const staff = await staffOf(app, request);
     if (!staff) return signInPage(reply, 200);
     return page(
       reply,
@@ -103,22 +103,22 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const username = request.body.username.trim();
-      const staffId = await checkPassword(app.db, username, request.body.password);
+      const staffId = await checkPassword(app.store, username, request.body.password);
       if (staffId === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
-      openStaffSession(app, request, reply, staffId);
+      await openStaffSession(app, request, reply, staffId);
       return reply.redirect(BOARD_PATH, 303);
     },
   );
 
   app.post('/board/signout', async (request, reply) => {
-    endStaffSession(app, request, reply);
+    await endStaffSession(app, request, reply);
     return reply.redirect(BOARD_PATH, 303);
   });
 
   app.get('/board/orders.json', async (request, reply) => {
-    const staff = staffFor(request);
+    const staff = await staffFor(request);
     reply.header('Cache-Control', 'no-store');
-    return { orders: todaysOrders(app.db, staff.truckId, app.config.now()) };
+    return { orders: await todaysOrders(app.store, staff.truckId, app.config.now()) };
   });
 
   app.post(
@@ -130,7 +130,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const staff = staffFor(request);
+      const staff = await staffFor(request);
       const orderId = idField(request.params.id);
       const { from, to } = request.body;
       const reason = request.body.reason.trim();
@@ -141,14 +141,14 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (reason.length > MAX_REASON) {
         throw new MessageError(400, `Keep the reason under ${MAX_REASON} characters.`);
       }
-      const move = moveOrder(
-        app.db,
+      const move = await moveOrder(
+        app.store,
         { truckId: staff.truckId, staffId: staff.staffId, orderId, from, to, reason },
         app.config.now(),
       );
       if (move.kind === 'not-found') throw new MessageError(404, 'There is no such order.');
       if (move.kind === 'refused') throw new MessageError(409, move.message);
-      app.orderHub.poll();
+      await app.orderHub.poll();
       reply.header('Cache-Control', 'no-store');
       return { order: move.order, change: move.change };
     },
@@ -157,7 +157,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The board's live stream: every new order and every change of this truck's
   // orders. A reconnecting board reloads the list, so it needs no replay.
   app.get('/board/events', async (request, reply) => {
-    const staff = staffFor(request);
+    const staff = await staffFor(request);
     let stop = () => {};
     let unlisten = () => {};
     const stream = openEventStream(request, reply, () => {

@@ -1,6 +1,6 @@
 import { hash, hashSync, verify } from '@node-rs/argon2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, statements } from '../db/index.ts';
+import type { Store } from '../db/store.ts';
 import { hashToken, newToken, sessionLife, signedCookie } from '../signin/session.ts';
 
 /**
@@ -24,43 +24,6 @@ export interface Staff {
   truckName: string;
 }
 
-interface StaffRow {
-  staff_id: number;
-  truck_id: number;
-  username: string;
-  truck_name: string;
-  created_at: number;
-  last_seen_at: number;
-}
-
-const sql = statements((db: Db) => ({
-  account: db.prepare<[string], { id: number; password_hash: string }>(
-    'SELECT id, password_hash FROM staff_accounts WHERE username = ?',
-  ),
-  insertAccount: db.prepare<[number, string, string, number]>(
-    `INSERT INTO staff_accounts (truck_id, username, password_hash, created_at)
-     VALUES (?, ?, ?, ?)`,
-  ),
-  find: db.prepare<[Buffer], StaffRow>(
-    `SELECT a.id AS staff_id, a.truck_id, a.username, t.name AS truck_name,
-            s.created_at, s.last_seen_at
-       FROM staff_sessions s
-       JOIN staff_accounts a ON a.id = s.staff_id
-       JOIN trucks t ON t.id = a.truck_id
-      WHERE s.token_hash = ?`,
-  ),
-  insert: db.prepare<[Buffer, number, number, number]>(
-    'INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  ),
-  touch: db.prepare<[number, Buffer]>(
-    'UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?',
-  ),
-  remove: db.prepare<[Buffer]>('DELETE FROM staff_sessions WHERE token_hash = ?'),
-  purge: db.prepare<[number, number]>(
-    'DELETE FROM staff_sessions WHERE last_seen_at <= ? OR created_at <= ?',
-  ),
-}));
-
 /** Hashes a password for `staff_accounts.password_hash`. */
 export function hashPassword(password: string): Promise<string> {
   return hash(password);
@@ -69,22 +32,6 @@ export function hashPassword(password: string): Promise<string> {
 /** The same, blocking: for seeders and tools that run inside a transaction. */
 export function hashPasswordSync(password: string): string {
   return hashSync(password);
-}
-
-/** Adds a staff account of a truck with an already hashed password; returns its id. */
-export function insertStaffAccount(
-  db: Db,
-  account: { truckId: number; username: string; passwordHash: string },
-  now: Date,
-): number {
-  return Number(
-    sql(db).insertAccount.run(
-      account.truckId,
-      account.username,
-      account.passwordHash,
-      now.getTime(),
-    ).lastInsertRowid,
-  );
 }
 
 // A name nobody has is checked against this hash all the same, so the time of a
@@ -97,12 +44,12 @@ const standInHash = () => {
 
 /** The account whose name and password these are, or null. */
 export async function checkPassword(
-  db: Db,
+  store: Store,
   username: string,
   password: string,
 ): Promise<number | null> {
-  const account = username === '' ? undefined : sql(db).account.get(username);
-  const stored = account?.password_hash ?? (await standInHash());
+  const account = username === '' ? undefined : await store.staffAccount(username);
+  const stored = account?.passwordHash ?? (await standInHash());
   let right = false;
   try {
     right = await verify(stored, password);
@@ -126,59 +73,64 @@ function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
 }
 
 /** The request's board session, or null; an ended one is removed. */
-export function staffOf(app: FastifyInstance, request: FastifyRequest): Staff | null {
+export async function staffOf(
+  app: FastifyInstance,
+  request: FastifyRequest,
+): Promise<Staff | null> {
   const token = cookieToken(request);
   if (!token) return null;
-  const q = sql(app.db);
   const key = hashToken(token);
-  const row = q.find.get(key);
+  const row = await app.store.findStaffSession(key);
   if (!row) return null;
-  const life = sessionLife(app, row.created_at, row.last_seen_at);
+  const life = sessionLife(app, row.createdAt, row.lastSeenAt);
   if (life === 'ended') {
-    q.remove.run(key);
+    await app.store.removeStaffSession(key);
     return null;
   }
-  if (life === 'touch') q.touch.run(app.config.now().getTime(), key);
+  if (life === 'touch') await app.store.touchStaffSession(key, app.config.now().getTime());
   return {
-    staffId: row.staff_id,
-    truckId: row.truck_id,
+    staffId: row.staffId,
+    truckId: row.truckId,
     username: row.username,
-    truckName: row.truck_name,
+    truckName: row.truckName,
   };
 }
 
 /** Opens a board session for a checked account and returns its token (no cookie). */
-export function createStaffSession(app: FastifyInstance, staffId: number): string {
-  const q = sql(app.db);
+export async function createStaffSession(app: FastifyInstance, staffId: number): Promise<string> {
   const now = app.config.now().getTime();
   const token = newToken();
-  app.db.transaction(() => {
-    q.purge.run(now - app.config.sessionIdleMs, now - app.config.sessionAbsoluteMs);
-    q.insert.run(hashToken(token), staffId, now, now);
-  })();
+  await app.store.createStaffSession({
+    tokenHash: hashToken(token),
+    staffId,
+    now,
+    idleBefore: now - app.config.sessionIdleMs,
+    openedBefore: now - app.config.sessionAbsoluteMs,
+  });
   return token;
 }
 
 /** Opens a board session and sets its cookie; the request's earlier one ends. */
-export function openStaffSession(
+export async function openStaffSession(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   staffId: number,
-): void {
+): Promise<void> {
   const earlier = cookieToken(request);
-  if (earlier) sql(app.db).remove.run(hashToken(earlier));
-  reply.setCookie(STAFF_COOKIE, createStaffSession(app, staffId), cookieOptions(app, request));
+  if (earlier) await app.store.removeStaffSession(hashToken(earlier));
+  const token = await createStaffSession(app, staffId);
+  reply.setCookie(STAFF_COOKIE, token, cookieOptions(app, request));
 }
 
 /** Ends the request's board session and clears its cookie. */
-export function endStaffSession(
+export async function endStaffSession(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-): void {
+): Promise<void> {
   const token = cookieToken(request);
-  if (token) sql(app.db).remove.run(hashToken(token));
+  if (token) await app.store.removeStaffSession(hashToken(token));
   const { signed: _signed, maxAge: _maxAge, ...options } = cookieOptions(app, request);
   reply.clearCookie(STAFF_COOKIE, options);
 }

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing.ts';
+import { sqliteDb, startTestServer } from '../testing.ts';
 import { backupDatabase, backupName, integrityOf } from './backup.ts';
 import { type Db, openDatabase } from './index.ts';
 import { insertTruck } from './trucks.ts';
@@ -79,8 +79,8 @@ describe('the checkpoints', () => {
   it('move the log into the database file while the server runs', async () => {
     const server = await startTestServer({ checkpointMs: 50 });
     try {
-      server.app.db.pragma('wal_autocheckpoint = 0');
-      insertTruck(server.app.db, { name: 'Checkpointed' });
+      sqliteDb(server.app).pragma('wal_autocheckpoint = 0');
+      insertTruck(sqliteDb(server.app), { name: 'Checkpointed' });
       await new Promise((done) => setTimeout(done, 300));
       copyFileSync(join(server.dataDir, 'zorvane.db'), join(dir, 'file-only.db'));
       expect(trucksIn(join(dir, 'file-only.db'))).toBe(1);

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addContact,
   addPaymentProfile,
-  customerIdFor,
   findContact,
   findPaymentProfile,
   profileIdAccepted,
+  upsertCustomer,
 } from './customers.ts';
 import { type Db, openDatabase } from './index.ts';
 
@@ -20,13 +20,20 @@ const CONTACT = {
   phone1: '5125550100',
 };
 
+const identity = (email: string, firstName: string, lastName: string) => ({
+  key: email,
+  shownEmail: email,
+  firstName,
+  lastName,
+});
+
 let db: Db;
 let ann: number;
 let bob: number;
 beforeEach(() => {
   db = openDatabase(':memory:');
-  ann = customerIdFor(db, { email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' }, NOW);
-  bob = customerIdFor(db, { email: 'bob@example.com', firstName: 'Bob', lastName: 'Roe' }, NOW);
+  ann = upsertCustomer(db, identity('ann@example.com', 'Ann', 'Lee'), NOW);
+  bob = upsertCustomer(db, identity('bob@example.com', 'Bob', 'Roe'), NOW);
 });
 afterEach(() => db.close());
 
@@ -54,9 +61,7 @@ describe('lookups by the owning customer', () => {
   });
 
   it('give an existing customer the same id', () => {
-    expect(customerIdFor(db, { email: 'ann@example.com', firstName: '', lastName: '' }, NOW)).toBe(
-      ann,
-    );
+    expect(upsertCustomer(db, identity('ann@example.com', '', ''), NOW)).toBe(ann);
   });
 });
 

@@ -49,10 +49,13 @@ const sql = statements((db) => ({
        FROM customers c JOIN customer_profiles p ON p.customer_id = c.id WHERE c.id = ?`,
   ),
   customerExists: db.prepare<[number]>('SELECT 1 FROM customers WHERE id = ?'),
-  customerByEmail: db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE email = ?'),
-  addCustomer: db.prepare<[string, string, string, string, number]>(
+  upsertCustomer: db.prepare<[string, string, string, string, number], { id: number }>(
     `INSERT INTO customers (email, shown_email, first_name, last_name, created_at)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (email)
+       DO UPDATE SET shown_email = excluded.shown_email,
+                     first_name = excluded.first_name, last_name = excluded.last_name
+     RETURNING id`,
   ),
   createProfile: db.prepare<[number, string, number]>(
     `INSERT INTO customer_profiles (customer_id, name, created_at) VALUES (?, ?, ?)
@@ -109,23 +112,28 @@ export function ensureProfile(
   return s.profile.get(customerId);
 }
 
-/** The id of the customer with this e-mail, made with these names if there is none. */
-export function customerIdFor(
-  db: Db,
-  identity: { email: string; firstName: string; lastName: string },
-  now: Date,
-): number {
-  const s = sql(db);
-  s.addCustomer.run(
-    identity.email,
-    identity.email,
+/** A customer as a verified sign-in names it: the key it is found by, the e-mail shown, names. */
+export interface CustomerIdentity {
+  key: string;
+  shownEmail: string;
+  firstName: string;
+  lastName: string;
+}
+
+/**
+ * The id of the customer with this key, made if there is none; either way its
+ * shown e-mail and names become these (those of the latest sign-in).
+ */
+export function upsertCustomer(db: Db, identity: CustomerIdentity, now: Date): number {
+  const row = sql(db).upsertCustomer.get(
+    identity.key,
+    identity.shownEmail,
     identity.firstName,
     identity.lastName,
     now.getTime(),
   );
-  const found = s.customerByEmail.get(identity.email);
-  if (!found) throw new Error('customer row missing right after its insert');
-  return found.id;
+  if (!row) throw new Error('The customer row was not written');
+  return row.id;
 }
 
 /** The customer's contacts in the order they were added. */

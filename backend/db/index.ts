@@ -4,12 +4,11 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const MIGRATIONS = join(import.meta.dirname, 'migrations');
+const MIGRATIONS = join(import.meta.dirname, 'migrations', 'sqlite');
 
 /**
  * Opens the database under `dataDir` (or in memory for ":memory:") and applies
- * the numbered migrations in `migrations/` that it has not seen yet, each in a
- * transaction. `user_version` records the last one applied.
+ * the numbered migrations in `migrations/sqlite/` that it has not seen yet.
  */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -20,20 +19,33 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
-  const applied = Number(db.pragma('user_version', { simple: true }));
-  const files = readdirSync(MIGRATIONS)
+/** The numbered migrations of a dialect's folder, in order. */
+export function migrationFiles(folder: string): { version: number; sql: string }[] {
+  return readdirSync(folder)
     .filter((f) => /^\d{3}-.+\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (version <= applied) continue;
-    const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
-    db.transaction(() => {
+    .sort()
+    .map((file) => ({
+      version: Number(file.slice(0, 3)),
+      sql: readFileSync(join(folder, file), 'utf8'),
+    }));
+}
+
+/**
+ * Applies the migrations not applied yet, all in one immediate transaction:
+ * `user_version` records the last one applied and is read under the write lock,
+ * so of several processes starting on one file at once the first migrates and the
+ * others wait for it (the busy timeout) and then find nothing left to do.
+ */
+export function migrate(db: Db): void {
+  const files = migrationFiles(MIGRATIONS);
+  db.transaction(() => {
+    const applied = Number(db.pragma('user_version', { simple: true }));
+    for (const { version, sql } of files) {
+      if (version <= applied) continue;
       db.exec(sql);
       db.pragma(`user_version = ${version}`);
-    })();
-  }
+    }
+  }).immediate();
 }
 
 /**

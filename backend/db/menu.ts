@@ -329,6 +329,19 @@ export function findItemWithCategories(db: Db, id: number): ItemWithCategories |
   return { id: itemId, catalogId, name, description, priceCents, choiceLimit, categories };
 }
 
+/** The items of these ids, each with its categories and options; unknown ids are left out. */
+export function itemsWithCategories(
+  db: Db,
+  ids: readonly number[],
+): Map<number, ItemWithCategories> {
+  const items = new Map<number, ItemWithCategories>();
+  for (const id of ids) {
+    const item = findItemWithCategories(db, id);
+    if (item) items.set(id, item);
+  }
+  return items;
+}
+
 // Writing menus: the demo seeder and test fixtures.
 
 export interface OptionInput {

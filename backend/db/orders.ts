@@ -1,5 +1,6 @@
 import { type Db, statements } from './index.ts';
 import { TRUCK_PLACE, type TruckPlace, type TruckPlaceRow, truckPlaceOf } from './menu.ts';
+import type { NewPlacement, PlaceResult, StoredPlacement } from './store.ts';
 
 /** A truck at one of its places, found by the name and address the client shows. */
 export interface TruckAtPlace {
@@ -47,13 +48,6 @@ export interface OrderInput {
   totalCents: number;
   createdAt: number;
   lines: OrderLineInput[];
-}
-
-/** What a placement with an Idempotency-Key left behind. */
-export interface StoredPlacement {
-  requestHash: string;
-  orderId: number;
-  reply: string;
 }
 
 /** What an order is placed with, each read only when it is the customer's own. */
@@ -120,9 +114,12 @@ function prepare(db: Db) {
       `INSERT INTO order_line_options (line_id, position, option_id, category, name, price_cents)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    placement: db.prepare<[string], StoredPlacement>(
+    placement: db.prepare<[string, number], StoredPlacement>(
       `SELECT request_hash AS requestHash, order_id AS orderId, reply
-         FROM idempotency_keys WHERE key = ?`,
+         FROM idempotency_keys WHERE key = ? AND created_at >= ?`,
+    ),
+    forgetPlacement: db.prepare<[string, number]>(
+      'DELETE FROM idempotency_keys WHERE key = ? AND created_at < ?',
     ),
     insertPlacement: db.prepare<[string, string, number, string, number]>(
       `INSERT INTO idempotency_keys (key, request_hash, order_id, reply, created_at)
@@ -205,25 +202,37 @@ export function insertOrder(db: Db, order: OrderInput): number {
   return orderId;
 }
 
-export function findPlacement(db: Db, key: string): StoredPlacement | undefined {
-  return queries(db).placement.get(key);
+export function findPlacement(db: Db, key: string, since: number): StoredPlacement | undefined {
+  return queries(db).placement.get(key, since);
 }
 
-/** Claims the key for this order; the primary key makes a second claim fail. */
-export function insertPlacement(
-  db: Db,
-  key: string,
-  placement: StoredPlacement,
-  createdAt: number,
-): void {
-  queries(db).insertPlacement.run(
-    key,
-    placement.requestHash,
-    placement.orderId,
-    placement.reply,
-    createdAt,
-  );
+/**
+ * Writes the order and, with a key, its claim, in one immediate transaction: another
+ * connection's placement waits for this one to commit, so a repeat of a key sees the
+ * first one's row and writes nothing.
+ */
+export function placeOrder(db: Db, placement: NewPlacement): PlaceResult {
+  return placing(db).immediate(placement);
 }
+
+// Made once per database, as its statements are: wrapping a function in a transaction
+// is a cost of its own on every order.
+const placing = statements((db: Db) =>
+  db.transaction(({ order, key, reply }: NewPlacement): PlaceResult => {
+    const q = queries(db);
+    if (key !== undefined) {
+      q.forgetPlacement.run(key.key, key.since);
+      const earlier = q.placement.get(key.key, key.since);
+      if (earlier) return { kind: 'claimed', earlier };
+    }
+    const orderId = insertOrder(db, order);
+    const text = reply(orderId);
+    if (key !== undefined) {
+      q.insertPlacement.run(key.key, key.requestHash, orderId, text, order.createdAt);
+    }
+    return { kind: 'placed', orderId, reply: text };
+  }),
+);
 
 /** Forgets the keys claimed before `before` (milliseconds since the epoch). */
 export function forgetPlacements(db: Db, before: number): void {

@@ -15,7 +15,11 @@ export interface Seeder {
   run(db: Db, settings: DemoSettings): void;
 }
 
-/** Runs each seeder that has not run on this database yet. */
+/**
+ * Runs each seeder that has not run on this database yet, each in an immediate
+ * transaction that first looks whether it has: of several processes seeding one
+ * file at once, each seeder runs once.
+ */
 export function seedDemo(
   db: Db,
   list: readonly Seeder[],
@@ -27,8 +31,9 @@ export function seedDemo(
     const key = `seeded:${seeder.name}`;
     if (done.get(key)) continue;
     db.transaction(() => {
+      if (done.get(key)) return;
       seeder.run(db, settings);
       mark.run(key, new Date().toISOString());
-    })();
+    }).immediate();
   }
 }

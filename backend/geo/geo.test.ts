@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertLocation, insertTruck } from '../db/trucks.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { PlaceIndex, SUGGESTIONS } from './gazetteer.ts';
 
 const STREET = { address1: '77 Fixture Lane', lat: 42.3571, lng: -71.0631 };
@@ -11,8 +11,8 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
   // Before the first address request, which indexes the streets of that moment.
-  const truckId = insertTruck(server.app.db, { name: 'Fixture Truck' });
-  insertLocation(server.app.db, {
+  const truckId = insertTruck(sqliteDb(server.app), { name: 'Fixture Truck' });
+  insertLocation(sqliteDb(server.app), {
     truckId,
     address1: STREET.address1,
     city: 'Boston',

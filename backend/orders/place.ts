@@ -3,20 +3,14 @@ import { decodeBasket } from '../../protocol/basket.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
-import { type Db, statements } from '../db/index.ts';
-import {
-  findOrderParties,
-  findPlacement,
-  forgetPlacements,
-  insertOrder,
-  insertPlacement,
-  type OrderInput,
-} from '../db/orders.ts';
+import type { OrderInput, OrderParties } from '../db/orders.ts';
+import type { Store, StoredPlacement } from '../db/store.ts';
 import { orderConfirmation } from '../views/order.ts';
 import { servesLaterToday } from './pickup.ts';
 import {
+  basketItems,
   dollarsToCents,
-  type ItemCache,
+  type ItemLookup,
   optionNames,
   type PricedLine,
   parseCents,
@@ -83,21 +77,29 @@ export interface BuiltOrder {
   address: string;
 }
 
-/** The order the request asks for, priced from the backend's own records; or why not. */
-export function buildOrder(
-  db: Db,
-  customerId: number,
-  fields: OrderFields,
-  now: Date,
-): BuiltOrder | string {
-  if (fields.profileId.trim() !== String(customerId)) return 'profile of someone else';
-  const { contact, card, place } = findOrderParties(db, {
+/** The parties of the order the fields name, as far as they are the customer's. */
+export function orderPartyIds(customerId: number, fields: OrderFields) {
+  return {
     customerId,
     contactId: idField(fields.address_id) ?? null,
     paymentProfileId: fields.paymentProfId.trim(),
     truckId: idField(fields.busId) ?? null,
     locationId: idField(fields.location_id) ?? null,
-  });
+  };
+}
+
+/**
+ * The order the request asks for, priced from the backend's own records (the
+ * parties and the basket's items, read first); or why not.
+ */
+export function buildOrder(
+  { contact, card, place }: OrderParties,
+  items: ItemLookup,
+  customerId: number,
+  fields: OrderFields,
+  now: Date,
+): BuiltOrder | string {
+  if (fields.profileId.trim() !== String(customerId)) return 'profile of someone else';
   if (!contact) return 'contact of someone else';
   if (!card) return 'card of someone else';
   if (!place?.truck.activeWithApp) return 'truck takes no orders';
@@ -111,9 +113,8 @@ export function buildOrder(
   const entries = decodeBasket(fields.string);
   if (entries.length === 0) return 'empty basket';
   const lines: PricedLine[] = [];
-  const items: ItemCache = new Map();
   for (const entry of entries) {
-    const priced = priceEntry(db, entry, items);
+    const priced = priceEntry(items, entry);
     if (!priced.ok) return priced.reason;
     if (priced.line.item.catalogId !== location.catalogId) return 'item of another menu';
     if (parseCents(entry.linePrice) !== priced.line.lineCents) return 'line price off the menu';
@@ -169,68 +170,67 @@ export function buildOrder(
   };
 }
 
+/** The confirmation of a built order once it has its number. */
+function confirmationOf(built: BuiltOrder, number: number): string {
+  return orderConfirmation({
+    number,
+    truck: built.truck,
+    address: built.address,
+    pickup: built.order.pickupTime ?? PICKUP_NOW,
+    lines: built.lines.map((line) => ({
+      quantity: line.quantity,
+      name: line.item.name,
+      options: optionNames(line.options),
+      instructions: line.instructions,
+      lineCents: line.lineCents,
+    })),
+    subtotalCents: built.order.subtotalCents,
+    taxCents: built.order.taxCents,
+    tipCents: built.order.tipCents,
+    totalCents: built.order.totalCents,
+    comment: built.order.comment,
+  });
+}
+
+function repeatOf(earlier: StoredPlacement, hash: string): Placement {
+  return earlier.requestHash === hash
+    ? { kind: 'replayed', orderId: earlier.orderId, reply: earlier.reply }
+    : { kind: 'key-reused' };
+}
+
 /**
- * Places an order in one immediate transaction: the key's claim, the checks against
- * the backend's own records, the order and its lines. Another connection's placement
- * waits for this one to commit, so a repeat of a key sees the first one's row.
- * Only a recorded order claims its key; a refusal wrote nothing and may be retried.
+ * Places an order: a key claimed within the last day answers with its first reply
+ * (or as reused, for another request); then the parties and the basket's items
+ * are read, the order is priced from them, and the store writes it with the key's
+ * claim in one transaction, where a placement of the same key that committed
+ * first wins. Only a recorded order claims its key; a refusal wrote nothing and
+ * may be retried.
  */
-export function placeOrder(
-  db: Db,
+export async function placeOrder(
+  store: Store,
   customerId: number,
   fields: OrderFields,
   key: string | undefined,
   now: Date,
-): Placement {
+): Promise<Placement> {
   const hash = key === undefined ? '' : requestHash(customerId, fields);
-  return placing(db).immediate(customerId, fields, key, hash, now);
+  const since = now.getTime() - KEY_LIFETIME_MS;
+  if (key !== undefined) {
+    const earlier = await store.findPlacement(key, since);
+    if (earlier) return repeatOf(earlier, hash);
+  }
+  const [parties, items] = await Promise.all([
+    store.findOrderParties(orderPartyIds(customerId, fields)),
+    basketItems(store, decodeBasket(fields.string)),
+  ]);
+  const built = buildOrder(parties, items, customerId, fields, now);
+  if (typeof built === 'string') return refused(built);
+  const placed = await store.placeOrder({
+    order: built.order,
+    key: key === undefined ? undefined : { key, requestHash: hash, since },
+    reply: (orderId) => confirmationOf(built, orderId),
+  });
+  return placed.kind === 'claimed'
+    ? repeatOf(placed.earlier, hash)
+    : { kind: 'placed', orderId: placed.orderId, reply: placed.reply };
 }
-
-// Made once per database, as its statements are: wrapping a function in a transaction
-// is a cost of its own on every order.
-const placing = statements((db: Db) =>
-  db.transaction(
-    (
-      customerId: number,
-      fields: OrderFields,
-      key: string | undefined,
-      hash: string,
-      now: Date,
-    ): Placement => {
-      if (key !== undefined) {
-        forgetPlacements(db, now.getTime() - KEY_LIFETIME_MS);
-        const earlier = findPlacement(db, key);
-        if (earlier) {
-          return earlier.requestHash === hash
-            ? { kind: 'replayed', orderId: earlier.orderId, reply: earlier.reply }
-            : { kind: 'key-reused' };
-        }
-      }
-      const built = buildOrder(db, customerId, fields, now);
-      if (typeof built === 'string') return refused(built);
-      const orderId = insertOrder(db, built.order);
-      const reply = orderConfirmation({
-        number: orderId,
-        truck: built.truck,
-        address: built.address,
-        pickup: built.order.pickupTime ?? PICKUP_NOW,
-        lines: built.lines.map((line) => ({
-          quantity: line.quantity,
-          name: line.item.name,
-          options: optionNames(line.options),
-          instructions: line.instructions,
-          lineCents: line.lineCents,
-        })),
-        subtotalCents: built.order.subtotalCents,
-        taxCents: built.order.taxCents,
-        tipCents: built.order.tipCents,
-        totalCents: built.order.totalCents,
-        comment: built.order.comment,
-      });
-      if (key !== undefined) {
-        insertPlacement(db, key, { requestHash: hash, orderId, reply }, now.getTime());
-      }
-      return { kind: 'placed', orderId, reply };
-    },
-  ),
-);

@@ -1,13 +1,8 @@
 import type { BasketEntry } from '../../protocol/basket.ts';
 import { chosenOptions } from '../../protocol/choice.ts';
 import { idField } from '../api/form.ts';
-import type { Db } from '../db/index.ts';
-import {
-  findItemWithCategories,
-  type ItemWithCategories,
-  type MenuOption,
-  type OptionCategory,
-} from '../db/menu.ts';
+import type { ItemWithCategories, MenuOption, OptionCategory } from '../db/menu.ts';
+import type { Store } from '../db/store.ts';
 
 /** Most of one item a line may hold: more is a typing slip or a forged basket, not lunch. */
 export const MAX_QUANTITY = 99;
@@ -64,12 +59,22 @@ function ruleBroken(item: ItemWithCategories, chosen: PricedLine['options']): st
   return undefined;
 }
 
-/** Items read once per request: a basket often holds one item several times. */
-export type ItemCache = Map<number, ItemWithCategories | undefined>;
+/** The items a basket names, read from the menu before it is priced. */
+export type ItemLookup = ReadonlyMap<number, ItemWithCategories>;
 
-function cachedItem(db: Db, id: number, items: ItemCache): ItemWithCategories | undefined {
-  if (!items.has(id)) items.set(id, findItemWithCategories(db, id));
-  return items.get(id);
+/** The item ids the entries name (each once); entries naming no id are left to pricing. */
+export function itemIdsOf(entries: readonly BasketEntry[]): number[] {
+  const ids = new Set<number>();
+  for (const entry of entries) {
+    const id = idField(entry.itemId);
+    if (id !== undefined) ids.add(id);
+  }
+  return [...ids];
+}
+
+/** The menu's items of the entries, read in one call of the store. */
+export function basketItems(store: Store, entries: readonly BasketEntry[]): Promise<ItemLookup> {
+  return store.itemsWithCategories(itemIdsOf(entries));
 }
 
 type ChosenOption = PricedLine['options'][number];
@@ -93,9 +98,9 @@ function optionsById(item: ItemWithCategories): Map<string, ChosenOption> {
  * Prices a basket entry from the menu alone: the item by its id, each option by its
  * id (names and prices written in the entry are not read), times the quantity.
  */
-export function priceEntry(db: Db, entry: BasketEntry, items: ItemCache = new Map()): Priced {
+export function priceEntry(items: ItemLookup, entry: BasketEntry): Priced {
   const itemId = idField(entry.itemId);
-  const item = itemId === undefined ? undefined : cachedItem(db, itemId, items);
+  const item = itemId === undefined ? undefined : items.get(itemId);
   if (!item) return refuse(`unknown item ${entry.itemId}`);
   const quantity = idField(entry.quantity);
   if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
@@ -148,10 +153,9 @@ export function optionNames(options: PricedLine['options']): string {
  * cannot (an item since taken off the menu) shows what the basket says, and the order
  * itself will be refused.
  */
-export function shownLines(db: Db, entries: readonly BasketEntry[]): ShownLine[] {
-  const items: ItemCache = new Map();
+export function shownLines(items: ItemLookup, entries: readonly BasketEntry[]): ShownLine[] {
   return entries.map((entry, position) => {
-    const priced = priceEntry(db, entry, items);
+    const priced = priceEntry(items, entry);
     if (priced.ok) {
       const { line } = priced;
       return {

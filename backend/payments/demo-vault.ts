@@ -1,11 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import {
-  addPaymentProfile,
-  deletePaymentProfile,
-  listPaymentProfiles,
-  type PaymentProfileRow,
-} from '../db/customers.ts';
-import type { Db } from '../db/index.ts';
+import type { PaymentProfileRow } from '../db/customers.ts';
+import type { Store } from '../db/store.ts';
 import { type CardType, checkCard } from './card-check.ts';
 import type { PaymentVault, SavedCard } from './vault.ts';
 
@@ -30,7 +25,7 @@ function savedCard(row: PaymentProfileRow): SavedCard {
  * the type and the expiry. The number and the security code go no further than
  * the check; there is no gateway to send them to.
  */
-export function demoVault(db: Db, now: () => Date): PaymentVault {
+export function demoVault(store: Store, now: () => Date): PaymentVault {
   return {
     async save(customerId, form) {
       const clock = now();
@@ -41,14 +36,14 @@ export function demoVault(db: Db, now: () => Date): PaymentVault {
         customerId,
         ...checked.card,
       };
-      addPaymentProfile(db, row, clock);
+      await store.addPaymentProfile(row, clock);
       return { ok: true, card: savedCard(row) };
     },
     async delete(customerId, paymentProfileId) {
-      return deletePaymentProfile(db, customerId, paymentProfileId);
+      return store.deletePaymentProfile(customerId, paymentProfileId);
     },
     async list(customerId) {
-      return listPaymentProfiles(db, customerId).map(savedCard);
+      return (await store.listPaymentProfiles(customerId)).map(savedCard);
     },
   };
 }

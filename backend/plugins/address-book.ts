@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import { streetAddresses } from '../db/trucks.ts';
 import { AddressBook, streetIndex } from '../geo/gazetteer.ts';
 import { usGazetteer } from '../geo/places.ts';
 
@@ -18,8 +17,8 @@ export const addressBookPlugin = fp(
   async (app) => {
     let book: Promise<AddressBook> | undefined;
     app.decorate('addressBook', () => {
-      book ??= usGazetteer()
-        .then((gazetteer) => new AddressBook(gazetteer, streetIndex(streetAddresses(app.db))))
+      book ??= Promise.all([usGazetteer(), app.store.streetAddresses()])
+        .then(([gazetteer, streets]) => new AddressBook(gazetteer, streetIndex(streets)))
         .catch((error: unknown) => {
           book = undefined;
           throw error;

@@ -1,43 +1,50 @@
 import fp from 'fastify-plugin';
 import { demoSeeders } from '../db/demo/index.ts';
-import type { Db } from '../db/index.ts';
-import { type DemoSettings, seedDemo } from '../db/seed.ts';
+import type { DemoSettings } from '../db/seed.ts';
+import type { Store } from '../db/store.ts';
+import { KEY_LIFETIME_MS } from '../orders/place.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The migrated database; every data-access function takes it. */
-    db: Db;
+    /** Everything the backend keeps; every data access is one of its methods. */
+    store: Store;
   }
 }
 
 export interface DatabaseOptions {
-  db: Db;
+  store: Store;
   /** Seeds the demo trucks and menus (once per seeder). */
   demo: boolean;
   /** What the demo data is made with. */
   demoSettings: DemoSettings;
-  /** Moves the write-ahead log into the database file this often (milliseconds); 0: never. */
-  checkpointMs: number;
+  /** The clock the idempotency keys' lifetime is read on. */
+  now: () => Date;
 }
 
-/** The database as a service of the instance, closed with it. */
+/** Idempotency keys older than their lifetime are removed this often. */
+export const KEY_PURGE_MS = 60 * 60 * 1000;
+
+/** The store as a service of the instance, closed with it. */
 export const databasePlugin = fp<DatabaseOptions>(
-  async (app, { db, demo, demoSettings, checkpointMs }) => {
-    if (demo) seedDemo(db, demoSeeders, demoSettings);
-    app.decorate('db', db);
-    // SQLite checkpoints by itself only once the log reaches 1000 pages, so a quiet
-    // server kept its whole day in the log: the database file alone looked empty.
-    // A passive checkpoint never waits for readers or blocks writers.
-    const timer =
-      checkpointMs > 0
-        ? setInterval(() => {
-            if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
-          }, checkpointMs)
-        : undefined;
-    timer?.unref();
+  async (app, { store, demo, demoSettings, now }) => {
+    if (demo) await store.seed(demoSeeders, demoSettings);
+    app.decorate('store', store);
+    const timers: NodeJS.Timeout[] = [];
+    const every = (ms: number, job: () => Promise<void> | void) => {
+      const timer = setInterval(() => {
+        Promise.resolve()
+          .then(job)
+          .catch((error: unknown) => app.log.error({ err: error }, 'store job failed'));
+      }, ms);
+      timer.unref();
+      timers.push(timer);
+    };
+    // A repeat of a key is answered only within the key's lifetime whether or not its
+    // row is gone yet, so the rows are removed in bulk now and then, not by placements.
+    every(KEY_PURGE_MS, () => store.forgetPlacements(now().getTime() - KEY_LIFETIME_MS));
     app.addHook('onClose', async () => {
-      clearInterval(timer);
-      if (db.open) db.close();
+      for (const timer of timers) clearInterval(timer);
+      await store.close();
     });
   },
   { name: 'database' },

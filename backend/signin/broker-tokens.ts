@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { NativeResult, SignInResult } from '../../protocol/signin.ts';
-import { statements } from '../db/index.ts';
 import { hashToken, newToken } from './session.ts';
 
 /**
@@ -17,41 +16,32 @@ export interface BrokerSignIn {
   native: NativeResult | null;
 }
 
-const sql = statements((db) => ({
-  insert: db.prepare<[Buffer, string, string | null, number]>(
-    `INSERT INTO broker_tokens (token_hash, sign_in_result, native_result, expires_at)
-     VALUES (?, ?, ?, ?)`,
-  ),
-  take: db.prepare<
-    [Buffer],
-    { sign_in_result: string; native_result: string | null; expires_at: number }
-  >(
-    'DELETE FROM broker_tokens WHERE token_hash = ? RETURNING sign_in_result, native_result, expires_at',
-  ),
-  purge: db.prepare<[number]>('DELETE FROM broker_tokens WHERE expires_at <= ?'),
-}));
-
-export function issueBrokerToken(app: FastifyInstance, signIn: BrokerSignIn): string {
-  const q = sql(app.db);
+export async function issueBrokerToken(
+  app: FastifyInstance,
+  signIn: BrokerSignIn,
+): Promise<string> {
   const now = app.config.now().getTime();
   const token = newToken();
-  q.purge.run(now);
-  q.insert.run(
-    hashToken(token),
-    JSON.stringify(signIn.result),
-    signIn.native ? JSON.stringify(signIn.native) : null,
-    now + BROKER_TOKEN_LIFETIME_MS,
-  );
+  await app.store.issueBrokerToken({
+    tokenHash: hashToken(token),
+    signInResult: JSON.stringify(signIn.result),
+    nativeResult: signIn.native ? JSON.stringify(signIn.native) : null,
+    expiresAt: now + BROKER_TOKEN_LIFETIME_MS,
+    now,
+  });
   return token;
 }
 
 /** The sign-in a broker token stands for, once: a second call, or a late one, gets null. */
-export function consumeBrokerToken(app: FastifyInstance, token: string): BrokerSignIn | null {
+export async function consumeBrokerToken(
+  app: FastifyInstance,
+  token: string,
+): Promise<BrokerSignIn | null> {
   if (token === '' || token.length > 200) return null;
-  const row = sql(app.db).take.get(hashToken(token));
-  if (!row || row.expires_at <= app.config.now().getTime()) return null;
+  const row = await app.store.takeBrokerToken(hashToken(token));
+  if (!row || row.expiresAt <= app.config.now().getTime()) return null;
   return {
-    result: JSON.parse(row.sign_in_result) as SignInResult,
-    native: row.native_result === null ? null : (JSON.parse(row.native_result) as NativeResult),
+    result: JSON.parse(row.signInResult) as SignInResult,
+    native: row.nativeResult === null ? null : (JSON.parse(row.nativeResult) as NativeResult),
   };
 }

@@ -216,7 +216,7 @@ export async function brokerRoutes(app: FastifyInstance): Promise<void> {
       }
       // The web route has no native result; Facebook's rows read the Graph answer.
       const native = row.id === 'facebook' ? graphMe(fields, ['email', 'name', 'id']) : null;
-      const token = issueBrokerToken(app, { result: signInResult(row.id, fields), native });
+      const token = await issueBrokerToken(app, { result: signInResult(row.id, fields), native });
       return html(
         reply,
         200,
@@ -241,7 +241,7 @@ export async function brokerRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(401).send({ stat: 'fail', error: verified.error });
     }
     const id = provider as ProviderId;
-    const token = issueBrokerToken(app, {
+    const token = await issueBrokerToken(app, {
       result: signInResult(id, verified.fields),
       native: verified.native,
     });

@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config.ts';
 import { DEMO_CUSTOMER } from '../db/demo/customers.ts';
-import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { SESSION_COOKIE } from './session.ts';
 
 let server: TestServer | undefined;
@@ -45,7 +45,7 @@ function sessionFetch(app: FastifyInstance, cookie?: string) {
 
 /** The customers the sign-ins made: the demo data's test customer is left out. */
 function customers(app: FastifyInstance) {
-  return app.db
+  return sqliteDb(app)
     .prepare(
       'SELECT shown_email AS email, first_name, last_name FROM customers WHERE email <> ? ORDER BY id',
     )

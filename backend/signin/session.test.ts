@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config.ts';
 import { buildServer } from '../server.ts';
-import { signIn, startTestServer, type TestServer } from '../testing.ts';
+import { signIn, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { createSession, endSession, SESSION_COOKIE, testSignIn } from './session.ts';
 
 let server: TestServer | undefined;
@@ -33,7 +33,7 @@ async function probed(overrides: Partial<BackendConfig> = {}): Promise<FastifyIn
   app.post('/probe', async (request) => ({ signedIn: request.signedIn?.email ?? null }));
   app.post('/probe/test-sign-in', async (request, reply) => {
     const body = request.body as Record<string, string>;
-    const opened = testSignIn(app, request, reply, {
+    const opened = await testSignIn(app, request, reply, {
       firstName: body.fname ?? '',
       lastName: body.lname ?? '',
       email: body.email ?? '',
@@ -41,7 +41,7 @@ async function probed(overrides: Partial<BackendConfig> = {}): Promise<FastifyIn
     return { opened: opened?.email ?? null };
   });
   app.post('/probe/end', async (request, reply) => {
-    endSession(app, request, reply);
+    await endSession(app, request, reply);
     return { ended: true };
   });
   return app;
@@ -57,9 +57,9 @@ describe('sessions', () => {
     const app = await probed();
     const cookie = await signIn(app, 'ann@example.com', { firstName: 'Ann', lastName: 'Lee' });
     expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    expect(app.db.prepare('SELECT email, first_name, last_name FROM customers').all()).toEqual([
-      { email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee' },
-    ]);
+    expect(
+      sqliteDb(app).prepare('SELECT email, first_name, last_name FROM customers').all(),
+    ).toEqual([{ email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee' }]);
     expect(await whoIs(app)).toBeNull();
   });
 
@@ -69,7 +69,7 @@ describe('sessions', () => {
     const signed = decodeURIComponent(cookie.slice(SESSION_COOKIE.length + 1));
     const token = signed.slice(0, signed.lastIndexOf('.'));
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as {
+    const rows = sqliteDb(app).prepare('SELECT token_hash FROM sessions').all() as {
       token_hash: Buffer;
     }[];
     expect(rows).toHaveLength(1);
@@ -120,12 +120,12 @@ describe('sessions', () => {
     expect(await whoIs(app, cookie)).toBe('ann@example.com');
     c.advance(30 * DAY);
     expect(await whoIs(app, cookie)).toBeNull();
-    expect(app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(sqliteDb(app).prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
   const MINUTE = 60_000;
   const lastSeen = (app: FastifyInstance) =>
-    app.db.prepare('SELECT last_seen_at FROM sessions').pluck().get() as number;
+    sqliteDb(app).prepare('SELECT last_seen_at FROM sessions').pluck().get() as number;
 
   it.each([
     ['a use within a minute of the last recorded one writes nothing', 59_999, false],
@@ -224,8 +224,9 @@ describe('the session cookie', () => {
 
 describe('the customer a verified sign-in finds', () => {
   const result = { stat: 'ok', profile: {} };
-  const customerOf = (app: FastifyInstance, provider: string, email: string) =>
-    createSession(app, { firstName: '', lastName: '', email }, { provider, result }).signedIn;
+  const customerOf = async (app: FastifyInstance, provider: string, email: string) =>
+    (await createSession(app, { firstName: '', lastName: '', email }, { provider, result }))
+      .signedIn;
 
   it.each([
     ['the same user name at two providers', 'twitter', 'bob', 'instagram', 'bob', false],
@@ -241,8 +242,8 @@ describe('the customer a verified sign-in finds', () => {
     ],
   ])('%s: one customer is %s', async (_case, p1, e1, p2, e2, same) => {
     const app = await probed();
-    const first = customerOf(app, p1, e1);
-    const second = customerOf(app, p2, e2);
+    const first = await customerOf(app, p1, e1);
+    const second = await customerOf(app, p2, e2);
     expect(first.customerId === second.customerId).toBe(same);
     // The session still proves the e-mail value the sign-in gave, without the key's provider.
     expect(second.email).toBe(e2);

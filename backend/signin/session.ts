@@ -6,7 +6,6 @@ import {
   sameIdentity,
   testSignInResult,
 } from '../../protocol/signin.ts';
-import { type Db, statements } from '../db/index.ts';
 import { customerKey } from './customer-key.ts';
 
 /**
@@ -56,44 +55,6 @@ export function hashToken(token: string): Buffer {
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
-
-interface SessionRow {
-  customer_id: number;
-  provider: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  sign_in_result: string;
-  created_at: number;
-  last_seen_at: number;
-}
-
-const sql = statements((db: Db) => ({
-  find: db.prepare<[Buffer], SessionRow>(
-    `SELECT s.customer_id, s.provider, c.first_name, c.last_name, c.shown_email AS email,
-            s.sign_in_result, s.created_at, s.last_seen_at
-       FROM sessions s JOIN customers c ON c.id = s.customer_id
-      WHERE s.token_hash = ?`,
-  ),
-  touch: db.prepare<[number, Buffer]>('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?'),
-  remove: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
-  purge: db.prepare<[number, number]>(
-    'DELETE FROM sessions WHERE last_seen_at <= ? OR created_at <= ?',
-  ),
-  upsertCustomer: db.prepare<[string, string, string, string, number], { id: number }>(
-    `INSERT INTO customers (email, shown_email, first_name, last_name, created_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (email)
-       DO UPDATE SET shown_email = excluded.shown_email,
-                     first_name = excluded.first_name, last_name = excluded.last_name
-     RETURNING id`,
-  ),
-  insert: db.prepare<[Buffer, number, string, string, number, number]>(
-    `INSERT INTO sessions
-       (token_hash, customer_id, provider, sign_in_result, created_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ),
-}));
 
 /** The value of a signed cookie of the request, if it is there and its signature holds. */
 export function signedCookie(request: FastifyRequest, name: string): string | null {
@@ -189,31 +150,26 @@ function clearSessionCookie(
   reply.clearCookie(SESSION_COOKIE, cookieAttributes(app, request));
 }
 
-/** The open session of a token, or null when there is none or it has timed out. */
-export function findSession(app: FastifyInstance, token: string): SignedIn | null {
-  return sessionOfHash(app, hashToken(token));
-}
-
-function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null {
-  const q = sql(app.db);
-  const row = q.find.get(tokenHash);
+/** The open session of a token's hash, or null when there is none or it has timed out. */
+async function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): Promise<SignedIn | null> {
+  const row = await app.store.findSession(tokenHash);
   if (!row) return null;
-  const life = sessionLife(app, row.created_at, row.last_seen_at);
+  const life = sessionLife(app, row.createdAt, row.lastSeenAt);
   if (life === 'ended') {
-    q.remove.run(tokenHash);
+    await app.store.removeSession(tokenHash);
     return null;
   }
-  if (life === 'touch') q.touch.run(app.config.now().getTime(), tokenHash);
+  if (life === 'touch') await app.store.touchSession(tokenHash, app.config.now().getTime());
   // Only the session fetch reads the sign-in result: it is parsed when first asked for.
   let result: SignInResult | undefined;
   return {
-    customerId: row.customer_id,
+    customerId: row.customerId,
     provider: row.provider,
-    firstName: row.first_name,
-    lastName: row.last_name,
+    firstName: row.firstName,
+    lastName: row.lastName,
     email: row.email,
     get signInResult(): SignInResult {
-      result ??= JSON.parse(row.sign_in_result) as SignInResult;
+      result ??= JSON.parse(row.signInResult) as SignInResult;
       return result;
     },
   };
@@ -232,37 +188,28 @@ function plainDetails(identity: Identity): SignInDetails {
  * found by e-mail or made, its names become this sign-in's, and the new token is
  * returned. `replacing` is the token of a session this sign-in renews, which ends.
  */
-export function createSession(
+export async function createSession(
   app: FastifyInstance,
   identity: Identity,
   details: SignInDetails = plainDetails(identity),
   replacing: string | null = null,
-): { token: string; signedIn: SignedIn } {
+): Promise<{ token: string; signedIn: SignedIn }> {
   if (identity.email === '') throw new Error('A session needs an e-mail value');
-  const q = sql(app.db);
   const now = app.config.now().getTime();
   const token = newToken();
-  const customerId = app.db.transaction(() => {
-    if (replacing) q.remove.run(hashToken(replacing));
-    q.purge.run(now - app.config.sessionIdleMs, now - app.config.sessionAbsoluteMs);
-    const customer = q.upsertCustomer.get(
-      customerKey(details.provider, identity.email),
-      identity.email,
-      identity.firstName,
-      identity.lastName,
-      now,
-    );
-    if (!customer) throw new Error('The customer row was not written');
-    q.insert.run(
-      hashToken(token),
-      customer.id,
-      details.provider,
-      JSON.stringify(details.result),
-      now,
-      now,
-    );
-    return customer.id;
-  })();
+  const customerId = await app.store.createSession({
+    tokenHash: hashToken(token),
+    replacing: replacing ? hashToken(replacing) : null,
+    customerKey: customerKey(details.provider, identity.email),
+    shownEmail: identity.email,
+    firstName: identity.firstName,
+    lastName: identity.lastName,
+    provider: details.provider,
+    signInResult: JSON.stringify(details.result),
+    now,
+    idleBefore: now - app.config.sessionIdleMs,
+    openedBefore: now - app.config.sessionAbsoluteMs,
+  });
   return {
     token,
     signedIn: {
@@ -281,28 +228,28 @@ export function createSession(
  * customer's id. The request's earlier session, if any, ends: every sign-in gets
  * a new token. Call it only for an identity that a sign-in has proved.
  */
-export function openSession(
+export async function openSession(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   identity: Identity,
   details?: SignInDetails,
-): number {
+): Promise<number> {
   const replacing = verifiedCookie(app, request)?.token ?? null;
-  const { token, signedIn } = createSession(app, identity, details, replacing);
+  const { token, signedIn } = await createSession(app, identity, details, replacing);
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(app, request));
   request.signedIn = signedIn;
   return signedIn.customerId;
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
-export function endSession(
+export async function endSession(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
-): void {
+): Promise<void> {
   const cookie = verifiedCookie(app, request);
-  if (cookie) sql(app.db).remove.run(cookie.hash);
+  if (cookie) await app.store.removeSession(cookie.hash);
   if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(app, request, reply);
   request.signedIn = null;
 }
@@ -313,15 +260,18 @@ export function endSession(
  * (nothing opened) otherwise. `facebookcoonecnt.php` calls it when the request
  * has no session.
  */
-export function testSignIn(
+export async function testSignIn(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   identity: Identity,
-): SignedIn | null {
+): Promise<SignedIn | null> {
   const test = app.config.testIdentity;
   if (!app.config.demo || !test || !sameIdentity(identity, test) || test.email === '') return null;
-  openSession(app, request, reply, test, { provider: 'test', result: testSignInResult(test) });
+  await openSession(app, request, reply, test, {
+    provider: 'test',
+    result: testSignInResult(test),
+  });
   return request.signedIn;
 }
 
@@ -362,22 +312,18 @@ export function originAllowed(app: FastifyInstance, request: FastifyRequest): bo
  */
 export async function sessionPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('signedIn', null);
-  // A callback hook: the session is read synchronously, so a promise per request
-  // would only add a turn of the microtask queue to every reply.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (!originAllowed(app, request)) {
-      reply
+      return reply
         .code(403)
         .type('text/plain; charset=utf-8')
         .header('Cache-Control', 'no-store')
         .send('Forbidden: this origin may not change anything here');
-      return;
     }
     // A cookie of an ended session is left to expire: a route may set a new one
     // on this reply, and one Set-Cookie per name is the least surprising.
     const cookie = verifiedCookie(app, request);
-    request.signedIn = cookie ? sessionOfHash(app, cookie.hash) : null;
-    done();
+    request.signedIn = cookie ? await sessionOfHash(app, cookie.hash) : null;
   });
 }
 

@@ -57,7 +57,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     };
     const token = field(request, 'token');
     if (token === '') return refuse(REFUSALS.noToken);
-    const signIn = consumeBrokerToken(app, token);
+    const signIn = await consumeBrokerToken(app, token);
     if (!signIn) return refuse(REFUSALS.badToken);
     const provider = providerOf(signIn.result);
     const identity = deriveIdentity(signIn.result, {
@@ -65,7 +65,10 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       linkedinEmailDomain: app.config.linkedinEmailDomain,
     });
     if (!provider || identity.email === '') return refuse(REFUSALS.noIdentity);
-    openSession(app, request, reply, identity, { provider: provider.id, result: signIn.result });
+    await openSession(app, request, reply, identity, {
+      provider: provider.id,
+      result: signIn.result,
+    });
     if (native) return reply.send(signIn.result);
     return reply
       .type('text/html; charset=utf-8')
@@ -83,7 +86,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/signin/logout', async (request, reply) => {
-    endSession(app, request, reply);
+    await endSession(app, request, reply);
     return reply.code(204).send();
   });
 

@@ -1,5 +1,5 @@
 import { newPaymentProfileId } from '../../payments/demo-vault.ts';
-import { addContact, addPaymentProfile, customerIdFor, ensureProfile } from '../customers.ts';
+import { addContact, addPaymentProfile, ensureProfile, upsertCustomer } from '../customers.ts';
 import type { Db } from '../index.ts';
 import type { Seeder } from '../seed.ts';
 
@@ -19,7 +19,11 @@ export const customersSeeder: Seeder = {
   name: 'customers',
   run(db: Db) {
     const now = new Date();
-    const customerId = customerIdFor(db, DEMO_CUSTOMER, now);
+    const customerId = upsertCustomer(
+      db,
+      { ...DEMO_CUSTOMER, key: DEMO_CUSTOMER.email, shownEmail: DEMO_CUSTOMER.email },
+      now,
+    );
     ensureProfile(db, customerId, `${DEMO_CUSTOMER.firstName} ${DEMO_CUSTOMER.lastName}`, now);
     addContact(
       db,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { checkPassword } from '../../board/staff.ts';
 import { openDatabase } from '../index.ts';
 import { seedDemo } from '../seed.ts';
+import { sqliteStore } from '../sqlite-store.ts';
 import { demoSeeders } from './index.ts';
 import { DEMO_BOARD_PASSWORD } from './staff.ts';
 
@@ -23,8 +24,10 @@ describe('the demo board accounts', () => {
       expect(doc).toContain(`| ${account.truck} | \`${account.username}\` |`);
     }
     const first = accounts[0]!;
-    expect(await checkPassword(db, first.username, DEMO_BOARD_PASSWORD)).toBe(first.id);
-    expect(await checkPassword(db, first.username, 'guess')).toBeNull();
+    expect(await checkPassword(sqliteStore(db), first.username, DEMO_BOARD_PASSWORD)).toBe(
+      first.id,
+    );
+    expect(await checkPassword(sqliteStore(db), first.username, 'guess')).toBeNull();
     db.close();
   });
 
@@ -36,8 +39,10 @@ describe('the demo board accounts', () => {
         'SELECT id, username FROM staff_accounts ORDER BY id LIMIT 1',
       )
       .get()!;
-    expect(await checkPassword(db, first.username, 'set-by-the-operator')).toBe(first.id);
-    expect(await checkPassword(db, first.username, DEMO_BOARD_PASSWORD)).toBeNull();
+    expect(await checkPassword(sqliteStore(db), first.username, 'set-by-the-operator')).toBe(
+      first.id,
+    );
+    expect(await checkPassword(sqliteStore(db), first.username, DEMO_BOARD_PASSWORD)).toBeNull();
     db.close();
   });
 });

@@ -1,7 +1,8 @@
-import { hashPasswordSync, insertStaffAccount } from '../../board/staff.ts';
+import { hashPasswordSync } from '../../board/staff.ts';
 import type { Db } from '../index.ts';
 import { listTrucks } from '../menu.ts';
 import { DEMO_SETTINGS, type Seeder } from '../seed.ts';
+import { insertStaffAccount } from '../staff.ts';
 
 /**
  * The default password of every demo board account (docs/board.md lists the

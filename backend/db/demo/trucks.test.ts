@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { searchBusinesses } from '../../api/search.ts';
 import { type Db, openDatabase } from '../index.ts';
 import { seedDemo } from '../seed.ts';
+import { sqliteStore } from '../sqlite-store.ts';
 import { demoSeeders } from './index.ts';
 import { trucksSeeder } from './trucks.ts';
 
@@ -71,11 +72,11 @@ describe('the demo trucks', () => {
     expect(dump(seeded())).toEqual(dump(seeded()));
   });
 
-  it('are found near their own city only, and get their menus from the next seeder', () => {
+  it('are found near their own city only, and get their menus from the next seeder', async () => {
     const db = openDatabase(':memory:');
     seedDemo(db, demoSeeders);
-    const boston = searchBusinesses(
-      db,
+    const boston = await searchBusinesses(
+      sqliteStore(db),
       { latitude: 42.3601, longitude: -71.0589, radiusMiles: 25, keyword: '' },
       new Date('2025-07-16T16:00:00Z'),
     );

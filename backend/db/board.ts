@@ -1,0 +1,234 @@
+import { PICKUP_NOW } from '../../protocol/order.ts';
+import { isOrderStatus, type StatusChange } from '../../protocol/order-status.ts';
+import { type Db, statements } from './index.ts';
+import type { BoardOrder, ChangeRow, MoveResult, OrderMove } from './store.ts';
+
+/** The board's reads of orders, the status moves, and the changes the live streams send. */
+
+export interface OrderRow {
+  id: number;
+  truck_id: number;
+  status: string;
+  pickup_time: string | null;
+  first_name: string;
+  comment: string;
+  total_cents: number;
+  created_at: number;
+  change_id: number | null;
+  reason: string | null;
+}
+
+export interface LineRow {
+  order_id: number;
+  line_id: number;
+  quantity: number;
+  name: string;
+  instructions: string;
+  option_name: string | null;
+}
+
+export interface ChangeDbRow {
+  id: number;
+  order_id: number;
+  status: string;
+  reason: string;
+  created_at: number;
+  truck_id: number;
+  customer_id: number;
+}
+
+export const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first_name, o.comment,
+       o.total_cents, o.created_at, last.id AS change_id, last.reason`;
+export const LAST_CHANGE = `LEFT JOIN order_status_changes last ON last.id =
+       (SELECT max(id) FROM order_status_changes WHERE order_id = o.id)`;
+export const CHANGE_COLUMNS = `ch.id, ch.order_id, ch.status, ch.reason, ch.created_at, o.truck_id,
+       o.customer_id`;
+
+const sql = statements((db: Db) => ({
+  today: db.prepare<[number, number], OrderRow>(
+    `SELECT ${ORDER_COLUMNS}
+       FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
+      WHERE o.truck_id = ? AND o.created_at >= ?
+      ORDER BY o.id DESC`,
+  ),
+  one: db.prepare<[number], OrderRow>(
+    `SELECT ${ORDER_COLUMNS}
+       FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
+      WHERE o.id = ?`,
+  ),
+  lines: db.prepare<[string], LineRow>(
+    `SELECT l.order_id, l.id AS line_id, l.quantity, l.name, l.instructions,
+            opt.name AS option_name
+       FROM order_lines l
+       LEFT JOIN order_line_options opt ON opt.line_id = l.id
+      WHERE l.order_id IN (SELECT value FROM json_each(?))
+      ORDER BY l.order_id, l.position, opt.position`,
+  ),
+  zone: db.prepare<[number], { time_zone: string }>(
+    'SELECT time_zone FROM locations WHERE truck_id = ? ORDER BY id LIMIT 1',
+  ),
+  move: db.prepare<[string, number, number, string]>(
+    'UPDATE orders SET status = ? WHERE id = ? AND truck_id = ? AND status = ?',
+  ),
+  insertChange: db.prepare<[number, string, string, number, number]>(
+    `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ),
+  changesAfter: db.prepare<[number, number], ChangeDbRow>(
+    `SELECT ${CHANGE_COLUMNS}
+       FROM order_status_changes ch JOIN orders o ON o.id = ch.order_id
+      WHERE ch.id > ? ORDER BY ch.id LIMIT ?`,
+  ),
+  orderChangesAfter: db.prepare<[number, number], ChangeDbRow>(
+    `SELECT ${CHANGE_COLUMNS}
+       FROM order_status_changes ch JOIN orders o ON o.id = ch.order_id
+      WHERE ch.order_id = ? AND ch.id > ? ORDER BY ch.id`,
+  ),
+  ordersAfter: db.prepare<[number, number], { id: number; truckId: number }>(
+    'SELECT id, truck_id AS truckId FROM orders WHERE id > ? ORDER BY id LIMIT ?',
+  ),
+  lastIds: db.prepare<[], { order_id: number | null; change_id: number | null }>(
+    `SELECT (SELECT max(id) FROM orders) AS order_id,
+            (SELECT max(id) FROM order_status_changes) AS change_id`,
+  ),
+  owner: db.prepare<[number], { customerId: number; truckId: number }>(
+    'SELECT customer_id AS customerId, truck_id AS truckId FROM orders WHERE id = ?',
+  ),
+}));
+
+/** The board's orders of these rows, each with its lines (read in one statement). */
+export function boardOrdersOf(rows: OrderRow[], lines: LineRow[]): BoardOrder[] {
+  const orders = rows.map(
+    (row): BoardOrder => ({
+      id: row.id,
+      truckId: row.truck_id,
+      status: isOrderStatus(row.status) ? row.status : 'placed',
+      reason: row.reason ?? '',
+      pickup: row.pickup_time ?? PICKUP_NOW,
+      firstName: row.first_name,
+      comment: row.comment,
+      totalCents: row.total_cents,
+      placedAt: row.created_at,
+      changeId: row.change_id ?? 0,
+      lines: [],
+    }),
+  );
+  const byId = new Map(orders.map((order) => [order.id, order]));
+  let lineId = -1;
+  for (const line of lines) {
+    const order = byId.get(line.order_id);
+    if (!order) continue;
+    if (line.line_id !== lineId) {
+      lineId = line.line_id;
+      order.lines.push({
+        quantity: line.quantity,
+        name: line.name,
+        options: [],
+        instructions: line.instructions,
+      });
+    }
+    if (line.option_name !== null) order.lines.at(-1)?.options.push(line.option_name);
+  }
+  return orders;
+}
+
+export function changeOf(row: ChangeDbRow): ChangeRow {
+  return {
+    change: {
+      id: row.id,
+      order: row.order_id,
+      status: isOrderStatus(row.status) ? row.status : 'placed',
+      reason: row.reason,
+      at: row.created_at,
+    },
+    truckId: row.truck_id,
+    customerId: row.customer_id,
+  };
+}
+
+function withLines(db: Db, rows: OrderRow[]): BoardOrder[] {
+  if (rows.length === 0) return [];
+  return boardOrdersOf(rows, sql(db).lines.all(JSON.stringify(rows.map((o) => o.id))));
+}
+
+export function boardOrders(db: Db, truckId: number, since: number): BoardOrder[] {
+  return withLines(db, sql(db).today.all(truckId, since));
+}
+
+export function boardOrder(db: Db, orderId: number): BoardOrder | undefined {
+  const row = sql(db).one.get(orderId);
+  return row ? withLines(db, [row])[0] : undefined;
+}
+
+export function truckZone(db: Db, truckId: number): string | undefined {
+  return sql(db).zone.get(truckId)?.time_zone;
+}
+
+/**
+ * Moves one of the truck's orders from the status the device showed, in one
+ * immediate transaction: the update names the status it expects, so of two
+ * tablets tapping at once one wins and the other is told where the order stands.
+ */
+export function moveOrder(db: Db, move: OrderMove, now: Date): MoveResult {
+  return moving(db).immediate(move, now);
+}
+
+const moving = statements((db: Db) =>
+  db.transaction((move: OrderMove, now: Date): MoveResult => {
+    const q = sql(db);
+    const { changes } = q.move.run(move.to, move.orderId, move.truckId, move.from);
+    if (changes === 0) {
+      const order = boardOrder(db, move.orderId);
+      // Another truck's order reads as no order at all: its existence is not this board's.
+      if (!order || order.truckId !== move.truckId) return { kind: 'not-found' };
+      return { kind: 'stale', status: order.status };
+    }
+    const at = now.getTime();
+    const id = Number(
+      q.insertChange.run(move.orderId, move.to, move.reason, move.staffId, at).lastInsertRowid,
+    );
+    const order = boardOrder(db, move.orderId);
+    if (!order) throw new Error('The moved order is gone');
+    const change: StatusChange = {
+      id,
+      order: move.orderId,
+      status: move.to,
+      reason: move.reason,
+      at,
+    };
+    return { kind: 'moved', order, change };
+  }),
+);
+
+/** Changes of every order after the change `after`, oldest first. */
+export function changesAfter(db: Db, after: number, limit: number): ChangeRow[] {
+  return sql(db).changesAfter.all(after, limit).map(changeOf);
+}
+
+/** One order's changes after the change `after`, oldest first. */
+export function orderChangesAfter(db: Db, orderId: number, after: number): StatusChange[] {
+  return sql(db)
+    .orderChangesAfter.all(orderId, after)
+    .map((row) => changeOf(row).change);
+}
+
+export function ordersAfter(
+  db: Db,
+  after: number,
+  limit: number,
+): { id: number; truckId: number }[] {
+  return sql(db).ordersAfter.all(after, limit);
+}
+
+/** The newest order id and change id (0 for none). */
+export function lastIds(db: Db): { orderId: number; changeId: number } {
+  const row = sql(db).lastIds.get();
+  return { orderId: row?.order_id ?? 0, changeId: row?.change_id ?? 0 };
+}
+
+export function orderOwner(
+  db: Db,
+  orderId: number,
+): { customerId: number; truckId: number } | undefined {
+  return sql(db).owner.get(orderId);
+}

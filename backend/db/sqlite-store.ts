@@ -1,0 +1,143 @@
+import * as board from './board.ts';
+import * as customers from './customers.ts';
+import { type Db, openDatabase } from './index.ts';
+import * as menu from './menu.ts';
+import * as history from './order-history.ts';
+import * as orders from './orders.ts';
+import { seedDemo } from './seed.ts';
+import * as sessions from './sessions.ts';
+import * as staff from './staff.ts';
+import { BusyError, type Store } from './store.ts';
+import * as trucks from './trucks.ts';
+
+/** SQLite's answer when another connection held the write lock past the busy timeout. */
+function isBusy(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
+}
+
+export interface SqliteStore extends Store {
+  readonly dialect: 'sqlite';
+  /** The connection, for the checkpoint timer, the backup and the tests' fixtures. */
+  readonly db: Db;
+}
+
+/**
+ * The embedded store: one better-sqlite3 connection to the file in the data
+ * folder, its prepared statements made once. Every call runs synchronously and
+ * answers in a settled promise; each writing unit is one transaction, immediate
+ * where it reads what it then writes. The write-ahead log is checkpointed into
+ * the file every `checkpointMs` (0: never).
+ */
+export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
+  // SQLite checkpoints by itself only once the log reaches 1000 pages, so a quiet
+  // server kept its whole day in the log: the database file alone looked empty.
+  // A passive checkpoint never waits for readers or blocks writers.
+  const checkpoint =
+    checkpointMs > 0
+      ? setInterval(() => {
+          if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+        }, checkpointMs)
+      : undefined;
+  checkpoint?.unref();
+  const createSession = db.transaction((session: Parameters<Store['createSession']>[0]) => {
+    const customerId = customers.upsertCustomer(
+      db,
+      {
+        key: session.customerKey,
+        shownEmail: session.shownEmail,
+        firstName: session.firstName,
+        lastName: session.lastName,
+      },
+      new Date(session.now),
+    );
+    sessions.insertSession(db, session, customerId);
+    return customerId;
+  });
+  const createStaffSession = db.transaction((session: Parameters<Store['createStaffSession']>[0]) =>
+    staff.insertStaffSession(db, session),
+  );
+  return {
+    dialect: 'sqlite',
+    db,
+    findTrucksNear: async (query) => trucks.findTrucksNear(db, query),
+    streetAddresses: async () => trucks.streetAddresses(db),
+    async truckDetails(truckId) {
+      const truck = menu.findTruck(db, truckId);
+      if (!truck) return undefined;
+      const locations = menu.truckLocations(db, truckId);
+      const items = new Map<number, menu.MenuItem[]>();
+      for (const { catalogId } of locations) {
+        if (catalogId !== null && !items.has(catalogId)) {
+          items.set(catalogId, menu.catalogItems(db, catalogId));
+        }
+      }
+      return { truck, locations, hours: menu.truckHours(db, truckId), items };
+    },
+    itemsWithCategories: async (ids) => menu.itemsWithCategories(db, ids),
+    findTruckAtPlace: async (name, address) => orders.findTruckAtPlace(db, name, address),
+
+    ensureProfile: async (customerId, name, now) =>
+      customers.ensureProfile(db, customerId, name, now),
+    listContacts: async (customerId) => customers.listContacts(db, customerId),
+    findContact: async (customerId, contactId) => customers.findContact(db, customerId, contactId),
+    addContact: async (customerId, contact, now) =>
+      customers.addContact(db, customerId, contact, now),
+    deleteContact: async (customerId, contactId) =>
+      customers.deleteContact(db, customerId, contactId),
+    listPaymentProfiles: async (customerId) => customers.listPaymentProfiles(db, customerId),
+    addPaymentProfile: async (card, now) => customers.addPaymentProfile(db, card, now),
+    deletePaymentProfile: async (customerId, id) =>
+      customers.deletePaymentProfile(db, customerId, id),
+
+    findSession: async (hash) => sessions.findSession(db, hash),
+    touchSession: async (hash, at) => sessions.touchSession(db, hash, at),
+    removeSession: async (hash) => sessions.removeSession(db, hash),
+    createSession: async (session) => createSession(session),
+    issueBrokerToken: async (token) => sessions.issueBrokerToken(db, token),
+    takeBrokerToken: async (hash) => sessions.takeBrokerToken(db, hash),
+
+    staffAccount: async (username) => staff.staffAccount(db, username),
+    findStaffSession: async (hash) => staff.findStaffSession(db, hash),
+    touchStaffSession: async (hash, at) => staff.touchStaffSession(db, hash, at),
+    removeStaffSession: async (hash) => staff.removeStaffSession(db, hash),
+    createStaffSession: async (session) => createStaffSession(session),
+
+    findOrderParties: async (ids) => orders.findOrderParties(db, ids),
+    findPlacement: async (key, since) => orders.findPlacement(db, key, since),
+    async placeOrder(placement) {
+      try {
+        return orders.placeOrder(db, placement);
+      } catch (error) {
+        throw isBusy(error) ? new BusyError(error) : error;
+      }
+    },
+    forgetPlacements: async (before) => orders.forgetPlacements(db, before),
+    orderHistory: async (customerId, limit) => history.orderHistory(db, customerId, limit),
+    orderDetail: async (customerId, orderId) => history.orderDetail(db, customerId, orderId),
+    truckNow: async (truckId) => history.truckNow(db, truckId),
+    orderOwner: async (orderId) => board.orderOwner(db, orderId),
+
+    boardOrders: async (truckId, since) => board.boardOrders(db, truckId, since),
+    boardOrder: async (orderId) => board.boardOrder(db, orderId),
+    truckZone: async (truckId) => board.truckZone(db, truckId),
+    moveOrder: async (move, now) => board.moveOrder(db, move, now),
+    changesAfter: async (after, limit) => board.changesAfter(db, after, limit),
+    orderChangesAfter: async (orderId, after) => board.orderChangesAfter(db, orderId, after),
+    ordersAfter: async (after, limit) => board.ordersAfter(db, after, limit),
+    lastIds: async () => board.lastIds(db),
+
+    seed: async (seeders, settings) => seedDemo(db, seeders, settings),
+    async close() {
+      clearInterval(checkpoint);
+      if (db.open) db.close();
+    },
+  };
+}
+
+/** The store on the database file (or ":memory:"), migrated; `checkpointMs` as `sqliteStore`'s. */
+export function openSqliteStore(
+  file: string,
+  options: { checkpointMs?: number } = {},
+): SqliteStore {
+  return sqliteStore(openDatabase(file), options);
+}

@@ -1,0 +1,238 @@
+import type {
+  PastOrder,
+  PastOrderBusiness,
+  PastOrderDetail,
+} from '../../protocol/order-history.ts';
+import type { OrderStatus, StatusChange } from '../../protocol/order-status.ts';
+import type {
+  ContactInput,
+  ContactRow,
+  CustomerProfileRow,
+  PaymentProfileRow,
+} from './customers.ts';
+import type { ItemWithCategories, LocationHours, MenuItem, Truck, TruckLocation } from './menu.ts';
+import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './orders.ts';
+import type { DemoSettings, Seeder } from './seed.ts';
+import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
+
+/**
+ * Everything the backend keeps, behind one asynchronous interface. Each method
+ * is one unit of work (one transaction where it writes more than a row), so no
+ * caller ever holds a driver or a transaction. Two implementations: the embedded
+ * SQLite file (`sqlite-store.ts`, the default) and PostgreSQL (`postgres/`),
+ * shared by any number of backend instances.
+ */
+export interface Store {
+  readonly dialect: 'sqlite' | 'postgres';
+
+  // Trucks and menus.
+  findTrucksNear(query: NearbyQuery): Promise<NearbyTruck[]>;
+  streetAddresses(): Promise<StreetAddress[]>;
+  truckDetails(truckId: number): Promise<TruckDetails | undefined>;
+  /** The items of these ids with their categories and options; an unknown id is left out. */
+  itemsWithCategories(ids: readonly number[]): Promise<Map<number, ItemWithCategories>>;
+  findTruckAtPlace(name: string, address: string): Promise<TruckAtPlace | undefined>;
+
+  // Customers: profiles, contacts, cards.
+  ensureProfile(
+    customerId: number,
+    name: string,
+    now: Date,
+  ): Promise<CustomerProfileRow | undefined>;
+  listContacts(customerId: number): Promise<ContactRow[]>;
+  findContact(customerId: number, contactId: number): Promise<ContactRow | undefined>;
+  addContact(customerId: number, contact: ContactInput, now: Date): Promise<number>;
+  deleteContact(customerId: number, contactId: number): Promise<boolean>;
+  listPaymentProfiles(customerId: number): Promise<PaymentProfileRow[]>;
+  addPaymentProfile(card: PaymentProfileRow, now: Date): Promise<void>;
+  deletePaymentProfile(customerId: number, paymentProfileId: string): Promise<boolean>;
+
+  // Customer sessions and the broker's single-use tokens.
+  findSession(tokenHash: Buffer): Promise<SessionRow | undefined>;
+  touchSession(tokenHash: Buffer, at: number): Promise<void>;
+  removeSession(tokenHash: Buffer): Promise<void>;
+  /** Finds or makes the customer by its key, takes the sign-in's names, opens the session. */
+  createSession(session: NewSession): Promise<number>;
+  issueBrokerToken(token: NewBrokerToken): Promise<void>;
+  /** The token's row, removed in the same step: a second take finds none. */
+  takeBrokerToken(tokenHash: Buffer): Promise<BrokerTokenRow | undefined>;
+
+  // The board's staff.
+  staffAccount(username: string): Promise<{ id: number; passwordHash: string } | undefined>;
+  findStaffSession(tokenHash: Buffer): Promise<StaffSessionRow | undefined>;
+  touchStaffSession(tokenHash: Buffer, at: number): Promise<void>;
+  removeStaffSession(tokenHash: Buffer): Promise<void>;
+  createStaffSession(session: NewStaffSession): Promise<void>;
+
+  // Orders.
+  findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;
+  /** The placement that claimed the key at or after `since`. */
+  findPlacement(key: string, since: number): Promise<StoredPlacement | undefined>;
+  /**
+   * Writes the order, its lines and, with a key, the key's claim in one transaction.
+   * A key already claimed (by a placement that committed first) writes nothing and
+   * answers with what that placement stored; `reply` makes the confirmation of the
+   * order's number. A claim older than `key.since` is forgotten first. While another
+   * placement of the same key is still writing, it throws a `BusyError`.
+   */
+  placeOrder(placement: NewPlacement): Promise<PlaceResult>;
+  /** Forgets the keys claimed before `before` (milliseconds since the epoch). */
+  forgetPlacements(before: number): Promise<void>;
+  orderHistory(customerId: number, limit: number): Promise<PastOrder[]>;
+  orderDetail(customerId: number, orderId: number): Promise<PastOrderDetail | undefined>;
+  truckNow(truckId: number): Promise<PastOrderBusiness | undefined>;
+  orderOwner(orderId: number): Promise<{ customerId: number; truckId: number } | undefined>;
+
+  // The board and the live status.
+  /** The truck's orders placed at or after `since`, newest first. */
+  boardOrders(truckId: number, since: number): Promise<BoardOrder[]>;
+  boardOrder(orderId: number): Promise<BoardOrder | undefined>;
+  /** The time zone of the truck's first place; undefined without one. */
+  truckZone(truckId: number): Promise<string | undefined>;
+  moveOrder(move: OrderMove, now: Date): Promise<MoveResult>;
+  changesAfter(after: number, limit: number): Promise<ChangeRow[]>;
+  orderChangesAfter(orderId: number, after: number): Promise<StatusChange[]>;
+  ordersAfter(after: number, limit: number): Promise<{ id: number; truckId: number }[]>;
+  lastIds(): Promise<{ orderId: number; changeId: number }>;
+
+  // Start-up and fixtures.
+  /** Runs each seeder that has not run on this database yet. */
+  seed(seeders: readonly Seeder[], settings: DemoSettings): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A truck, its places, their weekly hours and the items of each catalog they serve. */
+export interface TruckDetails {
+  truck: Truck;
+  locations: TruckLocation[];
+  /** By location id. */
+  hours: Map<number, LocationHours[]>;
+  /** By catalog id. */
+  items: Map<number, MenuItem[]>;
+}
+
+export interface SessionRow {
+  customerId: number;
+  provider: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  signInResult: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface NewSession {
+  tokenHash: Buffer;
+  /** The session this sign-in renews, which ends. */
+  replacing: Buffer | null;
+  customerKey: string;
+  shownEmail: string;
+  firstName: string;
+  lastName: string;
+  provider: string;
+  signInResult: string;
+  now: number;
+  /** Sessions idle since, or opened before, these are removed. */
+  idleBefore: number;
+  openedBefore: number;
+}
+
+export interface NewBrokerToken {
+  tokenHash: Buffer;
+  signInResult: string;
+  nativeResult: string | null;
+  expiresAt: number;
+  /** Tokens expired by then are removed. */
+  now: number;
+}
+
+export interface BrokerTokenRow {
+  signInResult: string;
+  nativeResult: string | null;
+  expiresAt: number;
+}
+
+export interface StaffSessionRow {
+  staffId: number;
+  truckId: number;
+  username: string;
+  truckName: string;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+export interface NewStaffSession {
+  tokenHash: Buffer;
+  staffId: number;
+  now: number;
+  idleBefore: number;
+  openedBefore: number;
+}
+
+/** What a placement with an Idempotency-Key left behind. */
+export interface StoredPlacement {
+  requestHash: string;
+  orderId: number;
+  reply: string;
+}
+
+export interface NewPlacement {
+  order: OrderInput;
+  /** The Idempotency-Key and the hash of the request it came with; undefined: no key. */
+  key: { key: string; requestHash: string; since: number } | undefined;
+  reply(orderId: number): string;
+}
+
+export type PlaceResult =
+  | { kind: 'placed'; orderId: number; reply: string }
+  | { kind: 'claimed'; earlier: StoredPlacement };
+
+/** An order as the board shows it: what to make, for whom, by when, and where it stands. */
+export interface BoardOrder {
+  id: number;
+  truckId: number;
+  status: OrderStatus;
+  /** The reason of a cancellation; empty otherwise. */
+  reason: string;
+  /** The pickup time chosen, or "Now". */
+  pickup: string;
+  firstName: string;
+  comment: string;
+  totalCents: number;
+  /** Milliseconds since the epoch. */
+  placedAt: number;
+  /** The id of the order's latest status change; 0 while it is as placed. */
+  changeId: number;
+  lines: { quantity: number; name: string; options: string[]; instructions: string }[];
+}
+
+export interface OrderMove {
+  truckId: number;
+  staffId: number;
+  orderId: number;
+  from: OrderStatus;
+  to: OrderStatus;
+  /** Empty except for a cancellation. */
+  reason: string;
+}
+
+export type MoveResult =
+  | { kind: 'moved'; order: BoardOrder; change: StatusChange }
+  | { kind: 'not-found' }
+  /** The order is no longer where the device saw it: another device moved it first. */
+  | { kind: 'stale'; status: OrderStatus };
+
+export interface ChangeRow {
+  change: StatusChange;
+  truckId: number;
+  customerId: number;
+}
+
+/** Another unit of work holds what this one needs for longer than the store waits. */
+export class BusyError extends Error {
+  constructor(cause: unknown) {
+    super('The store is busy', { cause });
+    this.name = 'BusyError';
+  }
+}
