@@ -22,6 +22,11 @@ export interface BackendConfig {
   geocodingApiUrl: string;
   /** Signs the session cookies. Null: the one kept in the data folder (see `prepareDataDir`). */
   cookieSecret: string | null;
+  /**
+   * The shared PostgreSQL database (`postgres://…`) that any number of instances
+   * use; null: the SQLite file in the data folder.
+   */
+  databaseUrl: string | null;
   /** The app was built with a Google Maps key: its hosts are allowed by the page policy. */
   googleMaps: boolean;
   logger: boolean;
@@ -105,6 +110,7 @@ const Environment = Type.Object({
   ZORVANE_GEOCODING_API_URL: Type.Optional(Type.String()),
   ZORVANE_GOOGLE_MAPS_KEY: Type.Optional(Type.String()),
   ZORVANE_COOKIE_SECRET: Type.Optional(Type.String()),
+  ZORVANE_DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
   ZORVANE_LOG: Type.Optional(Flag),
   ZORVANE_SESSION_IDLE_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_SESSION_MAX_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
@@ -167,7 +173,7 @@ export function configFromEnv(
   overrides: Partial<BackendConfig> = {},
 ): BackendConfig {
   const e = readEnvironment(env);
-  return {
+  const config: BackendConfig = {
     port: e.PORT ?? 8080,
     host: e.HOST ?? '127.0.0.1',
     dataDir: resolve(e.ZORVANE_DATA ?? 'data'),
@@ -176,6 +182,7 @@ export function configFromEnv(
     searchRadiusMiles: e.ZORVANE_SEARCH_RADIUS_MILES ?? 25,
     geocodingApiUrl: e.ZORVANE_GEOCODING_API_URL ?? '',
     cookieSecret: e.ZORVANE_COOKIE_SECRET ?? null,
+    databaseUrl: e.ZORVANE_DATABASE_URL ?? null,
     googleMaps: Boolean(e.ZORVANE_GOOGLE_MAPS_KEY),
     logger: flag(e.ZORVANE_LOG, false),
     now: () => new Date(),
@@ -205,4 +212,11 @@ export function configFromEnv(
     ...given(overrides),
     ...(overrides.dataDir === undefined ? {} : { dataDir: resolve(overrides.dataDir) }),
   };
+  // Instances on one database must sign cookies alike: none may make a secret of its own.
+  if (config.databaseUrl !== null && !config.cookieSecret) {
+    throw new ConfigError(
+      'ZORVANE_COOKIE_SECRET must be set with ZORVANE_DATABASE_URL: every instance on the shared database signs sessions with it',
+    );
+  }
+  return config;
 }

@@ -17,6 +17,7 @@ import { boardRoutes } from './board/routes.ts';
 import type { BackendConfig } from './config.ts';
 import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
 import { prepareDataDir } from './data-dir.ts';
+import { openPostgresStore } from './db/postgres/store.ts';
 import { openSqliteStore } from './db/sqlite-store.ts';
 import type { Store } from './db/store.ts';
 import { geoRoutes } from './geo/routes.ts';
@@ -118,6 +119,12 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, store, cookieS
 
 export const zorvaneApp = fp(app, { name: 'zorvane' });
 
+/** The store the configuration names: PostgreSQL at its URL, else the SQLite file. */
+export async function openStore(config: BackendConfig, file: string): Promise<Store> {
+  if (config.databaseUrl !== null) return openPostgresStore(config.databaseUrl);
+  return openSqliteStore(file, { checkpointMs: config.checkpointMs });
+}
+
 /**
  * Builds the whole service: prepares the data folder, opens the store (unless
  * one is given) and registers the app. The caller listens (tests on port 0) and
@@ -136,7 +143,7 @@ export async function buildServer(config: BackendConfig, store?: Store): Promise
   capConnectionsPerClient(server.server, config.maxConnectionsPerClient);
   await server.register(zorvaneApp, {
     config,
-    store: store ?? openSqliteStore(dataDir.database, { checkpointMs: config.checkpointMs }),
+    store: store ?? (await openStore(config, dataDir.database)),
     cookieSecret: dataDir.cookieSecret,
   });
   return server;

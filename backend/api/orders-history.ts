@@ -89,6 +89,7 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         customerId: signedIn.customerId,
         status: (change) => (held ? held.push(change) : send(change)),
       });
+      await app.orderHub.ready();
       for (const change of await app.store.orderChangesAfter(orderId, sent)) send(change);
       for (const change of held) send(change);
       held = null;

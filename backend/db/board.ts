@@ -91,6 +91,11 @@ const sql = statements((db: Db) => ({
     `SELECT (SELECT max(id) FROM orders) AS order_id,
             (SELECT max(id) FROM order_status_changes) AS change_id`,
   ),
+  changesByIds: db.prepare<[string], ChangeDbRow>(
+    `SELECT ${CHANGE_COLUMNS}
+       FROM order_status_changes ch JOIN orders o ON o.id = ch.order_id
+      WHERE ch.id IN (SELECT value FROM json_each(?)) ORDER BY ch.id`,
+  ),
   owner: db.prepare<[number], { customerId: number; truckId: number }>(
     'SELECT customer_id AS customerId, truck_id AS truckId FROM orders WHERE id = ?',
   ),
@@ -218,6 +223,10 @@ export function ordersAfter(
   limit: number,
 ): { id: number; truckId: number }[] {
   return sql(db).ordersAfter.all(after, limit);
+}
+
+export function changesByIds(db: Db, ids: readonly number[]): ChangeRow[] {
+  return sql(db).changesByIds.all(JSON.stringify(ids)).map(changeOf);
 }
 
 /** The newest order id and change id (0 for none). */

@@ -73,7 +73,7 @@ export interface ItemWithCategories extends MenuItem {
  * One row of an item's menu: the item's columns, then its category's (null for an
  * item without categories), then the option's (null for a category without options).
  */
-type ItemMenuRow = [
+export type ItemMenuRow = [
   id: number,
   catalogId: number,
   name: string,
@@ -294,7 +294,11 @@ export function findItem(db: Db, id: number): MenuItem | undefined {
 
 /** An item with its categories and their options, in menu order; undefined when unknown. */
 export function findItemWithCategories(db: Db, id: number): ItemWithCategories | undefined {
-  const rows = queries(db).itemMenu.all(id);
+  return itemOf(queries(db).itemMenu.all(id));
+}
+
+/** The item that the rows of the item-menu statement hold; undefined for none. */
+export function itemOf(rows: readonly ItemMenuRow[]): ItemWithCategories | undefined {
   const first = rows[0];
   if (first === undefined) return undefined;
   const [itemId, catalogId, name, description, priceCents, choiceLimit] = first;

@@ -8,7 +8,7 @@ import type {
 import { isOrderStatus } from '../../protocol/order-status.ts';
 import { type Db, statements } from './index.ts';
 
-interface PastRow {
+export interface PastRow {
   id: number;
   truck: string;
   truck_id: number;
@@ -18,7 +18,7 @@ interface PastRow {
   reason: string | null;
 }
 
-interface DetailRow extends PastRow {
+export interface DetailRow extends PastRow {
   location_id: number;
   address: string;
   pickup_time: string | null;
@@ -28,7 +28,7 @@ interface DetailRow extends PastRow {
   comment: string;
 }
 
-interface LineRow {
+export interface LineRow {
   line_id: number;
   item_id: number;
   name: string;
@@ -40,7 +40,7 @@ interface LineRow {
   option_name: string | null;
 }
 
-const PAST = `o.id, t.name AS truck, o.truck_id, o.created_at, o.total_cents, o.status,
+export const PAST = `o.id, t.name AS truck, o.truck_id, o.created_at, o.total_cents, o.status,
        (SELECT reason FROM order_status_changes WHERE order_id = o.id ORDER BY id DESC LIMIT 1)
          AS reason`;
 
@@ -70,7 +70,7 @@ const sql = statements((db: Db) => ({
   ),
 }));
 
-function past(row: PastRow): PastOrder {
+export function past(row: PastRow): PastOrder {
   return {
     number: row.id,
     truck: row.truck,
@@ -100,10 +100,14 @@ export function orderDetail(
 ): PastOrderDetail | undefined {
   const q = sql(db);
   const row = q.detail.get(orderId, customerId);
-  if (!row) return undefined;
+  return row && detailOf(row, q.lines.all(orderId));
+}
+
+/** An order in full from its row and its lines' rows. */
+export function detailOf(row: DetailRow, rows: readonly LineRow[]): PastOrderDetail {
   const lines: PastOrderLine[] = [];
   let lineId = -1;
-  for (const line of q.lines.all(orderId)) {
+  for (const line of rows) {
     if (line.line_id !== lineId) {
       lineId = line.line_id;
       lines.push({

@@ -68,7 +68,7 @@ export interface OrderPartyIds {
 }
 
 /** A `TruckPlaceRow`, then the contact's and the card's columns (null when not the customer's). */
-type OrderPartiesRow = [
+export type OrderPartiesRow = [
   ...TruckPlaceRow,
   contactId: number | null,
   contactName: string,
@@ -148,13 +148,19 @@ export function findTruckAtPlace(db: Db, name: string, address: string): TruckAt
 
 /** The contact, card and truck place an order names, as far as they are the customer's. */
 export function findOrderParties(db: Db, ids: OrderPartyIds): OrderParties {
-  const rows = queries(db).parties.all(
-    ids.truckId,
-    ids.locationId,
-    ids.customerId,
-    ids.contactId,
-    ids.paymentProfileId,
+  return orderPartiesOf(
+    queries(db).parties.all(
+      ids.truckId,
+      ids.locationId,
+      ids.customerId,
+      ids.contactId,
+      ids.paymentProfileId,
+    ),
   );
+}
+
+/** The parties the rows of the parties statement hold. */
+export function orderPartiesOf(rows: readonly OrderPartiesRow[]): OrderParties {
   // The statement always gives a row, and the contact and the card are joined to every
   // row alike: the first says.
   const first = rows[0] as OrderPartiesRow;

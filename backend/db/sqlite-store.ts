@@ -125,6 +125,7 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     orderChangesAfter: async (orderId, after) => board.orderChangesAfter(db, orderId, after),
     ordersAfter: async (after, limit) => board.ordersAfter(db, after, limit),
     lastIds: async () => board.lastIds(db),
+    changesByIds: async (ids) => board.changesByIds(db, ids),
 
     seed: async (seeders, settings) => seedDemo(db, seeders, settings),
     async close() {

@@ -94,6 +94,27 @@ export interface Store {
   orderChangesAfter(orderId: number, after: number): Promise<StatusChange[]>;
   ordersAfter(after: number, limit: number): Promise<{ id: number; truckId: number }[]>;
   lastIds(): Promise<{ orderId: number; changeId: number }>;
+  changesByIds(ids: readonly number[]): Promise<ChangeRow[]>;
+  /**
+   * Notices of each order and change as its transaction commits, on any instance;
+   * absent where the store has none (SQLite is read by a cursor instead). The
+   * connection they come on is kept: lost, it is opened again and `reconnected`
+   * says that notices may have been missed meanwhile.
+   */
+  notices?(handlers: NoticeHandlers): Promise<{ close(): Promise<void> }>;
+
+  /**
+   * Counts a request against a rate limit shared by every instance: the count within
+   * the key's window and when the window ends; a window that has ended starts anew.
+   * Absent where one process is the only one (SQLite): the counters stay in memory.
+   */
+  countRequest?(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }>;
+  /** Removes the counters of windows ended before `now`. */
+  forgetCounts?(now: number): Promise<void>;
 
   // Start-up and fixtures.
   /** Runs each seeder that has not run on this database yet. */
@@ -235,4 +256,16 @@ export class BusyError extends Error {
     super('The store is busy', { cause });
     this.name = 'BusyError';
   }
+}
+
+export interface Notice {
+  kind: 'order' | 'change';
+  id: number;
+}
+
+export interface NoticeHandlers {
+  notice(notice: Notice): void;
+  /** The notice connection is back after a loss. */
+  reconnected(): void;
+  error(error: unknown): void;
 }

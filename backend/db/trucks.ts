@@ -125,7 +125,7 @@ interface SpatialParams extends Box {
  * Case folding beyond ASCII (SQLite's LIKE folds only A-Z), applied the same way to
  * the names and to the keyword.
  */
-function fold(text: string): string {
+export function fold(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
@@ -157,7 +157,7 @@ const NEARBY_SQL = `
      AND (@pattern IS NULL OR zorvane_fold(t.name) LIKE @pattern ESCAPE '\\')
    ORDER BY boxed.distance, boxed.id`;
 
-const DAY_ORDER = `CASE day ${WEEKDAYS.map((d, i) => `WHEN '${d}' THEN ${i}`).join(' ')} END`;
+export const DAY_ORDER = `CASE day ${WEEKDAYS.map((d, i) => `WHEN '${d}' THEN ${i}`).join(' ')} END`;
 
 function prepare(db: Db) {
   db.function('zorvane_fold', { deterministic: true }, (text: unknown) =>
@@ -316,11 +316,22 @@ export function nearbyLocationRows(db: Db, query: NearbyQuery): NearbyRow[] {
 export function findTrucksNear(db: Db, query: NearbyQuery): NearbyTruck[] {
   const rows = nearbyLocationRows(db, query);
   if (rows.length === 0) return [];
+  return nearbyTrucks(rows, queries(db).hours.all(JSON.stringify(rows.map((r) => r.id))));
+}
+
+/**
+ * The trucks of the nearby rows (nearest first), each location with its hours
+ * (ordered by location, weekday, start and id).
+ */
+export function nearbyTrucks(
+  rows: readonly NearbyRow[],
+  hours: readonly HoursRow[],
+): NearbyTruck[] {
   const hoursByLocation = new Map<number, HoursRow[]>();
-  for (const hours of queries(db).hours.all(JSON.stringify(rows.map((r) => r.id)))) {
-    const list = hoursByLocation.get(hours.locationId);
-    if (list) list.push(hours);
-    else hoursByLocation.set(hours.locationId, [hours]);
+  for (const row of hours) {
+    const list = hoursByLocation.get(row.locationId);
+    if (list) list.push(row);
+    else hoursByLocation.set(row.locationId, [row]);
   }
   // Rows come nearest first, so a truck's first row is its nearest location.
   const trucks = new Map<number, NearbyTruck>();

@@ -42,6 +42,7 @@ export const databasePlugin = fp<DatabaseOptions>(
     // A repeat of a key is answered only within the key's lifetime whether or not its
     // row is gone yet, so the rows are removed in bulk now and then, not by placements.
     every(KEY_PURGE_MS, () => store.forgetPlacements(now().getTime() - KEY_LIFETIME_MS));
+    every(KEY_PURGE_MS, () => store.forgetCounts?.(Date.now()));
     app.addHook('onClose', async () => {
       for (const timer of timers) clearInterval(timer);
       await store.close();

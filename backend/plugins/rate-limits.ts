@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { RateLimits } from '../config.ts';
+import type { Store } from '../db/store.ts';
 import { TOKEN_PATH } from '../signin/token.ts';
 import { MessageError } from './errors.ts';
 
@@ -48,7 +49,33 @@ export const rateLimits = fp<{ limits: RateLimits }>(
     await app.register(fastifyRateLimit, {
       global: false,
       errorResponseBuilder: () => new MessageError(429, TOO_MANY),
+      ...(app.store.countRequest ? { store: sharedCounters(app.store, limits.windowMs) } : {}),
     });
   },
-  { name: 'rate-limits', dependencies: ['error-replies'] },
+  { name: 'rate-limits', dependencies: ['error-replies', 'database'] },
 );
+
+/**
+ * The plugin's store for counters that the shared database keeps, so that a limit
+ * holds across every instance. Counted on the real clock, as the plugin's own
+ * counters are; every group has the one window of the settings.
+ */
+function sharedCounters(store: Store, windowMs: number) {
+  const count = store.countRequest!.bind(store);
+  class SharedCounters {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+    ): void {
+      const now = Date.now();
+      count(key, windowMs, now).then(
+        ({ count: current, resetAt }) => done(null, { current, ttl: Math.max(0, resetAt - now) }),
+        (error: Error) => done(error),
+      );
+    }
+    child() {
+      return this;
+    }
+  }
+  return SharedCounters;
+}

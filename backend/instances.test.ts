@@ -1,0 +1,213 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_REFUSED } from '../protocol/order.ts';
+import type { StatusChange } from '../protocol/order-status.ts';
+import { type Orderer, orderableTruck } from './api/order-stream.ts';
+import { readEvents } from './board/event-reader.ts';
+import { STAFF_PASSWORD, staffSignIn } from './board/fixture.ts';
+import { hashPasswordSync } from './board/staff.ts';
+import { configFromEnv } from './config.ts';
+import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
+import { openPostgresStore } from './db/postgres/store.ts';
+import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
+import { insertStaffAccount } from './db/staff.ts';
+import { buildServer } from './server.ts';
+import { FORM_HEADERS, form, signIn } from './testing.ts';
+
+/**
+ * Two backend instances on one PostgreSQL database, each listening on its own
+ * port, as behind a load balancer: whatever one writes the other sees, a limit
+ * holds across both, and a status change made on one reaches a stream held by the
+ * other.
+ */
+
+const ORDER_LIMIT = 6;
+const EMAIL = 'ann@example.com';
+
+let url: string;
+let dataDir: string;
+let a: FastifyInstance;
+let b: FastifyInstance;
+let baseA: string;
+let baseB: string;
+let orderFor: (who: Orderer, comment: string) => Record<string, string>;
+let who: Orderer;
+let truckId: number;
+
+async function instance(): Promise<{ app: FastifyInstance; base: string }> {
+  const config = configFromEnv(
+    {},
+    {
+      dataDir,
+      distDir: null,
+      demo: false,
+      databaseUrl: url,
+      cookieSecret: 'one secret that every instance of the test shares',
+      rateLimits: { windowMs: 60_000, signIn: 0, cards: 0, orders: ORDER_LIMIT },
+    },
+  );
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return {
+    app,
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+  };
+}
+
+beforeAll(async () => {
+  url = await createTestDatabase();
+  dataDir = mkdtempSync(join(tmpdir(), 'zorvane-instances-'));
+  // The fixture is written before either instance starts: the first store to open migrates.
+  const seeding = await openPostgresStore(url);
+  const built = await writeFixture(seeding, (db) => {
+    const order = orderableTruck(db);
+    const customerId = upsertCustomer(
+      db,
+      { key: EMAIL, shownEmail: EMAIL, firstName: 'Ann', lastName: 'Lee' },
+      new Date(),
+    );
+    const contactId = addContact(
+      db,
+      customerId,
+      {
+        name: 'Ann Lee',
+        email: EMAIL,
+        address1: '5 Elm St',
+        city: 'Boston',
+        state: 'MA',
+        zipcode: '02110',
+        phone1: '6175550123',
+      },
+      new Date(),
+    );
+    addPaymentProfile(
+      db,
+      {
+        paymentProfileId: 'card-ann',
+        customerId,
+        lastFour: '1111',
+        cardType: 'Visa',
+        expMonth: 12,
+        expYear: 2035,
+      },
+      new Date(),
+    );
+    const truck = db.prepare<[], number>('SELECT min(id) FROM trucks').pluck().get()!;
+    insertStaffAccount(
+      db,
+      { truckId: truck, username: 'zeds', passwordHash: hashPasswordSync(STAFF_PASSWORD) },
+      new Date(),
+    );
+    return {
+      order,
+      truck,
+      who: { customerId, contactId, paymentProfileId: 'card-ann', email: EMAIL },
+    };
+  });
+  await seeding.close();
+  orderFor = built.order;
+  who = built.who;
+  truckId = built.truck;
+  [{ app: a, base: baseA }, { app: b, base: baseB }] = await Promise.all([instance(), instance()]);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([a?.close(), b?.close()]);
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Each placement from a client address of its own, unless the test counts them. */
+let client = 0;
+const place = (app: FastifyInstance, cookie: string, comment: string, key?: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/zorvane-api/final_checkout.php',
+    remoteAddress: `10.1.0.${++client}`,
+    headers: { ...FORM_HEADERS, cookie, ...(key ? { 'idempotency-key': key } : {}) },
+    payload: form(orderFor(who, comment)),
+  });
+
+describe('two instances on one database', () => {
+  it('store one order for twenty sends of one key split across both', async () => {
+    const cookie = await signIn(a, EMAIL);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => place(i % 2 ? a : b, cookie, 'twenty sends', 'key-20')),
+    );
+    // Each is the first confirmation, or told to send again while the first is writing.
+    const confirmed = replies.filter((r) => r.statusCode === 200);
+    expect(confirmed.length).toBeGreaterThan(0);
+    expect(new Set(confirmed.map((r) => r.body)).size).toBe(1);
+    expect(confirmed[0]!.body).not.toBe(ORDER_REFUSED);
+    for (const reply of replies) expect([200, 409]).toContain(reply.statusCode);
+    const history = await b.inject({
+      method: 'POST',
+      url: '/zorvane-api/order_history.php',
+      headers: { ...FORM_HEADERS, cookie },
+    });
+    const orders = (history.json() as { orders: { number: number }[] }).orders;
+    expect(orders).toHaveLength(1);
+  });
+
+  it('hold the order limit across both, counted once in the shared database', async () => {
+    // Another client address: the limit is per client, and the first test used its own count.
+    const cookie = await signIn(b, EMAIL);
+    const statuses: number[] = [];
+    for (let i = 0; i < ORDER_LIMIT + 3; i += 1) {
+      const reply = await (i % 2 ? a : b).inject({
+        method: 'POST',
+        url: '/zorvane-api/final_checkout.php',
+        remoteAddress: '10.0.0.7',
+        headers: { ...FORM_HEADERS, cookie },
+        payload: form(orderFor(who, `limited ${i}`)),
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(ORDER_LIMIT);
+    expect(statuses.slice(ORDER_LIMIT)).toEqual([429, 429, 429]);
+  });
+
+  it("bring a move made on one instance's board to the customer's stream held by the other", async () => {
+    const cookie = await signIn(a, EMAIL);
+    const placed = await place(a, cookie, 'watched order');
+    expect(placed.statusCode).toBe(200);
+    const history = await a.inject({
+      method: 'POST',
+      url: '/zorvane-api/order_history.php',
+      headers: { ...FORM_HEADERS, cookie },
+    });
+    const orderId = (history.json() as { orders: { number: number }[] }).orders[0]!.number;
+
+    const stream = await readEvents(`${baseA}/zorvane-api/order_status.php?order=${orderId}`, {
+      cookie,
+    });
+    expect(stream.status).toBe(200);
+    const board = await readEvents(`${baseB}/board/events`, {
+      cookie: await staffSignIn(b, 'zeds'),
+    });
+    await board.next((e) => e.event === 'ready');
+
+    const staff = await staffSignIn(b, 'zeds');
+    const moved = await b.inject({
+      method: 'POST',
+      url: `/board/orders/${orderId}/status`,
+      headers: { ...FORM_HEADERS, cookie: staff },
+      payload: form({ from: 'placed', to: 'accepted', reason: '' }),
+    });
+    expect(moved.statusCode).toBe(200);
+    const change = JSON.parse((await stream.next()).data) as StatusChange;
+    expect(change).toMatchObject({ order: orderId, status: 'accepted' });
+
+    // And an order placed on A reaches B's board.
+    const again = await place(a, cookie, 'for the board');
+    expect(again.statusCode).toBe(200);
+    const shown = await board.next((e) => e.event === 'order');
+    expect(JSON.parse(shown.data)).toMatchObject({ truckId, comment: 'for the board' });
+    stream.close();
+    board.close();
+    expect(baseB).not.toBe(baseA);
+  });
+});
