@@ -86,9 +86,19 @@ describe('the configuration', () => {
     ['ZORVANE_RATE_LIMIT_ORDERS', '-1'],
     ['ZORVANE_CHECKPOINT_SECONDS', 'often'],
     ['ZORVANE_SESSION_COOKIE_SAMESITE', 'strict'],
+    ['ZORVANE_DATABASE_URL', 'mysql://db/zorvane'],
   ])('refuses %s = %j, naming the variable', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a PostgreSQL database only with the cookie secret every instance shares', () => {
+    const url = 'postgres://zorvane@db:5432/zorvane';
+    expect(() => configFromEnv({ ZORVANE_DATABASE_URL: url })).toThrow('ZORVANE_COOKIE_SECRET');
+    expect(
+      configFromEnv({ ZORVANE_DATABASE_URL: url, ZORVANE_COOKIE_SECRET: 'shared' }),
+    ).toMatchObject({ databaseUrl: url, cookieSecret: 'shared' });
+    expect(configFromEnv({ ZORVANE_DATABASE_URL: '' }).databaseUrl).toBeNull();
   });
 
   it('is read without touching the data folder', () => {

@@ -110,7 +110,8 @@ const Environment = Type.Object({
   ZORVANE_GEOCODING_API_URL: Type.Optional(Type.String()),
   ZORVANE_GOOGLE_MAPS_KEY: Type.Optional(Type.String()),
   ZORVANE_COOKIE_SECRET: Type.Optional(Type.String()),
-  ZORVANE_DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
+  // Empty is unset: SQLite in the data folder.
+  ZORVANE_DATABASE_URL: Type.Optional(Type.String({ pattern: '^(postgres(ql)?://.+)?$' })),
   ZORVANE_LOG: Type.Optional(Flag),
   ZORVANE_SESSION_IDLE_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   ZORVANE_SESSION_MAX_DAYS: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
@@ -182,7 +183,7 @@ export function configFromEnv(
     searchRadiusMiles: e.ZORVANE_SEARCH_RADIUS_MILES ?? 25,
     geocodingApiUrl: e.ZORVANE_GEOCODING_API_URL ?? '',
     cookieSecret: e.ZORVANE_COOKIE_SECRET ?? null,
-    databaseUrl: e.ZORVANE_DATABASE_URL ?? null,
+    databaseUrl: e.ZORVANE_DATABASE_URL || null,
     googleMaps: Boolean(e.ZORVANE_GOOGLE_MAPS_KEY),
     logger: flag(e.ZORVANE_LOG, false),
     now: () => new Date(),

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { addContact, addPaymentProfile } from '../db/customers.ts';
-import { signIn, sqliteDb } from '../testing.ts';
+import { createSession, SESSION_COOKIE } from '../signin/session.ts';
 
 /** A signed-in customer with one saved contact and one saved card. */
 export interface Customer {
@@ -14,15 +13,17 @@ export interface Customer {
   cardText: string;
 }
 
+/** Signs the customer in (made on first use) and saves a contact and a card, through the store. */
 export async function customer(app: FastifyInstance, email: string): Promise<Customer> {
-  const cookie = await signIn(app, email, { firstName: 'Ann', lastName: 'Lee' });
-  const customerId = sqliteDb(app)
-    .prepare<[string], number>('SELECT id FROM customers WHERE email = ?')
-    .pluck()
-    .get(email)!;
+  const { token, signedIn } = await createSession(app, {
+    firstName: 'Ann',
+    lastName: 'Lee',
+    email,
+  });
+  const cookie = `${SESSION_COOKIE}=${encodeURIComponent(app.signCookie(token))}`;
+  const { customerId } = signedIn;
   const now = app.config.now();
-  const contactId = addContact(
-    sqliteDb(app),
+  const contactId = await app.store.addContact(
     customerId,
     {
       name: 'Ann Lee',
@@ -36,8 +37,7 @@ export async function customer(app: FastifyInstance, email: string): Promise<Cus
     now,
   );
   const paymentProfileId = randomUUID();
-  addPaymentProfile(
-    sqliteDb(app),
+  await app.store.addPaymentProfile(
     {
       paymentProfileId,
       customerId,

@@ -33,8 +33,7 @@ function withDatabase(url: string, name: string): string {
 }
 
 /** A new database cloned from the migrated template; its URL. */
-export async function createTestDatabase(): Promise<string> {
-  const cluster = testClusterUrl();
+export async function createTestDatabase(cluster = testClusterUrl()): Promise<string> {
   const admin = new pg.Client({ connectionString: cluster });
   await admin.connect();
   try {
