@@ -44,7 +44,7 @@ const statusLine = () => document.querySelector('#confirmationContent .order-liv
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const CONFIRMATION =
-  '<div class="order-confirmation"><p class="order-number">Order number <span id="order_number">42</span></p></div>';
+  '<div><p>Order number <span id="order_number">42</span></p></div>';
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
