@@ -7,7 +7,11 @@ describe('an order reply', () => {
     ['a refusal with blanks around it', ' -1\r\n', 'refused'],
     ['an empty body', '', 'blank'],
     ['a body of blanks', ' \n\t ', 'blank'],
-    ['the bundled fragment', '<div class="order-confirmation"><h2>Thank you</h2></div>', 'confirmation'],
+    [
+      'the bundled fragment',
+      '<div class="order-confirmation"><h2>Thank you</h2></div>',
+      'confirmation',
+    ],
     ['plain markup without any class', '<p>Thanks! Order 12</p>', 'confirmation'],
     ['plain text', 'Order received', 'confirmation'],
     ['a number that is not the refusal', '-12', 'confirmation'],

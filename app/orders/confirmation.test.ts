@@ -43,8 +43,7 @@ const latest = () => sources.at(-1)!;
 const statusLine = () => document.querySelector('#confirmationContent .order-live-status');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const CONFIRMATION =
-  '<div><p>Order number <span id="order_number">42</span></p></div>';
+const CONFIRMATION = '<div><p>Order number <span id="order_number">42</span></p></div>';
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
