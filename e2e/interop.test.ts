@@ -66,8 +66,7 @@ describe('an order at a backend that only speaks the requests', () => {
     await page
       .locator('#searchrslt > li[data-id]')
       .filter({ hasText: TRUCK })
-      .locator('h3, .venue-open, a')
-      .first()
+      .locator('.venue-open')
       .click();
     await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
     const details = backend.sent('searchdetails.php')[0];
