@@ -207,8 +207,12 @@ describe('the notification when the order is ready', () => {
     expect(byId('ConfirmationList').hidden).toBe(false);
     // A tap on another order's notification opens that order in My Orders.
     tapped?.('7');
+    // My Orders' code is imported on that tap: with every test file transforming at once
+    // the import alone can take over the default second.
     await expect
-      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open)
+      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open, {
+        timeout: 10_000,
+      })
       .toBe(true);
   });
 
