@@ -3,19 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addContact, customerIdFor, deleteContact, listContacts } from '../backend/db/customers.ts';
 import { DEMO_CUSTOMER } from '../backend/db/demo/customers.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import {
-  addPlainItem,
-  addToBasket,
-  backToMenu,
-  FENWAY,
-  fillContact,
-  openItem,
-  openTruck,
-  PAT,
-  searchFor,
-  THURSDAY_NOON,
-  visibleScreen,
-} from './pages.ts';
+import { fillContact, PAT, THURSDAY_NOON, twoBurgersInBasket, visibleScreen } from './pages.ts';
 
 /**
  * A customer's first contact, added from checkout: until the refreshed customer record
@@ -69,13 +57,7 @@ const orders = () =>
     .all();
 
 async function checkoutSignedIn(page: Page): Promise<void> {
-  await searchFor(page, 'Boston, MA');
-  await openTruck(page, FENWAY);
-  await addPlainItem(page, 'Veggie Burger');
-  await backToMenu(page);
-  await openItem(page, 'Veggie Burger');
-  await addToBasket(page);
-  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await twoBurgersInBasket(page);
   await page.getByRole('button', { name: 'Proceed to checkout' }).click();
   await expect.poll(() => visibleScreen(page)).toBe('logIn');
   await page.locator('#signintop').click();
