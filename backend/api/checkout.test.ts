@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { addContact } from '../db/customers.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer } from './customer-fixture.ts';
+import { type Customer, customer, PAT } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -203,20 +203,7 @@ describe('checkout.php', () => {
     'shows a contact just added, named by %s, as the order would take it',
     async (_, id, shown) => {
       const profileId = await id();
-      addContact(
-        server.app.db,
-        ann.customerId,
-        {
-          name: 'Pat Doe',
-          email: 'pat@x.test',
-          address1: '9 Oak Ave',
-          city: 'Reno',
-          state: 'Nevada',
-          zipcode: '89501',
-          phone1: '7755550123',
-        },
-        server.app.config.now(),
-      );
+      addContact(server.app.db, ann.customerId, PAT, server.app.config.now());
       const root = await summary({
         add_details: `'Pat Doe==pat@x.test==9 Oak Ave==Reno==Nevada==89501==${profileId}==775-555-0123'`,
       });

@@ -5,7 +5,7 @@ import { encodeTypedChoiceText } from '../../protocol/choice.ts';
 import { addContact, deleteContact } from '../db/customers.ts';
 import { buildServer } from '../server.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer } from './customer-fixture.ts';
+import { type Customer, customer, PAT } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -295,15 +295,6 @@ describe('final_checkout.php', () => {
 
 describe('final_checkout.php with the profile id in the contact-id place', () => {
   // What the app sends for a contact it has just added: its pieces, and the profile id.
-  const PAT = {
-    name: 'Pat Doe',
-    email: 'pat@x.test',
-    address1: '9 Oak Ave',
-    city: 'Reno',
-    state: 'Nevada',
-    zipcode: '89501',
-    phone1: '7755550123',
-  };
   const PAT_PIECES = {
     name_final: 'Pat Doe',
     email_final: 'pat@x.test',
