@@ -101,7 +101,7 @@ describe('signing in', () => {
     await signInFromHomeMenu();
     await page.getByRole('button', { name: 'Instagram' }).click();
     await page.locator('.inapp-browser').getByRole('button', { name: 'Close' }).click();
-    expect(await page.locator('.inapp-browser').count()).toBe(0);
+    await expect.poll(() => page.locator('.inapp-browser').count()).toBe(0);
     expect(await shown()).toBe('logIn');
     expect(await page.locator('#sign_in_loader').isHidden()).toBe(true);
   });
