@@ -55,6 +55,24 @@ async function signedInCheckout(page: Page): Promise<void> {
   await expect.poll(() => visibleScreen(page)).toBe('checkOut');
 }
 
+/** Signs in on `logIn` by one road: the test sign-in, Yahoo's web route, Facebook's native one. */
+async function signInBy(page: Page, road: string): Promise<void> {
+  if (road === 'test') {
+    await page.locator('#signintop').click();
+  } else if (road === 'yahoo') {
+    await page.getByRole('button', { name: 'Yahoo' }).click();
+    const frame = page.frameLocator('.inapp-browser iframe');
+    await frame.getByRole('radio', { name: /Gus Hale/ }).check();
+    await frame.getByRole('button', { name: 'Sign in' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Facebook' }).click();
+    await page
+      .locator('.demo-accounts')
+      .getByRole('button', { name: /Bo Chen/ })
+      .click();
+  }
+}
+
 describe('signing in from checkout', () => {
   it('returns to checkout with the last saved contact and card in the summary', async () => {
     const page = await open();
@@ -100,18 +118,7 @@ describe('signing in from checkout', () => {
     async (_r, provider) => {
       const page = await open();
       await checkoutSignedOut(page);
-      if (provider === 'yahoo') {
-        await page.getByRole('button', { name: 'Yahoo' }).click();
-        const frame = page.frameLocator('.inapp-browser iframe');
-        await frame.getByRole('radio', { name: /Gus Hale/ }).check();
-        await frame.getByRole('button', { name: 'Sign in' }).click();
-      } else {
-        await page.getByRole('button', { name: 'Facebook' }).click();
-        await page
-          .locator('.demo-accounts')
-          .getByRole('button', { name: /Bo Chen/ })
-          .click();
-      }
+      await signInBy(page, provider);
       await expect.poll(() => visibleScreen(page), { timeout: 10_000 }).toBe('checkOut');
       // A first sign-in has no saved contact or card: checkout offers to add them.
       await expect.poll(() => page.locator('#checkOut #addnewcnct').isVisible()).toBe(true);
@@ -151,19 +158,7 @@ describe('signing in from checkout', () => {
   ])('after the typed "Add to basket", %s returns to the basket', async (_r, road) => {
     const page = await open();
     await typedCheckoutSignedOut(page);
-    if (road === 'test') await page.locator('#signintop').click();
-    else if (road === 'yahoo') {
-      await page.getByRole('button', { name: 'Yahoo' }).click();
-      const frame = page.frameLocator('.inapp-browser iframe');
-      await frame.getByRole('radio', { name: /Gus Hale/ }).check();
-      await frame.getByRole('button', { name: 'Sign in' }).click();
-    } else {
-      await page.getByRole('button', { name: 'Facebook' }).click();
-      await page
-        .locator('.demo-accounts')
-        .getByRole('button', { name: /Bo Chen/ })
-        .click();
-    }
+    await signInBy(page, road);
     await expect
       .poll(() => page.locator('#show_logout').isHidden(), { timeout: 10_000 })
       .toBe(false);
