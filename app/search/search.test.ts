@@ -333,6 +333,8 @@ describe('the location button', () => {
       [['url', `${settings.geocodingApiUrl}?latlng=42.3576,-71.0621&sensor=true`]],
     ]);
     expect(byId<HTMLInputElement>('whereYou').value).toBe('1 Beacon St, Boston, MA 02108, USA');
+    // The wait message stood only while the position was asked for.
+    expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(false);
   });
 
   it('asks to wait while the start-up request runs, and goes on once it answers', async () => {

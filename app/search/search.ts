@@ -5,7 +5,7 @@ import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow } from '../shell/models.ts';
-import { closeScreenPopups, showMessage } from '../shell/popups.ts';
+import { closePopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { PositionError, type PositionFailure, seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
@@ -71,23 +71,28 @@ export function askPosition(timeoutMs: number): Promise<PositionFailure | null> 
   return asked;
 }
 
+/** The wait message, if it is still up (the customer may have closed it, or moved on). */
+function closeWaitMessage(): void {
+  if (byId('popuphome').textContent === WAIT_FOR_POSITION) closePopup('popupDialoghome');
+}
+
 /**
  * The location button: the phone's position, reverse-geocoded into the address
- * field. Without a position yet it asks for one now (the start-up's request may
- * have been refused or have come to nothing, and a permission granted since is
- * then used), and says plainly when none comes.
+ * field. Without a position yet it asks for one now, or waits for the request
+ * under way (the start-up's may have been refused or have come to nothing, and a
+ * permission granted since is then used), and says plainly when none comes.
  */
 export async function seeAdreesa(): Promise<void> {
   globals.searchAdress = field('whereYou').value;
   if (globals.lat === 0 && globals.lngt === 0) {
-    const waiting = globals.positionRequest !== null;
-    if (waiting) showMessage(WAIT_FOR_POSITION);
+    // The wait message stands only while a request runs: its answer replaces it.
+    showMessage(WAIT_FOR_POSITION);
     const failure = await askPosition(TAP_POSITION_MS);
     if (failure) {
       showMessage(failure === 'refused' ? POSITION_REFUSED : POSITION_UNAVAILABLE);
       return;
     }
-    if (waiting) closeScreenPopups();
+    closeWaitMessage();
   }
   const url = `${settings.geocodingApiUrl}?latlng=${globals.lat},${globals.lngt}&sensor=true`;
   const reply = await backend.request('return_json.php', [['url', url]], { method: 'GET' });
