@@ -62,7 +62,7 @@ const app = {
     onDeviceReady(() => this.onDeviceReady());
   },
   onDeviceReady() {
-    // No position now: the location button asks again when it is tapped.
+    // Asked once at start-up; without one, the location button asks again when tapped.
     void askPosition(STARTUP_POSITION_MS);
     initBroker();
   },
