@@ -91,9 +91,8 @@ describe('signing in', () => {
     expect(await page.locator('.inapp-browser').count()).toBe(0);
     await page.locator('#home').getByRole('button', { name: 'Settings' }).click();
     await expect.poll(shown).toBe('settings');
-    expect(await page.locator('#signed_in_name').textContent()).toBe(
-      'gus.hale@zorvane.test Gus Hale',
-    );
+    // Named by the display name, not by the e-mail address that Yahoo's first name is.
+    expect(await page.locator('#signed_in_name').textContent()).toBe('Gus Hale');
     expect(await page.locator('#logoimg').getAttribute('alt')).toBe('Yahoo');
   });
 

@@ -2,6 +2,7 @@ import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { settings } from '../settings.ts';
 import type { DetailsRecord, ResultRow, WorkingEntry } from './models.ts';
 import type { ScreenId } from './screens.ts';
+import type { PositionFailure } from './seams.ts';
 
 /** The money of the item being built, in whole cents as the backend counts it. */
 export interface ItemPrice {
@@ -28,6 +29,8 @@ export interface Globals {
   screen: ScreenId;
   lat: number;
   lngt: number;
+  /** The position request under way, if any: it settles with why no position came, or null. */
+  positionRequest: Promise<PositionFailure | null> | null;
   searchAdress: string;
   frompageval: string;
   /** Result rows of the last truck search, in displayed order. */
@@ -62,6 +65,8 @@ export interface Globals {
   clientobj: unknown;
   /** An order a link or notification asked for while signed out, shown after sign-in; 0: none. */
   pendingOrder: number;
+  /** Orders placed in this run: the history tells the basket screens of a placed basket by it. */
+  ordersPlaced: number;
   weekdays: readonly string[];
 }
 
@@ -73,6 +78,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     screen: 'home',
     lat: 0,
     lngt: 0,
+    positionRequest: null,
     searchAdress: '',
     frompageval: '',
     cursearch: [],
@@ -96,6 +102,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     fb_html: '',
     clientobj: '',
     pendingOrder: 0,
+    ordersPlaced: 0,
     weekdays: WEEKDAYS,
   };
 }
