@@ -60,6 +60,24 @@ describe('the new-contact form', () => {
     expect(mobile.value).toBe('abcdefghij');
   });
 
+  it.each([
+    ['Mobile', '(617) 555-0142'],
+    ['Mobile', '617 . 555 . 0142'],
+    ['cardNumber', '4111 1111 1111 1111'],
+    ['cardNumber', '6334-0000-0000-0000-004'],
+  ])('the %s field takes %j whole', (id, typed) => {
+    expect(field(id).maxLength).toBeGreaterThanOrEqual(typed.length);
+  });
+
+  it('the Mobile field shows ten digits typed with separators 3-3-4 after editing', () => {
+    const mobile = field('Mobile');
+    mobile.value = '(617) 555-0142';
+    mobile.dispatchEvent(new Event('blur'));
+    expect(mobile.value).toBe('617-555-0142');
+    mobile.dispatchEvent(new Event('focus'));
+    expect(mobile.value).toBe('6175550142');
+  });
+
   it('shows the first failing check in the screen popup and sends nothing', async () => {
     const sent = fakeBackend();
     showScreen('newAddress');
