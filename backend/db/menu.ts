@@ -383,7 +383,9 @@ function checkCarried(item: ItemInput): void {
   }
   const typed = categories.filter((c) => c.kind !== undefined).length;
   if (typed > 0 && typed < categories.length) {
-    throw new Error(`${item.name}: named categories and typed kinds on one item; one add drops the other`);
+    throw new Error(
+      `${item.name}: named categories and typed kinds on one item; one add drops the other`,
+    );
   }
 }
 
