@@ -150,14 +150,9 @@ export const KIND_TABLE = {
  * key of the phone (`sizeval`, `drinksval`) that no request sends, so an item
  * must not offer either: its customer's choice would never reach the order.
  */
-export const CARRIED_KINDS: readonly Kind[] = [
-  'bread',
-  'choice',
-  'sauce',
-  'protein',
-  'extras',
-  'toppings',
-];
+export const CARRIED_KINDS: readonly Kind[] = KINDS.filter(
+  (kind) => kind !== 'size' && kind !== 'drinks',
+);
 
 /** The field of a kind's list request that carries what is applied or ticked, if any. */
 export function selectedField(kind: Kind): 'selected_val' | 'selected_items' | undefined {

@@ -22,7 +22,7 @@ import {
   type OptionCategory,
 } from '../db/menu.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer } from './customer-fixture.ts';
+import { type Customer, customer, customerOrderFields } from './customer-fixture.ts';
 import { parseFragment, post } from './menu-fixture.ts';
 
 /**
@@ -180,7 +180,7 @@ describe.each(THEMES.map((theme, i) => [theme.items[0]!.name, theme, i] as const
         server.app,
         'final_checkout.php',
         {
-          profileId: String(ann.customerId),
+          ...customerOrderFields(ann, 'ann@example.com'),
           busId: String(truckId),
           total: '0',
           product_title: `Truck ${i}`,
@@ -193,22 +193,9 @@ describe.each(THEMES.map((theme, i) => [theme.items[0]!.name, theme, i] as const
           taxes: '0',
           string: basket,
           finalchoice_string: entries.at(-1)!.split('##')[7]!,
-          emailId: 'ann@example.com',
-          paymentProfId: ann.paymentProfileId,
           pickup_time: '12:30 pm',
-          fianlpInfo: '1111',
           tip_amt: '0',
-          name_final: 'Ann Lee',
-          email_final: 'ann@example.com',
-          addr_final: '5 Elm St',
-          city_final: 'Boston',
-          state_final: 'MA',
-          zipcode_final: '02110',
-          expdate: '12/29',
-          address_id: String(ann.contactId),
-          phone1_final: '617-555-0123',
           comment: '',
-          finalcardtype: 'Visa',
         },
         { cookie: ann.cookie },
       );
