@@ -177,6 +177,8 @@ export async function success_alert(): Promise<void> {
   await mountFaded(area, answer.text, 10, (region) => {
     if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
   });
+  // "Now" held for this order; the next one is checked anew.
+  globals.isnow = false;
 }
 
 export function registerOrderActions(): void {

@@ -50,6 +50,12 @@ export interface Globals {
   isnow: boolean;
   /** The item builder's price, from its form's arrival; null while no form is shown. */
   itemPrice: ItemPrice | null;
+  /**
+   * The item form on show adds through its own typed "Add to basket" (a control
+   * calling `storeVal`): its choices are typed options, which the footer's add of
+   * the named categories would drop.
+   */
+  typedItemForm: boolean;
   /** Chosen options of the item being built: option strings, and category groups. */
   radioarray: string[];
   ckboxarray: string[];
@@ -91,6 +97,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     closedfortheday: false,
     isnow: false,
     itemPrice: null,
+    typedItemForm: false,
     radioarray: [],
     ckboxarray: [],
     selectedLanguage: [],
