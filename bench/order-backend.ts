@@ -90,7 +90,7 @@ try {
   // The same order as the request writes it, with its lines and options.
   const { store } = app;
   const built = buildOrder(
-    await store.findOrderParties(orderPartyIds(ann.customerId, orderFields)),
+    await store.findOrderParties(orderPartyIds(ann.customerId, orderFields, ann.contactId)),
     await basketItems(store, decodeBasket(orderFields.string)),
     ann.customerId,
     orderFields,

@@ -75,11 +75,14 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     },
     itemsWithCategories: async (ids) => menu.itemsWithCategories(db, ids),
     findTruckAtPlace: async (name, address) => orders.findTruckAtPlace(db, name, address),
+    findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
 
     ensureProfile: async (customerId, name, now) =>
       customers.ensureProfile(db, customerId, name, now),
     listContacts: async (customerId) => customers.listContacts(db, customerId),
     findContact: async (customerId, contactId) => customers.findContact(db, customerId, contactId),
+    selectedContact: async (customerId, sent, contactId) =>
+      customers.selectedContact(db, customerId, sent, contactId),
     addContact: async (customerId, contact, now) =>
       customers.addContact(db, customerId, contact, now),
     deleteContact: async (customerId, contactId) =>

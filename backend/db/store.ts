@@ -1,3 +1,4 @@
+import type { SelectedContact } from '../../protocol/customer.ts';
 import type {
   PastOrder,
   PastOrderBusiness,
@@ -10,7 +11,14 @@ import type {
   CustomerProfileRow,
   PaymentProfileRow,
 } from './customers.ts';
-import type { ItemWithCategories, LocationHours, MenuItem, Truck, TruckLocation } from './menu.ts';
+import type {
+  ItemWithCategories,
+  LocationHours,
+  MenuItem,
+  Truck,
+  TruckLocation,
+  TruckPlace,
+} from './menu.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './orders.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
@@ -32,6 +40,8 @@ export interface Store {
   /** The items of these ids with their categories and options; an unknown id is left out. */
   itemsWithCategories(ids: readonly number[]): Promise<Map<number, ItemWithCategories>>;
   findTruckAtPlace(name: string, address: string): Promise<TruckAtPlace | undefined>;
+  /** The truck, its location if it is the truck's, and that location's hours; undefined for no truck. */
+  findTruckPlace(truckId: number, locationId: number | undefined): Promise<TruckPlace | undefined>;
 
   // Customers: profiles, contacts, cards.
   ensureProfile(
@@ -41,6 +51,15 @@ export interface Store {
   ): Promise<CustomerProfileRow | undefined>;
   listContacts(customerId: number): Promise<ContactRow[]>;
   findContact(customerId: number, contactId: number): Promise<ContactRow | undefined>;
+  /**
+   * The customer's own contact that a selection names (by its id, or by the profile
+   * id for the one just added); undefined for anyone else's or none.
+   */
+  selectedContact(
+    customerId: number,
+    sent: SelectedContact,
+    contactId: number | undefined,
+  ): Promise<ContactRow | undefined>;
   addContact(customerId: number, contact: ContactInput, now: Date): Promise<number>;
   deleteContact(customerId: number, contactId: number): Promise<boolean>;
   listPaymentProfiles(customerId: number): Promise<PaymentProfileRow[]>;

@@ -1,5 +1,6 @@
 import { hash as hashOf } from 'node:crypto';
 import { decodeBasket } from '../../protocol/basket.ts';
+import type { SelectedContact } from '../../protocol/customer.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
@@ -77,11 +78,29 @@ export interface BuiltOrder {
   address: string;
 }
 
-/** The parties of the order the fields name, as far as they are the customer's. */
-export function orderPartyIds(customerId: number, fields: OrderFields) {
+/** The contact the order's fields select, as the client writes it. */
+export function sentContact(fields: OrderFields): SelectedContact {
+  return {
+    name: fields.name_final,
+    email: fields.email_final,
+    address: fields.addr_final,
+    city: fields.city_final,
+    state: fields.state_final,
+    zip: fields.zipcode_final,
+    contactId: fields.address_id,
+    phone: fields.phone1_final,
+  };
+}
+
+/**
+ * The parties of the order the fields name, as far as they are the customer's;
+ * `contactId` is the contact the selection stands for (the profile id in the
+ * contact-id place stands for the contact just added).
+ */
+export function orderPartyIds(customerId: number, fields: OrderFields, contactId: number | null) {
   return {
     customerId,
-    contactId: idField(fields.address_id) ?? null,
+    contactId,
     paymentProfileId: fields.paymentProfId.trim(),
     truckId: idField(fields.busId) ?? null,
     locationId: idField(fields.location_id) ?? null,
@@ -219,8 +238,13 @@ export async function placeOrder(
     const earlier = await store.findPlacement(key, since);
     if (earlier) return repeatOf(earlier, hash);
   }
+  const chosen = await store.selectedContact(
+    customerId,
+    sentContact(fields),
+    idField(fields.address_id),
+  );
   const [parties, items] = await Promise.all([
-    store.findOrderParties(orderPartyIds(customerId, fields)),
+    store.findOrderParties(orderPartyIds(customerId, fields, chosen?.id ?? null)),
     basketItems(store, decodeBasket(fields.string)),
   ]);
   const built = buildOrder(parties, items, customerId, fields, now);

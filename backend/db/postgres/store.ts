@@ -11,7 +11,13 @@ import {
   ORDER_COLUMNS,
   type OrderRow,
 } from '../board.ts';
-import type { ContactRow, CustomerProfileRow, PaymentProfileRow } from '../customers.ts';
+import {
+  type ContactRow,
+  type CustomerProfileRow,
+  chooseContact,
+  type PaymentProfileRow,
+  standsForNewest,
+} from '../customers.ts';
 import {
   type ItemMenuRow,
   itemOf,
@@ -19,6 +25,8 @@ import {
   type MenuItem,
   TRUCK_PLACE,
   type TruckLocation,
+  type TruckPlaceRow,
+  truckPlaceOf,
 } from '../menu.ts';
 import {
   type DetailRow,
@@ -158,13 +166,19 @@ const catalogItems = statement<MenuItem>(
 const itemMenus = arrayStatement<ItemMenuRow>(
   'item_menus',
   `SELECT i.id, i.catalog_id, i.name, i.description, i.price_cents, i.choice_limit,
-          c.id, c.name, c.kind, c.single_choice, c.mandatory, c.choice_limit,
+          c.id, c.name, c.kind, c.single_choice, c.mandatory,
           o.id, o.name, o.price_cents, o.choice_id
      FROM menu_items i
      LEFT JOIN option_categories c ON c.item_id = i.id
      LEFT JOIN options o ON o.category_id = c.id
     WHERE i.id = ANY($1::bigint[])
     ORDER BY i.id, c.position, c.id, o.position, o.id`,
+);
+const truckPlace = arrayStatement<TruckPlaceRow>(
+  'truck_place',
+  `SELECT ${TRUCK_PLACE.columns}
+     FROM (SELECT $1::bigint AS truck_id, $2::bigint AS location_id) q ${TRUCK_PLACE.joins}
+    ORDER BY h.id`,
 );
 const truckAtPlace = statement<TruckAtPlace>(
   'truck_at_place',
@@ -205,6 +219,10 @@ const contacts = statement<ContactRow>(
 const contact = statement<ContactRow>(
   'contact',
   `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE customer_id = $1 AND id = $2`,
+);
+const newestContact = statement<ContactRow>(
+  'newest_contact',
+  `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE customer_id = $1 ORDER BY id DESC LIMIT 1`,
 );
 const addContact = statement<{ id: number }>(
   'add_contact',
@@ -641,6 +659,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       return found;
     },
     findTruckAtPlace: (name, address) => one(truckAtPlace(pool, [name, address])),
+    findTruckPlace: async (truckId, locationId) =>
+      truckPlaceOf(await truckPlace(pool, [truckId, locationId ?? null])),
 
     async ensureProfile(customerId, name, now) {
       const found = await one(profile(pool, [customerId]));
@@ -651,6 +671,12 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
     listContacts: (customerId) => contacts(pool, [customerId]),
     findContact: (customerId, contactId) => one(contact(pool, [customerId, contactId])),
+    async selectedContact(customerId, sent, contactId) {
+      const own =
+        contactId === undefined ? undefined : await one(contact(pool, [customerId, contactId]));
+      if (!standsForNewest(customerId, sent)) return own;
+      return chooseContact(sent, own, await one(newestContact(pool, [customerId])));
+    },
     addContact: (customerId, c, now) =>
       transaction(pool, async (client) => {
         const [row] = await addContact(client, [
