@@ -4,16 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderHub } from '../backend/board/hub.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import {
-  addToBasket,
-  choose,
-  FENWAY,
-  openItem,
-  openTruck,
-  searchFor,
-  THURSDAY_NOON,
-  visibleScreen,
-} from './pages.ts';
+import { FENWAY, orderMushroomBurger, THURSDAY_NOON, visibleScreen } from './pages.ts';
+
+const MUSHROOM = "Grandma's Mushroom Swiss";
 
 /**
  * After the order: the customer orders at Fenway Smash Burgers, its staff follow
@@ -21,7 +14,6 @@ import {
  * and another truck's staff neither see it nor change it. Both clocks stop at
  * Thursday 12 June 2025, noon in Boston, while Fenway serves lunch.
  */
-const MUSHROOM = "Grandma's Mushroom Swiss";
 
 let harness: Harness;
 const contexts: BrowserContext[] = [];
@@ -73,25 +65,6 @@ async function expectIcon(page: Page): Promise<void> {
   expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
 }
 
-/** The customer signs in with the test sign-in and orders the mushroom burger; gives its number. */
-async function placeOrder(page: Page): Promise<string> {
-  await searchFor(page, 'Boston, MA');
-  await openTruck(page, FENWAY);
-  await openItem(page, MUSHROOM);
-  await choose(page, 'Bun', ['Brioche']);
-  await addToBasket(page);
-  await expect.poll(() => visibleScreen(page)).toBe('Basket');
-  await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
-  await expect.poll(() => visibleScreen(page)).toBe('logIn');
-  await page.locator('#signintop').click();
-  await expect.poll(() => visibleScreen(page)).toBe('checkOut');
-  await page.locator('#checkoutContent #total_final').waitFor();
-  await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
-  const number = page.locator('#confirmationContent #order_number');
-  await number.waitFor();
-  return (await number.textContent()) ?? '';
-}
-
 const liveStatus = (page: Page) => page.locator('#confirmationContent .order-live-status');
 const card = (board: Page, number: string) => board.locator(`#order-${number}`);
 
@@ -126,7 +99,7 @@ describe('the order board and the live status', () => {
     await phone.reload();
     await phone.waitForFunction(() => !document.body.classList.contains('booting'));
 
-    const number = await placeOrder(phone);
+    const number = await orderMushroomBurger(phone);
     // On the board without a reload, with what the kitchen needs.
     await card(board, number).waitFor();
     expect(await card(board, number).locator('h2').textContent()).toBe(`Order ${number} · Test`);
@@ -191,7 +164,7 @@ describe('the order board and the live status', () => {
     contexts.push(customer.context);
     const phone = customer.page;
     phone.setDefaultTimeout(15_000);
-    const number = await placeOrder(phone);
+    const number = await orderMushroomBurger(phone);
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
     const statuses = await recordStatuses(phone);
 
@@ -279,7 +252,7 @@ describe('the notification that the order is ready', () => {
     await phone.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 20_000,
     });
-    const number = await placeOrder(phone);
+    const number = await orderMushroomBurger(phone);
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
     // Allowed already: nothing is offered, and the worker follows the order too.
     expect(await phone.locator('#confirmationContent .order-live-notify').count()).toBe(0);
@@ -355,7 +328,7 @@ describe('the notification that the order is ready', () => {
     const ordering = await openApp(harness, { fixedTime: THURSDAY_NOON });
     contexts.push(ordering.context);
     ordering.page.setDefaultTimeout(15_000);
-    const number = await placeOrder(ordering.page);
+    const number = await orderMushroomBurger(ordering.page);
     // Another browser, where the customer has not signed in.
     const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON });
     contexts.push(context);

@@ -223,3 +223,25 @@ export async function expectInReach(control: Locator, what: string): Promise<voi
     big: true,
   });
 }
+
+/**
+ * The customer orders Fenway's mushroom burger, signing in with the test sign-in on
+ * the way; gives the order's number.
+ */
+export async function orderMushroomBurger(page: Page): Promise<string> {
+  await searchFor(page, 'Boston, MA');
+  await openTruck(page, FENWAY);
+  await openItem(page, "Grandma's Mushroom Swiss");
+  await choose(page, 'Bun', ['Brioche']);
+  await addToBasket(page);
+  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  await page.locator('#signintop').click();
+  await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+  await page.locator('#checkoutContent #total_final').waitFor();
+  await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
+  const number = page.locator('#confirmationContent #order_number');
+  await number.waitFor();
+  return (await number.textContent()) ?? '';
+}

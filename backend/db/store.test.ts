@@ -4,9 +4,11 @@ import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-
 import { createOrderHub } from '../board/hub.ts';
 import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';
+import { demoSeeders } from './demo/index.ts';
 import type { Db } from './index.ts';
-import { type PostgresStore, postgresStore } from './postgres/store.ts';
-import { openTestPostgresStore, writeFixture } from './postgres/testing.ts';
+import { openPostgresStore, type PostgresStore, postgresStore } from './postgres/store.ts';
+import { createTestDatabase, openTestPostgresStore, writeFixture } from './postgres/testing.ts';
+import { DEMO_SETTINGS } from './seed.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import { insertStaffAccount } from './staff.ts';
 import type { Store } from './store.ts';
@@ -314,6 +316,28 @@ describe.each([
 });
 
 describe('several connections at once on PostgreSQL', () => {
+  it('migrate and seed a new database once when four instances start on it together', async () => {
+    const url = await createTestDatabase(undefined, { empty: true });
+    const stores = await Promise.all(Array.from({ length: 4 }, () => openPostgresStore(url)));
+    try {
+      await Promise.all(stores.map((store) => store.seed(demoSeeders, DEMO_SETTINGS)));
+      const { rows } = await stores[0]!.pool.query(
+        `SELECT (SELECT version FROM schema_version) AS version,
+                (SELECT count(*)::int FROM schema_version) AS versions,
+                (SELECT count(*)::int FROM meta WHERE key LIKE 'seeded:%') AS seeded,
+                (SELECT count(*)::int FROM customers) AS customers`,
+      );
+      expect(rows[0]).toEqual({
+        version: 9,
+        versions: 1,
+        seeded: demoSeeders.length,
+        customers: 1,
+      });
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+    }
+  });
+
   it('stores one order for twenty placements of one key sent together', async () => {
     const results = await Promise.all(
       Array.from({ length: 20 }, () =>

@@ -32,8 +32,11 @@ function withDatabase(url: string, name: string): string {
   return parsed.toString();
 }
 
-/** A new database cloned from the migrated template; its URL. */
-export async function createTestDatabase(cluster = testClusterUrl()): Promise<string> {
+/** A new database cloned from the migrated template (or, `empty`, not migrated); its URL. */
+export async function createTestDatabase(
+  cluster = testClusterUrl(),
+  { empty = false } = {},
+): Promise<string> {
   const admin = new pg.Client({ connectionString: cluster });
   await admin.connect();
   try {
@@ -51,7 +54,7 @@ export async function createTestDatabase(cluster = testClusterUrl()): Promise<st
         }
       }
       const name = `zorvane_test_${randomBytes(6).toString('hex')}`;
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : TEMPLATE}`);
       return withDatabase(cluster, name);
     } finally {
       await admin.query('SELECT pg_advisory_unlock($1)', [TEMPLATE_LOCK]);
