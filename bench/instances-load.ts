@@ -6,6 +6,7 @@
 import autocannon from 'autocannon';
 import { form } from '../backend/testing.ts';
 import { ORDER_REFUSED } from '../protocol/order.ts';
+import { browsingRequests, FORM } from './mix.ts';
 
 export interface LoadJob {
   base: string;
@@ -28,8 +29,6 @@ export interface LoadResult {
   refused: number;
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
 async function run(job: LoadJob): Promise<LoadResult> {
   const confirmed: string[] = [];
   let refused = 0;
@@ -41,31 +40,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     connections: job.connections,
     duration: job.duration,
     requests: [
-      {
-        method: 'POST',
-        path: '/zorvane-api/searchresult.php',
-        headers: FORM,
-        body: form({ lat: '42.36', longt: '-71.06', keywrd: '' }),
-      },
-      {
-        method: 'POST',
-        path: '/zorvane-api/searchdetails.php',
-        headers: FORM,
-        body: form({ id: String(job.truckId), busid: String(job.truckId) }),
-      },
-      {
-        method: 'POST',
-        path: '/zorvane-api/basketpage.php',
-        headers: FORM,
-        body: form({
-          string: job.basket,
-          showname: "Zed's Tacos",
-          showaddr: '1 Main St',
-          showtime: 'All day',
-          pickuptime: '15',
-          minorderamt: '12.5',
-        }),
-      },
+      ...browsingRequests(job.truckId, job.basket),
       {
         method: 'POST',
         path: '/zorvane-api/final_checkout.php',

@@ -30,6 +30,7 @@ import { sqliteStore } from '../backend/db/sqlite-store.ts';
 import { buildServer } from '../backend/server.ts';
 import { form } from '../backend/testing.ts';
 import { ORDER_REFUSED } from '../protocol/order.ts';
+import { browsingRequests, FORM } from './mix.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 10);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 100);
@@ -108,7 +109,6 @@ const serverHolds = () =>
   new Promise<number>((done) => app.server.getConnections((_e, count) => done(count)));
 
 const orderFields = orderFor(signedIn[0]!, 'basket');
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const CYCLE = 4;
 
 interface Connection {
@@ -148,31 +148,7 @@ async function mix(
     connections,
     ...length,
     requests: [
-      {
-        method: 'POST',
-        path: '/zorvane-api/searchresult.php',
-        headers: FORM,
-        body: form({ lat: '42.3601', longt: '-71.0589', keywrd: '' }),
-      },
-      {
-        method: 'POST',
-        path: '/zorvane-api/searchdetails.php',
-        headers: FORM,
-        body: form({ id: String(truckId), busid: String(truckId) }),
-      },
-      {
-        method: 'POST',
-        path: '/zorvane-api/basketpage.php',
-        headers: FORM,
-        body: form({
-          string: orderFields.string!,
-          showname: "Zed's Tacos",
-          showaddr: '1 Main St',
-          showtime: 'All day',
-          pickuptime: '15',
-          minorderamt: '12.5',
-        }),
-      },
+      ...browsingRequests(truckId, orderFields.string!),
       {
         method: 'POST',
         path: '/zorvane-api/final_checkout.php',

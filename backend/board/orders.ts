@@ -5,7 +5,7 @@ import {
   type StatusChange,
 } from '../../protocol/order-status.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
-import type { BoardOrder, Store } from '../db/store.ts';
+import type { BoardOrder, OrderMove, Store } from '../db/store.ts';
 
 export type { BoardOrder } from '../db/store.ts';
 
@@ -49,18 +49,7 @@ function moveRefusal(from: OrderStatus, to: OrderStatus, reason: string): string
  * The store's update names the status it expects, so of two tablets tapping at
  * once one wins and the other is told where the order now stands.
  */
-export async function moveOrder(
-  store: Store,
-  move: {
-    truckId: number;
-    staffId: number;
-    orderId: number;
-    from: OrderStatus;
-    to: OrderStatus;
-    reason: string;
-  },
-  now: Date,
-): Promise<Move> {
+export async function moveOrder(store: Store, move: OrderMove, now: Date): Promise<Move> {
   const reason = move.to === 'cancelled' ? move.reason : '';
   const refusal = moveRefusal(move.from, move.to, reason);
   if (refusal !== undefined) {

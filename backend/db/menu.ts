@@ -90,6 +90,16 @@ export type ItemMenuRow = [
   choiceId: number,
 ];
 
+/** The columns and tables of `ItemMenuRow`s: the item `i`, its categories `c`, their options `o`. */
+export const ITEM_MENU = {
+  columns: `i.id, i.catalog_id, i.name, i.description, i.price_cents, i.choice_limit,
+            c.id, c.name, c.kind, c.single_choice, c.mandatory,
+            o.id, o.name, o.price_cents, o.choice_id`,
+  from: `FROM menu_items i
+           LEFT JOIN option_categories c ON c.item_id = i.id
+           LEFT JOIN options o ON o.category_id = c.id`,
+};
+
 /**
  * A truck's columns, then those of one of its locations, then one of that location's
  * hours; the truck's are null when there is no such truck.
@@ -174,12 +184,7 @@ function prepare(db: Db) {
     // order prices every entry from these, so they are read in one pass, not row by row.
     itemMenu: db
       .prepare<[number], ItemMenuRow>(
-        `SELECT i.id, i.catalog_id, i.name, i.description, i.price_cents, i.choice_limit,
-                c.id, c.name, c.kind, c.single_choice, c.mandatory,
-                o.id, o.name, o.price_cents, o.choice_id
-           FROM menu_items i
-           LEFT JOIN option_categories c ON c.item_id = i.id
-           LEFT JOIN options o ON o.category_id = c.id
+        `SELECT ${ITEM_MENU.columns} ${ITEM_MENU.from}
           WHERE i.id = ?
           ORDER BY c.position, c.id, o.position, o.id`,
       )

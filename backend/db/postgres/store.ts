@@ -19,6 +19,7 @@ import {
   standsForNewest,
 } from '../customers.ts';
 import {
+  ITEM_MENU,
   type ItemMenuRow,
   itemOf,
   type LocationHours,
@@ -56,6 +57,7 @@ import {
   type NearbyQuery,
   type NearbyRow,
   nearbyTrucks,
+  type StreetAddress,
 } from '../trucks.ts';
 import {
   arrayStatement,
@@ -117,14 +119,7 @@ const nearbyHours = statement<HoursRow>(
      FROM location_hours WHERE location_id = ANY($1::bigint[])
     ORDER BY location_id, ${DAY_ORDER}, start_time::integer, id`,
 );
-const streets = statement<{
-  address1: string;
-  city: string;
-  state: string;
-  zip: string;
-  latitude: number;
-  longitude: number;
-}>(
+const streets = statement<StreetAddress>(
   'streets',
   `SELECT DISTINCT address1, city, state, zip, latitude, longitude
      FROM locations ORDER BY address1, city, state, zip`,
@@ -165,12 +160,7 @@ const catalogItems = statement<MenuItem>(
 );
 const itemMenus = arrayStatement<ItemMenuRow>(
   'item_menus',
-  `SELECT i.id, i.catalog_id, i.name, i.description, i.price_cents, i.choice_limit,
-          c.id, c.name, c.kind, c.single_choice, c.mandatory,
-          o.id, o.name, o.price_cents, o.choice_id
-     FROM menu_items i
-     LEFT JOIN option_categories c ON c.item_id = i.id
-     LEFT JOIN options o ON o.category_id = c.id
+  `SELECT ${ITEM_MENU.columns} ${ITEM_MENU.from}
     WHERE i.id = ANY($1::bigint[])
     ORDER BY i.id, c.position, c.id, o.position, o.id`,
 );
