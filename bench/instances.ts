@@ -18,14 +18,19 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { customer } from '../backend/api/customer-fixture.ts';
 import { type Orderer, orderableTruck } from '../backend/api/order-stream.ts';
+import { readEvents } from '../backend/board/event-reader.ts';
+import { STAFF_PASSWORD } from '../backend/board/fixture.ts';
+import { hashPasswordSync } from '../backend/board/staff.ts';
 import { configFromEnv } from '../backend/config.ts';
 import { openPostgresStore } from '../backend/db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from '../backend/db/postgres/testing.ts';
 import { openSqliteStore } from '../backend/db/sqlite-store.ts';
+import { insertStaffAccount } from '../backend/db/staff.ts';
 import type { Store } from '../backend/db/store.ts';
 import { buildServer } from '../backend/server.ts';
-import { spawnBackend } from '../backend/testing.ts';
+import { form, spawnBackend } from '../backend/testing.ts';
 import type { LoadJob, LoadResult } from './instances-load.ts';
+import { FORM } from './mix.ts';
 
 const cluster = process.env.ZORVANE_DATABASE_URL;
 if (!cluster) {
@@ -61,7 +66,16 @@ async function prepare(
   store: Store,
   env: Record<string, string>,
 ): Promise<Omit<Prepared, 'stored' | 'close'>> {
-  const orderFor = await writeFixture(store, (db) => orderableTruck(db));
+  const orderFor = await writeFixture(store, (db) => {
+    const order = orderableTruck(db);
+    const truck = db.prepare<[], number>('SELECT min(id) FROM trucks').pluck().get()!;
+    insertStaffAccount(
+      db,
+      { truckId: truck, username: 'zeds', passwordHash: hashPasswordSync(STAFF_PASSWORD) },
+      new Date(),
+    );
+    return order;
+  });
   const config = configFromEnv(
     {},
     {
@@ -279,6 +293,66 @@ console.log(
   );
   await report('PostgreSQL, 2 instances, the second killed half-way', prepared, 'killed', run);
   instances[0]!.child.kill('SIGTERM');
+  await prepared.close();
+}
+{
+  // A move made on B's board, to the event on the customer's stream held by A.
+  const prepared = await preparePostgres();
+  const [a, b] = await startInstances(prepared, 2);
+  const who = prepared.people[0]!;
+  const signin = await fetch(`${b!.base}/board/signin`, {
+    method: 'POST',
+    headers: FORM,
+    body: form({ username: 'zeds', password: STAFF_PASSWORD }),
+    redirect: 'manual',
+  });
+  const staff = signin.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  const afterCommit: number[] = [];
+  const afterSend: number[] = [];
+  for (let i = 0; i < 50; i += 1) {
+    await fetch(`${a!.base}/zorvane-api/final_checkout.php`, {
+      method: 'POST',
+      headers: { ...FORM, cookie: who.cookie },
+      body: form(prepared.orderFor(who, `latency-${i}`)),
+    });
+    const history = await fetch(`${a!.base}/zorvane-api/order_history.php`, {
+      method: 'POST',
+      headers: { ...FORM, cookie: who.cookie },
+    });
+    const orderId = ((await history.json()) as { orders: { number: number }[] }).orders[0]!.number;
+    const stream = await readEvents(`${a!.base}/zorvane-api/order_status.php?order=${orderId}`, {
+      cookie: who.cookie,
+    });
+    const sent = performance.now();
+    const moved = await fetch(`${b!.base}/board/orders/${orderId}/status`, {
+      method: 'POST',
+      headers: { ...FORM, cookie: staff },
+      body: form({ from: 'placed', to: 'accepted', reason: '' }),
+    });
+    const replied = performance.now();
+    if (moved.status !== 200) throw new Error(`move refused: ${moved.status}`);
+    await stream.next();
+    const heard = performance.now();
+    stream.close();
+    afterSend.push(heard - sent);
+    afterCommit.push(Math.max(0, heard - replied));
+  }
+  const at = (list: number[], p: number) =>
+    [...list].sort((x, y) => x - y)[
+      Math.min(list.length - 1, Math.floor((p / 100) * list.length))
+    ]!;
+  console.log(
+    'a move on instance B, heard on a stream held by instance A (50 moves, no other load):',
+  );
+  console.log(
+    `  from the move's request: median ${at(afterSend, 50).toFixed(1)} ms, p99 ${at(afterSend, 99).toFixed(1)} ms; ` +
+      `from its reply: median ${at(afterCommit, 50).toFixed(1)} ms, p99 ${at(afterCommit, 99).toFixed(1)} ms (goal within 100 ms)`,
+  );
+  a!.child.kill('SIGTERM');
+  b!.child.kill('SIGTERM');
   await prepared.close();
 }
 rmSync(dist, { recursive: true, force: true });
