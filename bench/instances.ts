@@ -245,8 +245,19 @@ async function report(name: string, prepared: Prepared, prefix: string, run: Run
   return throughput;
 }
 
+const fsync = await (async () => {
+  const client = new pg.Client({ connectionString: cluster });
+  await client.connect();
+  try {
+    return (await client.query<{ fsync: string }>('SHOW fsync')).rows[0]!.fsync;
+  } finally {
+    await client.end();
+  }
+})();
 console.log(
-  `${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} at the start; ${CONNECTIONS} connections split over the instances, ${seconds} s each after a 3 s warm-up; PostgreSQL with fsync on`,
+  `${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} at the start; ` +
+    `${CONNECTIONS} connections split over the instances, ${seconds} s each after a 3 s warm-up; ` +
+    `PostgreSQL with fsync ${fsync}`,
 );
 const figures = new Map<number, number>();
 for (const count of [1, 2, 4]) {
