@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
 import { MessageError } from '../plugins/errors.ts';
-import { moveOrder, todaysOrders } from './orders.ts';
+import { boardOrders, moveOrder, truckZone } from './orders.ts';
 import { openEventStream } from './sse.ts';
 import {
   BOARD_PATH,
@@ -20,7 +20,7 @@ import {
 
 /**
  * The trucks' order board under `/board/`: a sign-in page, the board page with
- * its script and styles as files (the page policy allows no inline script), today's
+ * its script and styles as files (the page policy allows no inline script), the open
  * orders as JSON, their live stream, and the status moves. Every request but the
  * pages and files needs a board session and touches only its truck's orders; the
  * session plugin has already refused a change from another origin.
@@ -74,6 +74,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         truck: staff.truckName,
         username: staff.username,
         maxReason: MAX_REASON,
+        timeZone: truckZone(app.db, staff.truckId),
       }),
     );
   });
@@ -118,7 +119,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/board/orders.json', async (request, reply) => {
     const staff = staffFor(request);
     reply.header('Cache-Control', 'no-store');
-    return { orders: todaysOrders(app.db, staff.truckId, app.config.now()) };
+    return { orders: boardOrders(app.db, staff.truckId, app.config.now()) };
   });
 
   app.post(
