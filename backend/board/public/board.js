@@ -34,7 +34,7 @@ const MAX_EVENT_CHARS = 1_000_000;
 const SOUND_KEY = 'zorvane-board-sound';
 
 const $ = (id) => document.getElementById(id);
-const top = $('board-top');
+const header = $('board-top');
 const openList = $('orders');
 const doneList = $('done-orders');
 const doneCount = $('done-count');
@@ -583,7 +583,7 @@ let retryTimer = null;
 
 function showState(next) {
   state = next;
-  top.dataset.connection = next;
+  header.dataset.connection = next;
   live.textContent =
     next === 'live'
       ? 'Live'
