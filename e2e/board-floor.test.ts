@@ -90,10 +90,20 @@ async function openBoard([, viewport, mobile]: Size, options: { live?: boolean }
   });
   contexts.push(context);
   await context.clock.install({ time: backendNow });
-  // Counts the tones the page plays, without a sound card.
+  // Counts the tones the page plays, without a sound card, and the screen locks it asks for.
   await context.addInitScript(() => {
     const played = { count: 0 };
-    Object.assign(window, { tonesPlayed: played });
+    const locks: string[] = [];
+    Object.assign(window, { tonesPlayed: played, wakeLocks: locks });
+    Object.defineProperty(Navigator.prototype, 'wakeLock', {
+      configurable: true,
+      get: () => ({
+        request: async (type: string) => {
+          locks.push(type);
+          return Object.assign(new EventTarget(), { type, released: false });
+        },
+      }),
+    });
     const create = AudioContext.prototype.createOscillator;
     AudioContext.prototype.createOscillator = function (this: AudioContext) {
       played.count += 1;
@@ -203,6 +213,9 @@ describe.each(SIZES)('the board on %s', (...size) => {
     const board = await openBoard(size);
     const { page } = board;
     const sound = page.locator('#sound');
+    expect(
+      await page.evaluate(() => (window as unknown as { wakeLocks: string[] }).wakeLocks),
+    ).toEqual(['screen']);
     expect(await sound.textContent()).toBe('Tap for sound');
     await sound.click();
     await expect.poll(() => sound.textContent()).toBe('Sound on');
