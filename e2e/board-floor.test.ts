@@ -322,7 +322,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
       await route.abort('connectionreset');
     });
     await card.getByRole('button', { name: `Try again: order ${id}` }).click();
-    await expect.poll(() => card.locator('.failed, .sending').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => card.locator('.failed, .sending').count()).toBe(0);
     expect(await card.getAttribute('data-status')).toBe('accepted');
     expect(statusOf(id)).toBe('accepted');
     expect(lost).toBe(0);
@@ -338,11 +338,11 @@ describe.each(SIZES)('the board on %s', (...size) => {
     await expect.poll(() => card.getAttribute('data-status')).toBe('accepted');
     expect(statusOf(id)).toBe('accepted');
     await card.getByRole('button', { name: `Mark ready: order ${id}` }).click();
-    await expect.poll(() => card.locator('.sending').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => card.locator('.sending').count()).toBe(0);
     expect(await card.getAttribute('data-status')).toBe('ready');
     expect(await undo.isVisible()).toBe(true);
     await page.clock.fastForward(61_000);
-    await expect.poll(() => undo.isHidden(), { timeout: 3000 }).toBe(true);
+    await expect.poll(() => undo.isHidden()).toBe(true);
     expect(scriptErrors(board)).toEqual([]);
   });
 

@@ -60,6 +60,8 @@ const unseen = new Set();
 const pending = new Map();
 /** Moves that can still be undone: order id to { status, until }. */
 const undoable = new Map();
+/** When each order was last taken in, from the list or the stream. */
+const heardOf = new Map();
 let loadedOnce = false;
 let cancelling = null;
 
@@ -348,6 +350,7 @@ function show(order, rearrange = true) {
   const known = orders.get(order.id);
   if (known && known.changeId > order.changeId) return;
   orders.set(order.id, order);
+  heardOf.set(order.id, Date.now());
   if (order.status !== 'placed') acknowledge(order.id);
   const undo = undoable.get(order.id);
   if (undo && undo.status !== order.status) undoable.delete(order.id);
@@ -423,6 +426,7 @@ const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Reads the list anew: what changed while the stream was down is in it. */
 async function load() {
+  const askedAt = Date.now();
   let body;
   try {
     const reply = await request('/board/orders.json');
@@ -434,8 +438,10 @@ async function load() {
   }
   const listed = new Map(body.orders.map((order) => [order.id, order]));
   for (const id of [...orders.keys()]) {
-    if (listed.has(id)) continue;
+    // One the stream brought after the list was read is not in it, and stays.
+    if (listed.has(id) || (heardOf.get(id) ?? 0) >= askedAt) continue;
     orders.delete(id);
+    heardOf.delete(id);
     cards.get(id)?.remove();
     cards.delete(id);
     unseen.delete(id);
@@ -511,21 +517,27 @@ async function deliver(id, attempt) {
   refresh(id);
 }
 
+let undoShown = '';
+
+/** The bar of moves that can be undone, built anew only when they change, so no tap on it is lost. */
 function showUndo() {
   const now = Date.now();
-  const entries = [];
   for (const [id, undo] of undoable) {
     const order = orders.get(id);
-    if (!order || now >= undo.until || order.status !== undo.status) {
-      undoable.delete(id);
-      continue;
-    }
+    if (!order || now >= undo.until || order.status !== undo.status) undoable.delete(id);
+  }
+  const key = JSON.stringify([...undoable]);
+  if (key === undoShown) return;
+  undoShown = key;
+  const entries = [];
+  for (const [id, undo] of undoable) {
     const entry = el('li', '', `Order ${id}: ${LABELS[undo.status].toLowerCase()}. `);
     entry.append(
       button('Undo', 'quiet', `Undo ${LABELS[undo.status].toLowerCase()}: order ${id}`, () => {
         undoable.delete(id);
         showUndo();
-        send(order, UNDO[undo.status], '');
+        const order = orders.get(id);
+        if (order) send(order, UNDO[undo.status], '');
       }),
     );
     entries.push(entry);
