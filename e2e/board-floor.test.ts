@@ -430,6 +430,7 @@ describe('the board', () => {
     harness.app.server.closeAllConnections();
     await board.page.getByLabel('Account name').waitFor({ timeout: 20_000 });
     expect(new URL(board.page.url()).pathname).toBe('/board/');
+    await accessible(board.page);
     expect(scriptErrors(board)).toEqual([]);
   });
 
