@@ -95,14 +95,18 @@ export const MAX_LISTED = 500;
 const sql = statements((db: Db) => ({
   // Every order still to finish, whatever its day, then the ones finished since the
   // service day began, newest first.
-  listed: db.prepare<[number, number, number], OrderRow>(
+  // A finished order was finished by its latest change, so one changed since the day
+  // began (or placed since then) is one of the day's; the changes are read once, not
+  // once for each of the truck's orders.
+  listed: db.prepare<{ truckId: number; since: number; limit: number }, OrderRow>(
     `SELECT ${ORDER_COLUMNS}
        FROM orders o ${ORDER_JOINS}
-      WHERE o.truck_id = ?
+      WHERE o.truck_id = @truckId
         AND (o.status NOT IN ('picked_up', 'cancelled')
-             OR coalesce(last.created_at, o.created_at) >= ?)
+             OR o.created_at >= @since
+             OR o.id IN (SELECT order_id FROM order_status_changes WHERE created_at >= @since))
       ORDER BY o.status IN ('picked_up', 'cancelled'), o.id DESC
-      LIMIT ?`,
+      LIMIT @limit`,
   ),
   one: db.prepare<[number], OrderRow>(
     `SELECT ${ORDER_COLUMNS}
@@ -261,7 +265,8 @@ export function serviceDayStart(db: Db, truckId: number, now: Date): number {
  * placed, and the ones finished since the service day began; open ones first, newest first.
  */
 export function boardOrders(db: Db, truckId: number, now: Date): BoardOrder[] {
-  return withLines(db, sql(db).listed.all(truckId, serviceDayStart(db, truckId, now), MAX_LISTED));
+  const since = serviceDayStart(db, truckId, now);
+  return withLines(db, sql(db).listed.all({ truckId, since, limit: MAX_LISTED }));
 }
 
 export function boardOrder(db: Db, orderId: number): BoardOrder | undefined {
