@@ -430,6 +430,9 @@ describe('the board', () => {
     harness.app.server.closeAllConnections();
     await board.page.getByLabel('Account name').waitFor({ timeout: 20_000 });
     expect(new URL(board.page.url()).pathname).toBe('/board/');
+    expect(await board.page.getByRole('alert').textContent()).toBe(
+      'Sign in to the order board again.',
+    );
     await accessible(board.page);
     expect(scriptErrors(board)).toEqual([]);
   });

@@ -64,20 +64,27 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/board', async (_request, reply) => reply.redirect(BOARD_PATH, 301));
 
-  app.get(BOARD_PATH, async (request, reply) => {
-    const staff = staffOf(app, request);
-    if (!staff) return signInPage(reply, 200);
-    return page(
-      reply,
-      200,
-      Mustache.render(VIEWS.board, {
-        truck: staff.truckName,
-        username: staff.username,
-        maxReason: MAX_REASON,
-        timeZone: truckZone(app.db, staff.truckId),
-      }),
-    );
-  });
+  app.get(
+    BOARD_PATH,
+    { schema: { querystring: Type.Object({ ended: Type.Optional(Type.String()) }) } },
+    async (request, reply) => {
+      const staff = staffOf(app, request);
+      // The board page comes here with `ended` when the backend stopped taking its session.
+      if (!staff) {
+        return signInPage(reply, 200, request.query.ended === undefined ? '' : NOT_SIGNED_IN);
+      }
+      return page(
+        reply,
+        200,
+        Mustache.render(VIEWS.board, {
+          truck: staff.truckName,
+          username: staff.username,
+          maxReason: MAX_REASON,
+          timeZone: truckZone(app.db, staff.truckId),
+        }),
+      );
+    },
+  );
 
   app.get(
     '/board/:file',

@@ -409,8 +409,8 @@ function markLate() {
 // ----- Requests -----
 
 function signedOut() {
-  // The board's session has ended: the board's address shows the sign-in page.
-  window.location.assign('/board/');
+  // The board's session has ended: the board's address shows the sign-in page, saying so.
+  window.location.assign('/board/?ended');
 }
 
 function request(url, init = {}) {
