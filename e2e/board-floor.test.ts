@@ -408,7 +408,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
     // The finished one is in the collapsed "Done" list.
     const done = page.locator('#done');
     expect(await done.getAttribute('open')).toBeNull();
-    expect(await page.locator('#done summary').textContent()).toBe('Done today (1)');
+    expect(await page.locator('#done summary').textContent()).toBe('Done (1)');
     expect(await ticket(page, servedLate).isVisible()).toBe(false);
     await accessible(page);
     await page.locator('#done summary').click();
