@@ -4,69 +4,100 @@ import {
   STATUS_LABELS,
   type StatusChange,
 } from '../../protocol/order-status.ts';
-import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import type { BoardOrder, OrderMove, Store } from '../db/store.ts';
+import { atMinutes, zoneOf } from './due.ts';
 
 export type { BoardOrder } from '../db/store.ts';
 
-/** The start of the truck's day at `now`, in the zone of its first place (UTC without one). */
-export async function startOfDay(store: Store, truckId: number, now: Date): Promise<number> {
-  const zone = (await store.truckZone(truckId)) ?? 'UTC';
-  const behind = readZone(zone, now).hoursBehindUtc;
-  const local = new Date(now.getTime() - behind * 3_600_000);
-  const sinceMidnight =
-    minutesOfDay(now, behind) * 60_000 + local.getUTCSeconds() * 1000 + local.getUTCMilliseconds();
-  return now.getTime() - sinceMidnight;
+/** A board lists at most this many orders: far more than a truck has open at once. */
+export const MAX_LISTED = 500;
+
+const HOUR_MS = 3_600_000;
+const DAY_MINUTES = 1440;
+
+/** The zone of the truck's first place (UTC without one): the board's clock. */
+export async function truckZone(store: Store, truckId: number): Promise<string> {
+  return zoneOf((await store.truckZone(truckId)) ?? 'UTC');
 }
 
-/** The truck's orders placed today, newest first. */
-export async function todaysOrders(
-  store: Store,
-  truckId: number,
-  now: Date,
-): Promise<BoardOrder[]> {
-  return store.boardOrders(truckId, await startOfDay(store, truckId, now));
+/** The service day turns at 4 am on the truck's clock, or later when its hours run later. */
+const SERVICE_DAY_TURNS = 4 * 60;
+
+/**
+ * The start of the truck's service day at `now`. Orders served after midnight belong to
+ * the evening before: the day turns at 4 am, or at the latest closing time of hours that
+ * run past midnight when that is later.
+ */
+export async function serviceDayStart(store: Store, truckId: number, now: Date): Promise<number> {
+  const [zone, closes] = await Promise.all([
+    truckZone(store, truckId),
+    store.overnightCloses(truckId),
+  ]);
+  let turns = SERVICE_DAY_TURNS;
+  for (const end of closes) {
+    turns = Math.max(turns, Number(end.slice(0, -2)) * 60 + Number(end.slice(-2)));
+  }
+  const today = atMinutes(zone, now.getTime(), Math.min(turns, DAY_MINUTES - 1));
+  if (today <= now.getTime()) return today;
+  return atMinutes(zone, now.getTime() - 24 * HOUR_MS, Math.min(turns, DAY_MINUTES - 1));
 }
+
+/**
+ * What the board lists: every order not yet picked up or cancelled, whatever day it was
+ * placed, and the ones finished since the service day began; open ones first, newest first.
+ */
+export async function boardOrders(store: Store, truckId: number, now: Date): Promise<BoardOrder[]> {
+  return store.boardOrders(truckId, await serviceDayStart(store, truckId, now), MAX_LISTED);
+}
+
+/** A tap of "Mark ready" or "Picked up" can be taken back for this long after it was made. */
+export const UNDO_MS = 60_000;
+/** The trip of the undo request itself: the board stops offering it at `UNDO_MS`. */
+const UNDO_GRACE_MS = 10_000;
+/** The one step back an undo takes, from the status it undoes. */
+const UNDO: Partial<Record<OrderStatus, OrderStatus>> = { ready: 'accepted', picked_up: 'ready' };
 
 export type Move =
   | { kind: 'moved'; order: BoardOrder; change: StatusChange }
   | { kind: 'not-found' }
   | { kind: 'refused'; message: string };
 
-/** Why a move from one status to another may not be made whatever the order; else undefined. */
-function moveRefusal(from: OrderStatus, to: OrderStatus, reason: string): string | undefined {
-  if (!canMove(from, to)) {
-    return `An order that is ${STATUS_LABELS[from].toLowerCase()} cannot become ${STATUS_LABELS[to].toLowerCase()}.`;
-  }
-  if (to === 'cancelled' && reason === '') {
-    return 'Say why the order is cancelled: the customer is told.';
-  }
-  return undefined;
-}
-
-/**
- * Moves one of the truck's orders from the status the device showed to the next.
- * The store's update names the status it expects, so of two tablets tapping at
- * once one wins and the other is told where the order now stands.
- */
-export async function moveOrder(store: Store, move: OrderMove, now: Date): Promise<Move> {
-  const reason = move.to === 'cancelled' ? move.reason : '';
-  const refusal = moveRefusal(move.from, move.to, reason);
-  if (refusal !== undefined) {
-    // The order must still be this truck's for the refusal to say anything of it.
-    const order = await store.boardOrder(move.orderId);
-    if (!order || order.truckId !== move.truckId) return { kind: 'not-found' };
-    if (order.status === move.from) return { kind: 'refused', message: refusal };
-    return staleRefusal(order.id, order.status);
-  }
-  const moved = await store.moveOrder({ ...move, reason }, now);
-  if (moved.kind === 'stale') return staleRefusal(move.orderId, moved.status);
-  return moved;
-}
-
 function staleRefusal(orderId: number, status: OrderStatus): Move {
   return {
     kind: 'refused',
     message: `Order ${orderId} is already ${STATUS_LABELS[status].toLowerCase()}: another device changed it. The board now shows where it stands.`,
   };
+}
+
+/**
+ * Moves one of the truck's orders from the status the device showed to the next, or
+ * back one step within a minute of a "Mark ready" or "Picked up". The order is read
+ * for the checks; the store's update then names the status it expects, so of two
+ * tablets tapping at once one wins and the other is told where the order now stands.
+ */
+export async function moveOrder(store: Store, move: OrderMove, now: Date): Promise<Move> {
+  const order = await store.boardOrder(move.orderId);
+  // Another truck's order reads as no order at all: its existence is not this board's.
+  if (!order || order.truckId !== move.truckId) return { kind: 'not-found' };
+  if (order.status !== move.from) return staleRefusal(order.id, order.status);
+  const undo = UNDO[move.from] === move.to;
+  if (undo && now.getTime() - order.changedAt > UNDO_MS + UNDO_GRACE_MS) {
+    return {
+      kind: 'refused',
+      message: `Order ${order.id} became ${STATUS_LABELS[move.from].toLowerCase()} over a minute ago: that can no longer be undone.`,
+    };
+  }
+  if (!undo && !canMove(move.from, move.to)) {
+    return {
+      kind: 'refused',
+      message: `An order that is ${STATUS_LABELS[move.from].toLowerCase()} cannot become ${STATUS_LABELS[move.to].toLowerCase()}.`,
+    };
+  }
+  const reason = move.to === 'cancelled' ? move.reason : '';
+  if (move.to === 'cancelled' && reason === '') {
+    return { kind: 'refused', message: 'Say why the order is cancelled: the customer is told.' };
+  }
+  const moved = await store.moveOrder({ ...move, reason }, now);
+  if (moved.kind === 'stale') return staleRefusal(move.orderId, moved.status);
+  return moved;
 }

@@ -1,5 +1,6 @@
 import { PICKUP_NOW } from '../../protocol/order.ts';
 import { isOrderStatus, type StatusChange } from '../../protocol/order-status.ts';
+import { dueAt } from '../board/due.ts';
 import { type Db, statements } from './index.ts';
 import type { BoardOrder, ChangeRow, MoveResult, OrderMove } from './store.ts';
 
@@ -11,10 +12,16 @@ export interface OrderRow {
   status: string;
   pickup_time: string | null;
   first_name: string;
+  contact_name: string;
+  contact_phone: string;
+  address1: string;
+  time_zone: string;
+  lead_minutes: number;
   comment: string;
   total_cents: number;
   created_at: number;
   change_id: number | null;
+  changed_at: number | null;
   reason: string | null;
 }
 
@@ -37,25 +44,46 @@ export interface ChangeDbRow {
   customer_id: number;
 }
 
-export const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first_name, o.comment,
-       o.total_cents, o.created_at, last.id AS change_id, last.reason`;
-export const LAST_CHANGE = `LEFT JOIN order_status_changes last ON last.id =
+export const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first_name,
+       o.contact_name, o.contact_phone, l.address1, l.time_zone, t.pickup_time AS lead_minutes,
+       o.comment, o.total_cents, o.created_at,
+       last.id AS change_id, last.created_at AS changed_at, last.reason`;
+export const ORDER_JOINS = `JOIN customers c ON c.id = o.customer_id
+       JOIN locations l ON l.id = o.location_id
+       JOIN trucks t ON t.id = o.truck_id
+       LEFT JOIN order_status_changes last ON last.id =
        (SELECT max(id) FROM order_status_changes WHERE order_id = o.id)`;
+/**
+ * Every order of the truck still to finish, whatever its day, then the ones finished
+ * since the service day began (`since`), newest first. A finished order was finished
+ * by its latest change, so one changed since the day began (or placed since then) is
+ * one of the day's; the changes are read once, not once for each of the truck's orders.
+ */
+export const LISTED_WHERE = (truckId: string, since: string) => `o.truck_id = ${truckId}
+        AND (o.status NOT IN ('picked_up', 'cancelled')
+             OR o.created_at >= ${since}
+             OR o.id IN (SELECT order_id FROM order_status_changes WHERE created_at >= ${since}))
+      ORDER BY o.status IN ('picked_up', 'cancelled'), o.id DESC`;
+/** The closing times of the truck's hours that run past midnight. */
+export const OVERNIGHT_CLOSES = `SELECT h.end_time FROM location_hours h
+       JOIN locations l ON l.id = h.location_id
+      WHERE l.truck_id = ? AND CAST(h.end_time AS INTEGER) < CAST(h.start_time AS INTEGER)`;
 export const CHANGE_COLUMNS = `ch.id, ch.order_id, ch.status, ch.reason, ch.created_at, o.truck_id,
        o.customer_id`;
 
 const sql = statements((db: Db) => ({
-  today: db.prepare<[number, number], OrderRow>(
+  listed: db.prepare<{ truckId: number; since: number; limit: number }, OrderRow>(
     `SELECT ${ORDER_COLUMNS}
-       FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
-      WHERE o.truck_id = ? AND o.created_at >= ?
-      ORDER BY o.id DESC`,
+       FROM orders o ${ORDER_JOINS}
+      WHERE ${LISTED_WHERE('@truckId', '@since')}
+      LIMIT @limit`,
   ),
   one: db.prepare<[number], OrderRow>(
     `SELECT ${ORDER_COLUMNS}
-       FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
+       FROM orders o ${ORDER_JOINS}
       WHERE o.id = ?`,
   ),
+  overnightCloses: db.prepare<[number], { end_time: string }>(OVERNIGHT_CLOSES),
   lines: db.prepare<[string], LineRow>(
     `SELECT l.order_id, l.id AS line_id, l.quantity, l.name, l.instructions,
             opt.name AS option_name
@@ -111,10 +139,20 @@ export function boardOrdersOf(rows: OrderRow[], lines: LineRow[]): BoardOrder[] 
       reason: row.reason ?? '',
       pickup: row.pickup_time ?? PICKUP_NOW,
       firstName: row.first_name,
+      contactName: row.contact_name,
+      contactPhone: row.contact_phone,
+      location: row.address1,
       comment: row.comment,
       totalCents: row.total_cents,
       placedAt: row.created_at,
+      dueAt: dueAt({
+        pickupTime: row.pickup_time,
+        placedAt: row.created_at,
+        leadMinutes: row.lead_minutes,
+        timeZone: row.time_zone,
+      }),
       changeId: row.change_id ?? 0,
+      changedAt: row.changed_at ?? row.created_at,
       lines: [],
     }),
   );
@@ -156,8 +194,14 @@ function withLines(db: Db, rows: OrderRow[]): BoardOrder[] {
   return boardOrdersOf(rows, sql(db).lines.all(JSON.stringify(rows.map((o) => o.id))));
 }
 
-export function boardOrders(db: Db, truckId: number, since: number): BoardOrder[] {
-  return withLines(db, sql(db).today.all(truckId, since));
+export function boardOrders(db: Db, truckId: number, since: number, limit: number): BoardOrder[] {
+  return withLines(db, sql(db).listed.all({ truckId, since, limit }));
+}
+
+export function overnightCloses(db: Db, truckId: number): string[] {
+  return sql(db)
+    .overnightCloses.all(truckId)
+    .map((row) => row.end_time);
 }
 
 export function boardOrder(db: Db, orderId: number): BoardOrder | undefined {

@@ -120,7 +120,8 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     truckNow: async (truckId) => history.truckNow(db, truckId),
     orderOwner: async (orderId) => board.orderOwner(db, orderId),
 
-    boardOrders: async (truckId, since) => board.boardOrders(db, truckId, since),
+    boardOrders: async (truckId, since, limit) => board.boardOrders(db, truckId, since, limit),
+    overnightCloses: async (truckId) => board.overnightCloses(db, truckId),
     boardOrder: async (orderId) => board.boardOrder(db, orderId),
     truckZone: async (truckId) => board.truckZone(db, truckId),
     moveOrder: async (move, now) => board.moveOrder(db, move, now),

@@ -306,7 +306,7 @@ describe.each([
     });
     const changes = await store.orderChangesAfter(placed.orderId, 0);
     expect(changes.map((c) => c.status)).toEqual(['accepted']);
-    const board = await store.boardOrders(world.menu.truckOne, NOW.getTime());
+    const board = await store.boardOrders(world.menu.truckOne, NOW.getTime(), 500);
     expect(board.find((o) => o.id === placed.orderId)).toMatchObject({
       status: 'accepted',
       changeId: changes[0]!.id,

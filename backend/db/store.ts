@@ -103,8 +103,13 @@ export interface Store {
   orderOwner(orderId: number): Promise<{ customerId: number; truckId: number } | undefined>;
 
   // The board and the live status.
-  /** The truck's orders placed at or after `since`, newest first. */
-  boardOrders(truckId: number, since: number): Promise<BoardOrder[]>;
+  /**
+   * What the board lists: the truck's orders not finished, whatever their day, and
+   * those finished (or placed) since `since`; open ones first, newest first; at most `limit`.
+   */
+  boardOrders(truckId: number, since: number, limit: number): Promise<BoardOrder[]>;
+  /** The closing times ("HHMM") of the truck's hours that run past midnight. */
+  overnightCloses(truckId: number): Promise<string[]>;
   boardOrder(orderId: number): Promise<BoardOrder | undefined>;
   /** The time zone of the truck's first place; undefined without one. */
   truckZone(truckId: number): Promise<string | undefined>;
@@ -237,13 +242,26 @@ export interface BoardOrder {
   reason: string;
   /** The pickup time chosen, or "Now". */
   pickup: string;
+  /** The account's first name. */
   firstName: string;
+  /** Who picks the order up, as the customer gave it at checkout. */
+  contactName: string;
+  contactPhone: string;
+  /** The street of the place the order is picked up at. */
+  location: string;
   comment: string;
   totalCents: number;
   /** Milliseconds since the epoch. */
   placedAt: number;
+  /**
+   * When the order is due: the pickup time chosen, on the place's clock, or for "Now"
+   * the placement plus the truck's preparation time. Milliseconds since the epoch.
+   */
+  dueAt: number;
   /** The id of the order's latest status change; 0 while it is as placed. */
   changeId: number;
+  /** When its latest status change was made (the placement while there is none). */
+  changedAt: number;
   lines: { quantity: number; name: string; options: string[]; instructions: string }[];
 }
 

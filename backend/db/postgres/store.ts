@@ -7,9 +7,11 @@ import {
   CHANGE_COLUMNS,
   type ChangeDbRow,
   changeOf,
-  LAST_CHANGE,
+  LISTED_WHERE,
   ORDER_COLUMNS,
+  ORDER_JOINS,
   type OrderRow,
+  OVERNIGHT_CLOSES,
 } from '../board.ts';
 import {
   type ContactRow,
@@ -409,18 +411,22 @@ const owner = statement<{ customerId: number; truckId: number }>(
   'SELECT customer_id AS "customerId", truck_id AS "truckId" FROM orders WHERE id = $1',
 );
 
-const boardSince = statement<OrderRow>(
-  'board_since',
+const boardListed = statement<OrderRow>(
+  'board_listed',
   `SELECT ${ORDER_COLUMNS}
-     FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
-    WHERE o.truck_id = $1 AND o.created_at >= $2
-    ORDER BY o.id DESC`,
+     FROM orders o ${ORDER_JOINS}
+    WHERE ${LISTED_WHERE('$1', '$2::bigint')}
+    LIMIT $3`,
 );
 const boardOne = statement<OrderRow>(
   'board_one',
   `SELECT ${ORDER_COLUMNS}
-     FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
+     FROM orders o ${ORDER_JOINS}
     WHERE o.id = $1`,
+);
+const overnightCloses = statement<{ end_time: string }>(
+  'overnight_closes',
+  OVERNIGHT_CLOSES.replace('?', '$1'),
 );
 const boardLines = statement<BoardLineRow>(
   'board_lines',
@@ -852,9 +858,11 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     truckNow: (truckId) => one(business(pool, [truckId])),
     orderOwner: (orderId) => one(owner(pool, [orderId])),
 
-    async boardOrders(truckId, since) {
-      return boardOrdersOfRows(pool, await boardSince(pool, [truckId, since]));
+    async boardOrders(truckId, since, limit) {
+      return boardOrdersOfRows(pool, await boardListed(pool, [truckId, since, limit]));
     },
+    overnightCloses: async (truckId) =>
+      (await overnightCloses(pool, [truckId])).map((row) => row.end_time),
     boardOrder: (orderId) => boardOrderOn(pool, orderId),
     truckZone: async (truckId) => (await one(zone(pool, [truckId])))?.time_zone,
     moveOrder: (m, now) =>
