@@ -47,6 +47,8 @@ export async function startHarness(
     rateLimits?: BackendConfig['rateLimits'];
     /** Further backend settings (the origins it serves, the cookie's SameSite). */
     config?: Partial<BackendConfig>;
+    /** Further Chromium switches (a host name mapped onto the loopback address). */
+    browserArgs?: string[];
   } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
@@ -77,6 +79,7 @@ export async function startHarness(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.browserArgs ?? []),
     ],
   });
   return {
@@ -100,6 +103,8 @@ export async function openApp(
     fixedTime?: Date;
     colorScheme?: 'light' | 'dark';
     deviceScaleFactor?: number;
+    /** Another address of the same backend (the harness's own by default). */
+    url?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
@@ -123,7 +128,7 @@ export async function openApp(
     });
   });
   const page = await context.newPage();
-  await page.goto(harness.baseUrl);
+  await page.goto(options.url ?? harness.baseUrl);
   await page.waitForFunction(() => !document.body.classList.contains('booting'));
   return { context, page };
 }
