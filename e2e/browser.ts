@@ -36,21 +36,25 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+export interface Backend {
+  app: FastifyInstance;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  demo?: boolean;
+  now?: () => Date;
+  rateLimits?: BackendConfig['rateLimits'];
+  /** Further backend settings (the origins it serves, the cookie's SameSite). */
+  config?: Partial<BackendConfig>;
+}
+
 /**
- * The backend on port 0 with a temporary data folder, serving the built app, and a browser.
+ * The backend on port 0 with a temporary data folder, serving the built app.
  * `now` fixes the backend's clock (opening hours are judged by it).
  */
-export async function startHarness(
-  options: {
-    demo?: boolean;
-    now?: () => Date;
-    rateLimits?: BackendConfig['rateLimits'];
-    /** Further backend settings (the origins it serves, the cookie's SameSite). */
-    config?: Partial<BackendConfig>;
-    /** Further Chromium switches (a host name mapped onto the loopback address). */
-    browserArgs?: string[];
-  } = {},
-): Promise<Harness> {
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
   const app = await buildServer(
     configFromEnv(
@@ -68,28 +72,51 @@ export async function startHarness(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: !asRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.browserArgs ?? []),
-    ],
-  });
   return {
     app,
     baseUrl: `http://127.0.0.1:${port}/`,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The switches of every Chromium the tests start. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Debian's Chromium; as root (CI) without its sandbox, which needs an unprivileged user. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [...CHROMIUM_ARGS, ...args],
+  });
+}
+
+/** The backend (see `startBackend`) and a Chromium. */
+export async function startHarness(
+  options: BackendOptions & {
+    /** Further Chromium switches (a host name mapped onto the loopback address). */
+    browserArgs?: string[];
+  } = {},
+): Promise<Harness> {
+  const backend = await startBackend(options);
+  const browser = await launchChromium(options.browserArgs);
+  return {
+    app: backend.app,
+    baseUrl: backend.baseUrl,
     browser,
     async close() {
       await browser.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await backend.close();
     },
   };
 }

@@ -30,12 +30,10 @@ describe('the order key', () => {
     vi.spyOn(crypto, 'randomUUID').mockImplementation(() => {
       throw new TypeError('crypto.randomUUID is not a function');
     });
-    const fill = vi
-      .spyOn(crypto, 'getRandomValues')
-      .mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-        if (array instanceof Uint8Array) array.fill(0xff);
-        return array;
-      });
+    const fill = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      if (array instanceof Uint8Array) array.fill(0xff);
+      return array;
+    });
     // Every bit set: only the version and variant bits are forced down.
     expect(randomKey()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
     fill.mockRestore();
