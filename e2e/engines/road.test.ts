@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../../backend/db/demo/staff.ts';
 import { type Backend, startBackend } from '../browser.ts';
+import { controlsOfTheEngine } from '../control-look.ts';
 import { FENWAY, THURSDAY_NOON } from '../pages.ts';
 import { type Engine, type EngineName, launch } from './engines.ts';
 import { pageStartScript } from './page-start.ts';
@@ -128,12 +129,16 @@ class Road {
     return `document.querySelector('.screen:not([hidden])')?.id ?? null`;
   }
 
-  /** Ends a step: no fault so far, and its picture. */
+  /** Ends a step: its picture, no fault so far, and every control in the app's own look. */
   async done(name: string): Promise<void> {
     this.step += 1;
     const shot = await this.engine.screenshot();
     writeFileSync(join(this.folder, `${String(this.step).padStart(2, '0')}-${name}.png`), shot);
     this.expect(await this.engine.run<string[]>('[...window.__faults]'), name).toEqual([]);
+    this.expect(
+      await this.engine.run<string[]>(`(${controlsOfTheEngine.toString()})()`),
+      `${name}: controls in the engine's own look`,
+    ).toEqual([]);
   }
 }
 
