@@ -1,7 +1,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from 'vitest';
+import { ORDER_DATE } from '../../app/orders/order-date.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../../backend/db/demo/staff.ts';
+import { EASTERN, ZONE_PARTS } from '../../protocol/time-zone.ts';
 import { type Backend, startBackend } from '../browser.ts';
 import { controlsOfTheEngine } from '../control-look.ts';
 import { FENWAY, THURSDAY_NOON } from '../pages.ts';
@@ -35,6 +37,26 @@ const RUNS: ReadonlyArray<{
   { engine: 'Firefox ESR', trustedTypes: true, idle: true, yielding: true },
   { engine: 'WebKitGTK', trustedTypes: true, idle: false, yielding: false },
   { engine: 'WebKitGTK', trustedTypes: false, idle: false, yielding: false },
+];
+
+/**
+ * Each engine's `Intl`, read as the app reads it: the Eastern weekday and offset
+ * that opening hours are judged by (around midnight and both clock changes), and
+ * the date My Orders writes.
+ */
+const EASTERN_READINGS: ReadonlyArray<readonly [string, string]> = [
+  ['2025-06-12T16:00:00Z', 'Thursday GMT-04:00'],
+  ['2025-06-13T03:59:00Z', 'Thursday GMT-04:00'],
+  ['2025-06-13T04:00:00Z', 'Friday GMT-04:00'],
+  ['2025-03-09T06:59:00Z', 'Sunday GMT-05:00'],
+  ['2025-03-09T07:00:00Z', 'Sunday GMT-04:00'],
+  ['2025-11-02T05:59:00Z', 'Sunday GMT-04:00'],
+  ['2025-11-02T06:00:00Z', 'Sunday GMT-05:00'],
+  ['2025-12-31T05:00:00Z', 'Wednesday GMT-05:00'],
+];
+const ORDER_DATES: ReadonlyArray<readonly [string, string]> = [
+  ['2025-06-12T16:00:00Z', 'Jun 12, 2025'],
+  ['2025-01-05T16:00:00Z', 'Jan 5, 2025'],
 ];
 
 let backend: Backend;
@@ -175,6 +197,16 @@ async function walk(expect: ExpectStatic, e: Engine, run: (typeof RUNS)[number])
         yielding: typeof globalThis.scheduler?.yield === 'function',
       })`),
   ).toEqual({ trustedTypes: run.trustedTypes, idle: run.idle, yielding: run.yielding });
+  expect(
+    await e.run(`(() => {
+      const zone = new Intl.DateTimeFormat('en-US', ${JSON.stringify({ timeZone: EASTERN, ...ZONE_PARTS })});
+      const read = (at) => zone.formatToParts(new Date(at)).filter((p) => p.type !== 'literal').map((p) => p.value).join(' ');
+      return {
+        eastern: ${JSON.stringify(EASTERN_READINGS.map(([at]) => at))}.map((at) => [at, read(at)]),
+        dates: ${JSON.stringify(ORDER_DATES.map(([at]) => at))}.map((at) => [at, new Date(at).toLocaleDateString('en-US', ${JSON.stringify(ORDER_DATE)})]),
+      };
+    })()`),
+  ).toEqual({ eastern: EASTERN_READINGS, dates: ORDER_DATES });
   await road.done('home');
 
   // A demo provider's sign-in from the side menu, back on home; then signed out.
