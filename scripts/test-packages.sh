@@ -18,20 +18,25 @@ PACKAGES=(
 )
 
 missing=()
-for entry in "${PACKAGES[@]}"; do
-  name=${entry%%|*}
-  probe=${entry#*|}
-  if ! bash -c "$probe" >/dev/null 2>&1; then missing+=("$name"); fi
-done
+find_missing() {
+  missing=()
+  for entry in "${PACKAGES[@]}"; do
+    if ! bash -c "${entry#*|}" >/dev/null 2>&1; then missing+=("${entry%%|*}"); fi
+  done
+}
+
+find_missing
 [ ${#missing[@]} -eq 0 ] && exit 0
 
-command="apt-get install -y ${missing[*]}"
 if [ "${1:-}" != "--check" ] && [ -f /etc/debian_version ] && [ "$(id -u)" -eq 0 ]; then
   echo "Installing the Debian packages the tests need: ${missing[*]}"
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
   apt-get install -y -qq "${missing[@]}" >/dev/null
-  exit 0
+  find_missing
+  [ ${#missing[@]} -eq 0 ] && exit 0
+  echo "Still missing after apt-get install: ${missing[*]}" >&2
+  exit 1
 fi
-echo "Missing for the tests: ${missing[*]}. Install with: sudo $command" >&2
+echo "Missing for the tests: ${missing[*]}. Install with: sudo apt-get install -y ${missing[*]}" >&2
 exit 1
