@@ -92,7 +92,7 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Debian's Chromium; as root (CI) without its sandbox, which needs an unprivileged user. */
+/** Chromium as every browser test runs it; as root (CI) without its sandbox, which needs an unprivileged user. */
 export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -123,7 +123,7 @@ export async function startHarness(
 
 /** A phone-sized page with the app open and started; `fixedTime` stops the page's clock there. */
 export async function openApp(
-  harness: Harness,
+  harness: Pick<Harness, 'baseUrl' | 'browser'>,
   options: {
     geolocation?: { latitude: number; longitude: number };
     permissions?: string[];
