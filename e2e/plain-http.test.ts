@@ -66,11 +66,14 @@ describe('the app at a plain-HTTP address', () => {
       })),
     ).toEqual({ secure: false, randomUUID: 'undefined', serviceWorker: false });
 
-    // The location button: no position on this page, so the customer is asked to wait.
+    // The location button: the browser refuses a position to this page, so the
+    // customer is told to type the address.
     await page.locator('#seeAdreesa').click();
     await expect
       .poll(() => page.locator('#popuphome').textContent())
-      .toBe('Zorvane is fetching your current location. Please wait for few seconds.');
+      .toBe(
+        'Zorvane may not use your location. Allow location access for Zorvane, or type your address.',
+      );
     await page.locator('#popupDialoghome').getByRole('button', { name: 'OK' }).click();
 
     await searchFor(page, 'Boston, MA');
