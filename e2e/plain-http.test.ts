@@ -2,16 +2,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
-  addPlainItem,
-  addToBasket,
-  backToMenu,
   badges,
-  FENWAY,
-  openItem,
-  openTruck,
   policyViolations,
-  searchFor,
   THURSDAY_NOON,
+  twoBurgersInBasket,
   visibleScreen,
 } from './pages.ts';
 
@@ -76,13 +70,7 @@ describe('the app at a plain-HTTP address', () => {
       );
     await page.locator('#popupDialoghome').getByRole('button', { name: 'OK' }).click();
 
-    await searchFor(page, 'Boston, MA');
-    await openTruck(page, FENWAY);
-    await addPlainItem(page, 'Veggie Burger');
-    await backToMenu(page);
-    await openItem(page, 'Veggie Burger');
-    await addToBasket(page);
-    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    await twoBurgersInBasket(page);
     await page.getByRole('button', { name: 'Proceed to checkout' }).click();
     await page.locator('#signintop').click();
     await expect.poll(() => visibleScreen(page)).toBe('checkOut');
