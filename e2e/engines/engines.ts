@@ -32,6 +32,8 @@ export interface EngineOptions {
   script: string;
   /** Off: the engine runs as one without Trusted Types. */
   trustedTypes: boolean;
+  /** The phone's colour scheme. */
+  scheme: 'light' | 'dark';
 }
 
 export interface Engine {
@@ -98,6 +100,7 @@ async function launchChromiumEngine(options: EngineOptions): Promise<Engine> {
     hasTouch: true,
     locale: 'en-US',
     reducedMotion: 'reduce',
+    colorScheme: options.scheme,
   });
   await context.addInitScript(options.script);
   const page = await context.newPage();
@@ -127,6 +130,8 @@ async function launchFirefox(options: EngineOptions): Promise<Engine> {
       'intl.accept_languages': 'en-US',
       'intl.locale.requested': 'en-US',
       'ui.prefersReducedMotion': 1,
+      // 0 dark, 1 light: the scheme pages see, whatever the system's.
+      'layout.css.prefers-color-scheme.content-override': options.scheme === 'dark' ? 0 : 1,
     },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -213,6 +218,7 @@ async function launchWebKit(options: EngineOptions): Promise<Engine> {
         String(HEIGHT),
         scriptFile,
         ...(options.trustedTypes ? [] : ['--no-trusted-types']),
+        ...(options.scheme === 'dark' ? ['--dark'] : []),
       ],
       {
         stdio: ['ignore', 'pipe', 'inherit'],

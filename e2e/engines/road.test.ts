@@ -29,14 +29,15 @@ const SHOTS = resolve(import.meta.dirname, '..', '..', 'test-results', 'engines'
  */
 const RUNS: ReadonlyArray<{
   engine: EngineName;
+  scheme: 'light' | 'dark';
   trustedTypes: boolean;
   idle: boolean;
   yielding: boolean;
 }> = [
-  { engine: 'Chromium', trustedTypes: true, idle: true, yielding: true },
-  { engine: 'Firefox ESR', trustedTypes: true, idle: true, yielding: true },
-  { engine: 'WebKitGTK', trustedTypes: true, idle: false, yielding: false },
-  { engine: 'WebKitGTK', trustedTypes: false, idle: false, yielding: false },
+  { engine: 'Chromium', scheme: 'light', trustedTypes: true, idle: true, yielding: true },
+  { engine: 'Firefox ESR', scheme: 'dark', trustedTypes: true, idle: true, yielding: true },
+  { engine: 'WebKitGTK', scheme: 'light', trustedTypes: true, idle: false, yielding: false },
+  { engine: 'WebKitGTK', scheme: 'dark', trustedTypes: false, idle: false, yielding: false },
 ];
 
 /**
@@ -166,11 +167,12 @@ class Road {
 
 describe('the road', () => {
   it.concurrent.for(RUNS)(
-    'in $engine (Trusted Types $trustedTypes): search, item, sign-in, order, live status, My Orders',
+    'in $engine ($scheme, Trusted Types $trustedTypes): search, item, sign-in, order, live status, My Orders',
     async (run, { expect }) => {
       const engine = await launch(run.engine, {
         script: pageStartScript(THURSDAY_NOON),
         trustedTypes: run.trustedTypes,
+        scheme: run.scheme,
       });
       try {
         console.info(`${run.engine} ${engine.version}`);
@@ -186,7 +188,10 @@ async function walk(expect: ExpectStatic, e: Engine, run: (typeof RUNS)[number])
   const road = new Road(
     expect,
     e,
-    join(SHOTS, `${run.engine.replace(/\W+/g, '-')}${run.trustedTypes ? '' : '-no-trusted-types'}`),
+    join(
+      SHOTS,
+      `${run.engine.replace(/\W+/g, '-')}-${run.scheme}${run.trustedTypes ? '' : '-no-trusted-types'}`,
+    ),
   );
   await e.open(backend.baseUrl);
   await road.until(`document.body.classList.contains('booting')`, false);
@@ -195,8 +200,14 @@ async function walk(expect: ExpectStatic, e: Engine, run: (typeof RUNS)[number])
         trustedTypes: typeof trustedTypes !== 'undefined',
         idle: typeof requestIdleCallback === 'function',
         yielding: typeof globalThis.scheduler?.yield === 'function',
+        scheme: matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
       })`),
-  ).toEqual({ trustedTypes: run.trustedTypes, idle: run.idle, yielding: run.yielding });
+  ).toEqual({
+    trustedTypes: run.trustedTypes,
+    idle: run.idle,
+    yielding: run.yielding,
+    scheme: run.scheme,
+  });
   expect(
     await e.run(`(() => {
       const zone = new Intl.DateTimeFormat('en-US', ${JSON.stringify({ timeZone: EASTERN, ...ZONE_PARTS })});

@@ -11,7 +11,9 @@ its own (WebKitWebDriver has no console log and no way of its own to run a
 script that early). With --no-trusted-types the engine runs as one without
 Trusted Types, as iPhones did before they had them.
 
-Usage: webkit-window.py WIDTH HEIGHT SCRIPT [--no-trusted-types]
+With --dark the page sees a phone in the dark scheme.
+
+Usage: webkit-window.py WIDTH HEIGHT SCRIPT [--no-trusted-types] [--dark]
 """
 
 import sys
@@ -26,9 +28,12 @@ WIDTH, HEIGHT = int(sys.argv[1]), int(sys.argv[2])
 with open(sys.argv[3], encoding="utf-8") as file:
     SCRIPT = file.read()
 TRUSTED_TYPES = "--no-trusted-types" not in sys.argv[4:]
+DARK = "--dark" in sys.argv[4:]
 
 # As the other engines run: animations off (WebKitGTK's prefers-reduced-motion follows it).
 Gtk.Settings.get_default().set_property("gtk-enable-animations", False)
+# WebKitGTK's prefers-color-scheme follows the GTK theme's variant.
+Gtk.Settings.get_default().set_property("gtk-application-prefer-dark-theme", DARK)
 
 context = WebKit2.WebContext.new_with_website_data_manager(
     WebKit2.WebsiteDataManager.new_ephemeral()
