@@ -60,27 +60,17 @@ const WIDTH = 390;
 const HEIGHT = 844;
 const WAIT_MS = 15_000;
 
-/** The Debian package that brings each engine, named when it is missing. */
-export const PACKAGES: Record<EngineName, string> = {
-  Chromium: 'chromium',
-  'Firefox ESR': 'firefox-esr',
-  WebKitGTK: 'webkit2gtk-driver gir1.2-webkit2-4.1 python3-gi xvfb',
-};
-
+/**
+ * A command of an engine's package. The run's set-up has checked them all
+ * (scripts/test-packages.sh, which names the packages); this names the command
+ * if one went missing since.
+ */
 function onPath(name: string): string {
   try {
     return execFileSync('which', [name], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error(
-      `${name} not found: the engine tests need it (apt-get install -y ${packageOf(name)})`,
-    );
+    throw new Error(`${name} not found: bash scripts/test-packages.sh installs the engines`);
   }
-}
-
-function packageOf(command: string): string {
-  if (command === 'firefox-esr') return PACKAGES['Firefox ESR'];
-  if (command === 'Xvfb') return 'xvfb';
-  return 'webkit2gtk-driver';
 }
 
 export async function launch(name: EngineName, options: EngineOptions): Promise<Engine> {
