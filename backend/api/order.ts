@@ -53,7 +53,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       case 'replayed':
         return placement.reply;
       case 'refused':
-        request.log.info({ reason: placement.reason }, 'order refused');
+        request.log.info({ reason: placement.reason, detail: placement.detail }, 'order refused');
         return ORDER_REFUSED;
       case 'key-reused':
         return reply
