@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { IDEMPOTENCY_HEADER, ORDER_REFUSED } from '../../protocol/order.ts';
 import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
-import { field } from './form.ts';
+import { formBody } from './form.ts';
 
 /** A random UUID as the client makes one; anything up to 200 visible characters passes. */
 const KEY = /^[\x21-\x7e]{1,200}$/;
@@ -23,7 +23,8 @@ function isBusy(error: unknown): boolean {
  * Without one, each request is an order of its own.
  */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/final_checkout.php', async (request, reply) => {
+  const schema = { body: formBody(ORDER_FIELDS) };
+  app.post<{ Body: OrderFields }>('/final_checkout.php', { schema }, async (request, reply) => {
     const header = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     const key = Array.isArray(header) ? header[0] : header;
     if (key !== undefined && !KEY.test(key)) {
@@ -35,9 +36,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/html; charset=utf-8');
     const signedIn = request.signedIn;
     if (!signedIn) return ORDER_REFUSED;
-    const fields = Object.fromEntries(
-      ORDER_FIELDS.map((name) => [name, field(request, name)]),
-    ) as OrderFields;
+    const fields = request.body;
     let placement: ReturnType<typeof placeOrder>;
     try {
       placement = placeOrder(app.db, signedIn.customerId, fields, key, app.config.now());
