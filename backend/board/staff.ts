@@ -22,6 +22,8 @@ export interface Staff {
   truckId: number;
   username: string;
   truckName: string;
+  /** The session's id among the live streams' (`staffStreamSession`). */
+  sessionId: string;
 }
 
 interface StaffRow {
@@ -114,6 +116,30 @@ export async function checkPassword(
 
 const cookieToken = (request: FastifyRequest) => signedCookie(request, STAFF_COOKIE);
 
+/** A board session's id among the live streams'. */
+const streamId = (tokenHash: Buffer) => `staff:${tokenHash.toString('hex')}`;
+
+/** Removes a board session and ends its live streams. */
+function removeSession(app: FastifyInstance, tokenHash: Buffer): void {
+  sql(app.db).remove.run(tokenHash);
+  app.liveStreams.endSession(streamId(tokenHash));
+}
+
+/**
+ * The live-stream session of a board request: it stays open while the session row
+ * (and so its account) is there and has not timed out. Checking it is no use of it.
+ */
+export function staffStreamSession(app: FastifyInstance, staff: Staff) {
+  const tokenHash = Buffer.from(staff.sessionId.slice('staff:'.length), 'hex');
+  return {
+    id: staff.sessionId,
+    stillOpen: () => {
+      const row = sql(app.db).find.get(tokenHash);
+      return row !== undefined && sessionLife(app, row.created_at, row.last_seen_at) !== 'ended';
+    },
+  };
+}
+
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
   return {
     httpOnly: true,
@@ -135,7 +161,7 @@ export function staffOf(app: FastifyInstance, request: FastifyRequest): Staff | 
   if (!row) return null;
   const life = sessionLife(app, row.created_at, row.last_seen_at);
   if (life === 'ended') {
-    q.remove.run(key);
+    removeSession(app, key);
     return null;
   }
   if (life === 'touch') q.touch.run(app.config.now().getTime(), key);
@@ -144,6 +170,7 @@ export function staffOf(app: FastifyInstance, request: FastifyRequest): Staff | 
     truckId: row.truck_id,
     username: row.username,
     truckName: row.truck_name,
+    sessionId: streamId(key),
   };
 }
 
@@ -167,7 +194,7 @@ export function openStaffSession(
   staffId: number,
 ): void {
   const earlier = cookieToken(request);
-  if (earlier) sql(app.db).remove.run(hashToken(earlier));
+  if (earlier) removeSession(app, hashToken(earlier));
   reply.setCookie(STAFF_COOKIE, createStaffSession(app, staffId), cookieOptions(app, request));
 }
 
@@ -178,7 +205,7 @@ export function endStaffSession(
   reply: FastifyReply,
 ): void {
   const token = cookieToken(request);
-  if (token) sql(app.db).remove.run(hashToken(token));
+  if (token) removeSession(app, hashToken(token));
   const { signed: _signed, maxAge: _maxAge, ...options } = cookieOptions(app, request);
   reply.clearCookie(STAFF_COOKIE, options);
 }

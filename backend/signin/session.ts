@@ -28,6 +28,8 @@ export interface SignedIn {
   email: string;
   /** The sign-in result that opened the session (the session fetch returns it). */
   signInResult: SignInResult;
+  /** The session's id among the live streams' (`customerStreamSession`). */
+  sessionId: string;
 }
 
 declare module 'fastify' {
@@ -194,13 +196,37 @@ export function findSession(app: FastifyInstance, token: string): SignedIn | nul
   return sessionOfHash(app, hashToken(token));
 }
 
+/** A customer session's id among the live streams'. */
+const streamId = (tokenHash: Buffer) => `customer:${tokenHash.toString('hex')}`;
+
+/** Removes a customer session and ends its live streams. */
+function removeSession(app: FastifyInstance, tokenHash: Buffer): void {
+  sql(app.db).remove.run(tokenHash);
+  app.liveStreams.endSession(streamId(tokenHash));
+}
+
+/**
+ * The live-stream session of a signed-in request: it stays open while the session
+ * row is there and has not timed out. Checking it does not count as a use.
+ */
+export function customerStreamSession(app: FastifyInstance, signedIn: SignedIn) {
+  const tokenHash = Buffer.from(signedIn.sessionId.slice('customer:'.length), 'hex');
+  return {
+    id: signedIn.sessionId,
+    stillOpen: () => {
+      const row = sql(app.db).find.get(tokenHash);
+      return row !== undefined && sessionLife(app, row.created_at, row.last_seen_at) !== 'ended';
+    },
+  };
+}
+
 function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null {
   const q = sql(app.db);
   const row = q.find.get(tokenHash);
   if (!row) return null;
   const life = sessionLife(app, row.created_at, row.last_seen_at);
   if (life === 'ended') {
-    q.remove.run(tokenHash);
+    removeSession(app, tokenHash);
     return null;
   }
   if (life === 'touch') q.touch.run(app.config.now().getTime(), tokenHash);
@@ -212,6 +238,7 @@ function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null
     firstName: row.first_name,
     lastName: row.last_name,
     email: row.email,
+    sessionId: streamId(tokenHash),
     get signInResult(): SignInResult {
       result ??= JSON.parse(row.sign_in_result) as SignInResult;
       return result;
@@ -243,7 +270,7 @@ export function createSession(
   const now = app.config.now().getTime();
   const token = newToken();
   const customerId = app.db.transaction(() => {
-    if (replacing) q.remove.run(hashToken(replacing));
+    if (replacing) removeSession(app, hashToken(replacing));
     q.purge.run(now - app.config.sessionIdleMs, now - app.config.sessionAbsoluteMs);
     const customer = q.upsertCustomer.get(
       customerKey(details.provider, identity.email),
@@ -272,6 +299,7 @@ export function createSession(
       lastName: identity.lastName,
       email: identity.email,
       signInResult: details.result,
+      sessionId: streamId(hashToken(token)),
     },
   };
 }
@@ -302,7 +330,7 @@ export function endSession(
   reply: FastifyReply,
 ): void {
   const cookie = verifiedCookie(app, request);
-  if (cookie) sql(app.db).remove.run(cookie.hash);
+  if (cookie) removeSession(app, cookie.hash);
   if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(app, request, reply);
   request.signedIn = null;
 }
