@@ -368,11 +368,29 @@ export function normalizeOrigin(origin: string): string {
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
+ * The server's own origin: the configured public origin, or (without one, as in the
+ * demo and the tests) the scheme of the connection and the host of the Host header.
+ */
+export function ownOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.config.publicOrigin ?? normalizeOrigin(`${request.protocol}://${request.host}`);
+}
+
+/** With a public origin set, whether a request names its host (any other is refused). */
+export function hostAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
+  const origin = app.config.publicOrigin;
+  if (origin === null) return true;
+  return normalizeOrigin(`${new URL(origin).protocol}//${request.host}`) === origin;
+}
+
+/** Answered whatever the host, for a load balancer that asks by address. */
+const ANY_HOST = new Set(['/health']);
+
+/**
  * Whether a state-changing request may proceed. A request without Origin
  * passes: browsers send Origin on every POST they make from a page (fetch and
  * form alike), so its absence means a client that is not a browser page, which
  * carries no cookie it did not put there itself. A present Origin must be the
- * server's own (scheme from the connection, host from the Host header) or one of
+ * server's own (`ownOrigin`) or one of
  * `allowedOrigins`; "null" (sandboxed or opaque pages) passes only if listed.
  */
 export function originAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
@@ -380,7 +398,7 @@ export function originAllowed(app: FastifyInstance, request: FastifyRequest): bo
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   const given = normalizeOrigin(origin);
-  if (given === normalizeOrigin(`${request.protocol}://${request.host}`)) return true;
+  if (given === ownOrigin(app, request)) return true;
   return app.config.allowedOrigins.some((o) => normalizeOrigin(o) === given);
 }
 
@@ -393,6 +411,14 @@ export async function sessionPlugin(app: FastifyInstance): Promise<void> {
   // A callback hook: the session is read synchronously, so a promise per request
   // would only add a turn of the microtask queue to every reply.
   app.addHook('onRequest', (request, reply, done) => {
+    if (!hostAllowed(app, request) && !ANY_HOST.has(request.url)) {
+      reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send('This server does not answer for that host');
+      return;
+    }
     if (!originAllowed(app, request)) {
       reply
         .code(403)
