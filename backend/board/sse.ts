@@ -29,7 +29,7 @@ export interface StreamSink {
 }
 
 /** Bytes a stream may have waiting for its client; a board event is a few KB. */
-export const MAX_QUEUED_BYTES = 256 * 1024;
+export const MAX_QUEUED_BYTES = 64 * 1024;
 /** Streams one session may hold: a board tablet and a spare, a phone reconnecting. */
 export const STREAMS_PER_SESSION = 4;
 export const HEARTBEAT_MS = 15_000;
