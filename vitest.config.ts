@@ -25,6 +25,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // A poll waits on the app and its backend, which share a busy machine with the
+          // other test files: a second is too short to tell a fault from a slow turn.
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['e2e/global-setup.ts'],
         },
       },

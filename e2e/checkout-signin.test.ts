@@ -1,16 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import {
-  addPlainItem,
-  addToBasket,
-  backToMenu,
-  openItem,
-  openTruck,
-  searchFor,
-  THURSDAY_NOON,
-  visibleScreen,
-} from './pages.ts';
+import { THURSDAY_NOON, twoBurgersInBasket, visibleScreen } from './pages.ts';
 
 /** A Thursday lunchtime in Boston, when the demo burger truck takes orders. */
 
@@ -36,13 +27,7 @@ async function open(): Promise<Page> {
 
 /** Two burgers pass the truck's minimum order; checkout then asks for a sign-in. */
 async function checkoutSignedOut(page: Page): Promise<void> {
-  await searchFor(page, 'Boston, MA');
-  await openTruck(page, 'Fenway Smash Burgers');
-  await addPlainItem(page, 'Veggie Burger');
-  await backToMenu(page);
-  await openItem(page, 'Veggie Burger');
-  await addToBasket(page);
-  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await twoBurgersInBasket(page);
   await page.getByRole('button', { name: 'Proceed to checkout' }).click();
   await expect.poll(() => visibleScreen(page)).toBe('logIn');
 }

@@ -2,12 +2,7 @@
  * Placing the order: the checks of "Place Order", the backend's time check, the
  * order request and the confirmation (or the failure popup and the way back).
  */
-import {
-  IDEMPOTENCY_HEADER,
-  isConfirmation,
-  ORDER_REFUSED,
-  PICKUP_NOW,
-} from '../../protocol/order.ts';
+import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
 import { dateET } from '../search/clock.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
@@ -155,9 +150,10 @@ export async function success_alert(): Promise<void> {
     ORDER_REPLY_MS,
   );
   settle();
-  // A success that is no confirmation (an empty body, a proxy's page) may mean the order
-  // never arrived: the basket stays, and the retry's key makes it the same order if it did.
-  if (!answer.ok || answer.text.trim() === ORDER_REFUSED || !isConfirmation(answer.text)) {
+  // A blank success may be a connection cut before the body: the order may never have
+  // arrived, so the basket stays, and the retry's key makes it the same order if it did.
+  // Any other success is the confirmation, in whatever markup the backend writes it.
+  if (!answer.ok || readOrderReply(answer.text) !== 'confirmation') {
     // The basket, the pickup time and the instructions stay for the retry.
     area.replaceChildren();
     showOrderFailure();

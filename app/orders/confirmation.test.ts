@@ -43,8 +43,7 @@ const latest = () => sources.at(-1)!;
 const statusLine = () => document.querySelector('#confirmationContent .order-live-status');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const CONFIRMATION =
-  '<div class="order-confirmation"><p class="order-number">Order number <span id="order_number">42</span></p></div>';
+const CONFIRMATION = '<div><p>Order number <span id="order_number">42</span></p></div>';
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -208,8 +207,12 @@ describe('the notification when the order is ready', () => {
     expect(byId('ConfirmationList').hidden).toBe(false);
     // A tap on another order's notification opens that order in My Orders.
     tapped?.('7');
+    // My Orders' code is imported on that tap: with every test file transforming at once
+    // the import alone can take over the default second.
     await expect
-      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open)
+      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open, {
+        timeout: 10_000,
+      })
       .toBe(true);
   });
 

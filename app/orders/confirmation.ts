@@ -68,9 +68,8 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     if (turn !== checking || area.querySelector('#order_number')?.textContent?.trim() !== number)
       return;
     const region = statusRegion(doc);
-    const confirmation = area.querySelector('.order-confirmation') ?? area.lastElementChild;
-    if (confirmation && confirmation.parentElement === area) confirmation.after(region);
-    else area.append(region);
+    // Under the confirmation, whatever its markup: the app knows none of its classes.
+    area.append(region);
     const live = followStatus(number, region, open, (change) => {
       if (change.status === 'ready') notifyReady(number, doc);
     });

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
+import { addContact } from '../db/customers.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer } from './customer-fixture.ts';
+import { type Customer, customer, PAT } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -190,6 +191,25 @@ describe('checkout.php', () => {
       expect(root.querySelectorAll('#addnewcnct, #addnewpmt')).toHaveLength(2);
     }
   });
+
+  it.each([
+    ['their own profile id', () => ann.customerId, 'Pat Doe'],
+    [
+      "another customer's profile id",
+      async () => (await customer(server.app, 'bob@x.test')).customerId,
+      null,
+    ],
+  ])(
+    'shows a contact just added, named by %s, as the order would take it',
+    async (_, id, shown) => {
+      const profileId = await id();
+      addContact(server.app.db, ann.customerId, PAT, server.app.config.now());
+      const root = await summary({
+        add_details: `'Pat Doe==pat@x.test==9 Oak Ave==Reno==Nevada==89501==${profileId}==775-555-0123'`,
+      });
+      expect(root.querySelector('#dis_name')?.textContent ?? null).toBe(shown);
+    },
+  );
 
   it('shows a chosen pickup time in the slot and the pickup line', async () => {
     const root = await summary({ pickup: '1:30 pm' });

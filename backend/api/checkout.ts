@@ -9,7 +9,7 @@ import {
 } from '../../protocol/customer.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
 import { EASTERN, readZone } from '../../protocol/time-zone.ts';
-import { findContact, listPaymentProfiles } from '../db/customers.ts';
+import { listPaymentProfiles, selectedContact } from '../db/customers.ts';
 import { findTruckAtPlace } from '../db/orders.ts';
 import { openNow, pickupTimes } from '../orders/pickup.ts';
 import { shownLines } from '../orders/pricing.ts';
@@ -24,15 +24,16 @@ import { field, idField } from './form.ts';
 
 /**
  * The selected contact, when the text names one of the signed-in customer's own
- * contacts: the summary shows only a contact the order can be placed with.
+ * contacts (by its id, or by the profile id for the one just added): the summary
+ * shows only a contact the order can be placed with.
  */
 function ownContact(request: FastifyRequest, text: string): SelectedContact | undefined {
   const signedIn = request.signedIn;
   if (!signedIn || text === '') return undefined;
   const contact = decodeContactText(text, 'quoted');
-  const id = idField(contact.contactId);
   const db = request.server.db;
-  return id !== undefined && findContact(db, signedIn.customerId, id) ? contact : undefined;
+  const found = selectedContact(db, signedIn.customerId, contact, idField(contact.contactId));
+  return found ? contact : undefined;
 }
 
 /** The selected card, when one of the customer's saved cards has its last four and type. */

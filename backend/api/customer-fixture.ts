@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { addContact, addPaymentProfile } from '../db/customers.ts';
+import { addContact, addPaymentProfile, type ContactInput } from '../db/customers.ts';
 import { signIn } from '../testing.ts';
 
 /** A signed-in customer with one saved contact and one saved card. */
@@ -13,6 +13,17 @@ export interface Customer {
   contactText: string;
   cardText: string;
 }
+
+/** A further contact, as a customer adds one (its phone shown as 775-555-0123). */
+export const PAT: ContactInput = {
+  name: 'Pat Doe',
+  email: 'pat@x.test',
+  address1: '9 Oak Ave',
+  city: 'Reno',
+  state: 'Nevada',
+  zipcode: '89501',
+  phone1: '7755550123',
+};
 
 export async function customer(app: FastifyInstance, email: string): Promise<Customer> {
   const cookie = await signIn(app, email, { firstName: 'Ann', lastName: 'Lee' });
