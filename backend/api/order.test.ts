@@ -380,7 +380,17 @@ describe('final_checkout.php', () => {
       'tip-too-large',
       () => orderFields({ tip_amt: '9999999.99' }),
     ],
-    ...(['yesterday', '3:00 am', '11:15 am', '2:45 pm', '11:00 am', '1:30'] as const).map(
+    ...(
+      [
+        'yesterday',
+        '3:00 am',
+        '11:15 am',
+        '2:45 pm',
+        '11:00 am',
+        '1:30',
+        '</span><b>Pickup: </b>forged',
+      ] as const
+    ).map(
       (pickup) =>
         [
           `a pickup time of "${pickup}" at 11:07 (hours 11am - 2:30pm, 20 minutes to prepare)`,

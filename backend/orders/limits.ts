@@ -12,7 +12,7 @@ export const MAX_LINES = 50;
 /** Items of one order, the lines' quantities together (one line holds at most 99). */
 export const MAX_ITEMS = 200;
 /** A line's special instructions. */
-export const MAX_INSTRUCTIONS = 300;
+export const MAX_INSTRUCTIONS = 500;
 /** The order's instructions (the comment). */
 export const MAX_COMMENT = 500;
 /** A tip may always be this much, however small the order… */
