@@ -1,7 +1,14 @@
 import { hash, hashSync, verify } from '@node-rs/argon2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, statements } from '../db/index.ts';
-import { hashToken, newToken, sessionLife, signedCookie } from '../signin/session.ts';
+import {
+  hashToken,
+  newToken,
+  sessionLife,
+  signedCookie,
+  streamSessions,
+} from '../signin/session.ts';
+import type { StreamSession } from './sse.ts';
 
 /**
  * Staff accounts of the order board and their sessions. Passwords are kept as
@@ -116,28 +123,17 @@ export async function checkPassword(
 
 const cookieToken = (request: FastifyRequest) => signedCookie(request, STAFF_COOKIE);
 
-/** A board session's id among the live streams'. */
-const streamId = (tokenHash: Buffer) => `staff:${tokenHash.toString('hex')}`;
-
+const staffStreams = streamSessions('staff', {
+  find: (app, tokenHash) => sql(app.db).find.get(tokenHash),
+  remove: (app, tokenHash) => void sql(app.db).remove.run(tokenHash),
+});
+const streamId = staffStreams.idOf;
 /** Removes a board session and ends its live streams. */
-function removeSession(app: FastifyInstance, tokenHash: Buffer): void {
-  sql(app.db).remove.run(tokenHash);
-  app.liveStreams.endSession(streamId(tokenHash));
-}
+const removeSession = staffStreams.remove;
 
-/**
- * The live-stream session of a board request: it stays open while the session row
- * (and so its account) is there and has not timed out. Checking it is no use of it.
- */
-export function staffStreamSession(app: FastifyInstance, staff: Staff) {
-  const tokenHash = Buffer.from(staff.sessionId.slice('staff:'.length), 'hex');
-  return {
-    id: staff.sessionId,
-    stillOpen: () => {
-      const row = sql(app.db).find.get(tokenHash);
-      return row !== undefined && sessionLife(app, row.created_at, row.last_seen_at) !== 'ended';
-    },
-  };
+/** The live-stream session of a board request: open while its row (and account) is there. */
+export function staffStreamSession(app: FastifyInstance, staff: Staff): StreamSession {
+  return staffStreams.session(app, staff.sessionId);
 }
 
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {

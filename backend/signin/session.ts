@@ -6,6 +6,7 @@ import {
   sameIdentity,
   testSignInResult,
 } from '../../protocol/signin.ts';
+import type { StreamSession } from '../board/sse.ts';
 import { type Db, statements } from '../db/index.ts';
 import { customerKey } from './customer-key.ts';
 
@@ -196,28 +197,59 @@ export function findSession(app: FastifyInstance, token: string): SignedIn | nul
   return sessionOfHash(app, hashToken(token));
 }
 
-/** A customer session's id among the live streams'. */
-const streamId = (tokenHash: Buffer) => `customer:${tokenHash.toString('hex')}`;
-
-/** Removes a customer session and ends its live streams. */
-function removeSession(app: FastifyInstance, tokenHash: Buffer): void {
-  sql(app.db).remove.run(tokenHash);
-  app.liveStreams.endSession(streamId(tokenHash));
+/** The rows of one kind of session, by token hash. */
+export interface SessionRows {
+  find(app: FastifyInstance, tokenHash: Buffer): SessionTimes | undefined;
+  remove(app: FastifyInstance, tokenHash: Buffer): void;
 }
 
 /**
- * The live-stream session of a signed-in request: it stays open while the session
- * row is there and has not timed out. Checking it does not count as a use.
+ * One kind of session (the customers', the board's) as the live streams see it:
+ * `remove` deletes a session's row and ends its streams at once; `session` is the
+ * session of a stream, open while its row is there and has not timed out (checking
+ * it does not count as a use).
  */
-export function customerStreamSession(app: FastifyInstance, signedIn: SignedIn) {
-  const tokenHash = Buffer.from(signedIn.sessionId.slice('customer:'.length), 'hex');
+export function streamSessions(kind: string, rows: SessionRows) {
+  const prefix = `${kind}:`;
+  const idOf = (tokenHash: Buffer) => `${prefix}${tokenHash.toString('hex')}`;
   return {
-    id: signedIn.sessionId,
-    stillOpen: () => {
-      const row = sql(app.db).find.get(tokenHash);
-      return row !== undefined && sessionLife(app, row.created_at, row.last_seen_at) !== 'ended';
+    idOf,
+    remove(app: FastifyInstance, tokenHash: Buffer): void {
+      rows.remove(app, tokenHash);
+      app.liveStreams.endSession(idOf(tokenHash));
+    },
+    session(app: FastifyInstance, sessionId: string): StreamSession {
+      const tokenHash = Buffer.from(sessionId.slice(prefix.length), 'hex');
+      return {
+        id: sessionId,
+        stillOpen: () => {
+          const row = rows.find(app, tokenHash);
+          return (
+            row !== undefined && sessionLife(app, row.created_at, row.last_seen_at) !== 'ended'
+          );
+        },
+      };
     },
   };
+}
+
+/** When a session was opened and last used (ms), as its row keeps them. */
+export interface SessionTimes {
+  created_at: number;
+  last_seen_at: number;
+}
+
+const customerStreams = streamSessions('customer', {
+  find: (app, tokenHash) => sql(app.db).find.get(tokenHash),
+  remove: (app, tokenHash) => void sql(app.db).remove.run(tokenHash),
+});
+const streamId = customerStreams.idOf;
+/** Removes a customer session and ends its live streams. */
+const removeSession = customerStreams.remove;
+
+/** The live-stream session of a signed-in request. */
+export function customerStreamSession(app: FastifyInstance, signedIn: SignedIn): StreamSession {
+  return customerStreams.session(app, signedIn.sessionId);
 }
 
 function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null {
