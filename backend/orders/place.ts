@@ -106,8 +106,11 @@ export type Placement =
   | ({ kind: 'refused' } & Refused)
   | { kind: 'key-reused' };
 
+/** Most of a detail kept: most are the request's own texts, which the log must not carry whole. */
+const MAX_DETAIL = 60;
+
 const refuse = (reason: OrderRefusal, detail?: string): Refused =>
-  detail === undefined ? { reason } : { reason, detail };
+  detail === undefined ? { reason } : { reason, detail: detail.slice(0, MAX_DETAIL) };
 
 /** An Idempotency-Key as it is kept: under the customer who sent it. */
 export function customerKeyOf(customerId: number, key: string): string {
@@ -175,7 +178,7 @@ export function buildOrder(
   const pickupTime = chosenPickup(fields.pickup_time);
   const today = hours.filter((entry) => entry.day === zone.weekday);
   if (!pickupAllowed(pickupTime, today, minutes, truck.pickupTime)) {
-    return refuse('pickup-time', fields.pickup_time.slice(0, 40));
+    return refuse('pickup-time', fields.pickup_time);
   }
   const comment = orderComment(fields.comment);
   if (characters(comment) > MAX_COMMENT) return refuse('comment-too-long');
@@ -201,7 +204,7 @@ export function buildOrder(
   }
 
   const tipCents = fields.tip_amt.trim() === '' ? 0 : parseCents(fields.tip_amt);
-  if (tipCents === undefined) return refuse('tip-no-amount', fields.tip_amt.slice(0, 40));
+  if (tipCents === undefined) return refuse('tip-no-amount', fields.tip_amt);
   const subtotalCents = lines.reduce((sum, line) => sum + line.lineCents, 0);
   if (tipCents > maxTipCents(subtotalCents)) return refuse('tip-too-large', String(tipCents));
   const tax = taxCents(subtotalCents, truck.taxRate);
