@@ -83,6 +83,8 @@ describe('saved cards', () => {
     await expectNoSeriousViolations('paymentMethod');
     await openNewCard();
     await expectNoSeriousViolations('newCard');
+    // A browser has no card scanner: the card is typed in, and no scan is offered.
+    expect(await page.getByRole('button', { name: 'Click here to scan' }).isVisible()).toBe(false);
     await fillVisa();
     await page.locator('#footernewcard').getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => page.locator('#addingPopupnewCard').isVisible()).toBe(true);

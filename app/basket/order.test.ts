@@ -90,12 +90,13 @@ describe('the checks of "Place Order"', () => {
     await success_alert1();
     await settle();
     expect(currentScreen()).toBe(screen);
-    expect(globals.isnow).toBe(now);
     if (now) {
       await vi.waitFor(() =>
         expect(byId('confirmationContent').querySelector('span')?.textContent).toBe('Pickup: Now'),
       );
     }
+    // "Now" held for this order alone: the next one is checked anew.
+    expect(globals.isnow).toBe(false);
   });
 
   it('refuses a total below the minimum, the minimum in its shortest form', async () => {

@@ -10,6 +10,7 @@ import { openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
+import { BASKET_EMPTY } from './basket.ts';
 import { countCart } from './cart.ts';
 import { checkoutArea, inSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
@@ -63,9 +64,17 @@ export function orderFields(): Array<[string, string]> {
 const underWay = () => session.get('order_under_way') === '1';
 const settle = () => session.clear('order_under_way');
 
-/** "Place Order". A second tap while an order is under way does nothing. */
+/**
+ * "Place Order". A second tap while an order is under way does nothing, and a
+ * checkout whose basket is gone (placed already, or emptied since) sends nothing.
+ */
 export async function success_alert1(): Promise<void> {
   if (underWay()) return;
+  const basket = store.get('prevsName');
+  if (basket === null || basket === '') {
+    showMessage(BASKET_EMPTY);
+    return;
+  }
   const decision = rules.success_alert1({
     ZORVANEpickup: session.get('ZORVANEpickup'),
     reading: dateET(seams.clock),
@@ -160,6 +169,7 @@ export async function success_alert(): Promise<void> {
     return;
   }
   for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) store.set(key, '', 'session');
+  globals.ordersPlaced += 1;
   session.clear('ZORVANEpickup', 'order_key', 'order_key_for');
   store.setIfPresent('pickuptm', 'undefined', 'session');
   store.set('count', '0', 'session');
@@ -167,6 +177,8 @@ export async function success_alert(): Promise<void> {
   await mountFaded(area, answer.text, 10, (region) => {
     if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
   });
+  // "Now" held for this order; the next one is checked anew.
+  globals.isnow = false;
 }
 
 export function registerOrderActions(): void {

@@ -232,12 +232,20 @@ function clearItemFields(): void {
   clearTickedLists();
 }
 
-/** "Add to basket" for the category options. */
+/**
+ * "Add to basket" for the category options: the footer of `addItem`. A form that
+ * brings its own typed add holds typed options, which this add would leave out of
+ * the basket; the footer adds through the typed add there, so no choice is lost.
+ */
 export function storeVal2(): void {
   if (!globals.itemPrice) return;
   if (globals.curbusiness === -1) {
     globals.curbusiness = store.get('busnsid') ?? '';
     store.set('curbusnsid', String(globals.curbusiness), 'session');
+  }
+  if (globals.typedItemForm) {
+    storeVal();
+    return;
   }
   const missing = missingMandatory()[0];
   if (missing !== undefined) {

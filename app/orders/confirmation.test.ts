@@ -184,6 +184,31 @@ describe('the notification when the order is ready', () => {
     expect(offer()).toBeNull();
   });
 
+  it('is taken back once the order is ready, and not made for an order ready already', async () => {
+    useNotifier(notifier('default'));
+    await confirm('{"features":["order_status"]}');
+    latest().change(3, 'accepted');
+    expect(offer()?.textContent).toBe(OFFER_TEXT);
+    latest().change(4, 'ready');
+    expect(offer()).toBeNull();
+    // Not tapped, it was never asked: the next order is offered it, unless ready already.
+    stop();
+    forgetFeatures();
+    byId('confirmationContent').replaceChildren();
+    const api = notifier('default');
+    let answerReady: () => void = () => {};
+    api.ready = new Promise<void>((resolve) => {
+      answerReady = resolve;
+    });
+    useNotifier(api);
+    await confirm('{"features":["order_status"]}');
+    latest().change(5, 'ready');
+    answerReady();
+    await tick();
+    expect(offer()).toBeNull();
+    expect(asks).toBe(0);
+  });
+
   it.each([
     ['granted', 'hidden', 1],
     ['granted', 'visible', 0],

@@ -17,6 +17,7 @@ import {
   notifyReady,
   offerNotifications,
   onNotificationOpen,
+  withdrawOffer,
 } from './notify.ts';
 
 /**
@@ -72,6 +73,7 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     area.append(region);
     const live = followStatus(number, region, open, (change) => {
       if (change.status === 'ready') notifyReady(number, doc);
+      withdrawOffer(region);
     });
     following = { number, region, live };
     offerNotifications(region, handOver);

@@ -81,8 +81,9 @@ describe('My Orders', () => {
       backendWith({ 'features.php': features });
       signIn(signedIn);
       const menu = byId('mypanel').innerHTML;
-      openPanel();
+      // Settings first: a change of screen closes the side menu.
       showScreen('settings');
+      openPanel();
       await tick();
       expect(entries()).toHaveLength(shown);
       if (shown === 0) expect(byId('mypanel').innerHTML).toBe(menu);

@@ -262,12 +262,25 @@ describe('changePickup.php', () => {
       '2025-07-15T05:00:00Z',
       { showtime_pickup: '10pm - 2am' },
       ['Now', ...quarterHours(80, 110)],
+      ['Monday', '2200', '200'],
     ],
     [
       "in the location's own clock (Phoenix, 7 hours behind)",
-      '2025-07-14T15:07:00Z',
-      { showname_pickup: 'Two Spot', showaddr_pickup: '3 Oak Ave', showtime_pickup: '8am - 9am' },
-      ['Now', '8:27 am', '8:42 am', '8:57 am'],
+      '2025-07-14T18:07:00Z',
+      { showname_pickup: 'Two Spot', showaddr_pickup: '3 Oak Ave', showtime_pickup: '11am - 12pm' },
+      ['Now', '11:27 am', '11:42 am', '11:57 am'],
+    ],
+    [
+      "hours sent that say open, the location's own not yet: no Now",
+      '2025-07-14T13:00:00Z',
+      { showtime_pickup: '8am - 10am' },
+      ['9:20 am', '9:35 am', '9:50 am'],
+    ],
+    [
+      "hours sent that say open, the location's own over: no Now",
+      '2025-07-14T18:40:00Z',
+      { showtime_pickup: '11am - 3pm' },
+      ['3:00 pm'],
     ],
     [
       "an unknown truck: the client's offset and no lead",
@@ -276,8 +289,16 @@ describe('changePickup.php', () => {
       ['Now', '10:07 am', '10:22 am', '10:37 am', '10:52 am'],
     ],
     ['unreadable hours: nothing', '2025-07-14T15:07:00Z', { showtime_pickup: 'soon' }, []],
-  ])('%s', async (_label, moment, fields: Record<string, string>, expected) => {
+  ])('%s', async (_label, moment, fields: Record<string, string>, expected, extra?: string[]) => {
     at(moment);
+    if (extra) {
+      server.app.db
+        .prepare(
+          `INSERT INTO location_hours (location_id, day, start_time, end_time, menu_name)
+           SELECT id, ?, ?, ?, 'Late' FROM locations WHERE address1 = '1 Main St'`,
+        )
+        .run(...extra);
+    }
     expect(await times(fields)).toEqual(expected);
   });
 });

@@ -8,10 +8,11 @@ import {
   shownCardType,
 } from '../../protocol/customer.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
-import { EASTERN, readZone } from '../../protocol/time-zone.ts';
+import { EASTERN, minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { listPaymentProfiles, selectedContact } from '../db/customers.ts';
+import { findTruckPlace } from '../db/menu.ts';
 import { findTruckAtPlace } from '../db/orders.ts';
-import { openNow, pickupTimes } from '../orders/pickup.ts';
+import { openNow, pickupTimes, servingNow } from '../orders/pickup.ts';
 import { shownLines } from '../orders/pricing.ts';
 import {
   basketList,
@@ -103,11 +104,24 @@ export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
       : sent !== '' && Number.isFinite(Number(sent))
         ? Number(sent)
         : readZone(EASTERN, now).hoursBehindUtc;
+    // "Now" only while the truck serves at that location by its own hours and clock:
+    // the hours text comes from the client, which may hold another place's or day's.
+    const serving = place && findTruckPlace(app.db, place.truckId, place.locationId);
+    const zone = place && readZone(place.timeZone, now);
     const times = pickupTimes({
       now,
       hoursBehindUtc,
       hours: fields.showtime,
       leadMinutes: place?.pickupTime ?? 0,
+      ...(serving && zone
+        ? {
+            openNow: servingNow(
+              serving.hours,
+              zone.weekday,
+              minutesOfDay(now, zone.hoursBehindUtc),
+            ),
+          }
+        : {}),
     });
     return pickupList(times, fields);
   });

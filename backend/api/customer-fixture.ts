@@ -68,3 +68,26 @@ export async function customer(app: FastifyInstance, email: string): Promise<Cus
     cardText: "'1111==12/29==Visa'",
   };
 }
+
+/**
+ * The customer's own fields of `final_checkout.php` as the client sends them after
+ * the customer-record load: profile, saved contact and saved card.
+ */
+export function customerOrderFields(who: Customer, email: string): Record<string, string> {
+  return {
+    profileId: String(who.customerId),
+    emailId: email,
+    paymentProfId: who.paymentProfileId,
+    fianlpInfo: '1111',
+    name_final: 'Ann Lee',
+    email_final: email,
+    addr_final: '5 Elm St',
+    city_final: 'Boston',
+    state_final: 'MA',
+    zipcode_final: '02110',
+    expdate: '12/29',
+    address_id: String(who.contactId),
+    phone1_final: '617-555-0123',
+    finalcardtype: 'Visa',
+  };
+}

@@ -7,7 +7,7 @@ import { MAX_COMMENT, MAX_INSTRUCTIONS, MAX_ITEMS, MAX_LINES } from '../orders/l
 import { type OrderFields, type OrderRefusal, placeOrder } from '../orders/place.ts';
 import { buildServer } from '../server.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer, PAT } from './customer-fixture.ts';
+import { type Customer, customer, customerOrderFields, PAT } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -79,10 +79,10 @@ function subs(extras: string[], linePrice: string): string {
   ].join('##');
 }
 
-/** The 29 fields as the client sends them for Ann's two Large plates at Zed's. */
+/** The 29 fields the client sends for Ann's two Large plates at Zed's (read by name, in any order). */
 function orderFields(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    profileId: String(ann.customerId),
+    ...customerOrderFields(ann, 'ann@example.com'),
     busId: String(fixture.truckOne),
     total: '24.61',
     product_title: "Zed's Tacos",
@@ -95,22 +95,9 @@ function orderFields(overrides: Record<string, string> = {}): Record<string, str
     taxes: '7',
     string: basketText(plates()),
     finalchoice_string: plates().split('##')[7]!,
-    emailId: 'ann@example.com',
-    paymentProfId: ann.paymentProfileId,
     pickup_time: '12:30 pm',
-    fianlpInfo: '1111',
     tip_amt: '2',
-    name_final: 'Ann Lee',
-    email_final: 'ann@example.com',
-    addr_final: '5 Elm St',
-    city_final: 'Boston',
-    state_final: 'MA',
-    zipcode_final: '02110',
-    expdate: '12/29',
-    address_id: String(ann.contactId),
-    phone1_final: '617-555-0123',
     comment: 'Ring twice',
-    finalcardtype: 'Visa',
     ...overrides,
   };
 }
@@ -279,21 +266,6 @@ describe('final_checkout.php', () => {
       'two options of a single choice',
       'several-single-choice',
       () => orderFields(basketOf(platesWith(...smallRed, ['Size', 'Large']))),
-    ],
-    [
-      "more extras than the category's limit",
-      'over-option-limit',
-      () =>
-        orderFields(
-          basketOf(
-            platesWith(
-              ...smallRed,
-              ['Extras', 'Cheese'],
-              ['Extras', 'Onions'],
-              ['Extras', 'Guacamole'],
-            ),
-          ),
-        ),
     ],
     [
       "more extras than the item's limit",

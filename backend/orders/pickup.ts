@@ -8,6 +8,7 @@ import {
 } from '../../protocol/hours-text.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay } from '../../protocol/time-zone.ts';
+import { WEEKDAYS, type Weekday } from '../../protocol/weekdays.ts';
 
 /** Pickup times are offered on quarter-hour steps from the first one possible. */
 export const PICKUP_STEP_MINUTES = 15;
@@ -20,6 +21,11 @@ export interface PickupQuery {
   hours: string;
   /** The truck's preparation time. */
   leadMinutes: number;
+  /**
+   * Whether the truck serves at its location now, by the location's own hours; when
+   * known, it alone decides whether "Now" is offered (the hours text is the client's).
+   */
+  openNow?: boolean;
 }
 
 /** Whether the hours text says the place is open at `now`; unreadable hours are not open. */
@@ -38,13 +44,33 @@ export function pickupTimes(query: PickupQuery): string[] {
   if (!range) return [];
   const at = onRangeTimeline(range, minutesOfDay(query.now, query.hoursBehindUtc));
   if (at >= range.close) return [];
-  const times = at >= range.open ? [PICKUP_NOW] : [];
+  const times = (query.openNow ?? at >= range.open) ? [PICKUP_NOW] : [];
   const lead = Math.max(0, Math.round(query.leadMinutes));
   for (let t = Math.max(at, range.open) + lead; t <= range.close; t += PICKUP_STEP_MINUTES) {
     const minute = t % 1440;
     times.push(formatAMPM(Math.floor(minute / 60), minute % 60));
   }
   return times;
+}
+
+/**
+ * Whether a location serves at this moment by its weekly hours, read on its own
+ * clock: an entry of today that has begun and not ended, or one of the day before
+ * that runs past midnight and has not ended yet. The end itself is closed.
+ */
+export function servingNow(
+  hours: readonly { day: string; startTime: string; endTime: string }[],
+  weekday: Weekday,
+  minutes: number,
+): boolean {
+  const yesterday = WEEKDAYS[(WEEKDAYS.indexOf(weekday) + 6) % 7];
+  return hours.some((entry) => {
+    const start = hhmmMinutes(entry.startTime);
+    const end = hhmmMinutes(entry.endTime);
+    const overnight = end < start;
+    if (entry.day === weekday) return minutes >= start && (overnight || minutes < end);
+    return overnight && entry.day === yesterday && minutes < end;
+  });
 }
 
 /** HHMM ("900", "1430") to minutes after midnight. */
@@ -86,24 +112,22 @@ function entryRange(entry: HoursEntry): HoursRange {
 }
 
 /**
- * Whether an order may ask for this pickup: "Now" (null) while one of today's hours
- * entries is open, or a time of day the pickup list offers for one of them: not
- * before the opening plus the preparation time, not after the closing, and not
- * already past. A time the list offered a while ago is still taken though it is now
- * nearer than the preparation time: the truck starts on it at once.
+ * Whether a pickup time is one the pickup list offers for one of today's hours
+ * entries: not before the opening plus the preparation time, not after the closing,
+ * and not already past. A time the list offered a while ago is still taken though it
+ * is now nearer than the preparation time: the truck starts on it at once.
  */
-export function pickupAllowed(
-  pickup: string | null,
+export function slotOffered(
+  pickup: string,
   today: readonly HoursEntry[],
   minutes: number,
   leadMinutes: number,
 ): boolean {
-  const asked = pickup === null ? undefined : ampmToMinutes(pickup);
-  if (pickup !== null && asked === undefined) return false;
+  const asked = ampmToMinutes(pickup);
+  if (asked === undefined) return false;
   const lead = Math.max(0, Math.round(leadMinutes));
   return today.some((entry) => {
     const range = entryRange(entry);
-    if (asked === undefined) return isOpenAt(range, minutes);
     const at = onRangeTimeline(range, minutes);
     // A time after midnight of hours that run past it is read on the next day, the close included.
     const time = asked < range.open && asked + 1440 <= range.close ? asked + 1440 : asked;

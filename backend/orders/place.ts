@@ -22,7 +22,7 @@ import {
   MAX_LINES,
   maxTipCents,
 } from './limits.ts';
-import { chosenPickup, pickupAllowed, servesLaterToday } from './pickup.ts';
+import { chosenPickup, servesLaterToday, servingNow, slotOffered } from './pickup.ts';
 import {
   dollarsToCents,
   type ItemCache,
@@ -175,9 +175,14 @@ export function buildOrder(
   const zone = readZone(location.timeZone, now);
   const minutes = minutesOfDay(now, zone.hoursBehindUtc);
   if (!servesLaterToday(hours, zone.weekday, minutes)) return refuse('closed-for-day');
+  // "Now" while the location serves; else a time its pickup list offers today.
   const pickupTime = chosenPickup(fields.pickup_time);
   const today = hours.filter((entry) => entry.day === zone.weekday);
-  if (!pickupAllowed(pickupTime, today, minutes, truck.pickupTime)) {
+  const pickupTaken =
+    pickupTime === null
+      ? servingNow(hours, zone.weekday, minutes)
+      : slotOffered(pickupTime, today, minutes, truck.pickupTime);
+  if (!pickupTaken) {
     return refuse('pickup-time', fields.pickup_time);
   }
   const comment = orderComment(fields.comment);
