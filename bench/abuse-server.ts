@@ -51,9 +51,11 @@ process.send?.({
   fields: fieldsFor({ ...ann, email: 'ann@bench.test' }, ''),
   staff,
 });
-process.on('message', () =>
-  process.send?.({ rss: process.memoryUsage().rss, streams: app.liveStreams.count }),
-);
+// A probe answered after the benchmark has let go of this process goes nowhere.
+process.on('message', () => {
+  if (!process.connected) return;
+  process.send?.({ rss: process.memoryUsage().rss, streams: app.liveStreams.count }, () => {});
+});
 process.on('disconnect', () => {
   void server.close().then(() => process.exit(0));
 });
