@@ -1,7 +1,14 @@
 import { hash, hashSync, verify } from '@node-rs/argon2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db/store.ts';
-import { hashToken, newToken, sessionLife, signedCookie } from '../signin/session.ts';
+import {
+  hashToken,
+  newToken,
+  sessionLife,
+  signedCookie,
+  streamSessions,
+} from '../signin/session.ts';
+import type { StreamSession } from './sse.ts';
 
 /**
  * Staff accounts of the order board and their sessions. Passwords are kept as
@@ -22,6 +29,8 @@ export interface Staff {
   truckId: number;
   username: string;
   truckName: string;
+  /** The session's id among the live streams' (`staffStreamSession`). */
+  sessionId: string;
 }
 
 /** Hashes a password for `staff_accounts.password_hash`. */
@@ -61,6 +70,19 @@ export async function checkPassword(
 
 const cookieToken = (request: FastifyRequest) => signedCookie(request, STAFF_COOKIE);
 
+const staffStreams = streamSessions('staff', {
+  find: (app, tokenHash) => app.store.findStaffSession(tokenHash),
+  remove: (app, tokenHash) => app.store.removeStaffSession(tokenHash),
+});
+const streamId = staffStreams.idOf;
+/** Removes a board session and ends its live streams. */
+const removeSession = staffStreams.remove;
+
+/** The live-stream session of a board request: open while its row (and account) is there. */
+export function staffStreamSession(app: FastifyInstance, staff: Staff): StreamSession {
+  return staffStreams.session(app, staff.sessionId);
+}
+
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
   return {
     httpOnly: true,
@@ -84,7 +106,7 @@ export async function staffOf(
   if (!row) return null;
   const life = sessionLife(app, row.createdAt, row.lastSeenAt);
   if (life === 'ended') {
-    await app.store.removeStaffSession(key);
+    await removeSession(app, key);
     return null;
   }
   if (life === 'touch') await app.store.touchStaffSession(key, app.config.now().getTime());
@@ -93,6 +115,7 @@ export async function staffOf(
     truckId: row.truckId,
     username: row.username,
     truckName: row.truckName,
+    sessionId: streamId(key),
   };
 }
 
@@ -118,7 +141,7 @@ export async function openStaffSession(
   staffId: number,
 ): Promise<void> {
   const earlier = cookieToken(request);
-  if (earlier) await app.store.removeStaffSession(hashToken(earlier));
+  if (earlier) await removeSession(app, hashToken(earlier));
   const token = await createStaffSession(app, staffId);
   reply.setCookie(STAFF_COOKIE, token, cookieOptions(app, request));
 }
@@ -130,7 +153,7 @@ export async function endStaffSession(
   reply: FastifyReply,
 ): Promise<void> {
   const token = cookieToken(request);
-  if (token) await app.store.removeStaffSession(hashToken(token));
+  if (token) await removeSession(app, hashToken(token));
   const { signed: _signed, maxAge: _maxAge, ...options } = cookieOptions(app, request);
   reply.clearCookie(STAFF_COOKIE, options);
 }

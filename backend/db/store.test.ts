@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusChange } from '../../protocol/order-status.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
 import { createOrderHub } from '../board/hub.ts';
-import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
+import { customerKeyOf, ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';
 import { demoSeeders } from './demo/index.ts';
 import type { Db } from './index.ts';
@@ -351,7 +351,7 @@ describe('several connections at once on PostgreSQL', () => {
     expect(ids.size).toBe(1);
     const stored = await postgres.pool.query(
       'SELECT count(*)::int AS n FROM idempotency_keys WHERE key = $1',
-      ['shared-key'],
+      [customerKeyOf(world.customerId, 'shared-key')],
     );
     expect(stored.rows[0].n).toBe(1);
   });
