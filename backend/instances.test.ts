@@ -133,6 +133,16 @@ const place = (app: FastifyInstance, cookie: string, comment: string, key?: stri
     payload: form(orderFor(who, comment)),
   });
 
+/** The numbers of the customer's orders as an instance's history lists them, newest first. */
+async function orderNumbers(app: FastifyInstance, cookie: string): Promise<number[]> {
+  const history = await app.inject({
+    method: 'POST',
+    url: '/zorvane-api/order_history.php',
+    headers: { ...FORM_HEADERS, cookie },
+  });
+  return (history.json() as { orders: { number: number }[] }).orders.map((o) => o.number);
+}
+
 describe('two instances on one database', () => {
   it('store one order for twenty sends of one key split across both', async () => {
     const cookie = await signIn(a, EMAIL);
@@ -145,13 +155,7 @@ describe('two instances on one database', () => {
     expect(new Set(confirmed.map((r) => r.body)).size).toBe(1);
     expect(confirmed[0]!.body).not.toBe(ORDER_REFUSED);
     for (const reply of replies) expect([200, 409]).toContain(reply.statusCode);
-    const history = await b.inject({
-      method: 'POST',
-      url: '/zorvane-api/order_history.php',
-      headers: { ...FORM_HEADERS, cookie },
-    });
-    const orders = (history.json() as { orders: { number: number }[] }).orders;
-    expect(orders).toHaveLength(1);
+    expect(await orderNumbers(b, cookie)).toHaveLength(1);
   });
 
   it('hold the order limit across both, counted once in the shared database', async () => {
@@ -194,12 +198,7 @@ describe('two instances on one database', () => {
     const staff = await staffSignIn(a, 'zeds');
     const board = await readEvents(`${baseB}/board/events`, { cookie: staff });
     await board.next((e) => e.event === 'ready');
-    const history = await b.inject({
-      method: 'POST',
-      url: '/zorvane-api/order_history.php',
-      headers: { ...FORM_HEADERS, cookie },
-    });
-    const orderId = (history.json() as { orders: { number: number }[] }).orders[0]!.number;
+    const [orderId] = await orderNumbers(b, cookie);
     const status = await readEvents(`${baseB}/zorvane-api/order_status.php?order=${orderId}`, {
       cookie,
     });
@@ -218,12 +217,7 @@ describe('two instances on one database', () => {
     const cookie = await signIn(a, EMAIL);
     const placed = await place(a, cookie, 'watched order');
     expect(placed.statusCode).toBe(200);
-    const history = await a.inject({
-      method: 'POST',
-      url: '/zorvane-api/order_history.php',
-      headers: { ...FORM_HEADERS, cookie },
-    });
-    const orderId = (history.json() as { orders: { number: number }[] }).orders[0]!.number;
+    const [orderId] = await orderNumbers(a, cookie);
 
     const stream = await readEvents(`${baseA}/zorvane-api/order_status.php?order=${orderId}`, {
       cookie,
