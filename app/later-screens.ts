@@ -8,6 +8,7 @@
  */
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 import { registerDeferredActions } from './shell/actions.ts';
+import { provideScreen } from './shell/screen-requests.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 export interface LaterScreens {
@@ -56,7 +57,6 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
     names: [
       'basketredirect',
       'check_basredirect',
-      'countCart',
       'nullcart',
       'edit_item',
       'remove_item',
@@ -83,6 +83,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./basket/pickup.ts'),
         import('./basket/checkout.ts'),
         import('./basket/order.ts'),
+        provideNewCardForm(),
       ]);
       basket.registerBasketActions();
       pickup.registerPickupActions();
@@ -100,7 +101,10 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'reset_card_form',
       'delete_payment',
     ],
-    load: async () => (await import('./cards/actions.ts')).registerCardActions(),
+    load: async () => {
+      const [cards] = await Promise.all([import('./cards/actions.ts'), provideNewCardForm()]);
+      cards.registerCardActions();
+    },
   },
   account: {
     names: [
@@ -124,9 +128,21 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'back_function_pay',
       'logout_normal',
     ],
-    load: async () => (await import('./account/actions.ts')).registerAccountActions(),
+    load: async () => {
+      const [account] = await Promise.all([import('./account/actions.ts'), provideNewCardForm()]);
+      account.registerAccountActions();
+    },
   },
 };
+
+/**
+ * The new-card form's reset, which checkout and settings ask for: its code comes
+ * with theirs, so the form is reset whichever of them opens first.
+ */
+async function provideNewCardForm(): Promise<void> {
+  const { resetNewCardForm } = await import('./cards/new-card-form.ts');
+  provideScreen('newCard', { reset: resetNewCardForm });
+}
 
 const loading = new Map<LaterScreens, Promise<void>>();
 

@@ -24,6 +24,7 @@ import { runAction } from '../shell/actions.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
 import { closeScreenPopups } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
@@ -273,7 +274,7 @@ export function routeBack(): void {
   showSignInLoader(false);
   // Signed in now, the order a link or notification asked for before opens over the screen.
   if (globals.pendingOrder !== 0) {
-    void import('../orders/history.ts').then(({ openPendingOrder }) => openPendingOrder());
+    void screenRequests('ConfirmationList')?.openPending();
   }
 }
 

@@ -2,13 +2,14 @@
  * The screen `settings`, the back controls of the contact and card lists, and
  * sign-out.
  */
-import { countCart } from '../basket/cart.ts';
-import { resetNewCardForm } from '../cards/new-card-form.ts';
+
 import { settings as buildSettings } from '../settings.ts';
 import { runAction } from '../shell/actions.ts';
 import { Backend } from '../shell/backend.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
 import { showSignedInMenu } from './customer.ts';
@@ -22,7 +23,7 @@ export function show_settings(): void {
     globals.frompageval = from;
   }
   resetNewContactForm();
-  resetNewCardForm();
+  screenRequests('newCard')?.reset();
   if (globals.fb_html === '') {
     showScreen('logIn');
     return;

@@ -1,10 +1,11 @@
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
-import { type FormCheck, passed, refused } from '../account/form-check.ts';
-import { type EasternReading, formatAMPM } from '../search/clock.ts';
-import { ampmToMinutes, readNumber } from '../search/hours.ts';
+import { ampmToMinutes, formatAMPM } from '../../protocol/hours-text.ts';
+import { readNumber } from '../../protocol/records.ts';
+import type { EasternReading } from '../shell/eastern-clock.ts';
+import { type FormCheck, passed, refused } from '../shell/form-check.ts';
+import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import type { SessionField } from '../shell/session.ts';
 import { amountToCents, money } from './amounts.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from './request-fields.ts';
 
 export const TIP_REFUSED = 'Please enter the tip as an amount, such as 2 or 2.50';
 export const TOTAL_UNREADABLE =

@@ -6,17 +6,16 @@
 import { subtotalCents } from '../../protocol/basket.ts';
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
 import { PICKUP_NOW } from '../../protocol/order.ts';
-import { resetNewContactForm } from '../account/new-contact-form.ts';
-import { resetNewCardForm } from '../cards/new-card-form.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { backend, customerSignedIn, globals, session, store } from '../shell/state.ts';
 import { amountToCents, centsToAmount, money } from './amounts.ts';
-import { customerSignedIn, leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
-import { countCart } from './cart.ts';
+import { leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import * as rules from './checkout-rules.ts';
 import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
 import { setPickupSlot } from './summary.ts';
@@ -78,7 +77,7 @@ export async function testIslogin(): Promise<void> {
   const prepare = (region: HTMLElement) => {
     if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
   };
-  resetNewCardForm();
+  screenRequests('newCard')?.reset();
   if (customerSignedIn()) {
     showScreen('checkOut');
     store.set('tip_amount', '0', 'day');
@@ -89,7 +88,7 @@ export async function testIslogin(): Promise<void> {
     await mountFragment(area, answer.text);
     prepare(area);
   }
-  resetNewContactForm();
+  screenRequests('newAddress')?.reset();
 }
 
 /** A tip as typed, in cents: the empty box is no tip; undefined when it is no amount. */

@@ -1,6 +1,6 @@
 import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
-import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { type FormCheck, isBlank, passed, refused } from '../shell/form-check.ts';
+import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { withoutMarks, withoutSeparators } from '../shell/typed-numbers.ts';
 import { checkCreditCard } from './card-check.ts';
 

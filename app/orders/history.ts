@@ -5,10 +5,9 @@ import {
   type PastOrder,
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
-import { customerSignedIn } from '../basket/basket.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
-import { backend, globals, store } from '../shell/state.ts';
+import { backend, customerSignedIn, globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
 import { statusText } from './live-status.ts';
 

@@ -1,13 +1,13 @@
 import { ORDER_STATUS_REQUEST } from '../../protocol/order-history.ts';
 import {
   type OrderStatus,
+  readStatusChange,
   STATUS_EVENT,
   STATUS_LABELS,
   type StatusChange,
 } from '../../protocol/order-status.ts';
 import { settings } from '../settings.ts';
 import { backend } from '../shell/state.ts';
-import { readStatusChange } from './status-change.ts';
 
 /** The part of EventSource used here; tests give a fake. */
 export interface StatusSource {

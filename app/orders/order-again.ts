@@ -5,7 +5,6 @@ import type {
   PastOrderDetail,
   PastOrderLine,
 } from '../../protocol/order-history.ts';
-import { countCart } from '../basket/cart.ts';
 import { detailsFields, readDetailsReply, storeTruckKeys } from '../menu/details.ts';
 import { parseDetails } from '../menu/details-record.ts';
 import {
@@ -21,6 +20,7 @@ import { addOptionPrice } from '../menu/price.ts';
 import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS } from '../menu/typed.ts';
 import { hoursText } from '../search/hours.ts';
 import { runAction } from '../shell/actions.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { MenuRow, ResultRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
