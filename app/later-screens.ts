@@ -8,7 +8,7 @@
  */
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 import { registerDeferredActions } from './shell/actions.ts';
-import { provideScreen } from './shell/screen-requests.ts';
+import { provideDeferredScreen, provideScreen } from './shell/screen-requests.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 export interface LaterScreens {
@@ -47,8 +47,12 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'save_desc',
     ],
     load: async () => {
-      const menu = await import('./menu/actions.ts');
+      const [menu, details] = await Promise.all([
+        import('./menu/actions.ts'),
+        import('./menu/details.ts'),
+      ]);
       menu.registerMenuActions();
+      provideScreen('truckDetails', { open: details.gotoDetailsRes });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
     },
@@ -89,6 +93,11 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       pickup.registerPickupActions();
       checkout.registerCheckoutActions();
       order.registerOrderActions();
+      provideScreen('Basket', {
+        open: basket.basketredirect,
+        openSignedIn: basket.check_basredirect,
+      });
+      provideScreen('checkOut', { open: checkout.testIslogin });
     },
   },
   cards: {
@@ -159,11 +168,17 @@ function loadOnce(screens: LaterScreens): Promise<void> {
   return pending;
 }
 
-/** Registers every later screen's actions as stand-ins that load their code on first call. */
+/**
+ * Registers every later screen's actions, and the screens other subsystems open,
+ * as stand-ins that load their code on first call.
+ */
 export function registerLaterScreens(): void {
   for (const screens of Object.values(LATER_SCREENS)) {
     registerDeferredActions(screens.names, () => loadOnce(screens));
   }
+  provideDeferredScreen('truckDetails', ['open'], () => loadOnce(LATER_SCREENS.menu));
+  provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
+  provideDeferredScreen('checkOut', ['open'], () => loadOnce(LATER_SCREENS.basket));
 }
 
 /**

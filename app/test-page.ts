@@ -5,12 +5,13 @@
  */
 import type { DetailsReply } from '../protocol/records.ts';
 import { resetNewContactForm } from './account/new-contact-form.ts';
-import { registerBasketActions } from './basket/basket.ts';
-import { registerCheckoutActions } from './basket/checkout.ts';
+import { basketredirect, check_basredirect, registerBasketActions } from './basket/basket.ts';
+import { registerCheckoutActions, testIslogin } from './basket/checkout.ts';
 import { registerOrderActions } from './basket/order.ts';
 import { registerPickupActions } from './basket/pickup.ts';
 import { resetNewCardForm } from './cards/new-card-form.ts';
 import { registerMenuActions } from './menu/actions.ts';
+import { gotoDetailsRes } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
@@ -26,6 +27,9 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
+  provideScreen('truckDetails', { open: gotoDetailsRes });
+  provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
+  provideScreen('checkOut', { open: testIslogin });
   provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
   provideScreen('newAddress', { reset: resetNewContactForm });
   provideScreen('newCard', { reset: resetNewCardForm });

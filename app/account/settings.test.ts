@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, type ScreenId, showScreen } from '../shell/screens.ts';
 import { SESSION_FIELDS } from '../shell/session.ts';
 import { globals, session, store } from '../shell/state.ts';
@@ -25,7 +25,7 @@ beforeEach(() => {
   signOut = fake.sent;
   answerAt(signOutAddress(), fake.transport);
   testIslogin.mockReset();
-  registerActions({ testIslogin });
+  provideScreen('checkOut', { open: async () => testIslogin() });
 });
 
 describe('show_settings', () => {

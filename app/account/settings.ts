@@ -4,7 +4,6 @@
  */
 
 import { settings as buildSettings } from '../settings.ts';
-import { runAction } from '../shell/actions.ts';
 import { Backend } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
@@ -40,14 +39,16 @@ export function redirect_settings_credits(mode: string): void {
 }
 
 export function back_function_cnct(): void {
-  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact') runAction('testIslogin');
+  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact')
+    void screenRequests('checkOut')?.open();
   else show_settings();
 }
 
 /** Only this back control looks at `count`: with none stored, settings shows as it was. */
 export function back_function_pay(): void {
   if (store.get('count') === null) showScreen('settings');
-  else if (session.get('redirect_settings_val') !== 'fromSettingscards') runAction('testIslogin');
+  else if (session.get('redirect_settings_val') !== 'fromSettingscards')
+    void screenRequests('checkOut')?.open();
   else show_settings();
 }
 

@@ -24,6 +24,7 @@ import { countCart } from '../shell/basket-badge.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { MenuRow, ResultRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 
@@ -307,6 +308,6 @@ export async function orderAgain(
   clearItemForm();
 
   const basket = store.get('prevsName');
-  if (basket !== null && basket !== '') await runAction('basketredirect');
+  if (basket !== null && basket !== '') await screenRequests('Basket')?.open();
   if (left.length > 0) showMessage(notSoldText(left));
 }
