@@ -20,10 +20,6 @@ const NEXT: Record<OrderStatus, OrderStatus | null> = {
   cancelled: null,
 };
 
-export function nextStatus(from: OrderStatus): OrderStatus | null {
-  return NEXT[from];
-}
-
 /**
  * Whether an order may move from one status to another: one step forward, or a
  * cancellation of an order not yet picked up. Nothing goes back, nothing skips.

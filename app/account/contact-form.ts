@@ -24,7 +24,6 @@ export const EMPTY_CONTACT_FORM: ContactFormValues = {
   Email: '',
 };
 
-export const ZIP_MAX_LENGTH = 5;
 /**
  * Room for ten digits with the separators customers type ("(617) 555-0142"); the
  * digits are judged, and sent.

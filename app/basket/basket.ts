@@ -2,8 +2,10 @@
  * The Basket screen: the backend's basket list, the removal and editing of its
  * entries, and the basket button of every footer with its sign-in detour.
  */
+
 import { removeEntry, subtotalCents } from '../../protocol/basket.ts';
 import { decodeCategoryChoiceText, selectionFromCategories } from '../../protocol/choice.ts';
+import { readText } from '../../protocol/records.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
@@ -155,9 +157,6 @@ export async function edit_item(
   });
 }
 
-const text = (arg: ActionArg | undefined): string =>
-  arg === undefined || arg instanceof HTMLElement ? '' : String(arg);
-
 /**
  * The basket list writes `edit_item(id, other, quantity, position, 'choice text')`;
  * the action takes id, quantity, position and the choice text without apostrophes.
@@ -167,16 +166,16 @@ const text = (arg: ActionArg | undefined): string =>
 export function editItemArgs(args: ActionArg[], control: HTMLElement): ActionArg[] {
   const [id, , quantity, position, choice] = args;
   return [
-    Number(text(id)),
-    Number(text(quantity)),
-    livePosition(control, basketArea()) ?? Number(text(position)),
-    text(choice).replace(/'/g, ''),
+    Number(readText(id)),
+    Number(readText(quantity)),
+    livePosition(control, basketArea()) ?? Number(readText(position)),
+    readText(choice).replace(/'/g, ''),
   ];
 }
 
 /** The basket list writes `remove_item(position, ...)`; the action takes the live position. */
 export function removeItemArgs(args: ActionArg[], control: HTMLElement): ActionArg[] {
-  return [livePosition(control, basketArea()) ?? Number(text(args[0]))];
+  return [livePosition(control, basketArea()) ?? Number(readText(args[0]))];
 }
 
 export function registerBasketActions(): void {
@@ -188,7 +187,7 @@ export function registerBasketActions(): void {
   registerAdaptedAction(
     'edit_item',
     (id, quantity, position, choice) =>
-      edit_item(Number(id), Number(quantity), Number(position), text(choice)),
+      edit_item(Number(id), Number(quantity), Number(position), readText(choice)),
     editItemArgs,
   );
   registerAdaptedAction('remove_item', (position) => remove_item(Number(position)), removeItemArgs);

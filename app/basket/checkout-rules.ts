@@ -7,6 +7,11 @@ import { type RequestFields, type StoredSnapshot, storedField } from '../shell/r
 import type { SessionField } from '../shell/session.ts';
 import { amountToCents, money } from './amounts.ts';
 
+/** "Acme has a $10.00 minimum order amount.", with the minimum as given. */
+export function minimumMessage(truck: string | null | undefined, minimum: string): string {
+  return `${truck ?? ''} has a $${minimum} minimum order amount.`;
+}
+
 export const TIP_REFUSED = 'Please enter the tip as an amount, such as 2 or 2.50';
 export const TOTAL_UNREADABLE =
   'The order total could not be worked out. Please open checkout again';
@@ -111,7 +116,7 @@ export function success_alert1(input: PlaceOrderInput): PlaceOrderDecision {
   if (total < minimum) {
     return decide({
       next: 'message',
-      message: `${input.showname ?? ''} has a $${minimum} minimum order amount.`,
+      message: minimumMessage(input.showname, String(minimum)),
     });
   }
   return decide({ next: 'timecheck', setIsnow: now });

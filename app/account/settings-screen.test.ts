@@ -12,7 +12,7 @@ import {
   logout_normal,
   show_settings,
   signOutAddress,
-} from './settings.ts';
+} from './settings-screen.ts';
 import { SIGN_OUT_SESSION_FIELDS } from './signout.ts';
 import { loadAccountPage } from './test-page.ts';
 
