@@ -6,7 +6,7 @@
 
 import { subtotalCents } from '../../protocol/basket.ts';
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
-import { PICKUP_NOW } from '../../protocol/order.ts';
+import { PICKUP_LINE_PREFIX, PICKUP_NOW } from '../../protocol/order.ts';
 import { readText } from '../../protocol/records.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
@@ -27,6 +27,14 @@ export const SELECT_ITEMS = 'Please select some items';
 const FADE_MS = 500;
 
 export const checkoutArea = () => byId('checkoutContent');
+
+/** The summary's pickup line and its pickup slot say the time chosen. */
+export function showPickup(value: string): void {
+  const summary = checkoutArea();
+  const line = summary.querySelector('#show_pick');
+  if (line) line.textContent = `${PICKUP_LINE_PREFIX}${value}`;
+  setPickupSlot(summary, value);
+}
 
 /** An element of the checkout summary (ids may repeat in the basket list). */
 export function inSummary(id: string): Element | null {

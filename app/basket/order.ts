@@ -134,11 +134,9 @@ export async function success_alert1(): Promise<void> {
 /** A reply, or a failed one when none comes in time. */
 function withDeadline<T>(reply: Promise<T>, failed: T, ms: number): Promise<T> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(failed), ms);
-    void reply.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
+    // Whichever comes first settles it; the other is then of no effect.
+    seams.timers.after(ms, () => resolve(failed));
+    void reply.then(resolve);
   });
 }
 
