@@ -17,6 +17,7 @@ import {
   openStaffSession,
   type Staff,
   staffOf,
+  staffStreamSession,
 } from './staff.ts';
 
 /**
@@ -184,7 +185,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const staff = staffFor(request);
     let stop = () => {};
     let unlisten = () => {};
-    const stream = openEventStream(request, reply, () => {
+    const stream = openEventStream(app, request, reply, staffStreamSession(app, staff), () => {
       stop();
       unlisten();
     });
