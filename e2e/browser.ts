@@ -100,10 +100,12 @@ export async function openApp(
     fixedTime?: Date;
     colorScheme?: 'light' | 'dark';
     deviceScaleFactor?: number;
+    /** The narrowest phones are 320 px wide; the usual test phone is 390. */
+    width?: number;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     colorScheme: options.colorScheme ?? 'light',
     isMobile: true,

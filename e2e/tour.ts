@@ -325,7 +325,8 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   // Settings: contacts and cards, with the delete question of a saved contact.
   await tapFooter(page, 'ConfirmationList', 'Settings');
   await at('settings');
-  await page.locator('#settings').getByRole('button', { name: 'My Orders' }).click();
+  // My Orders from its tab in the footer (settings lists it too).
+  await tapFooter(page, 'settings', 'My Orders');
   await openDialog(page, '#myOrdersDialog');
   await page.locator('#myOrdersDialog .my-orders-open').first().waitFor();
   await at('settings', 'my-orders');

@@ -14,10 +14,10 @@ import { statusText } from './live-status.ts';
 
 /**
  * "My Orders": the signed-in customer's past orders, newest first, each opening
- * its detail. Its entries (in the side menu and on `settings`) are added only
- * while the customer is signed in and the backend names `order_history`, each
- * time the menu or the settings screen shows; otherwise the two lists stay as
- * they always were. The list and the detail are one dialog of their own, and
+ * its detail. Its entries (in the side menu, on `settings`, and a tab in the
+ * footer of the screen showing) are added only while the customer is signed in
+ * and the backend names `order_history`, each time the menu or a screen shows;
+ * otherwise the lists and footers stay as they always were. The list and the detail are one dialog of their own, and
  * every text from the backend goes in with textContent.
  */
 
@@ -260,24 +260,69 @@ async function updateEntry(list: Element | null): Promise<void> {
   list.append(item);
 }
 
-/** Keeps the entries of the side menu and of `settings` as the customer and backend stand. */
+const TAB_CLASS = 'my-orders-tab';
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The footer's "My Orders" tab, drawn and labelled as the footer's own tabs. */
+function ordersTab(doc: Document): HTMLButtonElement {
+  const tab = button(doc, `icon-btn ${TAB_CLASS}`, '', () => void openMyOrders(doc));
+  const icon = doc.createElementNS(SVG, 'svg');
+  icon.setAttribute('aria-hidden', 'true');
+  const use = doc.createElementNS(SVG, 'use');
+  use.setAttribute('href', '#i-order');
+  icon.append(use);
+  tab.append(icon, el(doc, 'span', 'tab-label', 'My Orders'));
+  return tab;
+}
+
+/**
+ * Adds or removes the "My Orders" tab of one navigation footer, as the customer
+ * and the backend stand: between the basket and settings, so settings stays last.
+ */
+async function updateTab(footer: Element | null): Promise<void> {
+  if (!footer) return;
+  const shown = customerSignedIn() && (await offers(ORDER_HISTORY_FEATURE));
+  const tab = footer.querySelector(`.${TAB_CLASS}`);
+  if (!shown) {
+    tab?.remove();
+    return;
+  }
+  if (tab) return;
+  footer.insertBefore(ordersTab(footer.ownerDocument), footer.lastElementChild);
+}
+
+/**
+ * Keeps the entries of the side menu and of `settings`, and the tab of the
+ * footer of the screen showing, as the customer and backend stand.
+ */
 export function watchMyOrdersEntries(doc: Document = document): () => void {
   const panel = doc.getElementById('mypanel');
   const settingsScreen = doc.getElementById('settings');
+  const screens = [...doc.querySelectorAll<HTMLElement>('.screen')];
+  // "Sign Out" in the side menu shows exactly while the customer is signed in.
+  const signedInMark = doc.getElementById('show_logout');
+  const tabOfShowing = () =>
+    void updateTab(screens.find((screen) => !screen.hidden)?.querySelector('.nav-footer') ?? null);
   const observer = new MutationObserver((records) => {
     for (const record of records) {
-      const target = record.target as Element;
+      const target = record.target as HTMLElement;
       if (target === panel && panel.getAttribute('aria-hidden') === 'false') {
         void updateEntry(panel.querySelector('ul'));
       }
       if (target === settingsScreen && !settingsScreen.hidden) {
         void updateEntry(settingsScreen.querySelector('.settings-entries'));
       }
+      if (target === signedInMark) tabOfShowing();
+      else if (target !== panel && !target.hidden) {
+        void updateTab(target.querySelector('.nav-footer'));
+      }
     }
   });
   if (panel) observer.observe(panel, { attributes: true, attributeFilter: ['aria-hidden'] });
-  if (settingsScreen) {
-    observer.observe(settingsScreen, { attributes: true, attributeFilter: ['hidden'] });
+  for (const node of [...screens, signedInMark]) {
+    if (node) observer.observe(node, { attributes: true, attributeFilter: ['hidden'] });
   }
+  // The screen already showing: the watcher starts once the first screen has shown.
+  tabOfShowing();
   return () => observer.disconnect();
 }
