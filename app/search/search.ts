@@ -37,6 +37,7 @@ export const WAIT_FOR_POSITION =
   'Zorvane is fetching your current location. Please wait for few seconds.';
 export const CHOOSE_ADDRESS = 'Please Choose an Address first';
 export const NOTHING_FOUND = 'Nothing found in this area';
+export const NONE_OPEN_NOW = 'No truck is open now';
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
@@ -130,6 +131,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     empty.className = 'empty-result';
     empty.textContent = NOTHING_FOUND;
     list.replaceChildren(empty);
+    void showFilter();
     return;
   }
 
@@ -147,7 +149,34 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   }
   list.replaceChildren(first);
   session.set('menu_check', '1');
+  void showFilter();
   void appendRows(list, arrival, rows, (row, n) => rowElement(prototypes, row, n), FIRST_ROWS);
+}
+
+/** The "Open now" filter turned on or off; it stays as set for the searches that follow. */
+export function filterOpenNow(): Promise<void> {
+  globals.resultList.openOnly = !globals.resultList.openOnly;
+  return showFilter();
+}
+
+/**
+ * The filter as it stands over the list now showing. Rows of trucks that do not
+ * serve now are hidden by the list's style (rows added later in slices too), and
+ * the status says how many are left.
+ */
+async function showFilter(): Promise<void> {
+  const on = globals.resultList.openOnly;
+  byId('openNowFilter').setAttribute('aria-pressed', String(on));
+  byId('searchrslt').classList.toggle('open-only', on);
+  const status = byId('resultFilterStatus');
+  if (!on) {
+    status.textContent = '';
+    return;
+  }
+  const { openNow } = await loadRows();
+  const count = globals.cursearch.filter(openNow).length;
+  status.textContent =
+    count === 0 ? NONE_OPEN_NOW : `${count} ${count === 1 ? 'truck' : 'trucks'} open now`;
 }
 
 /** Rows shown at once: a little more than a tall phone's screen holds. */
@@ -242,5 +271,5 @@ export function bindSearchButton(form: HTMLElement = byId('searchForm')): void {
 }
 
 export function registerSearchActions(): void {
-  registerActions({ seeAdreesa: () => seeAdreesa() });
+  registerActions({ seeAdreesa: () => seeAdreesa(), filterOpenNow: () => filterOpenNow() });
 }

@@ -19,6 +19,8 @@ export interface ResultListState {
   arrivals: number;
   shown: number;
   template: string;
+  /** The "Open now" filter is on: only trucks serving now are listed. */
+  openOnly: boolean;
 }
 
 /** Shared state of the run. Records from the backend keep the shape they came in. */
@@ -76,7 +78,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     searchAdress: '',
     frompageval: '',
     cursearch: [],
-    resultList: { arrivals: 0, shown: 0, template: '' },
+    resultList: { arrivals: 0, shown: 0, template: '', openOnly: false },
     curdetails: -1,
     curlocations: [],
     curtimeoffset: 0,
