@@ -4,13 +4,7 @@ import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
 import { renderTemplate } from '../shell/templates.ts';
 import { dateET, type EasternReading } from './clock.ts';
-import {
-  nextWorkingPlace,
-  OPEN_NOW,
-  openingText,
-  type TodaysVenue,
-  todaysVenue,
-} from './hours.ts';
+import { nextWorkingPlace, OPEN_NOW, openingText, type TodaysVenue, todaysVenue } from './hours.ts';
 
 export { dateET };
 
