@@ -204,7 +204,13 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await page.locator('#whereYou').fill('Boston, MA');
   await page.locator('#whereYou').press('Enter');
   await page.waitForSelector('#searchrslt > li[data-id]');
+  // The list with its "Open now" filter on, then off again for the trucks that follow.
+  const openNow = page.locator('#openNowFilter');
+  await openNow.click();
+  await page.locator('#resultFilterStatus').filter({ hasText: 'open now' }).waitFor();
   await at('searchResult');
+  await openNow.click();
+  await page.locator('#resultFilterStatus:empty').waitFor({ state: 'attached' });
   const openTruck = async (name: string) => {
     await page
       .locator('#searchrslt > li[data-id]')

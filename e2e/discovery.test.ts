@@ -1,0 +1,147 @@
+/**
+ * What helps a customer find a truck and follow an order beyond the app's first
+ * screens: the footer's labelled tabs with My Orders, the result rows' open-now
+ * line and the "Open now" filter. Run on the narrowest phone (320 px) against
+ * the bundled backend, and against one without `features.php`, where the app
+ * offers only what needs no new request.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, openApp, startHarness } from './browser.ts';
+import { listen } from './faults.ts';
+import { searchFor, THURSDAY_NOON, visibleScreen } from './pages.ts';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness({ now: () => THURSDAY_NOON });
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/**
+ * A 320 px phone with the app open; `errors()` gives what the app logged as an
+ * error or let escape (the browser's own lines about a failed load are the network's).
+ */
+async function narrowPhone(options: { withoutFeatures?: boolean } = {}) {
+  const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON, width: 320 });
+  page.setDefaultTimeout(15_000);
+  const told = listen(page);
+  const errors = () => {
+    const { consoleErrors, pageErrors } = told.take();
+    return [...consoleErrors, ...pageErrors];
+  };
+  if (options.withoutFeatures) {
+    await page.route('**/features.php', (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
+    );
+  }
+  return { context, page, errors };
+}
+
+/** Every axe violation of any impact, as `rule: targets`. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
+}
+
+/** The page is no wider than the phone: nothing scrolls sideways. */
+const overflow = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+const footerTabs = (page: Page) =>
+  page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();
+
+/** The test sign-in from the side menu; resolves on the screen it leads to. */
+async function signIn(page: Page): Promise<void> {
+  await page.locator('.screen:not([hidden]) .menu-btn').click();
+  await page.locator('#mypanel').getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  await page.locator('#signintop').click();
+  await expect.poll(() => visibleScreen(page)).not.toBe('logIn');
+}
+
+describe('the footer', () => {
+  it.each([
+    ['the bundled backend', false, ['Home', 'Search', 'Basket', 'My Orders', 'Settings']],
+    ['a backend without features.php', true, ['Home', 'Search', 'Basket', 'Settings']],
+  ])(
+    'names every tab under its icon; signed in against %s',
+    async (_case, withoutFeatures, signedIn) => {
+      const { context, page, errors } = await narrowPhone({ withoutFeatures });
+      try {
+        expect(await footerTabs(page)).toEqual(['Home', 'Search', 'Basket', 'Settings']);
+        await signIn(page);
+        await expect.poll(() => footerTabs(page)).toEqual(signedIn);
+        expect(await violations(page)).toEqual([]);
+        expect(await overflow(page)).toBeLessThanOrEqual(0);
+        if (!withoutFeatures) {
+          await page
+            .locator('.screen:not([hidden]) .nav-footer')
+            .getByRole('button', { name: 'My Orders', exact: true })
+            .click();
+          await expect
+            .poll(() =>
+              page.locator('#myOrdersDialog').evaluate((d) => (d as HTMLDialogElement).open),
+            )
+            .toBe(true);
+          await page
+            .locator('#myOrdersDialog .my-orders-none, #myOrdersDialog .my-orders-list')
+            .waitFor();
+          expect(await violations(page)).toEqual([]);
+        }
+        expect(errors()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('the result list', () => {
+  it('says when each truck serves, and "Open now" keeps only those serving now', async () => {
+    const { context, page, errors } = await narrowPhone({ withoutFeatures: true });
+    try {
+      await searchFor(page, 'Boston, MA');
+      const rows = page.locator('#searchrslt > li[data-id]');
+      const lines = await rows.locator('.venue-when').allTextContents();
+      expect(lines.length).toBeGreaterThan(1);
+      for (const line of lines)
+        expect(line).toMatch(/^(Open now|Opens \d{1,2}(:\d\d)?[ap]m|Closed today)$/);
+      // A truck closed for the day says so in both of its lines.
+      for (const closed of await rows.and(page.locator('.venue-closed')).all()) {
+        expect(await closed.locator('.venue-when').textContent()).toBe('Closed today');
+      }
+      const serving = lines.filter((line) => line === 'Open now').length;
+      expect(serving).toBeGreaterThan(0);
+      expect(serving).toBeLessThan(lines.length);
+
+      const filter = page.getByRole('button', { name: 'Open now', exact: true });
+      await filter.click();
+      expect(await filter.getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => page.locator('#resultFilterStatus').textContent())
+        .toBe(`${serving} trucks open now`);
+      const shown = rows.locator('visible=true');
+      expect(await shown.count()).toBe(serving);
+      expect(new Set(await shown.locator('.venue-when').allTextContents())).toEqual(
+        new Set(['Open now']),
+      );
+      expect(await violations(page)).toEqual([]);
+      expect(await overflow(page)).toBeLessThanOrEqual(0);
+
+      // A shown row still opens its truck.
+      await shown.first().locator('.venue-open').click();
+      await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
+      await page.locator('#truckDetails .back-btn').click();
+      await filter.click();
+      expect(await rows.locator('visible=true').count()).toBe(lines.length);
+      expect(errors()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
