@@ -20,6 +20,7 @@ import { countCart } from './cart.ts';
 import * as rules from './checkout-rules.ts';
 import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
 import { setPickupSlot } from './summary.ts';
+import { addTipChoices } from './tip-choices.ts';
 
 export const SELECT_ITEMS = 'Please select some items';
 
@@ -77,6 +78,7 @@ export async function testIslogin(): Promise<void> {
 
   const prepare = (region: HTMLElement) => {
     if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
+    addTipChoices(region);
   };
   resetNewCardForm();
   if (customerSignedIn()) {
