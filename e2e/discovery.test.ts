@@ -10,7 +10,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import { listen } from './faults.ts';
-import { searchFor, THURSDAY_NOON, visibleScreen } from './pages.ts';
+import {
+  addToBasket,
+  FENWAY,
+  openItem,
+  openTruck,
+  searchFor,
+  THURSDAY_NOON,
+  visibleScreen,
+} from './pages.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -139,6 +147,66 @@ describe('the result list', () => {
       await page.locator('#truckDetails .back-btn').click();
       await filter.click();
       expect(await rows.locator('visible=true').count()).toBe(lines.length);
+      expect(errors()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Two veggie burgers of the burger truck (past its minimum), then checkout with the test sign-in. */
+async function toCheckout(page: Page): Promise<void> {
+  await searchFor(page, 'Boston, MA');
+  await openTruck(page, FENWAY);
+  for (let n = 0; n < 2; n++) {
+    await openItem(page, 'Veggie Burger');
+    await addToBasket(page);
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    if (n === 0) await page.locator('#Basket .back-btn').click();
+  }
+  await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  await page.locator('#signintop').click();
+  await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+  await page.locator('#checkoutContent #total_final').waitFor();
+}
+
+const cents = (text: string | null) => Math.round(Number((text ?? '').replace('$', '')) * 100);
+
+describe('the tip buttons', () => {
+  it('fill the tip box with a share of the subtotal, and the order carries that tip', async () => {
+    const { context, page, errors } = await narrowPhone();
+    try {
+      await toCheckout(page);
+      const summary = (id: string) => page.locator(`#checkoutContent #${id}`);
+      const subtotal = cents(await summary('tot_price').textContent());
+      const tax = cents(await summary('tax_price').textContent());
+      const tips = page.getByRole('group', { name: 'Tip choices' });
+      expect(await tips.getByRole('button').allTextContents()).toEqual([
+        '15%',
+        '18%',
+        '20%',
+        'Custom',
+      ]);
+      await tips.getByRole('button', { name: '18%' }).click();
+      const tip = Math.round(subtotal * 0.18);
+      await expect.poll(() => summary('tipbox').inputValue()).toBe((tip / 100).toFixed(2));
+      await expect
+        .poll(() => summary('total_final').textContent())
+        .toBe(`$${((subtotal + tax + tip) / 100).toFixed(2)}`);
+      expect(await tips.getByRole('button', { name: '18%' }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+      await tips.getByRole('button', { name: 'Custom' }).click();
+      expect(await summary('tipbox').evaluate((box) => box === document.activeElement)).toBe(true);
+      expect(await violations(page)).toEqual([]);
+      expect(await overflow(page)).toBeLessThanOrEqual(0);
+
+      const order = page.waitForRequest('**/final_checkout.php');
+      await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
+      const sent = new URLSearchParams((await order).postData() ?? '');
+      expect(sent.get('tip_amt')).toBe((tip / 100).toFixed(2));
+      await expect.poll(() => visibleScreen(page)).toBe('ConfirmationList');
       expect(errors()).toEqual([]);
     } finally {
       await context.close();

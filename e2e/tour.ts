@@ -308,6 +308,9 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await page.waitForFunction(
     () => (document.querySelector('#checkOut #dis_name')?.textContent ?? '') !== '',
   );
+  // A tip from its buttons: 15% of the subtotal in the tip box.
+  await page.locator('#checkOut .tip-choice').filter({ hasText: '15%' }).click();
+  await page.locator('#checkOut .tip-choice[aria-pressed="true"]').waitFor();
   await at('checkOut');
 
   await page.locator('#checkOut .checkout-pickup a').click();
