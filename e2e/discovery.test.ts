@@ -8,6 +8,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import { listen } from './faults.ts';
 import {
@@ -16,6 +17,7 @@ import {
   openItem,
   openTruck,
   searchFor,
+  stored,
   THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
@@ -209,6 +211,76 @@ describe('the tip buttons', () => {
       await expect.poll(() => visibleScreen(page)).toBe('ConfirmationList');
       expect(errors()).toEqual([]);
     } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The truck's staff signed in on its board; `move` sends one status change as the board does. */
+async function staffOf(truck: string) {
+  const context = await harness.browser.newContext({ locale: 'en-US' });
+  const board = await context.newPage();
+  await board.goto(`${harness.baseUrl}board/`);
+  await board.getByLabel('Account name').fill(demoBoardUsername(truck));
+  await board.getByLabel('Password').fill(DEMO_BOARD_PASSWORD);
+  await board.getByRole('button', { name: 'Sign in' }).click();
+  await board.waitForURL((url) => !url.pathname.endsWith('/signin'));
+  return {
+    context,
+    async move(order: string, from: string, to: string, reason = '') {
+      const answer = await board.request.post(`${harness.baseUrl}board/orders/${order}/status`, {
+        form: { from, to, reason },
+        headers: { origin: harness.baseUrl.replace(/\/$/, '') },
+      });
+      expect(answer.ok()).toBe(true);
+    },
+  };
+}
+
+describe('the order progress', () => {
+  it('shows when a "Now" order should be ready and each step with its time, on the confirmation and in My Orders', async () => {
+    const { context, page, errors } = await narrowPhone();
+    const staff = await staffOf(FENWAY);
+    try {
+      await toCheckout(page);
+      await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
+      const number = (await page.locator('#confirmationContent #order_number').textContent()) ?? '';
+      const progress = page.locator('#confirmationContent .order-progress');
+      // Noon in Boston plus the truck's lead time.
+      const lead = Number(await stored(page, 'pickuptime'));
+      expect(lead).toBeGreaterThan(0);
+      await expect
+        .poll(() => progress.locator('.order-ready-at').textContent())
+        .toBe(`Ready about 12:${String(lead).padStart(2, '0')} pm`);
+      const done = () => progress.locator('.order-step-done').allTextContents();
+      expect(await done()).toEqual(['Placed 12:00 pm']);
+
+      await staff.move(number, 'placed', 'accepted');
+      await expect.poll(done).toEqual(['Placed 12:00 pm', 'Accepted 12:00 pm']);
+      expect(await progress.locator('[aria-current="step"] .order-step-name').textContent()).toBe(
+        'Accepted',
+      );
+      expect(await violations(page)).toEqual([]);
+      expect(await overflow(page)).toBeLessThanOrEqual(0);
+
+      // The same order in My Orders: its steps, times from the live status.
+      await page
+        .locator('#ConfirmationList .nav-footer')
+        .getByRole('button', { name: 'My Orders', exact: true })
+        .click();
+      await page.locator('#myOrdersDialog .my-orders-open').first().click();
+      const detail = page.locator('#myOrdersDialog .order-progress');
+      await expect
+        .poll(() => detail.locator('.order-step-done').allTextContents())
+        .toEqual(['Placed 12:00 pm', 'Accepted 12:00 pm']);
+      await staff.move(number, 'accepted', 'cancelled', 'Out of buns');
+      await expect
+        .poll(() => detail.locator('.order-cancelled').textContent())
+        .toBe('Cancelled at 12:00 pm: Out of buns');
+      expect(await violations(page)).toEqual([]);
+      expect(errors()).toEqual([]);
+    } finally {
+      await staff.context.close();
       await context.close();
     }
   });

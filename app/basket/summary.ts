@@ -24,6 +24,20 @@ export function setPickupSlot(root: ParentNode, text: string): void {
   }
 }
 
+/** The pickup slot's text ("Now", "1:30 pm"), or null when the markup has no slot. */
+export function pickupSlotText(root: ParentNode): string | null {
+  for (const label of Array.from(root.querySelectorAll('b, strong'))) {
+    if (label.textContent?.trim() !== PICKUP_LABEL) continue;
+    const span = label.closest('span');
+    if (!span) continue;
+    const range = document.createRange();
+    range.setStartAfter(label);
+    range.setEnd(span, span.childNodes.length);
+    return range.toString().trim();
+  }
+  return null;
+}
+
 /** Today's hours text of the summary's header block (bold, inside `.time`). */
 export function summaryHours(root: ParentNode): string {
   return root.querySelector('.headerTopBox .time b, .headerTopBox .time strong')?.textContent ?? '';

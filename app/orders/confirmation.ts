@@ -1,8 +1,13 @@
 import { ORDER_STATUS_FEATURE } from '../../protocol/features.ts';
 import { STATUS_LABELS } from '../../protocol/order-status.ts';
+import { pickupSlotText } from '../basket/summary.ts';
+import { easternOffset } from '../search/clock.ts';
+import { readNumber } from '../search/hours.ts';
 import { settings } from '../settings.ts';
 import { maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
+import { globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
 import {
   followStatus,
@@ -18,6 +23,7 @@ import {
   offerNotifications,
   onNotificationOpen,
 } from './notify.ts';
+import { type ProgressView, progressView, readyAtText } from './progress.ts';
 
 /**
  * The live status under an order's confirmation. The confirmation is the
@@ -46,6 +52,25 @@ function statusRegion(doc: Document): HTMLElement {
   return region;
 }
 
+/**
+ * The confirmation's ready-at line and steps, on the truck's own clock: the
+ * order was placed as its confirmation came; "Now" is ready after the truck's
+ * lead time (`pickuptime`, minutes), a chosen time as chosen.
+ */
+function confirmationProgress(area: HTMLElement, doc: Document): ProgressView {
+  const now = seams.clock.now();
+  const offset =
+    Number.isFinite(globals.tosoffset) && globals.tosoffset > 0
+      ? globals.tosoffset
+      : easternOffset(now);
+  const lead = readNumber(store.get('pickuptime') ?? '');
+  return progressView(doc, {
+    readyAt: readyAtText(pickupSlotText(area), now.getTime(), lead, offset),
+    placedAt: now.getTime(),
+    hoursBehindUtc: offset,
+  });
+}
+
 export function watchConfirmations(open: OpenSource = openEventSource): () => void {
   const area = maybeById('confirmationContent');
   if (!area) return () => {};
@@ -68,10 +93,13 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     if (turn !== checking || area.querySelector('#order_number')?.textContent?.trim() !== number)
       return;
     const region = statusRegion(doc);
+    const progress = confirmationProgress(area, doc);
+    region.append(progress.element);
     const confirmation = area.querySelector('.order-confirmation') ?? area.lastElementChild;
     if (confirmation && confirmation.parentElement === area) confirmation.after(region);
     else area.append(region);
     const live = followStatus(number, region, open, (change) => {
+      progress.show(change);
       if (change.status === 'ready') notifyReady(number, doc);
     });
     following = { number, region, live };

@@ -1,4 +1,4 @@
-import { ORDER_HISTORY_FEATURE } from '../../protocol/features.ts';
+import { ORDER_HISTORY_FEATURE, ORDER_STATUS_FEATURE } from '../../protocol/features.ts';
 import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,
@@ -6,11 +6,13 @@ import {
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import { customerSignedIn } from '../basket/basket.ts';
+import { easternOffset } from '../search/clock.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
 import { backend, globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
-import { statusText } from './live-status.ts';
+import { followStatus, type LiveStatus, statusText } from './live-status.ts';
+import { progressView, readyAtText } from './progress.ts';
 
 /**
  * "My Orders": the signed-in customer's past orders, newest first, each opening
@@ -48,10 +50,18 @@ function button(doc: Document, className: string, text: string, onClick: () => v
   return node;
 }
 
+/** The live status of the order whose detail shows, while it shows. */
+let detailStatus: LiveStatus | null = null;
+function stopDetailStatus(): void {
+  detailStatus?.stop();
+  detailStatus = null;
+}
+
 function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement } {
   let dialog = doc.getElementById(DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) {
     dialog = el(doc, 'dialog', 'alert-dialog my-orders');
+    dialog.addEventListener('close', stopDetailStatus);
     dialog.id = DIALOG_ID;
     dialog.setAttribute('aria-labelledby', 'myOrdersTitle');
     const title = el(doc, 'h2', 'my-orders-title', 'My Orders');
@@ -94,6 +104,7 @@ function orderLabel(order: PastOrder): string {
 }
 
 async function showList(doc: Document): Promise<void> {
+  stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
   const reply = await backend.request(ORDER_HISTORY_REQUEST, []);
@@ -119,6 +130,7 @@ async function showList(doc: Document): Promise<void> {
 }
 
 async function showDetail(doc: Document, number: number): Promise<void> {
+  stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
   const reply = await backend.request(ORDER_DETAIL_REQUEST, [['order', String(number)]]);
@@ -143,8 +155,21 @@ async function showDetail(doc: Document, number: number): Promise<void> {
       'my-orders-meta',
       `Order ${order.number} · ${dateOf(order.placedAt)} · Pickup: ${order.pickup}`,
     ),
-    el(doc, 'p', 'my-orders-status', statusText(order.status, order.reason)),
   );
+  const status = el(doc, 'p', 'my-orders-status', statusText(order.status, order.reason));
+  // The detail names no location, so its times are read on the Eastern clock.
+  const offset = easternOffset(new Date(order.placedAt));
+  const progress = progressView(doc, {
+    readyAt:
+      order.status === 'placed' || order.status === 'accepted'
+        ? readyAtText(order.pickup, order.placedAt, read?.business?.pickupTime ?? NaN, offset)
+        : null,
+    placedAt: order.placedAt,
+    hoursBehindUtc: offset,
+    status: order.status,
+    reason: order.reason,
+  });
+  detail.append(status, progress.element);
   const lines = el(doc, 'ul', 'my-orders-lines');
   for (const line of order.lines) {
     // Name and amount apart, so the amounts line up as on a receipt; the text reads the same.
@@ -169,6 +194,13 @@ async function showDetail(doc: Document, number: number): Promise<void> {
   });
   body.replaceChildren(detail, again, back);
   focusIfLost(body, heading);
+  // Each step's time, and any change while the detail shows, from the order's live status.
+  if (!(await offers(ORDER_STATUS_FEATURE)) || !detail.isConnected) return;
+  stopDetailStatus();
+  detailStatus = followStatus(String(order.number), detail, undefined, (change) => {
+    status.textContent = statusText(change.status, change.reason);
+    progress.show(change);
+  });
 }
 
 export async function openMyOrders(doc: Document = document): Promise<void> {
