@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { publicSettingsDefine } from './app/public-settings.ts';
 import { iconSprite } from './tools/icon-sprite.ts';
 import { precompressPlugin } from './tools/precompress.ts';
 
@@ -105,7 +106,13 @@ function manifestLinkedByTheApp(): Plugin {
 export default defineConfig({
   root: 'app',
   base: './',
-  envPrefix: 'ZORVANE_',
+  // The bundle is public: only the app's own settings enter it, each by its name
+  // (app/public-settings.ts). Vite's own reading of the environment and of `.env`
+  // files is left with nothing to take: no variable bears this prefix, and the
+  // backend's settings (its cookie secret among them) share the `ZORVANE_` one.
+  envDir: false,
+  envPrefix: 'ZORVANE_BUNDLE_NOTHING_',
+  define: publicSettingsDefine(process.env),
   // Compression last: it compresses what the other plugins wrote (the service worker too).
   plugins: [
     templates(),

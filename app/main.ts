@@ -20,7 +20,12 @@ import { linkManifest } from './platform/manifest.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
 import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
-import { bindSearchButton, registerSearchActions } from './search/search.ts';
+import {
+  askPosition,
+  bindSearchButton,
+  registerSearchActions,
+  STARTUP_POSITION_MS,
+} from './search/search.ts';
 import { runAction } from './shell/actions.ts';
 import { setupAnnouncements } from './shell/announce.ts';
 import { holdBusyPopups } from './shell/busy-popups.ts';
@@ -57,15 +62,8 @@ const app = {
     onDeviceReady(() => this.onDeviceReady());
   },
   onDeviceReady() {
-    seams.position.request({ timeoutMs: 3000, highAccuracy: true }).then(
-      (position) => {
-        globals.lat = position.latitude;
-        globals.lngt = position.longitude;
-      },
-      () => {
-        // No position: the location button asks the customer to wait.
-      },
-    );
+    // Asked once at start-up; without one, the location button asks again when tapped.
+    void askPosition(STARTUP_POSITION_MS);
     initBroker();
   },
 };

@@ -1,9 +1,10 @@
 /**
- * Settings supplied with the build. Vite replaces each `import.meta.env.ZORVANE_*`
- * with the value of that environment variable at build time; an unset variable
- * falls back to the bundled backend's value. docs/settings.md lists them all.
+ * Settings supplied with the build. The build replaces each
+ * `import.meta.env.ZORVANE_*` named here with the value of that environment
+ * variable; an unset variable falls back to the bundled backend's value. Only the
+ * names of `PUBLIC_SETTINGS` are replaced, each read by its own name: the
+ * environment as a whole never reaches the bundle. docs/settings.md lists them.
  */
-const env = import.meta.env;
 
 function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -32,33 +33,33 @@ function absolute(address: string): string {
 
 export const settings = {
   /** Base address of the ordering backend; its path ends in `zorvane-api/`. */
-  targetServer: absolute(pick(env.ZORVANE_TARGET_SERVER, 'zorvane-api/')),
+  targetServer: absolute(pick(import.meta.env.ZORVANE_TARGET_SERVER, 'zorvane-api/')),
   /** Token address of the sign-in broker. */
-  tokenUrl: absolute(pick(env.ZORVANE_TOKEN_URL, 'signin/token')),
+  tokenUrl: absolute(pick(import.meta.env.ZORVANE_TOKEN_URL, 'signin/token')),
   /** Where the broker's web widget is served from. */
-  brokerWidgetUrl: absolute(pick(env.ZORVANE_BROKER_WIDGET_URL, 'signin/broker/')),
+  brokerWidgetUrl: absolute(pick(import.meta.env.ZORVANE_BROKER_WIDGET_URL, 'signin/broker/')),
   /** The app's application id with the broker. */
-  brokerAppId: pick(env.ZORVANE_BROKER_APP_ID, 'zorvane-demo'),
+  brokerAppId: pick(import.meta.env.ZORVANE_BROKER_APP_ID, 'zorvane-demo'),
   /** Domain of the e-mail address made up for a LinkedIn sign-in. */
-  linkedinEmailDomain: pick(env.ZORVANE_LINKEDIN_EMAIL_DOMAIN, 'linkedin.com'),
+  linkedinEmailDomain: pick(import.meta.env.ZORVANE_LINKEDIN_EMAIL_DOMAIN, 'linkedin.com'),
   /**
    * Identity of the test sign-in: first name, last name and e-mail, comma-separated.
    * Set to the empty text, the build has no test sign-in at all.
    */
-  testIdentity: env.ZORVANE_TEST_IDENTITY ?? 'Test,Customer,test.customer@zorvane.test',
+  testIdentity: import.meta.env.ZORVANE_TEST_IDENTITY ?? 'Test,Customer,test.customer@zorvane.test',
   /**
    * Whether requests to a backend of another origin carry that origin's cookies.
    * Requests to the app's own origin always do.
    */
-  backendCredentials: pick(env.ZORVANE_BACKEND_CREDENTIALS, '') === 'include',
+  backendCredentials: pick(import.meta.env.ZORVANE_BACKEND_CREDENTIALS, '') === 'include',
   /** Address that "Request this Truck" writes to. */
-  truckRequestEmail: pick(env.ZORVANE_TRUCK_REQUEST_EMAIL, 'trucks@zorvane.test'),
+  truckRequestEmail: pick(import.meta.env.ZORVANE_TRUCK_REQUEST_EMAIL, 'trucks@zorvane.test'),
   /** The Geocoding web API's JSON address, fetched for the app by the backend. */
-  geocodingApiUrl: absolute(pick(env.ZORVANE_GEOCODING_API_URL, 'geo/geocode/json')),
+  geocodingApiUrl: absolute(pick(import.meta.env.ZORVANE_GEOCODING_API_URL, 'geo/geocode/json')),
   /** Address service for suggestions and geocoding (the bundled one by default). */
-  addressServiceUrl: absolute(pick(env.ZORVANE_ADDRESS_SERVICE_URL, 'geo/')),
+  addressServiceUrl: absolute(pick(import.meta.env.ZORVANE_ADDRESS_SERVICE_URL, 'geo/')),
   /** A Google Maps key switches address suggestions and geocoding to Google Maps. */
-  googleMapsKey: pick(env.ZORVANE_GOOGLE_MAPS_KEY, ''),
+  googleMapsKey: pick(import.meta.env.ZORVANE_GOOGLE_MAPS_KEY, ''),
 } as const;
 
 export type Settings = typeof settings;

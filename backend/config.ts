@@ -128,6 +128,12 @@ const Environment = Type.Object({
 });
 type Environment = Static<typeof Environment>;
 
+/** The names of every variable the backend reads. */
+export const BACKEND_VARIABLES: readonly string[] = [
+  ...Object.keys(Environment.properties),
+  'ZORVANE_TEST_IDENTITY',
+];
+
 /** A setting that the backend cannot start with; the message names the variable. */
 export class ConfigError extends Error {}
 

@@ -91,9 +91,8 @@ describe('signing in', () => {
     expect(await page.locator('.inapp-browser').count()).toBe(0);
     await page.locator('#home').getByRole('button', { name: 'Settings' }).click();
     await expect.poll(shown).toBe('settings');
-    expect(await page.locator('#signed_in_name').textContent()).toBe(
-      'gus.hale@zorvane.test Gus Hale',
-    );
+    // Named by the display name, not by the e-mail address that Yahoo's first name is.
+    expect(await page.locator('#signed_in_name').textContent()).toBe('Gus Hale');
     expect(await page.locator('#logoimg').getAttribute('alt')).toBe('Yahoo');
   });
 
@@ -101,7 +100,7 @@ describe('signing in', () => {
     await signInFromHomeMenu();
     await page.getByRole('button', { name: 'Instagram' }).click();
     await page.locator('.inapp-browser').getByRole('button', { name: 'Close' }).click();
-    expect(await page.locator('.inapp-browser').count()).toBe(0);
+    await expect.poll(() => page.locator('.inapp-browser').count()).toBe(0);
     expect(await shown()).toBe('logIn');
     expect(await page.locator('#sign_in_loader').isHidden()).toBe(true);
   });

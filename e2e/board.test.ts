@@ -56,11 +56,21 @@ async function openBoard(truck: string, live = true): Promise<Page> {
   if (!live) await page.route('**/board/events', (route) => route.abort('connectionrefused'));
   await page.goto(`${harness.baseUrl}board/`);
   await accessible(page);
+  await expectIcon(page);
   await page.getByLabel('Account name').fill(demoBoardUsername(truck));
   await page.getByLabel('Password').fill(DEMO_BOARD_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
   if (live) await expect.poll(() => page.locator('#live-state').textContent()).toBe('Live');
+  await expectIcon(page);
   return page;
+}
+
+/** The page names its icon, and the icon is there: no browser asks for a missing favicon. */
+async function expectIcon(page: Page): Promise<void> {
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const icon = await page.request.get(new URL(href ?? '', page.url()).href);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
 }
 
 /** The customer signs in with the test sign-in and orders the mushroom burger; gives its number. */
@@ -109,6 +119,12 @@ describe('the order board and the live status', () => {
     contexts.push(customer.context);
     const phone = customer.page;
     phone.setDefaultTimeout(15_000);
+    // A headless browser refuses notifications outright; a phone's browser has not been asked yet.
+    await customer.context.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+    });
+    await phone.reload();
+    await phone.waitForFunction(() => !document.body.classList.contains('booting'));
 
     const number = await placeOrder(phone);
     // On the board without a reload, with what the kitchen needs.
@@ -122,6 +138,8 @@ describe('the order board and the live status', () => {
 
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
     await accessible(phone, '#ConfirmationList');
+    const offer = phone.locator('#confirmationContent .order-live-notify');
+    await expect.poll(() => offer.textContent()).toBe('Notify me when it is ready');
 
     await card(board, number)
       .getByRole('button', { name: `Accept: order ${number}` })
@@ -131,6 +149,8 @@ describe('the order board and the live status', () => {
       .getByRole('button', { name: `Mark ready: order ${number}` })
       .click();
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Ready for pickup');
+    // Ready: there is nothing left to be told of, so the offer goes.
+    expect(await offer.count()).toBe(0);
     // The confirmation stays above it.
     expect(await phone.locator('#confirmationContent .order-confirmation').count()).toBe(1);
 

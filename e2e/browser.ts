@@ -66,19 +66,7 @@ export async function startHarness(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    chromiumSandbox: !asRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   return {
     app,
     baseUrl: `http://127.0.0.1:${port}/`,
@@ -91,9 +79,26 @@ export async function startHarness(
   };
 }
 
+/** Chromium as every browser test runs it. */
+export function launchChromium(): Promise<Browser> {
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    chromiumSandbox: !asRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 /** A phone-sized page with the app open and started; `fixedTime` stops the page's clock there. */
 export async function openApp(
-  harness: Harness,
+  harness: Pick<Harness, 'baseUrl' | 'browser'>,
   options: {
     geolocation?: { latitude: number; longitude: number };
     permissions?: string[];

@@ -2,19 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import {
-  addPlainItem,
-  addToBasket,
-  backToMenu,
-  badges,
-  FENWAY,
-  openItem,
-  openTruck,
-  policyViolations,
-  searchFor,
-  THURSDAY_NOON,
-  visibleScreen,
-} from './pages.ts';
+import { policyViolations, THURSDAY_NOON, twoBurgersInBasket, visibleScreen } from './pages.ts';
 
 /** Thursday 12 June 2025, noon in Boston: the demo trucks are open (see menu.test.ts). */
 const NUMBER = '4111111111111111';
@@ -95,6 +83,8 @@ describe('saved cards', () => {
     await expectNoSeriousViolations('paymentMethod');
     await openNewCard();
     await expectNoSeriousViolations('newCard');
+    // A browser has no card scanner: the card is typed in, and no scan is offered.
+    expect(await page.getByRole('button', { name: 'Click here to scan' }).isVisible()).toBe(false);
     await fillVisa();
     await page.locator('#footernewcard').getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => page.locator('#addingPopupnewCard').isVisible()).toBe(true);
@@ -157,14 +147,7 @@ describe('saved cards', () => {
 
   it('adds a card from checkout and shows it chosen in the card block', async () => {
     await openSignedIn();
-    await searchFor(page, 'Boston, MA');
-    await openTruck(page, FENWAY);
-    // Two burgers reach the truck's $10 minimum.
-    await addPlainItem(page, 'Veggie Burger');
-    await backToMenu(page);
-    await openItem(page, 'Veggie Burger');
-    await addToBasket(page);
-    await expect.poll(async () => (await badges(page)).shown[0]).toBe('2');
+    await twoBurgersInBasket(page);
     await page
       .locator('#footerbasket')
       .getByRole('button', { name: 'Proceed to checkout' })

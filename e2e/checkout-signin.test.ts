@@ -2,13 +2,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
-  addPlainItem,
-  addToBasket,
-  backToMenu,
+  badges,
   openItem,
   openTruck,
   searchFor,
   THURSDAY_NOON,
+  twoBurgersInBasket,
   visibleScreen,
 } from './pages.ts';
 
@@ -36,13 +35,7 @@ async function open(): Promise<Page> {
 
 /** Two burgers pass the truck's minimum order; checkout then asks for a sign-in. */
 async function checkoutSignedOut(page: Page): Promise<void> {
-  await searchFor(page, 'Boston, MA');
-  await openTruck(page, 'Fenway Smash Burgers');
-  await addPlainItem(page, 'Veggie Burger');
-  await backToMenu(page);
-  await openItem(page, 'Veggie Burger');
-  await addToBasket(page);
-  await expect.poll(() => visibleScreen(page)).toBe('Basket');
+  await twoBurgersInBasket(page);
   await page.getByRole('button', { name: 'Proceed to checkout' }).click();
   await expect.poll(() => visibleScreen(page)).toBe('logIn');
 }
@@ -52,6 +45,24 @@ async function signedInCheckout(page: Page): Promise<void> {
   await checkoutSignedOut(page);
   await page.locator('#signintop').click();
   await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+}
+
+/** Signs in on `logIn` by one road: the test sign-in, Yahoo's web route, Facebook's native one. */
+async function signInBy(page: Page, road: string): Promise<void> {
+  if (road === 'test') {
+    await page.locator('#signintop').click();
+  } else if (road === 'yahoo') {
+    await page.getByRole('button', { name: 'Yahoo' }).click();
+    const frame = page.frameLocator('.inapp-browser iframe');
+    await frame.getByRole('radio', { name: /Gus Hale/ }).check();
+    await frame.getByRole('button', { name: 'Sign in' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Facebook' }).click();
+    await page
+      .locator('.demo-accounts')
+      .getByRole('button', { name: /Bo Chen/ })
+      .click();
+  }
 }
 
 describe('signing in from checkout', () => {
@@ -99,18 +110,7 @@ describe('signing in from checkout', () => {
     async (_r, provider) => {
       const page = await open();
       await checkoutSignedOut(page);
-      if (provider === 'yahoo') {
-        await page.getByRole('button', { name: 'Yahoo' }).click();
-        const frame = page.frameLocator('.inapp-browser iframe');
-        await frame.getByRole('radio', { name: /Gus Hale/ }).check();
-        await frame.getByRole('button', { name: 'Sign in' }).click();
-      } else {
-        await page.getByRole('button', { name: 'Facebook' }).click();
-        await page
-          .locator('.demo-accounts')
-          .getByRole('button', { name: /Bo Chen/ })
-          .click();
-      }
+      await signInBy(page, provider);
       await expect.poll(() => visibleScreen(page), { timeout: 10_000 }).toBe('checkOut');
       // A first sign-in has no saved contact or card: checkout offers to add them.
       await expect.poll(() => page.locator('#checkOut #addnewcnct').isVisible()).toBe(true);
@@ -118,4 +118,57 @@ describe('signing in from checkout', () => {
       expect(await page.locator('#sign_in_loader').isHidden()).toBe(true);
     },
   );
+
+  /** The sandwich with its fixed kinds, added by the item form's own "Add to basket". */
+  async function typedCheckoutSignedOut(page: Page): Promise<void> {
+    await searchFor(page, 'Boston, MA');
+    await openTruck(page, 'Fenway Smash Burgers');
+    await openItem(page, 'Crispy Chicken Sandwich');
+    for (const [kind, option] of [
+      ['Bread', 'Potato roll'],
+      ['Sauce', 'Buffalo'],
+    ] as const) {
+      await page.locator('#food_div .option-group-link').filter({ hasText: kind }).click();
+      const list = page.locator('#listpageId .typed-list');
+      await expect.poll(() => list.locator('.option-list-title').textContent()).toBe(kind);
+      await list.locator('.option-label').filter({ hasText: option }).locator('input').check();
+      await list.locator('.option-list-done').click();
+      await expect.poll(() => visibleScreen(page)).toBe('addItem');
+    }
+    await page.locator('#food_div .typed-add').click();
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    await page.getByRole('button', { name: 'Proceed to checkout' }).click();
+    await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  }
+
+  // Every road of a sign-in ends in the one routing: the typed "Add to basket" marks
+  // the basket as where a sign-in returns to, ahead of checkout, whoever signs in.
+  it.each([
+    ['the test sign-in', 'test'],
+    ['the web route (Yahoo)', 'yahoo'],
+    ['the native route (Facebook)', 'facebook'],
+  ])('after the typed "Add to basket", %s returns to the basket', async (_r, road) => {
+    const page = await open();
+    await typedCheckoutSignedOut(page);
+    await signInBy(page, road);
+    await expect
+      .poll(() => page.locator('#show_logout').isHidden(), { timeout: 10_000 })
+      .toBe(false);
+    await expect.poll(() => visibleScreen(page)).toBe('Basket');
+    expect(await page.locator('#sign_in_loader').isHidden()).toBe(true);
+  });
+});
+
+describe('signing out', () => {
+  it('hides every basket badge, since it empties the basket', async () => {
+    const page = await open();
+    await signedInCheckout(page);
+    expect((await badges(page)).shown.length).toBeGreaterThan(0);
+    await page.locator('#checkOut').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#mypanel').getByRole('button', { name: 'Sign Out' }).click();
+    await expect.poll(() => visibleScreen(page)).toBe('home');
+    expect((await badges(page)).shown).toEqual([]);
+    await page.locator('#home').getByRole('button', { name: 'Basket', exact: true }).click();
+    await expect.poll(() => page.locator('#popuphome').textContent()).toBe('Basket is empty');
+  });
 });

@@ -282,7 +282,11 @@ describe('hostile names from a sign-in provider', () => {
         .toBe(false);
       await fromMenu('Settings');
       await expect.poll(() => visibleScreen(page)).toBe('settings');
-      expect(await page.locator('#signed_in_name').textContent()).toBe(`${EMAIL} ${asKept(typed)}`);
+      // Yahoo's first name is the e-mail address: the display name alone names the customer.
+      const kept = asKept(typed);
+      expect(await page.locator('#signed_in_name').textContent()).toBe(
+        kept === '' ? `${EMAIL} ` : kept,
+      );
       await expectInReach(page.locator('#settings').getByRole('button', { name: 'Menu' }), 'Menu');
       // Each sign-out empties the basket, as it always does: only the tripwire is checked.
       await expectNothingRan();

@@ -229,3 +229,63 @@ describe('an order from the basket to the confirmation', () => {
     expect(await policyViolations(page)).toEqual([]);
   });
 });
+
+/**
+ * After an order is placed its basket is gone: no step back in the history leads
+ * to a checkout (or a basket) of it again, and a checkout left without a basket
+ * sends nothing.
+ */
+describe('after a placed order', () => {
+  it("back leads to the truck's menu, never to the placed basket, and its basket is empty", async () => {
+    await fillBasket();
+    await checkoutSigningIn();
+    const before = orderCount();
+    await placeOrder();
+    await page.locator('#confirmationContent #order_number').waitFor();
+    expect(orderCount()).toBe(before + 1);
+
+    await page.goBack();
+    await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
+    await page
+      .locator('#truckDetails')
+      .getByRole('button', { name: 'Basket', exact: true })
+      .click();
+    await expect
+      .poll(() => page.locator('#popuptruckDetails').textContent())
+      .toBe('Basket is empty');
+    await page.locator('#truckDetails dialog[open]').getByRole('button', { name: 'OK' }).click();
+    expect((await badges(page)).shown).toEqual([]);
+
+    // Further back, and forward again: nothing of the placed basket shows on the way.
+    const screens: Array<string | null> = [];
+    for (let step = 0; step < 8; step++) {
+      await page.goBack();
+      screens.push(await visibleScreen(page));
+    }
+    for (let step = 0; step < 10; step++) {
+      await page.goForward();
+      screens.push(await visibleScreen(page));
+    }
+    expect(screens.filter((s) => ['Basket', 'checkOut', 'pickUp'].includes(s ?? ''))).toEqual([]);
+    expect(screens.at(-1)).toBe('ConfirmationList');
+    expect(orderCount()).toBe(before + 1);
+    expect(errors).toEqual([]);
+  });
+
+  it('a checkout whose basket is gone says "Basket is empty" and sends nothing', async () => {
+    await fillBasket();
+    await checkoutSigningIn();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (name === 'final_checkout.php' || name === 'timezonecheck.php') sent.push(name);
+    });
+    // The basket emptied behind the screen, as a placed order leaves it.
+    await page.evaluate(() => sessionStorage.setItem('zorvane:prevsName', ''));
+    await placeOrder();
+    await expect.poll(() => page.locator('#popupcheckOut').textContent()).toBe('Basket is empty');
+    expect(await visibleScreen(page)).toBe('checkOut');
+    expect(sent).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

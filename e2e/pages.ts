@@ -117,6 +117,21 @@ export async function backToMenu(p: Page): Promise<void> {
   await expect.poll(() => visibleScreen(p)).toBe('truckDetails');
 }
 
+/**
+ * Searches Boston, opens Fenway Smash Burgers and puts two Veggie Burgers in the basket,
+ * which reach its $10 minimum; ends on the Basket screen.
+ */
+export async function twoBurgersInBasket(p: Page): Promise<void> {
+  await searchFor(p, 'Boston, MA');
+  await openTruck(p, FENWAY);
+  await addPlainItem(p, 'Veggie Burger');
+  await backToMenu(p);
+  await openItem(p, 'Veggie Burger');
+  await addToBasket(p);
+  await expect.poll(async () => (await badges(p)).shown[0]).toBe('2');
+  expect(await visibleScreen(p)).toBe('Basket');
+}
+
 /** Every item-form request for a real item (the start-up one asks for no item). */
 export function itemFormRequests(p: Page): Request[] {
   const seen: Request[] = [];

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
-import { visibleScreen } from './pages.ts';
+import { searchFor, visibleScreen } from './pages.ts';
 
 let harness: Harness;
 let context: BrowserContext | undefined;
@@ -115,6 +115,29 @@ describe('searching for trucks', () => {
   });
 });
 
+describe('the address bar', () => {
+  const ADDRESS = '1 Massachusetts Avenue, Boston, MA 02116, USA';
+
+  it.each([320, 390])('shows a long address whole at %i pixels, on both screens', async (width) => {
+    const page = await open();
+    await page.setViewportSize({ width, height: 700 });
+    await searchFor(page, ADDRESS);
+    const bars = [page.locator('#adreesval h2')];
+    await page.locator('#searchrslt > li[data-id] .venue-open').first().click();
+    await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
+    bars.push(page.locator('#detailsadreesval'));
+    for (const bar of bars) {
+      const shown = await bar.evaluate((el) => ({
+        text: el.textContent,
+        // Nothing cut off below or to the side: the text fits the lines it is given.
+        clipped: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        fits: el.getBoundingClientRect().right <= document.documentElement.clientWidth,
+      }));
+      expect(shown).toEqual({ text: ADDRESS, clipped: false, fits: true });
+    }
+  });
+});
+
 describe('the location button', () => {
   it("fills the address field from the phone's position", async () => {
     const page = await open({
@@ -122,26 +145,28 @@ describe('the location button', () => {
       permissions: ['geolocation'],
     });
     const field = page.locator('#whereYou');
-    // The position arrives shortly after start-up; until then the button asks to wait.
-    await expect
-      .poll(async () => {
-        if (await popupOf(page, 'home').isVisible()) {
-          await page.locator('#popupDialoghome').getByRole('button', { name: 'OK' }).click();
-        }
-        await page.getByRole('button', { name: 'Use my location' }).click();
-        return field.inputValue();
-      })
-      .toMatch(/\S/);
+    // A tap while the start-up's request is under way waits for it, then fills the field.
+    await page.getByRole('button', { name: 'Use my location' }).click();
+    await expect.poll(() => field.inputValue()).toMatch(/\S/);
+    expect(await popupOf(page, 'home').isVisible()).toBe(false);
     expect(await visibleScreen(page)).toBe('home');
   });
 
-  it('asks the customer to wait when there is no position', async () => {
+  it('asks again when tapped: says so when refused, and uses the position once allowed', async () => {
     const page = await open();
+    const field = page.locator('#whereYou');
     await page.getByRole('button', { name: 'Use my location' }).click();
     await expect.poll(() => popupOf(page, 'home').isVisible()).toBe(true);
     expect(await popupOf(page, 'home').textContent()).toBe(
-      'Zorvane is fetching your current location. Please wait for few seconds.',
+      'Zorvane may not use your location. Allow location access for Zorvane, or type your address.',
     );
-    expect(await page.locator('#whereYou').inputValue()).toBe('');
+    expect(await field.inputValue()).toBe('');
+    await page.locator('#popupDialoghome').getByRole('button', { name: 'OK' }).click();
+    // Allowed after start-up: the next tap asks again and gets it.
+    await context!.setGeolocation({ latitude: 42.3601, longitude: -71.0589 });
+    await context!.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Use my location' }).click();
+    await expect.poll(() => field.inputValue()).toMatch(/Boston/);
+    expect(await popupOf(page, 'home').isVisible()).toBe(false);
   });
 });

@@ -73,6 +73,27 @@ describe('navigation', () => {
       .toBe(false);
   });
 
+  // Signed out, both lead to sign-in: the menu closes as for every other change of screen.
+  it.each([
+    ['Settings', 'logIn'],
+    ['Basket', 'logIn'],
+  ])('the side menu entry "%s" signed out shows %s and closes the menu', async (entry, screen) => {
+    // A basket with an entry, as an addition leaves it (an empty one stays on home).
+    await page.evaluate(() =>
+      sessionStorage.setItem(
+        'zorvane:prevsName',
+        '1##Cheese##undefined##d##Burger##8.00##7##blank=====',
+      ),
+    );
+    await page.locator('#home').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('#mypanel').getByRole('button', { name: entry, exact: true }).click();
+    await expect.poll(() => visibleScreen(page)).toBe(screen);
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('panel-open')))
+      .toBe(false);
+    expect(await page.locator('#mypanel').getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('walks back through the history with the back button and the browser back', async () => {
     await page.locator('#home').getByRole('button', { name: 'Menu' }).click();
     await page.locator('#mypanel').getByRole('button', { name: 'Terms of Use' }).click();

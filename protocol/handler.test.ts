@@ -104,6 +104,93 @@ describe('inline handler grammar', () => {
   });
 });
 
+describe('the calls whose one argument may hold bare apostrophes', () => {
+  const edit = (choice: string, returns?: boolean): Handler => ({
+    calls: [
+      {
+        name: 'edit_item',
+        args: ['11', '8.00', '2', '0', choice].map((value) => ({ kind: 'string', value })),
+      },
+    ],
+    ...(returns === undefined ? {} : { returns }),
+  });
+  const CHOICE = 'Sauce^1^Abuela';
+
+  it.each([
+    [
+      'a bare apostrophe',
+      `edit_item('11','8.00','2','0','${CHOICE}'s way^true@@p$$$x')`,
+      edit(`${CHOICE}'s way^true@@p$$$x`),
+    ],
+    [
+      'apostrophes and commas',
+      "edit_item('11','8.00','2','0','Bob's, Ann's, both')",
+      edit("Bob's, Ann's, both"),
+    ],
+    [
+      'parentheses and a quote before one',
+      "edit_item('11','8.00','2','0','Hot (Joe's) ('extra')')",
+      edit("Hot (Joe's) ('extra')"),
+    ],
+    [
+      'return false after it',
+      "edit_item('11','8.00','2','0','Abuela's way'); return false;",
+      edit("Abuela's way", false),
+    ],
+    [
+      'blanks around the arguments',
+      "edit_item( '11' , '8.00','2', '0' , 'it's' ) ;return false",
+      edit("it's", false),
+    ],
+    [
+      'an escaped apostrophe beside a bare one',
+      "edit_item('11','8.00','2','0','Joe\\'s and Ann's')",
+      edit("Joe's and Ann's"),
+    ],
+    [
+      'a well-formed call (the strict reading)',
+      "edit_item('11','8.00','2','0','Abuela\\'s way')",
+      edit("Abuela's way"),
+    ],
+  ])('reads edit_item with %s', (_, source, expected) => {
+    expect(readHandler(source)).toEqual(expected);
+  });
+
+  it('ends the choice text where the handler goes on with a call', () => {
+    expect(
+      readHandler("edit_item('11','8.00','2','0','Abuela's way'); show('Basket'); return false"),
+    ).toEqual({
+      ...edit("Abuela's way", false),
+      calls: [
+        ...edit("Abuela's way").calls,
+        { name: 'show', args: [{ kind: 'string', value: 'Basket' }] },
+      ],
+    });
+  });
+
+  it('reads the description of instructions up to the quote that the price follows', () => {
+    expect(parseHandler("instructions('Taco','Chef's 'big', taco','8.00')")?.[0]?.args).toEqual([
+      { kind: 'string', value: 'Taco' },
+      { kind: 'string', value: "Chef's 'big', taco" },
+      { kind: 'string', value: '8.00' },
+    ]);
+  });
+
+  it.each([
+    ['a bare apostrophe in an argument that must be whole', "edit_item('1'1','8.00','2','0','x')"],
+    ['too few arguments', "edit_item('11','2','0','Abuela's way')"],
+    ['an unclosed choice text', "edit_item('11','8.00','2','0','Abuela's way)"],
+    ['script after the call', "edit_item('11','8.00','2','0','Abuela's way');alert(1)+1"],
+    ['another call with a bare apostrophe', "savename('Abuela's way')"],
+    [
+      'a call past the longest handler read loosely',
+      `edit_item('11','8.00','2','0','${"'".repeat(20_000)}')`,
+    ],
+  ])('refuses %s', (_, source) => {
+    expect(readHandler(source)).toBeNull();
+  });
+});
+
 describe('the handler encoder', () => {
   it('escapes the quote, the backslash and the characters HTML would change', () => {
     expect(jsString("a'b\\c\nd\re\tf\0g")).toBe("'a\\'b\\\\c\\nd\\re\\tf\\0g'");

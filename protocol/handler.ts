@@ -8,7 +8,7 @@
  *
  * Blanks may stand around every token. Strings know the escapes \' \" \\ \n \r
  * \t \0 and read any other escaped character as itself. Anything else is not a
- * handler the app runs.
+ * handler the app runs, with one tolerance (`LOOSE_ARGUMENTS`).
  */
 export type HandlerArg =
   | { kind: 'string'; value: string }
@@ -27,6 +27,25 @@ export interface Handler {
   returns?: boolean;
 }
 
+/**
+ * Calls whose one text argument a backend may write with bare apostrophes inside, as
+ * the apps that read these calls expect and mend: the item form's
+ * `instructions('name','description','price')`, whose description may hold them, and the
+ * basket list's `edit_item('id','price','qty','index','choice text')`, whose choice text
+ * may ("Abuela's way"). Such an argument runs from its opening quote to the first quote
+ * of that kind after which the rest of the call, with this many arguments, and the rest
+ * of the handler read (for the choice text, the `')` that only `;`, `return false;` or
+ * further calls follow); the apostrophes in it are the app's to remove. The reading is
+ * tried only when the strict one fails, and only on a handler of bounded length.
+ */
+export const LOOSE_ARGUMENTS: Readonly<Record<string, { index: number; arity: number }>> = {
+  instructions: { index: 1, arity: 3 },
+  edit_item: { index: 4, arity: 5 },
+};
+
+/** The longest handler the tolerant reading is tried on (each candidate end reads the rest). */
+export const LOOSE_HANDLER_MAX = 16_384;
+
 const NAME = /^[A-Za-z_$][\w$]*/;
 const NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 const RETURN = /^return\s+(true|false)\s*;?\s*$/;
@@ -35,8 +54,20 @@ const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', '0': '\0' }
 
 /** Reads a handler text; `null` when it is anything but literal calls. */
 export function readHandler(source: string): Handler | null {
-  const calls: HandlerCall[] = [];
-  let rest = source.trim();
+  const text = source.trim();
+  const strict = readCalls(text, [], false);
+  if (strict || text.length > LOOSE_HANDLER_MAX) return strict;
+  return Object.keys(LOOSE_ARGUMENTS).some((name) => text.includes(name))
+    ? readCalls(text, [], true)
+    : null;
+}
+
+/**
+ * The calls of `rest`, after `before`. `loose` allows one argument of `LOOSE_ARGUMENTS`
+ * in the rest to be read tolerantly: the first one met.
+ */
+function readCalls(rest: string, before: HandlerCall[], loose: boolean): Handler | null {
+  const calls = [...before];
   while (rest !== '') {
     if (calls.length > 0) {
       const returned = RETURN.exec(rest);
@@ -46,22 +77,70 @@ export function readHandler(source: string): Handler | null {
     if (!name) return null;
     rest = rest.slice(name.length).trimStart();
     if (!rest.startsWith('(')) return null;
-    rest = rest.slice(1).trimStart();
-    const args: HandlerArg[] = [];
-    while (!rest.startsWith(')')) {
-      const parsed = parseArg(rest);
-      if (!parsed) return null;
-      args.push(parsed.arg);
-      rest = parsed.rest.trimStart();
-      if (rest.startsWith(',')) rest = rest.slice(1).trimStart();
-      else if (!rest.startsWith(')')) return null;
-    }
-    rest = rest.slice(1).trimStart();
-    calls.push({ name, args });
-    if (rest.startsWith(';')) rest = rest.slice(1).trimStart();
-    else if (rest !== '') return null;
+    const call: HandlerCall = { name, args: [] };
+    const read = readArgs(call, rest.slice(1).trimStart(), calls, loose);
+    if (read === null || 'handler' in read) return read?.handler ?? null;
+    calls.push(call);
+    rest = read.rest;
   }
   return calls.length > 0 ? { calls } : null;
+}
+
+/**
+ * The arguments of `call` from `rest` on, up to its ")" and the ";" after it: the rest of
+ * the handler, or the whole handler once a loose argument has read it to its end.
+ */
+function readArgs(
+  call: HandlerCall,
+  rest: string,
+  calls: HandlerCall[],
+  loose: boolean,
+  arity?: number,
+): { rest: string } | { handler: Handler | null } | null {
+  while (!rest.startsWith(')')) {
+    const shape = LOOSE_ARGUMENTS[call.name];
+    const quote = rest[0];
+    if (loose && shape?.index === call.args.length && (quote === "'" || quote === '"')) {
+      return { handler: readLooseArg(call, rest, calls, shape.arity) };
+    }
+    const parsed = parseArg(rest);
+    if (!parsed) return null;
+    call.args.push(parsed.arg);
+    rest = parsed.rest.trimStart();
+    if (rest.startsWith(',')) rest = rest.slice(1).trimStart();
+    else if (!rest.startsWith(')')) return null;
+  }
+  if (arity !== undefined && call.args.length !== arity) return null;
+  rest = rest.slice(1).trimStart();
+  if (rest.startsWith(';')) rest = rest.slice(1).trimStart();
+  else if (rest !== '') return null;
+  return { rest };
+}
+
+/**
+ * A loose argument and the rest of the handler: the argument ends at the first quote
+ * of its kind after which the call, with all its arguments, and the handler read.
+ */
+function readLooseArg(
+  call: HandlerCall,
+  rest: string,
+  calls: HandlerCall[],
+  arity: number,
+): Handler | null {
+  const quote = rest[0]!;
+  for (let end = rest.indexOf(quote, 1); end > 0; end = rest.indexOf(quote, end + 1)) {
+    if (rest[end - 1] === '\\') continue;
+    let after = rest.slice(end + 1).trimStart();
+    if (after.startsWith(',')) after = after.slice(1).trimStart();
+    else if (!after.startsWith(')')) continue;
+    const value = rest.slice(1, end).replace(/\\(.)/gs, (_, c: string) => ESCAPES[c] ?? c);
+    const whole: HandlerCall = { name: call.name, args: [...call.args, { kind: 'string', value }] };
+    const read = readArgs(whole, after, calls, false, arity);
+    if (read === null || 'handler' in read) continue;
+    const handler = readCalls(read.rest, [...calls, whole], false);
+    if (handler) return handler;
+  }
+  return null;
 }
 
 /** The calls of a handler text; `null` when it is anything but literal calls. */

@@ -144,6 +144,16 @@ export const KIND_TABLE = {
   },
 } as const satisfies Record<Kind, KindEntry>;
 
+/**
+ * The kinds whose choice reaches the basket: the typed choice text (written by the
+ * typed "Add to basket") holds these. A size or a drink is kept only in a stored
+ * key of the phone (`sizeval`, `drinksval`) that no request sends, so an item
+ * must not offer either: its customer's choice would never reach the order.
+ */
+export const CARRIED_KINDS: readonly Kind[] = KINDS.filter(
+  (kind) => kind !== 'size' && kind !== 'drinks',
+);
+
 /** The field of a kind's list request that carries what is applied or ticked, if any. */
 export function selectedField(kind: Kind): 'selected_val' | 'selected_items' | undefined {
   const fields: readonly KindField[] = KIND_TABLE[kind].fields;

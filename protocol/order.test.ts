@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { isConfirmation } from './order.ts';
+import { readOrderReply } from './order.ts';
 
-describe('an order reply taken as the confirmation', () => {
+describe('an order reply', () => {
   it.each([
-    ['the backend fragment', '<div class="order-confirmation">\n  <h2>Thank you</h2></div>', true],
-    ['the class among others', '<section id="c" class="faded order-confirmation big">', true],
-    ['an empty body', '', false],
-    ['a proxy page', '<html><body><h1>502 Bad Gateway</h1></body></html>', false],
-    ['the word as text only', '<p>order-confirmation</p>', false],
-    ['a longer class name', '<div class="order-confirmations">', false],
-    ['a refusal', '-1', false],
-  ])('%s', (_, reply, expected) => {
-    expect(isConfirmation(reply)).toBe(expected);
+    ['a refusal', '-1', 'refused'],
+    ['a refusal with blanks around it', ' -1\r\n', 'refused'],
+    ['an empty body', '', 'blank'],
+    ['a body of blanks', ' \n\t ', 'blank'],
+    [
+      'the bundled fragment',
+      '<div class="order-confirmation"><h2>Thank you</h2></div>',
+      'confirmation',
+    ],
+    ['plain markup without any class', '<p>Thanks! Order 12</p>', 'confirmation'],
+    ['plain text', 'Order received', 'confirmation'],
+    ['a number that is not the refusal', '-12', 'confirmation'],
+  ] as const)('%s', (_, reply, expected) => {
+    expect(readOrderReply(reply)).toBe(expected);
   });
 });

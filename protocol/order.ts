@@ -7,17 +7,16 @@
 export const ORDER_REFUSED = '-1';
 
 /**
- * The class of the confirmation's outer element. The app takes a placement as done only
- * when the reply is this fragment: anything else (a proxy's error page answered with a
- * success, say) may mean the order never arrived, so the basket stays for the retry.
+ * What an order's reply says: "-1" (blanks around it aside) refuses the order; a blank
+ * reply says nothing, since a connection cut before the body may leave an order that
+ * never arrived; any other reply is the confirmation, whatever its markup.
  */
-export const CONFIRMATION_CLASS = 'order-confirmation';
+export type OrderReply = 'refused' | 'blank' | 'confirmation';
 
-/** Whether an order's reply is the confirmation fragment. */
-export function isConfirmation(reply: string): boolean {
-  return new RegExp(`<[a-z]+\\s[^>]*class="(?:[^"]*\\s)?${CONFIRMATION_CLASS}[\\s"]`, 'i').test(
-    reply,
-  );
+export function readOrderReply(reply: string): OrderReply {
+  const text = reply.trim();
+  if (text === ORDER_REFUSED) return 'refused';
+  return text === '' ? 'blank' : 'confirmation';
 }
 
 /** The header of a placement: one random UUID per order the customer places. */

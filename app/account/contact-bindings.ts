@@ -4,7 +4,7 @@
  * the rest of the contact screens (contacts.ts), whose code loads with them.
  */
 import { byId, maybeById } from '../shell/dom.ts';
-import { deformatphone, returnphoneformat, US_STATES } from './contact-fields.ts';
+import { deformatphone, phoneShownAfterEditing, US_STATES } from './contact-fields.ts';
 
 function mobileField(): HTMLInputElement {
   return byId<HTMLInputElement>('Mobile');
@@ -23,10 +23,10 @@ export function deformatphone1(): void {
   mobileField().value = deformatphone(mobileField().value);
 }
 
-/** On blur ten digits are shown 3-3-4; any other text stays as typed. */
+/** On blur ten digits, however set apart, are shown 3-3-4; any other text stays as typed. */
 export function formatphoneonout(): void {
   const field = mobileField();
-  field.value = returnphoneformat(field.value);
+  field.value = phoneShownAfterEditing(field.value);
 }
 
 /** The Mobile field's rewriting, and a tap beside a busy popup closes it. */

@@ -1,3 +1,5 @@
+import { withoutSeparators } from '../shell/typed-numbers.ts';
+
 /** The contact form's state list and the Mobile field's two forms. */
 
 /** The choices of `State` after "Select"; each value is the state's name. */
@@ -59,7 +61,16 @@ export function returnphoneformat(phone: string): string {
   return phone.replace(/^([0-9]{3})([0-9]{3})([0-9]{4})$/, '$1-$2-$3');
 }
 
-/** A phone without its hyphens: what is sent, and what the customer edits. */
+/**
+ * A phone without its separators (hyphens, blanks, dots, parentheses): what is
+ * sent, and what the customer edits.
+ */
 export function deformatphone(phone: string): string {
-  return phone.replaceAll('-', '');
+  return withoutSeparators(phone);
+}
+
+/** The Mobile field as shown after editing: ten digits, however typed, as 3-3-4; else as typed. */
+export function phoneShownAfterEditing(typed: string): string {
+  const digits = deformatphone(typed);
+  return /^[0-9]{10}$/.test(digits) ? returnphoneformat(digits) : typed;
 }

@@ -74,8 +74,24 @@ describe('phone forms', () => {
     expect(formatphoneonout(phone)).toBe(shown);
   });
 
-  it('is edited and sent without hyphens', () => {
-    expect(deformatphone('202-555-0143')).toBe('2025550143');
+  it.each([
+    ['(617) 555-0142', '617-555-0142'],
+    ['617.555.0142', '617-555-0142'],
+    [' 617 555 0142 ', '617-555-0142'],
+    ['617-555-01', '617-555-01'],
+    ['(617) 555-014x', '(617) 555-014x'],
+    ['+1 617 555 0142', '+1 617 555 0142'],
+  ])('typed as %j, is shown as %j after editing', (typed, shown) => {
+    expect(formatphoneonout(typed)).toBe(shown);
+  });
+
+  it.each([
+    ['202-555-0143', '2025550143'],
+    ['(202) 555-0143', '2025550143'],
+    ['202.555.0143', '2025550143'],
+    ['202 555 0143', '2025550143'],
+  ])('%j is edited and sent as %j', (typed, digits) => {
+    expect(deformatphone(typed)).toBe(digits);
   });
 });
 
@@ -122,13 +138,20 @@ describe('checkContactForm', () => {
       'Phone should be 10 digits',
     ],
     ['eleven digits', { Mobile: '20255501433' }, 'Phone should be 10 digits'],
+    ['nine digits set apart', { Mobile: '(202) 555-014' }, 'Phone should be 10 digits'],
+    ['a letter among separators', { Mobile: '(202) 555-014x' }, 'Phone should be 10 digits'],
   ])('refuses %s', (_, change, message) => {
     expect(checkContactForm({ ...good, ...change })).toEqual({ ok: false, message });
   });
 
-  it('takes ten digits not yet rewritten to 3-3-4', () => {
-    expect(checkContactForm({ ...good, Mobile: '2025550143' })).toEqual({ ok: true });
-  });
+  it.each(['2025550143', '(202) 555-0143', '202.555.0143', '202 555 0143'])(
+    'takes ten digits however typed (%j) and sends the digits',
+    (Mobile) => {
+      expect(checkContactForm({ ...good, Mobile })).toEqual({ ok: true });
+      const fields = new Map(addAddressFields({ ...good, Mobile }, {}));
+      expect(fields.get('Mobile')).toBe('2025550143');
+    },
+  );
 });
 
 describe('the state list', () => {

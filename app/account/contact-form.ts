@@ -1,6 +1,6 @@
 import { encodeContactText } from '../../protocol/customer.ts';
 import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
-import { deformatphone, returnphoneformat } from './contact-fields.ts';
+import { deformatphone, phoneShownAfterEditing, returnphoneformat } from './contact-fields.ts';
 import { type FormCheck, isBlank, passed, refused } from './form-check.ts';
 
 /** What the new-contact form holds; `State` is empty while it shows "Select". */
@@ -25,8 +25,11 @@ export const EMPTY_CONTACT_FORM: ContactFormValues = {
 };
 
 export const ZIP_MAX_LENGTH = 5;
-/** The Mobile field takes ten characters as typed; the hyphens come after editing. */
-export const MOBILE_MAX_LENGTH = 10;
+/**
+ * Room for ten digits with the separators customers type ("(617) 555-0142"); the
+ * digits are judged, and sent.
+ */
+export const MOBILE_MAX_LENGTH = 20;
 
 // The state list and the phone's two forms are bound at start-up, without the rest
 // of the form's code (its checks and request fields).
@@ -36,7 +39,7 @@ export { deformatphone, returnphoneformat, US_STATES } from './contact-fields.ts
 export const deformatphone1 = deformatphone;
 
 /** The Mobile field's text when it loses the focus: ten digits are shown 3-3-4. */
-export const formatphoneonout = returnphoneformat;
+export const formatphoneonout = phoneShownAfterEditing;
 
 // Characters beyond ASCII that addresses may use: U+00A0-U+D7FF, U+F900-U+FDCF
 // and U+FDF0-U+FFEF (the BMP less the surrogates and the non-characters).
@@ -79,7 +82,7 @@ export function validateEmail(text: string): boolean {
 /**
  * The checks of "Add" (`add_addressinfo`) in order; the first that fails gives the
  * one message shown. Mobile is judged by its digits, so ten digits pass whether or
- * not the field has been rewritten to 3-3-4 yet.
+ * not the field has been rewritten to 3-3-4 yet, and however they were set apart.
  */
 export function checkContactForm(form: ContactFormValues): FormCheck {
   if (isBlank(form.Name)) return refused('Name is mandatory');

@@ -48,16 +48,29 @@ describe('the new-contact form', () => {
     expect(options).toHaveLength(51);
   });
 
-  it('the Mobile field shows ten digits 3-3-4 after editing and plain digits while editing', () => {
-    const mobile = field('Mobile');
-    mobile.value = '7755550100';
-    mobile.dispatchEvent(new Event('blur'));
-    expect(mobile.value).toBe('775-555-0100');
-    mobile.dispatchEvent(new Event('focus'));
-    expect(mobile.value).toBe('7755550100');
-    mobile.value = 'abcdefghij';
-    mobile.dispatchEvent(new Event('blur'));
-    expect(mobile.value).toBe('abcdefghij');
+  it.each([
+    ['7755550100', '775-555-0100', '7755550100'],
+    ['(617) 555-0142', '617-555-0142', '6175550142'],
+    ['abcdefghij', 'abcdefghij', 'abcdefghij'],
+  ])(
+    'the Mobile field typed %j shows %j after editing and %j while editing',
+    (typed, after, editing) => {
+      const mobile = field('Mobile');
+      mobile.value = typed;
+      mobile.dispatchEvent(new Event('blur'));
+      expect(mobile.value).toBe(after);
+      mobile.dispatchEvent(new Event('focus'));
+      expect(mobile.value).toBe(editing);
+    },
+  );
+
+  it.each([
+    ['Mobile', '(617) 555-0142'],
+    ['Mobile', '617 . 555 . 0142'],
+    ['cardNumber', '4111 1111 1111 1111'],
+    ['cardNumber', '6334-0000-0000-0000-004'],
+  ])('the %s field takes %j whole', (id, typed) => {
+    expect(field(id).maxLength).toBeGreaterThanOrEqual(typed.length);
   });
 
   it('shows the first failing check in the screen popup and sends nothing', async () => {

@@ -4,7 +4,7 @@ import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
-import { recall_div, sendfacebookcnct } from './customer.ts';
+import { recall_div, sendfacebookcnct, signedInName } from './customer.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
 beforeEach(() => {
@@ -301,5 +301,21 @@ describe('the session restore', () => {
     restoreSignIn(report);
     expect(report).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the name under "Signed in as"', () => {
+  it.each([
+    ['Facebook: first and last name', ['Ann', 'Lee', 'ann@x.test'], 'Ann Lee'],
+    ['Twitter: user name and display name', ['eve_t', 'Eve Torres', 'eve_t'], 'eve_t Eve Torres'],
+    [
+      'Yahoo: the display name, not the e-mail',
+      ['gus@x.test', 'Gus Hale', 'gus@x.test'],
+      'Gus Hale',
+    ],
+    ['Yahoo without a display name', ['gus@x.test', '', 'gus@x.test'], 'gus@x.test '],
+    ['a first name with an at sign that is no e-mail value', ['a@b', 'C', 'x@y.test'], 'a@b C'],
+  ] as const)('%s', (_, [first, last, email], shown) => {
+    expect(signedInName(first, last, email)).toBe(shown);
   });
 });

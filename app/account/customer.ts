@@ -277,18 +277,30 @@ export function routeBack(): void {
   }
 }
 
+/**
+ * The name under "Signed in as": first and last name joined by a space. A first
+ * name that is the account's e-mail address itself (Yahoo gives no other) is no
+ * name to greet anyone by, so the last name (the display name) stands alone.
+ */
+export function signedInName(fname: string, lname: string, email: string): string {
+  const firstIsAddress = fname !== '' && fname === email && fname.includes('@');
+  if (firstIsAddress && lname.trim() !== '') return lname;
+  return `${fname} ${lname}`;
+}
+
 /** Reads a reply: the record text is kept before piece 0 is read, so a bad piece 0 still signs in. */
 function takeReply(
   text: string,
   fname: string,
   lname: string,
+  email: string,
 ): {
   lists: CustomerLists;
   pieces: string[];
 } {
   store.set('islogin', 'yes', 'day');
   const { listsText, profile } = splitCustomerRecord(text);
-  store.set('fb_uname', `${fname} ${lname}`, 'day');
+  store.set('fb_uname', signedInName(fname, lname, email), 'day');
   globals.fb_html = listsText;
   const lists = decodeCustomerLists(listsText);
   const pieces = [
@@ -331,7 +343,7 @@ export async function sendfacebookcnct(
     ['email', email],
   ]);
   if (!reply.ok) return;
-  const { lists, pieces } = takeReply(reply.text, fname, lname);
+  const { lists, pieces } = takeReply(reply.text, fname, lname, email);
   chooseDefaults(lists);
   showSignedInMenu(true);
   routeBack();
@@ -356,7 +368,7 @@ export async function recall_div(fname: string, lname: string, email: string): P
     ['email', email],
   ]);
   if (!reply.ok) return;
-  const { lists } = takeReply(reply.text, fname, lname);
+  const { lists } = takeReply(reply.text, fname, lname, email);
   chooseDefaults(lists);
   renderLists(lists);
   if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact') fillContactSummary();

@@ -2,6 +2,7 @@
  * The screen `settings`, the back controls of the contact and card lists, and
  * sign-out.
  */
+import { countCart } from '../basket/cart.ts';
 import { resetNewCardForm } from '../cards/new-card-form.ts';
 import { settings as buildSettings } from '../settings.ts';
 import { runAction } from '../shell/actions.ts';
@@ -64,6 +65,8 @@ export function signOutAddress(): string {
 export function logout_normal(): void {
   const writes = signOutWrites(store.has('pickuptm'));
   for (const { key, value, lifetime } of writes.store) store.set(key, value, lifetime);
+  // The basket is emptied: its badges follow at once rather than at the next addition.
+  countCart();
   showSignedInMenu(false);
   globals.fb_html = writes.globals.fb_html;
   globals.radioarray = [];

@@ -21,10 +21,10 @@ function signIn(): void {
 const badges = () => all('.cart_value');
 const rows = () => all('#basketContent li');
 
-async function showBasket(basket: string): Promise<ReturnType<typeof fakeBackend>> {
+async function showBasket(basket: string, raw = false): Promise<ReturnType<typeof fakeBackend>> {
   store.set('prevsName', basket, 'session');
   const sent = fakeBackend({
-    'basketpage.php': (fields) => basketList(fields.get('string') ?? ''),
+    'basketpage.php': (fields) => basketList(fields.get('string') ?? '', raw),
     'addtoBasket_new2.php':
       '<span id="set_price">$9.00</span><input id="quantity" value="2">^^^^^^',
   });
@@ -165,6 +165,17 @@ describe('editing an entry', () => {
       instructions: 'no onions',
     },
     {
+      name: 'a choice text written with bare apostrophes, commas and parentheses',
+      raw: true,
+      text: choice([{ ...extras, names: "Cheese,Abuela's (hot) way" }], "Joe's, (please)"),
+      radio: [],
+      boxes: [
+        '51####4####0.50####Extras####Cheese####false******52####4####0.75####Extras####Abuelas (hot) way####false',
+      ],
+      summary: 'Extras:Cheese,Abuelas (hot) way',
+      instructions: 'Joes, (please)',
+    },
+    {
       name: 'no categories and the instructions "undefined"',
       text: choice([], undefined),
       radio: [],
@@ -177,7 +188,10 @@ describe('editing an entry', () => {
     globals.radioarray = ['stale'];
     const item = (id: number, text: string) =>
       entry(id, '9.00').replace(/##[^#]*$/, () => `##${text}`);
-    const sent = await showBasket(`${entry(11, '8.00')}=====${item(12, c.text)}=====`);
+    const sent = await showBasket(
+      `${entry(11, '8.00')}=====${item(12, c.text)}=====`,
+      'raw' in c && c.raw,
+    );
 
     rows()[1]?.querySelector<HTMLElement>('.edit')?.click();
     // Edit mode is on before the form arrives.

@@ -280,6 +280,8 @@ describe('choosing a card and a contact', () => {
 describe('pickup time and order instructions', () => {
   it('saves the chosen time into the summary, the stored key and the session', async () => {
     signIn();
+    // An earlier order of the run went out for "Now".
+    globals.isnow = true;
     const sent = await openCheckout();
     byId('checkoutContent').querySelector<HTMLElement>('#show_pick')?.parentElement?.click();
     await vi.waitFor(() => expect(byId('pickupContent').querySelector('select')).not.toBeNull());
@@ -292,8 +294,13 @@ describe('pickup time and order instructions', () => {
     ]);
     gotoCheckout();
     expect(shown('show_pick')).toBe('Pickup Time : 2:15 pm');
+    const slot = () => byId('checkoutContent').querySelector('.headerTopBox span')?.textContent;
+    expect(slot()).toBe('Pickup: 2:15 pm');
     expect([store.get('pickuptm'), session.get('ZORVANEpickup')]).toEqual(['2:15 pm', '2:15 pm']);
     expect(currentScreen()).toBe('checkOut');
+    // The next summary shows the backend's slot: the earlier "Now" no longer holds.
+    await testIslogin();
+    await vi.waitFor(() => expect(slot()).toBe('Pickup: 1:30 pm'));
   });
 
   it('sends "undefined" before any instructions, and stores a cleared box as empty', async () => {

@@ -46,8 +46,8 @@ function orderBackend(...order: Answer[]) {
   return { sent: fake.sent, headers, orders };
 }
 
-const CONFIRMATION =
-  '<div class="order-confirmation"><p><span><b>Pickup: </b>1:30 pm</span></p><p>Thank you</p></div>';
+/** A confirmation as any backend may write it: no class or id the app could key on. */
+const CONFIRMATION = '<div><p><span><b>Pickup: </b>1:30 pm</span></p><p>Thank you</p></div>';
 
 beforeEach(() => {
   loadPage();
@@ -90,12 +90,13 @@ describe('the checks of "Place Order"', () => {
     await success_alert1();
     await settle();
     expect(currentScreen()).toBe(screen);
-    expect(globals.isnow).toBe(now);
     if (now) {
       await vi.waitFor(() =>
         expect(byId('confirmationContent').querySelector('span')?.textContent).toBe('Pickup: Now'),
       );
     }
+    // "Now" held for this order alone: the next one is checked anew.
+    expect(globals.isnow).toBe(false);
   });
 
   it('refuses a total below the minimum, the minimum in its shortest form', async () => {
@@ -168,12 +169,27 @@ describe('placing the order', () => {
   });
 
   it.each([
+    ['plain text', 'Order 12 received', 'Order 12 received'],
+    ['markup of its own', { status: 201, text: '<section><h1>Thanks!</h1></section>' }, 'Thanks!'],
+    ['a page a proxy may answer with', '<html><body><h1>Done</h1></body></html>', 'Done'],
+  ] as const)('takes %s as the confirmation and shows it as received', async (_, reply, shown) => {
+    orderBackend(reply);
+    showSummary('Pickup Time : 1:30 pm', '$20.00');
+    await success_alert1();
+    await vi.waitFor(() => expect(byId('confirmationContent').textContent).toBe(shown));
+    expect(store.get('prevsName')).toBe('');
+    expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(false);
+  });
+
+  it.each([
     ['a refusal', '-1'],
+    ['a refusal with blanks around it', ' -1\n'],
     ['a server error', { status: 502, text: 'Bad gateway' }],
+    ['a refusal with a client error', { status: 422, text: 'Key used for another order' }],
     ['a network error', 'network'],
     // A connection cut before the body: no confirmation, so the order may not exist.
     ['an empty success', ''],
-    ['a proxy page answered as a success', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['a success of blanks only', ' \r\n '],
   ] as const)(
     'after %s shows the failure popup and keeps the basket; the retry is the same order',
     async (_, first) => {

@@ -2,12 +2,7 @@
  * Placing the order: the checks of "Place Order", the backend's time check, the
  * order request and the confirmation (or the failure popup and the way back).
  */
-import {
-  IDEMPOTENCY_HEADER,
-  isConfirmation,
-  ORDER_REFUSED,
-  PICKUP_NOW,
-} from '../../protocol/order.ts';
+import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
 import { dateET } from '../search/clock.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
@@ -15,6 +10,7 @@ import { openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
+import { BASKET_EMPTY } from './basket.ts';
 import { countCart } from './cart.ts';
 import { checkoutArea, inSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
@@ -68,9 +64,17 @@ export function orderFields(): Array<[string, string]> {
 const underWay = () => session.get('order_under_way') === '1';
 const settle = () => session.clear('order_under_way');
 
-/** "Place Order". A second tap while an order is under way does nothing. */
+/**
+ * "Place Order". A second tap while an order is under way does nothing, and a
+ * checkout whose basket is gone (placed already, or emptied since) sends nothing.
+ */
 export async function success_alert1(): Promise<void> {
   if (underWay()) return;
+  const basket = store.get('prevsName');
+  if (basket === null || basket === '') {
+    showMessage(BASKET_EMPTY);
+    return;
+  }
   const decision = rules.success_alert1({
     ZORVANEpickup: session.get('ZORVANEpickup'),
     reading: dateET(seams.clock),
@@ -155,15 +159,17 @@ export async function success_alert(): Promise<void> {
     ORDER_REPLY_MS,
   );
   settle();
-  // A success that is no confirmation (an empty body, a proxy's page) may mean the order
-  // never arrived: the basket stays, and the retry's key makes it the same order if it did.
-  if (!answer.ok || answer.text.trim() === ORDER_REFUSED || !isConfirmation(answer.text)) {
+  // A blank success may be a connection cut before the body: the order may never have
+  // arrived, so the basket stays, and the retry's key makes it the same order if it did.
+  // Any other success is the confirmation, in whatever markup the backend writes it.
+  if (!answer.ok || readOrderReply(answer.text) !== 'confirmation') {
     // The basket, the pickup time and the instructions stay for the retry.
     area.replaceChildren();
     showOrderFailure();
     return;
   }
   for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) store.set(key, '', 'session');
+  globals.ordersPlaced += 1;
   session.clear('ZORVANEpickup', 'order_key', 'order_key_for');
   store.setIfPresent('pickuptm', 'undefined', 'session');
   store.set('count', '0', 'session');
@@ -171,6 +177,8 @@ export async function success_alert(): Promise<void> {
   await mountFaded(area, answer.text, 10, (region) => {
     if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
   });
+  // "Now" held for this order; the next one is checked anew.
+  globals.isnow = false;
 }
 
 export function registerOrderActions(): void {

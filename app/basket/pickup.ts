@@ -9,6 +9,7 @@ import { byId, maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { mountFaded } from './rows.ts';
+import { setPickupSlot } from './summary.ts';
 
 const FADE_MS = 500;
 
@@ -47,15 +48,23 @@ export async function changepickup(): Promise<void> {
   });
 }
 
-/** "Save Selection": the chosen time becomes the order's pickup time. */
+/**
+ * "Save Selection": the chosen time becomes the order's pickup time, and every place
+ * of the summary on show says it: the pickup line and the header's pickup slot. A
+ * "Now" that an earlier order passed no longer holds: "Place Order" checks a "Now"
+ * chosen again before it holds once more.
+ */
 export function gotoCheckout(): void {
   const select = pickupSelect();
   if (!select) return;
   const value = select.value;
   session.set('ZORVANEpickup', value);
   store.set('pickuptm', value, 'session');
-  const line = byId('checkoutContent').querySelector('#show_pick');
+  globals.isnow = false;
+  const summary = byId('checkoutContent');
+  const line = summary.querySelector('#show_pick');
   if (line) line.textContent = `${PICKUP_LINE_PREFIX}${value}`;
+  setPickupSlot(summary, value);
   showScreen('checkOut');
 }
 

@@ -119,10 +119,28 @@ describe('checkCardForm', () => {
     ],
     ['a Discover card', { cardType: 'Discover', cardNumber: '6011111111111117' }, 'ok'],
     ['a type outside the four', { cardType: 'Diners' }, 'Unknown card type'],
-    ['16 characters with blanks, 13 good digits', { cardNumber: '4222 222 222 222' }, 'ok'],
+    ['16 digits in groups of four', { cardNumber: '4111 1111 1111 1111' }, 'ok'],
+    ['16 digits set apart by hyphens', { cardNumber: '4111-1111-1111-1111' }, 'ok'],
+    ['16 digits with dots and parentheses', { cardNumber: '(4111) 1111.1111.1111' }, 'ok'],
+    ['an American Express in its own groups', { ...amex, cardNumber: '3782 822463 10005' }, 'ok'],
     [
-      '16 characters with blanks, a bad digit',
-      { cardNumber: '4222 222 222 223' },
+      '16 characters with blanks, 13 digits',
+      { cardNumber: '4222 222 222 222' },
+      'Card number should be 16 digits',
+    ],
+    [
+      '15 digits set apart',
+      { cardNumber: '4111-1111-1111-111' },
+      'Card number should be 16 digits',
+    ],
+    [
+      '16 characters besides the separators, one a letter',
+      { cardNumber: '4111-1111-1111-111x' },
+      'Credit card number is in invalid format',
+    ],
+    [
+      '16 digits set apart, a bad check digit',
+      { cardNumber: '4111 1111 1111 1112' },
       'Credit card number is invalid',
     ],
     ['an expiry this year, an early month', { expYear: '2026', expMonth: '01' }, 'ok'],
@@ -164,6 +182,15 @@ describe('saving a card', () => {
   });
 
   it.each([
+    ['4111 1111 1111 1111', '4111 1111 1111 1111'],
+    ['4111-1111-1111-1111', '4111111111111111'],
+    ['(4111) 1111.1111.1111', '4111 111111111111'],
+  ])('sends the number typed as %j as %j', (cardNumber, sent) => {
+    const fields = new Map(customerPaymetFields({ ...visa, cardNumber }, {}));
+    expect(fields.get('cardNumber')).toBe(sent);
+  });
+
+  it.each([
     ['ok@@@@@@@@-1', true],
     ['ok@@@@@@@@17', false],
     ['-1', false],
@@ -174,8 +201,8 @@ describe('saving a card', () => {
 
   it('selects the saved card by its last four digits, expiry and shown type', () => {
     expect(savedCardText(amex)).toBe("'0005==2028-09==AMEX'");
-    expect(savedCardText({ ...visa, cardNumber: '4222 222 222 222' })).toBe(
-      "'2222==2028-09==Visa'",
+    expect(savedCardText({ ...visa, cardNumber: '4012-8888-8888-1881' })).toBe(
+      "'1881==2028-09==Visa'",
     );
   });
 

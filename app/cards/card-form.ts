@@ -1,6 +1,7 @@
 import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
 import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
 import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { withoutMarks, withoutSeparators } from '../shell/typed-numbers.ts';
 import { checkCreditCard } from './card-check.ts';
 
 /** The card types of the four logo buttons, as `card_Type` holds them. */
@@ -70,8 +71,10 @@ function kindOf(cardType: string): string {
 
 /**
  * The checks of "Add" (`submit_card`), in their order; the first that fails gives the
- * one message shown. Lengths count characters as typed (blanks too): the number
- * check at the end judges the digits. `currentYear` is the phone clock's year; an
+ * one message shown. The number is judged by what is left of it without the
+ * separators customers type between digit groups (blanks, hyphens, dots,
+ * parentheses): its length, then the number check at the end. The code's length
+ * counts its characters as typed. `currentYear` is the phone clock's year; an
  * expiry in the current year passes whatever the month.
  */
 export function checkCardForm(values: CardFormValues, currentYear: number): FormCheck {
@@ -81,7 +84,8 @@ export function checkCardForm(values: CardFormValues, currentYear: number): Form
   if (isBlank(values.cardType)) return refused('Card Type is mandatory');
   if (isBlank(values.nameOnCard)) return refused('Card Name is mandatory');
   if (isBlank(values.cardNumber)) return refused('Card Number is mandatory');
-  if (values.cardNumber.length !== (amex ? 15 : 16)) {
+  const digits = withoutSeparators(values.cardNumber);
+  if (digits.length !== (amex ? 15 : 16)) {
     return refused(amex ? 'Card number should be 15 digits' : 'Card number should be 16 digits');
   }
   if (isBlank(values.expMonth)) return refused('Exp month is mandatory');
@@ -97,7 +101,7 @@ export function checkCardForm(values: CardFormValues, currentYear: number): Form
   if (values.CVVCode.length !== (amex ? 4 : 3)) {
     return refused(amex ? 'CVV code should be 4 digits' : 'CVV code should be 3 digits');
   }
-  const verdict = checkCreditCard(values.cardNumber, kindOf(values.cardType));
+  const verdict = checkCreditCard(digits, kindOf(values.cardType));
   return verdict.valid ? passed : refused(verdict.message);
 }
 
@@ -109,7 +113,9 @@ export function customerPaymetFields(
   return [
     ['cardtype', values.cardType],
     ['cardname', values.nameOnCard],
-    ['cardNumber', values.cardNumber],
+    // As typed, but for the hyphens, dots and parentheses, which the number's form
+    // in this request never holds: blanks between groups are its own.
+    ['cardNumber', withoutMarks(values.cardNumber)],
     ['expMonth', values.expMonth],
     ['expYear', values.expYear],
     ['CVVCode', values.CVVCode],
@@ -127,13 +133,13 @@ export const CARD_REFUSED_MESSAGE = 'Sorry we were unable to add the credit card
 
 /**
  * The selected card text of a card just saved: last four digits, year-month, type.
- * Blanks the customer typed between digit groups are not digits, so they are
- * dropped before the last four are taken.
+ * The separators the customer typed between digit groups are not digits, so they
+ * are dropped before the last four are taken.
  */
 export function savedCardText(values: CardFormValues): string {
   return encodeCardText(
     {
-      lastFour: values.cardNumber.replace(/\s/g, '').slice(-4),
+      lastFour: withoutSeparators(values.cardNumber).slice(-4),
       expiry: `${values.expYear}-${values.expMonth}`,
       cardtype: shownCardType(values.cardType),
     },

@@ -275,6 +275,18 @@ describe('the scan link', () => {
   });
 });
 
+describe('the scan line', () => {
+  it.each([
+    ['shows where a scanner is', true, false],
+    ['stays hidden without one (the web)', false, true],
+  ])('%s', async (_, available, hidden) => {
+    installSeams({ scanner: fakeScanner({ kind: 'cancelled' }, available) });
+    runAction('gotonewcard');
+    await settle();
+    expect(byId('scanLine').hidden).toBe(hidden);
+  });
+});
+
 describe('the form resets', () => {
   it('opening settings empties the form and the type', () => {
     fillVisa();

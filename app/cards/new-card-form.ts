@@ -87,10 +87,23 @@ export function chooseCardType(type: string): void {
  */
 export function resetNewCardForm(): void {
   showForm(EMPTY_CARD_FORM);
+  void showScanLine();
 }
 
 export function gotonewcard(): void {
   showScreen('newCard');
+  void showScanLine();
+}
+
+/**
+ * The scan line shows only where a scanner is: on the web, or in a shell without
+ * the plugin, cards are typed in. Asked again each time the form is made ready,
+ * since a shell's plugin may appear only after start-up.
+ */
+async function showScanLine(): Promise<void> {
+  const line = maybeById('scanLine');
+  if (!line) return;
+  line.hidden = !(await seams.scanner.available().catch(() => false));
 }
 
 /** The years the expiry select offers, as built at start-up. */

@@ -152,9 +152,13 @@ describe('parseDetails', () => {
 
   it.each([
     [undefined, 0],
-    [3, 0],
-    ['2', 0],
+    [3, 3],
+    ['2', 2],
+    [0, 0],
     ['many', 0],
+    [-1, 0],
+    [2.5, 0],
+    [null, 0],
   ])('an item with choicelimit %j gets %i', (choicelimit, expected) => {
     const extra = choicelimit === undefined ? {} : { choicelimit };
     const { items } = parseDetails(

@@ -40,6 +40,12 @@ export function shortDescription(itemdesc: string): string {
   return `${blank < 0 ? '' : head.slice(0, blank)}...`;
 }
 
+/** A received choice limit: a whole number, or its digits; anything else is 0, no limit. */
+function choiceLimitOf(received: unknown): number {
+  const text = typeof received === 'number' ? String(received) : received;
+  return typeof text === 'string' && /^\s*\d{1,4}\s*$/.test(text) ? Number(text) : 0;
+}
+
 function menuRow(
   item: MenuItemRecord,
   location: LocationRecord,
@@ -54,9 +60,10 @@ function menuRow(
     bussinessid: location.catalogId,
     locationid: location.id,
     bussinessname: business.businessName,
-    // No item limits its extras in the menu list: every row carries 0, "no limit",
-    // whatever the reply says of the item itself.
-    choicelimit: 0,
+    // The most extras (or toppings) the item lets the customer tick: the item
+    // builder holds the boxes to it. An item that names none, or no whole number,
+    // has no limit (0).
+    choicelimit: choiceLimitOf(item.choicelimit),
     popupnot: !active,
     yesorno: active ? 'yes' : 'no',
     itemshortdesc: shortDescription(description),

@@ -7,6 +7,7 @@ import type { ResultRow } from '../shell/models.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { bindCalendarBox } from './actions.ts';
 import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';
+import { savename } from './item.ts';
 import { fakeBackend, loadPage, settle } from './test-page.ts';
 
 const clock = { now: () => new Date('2026-01-14T12:00:00-05:00') };
@@ -162,22 +163,67 @@ describe('opening a truck', () => {
     expect(schedule.querySelector('.week-place')!.textContent).toBe('Breakfast @ 2 Elm St');
   });
 
-  it('sends the placeholders for a venue closed for the day and marks the truck closed', async () => {
-    const sent = fakeBackend({});
+  it.each([
+    {
+      name: 'a venue whose address is "Closed for the day" sends the placeholders',
+      address: 'Closed for the day',
+      sends: [
+        ['show_loc', 'Harvard%20Yard'],
+        ['show_time', '0%3A00am%20-%211pm'],
+        ['addr', 'Harvard%20Yard'],
+      ],
+      closed: true,
+      opens: false,
+    },
+    {
+      // Closed in the search (openstatus 0), but the location's hours are on today.
+      name: 'a closed truck at a real address asks for that location',
+      address: '1 Main St, Boston',
+      sends: [
+        ['show_loc', '1 Main St, Boston'],
+        ['show_time', ''],
+        ['addr', '1 Main St, Boston'],
+      ],
+      closed: false,
+      opens: true,
+    },
+  ])('$name', async (c) => {
+    const sent = fakeBackend({
+      'searchdetails.php': JSON.stringify(detailsReply),
+      'addtoBasket_new.php': '<p id="set_price">$8.00</p>^^^^^^',
+    });
     globals.cursearch = buildRows(
-      { businessInfo: [truck({ id: 7, open: false, active: false, address: '1 Main St' })] },
+      { businessInfo: [truck({ id: 7, open: false, active: true, address: c.address })] },
       clock,
     );
     expect(globals.cursearch[0]!.venue.closed).toBe(true);
     await gotoDetailsRes('7');
-    expect(sent[0]!.fields.slice(5)).toEqual([
-      ['rp', 'no'],
-      ['show_loc', 'Harvard%20Yard'],
-      ['show_time', '0%3A00am%20-%211pm'],
-      ['addr', 'Harvard%20Yard'],
+    expect(sent[0]!.fields.slice(1)).toEqual([
+      ['lat', '42.36'],
+      ['longt', '-71.06'],
+      ['id', '7'],
+      ['busid', '7'],
+      ['rp', 'yes'],
+      ...c.sends,
     ]);
-    expect(globals.closedfortheday).toBe(true);
-    expect(store.get('other_rp')).toBe('no');
+    expect(globals.closedfortheday).toBe(c.closed);
+
+    // Whether its items open is the truck details' to say (lunch is on at noon).
+    await savename('11');
+    expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(!c.opens);
+    expect(sent.some((r) => r.name === 'addtoBasket_new.php')).toBe(c.opens);
+  });
+
+  it('keeps the items of a closed truck shut when its details say the hours are over', async () => {
+    const over = structuredClone(detailsReply);
+    over.infolist.locations[0]!.locationHours[0]!.endTime = '1130';
+    const sent = fakeBackend({ 'searchdetails.php': JSON.stringify(over) });
+    globals.cursearch = buildRows({ businessInfo: [truck({ id: 7, open: false })] }, clock);
+    await gotoDetailsRes('7');
+    expect(globals.closedfortheday).toBe(false);
+    await savename('11');
+    expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
+    expect(sent.map((r) => r.name)).toEqual(['searchdetails.php']);
   });
 
   it('does nothing for an id that is not in the results', async () => {

@@ -44,11 +44,21 @@ export function pickerText(record: DetailsRecord): string {
   return locationText(record.location);
 }
 
+/**
+ * Whether the venue's address is the text a backend may send for a truck closed for
+ * the day. Only then does the details request carry the placeholders; any other
+ * truck, closed today or not, asks for the menu of its venue's own location (a closed
+ * one's first), and the truck details decide whether its items open.
+ */
+export function closedVenue(row: ResultRow): boolean {
+  return text(row.venue.location?.address1) === CLOSED_TEXT;
+}
+
 /** The fields of `searchdetails.php`, in order. */
 export function detailsFields(row: ResultRow): Array<[string, string]> {
   const location = row.venue.location;
   const address = text(location?.address1);
-  const closed = row.venue.closed;
+  const closed = closedVenue(row);
   return [
     ['result', 'json'],
     ['lat', text(location?.latitude)],
@@ -190,7 +200,7 @@ export async function gotoDetailsRes(id: string | number) {
     location: row.venue.location,
     business: row.bus,
   });
-  globals.closedfortheday = row.venue.closed;
+  globals.closedfortheday = closedVenue(row);
   byId('detailsadreesval').textContent = globals.searchAdress;
 
   const reply = backend.request('searchdetails.php', detailsFields(row));

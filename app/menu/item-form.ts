@@ -94,10 +94,11 @@ function pricesOfForm(): ItemPrice | null {
   };
 }
 
-/** Puts the form in place and takes its prices into the state. */
+/** Puts the form in place and takes its prices, and the add it offers, into the state. */
 export async function mountItemForm(markup: string): Promise<void> {
-  await mountFragment(itemFormArea(), markup);
+  const actions = await mountFragment(itemFormArea(), markup);
   globals.itemPrice = pricesOfForm();
+  globals.typedItemForm = actions.has('storeVal');
 }
 
 /** Shows an item form reply, fading the old content out and the new in. */
@@ -113,6 +114,7 @@ export async function showItemForm(markup: string): Promise<void> {
 export function clearItemForm(): void {
   itemFormArea().replaceChildren();
   globals.itemPrice = null;
+  globals.typedItemForm = false;
 }
 
 /** Writes the price state into the form: total, quantity and unit price. */

@@ -349,4 +349,28 @@ describe('adding to the basket', () => {
     ]);
     expect([store.get('count'), store.get('edit_indexval')]).toEqual(['3', '']);
   });
+
+  it.each([
+    ['a form with its own typed add', '<button onclick="storeVal()">Add</button>', 'Rye', 'Rye'],
+    ['a form of named categories', '', 'Rye', ''],
+  ])('the footer add on %s keeps the bread applied: %j', async (_case, add, bread, summary) => {
+    sent = fakeBackend({
+      'addtoBasket_new.php': `${FORM.replace('</div>', `<input type="hidden" id="hasbread" value="1">${add}</div>`)}^^^^^^`,
+      'basketpage.php': '<p>basket</p>',
+    });
+    await openForm();
+    for (const [field, value] of [
+      ['choiceval', '31'],
+      ['breadid', 'c31'],
+      ['breadprice', '0.50'],
+      ['breadtype', 'Bread'],
+      ['breadname', bread],
+    ] as const) {
+      session.set(field, value);
+    }
+    byId<HTMLButtonElement>('footeradditem').querySelector('button')!.click();
+    const [entry] = decodeBasket(store.get('prevsName'));
+    expect(entry?.options).toBe(summary);
+    expect(entry?.choiceText.startsWith('31^c31^Bread^0.50^Rye')).toBe(summary !== '');
+  });
 });

@@ -146,60 +146,23 @@ const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
 
 /**
  * The handler text with every apostrophe taken out of the second argument of its
- * `instructions(...)` call. A well-formed handler is rewritten call by call; one that
- * a bare apostrophe broke is mended by finding where the second argument really ends
- * (the quote that is followed by the third argument and the closing parenthesis).
+ * `instructions(...)` call, written anew. The handler reader mends a description that
+ * a bare apostrophe broke; a handler it cannot read at all stays as it was.
  */
 export function stripInstructionsArgument(handler: string): string {
   const read = readHandler(handler);
-  if (read) {
-    if (!read.calls.some((call) => call.name === 'instructions')) return handler;
-    return encodeHandler({
-      ...read,
-      calls: read.calls.map((call) => ({
-        name: call.name,
-        args: call.args.map((a, i) =>
-          call.name === 'instructions' && i === 1 && a.kind === 'string'
-            ? { kind: 'string', value: a.value.replace(/'/g, '') }
-            : a,
-        ),
-      })),
-    });
-  }
-  const found = INSTRUCTIONS_CALL.exec(handler);
-  if (!found) return handler;
-  let i = found.index + found[0].length;
-  const skip = () => {
-    while (/\s/.test(handler[i] ?? '')) i++;
-  };
-  skip();
-  const endOfQuoted = (from: number): number => {
-    const quote = handler[from];
-    for (let j = from + 1; j < handler.length; j++) {
-      if (handler[j] === '\\') j++;
-      else if (handler[j] === quote) return j;
-    }
-    return -1;
-  };
-  if (handler[i] !== "'" && handler[i] !== '"') return handler;
-  const firstEnd = endOfQuoted(i);
-  if (firstEnd < 0) return handler;
-  i = firstEnd + 1;
-  skip();
-  if (handler[i] !== ',') return handler;
-  i++;
-  skip();
-  const open = i;
-  const quote = handler[open];
-  if (quote !== "'" && quote !== '"') return handler;
-  const tail = /^\s*,\s*(?:'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|-?[\d.]+)\s*\)/;
-  for (let close = open + 1; close < handler.length; close++) {
-    if (handler[close] === quote && tail.test(handler.slice(close + 1))) {
-      const inner = handler.slice(open + 1, close).replace(/'/g, '');
-      return `${handler.slice(0, open + 1)}${inner}${handler.slice(close)}`;
-    }
-  }
-  return handler;
+  if (!read?.calls.some((call) => call.name === 'instructions')) return handler;
+  return encodeHandler({
+    ...read,
+    calls: read.calls.map((call) => ({
+      name: call.name,
+      args: call.args.map((a, i) =>
+        call.name === 'instructions' && i === 1 && a.kind === 'string'
+          ? { kind: 'string', value: a.value.replace(/'/g, '') }
+          : a,
+      ),
+    })),
+  });
 }
 
 /** The item form's markup with the description in its `instructions(...)` call freed of apostrophes. */
@@ -269,12 +232,20 @@ function clearItemFields(): void {
   clearTickedLists();
 }
 
-/** "Add to basket" for the category options. */
+/**
+ * "Add to basket" for the category options: the footer of `addItem`. A form that
+ * brings its own typed add holds typed options, which this add would leave out of
+ * the basket; the footer adds through the typed add there, so no choice is lost.
+ */
 export function storeVal2(): void {
   if (!globals.itemPrice) return;
   if (globals.curbusiness === -1) {
     globals.curbusiness = store.get('busnsid') ?? '';
     store.set('curbusnsid', String(globals.curbusiness), 'session');
+  }
+  if (globals.typedItemForm) {
+    storeVal();
+    return;
   }
   const missing = missingMandatory()[0];
   if (missing !== undefined) {

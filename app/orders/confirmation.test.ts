@@ -43,8 +43,7 @@ const latest = () => sources.at(-1)!;
 const statusLine = () => document.querySelector('#confirmationContent .order-live-status');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const CONFIRMATION =
-  '<div class="order-confirmation"><p class="order-number">Order number <span id="order_number">42</span></p></div>';
+const CONFIRMATION = '<div><p>Order number <span id="order_number">42</span></p></div>';
 
 function setVisibility(state: 'visible' | 'hidden'): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -214,6 +213,31 @@ describe('the notification when the order is ready', () => {
     expect(offer()).toBeNull();
   });
 
+  it('is taken back once the order is ready, and not made for an order ready already', async () => {
+    useNotifier(notifier('default'));
+    await confirm('{"features":["order_status"]}');
+    latest().change(3, 'accepted');
+    expect(offer()?.textContent).toBe(OFFER_TEXT);
+    latest().change(4, 'ready');
+    expect(offer()).toBeNull();
+    // Not tapped, it was never asked: the next order is offered it, unless ready already.
+    stop();
+    forgetFeatures();
+    byId('confirmationContent').replaceChildren();
+    const api = notifier('default');
+    let answerReady: () => void = () => {};
+    api.ready = new Promise<void>((resolve) => {
+      answerReady = resolve;
+    });
+    useNotifier(api);
+    await confirm('{"features":["order_status"]}');
+    latest().change(5, 'ready');
+    answerReady();
+    await tick();
+    expect(offer()).toBeNull();
+    expect(asks).toBe(0);
+  });
+
   it.each([
     ['granted', 'hidden', 1],
     ['granted', 'visible', 0],
@@ -237,8 +261,12 @@ describe('the notification when the order is ready', () => {
     expect(byId('ConfirmationList').hidden).toBe(false);
     // A tap on another order's notification opens that order in My Orders.
     tapped?.('7');
+    // My Orders' code is imported on that tap: with every test file transforming at once
+    // the import alone can take over the default second.
     await expect
-      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open)
+      .poll(() => document.querySelector<HTMLDialogElement>('#myOrdersDialog')?.open, {
+        timeout: 10_000,
+      })
       .toBe(true);
   });
 

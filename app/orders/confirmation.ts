@@ -22,6 +22,7 @@ import {
   notifyReady,
   offerNotifications,
   onNotificationOpen,
+  withdrawOffer,
 } from './notify.ts';
 import { type ProgressView, progressView, readyAtText } from './progress.ts';
 
@@ -95,12 +96,12 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     const region = statusRegion(doc);
     const progress = confirmationProgress(area, doc);
     region.append(progress.element);
-    const confirmation = area.querySelector('.order-confirmation') ?? area.lastElementChild;
-    if (confirmation && confirmation.parentElement === area) confirmation.after(region);
-    else area.append(region);
+    // Under the confirmation, whatever its markup: the app knows none of its classes.
+    area.append(region);
     const live = followStatus(number, region, open, (change) => {
       progress.show(change);
       if (change.status === 'ready') notifyReady(number, doc);
+      withdrawOffer(region);
     });
     following = { number, region, live };
     offerNotifications(region, handOver);

@@ -84,8 +84,9 @@ describe('My Orders', () => {
       const menu = byId('mypanel').innerHTML;
       const footer = byId('settings').querySelector('.nav-footer')!;
       const tabs = footer.innerHTML;
-      openPanel();
+      // Settings first: a change of screen closes the side menu.
       showScreen('settings');
+      openPanel();
       await tick();
       expect(entries()).toHaveLength(shown);
       if (shown === 0) {

@@ -172,13 +172,32 @@ export function notificationsAllowed(): boolean {
   return current()?.permission === 'granted';
 }
 
+/**
+ * Whether the order in the status region may still become ready: only then is
+ * there anything to notify of. The region's status is the last one shown.
+ */
+function stillToCome(region: HTMLElement): boolean {
+  const status = region.dataset.status ?? 'placed';
+  return status === 'placed' || status === 'accepted';
+}
+
 /** Adds the one-time offer to the status region, when there is anything to ask. */
 export function offerNotifications(region: HTMLElement, onAllowed: () => void): void {
   const api = current();
   if (!api || asked()) return;
   void Promise.resolve(api.ready).then(() => {
-    if (api.permission === 'default' && region.isConnected) addOffer(api, region, onAllowed);
+    if (api.permission === 'default' && region.isConnected && stillToCome(region))
+      addOffer(api, region, onAllowed);
   });
+}
+
+/**
+ * Takes the offer back once the order is ready, picked up or cancelled: there is
+ * nothing left to tell. Not tapped, it counts as not asked, and the next order offers it.
+ */
+export function withdrawOffer(region: HTMLElement): void {
+  if (stillToCome(region)) return;
+  for (const offer of Array.from(region.querySelectorAll('.order-live-notify'))) offer.remove();
 }
 
 function addOffer(api: Notifier, region: HTMLElement, onAllowed: () => void): void {

@@ -94,7 +94,7 @@ const itemForm = (fields: URLSearchParams) => {
   // Items 12 and 13 have fixed kinds, so their forms bring the typed "Add to basket";
   // 13 shows its bread (required) and its extras.
   const typedAdd =
-    '<input type="hidden" id="hasbread" value="1"><button type="button" class="typed-add">Add to basket</button>';
+    '<input type="hidden" id="hasbread" value="1"><button type="button" onclick="storeVal()">Add to basket</button>';
   const typed =
     fields.get('itemid') === '12'
       ? typedAdd

@@ -206,7 +206,7 @@ async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
   if (!globals.itemPrice) return false;
   // An item with fixed kinds (bread, sauce, ...) is built through lists of their own and
   // encoded by the typed "Add to basket".
-  if (itemFormArea().querySelector('.typed-add')) {
+  if (globals.typedItemForm) {
     if (!(await applyTypedOptions(line, item))) return false;
     takeQuantity(line);
     return addTypedEntry();

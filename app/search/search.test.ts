@@ -7,16 +7,20 @@ import { registerActions } from '../shell/actions.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
-import type { AddressService } from '../shell/seams.ts';
+import { type AddressService, PositionError, type PositionService } from '../shell/seams.ts';
 import { globals, installSeams, resetState, session } from '../shell/state.ts';
 import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
 import {
+  askPosition,
   bindSearchButton,
   filterOpenNow,
   NONE_OPEN_NOW,
+  POSITION_REFUSED,
+  POSITION_UNAVAILABLE,
   searchResult,
   seeAdreesa,
+  WAIT_FOR_POSITION,
 } from './search.ts';
 
 const TEMPLATE = readFileSync(
@@ -84,8 +88,11 @@ const listIds = () =>
 describe('the search button', () => {
   it.each([
     ['a'.repeat(40), 'a'.repeat(40)],
-    ['b'.repeat(41), `${'b'.repeat(40)}..`],
-  ])('shows %s as the address and geocodes all of it', async (address, shown) => {
+    [
+      '1 Massachusetts Avenue, Boston, MA 02116, USA',
+      '1 Massachusetts Avenue, Boston, MA 02116, USA',
+    ],
+  ])('shows %s whole as the address and geocodes all of it', async (address, shown) => {
     const sent = answer({ 'searchresult.php': searchReply() });
     await submit(address, 'taco');
     expect(geocoder.geocode).toHaveBeenCalledWith(address);
@@ -335,15 +342,60 @@ describe('two searches at once', () => {
 });
 
 describe('the location button', () => {
-  it('asks the customer to wait while no position is known, and sends nothing', async () => {
-    const sent = answer({});
+  const BEACON = JSON.stringify({
+    status: 'OK',
+    results: [{ formatted_address: '1 Beacon St, Boston, MA 02108, USA' }],
+  });
+  const positionWith = (request: PositionService['request']) =>
+    installSeams({ position: { request } });
+
+  it.each([
+    ['refused', new PositionError('refused', 'User denied Geolocation'), POSITION_REFUSED],
+    ['unavailable', new PositionError('unavailable', 'Timeout expired'), POSITION_UNAVAILABLE],
+    ['failed without a reason', new Error('No position service'), POSITION_UNAVAILABLE],
+  ])('asks for the position when tapped, and says so when it is %s', async (_, error, told) => {
+    const sent = answer({ 'return_json.php': BEACON });
+    const request = vi.fn<PositionService['request']>(() => Promise.reject(error));
+    positionWith(request);
     byId<HTMLInputElement>('whereYou').value = 'typed';
     await seeAdreesa();
-    expect(popupText()).toBe(
-      'Zorvane is fetching your current location. Please wait for few seconds.',
-    );
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(popupText()).toBe(told);
     expect(globals.searchAdress).toBe('typed');
+    expect(byId<HTMLInputElement>('whereYou').value).toBe('typed');
     expect(sent).toEqual([]);
+  });
+
+  it('uses a position granted after start-up: asked at the tap, then reverse-geocoded', async () => {
+    const sent = answer({ 'return_json.php': BEACON });
+    positionWith(async () => ({ latitude: 42.3576, longitude: -71.0621 }));
+    await seeAdreesa();
+    expect(sent.map((r) => r.fields)).toEqual([
+      [['url', `${settings.geocodingApiUrl}?latlng=42.3576,-71.0621&sensor=true`]],
+    ]);
+    expect(byId<HTMLInputElement>('whereYou').value).toBe('1 Beacon St, Boston, MA 02108, USA');
+    // The wait message stood only while the position was asked for.
+    expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(false);
+  });
+
+  it('asks to wait while the start-up request runs, and goes on once it answers', async () => {
+    answer({ 'return_json.php': BEACON });
+    let arrive: (p: { latitude: number; longitude: number }) => void = () => {};
+    const request = vi.fn<PositionService['request']>(
+      () => new Promise((resolve) => (arrive = resolve)),
+    );
+    positionWith(request);
+    const startUp = askPosition(3000);
+    const tapped = seeAdreesa();
+    await Promise.resolve();
+    expect(popupText()).toBe(WAIT_FOR_POSITION);
+    expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(true);
+    arrive({ latitude: 42.3576, longitude: -71.0621 });
+    await Promise.all([startUp, tapped]);
+    // One request for both: the tap waited for the one under way.
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(false);
+    expect(byId<HTMLInputElement>('whereYou').value).toBe('1 Beacon St, Boston, MA 02108, USA');
   });
 
   it('fills the address field from the reverse-geocoding reply, and starts no search', async () => {

@@ -5,9 +5,9 @@ import { registerActions, runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow } from '../shell/models.ts';
-import { showMessage } from '../shell/popups.ts';
+import { closePopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
+import { PositionError, type PositionFailure, seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
 import { preloadRendering } from '../shell/templates.ts';
 
@@ -35,24 +35,65 @@ function readClockAhead(): void {
 
 export const WAIT_FOR_POSITION =
   'Zorvane is fetching your current location. Please wait for few seconds.';
+export const POSITION_REFUSED =
+  'Zorvane may not use your location. Allow location access for Zorvane, or type your address.';
+export const POSITION_UNAVAILABLE =
+  'Your location could not be found. Please type your address or try again.';
 export const CHOOSE_ADDRESS = 'Please Choose an Address first';
 export const NOTHING_FOUND = 'Nothing found in this area';
 export const NONE_OPEN_NOW = 'No truck is open now';
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
-/** The address as the address bars show it: 40 characters, then ".." when there were more. */
-export function shownAddress(address: string): string {
-  const chars = Array.from(address);
-  return chars.length > 40 ? `${chars.slice(0, 40).join('')}..` : address;
+/** The start-up's wait for a position; a tap on the location button gives the phone longer. */
+export const STARTUP_POSITION_MS = 3000;
+export const TAP_POSITION_MS = 10_000;
+
+/**
+ * Asks the phone for its position, one request at a time: a second caller shares
+ * the request under way. Settles with null once `lat` and `lngt` hold the
+ * position, else with why none came.
+ */
+export function askPosition(timeoutMs: number): Promise<PositionFailure | null> {
+  if (globals.positionRequest) return globals.positionRequest;
+  const asked = seams.position.request({ timeoutMs, highAccuracy: true }).then(
+    (position): null => {
+      globals.lat = position.latitude;
+      globals.lngt = position.longitude;
+      return null;
+    },
+    (error: unknown): PositionFailure =>
+      error instanceof PositionError ? error.failure : 'unavailable',
+  );
+  globals.positionRequest = asked;
+  void asked.then(() => {
+    if (globals.positionRequest === asked) globals.positionRequest = null;
+  });
+  return asked;
 }
 
-/** The location button: the phone's position, reverse-geocoded into the address field. */
+/** The wait message, if it is still up (the customer may have closed it, or moved on). */
+function closeWaitMessage(): void {
+  if (byId('popuphome').textContent === WAIT_FOR_POSITION) closePopup('popupDialoghome');
+}
+
+/**
+ * The location button: the phone's position, reverse-geocoded into the address
+ * field. Without a position yet it asks for one now, or waits for the request
+ * under way (the start-up's may have been refused or have come to nothing, and a
+ * permission granted since is then used), and says plainly when none comes.
+ */
 export async function seeAdreesa(): Promise<void> {
   globals.searchAdress = field('whereYou').value;
   if (globals.lat === 0 && globals.lngt === 0) {
+    // The wait message stands only while a request runs: its answer replaces it.
     showMessage(WAIT_FOR_POSITION);
-    return;
+    const failure = await askPosition(TAP_POSITION_MS);
+    if (failure) {
+      showMessage(failure === 'refused' ? POSITION_REFUSED : POSITION_UNAVAILABLE);
+      return;
+    }
+    closeWaitMessage();
   }
   const url = `${settings.geocodingApiUrl}?latlng=${globals.lat},${globals.lngt}&sensor=true`;
   const reply = await backend.request('return_json.php', [['url', url]], { method: 'GET' });
@@ -69,10 +110,11 @@ export async function seeAdreesa(): Promise<void> {
 export async function searchHandler(): Promise<void> {
   const address = field('whereYou').value;
   const keyword = field('foodTruckName').value;
-  const shown = shownAddress(address);
-  globals.searchAdress = shown;
+  // The address bars show the whole address, wrapped; only one too long for two
+  // lines ends in an ellipsis there (the styles do that), never cut mid-word here.
+  globals.searchAdress = address;
   const heading = document.createElement('h2');
-  heading.textContent = shown;
+  heading.textContent = address;
   byId('adreesval').replaceChildren(heading);
   readClockAhead();
 

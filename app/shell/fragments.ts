@@ -29,6 +29,8 @@ const trusted: Config = policy ? { TRUSTED_TYPES_POLICY: policy } : {};
 
 interface Binding {
   event: HandledEvent;
+  /** The names of the client actions it calls. */
+  actions: readonly string[];
   run: (element: HTMLElement, event: Event) => void;
 }
 
@@ -110,8 +112,9 @@ export async function editHandlers(
  * `key` drawn anew for every mount, and any other `on*` attribute is removed.
  * Only attributes of this mount's key are read as handlers, so markup cannot bring
  * a marker of its own (every `data-zv-` attribute it brings is removed).
+ * Resolves to the names of the actions that the mounted handlers call.
  */
-export async function mountFragment(region: Element, markup: string): Promise<void> {
+export async function mountFragment(region: Element, markup: string): Promise<ReadonlySet<string>> {
   const key = crypto.getRandomValues(new Uint32Array(1))[0]!.toString(36);
   const marker = `${RESERVED}${key}-on`;
   const purify = loadSanitizer();
@@ -135,17 +138,20 @@ export async function mountFragment(region: Element, markup: string): Promise<vo
     mounting = undefined;
   }
 
+  const bound = new Set<string>();
   for (const element of Array.from(clean.querySelectorAll<HTMLElement>(`[${BIND}]`))) {
     const own = run.bindings[Number(element.getAttribute(BIND))] ?? [];
     element.removeAttribute(BIND);
     for (const binding of own) {
       element.addEventListener(binding.event, (event) => binding.run(element, event));
+      for (const action of binding.actions) bound.add(action);
     }
   }
   for (const element of Array.from(clean.querySelectorAll<HTMLElement>('.delete'))) {
     element.addEventListener('click', () => removeRow(element));
   }
   region.replaceChildren(clean);
+  return bound;
 }
 
 /**
@@ -191,6 +197,7 @@ function compile(
   const adapters = handler.calls.map((call) => getAdapter(call.name));
   return {
     event,
+    actions: handler.calls.map((call) => call.name),
     run: (element, domEvent) => {
       handler.calls.forEach((call, i) => {
         const args: ActionArg[] = call.args.map((arg) => {

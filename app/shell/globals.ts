@@ -2,6 +2,7 @@ import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { settings } from '../settings.ts';
 import type { DetailsRecord, ResultRow, WorkingEntry } from './models.ts';
 import type { ScreenId } from './screens.ts';
+import type { PositionFailure } from './seams.ts';
 
 /** The money of the item being built, in whole cents as the backend counts it. */
 export interface ItemPrice {
@@ -30,6 +31,8 @@ export interface Globals {
   screen: ScreenId;
   lat: number;
   lngt: number;
+  /** The position request under way, if any: it settles with why no position came, or null. */
+  positionRequest: Promise<PositionFailure | null> | null;
   searchAdress: string;
   frompageval: string;
   /** Result rows of the last truck search, in displayed order. */
@@ -49,6 +52,12 @@ export interface Globals {
   isnow: boolean;
   /** The item builder's price, from its form's arrival; null while no form is shown. */
   itemPrice: ItemPrice | null;
+  /**
+   * The item form on show adds through its own typed "Add to basket" (a control
+   * calling `storeVal`): its choices are typed options, which the footer's add of
+   * the named categories would drop.
+   */
+  typedItemForm: boolean;
   /** Chosen options of the item being built: option strings, and category groups. */
   radioarray: string[];
   ckboxarray: string[];
@@ -64,6 +73,8 @@ export interface Globals {
   clientobj: unknown;
   /** An order a link or notification asked for while signed out, shown after sign-in; 0: none. */
   pendingOrder: number;
+  /** Orders placed in this run: the history tells the basket screens of a placed basket by it. */
+  ordersPlaced: number;
   weekdays: readonly string[];
 }
 
@@ -75,6 +86,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     screen: 'home',
     lat: 0,
     lngt: 0,
+    positionRequest: null,
     searchAdress: '',
     frompageval: '',
     cursearch: [],
@@ -87,6 +99,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     closedfortheday: false,
     isnow: false,
     itemPrice: null,
+    typedItemForm: false,
     radioarray: [],
     ckboxarray: [],
     selectedLanguage: [],
@@ -98,6 +111,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     fb_html: '',
     clientobj: '',
     pendingOrder: 0,
+    ordersPlaced: 0,
     weekdays: WEEKDAYS,
   };
 }

@@ -9,7 +9,7 @@ import {
   redirecttologin,
 } from './navigation.ts';
 import { closeok, closePopup, confirmDialog, openPopup, showMessage } from './popups.ts';
-import { currentScreen, setupScreens, showScreen } from './screens.ts';
+import { currentScreen, historyTarget, setupScreens, showScreen } from './screens.ts';
 import { globals, resetState, store } from './state.ts';
 import { loadPage, useTestSeams } from './test-page.ts';
 import { bindStaticControls, registerShellActions } from './wiring.ts';
@@ -130,5 +130,32 @@ describe('popups', () => {
     expect(byId('confirmDialogText').textContent).toBe('Empty the basket?');
     byId<HTMLDialogElement>('confirmDialog').close(button);
     expect(await answered).toBe(answer);
+  });
+});
+
+describe('a step in the history', () => {
+  const BASKET = '1##Cheese##undefined##d##Burger##8.00##7##blank=====';
+  // [case, entry, basket now, orders placed since the entry, a truck open, leads to]
+  it.each([
+    ['a screen of no basket', 'settings', '', 1, true, 'settings'],
+    ['the checkout of the basket held now', 'checkOut', BASKET, 0, true, 'checkOut'],
+    ['the checkout of a placed basket', 'checkOut', BASKET, 1, true, 'truckDetails'],
+    ['the basket of a placed basket, no truck open', 'Basket', '', 1, false, 'home'],
+    ['a pickup choice with the basket emptied', 'pickUp', '', 0, true, 'truckDetails'],
+    ['a checkout of an earlier run', 'checkOut', null, 0, true, 'truckDetails'],
+  ] as const)('to %s leads to %s', (_, screen, basket, placedSince, truckOpen, target) => {
+    if (basket !== null) store.set('prevsName', basket, 'session');
+    if (truckOpen) globals.curdetails = { id: '1' } as unknown as typeof globals.curdetails;
+    const state = { screen, basket: globals.ordersPlaced };
+    globals.ordersPlaced += placedSince;
+    expect(historyTarget(state)).toBe(target);
+  });
+
+  it('rewrites a stale entry to where it led, so it never leads back', () => {
+    store.set('prevsName', '', 'session');
+    history.replaceState({ screen: 'checkOut', basket: 0 }, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    expect(currentScreen()).toBe('home');
+    expect(history.state).toEqual({ screen: 'home', basket: 0 });
   });
 });

@@ -1,5 +1,6 @@
 import { all, byId } from './dom.ts';
-import { globals } from './state.ts';
+import { closePanel } from './panel.ts';
+import { globals, store } from './state.ts';
 
 /** The screens of the document, in document order; `home` shows at start-up. */
 export const SCREENS = [
@@ -35,6 +36,7 @@ export function currentScreen(): ScreenId {
   return globals.screen;
 }
 
+/** Every change of screen closes the side menu: it belongs to the screen it opened over. */
 function display(id: ScreenId): void {
   for (const screen of all('.screen')) {
     const shown = screen.id === id;
@@ -42,6 +44,45 @@ function display(id: ScreenId): void {
     screen.classList.toggle('screen-active', shown);
   }
   globals.screen = id;
+  if (document.body.classList.contains('panel-open')) closePanel();
+}
+
+/**
+ * The screens that show one basket: its list, its checkout and the choices made
+ * on the way there. A history step back into one of them after that basket went
+ * out as an order (or was emptied) would offer it again.
+ */
+const BASKET_SCREENS: ReadonlySet<ScreenId> = new Set([
+  'Basket',
+  'checkOut',
+  'pickUp',
+  'specialInstructions_checkout',
+]);
+
+/** One entry of the history: the screen, and the basket it showed (orders placed before it). */
+interface HistoryEntry {
+  screen: ScreenId;
+  basket: number;
+}
+
+function entry(screen: ScreenId): HistoryEntry {
+  return { screen, basket: globals.ordersPlaced };
+}
+
+/**
+ * Where a history step leads. A basket screen of a basket that is gone (placed
+ * as an order since, or empty now) leads to the truck's menu instead, or `home`
+ * when no truck is open, so a placed basket is never offered for checkout again.
+ */
+export function historyTarget(state: unknown): ScreenId | null {
+  const held = state as Partial<HistoryEntry> | null;
+  const id = held?.screen;
+  if (typeof id !== 'string' || !isScreen(id)) return null;
+  if (!BASKET_SCREENS.has(id)) return id;
+  const basket = store.get('prevsName');
+  const gone = held?.basket !== globals.ordersPlaced || basket === null || basket === '';
+  if (!gone) return id;
+  return globals.curdetails === -1 ? 'home' : 'truckDetails';
 }
 
 /**
@@ -51,16 +92,19 @@ function display(id: ScreenId): void {
 export function showScreen(id: ScreenId): void {
   if (id === globals.screen && !byId(id).hidden) return;
   display(id);
-  history.pushState({ screen: id }, '');
+  history.pushState(entry(id), '');
 }
 
 /** Sets up the first screen and answers the history's back and forward steps. */
 export function setupScreens(): void {
-  history.replaceState({ screen: 'home' }, '');
+  history.replaceState(entry('home'), '');
   display('home');
   window.addEventListener('popstate', (event) => {
-    const id = (event.state as { screen?: string } | null)?.screen;
-    if (id && isScreen(id)) display(id);
+    const id = historyTarget(event.state);
+    if (!id) return;
+    // The entry is rewritten to the screen it leads to now, so it never leads back.
+    if (id !== (event.state as HistoryEntry).screen) history.replaceState(entry(id), '');
+    display(id);
   });
   // A link to "#screenId", in the page or in a fragment, shows that screen.
   document.addEventListener('click', (event) => {

@@ -37,6 +37,20 @@ export interface Position {
   longitude: number;
 }
 
+/** Why no position came: refused (by the customer or the phone's settings), or none to be had. */
+export type PositionFailure = 'refused' | 'unavailable';
+
+/** The rejection of a position request that says why; any other rejection counts as unavailable. */
+export class PositionError extends Error {
+  constructor(
+    readonly failure: PositionFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
 /** The phone's position service: one request, with a time-out and high accuracy. */
 export interface PositionService {
   request(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;

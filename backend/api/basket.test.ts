@@ -131,8 +131,6 @@ describe('addtoBasket_new.php', () => {
       ['show_Choice', ['Cutdiv', 'food_choice']],
       ['show_extras', ['Extrasdiv', 'food_extras']],
       ['show_topping', ['Toppingsdiv', 'food_toppings']],
-      ['show_Size', ['Sizediv']],
-      ['show_Drinks', ['Drinkdiv']],
       ['instructions', []],
     ]);
     expect(rows(form)[0]!.calls).toEqual([['show_choices', id, '2', bread, 'add']]);

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
+import { addContact } from '../db/customers.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer } from './customer-fixture.ts';
+import { type Customer, customer, PAT } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -191,6 +192,25 @@ describe('checkout.php', () => {
     }
   });
 
+  it.each([
+    ['their own profile id', () => ann.customerId, 'Pat Doe'],
+    [
+      "another customer's profile id",
+      async () => (await customer(server.app, 'bob@x.test')).customerId,
+      null,
+    ],
+  ])(
+    'shows a contact just added, named by %s, as the order would take it',
+    async (_, id, shown) => {
+      const profileId = await id();
+      addContact(server.app.db, ann.customerId, PAT, server.app.config.now());
+      const root = await summary({
+        add_details: `'Pat Doe==pat@x.test==9 Oak Ave==Reno==Nevada==89501==${profileId}==775-555-0123'`,
+      });
+      expect(root.querySelector('#dis_name')?.textContent ?? null).toBe(shown);
+    },
+  );
+
   it('shows a chosen pickup time in the slot and the pickup line', async () => {
     const root = await summary({ pickup: '1:30 pm' });
     expect(root.querySelector('.pickup-slot')!.lastChild?.textContent).toBe('1:30 pm');
@@ -242,12 +262,25 @@ describe('changePickup.php', () => {
       '2025-07-15T05:00:00Z',
       { showtime_pickup: '10pm - 2am' },
       ['Now', ...quarterHours(80, 110)],
+      ['Monday', '2200', '200'],
     ],
     [
       "in the location's own clock (Phoenix, 7 hours behind)",
-      '2025-07-14T15:07:00Z',
-      { showname_pickup: 'Two Spot', showaddr_pickup: '3 Oak Ave', showtime_pickup: '8am - 9am' },
-      ['Now', '8:27 am', '8:42 am', '8:57 am'],
+      '2025-07-14T18:07:00Z',
+      { showname_pickup: 'Two Spot', showaddr_pickup: '3 Oak Ave', showtime_pickup: '11am - 12pm' },
+      ['Now', '11:27 am', '11:42 am', '11:57 am'],
+    ],
+    [
+      "hours sent that say open, the location's own not yet: no Now",
+      '2025-07-14T13:00:00Z',
+      { showtime_pickup: '8am - 10am' },
+      ['9:20 am', '9:35 am', '9:50 am'],
+    ],
+    [
+      "hours sent that say open, the location's own over: no Now",
+      '2025-07-14T18:40:00Z',
+      { showtime_pickup: '11am - 3pm' },
+      ['3:00 pm'],
     ],
     [
       "an unknown truck: the client's offset and no lead",
@@ -256,8 +289,16 @@ describe('changePickup.php', () => {
       ['Now', '10:07 am', '10:22 am', '10:37 am', '10:52 am'],
     ],
     ['unreadable hours: nothing', '2025-07-14T15:07:00Z', { showtime_pickup: 'soon' }, []],
-  ])('%s', async (_label, moment, fields: Record<string, string>, expected) => {
+  ])('%s', async (_label, moment, fields: Record<string, string>, expected, extra?: string[]) => {
     at(moment);
+    if (extra) {
+      server.app.db
+        .prepare(
+          `INSERT INTO location_hours (location_id, day, start_time, end_time, menu_name)
+           SELECT id, ?, ?, ?, 'Late' FROM locations WHERE address1 = '1 Main St'`,
+        )
+        .run(...extra);
+    }
     expect(await times(fields)).toEqual(expected);
   });
 });

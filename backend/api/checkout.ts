@@ -8,10 +8,11 @@ import {
   shownCardType,
 } from '../../protocol/customer.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
-import { EASTERN, readZone } from '../../protocol/time-zone.ts';
-import { findContact, listPaymentProfiles } from '../db/customers.ts';
+import { EASTERN, minutesOfDay, readZone } from '../../protocol/time-zone.ts';
+import { listPaymentProfiles, selectedContact } from '../db/customers.ts';
+import { findTruckPlace } from '../db/menu.ts';
 import { findTruckAtPlace } from '../db/orders.ts';
-import { openNow, pickupTimes } from '../orders/pickup.ts';
+import { openNow, pickupTimes, servingNow } from '../orders/pickup.ts';
 import { shownLines } from '../orders/pricing.ts';
 import {
   basketList,
@@ -24,15 +25,16 @@ import { field, idField } from './form.ts';
 
 /**
  * The selected contact, when the text names one of the signed-in customer's own
- * contacts: the summary shows only a contact the order can be placed with.
+ * contacts (by its id, or by the profile id for the one just added): the summary
+ * shows only a contact the order can be placed with.
  */
 function ownContact(request: FastifyRequest, text: string): SelectedContact | undefined {
   const signedIn = request.signedIn;
   if (!signedIn || text === '') return undefined;
   const contact = decodeContactText(text, 'quoted');
-  const id = idField(contact.contactId);
   const db = request.server.db;
-  return id !== undefined && findContact(db, signedIn.customerId, id) ? contact : undefined;
+  const found = selectedContact(db, signedIn.customerId, contact, idField(contact.contactId));
+  return found ? contact : undefined;
 }
 
 /** The selected card, when one of the customer's saved cards has its last four and type. */
@@ -102,11 +104,24 @@ export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
       : sent !== '' && Number.isFinite(Number(sent))
         ? Number(sent)
         : readZone(EASTERN, now).hoursBehindUtc;
+    // "Now" only while the truck serves at that location by its own hours and clock:
+    // the hours text comes from the client, which may hold another place's or day's.
+    const serving = place && findTruckPlace(app.db, place.truckId, place.locationId);
+    const zone = place && readZone(place.timeZone, now);
     const times = pickupTimes({
       now,
       hoursBehindUtc,
       hours: fields.showtime,
       leadMinutes: place?.pickupTime ?? 0,
+      ...(serving && zone
+        ? {
+            openNow: servingNow(
+              serving.hours,
+              zone.weekday,
+              minutesOfDay(now, zone.hoursBehindUtc),
+            ),
+          }
+        : {}),
     });
     return pickupList(times, fields);
   });

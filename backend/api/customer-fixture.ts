@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { addContact, addPaymentProfile } from '../db/customers.ts';
+import { addContact, addPaymentProfile, type ContactInput } from '../db/customers.ts';
 import { signIn } from '../testing.ts';
 
 /** A signed-in customer with one saved contact and one saved card. */
@@ -13,6 +13,17 @@ export interface Customer {
   contactText: string;
   cardText: string;
 }
+
+/** A further contact, as a customer adds one (its phone shown as 775-555-0123). */
+export const PAT: ContactInput = {
+  name: 'Pat Doe',
+  email: 'pat@x.test',
+  address1: '9 Oak Ave',
+  city: 'Reno',
+  state: 'Nevada',
+  zipcode: '89501',
+  phone1: '7755550123',
+};
 
 export async function customer(app: FastifyInstance, email: string): Promise<Customer> {
   const cookie = await signIn(app, email, { firstName: 'Ann', lastName: 'Lee' });
@@ -55,5 +66,28 @@ export async function customer(app: FastifyInstance, email: string): Promise<Cus
     paymentProfileId,
     contactText: `'Ann Lee==${email}==5 Elm St==Boston==MA==02110==${contactId}==617-555-0123'`,
     cardText: "'1111==12/29==Visa'",
+  };
+}
+
+/**
+ * The customer's own fields of `final_checkout.php` as the client sends them after
+ * the customer-record load: profile, saved contact and saved card.
+ */
+export function customerOrderFields(who: Customer, email: string): Record<string, string> {
+  return {
+    profileId: String(who.customerId),
+    emailId: email,
+    paymentProfId: who.paymentProfileId,
+    fianlpInfo: '1111',
+    name_final: 'Ann Lee',
+    email_final: email,
+    addr_final: '5 Elm St',
+    city_final: 'Boston',
+    state_final: 'MA',
+    zipcode_final: '02110',
+    expdate: '12/29',
+    address_id: String(who.contactId),
+    phone1_final: '617-555-0123',
+    finalcardtype: 'Visa',
   };
 }

@@ -76,7 +76,6 @@ export function seedFixture(db: Db): Fixture {
           {
             name: 'Extras',
             singleChoice: false,
-            choiceLimit: 2,
             options: [
               { name: 'Cheese', priceCents: 75 },
               { name: 'Onions', priceCents: 0 },
@@ -144,8 +143,6 @@ export function seedFixture(db: Db): Fixture {
             singleChoice: false,
             options: [{ name: 'Lettuce' }, { name: 'Olives', priceCents: 25 }],
           },
-          { name: 'Size', kind: 'size', singleChoice: true, options: [{ name: 'Foot' }] },
-          { name: 'Drink', kind: 'drinks', singleChoice: true, options: [{ name: 'Cola' }] },
         ],
       },
     ],

@@ -81,7 +81,8 @@ describe('category lists', () => {
       ['Onions', 'false', false],
       ['Guacamole', 'false', true],
     ]);
-    expect(body.textContent).toContain('Choose up to 2');
+    // Nothing holds a named category's boxes to a limit, so its list promises none.
+    expect(body.textContent).not.toMatch(/up to/i);
   });
 
   it('ticks one radio when the ids name two options of the category', async () => {
@@ -143,19 +144,10 @@ describe('lists of the fixed kinds', () => {
     },
   );
 
-  it.each([
-    ['size_listing.php', 'MyRadio3', 'Foot'],
-    ['drinks_listing.php', 'MyRadio4', 'Cola'],
-  ])('%s calls %s with the value only', async (request, action, name) => {
+  // No item offers a size or a drink (a choice no request carries): their lists are empty.
+  it.each(['size_listing.php', 'drinks_listing.php'])('%s offers nothing', async (request) => {
     const body = await list(request, { itemid: String(fixture.sub), choiceLimit: '2' });
-    const [radio] = inputs(body);
-    expect(handler(radio!, 'onclick')).toEqual([
-      {
-        name: action,
-        args: [{ kind: 'string', value: String(fixture.option(fixture.sub, name)) }],
-      },
-    ]);
-    expect(body.querySelector('a[href="#addItem"][onclick="get_extras()"]')).not.toBeNull();
+    expect(inputs(body)).toEqual([]);
   });
 
   it.each([

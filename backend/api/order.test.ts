@@ -2,9 +2,10 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTypedChoiceText } from '../../protocol/choice.ts';
+import { addContact, deleteContact } from '../db/customers.ts';
 import { buildServer } from '../server.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer } from './customer-fixture.ts';
+import { type Customer, customer, customerOrderFields, PAT } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -64,10 +65,10 @@ function subs(extras: string[], linePrice: string): string {
   ].join('##');
 }
 
-/** The 29 fields as the client sends them for Ann's two Large plates at Zed's. */
+/** The 29 fields the client sends for Ann's two Large plates at Zed's (read by name, in any order). */
 function orderFields(overrides: Record<string, string> = {}): Record<string, string> {
   return {
-    profileId: String(ann.customerId),
+    ...customerOrderFields(ann, 'ann@example.com'),
     busId: String(fixture.truckOne),
     total: '24.61',
     product_title: "Zed's Tacos",
@@ -80,22 +81,9 @@ function orderFields(overrides: Record<string, string> = {}): Record<string, str
     taxes: '7',
     string: basketText(plates()),
     finalchoice_string: plates().split('##')[7]!,
-    emailId: 'ann@example.com',
-    paymentProfId: ann.paymentProfileId,
     pickup_time: '12:30 pm',
-    fianlpInfo: '1111',
     tip_amt: '2',
-    name_final: 'Ann Lee',
-    email_final: 'ann@example.com',
-    addr_final: '5 Elm St',
-    city_final: 'Boston',
-    state_final: 'MA',
-    zipcode_final: '02110',
-    expdate: '12/29',
-    address_id: String(ann.contactId),
-    phone1_final: '617-555-0123',
     comment: 'Ring twice',
-    finalcardtype: 'Visa',
     ...overrides,
   };
 }
@@ -289,6 +277,65 @@ describe('final_checkout.php', () => {
   it('takes an order ahead for later today while the truck has not opened yet', async () => {
     now = new Date('2025-07-14T13:00:00Z'); // 9 am
     expect((await place()).body).not.toBe('-1');
+  });
+});
+
+describe('final_checkout.php with the profile id in the contact-id place', () => {
+  // What the app sends for a contact it has just added: its pieces, and the profile id.
+  const PAT_PIECES = {
+    name_final: 'Pat Doe',
+    email_final: 'pat@x.test',
+    addr_final: '9 Oak Ave',
+    city_final: 'Reno',
+    state_final: 'Nevada',
+    zipcode_final: '89501',
+    phone1_final: '775-555-0123',
+  };
+  const ANN_PIECES = {
+    name_final: 'Ann Lee',
+    addr_final: '5 Elm St',
+    phone1_final: '617-555-0123',
+  };
+  const placedContact = () =>
+    server.app.db.prepare<[], number>('SELECT contact_id FROM orders').pluck().get();
+  const contactIds = () =>
+    server.app.db.prepare<[], number>('SELECT id FROM contacts').pluck().all();
+
+  it('takes the newest contact when the profile id is no contact id at all', async () => {
+    await customer(server.app, 'bob@example.com');
+    const pat = addContact(server.app.db, ann.customerId, PAT, now);
+    deleteContact(server.app.db, ann.customerId, ann.contactId);
+    expect(contactIds()).not.toContain(ann.customerId);
+    const reply = await place(orderFields({ ...PAT_PIECES, address_id: String(ann.customerId) }));
+    expect(reply.body).not.toBe('-1');
+    expect(placedContact()).toBe(pat);
+  });
+
+  it.each([
+    ['the newest contact, sent with its pieces', PAT_PIECES, 'newest'],
+    ['the contact of that id, sent with its own pieces', ANN_PIECES, 'older'],
+  ] as const)(
+    'takes %s when the profile id is also an older contact id',
+    async (_, pieces, which) => {
+      // Ann's first contact has her profile id for its id: both are the first rows.
+      expect(ann.contactId).toBe(ann.customerId);
+      const pat = addContact(server.app.db, ann.customerId, PAT, now);
+      await place(orderFields({ ...pieces, address_id: String(ann.customerId) }));
+      expect(placedContact()).toBe(which === 'newest' ? pat : ann.contactId);
+    },
+  );
+
+  it("refuses another customer's profile id there", async () => {
+    const bob = await customer(server.app, 'bob@example.com');
+    addContact(server.app.db, ann.customerId, PAT, now);
+    expect(
+      server.app.db
+        .prepare('SELECT 1 FROM contacts WHERE id = ? AND customer_id = ?')
+        .get(bob.customerId, ann.customerId),
+    ).toBeUndefined();
+    const reply = await place(orderFields({ ...PAT_PIECES, address_id: String(bob.customerId) }));
+    expect(reply.body).toBe('-1');
+    expect(orderCount()).toBe(0);
   });
 });
 

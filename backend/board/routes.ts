@@ -38,6 +38,11 @@ const FILES = {
     type: 'text/css; charset=utf-8',
     body: readFileSync(join(here, 'public', 'board.css'), 'utf8'),
   },
+  // The pages name it, so the browser never asks the app's origin for a favicon it lacks.
+  'icon.svg': {
+    type: 'image/svg+xml',
+    body: readFileSync(join(here, 'public', 'icon.svg'), 'utf8'),
+  },
 };
 
 const NOT_SIGNED_IN = 'Sign in to the order board again.';

@@ -1,3 +1,4 @@
+import type { SelectedContact } from '../../protocol/customer.ts';
 import { type Db, statements } from './index.ts';
 
 /** A saved contact address, as the `contacts` table holds it. */
@@ -68,6 +69,9 @@ const sql = statements((db) => ({
   contact: db.prepare<[number, number], ContactRow>(
     `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE customer_id = ? AND id = ?`,
   ),
+  newestContact: db.prepare<[number], ContactRow>(
+    `SELECT ${CONTACT_COLUMNS} FROM contacts WHERE customer_id = ? ORDER BY id DESC LIMIT 1`,
+  ),
   addContact: db.prepare<[number, string, string, string, string, string, string, string, number]>(
     `INSERT INTO contacts (customer_id, name, email, address1, city, state, zipcode, phone1, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -136,6 +140,40 @@ export function listContacts(db: Db, customerId: number): ContactRow[] {
 /** The contact, or undefined when it does not exist or belongs to someone else. */
 export function findContact(db: Db, customerId: number, contactId: number): ContactRow | undefined {
   return sql(db).contact.get(customerId, contactId);
+}
+
+/** Whether a sent selection shows this contact (the phone by its digits; blanks at the ends aside). */
+function shows(sent: SelectedContact, row: ContactRow): boolean {
+  const same = (a: string, b: string) => a.trim() === b.trim();
+  return (
+    same(sent.name, row.name) &&
+    same(sent.email, row.email) &&
+    same(sent.address, row.address1) &&
+    same(sent.city, row.city) &&
+    same(sent.state, row.state) &&
+    same(sent.zip, row.zipcode) &&
+    sent.phone.replace(/\D/g, '') === row.phone1
+  );
+}
+
+/**
+ * The customer's own contact that a selection names; undefined for anyone else's or
+ * none. The app selects a contact it has just added with the customer's profile id in
+ * the contact-id place (the new contact's id comes only with the next record), so that
+ * id stands for the customer's newest contact. It names one of the customer's own
+ * contacts by its id only when that contact's pieces are the ones sent and the newest
+ * contact's are not: the two ids may be the same number.
+ */
+export function selectedContact(
+  db: Db,
+  customerId: number,
+  sent: SelectedContact,
+  contactId: number | undefined,
+): ContactRow | undefined {
+  const own = contactId === undefined ? undefined : findContact(db, customerId, contactId);
+  if (sent.contactId.trim() !== profileIdOf(customerId)) return own;
+  const newest = sql(db).newestContact.get(customerId);
+  return own && shows(sent, own) && !(newest && shows(sent, newest)) ? own : newest;
 }
 
 /**

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './index.ts';
-import { openDatabase } from './index.ts';
+import { migrate, openDatabase } from './index.ts';
 import {
   type CategoryInput,
   findItemWithCategories,
@@ -42,7 +45,18 @@ describe('the menu tables', () => {
       () => withCategory({ kind: 'sauce', singleChoice: false }),
     ],
     ['extras as radios', () => withCategory({ kind: 'extras', singleChoice: true })],
-    ['a choice limit on a single-choice category', () => withCategory({ choiceLimit: 2 })],
+    ['a size, which no request carries', () => withCategory({ kind: 'size' })],
+    ['a drink, which no request carries', () => withCategory({ name: 'Drink', kind: 'drinks' })],
+    [
+      'typed kinds beside a named category',
+      () =>
+        withItem({
+          categories: [
+            { name: 'Bread', kind: 'bread', singleChoice: true, options: [{ name: 'Rye' }] },
+            { name: 'Side', singleChoice: true, options: [{ name: 'Slaw' }] },
+          ],
+        }),
+    ],
     [
       'two categories of one kind on an item',
       () =>
@@ -229,5 +243,96 @@ describe('the menu tables', () => {
         taxRate: 6.25,
       });
     });
+  });
+});
+
+describe('the menu data checks', () => {
+  const item = () =>
+    Number(
+      db
+        .prepare(
+          "INSERT INTO menu_items (catalog_id, name, price_cents) VALUES ((SELECT id FROM catalogs), 'I', 100)",
+        )
+        .run().lastInsertRowid,
+    );
+  const category = (itemId: number, name: string, kind: string | null, limit = 0, single = 1) =>
+    db
+      .prepare(
+        'INSERT INTO option_categories (item_id, name, kind, single_choice, choice_limit) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(itemId, name, kind, single, limit);
+  beforeEach(() => {
+    db.prepare("INSERT INTO catalogs (truck_id, name) VALUES (?, 'M')").run(truck);
+  });
+
+  it.each<[string, (itemId: number) => unknown]>([
+    ['a size', (i) => category(i, 'Size', 'size')],
+    ['a drink', (i) => category(i, 'Drink', 'drinks')],
+    ['a limit on a named category', (i) => category(i, 'Sides', null, 2, 0)],
+    [
+      'a named category beside a typed kind',
+      (i) => [category(i, 'Bread', 'bread'), category(i, 'Side', null)],
+    ],
+    [
+      'a typed kind beside a named category',
+      (i) => [category(i, 'Side', null), category(i, 'Bread', 'bread')],
+    ],
+    [
+      'a named category made a drink',
+      (i) => {
+        category(i, 'Drink', null);
+        db.prepare("UPDATE option_categories SET kind = 'drinks'").run();
+      },
+    ],
+  ])('refuse %s written by hand', (_label, write) => {
+    const itemId = item();
+    expect(() => db.transaction(() => write(itemId))()).toThrow(/no order would carry/);
+  });
+
+  it('take typed kinds together, and named categories together', () => {
+    const typed = item();
+    category(typed, 'Bread', 'bread');
+    category(typed, 'Extras', 'extras', 0, 0);
+    const named = item();
+    category(named, 'Side', null);
+    category(named, 'Sauces', null, 0, 0);
+    expect(db.prepare('SELECT count(*) FROM option_categories').pluck().get()).toBe(4);
+  });
+});
+
+describe('migration 009', () => {
+  it('makes the categories of an item with a size, a drink or a named category named, and drops category limits', () => {
+    const old = new Database(':memory:');
+    const dir = join(import.meta.dirname, 'migrations');
+    for (const file of readdirSync(dir).sort()) {
+      if (Number(file.slice(0, 3)) > 8) continue;
+      old.exec(readFileSync(join(dir, file), 'utf8'));
+    }
+    old.pragma('user_version = 8');
+    old.exec(`
+      INSERT INTO trucks (id, name) VALUES (1, 'T');
+      INSERT INTO catalogs (id, truck_id, name) VALUES (1, 1, 'M');
+      INSERT INTO menu_items (id, catalog_id, name, price_cents) VALUES (1, 1, 'Combo', 1200), (2, 1, 'Sub', 900), (3, 1, 'Ribs', 1800);
+      INSERT INTO option_categories (item_id, name, kind, single_choice, choice_limit) VALUES
+        (1, 'Sandwich', 'choice', 1, 0), (1, 'Drink', 'drinks', 1, 0), (1, 'Chips', 'size', 1, 0),
+        (2, 'Bread', 'bread', 1, 0), (2, 'Extras', 'extras', 0, 0),
+        (3, 'Sides', NULL, 0, 2), (3, 'Sauce', 'sauce', 1, 0);
+    `);
+    migrate(old);
+    expect(
+      old
+        .prepare('SELECT item_id, name, kind, choice_limit FROM option_categories ORDER BY id')
+        .raw()
+        .all(),
+    ).toEqual([
+      [1, 'Sandwich', null, 0],
+      [1, 'Drink', null, 0],
+      [1, 'Chips', null, 0],
+      [2, 'Bread', 'bread', 0],
+      [2, 'Extras', 'extras', 0],
+      [3, 'Sides', null, 0],
+      [3, 'Sauce', null, 0],
+    ]);
+    old.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Kind } from '../../protocol/kinds.ts';
+import { CARRIED_KINDS, type Kind } from '../../protocol/kinds.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { type Db, statements } from './index.ts';
 
@@ -61,7 +61,6 @@ export interface OptionCategory {
   kind: Kind | null;
   singleChoice: boolean;
   mandatory: boolean;
-  choiceLimit: number;
   options: MenuOption[];
 }
 
@@ -85,7 +84,6 @@ type ItemMenuRow = [
   kind: Kind | null,
   singleChoice: number,
   mandatory: number,
-  categoryChoiceLimit: number,
   optionId: number | null,
   optionName: string,
   optionPriceCents: number,
@@ -177,7 +175,7 @@ function prepare(db: Db) {
     itemMenu: db
       .prepare<[number], ItemMenuRow>(
         `SELECT i.id, i.catalog_id, i.name, i.description, i.price_cents, i.choice_limit,
-                c.id, c.name, c.kind, c.single_choice, c.mandatory, c.choice_limit,
+                c.id, c.name, c.kind, c.single_choice, c.mandatory,
                 o.id, o.name, o.price_cents, o.choice_id
            FROM menu_items i
            LEFT JOIN option_categories c ON c.item_id = i.id
@@ -193,10 +191,9 @@ function prepare(db: Db) {
       `INSERT INTO menu_items (catalog_id, position, name, description, price_cents, choice_limit)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    insertCategory: db.prepare<[number, number, string, Kind | null, number, number, number]>(
-      `INSERT INTO option_categories
-         (item_id, position, name, kind, single_choice, mandatory, choice_limit)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    insertCategory: db.prepare<[number, number, string, Kind | null, number, number]>(
+      `INSERT INTO option_categories (item_id, position, name, kind, single_choice, mandatory)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     insertOption: db.prepare<[number, number, string, number, number]>(
       `INSERT INTO options (category_id, position, name, price_cents, choice_id)
@@ -311,19 +308,18 @@ export function findItemWithCategories(db: Db, id: number): ItemWithCategories |
         kind: row[8],
         singleChoice: row[9] === 1,
         mandatory: row[10] === 1,
-        choiceLimit: row[11],
         options: [],
       };
       categories.push(category);
     }
-    const optionId = row[12];
+    const optionId = row[11];
     if (optionId === null) continue;
     category.options.push({
       id: optionId,
       categoryId,
-      name: row[13],
-      priceCents: row[14],
-      choiceId: row[15],
+      name: row[12],
+      priceCents: row[13],
+      choiceId: row[14],
     });
   }
   return { id: itemId, catalogId, name, description, priceCents, choiceLimit, categories };
@@ -343,7 +339,6 @@ export interface CategoryInput {
   kind?: Kind;
   singleChoice: boolean;
   mandatory?: boolean;
-  choiceLimit?: number;
   options: OptionInput[];
 }
 
@@ -351,6 +346,7 @@ export interface ItemInput {
   name: string;
   description?: string;
   priceCents: number;
+  /** Most extras, and most toppings, ticked at once; 0 is no limit. */
   choiceLimit?: number;
   categories?: CategoryInput[];
 }
@@ -370,6 +366,29 @@ function checkProtocolText(text: string, what: string): void {
   }
 }
 
+/**
+ * Every option a customer picks must reach the order, and each "Add to basket" of
+ * the client writes one scheme only: the named categories (radios and boxes) or the
+ * typed kinds. So an item offers categories of one scheme, and no kind whose
+ * choice no request carries (size, drinks). The database refuses the same
+ * (migration 009); this says which item.
+ */
+function checkCarried(item: ItemInput): void {
+  const categories = item.categories ?? [];
+  const lost = categories.find((c) => c.kind !== undefined && !CARRIED_KINDS.includes(c.kind));
+  if (lost) {
+    throw new Error(
+      `${item.name}: the ${lost.kind} kind of ${lost.name} reaches no order; make it a named category`,
+    );
+  }
+  const typed = categories.filter((c) => c.kind !== undefined).length;
+  if (typed > 0 && typed < categories.length) {
+    throw new Error(
+      `${item.name}: named categories and typed kinds on one item; one add drops the other`,
+    );
+  }
+}
+
 /** Writes a whole catalog of a truck; returns its id. Run it inside a transaction. */
 export function insertCatalog(db: Db, truckId: number, catalog: CatalogInput): number {
   const q = queries(db);
@@ -378,6 +397,7 @@ export function insertCatalog(db: Db, truckId: number, catalog: CatalogInput): n
   catalog.items.forEach((item, itemPosition) => {
     checkProtocolText(item.name, 'An item name');
     checkProtocolText(item.description ?? '', 'An item description');
+    checkCarried(item);
     const itemId = Number(
       q.insertItem.run(
         catalogId,
@@ -397,7 +417,6 @@ export function insertCatalog(db: Db, truckId: number, catalog: CatalogInput): n
           category.kind ?? null,
           category.singleChoice ? 1 : 0,
           category.mandatory ? 1 : 0,
-          category.choiceLimit ?? 0,
         ).lastInsertRowid,
       );
       category.options.forEach((option, optionPosition) => {

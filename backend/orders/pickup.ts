@@ -1,6 +1,7 @@
 import { formatAMPM, isOpenAt, onRangeTimeline, readHoursText } from '../../protocol/hours-text.ts';
 import { PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay } from '../../protocol/time-zone.ts';
+import { WEEKDAYS, type Weekday } from '../../protocol/weekdays.ts';
 
 /** Pickup times are offered on quarter-hour steps from the first one possible. */
 export const PICKUP_STEP_MINUTES = 15;
@@ -13,6 +14,11 @@ export interface PickupQuery {
   hours: string;
   /** The truck's preparation time. */
   leadMinutes: number;
+  /**
+   * Whether the truck serves at its location now, by the location's own hours; when
+   * known, it alone decides whether "Now" is offered (the hours text is the client's).
+   */
+  openNow?: boolean;
 }
 
 /** Whether the hours text says the place is open at `now`; unreadable hours are not open. */
@@ -31,13 +37,33 @@ export function pickupTimes(query: PickupQuery): string[] {
   if (!range) return [];
   const at = onRangeTimeline(range, minutesOfDay(query.now, query.hoursBehindUtc));
   if (at >= range.close) return [];
-  const times = at >= range.open ? [PICKUP_NOW] : [];
+  const times = (query.openNow ?? at >= range.open) ? [PICKUP_NOW] : [];
   const lead = Math.max(0, Math.round(query.leadMinutes));
   for (let t = Math.max(at, range.open) + lead; t <= range.close; t += PICKUP_STEP_MINUTES) {
     const minute = t % 1440;
     times.push(formatAMPM(Math.floor(minute / 60), minute % 60));
   }
   return times;
+}
+
+/**
+ * Whether a location serves at this moment by its weekly hours, read on its own
+ * clock: an entry of today that has begun and not ended, or one of the day before
+ * that runs past midnight and has not ended yet. The end itself is closed.
+ */
+export function servingNow(
+  hours: readonly { day: string; startTime: string; endTime: string }[],
+  weekday: Weekday,
+  minutes: number,
+): boolean {
+  const yesterday = WEEKDAYS[(WEEKDAYS.indexOf(weekday) + 6) % 7];
+  return hours.some((entry) => {
+    const start = hhmmMinutes(entry.startTime);
+    const end = hhmmMinutes(entry.endTime);
+    const overnight = end < start;
+    if (entry.day === weekday) return minutes >= start && (overnight || minutes < end);
+    return overnight && entry.day === yesterday && minutes < end;
+  });
 }
 
 /** HHMM ("900", "1430") to minutes after midnight. */

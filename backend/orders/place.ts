@@ -3,6 +3,7 @@ import { decodeBasket } from '../../protocol/basket.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
+import { selectedContact } from '../db/customers.ts';
 import { type Db, statements } from '../db/index.ts';
 import {
   findOrderParties,
@@ -91,9 +92,25 @@ export function buildOrder(
   now: Date,
 ): BuiltOrder | string {
   if (fields.profileId.trim() !== String(customerId)) return 'profile of someone else';
+  // The profile id in the contact-id place stands for the contact just added.
+  const chosen = selectedContact(
+    db,
+    customerId,
+    {
+      name: fields.name_final,
+      email: fields.email_final,
+      address: fields.addr_final,
+      city: fields.city_final,
+      state: fields.state_final,
+      zip: fields.zipcode_final,
+      contactId: fields.address_id,
+      phone: fields.phone1_final,
+    },
+    idField(fields.address_id),
+  );
   const { contact, card, place } = findOrderParties(db, {
     customerId,
-    contactId: idField(fields.address_id) ?? null,
+    contactId: chosen?.id ?? null,
     paymentProfileId: fields.paymentProfId.trim(),
     truckId: idField(fields.busId) ?? null,
     locationId: idField(fields.location_id) ?? null,

@@ -52,13 +52,11 @@ export function taxCents(subtotalCents: number, ratePercent: number): number {
 function ruleBroken(item: ItemWithCategories, chosen: PricedLine['options']): string | undefined {
   for (const category of item.categories) {
     const count = chosen.filter((c) => c.category === category).length;
-    const limit =
-      category.kind === 'extras' || category.kind === 'toppings'
-        ? item.choiceLimit
-        : category.choiceLimit;
+    // The item's limit holds its extras and its toppings, each on its own, as the
+    // client holds their boxes; a named category has no limit.
+    const limit = category.kind === 'extras' || category.kind === 'toppings' ? item.choiceLimit : 0;
     if (category.singleChoice && count > 1) return `several options of ${category.name}`;
-    if (!category.singleChoice && limit > 0 && count > limit)
-      return `over the limit of ${category.name}`;
+    if (limit > 0 && count > limit) return `over the limit of ${category.name}`;
     if (category.mandatory && count === 0) return `no option of ${category.name}`;
   }
   return undefined;

@@ -249,8 +249,16 @@ describe('the web route', () => {
     [
       'yahoo',
       { account: 'yh-gus' },
-      ['gus.hale@zorvane.test', 'gus.hale@zorvane.test', 'Gus Hale'],
+      // Yahoo's first name is the e-mail address: the display name names the customer.
+      ['gus.hale@zorvane.test', 'Gus', 'Hale'],
     ],
+    [
+      'yahoo',
+      { account: 'typed', email: 'ida@x.test', displayName: 'Ida Mae Cole' },
+      ['ida@x.test', 'Ida', 'Mae Cole'],
+    ],
+    // Without a display name the e-mail address is all there is to go by.
+    ['yahoo', { account: 'typed', email: 'solo@x.test' }, ['solo@x.test', 'solo@x.test', '']],
     ['googleplus', { account: 'gp-cy' }, ['cy.ortiz@zorvane.test', 'Cy', 'Ortiz']],
   ] as const)(
     '%s: signs in the chosen or typed account',

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { deriveIdentity, providerOf } from '../../protocol/signin.ts';
+import { deriveIdentity, type Identity, providerOf } from '../../protocol/signin.ts';
 import { field } from '../api/form.ts';
 import { consumeBrokerToken } from './broker-tokens.ts';
 import { endSession, openSession } from './session.ts';
@@ -27,6 +27,23 @@ const REFUSALS = {
     message: 'The sign-in names no provider or gives no e-mail value.',
   },
 } satisfies Record<string, Refusal>;
+
+/**
+ * The names kept for the customer, which the trucks' board calls them by. Where the
+ * app's first name is the account's e-mail address itself (Yahoo's row takes both
+ * from the e-mail), the display name, in the last name's place, gives the first
+ * name and the rest of it the last name. The e-mail value, the customer's key, is
+ * as derived.
+ */
+export function customerNames(identity: Identity): Identity {
+  const { firstName, lastName, email } = identity;
+  const name = lastName.trim();
+  if (firstName !== email || !firstName.includes('@') || name === '') return identity;
+  const space = name.indexOf(' ');
+  return space < 0
+    ? { firstName: name, lastName: '', email }
+    : { firstName: name.slice(0, space), lastName: name.slice(space + 1).trim(), email };
+}
 
 function refuseJson(reply: FastifyReply, refusal: Refusal) {
   return reply.code(refusal.status).send({ error: refusal.error, message: refusal.message });
@@ -65,7 +82,10 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       linkedinEmailDomain: app.config.linkedinEmailDomain,
     });
     if (!provider || identity.email === '') return refuse(REFUSALS.noIdentity);
-    openSession(app, request, reply, identity, { provider: provider.id, result: signIn.result });
+    openSession(app, request, reply, customerNames(identity), {
+      provider: provider.id,
+      result: signIn.result,
+    });
     if (native) return reply.send(signIn.result);
     return reply
       .type('text/html; charset=utf-8')

@@ -21,11 +21,12 @@ function limitNote(limit: number): string {
 }
 
 /**
- * Nothing on the client holds a named category's boxes to its limit (the limit it
- * enforces is the item's, for extras and toppings), so the list states it.
+ * A named category's boxes may all be ticked: nothing on the client holds them to
+ * a limit, so the list promises none (the client holds the extras and toppings to
+ * the item's limit, which their lists state).
  */
 function categoryNote(category: OptionCategory): string {
-  if (!category.singleChoice) return limitNote(category.choiceLimit);
+  if (!category.singleChoice) return '';
   return category.mandatory ? 'Choose one (required)' : 'Choose one';
 }
 

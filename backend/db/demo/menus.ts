@@ -22,11 +22,10 @@ const one = (name: string, options: OptionInput[], mandatory = true): CategoryIn
   options,
 });
 
-/** A multi-choice category, never mandatory; `choiceLimit` 0 is no limit. */
-const some = (name: string, options: OptionInput[], choiceLimit = 0): CategoryInput => ({
+/** A multi-choice category, never mandatory, with no limit: any of its options may be ticked. */
+const some = (name: string, options: OptionInput[]): CategoryInput => ({
   name,
   singleChoice: false,
-  choiceLimit,
   options,
 });
 
@@ -41,13 +40,13 @@ const kind = (k: Kind, name: string, options: OptionInput[]): CategoryInput => (
 const sizes = (medium: number, large: number) =>
   one('Size', [o('Small'), o('Medium', medium), o('Large', large)]);
 
-interface Theme {
+export interface Theme {
   /** Words in a truck's name that pick this theme. */
   match: RegExp;
   items: ItemInput[];
 }
 
-const THEMES: readonly Theme[] = [
+export const THEMES: readonly Theme[] = [
   {
     match: /taco|burrito|mexic|cantina|salsa|tortilla|elote/i,
     items: [
@@ -57,7 +56,7 @@ const THEMES: readonly Theme[] = [
         priceCents: 950,
         categories: [
           one('Salsa', [o('Salsa verde'), o('Salsa roja'), o('Habanero', 50)]),
-          some('Extras', [o('Guacamole', 150), o('Queso fresco', 75), o('Pickled onions')], 2),
+          some('Extras', [o('Guacamole', 150), o('Queso fresco', 75), o('Pickled onions')]),
         ],
       },
       {
@@ -96,11 +95,12 @@ const THEMES: readonly Theme[] = [
         priceCents: 900,
         categories: [
           sizes(200, 400),
-          some(
-            'Toppings',
-            [o('Steak', 250), o('Chicken', 200), o('Jalapenos'), o('Extra queso', 100)],
-            3,
-          ),
+          some('Toppings', [
+            o('Steak', 250),
+            o('Chicken', 200),
+            o('Jalapenos'),
+            o('Extra queso', 100),
+          ]),
         ],
       },
       {
@@ -133,18 +133,14 @@ const THEMES: readonly Theme[] = [
         priceCents: 1000,
         categories: [
           one('Doneness', [o('Medium rare'), o('Medium'), o('Well done')]),
-          some(
-            'Toppings',
-            [
-              o('Lettuce'),
-              o('Tomato'),
-              o('Onion'),
-              o('Bacon', 200),
-              o('Fried egg', 150),
-              o('Avocado', 175),
-            ],
-            4,
-          ),
+          some('Toppings', [
+            o('Lettuce'),
+            o('Tomato'),
+            o('Onion'),
+            o('Bacon', 200),
+            o('Fried egg', 150),
+            o('Avocado', 175),
+          ]),
         ],
       },
       {
@@ -199,11 +195,12 @@ const THEMES: readonly Theme[] = [
         priceCents: 1200,
         categories: [
           one('Size', [o('Personal 10in'), o('Large 14in', 600)]),
-          some(
-            'Toppings',
-            [o('Pepperoni', 200), o('Mushrooms', 150), o('Olives', 150), o('Basil')],
-            3,
-          ),
+          some('Toppings', [
+            o('Pepperoni', 200),
+            o('Mushrooms', 150),
+            o('Olives', 150),
+            o('Basil'),
+          ]),
         ],
       },
       {
@@ -266,7 +263,7 @@ const THEMES: readonly Theme[] = [
         description: 'St. Louis cut, dry rub',
         priceCents: 1800,
         categories: [
-          some('Sides', [o('Mac and cheese', 300), o('Slaw', 250), o('Cornbread', 200)], 2),
+          some('Sides', [o('Mac and cheese', 300), o('Slaw', 250), o('Cornbread', 200)]),
         ],
       },
       {
@@ -302,7 +299,7 @@ const THEMES: readonly Theme[] = [
         categories: [
           sizes(50, 100),
           one('Milk', [o('Whole'), o('Oat', 75), o('Almond', 75), o('Skim')]),
-          some('Extras', [o('Extra shot', 100), o('Vanilla syrup', 50), o('Caramel syrup', 50)], 2),
+          some('Extras', [o('Extra shot', 100), o('Vanilla syrup', 50), o('Caramel syrup', 50)]),
         ],
       },
       {
@@ -376,7 +373,7 @@ const THEMES: readonly Theme[] = [
         priceCents: 1250,
         categories: [
           one('Protein', [o('Beef bulgogi', 200), o('Spicy pork', 150), o('Tofu')]),
-          some('Toppings', [o('Kimchi'), o('Extra egg', 100), o('Seaweed', 50)], 2),
+          some('Toppings', [o('Kimchi'), o('Extra egg', 100), o('Seaweed', 50)]),
         ],
       },
       {
@@ -417,7 +414,7 @@ const THEMES: readonly Theme[] = [
         priceCents: 1300,
         categories: [
           one('Base', [o('Rice'), o('Salad'), o('Half and half')]),
-          some('Sauces', [o('White sauce'), o('Red sauce'), o('Garlic toum')], 2),
+          some('Sauces', [o('White sauce'), o('Red sauce'), o('Garlic toum')]),
         ],
       },
       {
@@ -454,7 +451,7 @@ const THEMES: readonly Theme[] = [
         priceCents: 1050,
         categories: [
           one('Bread', [o('White'), o('Wheat'), o('Sourdough', 50), o('Rye', 50)]),
-          some('Extras', [o('Avocado', 150), o('Swiss', 100), o('Extra bacon', 200)], 2),
+          some('Extras', [o('Avocado', 150), o('Swiss', 100), o('Extra bacon', 200)]),
         ],
       },
       {
@@ -492,9 +489,9 @@ const THEMES: readonly Theme[] = [
         description: 'Half sandwich, chips and a drink',
         priceCents: 1200,
         categories: [
-          kind('choice', 'Sandwich', [o('Half turkey club'), o('Half hoagie')]),
-          kind('drinks', 'Drink', [o('Lemonade'), o('Iced tea'), o('Sparkling water')]),
-          kind('size', 'Chips', [o('Regular bag'), o('Big bag')]),
+          one('Sandwich', [o('Half turkey club'), o('Half hoagie')]),
+          one('Drink', [o('Lemonade'), o('Iced tea'), o('Sparkling water')]),
+          one('Chips', [o('Regular bag'), o('Big bag', 50)]),
         ],
       },
       {
