@@ -47,9 +47,12 @@ export async function startHarness(
     rateLimits?: BackendConfig['rateLimits'];
     /** Further backend settings (the origins it serves, the cookie's SameSite). */
     config?: Partial<BackendConfig>;
+    /** Puts files into the data folder before the backend starts (a base map's tiles). */
+    prepareData?: (dataDir: string) => void;
   } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
+  options.prepareData?.(dataDir);
   const app = await buildServer(
     configFromEnv(
       {},

@@ -5,8 +5,13 @@
  * the bundled backend, and against one without `features.php`, where the app
  * offers only what needs no new request.
  */
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
@@ -21,6 +26,7 @@ import {
   THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
+import { tilePng, writeTiles } from './tiles.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -36,8 +42,11 @@ afterAll(async () => {
  * A 320 px phone with the app open; `errors()` gives what the app logged as an
  * error or let escape (the browser's own lines about a failed load are the network's).
  */
-async function narrowPhone(options: { withoutFeatures?: boolean } = {}) {
-  const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON, width: 320 });
+async function narrowPhone(options: { withoutFeatures?: boolean; on?: Harness } = {}) {
+  const { context, page } = await openApp(options.on ?? harness, {
+    fixedTime: THURSDAY_NOON,
+    width: 320,
+  });
   page.setDefaultTimeout(15_000);
   const told = listen(page);
   const errors = () => {
@@ -283,5 +292,157 @@ describe('the order progress', () => {
       await staff.context.close();
       await context.close();
     }
+  });
+});
+
+const BOSTON = { lat: 42.36, lng: -71.06 };
+
+/** Opens the map over a Boston search; resolves once its pins are drawn. */
+async function openMap(page: Page): Promise<void> {
+  await searchFor(page, 'Boston, MA');
+  await page.getByRole('button', { name: 'Map', exact: true }).click();
+  await page.locator('#resultMap .map-pin').first().waitFor();
+}
+
+describe('the result map', () => {
+  it('loads its code only when opened, pins every row by whether it serves now, and opens a truck from a pin', async () => {
+    const { context, page, errors } = await narrowPhone();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    try {
+      await searchFor(page, 'Boston, MA');
+      const rows = page.locator('#searchrslt > li[data-id]');
+      const serving = await rows.locator('.venue-when').allTextContents();
+      const before = scripts.length;
+      await page.getByRole('button', { name: 'Map', exact: true }).click();
+      await page.locator('#resultMap .map-pin').first().waitFor();
+      // The map's code came with the tap, not with the search or the first screen.
+      expect(scripts.slice(0, before).some((path) => path.includes('/map-'))).toBe(false);
+      expect(scripts.slice(before).some((path) => path.includes('/map-'))).toBe(true);
+      expect(await rows.first().isVisible()).toBe(false);
+
+      // Every truck is on the map once: on a pin of its own, or in a numbered one of trucks too near to part.
+      const pins = page.locator('#resultMap .map-pin');
+      const trucksOnPins = () =>
+        pins.evaluateAll((list) =>
+          list.reduce(
+            (sum, pin) => sum + Number(pin.querySelector('.map-pin-mark')?.textContent || 1),
+            0,
+          ),
+        );
+      expect(await trucksOnPins()).toBe(serving.length);
+      // A numbered pin lists each of its trucks.
+      await page.locator('#resultMap .leaflet-control-zoom-out').click();
+      const group = page.locator('#resultMap .map-pin-group').first();
+      await group.waitFor();
+      const grouped = Number(await group.locator('.map-pin-mark').textContent());
+      await group.click();
+      await expect
+        .poll(() => page.locator('#resultMap .map-popup .map-popup-truck').count())
+        .toBe(grouped);
+      expect(await violations(page)).toEqual([]);
+      await page.locator('#resultMap .leaflet-control-zoom-in').click();
+      // A truck of its own is a round pin when it serves now, a square one otherwise.
+      const shapes = () =>
+        page
+          .locator(
+            '#resultMap .map-pin-open .map-pin-mark, #resultMap .map-pin-closed .map-pin-mark',
+          )
+          .evaluateAll((marks) =>
+            [...new Set(marks.map((m) => getComputedStyle(m).borderRadius))].sort(),
+          );
+      await page.locator('#resultMap .leaflet-control-zoom-in').click();
+      await page.locator('#resultMap .leaflet-control-zoom-in').click();
+      await expect.poll(shapes).toEqual(['2px', '50%']);
+      expect(await page.locator('#resultMap .map-address').count()).toBe(1);
+      expect(await page.locator('#resultMap path.map-ring').count()).toBe(3);
+      expect(await page.locator('#resultMap .leaflet-control-scale').textContent()).toMatch(
+        /mi|ft/,
+      );
+      expect(await page.locator('#resultMap .result-map-note').textContent()).toBe(
+        'No base map here: the pins are placed around your address.',
+      );
+
+      // A pin says what its row says, and opens the truck as the row does.
+      const first = page.locator('#resultMap .map-pin-open, #resultMap .map-pin-closed').first();
+      const name = (await first.getAttribute('aria-label'))?.split(',')[0] ?? '';
+      await first.click();
+      const popup = page.locator('#resultMap .map-popup');
+      await expect.poll(() => popup.locator('.map-popup-name').textContent()).toBe(name);
+      const row = rows.filter({ has: page.locator('.venue-open', { hasText: name }) });
+      expect(await popup.locator('.map-popup-when').textContent()).toBe(
+        await row.locator('.venue-when').textContent(),
+      );
+      expect(await violations(page)).toEqual([]);
+      expect(await overflow(page)).toBeLessThanOrEqual(0);
+      await popup.getByRole('button', { name: `Open ${name}` }).click();
+      await expect
+        .poll(() => page.locator('#searchrsltDetlsdropdown .truck-name').textContent())
+        .toBe(name);
+
+      // Back on the results, the map is still what shows; "Open now" leaves the open pins.
+      await page.locator('#truckDetails .back-btn').click();
+      await page.getByRole('button', { name: 'Open now', exact: true }).click();
+      await expect.poll(trucksOnPins).toBe(serving.filter((l) => l === 'Open now').length);
+      expect(await page.locator('#resultMap .map-pin-closed').count()).toBe(0);
+      await page.getByRole('button', { name: 'Map', exact: true }).click();
+      expect(await rows.first().isVisible()).toBe(true);
+      expect(errors()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  describe('with a base map the build names', () => {
+    let tiled: Harness;
+    let dist: string;
+    beforeAll(async () => {
+      dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-tiles-'));
+      process.env.ZORVANE_MAP_TILES = 'tiles/{z}/{x}/{y}.png';
+      try {
+        await build({
+          configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+          build: { outDir: dist, emptyOutDir: true },
+          logLevel: 'silent',
+        });
+      } finally {
+        delete process.env.ZORVANE_MAP_TILES;
+      }
+      const png = await tilePng();
+      tiled = await startHarness({
+        now: () => THURSDAY_NOON,
+        config: { distDir: dist },
+        prepareData: (dataDir) => writeTiles(dataDir, png, BOSTON, [11, 12, 13, 14, 15, 16]),
+      });
+    }, 120_000);
+    afterAll(async () => {
+      await tiled?.close();
+      if (dist) rmSync(dist, { recursive: true, force: true });
+    });
+
+    it('draws the tiles the backend serves from its data folder, and asks no other host', async () => {
+      const { context, page, errors } = await narrowPhone({ on: tiled });
+      const hosts = new Set<string>();
+      page.on('request', (request) => hosts.add(new URL(request.url()).origin));
+      try {
+        await openMap(page);
+        await expect
+          .poll(() => page.locator('#resultMap img.leaflet-tile-loaded').count())
+          .toBeGreaterThan(0);
+        const tile = await page
+          .locator('#resultMap img.leaflet-tile-loaded')
+          .first()
+          .getAttribute('src');
+        expect(tile).toMatch(/\/tiles\/\d+\/\d+\/\d+\.png$/);
+        expect(await page.locator('#resultMap .result-map-note').textContent()).toBe('');
+        expect([...hosts]).toEqual([new URL(tiled.baseUrl).origin]);
+        expect(await violations(page)).toEqual([]);
+        expect(errors()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
   });
 });

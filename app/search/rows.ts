@@ -4,7 +4,14 @@ import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
 import { renderTemplate } from '../shell/templates.ts';
 import { dateET, type EasternReading } from './clock.ts';
-import { nextWorkingPlace, OPEN_NOW, openingText, type TodaysVenue, todaysVenue } from './hours.ts';
+import {
+  nextWorkingPlace,
+  OPEN_NOW,
+  openingText,
+  readNumber,
+  type TodaysVenue,
+  todaysVenue,
+} from './hours.ts';
 
 export { dateET };
 
@@ -96,6 +103,16 @@ export function rowView(row: ResultRow, n: number): RowView {
     opening,
     opennow: opening === OPEN_NOW,
   };
+}
+
+/** Where a row's truck stands today: the location its row shows, or null without one. */
+export function rowPlace(row: ResultRow): { lat: number; lng: number } | null {
+  const venue = row instanceof LazyRow ? row.today : row.venue;
+  const lat = readNumber(venue.location?.latitude);
+  const lng = readNumber(venue.location?.longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
+  return { lat, lng };
 }
 
 /** Whether a row's truck serves now, as its row says. */

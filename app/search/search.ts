@@ -126,8 +126,15 @@ export async function searchHandler(): Promise<void> {
   await searchResult(place.lat, place.lng, keyword);
 }
 
+/**
+ * The map's code, with the map library and its styles, loaded when the map is
+ * first opened: the first screen and a list that is never mapped go without it.
+ */
+const loadMap = () => import('./map.ts');
+
 /** Lists the trucks near a point, nearest open ones first, closed ones last. */
 export async function searchResult(lat: number, lng: number, keyword: string): Promise<void> {
+  globals.resultList.center = { lat, lng };
   const list = byId('searchrslt');
   list.replaceChildren();
   showScreen('searchResult');
@@ -174,6 +181,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     empty.textContent = NOTHING_FOUND;
     list.replaceChildren(empty);
     void showFilter();
+    void showView();
     return;
   }
 
@@ -192,13 +200,44 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   list.replaceChildren(first);
   session.set('menu_check', '1');
   void showFilter();
+  void showView();
   void appendRows(list, arrival, rows, (row, n) => rowElement(prototypes, row, n), FIRST_ROWS);
 }
 
 /** The "Open now" filter turned on or off; it stays as set for the searches that follow. */
-export function filterOpenNow(): Promise<void> {
+export async function filterOpenNow(): Promise<void> {
   globals.resultList.openOnly = !globals.resultList.openOnly;
-  return showFilter();
+  await showFilter();
+  await showView();
+}
+
+/** The map instead of the list, or the list again; it stays as set for the searches that follow. */
+export function toggleResultMap(): Promise<void> {
+  globals.resultList.mapShown = !globals.resultList.mapShown;
+  return showView();
+}
+
+/** The list or the map, as set; the map shows the rows the filter keeps. */
+async function showView(): Promise<void> {
+  const { mapShown, openOnly, center } = globals.resultList;
+  byId('mapToggle').setAttribute('aria-pressed', String(mapShown));
+  byId('searchrslt').hidden = mapShown;
+  const container = byId('resultMap');
+  container.hidden = !mapShown;
+  if (!mapShown) return;
+  const [{ drawMap }, { openNow }] = await Promise.all([loadMap(), loadRows()]);
+  // The customer may have gone back to the list while the code loaded.
+  if (!globals.resultList.mapShown) return;
+  const rows = globals.cursearch;
+  const positions = rows.map((_, n) => n).filter((n) => !openOnly || openNow(rows[n]!));
+  drawMap(container, {
+    center,
+    address: globals.searchAdress,
+    rows: positions.map((n) => rows[n]!),
+    positions,
+    tiles: settings.mapTiles,
+    open: (row) => runAction('gotoDetailsRes', row.id),
+  });
 }
 
 /**
@@ -313,5 +352,9 @@ export function bindSearchButton(form: HTMLElement = byId('searchForm')): void {
 }
 
 export function registerSearchActions(): void {
-  registerActions({ seeAdreesa: () => seeAdreesa(), filterOpenNow: () => filterOpenNow() });
+  registerActions({
+    seeAdreesa: () => seeAdreesa(),
+    filterOpenNow: () => filterOpenNow(),
+    toggleResultMap: () => toggleResultMap(),
+  });
 }

@@ -28,7 +28,7 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
     "form-action 'self'",
     ...(options.googleMaps
       ? []
-      : ["require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker"]),
+      : ["require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker default"]),
   ].join('; ');
 }
 
