@@ -20,7 +20,7 @@ export function tipOf(subtotalCents: number, percent: number): number {
 function chip(doc: Document, text: string, onClick: () => void): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = 'button';
-  button.className = 'tip-choice';
+  button.className = 'chip tip-choice';
   button.textContent = text;
   button.setAttribute('aria-pressed', 'false');
   button.addEventListener('click', onClick);

@@ -127,7 +127,7 @@ function truckCard(doc: Document, pin: Pin, onOpen: (row: ResultRow) => void): H
   box.append(text(doc, 'p', 'map-popup-when', view.opening));
   if (view.workinghours) box.append(text(doc, 'p', 'map-popup-hours', view.workinghours));
   if (view.distance) box.append(text(doc, 'p', 'map-popup-distance', view.distance));
-  const go = text(doc, 'button', 'map-popup-open', 'Open truck');
+  const go = text(doc, 'button', 'popup-ok map-popup-open', 'Open truck');
   go.type = 'button';
   go.setAttribute('aria-label', `Open ${view.itemname}`);
   go.addEventListener('click', () => onOpen(pin.row));
