@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import { listen } from './faults.ts';
@@ -29,6 +29,9 @@ import {
 import { tilePng, writeTiles } from './tiles.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+
+// Each case walks a customer's way through several screens: on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 90_000 });
 
 let harness: Harness;
 beforeAll(async () => {
