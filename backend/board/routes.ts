@@ -16,6 +16,7 @@ import {
   openStaffSession,
   type Staff,
   staffOf,
+  staffStreamSession,
 } from './staff.ts';
 
 /**
@@ -173,7 +174,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const staff = staffFor(request);
     let stop = () => {};
     let unlisten = () => {};
-    const stream = openEventStream(request, reply, () => {
+    const stream = openEventStream(app, request, reply, staffStreamSession(app, staff), () => {
       stop();
       unlisten();
     });
