@@ -3,6 +3,7 @@
  * (`recall_div`), the contact and card rows, the checkout selection, and the
  * return to where sign-in was asked.
  */
+
 import {
   type CardEntry,
   type ContactEntry,
@@ -20,6 +21,7 @@ import {
   type SelectedContact,
   splitCustomerRecord,
 } from '../../protocol/customer.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { runAction } from '../shell/actions.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
@@ -337,11 +339,10 @@ export async function sendfacebookcnct(
 ): Promise<void> {
   store.set('signedino', JSON.stringify({ fname, lname, email, obj: result }), 'session');
   showSignInLoader(true);
-  const reply = await backend.request('facebookcoonecnt.php', [
-    ['fname', fname],
-    ['lname', lname],
-    ['email', email],
-  ]);
+  const reply = await backend.request(
+    'facebookcoonecnt.php',
+    requestBody('facebookcoonecnt.php', { fname, lname, email }),
+  );
   if (!reply.ok) return;
   const { lists, pieces } = takeReply(reply.text, fname, lname, email);
   chooseDefaults(lists);
@@ -362,11 +363,10 @@ export async function sendfacebookcnct(
 
 /** The refresh after a card or contact was added or deleted: no routing, no sign-in record. */
 export async function recall_div(fname: string, lname: string, email: string): Promise<void> {
-  const reply = await backend.request('facebookcoonecnt.php', [
-    ['fname', fname],
-    ['lname', lname],
-    ['email', email],
-  ]);
+  const reply = await backend.request(
+    'facebookcoonecnt.php',
+    requestBody('facebookcoonecnt.php', { fname, lname, email }),
+  );
   if (!reply.ok) return;
   const { lists } = takeReply(reply.text, fname, lname, email);
   chooseDefaults(lists);

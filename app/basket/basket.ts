@@ -4,9 +4,11 @@
  */
 import { removeEntry, subtotalCents } from '../../protocol/basket.ts';
 import { decodeCategoryChoiceText, selectionFromCategories } from '../../protocol/choice.ts';
+import type { FormFields } from '../../protocol/form.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { SEP } from '../../protocol/separators.ts';
-import { itemFormArea, itemFormFields, showItemForm } from '../menu/item-form.ts';
+import { itemFormArea, itemFormValues, showItemForm } from '../menu/item-form.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -26,15 +28,15 @@ export function customerSignedIn(): boolean {
 }
 
 /** The fields of `basketpage.php`, in order; `basket` is the text to render. */
-export function basketFields(basket = store.get('prevsName') ?? ''): Array<[string, string]> {
-  return [
-    ['string', basket],
-    ['showname', store.field('showname')],
-    ['showaddr', store.field('showaddr')],
-    ['showtime', store.field('showtime')],
-    ['pickuptime', store.field('pickuptime')],
-    ['minorderamt', store.field('minorderamt')],
-  ];
+export function basketFields(basket = store.get('prevsName') ?? ''): FormFields {
+  return requestBody('basketpage.php', {
+    string: basket,
+    showname: store.field('showname'),
+    showaddr: store.field('showaddr'),
+    showtime: store.field('showtime'),
+    pickuptime: store.field('pickuptime'),
+    minorderamt: store.field('minorderamt'),
+  });
 }
 
 const basketArea = () => byId('basketContent');
@@ -153,21 +155,19 @@ export async function edit_item(
   store.set('foodname', item.itemname, 'session');
   session.set('specialinsttext', choice.instructions);
 
-  const common = itemFormFields({
-    id: String(item.id),
-    choiceLimit: String(item.choicelimit),
-    name: item.itemname,
-    price: item.itemprice,
-    description: item.description,
+  const fields = requestBody('addtoBasket_new2.php', {
+    ...itemFormValues({
+      id: String(item.id),
+      choiceLimit: String(item.choicelimit),
+      name: item.itemname,
+      price: item.itemprice,
+      description: item.description,
+    }),
+    quantity: String(quantity),
+    mode: 'edit',
+    final_selected_string: choiceText,
+    selectedval: selection.summary,
   });
-  const fields: Array<[string, string]> = [
-    ...common.slice(0, 5),
-    ['quantity', String(quantity)],
-    ['mode', 'edit'],
-    ['final_selected_string', choiceText],
-    ...common.slice(5),
-    ['selectedval', selection.summary],
-  ];
   const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: itemFormArea() });
   showScreen('addItem');
 

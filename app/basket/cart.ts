@@ -1,6 +1,7 @@
 import { countEntries } from '../../protocol/basket.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
-import { emptyItemNames, itemFormFields, showItemForm } from '../menu/item-form.ts';
+import { requestBody } from '../../protocol/requests.ts';
+import { emptyItemNames, itemFormValues, showItemForm } from '../menu/item-form.ts';
 import { all } from '../shell/dom.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 
@@ -43,7 +44,10 @@ export async function nullcart(): Promise<void> {
 
   const reply = backend.request(
     'addtoBasket_new.php',
-    itemFormFields({ id: '', choiceLimit: '', name: '', price: '0', description: '' }),
+    requestBody(
+      'addtoBasket_new.php',
+      itemFormValues({ id: '', choiceLimit: '', name: '', price: '0', description: '' }),
+    ),
   );
   countCart();
 

@@ -1,6 +1,8 @@
 import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
+import type { FormFields } from '../../protocol/form.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { type StoredSnapshot, storedField } from '../basket/request-fields.ts';
 import { withoutMarks, withoutSeparators } from '../shell/typed-numbers.ts';
 import { checkCreditCard } from './card-check.ts';
 
@@ -106,22 +108,19 @@ export function checkCardForm(values: CardFormValues, currentYear: number): Form
 }
 
 /** The fields of `CustomerPaymet.php`: the only request that carries the number and code. */
-export function customerPaymetFields(
-  values: CardFormValues,
-  stored: StoredSnapshot,
-): RequestFields {
-  return [
-    ['cardtype', values.cardType],
-    ['cardname', values.nameOnCard],
+export function customerPaymetFields(values: CardFormValues, stored: StoredSnapshot): FormFields {
+  return requestBody('CustomerPaymet.php', {
+    cardtype: values.cardType,
+    cardname: values.nameOnCard,
     // As typed, but for the hyphens, dots and parentheses, which the number's form
     // in this request never holds: blanks between groups are its own.
-    ['cardNumber', withoutMarks(values.cardNumber)],
-    ['expMonth', values.expMonth],
-    ['expYear', values.expYear],
-    ['CVVCode', values.CVVCode],
-    ['profileId', storedField(stored, 'profId')],
-    ['checkout_string', storedField(stored, 'prevsName')],
-  ];
+    cardNumber: withoutMarks(values.cardNumber),
+    expMonth: values.expMonth,
+    expYear: values.expYear,
+    CVVCode: values.CVVCode,
+    profileId: storedField(stored, 'profId'),
+    checkout_string: storedField(stored, 'prevsName'),
+  });
 }
 
 /** The backend refuses a card with "-1" as the second piece of its reply. */

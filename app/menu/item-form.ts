@@ -6,6 +6,7 @@
  * `globals.itemPrice` when the form is mounted, and from then on the state is
  * written to the form and never read back from it.
  */
+import type { RequestValues } from '../../protocol/requests.ts';
 import { all, byId, fade, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { ItemPrice } from '../shell/globals.ts';
@@ -16,27 +17,27 @@ export function itemFormArea(): HTMLElement {
   return byId('food_div');
 }
 
-/** The item form's request, in its field order. */
-export function itemFormFields(item: {
+/** The item form request's values: the item and the option names chosen so far. */
+export function itemFormValues(item: {
   id: string;
   choiceLimit: string;
   name: string;
   price: string;
   description: string;
-}): Array<[string, string]> {
-  return [
-    ['itemid', item.id],
-    ['choiceLimit', item.choiceLimit],
-    ['itemname', item.name],
-    ['price', item.price],
-    ['description', item.description],
-    ['breadname', session.get('breadname')],
-    ['saucename', session.get('saucename')],
-    ['choicename', session.get('choicesoptname')],
-    ['extrasname', session.get('extrasnames')],
-    ['toppingsname', session.get('extrasnames_toppings')],
-    ['proteinname', session.get('proteinname')],
-  ];
+}): RequestValues<'addtoBasket_new.php'> {
+  return {
+    itemid: item.id,
+    choiceLimit: item.choiceLimit,
+    itemname: item.name,
+    price: item.price,
+    description: item.description,
+    breadname: session.get('breadname'),
+    saucename: session.get('saucename'),
+    choicename: session.get('choicesoptname'),
+    extrasname: session.get('extrasnames'),
+    toppingsname: session.get('extrasnames_toppings'),
+    proteinname: session.get('proteinname'),
+  };
 }
 
 /**

@@ -5,6 +5,7 @@ import {
   type PastOrder,
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { customerSignedIn } from '../basket/basket.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
@@ -96,7 +97,10 @@ function orderLabel(order: PastOrder): string {
 async function showList(doc: Document): Promise<void> {
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
-  const reply = await backend.request(ORDER_HISTORY_REQUEST, []);
+  const reply = await backend.request(
+    ORDER_HISTORY_REQUEST,
+    requestBody(ORDER_HISTORY_REQUEST, {}),
+  );
   const orders = reply.ok ? readJson<{ orders: PastOrder[] }>(reply.text)?.orders : null;
   if (!orders) {
     body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED));
@@ -121,7 +125,10 @@ async function showList(doc: Document): Promise<void> {
 async function showDetail(doc: Document, number: number): Promise<void> {
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
-  const reply = await backend.request(ORDER_DETAIL_REQUEST, [['order', String(number)]]);
+  const reply = await backend.request(
+    ORDER_DETAIL_REQUEST,
+    requestBody(ORDER_DETAIL_REQUEST, { order: String(number) }),
+  );
   const read = reply.ok ? readJson<PastOrderDetailReply>(reply.text) : null;
   const order = read?.order;
   const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc));
