@@ -129,7 +129,9 @@ describe('the order board and the live status', () => {
     const number = await placeOrder(phone);
     // On the board without a reload, with what the kitchen needs.
     await card(board, number).waitFor();
-    expect(await card(board, number).locator('h2').textContent()).toBe(`Order ${number} · Test`);
+    expect(await card(board, number).locator('h2').textContent()).toBe(
+      `Order ${number} · Test Customer`,
+    );
     expect(await card(board, number).locator('.lines').textContent()).toBe(
       `1 × ${MUSHROOM}Brioche`,
     );

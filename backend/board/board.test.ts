@@ -41,8 +41,11 @@ const setStatus = (orderId: number, status: OrderStatus) =>
   server.app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
 
 describe('moving an order', () => {
-  // Every pair of statuses: only one step forward, or a cancel before pickup, is taken.
+  // Every pair of statuses: only one step forward, a cancel before pickup, or (within a
+  // minute of the move, as here) a step back from ready or picked up is taken.
   const allowed = new Set([
+    'ready>accepted',
+    'picked_up>ready',
     'placed>accepted',
     'accepted>ready',
     'ready>picked_up',
@@ -155,22 +158,120 @@ describe("one truck's board", () => {
     expect(statusOf(mine)).toBe('placed');
   });
 
-  it("lists today's orders newest first with what the kitchen needs", async () => {
-    const yesterday = f.order(f.truckA, new Date('2025-07-14T03:00:00Z')); // 11pm on Sunday
-    const first = f.order(f.truckA, new Date('2025-07-14T04:30:00Z')); // 00:30 on Monday
-    const second = f.order(f.truckA);
-    const orders = await listed(f.staffA);
-    expect(orders.map((o) => o.id)).toEqual([second, first]);
-    expect(orders.map((o) => o.id)).not.toContain(yesterday);
-    expect(orders[0]).toMatchObject({
+  it('lists each order with what the kitchen needs: who picks it up, where, by when', async () => {
+    const id = f.order(f.truckA);
+    const [order] = await listed(f.staffA);
+    expect(order).toMatchObject({
+      id,
       status: 'placed',
       pickup: '12:30 PM',
       firstName: 'Ann',
+      contactName: 'Ann Lee',
+      contactPhone: '6175550123',
+      location: '1 Main St',
       comment: 'No onions please',
+      placedAt: now.getTime(),
+      dueAt: Date.parse('2025-07-14T16:30:00Z'),
+      changedAt: now.getTime(),
       lines: [
         { quantity: 2, name: 'Large plate', options: ['Brown rice'], instructions: 'Extra hot' },
       ],
     });
+  });
+});
+
+describe('what the board lists, across midnight', () => {
+  // New York times of the fixture's truck, which serves until 2 am unless told otherwise.
+  const ny = (local: string) => new Date(`${local}-04:00`);
+  const finish = (id: number, status: OrderStatus, at: Date) => {
+    setStatus(id, status);
+    server.app.db
+      .prepare(
+        "INSERT INTO order_status_changes (order_id, status, reason, created_at) VALUES (?, ?, CASE WHEN ? = 'cancelled' THEN 'Closed' ELSE '' END, ?)",
+      )
+      .run(id, status, status, at.getTime());
+  };
+
+  it('keeps every unfinished order whatever its day, and the finished ones of the service day', async () => {
+    const lastWeek = f.order(f.truckA, ny('2025-07-08T13:00'));
+    setStatus(lastWeek, 'accepted');
+    const beforeMidnight = f.order(f.truckA, ny('2025-07-14T23:50'));
+    const servedLate = f.order(f.truckA, ny('2025-07-14T23:00'));
+    finish(servedLate, 'picked_up', ny('2025-07-14T23:30'));
+    const cancelledAfterMidnight = f.order(f.truckA, ny('2025-07-14T23:40'));
+    finish(cancelledAfterMidnight, 'cancelled', ny('2025-07-15T00:05'));
+    // Sunday night's service: picked up at 3 am on Monday, before Monday's day began.
+    const sundayNight = f.order(f.truckA, ny('2025-07-14T02:40'));
+    finish(sundayNight, 'picked_up', ny('2025-07-14T03:00'));
+
+    now = ny('2025-07-15T00:10');
+    const ids = async () => (await listed(f.staffA)).map((o) => o.id);
+    // Open ones first, newest first, then the finished ones.
+    expect(await ids()).toEqual([beforeMidnight, lastWeek, cancelledAfterMidnight, servedLate]);
+    now = ny('2025-07-15T04:01');
+    expect(await ids()).toEqual([beforeMidnight, lastWeek]);
+  });
+
+  it('turns the service day at the closing time of hours that run past 4 am', async () => {
+    server.app.db
+      .prepare(
+        "INSERT INTO location_hours (location_id, day, start_time, end_time) SELECT id, 'Monday', '2000', '530' FROM locations WHERE truck_id = ?",
+      )
+      .run(f.truckA);
+    const late = f.order(f.truckA, ny('2025-07-15T04:00'));
+    finish(late, 'picked_up', ny('2025-07-15T04:20'));
+    now = ny('2025-07-15T05:20');
+    expect((await listed(f.staffA)).map((o) => o.id)).toEqual([late]);
+    now = ny('2025-07-15T05:31');
+    expect(await listed(f.staffA)).toEqual([]);
+  });
+
+  it.each([
+    ['"Now", by the preparation time', null, '2025-07-14T11:07', '2025-07-14T11:22'],
+    ['a time later that day', '12:30 PM', '2025-07-14T11:07', '2025-07-14T12:30'],
+    ['a time past midnight', '12:30 am', '2025-07-14T23:50', '2025-07-15T00:30'],
+    ['a time just gone, as late', '11:45 pm', '2025-07-14T23:50', '2025-07-14T23:45'],
+    ['a time that cannot be read, as "Now"', 'soon', '2025-07-14T11:07', '2025-07-14T11:22'],
+  ])('is due at %s', async (_case, pickup, placed, due) => {
+    f.order(f.truckA, ny(placed), undefined, pickup);
+    now = ny(placed);
+    const [order] = await listed(f.staffA);
+    expect(new Date(order!.dueAt)).toEqual(ny(due));
+  });
+
+  it('is due on the right clock across the change to winter time', async () => {
+    // Sunday 2 November 2025: 1 am happens twice; 9 am is on Eastern standard time.
+    f.order(f.truckA, new Date('2025-11-02T04:30:00Z'), undefined, '9:00 AM');
+    now = new Date('2025-11-02T04:30:00Z');
+    const [order] = await listed(await staffSignIn(server.app, 'zeds'));
+    expect(new Date(order!.dueAt)).toEqual(new Date('2025-11-02T14:00:00Z'));
+  });
+});
+
+describe('undoing a move', () => {
+  it.each([
+    ['"Mark ready" within the minute', 'ready', 'accepted', 59_000, 200],
+    ['"Picked up" within the minute', 'picked_up', 'ready', 30_000, 200],
+    ['"Mark ready" once the minute is long gone', 'ready', 'accepted', 75_000, 409],
+    ['"Accept", which cannot be undone', 'accepted', 'placed', 5_000, 409],
+    ['two steps back', 'picked_up', 'accepted', 5_000, 409],
+  ] as const)('%s', async (_case, from, back, after, status) => {
+    const id = f.order(f.truckA);
+    const steps = ORDER_STATUSES.slice(0, ORDER_STATUSES.indexOf(from) + 1);
+    for (let i = 1; i < steps.length; i += 1) {
+      expect((await move(f.staffA, id, steps[i - 1]!, steps[i]!)).statusCode).toBe(200);
+    }
+    now = new Date(now.getTime() + after);
+    const reply = await move(f.staffA, id, from, back);
+    expect(reply.statusCode).toBe(status);
+    expect(statusOf(id)).toBe(status === 200 ? back : from);
+    if (status === 200) {
+      expect((reply.json() as { order: BoardOrder }).order).toMatchObject({ status: back });
+    } else if (after > 60_000) {
+      expect(reply.json()).toEqual({
+        Message: `Order ${id} became ready for pickup over a minute ago: that can no longer be undone.`,
+      });
+    }
   });
 });
 

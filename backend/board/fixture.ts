@@ -14,8 +14,11 @@ export interface BoardFixture {
   customerId: number;
   /** The customer's own session cookie. */
   customer: string;
-  /** Places an order of the customer at a truck, as placement writes it; returns its id. */
-  order(truckId: number, at?: Date, customer?: Customer): number;
+  /**
+   * Places an order of the customer at a truck, as placement writes it (for 12:30 pm
+   * unless another pickup time, or null for "Now", is given); returns its id.
+   */
+  order(truckId: number, at?: Date, customer?: Customer, pickupTime?: string | null): number;
 }
 
 export const STAFF_PASSWORD = 'correct horse battery';
@@ -71,7 +74,7 @@ export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> 
     staffB: await staffSignIn(app, 'other'),
     customerId: ann.customerId,
     customer: ann.cookie,
-    order(truckId, at = app.config.now(), who = ann) {
+    order(truckId, at = app.config.now(), who = ann, pickupTime = '12:30 PM') {
       return insertOrder(app.db, {
         customerId: who.customerId,
         truckId,
@@ -82,7 +85,7 @@ export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> 
         contactEmail: 'ann@example.com',
         contactPhone: '6175550123',
         cardLastFour: '1111',
-        pickupTime: '12:30 PM',
+        pickupTime,
         comment: 'No onions please',
         taxRate: 0,
         subtotalCents: 1000,

@@ -1,3 +1,4 @@
+import { ampmToMinutes } from '../../protocol/hours-text.ts';
 import { PICKUP_NOW } from '../../protocol/order.ts';
 import {
   canMove,
@@ -18,13 +19,26 @@ export interface BoardOrder {
   reason: string;
   /** The pickup time chosen, or "Now". */
   pickup: string;
+  /** The account's first name. */
   firstName: string;
+  /** Who picks the order up, as the customer gave it at checkout. */
+  contactName: string;
+  contactPhone: string;
+  /** The street of the place the order is picked up at. */
+  location: string;
   comment: string;
   totalCents: number;
   /** Milliseconds since the epoch. */
   placedAt: number;
+  /**
+   * When the order is due: the pickup time chosen, on the place's clock, or for "Now"
+   * the placement plus the truck's preparation time. Milliseconds since the epoch.
+   */
+  dueAt: number;
   /** The id of the order's latest status change; 0 while it is as placed. */
   changeId: number;
+  /** When its latest status change was made (the placement while there is none). */
+  changedAt: number;
   lines: { quantity: number; name: string; options: string[]; instructions: string }[];
 }
 
@@ -34,10 +48,16 @@ interface OrderRow {
   status: string;
   pickup_time: string | null;
   first_name: string;
+  contact_name: string;
+  contact_phone: string;
+  address1: string;
+  time_zone: string;
+  lead_minutes: number;
   comment: string;
   total_cents: number;
   created_at: number;
   change_id: number | null;
+  changed_at: number | null;
   reason: string | null;
 }
 
@@ -60,22 +80,42 @@ export interface ChangeRow {
   customer_id: number;
 }
 
-const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first_name, o.comment,
-       o.total_cents, o.created_at, last.id AS change_id, last.reason`;
-const LAST_CHANGE = `LEFT JOIN order_status_changes last ON last.id =
+const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first_name,
+       o.contact_name, o.contact_phone, l.address1, l.time_zone, t.pickup_time AS lead_minutes,
+       o.comment, o.total_cents, o.created_at,
+       last.id AS change_id, last.created_at AS changed_at, last.reason`;
+const ORDER_JOINS = `JOIN customers c ON c.id = o.customer_id
+       JOIN locations l ON l.id = o.location_id
+       JOIN trucks t ON t.id = o.truck_id
+       LEFT JOIN order_status_changes last ON last.id =
        (SELECT max(id) FROM order_status_changes WHERE order_id = o.id)`;
+/** A board lists at most this many orders: far more than a truck has open at once. */
+export const MAX_LISTED = 500;
 
 const sql = statements((db: Db) => ({
-  today: db.prepare<[number, number], OrderRow>(
+  // Every order still to finish, whatever its day, then the ones finished since the
+  // service day began, newest first.
+  // A finished order was finished by its latest change, so one changed since the day
+  // began (or placed since then) is one of the day's; the changes are read once, not
+  // once for each of the truck's orders.
+  listed: db.prepare<{ truckId: number; since: number; limit: number }, OrderRow>(
     `SELECT ${ORDER_COLUMNS}
-       FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
-      WHERE o.truck_id = ? AND o.created_at >= ?
-      ORDER BY o.id DESC`,
+       FROM orders o ${ORDER_JOINS}
+      WHERE o.truck_id = @truckId
+        AND (o.status NOT IN ('picked_up', 'cancelled')
+             OR o.created_at >= @since
+             OR o.id IN (SELECT order_id FROM order_status_changes WHERE created_at >= @since))
+      ORDER BY o.status IN ('picked_up', 'cancelled'), o.id DESC
+      LIMIT @limit`,
   ),
   one: db.prepare<[number], OrderRow>(
     `SELECT ${ORDER_COLUMNS}
-       FROM orders o JOIN customers c ON c.id = o.customer_id ${LAST_CHANGE}
+       FROM orders o ${ORDER_JOINS}
       WHERE o.id = ?`,
+  ),
+  overnightCloses: db.prepare<[number], { end_time: string }>(
+    `SELECT h.end_time FROM location_hours h JOIN locations l ON l.id = h.location_id
+      WHERE l.truck_id = ? AND CAST(h.end_time AS INTEGER) < CAST(h.start_time AS INTEGER)`,
   ),
   lines: db.prepare<[string], LineRow>(
     `SELECT l.order_id, l.id AS line_id, l.quantity, l.name, l.instructions,
@@ -126,10 +166,15 @@ function withLines(db: Db, rows: OrderRow[]): BoardOrder[] {
       reason: row.reason ?? '',
       pickup: row.pickup_time ?? PICKUP_NOW,
       firstName: row.first_name,
+      contactName: row.contact_name,
+      contactPhone: row.contact_phone,
+      location: row.address1,
       comment: row.comment,
       totalCents: row.total_cents,
       placedAt: row.created_at,
+      dueAt: dueAt(row),
       changeId: row.change_id ?? 0,
+      changedAt: row.changed_at ?? row.created_at,
       lines: [],
     }),
   );
@@ -153,19 +198,75 @@ function withLines(db: Db, rows: OrderRow[]): BoardOrder[] {
   return orders;
 }
 
-/** The start of the truck's day at `now`, in the zone of its first place (UTC without one). */
-export function startOfDay(db: Db, truckId: number, now: Date): number {
-  const zone = sql(db).zone.get(truckId)?.time_zone ?? 'UTC';
-  const behind = readZone(zone, now).hoursBehindUtc;
-  const local = new Date(now.getTime() - behind * 3_600_000);
-  const sinceMidnight =
-    minutesOfDay(now, behind) * 60_000 + local.getUTCSeconds() * 1000 + local.getUTCMilliseconds();
-  return now.getTime() - sinceMidnight;
+const HOUR_MS = 3_600_000;
+const DAY_MINUTES = 1440;
+
+function zoneOf(zone: string): string {
+  try {
+    readZone(zone, new Date(0));
+    return zone;
+  } catch {
+    return 'UTC';
+  }
 }
 
-/** The truck's orders placed today, newest first. */
-export function todaysOrders(db: Db, truckId: number, now: Date): BoardOrder[] {
-  return withLines(db, sql(db).today.all(truckId, startOfDay(db, truckId, now)));
+/** The moment the wall clock of `zone` shows `minutes` after midnight on the local day of `at`. */
+function atMinutes(zone: string, at: number, minutes: number): number {
+  const behind = readZone(zone, new Date(at)).hoursBehindUtc;
+  const midnight = at - minutesOfDay(new Date(at), behind) * 60_000 - (at % 60_000);
+  const guess = midnight + minutes * 60_000;
+  // Across a change of the clocks the offset at the moment itself is the one that counts.
+  const shift = (readZone(zone, new Date(guess)).hoursBehindUtc - behind) * HOUR_MS;
+  return guess + shift;
+}
+
+/**
+ * When an order is due. A chosen time is the first time the place's clock shows it from
+ * an hour before the placement on (a slot of 12:30 am chosen at 11:50 pm is the next
+ * day's); "Now", or a time that cannot be read, is the placement plus the preparation time.
+ */
+function dueAt(row: OrderRow): number {
+  const asSoonAsPossible = row.created_at + Math.max(0, row.lead_minutes) * 60_000;
+  const minutes = row.pickup_time === null ? undefined : ampmToMinutes(row.pickup_time);
+  if (minutes === undefined) return asSoonAsPossible;
+  const zone = zoneOf(row.time_zone);
+  const sameDay = atMinutes(zone, row.created_at, minutes);
+  if (sameDay >= row.created_at - HOUR_MS) return sameDay;
+  return atMinutes(zone, row.created_at + 24 * HOUR_MS, minutes);
+}
+
+/** The zone of the truck's first place (UTC without one): the board's clock. */
+export function truckZone(db: Db, truckId: number): string {
+  return zoneOf(sql(db).zone.get(truckId)?.time_zone ?? 'UTC');
+}
+
+/** The service day turns at 4 am on the truck's clock, or later when its hours run later. */
+const SERVICE_DAY_TURNS = 4 * 60;
+
+/**
+ * The start of the truck's service day at `now`. Orders served after midnight belong to
+ * the evening before: the day turns at 4 am, or at the latest closing time of hours that
+ * run past midnight when that is later.
+ */
+export function serviceDayStart(db: Db, truckId: number, now: Date): number {
+  const zone = truckZone(db, truckId);
+  let turns = SERVICE_DAY_TURNS;
+  for (const { end_time } of sql(db).overnightCloses.all(truckId)) {
+    const end = Number(end_time.slice(0, -2)) * 60 + Number(end_time.slice(-2));
+    turns = Math.max(turns, end);
+  }
+  const today = atMinutes(zone, now.getTime(), Math.min(turns, DAY_MINUTES - 1));
+  if (today <= now.getTime()) return today;
+  return atMinutes(zone, now.getTime() - 24 * HOUR_MS, Math.min(turns, DAY_MINUTES - 1));
+}
+
+/**
+ * What the board lists: every order not yet picked up or cancelled, whatever day it was
+ * placed, and the ones finished since the service day began; open ones first, newest first.
+ */
+export function boardOrders(db: Db, truckId: number, now: Date): BoardOrder[] {
+  const since = serviceDayStart(db, truckId, now);
+  return withLines(db, sql(db).listed.all({ truckId, since, limit: MAX_LISTED }));
 }
 
 export function boardOrder(db: Db, orderId: number): BoardOrder | undefined {
@@ -173,14 +274,21 @@ export function boardOrder(db: Db, orderId: number): BoardOrder | undefined {
   return row ? withLines(db, [row])[0] : undefined;
 }
 
+/** A tap of "Mark ready" or "Picked up" can be taken back for this long after it was made. */
+export const UNDO_MS = 60_000;
+/** The trip of the undo request itself: the board stops offering it at `UNDO_MS`. */
+const UNDO_GRACE_MS = 10_000;
+/** The one step back an undo takes, from the status it undoes. */
+const UNDO: Partial<Record<OrderStatus, OrderStatus>> = { ready: 'accepted', picked_up: 'ready' };
+
 export type Move =
   | { kind: 'moved'; order: BoardOrder; change: StatusChange }
   | { kind: 'not-found' }
   | { kind: 'refused'; message: string };
 
 /**
- * Moves one of the truck's orders from the status the device showed to the next.
- * The update names the status it expects, so of two tablets tapping at once one
+ * Moves one of the truck's orders from the status the device showed to the next,
+ * or back one step within a minute of a "Mark ready" or "Picked up". The update names the status it expects, so of two tablets tapping at once one
  * wins and the other is told where the order now stands.
  */
 export function moveOrder(
@@ -207,7 +315,14 @@ export function moveOrder(
           message: `Order ${order.id} is already ${STATUS_LABELS[order.status].toLowerCase()}: another device changed it. The board now shows where it stands.`,
         };
       }
-      if (!canMove(move.from, move.to)) {
+      const undo = UNDO[move.from] === move.to;
+      if (undo && now.getTime() - order.changedAt > UNDO_MS + UNDO_GRACE_MS) {
+        return {
+          kind: 'refused',
+          message: `Order ${order.id} became ${STATUS_LABELS[move.from].toLowerCase()} over a minute ago: that can no longer be undone.`,
+        };
+      }
+      if (!undo && !canMove(move.from, move.to)) {
         return {
           kind: 'refused',
           message: `An order that is ${STATUS_LABELS[move.from].toLowerCase()} cannot become ${STATUS_LABELS[move.to].toLowerCase()}.`,

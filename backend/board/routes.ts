@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
 import { MessageError } from '../plugins/errors.ts';
-import { moveOrder, todaysOrders } from './orders.ts';
+import { boardOrders, moveOrder, truckZone } from './orders.ts';
 import { openEventStream } from './sse.ts';
 import {
   BOARD_PATH,
@@ -20,7 +20,7 @@ import {
 
 /**
  * The trucks' order board under `/board/`: a sign-in page, the board page with
- * its script and styles as files (the page policy allows no inline script), today's
+ * its script and styles as files (the page policy allows no inline script), the open
  * orders as JSON, their live stream, and the status moves. Every request but the
  * pages and files needs a board session and touches only its truck's orders; the
  * session plugin has already refused a change from another origin.
@@ -69,19 +69,27 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/board', async (_request, reply) => reply.redirect(BOARD_PATH, 301));
 
-  app.get(BOARD_PATH, async (request, reply) => {
-    const staff = staffOf(app, request);
-    if (!staff) return signInPage(reply, 200);
-    return page(
-      reply,
-      200,
-      Mustache.render(VIEWS.board, {
-        truck: staff.truckName,
-        username: staff.username,
-        maxReason: MAX_REASON,
-      }),
-    );
-  });
+  app.get(
+    BOARD_PATH,
+    { schema: { querystring: Type.Object({ ended: Type.Optional(Type.String()) }) } },
+    async (request, reply) => {
+      const staff = staffOf(app, request);
+      // The board page comes here with `ended` when the backend stopped taking its session.
+      if (!staff) {
+        return signInPage(reply, 200, request.query.ended === undefined ? '' : NOT_SIGNED_IN);
+      }
+      return page(
+        reply,
+        200,
+        Mustache.render(VIEWS.board, {
+          truck: staff.truckName,
+          username: staff.username,
+          maxReason: MAX_REASON,
+          timeZone: truckZone(app.db, staff.truckId),
+        }),
+      );
+    },
+  );
 
   app.get(
     '/board/:file',
@@ -123,7 +131,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/board/orders.json', async (request, reply) => {
     const staff = staffFor(request);
     reply.header('Cache-Control', 'no-store');
-    return { orders: todaysOrders(app.db, staff.truckId, app.config.now()) };
+    return { orders: boardOrders(app.db, staff.truckId, app.config.now()) };
   });
 
   app.post(
