@@ -6,11 +6,16 @@
  */
 import type { FormFields } from './form.ts';
 import { KIND_TABLE } from './kinds.ts';
-import { ORDER_DETAIL_REQUEST, ORDER_HISTORY_REQUEST } from './order-history.ts';
+import {
+  ORDER_DETAIL_REQUEST,
+  ORDER_HISTORY_REQUEST,
+  ORDER_STATUS_REQUEST,
+} from './order-history.ts';
 
-/** The item's own fields that open its form, and the option names chosen so far. */
+/** The item's own fields that open its form. */
 const ITEM = ['itemid', 'choiceLimit', 'itemname', 'price', 'description'] as const;
-const CHOSEN_NAMES = [
+/** The names of the options of each fixed kind chosen so far, sent with the item form's requests. */
+export const CHOSEN_NAMES = [
   'breadname',
   'saucename',
   'choicename',
@@ -127,6 +132,8 @@ export const REQUEST_FIELDS = {
   'features.php': [],
   [ORDER_HISTORY_REQUEST]: [],
   [ORDER_DETAIL_REQUEST]: ['order'],
+  /** The status stream's query (GET); `after` once the app has seen a change. */
+  [ORDER_STATUS_REQUEST]: ['order', 'after'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type RequestName = keyof typeof REQUEST_FIELDS;

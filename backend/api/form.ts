@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { type TObject, type TString, Type } from 'typebox';
+import { REQUEST_FIELDS, type RequestField, type RequestName } from '../../protocol/requests.ts';
 
 /** Marks a schema made by `formBody`; a symbol, so validators never see it. */
 const FORM_FIELDS = Symbol('form fields');
@@ -20,6 +21,17 @@ export function formBody<const Name extends string>(
   const properties = Object.fromEntries(names.map((name) => [name, Type.String({ default: '' })]));
   const schema = Type.Object(properties as Record<Name, TString>);
   return Object.assign(schema, { [FORM_FIELDS]: true });
+}
+
+/**
+ * The schema of an ordering request: the fields `protocol/requests.ts` names for it,
+ * the ones the app sends, as `formBody` reads them.
+ */
+export function requestSchema<N extends RequestName>(
+  name: N,
+): TObject<Record<RequestField<N>, TString>> {
+  const names: readonly RequestField<N>[] = REQUEST_FIELDS[name];
+  return formBody(names);
 }
 
 /** A record id sent as text: whole digits only, anything else is no id. */
