@@ -145,10 +145,28 @@ export function isRequestName(name: string): name is RequestName {
   return Object.hasOwn(REQUEST_FIELDS, name);
 }
 
+/**
+ * The sign-in token service's requests (at the address the app is built with): the
+ * exchange of a broker token, `native` when the app asks for the result as JSON,
+ * and the query of the session's result.
+ */
+export const TOKEN_SERVICE_FIELDS = {
+  exchange: ['native', 'token'],
+  session: ['getsession'],
+} as const satisfies Readonly<Record<string, readonly string[]>>;
+
+/** Fields named by `names`, in that order, each with its value. */
+export function fieldsInOrder<const F extends string>(
+  names: readonly F[],
+  values: Readonly<Record<F, string>>,
+): FormFields {
+  return names.map((field) => [field, values[field]] as const);
+}
+
 /** The body of request `name`: its fields in their order, each with its value. */
 export function requestBody<N extends RequestName>(name: N, values: RequestValues<N>): FormFields {
   const names: readonly RequestField<N>[] = REQUEST_FIELDS[name];
-  return names.map((field) => [field, values[field]] as const);
+  return fieldsInOrder(names, values);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ORDER_STATUSES, type OrderStatus } from '../../protocol/order-status.ts';
+import { ORDER_STATUSES, type OrderStatus, STATUS_LABELS } from '../../protocol/order-status.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { readEvents } from './event-reader.ts';
 import { type BoardFixture, boardFixture, STAFF_PASSWORD, staffSignIn } from './fixture.ts';
@@ -340,6 +340,9 @@ describe('board sign-in', () => {
     const page = await server.app.inject({ url: '/board/', headers: { cookie: f.staffA } });
     expect(page.body).toContain('<script src="/board/board.js" defer></script>');
     expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    // The script reads the statuses' labels from the page, as the protocol gives them.
+    const carried = /data-status-labels="([^"]*)"/.exec(page.body)?.[1] ?? '';
+    expect(JSON.parse(carried.replaceAll('&quot;', '"'))).toEqual(STATUS_LABELS);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     const script = await server.app.inject({ url: '/board/board.js' });
     expect(script.headers['content-type']).toContain('text/javascript');

@@ -4,7 +4,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Mustache from 'mustache';
 import { Type } from 'typebox';
-import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
+import {
+  isOrderStatus,
+  MAX_REASON,
+  STATUS_EVENT,
+  STATUS_LABELS,
+} from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { boardOrders, moveOrder, truckZone } from './orders.ts';
@@ -86,6 +91,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
           username: staff.username,
           maxReason: MAX_REASON,
           timeZone: truckZone(app.db, staff.truckId),
+          statusLabels: JSON.stringify(STATUS_LABELS),
         }),
       );
     },

@@ -2,13 +2,8 @@
 // done today, kept live by the board's event stream, with the buttons that move each
 // one. Every text from the backend goes in with textContent.
 
-const LABELS = {
-  placed: 'Placed',
-  accepted: 'Accepted',
-  ready: 'Ready for pickup',
-  picked_up: 'Picked up',
-  cancelled: 'Cancelled',
-};
+/** How each status reads: the protocol's labels, which the page carries as data. */
+const LABELS = JSON.parse(document.body.dataset.statusLabels || '{}');
 /** The next step of each status, and what its button says. */
 const NEXT = {
   placed: ['accepted', 'Accept'],
