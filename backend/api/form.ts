@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { type TObject, type TString, Type } from 'typebox';
 import { REQUEST_FIELDS, type RequestField, type RequestName } from '../../protocol/requests.ts';
 
@@ -54,16 +53,4 @@ export function singleValues(source: unknown): Record<string, unknown> {
       Array.isArray(value) ? (value[0] ?? '') : value,
     ]),
   );
-}
-
-/**
- * A field of a route that has no `formBody` schema yet, read as `formBody` reads
- * it: a missing field is the empty text, a repeated one its first value.
- */
-export function field(request: FastifyRequest, name: string): string {
-  const source = request.method === 'GET' ? request.query : request.body;
-  if (typeof source !== 'object' || source === null) return '';
-  const value = (source as Record<string, unknown>)[name];
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
 }
