@@ -81,7 +81,7 @@ try {
 
   // The same order as the request writes it, with its lines and options.
   const built = buildOrder(app.db, ann.customerId, orderFields, NOW);
-  if (typeof built === 'string') throw new Error(`The benchmark order was refused: ${built}`);
+  if ('reason' in built) throw new Error(`The benchmark order was refused: ${built.reason}`);
   const { order } = built;
   const reply = (await placeOne()).body;
   const write = app.db.transaction(() => {

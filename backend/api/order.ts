@@ -13,9 +13,11 @@ function isBusy(error: unknown): boolean {
 
 /**
  * Order placement. Every refusal is the one reply "-1" (the client shows its failure
- * popup for it and nothing else): not signed in, a profile, contact or card that is
- * not the customer's, a truck that takes no orders, a location closed for the day, a
- * basket that the menu does not price the same, a total below the minimum.
+ * popup for it and nothing else): not signed in, or any reason of `OrderRefusal` (a
+ * profile, contact or card that is not the customer's, a truck that takes no orders,
+ * a location closed for the day, a pickup time it does not offer, a basket that the
+ * menu does not price the same or that is past an order's limits, a tip past its
+ * cap, a total below the minimum), which is logged with its detail.
  *
  * With an Idempotency-Key the placement is recorded once: a repeat of the same
  * request within a day gets the first confirmation, the key with another request is
@@ -52,7 +54,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       case 'replayed':
         return placement.reply;
       case 'refused':
-        request.log.info({ reason: placement.reason }, 'order refused');
+        request.log.info({ reason: placement.reason, detail: placement.detail }, 'order refused');
         return ORDER_REFUSED;
       case 'key-reused':
         return reply

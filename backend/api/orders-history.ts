@@ -11,6 +11,7 @@ import { orderChangesAfter, orderOwner } from '../board/orders.ts';
 import { lastEventId, openEventStream } from '../board/sse.ts';
 import { orderDetail, orderHistory, truckNow } from '../db/order-history.ts';
 import { MessageError } from '../plugins/errors.ts';
+import { customerStreamSession } from '../signin/session.ts';
 import { idField, requestSchema } from './form.ts';
 
 /** The history shows this many of the newest orders. */
@@ -76,7 +77,8 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let sent = Math.max(lastEventId(request), idField(request.query.after) ?? 0);
       let stop = () => {};
       let unlisten = () => {};
-      const stream = openEventStream(request, reply, () => {
+      const session = customerStreamSession(app, signedIn);
+      const stream = openEventStream(app, request, reply, session, () => {
         stop();
         unlisten();
       });

@@ -21,6 +21,7 @@ import {
   openStaffSession,
   type Staff,
   staffOf,
+  staffStreamSession,
 } from './staff.ts';
 
 /**
@@ -179,7 +180,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const staff = staffFor(request);
     let stop = () => {};
     let unlisten = () => {};
-    const stream = openEventStream(request, reply, () => {
+    const stream = openEventStream(app, request, reply, staffStreamSession(app, staff), () => {
       stop();
       unlisten();
     });

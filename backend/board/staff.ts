@@ -1,7 +1,14 @@
 import { hash, hashSync, verify } from '@node-rs/argon2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, statements } from '../db/index.ts';
-import { hashToken, newToken, sessionLife, signedCookie } from '../signin/session.ts';
+import {
+  hashToken,
+  newToken,
+  sessionLife,
+  signedCookie,
+  streamSessions,
+} from '../signin/session.ts';
+import type { StreamSession } from './sse.ts';
 
 /**
  * Staff accounts of the order board and their sessions. Passwords are kept as
@@ -22,6 +29,8 @@ export interface Staff {
   truckId: number;
   username: string;
   truckName: string;
+  /** The session's id among the live streams' (`staffStreamSession`). */
+  sessionId: string;
 }
 
 interface StaffRow {
@@ -114,6 +123,19 @@ export async function checkPassword(
 
 const cookieToken = (request: FastifyRequest) => signedCookie(request, STAFF_COOKIE);
 
+const staffStreams = streamSessions('staff', {
+  find: (app, tokenHash) => sql(app.db).find.get(tokenHash),
+  remove: (app, tokenHash) => void sql(app.db).remove.run(tokenHash),
+});
+const streamId = staffStreams.idOf;
+/** Removes a board session and ends its live streams. */
+const removeSession = staffStreams.remove;
+
+/** The live-stream session of a board request: open while its row (and account) is there. */
+export function staffStreamSession(app: FastifyInstance, staff: Staff): StreamSession {
+  return staffStreams.session(app, staff.sessionId);
+}
+
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
   return {
     httpOnly: true,
@@ -135,7 +157,7 @@ export function staffOf(app: FastifyInstance, request: FastifyRequest): Staff | 
   if (!row) return null;
   const life = sessionLife(app, row.created_at, row.last_seen_at);
   if (life === 'ended') {
-    q.remove.run(key);
+    removeSession(app, key);
     return null;
   }
   if (life === 'touch') q.touch.run(app.config.now().getTime(), key);
@@ -144,6 +166,7 @@ export function staffOf(app: FastifyInstance, request: FastifyRequest): Staff | 
     truckId: row.truck_id,
     username: row.username,
     truckName: row.truck_name,
+    sessionId: streamId(key),
   };
 }
 
@@ -167,7 +190,7 @@ export function openStaffSession(
   staffId: number,
 ): void {
   const earlier = cookieToken(request);
-  if (earlier) sql(app.db).remove.run(hashToken(earlier));
+  if (earlier) removeSession(app, hashToken(earlier));
   reply.setCookie(STAFF_COOKIE, createStaffSession(app, staffId), cookieOptions(app, request));
 }
 
@@ -178,7 +201,7 @@ export function endStaffSession(
   reply: FastifyReply,
 ): void {
   const token = cookieToken(request);
-  if (token) sql(app.db).remove.run(hashToken(token));
+  if (token) removeSession(app, hashToken(token));
   const { signed: _signed, maxAge: _maxAge, ...options } = cookieOptions(app, request);
   reply.clearCookie(STAFF_COOKIE, options);
 }

@@ -15,10 +15,19 @@ import {
   type OrderInput,
 } from '../db/orders.ts';
 import { orderConfirmation } from '../views/order.ts';
-import { servesLaterToday } from './pickup.ts';
+import {
+  characters,
+  MAX_COMMENT,
+  MAX_INSTRUCTIONS,
+  MAX_ITEMS,
+  MAX_LINES,
+  maxTipCents,
+} from './limits.ts';
+import { chosenPickup, servesLaterToday, servingNow, slotOffered } from './pickup.ts';
 import {
   dollarsToCents,
   type ItemCache,
+  type LineRefusal,
   optionNames,
   type PricedLine,
   parseCents,
@@ -34,13 +43,51 @@ export type OrderFields = RequestValues<'final_checkout.php'>;
 /** How long a key is kept: a repeat within a day gets the first reply. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * Why an order is refused. The app is told only "-1"; the reason is the caller's,
+ * to log (with its detail) and for the tests to tell one refusal from another.
+ */
+export type OrderRefusal =
+  | LineRefusal
+  | 'profile-not-own'
+  | 'contact-not-own'
+  | 'card-not-own'
+  | 'truck-not-ordering'
+  | 'unknown-location'
+  | 'closed-for-day'
+  | 'pickup-time'
+  | 'comment-too-long'
+  | 'empty-basket'
+  | 'too-many-lines'
+  | 'too-many-items'
+  | 'other-menu'
+  | 'instructions-too-long'
+  | 'line-price'
+  | 'tip-no-amount'
+  | 'tip-too-large'
+  | 'below-minimum';
+
+export interface Refused {
+  reason: OrderRefusal;
+  detail?: string;
+}
+
 export type Placement =
   | { kind: 'placed'; orderId: number; reply: string }
   | { kind: 'replayed'; orderId: number; reply: string }
-  | { kind: 'refused'; reason: string }
+  | ({ kind: 'refused' } & Refused)
   | { kind: 'key-reused' };
 
-const refused = (reason: string): Placement => ({ kind: 'refused', reason });
+/** Most of a detail kept: most are the request's own texts, which the log must not carry whole. */
+const MAX_DETAIL = 60;
+
+const refuse = (reason: OrderRefusal, detail?: string): Refused =>
+  detail === undefined ? { reason } : { reason, detail: detail.slice(0, MAX_DETAIL) };
+
+/** An Idempotency-Key as it is kept: under the customer who sent it. */
+export function customerKeyOf(customerId: number, key: string): string {
+  return `${customerId} ${key}`;
+}
 
 /** The request as its key must match it: the customer and every field, in order. */
 export function requestHash(customerId: number | null, fields: OrderFields): string {
@@ -56,14 +103,19 @@ export interface BuiltOrder {
   address: string;
 }
 
+/** The order's instructions as stored: the marker the app sends for none is none. */
+export function orderComment(comment: string): string {
+  return comment === NO_PICKUP_TIME ? '' : comment;
+}
+
 /** The order the request asks for, priced from the backend's own records; or why not. */
 export function buildOrder(
   db: Db,
   customerId: number,
   fields: OrderFields,
   now: Date,
-): BuiltOrder | string {
-  if (fields.profileId.trim() !== String(customerId)) return 'profile of someone else';
+): BuiltOrder | Refused {
+  if (fields.profileId.trim() !== String(customerId)) return refuse('profile-not-own');
   // The profile id in the contact-id place stands for the contact just added.
   const chosen = selectedContact(
     db,
@@ -87,36 +139,55 @@ export function buildOrder(
     truckId: idField(fields.busId) ?? null,
     locationId: idField(fields.location_id) ?? null,
   });
-  if (!contact) return 'contact of someone else';
-  if (!card) return 'card of someone else';
-  if (!place?.truck.activeWithApp) return 'truck takes no orders';
+  if (!contact) return refuse('contact-not-own');
+  if (!card) return refuse('card-not-own');
+  if (!place?.truck.activeWithApp) return refuse('truck-not-ordering');
   const { truck, location, hours } = place;
-  if (!location || location.catalogId === null) return 'no such location of the truck';
+  if (!location || location.catalogId === null) return refuse('unknown-location');
   const zone = readZone(location.timeZone, now);
-  if (!servesLaterToday(hours, zone.weekday, minutesOfDay(now, zone.hoursBehindUtc))) {
-    return 'location closed for the day';
+  const minutes = minutesOfDay(now, zone.hoursBehindUtc);
+  if (!servesLaterToday(hours, zone.weekday, minutes)) return refuse('closed-for-day');
+  // "Now" while the location serves; else a time its pickup list offers today.
+  const pickupTime = chosenPickup(fields.pickup_time);
+  const today = hours.filter((entry) => entry.day === zone.weekday);
+  const pickupTaken =
+    pickupTime === null
+      ? servingNow(hours, zone.weekday, minutes)
+      : slotOffered(pickupTime, today, minutes, truck.pickupTime);
+  if (!pickupTaken) {
+    return refuse('pickup-time', fields.pickup_time);
   }
+  const comment = orderComment(fields.comment);
+  if (characters(comment) > MAX_COMMENT) return refuse('comment-too-long');
 
   const entries = decodeBasket(fields.string);
-  if (entries.length === 0) return 'empty basket';
+  if (entries.length === 0) return refuse('empty-basket');
+  if (entries.length > MAX_LINES) return refuse('too-many-lines', String(entries.length));
   const lines: PricedLine[] = [];
   const items: ItemCache = new Map();
+  let itemCount = 0;
   for (const entry of entries) {
     const priced = priceEntry(db, entry, items);
-    if (!priced.ok) return priced.reason;
-    if (priced.line.item.catalogId !== location.catalogId) return 'item of another menu';
-    if (parseCents(entry.linePrice) !== priced.line.lineCents) return 'line price off the menu';
-    lines.push(priced.line);
+    if (!priced.ok) return refuse(priced.reason, priced.detail);
+    const { line } = priced;
+    if (line.item.catalogId !== location.catalogId)
+      return refuse('other-menu', String(line.item.id));
+    if (characters(line.instructions) > MAX_INSTRUCTIONS) return refuse('instructions-too-long');
+    if (parseCents(entry.linePrice) !== line.lineCents)
+      return refuse('line-price', entry.linePrice);
+    itemCount += line.quantity;
+    if (itemCount > MAX_ITEMS) return refuse('too-many-items');
+    lines.push(line);
   }
 
   const tipCents = fields.tip_amt.trim() === '' ? 0 : parseCents(fields.tip_amt);
-  if (tipCents === undefined) return 'tip is no amount';
+  if (tipCents === undefined) return refuse('tip-no-amount', fields.tip_amt);
   const subtotalCents = lines.reduce((sum, line) => sum + line.lineCents, 0);
+  if (tipCents > maxTipCents(subtotalCents)) return refuse('tip-too-large', String(tipCents));
   const tax = taxCents(subtotalCents, truck.taxRate);
   const totalCents = subtotalCents + tax + tipCents;
-  if (totalCents < dollarsToCents(truck.minOrderAmt)) return 'below the minimum order';
+  if (totalCents < dollarsToCents(truck.minOrderAmt)) return refuse('below-minimum');
 
-  const pickup = fields.pickup_time.trim();
   return {
     truck: truck.name,
     address: location.address1,
@@ -131,9 +202,8 @@ export function buildOrder(
       contactEmail: contact.email,
       contactPhone: contact.phone1,
       cardLastFour: card.lastFour,
-      pickupTime:
-        pickup === '' || pickup === NO_PICKUP_TIME || pickup === PICKUP_NOW ? null : pickup,
-      comment: fields.comment === NO_PICKUP_TIME ? '' : fields.comment,
+      pickupTime,
+      comment,
       taxRate: truck.taxRate,
       subtotalCents,
       taxCents: tax,
@@ -186,9 +256,11 @@ const placing = statements((db: Db) =>
       hash: string,
       now: Date,
     ): Placement => {
-      if (key !== undefined) {
+      // A key is the customer's own: another customer's same key is another placement.
+      const ownKey = key === undefined ? undefined : customerKeyOf(customerId, key);
+      if (ownKey !== undefined) {
         forgetPlacements(db, now.getTime() - KEY_LIFETIME_MS);
-        const earlier = findPlacement(db, key);
+        const earlier = findPlacement(db, ownKey);
         if (earlier) {
           return earlier.requestHash === hash
             ? { kind: 'replayed', orderId: earlier.orderId, reply: earlier.reply }
@@ -196,7 +268,7 @@ const placing = statements((db: Db) =>
         }
       }
       const built = buildOrder(db, customerId, fields, now);
-      if (typeof built === 'string') return refused(built);
+      if ('reason' in built) return { kind: 'refused', ...built };
       const orderId = insertOrder(db, built.order);
       const reply = orderConfirmation({
         number: orderId,
@@ -216,8 +288,8 @@ const placing = statements((db: Db) =>
         totalCents: built.order.totalCents,
         comment: built.order.comment,
       });
-      if (key !== undefined) {
-        insertPlacement(db, key, { requestHash: hash, orderId, reply }, now.getTime());
+      if (ownKey !== undefined) {
+        insertPlacement(db, ownKey, { requestHash: hash, orderId, reply }, now.getTime());
       }
       return { kind: 'placed', orderId, reply };
     },

@@ -6,6 +6,7 @@ import {
   sameIdentity,
   testSignInResult,
 } from '../../protocol/signin.ts';
+import type { StreamSession } from '../board/sse.ts';
 import { type Db, statements } from '../db/index.ts';
 import { customerKey } from './customer-key.ts';
 
@@ -28,6 +29,8 @@ export interface SignedIn {
   email: string;
   /** The sign-in result that opened the session (the session fetch returns it). */
   signInResult: SignInResult;
+  /** The session's id among the live streams' (`customerStreamSession`). */
+  sessionId: string;
 }
 
 declare module 'fastify' {
@@ -194,13 +197,68 @@ export function findSession(app: FastifyInstance, token: string): SignedIn | nul
   return sessionOfHash(app, hashToken(token));
 }
 
+/** The rows of one kind of session, by token hash. */
+export interface SessionRows {
+  find(app: FastifyInstance, tokenHash: Buffer): SessionTimes | undefined;
+  remove(app: FastifyInstance, tokenHash: Buffer): void;
+}
+
+/**
+ * One kind of session (the customers', the board's) as the live streams see it:
+ * `remove` deletes a session's row and ends its streams at once; `session` is the
+ * session of a stream, open while its row is there and has not timed out (checking
+ * it does not count as a use).
+ */
+export function streamSessions(kind: string, rows: SessionRows) {
+  const prefix = `${kind}:`;
+  const idOf = (tokenHash: Buffer) => `${prefix}${tokenHash.toString('hex')}`;
+  return {
+    idOf,
+    remove(app: FastifyInstance, tokenHash: Buffer): void {
+      rows.remove(app, tokenHash);
+      app.liveStreams.endSession(idOf(tokenHash));
+    },
+    session(app: FastifyInstance, sessionId: string): StreamSession {
+      const tokenHash = Buffer.from(sessionId.slice(prefix.length), 'hex');
+      return {
+        id: sessionId,
+        stillOpen: () => {
+          const row = rows.find(app, tokenHash);
+          return (
+            row !== undefined && sessionLife(app, row.created_at, row.last_seen_at) !== 'ended'
+          );
+        },
+      };
+    },
+  };
+}
+
+/** When a session was opened and last used (ms), as its row keeps them. */
+export interface SessionTimes {
+  created_at: number;
+  last_seen_at: number;
+}
+
+const customerStreams = streamSessions('customer', {
+  find: (app, tokenHash) => sql(app.db).find.get(tokenHash),
+  remove: (app, tokenHash) => void sql(app.db).remove.run(tokenHash),
+});
+const streamId = customerStreams.idOf;
+/** Removes a customer session and ends its live streams. */
+const removeSession = customerStreams.remove;
+
+/** The live-stream session of a signed-in request. */
+export function customerStreamSession(app: FastifyInstance, signedIn: SignedIn): StreamSession {
+  return customerStreams.session(app, signedIn.sessionId);
+}
+
 function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null {
   const q = sql(app.db);
   const row = q.find.get(tokenHash);
   if (!row) return null;
   const life = sessionLife(app, row.created_at, row.last_seen_at);
   if (life === 'ended') {
-    q.remove.run(tokenHash);
+    removeSession(app, tokenHash);
     return null;
   }
   if (life === 'touch') q.touch.run(app.config.now().getTime(), tokenHash);
@@ -212,6 +270,7 @@ function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): SignedIn | null
     firstName: row.first_name,
     lastName: row.last_name,
     email: row.email,
+    sessionId: streamId(tokenHash),
     get signInResult(): SignInResult {
       result ??= JSON.parse(row.sign_in_result) as SignInResult;
       return result;
@@ -243,7 +302,7 @@ export function createSession(
   const now = app.config.now().getTime();
   const token = newToken();
   const customerId = app.db.transaction(() => {
-    if (replacing) q.remove.run(hashToken(replacing));
+    if (replacing) removeSession(app, hashToken(replacing));
     q.purge.run(now - app.config.sessionIdleMs, now - app.config.sessionAbsoluteMs);
     const customer = q.upsertCustomer.get(
       customerKey(details.provider, identity.email),
@@ -272,6 +331,7 @@ export function createSession(
       lastName: identity.lastName,
       email: identity.email,
       signInResult: details.result,
+      sessionId: streamId(hashToken(token)),
     },
   };
 }
@@ -302,7 +362,7 @@ export function endSession(
   reply: FastifyReply,
 ): void {
   const cookie = verifiedCookie(app, request);
-  if (cookie) sql(app.db).remove.run(cookie.hash);
+  if (cookie) removeSession(app, cookie.hash);
   if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(app, request, reply);
   request.signedIn = null;
 }
@@ -340,11 +400,29 @@ export function normalizeOrigin(origin: string): string {
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
+ * The server's own origin: the configured public origin, or (without one, as in the
+ * demo and the tests) the scheme of the connection and the host of the Host header.
+ */
+export function ownOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.config.publicOrigin ?? normalizeOrigin(`${request.protocol}://${request.host}`);
+}
+
+/** With a public origin set, whether a request names its host (any other is refused). */
+export function hostAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
+  const origin = app.config.publicOrigin;
+  if (origin === null) return true;
+  return normalizeOrigin(`${new URL(origin).protocol}//${request.host}`) === origin;
+}
+
+/** Answered whatever the host, for a load balancer that asks by address. */
+const ANY_HOST = new Set(['/health']);
+
+/**
  * Whether a state-changing request may proceed. A request without Origin
  * passes: browsers send Origin on every POST they make from a page (fetch and
  * form alike), so its absence means a client that is not a browser page, which
  * carries no cookie it did not put there itself. A present Origin must be the
- * server's own (scheme from the connection, host from the Host header) or one of
+ * server's own (`ownOrigin`) or one of
  * `allowedOrigins`; "null" (sandboxed or opaque pages) passes only if listed.
  */
 export function originAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
@@ -352,7 +430,7 @@ export function originAllowed(app: FastifyInstance, request: FastifyRequest): bo
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   const given = normalizeOrigin(origin);
-  if (given === normalizeOrigin(`${request.protocol}://${request.host}`)) return true;
+  if (given === ownOrigin(app, request)) return true;
   return app.config.allowedOrigins.some((o) => normalizeOrigin(o) === given);
 }
 
@@ -365,6 +443,14 @@ export async function sessionPlugin(app: FastifyInstance): Promise<void> {
   // A callback hook: the session is read synchronously, so a promise per request
   // would only add a turn of the microtask queue to every reply.
   app.addHook('onRequest', (request, reply, done) => {
+    if (!hostAllowed(app, request) && !ANY_HOST.has(request.url)) {
+      reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send('This server does not answer for that host');
+      return;
+    }
     if (!originAllowed(app, request)) {
       reply
         .code(403)
