@@ -1,9 +1,9 @@
 import { encodeContactText } from '../../protocol/customer.ts';
 import type { FormFields } from '../../protocol/form.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { type FormCheck, isBlank, passed, refused } from '../shell/form-check.ts';
+import { type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { deformatphone, phoneShownAfterEditing, returnphoneformat } from './contact-fields.ts';
-import { type FormCheck, isBlank, passed, refused } from './form-check.ts';
 
 /** What the new-contact form holds; `State` is empty while it shows "Select". */
 export interface ContactFormValues {
@@ -26,7 +26,6 @@ export const EMPTY_CONTACT_FORM: ContactFormValues = {
   Email: '',
 };
 
-export const ZIP_MAX_LENGTH = 5;
 /**
  * Room for ten digits with the separators customers type ("(617) 555-0142"); the
  * digits are judged, and sent.

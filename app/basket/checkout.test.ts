@@ -4,6 +4,7 @@ import { decodeBasket } from '../../protocol/basket.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import {
   payment_proflid,
   SELECT_ITEMS,
@@ -18,7 +19,7 @@ import {
   save_desc_checkout,
   save_description,
 } from './pickup.ts';
-import { basketList, entry, fakeBackend, loadPage, settle } from './test-page.ts';
+import { basketList, entry } from './test-page.ts';
 
 /** A checkout summary as the backend writes it, for the entries of `basket`. */
 function summary(basket: string): string {

@@ -1,13 +1,14 @@
-import { CARD_TYPE_KINDS, type CardType } from '../../protocol/cards.ts';
 import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
 import type { FormFields } from '../../protocol/form.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
-import { type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { type FormCheck, isBlank, passed, refused } from '../shell/form-check.ts';
+import { type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { withoutMarks, withoutSeparators } from '../shell/typed-numbers.ts';
 import { checkCreditCard } from './card-check.ts';
 
-export { CARD_TYPES, type CardType } from '../../protocol/cards.ts';
+/** The card types of the four logo buttons, as `card_Type` holds them. */
+export const CARD_TYPES = ['Visa', 'American Express', 'Master', 'Discover'] as const;
+export type CardType = (typeof CARD_TYPES)[number];
 
 /** The logo button of each card type. */
 export const CARD_LOGOS: Readonly<Record<CardType, string>> = {
@@ -17,9 +18,6 @@ export const CARD_LOGOS: Readonly<Record<CardType, string>> = {
   Discover: 'discimg',
 };
 
-/** Longest texts the number and security-code fields take. */
-export const CARD_NUMBER_MAX_LENGTH = 16;
-export const CVV_MAX_LENGTH = 4;
 // The year choices live with the select they fill, which is built at start-up
 // without the rest of the form's code.
 export { EXPIRY_YEAR_COUNT, expiryYears } from './expiry.ts';
@@ -65,9 +63,9 @@ export function assing_value(state: CardFormState, type: CardType): CardFormStat
 
 /** The kind of the number check that a form's card type stands for. */
 function kindOf(cardType: string): string {
-  return Object.hasOwn(CARD_TYPE_KINDS, cardType)
-    ? CARD_TYPE_KINDS[cardType as CardType].kind
-    : cardType;
+  if (cardType === 'American Express') return 'AmEx';
+  if (cardType === 'Master') return 'MasterCard';
+  return cardType;
 }
 
 /**

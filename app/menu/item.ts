@@ -14,7 +14,7 @@ import { decodeGroup, decodeOption } from '../../protocol/option.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
-import { countCart } from '../basket/cart.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
 import { editHandlers } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationsCalls } from '../platform/local-notifications.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { backend, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
@@ -110,11 +111,20 @@ describe('the live status under a confirmation', () => {
   it('opens a stream the browser gave up on again, after the last change seen', async () => {
     await confirm('{"features":["order_status"]}');
     latest().change(5, 'accepted');
-    latest().readyState = 2;
-    latest().emit('error');
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect(sources).toHaveLength(2);
-    expect(latest().url).toContain('&after=5');
+    const { timers } = seams;
+    const waiting: Array<[number, () => void]> = [];
+    installSeams({ timers: { after: (ms, fn) => waiting.push([ms, fn]) } });
+    try {
+      latest().readyState = 2;
+      latest().emit('error');
+      expect(sources).toHaveLength(1);
+      expect(waiting.map(([ms]) => ms)).toEqual([2000]);
+      waiting[0]![1]();
+      expect(sources).toHaveLength(2);
+      expect(latest().url).toContain('&after=5');
+    } finally {
+      installSeams({ timers });
+    }
   });
 
   it('leaves the stream when the confirmation screen is left, and follows a new order', async () => {

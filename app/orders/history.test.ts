@@ -7,6 +7,7 @@ import { openPanel } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { provideScreens } from '../test-page.ts';
 import { forgetFeatures } from './features.ts';
 import {
   LOAD_FAILED,
@@ -64,6 +65,7 @@ const entries = () => [...document.querySelectorAll('.my-orders-entry button')];
 let unwatch = () => {};
 beforeEach(() => {
   loadPage();
+  provideScreens();
   forgetFeatures();
   unwatch = watchMyOrdersEntries();
 });

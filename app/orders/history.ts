@@ -6,10 +6,9 @@ import {
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { customerSignedIn } from '../basket/basket.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
-import { backend, globals, store } from '../shell/state.ts';
+import { backend, customerSignedIn, globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
 import { statusText } from './live-status.ts';
 import { ORDER_DATE } from './order-date.ts';

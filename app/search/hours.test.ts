@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ampmToMinutes, formatAMPM } from '../../protocol/hours-text.ts';
 import type { BusinessRecord, HoursEntry, LocationRecord } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
-import { dateET, formatAMPM } from './clock.ts';
+import { dateET } from '../shell/eastern-clock.ts';
 import {
   ampm,
-  ampmToMinutes,
   buildSchedule,
   dayindextd,
   getMinutes,

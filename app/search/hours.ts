@@ -1,8 +1,14 @@
-import type { BusinessRecord, Hhmm, HoursEntry, LocationRecord } from '../../protocol/records.ts';
+import {
+  type BusinessRecord,
+  type Hhmm,
+  type HoursEntry,
+  type LocationRecord,
+  readNumber,
+} from '../../protocol/records.ts';
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
-import type { Clock } from '../platform/clock.ts';
+import { dateET, type EasternReading } from '../shell/eastern-clock.ts';
 import type { TimetableEntry, VenueSummary, WorkingEntry } from '../shell/models.ts';
-import { dateET, type EasternReading } from './clock.ts';
+import type { Clock } from '../shell/seams.ts';
 
 /** The wall clock of one location at the moment of an Eastern reading. */
 export interface LocationClock {
@@ -17,13 +23,6 @@ export interface LocationClock {
 export function asList<T>(value: T | T[] | null | undefined): T[] {
   if (value === undefined || value === null) return [];
   return Array.isArray(value) ? value : [value];
-}
-
-/** A received number or its text; an absent value or blank text is NaN, not 0. */
-export function readNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }
 
 // Replies may carry an HHMM time as a JSON number; the digits are the same.
@@ -48,8 +47,6 @@ export function ampm(hhmm: Hhmm | number): string {
   const suffix = h % 24 >= 12 ? 'pm' : 'am';
   return `${hour}${mm === '00' ? '' : `:${mm}`}${suffix}`;
 }
-
-export { ampmToMinutes } from '../../protocol/hours-text.ts';
 
 /** An entry's hours with no blanks: 11am-2:30pm. */
 export function timetonormal(hours: HoursEntry): string {

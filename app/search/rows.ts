@@ -1,9 +1,9 @@
 import { type BusinessRecord, readFlag, type SearchReply } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
+import { dateET, type EasternReading } from '../shell/eastern-clock.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
 import { renderTemplate } from '../shell/templates.ts';
-import { dateET, type EasternReading } from './clock.ts';
 import { nextWorkingPlace, type TodaysVenue, todaysVenue } from './hours.ts';
 
 export { dateET };

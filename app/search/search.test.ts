@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings.ts';
-import { registerActions } from '../shell/actions.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
 import { type AddressService, PositionError, type PositionService } from '../shell/seams.ts';
 import { globals, installSeams, resetState, session } from '../shell/state.ts';
@@ -35,7 +35,7 @@ const gotoDetailsRes = vi.fn();
 const alert = vi.fn();
 
 beforeAll(() => {
-  registerActions({ gotoDetailsRes });
+  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id) });
 });
 
 beforeEach(() => {

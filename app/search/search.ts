@@ -2,11 +2,12 @@ import type { SearchReply } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
 import { settings } from '../settings.ts';
-import { registerActions, runAction } from '../shell/actions.ts';
+import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { closePopup, showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { PositionError, type PositionFailure, seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
@@ -260,7 +261,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
     // The row's own record gives the id as received (a number stays a number).
     const shown = globals.cursearch[Number(row.dataset.n)];
     const id = shown && String(shown.id) === row.dataset.id ? shown.id : (row.dataset.id ?? '');
-    runAction('gotoDetailsRes', id);
+    void screenRequests('truckDetails')?.open(id);
   });
 }
 
