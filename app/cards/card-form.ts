@@ -1,3 +1,4 @@
+import { CARD_TYPE_KINDS, type CardType } from '../../protocol/cards.ts';
 import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
 import type { FormFields } from '../../protocol/form.ts';
 import { requestBody } from '../../protocol/requests.ts';
@@ -6,9 +7,7 @@ import { type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { withoutMarks, withoutSeparators } from '../shell/typed-numbers.ts';
 import { checkCreditCard } from './card-check.ts';
 
-/** The card types of the four logo buttons, as `card_Type` holds them. */
-export const CARD_TYPES = ['Visa', 'American Express', 'Master', 'Discover'] as const;
-export type CardType = (typeof CARD_TYPES)[number];
+export { CARD_TYPES, type CardType } from '../../protocol/cards.ts';
 
 /** The logo button of each card type. */
 export const CARD_LOGOS: Readonly<Record<CardType, string>> = {
@@ -63,9 +62,9 @@ export function assing_value(state: CardFormState, type: CardType): CardFormStat
 
 /** The kind of the number check that a form's card type stands for. */
 function kindOf(cardType: string): string {
-  if (cardType === 'American Express') return 'AmEx';
-  if (cardType === 'Master') return 'MasterCard';
-  return cardType;
+  return Object.hasOwn(CARD_TYPE_KINDS, cardType)
+    ? CARD_TYPE_KINDS[cardType as CardType].kind
+    : cardType;
 }
 
 /**
