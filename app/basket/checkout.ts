@@ -23,6 +23,7 @@ import { leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import * as rules from './checkout-rules.ts';
 import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
 import { setPickupSlot } from './summary.ts';
+import { addTipChoices } from './tip-choices.ts';
 
 export const SELECT_ITEMS = 'Please select some items';
 
@@ -83,6 +84,7 @@ export async function testIslogin(): Promise<void> {
 
   const prepare = (region: HTMLElement) => {
     if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
+    addTipChoices(region);
   };
   screenRequests('newCard')?.reset();
   if (customerSignedIn()) {

@@ -5,7 +5,7 @@ import type { LocalNotificationsCalls } from '../platform/local-notifications.ts
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
-import { backend, installSeams, store } from '../shell/state.ts';
+import { backend, globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
 import { watchConfirmations } from './confirmation.ts';
@@ -94,6 +94,35 @@ describe('the live status under a confirmation', () => {
     latest().change(11, 'cancelled', '<b>Out</b> of buns');
     expect(statusLine()?.textContent).toBe('Cancelled: <b>Out</b> of buns');
     expect(statusLine()?.querySelector('b')).toBeNull();
+  });
+
+  it("shows when the order should be ready and its steps, on the truck's clock, as the status moves", async () => {
+    installSeams({
+      transport: fakeTransport({ 'features.php': '{"features":["order_status"]}' }).transport,
+      clock: { now: () => new Date('2025-06-12T16:05:00Z') },
+    });
+    store.set('pickuptime', '15', 'day');
+    globals.tosoffset = 4;
+    showScreen('ConfirmationList');
+    stop = watchConfirmations(open);
+    byId('confirmationContent').innerHTML = `${CONFIRMATION}<p><span><b>Pickup: </b>Now</span></p>`;
+    await tick();
+    await tick();
+    const region = byId('confirmationContent').querySelector('.order-live')!;
+    expect(region.querySelector('.order-ready-at')?.textContent).toBe('Ready about 12:20 pm');
+    latest().emit(
+      'status',
+      JSON.stringify({
+        id: 3,
+        order: 42,
+        status: 'accepted',
+        reason: '',
+        at: Date.parse('2025-06-12T16:07:00Z'),
+      }),
+    );
+    expect(Array.from(region.querySelectorAll('.order-step-done'), (li) => li.textContent)).toEqual(
+      ['Placed 12:05 pm', 'Accepted 12:07 pm'],
+    );
   });
 
   it('closes the stream in the background and asks for what it missed on return', async () => {

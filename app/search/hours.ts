@@ -134,8 +134,38 @@ export function buildSchedule(
   };
 }
 
+/**
+ * Where the chosen entry of today stands on the location's own clock: serving
+ * now, starting later today (its start, HHMM), or over for the day.
+ */
+export type Opening = { now: true } | { now: false; opens: Hhmm | number } | null;
+
 /** What a result row shows of its truck today: a venue summary without the week. */
-export type TodaysVenue = Omit<VenueSummary, 'timetable'>;
+export interface TodaysVenue extends Omit<VenueSummary, 'timetable'> {
+  /** Null once today's last entry is over; absent for a truck closed today. */
+  opening?: Opening;
+}
+
+export const OPEN_NOW = 'Open now';
+export const CLOSED_TODAY = 'Closed today';
+
+/** The row's word on when the truck serves: "Open now", "Opens 5pm" or "Closed today". */
+export function openingText(venue: TodaysVenue): string {
+  if (venue.closed || venue.opening === null) return CLOSED_TODAY;
+  // A summary built without today's standing (the full one) has no word to say.
+  if (venue.opening === undefined) return '';
+  return venue.opening.now ? OPEN_NOW : `Opens ${ampm(venue.opening.opens)}`;
+}
+
+/**
+ * Today's entry as it stands at `minutes` of its location's day. An entry past
+ * midnight (it ends before it starts) serves from its start on; one that has
+ * not started is later today; any other whose end has come is over.
+ */
+function openingOf(hours: HoursEntry, start: number, closed: boolean, minutes: number): Opening {
+  if (closed) return null;
+  return start <= minutes ? { now: true } : { now: false, opens: hours.startTime };
+}
 
 /**
  * The chosen location of `nextWorkingPlace` without building the week schedule: the
@@ -145,7 +175,9 @@ export type TodaysVenue = Omit<VenueSummary, 'timetable'>;
  */
 export function todaysVenue(business: BusinessRecord, reading: EasternReading): TodaysVenue {
   const locations = asList(business.locations);
-  let best: { key: number; location: LocationRecord; hours: HoursEntry } | undefined;
+  let best:
+    | { key: number; location: LocationRecord; hours: HoursEntry; opening: Opening }
+    | undefined;
   if (readNumber(business.openstatus) === 1) {
     for (const location of locations) {
       const local = locationClock(location, reading);
@@ -156,7 +188,9 @@ export function todaysVenue(business: BusinessRecord, reading: EasternReading): 
         // The same rule as buildSchedule's; strictly less keeps the first of equal keys.
         const closed = !(end < start || end > local.minutes);
         const key = (closed ? 1 : 0) * 5000 + start;
-        if (best === undefined || key < best.key) best = { key, location, hours };
+        if (best === undefined || key < best.key) {
+          best = { key, location, hours, opening: openingOf(hours, start, closed, local.minutes) };
+        }
       }
     }
   }
@@ -166,6 +200,7 @@ export function todaysVenue(business: BusinessRecord, reading: EasternReading): 
     location: best.location,
     distance: readNumber(best.location.distance),
     workinghours: hoursText(best.hours),
+    opening: best.opening,
   };
 }
 
