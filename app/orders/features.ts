@@ -1,4 +1,5 @@
 import { FEATURES_REQUEST, type Feature, readFeatures } from '../../protocol/features.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { backend } from '../shell/state.ts';
 
 /**
@@ -10,7 +11,7 @@ import { backend } from '../shell/state.ts';
 let asked: Promise<Set<Feature>> | null = null;
 
 export function backendFeatures(): Promise<Set<Feature>> {
-  asked ??= backend.request(FEATURES_REQUEST, []).then((reply) => {
+  asked ??= backend.request(FEATURES_REQUEST, requestBody(FEATURES_REQUEST, {})).then((reply) => {
     if (!reply.ok && reply.status === 0) asked = null;
     return reply.ok ? readFeatures(reply.text) : new Set<Feature>();
   });

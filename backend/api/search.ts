@@ -4,7 +4,7 @@ import { readZone, type ZoneReading } from '../../protocol/time-zone.ts';
 import type { Store } from '../db/store.ts';
 import type { NearbyLocation, NearbyQuery, NearbyTruck } from '../db/trucks.ts';
 import { MessageError } from '../plugins/errors.ts';
-import { formBody } from './form.ts';
+import { requestSchema } from './form.ts';
 
 export const INVALID_LATITUDE = 'The latitude must be a number from -90 to 90.';
 export const INVALID_LONGITUDE = 'The longitude must be a number from -180 to 180.';
@@ -89,7 +89,7 @@ export async function searchBusinesses(
   return (await store.findTrucksNear(query)).map((truck) => businessJson(truck, zoneAt));
 }
 
-const SearchForm = formBody(['lat', 'longt', 'keywrd']);
+const SearchForm = requestSchema('searchresult.php');
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/searchresult.php', { schema: { body: SearchForm } }, async (request, reply) => {
