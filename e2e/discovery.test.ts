@@ -370,10 +370,22 @@ describe('the result map', () => {
 
       // A pin says what its row says, and opens the truck as the row does.
       const first = page.locator('#resultMap .map-pin-open, #resultMap .map-pin-closed').first();
-      const name = (await first.getAttribute('aria-label'))?.split(',')[0] ?? '';
-      await first.click();
       const popup = page.locator('#resultMap .map-popup');
-      await expect.poll(() => popup.locator('.map-popup-name').textContent()).toBe(name);
+      // The pins regroup once a zoom has settled, which can replace the pin under a tap
+      // made just before: tap again until a pin's popup shows.
+      let name = '';
+      await expect
+        .poll(async () => {
+          name = (await first.getAttribute('aria-label'))?.split(',')[0] ?? '';
+          await first.click();
+          const shown = popup.locator('.map-popup-name');
+          const opened = await shown.waitFor({ timeout: 2000 }).then(
+            () => true,
+            () => false,
+          );
+          return opened && (await shown.textContent()) === name;
+        })
+        .toBe(true);
       const row = rows.filter({ has: page.locator('.venue-open', { hasText: name }) });
       expect(await popup.locator('.map-popup-when').textContent()).toBe(
         await row.locator('.venue-when').textContent(),
