@@ -106,10 +106,7 @@ describe("the worker's watch of a handed-over order", () => {
   });
 
   it('asks again for a ready change it failed to tell of', async () => {
-    const w = worker([
-      [change(2, 'accepted'), change(3, 'ready')],
-      [change(3, 'ready')],
-    ]);
+    const w = worker([[change(2, 'accepted'), change(3, 'ready')], [change(3, 'ready')]]);
     const show = w.seams.show;
     let fails = 1;
     w.seams.show = async (title, options) => {
