@@ -105,6 +105,21 @@ describe("the worker's watch of a handed-over order", () => {
     expect(w.shown).toHaveLength(1);
   });
 
+  it('asks again for a ready change it failed to tell of', async () => {
+    const w = worker([[change(2, 'accepted'), change(3, 'ready')], [change(3, 'ready')]]);
+    const show = w.seams.show;
+    let fails = 1;
+    w.seams.show = async (title, options) => {
+      if (fails-- > 0) throw new TypeError('No notification shown');
+      await show(title, options);
+    };
+    const seen: number[] = [];
+    expect(await watchOrder(follow(1), w.seams, (after) => seen.push(after))).toBe('done');
+    expect(w.asked.map((a) => a.url)).toEqual([`${URL_42}&after=1`, `${URL_42}&after=2`]);
+    expect(w.shown).toHaveLength(1);
+    expect(seen).toEqual([2, 3]);
+  });
+
   it.each([
     ['the app is in front', [[change(4, 'ready')]], { inFront: true }],
     ['the page told of it already', [[change(4, 'ready')]], { showing: true }],
@@ -182,7 +197,8 @@ describe("the worker's kept orders", () => {
       return show(title, options);
     };
     await orderWatches(w.seams, kept, () => NOW).follow(follow(1));
-    expect(during).toEqual({ follow: follow(4), since: NOW });
+    // Not yet the ready change: a worker stopped while telling asks for it again.
+    expect(during).toEqual({ follow: follow(3), since: NOW });
     expect(w.shown).toHaveLength(1);
     expect(map.size).toBe(0);
   });

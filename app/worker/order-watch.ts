@@ -82,12 +82,16 @@ export async function watchOrder(
         if (event.event !== STATUS_EVENT) continue;
         const change = readStatusChange(event.data);
         if (!change || change.id <= after) continue;
-        after = change.id;
-        seen(after);
         if (change.status === 'ready') {
+          // Told first: a notification that fails throws before the change counts as
+          // seen, so the stream opened again asks for it once more instead of after it.
           await tell(follow.order, seams);
+          after = change.id;
+          seen(after);
           return 'done';
         }
+        after = change.id;
+        seen(after);
         if (change.status === 'picked_up' || change.status === 'cancelled') return 'done';
       }
     } finally {
