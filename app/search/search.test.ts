@@ -366,9 +366,11 @@ describe('the open-now line, the filter bar and the map toggle', () => {
     release('{"features":["open_now","result_map"]}');
     await backendFeatures();
     expect(shown()).toMatchObject({ bar: true, openNow: true, map: true });
-    expect(shown().lines).toBeGreaterThanOrEqual(drawn);
-    await vi.waitFor(() => expect(listIds()).toHaveLength(600), { timeout: 10_000 });
-    expect(shown()).toMatchObject({ lines: 600, open: 600 });
+    // Slices again, of the rows drawn and of those still to come.
+    await vi.waitFor(() => expect(shown()).toMatchObject({ lines: 600, open: 600 }), {
+      timeout: 10_000,
+    });
+    expect(listIds()).toHaveLength(600);
   });
 });
 

@@ -247,10 +247,13 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   );
   whenExtrasKnown(features, arrival, () => {
     if (withOpening || !listExtras().opening) return;
+    // Rows added from now on come with the line; those in the list get it in slices.
     withOpening = true;
-    for (const li of list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]')) {
+    const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
+    void inSlices(arrival, 0, drawn.length, (i) => {
+      const li = drawn[i]!;
       addOpening(prototypes, li, rows[Number(li.dataset.n)]!);
-    }
+    });
   });
 }
 
@@ -344,27 +347,46 @@ function yieldToPage(): Promise<void> {
   });
 }
 
-async function appendRows(
+/**
+ * `step` for each of `from` up to `count` in slices, the page given back before each;
+ * `afterSlice` ends each slice. Stops once a newer list has replaced this one.
+ */
+async function inSlices(
+  arrival: number,
+  from: number,
+  count: number,
+  step: (i: number) => void,
+  afterSlice: () => void = () => {},
+): Promise<void> {
+  let i = from;
+  while (i < count) {
+    await yieldToPage();
+    if (arrival !== globals.resultList.shown) return;
+    const until = performance.now() + SLICE_MS;
+    do {
+      step(i);
+      i++;
+    } while (i < count && performance.now() < until);
+    afterSlice();
+  }
+}
+
+function appendRows(
   list: HTMLElement,
   arrival: number,
   rows: ResultRow[],
   rowElement: (row: ResultRow, n: number) => HTMLLIElement,
   from: number,
 ): Promise<void> {
-  let n = from;
-  while (n < rows.length) {
-    await yieldToPage();
-    // A newer list has replaced this one: stop adding to it.
-    if (arrival !== globals.resultList.shown) return;
-    const until = performance.now() + SLICE_MS;
-    const part = document.createDocumentFragment();
-    do {
-      part.append(rowElement(rows[n]!, n));
-      n++;
-    } while (n < rows.length && performance.now() < until);
+  const part = document.createDocumentFragment();
+  return inSlices(
+    arrival,
+    from,
+    rows.length,
+    (n) => part.append(rowElement(rows[n]!, n)),
     // One insertion per slice: the page lays the new rows out once, after the slice.
-    list.append(part);
-  }
+    () => list.append(part),
+  );
 }
 
 /** Row taps: one listener for every list the search renders. */
