@@ -3,9 +3,18 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { type BackendConfig, configFromEnv } from '../backend/config.ts';
 import { buildServer } from '../backend/server.ts';
+import { decodeForm } from '../protocol/form.ts';
+import { ORDER_STATUS_REQUEST } from '../protocol/order-history.ts';
+import { requestProblem } from '../protocol/requests.ts';
 
 export const DIST = resolve(import.meta.dirname, '..', 'dist');
 
@@ -27,6 +36,33 @@ export function findChromium(): string {
   throw new Error(
     'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
   );
+}
+
+/**
+ * Every ordering request the app's pages sent in this file's tests that is not a
+ * request of the table in `protocol/requests.ts` with its fields in their order.
+ * The harness's `close` fails the file when there is one.
+ */
+const sentAmiss: string[] = [];
+
+/** The problem of one request a page sent, when it is an ordering request sent amiss. */
+export function orderingRequestProblem(request: Request): string | undefined {
+  const url = new URL(request.url());
+  const at = url.pathname.indexOf('/zorvane-api/');
+  if (at < 0) return undefined;
+  const name = url.pathname.slice(at + '/zorvane-api/'.length);
+  // The status stream is an address the app opens, not a form it sends.
+  if (name === ORDER_STATUS_REQUEST) return undefined;
+  const fields = request.method() === 'GET' ? url.search.slice(1) : (request.postData() ?? '');
+  return requestProblem(name, decodeForm(fields));
+}
+
+/** Checks every ordering request the context's pages send (see `sentAmiss`). */
+function checkOrderingRequests(context: BrowserContext): void {
+  context.on('requestfinished', (request) => {
+    const problem = orderingRequestProblem(request);
+    if (problem) sentAmiss.push(problem);
+  });
 }
 
 export interface Harness {
@@ -81,6 +117,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (sentAmiss.length > 0) {
+        throw new Error(`Requests sent amiss:\n${sentAmiss.splice(0).join('\n')}`);
+      }
     },
   };
 }
@@ -151,6 +190,7 @@ export async function openApp(
     permissions: options.permissions ?? [],
   });
   if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
+  checkOrderingRequests(context);
   // Every report of the page's policy, kept from the first script on (see `policyViolations`).
   await context.addInitScript(() => {
     const seen: string[] = [];

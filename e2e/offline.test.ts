@@ -43,7 +43,7 @@ describe('the installed app', () => {
         await fetch('zorvane-api/searchresult.php', {
           method: 'POST',
           headers: form,
-          body: 'lat=42.3601&longt=-71.0589&keywrd=',
+          body: 'result=json&lat=42.3601&longt=-71.0589&keywrd=',
         });
         await fetch('signin/demo/accounts');
         await fetch('geo/zip?code=02108');

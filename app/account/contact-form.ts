@@ -1,6 +1,8 @@
 import { encodeContactText } from '../../protocol/customer.ts';
+import type { FormFields } from '../../protocol/form.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { type FormCheck, isBlank, passed, refused } from '../shell/form-check.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
+import { type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { deformatphone, phoneShownAfterEditing, returnphoneformat } from './contact-fields.ts';
 
 /** What the new-contact form holds; `State` is empty while it shows "Select". */
@@ -98,21 +100,26 @@ export function checkContactForm(form: ContactFormValues): FormCheck {
 }
 
 /** The fields of `Add_addressInfo.php`, as typed (untrimmed), the phone as plain digits. */
-export function addAddressFields(form: ContactFormValues, stored: StoredSnapshot): RequestFields {
-  return [
-    ['Name', form.Name],
-    ['Address', form.Address],
-    ['City', form.City],
-    ['ZIP', form.ZIP],
-    ['Mobile', deformatphone(form.Mobile)],
-    ['Email', form.Email],
-    ['State', form.State],
-    ['profileId', storedField(stored, 'profId')],
-    ['checkout_string', storedField(stored, 'prevsName')],
-    ...(['Email1', 'Name1', 'Address1', 'City1', 'State1', 'Zipcode1', 'Phone1'] as const).map(
-      (key): [string, string] => [key, storedField(stored, key)],
-    ),
-  ];
+export function addAddressFields(form: ContactFormValues, stored: StoredSnapshot): FormFields {
+  const kept = (key: string) => storedField(stored, key);
+  return requestBody('Add_addressInfo.php', {
+    Name: form.Name,
+    Address: form.Address,
+    City: form.City,
+    ZIP: form.ZIP,
+    Mobile: deformatphone(form.Mobile),
+    Email: form.Email,
+    State: form.State,
+    profileId: kept('profId'),
+    checkout_string: kept('prevsName'),
+    Email1: kept('Email1'),
+    Name1: kept('Name1'),
+    Address1: kept('Address1'),
+    City1: kept('City1'),
+    State1: kept('State1'),
+    Zipcode1: kept('Zipcode1'),
+    Phone1: kept('Phone1'),
+  });
 }
 
 /**

@@ -2,6 +2,7 @@
  * The screens `contactInfo` and `newAddress`: the new-contact form with its
  * checks, adding and deleting a contact, and the way back to the list.
  */
+import { requestBody } from '../../protocol/requests.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
@@ -84,7 +85,10 @@ export async function delete_email(id: string): Promise<void> {
   if (!(await confirmDialog('Do you want to delete this?'))) return;
   session.set('delete_recall_div', '1');
   if (maybeById(`deletingPopup${currentScreen()}`)) openPopup(`deletingPopup${currentScreen()}`);
-  const reply = await backend.request('delete_address.php', [['del_id', id]]);
+  const reply = await backend.request(
+    'delete_address.php',
+    requestBody('delete_address.php', { del_id: id }),
+  );
   if (!reply.ok) return;
   await recallWithStoredNames();
 }

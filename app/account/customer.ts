@@ -22,6 +22,7 @@ import {
   splitCustomerRecord,
 } from '../../protocol/customer.ts';
 import { readText } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { runAction } from '../shell/actions.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
@@ -339,11 +340,10 @@ export async function sendfacebookcnct(
 ): Promise<void> {
   store.set('signedino', JSON.stringify({ fname, lname, email, obj: result }), 'session');
   showSignInLoader(true);
-  const reply = await backend.request('facebookcoonecnt.php', [
-    ['fname', fname],
-    ['lname', lname],
-    ['email', email],
-  ]);
+  const reply = await backend.request(
+    'facebookcoonecnt.php',
+    requestBody('facebookcoonecnt.php', { fname, lname, email }),
+  );
   if (!reply.ok) return;
   const { lists, pieces } = takeReply(reply.text, fname, lname, email);
   chooseDefaults(lists);
@@ -364,11 +364,10 @@ export async function sendfacebookcnct(
 
 /** The refresh after a card or contact was added or deleted: no routing, no sign-in record. */
 export async function recall_div(fname: string, lname: string, email: string): Promise<void> {
-  const reply = await backend.request('facebookcoonecnt.php', [
-    ['fname', fname],
-    ['lname', lname],
-    ['email', email],
-  ]);
+  const reply = await backend.request(
+    'facebookcoonecnt.php',
+    requestBody('facebookcoonecnt.php', { fname, lname, email }),
+  );
   if (!reply.ok) return;
   const { lists } = takeReply(reply.text, fname, lname, email);
   chooseDefaults(lists);

@@ -4,6 +4,7 @@
  * service's two requests, and the test sign-in.
  */
 
+import { fieldsInOrder, TOKEN_SERVICE_FIELDS } from '../../protocol/requests.ts';
 import {
   deriveIdentity,
   type NativeResult,
@@ -49,10 +50,10 @@ export function finish_login(reply: string, native: NativeResult | null = null):
 export async function nativeReturn(answer: string): Promise<void> {
   const { message } = JSON.parse(answer) as { message?: unknown };
   showSignInLoader(true);
-  const reply = await tokenService.request(settings.tokenUrl, [
-    ['native', 'true'],
-    ['token', String(message ?? '')],
-  ]);
+  const reply = await tokenService.request(
+    settings.tokenUrl,
+    fieldsInOrder(TOKEN_SERVICE_FIELDS.exchange, { native: 'true', token: String(message ?? '') }),
+  );
   if (!reply.ok) return;
   const native = isObject(globals.clientobj) ? globals.clientobj : null;
   await finish_login(reply.text, native);
@@ -61,9 +62,11 @@ export async function nativeReturn(answer: string): Promise<void> {
 /** Fetches the result that the web route left at the token service. */
 export async function loginin(): Promise<void> {
   showSignInLoader(true);
-  const reply = await tokenService.request(settings.tokenUrl, [['getsession', 'true']], {
-    method: 'GET',
-  });
+  const reply = await tokenService.request(
+    settings.tokenUrl,
+    fieldsInOrder(TOKEN_SERVICE_FIELDS.session, { getsession: 'true' }),
+    { method: 'GET' },
+  );
   if (!reply.ok) return;
   await finish_login(reply.text);
 }

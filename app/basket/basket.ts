@@ -5,7 +5,9 @@
 
 import { removeEntry, subtotalCents } from '../../protocol/basket.ts';
 import { decodeCategoryChoiceText, selectionFromCategories } from '../../protocol/choice.ts';
+import type { FormFields } from '../../protocol/form.ts';
 import { readText } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
@@ -23,15 +25,15 @@ export const BASKET_EMPTY = 'Basket is empty';
 
 /** Signed in, and the customer record has arrived in this run of the app. */
 /** The fields of `basketpage.php`, in order; `basket` is the text to render. */
-export function basketFields(basket = store.get('prevsName') ?? ''): Array<[string, string]> {
-  return [
-    ['string', basket],
-    ['showname', store.field('showname')],
-    ['showaddr', store.field('showaddr')],
-    ['showtime', store.field('showtime')],
-    ['pickuptime', store.field('pickuptime')],
-    ['minorderamt', store.field('minorderamt')],
-  ];
+export function basketFields(basket = store.get('prevsName') ?? ''): FormFields {
+  return requestBody('basketpage.php', {
+    string: basket,
+    showname: store.field('showname'),
+    showaddr: store.field('showaddr'),
+    showtime: store.field('showtime'),
+    pickuptime: store.field('pickuptime'),
+    minorderamt: store.field('minorderamt'),
+  });
 }
 
 const basketArea = () => byId('basketContent');

@@ -1,9 +1,11 @@
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
+import type { FormFields } from '../../protocol/form.ts';
 import { ampmToMinutes, formatAMPM } from '../../protocol/hours-text.ts';
 import { readNumber } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import type { EasternReading } from '../shell/eastern-clock.ts';
 import { type FormCheck, passed, refused } from '../shell/form-check.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
+import { type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import type { SessionField } from '../shell/session.ts';
 import { amountToCents, money } from './amounts.ts';
 
@@ -188,44 +190,40 @@ export interface OrderSnapshot {
  * "undefined", but an absent delivery time as empty and an absent tip as "0". The
  * contact and the card type come from the selected texts without their apostrophes.
  */
-export function finalCheckoutFields({
-  stored,
-  session,
-  final_price,
-}: OrderSnapshot): RequestFields {
+export function finalCheckoutFields({ stored, session, final_price }: OrderSnapshot): FormFields {
   const key = (name: (typeof FINAL_CHECKOUT_KEYS)[number], absent?: string) =>
     storedField(stored, name, absent);
   const contact = decodeContactText(session.final_sendstr, 'quoted');
   const card = decodeCardText(session.final_sendstr_payment, 'quoted');
-  return [
-    ['profileId', key('profId')],
-    ['busId', key('busnsid')],
-    ['total', final_price],
-    ['product_title', key('showname')],
-    ['delivery_charge', key('deliveryCharge')],
-    ['delivery_time', key('deliveryTime', '')],
-    ['min_order_amount', key('minorderamt')],
-    ['location', key('showaddr')],
-    ['location_id', key('loc_id')],
-    ['showtime', key('showtime')],
-    ['taxes', key('taxRate')],
-    ['string', key('prevsName')],
-    ['finalchoice_string', key('finalchoice_string')],
-    ['emailId', session.final_email],
-    ['paymentProfId', session.final_paymentprofId || session.final_ppId],
-    ['pickup_time', key('pickuptm')],
-    ['fianlpInfo', session.payment_info],
-    ['tip_amt', key('tip_amount', '0')],
-    ['name_final', contact.name],
-    ['email_final', contact.email],
-    ['addr_final', contact.address],
-    ['city_final', contact.city],
-    ['state_final', contact.state],
-    ['zipcode_final', contact.zip],
-    ['expdate', session.payment_expirydate],
-    ['address_id', contact.contactId],
-    ['phone1_final', contact.phone],
-    ['comment', key('descriptiontm')],
-    ['finalcardtype', card.cardtype],
-  ];
+  return requestBody('final_checkout.php', {
+    profileId: key('profId'),
+    busId: key('busnsid'),
+    total: final_price,
+    product_title: key('showname'),
+    delivery_charge: key('deliveryCharge'),
+    delivery_time: key('deliveryTime', ''),
+    min_order_amount: key('minorderamt'),
+    location: key('showaddr'),
+    location_id: key('loc_id'),
+    showtime: key('showtime'),
+    taxes: key('taxRate'),
+    string: key('prevsName'),
+    finalchoice_string: key('finalchoice_string'),
+    emailId: session.final_email,
+    paymentProfId: session.final_paymentprofId || session.final_ppId,
+    pickup_time: key('pickuptm'),
+    fianlpInfo: session.payment_info,
+    tip_amt: key('tip_amount', '0'),
+    name_final: contact.name,
+    email_final: contact.email,
+    addr_final: contact.address,
+    city_final: contact.city,
+    state_final: contact.state,
+    zipcode_final: contact.zip,
+    expdate: session.payment_expirydate,
+    address_id: contact.contactId,
+    phone1_final: contact.phone,
+    comment: key('descriptiontm'),
+    finalcardtype: card.cardtype,
+  });
 }

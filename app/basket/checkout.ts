@@ -6,8 +6,10 @@
 
 import { subtotalCents } from '../../protocol/basket.ts';
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
+import type { FormFields } from '../../protocol/form.ts';
 import { PICKUP_LINE_PREFIX, PICKUP_NOW } from '../../protocol/order.ts';
 import { readText } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId, maybeById } from '../shell/dom.ts';
@@ -43,19 +45,19 @@ export function inSummary(id: string): Element | null {
 }
 
 /** The fields of `checkout.php`, in order. */
-export function checkoutFields(): Array<[string, string]> {
-  return [
-    ['string', store.get('prevsName') ?? ''],
-    ['showname', store.field('showname')],
-    ['showaddr', store.field('showaddr')],
-    ['showtime', store.field('showtime')],
-    ['pickuptime', store.field('pickuptime')],
-    ['minorderamt', store.field('minorderamt')],
-    ['taxRate', store.field('taxRate')],
-    ['add_details', session.get('final_sendstr')],
-    ['payment_details', session.get('final_sendstr_payment')],
-    ['pickup', store.field('pickuptm')],
-  ];
+export function checkoutFields(): FormFields {
+  return requestBody('checkout.php', {
+    string: store.get('prevsName') ?? '',
+    showname: store.field('showname'),
+    showaddr: store.field('showaddr'),
+    showtime: store.field('showtime'),
+    pickuptime: store.field('pickuptime'),
+    minorderamt: store.field('minorderamt'),
+    taxRate: store.field('taxRate'),
+    add_details: session.get('final_sendstr'),
+    payment_details: session.get('final_sendstr_payment'),
+    pickup: store.field('pickuptm'),
+  });
 }
 
 /** "Proceed to checkout", and the way back to checkout from the card and contact lists. */

@@ -2,7 +2,9 @@
  * Placing the order: the checks of "Place Order", the backend's time check, the
  * order request and the confirmation (or the failure popup and the way back).
  */
+import type { FormFields } from '../../protocol/form.ts';
 import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { registerActions } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
@@ -57,7 +59,7 @@ export function randomKey(): string {
 }
 
 /** The 29 fields of `final_checkout.php`, in order, from the state as it stands. */
-export function orderFields(): Array<[string, string]> {
+export function orderFields(): FormFields {
   const stored = Object.fromEntries(FINAL_CHECKOUT_KEYS.map((key) => [key, store.get(key)]));
   return finalCheckoutFields({
     stored,
@@ -113,7 +115,10 @@ export async function success_alert1(): Promise<void> {
   session.set('order_under_way', '1');
   // A time check that never answers must not hold "Place Order" locked for good.
   const check = await withDeadline(
-    backend.request('timezonecheck.php', [['timelimit', store.field('showtime')]]),
+    backend.request(
+      'timezonecheck.php',
+      requestBody('timezonecheck.php', { timelimit: store.field('showtime') }),
+    ),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
   );

@@ -3,6 +3,7 @@
  * checkout summary. Their contents are backend fragments; the chosen time and the
  * instructions are kept on the phone and go out with the order.
  */
+import { requestBody } from '../../protocol/requests.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
@@ -13,12 +14,12 @@ import { mountFaded } from './rows.ts';
 const FADE_MS = 500;
 
 /** The stored texts of the truck's location that both requests carry. */
-function locationFields(): Array<[string, string]> {
-  return [
-    ['showname_pickup', store.field('showname')],
-    ['showaddr_pickup', store.field('showaddr')],
-    ['showtime_pickup', store.field('showtime')],
-  ];
+function pickupTruck() {
+  return {
+    showname_pickup: store.field('showname'),
+    showaddr_pickup: store.field('showaddr'),
+    showtime_pickup: store.field('showtime'),
+  };
 }
 
 /** The select of the pickup-time list, when the list is on screen. */
@@ -34,7 +35,7 @@ export async function changepickup(): Promise<void> {
   showScreen('pickUp');
   const answer = await backend.request(
     'changePickup.php',
-    [['timezone', String(globals.curtimeoffset)], ...locationFields()],
+    requestBody('changePickup.php', { timezone: String(globals.curtimeoffset), ...pickupTruck() }),
     { loaderIn: area },
   );
   if (!answer.ok) return;
@@ -71,7 +72,7 @@ export async function save_description(): Promise<void> {
   showScreen('specialInstructions_checkout');
   const answer = await backend.request(
     'save_desc.php',
-    [...locationFields(), ['description', store.field('descriptiontm')]],
+    requestBody('save_desc.php', { ...pickupTruck(), description: store.field('descriptiontm') }),
     { loaderIn: area },
   );
   if (!answer.ok) return;

@@ -1,12 +1,13 @@
+import { CARD_TYPE_KINDS, type CardType } from '../../protocol/cards.ts';
 import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
+import type { FormFields } from '../../protocol/form.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { type FormCheck, isBlank, passed, refused } from '../shell/form-check.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
+import { type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { withoutMarks, withoutSeparators } from '../shell/typed-numbers.ts';
 import { checkCreditCard } from './card-check.ts';
 
-/** The card types of the four logo buttons, as `card_Type` holds them. */
-export const CARD_TYPES = ['Visa', 'American Express', 'Master', 'Discover'] as const;
-export type CardType = (typeof CARD_TYPES)[number];
+export { CARD_TYPES, type CardType } from '../../protocol/cards.ts';
 
 /** The logo button of each card type. */
 export const CARD_LOGOS: Readonly<Record<CardType, string>> = {
@@ -61,9 +62,9 @@ export function assing_value(state: CardFormState, type: CardType): CardFormStat
 
 /** The kind of the number check that a form's card type stands for. */
 function kindOf(cardType: string): string {
-  if (cardType === 'American Express') return 'AmEx';
-  if (cardType === 'Master') return 'MasterCard';
-  return cardType;
+  return Object.hasOwn(CARD_TYPE_KINDS, cardType)
+    ? CARD_TYPE_KINDS[cardType as CardType].kind
+    : cardType;
 }
 
 /**
@@ -103,22 +104,19 @@ export function checkCardForm(values: CardFormValues, currentYear: number): Form
 }
 
 /** The fields of `CustomerPaymet.php`: the only request that carries the number and code. */
-export function customerPaymetFields(
-  values: CardFormValues,
-  stored: StoredSnapshot,
-): RequestFields {
-  return [
-    ['cardtype', values.cardType],
-    ['cardname', values.nameOnCard],
+export function customerPaymetFields(values: CardFormValues, stored: StoredSnapshot): FormFields {
+  return requestBody('CustomerPaymet.php', {
+    cardtype: values.cardType,
+    cardname: values.nameOnCard,
     // As typed, but for the hyphens, dots and parentheses, which the number's form
     // in this request never holds: blanks between groups are its own.
-    ['cardNumber', withoutMarks(values.cardNumber)],
-    ['expMonth', values.expMonth],
-    ['expYear', values.expYear],
-    ['CVVCode', values.CVVCode],
-    ['profileId', storedField(stored, 'profId')],
-    ['checkout_string', storedField(stored, 'prevsName')],
-  ];
+    cardNumber: withoutMarks(values.cardNumber),
+    expMonth: values.expMonth,
+    expYear: values.expYear,
+    CVVCode: values.CVVCode,
+    profileId: storedField(stored, 'profId'),
+    checkout_string: storedField(stored, 'prevsName'),
+  });
 }
 
 /** The backend refuses a card with "-1" as the second piece of its reply. */

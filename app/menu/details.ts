@@ -1,4 +1,6 @@
+import type { FormFields } from '../../protocol/form.ts';
 import { type DetailsReply, readText } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { nullcart } from '../basket/cart.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
@@ -50,21 +52,21 @@ export function closedVenue(row: ResultRow): boolean {
 }
 
 /** The fields of `searchdetails.php`, in order. */
-export function detailsFields(row: ResultRow): Array<[string, string]> {
+export function detailsFields(row: ResultRow): FormFields {
   const location = row.venue.location;
   const address = readText(location?.address1);
   const closed = closedVenue(row);
-  return [
-    ['result', 'json'],
-    ['lat', readText(location?.latitude)],
-    ['longt', readText(location?.longitude)],
-    ['id', readText(row.id)],
-    ['busid', readText(row.id)],
-    ['rp', row.active ? 'yes' : 'no'],
-    ['show_loc', closed ? 'Harvard%20Yard' : address],
-    ['show_time', closed ? '0%3A00am%20-%211pm' : readText(row.venue.workinghours)],
-    ['addr', closed ? 'Harvard%20Yard' : address],
-  ];
+  return requestBody('searchdetails.php', {
+    result: 'json',
+    lat: readText(location?.latitude),
+    longt: readText(location?.longitude),
+    id: readText(row.id),
+    busid: readText(row.id),
+    rp: row.active ? 'yes' : 'no',
+    show_loc: closed ? 'Harvard%20Yard' : address,
+    show_time: closed ? '0%3A00am%20-%211pm' : readText(row.venue.workinghours),
+    addr: closed ? 'Harvard%20Yard' : address,
+  });
 }
 
 /** What the stored ordering parameters of a chosen truck are made of. */

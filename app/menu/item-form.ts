@@ -6,7 +6,9 @@
  * `globals.itemPrice` when the form is mounted, and from then on the state is
  * written to the form and never read back from it.
  */
+
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { type RequestValues, requestBody } from '../../protocol/requests.ts';
 import { SEP } from '../../protocol/separators.ts';
 import { all, byId, fade, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -21,26 +23,26 @@ export function itemFormArea(): HTMLElement {
 }
 
 /** The item form's request, in its field order. */
-export function itemFormFields(item: {
+export function itemFormValues(item: {
   id: string;
   choiceLimit: string;
   name: string;
   price: string;
   description: string;
-}): Array<[string, string]> {
-  return [
-    ['itemid', item.id],
-    ['choiceLimit', item.choiceLimit],
-    ['itemname', item.name],
-    ['price', item.price],
-    ['description', item.description],
-    ['breadname', session.get('breadname')],
-    ['saucename', session.get('saucename')],
-    ['choicename', session.get('choicesoptname')],
-    ['extrasname', session.get('extrasnames')],
-    ['toppingsname', session.get('extrasnames_toppings')],
-    ['proteinname', session.get('proteinname')],
-  ];
+}): RequestValues<'addtoBasket_new.php'> {
+  return {
+    itemid: item.id,
+    choiceLimit: item.choiceLimit,
+    itemname: item.name,
+    price: item.price,
+    description: item.description,
+    breadname: session.get('breadname'),
+    saucename: session.get('saucename'),
+    choicename: session.get('choicesoptname'),
+    extrasname: session.get('extrasnames'),
+    toppingsname: session.get('extrasnames_toppings'),
+    proteinname: session.get('proteinname'),
+  };
 }
 
 /**
@@ -151,7 +153,10 @@ export async function blankItemForm(): Promise<void> {
 
   const answer = await backend.request(
     'addtoBasket_new.php',
-    itemFormFields({ id: '', choiceLimit: '', name: '', price: '0', description: '' }),
+    requestBody(
+      'addtoBasket_new.php',
+      itemFormValues({ id: '', choiceLimit: '', name: '', price: '0', description: '' }),
+    ),
   );
   if (!answer.ok) return;
   const { form, mandatory } = decodeItemFormReply(answer.text);
@@ -174,15 +179,13 @@ export async function editItemForm({
   choiceText,
   selected,
 }: ItemEdit): Promise<void> {
-  const common = itemFormFields(item);
-  const fields: Array<[string, string]> = [
-    ...common.slice(0, 5),
-    ['quantity', String(quantity)],
-    ['mode', 'edit'],
-    ['final_selected_string', choiceText],
-    ...common.slice(5),
-    ['selectedval', selected],
-  ];
+  const fields = requestBody('addtoBasket_new2.php', {
+    ...itemFormValues(item),
+    quantity: String(quantity),
+    mode: 'edit',
+    final_selected_string: choiceText,
+    selectedval: selected,
+  });
   const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: itemFormArea() });
   showScreen('addItem');
 

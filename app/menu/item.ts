@@ -11,6 +11,7 @@ import { encodeHandler, readHandler } from '../../protocol/handler.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
 import { countCart } from '../shell/basket-badge.ts';
@@ -25,7 +26,7 @@ import {
   clearItemForm,
   dollars,
   itemFormArea,
-  itemFormFields,
+  itemFormValues,
   readField,
   showItemForm,
 } from './item-form.ts';
@@ -115,13 +116,16 @@ export async function requestItemForm(
 
   const reply = backend.request(
     'addtoBasket_new.php',
-    itemFormFields({
-      id: String(item.id),
-      choiceLimit: String(item.choicelimit),
-      name: item.itemname,
-      price: item.itemprice,
-      description: item.description,
-    }),
+    requestBody(
+      'addtoBasket_new.php',
+      itemFormValues({
+        id: String(item.id),
+        choiceLimit: String(item.choicelimit),
+        name: item.itemname,
+        price: item.itemprice,
+        description: item.description,
+      }),
+    ),
     { loaderIn: itemFormArea() },
   );
   whileAsking();

@@ -16,6 +16,7 @@ import {
   groupPriceSum,
   optionPrice,
 } from '../../protocol/option.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import type { ActionArg } from '../shell/actions.ts';
 import type { Fields } from '../shell/backend.ts';
 import { all, byId } from '../shell/dom.ts';
@@ -80,12 +81,12 @@ export function show_radio_lists(
   return fillFrom(
     area,
     'all_listing.php',
-    [
-      ['itemid', arg(itemid)],
-      ['choiceLimit', arg(choiceLimit)],
-      ['choicecat', arg(choicecat)],
-      ['selectids', selectids],
-    ],
+    requestBody('all_listing.php', {
+      itemid: arg(itemid),
+      choiceLimit: arg(choiceLimit),
+      choicecat: arg(choicecat),
+      selectids,
+    }),
     'listingPage',
   );
 }
@@ -102,12 +103,12 @@ export function show_checkbox_lists(
   return fillFrom(
     area,
     'all_listing_checkbox.php',
-    [
-      ['itemid', arg(itemid)],
-      ['choiceLimit', arg(choiceLimit)],
-      ['choicecat', arg(choicecat)],
-      ['selectids', selectids],
-    ],
+    requestBody('all_listing_checkbox.php', {
+      itemid: arg(itemid),
+      choiceLimit: arg(choiceLimit),
+      choicecat: arg(choicecat),
+      selectids,
+    }),
     'listingPage',
   );
 }
@@ -142,12 +143,12 @@ export function instructions(itemname?: ActionArg, description?: ActionArg, pric
   return fillFrom(
     byId('specialDescription'),
     'show_instruction.php',
-    [
-      ['itemname', arg(itemname)],
-      ['description', arg(description)],
-      ['price', arg(price)],
-      ['specialinst', session.get('specialinsttext')],
-    ],
+    requestBody('show_instruction.php', {
+      itemname: arg(itemname),
+      description: arg(description),
+      price: arg(price),
+      specialinst: session.get('specialinsttext'),
+    }),
     'specialInstructions',
   );
 }

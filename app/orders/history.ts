@@ -5,6 +5,7 @@ import {
   type PastOrder,
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
 import { offers } from '../shell/features.ts';
 import { redirecttologin } from '../shell/navigation.ts';
@@ -106,7 +107,10 @@ async function showList(doc: Document): Promise<void> {
   stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
-  const reply = await backend.request(ORDER_HISTORY_REQUEST, []);
+  const reply = await backend.request(
+    ORDER_HISTORY_REQUEST,
+    requestBody(ORDER_HISTORY_REQUEST, {}),
+  );
   const orders = reply.ok ? readJson<{ orders: PastOrder[] }>(reply.text)?.orders : null;
   if (!orders) {
     body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED));
@@ -132,7 +136,10 @@ async function showDetail(doc: Document, number: number): Promise<void> {
   stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
-  const reply = await backend.request(ORDER_DETAIL_REQUEST, [['order', String(number)]]);
+  const reply = await backend.request(
+    ORDER_DETAIL_REQUEST,
+    requestBody(ORDER_DETAIL_REQUEST, { order: String(number) }),
+  );
   const read = reply.ok ? readJson<PastOrderDetailReply>(reply.text) : null;
   const order = read?.order;
   const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc));

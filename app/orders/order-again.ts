@@ -6,6 +6,7 @@ import type {
   PastOrderLine,
 } from '../../protocol/order-history.ts';
 import { readText } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { detailsFields, readDetailsReply, storeTruckKeys } from '../menu/details.ts';
 import { parseDetails } from '../menu/details-record.ts';
 import {
@@ -107,12 +108,15 @@ async function categoryOptions(
     ['all_listing.php', true],
     ['all_listing_checkbox.php', false],
   ] as const) {
-    const reply = await backend.request(request, [
-      ['itemid', String(item.id)],
-      ['choiceLimit', String(item.choicelimit)],
-      ['choicecat', category],
-      ['selectids', ''],
-    ]);
+    const reply = await backend.request(
+      request,
+      requestBody(request, {
+        itemid: String(item.id),
+        choiceLimit: String(item.choicelimit),
+        choicecat: category,
+        selectids: '',
+      }),
+    );
     if (!reply.ok) return null;
     // Read through the one fragment path, off the page: the list is never shown.
     const region = document.createElement('div');

@@ -1,5 +1,6 @@
 import { OPEN_NOW_FEATURE, RESULT_MAP_FEATURE } from '../../protocol/features.ts';
 import type { SearchReply } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
 import { settings } from '../settings.ts';
 import { registerActions } from '../shell/actions.ts';
@@ -99,7 +100,9 @@ export async function seeAdreesa(): Promise<void> {
     closeWaitMessage();
   }
   const url = `${settings.geocodingApiUrl}?latlng=${globals.lat},${globals.lngt}&sensor=true`;
-  const reply = await backend.request('return_json.php', [['url', url]], { method: 'GET' });
+  const reply = await backend.request('return_json.php', requestBody('return_json.php', { url }), {
+    method: 'GET',
+  });
   if (!reply.ok) return;
   const geocoded = JSON.parse(reply.text) as { results?: Array<{ formatted_address?: unknown }> };
   const address = geocoded?.results?.[0]?.formatted_address;
@@ -186,12 +189,12 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   prototypesAhead.catch(() => undefined);
   const reply = await backend.request(
     'searchresult.php',
-    [
-      ['result', 'json'],
-      ['lat', String(lat)],
-      ['longt', String(lng)],
-      ['keywrd', keyword],
-    ],
+    requestBody('searchresult.php', {
+      result: 'json',
+      lat: String(lat),
+      longt: String(lng),
+      keywrd: keyword,
+    }),
     { loaderIn: list },
   );
   // Replies are numbered as they arrive; the template is read after the reply, so a

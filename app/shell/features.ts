@@ -1,4 +1,5 @@
 import { FEATURES_REQUEST, type Feature, readFeatures } from '../../protocol/features.ts';
+import { requestBody } from '../../protocol/requests.ts';
 import { backend } from './state.ts';
 
 /**
@@ -13,7 +14,8 @@ let known: ReadonlySet<Feature> | null = null;
 
 export function backendFeatures(): Promise<Set<Feature>> {
   if (asked) return asked;
-  const request = backend.request(FEATURES_REQUEST, []).then((reply) => {
+  const body = requestBody(FEATURES_REQUEST, {});
+  const request = backend.request(FEATURES_REQUEST, body).then((reply) => {
     const features = reply.ok ? readFeatures(reply.text) : new Set<Feature>();
     // An answer to a request forgotten meanwhile is not kept.
     if (asked !== request) return features;

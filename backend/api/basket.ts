@@ -1,23 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { chosenOptions } from '../../protocol/choice.ts';
+import type { CHOSEN_NAMES } from '../../protocol/requests.ts';
 import { findItemWithCategories } from '../db/menu.ts';
 import { MAX_QUANTITY } from '../orders/pricing.ts';
 import { type AppliedNames, emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
-import { formBody, idField } from './form.ts';
+import { idField, requestSchema } from './form.ts';
 
-const TYPED_NAMES = [
-  'breadname',
-  'saucename',
-  'choicename',
-  'proteinname',
-  'extrasname',
-  'toppingsname',
-] as const;
+const ItemForm = requestSchema('addtoBasket_new.php');
+const EditedItemForm = requestSchema('addtoBasket_new2.php');
 
-const ItemForm = formBody(['itemid', ...TYPED_NAMES]);
-const EditedItemForm = formBody(['itemid', 'quantity', 'final_selected_string', ...TYPED_NAMES]);
-
-type TypedNames = Record<(typeof TYPED_NAMES)[number], string>;
+type TypedNames = Record<(typeof CHOSEN_NAMES)[number], string>;
 
 /**
  * The item form of a menu item (or of a basket entry being edited), the separator,

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { decodeBasket } from '../../protocol/basket.ts';
 import {
   decodeCardText,
@@ -21,7 +22,7 @@ import {
   pickupList,
   type TruckFields,
 } from '../views/checkout.ts';
-import { field, idField } from './form.ts';
+import { idField, requestSchema } from './form.ts';
 
 /**
  * The selected contact, when the text names one of the signed-in customer's own
@@ -50,11 +51,15 @@ function ownCard(request: FastifyRequest, text: string): SelectedCard | undefine
 }
 
 /** The pickup and instructions requests send the truck fields under names of their own. */
-function pickupTruckFields(request: FastifyRequest): TruckFields {
+function pickupTruckFields(body: {
+  showname_pickup: string;
+  showaddr_pickup: string;
+  showtime_pickup: string;
+}): TruckFields {
   return {
-    showname: field(request, 'showname_pickup'),
-    showaddr: field(request, 'showaddr_pickup'),
-    showtime: field(request, 'showtime_pickup'),
+    showname: body.showname_pickup,
+    showaddr: body.showaddr_pickup,
+    showtime: body.showtime_pickup,
   };
 }
 
@@ -64,79 +69,99 @@ function pickupTruckFields(request: FastifyRequest): TruckFields {
  * basket text and the truck's fields as the client stored them, and the fragments
  * show them, with every line the menu knows priced from the menu.
  */
-export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/basketpage.php', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
-    return basketList(shownLines(app.db, decodeBasket(field(request, 'string'))), {
-      showname: field(request, 'showname'),
-      showaddr: field(request, 'showaddr'),
-      showtime: field(request, 'showtime'),
-      pickuptime: field(request, 'pickuptime'),
-      minorderamt: field(request, 'minorderamt'),
-    });
-  });
+export const checkoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/basketpage.php',
+    { schema: { body: requestSchema('basketpage.php') } },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      return basketList(shownLines(app.db, decodeBasket(request.body.string)), {
+        showname: request.body.showname,
+        showaddr: request.body.showaddr,
+        showtime: request.body.showtime,
+        pickuptime: request.body.pickuptime,
+        minorderamt: request.body.minorderamt,
+      });
+    },
+  );
 
-  app.post('/checkout.php', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
-    return checkoutSummary(
-      shownLines(app.db, decodeBasket(field(request, 'string'))),
-      {
-        showname: field(request, 'showname'),
-        showaddr: field(request, 'showaddr'),
-        showtime: field(request, 'showtime'),
-        taxRate: field(request, 'taxRate'),
-        pickup: field(request, 'pickup'),
-      },
-      ownContact(request, field(request, 'add_details')),
-      ownCard(request, field(request, 'payment_details')),
-    );
-  });
+  app.post(
+    '/checkout.php',
+    { schema: { body: requestSchema('checkout.php') } },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      return checkoutSummary(
+        shownLines(app.db, decodeBasket(request.body.string)),
+        {
+          showname: request.body.showname,
+          showaddr: request.body.showaddr,
+          showtime: request.body.showtime,
+          taxRate: request.body.taxRate,
+          pickup: request.body.pickup,
+        },
+        ownContact(request, request.body.add_details),
+        ownCard(request, request.body.payment_details),
+      );
+    },
+  );
 
-  app.post('/changePickup.php', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
-    const fields = pickupTruckFields(request);
-    const now = app.config.now();
-    const place = findTruckAtPlace(app.db, fields.showname, fields.showaddr);
-    // The location's own zone when the truck is known; else the offset the client sends.
-    const sent = field(request, 'timezone').trim();
-    const hoursBehindUtc = place
-      ? readZone(place.timeZone, now).hoursBehindUtc
-      : sent !== '' && Number.isFinite(Number(sent))
-        ? Number(sent)
-        : readZone(EASTERN, now).hoursBehindUtc;
-    // "Now" only while the truck serves at that location by its own hours and clock:
-    // the hours text comes from the client, which may hold another place's or day's.
-    const serving = place && findTruckPlace(app.db, place.truckId, place.locationId);
-    const zone = place && readZone(place.timeZone, now);
-    const times = pickupTimes({
-      now,
-      hoursBehindUtc,
-      hours: fields.showtime,
-      leadMinutes: place?.pickupTime ?? 0,
-      ...(serving && zone
-        ? {
-            openNow: servingNow(
-              serving.hours,
-              zone.weekday,
-              minutesOfDay(now, zone.hoursBehindUtc),
-            ),
-          }
-        : {}),
-    });
-    return pickupList(times, fields);
-  });
+  app.post(
+    '/changePickup.php',
+    { schema: { body: requestSchema('changePickup.php') } },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      const fields = pickupTruckFields(request.body);
+      const now = app.config.now();
+      const place = findTruckAtPlace(app.db, fields.showname, fields.showaddr);
+      // The location's own zone when the truck is known; else the offset the client sends.
+      const sent = request.body.timezone.trim();
+      const hoursBehindUtc = place
+        ? readZone(place.timeZone, now).hoursBehindUtc
+        : sent !== '' && Number.isFinite(Number(sent))
+          ? Number(sent)
+          : readZone(EASTERN, now).hoursBehindUtc;
+      // "Now" only while the truck serves at that location by its own hours and clock:
+      // the hours text comes from the client, which may hold another place's or day's.
+      const serving = place && findTruckPlace(app.db, place.truckId, place.locationId);
+      const zone = place && readZone(place.timeZone, now);
+      const times = pickupTimes({
+        now,
+        hoursBehindUtc,
+        hours: fields.showtime,
+        leadMinutes: place?.pickupTime ?? 0,
+        ...(serving && zone
+          ? {
+              openNow: servingNow(
+                serving.hours,
+                zone.weekday,
+                minutesOfDay(now, zone.hoursBehindUtc),
+              ),
+            }
+          : {}),
+      });
+      return pickupList(times, fields);
+    },
+  );
 
-  app.post('/save_desc.php', async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
-    return orderInstructionsForm(pickupTruckFields(request), field(request, 'description'));
-  });
+  app.post(
+    '/save_desc.php',
+    { schema: { body: requestSchema('save_desc.php') } },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      return orderInstructionsForm(pickupTruckFields(request.body), request.body.description);
+    },
+  );
 
   // The request names no place, so the hours are read on the Eastern clock, the one
   // the app judges every truck's hours by.
-  app.post('/timezonecheck.php', async (request, reply) => {
-    reply.type('text/plain; charset=utf-8');
-    const now = app.config.now();
-    const open = openNow(field(request, 'timelimit'), now, readZone(EASTERN, now).hoursBehindUtc);
-    return open ? OPEN_NOW : NOT_OPEN_NOW;
-  });
-}
+  app.post(
+    '/timezonecheck.php',
+    { schema: { body: requestSchema('timezonecheck.php') } },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      const now = app.config.now();
+      const open = openNow(request.body.timelimit, now, readZone(EASTERN, now).hoursBehindUtc);
+      return open ? OPEN_NOW : NOT_OPEN_NOW;
+    },
+  );
+};

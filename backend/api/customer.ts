@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodeCustomerRecord } from '../../protocol/customer.ts';
 import {
@@ -13,7 +14,7 @@ import { demoVault } from '../payments/demo-vault.ts';
 import type { PaymentVault } from '../payments/vault.ts';
 import { type SignedIn, testSignIn } from '../signin/session.ts';
 import { checkContact } from './contact-form.ts';
-import { field, idField } from './form.ts';
+import { idField, requestSchema } from './form.ts';
 
 /** `CustomerPaymet.php` answers this, then the new payment profile id or "-1". */
 const CARD_REPLY = '@@@@@@@@';
@@ -24,7 +25,7 @@ const CARD_REFUSED = `${CARD_REPLY}-1`;
  * request acts for the session's customer only; ids and names in the form never
  * choose whose data is read or written.
  */
-export async function customerRoutes(app: FastifyInstance): Promise<void> {
+export const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const vault = demoVault(app.db, app.config.now);
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -38,77 +39,97 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
    * test identity) may open one; anything else is refused with an empty reply,
    * which the app shows as nothing.
    */
-  app.post('/facebookcoonecnt.php', async (request, reply) => {
-    const form = {
-      firstName: field(request, 'fname'),
-      lastName: field(request, 'lname'),
-      email: field(request, 'email'),
-    };
-    const signedIn = request.signedIn ?? testSignIn(app, request, reply, form);
-    if (!signedIn) return reply.code(401).send('');
-    // The verified names make the profile; the form's only fill in names the
-    // provider did not give, and only when it names the same customer.
-    const sameCustomer = form.email.trim().toLowerCase() === signedIn.email.toLowerCase();
-    const verified = fullName(signedIn.firstName, signedIn.lastName);
-    const name = verified || (sameCustomer ? fullName(form.firstName, form.lastName) : '');
-    const record = await customerRecord(app, vault, signedIn, name);
-    if (record === undefined) return reply.code(401).send('');
-    return record;
-  });
+  app.post(
+    '/facebookcoonecnt.php',
+    { schema: { body: requestSchema('facebookcoonecnt.php') } },
+    async (request, reply) => {
+      const form = {
+        firstName: request.body.fname,
+        lastName: request.body.lname,
+        email: request.body.email,
+      };
+      const signedIn = request.signedIn ?? testSignIn(app, request, reply, form);
+      if (!signedIn) return reply.code(401).send('');
+      // The verified names make the profile; the form's only fill in names the
+      // provider did not give, and only when it names the same customer.
+      const sameCustomer = form.email.trim().toLowerCase() === signedIn.email.toLowerCase();
+      const verified = fullName(signedIn.firstName, signedIn.lastName);
+      const name = verified || (sameCustomer ? fullName(form.firstName, form.lastName) : '');
+      const record = await customerRecord(app, vault, signedIn, name);
+      if (record === undefined) return reply.code(401).send('');
+      return record;
+    },
+  );
 
-  app.post('/Add_addressInfo.php', async (request, reply) => {
-    const customerId = ownCustomer(request, reply);
-    if (customerId === undefined) return reply;
-    const checked = checkContact({
-      name: field(request, 'Name'),
-      address1: field(request, 'Address'),
-      city: field(request, 'City'),
-      state: field(request, 'State'),
-      zipcode: field(request, 'ZIP'),
-      phone1: field(request, 'Mobile'),
-      email: field(request, 'Email'),
-    });
-    if (!checked.ok) return reply.code(400).send(checked.problem);
-    return String(addContact(app.db, customerId, checked.contact, app.config.now()));
-  });
+  app.post(
+    '/Add_addressInfo.php',
+    { schema: { body: requestSchema('Add_addressInfo.php') } },
+    async (request, reply) => {
+      const customerId = ownCustomer(request, reply, request.body.profileId);
+      if (customerId === undefined) return reply;
+      const checked = checkContact({
+        name: request.body.Name,
+        address1: request.body.Address,
+        city: request.body.City,
+        state: request.body.State,
+        zipcode: request.body.ZIP,
+        phone1: request.body.Mobile,
+        email: request.body.Email,
+      });
+      if (!checked.ok) return reply.code(400).send(checked.problem);
+      return String(addContact(app.db, customerId, checked.contact, app.config.now()));
+    },
+  );
 
-  app.post('/delete_address.php', async (request, reply) => {
-    const customerId = signedInCustomer(request, reply);
-    if (customerId === undefined) return reply;
-    const id = idField(field(request, 'del_id'));
-    if (id === undefined || !deleteContact(app.db, customerId, id)) {
-      return reply.code(404).send('');
-    }
-    return '';
-  });
+  app.post(
+    '/delete_address.php',
+    { schema: { body: requestSchema('delete_address.php') } },
+    async (request, reply) => {
+      const customerId = signedInCustomer(request, reply);
+      if (customerId === undefined) return reply;
+      const id = idField(request.body.del_id);
+      if (id === undefined || !deleteContact(app.db, customerId, id)) {
+        return reply.code(404).send('');
+      }
+      return '';
+    },
+  );
 
   /**
    * Every refusal answers "-1" with status 200: the app tells the customer the
    * card was not added only for a reply it received. The reason stays here; no
    * part of the card is in any reply or log.
    */
-  app.post('/CustomerPaymet.php', async (request) => {
-    const customerId = request.signedIn?.customerId;
-    if (customerId === undefined) return CARD_REFUSED;
-    if (!profileIdAccepted(customerId, field(request, 'profileId'))) return CARD_REFUSED;
-    const saved = await vault.save(customerId, {
-      cardtype: field(request, 'cardtype'),
-      cardNumber: field(request, 'cardNumber'),
-      expMonth: field(request, 'expMonth'),
-      expYear: field(request, 'expYear'),
-      securityCode: field(request, 'CVVCode'),
-    });
-    return saved.ok ? CARD_REPLY + saved.card.paymentProfileId : CARD_REFUSED;
-  });
+  app.post(
+    '/CustomerPaymet.php',
+    { schema: { body: requestSchema('CustomerPaymet.php') } },
+    async (request) => {
+      const customerId = request.signedIn?.customerId;
+      if (customerId === undefined) return CARD_REFUSED;
+      if (!profileIdAccepted(customerId, request.body.profileId)) return CARD_REFUSED;
+      const saved = await vault.save(customerId, {
+        cardtype: request.body.cardtype,
+        cardNumber: request.body.cardNumber,
+        expMonth: request.body.expMonth,
+        expYear: request.body.expYear,
+        securityCode: request.body.CVVCode,
+      });
+      return saved.ok ? CARD_REPLY + saved.card.paymentProfileId : CARD_REFUSED;
+    },
+  );
 
-  app.post('/delete_payment.php', async (request, reply) => {
-    const customerId = signedInCustomer(request, reply);
-    if (customerId === undefined) return reply;
-    const id = field(request, 'del_id').trim();
-    if (id === '' || !(await vault.delete(customerId, id))) return reply.code(404).send('');
-    return '';
-  });
-}
+  app.post(
+    '/delete_payment.php',
+    { schema: { body: requestSchema('delete_payment.php') } },
+    async (request, reply) => {
+      const customerId = signedInCustomer(request, reply);
+      if (customerId === undefined) return reply;
+      const id = request.body.del_id.trim();
+      if (id === '' || !(await vault.delete(customerId, id))) return reply.code(404).send('');
+      return '';
+    },
+  );
+};
 
 function fullName(first: string, last: string): string {
   return `${first.trim()} ${last.trim()}`.trim();
@@ -122,10 +143,14 @@ function signedInCustomer(request: FastifyRequest, reply: FastifyReply): number 
 }
 
 /** As `signedInCustomer`, and a `profileId` field naming another profile answers 403. */
-function ownCustomer(request: FastifyRequest, reply: FastifyReply): number | undefined {
+function ownCustomer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  profileId: string,
+): number | undefined {
   const customerId = signedInCustomer(request, reply);
   if (customerId === undefined) return undefined;
-  if (profileIdAccepted(customerId, field(request, 'profileId'))) return customerId;
+  if (profileIdAccepted(customerId, profileId)) return customerId;
   reply.code(403).send('');
   return undefined;
 }

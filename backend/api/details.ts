@@ -12,7 +12,7 @@ import {
 } from '../db/menu.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
-import { formBody, idField } from './form.ts';
+import { idField, requestSchema } from './form.ts';
 
 function locationRecord(
   location: TruckLocation,
@@ -83,7 +83,7 @@ export const NO_SUCH_TRUCK = 'No such truck';
 export const detailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/searchdetails.php',
-    { schema: { body: formBody(['id', 'busid']) } },
+    { schema: { body: requestSchema('searchdetails.php') } },
     async (request) => {
       const id = idField(request.body.id || request.body.busid);
       const details = id === undefined ? undefined : detailsReply(app.db, id, app.config.now());

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formFields } from '../plugins/forms.ts';
 import { FORM_HEADERS } from '../testing.ts';
-import { field, formBody, idField } from './form.ts';
+import { formBody, idField } from './form.ts';
 
 let app: FastifyInstance;
 
@@ -11,11 +11,6 @@ const echo: FastifyPluginAsyncTypebox = async (app) => {
   const Fields = formBody(['itemid', 'name']);
   app.post('/post', { schema: { body: Fields } }, async (request) => request.body);
   app.get('/get', { schema: { querystring: Fields } }, async (request) => request.query);
-  // A route without a schema reads its fields with `field`, the same way.
-  app.post('/plain', async (request) => ({
-    itemid: field(request, 'itemid'),
-    name: field(request, 'name'),
-  }));
 };
 
 beforeAll(async () => {
@@ -39,11 +34,9 @@ describe('form fields', () => {
       { itemid: '', name: '' },
     ],
   ])('of a POST with %s read as text', async (_case, headers, payload, expected) => {
-    for (const url of ['/post', '/plain']) {
-      const reply = await app.inject({ method: 'POST', url, headers, payload });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toMatchObject(expected);
-    }
+    const reply = await app.inject({ method: 'POST', url: '/post', headers, payload });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject(expected);
   });
 
   it('drop the fields a schema does not name', async () => {

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import { type TObject, type TString, Type } from 'typebox';
+import { REQUEST_FIELDS, type RequestField, type RequestName } from '../../protocol/requests.ts';
 
 /** Marks a schema made by `formBody`; a symbol, so validators never see it. */
 const FORM_FIELDS = Symbol('form fields');
@@ -20,6 +20,17 @@ export function formBody<const Name extends string>(
   const properties = Object.fromEntries(names.map((name) => [name, Type.String({ default: '' })]));
   const schema = Type.Object(properties as Record<Name, TString>);
   return Object.assign(schema, { [FORM_FIELDS]: true });
+}
+
+/**
+ * The schema of an ordering request: the fields `protocol/requests.ts` names for it,
+ * the ones the app sends, as `formBody` reads them.
+ */
+export function requestSchema<N extends RequestName>(
+  name: N,
+): TObject<Record<RequestField<N>, TString>> {
+  const names: readonly RequestField<N>[] = REQUEST_FIELDS[name];
+  return formBody(names);
 }
 
 /** A record id sent as text: whole digits only, anything else is no id. */
@@ -58,16 +69,4 @@ export function singleValues(source: unknown): Record<string, unknown> {
       Array.isArray(value) ? (value[0] ?? '') : value,
     ]),
   );
-}
-
-/**
- * A field of a route that has no `formBody` schema yet, read as `formBody` reads
- * it: a missing field is the empty text, a repeated one its first value.
- */
-export function field(request: FastifyRequest, name: string): string {
-  const source = request.method === 'GET' ? request.query : request.body;
-  if (typeof source !== 'object' || source === null) return '';
-  const value = (source as Record<string, unknown>)[name];
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
 }

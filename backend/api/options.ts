@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { KIND_TABLE, selectedField } from '../../protocol/kinds.ts';
+import { KIND_TABLE, type KindField, selectedField } from '../../protocol/kinds.ts';
 import { findItemWithCategories, KINDS } from '../db/menu.ts';
 import {
   categoryList,
@@ -10,7 +10,7 @@ import {
   namedCategory,
   noOptions,
 } from '../views/lists.ts';
-import { field, formBody, idField } from './form.ts';
+import { idField, requestSchema } from './form.ts';
 
 /**
  * The option lists of the item builder and the special-instructions form. Lists are
@@ -24,11 +24,11 @@ export const optionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   for (const [path, single] of [
-    ['/all_listing.php', true],
-    ['/all_listing_checkbox.php', false],
+    ['all_listing.php', true],
+    ['all_listing_checkbox.php', false],
   ] as const) {
-    const schema = { body: formBody(['itemid', 'choicecat', 'selectids']) };
-    app.post(path, { schema }, async (request, reply) => {
+    const schema = { body: requestSchema(path) };
+    app.post(`/${path}`, { schema }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
       const { body } = request;
       const category = namedCategory(item(body), body.choicecat, single);
@@ -39,17 +39,20 @@ export const optionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const kind of KINDS) {
     // Extras and toppings send the ids ticked so far; the single-choice kinds the one chosen.
     const selected = selectedField(kind);
-    app.post(`/${KIND_TABLE[kind].list}`, async (request, reply) => {
+    const list = KIND_TABLE[kind].list;
+    const schema = { body: requestSchema(list) };
+    app.post(`/${list}`, { schema }, async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      const found = item({ itemid: field(request, 'itemid') });
+      const fields: Partial<Record<KindField, string>> = request.body;
+      const found = item({ itemid: fields.itemid ?? '' });
       const category = kindCategory(found, kind);
       if (!found || !category) return noOptions();
-      const ticked = idList(selected ? field(request, selected) : '');
+      const ticked = idList(selected ? (fields[selected] ?? '') : '');
       return kindList(kind, category, ticked, found.choiceLimit);
     });
   }
 
-  const InstructionsForm = formBody(['itemname', 'description', 'price', 'specialinst']);
+  const InstructionsForm = requestSchema('show_instruction.php');
   app.post(
     '/show_instruction.php',
     { schema: { body: InstructionsForm } },

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IDEMPOTENCY_HEADER, ORDER_REFUSED } from '../../protocol/order.ts';
-import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
-import { formBody } from './form.ts';
+import { placeOrder } from '../orders/place.ts';
+import { requestSchema } from './form.ts';
 
 /** A random UUID as the client makes one; anything up to 200 visible characters passes. */
 const KEY = /^[\x21-\x7e]{1,200}$/;
@@ -24,9 +24,9 @@ function isBusy(error: unknown): boolean {
  * refused (422), and a repeat that finds the first still writing is told so (409).
  * Without one, each request is an order of its own.
  */
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const schema = { body: formBody(ORDER_FIELDS) };
-  app.post<{ Body: OrderFields }>('/final_checkout.php', { schema }, async (request, reply) => {
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const schema = { body: requestSchema('final_checkout.php') };
+  app.post('/final_checkout.php', { schema }, async (request, reply) => {
     const header = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     const key = Array.isArray(header) ? header[0] : header;
     if (key !== undefined && !KEY.test(key)) {
@@ -63,4 +63,4 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           .send(`This ${IDEMPOTENCY_HEADER} was already used for a different order`);
     }
   });
-}
+};

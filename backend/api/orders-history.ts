@@ -12,7 +12,7 @@ import { lastEventId, openEventStream } from '../board/sse.ts';
 import { orderDetail, orderHistory, truckNow } from '../db/order-history.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { customerStreamSession } from '../signin/session.ts';
-import { formBody, idField } from './form.ts';
+import { idField, requestSchema } from './form.ts';
 
 /** The history shows this many of the newest orders. */
 export const HISTORY_LENGTH = 50;
@@ -28,20 +28,25 @@ const NO_SUCH_ORDER = 'There is no such order.';
 export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     `/${FEATURES_REQUEST}`,
+    { schema: { body: requestSchema(FEATURES_REQUEST) } },
     async (): Promise<FeaturesReply> => ({
       features: [...KNOWN_FEATURES],
     }),
   );
 
-  app.post(`/${ORDER_HISTORY_REQUEST}`, async (request) => {
-    const signedIn = request.signedIn;
-    if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);
-    return { orders: orderHistory(app.db, signedIn.customerId, HISTORY_LENGTH) };
-  });
+  app.post(
+    `/${ORDER_HISTORY_REQUEST}`,
+    { schema: { body: requestSchema(ORDER_HISTORY_REQUEST) } },
+    async (request) => {
+      const signedIn = request.signedIn;
+      if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);
+      return { orders: orderHistory(app.db, signedIn.customerId, HISTORY_LENGTH) };
+    },
+  );
 
   app.post(
     `/${ORDER_DETAIL_REQUEST}`,
-    { schema: { body: formBody(['order']) } },
+    { schema: { body: requestSchema(ORDER_DETAIL_REQUEST) } },
     async (request): Promise<PastOrderDetailReply> => {
       const signedIn = request.signedIn;
       if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);
@@ -59,7 +64,7 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // every later change, so a dropped stream loses nothing.
   app.get(
     `/${ORDER_STATUS_REQUEST}`,
-    { schema: { querystring: formBody(['order', 'after']) } },
+    { schema: { querystring: requestSchema(ORDER_STATUS_REQUEST) } },
     async (request, reply) => {
       const signedIn = request.signedIn;
       if (!signedIn) throw new MessageError(401, NOT_SIGNED_IN);

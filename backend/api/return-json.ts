@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { geocode } from '../geo/geocode.ts';
 import { MessageError } from '../plugins/errors.ts';
-import { formBody } from './form.ts';
+import { requestSchema } from './form.ts';
 
 /** The bundled reverse geocoder of this server, used when no Geocoding API is configured. */
 export const BUNDLED_GEOCODER_PATH = '/geo/geocode/json';
@@ -143,7 +143,7 @@ async function fetchJson(url: URL): Promise<string | null> {
 export const returnJsonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/return_json.php',
-    { schema: { querystring: formBody(['url']) } },
+    { schema: { querystring: requestSchema('return_json.php') } },
     async (request, reply) => {
       const target = geocodingTarget(request.query.url, app.config.geocodingApiUrl, request.host);
       if (target.kind === 'refused') throw new MessageError(403, REFUSED);

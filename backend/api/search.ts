@@ -9,7 +9,7 @@ import {
   type NearbyTruck,
 } from '../db/trucks.ts';
 import { MessageError } from '../plugins/errors.ts';
-import { formBody } from './form.ts';
+import { requestSchema } from './form.ts';
 
 export const INVALID_LATITUDE = 'The latitude must be a number from -90 to 90.';
 export const INVALID_LONGITUDE = 'The longitude must be a number from -180 to 180.';
@@ -90,7 +90,7 @@ export function searchBusinesses(db: Db, query: NearbyQuery, now: Date): Busines
   return findTrucksNear(db, query).map((truck) => businessJson(truck, zoneAt));
 }
 
-const SearchForm = formBody(['lat', 'longt', 'keywrd']);
+const SearchForm = requestSchema('searchresult.php');
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/searchresult.php', { schema: { body: SearchForm } }, async (request, reply) => {

@@ -1,6 +1,7 @@
 import { hash as hashOf } from 'node:crypto';
 import { decodeBasket } from '../../protocol/basket.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
+import { REQUEST_FIELDS, type RequestValues } from '../../protocol/requests.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
 import { selectedContact } from '../db/customers.ts';
@@ -35,38 +36,9 @@ import {
 } from './pricing.ts';
 
 /** The fields of `final_checkout.php`, in the order the client sends them. */
-export const ORDER_FIELDS = [
-  'profileId',
-  'busId',
-  'total',
-  'product_title',
-  'delivery_charge',
-  'delivery_time',
-  'min_order_amount',
-  'location',
-  'location_id',
-  'showtime',
-  'taxes',
-  'string',
-  'finalchoice_string',
-  'emailId',
-  'paymentProfId',
-  'pickup_time',
-  'fianlpInfo',
-  'tip_amt',
-  'name_final',
-  'email_final',
-  'addr_final',
-  'city_final',
-  'state_final',
-  'zipcode_final',
-  'expdate',
-  'address_id',
-  'phone1_final',
-  'comment',
-  'finalcardtype',
-] as const;
-export type OrderFields = Record<(typeof ORDER_FIELDS)[number], string>;
+/** The order request's fields (`protocol/requests.ts`), in their order. */
+export const ORDER_FIELDS = REQUEST_FIELDS['final_checkout.php'];
+export type OrderFields = RequestValues<'final_checkout.php'>;
 
 /** How long a key is kept: a repeat within a day gets the first reply. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;

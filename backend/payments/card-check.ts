@@ -4,9 +4,9 @@
  * never carries any of the card's digits.
  */
 
-/** The card types the app offers, as its `cardtype` field names them. */
-export const CARD_TYPES = ['Visa', 'Master', 'American Express', 'Discover'] as const;
-export type CardType = (typeof CARD_TYPES)[number];
+import { CARD_TYPE_KINDS, CARD_TYPES, type CardType, cardKind } from '../../protocol/cards.ts';
+
+export { CARD_TYPES, type CardType } from '../../protocol/cards.ts';
 
 interface CardKind {
   lengths: readonly number[];
@@ -14,13 +14,14 @@ interface CardKind {
   securityCodeLength: number;
 }
 
-/** Lengths and prefixes as the app's own card number check has them. */
-const KINDS: Record<CardType, CardKind> = {
-  Visa: { lengths: [13, 16], prefixes: ['4'], securityCodeLength: 3 },
-  Master: { lengths: [16], prefixes: ['51', '52', '53', '54', '55'], securityCodeLength: 3 },
-  'American Express': { lengths: [15], prefixes: ['34', '37'], securityCodeLength: 4 },
-  Discover: { lengths: [16], prefixes: ['6011', '622', '64', '65'], securityCodeLength: 3 },
-};
+/** Lengths and prefixes of each card type, from the number check's table. */
+const KINDS = Object.fromEntries(
+  CARD_TYPES.map((type) => {
+    const { kind, securityCodeLength } = CARD_TYPE_KINDS[type];
+    const { lengths, prefixes } = cardKind(kind) ?? { lengths: [], prefixes: [] };
+    return [type, { lengths, prefixes, securityCodeLength }];
+  }),
+) as Record<CardType, CardKind>;
 
 export type CardRefusal =
   | 'unknown-type'

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { type NativeResult, type ProviderId, providerById } from '../../protocol/signin.ts';
-import { field } from '../api/form.ts';
+import { formBody } from '../api/form.ts';
 import { issueBrokerToken } from './broker-tokens.ts';
 import {
   ACCOUNT_FIELDS,
@@ -12,6 +14,7 @@ import {
   demoAccounts,
   graphMe,
   signInResult,
+  TYPED_ACCOUNT_FIELDS,
   typedAccount,
 } from './demo/accounts.ts';
 import { verifyCredential } from './demo/credentials.ts';
@@ -95,15 +98,17 @@ function providerPage(state: ProviderPageState): string {
 
 /** The provider and token address a provider page is asked for, or null once refused. */
 function providerPageRequest(
-  request: FastifyRequest<{ Params: { provider: string } }>,
+  request: FastifyRequest,
   reply: FastifyReply,
+  provider: string,
+  asked: string,
 ) {
-  const row = providerById(request.params.provider);
+  const row = providerById(provider);
   if (!row) {
     refusedPage(reply, 404, 'There is no such provider.');
     return null;
   }
-  const tokenUrl = ownTokenUrl(request, field(request, 'token_url'));
+  const tokenUrl = ownTokenUrl(request, asked);
   if (!tokenUrl) {
     refusedPage(reply, 400, 'This sign-in cannot return to that address.');
     return null;
@@ -166,7 +171,13 @@ function verifyNative(
   }
 }
 
-export async function brokerRoutes(app: FastifyInstance): Promise<void> {
+/** The provider page's address names its provider; its query and its form, the token address. */
+const ProviderParams = Type.Object({ provider: Type.String() });
+const ProviderQuery = formBody(['token_url']);
+const ProviderForm = formBody(['token_url', 'account', ...TYPED_ACCOUNT_FIELDS]);
+const NativeForm = formBody(['provider', 'token', 'result']);
+
+export const brokerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Cache-Control', 'no-store');
     return payload;
@@ -180,29 +191,42 @@ export async function brokerRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/javascript; charset=utf-8').send(SCRIPTS.handoff),
   );
 
-  app.get<{ Params: { provider: string } }>(
+  app.get(
     '/signin/broker/signin/:provider',
+    { schema: { params: ProviderParams, querystring: ProviderQuery } },
     async (request, reply) => {
-      const asked = providerPageRequest(request, reply);
+      const asked = providerPageRequest(
+        request,
+        reply,
+        request.params.provider,
+        request.query.token_url,
+      );
       if (!asked) return reply;
       return html(reply, 200, providerPage({ provider: asked.row.id, tokenUrl: asked.tokenUrl }));
     },
   );
 
-  app.post<{ Params: { provider: string } }>(
+  app.post(
     '/signin/broker/signin/:provider',
+    { schema: { params: ProviderParams, body: ProviderForm } },
     async (request, reply) => {
-      const asked = providerPageRequest(request, reply);
+      const form = request.body;
+      const asked = providerPageRequest(
+        request,
+        reply,
+        request.params.provider,
+        form.token_url ?? '',
+      );
       if (!asked) return reply;
       const { row, tokenUrl } = asked;
-      const chosen = field(request, 'account');
-      const typed = typedAccount(row.id, (name) => field(request, name));
+      const chosen = form.account ?? '';
+      const typed = typedAccount(row.id, (name) => form[name] ?? '');
       const state = { provider: row.id, tokenUrl, chosen };
       let fields: AccountFields;
       if (chosen === 'typed') {
         if ('error' in typed) {
           const shown = Object.fromEntries(
-            ACCOUNT_FIELDS[row.id].map((f) => [f.name, field(request, f.name)]),
+            ACCOUNT_FIELDS[row.id].map((f) => [f.name, form[f.name] ?? '']),
           );
           return html(reply, 400, providerPage({ ...state, typed: shown, error: typed.error }));
         }
@@ -233,10 +257,10 @@ export async function brokerRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/signin/broker/native', async (request, reply) => {
-    const provider = field(request, 'provider');
-    const result = objectField(field(request, 'result'));
-    const verified = verifyNative(app, provider, field(request, 'token'), result);
+  app.post('/signin/broker/native', { schema: { body: NativeForm } }, async (request, reply) => {
+    const { provider, token: credential } = request.body;
+    const result = objectField(request.body.result);
+    const verified = verifyNative(app, provider, credential, result);
     if ('error' in verified) {
       return reply.code(401).send({ stat: 'fail', error: verified.error });
     }
@@ -247,4 +271,4 @@ export async function brokerRoutes(app: FastifyInstance): Promise<void> {
     });
     return reply.send({ stat: 'ok', message: token });
   });
-}
+};

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { TOKEN_SERVICE_FIELDS } from '../../protocol/requests.ts';
 import { deriveIdentity, type Identity, providerOf } from '../../protocol/signin.ts';
-import { field } from '../api/form.ts';
+import { formBody } from '../api/form.ts';
 import { consumeBrokerToken } from './broker-tokens.ts';
 import { endSession, openSession } from './session.ts';
 import { page } from './views/render.ts';
@@ -57,14 +59,15 @@ function refuseJson(reply: FastifyReply, refusal: Refusal) {
  * ?getsession=true` answers with the sign-in result of the request's session.
  * `POST /signin/logout` ends the session.
  */
-export async function tokenRoutes(app: FastifyInstance): Promise<void> {
+export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
-  app.post(TOKEN_PATH, async (request, reply) => {
-    const native = field(request, 'native') === 'true';
+  const exchange = { body: formBody(TOKEN_SERVICE_FIELDS.exchange) };
+  app.post(TOKEN_PATH, { schema: exchange }, async (request, reply) => {
+    const native = request.body.native === 'true';
     const refuse = (refusal: Refusal) => {
       if (native) return refuseJson(reply, refusal);
       return reply
@@ -72,7 +75,7 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
         .type('text/html; charset=utf-8')
         .send(page('refused', { title: 'Sign-in failed', base: './', message: refusal.message }));
     };
-    const token = field(request, 'token');
+    const token = request.body.token;
     if (token === '') return refuse(REFUSALS.noToken);
     const signIn = consumeBrokerToken(app, token);
     if (!signIn) return refuse(REFUSALS.badToken);
@@ -92,8 +95,9 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
       .send(page('signed-in', { title: 'Signed in', base: './' }));
   });
 
-  app.get(TOKEN_PATH, async (request, reply) => {
-    if (field(request, 'getsession') !== 'true') {
+  const session = { querystring: formBody(TOKEN_SERVICE_FIELDS.session) };
+  app.get(TOKEN_PATH, { schema: session }, async (request, reply) => {
+    if (request.query.getsession !== 'true') {
       return reply.code(400).send({ error: 'bad_request', message: 'Ask with getsession=true.' });
     }
     if (!request.signedIn) {
@@ -110,4 +114,4 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
   app.get('/signin/assets/signin.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(STYLES),
   );
-}
+};

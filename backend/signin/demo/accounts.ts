@@ -118,6 +118,11 @@ export function accountLabel(account: DemoAccount): string {
  * trimmed, empty ones left out. A message when a required field is missing or a
  * value is not of its kind.
  */
+/** Every field name a typed account of any provider has, once each. */
+export const TYPED_ACCOUNT_FIELDS: readonly string[] = [
+  ...new Set(Object.values(ACCOUNT_FIELDS).flatMap((fields) => fields.map((f) => f.name))),
+];
+
 export function typedAccount(
   provider: ProviderId,
   read: (name: string) => string,

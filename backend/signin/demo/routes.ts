@@ -1,12 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PROVIDERS, type ProviderId } from '../../../protocol/signin.ts';
-import { field } from '../../api/form.ts';
+import { formBody } from '../../api/form.ts';
 import {
   type AccountFields,
   accountLabel,
   DEMO_ACCOUNTS,
   demoAccount,
   graphMe,
+  TYPED_ACCOUNT_FIELDS,
   typedAccount,
   userId,
 } from './accounts.ts';
@@ -21,13 +23,13 @@ import { issueCredential, verifyCredential } from './credentials.ts';
 
 /** The account a login asks for, or a 400 reply. */
 function chosenAccount(
-  request: FastifyRequest,
+  form: Readonly<Record<string, string>>,
   reply: FastifyReply,
   provider: ProviderId,
 ): AccountFields | null {
-  const chosen = field(request, 'account');
+  const chosen = form.account ?? '';
   if (chosen === 'typed') {
-    const typed = typedAccount(provider, (name) => field(request, name));
+    const typed = typedAccount(provider, (name) => form[name] ?? '');
     if ('fields' in typed) return typed.fields;
     reply.code(400).send({ error: 'bad_account', message: typed.error });
     return null;
@@ -38,12 +40,16 @@ function chosenAccount(
   return null;
 }
 
-function bearer(request: FastifyRequest): string {
+function bearer(request: FastifyRequest, accessToken: string): string {
   const header = request.headers.authorization ?? '';
-  return header.startsWith('Bearer ') ? header.slice(7) : field(request, 'access_token');
+  return header.startsWith('Bearer ') ? header.slice(7) : accessToken;
 }
 
-export async function demoProviderRoutes(app: FastifyInstance): Promise<void> {
+/** A demo provider's login form: the account chosen, or typed field by field. */
+const LoginForm = formBody(['account', 'offline', ...TYPED_ACCOUNT_FIELDS]);
+const MeQuery = formBody(['access_token', 'fields']);
+
+export const demoProviderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Cache-Control', 'no-store');
     return payload;
@@ -62,8 +68,9 @@ export async function demoProviderRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.post('/signin/demo/facebook/login', async (request, reply) => {
-    const fields = chosenAccount(request, reply, 'facebook');
+  const login = { schema: { body: LoginForm } };
+  app.post('/signin/demo/facebook/login', login, async (request, reply) => {
+    const fields = chosenAccount(request.body, reply, 'facebook');
     if (!fields) return reply;
     return {
       status: 'connected',
@@ -75,22 +82,27 @@ export async function demoProviderRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/signin/demo/facebook/me', async (request, reply) => {
-    const fields = verifyCredential(app, 'fb-access', 'facebook', bearer(request));
-    if (!fields) {
-      return reply.code(401).send({
-        error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
-      });
-    }
-    const asked = (field(request, 'fields') || 'id,name').split(',').map((f) => f.trim());
-    return graphMe(fields, asked);
-  });
+  app.get(
+    '/signin/demo/facebook/me',
+    { schema: { querystring: MeQuery } },
+    async (request, reply) => {
+      const token = bearer(request, request.query.access_token);
+      const fields = verifyCredential(app, 'fb-access', 'facebook', token);
+      if (!fields) {
+        return reply.code(401).send({
+          error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 },
+        });
+      }
+      const asked = (request.query.fields || 'id,name').split(',').map((f) => f.trim());
+      return graphMe(fields, asked);
+    },
+  );
 
-  app.post('/signin/demo/google/login', async (request, reply) => {
-    const fields = chosenAccount(request, reply, 'googleplus');
+  app.post('/signin/demo/google/login', login, async (request, reply) => {
+    const fields = chosenAccount(request.body, reply, 'googleplus');
     if (!fields) return reply;
     const [givenName = '', familyName = ''] = (fields.displayName ?? '').split(' ');
-    const offline = field(request, 'offline') === 'true';
+    const offline = request.body.offline === 'true';
     return {
       email: fields.email,
       userId: userId(fields),
@@ -102,8 +114,8 @@ export async function demoProviderRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/signin/demo/twitter/login', async (request, reply) => {
-    const fields = chosenAccount(request, reply, 'twitter');
+  app.post('/signin/demo/twitter/login', login, async (request, reply) => {
+    const fields = chosenAccount(request.body, reply, 'twitter');
     if (!fields) return reply;
     return {
       userName: fields.preferredUsername,
@@ -114,4 +126,4 @@ export async function demoProviderRoutes(app: FastifyInstance): Promise<void> {
       }),
     };
   });
-}
+};
