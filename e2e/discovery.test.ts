@@ -1,9 +1,10 @@
 /**
  * What helps a customer find a truck and follow an order beyond the app's first
  * screens: the footer's labelled tabs with My Orders, the result rows' open-now
- * line and the "Open now" filter. Run on the narrowest phone (320 px) against
- * the bundled backend, and against one without `features.php`, where the app
- * offers only what needs no new request.
+ * line, the "Open now" filter and the map. Run on the narrowest phone (320 px)
+ * against the bundled backend, and against one without `features.php`, where the
+ * app offers none of what that request names (the tab labels and the tip buttons
+ * need none).
  */
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -77,6 +78,12 @@ const overflow = (page: Page) =>
 const footerTabs = (page: Page) =>
   page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();
 
+/** A search around Boston; resolves once its rows and, as the backend offers them, its filter bar are shown. */
+async function searchBoston(page: Page): Promise<void> {
+  await searchFor(page, 'Boston, MA');
+  await page.locator('#resultFilters').waitFor();
+}
+
 /** The test sign-in from the side menu; resolves on the screen it leads to. */
 async function signIn(page: Page): Promise<void> {
   await page.locator('.screen:not([hidden]) .menu-btn').click();
@@ -125,9 +132,9 @@ describe('the footer', () => {
 
 describe('the result list', () => {
   it('says when each truck serves, and "Open now" keeps only those serving now', async () => {
-    const { context, page, errors } = await narrowPhone({ withoutFeatures: true });
+    const { context, page, errors } = await narrowPhone();
     try {
-      await searchFor(page, 'Boston, MA');
+      await searchBoston(page);
       const rows = page.locator('#searchrslt > li[data-id]');
       const lines = await rows.locator('.venue-when').allTextContents();
       expect(lines.length).toBeGreaterThan(1);
@@ -161,6 +168,31 @@ describe('the result list', () => {
       await page.locator('#truckDetails .back-btn').click();
       await filter.click();
       expect(await rows.locator('visible=true').count()).toBe(lines.length);
+      expect(errors()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('against a backend without features.php, is the list it always was: no open-now line, filter bar or map', async () => {
+    const { context, page, errors } = await narrowPhone({ withoutFeatures: true });
+    try {
+      const answered = page.waitForResponse('**/features.php');
+      await searchFor(page, 'Boston, MA');
+      expect((await answered).status()).toBe(404);
+      // The app has read the answer once a frame has passed after it.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      const rows = page.locator('#searchrslt > li[data-id]');
+      expect(await rows.count()).toBeGreaterThan(1);
+      expect(await rows.locator('.venue-when').count()).toBe(0);
+      expect(await rows.and(page.locator('.venue-now')).count()).toBe(0);
+      expect(await rows.locator('visible=true').count()).toBe(await rows.count());
+      expect(await page.locator('#resultFilters').isVisible()).toBe(false);
+      expect(await page.getByRole('button', { name: 'Open now', exact: true }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Map', exact: true }).count()).toBe(0);
+      expect(await page.locator('#resultMap').isVisible()).toBe(false);
+      expect(await violations(page)).toEqual([]);
+      expect(await overflow(page)).toBeLessThanOrEqual(0);
       expect(errors()).toEqual([]);
     } finally {
       await context.close();
@@ -315,7 +347,7 @@ describe('the result map', () => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     try {
-      await searchFor(page, 'Boston, MA');
+      await searchBoston(page);
       const rows = page.locator('#searchrslt > li[data-id]');
       const serving = await rows.locator('.venue-when').allTextContents();
       const before = scripts.length;

@@ -63,6 +63,9 @@ describe('an order at a backend that only speaks the requests', () => {
     // The venue's address is "Closed for the day": the details request carries the
     // placeholders, and no item opens until an open location is picked.
     await searchFor(page, 'Boston, MA');
+    // Without features.php, the rows say nothing of when the trucks serve, and no filter bar shows.
+    expect(await page.locator('#searchrslt .venue-when').count()).toBe(0);
+    expect(await page.locator('#resultFilters').isVisible()).toBe(false);
     await page
       .locator('#searchrslt > li[data-id]')
       .filter({ hasText: TRUCK })

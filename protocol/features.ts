@@ -11,7 +11,21 @@ export const ORDER_STATUS_FEATURE = 'order_status';
 /** The customer's past orders and ordering again (`order_history.php`, `order_detail.php`). */
 export const ORDER_HISTORY_FEATURE = 'order_history';
 
-export const KNOWN_FEATURES = [ORDER_STATUS_FEATURE, ORDER_HISTORY_FEATURE] as const;
+/**
+ * The result rows' line on when each truck serves ("Open now", "Opens 5pm",
+ * "Closed today") and the "Open now" filter over the list. No request of its own:
+ * the line is read from the search reply the rows already have.
+ */
+export const OPEN_NOW_FEATURE = 'open_now';
+/** The map of the result list's trucks, beside the list. No request of its own either. */
+export const RESULT_MAP_FEATURE = 'result_map';
+
+export const KNOWN_FEATURES = [
+  ORDER_STATUS_FEATURE,
+  ORDER_HISTORY_FEATURE,
+  OPEN_NOW_FEATURE,
+  RESULT_MAP_FEATURE,
+] as const;
 export type Feature = (typeof KNOWN_FEATURES)[number];
 
 /** The reply's body: `{"features": [...]}`. */

@@ -3,13 +3,13 @@ import type { ActionPerformed, ScheduleOptions } from '@capacitor/local-notifica
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationsCalls } from '../platform/local-notifications.ts';
 import { byId } from '../shell/dom.ts';
+import { forgetFeatures } from '../shell/features.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
 import { watchConfirmations } from './confirmation.ts';
-import { forgetFeatures } from './features.ts';
 import type { OpenSource, StatusSource } from './live-status.ts';
 import { type Notifier, OFFER_TEXT, useNotifier } from './notify.ts';
 

@@ -5,10 +5,10 @@ import { pickupSlotText } from '../basket/summary.ts';
 import { settings } from '../settings.ts';
 import { maybeById } from '../shell/dom.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
+import { offers } from '../shell/features.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { globals, store } from '../shell/state.ts';
-import { offers } from './features.ts';
 import {
   followStatus,
   type LiveStatus,

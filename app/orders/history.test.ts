@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts';
 import { recordReply } from '../account/test-page.ts';
 import { byId } from '../shell/dom.ts';
+import { forgetFeatures } from '../shell/features.ts';
 import { openPanel } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { provideScreens } from '../test-page.ts';
-import { forgetFeatures } from './features.ts';
 import {
   LOAD_FAILED,
   openOrderOfAddress,

@@ -7,10 +7,10 @@ import {
 } from '../../protocol/order-history.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
+import { offers } from '../shell/features.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
 import { backend, customerSignedIn, globals, store } from '../shell/state.ts';
-import { offers } from './features.ts';
 import { followStatus, type LiveStatus, statusText } from './live-status.ts';
 import { ORDER_DATE } from './order-date.ts';
 import { progressView, readyAtText } from './progress.ts';

@@ -120,7 +120,7 @@ interface Pin {
 
 /** One truck's part of a popup: its row's name, opening line, hours, distance, and "Open truck". */
 function truckCard(doc: Document, pin: Pin, onOpen: (row: ResultRow) => void): HTMLElement {
-  const view = rowView(pin.row, pin.n);
+  const view = rowView(pin.row, pin.n, true);
   const box = doc.createElement('div');
   box.className = 'map-popup-truck';
   box.append(text(doc, 'h3', 'map-popup-name', view.itemname));
@@ -215,7 +215,7 @@ export function drawMap(container: HTMLElement, input: MapInput): void {
     const place = rowPlace(row);
     if (!place) return;
     const n = input.positions[i] ?? i;
-    const view = rowView(row, n);
+    const view = rowView(row, n, true);
     all.push({ row, n, ...place, name: view.itemname, opening: view.opening, open: view.opennow });
   });
   const points: L.LatLngExpression[] = all.map((pin) => [pin.lat, pin.lng]);

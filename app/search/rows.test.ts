@@ -6,6 +6,7 @@ import type { Clock } from '../platform/clock.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
 import {
+  addOpening,
   buildRows,
   distanceText,
   renderRows,
@@ -25,7 +26,11 @@ const ids = (list: ReturnType<typeof buildRows>) => list.map((row) => row.id);
 
 async function rendered(...trucks: ReturnType<typeof truck>[]): Promise<HTMLUListElement> {
   const list = document.createElement('ul');
-  list.innerHTML = await renderRows(TEMPLATE, sortRows(buildRows({ businessInfo: trucks }, clock)));
+  list.innerHTML = await renderRows(
+    TEMPLATE,
+    sortRows(buildRows({ businessInfo: trucks }, clock)),
+    true,
+  );
   return list;
 }
 
@@ -118,6 +123,18 @@ describe('result rows as rendered', () => {
     expect(row.classList.contains('venue-now')).toBe(now);
   });
 
+  it('leaves the line out, and the open mark with it, for a backend that does not offer it', async () => {
+    const list = document.createElement('ul');
+    const rows = buildRows({ businessInfo: [truck({ id: 1, hours: ['1000', '1500'] })] }, clock);
+    list.innerHTML = await renderRows(TEMPLATE, rows, false);
+    const row = list.querySelector('li')!;
+    expect(row.querySelector('.venue-when')).toBeNull();
+    expect(row.className).toBe('venue venue-active');
+    expect(row.querySelector('.venue-main')!.lastElementChild!.className).toBe(
+      'venue-line venue-hours',
+    );
+  });
+
   it('renders a week schedule today first, with menu and address, from the same template', async () => {
     const [row] = buildRows(
       {
@@ -143,7 +160,7 @@ describe('result rows as rendered', () => {
       'Thursday 11:30am-2pm | Lunch @ 9 Oak Ave',
       'Tuesday 11:30am-2pm | Lunch @ 9 Oak Ave',
     ]);
-    expect(await renderRows(TEMPLATE, [])).toBe('');
+    expect(await renderRows(TEMPLATE, [], true)).toBe('');
   });
 
   it('shows received texts as text', async () => {
@@ -157,8 +174,8 @@ describe('result rows as rendered', () => {
 });
 
 describe('result rows cloned from the template', () => {
-  it('are the rows the template renders, received texts as text', async () => {
-    const rows = sortRows(
+  const rows = () =>
+    sortRows(
       buildRows(
         {
           businessInfo: [
@@ -177,15 +194,37 @@ describe('result rows cloned from the template', () => {
         clock,
       ),
     );
+
+  async function expectedRows(withOpening: boolean): Promise<string[]> {
     const expected = document.createElement('ul');
-    await showMarkup(expected, await renderRows(TEMPLATE, rows, 40), 'replace');
+    await showMarkup(expected, await renderRows(TEMPLATE, rows(), withOpening, 40), 'replace');
+    return Array.from(expected.children, (li) => li.outerHTML);
+  }
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'are the rows the template renders %s the open-now line, received texts as text',
+    async (_case, withOpening) => {
+      const prototypes = await rowPrototypes(TEMPLATE);
+      const cloned = document.createElement('ul');
+      cloned.append(...rows().map((row, i) => rowElement(prototypes, row, 40 + i, withOpening)));
+      expect(cloned.children).toHaveLength(5);
+      expect(Array.from(cloned.children, (li) => li.outerHTML)).toEqual(
+        await expectedRows(withOpening),
+      );
+      expect(cloned.querySelectorAll('.venue-when')).toHaveLength(withOpening ? 5 : 0);
+      expect(cloned.querySelector('img, b, i')).toBeNull();
+    },
+  );
+
+  it('given the line later, are the rows drawn with it, once', async () => {
     const prototypes = await rowPrototypes(TEMPLATE);
-    const cloned = document.createElement('ul');
-    cloned.append(...rows.map((row, i) => rowElement(prototypes, row, 40 + i)));
-    expect(cloned.children).toHaveLength(5);
-    expect(Array.from(cloned.children, (li) => li.outerHTML)).toEqual(
-      Array.from(expected.children, (li) => li.outerHTML),
-    );
-    expect(cloned.querySelector('img, b, i')).toBeNull();
+    const given = rows();
+    const drawn = given.map((row, i) => rowElement(prototypes, row, 40 + i, false));
+    for (const [i, li] of drawn.entries()) addOpening(prototypes, li, given[i]!);
+    addOpening(prototypes, drawn[1]!, given[1]!);
+    expect(drawn.map((li) => li.outerHTML)).toEqual(await expectedRows(true));
   });
 });

@@ -79,16 +79,22 @@ export interface RowView {
   place: string;
   workinghours: string;
   distance: string;
+  /** The row has its line on when the truck serves (when the backend offers it). */
+  withOpening: boolean;
   /** "Open now", "Opens 5pm" or "Closed today", on the location's own clock. */
   opening: string;
   opennow: boolean;
 }
 
-/** What the row template shows of one result row. */
-export function rowView(row: ResultRow, n: number): RowView {
+/**
+ * What the row template shows of one result row; `withOpening` gives it the line
+ * on when its truck serves, which is left out, not blank, for a backend that does
+ * not offer it.
+ */
+export function rowView(row: ResultRow, n: number, withOpening: boolean): RowView {
   // Rows of buildRows know today's choice without building the week.
   const venue: TodaysVenue = row instanceof LazyRow ? row.today : row.venue;
-  const opening = openingText(venue);
+  const opening = withOpening ? openingText(venue) : '';
   return {
     n,
     id: String(row.id),
@@ -98,6 +104,7 @@ export function rowView(row: ResultRow, n: number): RowView {
     place: venue.closed ? CLOSED_TEXT : String(venue.location?.address1 ?? ''),
     workinghours: venue.closed ? '' : (venue.workinghours ?? ''),
     distance: venue.closed ? '' : distanceText(venue.distance),
+    withOpening,
     opening,
     opennow: opening === OPEN_NOW,
   };
@@ -115,15 +122,22 @@ export function rowPlace(row: ResultRow): { lat: number; lng: number } | null {
 
 /** Whether a row's truck serves now, as its row says. */
 export function openNow(row: ResultRow): boolean {
-  return rowView(row, 0).opennow;
+  return rowView(row, 0, true).opennow;
 }
 
 /**
  * The rows as markup: the app's own template, every value escaped by `{{ }}`.
  * `first` is the position of `rows[0]` in the whole list, for lists rendered in parts.
  */
-export function renderRows(template: string, rows: ResultRow[], first = 0): Promise<string> {
-  return renderTemplate(template, { rows: rows.map((row, i) => rowView(row, first + i)) });
+export function renderRows(
+  template: string,
+  rows: ResultRow[],
+  withOpening: boolean,
+  first = 0,
+): Promise<string> {
+  return renderTemplate(template, {
+    rows: rows.map((row, i) => rowView(row, first + i, withOpening)),
+  });
 }
 
 /**
@@ -134,16 +148,26 @@ export function renderWeek(template: string, timetable: TimetableEntry[]): Promi
   return renderTemplate(template, { week: timetable });
 }
 
-/** Row elements to clone: one of each kind the row template draws, with blank texts. */
+/**
+ * Row elements to clone: one of each kind the row template draws, with blank texts,
+ * with the line on when the truck serves and without it.
+ */
 export interface RowPrototypes {
+  withOpening: RowKinds;
+  plain: RowKinds;
+}
+
+interface RowKinds {
   active: RowPrototype;
   inactive: RowPrototype;
 }
 
+type Slot = (typeof SLOTS)[number];
+
 interface RowPrototype {
   row: HTMLLIElement;
-  /** Where each filled part sits in the row, as child positions from the row down. */
-  paths: Record<(typeof SLOTS)[number], number[]>;
+  /** Where each filled part sits in the row, as child positions from the row down; null where it has none. */
+  paths: Record<Slot, number[] | null>;
 }
 
 const SLOTS = [
@@ -174,54 +198,97 @@ export async function rowPrototypes(template: string): Promise<RowPrototypes> {
     opening: '',
   };
   const holder = document.createElement('ul');
-  const rows = [
-    { ...blank, active: true },
-    { ...blank, active: false },
-  ];
+  const rows = [true, false].flatMap((withOpening) => [
+    { ...blank, withOpening, active: true },
+    { ...blank, withOpening, active: false },
+  ]);
   await showMarkup(holder, await renderTemplate(template, { rows }), 'replace');
-  const [active, inactive] = Array.from(holder.querySelectorAll('li'), (row) => {
-    const paths = {} as RowPrototype['paths'];
-    for (const slot of SLOTS) paths[slot] = pathTo(row, row.querySelector(slot));
-    return { row, paths };
-  });
-  return { active: active!, inactive: inactive! };
+  const [active, inactive, plainActive, plainInactive] = Array.from(
+    holder.querySelectorAll(':scope > li'),
+    (row) => {
+      const paths = {} as RowPrototype['paths'];
+      for (const slot of SLOTS) {
+        const part = row.querySelector(slot);
+        paths[slot] = part ? pathTo(row, part) : null;
+      }
+      return { row: row as HTMLLIElement, paths };
+    },
+  );
+  return {
+    withOpening: { active: active!, inactive: inactive! },
+    plain: { active: plainActive!, inactive: plainInactive! },
+  };
 }
 
-function pathTo(row: Element, part: Element | null): number[] {
+function pathTo(row: Element, part: Element): number[] {
   const path: number[] = [];
-  for (let at = part; at && at !== row; at = at.parentElement) {
+  for (let at: Element | null = part; at && at !== row; at = at.parentElement) {
     path.unshift(Array.prototype.indexOf.call(at.parentElement!.children, at));
   }
   return path;
 }
 
-/** Row `n` of the list as an element: its prototype cloned, with the row's texts. */
-export function rowElement(prototypes: RowPrototypes, row: ResultRow, n: number): HTMLLIElement {
-  const view = rowView(row, n);
-  const { row: prototype, paths } = view.active ? prototypes.active : prototypes.inactive;
+/** The element at `path` below `from`, by sibling steps: no live collection to build per row. */
+function partAt(from: Element, path: readonly number[]): Element {
+  let at = from;
+  for (const i of path) {
+    at = at.firstElementChild!;
+    for (let k = 0; k < i; k++) at = at.nextElementSibling!;
+  }
+  return at;
+}
+
+/**
+ * Row `n` of the list as an element: its prototype cloned, with the row's texts, and
+ * with the line on when its truck serves if `withOpening`.
+ */
+export function rowElement(
+  prototypes: RowPrototypes,
+  row: ResultRow,
+  n: number,
+  withOpening: boolean,
+): HTMLLIElement {
+  const view = rowView(row, n, withOpening);
+  const kinds = withOpening ? prototypes.withOpening : prototypes.plain;
+  const { row: prototype, paths } = view.active ? kinds.active : kinds.inactive;
   const li = prototype.cloneNode(true) as HTMLLIElement;
-  const part = (slot: (typeof SLOTS)[number]) => {
-    // Sibling steps rather than `children[i]`: no live collection to build per row.
-    let at: Element = li;
-    for (const i of paths[slot]) {
-      at = at.firstElementChild!;
-      for (let k = 0; k < i; k++) at = at.nextElementSibling!;
-    }
-    return at;
+  const part = (slot: Slot) => {
+    const path = paths[slot];
+    return path ? partAt(li, path) : null;
   };
   // The template's own class for a closed truck, as `renderRows` writes it.
   if (view.closed) li.classList.add('venue-closed');
   if (view.opennow) li.classList.add('venue-now');
   li.dataset.id = view.id;
   li.dataset.n = String(n);
-  part('.venue-open').textContent = view.itemname;
+  part('.venue-open')!.textContent = view.itemname;
   // After the icon: append a Text node rather than replace the content.
-  part('.venue-place').append(view.place);
-  part('.venue-hours').append(view.workinghours);
-  part('.venue-when').textContent = view.opening;
-  part('.venue-distance').textContent = view.distance;
-  part('.visually-hidden').append(view.itemname);
-  part('.venue-calendar').setAttribute('aria-controls', `venueWeek${n}`);
-  part('.venue-week').id = `venueWeek${n}`;
+  part('.venue-place')!.append(view.place);
+  part('.venue-hours')!.append(view.workinghours);
+  const when = part('.venue-when');
+  if (when) when.textContent = view.opening;
+  part('.venue-distance')!.textContent = view.distance;
+  part('.visually-hidden')!.append(view.itemname);
+  part('.venue-calendar')!.setAttribute('aria-controls', `venueWeek${n}`);
+  part('.venue-week')!.id = `venueWeek${n}`;
   return li;
+}
+
+/**
+ * Gives a row drawn without the line on when its truck serves that line, where the
+ * template draws it: the row is then the one `rowElement` draws with it, and keeps
+ * what the customer did to it (an opened week schedule, the focus).
+ */
+export function addOpening(prototypes: RowPrototypes, li: HTMLLIElement, row: ResultRow): void {
+  const view = rowView(row, Number(li.dataset.n), true);
+  const { row: prototype, paths } = view.active
+    ? prototypes.withOpening.active
+    : prototypes.withOpening.inactive;
+  const path = paths['.venue-when'];
+  if (!path || li.querySelector('.venue-when')) return;
+  const line = partAt(prototype, path).cloneNode(true) as Element;
+  line.textContent = view.opening;
+  const parent = partAt(li, path.slice(0, -1));
+  parent.insertBefore(line, parent.children[path.at(-1)!] ?? null);
+  if (view.opennow) li.classList.add('venue-now');
 }

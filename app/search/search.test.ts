@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { settings } from '../settings.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
+import { backendFeatures, forgetFeatures } from '../shell/features.ts';
 import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
 import { type AddressService, PositionError, type PositionService } from '../shell/seams.ts';
@@ -27,6 +28,7 @@ const TEMPLATE = readFileSync(
   resolve(import.meta.dirname, '../templates/venuelist.mustache'),
   'utf8',
 );
+const OPEN_NOW = '{"features":["open_now"]}';
 const BOSTON = { lat: 42.3601, lng: -71.0589, formattedAddress: 'Boston, MA, USA' };
 
 const geocoder = {
@@ -43,6 +45,7 @@ beforeAll(() => {
 beforeEach(() => {
   loadPage();
   resetState();
+  forgetFeatures();
   setupScreens();
   bindSearchButton();
   geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
@@ -99,7 +102,10 @@ describe('the search button', () => {
     expect(globals.searchAdress).toBe(shown);
     const heading = byId('adreesval').querySelector('h2')!;
     expect(heading.textContent).toBe(shown);
+    // What the backend offers is asked beside the first search.
+    expect(sent.map((r) => r.name)).toEqual(['features.php', 'searchresult.php']);
     expect(sent.map((r) => r.fields)).toEqual([
+      [],
       [
         ['result', 'json'],
         ['lat', '42.3601'],
@@ -268,6 +274,7 @@ describe('the Open now filter', () => {
 
   it('keeps the rows of trucks serving now, says how many, and stays on for the next search', async () => {
     answer({
+      'features.php': OPEN_NOW,
       'searchresult.php': searchReply(
         truck({ id: 1, hours: ['1000', '1500'] }),
         truck({ id: 2, hours: ['1700', '2100'] }),
@@ -284,7 +291,10 @@ describe('the Open now filter', () => {
     expect(openRows()).toEqual(['1', '4']);
     expect(status()).toBe('2 trucks open now');
 
-    answer({ 'searchresult.php': searchReply(truck({ id: 2, hours: ['1700', '2100'] })) });
+    answer({
+      'features.php': OPEN_NOW,
+      'searchresult.php': searchReply(truck({ id: 2, hours: ['1700', '2100'] })),
+    });
     await searchResult(1, 2, '');
     await vi.waitFor(() => expect(status()).toBe(NONE_OPEN_NOW));
     expect(byId('searchrslt').classList.contains('open-only')).toBe(true);
@@ -296,14 +306,87 @@ describe('the Open now filter', () => {
   });
 });
 
+describe('the open-now line, the filter bar and the map toggle', () => {
+  const shown = () => ({
+    bar: !byId('resultFilters').hidden,
+    openNow: !byId('openNowFilter').hidden,
+    map: !byId('mapToggle').hidden,
+    lines: byId('searchrslt').querySelectorAll('.venue-when').length,
+    open: byId('searchrslt').querySelectorAll('.venue-now').length,
+  });
+  const none = { bar: false, openNow: false, map: false, lines: 0, open: 0 };
+
+  it.each([
+    ['a backend without features.php', { status: 404, text: 'Not found' }, none],
+    ['a backend that names neither', '{"features":["order_status","order_history"]}', none],
+    ['open_now alone', OPEN_NOW, { bar: true, openNow: true, map: false, lines: 2, open: 1 }],
+    [
+      'result_map alone',
+      '{"features":["result_map"]}',
+      { bar: true, openNow: false, map: true, lines: 0, open: 0 },
+    ],
+    [
+      'both',
+      '{"features":["open_now","result_map"]}',
+      { bar: true, openNow: true, map: true, lines: 2, open: 1 },
+    ],
+  ])('are offered as named, against %s', async (_case, features, offered) => {
+    answer({
+      'features.php': features,
+      'searchresult.php': searchReply(
+        truck({ id: 1, hours: ['1000', '1500'] }),
+        truck({ id: 2, open: false }),
+      ),
+    });
+    await searchResult(1, 2, '');
+    await backendFeatures();
+    expect(shown()).toEqual(offered);
+    expect(listIds()).toEqual(['1', '2']);
+  });
+
+  it('do not hold the rows back: a slow answer gives the rows drawn by then the line, and the rest come with it', async () => {
+    let release: (text: string) => void = () => {};
+    const fake = fakeTransport({
+      'searchresult.php': searchReply(
+        ...Array.from({ length: 600 }, (_, i) => truck({ id: i + 1, distance: i + 1 })),
+      ),
+    });
+    installSeams({
+      transport: (url, init) =>
+        url.endsWith('/features.php')
+          ? new Promise((resolve) => {
+              release = (text) => resolve({ ok: true, status: 200, text: async () => text });
+            })
+          : fake.transport(url, init),
+    });
+    await searchResult(1, 2, '');
+    const drawn = listIds().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(shown()).toEqual(none);
+    release('{"features":["open_now","result_map"]}');
+    await backendFeatures();
+    expect(shown()).toMatchObject({ bar: true, openNow: true, map: true });
+    // Slices again, of the rows drawn and of those still to come.
+    await vi.waitFor(() => expect(shown()).toMatchObject({ lines: 600, open: 600 }), {
+      timeout: 10_000,
+    });
+    expect(listIds()).toHaveLength(600);
+  });
+});
+
 describe('two searches at once', () => {
-  /** A transport whose replies are let go one by one, in the order the test chooses. */
+  /**
+   * A transport whose replies are let go one by one, in the order the test chooses;
+   * `features.php` is answered at once, as by a backend without it.
+   */
   function heldReplies() {
     const pending: Array<(text: string) => void> = [];
-    const transport: Transport = () =>
-      new Promise((resolve) => {
-        pending.push((text) => resolve({ ok: true, status: 200, text: async () => text }));
-      });
+    const transport: Transport = async (url) =>
+      url.endsWith('/features.php')
+        ? { ok: false, status: 404, text: async () => 'Not found' }
+        : new Promise((resolve) => {
+            pending.push((text) => resolve({ ok: true, status: 200, text: async () => text }));
+          });
     installSeams({ transport });
     return pending;
   }

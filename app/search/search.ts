@@ -1,9 +1,11 @@
+import { OPEN_NOW_FEATURE, RESULT_MAP_FEATURE } from '../../protocol/features.ts';
 import type { SearchReply } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
 import { settings } from '../settings.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { backendFeatures, knownFeatures } from '../shell/features.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { closePopup, showMessage } from '../shell/popups.ts';
@@ -136,12 +138,42 @@ export async function searchHandler(): Promise<void> {
  */
 const loadMap = () => import('./map.ts');
 
+/**
+ * What of the result list beyond its first form the backend offers, as far as its
+ * answer is known now: the rows' line on when each truck serves with the "Open now"
+ * filter, and the map. Nothing while the answer is on its way.
+ */
+function listExtras(): { opening: boolean; map: boolean } {
+  const known = knownFeatures();
+  return {
+    opening: known?.has(OPEN_NOW_FEATURE) ?? false,
+    map: known?.has(RESULT_MAP_FEATURE) ?? false,
+  };
+}
+
+/**
+ * Shows the filter bar and the map as offered once the backend's answer is here, if
+ * it was not when the list was drawn and this list is still the one shown; `then`
+ * first brings the rows up to it.
+ */
+function whenExtrasKnown(features: Promise<unknown>, arrival: number, then = () => {}): void {
+  if (knownFeatures()) return;
+  void features.then(() => {
+    if (arrival !== globals.resultList.shown || !knownFeatures()) return;
+    then();
+    void showFilter();
+    void showView();
+  });
+}
+
 /** Lists the trucks near a point, nearest open ones first, closed ones last. */
 export async function searchResult(lat: number, lng: number, keyword: string): Promise<void> {
   globals.resultList.center = { lat, lng };
   const list = byId('searchrslt');
   list.replaceChildren();
   showScreen('searchResult');
+  // Asked beside the search, once a run; the rows never wait for it.
+  const features = backendFeatures();
   const template = seams.templates.load('venuelist');
   const rowCode = loadRows();
   preloadRendering();
@@ -186,10 +218,11 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     list.replaceChildren(empty);
     void showFilter();
     void showView();
+    whenExtrasKnown(features, arrival);
     return;
   }
 
-  const { buildRows, rowElement, sortRows } = await rowCode;
+  const { addOpening, buildRows, rowElement, sortRows } = await rowCode;
   const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
   const templateText = await template;
   const prototypes = await prototypesAhead;
@@ -197,15 +230,34 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   state.shown = arrival;
   globals.cursearch = rows;
   state.template = templateText;
+  // The rows say when their trucks serve if the backend's answer is known to offer
+  // it; if it comes later, the rows drawn by then get the line and the rest come with it.
+  let withOpening = listExtras().opening;
   const first = document.createDocumentFragment();
   for (let n = 0; n < Math.min(FIRST_ROWS, rows.length); n++) {
-    first.append(rowElement(prototypes, rows[n]!, n));
+    first.append(rowElement(prototypes, rows[n]!, n, withOpening));
   }
   list.replaceChildren(first);
   session.set('menu_check', '1');
   void showFilter();
   void showView();
-  void appendRows(list, arrival, rows, (row, n) => rowElement(prototypes, row, n), FIRST_ROWS);
+  void appendRows(
+    list,
+    arrival,
+    rows,
+    (row, n) => rowElement(prototypes, row, n, withOpening),
+    FIRST_ROWS,
+  );
+  whenExtrasKnown(features, arrival, () => {
+    if (withOpening || !listExtras().opening) return;
+    // Rows added from now on come with the line; those in the list get it in slices.
+    withOpening = true;
+    const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
+    void inSlices(arrival, 0, drawn.length, (i) => {
+      const li = drawn[i]!;
+      addOpening(prototypes, li, rows[Number(li.dataset.n)]!);
+    });
+  });
 }
 
 /** The "Open now" filter turned on or off; it stays as set for the searches that follow. */
@@ -221,9 +273,12 @@ export function toggleResultMap(): Promise<void> {
   return showView();
 }
 
-/** The list or the map, as set; the map shows the rows the filter keeps. */
+/** The list or the map, as set and offered; the map shows the rows the filter keeps. */
 async function showView(): Promise<void> {
-  const { mapShown, openOnly, center } = globals.resultList;
+  const extras = listExtras();
+  const { center } = globals.resultList;
+  const mapShown = extras.map && globals.resultList.mapShown;
+  const openOnly = extras.opening && globals.resultList.openOnly;
   byId('mapToggle').setAttribute('aria-pressed', String(mapShown));
   byId('searchrslt').hidden = mapShown;
   const container = byId('resultMap');
@@ -245,12 +300,17 @@ async function showView(): Promise<void> {
 }
 
 /**
- * The filter as it stands over the list now showing. Rows of trucks that do not
- * serve now are hidden by the list's style (rows added later in slices too), and
- * the status says how many are left.
+ * The filter bar as offered and the filter as it stands over the list now showing.
+ * Rows of trucks that do not serve now are hidden by the list's style (rows added
+ * later in slices too), and the status says how many are left.
  */
 async function showFilter(): Promise<void> {
-  const on = globals.resultList.openOnly;
+  const { opening, map } = listExtras();
+  byId('resultFilters').hidden = !opening && !map;
+  byId('openNowFilter').hidden = !opening;
+  byId('resultFilterStatus').hidden = !opening;
+  byId('mapToggle').hidden = !map;
+  const on = opening && globals.resultList.openOnly;
   byId('openNowFilter').setAttribute('aria-pressed', String(on));
   byId('searchrslt').classList.toggle('open-only', on);
   const status = byId('resultFilterStatus');
@@ -290,27 +350,46 @@ function yieldToPage(): Promise<void> {
   });
 }
 
-async function appendRows(
+/**
+ * `step` for each of `from` up to `count` in slices, the page given back before each;
+ * `afterSlice` ends each slice. Stops once a newer list has replaced this one.
+ */
+async function inSlices(
+  arrival: number,
+  from: number,
+  count: number,
+  step: (i: number) => void,
+  afterSlice: () => void = () => {},
+): Promise<void> {
+  let i = from;
+  while (i < count) {
+    await yieldToPage();
+    if (arrival !== globals.resultList.shown) return;
+    const until = performance.now() + SLICE_MS;
+    do {
+      step(i);
+      i++;
+    } while (i < count && performance.now() < until);
+    afterSlice();
+  }
+}
+
+function appendRows(
   list: HTMLElement,
   arrival: number,
   rows: ResultRow[],
   rowElement: (row: ResultRow, n: number) => HTMLLIElement,
   from: number,
 ): Promise<void> {
-  let n = from;
-  while (n < rows.length) {
-    await yieldToPage();
-    // A newer list has replaced this one: stop adding to it.
-    if (arrival !== globals.resultList.shown) return;
-    const until = performance.now() + SLICE_MS;
-    const part = document.createDocumentFragment();
-    do {
-      part.append(rowElement(rows[n]!, n));
-      n++;
-    } while (n < rows.length && performance.now() < until);
+  const part = document.createDocumentFragment();
+  return inSlices(
+    arrival,
+    from,
+    rows.length,
+    (n) => part.append(rowElement(rows[n]!, n)),
     // One insertion per slice: the page lays the new rows out once, after the slice.
-    list.append(part);
-  }
+    () => list.append(part),
+  );
 }
 
 /** Row taps: one listener for every list the search renders. */

@@ -45,7 +45,9 @@ describe('features.php', () => {
   it('names the features this backend offers, signed in or not', async () => {
     const reply = await post('features.php', '');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ features: ['order_status', 'order_history'] });
+    expect(reply.json()).toEqual({
+      features: ['order_status', 'order_history', 'open_now', 'result_map'],
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import { FEATURES_REQUEST, type Feature, readFeatures } from '../../protocol/features.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { backend } from '../shell/state.ts';
+import { backend } from './state.ts';
 
 /**
  * What the backend offers beyond the app's first requests, asked once a run and
@@ -9,20 +9,38 @@ import { backend } from '../shell/state.ts';
  * as it always did. A failed request is not kept, so the next use asks again.
  */
 let asked: Promise<Set<Feature>> | null = null;
+/** The kept answer, once it is here. */
+let known: ReadonlySet<Feature> | null = null;
 
 export function backendFeatures(): Promise<Set<Feature>> {
-  asked ??= backend.request(FEATURES_REQUEST, requestBody(FEATURES_REQUEST, {})).then((reply) => {
+  if (asked) return asked;
+  const body = requestBody(FEATURES_REQUEST, {});
+  const request = backend.request(FEATURES_REQUEST, body).then((reply) => {
+    const features = reply.ok ? readFeatures(reply.text) : new Set<Feature>();
+    // An answer to a request forgotten meanwhile is not kept.
+    if (asked !== request) return features;
     if (!reply.ok && reply.status === 0) asked = null;
-    return reply.ok ? readFeatures(reply.text) : new Set<Feature>();
+    else known = features;
+    return features;
   });
-  return asked;
+  asked = request;
+  return request;
 }
 
 export async function offers(feature: Feature): Promise<boolean> {
   return (await backendFeatures()).has(feature);
 }
 
+/**
+ * The answer as far as it is known now, without waiting: null before it is asked,
+ * while it is on its way, and after a request that failed.
+ */
+export function knownFeatures(): ReadonlySet<Feature> | null {
+  return known;
+}
+
 /** Tests start each case with nothing asked. */
 export function forgetFeatures(): void {
   asked = null;
+  known = null;
 }
