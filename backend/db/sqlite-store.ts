@@ -7,13 +7,15 @@ import * as orders from './orders.ts';
 import { seedDemo } from './seed.ts';
 import * as sessions from './sessions.ts';
 import * as staff from './staff.ts';
-import { BusyError, type Store } from './store.ts';
+import { BusyError, type NewTruck, type Store } from './store.ts';
 import * as trucks from './trucks.ts';
 
 /** SQLite's answer when another connection held the write lock past the busy timeout. */
 function isBusy(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
 }
+
+class NameTaken extends Error {}
 
 export interface SqliteStore extends Store {
   readonly dialect: 'sqlite';
@@ -56,6 +58,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
   const createStaffSession = db.transaction((session: Parameters<Store['createStaffSession']>[0]) =>
     staff.insertStaffSession(db, session),
   );
+  const setStaffPassword = db.transaction((staffId: number, passwordHash: string) =>
+    staff.setStaffPassword(db, staffId, passwordHash),
+  );
+  const createTruck = db.transaction((truck: NewTruck) => {
+    const truckId = trucks.insertTruck(db, { name: truck.name, phone: truck.phone });
+    const staffId = staff.addStaffAccount(db, { truckId, ...truck.owner, now: truck.now });
+    // The name is taken: the truck goes again with the transaction.
+    if (staffId === undefined) throw new NameTaken();
+    return { truckId, staffId };
+  });
   return {
     dialect: 'sqlite',
     db,
@@ -104,6 +116,19 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     touchStaffSession: async (hash, at) => staff.touchStaffSession(db, hash, at),
     removeStaffSession: async (hash) => staff.removeStaffSession(db, hash),
     createStaffSession: async (session) => createStaffSession(session),
+
+    async createTruck(truck) {
+      try {
+        return createTruck.immediate(truck);
+      } catch (error) {
+        if (error instanceof NameTaken) return 'taken';
+        throw error;
+      }
+    },
+    addStaffAccount: async (account) => staff.addStaffAccount(db, account),
+    staffAccounts: async (truckId) => staff.staffAccounts(db, truckId),
+    findStaffAccount: async (username) => staff.findStaffAccount(db, username),
+    setStaffPassword: async (staffId, hash) => setStaffPassword(staffId, hash),
 
     findOrderParties: async (ids) => orders.findOrderParties(db, ids),
     findPlacement: async (key, since) => orders.findPlacement(db, key, since),

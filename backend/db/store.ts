@@ -83,6 +83,18 @@ export interface Store {
   removeStaffSession(tokenHash: Buffer): Promise<void>;
   createStaffSession(session: NewStaffSession): Promise<void>;
 
+  // Onboarding: a truck with its owner, and the accounts of its staff.
+  /** The truck and its owner's account in one step; `taken`: that account name is someone's. */
+  createTruck(truck: NewTruck): Promise<{ truckId: number; staffId: number } | 'taken'>;
+  /** Undefined: the truck does not exist or the name is someone's already. */
+  addStaffAccount(account: NewStaffAccount): Promise<number | undefined>;
+  /** The truck's accounts, by name. */
+  staffAccounts(truckId: number): Promise<StaffAccountRow[]>;
+  /** The account of this name, whatever its case; undefined for none. */
+  findStaffAccount(username: string): Promise<StaffAccountRow | undefined>;
+  /** Sets the account's password hash and ends its sessions; false: no such account. */
+  setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;
+
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;
   /** The placement that claimed the key at or after `since`. */
@@ -198,10 +210,15 @@ export interface BrokerTokenRow {
   expiresAt: number;
 }
 
+/** Owner: the board and the running of the truck; staff: the board only. */
+export type StaffRole = 'owner' | 'staff';
+export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
+
 export interface StaffSessionRow {
   staffId: number;
   truckId: number;
   username: string;
+  role: StaffRole;
   truckName: string;
   createdAt: number;
   lastSeenAt: number;
@@ -213,6 +230,29 @@ export interface NewStaffSession {
   now: number;
   idleBefore: number;
   openedBefore: number;
+}
+
+export interface NewTruck {
+  name: string;
+  phone: string;
+  owner: { username: string; passwordHash: string };
+  now: number;
+}
+
+export interface NewStaffAccount {
+  truckId: number;
+  username: string;
+  passwordHash: string;
+  role: StaffRole;
+  now: number;
+}
+
+export interface StaffAccountRow {
+  id: number;
+  truckId: number;
+  username: string;
+  role: StaffRole;
+  createdAt: number;
 }
 
 /** What a placement with an Idempotency-Key left behind. */

@@ -46,6 +46,7 @@ import {
   BusyError,
   type NoticeHandlers,
   type SessionRow,
+  type StaffAccountRow,
   type StaffSessionRow,
   type Store,
   type StoredPlacement,
@@ -71,6 +72,8 @@ import {
   transaction,
 } from './pool.ts';
 import { seedPostgres } from './seed.ts';
+
+class NameTaken extends Error {}
 
 /** The channel of the live-status notices: ids only, read back from the tables. */
 export const CHANNEL = 'zorvane_orders';
@@ -293,7 +296,8 @@ const staffAccount = statement<{ id: number; passwordHash: string }>(
 );
 const findStaffSession = statement<StaffSessionRow>(
   'find_staff_session',
-  `SELECT a.id AS "staffId", a.truck_id AS "truckId", a.username, t.name AS "truckName",
+  `SELECT a.id AS "staffId", a.truck_id AS "truckId", a.username, a.role,
+          t.name AS "truckName",
           s.created_at AS "createdAt", s.last_seen_at AS "lastSeenAt"
      FROM staff_sessions s
      JOIN staff_accounts a ON a.id = s.staff_id
@@ -316,6 +320,36 @@ const insertStaffSession = statement(
   'insert_staff_session',
   `INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at)
    VALUES ($1, $2, $3, $3)`,
+);
+
+const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt"`;
+const insertTruck = statement<{ id: number }>(
+  'insert_truck',
+  'INSERT INTO trucks (name, phone) VALUES ($1, $2) RETURNING id',
+);
+// A name taken (whatever its case) inserts nothing and returns no row.
+const insertStaffAccount = statement<{ id: number }>(
+  'insert_staff_account',
+  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at)
+   SELECT id, $2, $3, $4, $5 FROM trucks WHERE id = $1
+   ON CONFLICT DO NOTHING RETURNING id`,
+);
+const staffAccounts = statement<StaffAccountRow>(
+  'staff_accounts',
+  `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE truck_id = $1
+    ORDER BY lower(username), id`,
+);
+const findStaffAccount = statement<StaffAccountRow>(
+  'find_staff_account',
+  `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE lower(username) = lower($1)`,
+);
+const setStaffPassword = statement<{ id: number }>(
+  'set_staff_password',
+  'UPDATE staff_accounts SET password_hash = $2 WHERE id = $1 RETURNING id',
+);
+const endStaffSessions = statement(
+  'end_staff_sessions',
+  'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
 
 const parties = arrayStatement<OrderPartiesRow>(
@@ -755,6 +789,40 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       transaction(pool, async (client) => {
         await purgeStaffSessions(client, [s.idleBefore, s.openedBefore]);
         await insertStaffSession(client, [s.tokenHash, s.staffId, s.now]);
+      }),
+
+    async createTruck(t) {
+      try {
+        return await transaction(pool, async (client) => {
+          const [truck] = await insertTruck(client, [t.name, t.phone]);
+          const truckId = truck!.id;
+          const o = t.owner;
+          const [staff] = await insertStaffAccount(client, [
+            truckId,
+            o.username,
+            o.passwordHash,
+            'owner',
+            t.now,
+          ]);
+          // The name is taken: the truck goes again with the transaction.
+          if (!staff) throw new NameTaken();
+          return { truckId, staffId: staff.id };
+        });
+      } catch (error) {
+        if (error instanceof NameTaken) return 'taken';
+        throw error;
+      }
+    },
+    addStaffAccount: async (a) =>
+      (await insertStaffAccount(pool, [a.truckId, a.username, a.passwordHash, a.role, a.now]))[0]
+        ?.id,
+    staffAccounts: (truckId) => staffAccounts(pool, [truckId]),
+    findStaffAccount: (username) => one(findStaffAccount(pool, [username])),
+    setStaffPassword: (staffId, hash) =>
+      transaction(pool, async (client) => {
+        if ((await setStaffPassword(client, [staffId, hash])).length === 0) return false;
+        await endStaffSessions(client, [staffId]);
+        return true;
       }),
 
     async findOrderParties(ids) {
