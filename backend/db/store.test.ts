@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusChange } from '../../protocol/order-status.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
@@ -5,7 +6,7 @@ import { createOrderHub } from '../board/hub.ts';
 import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';
 import { demoSeeders } from './demo/index.ts';
-import type { Db } from './index.ts';
+import { type Db, migrationFiles } from './index.ts';
 import { openPostgresStore, type PostgresStore, postgresStore } from './postgres/store.ts';
 import { createTestDatabase, openTestPostgresStore, writeFixture } from './postgres/testing.ts';
 import { DEMO_SETTINGS } from './seed.ts';
@@ -328,7 +329,8 @@ describe('several connections at once on PostgreSQL', () => {
                 (SELECT count(*)::int FROM customers) AS customers`,
       );
       expect(rows[0]).toEqual({
-        version: 9,
+        version: migrationFiles(join(import.meta.dirname, 'migrations', 'postgres')).at(-1)!
+          .version,
         versions: 1,
         seeded: demoSeeders.length,
         customers: 1,
