@@ -21,7 +21,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          include: ['e2e/**/*.test.ts'],
+          include: ['e2e/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
@@ -29,6 +29,16 @@ export default defineConfig({
           // other test files: a second is too short to tell a fault from a slow turn.
           expect: { poll: { timeout: 10_000 } },
           globalSetup: ['e2e/global-setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'engines',
+          include: ['e2e/engines/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          globalSetup: ['e2e/engines/global-setup.ts'],
         },
       },
     ],

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openApp, startHarness } from './browser.ts';
+import { controlsOfTheEngine } from './control-look.ts';
 import { BUSY_OVERLAYS, SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
@@ -95,7 +96,7 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (scheme) => {
-  it('passes axe with no violation, logs no error, has 44px targets, moves focus into each overlay and back, and announces each screen', async () => {
+  it("passes axe with no violation, logs no error, has 44px targets and the app's own controls, moves focus into each overlay and back, and announces each screen", async () => {
     const { context, page } = await openApp(harness, {
       fixedTime: TOUR_TIME,
       colorScheme: scheme,
@@ -111,6 +112,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     const unfocused: string[] = [];
     const unannounced: string[] = [];
     const small: Record<string, string[]> = {};
+    const engineLook: Record<string, string[]> = {};
     const seen = new Set<string>();
     const closedByEscape: string[] = [];
     const lostFocus: string[] = [];
@@ -122,6 +124,8 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
           if (list.length > 0) found[stop.name] = list;
           const tiny = await smallTargets(page);
           if (tiny.length > 0) small[stop.name] = tiny;
+          const unstyled = await page.evaluate(controlsOfTheEngine);
+          if (unstyled.length > 0) engineLook[stop.name] = unstyled;
           if (stop.overlay && !(await focusInOverlay(page, stop))) unfocused.push(stop.name);
           if (stop.overlay && BUSY_OVERLAYS.includes(stop.overlay)) {
             await page.keyboard.press('Escape');
@@ -146,6 +150,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     expect(found).toEqual({});
     expect(errors).toEqual([]);
     expect(small).toEqual({});
+    expect(engineLook).toEqual({});
     expect(unfocused).toEqual([]);
     expect(lostFocus).toEqual([]);
     expect(closedByEscape).toEqual([]);

@@ -319,9 +319,9 @@ describe('the notification that the order is ready', () => {
     await reopened.goto(`${harness.baseUrl}?order=${number}`);
     const meta = reopened.locator('#myOrdersDialog .my-orders-meta');
     await expect.poll(() => meta.textContent()).toContain(`Order ${number}`);
-    expect(await reopened.locator('#myOrdersDialog .my-orders-status').textContent()).toBe(
-      'Ready for pickup',
-    );
+    await expect
+      .poll(() => reopened.locator('#myOrdersDialog .my-orders-status').textContent())
+      .toBe('Ready for pickup');
     expect(new URL(reopened.url()).search).toBe('');
     await accessible(reopened, '#myOrdersDialog');
   });

@@ -36,19 +36,25 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+export interface Backend {
+  app: FastifyInstance;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  demo?: boolean;
+  now?: () => Date;
+  rateLimits?: BackendConfig['rateLimits'];
+  /** Further backend settings (the origins it serves, the cookie's SameSite). */
+  config?: Partial<BackendConfig>;
+}
+
 /**
- * The backend on port 0 with a temporary data folder, serving the built app, and a browser.
+ * The backend on port 0 with a temporary data folder, serving the built app.
  * `now` fixes the backend's clock (opening hours are judged by it).
  */
-export async function startHarness(
-  options: {
-    demo?: boolean;
-    now?: () => Date;
-    rateLimits?: BackendConfig['rateLimits'];
-    /** Further backend settings (the origins it serves, the cookie's SameSite). */
-    config?: Partial<BackendConfig>;
-  } = {},
-): Promise<Harness> {
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
   const app = await buildServer(
     configFromEnv(
@@ -66,34 +72,53 @@ export async function startHarness(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await launchChromium();
   return {
     app,
     baseUrl: `http://127.0.0.1:${port}/`,
-    browser,
     async close() {
-      await browser.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** Chromium as every browser test runs it. */
-export function launchChromium(): Promise<Browser> {
-  const asRoot = process.getuid?.() === 0;
+/** The switches of every Chromium the tests start. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium as every browser test runs it; as root (CI) without its sandbox, which needs an unprivileged user. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    chromiumSandbox: !asRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [...CHROMIUM_ARGS, ...args],
   });
+}
+
+/** The backend (see `startBackend`) and a Chromium. */
+export async function startHarness(
+  options: BackendOptions & {
+    /** Further Chromium switches (a host name mapped onto the loopback address). */
+    browserArgs?: string[];
+  } = {},
+): Promise<Harness> {
+  const backend = await startBackend(options);
+  const browser = await launchChromium(options.browserArgs);
+  return {
+    app: backend.app,
+    baseUrl: backend.baseUrl,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.close();
+    },
+  };
 }
 
 /** A phone-sized page with the app open and started; `fixedTime` stops the page's clock there. */
@@ -105,6 +130,8 @@ export async function openApp(
     fixedTime?: Date;
     colorScheme?: 'light' | 'dark';
     deviceScaleFactor?: number;
+    /** Another address of the same backend (the harness's own by default). */
+    url?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
@@ -128,7 +155,7 @@ export async function openApp(
     });
   });
   const page = await context.newPage();
-  await page.goto(harness.baseUrl);
+  await page.goto(options.url ?? harness.baseUrl);
   await page.waitForFunction(() => !document.body.classList.contains('booting'));
   return { context, page };
 }

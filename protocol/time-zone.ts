@@ -11,17 +11,19 @@ export interface ZoneReading {
   readonly hoursBehindUtc: number;
 }
 
+/** What a zone is read with: its weekday and its offset from UTC ("GMT-04:00"). */
+export const ZONE_PARTS: Intl.DateTimeFormatOptions = {
+  weekday: 'long',
+  timeZoneName: 'longOffset',
+};
+
 // Building a formatter costs far more than using one; a search reads a handful of zones.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(zone: string): Intl.DateTimeFormat {
   let format = formatters.get(zone);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      weekday: 'long',
-      timeZoneName: 'longOffset',
-    });
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, ...ZONE_PARTS });
     formatters.set(zone, format);
   }
   return format;

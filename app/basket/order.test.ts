@@ -5,7 +5,7 @@ import { all, byId, maybeById } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, session, store } from '../shell/state.ts';
 import { fakeTransport } from '../shell/test-page.ts';
-import { ORDER_FAILED, ORDER_REPLY_MS, success_alert1 } from './order.ts';
+import { ORDER_FAILED, ORDER_REPLY_MS, randomKey, success_alert1 } from './order.ts';
 import { entry, loadPage, settle } from './test-page.ts';
 
 const BASKET = `${entry(1, '9.00')}=====`;
@@ -20,6 +20,29 @@ function showSummary(pickupLine: string, total = '$9.63', hours = '10am - 6pm'):
     <span id="show_pick">${pickupLine}</span>`;
   showScreen('checkOut');
 }
+
+/** A version-4 UUID in lower case: version nibble 4, variant bits 10. */
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('the order key', () => {
+  it('is a version-4 UUID from getRandomValues alone, as on a plain-HTTP page', () => {
+    // A page that is no secure context has no crypto.randomUUID.
+    vi.spyOn(crypto, 'randomUUID').mockImplementation(() => {
+      throw new TypeError('crypto.randomUUID is not a function');
+    });
+    const fill = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      if (array instanceof Uint8Array) array.fill(0xff);
+      return array;
+    });
+    // Every bit set: only the version and variant bits are forced down.
+    expect(randomKey()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    fill.mockRestore();
+    const keys = new Set(Array.from({ length: 50 }, randomKey));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(UUID_V4);
+    vi.restoreAllMocks();
+  });
+});
 
 type Answer = NonNullable<Parameters<typeof fakeTransport>[0]>[string] | 'hang' | 'network';
 
@@ -155,7 +178,7 @@ describe('placing the order', () => {
     expect(fields.get('finalcardtype')).toBe('AMEX');
     expect(fields.get('comment')).toBe('ring twice');
     expect(fields.get('pickup_time')).toBe('1:30 pm');
-    expect(headers[0]?.['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(headers[0]?.['Idempotency-Key']).toMatch(UUID_V4);
 
     expect(currentScreen()).toBe('ConfirmationList');
     expect([

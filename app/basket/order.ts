@@ -37,10 +37,23 @@ export const ORDER_REPLY_MS = 30_000;
 export function orderKey(fields: ReadonlyArray<readonly [string, string]>): string {
   const subject = JSON.stringify(fields);
   if (session.get('order_key') === '' || session.get('order_key_for') !== subject) {
-    session.set('order_key', crypto.randomUUID());
+    session.set('order_key', randomKey());
     session.set('order_key_for', subject);
   }
   return session.get('order_key');
+}
+
+/**
+ * A random version-4 UUID. Made from `crypto.getRandomValues`, which every page
+ * has: `crypto.randomUUID` exists only on HTTPS (or localhost), and a phone that
+ * opens the app at the machine's plain-HTTP address must still be able to order.
+ */
+export function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The 29 fields of `final_checkout.php`, in order, from the state as it stands. */

@@ -382,4 +382,15 @@ describe("a phone shell's notifications plugin", () => {
     expect(requestPermission).toHaveBeenCalledTimes(1);
     expect(requests).toBe(0);
   });
+
+  it('makes no offer on a page on plain HTTP, where the browser may not notify', async () => {
+    host.Notification = { permission: 'default', requestPermission: vi.fn() };
+    installPlugin('prompt', false);
+    vi.stubGlobal('isSecureContext', false);
+    useNotifier(undefined);
+    await confirm('{"features":["order_status"]}');
+    expect(document.querySelector('.order-live-status')).not.toBeNull();
+    expect(offer()).toBeNull();
+    vi.unstubAllGlobals();
+  });
 });

@@ -11,6 +11,7 @@ import { closePanel } from '../shell/panel.ts';
 import { backend, globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
 import { statusText } from './live-status.ts';
+import { ORDER_DATE } from './order-date.ts';
 
 /**
  * "My Orders": the signed-in customer's past orders, newest first, each opening
@@ -26,8 +27,7 @@ const DIALOG_ID = 'myOrdersDialog';
 export const LOAD_FAILED = 'Your orders could not be loaded. Please try again.';
 
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
-const dateOf = (ms: number) =>
-  new Date(ms).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const dateOf = (ms: number) => new Date(ms).toLocaleDateString('en-US', ORDER_DATE);
 
 function el<K extends keyof HTMLElementTagNameMap>(
   doc: Document,

@@ -49,7 +49,9 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
 }
 
 function browserNotifier(): Notifier | null {
-  if (typeof Notification === 'undefined') return null;
+  // A page on plain HTTP may not notify: some engines still have the API there and
+  // refuse only the request, so the offer is left out rather than made in vain.
+  if (typeof Notification === 'undefined' || globalThis.isSecureContext === false) return null;
   const openers = new Set<(order: string) => void>();
   const opened = (order: string) => {
     for (const open of openers) open(order);
