@@ -1,5 +1,6 @@
 import * as board from './board.ts';
 import * as customers from './customers.ts';
+import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
 import * as history from './order-history.ts';
@@ -129,6 +130,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     staffAccounts: async (truckId) => staff.staffAccounts(db, truckId),
     findStaffAccount: async (username) => staff.findStaffAccount(db, username),
     setStaffPassword: async (staffId, hash) => setStaffPassword(staffId, hash),
+
+    truckHolds: async (truckId, now) => holds.truckHolds(db, truckId, now),
+    setSoldOut: async (mark) => holds.setSoldOut(db, mark),
+    pauseOrders: async (pause) => holds.pauseOrders(db, pause),
 
     findOrderParties: async (ids) => orders.findOrderParties(db, ids),
     findPlacement: async (key, since) => orders.findPlacement(db, key, since),

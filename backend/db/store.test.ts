@@ -287,6 +287,71 @@ describe.each([
     expect(await store.orderDetail(world.customerId + 1, placed.orderId)).toBeUndefined();
   });
 
+  it('keeps orders back while an item or option is sold out or the truck is paused', async () => {
+    const store = storeOf();
+    const truckId = world.menu.truckOne;
+    const mark = { truckId, staffId: world.staffId, now: NOW.getTime() };
+    const cheese = world.menu.option(world.menu.plate, 'Cheese');
+    const place = async () =>
+      await placeOrder(store, world.customerId, orderFields, undefined, NOW);
+    const holds: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
+      [
+        'item',
+        () => store.setSoldOut({ ...mark, kind: 'item', id: world.menu.sub, soldOut: true }),
+        () => store.setSoldOut({ ...mark, kind: 'item', id: world.menu.sub, soldOut: false }),
+        'item sold out',
+      ],
+      [
+        'option',
+        () => store.setSoldOut({ ...mark, kind: 'option', id: cheese, soldOut: true }),
+        () => store.setSoldOut({ ...mark, kind: 'option', id: cheese, soldOut: false }),
+        'option sold out',
+      ],
+      [
+        'pause',
+        () => store.pauseOrders({ ...mark, until: NOW.getTime() + 20 * 60_000 }),
+        () => store.pauseOrders({ ...mark, until: null }),
+        'orders paused',
+      ],
+    ];
+    for (const [_what, hold, release, reason] of holds) {
+      await hold();
+      await hold(); // twice is once
+      expect(await place()).toEqual({ kind: 'refused', reason });
+      await release();
+      expect((await place()).kind).toBe('placed');
+    }
+    expect(await store.truckHolds(truckId, NOW.getTime())).toEqual({
+      soldOutItems: [],
+      soldOutOptions: [],
+      pausedUntil: null,
+    });
+    // A pause that has ended keeps nothing back; another truck's item is not this one's.
+    await store.pauseOrders({ ...mark, until: NOW.getTime() - 1 });
+    expect((await place()).kind).toBe('placed');
+    expect(
+      await store.setSoldOut({
+        ...mark,
+        truckId: world.menu.truckTwo,
+        kind: 'item',
+        id: world.menu.sub,
+        soldOut: true,
+      }),
+    ).toBe(false);
+    expect(await store.setSoldOut({ ...mark, kind: 'option', id: 999_999, soldOut: true })).toBe(
+      false,
+    );
+    await store.setSoldOut({ ...mark, kind: 'item', id: world.menu.plate, soldOut: true });
+    await store.pauseOrders({ ...mark, until: NOW.getTime() + 1 });
+    expect(await store.truckHolds(truckId, NOW.getTime())).toEqual({
+      soldOutItems: [world.menu.plate],
+      soldOutOptions: [],
+      pausedUntil: NOW.getTime() + 1,
+    });
+    await store.setSoldOut({ ...mark, kind: 'item', id: world.menu.plate, soldOut: false });
+    await store.pauseOrders({ ...mark, until: null });
+  });
+
   it('moves an order only from the status the device saw', async () => {
     const store = storeOf();
     const placed = await placeOrder(store, world.customerId, orderFields, undefined, NOW);

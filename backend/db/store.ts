@@ -95,6 +95,14 @@ export interface Store {
   /** Sets the account's password hash and ends its sessions; false: no such account. */
   setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;
 
+  // What keeps new orders back.
+  /** The truck's items and options sold out, and the end of its pause running at `now`. */
+  truckHolds(truckId: number, now: number): Promise<TruckHolds>;
+  /** Marks the truck's item or option sold out, or back; false: it is not the truck's. */
+  setSoldOut(mark: SoldOutMark): Promise<boolean>;
+  /** Pauses the truck's orders until `until`, or (null) ends its pause. */
+  pauseOrders(pause: OrderPause): Promise<void>;
+
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;
   /** The placement that claimed the key at or after `since`. */
@@ -253,6 +261,29 @@ export interface StaffAccountRow {
   username: string;
   role: StaffRole;
   createdAt: number;
+}
+
+export interface TruckHolds {
+  soldOutItems: number[];
+  soldOutOptions: number[];
+  /** Milliseconds since the epoch; null: orders are not paused. */
+  pausedUntil: number | null;
+}
+
+export interface SoldOutMark {
+  truckId: number;
+  kind: 'item' | 'option';
+  id: number;
+  soldOut: boolean;
+  staffId: number;
+  now: number;
+}
+
+export interface OrderPause {
+  truckId: number;
+  until: number | null;
+  staffId: number;
+  now: number;
 }
 
 /** What a placement with an Idempotency-Key left behind. */

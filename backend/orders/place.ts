@@ -5,7 +5,7 @@ import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
 import type { OrderInput, OrderParties } from '../db/orders.ts';
-import type { Store, StoredPlacement } from '../db/store.ts';
+import type { Store, StoredPlacement, TruckHolds } from '../db/store.ts';
 import { orderConfirmation } from '../views/order.ts';
 import { servesLaterToday } from './pickup.ts';
 import {
@@ -189,6 +189,21 @@ export function buildOrder(
   };
 }
 
+/**
+ * Why the truck's holds keep a priced order back, or null: its orders are paused,
+ * or a line's item or one of its options is sold out.
+ */
+export function heldBack(order: OrderInput, holds: TruckHolds): string | null {
+  if (holds.pausedUntil !== null) return 'orders paused';
+  const items = new Set(holds.soldOutItems);
+  const options = new Set(holds.soldOutOptions);
+  for (const line of order.lines) {
+    if (items.has(line.itemId)) return 'item sold out';
+    if (line.options.some((o) => options.has(o.optionId))) return 'option sold out';
+  }
+  return null;
+}
+
 /** The confirmation of a built order once it has its number. */
 function confirmationOf(built: BuiltOrder, number: number): string {
   return orderConfirmation({
@@ -243,12 +258,16 @@ export async function placeOrder(
     sentContact(fields),
     idField(fields.address_id),
   );
-  const [parties, items] = await Promise.all([
-    store.findOrderParties(orderPartyIds(customerId, fields, chosen?.id ?? null)),
+  const ids = orderPartyIds(customerId, fields, chosen?.id ?? null);
+  const [parties, items, holds] = await Promise.all([
+    store.findOrderParties(ids),
     basketItems(store, decodeBasket(fields.string)),
+    ids.truckId === null ? undefined : store.truckHolds(ids.truckId, now.getTime()),
   ]);
   const built = buildOrder(parties, items, customerId, fields, now);
   if (typeof built === 'string') return refused(built);
+  const held = holds && heldBack(built.order, holds);
+  if (held) return refused(held);
   const placed = await store.placeOrder({
     order: built.order,
     key: key === undefined ? undefined : { key, requestHash: hash, since },

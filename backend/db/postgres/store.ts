@@ -20,6 +20,7 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
+import { ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -351,6 +352,51 @@ const endStaffSessions = statement(
   'end_staff_sessions',
   'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
+
+const soldOutItems = arrayStatement<[number]>(
+  'sold_out_items',
+  `SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
+   ${ITEM_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.item_id`,
+);
+const soldOutOptions = arrayStatement<[number]>(
+  'sold_out_options',
+  `SELECT s.option_id FROM sold_out_options s JOIN options o ON o.id = s.option_id
+   ${OPTION_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.option_id`,
+);
+const orderPause = statement<{ until: number }>(
+  'order_pause',
+  'SELECT until FROM order_pauses WHERE truck_id = $1 AND until > $2',
+);
+const itemOfTruck = statement(
+  'item_of_truck',
+  `SELECT 1 FROM menu_items i ${ITEM_OF_TRUCK} WHERE i.id = $1 AND c.truck_id = $2`,
+);
+const optionOfTruck = statement(
+  'option_of_truck',
+  `SELECT 1 FROM options o ${OPTION_OF_TRUCK} WHERE o.id = $1 AND c.truck_id = $2`,
+);
+const markItem = statement(
+  'mark_item',
+  `INSERT INTO sold_out_items (item_id, staff_id, created_at) VALUES ($1, $2, $3)
+   ON CONFLICT DO NOTHING`,
+);
+const markOption = statement(
+  'mark_option',
+  `INSERT INTO sold_out_options (option_id, staff_id, created_at) VALUES ($1, $2, $3)
+   ON CONFLICT DO NOTHING`,
+);
+const unmarkItem = statement('unmark_item', 'DELETE FROM sold_out_items WHERE item_id = $1');
+const unmarkOption = statement(
+  'unmark_option',
+  'DELETE FROM sold_out_options WHERE option_id = $1',
+);
+const setPause = statement(
+  'set_pause',
+  `INSERT INTO order_pauses (truck_id, until, staff_id, created_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (truck_id) DO UPDATE
+     SET until = excluded.until, staff_id = excluded.staff_id, created_at = excluded.created_at`,
+);
+const endPause = statement('end_pause', 'DELETE FROM order_pauses WHERE truck_id = $1');
 
 const parties = arrayStatement<OrderPartiesRow>(
   'order_parties',
@@ -824,6 +870,31 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         await endStaffSessions(client, [staffId]);
         return true;
       }),
+
+    async truckHolds(truckId, now) {
+      const [items, options, pause] = await Promise.all([
+        soldOutItems(pool, [truckId]),
+        soldOutOptions(pool, [truckId]),
+        orderPause(pool, [truckId, now]),
+      ]);
+      return {
+        soldOutItems: items.map(([id]) => id),
+        soldOutOptions: options.map(([id]) => id),
+        pausedUntil: pause[0]?.until ?? null,
+      };
+    },
+    async setSoldOut(m) {
+      const item = m.kind === 'item';
+      const found = await (item ? itemOfTruck : optionOfTruck)(pool, [m.id, m.truckId]);
+      if (found.length === 0) return false;
+      if (!m.soldOut) await (item ? unmarkItem : unmarkOption)(pool, [m.id]);
+      else await (item ? markItem : markOption)(pool, [m.id, m.staffId, m.now]);
+      return true;
+    },
+    async pauseOrders(p) {
+      if (p.until === null) await endPause(pool, [p.truckId]);
+      else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
+    },
 
     async findOrderParties(ids) {
       return orderPartiesOf(
