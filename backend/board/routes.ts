@@ -84,6 +84,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         Mustache.render(VIEWS.board, {
           truck: staff.truckName,
           username: staff.username,
+          owner: staff.role === 'owner',
           maxReason: MAX_REASON,
           timeZone: await truckZone(app.store, staff.truckId),
         }),
