@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffSignIn } from '../board/fixture.ts';
-import { createTestDatabase } from '../db/postgres/testing.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
 import { runAdmin } from './commands.ts';
 
 /**
@@ -15,13 +14,7 @@ const passwordOf = (lines: string[]) =>
   lines.find((l) => l.startsWith('Password: '))!.slice('Password: '.length);
 const truckOf = (lines: string[]) => Number(/^Made truck (\d+),/.exec(lines[0]!)![1]);
 
-describe.each([
-  ['SQLite', async () => ({})],
-  [
-    'PostgreSQL',
-    async () => ({ databaseUrl: await createTestDatabase(), cookieSecret: 'the test secret' }),
-  ],
-])('the admin command on %s', (_name, settings) => {
+describe.each(EACH_STORE)('the admin command on %s', (_name, settings) => {
   let server: TestServer;
   const admin = (...argv: string[]) => runAdmin(argv, server.app.store, NOW);
   const board = (cookie: string) =>

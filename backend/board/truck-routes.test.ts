@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, post, seedFixture } from '../api/menu-fixture.ts';
-import { createTestDatabase, writeFixture } from '../db/postgres/testing.ts';
-import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { writeFixture } from '../db/postgres/testing.ts';
+import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { staffSignIn } from './fixture.ts';
 import { hashPassword } from './staff.ts';
 import { OWNERS_ONLY } from './truck-routes.ts';
@@ -12,13 +12,7 @@ import { OWNERS_ONLY } from './truck-routes.ts';
 const NOW = new Date('2025-07-14T15:07:00Z');
 const OWNER_PASSWORD = 'the owner of the tacos';
 
-describe.each([
-  ['SQLite', async () => ({})],
-  [
-    'PostgreSQL',
-    async () => ({ databaseUrl: await createTestDatabase(), cookieSecret: 'the test secret' }),
-  ],
-])('the owner’s page on %s', (_name, settings) => {
+describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
   let server: TestServer;
   let menu: Fixture & { cheese: number };
   let owner: string;
