@@ -65,6 +65,20 @@ describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
     );
   });
 
+  it('sets the limit of orders per pickup time, and removes it with 0', async () => {
+    const limit = async () =>
+      (await server.app.store.truckHolds(menu.truckOne, NOW.getTime())).slotLimit;
+    const set = await send(owner, 'slots', { limit: '3' });
+    expect(set.body).toContain('At most 3 orders per pickup time.');
+    expect(set.body).toContain('value="3"');
+    expect(await limit()).toBe(3);
+    for (const bad of ['-1', '501', '2.5', 'lots', '']) {
+      expect((await send(owner, 'slots', { limit: bad })).statusCode, bad).toBe(400);
+    }
+    expect((await send(owner, 'slots', { limit: '0' })).body).toContain('No limit');
+    expect(await limit()).toBeNull();
+  });
+
   it('takes a sold-out item off the menu at once and puts it back', async () => {
     expect(await menuNames()).toContain('Sub');
     const sold = await send(owner, 'sold-out', {

@@ -29,6 +29,8 @@ const VIEW = readFileSync(join(import.meta.dirname, 'views', 'truck.mustache'), 
 
 /** The pauses offered, in minutes; a pause ends by itself. */
 export const PAUSE_CHOICES = [10, 20, 30, 45, 60, 90, 120] as const;
+/** The highest limit of orders per pickup time the page takes. */
+export const MAX_SLOT_LIMIT = 500;
 export const OWNERS_ONLY = "Only the truck's owner can change this.";
 
 interface Shown {
@@ -85,6 +87,8 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       username: owner.username,
       pausedUntil: holds.pausedUntil === null ? null : clockTime(holds.pausedUntil, zone),
       pauseChoices: PAUSE_CHOICES,
+      slotLimit: holds.slotLimit ?? 0,
+      maxSlotLimit: MAX_SLOT_LIMIT,
       items,
       staff,
       maxUsername: MAX_USERNAME,
@@ -118,6 +122,30 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const message =
         minutes === 0 ? 'Taking orders again.' : `Not taking orders for ${minutes} minutes.`;
+      return render(reply, owner, { message });
+    },
+  );
+
+  app.post(
+    '/board/truck/slots',
+    { schema: { body: formBody(['limit']) } },
+    async (request, reply) => {
+      const owner = await ownerFor(request);
+      const text = request.body.limit.trim();
+      const limit = /^\d{1,3}$/.test(text) ? Number(text) : Number.NaN;
+      if (!(limit >= 0 && limit <= MAX_SLOT_LIMIT)) {
+        throw new MessageError(400, `The limit is a whole number from 0 to ${MAX_SLOT_LIMIT}.`);
+      }
+      await app.store.setSlotLimit({
+        truckId: owner.truckId,
+        limit: limit === 0 ? null : limit,
+        staffId: owner.staffId,
+        now: app.config.now().getTime(),
+      });
+      const message =
+        limit === 0
+          ? 'No limit of orders per pickup time.'
+          : `At most ${limit} orders per pickup time.`;
       return render(reply, owner, { message });
     },
   );

@@ -1,5 +1,5 @@
 import { type Db, statements } from './index.ts';
-import type { OrderPause, SoldOutMark, TruckHolds } from './store.ts';
+import type { OrderPause, SlotLimit, SoldOutMark, TruckHolds } from './store.ts';
 
 /**
  * The truck's holds on new orders (migration 011): items and options sold out, and
@@ -11,6 +11,11 @@ import type { OrderPause, SoldOutMark, TruckHolds } from './store.ts';
 export const ITEM_OF_TRUCK = 'JOIN catalogs c ON c.id = i.catalog_id';
 export const OPTION_OF_TRUCK = `JOIN option_categories g ON g.id = o.category_id
   JOIN menu_items i ON i.id = g.item_id ${ITEM_OF_TRUCK}`;
+
+/** The pickup times chosen by `$3` orders or more since `$2`; the same text on both stores. */
+export const FULL_SLOTS = `SELECT pickup_time FROM orders
+  WHERE truck_id = $1 AND created_at >= $2 AND status <> 'cancelled' AND pickup_time IS NOT NULL
+  GROUP BY pickup_time HAVING count(*) >= $3 ORDER BY pickup_time`;
 
 const sql = statements((db: Db) => ({
   items: db
@@ -52,6 +57,17 @@ const sql = statements((db: Db) => ({
        SET until = excluded.until, staff_id = excluded.staff_id, created_at = excluded.created_at`,
   ),
   endPause: db.prepare<[number]>('DELETE FROM order_pauses WHERE truck_id = ?'),
+  slotLimit: db
+    .prepare<[number], number>('SELECT orders_per_slot FROM slot_limits WHERE truck_id = ?')
+    .pluck(),
+  setSlotLimit: db.prepare<[number, number, number, number]>(
+    `INSERT INTO slot_limits (truck_id, orders_per_slot, staff_id, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (truck_id) DO UPDATE
+       SET orders_per_slot = excluded.orders_per_slot, staff_id = excluded.staff_id,
+           created_at = excluded.created_at`,
+  ),
+  endSlotLimit: db.prepare<[number]>('DELETE FROM slot_limits WHERE truck_id = ?'),
+  fullSlots: db.prepare<[number, number, number], string>(FULL_SLOTS.replace(/\$\d/g, '?')).pluck(),
 }));
 
 export function truckHolds(db: Db, truckId: number, now: number): TruckHolds {
@@ -60,7 +76,18 @@ export function truckHolds(db: Db, truckId: number, now: number): TruckHolds {
     soldOutItems: q.items.all(truckId),
     soldOutOptions: q.options.all(truckId),
     pausedUntil: q.pause.get(truckId, now) ?? null,
+    slotLimit: q.slotLimit.get(truckId) ?? null,
   };
+}
+
+export function setSlotLimit(db: Db, l: SlotLimit): void {
+  const q = sql(db);
+  if (l.limit === null) q.endSlotLimit.run(l.truckId);
+  else q.setSlotLimit.run(l.truckId, l.limit, l.staffId, l.now);
+}
+
+export function fullSlots(db: Db, truckId: number, since: number, limit: number): string[] {
+  return sql(db).fullSlots.all(truckId, since, limit);
 }
 
 export function setSoldOut(db: Db, m: SoldOutMark): boolean {

@@ -134,6 +134,8 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     truckHolds: async (truckId, now) => holds.truckHolds(db, truckId, now),
     setSoldOut: async (mark) => holds.setSoldOut(db, mark),
     pauseOrders: async (pause) => holds.pauseOrders(db, pause),
+    setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
+    fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
 
     findOrderParties: async (ids) => orders.findOrderParties(db, ids),
     findPlacement: async (key, since) => orders.findPlacement(db, key, since),

@@ -325,6 +325,7 @@ describe.each([
       soldOutItems: [],
       soldOutOptions: [],
       pausedUntil: null,
+      slotLimit: null,
     });
     // A pause that has ended keeps nothing back; another truck's item is not this one's.
     await store.pauseOrders({ ...mark, until: NOW.getTime() - 1 });
@@ -347,9 +348,45 @@ describe.each([
       soldOutItems: [world.menu.plate],
       soldOutOptions: [],
       pausedUntil: NOW.getTime() + 1,
+      slotLimit: null,
     });
     await store.setSoldOut({ ...mark, kind: 'item', id: world.menu.plate, soldOut: false });
     await store.pauseOrders({ ...mark, until: null });
+  });
+
+  it('takes a pickup time until the limit of orders per time is reached', async () => {
+    const store = storeOf();
+    const truckId = world.menu.truckOne;
+    const limit = { truckId, staffId: world.staffId, now: NOW.getTime() };
+    const at = (pickup_time: string) =>
+      placeOrder(store, world.customerId, { ...orderFields, pickup_time }, undefined, NOW);
+    // Orders placed by the tests before at 12:30 PM do not count against a later time.
+    await store.setSlotLimit({ ...limit, limit: 2 });
+    expect((await store.truckHolds(truckId, NOW.getTime())).slotLimit).toBe(2);
+    expect((await at('1:45 PM')).kind).toBe('placed');
+    expect(await store.fullSlots(truckId, 0, 2)).not.toContain('1:45 PM');
+    const second = await at('1:45 PM');
+    expect(second.kind).toBe('placed');
+    expect(await store.fullSlots(truckId, 0, 2)).toContain('1:45 PM');
+    expect(await at('1:45 PM')).toEqual({ kind: 'refused', reason: 'pickup time full' });
+    expect((await at('2:00 PM')).kind).toBe('placed');
+    // A cancelled order gives its place back; orders before `since` do not count.
+    if (second.kind !== 'placed') throw new Error(second.kind);
+    await store.moveOrder(
+      {
+        truckId,
+        staffId: world.staffId,
+        orderId: second.orderId,
+        from: 'placed',
+        to: 'cancelled',
+        reason: 'Out of rice',
+      },
+      NOW,
+    );
+    expect(await store.fullSlots(truckId, 0, 2)).not.toContain('1:45 PM');
+    expect(await store.fullSlots(truckId, NOW.getTime() + 1, 1)).toEqual([]);
+    await store.setSlotLimit({ ...limit, limit: null });
+    expect((await store.truckHolds(truckId, NOW.getTime())).slotLimit).toBeNull();
   });
 
   it('moves an order only from the status the device saw', async () => {

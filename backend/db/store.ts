@@ -102,6 +102,10 @@ export interface Store {
   setSoldOut(mark: SoldOutMark): Promise<boolean>;
   /** Pauses the truck's orders until `until`, or (null) ends its pause. */
   pauseOrders(pause: OrderPause): Promise<void>;
+  /** Sets the truck's limit of orders per pickup time, or (null) removes it. */
+  setSlotLimit(limit: SlotLimit): Promise<void>;
+  /** The pickup times that `limit` orders since `since` have chosen, cancelled ones aside. */
+  fullSlots(truckId: number, since: number, limit: number): Promise<string[]>;
 
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;
@@ -268,6 +272,15 @@ export interface TruckHolds {
   soldOutOptions: number[];
   /** Milliseconds since the epoch; null: orders are not paused. */
   pausedUntil: number | null;
+  /** Orders per pickup time; null: no limit. */
+  slotLimit: number | null;
+}
+
+export interface SlotLimit {
+  truckId: number;
+  limit: number | null;
+  staffId: number;
+  now: number;
 }
 
 export interface SoldOutMark {

@@ -4,6 +4,7 @@ import type { SelectedContact } from '../../protocol/customer.ts';
 import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
+import { serviceDayStart } from '../board/orders.ts';
 import type { OrderInput, OrderParties } from '../db/orders.ts';
 import type { Store, StoredPlacement, TruckHolds } from '../db/store.ts';
 import { orderConfirmation } from '../views/order.ts';
@@ -268,6 +269,12 @@ export async function placeOrder(
   if (typeof built === 'string') return refused(built);
   const held = holds && heldBack(built.order, holds);
   if (held) return refused(held);
+  const { truckId, pickupTime } = built.order;
+  if (holds?.slotLimit && pickupTime !== null) {
+    const since = await serviceDayStart(store, truckId, now);
+    const full = await store.fullSlots(truckId, since, holds.slotLimit);
+    if (full.includes(pickupTime)) return refused('pickup time full');
+  }
   const placed = await store.placeOrder({
     order: built.order,
     key: key === undefined ? undefined : { key, requestHash: hash, since },

@@ -20,7 +20,7 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
-import { ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
+import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -397,6 +397,19 @@ const setPause = statement(
      SET until = excluded.until, staff_id = excluded.staff_id, created_at = excluded.created_at`,
 );
 const endPause = statement('end_pause', 'DELETE FROM order_pauses WHERE truck_id = $1');
+const slotLimit = statement<{ limit: number }>(
+  'slot_limit',
+  'SELECT orders_per_slot AS "limit" FROM slot_limits WHERE truck_id = $1',
+);
+const setSlotLimit = statement(
+  'set_slot_limit',
+  `INSERT INTO slot_limits (truck_id, orders_per_slot, staff_id, created_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (truck_id) DO UPDATE
+     SET orders_per_slot = excluded.orders_per_slot, staff_id = excluded.staff_id,
+         created_at = excluded.created_at`,
+);
+const endSlotLimit = statement('end_slot_limit', 'DELETE FROM slot_limits WHERE truck_id = $1');
+const fullSlots = arrayStatement<[string]>('full_slots', FULL_SLOTS);
 
 const parties = arrayStatement<OrderPartiesRow>(
   'order_parties',
@@ -872,15 +885,17 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       }),
 
     async truckHolds(truckId, now) {
-      const [items, options, pause] = await Promise.all([
+      const [items, options, pause, limit] = await Promise.all([
         soldOutItems(pool, [truckId]),
         soldOutOptions(pool, [truckId]),
         orderPause(pool, [truckId, now]),
+        slotLimit(pool, [truckId]),
       ]);
       return {
         soldOutItems: items.map(([id]) => id),
         soldOutOptions: options.map(([id]) => id),
         pausedUntil: pause[0]?.until ?? null,
+        slotLimit: limit[0]?.limit ?? null,
       };
     },
     async setSoldOut(m) {
@@ -891,6 +906,12 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       else await (item ? markItem : markOption)(pool, [m.id, m.staffId, m.now]);
       return true;
     },
+    async setSlotLimit(l) {
+      if (l.limit === null) await endSlotLimit(pool, [l.truckId]);
+      else await setSlotLimit(pool, [l.truckId, l.limit, l.staffId, l.now]);
+    },
+    fullSlots: async (truckId, since, limit) =>
+      (await fullSlots(pool, [truckId, since, limit])).map(([time]) => time),
     async pauseOrders(p) {
       if (p.until === null) await endPause(pool, [p.truckId]);
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
