@@ -87,6 +87,9 @@ describe('the configuration', () => {
     ['ZORVANE_CHECKPOINT_SECONDS', 'often'],
     ['ZORVANE_SESSION_COOKIE_SAMESITE', 'strict'],
     ['ZORVANE_DATABASE_URL', 'mysql://db/zorvane'],
+    ['ZORVANE_PUBLIC_ORIGIN', 'orders.example.com'],
+    ['ZORVANE_PUBLIC_ORIGIN', 'https://orders.example.com/app'],
+    ['ZORVANE_PUBLIC_ORIGIN', 'ftp://orders.example.com'],
   ])('refuses %s = %j, naming the variable', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
@@ -99,6 +102,12 @@ describe('the configuration', () => {
       configFromEnv({ ZORVANE_DATABASE_URL: url, ZORVANE_COOKIE_SECRET: 'shared' }),
     ).toMatchObject({ databaseUrl: url, cookieSecret: 'shared' });
     expect(configFromEnv({ ZORVANE_DATABASE_URL: '' }).databaseUrl).toBeNull();
+  });
+
+  it('reads the public origin as an origin, its trailing slash and default port dropped', () => {
+    expect(configFromEnv({}).publicOrigin).toBeNull();
+    const read = configFromEnv({ ZORVANE_PUBLIC_ORIGIN: 'HTTPS://Orders.Example.com:443/' });
+    expect(read.publicOrigin).toBe('https://orders.example.com');
   });
 
   it('is read without touching the data folder', () => {

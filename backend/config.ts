@@ -63,6 +63,14 @@ export interface BackendConfig {
   checkpointMs: number;
   /** Requests per client per window on the sign-in, card and order requests; 0: no limit. */
   rateLimits: RateLimits;
+  /** A live stream writes a heartbeat, and checks its session is still open, this often (ms). */
+  streamHeartbeatMs: number;
+  /**
+   * The origin the app is served from to the public ("https://orders.example.com"); null:
+   * the origin a request names in its Host header. When set, the Origin check and the
+   * addresses the backend hands out use it, and a request for another host is refused.
+   */
+  publicOrigin: string | null;
 }
 
 export interface ServerTimeouts {
@@ -94,6 +102,22 @@ export function originList(value: string | undefined): string[] {
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
+}
+
+/** An http(s) origin, scheme, host and port only; anything else stops the start. */
+function publicOrigin(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  const origin = url && /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  if (!url || origin === undefined || url.href.replace(/\/$/, '') !== origin) {
+    throw new ConfigError(`ZORVANE_PUBLIC_ORIGIN = "${value}": must be an http(s) origin`);
+  }
+  return origin;
 }
 
 /** On unless it reads as off; any other text is on, as it always was. */
@@ -132,6 +156,7 @@ const Environment = Type.Object({
   ZORVANE_RATE_LIMIT_SIGNIN: Type.Optional(Type.Integer({ minimum: 0 })),
   ZORVANE_RATE_LIMIT_CARDS: Type.Optional(Type.Integer({ minimum: 0 })),
   ZORVANE_RATE_LIMIT_ORDERS: Type.Optional(Type.Integer({ minimum: 0 })),
+  ZORVANE_PUBLIC_ORIGIN: Type.Optional(Type.String()),
 });
 type Environment = Static<typeof Environment>;
 
@@ -216,6 +241,8 @@ export function configFromEnv(
       cards: e.ZORVANE_RATE_LIMIT_CARDS ?? 30,
       orders: e.ZORVANE_RATE_LIMIT_ORDERS ?? 30,
     },
+    streamHeartbeatMs: 15_000,
+    publicOrigin: publicOrigin(e.ZORVANE_PUBLIC_ORIGIN),
     ...given(overrides),
     ...(overrides.dataDir === undefined ? {} : { dataDir: resolve(overrides.dataDir) }),
   };

@@ -25,6 +25,8 @@ import { FORM_HEADERS, form, signIn } from './testing.ts';
  */
 
 const ORDER_LIMIT = 6;
+/** The tests' staff sign-ins, from the one default address, stay well under it. */
+const SIGNIN_LIMIT = 8;
 const EMAIL = 'ann@example.com';
 
 let url: string;
@@ -46,7 +48,7 @@ async function instance(): Promise<{ app: FastifyInstance; base: string }> {
       demo: false,
       databaseUrl: url,
       cookieSecret: 'one secret that every instance of the test shares',
-      rateLimits: { windowMs: 60_000, signIn: 0, cards: 0, orders: ORDER_LIMIT },
+      rateLimits: { windowMs: 60_000, signIn: SIGNIN_LIMIT, cards: 0, orders: ORDER_LIMIT },
     },
   );
   const app = await buildServer(config);
@@ -131,6 +133,16 @@ const place = (app: FastifyInstance, cookie: string, comment: string, key?: stri
     payload: form(orderFor(who, comment)),
   });
 
+/** The numbers of the customer's orders as an instance's history lists them, newest first. */
+async function orderNumbers(app: FastifyInstance, cookie: string): Promise<number[]> {
+  const history = await app.inject({
+    method: 'POST',
+    url: '/zorvane-api/order_history.php',
+    headers: { ...FORM_HEADERS, cookie },
+  });
+  return (history.json() as { orders: { number: number }[] }).orders.map((o) => o.number);
+}
+
 describe('two instances on one database', () => {
   it('store one order for twenty sends of one key split across both', async () => {
     const cookie = await signIn(a, EMAIL);
@@ -143,13 +155,7 @@ describe('two instances on one database', () => {
     expect(new Set(confirmed.map((r) => r.body)).size).toBe(1);
     expect(confirmed[0]!.body).not.toBe(ORDER_REFUSED);
     for (const reply of replies) expect([200, 409]).toContain(reply.statusCode);
-    const history = await b.inject({
-      method: 'POST',
-      url: '/zorvane-api/order_history.php',
-      headers: { ...FORM_HEADERS, cookie },
-    });
-    const orders = (history.json() as { orders: { number: number }[] }).orders;
-    expect(orders).toHaveLength(1);
+    expect(await orderNumbers(b, cookie)).toHaveLength(1);
   });
 
   it('hold the order limit across both, counted once in the shared database', async () => {
@@ -170,16 +176,48 @@ describe('two instances on one database', () => {
     expect(statuses.slice(ORDER_LIMIT)).toEqual([429, 429, 429]);
   });
 
+  it('pool the sign-in requests of both in one budget per client', async () => {
+    const attempt = (i: number) =>
+      (i % 2 ? a : b).inject({
+        method: 'POST',
+        url: i % 3 ? '/board/signin' : '/zorvane-api/facebookcoonecnt.php',
+        remoteAddress: '10.0.0.8',
+        headers: FORM_HEADERS,
+        payload: form({ username: 'zeds', password: 'a guess' }),
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < SIGNIN_LIMIT + 3; i += 1) statuses.push((await attempt(i)).statusCode);
+    expect(statuses.slice(0, SIGNIN_LIMIT)).not.toContain(429);
+    expect(statuses.slice(SIGNIN_LIMIT)).toEqual([429, 429, 429]);
+  });
+
+  it("end a session's streams on the other instance at once when it signs out", async () => {
+    const cookie = await signIn(a, EMAIL);
+    const placed = await place(a, cookie, 'signed out');
+    expect(placed.statusCode).toBe(200);
+    const staff = await staffSignIn(a, 'zeds');
+    const board = await readEvents(`${baseB}/board/events`, { cookie: staff });
+    await board.next((e) => e.event === 'ready');
+    const [orderId] = await orderNumbers(b, cookie);
+    const status = await readEvents(`${baseB}/zorvane-api/order_status.php?order=${orderId}`, {
+      cookie,
+    });
+    expect(status.status).toBe(200);
+    // Well before a heartbeat (15 s) would find the sessions gone.
+    const signOut = (url: string, session: string) =>
+      a.inject({ method: 'POST', url, headers: { ...FORM_HEADERS, cookie: session }, payload: '' });
+    expect((await signOut('/board/signout', staff)).statusCode).toBe(303);
+    await board.whenEnded;
+    expect(status.ended).toBe(false);
+    expect((await signOut('/signin/logout', cookie)).statusCode).toBe(204);
+    await status.whenEnded;
+  });
+
   it("bring a move made on one instance's board to the customer's stream held by the other", async () => {
     const cookie = await signIn(a, EMAIL);
     const placed = await place(a, cookie, 'watched order');
     expect(placed.statusCode).toBe(200);
-    const history = await a.inject({
-      method: 'POST',
-      url: '/zorvane-api/order_history.php',
-      headers: { ...FORM_HEADERS, cookie },
-    });
-    const orderId = (history.json() as { orders: { number: number }[] }).orders[0]!.number;
+    const [orderId] = await orderNumbers(a, cookie);
 
     const stream = await readEvents(`${baseA}/zorvane-api/order_status.php?order=${orderId}`, {
       cookie,

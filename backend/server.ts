@@ -14,6 +14,7 @@ import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
 import { boardRoutes } from './board/routes.ts';
+import { liveStreamsPlugin } from './board/sse.ts';
 import { truckRoutes } from './board/truck-routes.ts';
 import type { BackendConfig } from './config.ts';
 import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
@@ -87,6 +88,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, store, cookieS
   });
   await app.register(addressBookPlugin);
   await app.register(orderHubPlugin);
+  await app.register(liveStreamsPlugin);
   await app.register(errorReplies);
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
   await app.register(compression);

@@ -96,7 +96,7 @@ try {
     orderFields,
     NOW,
   );
-  if (typeof built === 'string') throw new Error(`The benchmark order was refused: ${built}`);
+  if ('reason' in built) throw new Error(`The benchmark order was refused: ${built.reason}`);
   const { order } = built;
   const reply = (await placeOne()).body;
   const db = sqliteDb(app);

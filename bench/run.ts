@@ -14,6 +14,7 @@ const benches = [
   'accept.ts',
   'stalled.ts',
   'board.ts',
+  'abuse.ts',
 ];
 for (const bench of benches) {
   const file = resolve(import.meta.dirname, bench);

@@ -233,7 +233,8 @@ describe('basket and checkout fragments with hostile texts', () => {
         string: basketText(entry),
         paymentProfId: ann.paymentProfileId,
         address_id: String(ann.contactId),
-        pickup_time: '</span><b>Pickup: </b>forged',
+        // A forged pickup time is refused (the order's "-1"): only a time offered gets here.
+        pickup_time: 'Now',
         tip_amt: '0',
         comment: HOSTILE_NAME,
       },
@@ -244,9 +245,7 @@ describe('basket and checkout fragments with hostile texts', () => {
     expect(root.querySelector('.order-instructions-item')?.textContent).toBe(HOSTILE_DESC);
     expect(root.querySelector('.order-comment')?.textContent).toBe(HOSTILE_NAME);
     expect(root.querySelectorAll('.pickup-slot b')).toHaveLength(1);
-    expect(root.querySelector('.pickup-slot')?.lastChild?.textContent).toBe(
-      '</span><b>Pickup: </b>forged',
-    );
+    expect(root.querySelector('.pickup-slot')?.lastChild?.textContent).toBe('Now');
     expect(root.querySelector('#order_total')?.textContent).toBe('$17.25');
   });
 

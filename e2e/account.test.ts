@@ -156,6 +156,34 @@ describe('contacts from settings', () => {
     expect(await page.locator('#deletingPopupcontactInfo').isVisible()).toBe(false);
   });
 
+  it('keeps one contact for a save whose reply was lost and that the customer sends again', async () => {
+    await testSignIn();
+    await openContactsFromSettings();
+    const before = await contactRows().count();
+    let dropped = false;
+    await page.route('**/zorvane-api/Add_addressInfo.php', async (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      // The backend saves the contact, but its reply never reaches the phone.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Add Contact Info' }).click();
+    await fillContact(page);
+    const add = page.locator('#newAddress').getByRole('button', { name: 'Add', exact: true });
+    await add.click();
+    await expect.poll(() => dropped).toBe(true);
+    // Nothing was shown and the form is kept: the customer taps "Add" again.
+    await expect.poll(() => page.locator('#addingPopupnewAddress').isVisible()).toBe(false);
+    expect(await shown()).toBe('newAddress');
+    await add.click();
+    await expect.poll(shown, { timeout: 5000 }).toBe('contactInfo');
+    await expect.poll(() => contactRows().count()).toBe(before + 1);
+    // The browser's own line about the dropped reply is the one error allowed.
+    const others = errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'));
+    errors.splice(0, errors.length, ...others);
+  });
+
   it('settings passes axe', async () => {
     await testSignIn();
     await page.locator('#home').getByRole('button', { name: 'Settings' }).click();

@@ -21,6 +21,7 @@ import {
   fillContact,
   openItem,
   openTruck,
+  PAT,
   searchFor,
   shownRows,
   stored,
@@ -273,9 +274,11 @@ const FLOWS: Flow[] = [
       if ((await visibleScreen(page)) === 'newAddress') return;
       await openFromSettings('Manage Contact Info', 'contactInfo');
       contactsBefore = await page.locator('#contacts-list > li').count();
+      saves += 1;
       await page.getByRole('button', { name: 'Add Contact Info' }).click();
       await expect.poll(() => visibleScreen(page)).toBe('newAddress');
-      await fillContact(page);
+      // Another contact each time: the same one saved again is kept once.
+      await fillContact(page, { ...PAT, mobile: `77555501${String(saves).padStart(2, '0')}` });
     },
     step: () =>
       page.locator('#newAddress').getByRole('button', { name: 'Add', exact: true }).click(),
@@ -303,12 +306,14 @@ const FLOWS: Flow[] = [
       await openFromSettings('Manage Credit Cards', 'paymentMethod');
       await expect.poll(() => page.locator('#paymentlist > li').count()).toBeGreaterThan(0);
       cardsBefore = await page.locator('#paymentlist > li').count();
+      saves += 1;
       await page.locator('#paymentMethod').getByRole('button', { name: 'Add Credit Card' }).click();
       await expect.poll(() => visibleScreen(page)).toBe('newCard');
       await page.locator('#visaimg').click();
       await page.fill('#nameOnCard', 'Test Customer');
       await page.fill('#cardNumber', CARD);
-      await page.selectOption('#expMonth', '07');
+      // Another expiry each time: the same card saved again is kept once.
+      await page.selectOption('#expMonth', String((saves % 12) + 1).padStart(2, '0'));
       await page.selectOption('#expYear', '2027');
       await page.fill('#CVVCode', '123');
     },
@@ -358,6 +363,8 @@ const FLOWS: Flow[] = [
 
 let contactsBefore = 0;
 let cardsBefore = 0;
+/** Forms opened for a new contact or card so far. */
+let saves = 0;
 const CARD = '4111111111111111';
 
 async function openFromSettings(choice: string, list: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   encodeEntry,
   removeEntry,
   replaceEntry,
+  subtotalCents,
 } from './basket.ts';
 import {
   type CategoryRecord,
@@ -55,6 +56,17 @@ describe('basket text', () => {
     expect(removeEntry(removeEntry(three, 0), 1)).toBe('b=====');
     expect(removeEntry('a=====', 0)).toBe('');
     expect(appendEntry(undefined, 'a')).toBe('a=====');
+  });
+
+  it.each<[string, string[], number]>([
+    ['no entries', [], 0],
+    ['one entry', ['8.00'], 800],
+    ['several entries, one with a "$"', ['8.00', '$12.50', ' 3.3 '], 2380],
+    ['amounts that do not add up exactly in binary', ['0.10', '0.20', '$0.70'], 100],
+    ['an entry whose price is no amount, as nothing', ['9.99', 'abc', ''], 999],
+  ])('adds up the line prices of %s', (_case, prices, cents) => {
+    const basket = encodeBasket(prices.map((linePrice) => ({ ...entry('Taco'), linePrice })));
+    expect(subtotalCents(basket)).toBe(cents);
   });
 
   it('reads missing fields of an entry as empty', () => {

@@ -154,6 +154,18 @@ describe('contacts', () => {
     expect((await record(ann)).lists.addressList.map((c) => c.name)).toEqual(['Office']);
   });
 
+  it('keeps one contact for a save sent again, whose first reply was lost', async () => {
+    const { ann } = await twoCustomers();
+    const first = await post('Add_addressInfo.php', CONTACT, ann);
+    const again = await post('Add_addressInfo.php', CONTACT, ann);
+    expect(again.body).toBe(first.body);
+    await post('Add_addressInfo.php', { ...CONTACT, Mobile: '5125550199' }, ann);
+    expect((await record(ann)).lists.addressList.map((c) => c.phone1)).toEqual([
+      '5125550100',
+      '5125550199',
+    ]);
+  });
+
   it('gives back contact texts holding the separators exactly, in their places', async () => {
     const { ann } = await twoCustomers();
     const odd = { Name: "@@O'Brien==@", Address: '1 @@ Main', City: '"Quoted" \\ city@' };
@@ -250,6 +262,14 @@ describe('cards', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('@@@@@@@@-1');
     expect((await record(ann)).lists.pmtList).toEqual([]);
+  });
+
+  it('keeps one card for a save sent again, whose first reply was lost', async () => {
+    const { ann } = await twoCustomers();
+    const first = await post('CustomerPaymet.php', CARD, ann);
+    expect((await post('CustomerPaymet.php', CARD, ann)).body).toBe(first.body);
+    await post('CustomerPaymet.php', { ...CARD, expYear: '2032' }, ann);
+    expect((await record(ann)).lists.pmtList.map((c) => c.expDate)).toEqual(['04/2031', '04/2032']);
   });
 
   it('answers "-1" without a session', async () => {

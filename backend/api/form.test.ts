@@ -46,14 +46,14 @@ describe('form fields', () => {
     }
   });
 
-  it('keeps the fields a schema does not name', async () => {
+  it('drop the fields a schema does not name', async () => {
     const reply = await app.inject({
       method: 'POST',
       url: '/post',
       headers: FORM_HEADERS,
-      payload: 'other=x',
+      payload: 'other=x&__proto__=y&name=n',
     });
-    expect(reply.json()).toEqual({ other: 'x', itemid: '', name: '' });
+    expect(reply.json()).toEqual({ itemid: '', name: 'n' });
   });
 
   it('of a GET come from the query, repeated and missing ones as in a form', async () => {

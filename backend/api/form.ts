@@ -8,7 +8,7 @@ const FORM_FIELDS = Symbol('form fields');
  * The schema of a form's fields, for a POST's `body` or a GET's `querystring`:
  * each named field is text, and a missing one reads as the empty text, as the app
  * expects (it sends every field, some as the text "undefined"). Fields not named
- * are kept. Ids stay text: `idField` reads them, so an id that is not digits is no
+ * are dropped before any work is spent on them. Ids stay text: `idField` reads them, so an id that is not digits is no
  * id rather than a refused request.
  *
  *   app.post('/x.php', { schema: { body: formBody(['itemid', 'choicecat']) } }, (request) =>
@@ -31,6 +31,22 @@ export function idField(text: string): number | undefined {
 /** True for a schema made by `formBody`. */
 export function isFormSchema(schema: unknown): boolean {
   return typeof schema === 'object' && schema !== null && FORM_FIELDS in schema;
+}
+
+/** The names of a schema made by `formBody`; undefined for any other schema. */
+export function formFieldNames(schema: unknown): ReadonlySet<string> | undefined {
+  if (!isFormSchema(schema)) return undefined;
+  return new Set(Object.keys((schema as { properties: object }).properties));
+}
+
+/** Only the named fields of parsed fields: a route reads its own and no others. */
+export function namedFields(source: unknown, names: ReadonlySet<string>): unknown {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return source;
+  const own: Record<string, unknown> = {};
+  for (const name of names) {
+    if (Object.hasOwn(source, name)) own[name] = (source as Record<string, unknown>)[name];
+  }
+  return own;
 }
 
 /** Parsed fields as single texts: a repeated name keeps its first value; no fields at all is {}. */

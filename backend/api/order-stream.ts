@@ -66,7 +66,8 @@ export function orderableTruck(db: Db): (who: Orderer, comment: string) => Recor
     finalchoice_string: entry.split('##')[7]!,
     emailId: who.email,
     paymentProfId: who.paymentProfileId,
-    pickup_time: '12:30 pm',
+    // Open round the clock: a pickup now is always one the truck takes.
+    pickup_time: 'Now',
     fianlpInfo: '1111',
     tip_amt: '0',
     name_final: 'Test Customer',

@@ -3,12 +3,15 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTypedChoiceText } from '../../protocol/choice.ts';
 import { addContact, deleteContact } from '../db/customers.ts';
+import { MAX_COMMENT, MAX_INSTRUCTIONS, MAX_ITEMS, MAX_LINES } from '../orders/limits.ts';
+import { type OrderFields, type OrderRefusal, placeOrder } from '../orders/place.ts';
 import { buildServer } from '../server.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer, customerOrderFields, PAT } from './customer-fixture.ts';
 import {
   basketEntry,
   basketText,
+  type EntryChoice,
   type Fixture,
   HOSTILE_OPTION,
   LARGE_PLATES,
@@ -42,12 +45,23 @@ const plates = () => basketEntry(sqliteDb(server.app), fixture.plate, LARGE_PLAT
 function subs(extras: string[], linePrice: string): string {
   const none = { value: '', id: '', price: '', type: '', name: '' };
   const id = (name: string) => String(fixture.option(fixture.sub, name));
+  // The hostile name is a sauce as well as an extra: the extra is the one meant.
+  const extraId = (name: string) =>
+    String(
+      sqliteDb(server.app)
+        .prepare<[number, string], number>(
+          `SELECT o.id FROM options o JOIN option_categories c ON c.id = o.category_id
+            WHERE c.item_id = ? AND c.kind = 'extras' AND o.name = ?`,
+        )
+        .pluck()
+        .get(fixture.sub, name),
+    );
   const choiceText = encodeTypedChoiceText({
     bread: { value: id('Rye'), id: '2', price: '0.50', type: 'Bread', name: 'Rye' },
     choice: none,
     sauce: none,
     protein: none,
-    extras: { values: extras.map(id).join(','), prices: '', names: extras.join(',') },
+    extras: { values: extras.map(extraId).join(','), prices: '', names: extras.join(',') },
     toppings: { values: '', prices: '', names: '' },
     instructions: undefined,
     description: 'Built your way',
@@ -182,34 +196,55 @@ describe('final_checkout.php', () => {
   const bob = () => customer(server.app, 'bob@example.com');
   const basketOf = (...entries: string[]) => ({ string: basketText(...entries) });
 
-  it.each<[string, () => Record<string, string> | Promise<Record<string, string>>]>([
+  const plateWith = (choice: EntryChoice) =>
+    basketEntry(sqliteDb(server.app), fixture.plate, choice);
+  /** Taco Plates with these options, enough of them to be over the minimum. */
+  const platesWith = (...options: [string, string][]) => plateWith({ quantity: 3, options });
+  const smallRed: [string, string][] = [
+    ['Size', 'Small'],
+    ['Salsa', 'Red'],
+  ];
+  /** The plates' basket with the choice text's option ids rewritten. */
+  const withOptionIds = (rewrite: (ids: string) => string) => {
+    const entry = plates();
+    const [ids, rest] = entry.split('##')[7]!.split('^');
+    return entry.replace(`${ids}^${rest}`, `${rewrite(ids!)}^${rest}`);
+  };
+
+  it.each<[string, OrderRefusal, () => Record<string, string> | Promise<Record<string, string>>]>([
     [
       'a tampered line price',
-      () =>
-        orderFields(
-          basketOf(
-            basketEntry(sqliteDb(server.app), fixture.plate, {
-              ...LARGE_PLATES,
-              linePrice: '2.00',
-            }),
-          ),
-        ),
+      'line-price',
+      () => orderFields(basketOf(plateWith({ ...LARGE_PLATES, linePrice: '2.00' }))),
+    ],
+    [
+      'a line price with trailing junk',
+      'line-price',
+      () => orderFields(basketOf(plateWith({ ...LARGE_PLATES, linePrice: '23.00abc' }))),
     ],
     [
       "someone else's contact",
+      'contact-not-own',
       async () => orderFields({ address_id: String((await bob()).contactId) }),
     ],
     [
       "someone else's payment profile",
+      'card-not-own',
       async () => orderFields({ paymentProfId: (await bob()).paymentProfileId }),
     ],
     [
       "someone else's profile",
+      'profile-not-own',
       async () => orderFields({ profileId: String((await bob()).customerId) }),
     ],
-    ['an unknown payment profile', () => orderFields({ paymentProfId: 'undefined' })],
+    [
+      'an unknown payment profile',
+      'card-not-own',
+      () => orderFields({ paymentProfId: 'undefined' }),
+    ],
     [
       'an option of another item',
+      'unknown-option',
       () =>
         orderFields(
           basketOf(
@@ -221,16 +256,74 @@ describe('final_checkout.php', () => {
         ),
     ],
     [
+      'the same option twice',
+      'option-twice',
+      () =>
+        orderFields(
+          basketOf(withOptionIds((ids) => `${ids}~~~~${fixture.option(fixture.plate, 'Cheese')}`)),
+        ),
+    ],
+    [
       'a missing required option',
+      'missing-required-option',
+      () => orderFields(basketOf(platesWith(['Size', 'Large']))),
+    ],
+    [
+      'two options of a single choice',
+      'several-single-choice',
+      () => orderFields(basketOf(platesWith(...smallRed, ['Size', 'Large']))),
+    ],
+    [
+      "more extras than the item's limit",
+      'over-option-limit',
+      () => orderFields(basketOf(subs(['Cheese', 'Peppers', HOSTILE_OPTION], '22.50'))),
+    ],
+    [
+      'an unknown item',
+      'unknown-item',
+      () => orderFields(basketOf(plates().replace(`##${fixture.plate}##`, '##999999##'))),
+    ],
+    ...(['0', '100', '2x'] as const).map(
+      (quantity) =>
+        [
+          `a quantity of "${quantity}"`,
+          'quantity',
+          () => orderFields(basketOf(plates().replace(/^2##/, `${quantity}##`))),
+        ] as [string, OrderRefusal, () => Record<string, string>],
+    ),
+    [
+      'more lines than an order holds',
+      'too-many-lines',
+      () => orderFields(basketOf(...Array.from({ length: MAX_LINES + 1 }, plates))),
+    ],
+    [
+      'more items than an order holds',
+      'too-many-items',
       () =>
         orderFields(
           basketOf(
-            basketEntry(sqliteDb(server.app), fixture.plate, { options: [['Size', 'Small']] }),
+            ...Array.from({ length: Math.ceil(MAX_ITEMS / 99) + 1 }, () =>
+              plateWith({ ...LARGE_PLATES, quantity: 99 }),
+            ),
           ),
         ),
     ],
     [
+      'instructions longer than a line keeps',
+      'instructions-too-long',
+      () =>
+        orderFields(
+          basketOf(plateWith({ ...LARGE_PLATES, instructions: 'é'.repeat(MAX_INSTRUCTIONS + 1) })),
+        ),
+    ],
+    [
+      'a comment longer than an order keeps',
+      'comment-too-long',
+      () => orderFields({ comment: '🌮'.repeat(MAX_COMMENT + 1) }),
+    ],
+    [
       'an item of another truck',
+      'other-menu',
       () => {
         const lemonade = sqliteDb(server.app)
           .prepare<[], number>("SELECT id FROM menu_items WHERE name = 'Lemonade'")
@@ -239,33 +332,66 @@ describe('final_checkout.php', () => {
         return orderFields(basketOf(plates(), basketEntry(sqliteDb(server.app), lemonade)));
       },
     ],
-    ['an empty basket', () => orderFields({ string: '' })],
+    ['an empty basket', 'empty-basket', () => orderFields({ string: '' })],
     [
-      "more extras than the item's limit",
-      () => orderFields(basketOf(subs(['Cheese', 'Peppers', HOSTILE_OPTION], '22.50'))),
+      'an empty basket at a truck without a minimum',
+      'empty-basket',
+      () => {
+        sqliteDb(server.app).prepare('UPDATE trucks SET min_order_amt = 0').run();
+        return orderFields({ string: '', tip_amt: '0' });
+      },
     ],
     [
       'a total below the minimum',
-      () =>
-        orderFields({
-          ...basketOf(
-            basketEntry(sqliteDb(server.app), fixture.plate, {
-              options: [
-                ['Size', 'Small'],
-                ['Salsa', 'Red'],
-              ],
-            }),
-          ),
-          tip_amt: '0',
-        }),
+      'below-minimum',
+      () => orderFields({ ...basketOf(plateWith({ options: smallRed })), tip_amt: '0' }),
     ],
-    ['a tip that is no amount', () => orderFields({ tip_amt: '-5' })],
+    ...(['-5', '8.00abc', '2x', '1e3'] as const).map(
+      (tip): [string, OrderRefusal, () => Record<string, string>] => [
+        `a tip of "${tip}"`,
+        'tip-no-amount',
+        () => orderFields({ tip_amt: tip }),
+      ],
+    ),
+    [
+      'a tip above both the subtotal and the fixed allowance',
+      'tip-too-large',
+      () => orderFields({ tip_amt: '9999999.99' }),
+    ],
+    ...(
+      [
+        'yesterday',
+        '3:00 am',
+        '11:15 am',
+        '2:45 pm',
+        '11:00 am',
+        '1:30',
+        '</span><b>Pickup: </b>forged',
+      ] as const
+    ).map(
+      (pickup) =>
+        [
+          `a pickup time of "${pickup}" at 11:07 (hours 11am - 2:30pm, 20 minutes to prepare)`,
+          'pickup-time',
+          () => orderFields({ pickup_time: pickup }),
+        ] as [string, OrderRefusal, () => Record<string, string>],
+    ),
+    [
+      'a pickup "Now" before the truck opens',
+      'pickup-time',
+      () => {
+        now = new Date('2025-07-14T13:00:00Z'); // 9 am
+        return orderFields({ pickup_time: 'Now' });
+      },
+    ],
     [
       'a location of another truck',
+      'unknown-location',
       () => orderFields({ location_id: String(locationOf(fixture.truckTwo)) }),
     ],
     [
       'a truck that takes no orders',
+      'truck-not-ordering',
       () => {
         sqliteDb(server.app).prepare('UPDATE trucks SET active_with_app = 0').run();
         return orderFields();
@@ -273,15 +399,69 @@ describe('final_checkout.php', () => {
     ],
     [
       'a location closed for the day',
+      'closed-for-day',
       () => {
         now = new Date('2025-07-14T18:30:00Z'); // 2:30 pm, the end of the Monday hours
         return orderFields();
       },
     ],
-  ])('refuses %s with "-1" and records nothing', async (_label, fields) => {
-    const reply = await place(await fields());
-    expect([reply.statusCode, reply.body]).toEqual([200, '-1']);
-    expect(orderCount()).toBe(0);
+  ])(
+    'refuses %s with "-1", for its reason, and records nothing',
+    async (_label, reason, fields) => {
+      const sent = await fields();
+      const placed = await placeOrder(
+        server.app.store,
+        ann.customerId,
+        sent as OrderFields,
+        undefined,
+        now,
+      );
+      expect(placed).toMatchObject({ kind: 'refused', reason });
+      const reply = await place(sent);
+      expect([reply.statusCode, reply.body]).toEqual([200, '-1']);
+      expect(orderCount()).toBe(0);
+    },
+  );
+
+  it.each<[string, () => Record<string, string>, Record<string, unknown>, Date?]>([
+    ['a blank tip as no tip', () => ({ tip_amt: ' ' }), { tip_cents: 0, total_cents: 2461 }],
+    ['the marker of no comment as none', () => ({ comment: 'undefined' }), { comment: '' }],
+    [
+      'the longest comment and a tip as large as the allowance',
+      () => ({ comment: '🌮'.repeat(MAX_COMMENT), tip_amt: '50' }),
+      { tip_cents: 5000 },
+    ],
+    [
+      'a tip as large as a subtotal above the allowance',
+      () => ({ ...basketOf(plateWith({ ...LARGE_PLATES, quantity: 6 })), tip_amt: '69' }),
+      { tip_cents: 6900 },
+    ],
+    [
+      'the first slot after opening',
+      () => ({ pickup_time: '11:20 am' }),
+      { pickup_time: '11:20 am' },
+    ],
+    ['the closing time as a slot', () => ({ pickup_time: '2:30 pm' }), { pickup_time: '2:30 pm' }],
+    [
+      'a slot nearer than the preparation time, offered a while ago',
+      () => ({ pickup_time: '12:05 pm' }),
+      { pickup_time: '12:05 pm' },
+      new Date('2025-07-14T16:00:00Z'), // noon
+    ],
+  ])('takes %s', async (_label, overrides, stored, at) => {
+    if (at) now = at;
+    const reply = await place(orderFields(overrides()));
+    expect(reply.body).not.toBe('-1');
+    expect(sqliteDb(server.app).prepare('SELECT * FROM orders').get()).toMatchObject(stored);
+  });
+
+  it('takes an order whose total is exactly the minimum', async () => {
+    // Small and Red: 8.00 with 7 % tax 0.56; a tip of 3.94 makes the minimum 12.50.
+    const reply = await place(
+      orderFields({ ...basketOf(plateWith({ options: smallRed })), tip_amt: '3.94' }),
+    );
+    expect(reply.body).not.toBe('-1');
+    expect(sqliteDb(server.app).prepare('SELECT total_cents FROM orders').pluck().get()).toBe(1250);
   });
 
   it('takes an order ahead for later today while the truck has not opened yet', async () => {
@@ -399,6 +579,27 @@ describe('final_checkout.php with an Idempotency-Key', () => {
     }
     expect((await place(orderFields(), keyed())).statusCode).toBe(200);
     expect(orderCount()).toBe(1);
+  });
+
+  it('still answers a key with the first reply hours later the same day', async () => {
+    const first = await place(orderFields(), keyed());
+    now = new Date('2025-07-14T18:00:00Z'); // 2 pm, three hours on
+    expect((await place(orderFields(), keyed())).body).toBe(first.body);
+    expect(orderCount()).toBe(1);
+  });
+
+  it("keeps each customer's keys apart: another's same key is an order of its own", async () => {
+    await place(orderFields(), keyed());
+    const bob = await customer(server.app, 'bob@example.com');
+    const bobs = orderFields({
+      profileId: String(bob.customerId),
+      address_id: String(bob.contactId),
+      paymentProfId: bob.paymentProfileId,
+    });
+    const reply = await place(bobs, { cookie: bob.cookie, ...KEY });
+    expect(reply.statusCode).toBe(200);
+    expect(parseFragment(reply.body).querySelector('#order_number')).not.toBeNull();
+    expect(orderCount()).toBe(2);
   });
 
   it('forgets a key after a day', async () => {

@@ -2,16 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { IDEMPOTENCY_HEADER, ORDER_REFUSED } from '../../protocol/order.ts';
 import { BusyError } from '../db/store.ts';
 import { ORDER_FIELDS, type OrderFields, type Placement, placeOrder } from '../orders/place.ts';
-import { field } from './form.ts';
+import { formBody } from './form.ts';
 
 /** A random UUID as the client makes one; anything up to 200 visible characters passes. */
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
 /**
  * Order placement. Every refusal is the one reply "-1" (the client shows its failure
- * popup for it and nothing else): not signed in, a profile, contact or card that is
- * not the customer's, a truck that takes no orders, a location closed for the day, a
- * basket that the menu does not price the same, a total below the minimum.
+ * popup for it and nothing else): not signed in, or any reason of `OrderRefusal` (a
+ * profile, contact or card that is not the customer's, a truck that takes no orders,
+ * a location closed for the day, a pickup time it does not offer, a basket that the
+ * menu does not price the same or that is past an order's limits, a tip past its
+ * cap, a total below the minimum), which is logged with its detail.
  *
  * With an Idempotency-Key the placement is recorded once: a repeat of the same
  * request within a day gets the first confirmation, the key with another request is
@@ -19,7 +21,8 @@ const KEY = /^[\x21-\x7e]{1,200}$/;
  * Without one, each request is an order of its own.
  */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/final_checkout.php', async (request, reply) => {
+  const schema = { body: formBody(ORDER_FIELDS) };
+  app.post<{ Body: OrderFields }>('/final_checkout.php', { schema }, async (request, reply) => {
     const header = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
     const key = Array.isArray(header) ? header[0] : header;
     if (key !== undefined && !KEY.test(key)) {
@@ -31,9 +34,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/html; charset=utf-8');
     const signedIn = request.signedIn;
     if (!signedIn) return ORDER_REFUSED;
-    const fields = Object.fromEntries(
-      ORDER_FIELDS.map((name) => [name, field(request, name)]),
-    ) as OrderFields;
+    const fields = request.body;
     let placement: Placement;
     try {
       placement = await placeOrder(app.store, signedIn.customerId, fields, key, app.config.now());
@@ -49,7 +50,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       case 'replayed':
         return placement.reply;
       case 'refused':
-        request.log.info({ reason: placement.reason }, 'order refused');
+        request.log.info({ reason: placement.reason, detail: placement.detail }, 'order refused');
         return ORDER_REFUSED;
       case 'key-reused':
         return reply

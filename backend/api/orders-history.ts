@@ -9,6 +9,7 @@ import {
 import { STATUS_EVENT, type StatusChange } from '../../protocol/order-status.ts';
 import { lastEventId, openEventStream } from '../board/sse.ts';
 import { MessageError } from '../plugins/errors.ts';
+import { customerStreamSession } from '../signin/session.ts';
 import { formBody, idField } from './form.ts';
 
 /** The history shows this many of the newest orders. */
@@ -71,7 +72,8 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let sent = Math.max(lastEventId(request), idField(request.query.after) ?? 0);
       let stop = () => {};
       let unlisten = () => {};
-      const stream = openEventStream(request, reply, () => {
+      const session = customerStreamSession(app, signedIn);
+      const stream = openEventStream(app, request, reply, session, () => {
         stop();
         unlisten();
       });

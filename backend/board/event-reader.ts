@@ -16,6 +16,8 @@ export interface EventReader {
   status: number;
   /** The stream has ended (the server closed it, or `close`). */
   readonly ended: boolean;
+  /** Settles when the stream has ended. */
+  readonly whenEnded: Promise<void>;
   close(): void;
 }
 
@@ -29,6 +31,10 @@ export async function readEvents(
   const seen: ReadEvent[] = [];
   const waiting = new Set<() => void>();
   let ended = false;
+  let markEnded = () => {};
+  const whenEnded = new Promise<void>((resolve) => {
+    markEnded = resolve;
+  });
   const pump = async () => {
     if (!reply.body) return;
     const decoder = new TextDecoder();
@@ -67,6 +73,7 @@ export async function readEvents(
       // Aborted by close(), or the server went away.
     }
     ended = true;
+    markEnded();
     for (const wake of [...waiting]) wake();
   };
   void pump();
@@ -77,6 +84,7 @@ export async function readEvents(
     get ended() {
       return ended;
     },
+    whenEnded,
     next(match = () => true, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const look = () => {

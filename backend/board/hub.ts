@@ -42,6 +42,13 @@ export interface OrderHub {
   ready(): Promise<void>;
   /** Streams to end when the server closes. */
   onShutdown(end: () => void): () => void;
+  /**
+   * Ends a session's live streams on every instance: here at once, and on the others
+   * by the store's notices where it has them.
+   */
+  endSession(sessionId: string): Promise<void>;
+  /** Hears each session whose streams end, here or on another instance. */
+  onSessionEnded(handler: (sessionId: string) => void): () => void;
 }
 
 declare module 'fastify' {
@@ -57,6 +64,10 @@ export function createOrderHub(
   const boards = new Set<BoardListener>();
   const orders = new Map<number, Set<OrderListener>>();
   const shutdown = new Set<() => void>();
+  const sessionHandlers = new Set<(sessionId: string) => void>();
+  const sessionEnded = (sessionId: string) => {
+    for (const handler of [...sessionHandlers]) handler(sessionId);
+  };
   let listeners = 0;
   let stopped = false;
 
@@ -73,9 +84,10 @@ export function createOrderHub(
   };
   const boardListens = (truckId: number) => [...boards].some((b) => b.truckId === truckId);
 
+  const senders = { sendOrder, sendChange, boardListens, sessionEnded };
   const feed: Feed = store.notices
-    ? noticeFeed(store, store.notices.bind(store), { sendOrder, sendChange, boardListens }, onError)
-    : pollFeed(store, { sendOrder, sendChange, boardListens }, onError);
+    ? noticeFeed(store, store.notices.bind(store), senders, onError)
+    : pollFeed(store, senders, onError);
 
   const start = () => {
     listeners += 1;
@@ -115,6 +127,15 @@ export function createOrderHub(
       shutdown.add(end);
       return () => shutdown.delete(end);
     },
+    async endSession(sessionId) {
+      sessionEnded(sessionId);
+      // Another instance that misses the notice ends them at its next heartbeat's check.
+      await store.announceSessionEnded?.(sessionId).catch(onError);
+    },
+    onSessionEnded(handler) {
+      sessionHandlers.add(handler);
+      return () => sessionHandlers.delete(handler);
+    },
     stop() {
       stopped = true;
       for (const end of [...shutdown]) end();
@@ -139,6 +160,7 @@ interface Senders {
   sendOrder(order: BoardOrder): void;
   sendChange(row: ChangeRow): Promise<void>;
   boardListens(truckId: number): boolean;
+  sessionEnded(sessionId: string): void;
 }
 
 /**
@@ -300,6 +322,10 @@ function noticeFeed(
         floor.change = highest.change = ids.changeId;
         return notices({
           notice(notice) {
+            if (notice.kind === 'session-ended') {
+              send.sessionEnded(notice.session);
+              return;
+            }
             void enqueue(async () => {
               if (notice.kind === 'order') await handleOrder(notice.id);
               else for (const row of await store.changesByIds([notice.id])) await handleChange(row);

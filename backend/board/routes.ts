@@ -16,6 +16,7 @@ import {
   openStaffSession,
   type Staff,
   staffOf,
+  staffStreamSession,
 } from './staff.ts';
 
 /**
@@ -174,7 +175,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const staff = await staffFor(request);
     let stop = () => {};
     let unlisten = () => {};
-    const stream = openEventStream(request, reply, () => {
+    const stream = openEventStream(app, request, reply, staffStreamSession(app, staff), () => {
       stop();
       unlisten();
     });

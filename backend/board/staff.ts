@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { hash, hashSync, verify } from '@node-rs/argon2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StaffRole, Store } from '../db/store.ts';
-import { hashToken, newToken, sessionLife, signedCookie } from '../signin/session.ts';
+import {
+  hashToken,
+  newToken,
+  sessionLife,
+  signedCookie,
+  streamSessions,
+} from '../signin/session.ts';
+import type { StreamSession } from './sse.ts';
 
 /**
  * Staff accounts of the order board and their sessions. Passwords are kept as
@@ -24,6 +31,8 @@ export interface Staff {
   username: string;
   role: StaffRole;
   truckName: string;
+  /** The session's id among the live streams' (`staffStreamSession`). */
+  sessionId: string;
 }
 
 /** The longest account name. */
@@ -88,6 +97,19 @@ export async function checkPassword(
 
 const cookieToken = (request: FastifyRequest) => signedCookie(request, STAFF_COOKIE);
 
+const staffStreams = streamSessions('staff', {
+  find: (app, tokenHash) => app.store.findStaffSession(tokenHash),
+  remove: (app, tokenHash) => app.store.removeStaffSession(tokenHash),
+});
+const streamId = staffStreams.idOf;
+/** Removes a board session and ends its live streams. */
+const removeSession = staffStreams.remove;
+
+/** The live-stream session of a board request: open while its row (and account) is there. */
+export function staffStreamSession(app: FastifyInstance, staff: Staff): StreamSession {
+  return staffStreams.session(app, staff.sessionId);
+}
+
 function cookieOptions(app: FastifyInstance, request: FastifyRequest) {
   return {
     httpOnly: true,
@@ -111,7 +133,7 @@ export async function staffOf(
   if (!row) return null;
   const life = sessionLife(app, row.createdAt, row.lastSeenAt);
   if (life === 'ended') {
-    await app.store.removeStaffSession(key);
+    await removeSession(app, key);
     return null;
   }
   if (life === 'touch') await app.store.touchStaffSession(key, app.config.now().getTime());
@@ -121,6 +143,7 @@ export async function staffOf(
     username: row.username,
     role: row.role,
     truckName: row.truckName,
+    sessionId: streamId(key),
   };
 }
 
@@ -146,7 +169,7 @@ export async function openStaffSession(
   staffId: number,
 ): Promise<void> {
   const earlier = cookieToken(request);
-  if (earlier) await app.store.removeStaffSession(hashToken(earlier));
+  if (earlier) await removeSession(app, hashToken(earlier));
   const token = await createStaffSession(app, staffId);
   reply.setCookie(STAFF_COOKIE, token, cookieOptions(app, request));
 }
@@ -158,7 +181,7 @@ export async function endStaffSession(
   reply: FastifyReply,
 ): Promise<void> {
   const token = cookieToken(request);
-  if (token) await app.store.removeStaffSession(hashToken(token));
+  if (token) await removeSession(app, hashToken(token));
   const { signed: _signed, maxAge: _maxAge, ...options } = cookieOptions(app, request);
   reply.clearCookie(STAFF_COOKIE, options);
 }

@@ -79,6 +79,14 @@ const sql = statements((db) => ({
     `INSERT INTO contacts (customer_id, name, email, address1, city, state, zipcode, phone1, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  sameContact: db
+    .prepare<[number, string, string, string, string, string, string, string], number>(
+      `SELECT id FROM contacts
+        WHERE customer_id = ? AND name = ? AND email = ? AND address1 = ? AND city = ?
+          AND state = ? AND zipcode = ? AND phone1 = ?
+        ORDER BY id LIMIT 1`,
+    )
+    .pluck(),
   deleteContact: db.prepare<[number, number]>(
     'DELETE FROM contacts WHERE customer_id = ? AND id = ?',
   ),
@@ -203,18 +211,21 @@ export function chooseContact(
  */
 export function addContact(db: Db, customerId: number, contact: ContactInput, now: Date): number {
   const s = sql(db);
+  const fields = [
+    customerId,
+    contact.name,
+    contact.email,
+    contact.address1,
+    contact.city,
+    contact.state,
+    contact.zipcode,
+    contact.phone1,
+  ] as const;
   return db.transaction(() => {
-    const { lastInsertRowid } = s.addContact.run(
-      customerId,
-      contact.name,
-      contact.email,
-      contact.address1,
-      contact.city,
-      contact.state,
-      contact.zipcode,
-      contact.phone1,
-      now.getTime(),
-    );
+    // A save sent again (its reply was lost) finds the contact it made: one is kept.
+    const same = s.sameContact.get(...fields);
+    if (same !== undefined) return same;
+    const { lastInsertRowid } = s.addContact.run(...fields, now.getTime());
     // A contact may come before the first record request has made the profile.
     s.createProfile.run(customerId, '', now.getTime());
     s.fillProfileAddress.run(

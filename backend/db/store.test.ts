@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusChange } from '../../protocol/order-status.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
 import { createOrderHub } from '../board/hub.ts';
-import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
+import { customerKeyOf, ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';
 import { demoSeeders } from './demo/index.ts';
 import { type Db, migrationFiles } from './index.ts';
@@ -299,25 +299,25 @@ describe.each([
         'item',
         () => store.setSoldOut({ ...mark, kind: 'item', id: world.menu.sub, soldOut: true }),
         () => store.setSoldOut({ ...mark, kind: 'item', id: world.menu.sub, soldOut: false }),
-        'item sold out',
+        'item-sold-out',
       ],
       [
         'option',
         () => store.setSoldOut({ ...mark, kind: 'option', id: cheese, soldOut: true }),
         () => store.setSoldOut({ ...mark, kind: 'option', id: cheese, soldOut: false }),
-        'option sold out',
+        'option-sold-out',
       ],
       [
         'pause',
         () => store.pauseOrders({ ...mark, until: NOW.getTime() + 20 * 60_000 }),
         () => store.pauseOrders({ ...mark, until: null }),
-        'orders paused',
+        'orders-paused',
       ],
     ];
     for (const [_what, hold, release, reason] of holds) {
       await hold();
       await hold(); // twice is once
-      expect(await place()).toEqual({ kind: 'refused', reason });
+      expect(await place()).toMatchObject({ kind: 'refused', reason });
       await release();
       expect((await place()).kind).toBe('placed');
     }
@@ -368,7 +368,11 @@ describe.each([
     const second = await at('1:45 PM');
     expect(second.kind).toBe('placed');
     expect(await store.fullSlots(truckId, 0, 2)).toContain('1:45 PM');
-    expect(await at('1:45 PM')).toEqual({ kind: 'refused', reason: 'pickup time full' });
+    expect(await at('1:45 PM')).toEqual({
+      kind: 'refused',
+      reason: 'pickup-time-full',
+      detail: '1:45 PM',
+    });
     expect((await at('2:00 PM')).kind).toBe('placed');
     // A cancelled order gives its place back; orders before `since` do not count.
     if (second.kind !== 'placed') throw new Error(second.kind);
@@ -455,7 +459,7 @@ describe('several connections at once on PostgreSQL', () => {
     expect(ids.size).toBe(1);
     const stored = await postgres.pool.query(
       'SELECT count(*)::int AS n FROM idempotency_keys WHERE key = $1',
-      ['shared-key'],
+      [customerKeyOf(world.customerId, 'shared-key')],
     );
     expect(stored.rows[0].n).toBe(1);
   });

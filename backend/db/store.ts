@@ -150,6 +150,11 @@ export interface Store {
    * says that notices may have been missed meanwhile.
    */
   notices?(handlers: NoticeHandlers): Promise<{ close(): Promise<void> }>;
+  /**
+   * Tells every instance's notices that a session (its live streams' id) has ended,
+   * so each ends that session's streams at once; absent with `notices`.
+   */
+  announceSessionEnded?(sessionId: string): Promise<void>;
 
   /**
    * Counts a request against a rate limit shared by every instance: the count within
@@ -379,10 +384,8 @@ export class BusyError extends Error {
   }
 }
 
-export interface Notice {
-  kind: 'order' | 'change';
-  id: number;
-}
+export type Notice =
+  { kind: 'order' | 'change'; id: number } | { kind: 'session-ended'; session: string };
 
 export interface NoticeHandlers {
   notice(notice: Notice): void;

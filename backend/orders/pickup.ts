@@ -1,5 +1,12 @@
-import { formatAMPM, isOpenAt, onRangeTimeline, readHoursText } from '../../protocol/hours-text.ts';
-import { PICKUP_NOW } from '../../protocol/order.ts';
+import {
+  ampmToMinutes,
+  formatAMPM,
+  type HoursRange,
+  isOpenAt,
+  onRangeTimeline,
+  readHoursText,
+} from '../../protocol/hours-text.ts';
+import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { minutesOfDay } from '../../protocol/time-zone.ts';
 import { WEEKDAYS, type Weekday } from '../../protocol/weekdays.ts';
 
@@ -86,5 +93,44 @@ export function servesLaterToday(
     const start = hhmmMinutes(entry.startTime);
     const end = hhmmMinutes(entry.endTime);
     return end < start || end > minutes;
+  });
+}
+
+/** The pickup time an order asks for: null for "Now", the marker of none, or nothing. */
+export function chosenPickup(text: string): string | null {
+  const pickup = text.trim();
+  return pickup === '' || pickup === NO_PICKUP_TIME || pickup === PICKUP_NOW ? null : pickup;
+}
+
+type HoursEntry = { startTime: string; endTime: string };
+
+/** An hours entry (HHMM times) as a range; one that ends at or before it starts runs past midnight. */
+function entryRange(entry: HoursEntry): HoursRange {
+  const open = hhmmMinutes(entry.startTime);
+  const close = hhmmMinutes(entry.endTime);
+  return { open, close: close <= open ? close + 1440 : close };
+}
+
+/**
+ * Whether a pickup time is one the pickup list offers for one of today's hours
+ * entries: not before the opening plus the preparation time, not after the closing,
+ * and not already past. A time the list offered a while ago is still taken though it
+ * is now nearer than the preparation time: the truck starts on it at once.
+ */
+export function slotOffered(
+  pickup: string,
+  today: readonly HoursEntry[],
+  minutes: number,
+  leadMinutes: number,
+): boolean {
+  const asked = ampmToMinutes(pickup);
+  if (asked === undefined) return false;
+  const lead = Math.max(0, Math.round(leadMinutes));
+  return today.some((entry) => {
+    const range = entryRange(entry);
+    const at = onRangeTimeline(range, minutes);
+    // A time after midnight of hours that run past it is read on the next day, the close included.
+    const time = asked < range.open && asked + 1440 <= range.close ? asked + 1440 : asked;
+    return time >= Math.max(at, range.open + lead) && time <= range.close;
   });
 }

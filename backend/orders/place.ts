@@ -8,11 +8,20 @@ import { serviceDayStart } from '../board/orders.ts';
 import type { OrderInput, OrderParties } from '../db/orders.ts';
 import type { Store, StoredPlacement, TruckHolds } from '../db/store.ts';
 import { orderConfirmation } from '../views/order.ts';
-import { servesLaterToday } from './pickup.ts';
+import {
+  characters,
+  MAX_COMMENT,
+  MAX_INSTRUCTIONS,
+  MAX_ITEMS,
+  MAX_LINES,
+  maxTipCents,
+} from './limits.ts';
+import { chosenPickup, servesLaterToday, servingNow, slotOffered } from './pickup.ts';
 import {
   basketItems,
   dollarsToCents,
   type ItemLookup,
+  type LineRefusal,
   optionNames,
   type PricedLine,
   parseCents,
@@ -57,13 +66,56 @@ export type OrderFields = Record<(typeof ORDER_FIELDS)[number], string>;
 /** How long a key is kept: a repeat within a day gets the first reply. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * Why an order is refused. The app is told only "-1"; the reason is the caller's,
+ * to log (with its detail) and for the tests to tell one refusal from another.
+ */
+export type OrderRefusal =
+  | LineRefusal
+  | 'profile-not-own'
+  | 'contact-not-own'
+  | 'card-not-own'
+  | 'truck-not-ordering'
+  | 'unknown-location'
+  | 'closed-for-day'
+  | 'pickup-time'
+  | 'comment-too-long'
+  | 'empty-basket'
+  | 'too-many-lines'
+  | 'too-many-items'
+  | 'other-menu'
+  | 'instructions-too-long'
+  | 'line-price'
+  | 'tip-no-amount'
+  | 'tip-too-large'
+  | 'below-minimum'
+  // The truck's holds on new orders (its owner's page).
+  | 'orders-paused'
+  | 'item-sold-out'
+  | 'option-sold-out'
+  | 'pickup-time-full';
+
+export interface Refused {
+  reason: OrderRefusal;
+  detail?: string;
+}
+
 export type Placement =
   | { kind: 'placed'; orderId: number; reply: string }
   | { kind: 'replayed'; orderId: number; reply: string }
-  | { kind: 'refused'; reason: string }
+  | ({ kind: 'refused' } & Refused)
   | { kind: 'key-reused' };
 
-const refused = (reason: string): Placement => ({ kind: 'refused', reason });
+/** Most of a detail kept: most are the request's own texts, which the log must not carry whole. */
+const MAX_DETAIL = 60;
+
+const refuse = (reason: OrderRefusal, detail?: string): Refused =>
+  detail === undefined ? { reason } : { reason, detail: detail.slice(0, MAX_DETAIL) };
+
+/** An Idempotency-Key as it is kept: under the customer who sent it. */
+export function customerKeyOf(customerId: number, key: string): string {
+  return `${customerId} ${key}`;
+}
 
 /** The request as its key must match it: the customer and every field, in order. */
 export function requestHash(customerId: number | null, fields: OrderFields): string {
@@ -77,6 +129,11 @@ export interface BuiltOrder {
   lines: PricedLine[];
   truck: string;
   address: string;
+}
+
+/** The order's instructions as stored: the marker the app sends for none is none. */
+export function orderComment(comment: string): string {
+  return comment === NO_PICKUP_TIME ? '' : comment;
 }
 
 /** The contact the order's fields select, as the client writes it. */
@@ -118,37 +175,56 @@ export function buildOrder(
   customerId: number,
   fields: OrderFields,
   now: Date,
-): BuiltOrder | string {
-  if (fields.profileId.trim() !== String(customerId)) return 'profile of someone else';
-  if (!contact) return 'contact of someone else';
-  if (!card) return 'card of someone else';
-  if (!place?.truck.activeWithApp) return 'truck takes no orders';
+): BuiltOrder | Refused {
+  if (fields.profileId.trim() !== String(customerId)) return refuse('profile-not-own');
+  if (!contact) return refuse('contact-not-own');
+  if (!card) return refuse('card-not-own');
+  if (!place?.truck.activeWithApp) return refuse('truck-not-ordering');
   const { truck, location, hours } = place;
-  if (!location || location.catalogId === null) return 'no such location of the truck';
+  if (!location || location.catalogId === null) return refuse('unknown-location');
   const zone = readZone(location.timeZone, now);
-  if (!servesLaterToday(hours, zone.weekday, minutesOfDay(now, zone.hoursBehindUtc))) {
-    return 'location closed for the day';
+  const minutes = minutesOfDay(now, zone.hoursBehindUtc);
+  if (!servesLaterToday(hours, zone.weekday, minutes)) return refuse('closed-for-day');
+  // "Now" while the location serves; else a time its pickup list offers today.
+  const pickupTime = chosenPickup(fields.pickup_time);
+  const today = hours.filter((entry) => entry.day === zone.weekday);
+  const pickupTaken =
+    pickupTime === null
+      ? servingNow(hours, zone.weekday, minutes)
+      : slotOffered(pickupTime, today, minutes, truck.pickupTime);
+  if (!pickupTaken) {
+    return refuse('pickup-time', fields.pickup_time);
   }
+  const comment = orderComment(fields.comment);
+  if (characters(comment) > MAX_COMMENT) return refuse('comment-too-long');
 
   const entries = decodeBasket(fields.string);
-  if (entries.length === 0) return 'empty basket';
+  if (entries.length === 0) return refuse('empty-basket');
+  if (entries.length > MAX_LINES) return refuse('too-many-lines', String(entries.length));
   const lines: PricedLine[] = [];
+  let itemCount = 0;
   for (const entry of entries) {
     const priced = priceEntry(items, entry);
-    if (!priced.ok) return priced.reason;
-    if (priced.line.item.catalogId !== location.catalogId) return 'item of another menu';
-    if (parseCents(entry.linePrice) !== priced.line.lineCents) return 'line price off the menu';
-    lines.push(priced.line);
+    if (!priced.ok) return refuse(priced.reason, priced.detail);
+    const { line } = priced;
+    if (line.item.catalogId !== location.catalogId)
+      return refuse('other-menu', String(line.item.id));
+    if (characters(line.instructions) > MAX_INSTRUCTIONS) return refuse('instructions-too-long');
+    if (parseCents(entry.linePrice) !== line.lineCents)
+      return refuse('line-price', entry.linePrice);
+    itemCount += line.quantity;
+    if (itemCount > MAX_ITEMS) return refuse('too-many-items');
+    lines.push(line);
   }
 
   const tipCents = fields.tip_amt.trim() === '' ? 0 : parseCents(fields.tip_amt);
-  if (tipCents === undefined) return 'tip is no amount';
+  if (tipCents === undefined) return refuse('tip-no-amount', fields.tip_amt);
   const subtotalCents = lines.reduce((sum, line) => sum + line.lineCents, 0);
+  if (tipCents > maxTipCents(subtotalCents)) return refuse('tip-too-large', String(tipCents));
   const tax = taxCents(subtotalCents, truck.taxRate);
   const totalCents = subtotalCents + tax + tipCents;
-  if (totalCents < dollarsToCents(truck.minOrderAmt)) return 'below the minimum order';
+  if (totalCents < dollarsToCents(truck.minOrderAmt)) return refuse('below-minimum');
 
-  const pickup = fields.pickup_time.trim();
   return {
     truck: truck.name,
     address: location.address1,
@@ -163,9 +239,8 @@ export function buildOrder(
       contactEmail: contact.email,
       contactPhone: contact.phone1,
       cardLastFour: card.lastFour,
-      pickupTime:
-        pickup === '' || pickup === NO_PICKUP_TIME || pickup === PICKUP_NOW ? null : pickup,
-      comment: fields.comment === NO_PICKUP_TIME ? '' : fields.comment,
+      pickupTime,
+      comment,
       taxRate: truck.taxRate,
       subtotalCents,
       taxCents: tax,
@@ -194,13 +269,14 @@ export function buildOrder(
  * Why the truck's holds keep a priced order back, or null: its orders are paused,
  * or a line's item or one of its options is sold out.
  */
-export function heldBack(order: OrderInput, holds: TruckHolds): string | null {
-  if (holds.pausedUntil !== null) return 'orders paused';
+export function heldBack(order: OrderInput, holds: TruckHolds): Refused | null {
+  if (holds.pausedUntil !== null) return refuse('orders-paused');
   const items = new Set(holds.soldOutItems);
   const options = new Set(holds.soldOutOptions);
   for (const line of order.lines) {
-    if (items.has(line.itemId)) return 'item sold out';
-    if (line.options.some((o) => options.has(o.optionId))) return 'option sold out';
+    if (items.has(line.itemId)) return refuse('item-sold-out', line.name);
+    const option = line.options.find((o) => options.has(o.optionId));
+    if (option) return refuse('option-sold-out', option.name);
   }
   return null;
 }
@@ -250,8 +326,10 @@ export async function placeOrder(
 ): Promise<Placement> {
   const hash = key === undefined ? '' : requestHash(customerId, fields);
   const since = now.getTime() - KEY_LIFETIME_MS;
-  if (key !== undefined) {
-    const earlier = await store.findPlacement(key, since);
+  // A key is the customer's own: another customer's same key is another placement.
+  const ownKey = key === undefined ? undefined : customerKeyOf(customerId, key);
+  if (ownKey !== undefined) {
+    const earlier = await store.findPlacement(ownKey, since);
     if (earlier) return repeatOf(earlier, hash);
   }
   const chosen = await store.selectedContact(
@@ -259,25 +337,28 @@ export async function placeOrder(
     sentContact(fields),
     idField(fields.address_id),
   );
+  const entries = decodeBasket(fields.string);
   const ids = orderPartyIds(customerId, fields, chosen?.id ?? null);
   const [parties, items, holds] = await Promise.all([
     store.findOrderParties(ids),
-    basketItems(store, decodeBasket(fields.string)),
+    // A basket past the lines' limit is refused unpriced: its items are not read.
+    entries.length > MAX_LINES ? new Map() : basketItems(store, entries),
     ids.truckId === null ? undefined : store.truckHolds(ids.truckId, now.getTime()),
   ]);
   const built = buildOrder(parties, items, customerId, fields, now);
-  if (typeof built === 'string') return refused(built);
+  if ('reason' in built) return { kind: 'refused', ...built };
   const held = holds && heldBack(built.order, holds);
-  if (held) return refused(held);
+  if (held) return { kind: 'refused', ...held };
   const { truckId, pickupTime } = built.order;
   if (holds?.slotLimit && pickupTime !== null) {
     const since = await serviceDayStart(store, truckId, now);
     const full = await store.fullSlots(truckId, since, holds.slotLimit);
-    if (full.includes(pickupTime)) return refused('pickup time full');
+    if (full.includes(pickupTime))
+      return { kind: 'refused', ...refuse('pickup-time-full', pickupTime) };
   }
   const placed = await store.placeOrder({
     order: built.order,
-    key: key === undefined ? undefined : { key, requestHash: hash, since },
+    key: ownKey === undefined ? undefined : { key: ownKey, requestHash: hash, since },
     reply: (orderId) => confirmationOf(built, orderId),
   });
   return placed.kind === 'claimed'

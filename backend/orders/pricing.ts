@@ -18,9 +18,20 @@ export interface PricedLine {
   instructions: string;
 }
 
-export type Priced = { ok: true; line: PricedLine } | { ok: false; reason: string };
+/** Why the menu does not price a basket entry. */
+export type LineRefusal =
+  | 'unknown-item'
+  | 'quantity'
+  | 'unknown-option'
+  | 'option-twice'
+  | 'several-single-choice'
+  | 'over-option-limit'
+  | 'missing-required-option';
 
-const refuse = (reason: string): Priced => ({ ok: false, reason });
+export type Priced =
+  { ok: true; line: PricedLine } | { ok: false; reason: LineRefusal; detail: string };
+
+const refuse = (reason: LineRefusal, detail: string): Priced => ({ ok: false, reason, detail });
 
 /** "12.50", "$12.5" or "12" to cents; undefined for anything that is no amount. */
 export function parseCents(text: string): number | undefined {
@@ -44,15 +55,15 @@ export function taxCents(subtotalCents: number, ratePercent: number): number {
 }
 
 /** Whether the chosen options keep the item's rules: one per single choice, limits, required. */
-function ruleBroken(item: ItemWithCategories, chosen: PricedLine['options']): string | undefined {
+function ruleBroken(item: ItemWithCategories, chosen: PricedLine['options']): Priced | undefined {
   for (const category of item.categories) {
     const count = chosen.filter((c) => c.category === category).length;
     // The item's limit holds its extras and its toppings, each on its own, as the
     // client holds their boxes; a named category has no limit.
     const limit = category.kind === 'extras' || category.kind === 'toppings' ? item.choiceLimit : 0;
-    if (category.singleChoice && count > 1) return `several options of ${category.name}`;
-    if (limit > 0 && count > limit) return `over the limit of ${category.name}`;
-    if (category.mandatory && count === 0) return `no option of ${category.name}`;
+    if (category.singleChoice && count > 1) return refuse('several-single-choice', category.name);
+    if (limit > 0 && count > limit) return refuse('over-option-limit', category.name);
+    if (category.mandatory && count === 0) return refuse('missing-required-option', category.name);
   }
   return undefined;
 }
@@ -99,22 +110,22 @@ function optionsById(item: ItemWithCategories): Map<string, ChosenOption> {
 export function priceEntry(items: ItemLookup, entry: BasketEntry): Priced {
   const itemId = idField(entry.itemId);
   const item = itemId === undefined ? undefined : items.get(itemId);
-  if (!item) return refuse(`unknown item ${entry.itemId}`);
+  if (!item) return refuse('unknown-item', entry.itemId);
   const quantity = idField(entry.quantity);
   if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
-    return refuse(`quantity ${entry.quantity}`);
+    return refuse('quantity', entry.quantity);
   }
   const byId = optionsById(item);
   const { optionIds, instructions } = chosenOptions(entry.choiceText);
   const options: PricedLine['options'] = [];
   for (const id of optionIds) {
     const found = byId.get(id.trim());
-    if (!found) return refuse(`option ${id} is not one of item ${item.id}`);
-    if (options.some((o) => o.option === found.option)) return refuse(`option ${id} twice`);
+    if (!found) return refuse('unknown-option', `${id} of item ${item.id}`);
+    if (options.some((o) => o.option === found.option)) return refuse('option-twice', id);
     options.push(found);
   }
   const broken = ruleBroken(item, options);
-  if (broken) return refuse(broken);
+  if (broken) return broken;
   const unitCents = options.reduce((sum, o) => sum + o.option.priceCents, item.priceCents);
   return {
     ok: true,

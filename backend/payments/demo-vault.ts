@@ -31,6 +31,18 @@ export function demoVault(store: Store, now: () => Date): PaymentVault {
       const clock = now();
       const checked = checkCard(form, clock);
       if (!checked.ok) return checked;
+      // A save sent again (its reply was lost) finds the card it saved: one is kept.
+      // Only the last four, type and expiry are known here, so the same card is one
+      // with all of them the same; a second card so alike would show the same anyway.
+      const { cardType, lastFour, expMonth, expYear } = checked.card;
+      const same = (await store.listPaymentProfiles(customerId)).find(
+        (saved) =>
+          saved.cardType === cardType &&
+          saved.lastFour === lastFour &&
+          saved.expMonth === expMonth &&
+          saved.expYear === expYear,
+      );
+      if (same) return { ok: true, card: savedCard(same) };
       const row: PaymentProfileRow = {
         paymentProfileId: newPaymentProfileId(),
         customerId,

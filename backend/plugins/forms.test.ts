@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { UNREADABLE } from './errors.ts';
-import { cleanFields, normaliseText } from './forms.ts';
+import { cleanFields, MAX_FIELDS, normaliseText } from './forms.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -85,6 +85,48 @@ describe('the ordering requests', () => {
       expect(reply.body).not.toMatch(/is not a function|at [A-Za-z]+ \(/);
     },
   );
+
+  /** A form of `count` fields: distinct names, or one name repeated. */
+  const manyFields = (count: number, repeated = false) =>
+    Array.from({ length: count }, (_, i) => `${repeated ? 'f' : `f${i}`}=1`).join('&');
+
+  it.each(ORDERING)(
+    '%s refuses a body of more fields than any request has with 413',
+    async (path) => {
+      for (const payload of [manyFields(MAX_FIELDS + 1), manyFields(100_000, true)]) {
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: `/zorvane-api/${path}`,
+          headers: FORM_HEADERS,
+          payload,
+        });
+        expect(reply.statusCode).toBe(413);
+        expect(reply.json()).toEqual({ Message: UNREADABLE });
+      }
+    },
+  );
+
+  it('takes a body of exactly the most fields, and refuses a query of more', async () => {
+    const body = `lat=42.36&longt=-71.06&keywrd=&${manyFields(MAX_FIELDS - 3)}`;
+    const atMost = await server.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/searchresult.php',
+      headers: FORM_HEADERS,
+      payload: body,
+    });
+    expect(atMost.statusCode).toBe(200);
+    const query = await server.app.inject({
+      url: `/geo/suggest?${manyFields(MAX_FIELDS + 1)}`,
+    });
+    expect(query.statusCode).toBe(413);
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: '/board/signin',
+      headers: FORM_HEADERS,
+      payload: manyFields(MAX_FIELDS + 1),
+    });
+    expect(signIn.statusCode).toBe(413);
+  });
 
   it('keeps the line breaks of the instructions', async () => {
     const reply = await server.app.inject({

@@ -1,8 +1,49 @@
 import fastifyFormbody from '@fastify/formbody';
+import { parse as parseFields } from 'fast-querystring';
 import type { preValidationHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import { isFormSchema, singleValues } from '../api/form.ts';
+import { formFieldNames, namedFields, singleValues } from '../api/form.ts';
 import { MessageError, UNREADABLE } from './errors.ts';
+
+/**
+ * Most fields one request may carry, in its body or its query. The largest request
+ * the app sends (the order) has 29; a body of a hundred thousand short fields, still
+ * under the body limit, costs a tenth of a second or more to parse and clean, so a
+ * body or query past this is refused (413) before any work on its fields.
+ */
+export const MAX_FIELDS = 100;
+
+/** A request refused for carrying more than `MAX_FIELDS` fields. */
+export class TooManyFieldsError extends MessageError {
+  constructor() {
+    super(413, UNREADABLE);
+  }
+}
+
+/** The number of fields a form text holds, counted by its separators without parsing it. */
+export function fieldCount(text: string): number {
+  if (text === '') return 0;
+  let count = 1;
+  for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', at + 1)) {
+    count += 1;
+    if (count > MAX_FIELDS) return count;
+  }
+  return count;
+}
+
+/** A form body parsed, when it has no more than `MAX_FIELDS` fields. */
+export function parseForm(text: string): Record<string, unknown> {
+  if (fieldCount(text) > MAX_FIELDS) throw new TooManyFieldsError();
+  return parseFields(text);
+}
+
+/** Whether parsed fields (a query, a JSON body) are more than `MAX_FIELDS`. */
+function tooMany(source: unknown): boolean {
+  if (typeof source !== 'object' || source === null) return false;
+  let count = 0;
+  for (const _ in source) if (++count > MAX_FIELDS) return true;
+  return false;
+}
 
 // C0 controls but tab and the line breaks, DEL and the C1 controls: never typed by a
 // customer, and a NUL ends a C string, so SQLite's LIKE stopped matching at it (a
@@ -74,23 +115,27 @@ function cleanList(
 }
 
 /**
- * Form bodies (`@fastify/formbody`), and the one normalisation of fields before any
- * route reads them: a field with a control character refused on every route
+ * Form bodies (`@fastify/formbody`, at most `MAX_FIELDS` fields), and the one
+ * normalisation of fields before any route reads them: a route with a `formBody`
+ * schema gets only the fields it names; a field with a control character refused on every route
  * (so none reaches SQL or markup: removed, or refused for the search keyword), and for each route whose schema is a
  * `formBody`, its fields made single before they are validated: a POST without a
  * body, or with one that is not fields, reads as a form with every field empty.
  */
 export const formFields = fp(
   async (app) => {
-    await app.register(fastifyFormbody);
+    await app.register(fastifyFormbody, { parser: parseForm });
     app.addHook('onRoute', (route) => {
-      const body = isFormSchema(route.schema?.body);
-      const query = isFormSchema(route.schema?.querystring);
+      const body = formFieldNames(route.schema?.body);
+      const query = formFieldNames(route.schema?.querystring);
       // A callback hook: the fields are cleaned synchronously (a refused one throws,
       // which Fastify hands to the error handler as it does a rejection).
       const normalise: preValidationHookHandler = (request, _reply, done) => {
-        const fields = cleanFields(request.body);
-        const params = cleanFields(request.query);
+        if (tooMany(request.body) || tooMany(request.query)) throw new TooManyFieldsError();
+        // A route with a form schema reads its own fields only: the others are dropped
+        // before any work is spent on them.
+        const fields = cleanFields(body ? namedFields(request.body, body) : request.body);
+        const params = cleanFields(query ? namedFields(request.query, query) : request.query);
         request.body = body ? singleValues(fields) : fields;
         request.query = query ? singleValues(params) : params;
         done();

@@ -41,6 +41,17 @@ describe('the rate limits', () => {
     expect((await post('/zorvane-api/searchresult.php')).statusCode).toBe(200);
   });
 
+  it.each([
+    ['sign-in', ['/zorvane-api/facebookcoonecnt.php', '/signin/token', '/board/signin'], 20],
+    ['card', ['/zorvane-api/CustomerPaymet.php', '/zorvane-api/delete_payment.php'], 30],
+  ])('pool the %s requests in one budget per client', async (_group, urls, max) => {
+    server = await startTestServer({ rateLimits: { ...LIMITS, signIn: 20, cards: 30 } });
+    for (let i = 0; i < max; i++) {
+      expect((await post(urls[i % urls.length]!)).statusCode).not.toBe(429);
+    }
+    for (const url of urls) expect((await post(url)).statusCode).toBe(429);
+  });
+
   it('leaves the session fetch of the same address alone', async () => {
     server = await startTestServer({ rateLimits: LIMITS });
     for (let i = 0; i <= LIMITS.signIn; i++) await post('/signin/token');

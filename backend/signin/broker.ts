@@ -15,7 +15,7 @@ import {
   typedAccount,
 } from './demo/accounts.ts';
 import { verifyCredential } from './demo/credentials.ts';
-import { normalizeOrigin } from './session.ts';
+import { ownOrigin } from './session.ts';
 import { TOKEN_PATH } from './token.ts';
 import { page } from './views/render.ts';
 
@@ -46,7 +46,7 @@ export function ownTokenUrl(request: FastifyRequest, given: string): string | nu
   } catch {
     return null;
   }
-  const own = normalizeOrigin(`${request.protocol}://${request.host}`);
+  const own = ownOrigin(request.server, request);
   if (url.origin !== own || url.pathname !== TOKEN_PATH || url.search || url.hash) return null;
   return url.href;
 }

@@ -310,3 +310,32 @@ describe('the Origin check of state-changing requests', () => {
     expect((await app.inject({ url: '/probe', headers })).statusCode).toBe(200);
   });
 });
+
+describe('with a public origin set', () => {
+  const PUBLIC = { publicOrigin: 'https://orders.example.com' };
+
+  it.each([
+    ['the public origin from its host', 'orders.example.com', 'https://orders.example.com', 200],
+    ['the origin its Host header names', 'evil.example', 'http://evil.example', 421],
+    ['the public origin from another host', 'evil.example', 'https://orders.example.com', 421],
+    ['a forged origin from its host', 'orders.example.com', 'http://orders.example.com', 403],
+  ])('a POST with %s answers %i', async (_, host, origin, status) => {
+    const app = await probed(PUBLIC);
+    const reply = await app.inject({ method: 'POST', url: '/probe', headers: { host, origin } });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it("answers the health check whatever the host, and hands the broker's sign-in only its own token address", async () => {
+    const app = await probed({ ...PUBLIC, demo: true });
+    expect((await app.inject({ url: '/health', headers: { host: '10.0.0.5' } })).statusCode).toBe(
+      200,
+    );
+    const page = (tokenUrl: string) =>
+      app.inject({
+        url: `/signin/broker/signin/linkedin?token_url=${encodeURIComponent(tokenUrl)}`,
+        headers: { host: 'orders.example.com' },
+      });
+    expect((await page('https://orders.example.com/signin/token')).statusCode).toBe(200);
+    expect((await page('http://orders.example.com/signin/token')).statusCode).toBe(400);
+  });
+});

@@ -6,6 +6,7 @@ import {
   sameIdentity,
   testSignInResult,
 } from '../../protocol/signin.ts';
+import type { StreamSession } from '../board/sse.ts';
 import { customerKey } from './customer-key.ts';
 
 /**
@@ -27,6 +28,8 @@ export interface SignedIn {
   email: string;
   /** The sign-in result that opened the session (the session fetch returns it). */
   signInResult: SignInResult;
+  /** The session's id among the live streams' (`customerStreamSession`). */
+  sessionId: string;
 }
 
 declare module 'fastify' {
@@ -150,13 +153,67 @@ function clearSessionCookie(
   reply.clearCookie(SESSION_COOKIE, cookieAttributes(app, request));
 }
 
+/** The rows of one kind of session, by token hash. */
+export interface SessionRows {
+  find(app: FastifyInstance, tokenHash: Buffer): Promise<SessionTimes | undefined>;
+  remove(app: FastifyInstance, tokenHash: Buffer): Promise<void>;
+}
+
+/**
+ * One kind of session (the customers', the board's) as the live streams see it:
+ * `remove` deletes a session's row and ends its streams at once, on this instance
+ * and (through the store's notices) on every other; `session` is the session of a
+ * stream, open while its row is there and has not timed out (checking it does not
+ * count as a use).
+ */
+export function streamSessions(kind: string, rows: SessionRows) {
+  const prefix = `${kind}:`;
+  const idOf = (tokenHash: Buffer) => `${prefix}${tokenHash.toString('hex')}`;
+  return {
+    idOf,
+    async remove(app: FastifyInstance, tokenHash: Buffer): Promise<void> {
+      await rows.remove(app, tokenHash);
+      await app.orderHub.endSession(idOf(tokenHash));
+    },
+    session(app: FastifyInstance, sessionId: string): StreamSession {
+      const tokenHash = Buffer.from(sessionId.slice(prefix.length), 'hex');
+      return {
+        id: sessionId,
+        stillOpen: async () => {
+          const row = await rows.find(app, tokenHash);
+          return row !== undefined && sessionLife(app, row.createdAt, row.lastSeenAt) !== 'ended';
+        },
+      };
+    },
+  };
+}
+
+/** When a session was opened and last used (ms), as its row keeps them. */
+export interface SessionTimes {
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+const customerStreams = streamSessions('customer', {
+  find: (app, tokenHash) => app.store.findSession(tokenHash),
+  remove: (app, tokenHash) => app.store.removeSession(tokenHash),
+});
+const streamId = customerStreams.idOf;
+/** Removes a customer session and ends its live streams. */
+const removeSession = customerStreams.remove;
+
+/** The live-stream session of a signed-in request. */
+export function customerStreamSession(app: FastifyInstance, signedIn: SignedIn): StreamSession {
+  return customerStreams.session(app, signedIn.sessionId);
+}
+
 /** The open session of a token's hash, or null when there is none or it has timed out. */
 async function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): Promise<SignedIn | null> {
   const row = await app.store.findSession(tokenHash);
   if (!row) return null;
   const life = sessionLife(app, row.createdAt, row.lastSeenAt);
   if (life === 'ended') {
-    await app.store.removeSession(tokenHash);
+    await removeSession(app, tokenHash);
     return null;
   }
   if (life === 'touch') await app.store.touchSession(tokenHash, app.config.now().getTime());
@@ -168,6 +225,7 @@ async function sessionOfHash(app: FastifyInstance, tokenHash: Buffer): Promise<S
     firstName: row.firstName,
     lastName: row.lastName,
     email: row.email,
+    sessionId: streamId(tokenHash),
     get signInResult(): SignInResult {
       result ??= JSON.parse(row.signInResult) as SignInResult;
       return result;
@@ -210,6 +268,8 @@ export async function createSession(
     idleBefore: now - app.config.sessionIdleMs,
     openedBefore: now - app.config.sessionAbsoluteMs,
   });
+  // The renewed session's streams end with it.
+  if (replacing) await app.orderHub.endSession(streamId(hashToken(replacing)));
   return {
     token,
     signedIn: {
@@ -219,6 +279,7 @@ export async function createSession(
       lastName: identity.lastName,
       email: identity.email,
       signInResult: details.result,
+      sessionId: streamId(hashToken(token)),
     },
   };
 }
@@ -249,7 +310,7 @@ export async function endSession(
   reply: FastifyReply,
 ): Promise<void> {
   const cookie = verifiedCookie(app, request);
-  if (cookie) await app.store.removeSession(cookie.hash);
+  if (cookie) await removeSession(app, cookie.hash);
   if (request.cookies[SESSION_COOKIE] !== undefined) clearSessionCookie(app, request, reply);
   request.signedIn = null;
 }
@@ -290,11 +351,29 @@ export function normalizeOrigin(origin: string): string {
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
+ * The server's own origin: the configured public origin, or (without one, as in the
+ * demo and the tests) the scheme of the connection and the host of the Host header.
+ */
+export function ownOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.config.publicOrigin ?? normalizeOrigin(`${request.protocol}://${request.host}`);
+}
+
+/** With a public origin set, whether a request names its host (any other is refused). */
+export function hostAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
+  const origin = app.config.publicOrigin;
+  if (origin === null) return true;
+  return normalizeOrigin(`${new URL(origin).protocol}//${request.host}`) === origin;
+}
+
+/** Answered whatever the host, for a load balancer that asks by address. */
+const ANY_HOST = new Set(['/health']);
+
+/**
  * Whether a state-changing request may proceed. A request without Origin
  * passes: browsers send Origin on every POST they make from a page (fetch and
  * form alike), so its absence means a client that is not a browser page, which
  * carries no cookie it did not put there itself. A present Origin must be the
- * server's own (scheme from the connection, host from the Host header) or one of
+ * server's own (`ownOrigin`) or one of
  * `allowedOrigins`; "null" (sandboxed or opaque pages) passes only if listed.
  */
 export function originAllowed(app: FastifyInstance, request: FastifyRequest): boolean {
@@ -302,7 +381,7 @@ export function originAllowed(app: FastifyInstance, request: FastifyRequest): bo
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   const given = normalizeOrigin(origin);
-  if (given === normalizeOrigin(`${request.protocol}://${request.host}`)) return true;
+  if (given === ownOrigin(app, request)) return true;
   return app.config.allowedOrigins.some((o) => normalizeOrigin(o) === given);
 }
 
@@ -313,6 +392,13 @@ export function originAllowed(app: FastifyInstance, request: FastifyRequest): bo
 export async function sessionPlugin(app: FastifyInstance): Promise<void> {
   app.decorateRequest('signedIn', null);
   app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(app, request) && !ANY_HOST.has(request.url)) {
+      return reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send('This server does not answer for that host');
+    }
     if (!originAllowed(app, request)) {
       return reply
         .code(403)

@@ -1,5 +1,6 @@
 import type { SelectedCard, SelectedContact } from '../../protocol/customer.ts';
 import { PICKUP_LINE_PREFIX, pickupShown } from '../../protocol/order.ts';
+import { MAX_COMMENT } from '../orders/limits.ts';
 import { parseCents, type ShownLine, taxCents } from '../orders/pricing.ts';
 import { call, THIS } from './handler.ts';
 import { dollars, money } from './money.ts';
@@ -118,6 +119,7 @@ export function orderInstructionsForm(fields: TruckFields, text: string): string
   return render('order-instructions', {
     ...truckHead(fields),
     text: shown,
+    maxLength: MAX_COMMENT,
     typed: call('show_cross_checkout'),
     clear: call('clear_text_checkout'),
   });

@@ -2,6 +2,7 @@ import { encodeExtrasBox } from '../../protocol/choice.ts';
 import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { encodeOption } from '../../protocol/option.ts';
 import type { ItemWithCategories, Kind, MenuOption, OptionCategory } from '../db/menu.ts';
+import { MAX_INSTRUCTIONS } from '../orders/limits.ts';
 import { call, type HandlerArgument, THIS } from './handler.ts';
 import { dollars, surcharge } from './money.ts';
 import { render } from './render.ts';
@@ -149,6 +150,7 @@ export function instructionsForm(fields: InstructionsFields): string {
     description: fields.description,
     price: DECIMAL.test(fields.price) ? `$${Number(fields.price).toFixed(2)}` : fields.price,
     specialinst: fields.specialinst,
+    maxLength: MAX_INSTRUCTIONS,
     typed: call('show_cross'),
     clear: call('clear_text'),
   });

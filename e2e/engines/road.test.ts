@@ -64,7 +64,12 @@ let backend: Backend;
 
 beforeAll(async () => {
   rmSync(SHOTS, { recursive: true, force: true });
-  backend = await startBackend({ now: () => THURSDAY_NOON });
+  // Every engine's road signs in from this one address, the customer's and the board's
+  // sign-ins drawing on one budget: more than a minute's 20 in all.
+  backend = await startBackend({
+    now: () => THURSDAY_NOON,
+    rateLimits: { windowMs: 60_000, signIn: 200, cards: 30, orders: 30 },
+  });
 });
 afterAll(async () => {
   await backend?.close();

@@ -76,7 +76,7 @@ import { seedPostgres } from './seed.ts';
 
 class NameTaken extends Error {}
 
-/** The channel of the live-status notices: ids only, read back from the tables. */
+/** The channel of the live-status notices: ids only (orders', changes', ended sessions'), read back from the tables. */
 export const CHANNEL = 'zorvane_orders';
 
 /** How long a placement waits for another of the same key before it answers busy. */
@@ -225,6 +225,13 @@ const addContact = statement<{ id: number }>(
   `INSERT INTO contacts (customer_id, name, email, address1, city, state, zipcode, phone1,
                          created_at)
    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+);
+const sameContact = statement<{ id: number }>(
+  'same_contact',
+  `SELECT id FROM contacts
+    WHERE customer_id = $1 AND name = $2 AND email = $3 AND address1 = $4 AND city = $5
+      AND state = $6 AND zipcode = $7 AND phone1 = $8
+    ORDER BY id LIMIT 1`,
 );
 const deleteContact = statement<{ id: number }>(
   'delete_contact',
@@ -608,7 +615,13 @@ export async function listenForNotices(
       retry();
     };
     next.on('notification', (message) => {
-      const [kind, id] = (message.payload ?? '').split(':');
+      const payload = message.payload ?? '';
+      const ended = /^session:([a-z]+:[0-9a-f]{1,128})$/.exec(payload);
+      if (ended) {
+        handlers.notice({ kind: 'session-ended', session: ended[1]! });
+        return;
+      }
+      const [kind, id] = payload.split(':');
       if ((kind === 'order' || kind === 'change') && id !== undefined && /^\d+$/.test(id)) {
         handlers.notice({ kind, id: Number(id) });
       }
@@ -768,17 +781,11 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
     addContact: (customerId, c, now) =>
       transaction(pool, async (client) => {
-        const [row] = await addContact(client, [
-          customerId,
-          c.name,
-          c.email,
-          c.address1,
-          c.city,
-          c.state,
-          c.zipcode,
-          c.phone1,
-          now.getTime(),
-        ]);
+        const fields = [customerId, c.name, c.email, c.address1, c.city, c.state, c.zipcode];
+        // A save sent again (its reply was lost) finds the contact it made: one is kept.
+        const [same] = await sameContact(client, [...fields, c.phone1]);
+        if (same) return same.id;
+        const [row] = await addContact(client, [...fields, c.phone1, now.getTime()]);
         // A contact may come before the first record request has made the profile.
         await createProfile(client, [customerId, '', now.getTime()]);
         await fillProfileAddress(client, [
@@ -843,6 +850,9 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
     async removeStaffSession(hash) {
       await removeStaffSession(pool, [hash]);
+    },
+    async announceSessionEnded(sessionId) {
+      await notify(pool, [`session:${sessionId}`]);
     },
     createStaffSession: (s) =>
       transaction(pool, async (client) => {

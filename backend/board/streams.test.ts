@@ -1,0 +1,136 @@
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FORM_HEADERS, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
+import { type EventReader, readEvents } from './event-reader.ts';
+import { type BoardFixture, boardFixture, staffSignIn } from './fixture.ts';
+import { MAX_QUEUED_BYTES, STREAMS_PER_SESSION, streamOn } from './sse.ts';
+
+/** A client's socket: reads everything at once, or nothing at all. */
+function sink(reads: boolean) {
+  const socket = new Writable({
+    highWaterMark: 1024,
+    write(_chunk, _encoding, done) {
+      if (reads) done();
+    },
+  });
+  return Object.assign(socket, { end: vi.fn(() => socket), destroy: vi.fn(() => socket) });
+}
+
+describe('a live stream on a socket', () => {
+  const event = { comment: 'x'.repeat(2000) };
+  const burst = (stream: ReturnType<typeof streamOn>) => {
+    for (let i = 0; i < (2 * MAX_QUEUED_BYTES) / 2000; i++) stream.send('order', event, i);
+  };
+
+  it('is cut once its client has left more than the queue holds unread', () => {
+    const socket = sink(false);
+    const onClose = vi.fn();
+    const stream = streamOn(socket, onClose);
+    burst(stream);
+    expect(stream.closed).toBe(true);
+    expect(socket.destroy).toHaveBeenCalledOnce();
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(socket.writableLength).toBeLessThanOrEqual(MAX_QUEUED_BYTES);
+  });
+
+  it('sends as much as its client reads', () => {
+    const socket = sink(true);
+    const stream = streamOn(socket, () => {});
+    burst(stream);
+    expect(stream.closed).toBe(false);
+    expect(socket.destroy).not.toHaveBeenCalled();
+    stream.close();
+  });
+});
+
+describe('the live streams of a session', () => {
+  let server: TestServer;
+  let f: BoardFixture;
+  let base: string;
+  let now: Date;
+  const open: EventReader[] = [];
+
+  beforeEach(async () => {
+    now = new Date('2025-07-14T15:00:00Z');
+    server = await startTestServer({ now: () => now, streamHeartbeatMs: 20 });
+    f = await boardFixture(server.app);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterEach(async () => {
+    for (const stream of open.splice(0)) stream.close();
+    await server.close();
+  });
+
+  const board = async (cookie: string) => {
+    const stream = await readEvents(`${base}/board/events`, { cookie });
+    open.push(stream);
+    await stream.next((e) => e.event === 'ready');
+    return stream;
+  };
+  const orderStatus = async (cookie: string) => {
+    const id = f.order(f.truckA);
+    const stream = await readEvents(`${base}/zorvane-api/order_status.php?order=${id}`, { cookie });
+    open.push(stream);
+    expect(stream.status).toBe(200);
+    return stream;
+  };
+  const post = (url: string, cookie: string) =>
+    server.app.inject({ method: 'POST', url, headers: { ...FORM_HEADERS, cookie }, payload: '' });
+
+  it(`are at most ${STREAMS_PER_SESSION}: a new one ends the oldest, of that session only`, async () => {
+    const other = await board(f.staffB);
+    const streams = [];
+    for (let i = 0; i <= STREAMS_PER_SESSION; i++) streams.push(await board(f.staffA));
+    await streams[0]!.whenEnded;
+    expect(streams.map((s) => s.ended)).toEqual([true, ...streams.slice(1).map(() => false)]);
+    expect(other.ended).toBe(false);
+    expect(server.app.liveStreams.count).toBe(STREAMS_PER_SESSION + 1);
+  });
+
+  it('end at sign-out, the board’s and the customer’s, and no other session’s', async () => {
+    // No heartbeat comes in the test's time: sign-out itself must end them.
+    server.app.config.streamHeartbeatMs = 600_000;
+    const second = await staffSignIn(server.app, 'zeds');
+    const [boardA, boardA2, status] = [
+      await board(f.staffA),
+      await board(second),
+      await orderStatus(f.customer),
+    ];
+    expect((await post('/board/signout', f.staffA)).statusCode).toBe(303);
+    await boardA.whenEnded;
+    expect((await post('/signin/logout', f.customer)).statusCode).toBe(204);
+    await status.whenEnded;
+    expect(boardA2.ended).toBe(false);
+    // Signed out, the board hears nothing of a new order.
+    f.order(f.truckA);
+    await boardA2.next((e) => e.event === 'order');
+    expect(boardA.seen.map((e) => e.event)).toEqual(['ready']);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    [
+      'its staff account is removed',
+      () =>
+        void sqliteDb(server.app)
+          .prepare("DELETE FROM staff_accounts WHERE username = 'zeds'")
+          .run(),
+      false,
+    ],
+    [
+      'the sessions time out, though the heartbeats kept the streams busy',
+      () => {
+        now = new Date(now.getTime() + server.app.config.sessionIdleMs);
+      },
+      true,
+    ],
+  ])('end at the next heartbeat once %s', async (_case, end, customerToo) => {
+    const stream = await board(f.staffA);
+    const status = await orderStatus(f.customer);
+    end();
+    await stream.whenEnded;
+    if (customerToo) await status.whenEnded;
+    else expect(status.ended).toBe(false);
+  });
+});
