@@ -8,6 +8,7 @@
  */
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 import { registerDeferredActions } from './shell/actions.ts';
+import { provideDeferredScreen, provideScreen } from './shell/screen-requests.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 export interface LaterScreens {
@@ -46,8 +47,12 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'save_desc',
     ],
     load: async () => {
-      const menu = await import('./menu/actions.ts');
+      const [menu, details] = await Promise.all([
+        import('./menu/actions.ts'),
+        import('./menu/details.ts'),
+      ]);
       menu.registerMenuActions();
+      provideScreen('truckDetails', { open: details.gotoDetailsRes });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
     },
@@ -56,7 +61,6 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
     names: [
       'basketredirect',
       'check_basredirect',
-      'countCart',
       'nullcart',
       'edit_item',
       'remove_item',
@@ -83,11 +87,17 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./basket/pickup.ts'),
         import('./basket/checkout.ts'),
         import('./basket/order.ts'),
+        provideNewCardForm(),
       ]);
       basket.registerBasketActions();
       pickup.registerPickupActions();
       checkout.registerCheckoutActions();
       order.registerOrderActions();
+      provideScreen('Basket', {
+        open: basket.basketredirect,
+        openSignedIn: basket.check_basredirect,
+      });
+      provideScreen('checkOut', { open: checkout.testIslogin });
     },
   },
   cards: {
@@ -100,7 +110,10 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'reset_card_form',
       'delete_payment',
     ],
-    load: async () => (await import('./cards/actions.ts')).registerCardActions(),
+    load: async () => {
+      const [cards] = await Promise.all([import('./cards/actions.ts'), provideNewCardForm()]);
+      cards.registerCardActions();
+    },
   },
   account: {
     names: [
@@ -124,9 +137,21 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'back_function_pay',
       'logout_normal',
     ],
-    load: async () => (await import('./account/actions.ts')).registerAccountActions(),
+    load: async () => {
+      const [account] = await Promise.all([import('./account/actions.ts'), provideNewCardForm()]);
+      account.registerAccountActions();
+    },
   },
 };
+
+/**
+ * The new-card form's reset, which checkout and settings ask for: its code comes
+ * with theirs, so the form is reset whichever of them opens first.
+ */
+async function provideNewCardForm(): Promise<void> {
+  const { resetNewCardForm } = await import('./cards/new-card-form.ts');
+  provideScreen('newCard', { reset: resetNewCardForm });
+}
 
 const loading = new Map<LaterScreens, Promise<void>>();
 
@@ -143,11 +168,17 @@ function loadOnce(screens: LaterScreens): Promise<void> {
   return pending;
 }
 
-/** Registers every later screen's actions as stand-ins that load their code on first call. */
+/**
+ * Registers every later screen's actions, and the screens other subsystems open,
+ * as stand-ins that load their code on first call.
+ */
 export function registerLaterScreens(): void {
   for (const screens of Object.values(LATER_SCREENS)) {
     registerDeferredActions(screens.names, () => loadOnce(screens));
   }
+  provideDeferredScreen('truckDetails', ['open'], () => loadOnce(LATER_SCREENS.menu));
+  provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
+  provideDeferredScreen('checkOut', ['open'], () => loadOnce(LATER_SCREENS.basket));
 }
 
 /**

@@ -6,10 +6,12 @@
 
 import { initBroker } from './account/broker.ts';
 import { bindContactForm } from './account/contact-bindings.ts';
+import { resetNewContactForm } from './account/new-contact-form.ts';
 import { restoreSignIn } from './account/restore.ts';
-import { countCart, nullcart } from './basket/cart.ts';
+import { nullcart } from './basket/cart.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';
+import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import {
   afterFirstPaint,
   onDeviceReady,
@@ -28,13 +30,15 @@ import {
 } from './search/search.ts';
 import { runAction } from './shell/actions.ts';
 import { setupAnnouncements } from './shell/announce.ts';
+import { countCart } from './shell/basket-badge.ts';
 import { holdBusyPopups } from './shell/busy-popups.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
+import { provideScreen } from './shell/screen-requests.ts';
 import { setupScreens } from './shell/screens.ts';
 import { seams } from './shell/seams.ts';
-import { globals, installSeams, store } from './shell/state.ts';
+import { customerSignedIn, installSeams } from './shell/state.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 // 1–2. The body stays hidden (class "booting") until window-load; `home` is the first screen.
@@ -49,6 +53,13 @@ registerShellActions();
 registerSearchActions();
 // The later screens' actions load their code on first use (see later-screens.ts).
 registerLaterScreens();
+// What the subsystems ask of each other's screens (the new-card form's reset comes
+// with the cards' code).
+provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
+provideScreen('newAddress', { reset: resetNewContactForm });
+provideScreen('ConfirmationList', {
+  openPending: async () => (await import('./orders/history.ts')).openPendingOrder(),
+});
 
 // 4. The expiry-year select of the card form.
 buildExpiryYears(byId('expyeardiv'), seams.clock.now().getFullYear());
@@ -122,7 +133,7 @@ onWindowLoad(() => {
       })
       .catch(() => undefined);
   });
-  if (store.get('islogin') === 'yes' && globals.fb_html !== '') {
+  if (customerSignedIn()) {
     byId('show_logout').hidden = false;
     byId('show_login_li').hidden = true;
   }

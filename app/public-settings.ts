@@ -16,6 +16,7 @@ export const PUBLIC_SETTINGS = [
   'ZORVANE_GEOCODING_API_URL',
   'ZORVANE_ADDRESS_SERVICE_URL',
   'ZORVANE_GOOGLE_MAPS_KEY',
+  'ZORVANE_MAP_TILES',
 ] as const;
 
 export type PublicSetting = (typeof PUBLIC_SETTINGS)[number];

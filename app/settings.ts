@@ -31,6 +31,12 @@ function absolute(address: string): string {
   }
 }
 
+/** A tile address resolved as the other addresses are, its `{z}`-style places kept. */
+function tileTemplate(template: string): string {
+  if (template === '') return '';
+  return absolute(template).replace(/%7B([a-z])%7D/gi, '{$1}');
+}
+
 export const settings = {
   /** Base address of the ordering backend; its path ends in `zorvane-api/`. */
   targetServer: absolute(pick(import.meta.env.ZORVANE_TARGET_SERVER, 'zorvane-api/')),
@@ -60,6 +66,12 @@ export const settings = {
   addressServiceUrl: absolute(pick(import.meta.env.ZORVANE_ADDRESS_SERVICE_URL, 'geo/')),
   /** A Google Maps key switches address suggestions and geocoding to Google Maps. */
   googleMapsKey: pick(import.meta.env.ZORVANE_GOOGLE_MAPS_KEY, ''),
+  /**
+   * The result map's base layer: a tile address with `{z}`, `{x}` and `{y}`
+   * (relative to the app, such as the bundled backend's `tiles/{z}/{x}/{y}.png`).
+   * Empty: the map draws its pins without one.
+   */
+  mapTiles: tileTemplate(pick(import.meta.env.ZORVANE_MAP_TILES, '')),
 } as const;
 
 export type Settings = typeof settings;

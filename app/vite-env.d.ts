@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly ZORVANE_GEOCODING_API_URL?: string;
   readonly ZORVANE_ADDRESS_SERVICE_URL?: string;
   readonly ZORVANE_GOOGLE_MAPS_KEY?: string;
+  readonly ZORVANE_MAP_TILES?: string;
   readonly ZORVANE_BACKEND_CREDENTIALS?: string;
 }
 

@@ -70,7 +70,7 @@ describe('the service', () => {
     expect(withMaps).toContain("script-src-attr 'none'");
     // Google's script writes to sinks with policies of its own: Trusted Types only without it.
     expect(plain).toContain(
-      "require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker",
+      "require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker default",
     );
     expect(withMaps).not.toContain('trusted-types');
   });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
@@ -23,6 +24,7 @@ import { openPostgresStore } from './db/postgres/store.ts';
 import { openSqliteStore } from './db/sqlite-store.ts';
 import type { Store } from './db/store.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { mapTileRoutes } from './map/tiles.ts';
 import { addressBookPlugin } from './plugins/address-book.ts';
 import { compression } from './plugins/compression.ts';
 import { crossOrigin } from './plugins/cors.ts';
@@ -114,6 +116,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, store, cookieS
   );
   for (const routes of ROOT_REQUESTS) await app.register(routes);
   if (config.demo) for (const routes of DEMO_REQUESTS) await app.register(routes);
+  await app.register(mapTileRoutes, { root: join(config.dataDir, 'tiles') });
 
   if (config.distDir && existsSync(config.distDir)) {
     await app.register(staticApp, { root: config.distDir });

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 const benches = [
   'bundle.ts',
   'search-client.ts',
+  'map.ts',
   'search-trace.ts',
   'search-backend.ts',
   'order-backend.ts',

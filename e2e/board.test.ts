@@ -188,9 +188,9 @@ describe('the order board and the live status', () => {
       .getByRole('button', { name: `Mark ready: order ${number}` })
       .click();
     await expect.poll(() => card(board, number).getAttribute('data-status')).toBe('ready');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The phone tries again while the network is down, and stays where it was.
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await liveStatus(phone).textContent()).toBe('Placed');
-    expect(refused).toBeGreaterThan(0);
 
     down = false;
     await expect

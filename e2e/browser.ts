@@ -48,6 +48,8 @@ export interface BackendOptions {
   rateLimits?: BackendConfig['rateLimits'];
   /** Further backend settings (the origins it serves, the cookie's SameSite). */
   config?: Partial<BackendConfig>;
+  /** Puts files into the data folder before the backend starts (a base map's tiles). */
+  prepareData?: (dataDir: string) => void;
 }
 
 /**
@@ -56,6 +58,7 @@ export interface BackendOptions {
  */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
+  options.prepareData?.(dataDir);
   const app = await buildServer(
     configFromEnv(
       {},
@@ -130,12 +133,14 @@ export async function openApp(
     fixedTime?: Date;
     colorScheme?: 'light' | 'dark';
     deviceScaleFactor?: number;
+    /** The narrowest phones are 320 px wide; the usual test phone is 390. */
+    width?: number;
     /** Another address of the same backend (the harness's own by default). */
     url?: string;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     colorScheme: options.colorScheme ?? 'light',
     isMobile: true,

@@ -7,5 +7,10 @@ export default function setup(): void {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('No built app in dist/: run `npm run build` first (npm test does).');
   }
+  if (!existsSync(join(DIST, 'board', '.vite', 'manifest.json'))) {
+    throw new Error(
+      'No built board in dist/board/: run `npm run build` (or `npm run build:board`).',
+    );
+  }
   findChromium();
 }

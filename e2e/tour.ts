@@ -54,10 +54,12 @@ export type TourOverlay =
 export const BUSY_OVERLAYS: readonly TourOverlay[] = ['deleting', 'adding'];
 
 export interface TourStop {
-  /** The file-name-safe name of the state: the screen id, or `screen--overlay`. */
+  /** The file-name-safe name of the state: the screen id, `screen--overlay` or `screen--view`. */
   name: string;
   screen: TourScreen;
   overlay?: TourOverlay;
+  /** Another view of the screen itself (no overlay), such as the result map. */
+  view?: 'map';
 }
 
 /** What a tour reports besides its stops. */
@@ -162,18 +164,19 @@ async function holdRequests(page: Page, name: string): Promise<() => Promise<voi
   };
 }
 
-const stopOf = (screen: TourScreen, overlay?: TourOverlay): TourStop => ({
-  name: overlay ? `${screen}--${overlay}` : screen,
+const stopOf = (screen: TourScreen, overlay?: TourOverlay, view?: TourStop['view']): TourStop => ({
+  name: overlay ? `${screen}--${overlay}` : view ? `${screen}--${view}` : screen,
   screen,
   ...(overlay ? { overlay } : {}),
+  ...(view ? { view } : {}),
 });
 
 /** Walks every screen; `visit` sees each stop once, with the page settled. */
 export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
-  const at = async (screen: TourScreen, overlay?: TourOverlay) => {
+  const at = async (screen: TourScreen, overlay?: TourOverlay, view?: TourStop['view']) => {
     await waitForScreen(page, screen);
     await settle(page);
-    await watcher.visit(stopOf(screen, overlay));
+    await watcher.visit(stopOf(screen, overlay, view));
   };
   const closeWithEscape = async (selector: string, screen: TourScreen, overlay: TourOverlay) => {
     await escapeCloses(page, selector);
@@ -204,7 +207,20 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await page.locator('#whereYou').fill('Boston, MA');
   await page.locator('#whereYou').press('Enter');
   await page.waitForSelector('#searchrslt > li[data-id]');
+  // The list with its "Open now" filter on, then off again for the trucks that follow.
+  const openNow = page.locator('#openNowFilter');
+  await openNow.click();
+  await page.locator('#resultFilterStatus').filter({ hasText: 'open now' }).waitFor();
   await at('searchResult');
+  await openNow.click();
+  await page.locator('#resultFilterStatus:empty').waitFor({ state: 'attached' });
+  // The same results on the map (its code loads now), then the list again.
+  const mapToggle = page.locator('#mapToggle');
+  await mapToggle.click();
+  await page.locator('#resultMap .map-pin').first().waitFor();
+  await at('searchResult', undefined, 'map');
+  await mapToggle.click();
+  await page.locator('#searchrslt').waitFor();
   const openTruck = async (name: string) => {
     await page
       .locator('#searchrslt > li[data-id]')
@@ -302,6 +318,9 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await page.waitForFunction(
     () => (document.querySelector('#checkOut #dis_name')?.textContent ?? '') !== '',
   );
+  // A tip from its buttons: 15% of the subtotal in the tip box.
+  await page.locator('#checkOut .tip-choice').filter({ hasText: '15%' }).click();
+  await page.locator('#checkOut .tip-choice[aria-pressed="true"]').waitFor();
   await at('checkOut');
 
   await page.locator('#checkOut .checkout-pickup a').click();
@@ -325,7 +344,8 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   // Settings: contacts and cards, with the delete question of a saved contact.
   await tapFooter(page, 'ConfirmationList', 'Settings');
   await at('settings');
-  await page.locator('#settings').getByRole('button', { name: 'My Orders' }).click();
+  // My Orders from its tab in the footer (settings lists it too).
+  await tapFooter(page, 'settings', 'My Orders');
   await openDialog(page, '#myOrdersDialog');
   await page.locator('#myOrdersDialog .my-orders-open').first().waitFor();
   await at('settings', 'my-orders');

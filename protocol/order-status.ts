@@ -20,10 +20,6 @@ const NEXT: Record<OrderStatus, OrderStatus | null> = {
   cancelled: null,
 };
 
-export function nextStatus(from: OrderStatus): OrderStatus | null {
-  return NEXT[from];
-}
-
 /**
  * Whether an order may move from one status to another: one step forward, or a
  * cancellation of an order not yet picked up. Nothing goes back, nothing skips.
@@ -59,3 +55,25 @@ export const STATUS_EVENT = 'status';
 
 /** A cancellation's reason is at most this long: the board's field and the table agree. */
 export const MAX_REASON = 200;
+
+/**
+ * One event's data of an order's status stream, or null for anything else. Read
+ * by the page's live status and by the service worker, which follows the order
+ * once the page is gone.
+ */
+export function readStatusChange(text: string): StatusChange | null {
+  try {
+    const value = JSON.parse(text) as Partial<StatusChange>;
+    if (typeof value.id !== 'number' || typeof value.status !== 'string') return null;
+    if (!isOrderStatus(value.status)) return null;
+    return {
+      id: value.id,
+      order: Number(value.order),
+      status: value.status,
+      reason: typeof value.reason === 'string' ? value.reason : '',
+      at: Number(value.at),
+    };
+  } catch {
+    return null;
+  }
+}

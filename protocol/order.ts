@@ -30,7 +30,6 @@ export const PICKUP_NOW = 'Now';
 
 /** The checkout summary's and the confirmation's pickup slot: the text after this bold label. */
 export const PICKUP_SLOT_LABEL = 'Pickup: ';
-export const PICKUP_SLOT_CLASS = 'pickup-slot';
 
 /** What `show_pick` says before the chosen time. */
 export const PICKUP_LINE_PREFIX = 'Pickup Time : ';

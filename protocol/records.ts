@@ -87,3 +87,20 @@ export interface DetailsReply {
 export function readFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
+
+/**
+ * A received value as text: a text, number or yes/no as written; anything else
+ * (absent, null, an object, a control passed to an action) is the empty text.
+ */
+export function readText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : '';
+}
+
+/** A received number or its text; an absent value or blank text is NaN, not 0. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}

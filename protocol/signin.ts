@@ -111,9 +111,6 @@ export const PROVIDERS: readonly Provider[] = [
   },
 ];
 
-/** The logo a fresh start shows on the settings screen. */
-export const DEFAULT_LOGO = 'fbSttings';
-
 export function providerById(id: string): Provider | undefined {
   return PROVIDERS.find((p) => p.id === id);
 }

@@ -1,7 +1,7 @@
 import { encodeContactText } from '../../protocol/customer.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { type FormCheck, isBlank, passed, refused } from '../shell/form-check.ts';
+import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { deformatphone, phoneShownAfterEditing, returnphoneformat } from './contact-fields.ts';
-import { type FormCheck, isBlank, passed, refused } from './form-check.ts';
 
 /** What the new-contact form holds; `State` is empty while it shows "Select". */
 export interface ContactFormValues {
@@ -24,7 +24,6 @@ export const EMPTY_CONTACT_FORM: ContactFormValues = {
   Email: '',
 };
 
-export const ZIP_MAX_LENGTH = 5;
 /**
  * Room for ten digits with the separators customers type ("(617) 555-0142"); the
  * digits are judged, and sent.

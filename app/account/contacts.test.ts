@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { installSeams, session, store } from '../shell/state.ts';
 import { US_STATES } from './contact-form.ts';
@@ -133,7 +133,7 @@ describe('adding a contact', () => {
 
   it('from checkout goes straight on to checkout, without the popup', async () => {
     const testIslogin = vi.fn();
-    registerActions({ testIslogin });
+    provideScreen('checkOut', { open: async () => testIslogin() });
     fakeBackend({ 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) });
     showScreen('newAddress');
     fill({});

@@ -2,9 +2,9 @@
  * The screens `contactInfo` and `newAddress`: the new-contact form with its
  * checks, adding and deleting a contact, and the way back to the list.
  */
-import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, session, store } from '../shell/state.ts';
@@ -72,7 +72,7 @@ export async function add_addressinfo(): Promise<void> {
   session.set('final_sendstr', addedContactText(form, store.get('profId')));
   void recallWithStoredNames();
   if (mode !== 'fromSettingscontact') {
-    runAction('testIslogin');
+    void screenRequests('checkOut')?.open();
     return;
   }
   openPopup('addingPopupnewAddress');

@@ -3,6 +3,7 @@
  * (`recall_div`), the contact and card rows, the checkout selection, and the
  * return to where sign-in was asked.
  */
+
 import {
   type CardEntry,
   type ContactEntry,
@@ -20,10 +21,12 @@ import {
   type SelectedContact,
   splitCustomerRecord,
 } from '../../protocol/customer.ts';
+import { readText } from '../../protocol/records.ts';
 import { runAction } from '../shell/actions.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
 import { closeScreenPopups } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
@@ -63,17 +66,16 @@ export function setSettingsLogo(logo: string): void {
 /** The settings screen's logo and signed-in name, by the record's provider. */
 const SIGNED_IN: Record<string, { logo: string; name(profile: Record<string, unknown>): string }> =
   {
-    'Google+': { logo: 'gpSttings', name: (p) => text(p.displayName) },
-    Facebook: { logo: 'fbSttings', name: (p) => text(p.displayName) },
-    Twitter: { logo: 'twSttings', name: (p) => text(p.displayName) },
-    LinkedIn: { logo: 'lnSttings', name: (p) => `${text(p.givenName)} ${text(p.familyName)}` },
-    Instagram: { logo: 'igSttings', name: (p) => text(p.displayName) },
-    'Yahoo!': { logo: 'yhSttings', name: (p) => text(p.displayName) },
+    'Google+': { logo: 'gpSttings', name: (p) => readText(p.displayName) },
+    Facebook: { logo: 'fbSttings', name: (p) => readText(p.displayName) },
+    Twitter: { logo: 'twSttings', name: (p) => readText(p.displayName) },
+    LinkedIn: {
+      logo: 'lnSttings',
+      name: (p) => `${readText(p.givenName)} ${readText(p.familyName)}`,
+    },
+    Instagram: { logo: 'igSttings', name: (p) => readText(p.displayName) },
+    'Yahoo!': { logo: 'yhSttings', name: (p) => readText(p.displayName) },
   };
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 export function showSignInLoader(shown: boolean): void {
   const loader = maybeById('sign_in_loader');
@@ -273,7 +275,7 @@ export function routeBack(): void {
   showSignInLoader(false);
   // Signed in now, the order a link or notification asked for before opens over the screen.
   if (globals.pendingOrder !== 0) {
-    void import('../orders/history.ts').then(({ openPendingOrder }) => openPendingOrder());
+    void screenRequests('ConfirmationList')?.openPending();
   }
 }
 
@@ -352,7 +354,7 @@ export async function sendfacebookcnct(
     store.set(key, pieces[i] ?? '', 'day');
   });
   const profile = profileOf(result);
-  const shown = profile ? SIGNED_IN[text(profile.providerName)] : undefined;
+  const shown = profile ? SIGNED_IN[readText(profile.providerName)] : undefined;
   if (profile && shown) {
     setSettingsLogo(shown.logo);
     const name = maybeById('signed_in_name');

@@ -7,6 +7,7 @@ import {
   useTestSeams,
 } from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
+import { provideScreens } from '../test-page.ts';
 import { registerAccountActions } from './actions.ts';
 import { bindContactForm } from './contact-bindings.ts';
 
@@ -31,6 +32,7 @@ export function loadAccountPage(): void {
   if (!wired) {
     registerShellActions();
     registerAccountActions();
+    provideScreens();
     bindStaticControls();
     wired = true;
   }

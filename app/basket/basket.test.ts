@@ -6,8 +6,9 @@ import { storeVal2 } from '../menu/item.ts';
 import { all, byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { fakeBackend, loadPage, openTruck, settle } from '../test-page.ts';
 import { BASKET_EMPTY, basketredirect, check_basredirect } from './basket.ts';
-import { basketList, entry, fakeBackend, loadPage, openTruck, settle } from './test-page.ts';
+import { basketList, entry } from './test-page.ts';
 
 beforeEach(() => {
   loadPage();

@@ -2,29 +2,26 @@
  * The Basket screen: the backend's basket list, the removal and editing of its
  * entries, and the basket button of every footer with its sign-in detour.
  */
+
 import { removeEntry, subtotalCents } from '../../protocol/basket.ts';
 import { decodeCategoryChoiceText, selectionFromCategories } from '../../protocol/choice.ts';
-import { decodeItemFormReply } from '../../protocol/item-form.ts';
-import { SEP } from '../../protocol/separators.ts';
-import { itemFormArea, itemFormFields, showItemForm } from '../menu/item-form.ts';
+import { readText } from '../../protocol/records.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { closePanel } from '../shell/panel.ts';
 import { showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { backend, customerSignedIn, globals, session, store } from '../shell/state.ts';
 import { centsToAmount, money } from './amounts.ts';
-import { countCart, nullcart } from './cart.ts';
+import { nullcart } from './cart.ts';
 import { livePosition, setValue } from './rows.ts';
 
 export const BASKET_EMPTY = 'Basket is empty';
 
 /** Signed in, and the customer record has arrived in this run of the app. */
-export function customerSignedIn(): boolean {
-  return store.get('islogin') === 'yes' && globals.fb_html !== '';
-}
-
 /** The fields of `basketpage.php`, in order; `basket` is the text to render. */
 export function basketFields(basket = store.get('prevsName') ?? ''): Array<[string, string]> {
   return [
@@ -121,13 +118,6 @@ export function remove_item(position: number): void {
   countCart();
 }
 
-/** The choice limit written in a choice text's fourth part ("choice_limit$$$2"). */
-function choiceLimitOf(choiceText: string): string {
-  const part = choiceText.split(SEP.part)[3] ?? '';
-  const at = part.indexOf(SEP.label);
-  return at < 0 ? '' : part.slice(at + SEP.label.length);
-}
-
 /** Opens a basket entry in the item builder, with the entry's own options. */
 export async function edit_item(
   itemId: number,
@@ -153,35 +143,19 @@ export async function edit_item(
   store.set('foodname', item.itemname, 'session');
   session.set('specialinsttext', choice.instructions);
 
-  const common = itemFormFields({
-    id: String(item.id),
-    choiceLimit: String(item.choicelimit),
-    name: item.itemname,
-    price: item.itemprice,
-    description: item.description,
+  await screenRequests('addItem')?.edit({
+    item: {
+      id: String(item.id),
+      choiceLimit: String(item.choicelimit),
+      name: item.itemname,
+      price: item.itemprice,
+      description: item.description,
+    },
+    quantity,
+    choiceText,
+    selected: selection.summary,
   });
-  const fields: Array<[string, string]> = [
-    ...common.slice(0, 5),
-    ['quantity', String(quantity)],
-    ['mode', 'edit'],
-    ['final_selected_string', choiceText],
-    ...common.slice(5),
-    ['selectedval', selection.summary],
-  ];
-  const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: itemFormArea() });
-  showScreen('addItem');
-
-  const answer = await reply;
-  if (!answer.ok) return;
-  const { form, mandatory } = decodeItemFormReply(answer.text);
-  session.set('mandatory', mandatory.join(','));
-  session.set('choice_limit', choiceLimitOf(choiceText));
-  store.set('item_id', String(item.id), 'session');
-  await showItemForm(form);
 }
-
-const text = (arg: ActionArg | undefined): string =>
-  arg === undefined || arg instanceof HTMLElement ? '' : String(arg);
 
 /**
  * The basket list writes `edit_item(id, other, quantity, position, 'choice text')`;
@@ -192,29 +166,28 @@ const text = (arg: ActionArg | undefined): string =>
 export function editItemArgs(args: ActionArg[], control: HTMLElement): ActionArg[] {
   const [id, , quantity, position, choice] = args;
   return [
-    Number(text(id)),
-    Number(text(quantity)),
-    livePosition(control, basketArea()) ?? Number(text(position)),
-    text(choice).replace(/'/g, ''),
+    Number(readText(id)),
+    Number(readText(quantity)),
+    livePosition(control, basketArea()) ?? Number(readText(position)),
+    readText(choice).replace(/'/g, ''),
   ];
 }
 
 /** The basket list writes `remove_item(position, ...)`; the action takes the live position. */
 export function removeItemArgs(args: ActionArg[], control: HTMLElement): ActionArg[] {
-  return [livePosition(control, basketArea()) ?? Number(text(args[0]))];
+  return [livePosition(control, basketArea()) ?? Number(readText(args[0]))];
 }
 
 export function registerBasketActions(): void {
   registerActions({
     basketredirect,
     check_basredirect,
-    countCart,
     nullcart: () => void nullcart(),
   });
   registerAdaptedAction(
     'edit_item',
     (id, quantity, position, choice) =>
-      edit_item(Number(id), Number(quantity), Number(position), text(choice)),
+      edit_item(Number(id), Number(quantity), Number(position), readText(choice)),
     editItemArgs,
   );
   registerAdaptedAction('remove_item', (position) => remove_item(Number(position)), removeItemArgs);

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../settings.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { globals, installSeams, resetState, session, store } from '../shell/state.ts';
 import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
-import { countCart, nullcart } from './cart.ts';
+import { provideScreens } from '../test-page.ts';
+import { nullcart } from './cart.ts';
 
 const ENTRY = '1##Cheddar##undefined##Grilled##Burger##8.00##7##blank@@descriptionsp$$$undefined';
 
 beforeEach(() => {
   loadPage();
+  provideScreens();
   resetState();
   useTestSeams();
 });

@@ -1,23 +1,6 @@
-import { countEntries } from '../../protocol/basket.ts';
-import { decodeItemFormReply } from '../../protocol/item-form.ts';
-import { emptyItemNames, itemFormFields, showItemForm } from '../menu/item-form.ts';
-import { all } from '../shell/dom.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
-
-/** The basket badges of every footer: hidden at 0, else the number of entries. */
-export function countCart(): void {
-  const entries = countEntries(store.get('prevsName'));
-  for (const badge of all('.cart_value')) {
-    badge.hidden = true;
-    const button = badge.closest('button');
-    button?.setAttribute('aria-label', 'Basket');
-    if (entries > 0) {
-      badge.textContent = String(entries);
-      badge.hidden = false;
-      button?.setAttribute('aria-label', `Basket, ${entries} ${entries === 1 ? 'item' : 'items'}`);
-    }
-  }
-}
+import { countCart } from '../shell/basket-badge.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
+import { globals, session, store } from '../shell/state.ts';
 
 /** Empties the basket and resets the item builder. */
 export async function nullcart(): Promise<void> {
@@ -36,21 +19,8 @@ export async function nullcart(): Promise<void> {
   store.set('prevsName', '', 'session');
   store.setIfPresent('pickuptm', 'undefined', 'session');
 
-  emptyItemNames();
-
-  for (const key of ['priceval', 'description', 'foodname', 'item_id'])
-    store.set(key, '', 'session');
-
-  const reply = backend.request(
-    'addtoBasket_new.php',
-    itemFormFields({ id: '', choiceLimit: '', name: '', price: '0', description: '' }),
-  );
+  // The form's request goes out before the badges change, as it always has.
+  const blanked = screenRequests('addItem')?.blank();
   countCart();
-
-  const answer = await reply;
-  if (!answer.ok) return;
-  const { form, mandatory } = decodeItemFormReply(answer.text);
-  session.set('mandatory', mandatory.join(','));
-  session.clear('choice_limit');
-  await showItemForm(form);
+  await blanked;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateET } from '../search/clock.ts';
+import { dateET } from '../shell/eastern-clock.ts';
 import {
   afterTimeCheck,
   checkOrderSelection,

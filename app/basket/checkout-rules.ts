@@ -1,10 +1,16 @@
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
-import { type FormCheck, passed, refused } from '../account/form-check.ts';
-import { type EasternReading, formatAMPM } from '../search/clock.ts';
-import { ampmToMinutes, readNumber } from '../search/hours.ts';
+import { ampmToMinutes, formatAMPM } from '../../protocol/hours-text.ts';
+import { readNumber } from '../../protocol/records.ts';
+import type { EasternReading } from '../shell/eastern-clock.ts';
+import { type FormCheck, passed, refused } from '../shell/form-check.ts';
+import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import type { SessionField } from '../shell/session.ts';
 import { amountToCents, money } from './amounts.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from './request-fields.ts';
+
+/** "Acme has a $10.00 minimum order amount.", with the minimum as given. */
+export function minimumMessage(truck: string | null | undefined, minimum: string): string {
+  return `${truck ?? ''} has a $${minimum} minimum order amount.`;
+}
 
 export const TIP_REFUSED = 'Please enter the tip as an amount, such as 2 or 2.50';
 export const TOTAL_UNREADABLE =
@@ -110,7 +116,7 @@ export function success_alert1(input: PlaceOrderInput): PlaceOrderDecision {
   if (total < minimum) {
     return decide({
       next: 'message',
-      message: `${input.showname ?? ''} has a $${minimum} minimum order amount.`,
+      message: minimumMessage(input.showname, String(minimum)),
     });
   }
   return decide({ next: 'timecheck', setIsnow: now });

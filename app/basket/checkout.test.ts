@@ -4,6 +4,7 @@ import { decodeBasket } from '../../protocol/basket.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import {
   payment_proflid,
   SELECT_ITEMS,
@@ -18,7 +19,7 @@ import {
   save_desc_checkout,
   save_description,
 } from './pickup.ts';
-import { basketList, entry, fakeBackend, loadPage, settle } from './test-page.ts';
+import { basketList, entry } from './test-page.ts';
 
 /** A checkout summary as the backend writes it, for the entries of `basket`. */
 function summary(basket: string): string {
@@ -154,6 +155,66 @@ describe('the tip', () => {
       expect(box.value).toBe('2');
     },
   );
+});
+
+describe('the tip buttons', () => {
+  const choice = (name: string) =>
+    [...byId('checkoutContent').querySelectorAll<HTMLButtonElement>('.tip-choice')].find(
+      (b) => b.textContent === name,
+    )!;
+  const pressed = () =>
+    [...byId('checkoutContent').querySelectorAll('.tip-choice[aria-pressed="true"]')].map(
+      (b) => b.textContent,
+    );
+
+  it.each([
+    ['15%', '1.35', '$10.98'],
+    ['18%', '1.62', '$11.25'],
+    ['20%', '1.80', '$11.43'],
+  ])(
+    '%s of the $9.00 subtotal fills the box with %s, as a typed tip would',
+    async (name, tip, total) => {
+      signIn();
+      await openCheckout();
+      expect(pressed()).toEqual([]);
+      choice(name).click();
+      await settle();
+      expect(byId<HTMLInputElement>('tipbox').value).toBe(tip);
+      expect(store.get('tip_amount')).toBe(tip);
+      expect(shown('total_final')).toBe(total);
+      expect(pressed()).toEqual([name]);
+    },
+  );
+
+  it('"Custom" puts the customer in the box; a typed tip marks it, a refused one keeps the last choice', async () => {
+    signIn();
+    await openCheckout();
+    const box = byId<HTMLInputElement>('tipbox');
+    choice('Custom').click();
+    expect(document.activeElement).toBe(box);
+    box.value = '3';
+    box.dispatchEvent(new Event('change'));
+    await settle();
+    expect(pressed()).toEqual(['Custom']);
+    choice('20%').click();
+    await settle();
+    box.value = 'abc';
+    box.dispatchEvent(new Event('change'));
+    await settle();
+    expect(byId('popupcheckOut').textContent).toBe(TIP_REFUSED);
+    expect(box.value).toBe('1.80');
+    expect(pressed()).toEqual(['20%']);
+  });
+
+  it('are not offered where the summary has no tip box', async () => {
+    signIn();
+    store.set('prevsName', BASKET, 'session');
+    fakeBackend({
+      'checkout.php': '<span id="tot_price">$9.00</span><span id="total_final">$9.63</span>',
+    });
+    await testIslogin();
+    expect(byId('checkoutContent').querySelector('.tip-choices')).toBeNull();
+  });
 });
 
 describe('removing an entry at checkout', () => {

@@ -3,23 +3,25 @@
  * backend's summary and what the client does inside it (tip, removals, the
  * chosen contact and card).
  */
+
 import { subtotalCents } from '../../protocol/basket.ts';
 import { decodeCardText, decodeContactText } from '../../protocol/customer.ts';
-import { PICKUP_NOW } from '../../protocol/order.ts';
-import { resetNewContactForm } from '../account/new-contact-form.ts';
-import { resetNewCardForm } from '../cards/new-card-form.ts';
+import { PICKUP_LINE_PREFIX, PICKUP_NOW } from '../../protocol/order.ts';
+import { readText } from '../../protocol/records.ts';
 import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { backend, customerSignedIn, globals, session, store } from '../shell/state.ts';
 import { amountToCents, centsToAmount, money } from './amounts.ts';
-import { customerSignedIn, leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
-import { countCart } from './cart.ts';
+import { leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import * as rules from './checkout-rules.ts';
 import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
 import { setPickupSlot } from './summary.ts';
+import { addTipChoices } from './tip-choices.ts';
 
 export const SELECT_ITEMS = 'Please select some items';
 
@@ -27,14 +29,17 @@ const FADE_MS = 500;
 
 export const checkoutArea = () => byId('checkoutContent');
 
+/** The summary's pickup line and its pickup slot say the time chosen. */
+export function showPickup(value: string): void {
+  const summary = checkoutArea();
+  const line = summary.querySelector('#show_pick');
+  if (line) line.textContent = `${PICKUP_LINE_PREFIX}${value}`;
+  setPickupSlot(summary, value);
+}
+
 /** An element of the checkout summary (ids may repeat in the basket list). */
 export function inSummary(id: string): Element | null {
   return checkoutArea().querySelector(`#${id}`);
-}
-
-/** "Acme has a $10.00 minimum order amount.", with the minimum as given. */
-export function minimumMessage(minimum: string): string {
-  return `${store.get('showname') ?? ''} has a $${minimum} minimum order amount.`;
 }
 
 /** The fields of `checkout.php`, in order. */
@@ -67,7 +72,7 @@ export async function testIslogin(): Promise<void> {
   const minimumText = store.get('minorderamt');
   const minimum = amountToCents(minimumText ?? '');
   if (minimum !== undefined && subtotalCents(basket) < minimum) {
-    showMessage(minimumMessage(minimumText ?? ''));
+    showMessage(rules.minimumMessage(store.get('showname'), minimumText ?? ''));
     return;
   }
 
@@ -77,8 +82,9 @@ export async function testIslogin(): Promise<void> {
 
   const prepare = (region: HTMLElement) => {
     if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
+    addTipChoices(region);
   };
-  resetNewCardForm();
+  screenRequests('newCard')?.reset();
   if (customerSignedIn()) {
     showScreen('checkOut');
     store.set('tip_amount', '0', 'day');
@@ -89,7 +95,7 @@ export async function testIslogin(): Promise<void> {
     await mountFragment(area, answer.text);
     prepare(area);
   }
-  resetNewContactForm();
+  screenRequests('newAddress')?.reset();
 }
 
 /** A tip as typed, in cents: the empty box is no tip; undefined when it is no amount. */
@@ -152,9 +158,6 @@ function moveMark(row: ActionArg, field: 'final_hrtpayment' | 'final_hrtidval'):
   session.set(field, id);
 }
 
-const text = (arg: ActionArg | undefined): string =>
-  arg === undefined || arg instanceof HTMLElement ? '' : String(arg);
-
 /** The choose mark of a card row: the card becomes the order's card. */
 export function payment_proflid(
   profileId: ActionArg,
@@ -163,15 +166,15 @@ export function payment_proflid(
   row: ActionArg,
   cardText: ActionArg,
 ): void {
-  session.set('final_ppId', text(profileId));
-  session.set('final_paymentprofId', text(profileId));
-  session.set('final_payment_info', text(lastFour));
-  session.set('payment_info', text(lastFour));
-  session.set('payment_expirydate', text(expiry));
+  session.set('final_ppId', readText(profileId));
+  session.set('final_paymentprofId', readText(profileId));
+  session.set('final_payment_info', readText(lastFour));
+  session.set('payment_info', readText(lastFour));
+  session.set('payment_expirydate', readText(expiry));
   moveMark(row, 'final_hrtpayment');
-  session.set('final_sendstr_payment', text(cardText));
+  session.set('final_sendstr_payment', readText(cardText));
   if (session.get('redirect_settings_val') !== '') return;
-  const card = decodeCardText(text(cardText), 'quoted');
+  const card = decodeCardText(readText(cardText), 'quoted');
   const four = inSummary('last_four');
   if (four) four.textContent = `${card.cardtype}: **** **** **** ${card.lastFour}`;
   const exp = inSummary('expdate');
@@ -182,9 +185,9 @@ export function payment_proflid(
 /** The choose mark of a contact row: the contact becomes the order's contact. */
 export function send_email(contactText: ActionArg, row: ActionArg): void {
   moveMark(row, 'final_hrtidval');
-  session.set('final_sendstr', text(contactText));
+  session.set('final_sendstr', readText(contactText));
   if (session.get('redirect_settings_val_cnct') !== '') return;
-  const contact = decodeContactText(text(contactText), 'quoted');
+  const contact = decodeContactText(readText(contactText), 'quoted');
   const put = (id: string, value: string) => {
     const element = inSummary(id);
     if (element) element.textContent = value;
@@ -215,7 +218,7 @@ export function add_contact(): void {
 
 /** The summary writes `remove_item2(position)`; the action takes the row's live position. */
 export function removeItem2Args(args: ActionArg[], control: HTMLElement): ActionArg[] {
-  return [livePosition(control, checkoutArea()) ?? Number(text(args[0]))];
+  return [livePosition(control, checkoutArea()) ?? Number(readText(args[0]))];
 }
 
 export function registerCheckoutActions(): void {

@@ -5,8 +5,9 @@ import { all, byId, maybeById } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, session, store } from '../shell/state.ts';
 import { fakeTransport } from '../shell/test-page.ts';
+import { loadPage, settle } from '../test-page.ts';
 import { ORDER_FAILED, ORDER_REPLY_MS, randomKey, success_alert1 } from './order.ts';
-import { entry, loadPage, settle } from './test-page.ts';
+import { entry } from './test-page.ts';
 
 const BASKET = `${entry(1, '9.00')}=====`;
 const CONTACT = "'Ann==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'";

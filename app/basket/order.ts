@@ -3,15 +3,15 @@
  * order request and the confirmation (or the failure popup and the way back).
  */
 import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
-import { dateET } from '../search/clock.ts';
 import { registerActions } from '../shell/actions.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
+import { dateET } from '../shell/eastern-clock.ts';
 import { openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { BASKET_EMPTY } from './basket.ts';
-import { countCart } from './cart.ts';
 import { checkoutArea, inSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
 import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
@@ -134,11 +134,9 @@ export async function success_alert1(): Promise<void> {
 /** A reply, or a failed one when none comes in time. */
 function withDeadline<T>(reply: Promise<T>, failed: T, ms: number): Promise<T> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(failed), ms);
-    void reply.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
+    // Whichever comes first settles it; the other is then of no effect.
+    seams.timers.after(ms, () => resolve(failed));
+    void reply.then(resolve);
   });
 }
 

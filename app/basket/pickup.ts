@@ -3,13 +3,12 @@
  * checkout summary. Their contents are backend fragments; the chosen time and the
  * instructions are kept on the phone and go out with the order.
  */
-import { PICKUP_LINE_PREFIX } from '../../protocol/order.ts';
 import { registerActions } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
+import { showPickup } from './checkout.ts';
 import { mountFaded } from './rows.ts';
-import { setPickupSlot } from './summary.ts';
 
 const FADE_MS = 500;
 
@@ -61,10 +60,7 @@ export function gotoCheckout(): void {
   session.set('ZORVANEpickup', value);
   store.set('pickuptm', value, 'session');
   globals.isnow = false;
-  const summary = byId('checkoutContent');
-  const line = summary.querySelector('#show_pick');
-  if (line) line.textContent = `${PICKUP_LINE_PREFIX}${value}`;
-  setPickupSlot(summary, value);
+  showPickup(value);
   showScreen('checkOut');
 }
 

@@ -1,28 +1,6 @@
 import { decodeBasket, encodeEntry, subtotalCents } from '../../protocol/basket.ts';
 import { encodeCategoryChoiceText } from '../../protocol/choice.ts';
-import type { DetailsReply } from '../../protocol/records.ts';
-import { parseDetails } from '../menu/details-record.ts';
-import { loadPage as loadMenuPage } from '../menu/test-page.ts';
-import { globals } from '../shell/state.ts';
 import { centsToAmount } from './amounts.ts';
-import { registerCheckoutActions } from './checkout.ts';
-import { registerOrderActions } from './order.ts';
-import { registerPickupActions } from './pickup.ts';
-
-export { fakeBackend, settle } from '../menu/test-page.ts';
-
-let wired = false;
-
-/** The app's document with fresh state and every basket action registered. */
-export function loadPage(): void {
-  loadMenuPage();
-  if (!wired) {
-    registerPickupActions();
-    registerCheckoutActions();
-    registerOrderActions();
-    wired = true;
-  }
-}
 
 /** A basket entry of item `id` at `price` for the line, its choice text with no categories. */
 export function entry(id: number, price: string, name = `Item ${id}`): string {
@@ -64,36 +42,4 @@ export function basketList(basket: string, raw = false): string {
     .join('');
   const total = centsToAmount(subtotalCents(basket));
   return `<ul>${rows}</ul><span id="total_price">$${total}</span><input type="hidden" id="final_price" value="${total}">`;
-}
-
-/** A truck with items 11 and 12 on screen, as the menu leaves it. */
-export function openTruck(): void {
-  const reply: DetailsReply = {
-    business: {
-      businessName: 'Taco Town',
-      activeWithUlmara: true,
-      minOrderAmt: '10',
-      pickupTime: '15',
-    },
-    infolist: {
-      locations: {
-        id: 1,
-        address1: '1 Main St',
-        timeoffset: 5,
-        locationHours: {
-          day: 'Wednesday',
-          startTime: '1100',
-          endTime: '1400',
-          menuNameStr: 'Lunch',
-        },
-        items: [
-          { id: 11, itemname: 'Taco', itemdesc: 'Three tacos', itemprice: '8' },
-          { id: 12, itemname: 'Burrito', itemdesc: 'Big', itemprice: '9.5' },
-        ],
-      },
-    },
-  };
-  globals.curdetails = parseDetails(reply, {
-    now: () => new Date('2026-01-14T12:00:00-05:00'),
-  }).record;
 }

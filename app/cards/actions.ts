@@ -1,5 +1,6 @@
 /** The payment cards' named client actions, registered once. */
-import { type ActionArg, registerActions } from '../shell/actions.ts';
+import { readText } from '../../protocol/records.ts';
+import { registerActions } from '../shell/actions.ts';
 import {
   chooseCardType,
   gotonewcard,
@@ -10,17 +11,14 @@ import {
 } from './new-card-form.ts';
 import { delete_payment } from './payment-method.ts';
 
-const text = (value: ActionArg | undefined) =>
-  value === undefined || value instanceof HTMLElement ? '' : String(value);
-
 export function registerCardActions(): void {
   registerActions({
     gotonewcard,
-    assing_value: (type) => chooseCardType(text(type)),
+    assing_value: (type) => chooseCardType(readText(type)),
     submit_card: () => void submit_card(),
     scan_card: () => void scanCard(),
     loadpaymentmethod,
     reset_card_form: resetNewCardForm,
-    delete_payment: (id) => void delete_payment(text(id)),
+    delete_payment: (id) => void delete_payment(readText(id)),
   });
 }

@@ -1,6 +1,6 @@
 import { encodeCardText, shownCardType } from '../../protocol/customer.ts';
-import { type FormCheck, isBlank, passed, refused } from '../account/form-check.ts';
-import { type RequestFields, type StoredSnapshot, storedField } from '../basket/request-fields.ts';
+import { type FormCheck, isBlank, passed, refused } from '../shell/form-check.ts';
+import { type RequestFields, type StoredSnapshot, storedField } from '../shell/request-fields.ts';
 import { withoutMarks, withoutSeparators } from '../shell/typed-numbers.ts';
 import { checkCreditCard } from './card-check.ts';
 
@@ -16,9 +16,6 @@ export const CARD_LOGOS: Readonly<Record<CardType, string>> = {
   Discover: 'discimg',
 };
 
-/** Longest texts the number and security-code fields take. */
-export const CARD_NUMBER_MAX_LENGTH = 16;
-export const CVV_MAX_LENGTH = 4;
 // The year choices live with the select they fill, which is built at start-up
 // without the rest of the form's code.
 export { EXPIRY_YEAR_COUNT, expiryYears } from './expiry.ts';

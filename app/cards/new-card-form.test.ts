@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
-import { registerActions, runAction } from '../shell/actions.ts';
+import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import type { CardScanner, ScanOutcome } from '../shell/seams.ts';
 import { globals, installSeams, session, store } from '../shell/state.ts';
@@ -19,11 +20,11 @@ let delayed: Array<[number, () => void]> = [];
 
 beforeAll(() => {
   registerCardActions();
-  registerActions({ testIslogin });
 });
 
 beforeEach(() => {
   loadAccountPage();
+  provideScreen('checkOut', { open: async () => testIslogin() });
   buildExpiryYears(byId('expyeardiv'), 2026);
   delayed = [];
   testIslogin.mockReset();

@@ -4,9 +4,9 @@
  * screen's DOM; the rules it applies live in card-form.ts and scan.ts.
  */
 import { recallWithStoredNames } from '../account/customer.ts';
-import { runAction } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, session, store } from '../shell/state.ts';
@@ -163,7 +163,7 @@ export async function submit_card(): Promise<void> {
   session.set('final_sendstr_payment', savedCardText(values));
   void recallWithStoredNames();
   if (from !== 'fromSettingscards') {
-    runAction('testIslogin');
+    void screenRequests('checkOut')?.open();
     return;
   }
   openPopup('addingPopupnewCard');

@@ -1,3 +1,4 @@
+import { readText } from '../../protocol/records.ts';
 import { registerActions } from '../shell/actions.ts';
 import { firefunc_new, gotoDetailsRes, menuItemTap } from './details.ts';
 import { clear_text, save_desc, savename, show_cross, storeVal, storeVal2 } from './item.ts';
@@ -25,16 +26,14 @@ import {
 
 export { bindCalendarBox } from './details.ts';
 
-const str = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
-
 /** The named actions of the truck menu and the item builder. */
 export function registerMenuActions(): void {
   registerActions({
-    gotoDetailsRes: (id) => gotoDetailsRes(str(id)),
+    gotoDetailsRes: (id) => gotoDetailsRes(readText(id)),
     firefunc_new,
-    menuItemTap: (id) => menuItemTap(str(id), savename),
-    savename: (id) => savename(str(id)),
-    button_val: (value, price) => button_val(str(value), str(price)),
+    menuItemTap: (id) => menuItemTap(readText(id), savename),
+    savename: (id) => savename(readText(id)),
+    button_val: (value, price) => button_val(readText(value), readText(price)),
     show_radio_lists,
     show_checkbox_lists,
     ...typedLists,

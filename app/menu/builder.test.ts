@@ -6,10 +6,10 @@ import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { fakeBackend, loadPage } from '../test-page.ts';
 import { mountItemForm, readField } from './item-form.ts';
 import { get_extras_checkbox, get_extras_radio, gotoadditem } from './lists.ts';
 import { button_val } from './price.ts';
-import { fakeBackend, loadPage } from './test-page.ts';
 import { get_extras, MyRadio1, OnChangeCheckbox } from './typed.ts';
 
 /** The price fields of an item form, as the backend writes them. */

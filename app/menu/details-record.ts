@@ -3,17 +3,11 @@ import {
   type LocationRecord,
   type MenuItemRecord,
   readFlag,
+  readNumber,
 } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
-import { dateET } from '../search/clock.ts';
-import {
-  asList,
-  buildSchedule,
-  hoursText,
-  locationClock,
-  offsetOf,
-  readNumber,
-} from '../search/hours.ts';
+import { asList, buildSchedule, hoursText, locationClock, offsetOf } from '../search/hours.ts';
+import { dateET } from '../shell/eastern-clock.ts';
 import type { DetailsRecord, MenuRow, WorkingEntry } from '../shell/models.ts';
 
 const SHORT_DESC_LENGTH = 56;

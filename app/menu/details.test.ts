@@ -5,10 +5,10 @@ import { buildRows } from '../search/rows.ts';
 import { byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
+import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import { bindCalendarBox } from './actions.ts';
 import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';
 import { savename } from './item.ts';
-import { fakeBackend, loadPage, settle } from './test-page.ts';
 
 const clock = { now: () => new Date('2026-01-14T12:00:00-05:00') };
 

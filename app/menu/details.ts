@@ -1,4 +1,4 @@
-import type { DetailsReply } from '../../protocol/records.ts';
+import { type DetailsReply, readText } from '../../protocol/records.ts';
 import { nullcart } from '../basket/cart.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
@@ -13,11 +13,6 @@ import { preloadRendering, renderTemplate } from '../shell/templates.ts';
 import { parseDetails } from './details-record.ts';
 
 const OPTION_PREFIX = 'menuu';
-
-/** A value of a received record as text; a missing one is the empty text. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /**
  * The phone as shown: its first run of ten consecutive digits written as
@@ -34,8 +29,8 @@ export function locationText(line: {
   time?: string | undefined;
   closed?: boolean | undefined;
 }): string {
-  const when = line.closed ? `, ${CLOSED_TEXT}` : `, ${text(line.time)}`;
-  return `${text(line.menutype)} at ${text(line.address1)}${when}`;
+  const when = line.closed ? `, ${CLOSED_TEXT}` : `, ${readText(line.time)}`;
+  return `${readText(line.menutype)} at ${readText(line.address1)}${when}`;
 }
 
 /** The text on the picker button for a record. */
@@ -51,23 +46,23 @@ export function pickerText(record: DetailsRecord): string {
  * one's first), and the truck details decide whether its items open.
  */
 export function closedVenue(row: ResultRow): boolean {
-  return text(row.venue.location?.address1) === CLOSED_TEXT;
+  return readText(row.venue.location?.address1) === CLOSED_TEXT;
 }
 
 /** The fields of `searchdetails.php`, in order. */
 export function detailsFields(row: ResultRow): Array<[string, string]> {
   const location = row.venue.location;
-  const address = text(location?.address1);
+  const address = readText(location?.address1);
   const closed = closedVenue(row);
   return [
     ['result', 'json'],
-    ['lat', text(location?.latitude)],
-    ['longt', text(location?.longitude)],
-    ['id', text(row.id)],
-    ['busid', text(row.id)],
+    ['lat', readText(location?.latitude)],
+    ['longt', readText(location?.longitude)],
+    ['id', readText(row.id)],
+    ['busid', readText(row.id)],
     ['rp', row.active ? 'yes' : 'no'],
     ['show_loc', closed ? 'Harvard%20Yard' : address],
-    ['show_time', closed ? '0%3A00am%20-%211pm' : text(row.venue.workinghours)],
+    ['show_time', closed ? '0%3A00am%20-%211pm' : readText(row.venue.workinghours)],
     ['addr', closed ? 'Harvard%20Yard' : address],
   ];
 }
@@ -121,7 +116,7 @@ export function storeTruckKeys(truck: ChosenTruck): void {
     ['other_time', truck.hours],
     ['other_addr', truck.address],
   ];
-  for (const [key, value] of keys) store.set(key, text(value), 'day');
+  for (const [key, value] of keys) store.set(key, readText(value), 'day');
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -144,17 +139,17 @@ export function readDetailsReply(reply: string): DetailsReply {
 
 /** What the header template shows. */
 export function headerView(record: DetailsRecord) {
-  const phone = text(record.business.businessAddress?.phone);
+  const phone = readText(record.business.businessAddress?.phone);
   const selected = record.locations[0];
   return {
     name: record.business.businessName,
     phone,
     phoneText: formatPhone(phone),
-    pickup: `Pickup: ${text(record.business.pickupTime)}min`,
-    minimum: `$${text(record.business.minOrderAmt)} Minimum`,
+    pickup: `Pickup: ${readText(record.business.pickupTime)}min`,
+    minimum: `$${readText(record.business.minOrderAmt)} Minimum`,
     pickerText: pickerText(record),
     options: record.locations.map((line: DetailsLocationLine) => ({
-      value: `${OPTION_PREFIX}${text(line.id)}`,
+      value: `${OPTION_PREFIX}${readText(line.id)}`,
       text: locationText(line),
       selected: line === selected,
     })),
@@ -168,15 +163,15 @@ export function headerView(record: DetailsRecord) {
 
 /** What the menu template shows: every item, those of other locations hidden. */
 export function menuView(record: DetailsRecord) {
-  const current = text(record.location?.id);
+  const current = readText(record.location?.id);
   return {
     items: record.items.map((item) => ({
-      id: text(item.id),
+      id: readText(item.id),
       itemname: item.itemname,
       itemshortdesc: item.itemshortdesc,
       price: `$${item.itemprice}`,
-      locationid: text(item.locationid),
-      hidden: text(item.locationid) !== current,
+      locationid: readText(item.locationid),
+      hidden: readText(item.locationid) !== current,
     })),
   };
 }
@@ -222,7 +217,7 @@ export async function gotoDetailsRes(id: string | number) {
 
   await showMarkup(menu, await renderTemplate(await innerbar, menuView(record)), 'replace');
 
-  store.set('showaddr', text(record.location?.address1), 'day');
+  store.set('showaddr', readText(record.location?.address1), 'day');
 
   await showMarkup(header, await renderTemplate(await topbar, headerView(record)), 'replace');
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);

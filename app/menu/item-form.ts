@@ -6,10 +6,14 @@
  * `globals.itemPrice` when the form is mounted, and from then on the state is
  * written to the form and never read back from it.
  */
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { SEP } from '../../protocol/separators.ts';
 import { all, byId, fade, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { ItemPrice } from '../shell/globals.ts';
-import { globals, session } from '../shell/state.ts';
+import type { ItemEdit } from '../shell/screen-requests.ts';
+import { showScreen } from '../shell/screens.ts';
+import { backend, globals, session, store } from '../shell/state.ts';
 
 /** The region the form fills; requests for it show their loader there. */
 export function itemFormArea(): HTMLElement {
@@ -136,4 +140,57 @@ export function showChosenNames(id: string, names: string): void {
 export function emptyItemNames(): void {
   for (const element of all('.show_itemname')) element.textContent = '';
   for (const field of all<HTMLInputElement>('.item_val_class')) field.value = '';
+}
+
+/** An empty form for the next item: asked for whenever the basket is emptied. */
+export async function blankItemForm(): Promise<void> {
+  emptyItemNames();
+
+  for (const key of ['priceval', 'description', 'foodname', 'item_id'])
+    store.set(key, '', 'session');
+
+  const answer = await backend.request(
+    'addtoBasket_new.php',
+    itemFormFields({ id: '', choiceLimit: '', name: '', price: '0', description: '' }),
+  );
+  if (!answer.ok) return;
+  const { form, mandatory } = decodeItemFormReply(answer.text);
+  session.set('mandatory', mandatory.join(','));
+  session.clear('choice_limit');
+  await showItemForm(form);
+}
+
+/** The choice limit written in a choice text's fourth part ("choice_limit$$$2"). */
+function choiceLimitOf(choiceText: string): string {
+  const part = choiceText.split(SEP.part)[3] ?? '';
+  const at = part.indexOf(SEP.label);
+  return at < 0 ? '' : part.slice(at + SEP.label.length);
+}
+
+/** A basket entry's form, with the entry's quantity and options, on `addItem`. */
+export async function editItemForm({
+  item,
+  quantity,
+  choiceText,
+  selected,
+}: ItemEdit): Promise<void> {
+  const common = itemFormFields(item);
+  const fields: Array<[string, string]> = [
+    ...common.slice(0, 5),
+    ['quantity', String(quantity)],
+    ['mode', 'edit'],
+    ['final_selected_string', choiceText],
+    ...common.slice(5),
+    ['selectedval', selected],
+  ];
+  const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: itemFormArea() });
+  showScreen('addItem');
+
+  const answer = await reply;
+  if (!answer.ok) return;
+  const { form, mandatory } = decodeItemFormReply(answer.text);
+  session.set('mandatory', mandatory.join(','));
+  session.set('choice_limit', choiceLimitOf(choiceText));
+  store.set('item_id', item.id, 'session');
+  await showItemForm(form);
 }

@@ -7,6 +7,7 @@ import type { DetailsReply } from '../../protocol/records.ts';
 import { all, byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import { parseDetails } from './details-record.ts';
 import {
   savename,
@@ -14,7 +15,6 @@ import {
   stripInstructionsArgument,
   withoutDescriptionApostrophes,
 } from './item.ts';
-import { fakeBackend, loadPage, settle } from './test-page.ts';
 
 const clock = { now: () => new Date('2026-01-14T12:00:00-05:00') };
 

@@ -13,7 +13,7 @@ import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { decodeGroup, decodeOption } from '../../protocol/option.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
-import { countCart } from '../basket/cart.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
 import { editHandlers } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';

@@ -4,6 +4,7 @@ import {
   encodePendingChoice,
 } from '../../protocol/choice.ts';
 import { KIND_TABLE, type Kind } from '../../protocol/kinds.ts';
+import { readText } from '../../protocol/records.ts';
 import type { ActionArg } from '../shell/actions.ts';
 import { all } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
@@ -91,11 +92,8 @@ export function clearTickedLists(): void {
   globals.selectedExtrasName_toppings = [];
 }
 
-const text = (value: ActionArg | undefined): string =>
-  value === undefined || value instanceof HTMLElement ? '' : String(value);
-
 function pend(kind: TypedKind, args: ActionArg[]): void {
-  const [value, id, price, type, name] = args.map(text);
+  const [value, id, price, type, name] = args.map(readText);
   session.set(
     kind.pending,
     encodePendingChoice({
@@ -115,8 +113,8 @@ export const MyRadio5 = (...args: ActionArg[]) => pend(TYPED_KINDS.sauce, args);
 export const MyRadioProtein = (...args: ActionArg[]) => pend(TYPED_KINDS.protein, args);
 
 /** Size and drink keep only the value; they change no price. */
-export const MyRadio3 = (value?: ActionArg) => store.set('sizeval', text(value), 'day');
-export const MyRadio4 = (value?: ActionArg) => store.set('drinksval', text(value), 'day');
+export const MyRadio3 = (value?: ActionArg) => store.set('sizeval', readText(value), 'day');
+export const MyRadio4 = (value?: ActionArg) => store.set('drinksval', readText(value), 'day');
 
 interface TickedLists {
   boxName: string;

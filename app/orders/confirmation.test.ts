@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationsCalls } from '../platform/local-notifications.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, installSeams, store } from '../shell/state.ts';
+import { seams } from '../shell/seams.ts';
+import { backend, globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
 import { watchConfirmations } from './confirmation.ts';
@@ -95,6 +96,35 @@ describe('the live status under a confirmation', () => {
     expect(statusLine()?.querySelector('b')).toBeNull();
   });
 
+  it("shows when the order should be ready and its steps, on the truck's clock, as the status moves", async () => {
+    installSeams({
+      transport: fakeTransport({ 'features.php': '{"features":["order_status"]}' }).transport,
+      clock: { now: () => new Date('2025-06-12T16:05:00Z') },
+    });
+    store.set('pickuptime', '15', 'day');
+    globals.tosoffset = 4;
+    showScreen('ConfirmationList');
+    stop = watchConfirmations(open);
+    byId('confirmationContent').innerHTML = `${CONFIRMATION}<p><span><b>Pickup: </b>Now</span></p>`;
+    await tick();
+    await tick();
+    const region = byId('confirmationContent').querySelector('.order-live')!;
+    expect(region.querySelector('.order-ready-at')?.textContent).toBe('Ready about 12:20 pm');
+    latest().emit(
+      'status',
+      JSON.stringify({
+        id: 3,
+        order: 42,
+        status: 'accepted',
+        reason: '',
+        at: Date.parse('2025-06-12T16:07:00Z'),
+      }),
+    );
+    expect(Array.from(region.querySelectorAll('.order-step-done'), (li) => li.textContent)).toEqual(
+      ['Placed 12:05 pm', 'Accepted 12:07 pm'],
+    );
+  });
+
   it('closes the stream in the background and asks for what it missed on return', async () => {
     await confirm('{"features":["order_status"]}');
     latest().change(7, 'accepted');
@@ -110,11 +140,20 @@ describe('the live status under a confirmation', () => {
   it('opens a stream the browser gave up on again, after the last change seen', async () => {
     await confirm('{"features":["order_status"]}');
     latest().change(5, 'accepted');
-    latest().readyState = 2;
-    latest().emit('error');
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect(sources).toHaveLength(2);
-    expect(latest().url).toContain('&after=5');
+    const { timers } = seams;
+    const waiting: Array<[number, () => void]> = [];
+    installSeams({ timers: { after: (ms, fn) => waiting.push([ms, fn]) } });
+    try {
+      latest().readyState = 2;
+      latest().emit('error');
+      expect(sources).toHaveLength(1);
+      expect(waiting.map(([ms]) => ms)).toEqual([2000]);
+      waiting[0]![1]();
+      expect(sources).toHaveLength(2);
+      expect(latest().url).toContain('&after=5');
+    } finally {
+      installSeams({ timers });
+    }
   });
 
   it('leaves the stream when the confirmation screen is left, and follows a new order', async () => {

@@ -1,8 +1,13 @@
 import { ORDER_STATUS_FEATURE } from '../../protocol/features.ts';
 import { STATUS_LABELS } from '../../protocol/order-status.ts';
+import { readNumber } from '../../protocol/records.ts';
+import { pickupSlotText } from '../basket/summary.ts';
 import { settings } from '../settings.ts';
 import { maybeById } from '../shell/dom.ts';
+import { easternOffset } from '../shell/eastern-clock.ts';
 import { showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
+import { globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
 import {
   followStatus,
@@ -19,6 +24,7 @@ import {
   onNotificationOpen,
   withdrawOffer,
 } from './notify.ts';
+import { type ProgressView, progressView, readyAtText } from './progress.ts';
 
 /**
  * The live status under an order's confirmation. The confirmation is the
@@ -47,6 +53,25 @@ function statusRegion(doc: Document): HTMLElement {
   return region;
 }
 
+/**
+ * The confirmation's ready-at line and steps, on the truck's own clock: the
+ * order was placed as its confirmation came; "Now" is ready after the truck's
+ * lead time (`pickuptime`, minutes), a chosen time as chosen.
+ */
+function confirmationProgress(area: HTMLElement, doc: Document): ProgressView {
+  const now = seams.clock.now();
+  const offset =
+    Number.isFinite(globals.tosoffset) && globals.tosoffset > 0
+      ? globals.tosoffset
+      : easternOffset(now);
+  const lead = readNumber(store.get('pickuptime') ?? '');
+  return progressView(doc, {
+    readyAt: readyAtText(pickupSlotText(area), now.getTime(), lead, offset),
+    placedAt: now.getTime(),
+    hoursBehindUtc: offset,
+  });
+}
+
 export function watchConfirmations(open: OpenSource = openEventSource): () => void {
   const area = maybeById('confirmationContent');
   if (!area) return () => {};
@@ -69,9 +94,12 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     if (turn !== checking || area.querySelector('#order_number')?.textContent?.trim() !== number)
       return;
     const region = statusRegion(doc);
+    const progress = confirmationProgress(area, doc);
+    region.append(progress.element);
     // Under the confirmation, whatever its markup: the app knows none of its classes.
     area.append(region);
     const live = followStatus(number, region, open, (change) => {
+      progress.show(change);
       if (change.status === 'ready') notifyReady(number, doc);
       withdrawOffer(region);
     });

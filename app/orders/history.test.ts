@@ -7,6 +7,7 @@ import { openPanel } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { provideScreens } from '../test-page.ts';
 import { forgetFeatures } from './features.ts';
 import {
   LOAD_FAILED,
@@ -64,7 +65,9 @@ const entries = () => [...document.querySelectorAll('.my-orders-entry button')];
 let unwatch = () => {};
 beforeEach(() => {
   loadPage();
+  provideScreens();
   forgetFeatures();
+  signIn(false);
   unwatch = watchMyOrdersEntries();
 });
 afterEach(() => unwatch());
@@ -76,17 +79,31 @@ describe('My Orders', () => {
     ['a signed-out customer', '{"features":["order_history"]}', false, 0],
     ['a signed-in customer of a backend that offers it', '{"features":["order_history"]}', true, 2],
   ])(
-    'shows %s in the menu and on settings: %s entries',
+    'shows %s in the menu and on settings: %s entries, and a footer tab with them',
     async (_case, features, signedIn, shown) => {
       backendWith({ 'features.php': features });
       signIn(signedIn);
       const menu = byId('mypanel').innerHTML;
+      const footer = byId('settings').querySelector('.nav-footer')!;
+      const tabs = footer.innerHTML;
       // Settings first: a change of screen closes the side menu.
       showScreen('settings');
       openPanel();
       await tick();
       expect(entries()).toHaveLength(shown);
-      if (shown === 0) expect(byId('mypanel').innerHTML).toBe(menu);
+      if (shown === 0) {
+        expect(byId('mypanel').innerHTML).toBe(menu);
+        expect(footer.innerHTML).toBe(tabs);
+      } else {
+        // Between the basket and settings, labelled as the other tabs are.
+        expect([...footer.querySelectorAll('.tab-label')].map((l) => l.textContent)).toEqual([
+          'Home',
+          'Search',
+          'Basket',
+          'My Orders',
+          'Settings',
+        ]);
+      }
       // Asked once a run however often the lists show, and never for a signed-out customer.
       expect(sent.filter((r) => r.name === 'features.php')).toHaveLength(signedIn ? 1 : 0);
     },
@@ -123,6 +140,26 @@ describe('My Orders', () => {
     back.click();
     await tick();
     expect(document.activeElement).toBe(dialog.querySelector('.my-orders-open'));
+  });
+
+  it('keeps the tab of the screen showing as the customer signs in and out, and opens My Orders', async () => {
+    backendWith({
+      'features.php': '{"features":["order_history"]}',
+      'order_history.php': JSON.stringify({ orders: [PAST] }),
+    });
+    const tab = () => byId('home').querySelector<HTMLButtonElement>('.my-orders-tab');
+    showScreen('home');
+    signIn(true);
+    byId('show_logout').hidden = false;
+    await tick();
+    tab()?.click();
+    await tick();
+    expect(byId<HTMLDialogElement>('myOrdersDialog').open).toBe(true);
+    expect(byId('myOrdersDialog').querySelector('.my-orders-open')).not.toBeNull();
+    signIn(false);
+    byId('show_logout').hidden = true;
+    await tick();
+    expect(tab()).toBeNull();
   });
 
   it('says so when the history cannot be loaded', async () => {

@@ -1,24 +1,25 @@
-import { ORDER_HISTORY_FEATURE } from '../../protocol/features.ts';
+import { ORDER_HISTORY_FEATURE, ORDER_STATUS_FEATURE } from '../../protocol/features.ts';
 import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,
   type PastOrder,
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
-import { customerSignedIn } from '../basket/basket.ts';
+import { easternOffset } from '../shell/eastern-clock.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { closePanel } from '../shell/panel.ts';
-import { backend, globals, store } from '../shell/state.ts';
+import { backend, customerSignedIn, globals, store } from '../shell/state.ts';
 import { offers } from './features.ts';
-import { statusText } from './live-status.ts';
+import { followStatus, type LiveStatus, statusText } from './live-status.ts';
 import { ORDER_DATE } from './order-date.ts';
+import { progressView, readyAtText } from './progress.ts';
 
 /**
  * "My Orders": the signed-in customer's past orders, newest first, each opening
- * its detail. Its entries (in the side menu and on `settings`) are added only
- * while the customer is signed in and the backend names `order_history`, each
- * time the menu or the settings screen shows; otherwise the two lists stay as
- * they always were. The list and the detail are one dialog of their own, and
+ * its detail. Its entries (in the side menu, on `settings`, and a tab in the
+ * footer of the screen showing) are added only while the customer is signed in
+ * and the backend names `order_history`, each time the menu or a screen shows;
+ * otherwise the lists and footers stay as they always were. The list and the detail are one dialog of their own, and
  * every text from the backend goes in with textContent.
  */
 
@@ -48,10 +49,18 @@ function button(doc: Document, className: string, text: string, onClick: () => v
   return node;
 }
 
+/** The live status of the order whose detail shows, while it shows. */
+let detailStatus: LiveStatus | null = null;
+function stopDetailStatus(): void {
+  detailStatus?.stop();
+  detailStatus = null;
+}
+
 function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement } {
   let dialog = doc.getElementById(DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) {
     dialog = el(doc, 'dialog', 'alert-dialog my-orders');
+    dialog.addEventListener('close', stopDetailStatus);
     dialog.id = DIALOG_ID;
     dialog.setAttribute('aria-labelledby', 'myOrdersTitle');
     const title = el(doc, 'h2', 'my-orders-title', 'My Orders');
@@ -94,6 +103,7 @@ function orderLabel(order: PastOrder): string {
 }
 
 async function showList(doc: Document): Promise<void> {
+  stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
   const reply = await backend.request(ORDER_HISTORY_REQUEST, []);
@@ -119,6 +129,7 @@ async function showList(doc: Document): Promise<void> {
 }
 
 async function showDetail(doc: Document, number: number): Promise<void> {
+  stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
   const reply = await backend.request(ORDER_DETAIL_REQUEST, [['order', String(number)]]);
@@ -143,8 +154,21 @@ async function showDetail(doc: Document, number: number): Promise<void> {
       'my-orders-meta',
       `Order ${order.number} · ${dateOf(order.placedAt)} · Pickup: ${order.pickup}`,
     ),
-    el(doc, 'p', 'my-orders-status', statusText(order.status, order.reason)),
   );
+  const status = el(doc, 'p', 'my-orders-status', statusText(order.status, order.reason));
+  // The detail names no location, so its times are read on the Eastern clock.
+  const offset = easternOffset(new Date(order.placedAt));
+  const progress = progressView(doc, {
+    readyAt:
+      order.status === 'placed' || order.status === 'accepted'
+        ? readyAtText(order.pickup, order.placedAt, read?.business?.pickupTime ?? NaN, offset)
+        : null,
+    placedAt: order.placedAt,
+    hoursBehindUtc: offset,
+    status: order.status,
+    reason: order.reason,
+  });
+  detail.append(status, progress.element);
   const lines = el(doc, 'ul', 'my-orders-lines');
   for (const line of order.lines) {
     // Name and amount apart, so the amounts line up as on a receipt; the text reads the same.
@@ -169,6 +193,13 @@ async function showDetail(doc: Document, number: number): Promise<void> {
   });
   body.replaceChildren(detail, again, back);
   focusIfLost(body, heading);
+  // Each step's time, and any change while the detail shows, from the order's live status.
+  if (!(await offers(ORDER_STATUS_FEATURE)) || !detail.isConnected) return;
+  stopDetailStatus();
+  detailStatus = followStatus(String(order.number), detail, undefined, (change) => {
+    status.textContent = statusText(change.status, change.reason);
+    progress.show(change);
+  });
 }
 
 export async function openMyOrders(doc: Document = document): Promise<void> {
@@ -260,24 +291,69 @@ async function updateEntry(list: Element | null): Promise<void> {
   list.append(item);
 }
 
-/** Keeps the entries of the side menu and of `settings` as the customer and backend stand. */
+const TAB_CLASS = 'my-orders-tab';
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The footer's "My Orders" tab, drawn and labelled as the footer's own tabs. */
+function ordersTab(doc: Document): HTMLButtonElement {
+  const tab = button(doc, `icon-btn ${TAB_CLASS}`, '', () => void openMyOrders(doc));
+  const icon = doc.createElementNS(SVG, 'svg');
+  icon.setAttribute('aria-hidden', 'true');
+  const use = doc.createElementNS(SVG, 'use');
+  use.setAttribute('href', '#i-order');
+  icon.append(use);
+  tab.append(icon, el(doc, 'span', 'tab-label', 'My Orders'));
+  return tab;
+}
+
+/**
+ * Adds or removes the "My Orders" tab of one navigation footer, as the customer
+ * and the backend stand: between the basket and settings, so settings stays last.
+ */
+async function updateTab(footer: Element | null): Promise<void> {
+  if (!footer) return;
+  const shown = customerSignedIn() && (await offers(ORDER_HISTORY_FEATURE));
+  const tab = footer.querySelector(`.${TAB_CLASS}`);
+  if (!shown) {
+    tab?.remove();
+    return;
+  }
+  if (tab) return;
+  footer.insertBefore(ordersTab(footer.ownerDocument), footer.lastElementChild);
+}
+
+/**
+ * Keeps the entries of the side menu and of `settings`, and the tab of the
+ * footer of the screen showing, as the customer and backend stand.
+ */
 export function watchMyOrdersEntries(doc: Document = document): () => void {
   const panel = doc.getElementById('mypanel');
   const settingsScreen = doc.getElementById('settings');
+  const screens = [...doc.querySelectorAll<HTMLElement>('.screen')];
+  // "Sign Out" in the side menu shows exactly while the customer is signed in.
+  const signedInMark = doc.getElementById('show_logout');
+  const tabOfShowing = () =>
+    void updateTab(screens.find((screen) => !screen.hidden)?.querySelector('.nav-footer') ?? null);
   const observer = new MutationObserver((records) => {
     for (const record of records) {
-      const target = record.target as Element;
+      const target = record.target as HTMLElement;
       if (target === panel && panel.getAttribute('aria-hidden') === 'false') {
         void updateEntry(panel.querySelector('ul'));
       }
       if (target === settingsScreen && !settingsScreen.hidden) {
         void updateEntry(settingsScreen.querySelector('.settings-entries'));
       }
+      if (target === signedInMark) tabOfShowing();
+      else if (target !== panel && !target.hidden) {
+        void updateTab(target.querySelector('.nav-footer'));
+      }
     }
   });
   if (panel) observer.observe(panel, { attributes: true, attributeFilter: ['aria-hidden'] });
-  if (settingsScreen) {
-    observer.observe(settingsScreen, { attributes: true, attributeFilter: ['hidden'] });
+  for (const node of [...screens, signedInMark]) {
+    if (node) observer.observe(node, { attributes: true, attributeFilter: ['hidden'] });
   }
+  // The screen already showing: the watcher starts once the first screen has shown.
+  tabOfShowing();
   return () => observer.disconnect();
 }

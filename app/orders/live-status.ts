@@ -1,13 +1,14 @@
 import { ORDER_STATUS_REQUEST } from '../../protocol/order-history.ts';
 import {
   type OrderStatus,
+  readStatusChange,
   STATUS_EVENT,
   STATUS_LABELS,
   type StatusChange,
 } from '../../protocol/order-status.ts';
 import { settings } from '../settings.ts';
+import { seams } from '../shell/seams.ts';
 import { backend } from '../shell/state.ts';
-import { readStatusChange } from './status-change.ts';
 
 /** The part of EventSource used here; tests give a fake. */
 export interface StatusSource {
@@ -63,7 +64,8 @@ export function followStatus(
   let lastId = 0;
   let failures = 0;
   let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  // A reopening waits on the timers seam; a pause or a stop in between makes it stale.
+  let reopening = 0;
   const line = region.querySelector<HTMLElement>('.order-live-status');
 
   const show = (change: StatusChange) => {
@@ -90,13 +92,15 @@ export function followStatus(
       if (opened.readyState !== CLOSED || stopped || source !== opened) return;
       failures += 1;
       if (failures >= MAX_FAILURES) return;
-      timer = setTimeout(connect, REOPEN_MS);
+      const mine = ++reopening;
+      seams.timers.after(REOPEN_MS, () => {
+        if (mine === reopening) connect();
+      });
     });
   };
 
   const pause = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
+    reopening += 1;
     source?.close();
     source = null;
   };

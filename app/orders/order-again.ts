@@ -5,7 +5,7 @@ import type {
   PastOrderDetail,
   PastOrderLine,
 } from '../../protocol/order-history.ts';
-import { countCart } from '../basket/cart.ts';
+import { readText } from '../../protocol/records.ts';
 import { detailsFields, readDetailsReply, storeTruckKeys } from '../menu/details.ts';
 import { parseDetails } from '../menu/details-record.ts';
 import {
@@ -21,9 +21,11 @@ import { addOptionPrice } from '../menu/price.ts';
 import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS } from '../menu/typed.ts';
 import { hoursText } from '../search/hours.ts';
 import { runAction } from '../shell/actions.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { MenuRow, ResultRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 
@@ -37,8 +39,6 @@ import { backend, globals, session, store } from '../shell/state.ts';
 export const TRUCK_GONE = 'This business no longer takes orders through the app.';
 export const notSoldText = (names: readonly string[]) =>
   `No longer available, left out of your basket: ${names.join(', ')}`;
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The truck's menu now, as `searchdetails.php` answers it for the truck's id; null on failure. */
 async function truckMenu(business: PastOrderBusiness) {
@@ -78,10 +78,10 @@ function chooseTruck(
   menu: NonNullable<Awaited<ReturnType<typeof truckMenu>>>,
 ): void {
   const today = menu.curlocations.find(
-    (entry) => text(entry.location.id) === text(order.locationId),
+    (entry) => readText(entry.location.id) === readText(order.locationId),
   );
   const place = menu.record.infolist.locations.find(
-    (location) => text(location.id) === text(order.locationId),
+    (location) => readText(location.id) === readText(order.locationId),
   );
   const address = place?.address1 ?? order.address;
   const time = today ? hoursText(today.hours) : '';
@@ -295,7 +295,7 @@ export async function orderAgain(
   chooseTruck(business, order, menu);
 
   const atPlace = menu.record.items.filter(
-    (item) => text(item.locationid) === text(order.locationId),
+    (item) => readText(item.locationid) === readText(order.locationId),
   );
   const sold = atPlace.length > 0 ? atPlace : menu.record.items;
   const left: string[] = [];
@@ -307,6 +307,6 @@ export async function orderAgain(
   clearItemForm();
 
   const basket = store.get('prevsName');
-  if (basket !== null && basket !== '') await runAction('basketredirect');
+  if (basket !== null && basket !== '') await screenRequests('Basket')?.open();
   if (left.length > 0) showMessage(notSoldText(left));
 }

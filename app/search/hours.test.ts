@@ -1,16 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ampmToMinutes, formatAMPM } from '../../protocol/hours-text.ts';
 import type { BusinessRecord, HoursEntry, LocationRecord } from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
-import { dateET, formatAMPM } from './clock.ts';
+import { dateET } from '../shell/eastern-clock.ts';
 import {
   ampm,
-  ampmToMinutes,
   buildSchedule,
   dayindextd,
   getMinutes,
   locationClock,
   nextWorkingPlace,
+  openingText,
   timetonormal,
   todaysVenue,
 } from './hours.ts';
@@ -375,11 +376,45 @@ describe('todaysVenue', () => {
           new Date(Date.parse('2026-01-12T00:00:00-05:00') + minute * 60000).toISOString(),
         );
         const { timetable: _, ...expected } = nextWorkingPlace(bus, clock);
-        const chosen = todaysVenue(bus, dateET(clock));
+        const { opening: _opening, ...chosen } = todaysVenue(bus, dateET(clock));
         expect(chosen).toEqual(expected);
         expect(chosen.location).toBe(expected.location);
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the open-now line', () => {
+  const lunchAndDinner = [
+    place(1, 5, [entry('Wednesday', '1700', '2100', 'Dinner')]),
+    place(2, 5, [entry('Wednesday', '1100', '1430')]),
+  ];
+  // Eastern noon is 9am on the Pacific coast, eight hours behind UTC in winter.
+  const pacific = [place(3, 8, [entry('Wednesday', '1000', '1500')])];
+  const lateNight = [place(4, 5, [entry('Wednesday', '2200', '200')])];
+  it.each([
+    ['during lunch', lunchAndDinner, 1, '12:00', 'Open now'],
+    ['as lunch starts', lunchAndDinner, 1, '11:00', 'Open now'],
+    ['before lunch', lunchAndDinner, 1, '09:30', 'Opens 11am'],
+    ['between lunch and dinner', lunchAndDinner, 1, '15:00', 'Opens 5pm'],
+    ['as dinner ends', lunchAndDinner, 1, '21:00', 'Closed today'],
+    ['a truck closed today', lunchAndDinner, 0, '12:00', 'Closed today'],
+    ["on the location's own clock", pacific, 1, '12:00', 'Opens 10am'],
+    ["on the location's own clock, later", pacific, 1, '13:00', 'Open now'],
+    ['before a night that runs past midnight', lateNight, 1, '21:00', 'Opens 10pm'],
+    ['in that night', lateNight, 1, '23:30', 'Open now'],
+  ])('%s: %s', (_case, locations, openstatus, time, text) => {
+    expect(openingText(todaysVenue(truck(openstatus, locations), dateET(wednesday(time))))).toBe(
+      text,
+    );
+  });
+
+  it('says nothing for a summary that was built without it', () => {
+    const { timetable: _, ...summary } = nextWorkingPlace(
+      truck(1, lunchAndDinner),
+      wednesday('12:00'),
+    );
+    expect(openingText(summary)).toBe('');
   });
 });

@@ -1,8 +1,14 @@
-import type { BusinessRecord, Hhmm, HoursEntry, LocationRecord } from '../../protocol/records.ts';
+import {
+  type BusinessRecord,
+  type Hhmm,
+  type HoursEntry,
+  type LocationRecord,
+  readNumber,
+} from '../../protocol/records.ts';
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
-import type { Clock } from '../platform/clock.ts';
+import { dateET, type EasternReading } from '../shell/eastern-clock.ts';
 import type { TimetableEntry, VenueSummary, WorkingEntry } from '../shell/models.ts';
-import { dateET, type EasternReading } from './clock.ts';
+import type { Clock } from '../shell/seams.ts';
 
 /** The wall clock of one location at the moment of an Eastern reading. */
 export interface LocationClock {
@@ -17,13 +23,6 @@ export interface LocationClock {
 export function asList<T>(value: T | T[] | null | undefined): T[] {
   if (value === undefined || value === null) return [];
   return Array.isArray(value) ? value : [value];
-}
-
-/** A received number or its text; an absent value or blank text is NaN, not 0. */
-export function readNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }
 
 // Replies may carry an HHMM time as a JSON number; the digits are the same.
@@ -48,8 +47,6 @@ export function ampm(hhmm: Hhmm | number): string {
   const suffix = h % 24 >= 12 ? 'pm' : 'am';
   return `${hour}${mm === '00' ? '' : `:${mm}`}${suffix}`;
 }
-
-export { ampmToMinutes } from '../../protocol/hours-text.ts';
 
 /** An entry's hours with no blanks: 11am-2:30pm. */
 export function timetonormal(hours: HoursEntry): string {
@@ -137,8 +134,38 @@ export function buildSchedule(
   };
 }
 
+/**
+ * Where the chosen entry of today stands on the location's own clock: serving
+ * now, starting later today (its start, HHMM), or over for the day.
+ */
+export type Opening = { now: true } | { now: false; opens: Hhmm | number } | null;
+
 /** What a result row shows of its truck today: a venue summary without the week. */
-export type TodaysVenue = Omit<VenueSummary, 'timetable'>;
+export interface TodaysVenue extends Omit<VenueSummary, 'timetable'> {
+  /** Null once today's last entry is over; absent for a truck closed today. */
+  opening?: Opening;
+}
+
+export const OPEN_NOW = 'Open now';
+export const CLOSED_TODAY = 'Closed today';
+
+/** The row's word on when the truck serves: "Open now", "Opens 5pm" or "Closed today". */
+export function openingText(venue: TodaysVenue): string {
+  if (venue.closed || venue.opening === null) return CLOSED_TODAY;
+  // A summary built without today's standing (the full one) has no word to say.
+  if (venue.opening === undefined) return '';
+  return venue.opening.now ? OPEN_NOW : `Opens ${ampm(venue.opening.opens)}`;
+}
+
+/**
+ * Today's entry as it stands at `minutes` of its location's day. An entry past
+ * midnight (it ends before it starts) serves from its start on; one that has
+ * not started is later today; any other whose end has come is over.
+ */
+function openingOf(hours: HoursEntry, start: number, closed: boolean, minutes: number): Opening {
+  if (closed) return null;
+  return start <= minutes ? { now: true } : { now: false, opens: hours.startTime };
+}
 
 /**
  * The chosen location of `nextWorkingPlace` without building the week schedule: the
@@ -148,7 +175,9 @@ export type TodaysVenue = Omit<VenueSummary, 'timetable'>;
  */
 export function todaysVenue(business: BusinessRecord, reading: EasternReading): TodaysVenue {
   const locations = asList(business.locations);
-  let best: { key: number; location: LocationRecord; hours: HoursEntry } | undefined;
+  let best:
+    | { key: number; location: LocationRecord; hours: HoursEntry; opening: Opening }
+    | undefined;
   if (readNumber(business.openstatus) === 1) {
     for (const location of locations) {
       const local = locationClock(location, reading);
@@ -159,7 +188,9 @@ export function todaysVenue(business: BusinessRecord, reading: EasternReading): 
         // The same rule as buildSchedule's; strictly less keeps the first of equal keys.
         const closed = !(end < start || end > local.minutes);
         const key = (closed ? 1 : 0) * 5000 + start;
-        if (best === undefined || key < best.key) best = { key, location, hours };
+        if (best === undefined || key < best.key) {
+          best = { key, location, hours, opening: openingOf(hours, start, closed, local.minutes) };
+        }
       }
     }
   }
@@ -169,6 +200,7 @@ export function todaysVenue(business: BusinessRecord, reading: EasternReading): 
     location: best.location,
     distance: readNumber(best.location.distance),
     workinghours: hoursText(best.hours),
+    opening: best.opening,
   };
 }
 

@@ -105,6 +105,17 @@ describe('result rows as rendered', () => {
     expect(row.querySelector('.venue-hours')!.textContent).toBe('');
     expect(row.querySelector('.venue-distance')!.textContent).toBe('');
     expect(row.querySelector('.venue-badge')!.textContent!.trim()).toBe('View menu only');
+    expect(row.querySelector('.venue-when')!.textContent).toBe('Closed today');
+  });
+
+  it.each([
+    [['1000', '1500'], 'Open now', true],
+    [['1700', '2100'], 'Opens 5pm', false],
+    [['800', '1100'], 'Closed today', false],
+  ] as const)('hours %j at noon: the row says "%s"', async (hours, text, now) => {
+    const row = (await rendered(truck({ id: 1, hours: [...hours] }))).querySelector('li')!;
+    expect(row.querySelector('.venue-when')!.textContent).toBe(text);
+    expect(row.classList.contains('venue-now')).toBe(now);
   });
 
   it('renders a week schedule today first, with menu and address, from the same template', async () => {
@@ -154,6 +165,7 @@ describe('result rows cloned from the template', () => {
             truck({ id: 7, name: 'Taco Loco', distance: '1.20', address: '1 Elm St' }),
             truck({ id: 1, open: false, active: false }),
             truck({ id: 2, active: false, distance: 0.5, hours: ['1130', '2330'] }),
+            truck({ id: 3, distance: 0.7, hours: ['1700', '2100'] }),
             truck({
               id: '"><img src=x onerror=alert(1)>',
               name: '<b>Bold</b> & {{x}}',
@@ -170,7 +182,7 @@ describe('result rows cloned from the template', () => {
     const prototypes = await rowPrototypes(TEMPLATE);
     const cloned = document.createElement('ul');
     cloned.append(...rows.map((row, i) => rowElement(prototypes, row, 40 + i)));
-    expect(cloned.children).toHaveLength(4);
+    expect(cloned.children).toHaveLength(5);
     expect(Array.from(cloned.children, (li) => li.outerHTML)).toEqual(
       Array.from(expected.children, (li) => li.outerHTML),
     );

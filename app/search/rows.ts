@@ -1,10 +1,15 @@
-import { type BusinessRecord, readFlag, type SearchReply } from '../../protocol/records.ts';
+import {
+  type BusinessRecord,
+  readFlag,
+  readNumber,
+  type SearchReply,
+} from '../../protocol/records.ts';
 import type { Clock } from '../platform/clock.ts';
+import { dateET, type EasternReading } from '../shell/eastern-clock.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
 import { renderTemplate } from '../shell/templates.ts';
-import { dateET, type EasternReading } from './clock.ts';
-import { nextWorkingPlace, type TodaysVenue, todaysVenue } from './hours.ts';
+import { nextWorkingPlace, OPEN_NOW, openingText, type TodaysVenue, todaysVenue } from './hours.ts';
 
 export { dateET };
 
@@ -74,12 +79,16 @@ export interface RowView {
   place: string;
   workinghours: string;
   distance: string;
+  /** "Open now", "Opens 5pm" or "Closed today", on the location's own clock. */
+  opening: string;
+  opennow: boolean;
 }
 
 /** What the row template shows of one result row. */
 export function rowView(row: ResultRow, n: number): RowView {
   // Rows of buildRows know today's choice without building the week.
-  const venue = row instanceof LazyRow ? row.today : row.venue;
+  const venue: TodaysVenue = row instanceof LazyRow ? row.today : row.venue;
+  const opening = openingText(venue);
   return {
     n,
     id: String(row.id),
@@ -89,7 +98,24 @@ export function rowView(row: ResultRow, n: number): RowView {
     place: venue.closed ? CLOSED_TEXT : String(venue.location?.address1 ?? ''),
     workinghours: venue.closed ? '' : (venue.workinghours ?? ''),
     distance: venue.closed ? '' : distanceText(venue.distance),
+    opening,
+    opennow: opening === OPEN_NOW,
   };
+}
+
+/** Where a row's truck stands today: the location its row shows, or null without one. */
+export function rowPlace(row: ResultRow): { lat: number; lng: number } | null {
+  const venue = row instanceof LazyRow ? row.today : row.venue;
+  const lat = readNumber(venue.location?.latitude);
+  const lng = readNumber(venue.location?.longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+    return null;
+  return { lat, lng };
+}
+
+/** Whether a row's truck serves now, as its row says. */
+export function openNow(row: ResultRow): boolean {
+  return rowView(row, 0).opennow;
 }
 
 /**
@@ -124,6 +150,7 @@ const SLOTS = [
   '.venue-open',
   '.venue-place',
   '.venue-hours',
+  '.venue-when',
   '.venue-distance',
   '.visually-hidden',
   '.venue-calendar',
@@ -137,7 +164,15 @@ const SLOTS = [
  * gives the same rows as `renderRows`.
  */
 export async function rowPrototypes(template: string): Promise<RowPrototypes> {
-  const blank = { n: '', id: '', itemname: '', place: '', workinghours: '', distance: '' };
+  const blank = {
+    n: '',
+    id: '',
+    itemname: '',
+    place: '',
+    workinghours: '',
+    distance: '',
+    opening: '',
+  };
   const holder = document.createElement('ul');
   const rows = [
     { ...blank, active: true },
@@ -176,12 +211,14 @@ export function rowElement(prototypes: RowPrototypes, row: ResultRow, n: number)
   };
   // The template's own class for a closed truck, as `renderRows` writes it.
   if (view.closed) li.classList.add('venue-closed');
+  if (view.opennow) li.classList.add('venue-now');
   li.dataset.id = view.id;
   li.dataset.n = String(n);
   part('.venue-open').textContent = view.itemname;
   // After the icon: append a Text node rather than replace the content.
   part('.venue-place').append(view.place);
   part('.venue-hours').append(view.workinghours);
+  part('.venue-when').textContent = view.opening;
   part('.venue-distance').textContent = view.distance;
   part('.visually-hidden').append(view.itemname);
   part('.venue-calendar').setAttribute('aria-controls', `venueWeek${n}`);

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings.ts';
-import { registerActions } from '../shell/actions.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
 import { type AddressService, PositionError, type PositionService } from '../shell/seams.ts';
 import { globals, installSeams, resetState, session } from '../shell/state.ts';
@@ -14,6 +14,8 @@ import { truck, WEDNESDAY_NOON } from './fixtures.ts';
 import {
   askPosition,
   bindSearchButton,
+  filterOpenNow,
+  NONE_OPEN_NOW,
   POSITION_REFUSED,
   POSITION_UNAVAILABLE,
   searchResult,
@@ -35,7 +37,7 @@ const gotoDetailsRes = vi.fn();
 const alert = vi.fn();
 
 beforeAll(() => {
-  registerActions({ gotoDetailsRes });
+  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id) });
 });
 
 beforeEach(() => {
@@ -252,6 +254,45 @@ describe('the result list', () => {
     answer({ 'searchresult.php': { status: 502, text: '<html>Bad gateway</html>' } });
     await expect(searchResult(1, 2, '')).rejects.toThrow(SyntaxError);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the Open now filter', () => {
+  const filter = () => byId('openNowFilter');
+  const status = () => byId('resultFilterStatus').textContent;
+  const openRows = () =>
+    Array.from(
+      byId('searchrslt').querySelectorAll<HTMLElement>('li.venue-now'),
+      (li) => li.dataset.id,
+    );
+
+  it('keeps the rows of trucks serving now, says how many, and stays on for the next search', async () => {
+    answer({
+      'searchresult.php': searchReply(
+        truck({ id: 1, hours: ['1000', '1500'] }),
+        truck({ id: 2, hours: ['1700', '2100'] }),
+        truck({ id: 3, open: false }),
+        truck({ id: 4, hours: ['1130', '1300'] }),
+      ),
+    });
+    await searchResult(1, 2, '');
+    expect(filter().getAttribute('aria-pressed')).toBe('false');
+    expect(status()).toBe('');
+    await filterOpenNow();
+    expect(filter().getAttribute('aria-pressed')).toBe('true');
+    expect(byId('searchrslt').classList.contains('open-only')).toBe(true);
+    expect(openRows()).toEqual(['1', '4']);
+    expect(status()).toBe('2 trucks open now');
+
+    answer({ 'searchresult.php': searchReply(truck({ id: 2, hours: ['1700', '2100'] })) });
+    await searchResult(1, 2, '');
+    await vi.waitFor(() => expect(status()).toBe(NONE_OPEN_NOW));
+    expect(byId('searchrslt').classList.contains('open-only')).toBe(true);
+
+    await filterOpenNow();
+    expect(byId('searchrslt').classList.contains('open-only')).toBe(false);
+    expect(filter().getAttribute('aria-pressed')).toBe('false');
+    expect(status()).toBe('');
   });
 });
 

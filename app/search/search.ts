@@ -1,11 +1,12 @@
 import type { SearchReply } from '../../protocol/records.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
 import { settings } from '../settings.ts';
-import { registerActions, runAction } from '../shell/actions.ts';
+import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { closePopup, showMessage } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { PositionError, type PositionFailure, seams } from '../shell/seams.ts';
 import { backend, globals, session } from '../shell/state.ts';
@@ -41,6 +42,7 @@ export const POSITION_UNAVAILABLE =
   'Your location could not be found. Please type your address or try again.';
 export const CHOOSE_ADDRESS = 'Please Choose an Address first';
 export const NOTHING_FOUND = 'Nothing found in this area';
+export const NONE_OPEN_NOW = 'No truck is open now';
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
@@ -125,8 +127,15 @@ export async function searchHandler(): Promise<void> {
   await searchResult(place.lat, place.lng, keyword);
 }
 
+/**
+ * The map's code, with the map library and its styles, loaded when the map is
+ * first opened: the first screen and a list that is never mapped go without it.
+ */
+const loadMap = () => import('./map.ts');
+
 /** Lists the trucks near a point, nearest open ones first, closed ones last. */
 export async function searchResult(lat: number, lng: number, keyword: string): Promise<void> {
+  globals.resultList.center = { lat, lng };
   const list = byId('searchrslt');
   list.replaceChildren();
   showScreen('searchResult');
@@ -172,6 +181,8 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     empty.className = 'empty-result';
     empty.textContent = NOTHING_FOUND;
     list.replaceChildren(empty);
+    void showFilter();
+    void showView();
     return;
   }
 
@@ -189,7 +200,65 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   }
   list.replaceChildren(first);
   session.set('menu_check', '1');
+  void showFilter();
+  void showView();
   void appendRows(list, arrival, rows, (row, n) => rowElement(prototypes, row, n), FIRST_ROWS);
+}
+
+/** The "Open now" filter turned on or off; it stays as set for the searches that follow. */
+export async function filterOpenNow(): Promise<void> {
+  globals.resultList.openOnly = !globals.resultList.openOnly;
+  await showFilter();
+  await showView();
+}
+
+/** The map instead of the list, or the list again; it stays as set for the searches that follow. */
+export function toggleResultMap(): Promise<void> {
+  globals.resultList.mapShown = !globals.resultList.mapShown;
+  return showView();
+}
+
+/** The list or the map, as set; the map shows the rows the filter keeps. */
+async function showView(): Promise<void> {
+  const { mapShown, openOnly, center } = globals.resultList;
+  byId('mapToggle').setAttribute('aria-pressed', String(mapShown));
+  byId('searchrslt').hidden = mapShown;
+  const container = byId('resultMap');
+  container.hidden = !mapShown;
+  if (!mapShown) return;
+  const [{ drawMap }, { openNow }] = await Promise.all([loadMap(), loadRows()]);
+  // The customer may have gone back to the list while the code loaded.
+  if (!globals.resultList.mapShown) return;
+  const rows = globals.cursearch;
+  const positions = rows.map((_, n) => n).filter((n) => !openOnly || openNow(rows[n]!));
+  drawMap(container, {
+    center,
+    address: globals.searchAdress,
+    rows: positions.map((n) => rows[n]!),
+    positions,
+    tiles: settings.mapTiles,
+    open: (row) => void screenRequests('truckDetails')?.open(row.id),
+  });
+}
+
+/**
+ * The filter as it stands over the list now showing. Rows of trucks that do not
+ * serve now are hidden by the list's style (rows added later in slices too), and
+ * the status says how many are left.
+ */
+async function showFilter(): Promise<void> {
+  const on = globals.resultList.openOnly;
+  byId('openNowFilter').setAttribute('aria-pressed', String(on));
+  byId('searchrslt').classList.toggle('open-only', on);
+  const status = byId('resultFilterStatus');
+  if (!on) {
+    status.textContent = '';
+    return;
+  }
+  const { openNow } = await loadRows();
+  const count = globals.cursearch.filter(openNow).length;
+  status.textContent =
+    count === 0 ? NONE_OPEN_NOW : `${count} ${count === 1 ? 'truck' : 'trucks'} open now`;
 }
 
 /** Rows shown at once: a little more than a tall phone's screen holds. */
@@ -257,7 +326,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
     // The row's own record gives the id as received (a number stays a number).
     const shown = globals.cursearch[Number(row.dataset.n)];
     const id = shown && String(shown.id) === row.dataset.id ? shown.id : (row.dataset.id ?? '');
-    runAction('gotoDetailsRes', id);
+    void screenRequests('truckDetails')?.open(id);
   });
 }
 
@@ -284,5 +353,9 @@ export function bindSearchButton(form: HTMLElement = byId('searchForm')): void {
 }
 
 export function registerSearchActions(): void {
-  registerActions({ seeAdreesa: () => seeAdreesa() });
+  registerActions({
+    seeAdreesa: () => seeAdreesa(),
+    filterOpenNow: () => filterOpenNow(),
+    toggleResultMap: () => toggleResultMap(),
+  });
 }

@@ -1,3 +1,5 @@
+import { seams } from './seams.ts';
+
 /** Looks up an element by id; a missing element is a fault of the page, reported loudly. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -41,7 +43,7 @@ export function fade(element: HTMLElement, to: 'in' | 'out', ms: number): Promis
     };
     element.style.transition = `opacity ${ms}ms`;
     element.addEventListener('transitionend', finish);
-    setTimeout(finish, ms + 50);
+    seams.timers.after(ms + 50, finish);
     // Read layout so the transition starts from the current opacity.
     void element.offsetWidth;
     element.style.opacity = to === 'in' ? '1' : '0';

@@ -4,6 +4,7 @@ import type { readHandler } from '../../protocol/handler.ts';
 import { type ActionArg, getAction, getAdapter } from './actions.ts';
 import type { AttributeEdit } from './attributes.ts';
 import { reducedMotion } from './dom.ts';
+import { seams } from './seams.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
 const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
@@ -235,5 +236,5 @@ export function removeRow(control: HTMLElement): void {
     row.remove();
   };
   row.addEventListener('transitionend', remove, { once: true });
-  setTimeout(remove, 400);
+  seams.timers.after(400, remove);
 }

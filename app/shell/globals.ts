@@ -20,6 +20,12 @@ export interface ResultListState {
   arrivals: number;
   shown: number;
   template: string;
+  /** The "Open now" filter is on: only trucks serving now are listed. */
+  openOnly: boolean;
+  /** The map shows instead of the list. */
+  mapShown: boolean;
+  /** Where the list was searched around, for the map; null before a search. */
+  center: { lat: number; lng: number } | null;
 }
 
 /** Shared state of the run. Records from the backend keep the shape they came in. */
@@ -88,7 +94,14 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     searchAdress: '',
     frompageval: '',
     cursearch: [],
-    resultList: { arrivals: 0, shown: 0, template: '' },
+    resultList: {
+      arrivals: 0,
+      shown: 0,
+      template: '',
+      openOnly: false,
+      mapShown: false,
+      center: null,
+    },
     curdetails: -1,
     curlocations: [],
     curtimeoffset: 0,

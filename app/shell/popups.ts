@@ -1,5 +1,5 @@
-import { runAction } from './actions.ts';
 import { byId, maybeById } from './dom.ts';
+import { screenRequests } from './screen-requests.ts';
 import { currentScreen } from './screens.ts';
 
 /** What the "OK" of a message popup does after closing it; the caller chooses it. */
@@ -61,7 +61,7 @@ export function closeok(control?: HTMLElement): void {
 /** The "OK" of the order-failure popup: back to the basket. */
 export function closeokFail(control?: HTMLElement): void {
   closeMessage(control);
-  runAction('check_basredirect');
+  screenRequests('Basket')?.openSignedIn();
 }
 
 /** The alert dialog: shows the text and goes on at once. */

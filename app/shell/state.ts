@@ -24,6 +24,11 @@ export function installSeams(chosen: Partial<Seams>): void {
   if (chosen.media || chosen.clock) store.use(seams.media, seams.clock);
 }
 
+/** Signed in, with the customer's lists fetched: what checkout and My Orders need. */
+export function customerSignedIn(): boolean {
+  return store.get('islogin') === 'yes' && globals.fb_html !== '';
+}
+
 /** Puts globals and session fields back to their start-up values. */
 export function resetState(): void {
   Object.assign(globals, initialGlobals(settings.targetServer));

@@ -1,4 +1,5 @@
 import { type ActionArg, registerActions, runAction } from './actions.ts';
+import { countCart } from './basket-badge.ts';
 import {
   back_function,
   back_function_result,
@@ -27,6 +28,7 @@ export function registerShellActions(): void {
     openprivacypolicy,
     openhowworks,
     togglePanel,
+    countCart,
     closeok: (control) => closeok(control instanceof HTMLElement ? control : undefined),
     closeokFail: (control) => closeokFail(control instanceof HTMLElement ? control : undefined),
     show: (id) => {

@@ -58,6 +58,7 @@ const PAIRS: Array<[string, string, number]> = [
   ['--c-open', '--c-surface', 4.5],
   ['--c-open', '--c-bg', 4.5],
   ['--c-closed', '--c-surface', 4.5],
+  ['--c-closed', '--c-bg', 4.5],
   ['--c-closed', '--c-closed-bg', 4.5],
   ['--c-on-panel', '--c-panel', 4.5],
   ['--c-line-strong', '--c-surface', 3],

@@ -1,6 +1,5 @@
 import { EventSourceParserStream } from 'eventsource-parser/stream';
-import { STATUS_EVENT } from '../../protocol/order-status.ts';
-import { readStatusChange } from '../orders/status-change.ts';
+import { readStatusChange, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { type FollowOrderMessage, isFollowOrder, readyNotification, readyTag } from './messages.ts';
 
 /** What the worker's order watch needs of the worker; tests give stand-ins. */

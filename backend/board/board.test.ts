@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUSES, type OrderStatus } from '../../protocol/order-status.ts';
+import { IMMUTABLE } from '../plugins/static-app.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { readEvents } from './event-reader.ts';
 import { type BoardFixture, boardFixture, STAFF_PASSWORD, staffSignIn } from './fixture.ts';
@@ -339,14 +343,52 @@ describe('board sign-in', () => {
     expect(after.statusCode).toBe(401);
   });
 
-  it('serves the board page with its script as a file, under the page policy', async () => {
+  it('serves the board page without its script when the board is not built', async () => {
     const page = await server.app.inject({ url: '/board/', headers: { cookie: f.staffA } });
-    expect(page.body).toContain('<script src="/board/board.js" defer></script>');
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toBe('The order board is not built on this server.');
+    expect((await server.app.inject({ url: '/board/secret.txt' })).statusCode).toBe(404);
+  });
+});
+
+describe("the board page's script", () => {
+  /** The board's build as `npm run build` writes it into `dist/`: its manifest names the script. */
+  const SCRIPT = 'assets/board-Xy12Zw34.js';
+  let dist: string;
+  beforeEach(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-'));
+    mkdirSync(join(dist, 'board', 'assets'), { recursive: true });
+    mkdirSync(join(dist, 'board', '.vite'), { recursive: true });
+    writeFileSync(join(dist, 'board', SCRIPT), 'document.title;');
+    writeFileSync(
+      join(dist, 'board', '.vite', 'manifest.json'),
+      JSON.stringify({
+        'board.ts': { file: SCRIPT, name: 'board', src: 'board.ts', isEntry: true },
+      }),
+    );
+    await server.close();
+    server = await startTestServer({ now: () => now, distDir: dist });
+    f = await boardFixture(server.app);
+  });
+  afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('is the built file the manifest names, kept a year, and never inline', async () => {
+    const page = await server.app.inject({ url: '/board/', headers: { cookie: f.staffA } });
+    expect(page.statusCode).toBe(200);
+    // Mustache writes the slashes of the address as character references.
+    const src = /<script type="module" src="([^"]+)"><\/script>/.exec(page.body)?.[1];
+    expect(src?.replaceAll('&#x2F;', '/')).toBe(`/board/${SCRIPT}`);
     expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    const script = await server.app.inject({ url: '/board/board.js' });
-    expect(script.headers['content-type']).toContain('text/javascript');
-    expect((await server.app.inject({ url: '/board/secret.txt' })).statusCode).toBe(404);
+    expect(page.headers['cache-control']).toBe('no-store');
+    const script = await server.app.inject({ url: `/board/${SCRIPT}` });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toContain('javascript');
+    expect(script.headers['cache-control']).toBe(IMMUTABLE);
+    expect(script.body).toBe('document.title;');
+    for (const url of ['/board/.vite/manifest.json', '/board/secret.txt']) {
+      expect((await server.app.inject({ url })).statusCode, url).toBe(404);
+    }
   });
 });
 

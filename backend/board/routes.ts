@@ -8,6 +8,7 @@ import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-st
 import { formBody, idField } from '../api/form.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { boardOrders, moveOrder, truckZone } from './orders.ts';
+import { boardScripts } from './scripts.ts';
 import { openEventStream } from './sse.ts';
 import {
   BOARD_PATH,
@@ -21,7 +22,8 @@ import {
 
 /**
  * The trucks' order board under `/board/`: a sign-in page, the board page with
- * its script and styles as files (the page policy allows no inline script), the open
+ * its styles as a file and its script from the board's build (the page policy allows
+ * no inline script), the open
  * orders as JSON, their live stream, and the status moves. Every request but the
  * pages and files needs a board session and touches only its truck's orders; the
  * session plugin has already refused a change from another origin.
@@ -31,10 +33,6 @@ const here = import.meta.dirname;
 const view = (name: string) => readFileSync(join(here, 'views', `${name}.mustache`), 'utf8');
 const VIEWS = { signin: view('signin'), board: view('board') };
 const FILES = {
-  'board.js': {
-    type: 'text/javascript; charset=utf-8',
-    body: readFileSync(join(here, 'public', 'board.js'), 'utf8'),
-  },
   'board.css': {
     type: 'text/css; charset=utf-8',
     body: readFileSync(join(here, 'public', 'board.css'), 'utf8'),
@@ -62,6 +60,11 @@ function signInPage(reply: FastifyReply, status: number, message = '', username 
 }
 
 export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const scripts = boardScripts(app.config.distDir);
+  if (!scripts.board) {
+    app.log.warn('The order board has no built script: `npm run build` writes it.');
+  }
+
   const staffFor = async (request: FastifyRequest): Promise<Staff> => {
     const staff = await staffOf(app, request);
     if (!staff) throw new MessageError(401, NOT_SIGNED_IN);
@@ -79,10 +82,18 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!staff) {
         return signInPage(reply, 200, request.query.ended === undefined ? '' : NOT_SIGNED_IN);
       }
+      if (!scripts.board) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send('The order board is not built on this server.');
+      }
       return page(
         reply,
         200,
         Mustache.render(VIEWS.board, {
+          script: scripts.board,
           truck: staff.truckName,
           username: staff.username,
           owner: staff.role === 'owner',

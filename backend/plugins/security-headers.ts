@@ -5,8 +5,10 @@ const GOOGLE_MAPS = 'https://maps.googleapis.com https://maps.gstatic.com';
 
 /**
  * No inline script and no inline handlers: backend markup reaches the page only
- * through the app's sanitizing door. Trusted Types hold every HTML sink to the one
- * policy `zorvane`, which only the sanitizer uses; Google's script assigns to sinks
+ * through the app's sanitizing door. Trusted Types hold every HTML sink to the
+ * policy `zorvane`, which only the sanitizer uses, and to the app's `default`
+ * one, which lets through only text without markup and the map library's own
+ * fixed snippets; Google's script assigns to sinks
  * of its own, so an app built to use Google Maps goes without them.
  */
 export function contentSecurityPolicy(options: { googleMaps: boolean }): string {
@@ -28,7 +30,7 @@ export function contentSecurityPolicy(options: { googleMaps: boolean }): string 
     "form-action 'self'",
     ...(options.googleMaps
       ? []
-      : ["require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker"]),
+      : ["require-trusted-types-for 'script'; trusted-types zorvane zorvane-worker default"]),
   ].join('; ');
 }
 

@@ -7,14 +7,14 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else may change with a deploy: keep it, but ask each time (ETag). */
 export const REVALIDATE = 'no-cache';
 
-/** The folder of Vite's hashed output (`build.assetsDir`). */
-const HASHED = '/assets/';
+/** The folders of Vite's hashed output (`build.assetsDir`): the app's and the board's. */
+const HASHED = ['/assets/', '/board/assets/'];
 /** The Mustache templates, read by the app at run time; their names have no extension. */
 const TEMPLATES = '/templates/';
 
 /** The caching rule for a path of the built app. */
 export function cacheControlFor(path: string): string {
-  return path.startsWith(HASHED) ? IMMUTABLE : REVALIDATE;
+  return HASHED.some((folder) => path.startsWith(folder)) ? IMMUTABLE : REVALIDATE;
 }
 
 function staticHeaders(request: FastifyRequest, reply: FastifyReply): void {
@@ -42,6 +42,8 @@ export const staticApp = fp<{ root: string }>(
         index: ['index.html'],
         preCompressed: true,
         cacheControl: false,
+        // Nothing of the build that starts with a dot is for browsers (the board's manifest).
+        dotfiles: 'ignore',
       });
     });
   },

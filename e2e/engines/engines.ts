@@ -132,7 +132,13 @@ async function launchFirefox(options: EngineOptions): Promise<Engine> {
     name: 'Firefox ESR',
     version: (await browser.version()).replace(/^firefox\//i, ''),
     open: async (url) => void (await page.goto(url)),
-    click: (css) => page.locator(css).click(),
+    click: async (css) => {
+      // Into the middle of the page first, as a person scrolls to what they tap: a
+      // control at the fold's edge may sit under the fixed footer.
+      await page.locator(css).wait();
+      await page.$eval(css, (element) => element.scrollIntoView({ block: 'center' }));
+      await page.locator(css).click();
+    },
     type: async (css, text) => {
       await page.locator(css).wait();
       await page.type(css, text);
@@ -255,7 +261,12 @@ async function launchWebKit(options: EngineOptions): Promise<Engine> {
       name: 'WebKitGTK',
       version,
       open: (address) => session.get(address),
-      click: async (css) => void (await on(css, (element) => element.click())),
+      // Into the middle of the page first (see Firefox's click).
+      click: async (css) =>
+        void (await on(css, async (element) => {
+          await session.executeScript('arguments[0].scrollIntoView({ block: "center" })', element);
+          await element.click();
+        })),
       type: async (css, text) => void (await on(css, (element) => element.sendKeys(text))),
       enter: async (css) => void (await on(css, (element) => element.sendKeys(Key.ENTER))),
       select: async (css, value) => {

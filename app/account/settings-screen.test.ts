@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, type ScreenId, showScreen } from '../shell/screens.ts';
 import { SESSION_FIELDS } from '../shell/session.ts';
 import { globals, session, store } from '../shell/state.ts';
@@ -12,7 +12,7 @@ import {
   logout_normal,
   show_settings,
   signOutAddress,
-} from './settings.ts';
+} from './settings-screen.ts';
 import { SIGN_OUT_SESSION_FIELDS } from './signout.ts';
 import { loadAccountPage } from './test-page.ts';
 
@@ -25,7 +25,7 @@ beforeEach(() => {
   signOut = fake.sent;
   answerAt(signOutAddress(), fake.transport);
   testIslogin.mockReset();
-  registerActions({ testIslogin });
+  provideScreen('checkOut', { open: async () => testIslogin() });
 });
 
 describe('show_settings', () => {

@@ -1,6 +1,6 @@
 import { EASTERN, readZone } from '../../protocol/time-zone.ts';
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
-import type { Clock } from '../platform/clock.ts';
+import type { Clock } from './seams.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -34,5 +34,3 @@ export function dateET(clock: Clock): EasternReading {
     dayindex,
   };
 }
-
-export { formatAMPM } from '../../protocol/hours-text.ts';

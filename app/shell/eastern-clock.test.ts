@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Clock } from '../platform/clock.ts';
-import { dateET, formatAMPM } from './clock.ts';
+import { formatAMPM } from '../../protocol/hours-text.ts';
+import { dateET } from './eastern-clock.ts';
+import type { Clock } from './seams.ts';
 
 const at = (iso: string): Clock => ({ now: () => new Date(iso) });
 

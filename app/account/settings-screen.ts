@@ -2,13 +2,13 @@
  * The screen `settings`, the back controls of the contact and card lists, and
  * sign-out.
  */
-import { countCart } from '../basket/cart.ts';
-import { resetNewCardForm } from '../cards/new-card-form.ts';
+
 import { settings as buildSettings } from '../settings.ts';
-import { runAction } from '../shell/actions.ts';
 import { Backend } from '../shell/backend.ts';
+import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel } from '../shell/panel.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
 import { showSignedInMenu } from './customer.ts';
@@ -22,7 +22,7 @@ export function show_settings(): void {
     globals.frompageval = from;
   }
   resetNewContactForm();
-  resetNewCardForm();
+  screenRequests('newCard')?.reset();
   if (globals.fb_html === '') {
     showScreen('logIn');
     return;
@@ -39,14 +39,16 @@ export function redirect_settings_credits(mode: string): void {
 }
 
 export function back_function_cnct(): void {
-  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact') runAction('testIslogin');
+  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact')
+    void screenRequests('checkOut')?.open();
   else show_settings();
 }
 
 /** Only this back control looks at `count`: with none stored, settings shows as it was. */
 export function back_function_pay(): void {
   if (store.get('count') === null) showScreen('settings');
-  else if (session.get('redirect_settings_val') !== 'fromSettingscards') runAction('testIslogin');
+  else if (session.get('redirect_settings_val') !== 'fromSettingscards')
+    void screenRequests('checkOut')?.open();
   else show_settings();
 }
 

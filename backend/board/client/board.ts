@@ -2,25 +2,26 @@
 // done today, kept live by the board's event stream, with the buttons that move each
 // one. Every text from the backend goes in with textContent.
 
-const LABELS = {
-  placed: 'Placed',
-  accepted: 'Accepted',
-  ready: 'Ready for pickup',
-  picked_up: 'Picked up',
-  cancelled: 'Cancelled',
-};
+import {
+  STATUS_LABELS as LABELS,
+  type OrderStatus,
+  STATUS_EVENT,
+  type StatusChange,
+} from '../../../protocol/order-status.ts';
+import type { BoardOrder } from '../orders.ts';
+
 /** The next step of each status, and what its button says. */
-const NEXT = {
+const NEXT: Partial<Record<OrderStatus, readonly [OrderStatus, string]>> = {
   placed: ['accepted', 'Accept'],
   accepted: ['ready', 'Mark ready'],
   ready: ['picked_up', 'Picked up'],
 };
 /** The moves that can be taken back for a minute, and the status they go back to. */
-const UNDO = { ready: 'accepted', picked_up: 'ready' };
+const UNDO: Partial<Record<OrderStatus, OrderStatus>> = { ready: 'accepted', picked_up: 'ready' };
 const UNDO_MS = 60_000;
-const DONE = new Set(['picked_up', 'cancelled']);
+const DONE: ReadonlySet<OrderStatus> = new Set(['picked_up', 'cancelled']);
 /** Still to cook: what the item totals count, and what can be late. */
-const TO_MAKE = new Set(['placed', 'accepted']);
+const TO_MAKE: ReadonlySet<OrderStatus> = new Set(['placed', 'accepted']);
 
 /** The stream sends something at least every 15 s; silence past this is a stall. */
 const STALL_MS = 20_000;
@@ -33,7 +34,14 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const MAX_EVENT_CHARS = 1_000_000;
 const SOUND_KEY = 'zorvane-board-sound';
 
-const $ = (id) => document.getElementById(id);
+/** One of the page's own elements (`views/board.mustache`), of the kind it is there. */
+function $<T extends HTMLElement = HTMLElement>(id: string, kind?: new () => T): T {
+  const node = document.getElementById(id);
+  if (!node || (kind && !(node instanceof kind))) {
+    throw new Error(`The board page has no ${kind?.name ?? 'element'} #${id}`);
+  }
+  return node as T;
+}
 const header = $('board-top');
 const openList = $('orders');
 const doneList = $('done-orders');
@@ -44,35 +52,53 @@ const totalsBox = $('totals');
 const message = $('board-message');
 const news = $('board-news');
 const live = $('live-state');
-const soundButton = $('sound');
+const soundButton = $('sound', HTMLButtonElement);
 const undoBar = $('undo-bar');
-const dialog = $('cancel-dialog');
-const reasonBox = $('cancel-reason');
+const dialog = $('cancel-dialog', HTMLDialogElement);
+const reasonBox = $('cancel-reason', HTMLInputElement);
 const zone = document.body.dataset.timeZone || 'UTC';
 const title = document.title;
 
-/** The orders as last heard, by id, and each one's card. */
-const orders = new Map();
-const cards = new Map();
-/** New orders nobody has touched yet. */
-const unseen = new Set();
-/** Moves on their way, or that did not get through: order id to { from, to, reason, failed }. */
-const pending = new Map();
-/** Moves that can still be undone: order id to { status, until }. */
-const undoable = new Map();
-/** When each order was last taken in, from the list or the stream. */
-const heardOf = new Map();
-let loadedOnce = false;
-let cancelling = null;
+/** A move on its way, or one that did not get through (`failed` says why). */
+interface PendingMove {
+  from: OrderStatus;
+  to: OrderStatus;
+  reason: string;
+  failed: string;
+}
 
-function el(tag, className, text) {
+/** A move that can still be undone: the status it made, until when. */
+interface Undoable {
+  status: OrderStatus;
+  until: number;
+}
+
+/** The orders as last heard, by id, and each one's card. */
+const orders = new Map<number, BoardOrder>();
+const cards = new Map<number, HTMLElement>();
+/** New orders nobody has touched yet. */
+const unseen = new Set<number>();
+/** Moves on their way, or that did not get through, by order id. */
+const pending = new Map<number, PendingMove>();
+/** Moves that can still be undone, by order id. */
+const undoable = new Map<number, Undoable>();
+/** When each order was last taken in, from the list or the stream. */
+const heardOf = new Map<number, number>();
+let loadedOnce = false;
+let cancelling: BoardOrder | null = null;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
 }
 
-function button(text, className, label, onClick) {
+function button(text: string, className: string, label: string, onClick: () => void) {
   const node = el('button', className, text);
   node.type = 'button';
   if (label) node.setAttribute('aria-label', label);
@@ -80,7 +106,7 @@ function button(text, className, label, onClick) {
   return node;
 }
 
-function money(cents) {
+function money(cents: number) {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
@@ -92,7 +118,7 @@ const clockFormat = new Intl.DateTimeFormat('en-US', {
 });
 
 /** A moment on the truck's clock, as the customers' pickup times read: "3:12 pm". */
-function clock(ms) {
+function clock(ms: number) {
   const parts = Object.fromEntries(
     clockFormat.formatToParts(new Date(ms)).map((part) => [part.type, part.value]),
   );
@@ -100,30 +126,30 @@ function clock(ms) {
 }
 
 /** Ten digits as 617-555-0123; anything else as given. */
-function phone(text) {
+function phone(text: string) {
   const digits = text.replace(/\D/g, '');
   return digits.length === 10
     ? `${digits.slice(0, 3)}-${digits.slice(3, 6)}-${digits.slice(6)}`
     : text;
 }
 
-function showMessage(text) {
+function showMessage(text: string) {
   message.textContent = text;
   message.hidden = text === '';
 }
 
-function isLate(order, now = Date.now()) {
+function isLate(order: BoardOrder, now = Date.now()) {
   return TO_MAKE.has(order.status) && now > order.dueAt;
 }
 
 // ----- Sound, vibration and the screen staying on -----
 
 /** Browsers play sound only after a tap on the page; the first one anywhere allows it. */
-let audio = null;
+let audio: AudioContext | null = null;
 let soundWanted = localStorage.getItem(SOUND_KEY) !== 'off';
-let allowedBy = null;
+let allowedBy: Event | null = null;
 
-function allowSound(event) {
+function allowSound(event: Event) {
   if (audio && audio.state === 'running') return;
   try {
     audio ??= new AudioContext();
@@ -147,12 +173,12 @@ function showSound() {
 }
 
 function chime() {
-  if (soundOn()) {
+  if (audio && soundOn()) {
     const start = audio.currentTime;
     for (const [offset, pitch] of [
       [0, 880],
       [0.18, 1320],
-    ]) {
+    ] as const) {
       const tone = audio.createOscillator();
       const gain = audio.createGain();
       tone.frequency.value = pitch;
@@ -184,7 +210,7 @@ for (const type of ['click', 'keyup']) {
   });
 }
 
-let wakeLock = null;
+let wakeLock: WakeLockSentinel | null = null;
 async function keepAwake() {
   if (!navigator.wakeLock || document.visibilityState !== 'visible' || wakeLock) return;
   try {
@@ -200,14 +226,14 @@ async function keepAwake() {
 
 // ----- New orders: highlighted, counted in the title, until someone touches them -----
 
-function notice(order) {
+function notice(order: BoardOrder) {
   if (unseen.has(order.id)) return;
   unseen.add(order.id);
   news.textContent = `New order ${order.id} for ${order.contactName || order.firstName || 'a customer'}`;
   chime();
 }
 
-function acknowledge(id) {
+function acknowledge(id: number) {
   if (!unseen.delete(id)) return;
   cards.get(id)?.classList.remove('new');
   cards.get(id)?.querySelector('.new-flag')?.remove();
@@ -220,7 +246,7 @@ function showCount() {
 
 // ----- The tickets -----
 
-function card(order) {
+function card(order: BoardOrder) {
   const item = el('li', 'order');
   item.id = `order-${order.id}`;
   item.dataset.status = order.status;
@@ -317,23 +343,22 @@ function card(order) {
 }
 
 /** Customers' words, marked as theirs so that nobody takes a note for an option. */
-function instructions(label, text) {
+function instructions(label: string, text: string) {
   const note = el('p', 'instructions');
   note.append(el('strong', '', `${label}: `), text);
   return note;
 }
 
 /** Builds the order's card anew in place, keeping the focus on the same button. */
-function refresh(id, rearrange = true) {
+function refresh(id: number, rearrange = true) {
   const order = orders.get(id);
   if (!order) return;
   const old = cards.get(id);
   const fresh = card(order);
   cards.set(id, fresh);
   if (old) {
-    const focused = old.contains(document.activeElement)
-      ? document.activeElement.getAttribute('aria-label')
-      : null;
+    const active = document.activeElement;
+    const focused = active && old.contains(active) ? active.getAttribute('aria-label') : null;
     old.replaceWith(fresh);
     if (focused !== null) {
       const same = [...fresh.querySelectorAll('button')].find(
@@ -346,7 +371,7 @@ function refresh(id, rearrange = true) {
 }
 
 /** Takes in an order as heard, unless a later change of it is known already. */
-function show(order, rearrange = true) {
+function show(order: BoardOrder, rearrange = true) {
   const known = orders.get(order.id);
   if (known && known.changeId > order.changeId) return;
   orders.set(order.id, order);
@@ -372,7 +397,7 @@ function arrange() {
   doneCount.textContent = String(done.length);
   none.hidden = open.length > 0;
 
-  const counts = new Map();
+  const counts = new Map<string, number>();
   for (const order of open) {
     if (!TO_MAKE.has(order.status)) continue;
     for (const line of order.lines)
@@ -388,32 +413,32 @@ function arrange() {
 }
 
 /** Puts the cards in the list in the given order, moving only those out of place. */
-function place(list, wanted) {
+function place(list: HTMLElement, wanted: BoardOrder[]) {
   wanted.forEach((order, index) => {
     const node = cards.get(order.id);
     if (node && list.children[index] !== node)
       list.insertBefore(node, list.children[index] ?? null);
   });
-  while (list.children.length > wanted.length) list.lastElementChild.remove();
+  while (list.children.length > wanted.length) list.lastElementChild?.remove();
 }
 
 /** Flags the orders that have become late since the last look. */
 function markLate() {
   const now = Date.now();
   for (const [id, order] of orders) {
-    const flag = cards.get(id)?.querySelector('.late-flag');
+    const flag = cards.get(id)?.querySelector<HTMLElement>('.late-flag');
     if (flag) flag.hidden = !isLate(order, now);
   }
 }
 
 // ----- Requests -----
 
-function signedOut() {
+function signedOut(): undefined {
   // The board's session has ended: the board's address shows the sign-in page, saying so.
   window.location.assign('/board/?ended');
 }
 
-function request(url, init = {}) {
+function request(url: string, init: RequestInit = {}) {
   return fetch(url, {
     credentials: 'same-origin',
     cache: 'no-store',
@@ -422,12 +447,12 @@ function request(url, init = {}) {
   });
 }
 
-const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Reads the list anew: what changed while the stream was down is in it. */
-async function load() {
+async function load(): Promise<boolean | undefined> {
   const askedAt = Date.now();
-  let body;
+  let body: { orders: BoardOrder[] };
   try {
     const reply = await request('/board/orders.json');
     if (reply.status === 401) return signedOut();
@@ -458,7 +483,7 @@ async function load() {
 }
 
 /** Sends a move; the card says it is on its way and shows the status the backend holds. */
-function send(order, to, reason) {
+function send(order: BoardOrder, to: OrderStatus, reason: string) {
   showMessage('');
   acknowledge(order.id);
   pending.set(order.id, { from: order.status, to, reason, failed: '' });
@@ -466,7 +491,7 @@ function send(order, to, reason) {
   deliver(order.id, 0);
 }
 
-function resend(id) {
+function resend(id: number) {
   const move = pending.get(id);
   if (!move) return;
   move.failed = '';
@@ -474,11 +499,18 @@ function resend(id) {
   deliver(id, 0);
 }
 
-async function deliver(id, attempt) {
+/** What the backend answers a move: the order as it now stands, or why not. */
+interface MoveAnswer {
+  order?: BoardOrder;
+  change?: StatusChange;
+  Message?: string;
+}
+
+async function deliver(id: number, attempt: number): Promise<void> {
   const move = pending.get(id);
   if (!move) return;
-  let reply;
-  let answer = {};
+  let reply: Response | null;
+  let answer: MoveAnswer = {};
   try {
     reply = await request(`/board/orders/${id}/status`, {
       method: 'POST',
@@ -493,7 +525,7 @@ async function deliver(id, attempt) {
   if (reply === null || reply.status >= 500) {
     // Not through, or not known to be: try again, then say so and let the staff choose.
     if (attempt < RESEND_MS.length) {
-      await wait(RESEND_MS[attempt]);
+      await wait(RESEND_MS[attempt] ?? 0);
       return deliver(id, attempt + 1);
     }
     const order = orders.get(id);
@@ -502,7 +534,7 @@ async function deliver(id, attempt) {
     return;
   }
   pending.delete(id);
-  if (reply.ok) {
+  if (reply.ok && answer.order) {
     show(answer.order);
     if (UNDO[move.to] && UNDO[move.from] !== move.to) {
       undoable.set(id, { status: move.to, until: Date.now() + UNDO_MS });
@@ -537,7 +569,8 @@ function showUndo() {
         undoable.delete(id);
         showUndo();
         const order = orders.get(id);
-        if (order) send(order, UNDO[undo.status], '');
+        const back = UNDO[undo.status];
+        if (order && back) send(order, back, '');
       }),
     );
     entries.push(entry);
@@ -550,7 +583,7 @@ function showUndo() {
 
 // ----- Printing: the open list, or one ticket -----
 
-function printOne(id) {
+function printOne(id: number) {
   const node = cards.get(id);
   if (!node) return;
   node.classList.add('printing');
@@ -565,7 +598,7 @@ $('print-open').addEventListener('click', () => window.print());
 
 // ----- Cancelling, with the reason the customer is told -----
 
-function askReason(order) {
+function askReason(order: BoardOrder) {
   cancelling = order;
   $('cancel-number').textContent = String(order.id);
   reasonBox.value = '';
@@ -587,13 +620,21 @@ $('cancel-form').addEventListener('submit', (event) => {
 // ----- The live stream, and the truth about it -----
 
 /** When the backend was last heard from, and whether the stream is up. */
-let heardAt = Date.now();
-let state = 'connecting';
-let stream = null;
-let failures = 0;
-let retryTimer = null;
+type Connection = 'connecting' | 'live' | 'lost';
 
-function showState(next) {
+/** The stream's request, and when it was made. */
+interface Stream {
+  controller: AbortController;
+  startedAt: number;
+}
+
+let heardAt = Date.now();
+let state: Connection = 'connecting';
+let stream: Stream | null = null;
+let failures = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showState(next: Connection) {
   state = next;
   header.dataset.connection = next;
   live.textContent =
@@ -607,11 +648,15 @@ function showState(next) {
 }
 
 /** Reads a Server-Sent Events body: each complete event to `onEvent`, anything at all to `onHeard`. */
-async function readEvents(body, onHeard, onEvent) {
+async function readEvents(
+  body: ReadableStream<BufferSource>,
+  onHeard: () => void,
+  onEvent: (name: string, data: string) => void,
+) {
   const reader = body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   let event = '';
-  let data = [];
+  let data: string[] = [];
   for (;;) {
     const { value, done } = await reader.read();
     if (done) return;
@@ -638,7 +683,7 @@ async function readEvents(body, onHeard, onEvent) {
   }
 }
 
-function onEvent(name, data) {
+function onEvent(name: string, data: string) {
   if (name === 'ready') {
     failures = 0;
     showState('live');
@@ -646,28 +691,29 @@ function onEvent(name, data) {
     load();
     return;
   }
-  const body = JSON.parse(data);
   if (name === 'order') {
-    if (!orders.has(body.id) && loadedOnce) notice(body);
-    show(body);
-  } else if (name === 'status' && body.order) show(body.order);
+    const order = JSON.parse(data) as BoardOrder;
+    if (!orders.has(order.id) && loadedOnce) notice(order);
+    show(order);
+  } else if (name === STATUS_EVENT) {
+    const body = JSON.parse(data) as { change: StatusChange; order?: BoardOrder };
+    if (body.order) show(body.order);
+  }
 }
 
 async function connect() {
   clearTimeout(retryTimer);
-  retryTimer = null;
-  stream?.abort();
-  const mine = new AbortController();
+  retryTimer = undefined;
+  stream?.controller.abort();
+  const mine: Stream = { controller: new AbortController(), startedAt: Date.now() };
   stream = mine;
-  const startedAt = Date.now();
   if (state !== 'lost') showState('connecting');
-  mine.startedAt = startedAt;
   try {
     const reply = await fetch('/board/events', {
       credentials: 'same-origin',
       cache: 'no-store',
       headers: { Accept: 'text/event-stream' },
-      signal: mine.signal,
+      signal: mine.controller.signal,
     });
     if (reply.status === 401) return signedOut();
     if (!reply.ok || !reply.body) throw new Error(`The stream answered ${reply.status}`);
@@ -687,13 +733,13 @@ async function connect() {
 }
 
 function dropped() {
-  stream?.abort();
+  stream?.controller.abort();
   stream = null;
   failures += 1;
   // A drop the first reconnection mends is not news; a second failure in a row is.
   if (failures > 1 || Date.now() - heardAt > STALL_MS) showState('lost');
   else showState('connecting');
-  const delay = RECONNECT_MS[Math.min(failures - 1, RECONNECT_MS.length - 1)];
+  const delay = RECONNECT_MS[Math.min(failures - 1, RECONNECT_MS.length - 1)] ?? 1000;
   retryTimer = setTimeout(connect, delay * (0.8 + Math.random() * 0.4));
 }
 
@@ -711,7 +757,7 @@ function watch() {
 }
 
 function comeBack() {
-  if (state !== 'live' && retryTimer !== null) connect();
+  if (state !== 'live' && retryTimer !== undefined) connect();
 }
 
 document.addEventListener('visibilitychange', () => {

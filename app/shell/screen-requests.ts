@@ -1,0 +1,79 @@
+/**
+ * What a subsystem asks of a screen another subsystem owns: open a truck's menu,
+ * the basket or checkout, blank or edit the item builder's form, reset the
+ * new-card or new-contact form, open the order a link asked for before the
+ * sign-in. The owner provides its screen's operations (`provideScreen`):
+ * `main.ts` at start-up, or the owner's code as it loads. A caller reaches them
+ * through `screenRequests` and never imports the owner's folder. A screen that
+ * is opened before its code has loaded has stand-ins (`provideDeferredScreen`);
+ * a form whose code has not loaded is as the document built it, so nothing is
+ * asked of it.
+ */
+
+/** A basket entry opened again in the item builder. */
+export interface ItemEdit {
+  item: { id: string; choiceLimit: string; name: string; price: string; description: string };
+  quantity: number;
+  /** The entry's choice text as the basket holds it. */
+  choiceText: string;
+  /** The options chosen, as the builder's selection summary writes them. */
+  selected: string;
+}
+
+export interface ScreenRequests {
+  truckDetails: { open(id: string | number): Promise<void> };
+  Basket: {
+    /** The basket list. */
+    open(): Promise<void>;
+    /** The basket list, or the sign-in first while signed out. */
+    openSignedIn(): void;
+  };
+  /** Checkout, after the basket's checks (its minimum among them). */
+  checkOut: { open(): Promise<void> };
+  addItem: {
+    /** An empty form for the next item, after the basket was emptied. */
+    blank(): Promise<void>;
+    /** A basket entry's form, to change it; shows `addItem`. */
+    edit(entry: ItemEdit): Promise<void>;
+  };
+  newCard: { reset(): void };
+  newAddress: { reset(): void };
+  ConfirmationList: { openPending(): Promise<void> };
+}
+
+const provided: Partial<ScreenRequests> = {};
+
+export function provideScreen<K extends keyof ScreenRequests>(
+  id: K,
+  operations: ScreenRequests[K],
+): void {
+  provided[id] = operations;
+}
+
+/** The operations of screen `id`, or undefined while its code has not loaded. */
+export function screenRequests<K extends keyof ScreenRequests>(
+  id: K,
+): ScreenRequests[K] | undefined {
+  return provided[id];
+}
+
+/**
+ * Stand-ins for the operations of a screen whose code loads on first use: a call
+ * runs `load` (which provides the real operations), then the real operation.
+ */
+export function provideDeferredScreen<K extends keyof ScreenRequests>(
+  id: K,
+  names: ReadonlyArray<keyof ScreenRequests[K] & string>,
+  load: () => Promise<unknown>,
+): void {
+  const standIns: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of names) {
+    standIns[name] = async (...args) => {
+      await load();
+      const real = provided[id] as unknown as typeof standIns | undefined;
+      if (!real || real === standIns) throw new Error(`No ${name} of ${id} in its loaded code`);
+      return real[name]!(...args);
+    };
+  }
+  provided[id] = standIns as unknown as ScreenRequests[K];
+}
