@@ -1,5 +1,6 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { staffSignIn } from '../board/fixture.ts';
+import { fakeBoardBuild, staffSignIn } from '../board/fixture.ts';
 import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
 import { runAdmin } from './commands.ts';
 
@@ -16,14 +17,19 @@ const truckOf = (lines: string[]) => Number(/^Made truck (\d+),/.exec(lines[0]!)
 
 describe.each(EACH_STORE)('the admin command on %s', (_name, settings) => {
   let server: TestServer;
+  // The board page needs its built script; the owner's page has none.
+  const dist = fakeBoardBuild();
   const admin = (...argv: string[]) => runAdmin(argv, server.app.store, NOW);
   const board = (cookie: string) =>
     server.app.inject({ url: '/board/', headers: { cookie } }).then((r) => r.body);
 
   beforeAll(async () => {
-    server = await startTestServer({ demo: false, ...(await settings()) });
+    server = await startTestServer({ distDir: dist, demo: false, ...(await settings()) });
   }, 30_000);
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   it('makes a truck whose owner signs in to its board with the printed password', async () => {
     const made = await admin('create-truck', '--name', "Ma's Dumplings", '--owner', ' Ma Li ');

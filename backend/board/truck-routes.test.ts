@@ -1,8 +1,9 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, post, seedFixture } from '../api/menu-fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, staffSignIn } from './fixture.ts';
 import { hashPassword } from './staff.ts';
 import { OWNERS_ONLY } from './truck-routes.ts';
 
@@ -14,6 +15,8 @@ const OWNER_PASSWORD = 'the owner of the tacos';
 
 describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
   let server: TestServer;
+  // The board page needs its built script; the owner's page has none.
+  const dist = fakeBoardBuild();
   let menu: Fixture & { cheese: number };
   let owner: string;
 
@@ -31,7 +34,7 @@ describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => NOW, ...(await settings()) });
+    server = await startTestServer({ distDir: dist, now: () => NOW, ...(await settings()) });
     // The option's id is read while the fixture's database is open (on PostgreSQL it is not after).
     menu = await writeFixture(server.app.store, (db) => {
       const made = seedFixture(db);
@@ -46,7 +49,10 @@ describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
     });
     owner = await staffSignIn(server.app, 'zed', OWNER_PASSWORD);
   }, 30_000);
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
 
   it('pauses the truck’s orders for the minutes chosen, and takes them again', async () => {
     const paused = await send(owner, 'pause', { minutes: '20' });
