@@ -16,6 +16,7 @@ import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
 import { boardRoutes } from './board/routes.ts';
 import { liveStreamsPlugin } from './board/sse.ts';
+import { truckRoutes } from './board/truck-routes.ts';
 import type { BackendConfig } from './config.ts';
 import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
 import { prepareDataDir } from './data-dir.ts';
@@ -61,7 +62,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
-const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes];
+const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes, truckRoutes];
 
 /** The broker stand-in and the demo providers: demo mode only. */
 const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { encodeForm } from '../protocol/form.ts';
 import { type BackendConfig, configFromEnv } from './config.ts';
 import type { Db } from './db/index.ts';
+import { createTestDatabase } from './db/postgres/testing.ts';
 import type { SqliteStore } from './db/sqlite-store.ts';
 import { buildServer } from './server.ts';
 import { createSession, SESSION_COOKIE } from './signin/session.ts';
@@ -31,6 +32,18 @@ export async function startTestServer(overrides: Partial<BackendConfig> = {}): P
     },
   };
 }
+
+/**
+ * The settings of a test server on each store, for `describe.each`: the SQLite file
+ * of its data folder, and a fresh database of the PostgreSQL test cluster.
+ */
+export const EACH_STORE: [string, () => Promise<Partial<BackendConfig>>][] = [
+  ['SQLite', async () => ({})],
+  [
+    'PostgreSQL',
+    async () => ({ databaseUrl: await createTestDatabase(), cookieSecret: 'the test secret' }),
+  ],
+];
 
 /** The SQLite connection under an app's store, for fixtures written straight into it. */
 export function sqliteDb(app: FastifyInstance): Db {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { addContact } from '../db/customers.ts';
+import { insertOrder } from '../db/orders.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer, PAT } from './customer-fixture.ts';
 import {
@@ -300,6 +301,57 @@ describe('changePickup.php', () => {
         .run(...extra);
     }
     expect(await times(fields)).toEqual(expected);
+  });
+
+  it('leaves out the times that the truck’s limit of orders per time has filled', async () => {
+    at('2025-07-14T15:07:00Z');
+    const ann = await customer(server.app, 'ann@example.com');
+    const order = (pickupTime: string, status = 'placed') => {
+      const id = insertOrder(sqliteDb(server.app), {
+        customerId: ann.customerId,
+        truckId: fixture.truckOne,
+        locationId: sqliteDb(server.app)
+          .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ?')
+          .pluck()
+          .get(fixture.truckOne)!,
+        contactId: ann.contactId,
+        paymentProfileId: ann.paymentProfileId,
+        contactName: 'Ann Lee',
+        contactEmail: 'ann@example.com',
+        contactPhone: '6175550123',
+        cardLastFour: '1111',
+        pickupTime,
+        comment: '',
+        taxRate: 0,
+        subtotalCents: 1500,
+        taxCents: 0,
+        tipCents: 0,
+        totalCents: 1500,
+        createdAt: now.getTime(),
+        lines: [],
+      });
+      sqliteDb(server.app).prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
+    };
+    order('11:27 am');
+    order('11:27 am');
+    order('11:42 am', 'cancelled');
+    order('11:42 am');
+    const all = await times({});
+    const staffId = (await server.app.store.addStaffAccount({
+      truckId: fixture.truckOne,
+      username: 'zed',
+      passwordHash: '$argon2id$stand-in',
+      role: 'owner',
+      now: 0,
+    }))!;
+    const limit = (n: number | null) =>
+      server.app.store.setSlotLimit({ truckId: fixture.truckOne, limit: n, staffId, now: 0 });
+    await limit(2);
+    expect(await times({})).toEqual(all.filter((t) => t !== '11:27 am'));
+    await limit(1);
+    expect(await times({})).toEqual(all.filter((t) => t !== '11:27 am' && t !== '11:42 am'));
+    await limit(null);
+    expect(await times({})).toEqual(all);
   });
 });
 

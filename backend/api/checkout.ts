@@ -10,6 +10,8 @@ import {
 } from '../../protocol/customer.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
 import { EASTERN, minutesOfDay, readZone } from '../../protocol/time-zone.ts';
+import { serviceDayStart } from '../board/orders.ts';
+import type { Store } from '../db/store.ts';
 import { openNow, pickupTimes, servingNow } from '../orders/pickup.ts';
 import { basketItems, shownLines } from '../orders/pricing.ts';
 import {
@@ -72,6 +74,21 @@ function pickupTruckFields(body: {
  * basket text and the truck's fields as the client stored them, and the fragments
  * show them, with every line the menu knows priced from the menu.
  */
+/** The times offered without those the truck's limit of orders per pickup time has filled. */
+async function withoutFullSlots(
+  store: Store,
+  truckId: number,
+  times: string[],
+  now: Date,
+): Promise<string[]> {
+  const { slotLimit } = await store.truckHolds(truckId, now.getTime());
+  if (slotLimit === null) return times;
+  const full = new Set(
+    await store.fullSlots(truckId, await serviceDayStart(store, truckId, now), slotLimit),
+  );
+  return times.filter((time) => !full.has(time));
+}
+
 export const checkoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const linesOf = async (basket: string) => {
     const entries = decodeBasket(basket);
@@ -152,7 +169,10 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }
           : {}),
       });
-      return pickupList(times, fields);
+      return pickupList(
+        place ? await withoutFullSlots(app.store, place.truckId, times, now) : times,
+        fields,
+      );
     },
   );
 

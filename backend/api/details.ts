@@ -72,15 +72,32 @@ export function detailsReply(
 
 export const NO_SUCH_TRUCK = 'No such truck';
 
+/** The menus without the items sold out: they are gone from new orders until back. */
+function withoutSoldOut(details: TruckDetails, soldOut: readonly number[]): TruckDetails {
+  if (soldOut.length === 0) return details;
+  const gone = new Set(soldOut);
+  const items = new Map(
+    [...details.items].map(([catalog, list]) => [catalog, list.filter((i) => !gone.has(i.id))]),
+  );
+  return { ...details, items };
+}
+
 export const detailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/searchdetails.php',
     { schema: { body: requestSchema('searchdetails.php') } },
     async (request) => {
       const id = idField(request.body.id || request.body.busid);
-      const details = id === undefined ? undefined : await app.store.truckDetails(id);
+      const now = app.config.now();
+      const [details, holds] =
+        id === undefined
+          ? [undefined, undefined]
+          : await Promise.all([
+              app.store.truckDetails(id),
+              app.store.truckHolds(id, now.getTime()),
+            ]);
       if (!details) throw new MessageError(404, NO_SUCH_TRUCK);
-      return detailsReply(details, app.config.now());
+      return detailsReply(withoutSoldOut(details, holds?.soldOutItems ?? []), now);
     },
   );
 };

@@ -1,12 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUSES, type OrderStatus } from '../../protocol/order-status.ts';
 import { IMMUTABLE } from '../plugins/static-app.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { readEvents } from './event-reader.ts';
-import { type BoardFixture, boardFixture, STAFF_PASSWORD, staffSignIn } from './fixture.ts';
+import {
+  type BoardFixture,
+  boardFixture,
+  FAKE_BOARD_SCRIPT,
+  fakeBoardBuild,
+  STAFF_PASSWORD,
+  staffSignIn,
+} from './fixture.ts';
 import type { BoardOrder } from './orders.ts';
 
 let server: TestServer;
@@ -352,20 +357,10 @@ describe('board sign-in', () => {
 });
 
 describe("the board page's script", () => {
-  /** The board's build as `npm run build` writes it into `dist/`: its manifest names the script. */
-  const SCRIPT = 'assets/board-Xy12Zw34.js';
+  const SCRIPT = FAKE_BOARD_SCRIPT;
   let dist: string;
   beforeEach(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-'));
-    mkdirSync(join(dist, 'board', 'assets'), { recursive: true });
-    mkdirSync(join(dist, 'board', '.vite'), { recursive: true });
-    writeFileSync(join(dist, 'board', SCRIPT), 'document.title;');
-    writeFileSync(
-      join(dist, 'board', '.vite', 'manifest.json'),
-      JSON.stringify({
-        'board.ts': { file: SCRIPT, name: 'board', src: 'board.ts', isEntry: true },
-      }),
-    );
+    dist = fakeBoardBuild();
     await server.close();
     server = await startTestServer({ now: () => now, distDir: dist });
     f = await boardFixture(server.app);

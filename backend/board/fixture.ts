@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Customer, customer as newCustomer } from '../api/customer-fixture.ts';
 import { insertOrder } from '../db/orders.ts';
@@ -108,4 +111,25 @@ export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> 
       });
     },
   };
+}
+
+/** The board script's address in `fakeBoardBuild`'s folder. */
+export const FAKE_BOARD_SCRIPT = 'assets/board-Xy12Zw34.js';
+
+/**
+ * A `dist/` folder holding the board's build as `npm run build` writes it (its
+ * manifest names the script), for a test server's `distDir`; the caller removes it.
+ */
+export function fakeBoardBuild(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-'));
+  mkdirSync(join(dist, 'board', 'assets'), { recursive: true });
+  mkdirSync(join(dist, 'board', '.vite'), { recursive: true });
+  writeFileSync(join(dist, 'board', FAKE_BOARD_SCRIPT), 'document.title;');
+  writeFileSync(
+    join(dist, 'board', '.vite', 'manifest.json'),
+    JSON.stringify({
+      'board.ts': { file: FAKE_BOARD_SCRIPT, name: 'board', src: 'board.ts', isEntry: true },
+    }),
+  );
+  return dist;
 }

@@ -96,6 +96,7 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
           script: scripts.board,
           truck: staff.truckName,
           username: staff.username,
+          owner: staff.role === 'owner',
           maxReason: MAX_REASON,
           timeZone: await truckZone(app.store, staff.truckId),
         }),

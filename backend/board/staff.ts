@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { hash, hashSync, verify } from '@node-rs/argon2';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from '../db/store.ts';
+import type { StaffRole, Store } from '../db/store.ts';
 import {
   hashToken,
   newToken,
@@ -28,9 +29,35 @@ export interface Staff {
   staffId: number;
   truckId: number;
   username: string;
+  role: StaffRole;
   truckName: string;
   /** The session's id among the live streams' (`staffStreamSession`). */
   sessionId: string;
+}
+
+/** The longest account name. */
+export const MAX_USERNAME = 40;
+
+/** The account name as kept (trimmed), or the reason it cannot be one. */
+export function staffUsername(text: string): { username: string } | { refused: string } {
+  const username = text.trim();
+  if (username === '') return { refused: 'Give the account a name.' };
+  if (username.length > MAX_USERNAME) {
+    return { refused: `Keep the account name under ${MAX_USERNAME} characters.` };
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (/[\u0000-\u001f\u007f]/.test(username)) {
+    return { refused: 'An account name has letters, digits, spaces and punctuation only.' };
+  }
+  return { username };
+}
+
+/**
+ * A new password to hand to someone once (the owner made by the admin command, or
+ * an account whose password the owner resets): 128 random bits, 22 characters.
+ */
+export function newPassword(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 /** Hashes a password for `staff_accounts.password_hash`. */
@@ -114,6 +141,7 @@ export async function staffOf(
     staffId: row.staffId,
     truckId: row.truckId,
     username: row.username,
+    role: row.role,
     truckName: row.truckName,
     sessionId: streamId(key),
   };

@@ -1,5 +1,6 @@
 import * as board from './board.ts';
 import * as customers from './customers.ts';
+import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
 import * as history from './order-history.ts';
@@ -7,13 +8,15 @@ import * as orders from './orders.ts';
 import { seedDemo } from './seed.ts';
 import * as sessions from './sessions.ts';
 import * as staff from './staff.ts';
-import { BusyError, type Store } from './store.ts';
+import { BusyError, type NewTruck, type Store } from './store.ts';
 import * as trucks from './trucks.ts';
 
 /** SQLite's answer when another connection held the write lock past the busy timeout. */
 function isBusy(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY';
 }
+
+class NameTaken extends Error {}
 
 export interface SqliteStore extends Store {
   readonly dialect: 'sqlite';
@@ -56,6 +59,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
   const createStaffSession = db.transaction((session: Parameters<Store['createStaffSession']>[0]) =>
     staff.insertStaffSession(db, session),
   );
+  const setStaffPassword = db.transaction((staffId: number, passwordHash: string) =>
+    staff.setStaffPassword(db, staffId, passwordHash),
+  );
+  const createTruck = db.transaction((truck: NewTruck) => {
+    const truckId = trucks.insertTruck(db, { name: truck.name, phone: truck.phone });
+    const staffId = staff.addStaffAccount(db, { truckId, ...truck.owner, now: truck.now });
+    // The name is taken: the truck goes again with the transaction.
+    if (staffId === undefined) throw new NameTaken();
+    return { truckId, staffId };
+  });
   return {
     dialect: 'sqlite',
     db,
@@ -104,6 +117,25 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     touchStaffSession: async (hash, at) => staff.touchStaffSession(db, hash, at),
     removeStaffSession: async (hash) => staff.removeStaffSession(db, hash),
     createStaffSession: async (session) => createStaffSession(session),
+
+    async createTruck(truck) {
+      try {
+        return createTruck.immediate(truck);
+      } catch (error) {
+        if (error instanceof NameTaken) return 'taken';
+        throw error;
+      }
+    },
+    addStaffAccount: async (account) => staff.addStaffAccount(db, account),
+    staffAccounts: async (truckId) => staff.staffAccounts(db, truckId),
+    findStaffAccount: async (username) => staff.findStaffAccount(db, username),
+    setStaffPassword: async (staffId, hash) => setStaffPassword(staffId, hash),
+
+    truckHolds: async (truckId, now) => holds.truckHolds(db, truckId, now),
+    setSoldOut: async (mark) => holds.setSoldOut(db, mark),
+    pauseOrders: async (pause) => holds.pauseOrders(db, pause),
+    setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
+    fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
 
     findOrderParties: async (ids) => orders.findOrderParties(db, ids),
     findPlacement: async (key, since) => orders.findPlacement(db, key, since),

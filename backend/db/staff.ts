@@ -1,17 +1,37 @@
 import { type Db, statements } from './index.ts';
-import type { NewStaffSession, StaffSessionRow } from './store.ts';
+import type {
+  NewStaffAccount,
+  NewStaffSession,
+  StaffAccountRow,
+  StaffRole,
+  StaffSessionRow,
+} from './store.ts';
+
+const ACCOUNT_COLUMNS = `id, truck_id AS truckId, username, role, created_at AS createdAt`;
 
 /** The board's staff accounts and their sessions. */
 const sql = statements((db: Db) => ({
   account: db.prepare<[string], { id: number; passwordHash: string }>(
     'SELECT id, password_hash AS passwordHash FROM staff_accounts WHERE username = ?',
   ),
-  insertAccount: db.prepare<[number, string, string, number]>(
-    `INSERT INTO staff_accounts (truck_id, username, password_hash, created_at)
-     VALUES (?, ?, ?, ?)`,
+  // A name taken (whatever its case) inserts nothing and returns no row.
+  insertAccount: db.prepare<[string, string, StaffRole, number, number], { id: number }>(
+    `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at)
+     SELECT id, ?, ?, ?, ? FROM trucks WHERE id = ?
+     ON CONFLICT DO NOTHING RETURNING id`,
   ),
+  accounts: db.prepare<[number], StaffAccountRow>(
+    `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE truck_id = ? ORDER BY username, id`,
+  ),
+  findAccount: db.prepare<[string], StaffAccountRow>(
+    `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE username = ?`,
+  ),
+  setPassword: db.prepare<[string, number]>(
+    'UPDATE staff_accounts SET password_hash = ? WHERE id = ?',
+  ),
+  endSessions: db.prepare<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?'),
   find: db.prepare<[Buffer], StaffSessionRow>(
-    `SELECT a.id AS staffId, a.truck_id AS truckId, a.username, t.name AS truckName,
+    `SELECT a.id AS staffId, a.truck_id AS truckId, a.username, a.role, t.name AS truckName,
             s.created_at AS createdAt, s.last_seen_at AS lastSeenAt
        FROM staff_sessions s
        JOIN staff_accounts a ON a.id = s.staff_id
@@ -37,20 +57,49 @@ export function staffAccount(
   return sql(db).account.get(username);
 }
 
-/** Adds a staff account of a truck with an already hashed password; returns its id. */
+/**
+ * Adds a staff account of a truck with an already hashed password (an owner's
+ * unless `role` says otherwise); returns its id, undefined when the truck does not
+ * exist or the name is taken.
+ */
+export function addStaffAccount(
+  db: Db,
+  account: Omit<NewStaffAccount, 'role'> & { role?: StaffRole },
+): number | undefined {
+  return sql(db).insertAccount.get(
+    account.username,
+    account.passwordHash,
+    account.role ?? 'owner',
+    account.now,
+    account.truckId,
+  )?.id;
+}
+
+/** The same for fixtures and seeders, which know the name is free: throws if it is not. */
 export function insertStaffAccount(
   db: Db,
-  account: { truckId: number; username: string; passwordHash: string },
+  account: { truckId: number; username: string; passwordHash: string; role?: StaffRole },
   now: Date,
 ): number {
-  return Number(
-    sql(db).insertAccount.run(
-      account.truckId,
-      account.username,
-      account.passwordHash,
-      now.getTime(),
-    ).lastInsertRowid,
-  );
+  const id = addStaffAccount(db, { ...account, now: now.getTime() });
+  if (id === undefined) throw new Error(`The staff account ${account.username} was not added`);
+  return id;
+}
+
+export function staffAccounts(db: Db, truckId: number): StaffAccountRow[] {
+  return sql(db).accounts.all(truckId);
+}
+
+export function findStaffAccount(db: Db, username: string): StaffAccountRow | undefined {
+  return sql(db).findAccount.get(username);
+}
+
+/** Sets the password and ends the account's sessions; run it inside a transaction. */
+export function setStaffPassword(db: Db, staffId: number, passwordHash: string): boolean {
+  const q = sql(db);
+  if (q.setPassword.run(passwordHash, staffId).changes === 0) return false;
+  q.endSessions.run(staffId);
+  return true;
 }
 
 export function findStaffSession(db: Db, tokenHash: Buffer): StaffSessionRow | undefined {

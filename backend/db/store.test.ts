@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusChange } from '../../protocol/order-status.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
@@ -5,7 +6,7 @@ import { createOrderHub } from '../board/hub.ts';
 import { customerKeyOf, ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';
 import { demoSeeders } from './demo/index.ts';
-import type { Db } from './index.ts';
+import { type Db, migrationFiles } from './index.ts';
 import { openPostgresStore, type PostgresStore, postgresStore } from './postgres/store.ts';
 import { createTestDatabase, openTestPostgresStore, writeFixture } from './postgres/testing.ts';
 import { DEMO_SETTINGS } from './seed.ts';
@@ -286,6 +287,112 @@ describe.each([
     expect(await store.orderDetail(world.customerId + 1, placed.orderId)).toBeUndefined();
   });
 
+  it('keeps orders back while an item or option is sold out or the truck is paused', async () => {
+    const store = storeOf();
+    const truckId = world.menu.truckOne;
+    const mark = { truckId, staffId: world.staffId, now: NOW.getTime() };
+    const cheese = world.menu.option(world.menu.plate, 'Cheese');
+    const place = async () =>
+      await placeOrder(store, world.customerId, orderFields, undefined, NOW);
+    const holds: [string, () => Promise<unknown>, () => Promise<unknown>, string][] = [
+      [
+        'item',
+        () => store.setSoldOut({ ...mark, kind: 'item', id: world.menu.sub, soldOut: true }),
+        () => store.setSoldOut({ ...mark, kind: 'item', id: world.menu.sub, soldOut: false }),
+        'item-sold-out',
+      ],
+      [
+        'option',
+        () => store.setSoldOut({ ...mark, kind: 'option', id: cheese, soldOut: true }),
+        () => store.setSoldOut({ ...mark, kind: 'option', id: cheese, soldOut: false }),
+        'option-sold-out',
+      ],
+      [
+        'pause',
+        () => store.pauseOrders({ ...mark, until: NOW.getTime() + 20 * 60_000 }),
+        () => store.pauseOrders({ ...mark, until: null }),
+        'orders-paused',
+      ],
+    ];
+    for (const [_what, hold, release, reason] of holds) {
+      await hold();
+      await hold(); // twice is once
+      expect(await place()).toMatchObject({ kind: 'refused', reason });
+      await release();
+      expect((await place()).kind).toBe('placed');
+    }
+    expect(await store.truckHolds(truckId, NOW.getTime())).toEqual({
+      soldOutItems: [],
+      soldOutOptions: [],
+      pausedUntil: null,
+      slotLimit: null,
+    });
+    // A pause that has ended keeps nothing back; another truck's item is not this one's.
+    await store.pauseOrders({ ...mark, until: NOW.getTime() - 1 });
+    expect((await place()).kind).toBe('placed');
+    expect(
+      await store.setSoldOut({
+        ...mark,
+        truckId: world.menu.truckTwo,
+        kind: 'item',
+        id: world.menu.sub,
+        soldOut: true,
+      }),
+    ).toBe(false);
+    expect(await store.setSoldOut({ ...mark, kind: 'option', id: 999_999, soldOut: true })).toBe(
+      false,
+    );
+    await store.setSoldOut({ ...mark, kind: 'item', id: world.menu.plate, soldOut: true });
+    await store.pauseOrders({ ...mark, until: NOW.getTime() + 1 });
+    expect(await store.truckHolds(truckId, NOW.getTime())).toEqual({
+      soldOutItems: [world.menu.plate],
+      soldOutOptions: [],
+      pausedUntil: NOW.getTime() + 1,
+      slotLimit: null,
+    });
+    await store.setSoldOut({ ...mark, kind: 'item', id: world.menu.plate, soldOut: false });
+    await store.pauseOrders({ ...mark, until: null });
+  });
+
+  it('takes a pickup time until the limit of orders per time is reached', async () => {
+    const store = storeOf();
+    const truckId = world.menu.truckOne;
+    const limit = { truckId, staffId: world.staffId, now: NOW.getTime() };
+    const at = (pickup_time: string) =>
+      placeOrder(store, world.customerId, { ...orderFields, pickup_time }, undefined, NOW);
+    // Orders placed by the tests before at 12:30 PM do not count against a later time.
+    await store.setSlotLimit({ ...limit, limit: 2 });
+    expect((await store.truckHolds(truckId, NOW.getTime())).slotLimit).toBe(2);
+    expect((await at('1:45 PM')).kind).toBe('placed');
+    expect(await store.fullSlots(truckId, 0, 2)).not.toContain('1:45 PM');
+    const second = await at('1:45 PM');
+    expect(second.kind).toBe('placed');
+    expect(await store.fullSlots(truckId, 0, 2)).toContain('1:45 PM');
+    expect(await at('1:45 PM')).toEqual({
+      kind: 'refused',
+      reason: 'pickup-time-full',
+      detail: '1:45 PM',
+    });
+    expect((await at('2:00 PM')).kind).toBe('placed');
+    // A cancelled order gives its place back; orders before `since` do not count.
+    if (second.kind !== 'placed') throw new Error(second.kind);
+    await store.moveOrder(
+      {
+        truckId,
+        staffId: world.staffId,
+        orderId: second.orderId,
+        from: 'placed',
+        to: 'cancelled',
+        reason: 'Out of rice',
+      },
+      NOW,
+    );
+    expect(await store.fullSlots(truckId, 0, 2)).not.toContain('1:45 PM');
+    expect(await store.fullSlots(truckId, NOW.getTime() + 1, 1)).toEqual([]);
+    await store.setSlotLimit({ ...limit, limit: null });
+    expect((await store.truckHolds(truckId, NOW.getTime())).slotLimit).toBeNull();
+  });
+
   it('moves an order only from the status the device saw', async () => {
     const store = storeOf();
     const placed = await placeOrder(store, world.customerId, orderFields, undefined, NOW);
@@ -328,7 +435,8 @@ describe('several connections at once on PostgreSQL', () => {
                 (SELECT count(*)::int FROM customers) AS customers`,
       );
       expect(rows[0]).toEqual({
-        version: 9,
+        version: migrationFiles(join(import.meta.dirname, 'migrations', 'postgres')).at(-1)!
+          .version,
         versions: 1,
         seeded: demoSeeders.length,
         customers: 1,

@@ -83,6 +83,30 @@ export interface Store {
   removeStaffSession(tokenHash: Buffer): Promise<void>;
   createStaffSession(session: NewStaffSession): Promise<void>;
 
+  // Onboarding: a truck with its owner, and the accounts of its staff.
+  /** The truck and its owner's account in one step; `taken`: that account name is someone's. */
+  createTruck(truck: NewTruck): Promise<{ truckId: number; staffId: number } | 'taken'>;
+  /** Undefined: the truck does not exist or the name is someone's already. */
+  addStaffAccount(account: NewStaffAccount): Promise<number | undefined>;
+  /** The truck's accounts, by name. */
+  staffAccounts(truckId: number): Promise<StaffAccountRow[]>;
+  /** The account of this name, whatever its case; undefined for none. */
+  findStaffAccount(username: string): Promise<StaffAccountRow | undefined>;
+  /** Sets the account's password hash and ends its sessions; false: no such account. */
+  setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;
+
+  // What keeps new orders back.
+  /** The truck's items and options sold out, and the end of its pause running at `now`. */
+  truckHolds(truckId: number, now: number): Promise<TruckHolds>;
+  /** Marks the truck's item or option sold out, or back; false: it is not the truck's. */
+  setSoldOut(mark: SoldOutMark): Promise<boolean>;
+  /** Pauses the truck's orders until `until`, or (null) ends its pause. */
+  pauseOrders(pause: OrderPause): Promise<void>;
+  /** Sets the truck's limit of orders per pickup time, or (null) removes it. */
+  setSlotLimit(limit: SlotLimit): Promise<void>;
+  /** The pickup times that `limit` orders since `since` have chosen, cancelled ones aside. */
+  fullSlots(truckId: number, since: number, limit: number): Promise<string[]>;
+
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;
   /** The placement that claimed the key at or after `since`. */
@@ -203,10 +227,15 @@ export interface BrokerTokenRow {
   expiresAt: number;
 }
 
+/** Owner: the board and the running of the truck; staff: the board only. */
+export type StaffRole = 'owner' | 'staff';
+export const STAFF_ROLES: readonly StaffRole[] = ['owner', 'staff'];
+
 export interface StaffSessionRow {
   staffId: number;
   truckId: number;
   username: string;
+  role: StaffRole;
   truckName: string;
   createdAt: number;
   lastSeenAt: number;
@@ -218,6 +247,61 @@ export interface NewStaffSession {
   now: number;
   idleBefore: number;
   openedBefore: number;
+}
+
+export interface NewTruck {
+  name: string;
+  phone: string;
+  owner: { username: string; passwordHash: string };
+  now: number;
+}
+
+export interface NewStaffAccount {
+  truckId: number;
+  username: string;
+  passwordHash: string;
+  role: StaffRole;
+  now: number;
+}
+
+export interface StaffAccountRow {
+  id: number;
+  truckId: number;
+  username: string;
+  role: StaffRole;
+  createdAt: number;
+}
+
+export interface TruckHolds {
+  soldOutItems: number[];
+  soldOutOptions: number[];
+  /** Milliseconds since the epoch; null: orders are not paused. */
+  pausedUntil: number | null;
+  /** Orders per pickup time; null: no limit. */
+  slotLimit: number | null;
+}
+
+export interface SlotLimit {
+  truckId: number;
+  limit: number | null;
+  staffId: number;
+  now: number;
+}
+
+export interface SoldOutMark {
+  truckId: number;
+  kind: 'item' | 'option';
+  id: number;
+  soldOut: boolean;
+  staffId: number;
+  now: number;
+}
+
+export interface OrderPause {
+  truckId: number;
+  until: number | null;
+  staffId: number;
+  now: number;
 }
 
 /** What a placement with an Idempotency-Key left behind. */

@@ -5,8 +5,9 @@ import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { REQUEST_FIELDS, type RequestValues } from '../../protocol/requests.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
+import { serviceDayStart } from '../board/orders.ts';
 import type { OrderInput, OrderParties } from '../db/orders.ts';
-import type { Store, StoredPlacement } from '../db/store.ts';
+import type { Store, StoredPlacement, TruckHolds } from '../db/store.ts';
 import { orderConfirmation } from '../views/order.ts';
 import {
   characters,
@@ -59,7 +60,12 @@ export type OrderRefusal =
   | 'line-price'
   | 'tip-no-amount'
   | 'tip-too-large'
-  | 'below-minimum';
+  | 'below-minimum'
+  // The truck's holds on new orders (its owner's page).
+  | 'orders-paused'
+  | 'item-sold-out'
+  | 'option-sold-out'
+  | 'pickup-time-full';
 
 export interface Refused {
   reason: OrderRefusal;
@@ -231,6 +237,22 @@ export function buildOrder(
   };
 }
 
+/**
+ * Why the truck's holds keep a priced order back, or null: its orders are paused,
+ * or a line's item or one of its options is sold out.
+ */
+export function heldBack(order: OrderInput, holds: TruckHolds): Refused | null {
+  if (holds.pausedUntil !== null) return refuse('orders-paused');
+  const items = new Set(holds.soldOutItems);
+  const options = new Set(holds.soldOutOptions);
+  for (const line of order.lines) {
+    if (items.has(line.itemId)) return refuse('item-sold-out', line.name);
+    const option = line.options.find((o) => options.has(o.optionId));
+    if (option) return refuse('option-sold-out', option.name);
+  }
+  return null;
+}
+
 /** The confirmation of a built order once it has its number. */
 function confirmationOf(built: BuiltOrder, number: number): string {
   return orderConfirmation({
@@ -288,13 +310,24 @@ export async function placeOrder(
     idField(fields.address_id),
   );
   const entries = decodeBasket(fields.string);
-  const [parties, items] = await Promise.all([
-    store.findOrderParties(orderPartyIds(customerId, fields, chosen?.id ?? null)),
+  const ids = orderPartyIds(customerId, fields, chosen?.id ?? null);
+  const [parties, items, holds] = await Promise.all([
+    store.findOrderParties(ids),
     // A basket past the lines' limit is refused unpriced: its items are not read.
     entries.length > MAX_LINES ? new Map() : basketItems(store, entries),
+    ids.truckId === null ? undefined : store.truckHolds(ids.truckId, now.getTime()),
   ]);
   const built = buildOrder(parties, items, customerId, fields, now);
   if ('reason' in built) return { kind: 'refused', ...built };
+  const held = holds && heldBack(built.order, holds);
+  if (held) return { kind: 'refused', ...held };
+  const { truckId, pickupTime } = built.order;
+  if (holds?.slotLimit && pickupTime !== null) {
+    const since = await serviceDayStart(store, truckId, now);
+    const full = await store.fullSlots(truckId, since, holds.slotLimit);
+    if (full.includes(pickupTime))
+      return { kind: 'refused', ...refuse('pickup-time-full', pickupTime) };
+  }
   const placed = await store.placeOrder({
     order: built.order,
     key: ownKey === undefined ? undefined : { key: ownKey, requestHash: hash, since },

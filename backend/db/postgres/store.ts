@@ -20,6 +20,7 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
+import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -46,6 +47,7 @@ import {
   BusyError,
   type NoticeHandlers,
   type SessionRow,
+  type StaffAccountRow,
   type StaffSessionRow,
   type Store,
   type StoredPlacement,
@@ -71,6 +73,8 @@ import {
   transaction,
 } from './pool.ts';
 import { seedPostgres } from './seed.ts';
+
+class NameTaken extends Error {}
 
 /** The channel of the live-status notices: ids only (orders', changes', ended sessions'), read back from the tables. */
 export const CHANNEL = 'zorvane_orders';
@@ -300,7 +304,8 @@ const staffAccount = statement<{ id: number; passwordHash: string }>(
 );
 const findStaffSession = statement<StaffSessionRow>(
   'find_staff_session',
-  `SELECT a.id AS "staffId", a.truck_id AS "truckId", a.username, t.name AS "truckName",
+  `SELECT a.id AS "staffId", a.truck_id AS "truckId", a.username, a.role,
+          t.name AS "truckName",
           s.created_at AS "createdAt", s.last_seen_at AS "lastSeenAt"
      FROM staff_sessions s
      JOIN staff_accounts a ON a.id = s.staff_id
@@ -324,6 +329,94 @@ const insertStaffSession = statement(
   `INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at)
    VALUES ($1, $2, $3, $3)`,
 );
+
+const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt"`;
+const insertTruck = statement<{ id: number }>(
+  'insert_truck',
+  'INSERT INTO trucks (name, phone) VALUES ($1, $2) RETURNING id',
+);
+// A name taken (whatever its case) inserts nothing and returns no row.
+const insertStaffAccount = statement<{ id: number }>(
+  'insert_staff_account',
+  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at)
+   SELECT id, $2, $3, $4, $5 FROM trucks WHERE id = $1
+   ON CONFLICT DO NOTHING RETURNING id`,
+);
+const staffAccounts = statement<StaffAccountRow>(
+  'staff_accounts',
+  `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE truck_id = $1
+    ORDER BY lower(username), id`,
+);
+const findStaffAccount = statement<StaffAccountRow>(
+  'find_staff_account',
+  `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE lower(username) = lower($1)`,
+);
+const setStaffPassword = statement<{ id: number }>(
+  'set_staff_password',
+  'UPDATE staff_accounts SET password_hash = $2 WHERE id = $1 RETURNING id',
+);
+const endStaffSessions = statement(
+  'end_staff_sessions',
+  'DELETE FROM staff_sessions WHERE staff_id = $1',
+);
+
+const soldOutItems = arrayStatement<[number]>(
+  'sold_out_items',
+  `SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
+   ${ITEM_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.item_id`,
+);
+const soldOutOptions = arrayStatement<[number]>(
+  'sold_out_options',
+  `SELECT s.option_id FROM sold_out_options s JOIN options o ON o.id = s.option_id
+   ${OPTION_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.option_id`,
+);
+const orderPause = statement<{ until: number }>(
+  'order_pause',
+  'SELECT until FROM order_pauses WHERE truck_id = $1 AND until > $2',
+);
+const itemOfTruck = statement(
+  'item_of_truck',
+  `SELECT 1 FROM menu_items i ${ITEM_OF_TRUCK} WHERE i.id = $1 AND c.truck_id = $2`,
+);
+const optionOfTruck = statement(
+  'option_of_truck',
+  `SELECT 1 FROM options o ${OPTION_OF_TRUCK} WHERE o.id = $1 AND c.truck_id = $2`,
+);
+const markItem = statement(
+  'mark_item',
+  `INSERT INTO sold_out_items (item_id, staff_id, created_at) VALUES ($1, $2, $3)
+   ON CONFLICT DO NOTHING`,
+);
+const markOption = statement(
+  'mark_option',
+  `INSERT INTO sold_out_options (option_id, staff_id, created_at) VALUES ($1, $2, $3)
+   ON CONFLICT DO NOTHING`,
+);
+const unmarkItem = statement('unmark_item', 'DELETE FROM sold_out_items WHERE item_id = $1');
+const unmarkOption = statement(
+  'unmark_option',
+  'DELETE FROM sold_out_options WHERE option_id = $1',
+);
+const setPause = statement(
+  'set_pause',
+  `INSERT INTO order_pauses (truck_id, until, staff_id, created_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (truck_id) DO UPDATE
+     SET until = excluded.until, staff_id = excluded.staff_id, created_at = excluded.created_at`,
+);
+const endPause = statement('end_pause', 'DELETE FROM order_pauses WHERE truck_id = $1');
+const slotLimit = statement<{ limit: number }>(
+  'slot_limit',
+  'SELECT orders_per_slot AS "limit" FROM slot_limits WHERE truck_id = $1',
+);
+const setSlotLimit = statement(
+  'set_slot_limit',
+  `INSERT INTO slot_limits (truck_id, orders_per_slot, staff_id, created_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (truck_id) DO UPDATE
+     SET orders_per_slot = excluded.orders_per_slot, staff_id = excluded.staff_id,
+         created_at = excluded.created_at`,
+);
+const endSlotLimit = statement('end_slot_limit', 'DELETE FROM slot_limits WHERE truck_id = $1');
+const fullSlots = arrayStatement<[string]>('full_slots', FULL_SLOTS);
 
 const parties = arrayStatement<OrderPartiesRow>(
   'order_parties',
@@ -766,6 +859,73 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         await purgeStaffSessions(client, [s.idleBefore, s.openedBefore]);
         await insertStaffSession(client, [s.tokenHash, s.staffId, s.now]);
       }),
+
+    async createTruck(t) {
+      try {
+        return await transaction(pool, async (client) => {
+          const [truck] = await insertTruck(client, [t.name, t.phone]);
+          const truckId = truck!.id;
+          const o = t.owner;
+          const [staff] = await insertStaffAccount(client, [
+            truckId,
+            o.username,
+            o.passwordHash,
+            'owner',
+            t.now,
+          ]);
+          // The name is taken: the truck goes again with the transaction.
+          if (!staff) throw new NameTaken();
+          return { truckId, staffId: staff.id };
+        });
+      } catch (error) {
+        if (error instanceof NameTaken) return 'taken';
+        throw error;
+      }
+    },
+    addStaffAccount: async (a) =>
+      (await insertStaffAccount(pool, [a.truckId, a.username, a.passwordHash, a.role, a.now]))[0]
+        ?.id,
+    staffAccounts: (truckId) => staffAccounts(pool, [truckId]),
+    findStaffAccount: (username) => one(findStaffAccount(pool, [username])),
+    setStaffPassword: (staffId, hash) =>
+      transaction(pool, async (client) => {
+        if ((await setStaffPassword(client, [staffId, hash])).length === 0) return false;
+        await endStaffSessions(client, [staffId]);
+        return true;
+      }),
+
+    async truckHolds(truckId, now) {
+      const [items, options, pause, limit] = await Promise.all([
+        soldOutItems(pool, [truckId]),
+        soldOutOptions(pool, [truckId]),
+        orderPause(pool, [truckId, now]),
+        slotLimit(pool, [truckId]),
+      ]);
+      return {
+        soldOutItems: items.map(([id]) => id),
+        soldOutOptions: options.map(([id]) => id),
+        pausedUntil: pause[0]?.until ?? null,
+        slotLimit: limit[0]?.limit ?? null,
+      };
+    },
+    async setSoldOut(m) {
+      const item = m.kind === 'item';
+      const found = await (item ? itemOfTruck : optionOfTruck)(pool, [m.id, m.truckId]);
+      if (found.length === 0) return false;
+      if (!m.soldOut) await (item ? unmarkItem : unmarkOption)(pool, [m.id]);
+      else await (item ? markItem : markOption)(pool, [m.id, m.staffId, m.now]);
+      return true;
+    },
+    async setSlotLimit(l) {
+      if (l.limit === null) await endSlotLimit(pool, [l.truckId]);
+      else await setSlotLimit(pool, [l.truckId, l.limit, l.staffId, l.now]);
+    },
+    fullSlots: async (truckId, since, limit) =>
+      (await fullSlots(pool, [truckId, since, limit])).map(([time]) => time),
+    async pauseOrders(p) {
+      if (p.until === null) await endPause(pool, [p.truckId]);
+      else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
+    },
 
     async findOrderParties(ids) {
       return orderPartiesOf(
