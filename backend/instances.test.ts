@@ -8,6 +8,7 @@ import type { StatusChange } from '../protocol/order-status.ts';
 import { type Orderer, orderableTruck } from './api/order-stream.ts';
 import { readEvents } from './board/event-reader.ts';
 import { STAFF_PASSWORD, staffSignIn } from './board/fixture.ts';
+import type { BoardOrder } from './board/orders.ts';
 import { hashPasswordSync } from './board/staff.ts';
 import { configFromEnv } from './config.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
@@ -238,6 +239,11 @@ describe('two instances on one database', () => {
     expect(moved.statusCode).toBe(200);
     const change = JSON.parse((await stream.next()).data) as StatusChange;
     expect(change).toMatchObject({ order: orderId, status: 'accepted' });
+    // The board hears who moved it; the customer is told the change, never the account.
+    expect(Object.keys(change).sort()).toEqual(['at', 'id', 'order', 'reason', 'status']);
+    expect((moved.json() as { order: BoardOrder }).order.changedBy).toBe('zeds');
+    const heard = await board.next((e) => e.event === 'status');
+    expect((JSON.parse(heard.data) as { order: BoardOrder }).order.changedBy).toBe('zeds');
 
     // And an order placed on A reaches B's board.
     const again = await place(a, cookie, 'for the board');

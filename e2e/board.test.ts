@@ -124,6 +124,12 @@ describe('the order board and the live status', () => {
       .getByRole('button', { name: `Mark ready: order ${number}` })
       .click();
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Ready for pickup');
+    // The ticket names who made the move, as the stream told it.
+    await expect
+      .poll(() => card(board, number).locator('.moved').textContent())
+      .toMatch(
+        new RegExp(`^Ready for pickup by ${demoBoardUsername(FENWAY)} · \\d{1,2}:\\d{2} [ap]m$`),
+      );
     // Ready: there is nothing left to be told of, so the offer goes.
     expect(await offer.count()).toBe(0);
     // The confirmation stays above it.

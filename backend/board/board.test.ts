@@ -101,7 +101,9 @@ describe('moving an order', () => {
       const { order, change } = reply.json() as { order: BoardOrder; change: { id: number } };
       expect(order.status).toBe(to);
       expect(order.changeId).toBe(change.id);
+      expect(order.changedBy).toBe('zeds');
     }
+    expect((await listed(f.staffA)).find((o) => o.id === id)?.changedBy).toBe('zeds');
     const times = sqliteDb(server.app)
       .prepare<[number], { status: string; created_at: number }>(
         'SELECT status, created_at FROM order_status_changes WHERE order_id = ? ORDER BY id',
@@ -182,6 +184,7 @@ describe("one truck's board", () => {
       placedAt: now.getTime(),
       dueAt: Date.parse('2025-07-14T16:30:00Z'),
       changedAt: now.getTime(),
+      changedBy: '',
       lines: [
         { quantity: 2, name: 'Large plate', options: ['Brown rice'], instructions: 'Extra hot' },
       ],
@@ -405,7 +408,11 @@ describe("the board's live stream", () => {
 
     expect((await move(f.staffA, id, 'placed', 'accepted')).statusCode).toBe(200);
     const status = await a.next((e) => e.event === 'status');
-    expect(JSON.parse(status.data).order).toMatchObject({ id, status: 'accepted' });
+    expect(JSON.parse(status.data).order).toMatchObject({
+      id,
+      status: 'accepted',
+      changedBy: 'zeds',
+    });
     expect(status.id).toBe(String(JSON.parse(status.data).change.id));
 
     const unauthorised = await readEvents(`${base}/board/events`, { cookie: f.customer });

@@ -23,6 +23,7 @@ export interface OrderRow {
   change_id: number | null;
   changed_at: number | null;
   reason: string | null;
+  changed_by: string | null;
 }
 
 export interface LineRow {
@@ -47,12 +48,14 @@ export interface ChangeDbRow {
 export const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first_name,
        o.contact_name, o.contact_phone, l.address1, l.time_zone, t.pickup_time AS lead_minutes,
        o.comment, o.total_cents, o.created_at,
-       last.id AS change_id, last.created_at AS changed_at, last.reason`;
+       last.id AS change_id, last.created_at AS changed_at, last.reason,
+       mover.username AS changed_by`;
 export const ORDER_JOINS = `JOIN customers c ON c.id = o.customer_id
        JOIN locations l ON l.id = o.location_id
        JOIN trucks t ON t.id = o.truck_id
        LEFT JOIN order_status_changes last ON last.id =
-       (SELECT max(id) FROM order_status_changes WHERE order_id = o.id)`;
+       (SELECT max(id) FROM order_status_changes WHERE order_id = o.id)
+       LEFT JOIN staff_accounts mover ON mover.id = last.staff_id`;
 /**
  * Every order of the truck still to finish, whatever its day, then the ones finished
  * since the service day began (`since`), newest first. A finished order was finished
@@ -153,6 +156,7 @@ export function boardOrdersOf(rows: OrderRow[], lines: LineRow[]): BoardOrder[] 
       }),
       changeId: row.change_id ?? 0,
       changedAt: row.changed_at ?? row.created_at,
+      changedBy: row.changed_by ?? '',
       lines: [],
     }),
   );

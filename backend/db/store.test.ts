@@ -417,6 +417,7 @@ describe.each([
     expect(board.find((o) => o.id === placed.orderId)).toMatchObject({
       status: 'accepted',
       changeId: changes[0]!.id,
+      changedBy: 'Zeds',
       lines: [{ quantity: 2 }, { quantity: 1 }],
     });
   });

@@ -351,6 +351,11 @@ export interface BoardOrder {
   changeId: number;
   /** When its latest status change was made (the placement while there is none). */
   changedAt: number;
+  /**
+   * The name of the staff account that made its latest status change; empty while it
+   * is as placed, or once that account is gone.
+   */
+  changedBy: string;
   lines: { quantity: number; name: string; options: string[]; instructions: string }[];
 }
 

@@ -287,6 +287,10 @@ function card(order: BoardOrder) {
   const status = el('p', 'status', `Status: ${LABELS[order.status]}`);
   if (order.status === 'cancelled' && order.reason) status.textContent += ` (${order.reason})`;
   item.append(status);
+  if (order.changeId > 0) {
+    const by = order.changedBy ? ` by ${order.changedBy}` : '';
+    item.append(el('p', 'moved', `${LABELS[order.status]}${by} · ${clock(order.changedAt)}`));
+  }
 
   const lines = el('ul', 'lines');
   for (const line of order.lines) {
