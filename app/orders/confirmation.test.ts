@@ -5,7 +5,7 @@ import type { LocalNotificationsCalls } from '../platform/local-notifications.ts
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
+import { memoryMedia, seams } from '../shell/seams.ts';
 import { backend, globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
@@ -63,7 +63,7 @@ async function confirm(features: string | { status: number; text: string }): Pro
 beforeEach(() => {
   loadPage();
   forgetFeatures();
-  localStorage.clear();
+  installSeams({ media: memoryMedia() });
   useNotifier(null);
   sources = [];
   setVisibility('visible');
@@ -142,7 +142,14 @@ describe('the live status under a confirmation', () => {
     latest().change(5, 'accepted');
     const { timers } = seams;
     const waiting: Array<[number, () => void]> = [];
-    installSeams({ timers: { after: (ms, fn) => waiting.push([ms, fn]) } });
+    installSeams({
+      timers: {
+        after: (ms, fn) => {
+          waiting.push([ms, fn]);
+          return () => {};
+        },
+      },
+    });
     try {
       latest().readyState = 2;
       latest().emit('error');
