@@ -218,6 +218,8 @@ describe('the notification when the order is ready', () => {
     (offer() as HTMLButtonElement).click();
     expect(asks).toBe(1);
     expect(offer()).toBeNull();
+    // Marked in the lasting medium as it always was, without a day's expiry.
+    expect(seams.media.lasting.getItem('zorvane_notify_asked')).toBe('1');
     // Allowed: the order goes to the service worker at once.
     await tick();
     expect(handed.map((m) => m.order)).toEqual(['42']);
@@ -226,6 +228,13 @@ describe('the notification when the order is ready', () => {
     useNotifier(notifier('default'));
     forgetFeatures();
     byId('confirmationContent').replaceChildren();
+    await confirm('{"features":["order_status"]}');
+    expect(offer()).toBeNull();
+  });
+
+  it('is not made where an earlier run left its marker', async () => {
+    seams.media.lasting.setItem('zorvane_notify_asked', '1');
+    useNotifier(notifier('default'));
     await confirm('{"features":["order_status"]}');
     expect(offer()).toBeNull();
   });
