@@ -369,19 +369,20 @@ describe('the notification that the order is ready', () => {
     // Its next event (here a page of the origin that is not the app) starts it again.
     const other = await context.newPage();
     await other.goto(new URL('board/', harness.baseUrl).href);
-    const shown = async () => {
-      const [worker] = context.serviceWorkers();
-      if (!worker) return [];
-      return worker
-        .evaluate(async () =>
-          (
-            await (
-              self as unknown as { registration: ServiceWorkerRegistration }
-            ).registration.getNotifications()
-          ).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown })),
-        )
+    // Read through the registration from a page of the origin: a handle on the worker
+    // taken from the browser may still be the one that was stopped.
+    const shown = () =>
+      other
+        .evaluate(async (scope) => {
+          const registration = await navigator.serviceWorker.getRegistration(scope);
+          return ((await registration?.getNotifications()) ?? []).map((n) => ({
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+            data: n.data as unknown,
+          }));
+        }, harness.baseUrl)
         .catch(() => []);
-    };
     await expect.poll(shown, { timeout: 15_000 }).toEqual(told(number));
   });
 });
