@@ -9,6 +9,7 @@
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 import { registerDeferredActions } from './shell/actions.ts';
 import { provideDeferredScreen, provideScreen } from './shell/screen-requests.ts';
+import { seams } from './shell/seams.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 export interface LaterScreens {
@@ -187,7 +188,8 @@ export function registerLaterScreens(): void {
  * offline use).
  */
 export function prefetchLaterScreens(): void {
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  const whenIdle =
+    window.requestIdleCallback ?? ((run: () => void) => seams.timers.after(200, run));
   whenIdle(() => {
     // What every screen after the first renders with: the search results among them.
     preloadRendering();

@@ -105,7 +105,7 @@ onDocumentReady(() => {
   // After a field loses the focus, put the page back where it was (phone keyboards scroll it away).
   document.addEventListener('focusout', (event) => {
     if ((event.target as Element | null)?.matches?.('input, textarea, select, button')) {
-      setTimeout(() => window.scrollTo(window.scrollX, window.scrollY), 0);
+      seams.timers.after(0, () => window.scrollTo(window.scrollX, window.scrollY));
     }
   });
 });

@@ -33,7 +33,14 @@ let delayed: Array<{ ms: number; fn: () => void }>;
 beforeEach(() => {
   loadAccountPage();
   delayed = [];
-  installSeams({ timers: { after: (ms, fn) => delayed.push({ ms, fn }) } });
+  installSeams({
+    timers: {
+      after: (ms, fn) => {
+        delayed.push({ ms, fn });
+        return () => {};
+      },
+    },
+  });
   store.set('fbname', 'Ann', 'day');
   store.set('fblname', 'Lee', 'day');
   store.set('fbeml', 'ann@x.test', 'day');

@@ -30,7 +30,12 @@ beforeEach(() => {
   testIslogin.mockReset();
   installSeams({
     clock: { now: () => new Date(2026, 5, 1) },
-    timers: { after: (ms, fn) => delayed.push([ms, fn]) },
+    timers: {
+      after: (ms, fn) => {
+        delayed.push([ms, fn]);
+        return () => {};
+      },
+    },
   });
   for (const [key, value] of [
     ['profId', '77'],

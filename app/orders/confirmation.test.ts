@@ -5,7 +5,7 @@ import type { LocalNotificationsCalls } from '../platform/local-notifications.ts
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
+import { memoryMedia, seams } from '../shell/seams.ts';
 import { backend, globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
@@ -63,7 +63,7 @@ async function confirm(features: string | { status: number; text: string }): Pro
 beforeEach(() => {
   loadPage();
   forgetFeatures();
-  localStorage.clear();
+  installSeams({ media: memoryMedia() });
   useNotifier(null);
   sources = [];
   setVisibility('visible');
@@ -142,7 +142,14 @@ describe('the live status under a confirmation', () => {
     latest().change(5, 'accepted');
     const { timers } = seams;
     const waiting: Array<[number, () => void]> = [];
-    installSeams({ timers: { after: (ms, fn) => waiting.push([ms, fn]) } });
+    installSeams({
+      timers: {
+        after: (ms, fn) => {
+          waiting.push([ms, fn]);
+          return () => {};
+        },
+      },
+    });
     try {
       latest().readyState = 2;
       latest().emit('error');
@@ -211,6 +218,8 @@ describe('the notification when the order is ready', () => {
     (offer() as HTMLButtonElement).click();
     expect(asks).toBe(1);
     expect(offer()).toBeNull();
+    // Marked in the lasting medium as it always was, without a day's expiry.
+    expect(seams.media.lasting.getItem('zorvane_notify_asked')).toBe('1');
     // Allowed: the order goes to the service worker at once.
     await tick();
     expect(handed.map((m) => m.order)).toEqual(['42']);
@@ -219,6 +228,13 @@ describe('the notification when the order is ready', () => {
     useNotifier(notifier('default'));
     forgetFeatures();
     byId('confirmationContent').replaceChildren();
+    await confirm('{"features":["order_status"]}');
+    expect(offer()).toBeNull();
+  });
+
+  it('is not made where an earlier run left its marker', async () => {
+    seams.media.lasting.setItem('zorvane_notify_asked', '1');
+    useNotifier(notifier('default'));
     await confirm('{"features":["order_status"]}');
     expect(offer()).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { type NativeNotifications, nativeNotifications } from '../platform/local-notifications.ts';
+import { seams } from '../shell/seams.ts';
 import {
   FOLLOW_ORDER,
   type FollowOrderMessage,
@@ -22,8 +23,8 @@ import {
  */
 
 /**
- * Kept in localStorage itself rather than in `store`, whose keys live a day or a
- * session: "once" must outlive both.
+ * Kept in the store's lasting medium under a key of its own, without the store's
+ * day record: "once" must outlive both of the store's lifetimes.
  */
 const ASKED_KEY = 'zorvane_notify_asked';
 export const OFFER_TEXT = 'Notify me when it is ready';
@@ -156,7 +157,7 @@ export function useNotifier(next: Notifier | null | undefined): void {
 
 function asked(): boolean {
   try {
-    return localStorage.getItem(ASKED_KEY) !== null;
+    return seams.media.lasting.getItem(ASKED_KEY) !== null;
   } catch {
     return true;
   }
@@ -164,7 +165,7 @@ function asked(): boolean {
 
 function markAsked(): void {
   try {
-    localStorage.setItem(ASKED_KEY, '1');
+    seams.media.lasting.setItem(ASKED_KEY, '1');
   } catch {
     // A refused medium: the offer comes back next run, which is harmless.
   }

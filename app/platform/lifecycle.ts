@@ -1,3 +1,5 @@
+import { seams } from '../shell/seams.ts';
+
 /** The shell's start-up events, as a phone shell or the plain web gives them. */
 
 /**
@@ -11,7 +13,7 @@
  */
 function inTaskOfItsOwn(fn: () => void): () => void {
   return () => {
-    setTimeout(fn, 0);
+    seams.timers.after(0, fn);
   };
 }
 
@@ -42,7 +44,7 @@ export function onDeviceReady(fn: () => void): void {
   if (shell.cordova || shell.Capacitor?.isNativePlatform?.()) {
     document.addEventListener('deviceready', fn, { once: true });
   } else {
-    onWindowLoad(() => setTimeout(fn, 0));
+    onWindowLoad(() => seams.timers.after(0, fn));
   }
 }
 
@@ -60,7 +62,7 @@ export function afterFirstPaint(fn: () => void): void {
     done = true;
     observer?.disconnect();
     // Out of the observer's callback: its work is a task of its own.
-    setTimeout(fn, 0);
+    seams.timers.after(0, fn);
   };
   let observer: PerformanceObserver | undefined;
   if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
@@ -69,7 +71,7 @@ export function afterFirstPaint(fn: () => void): void {
     });
     observer.observe({ type: 'paint', buffered: true });
   }
-  setTimeout(run, 1000);
+  seams.timers.after(1000, run);
 }
 
 /**
@@ -78,8 +80,9 @@ export function afterFirstPaint(fn: () => void): void {
  * frames (a page in the background, or no rendering at all), after a timer.
  */
 export function afterNextPaint(fn: () => void): void {
-  const frame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 0));
+  const frame =
+    globalThis.requestAnimationFrame ?? ((run: () => void) => seams.timers.after(0, run));
   frame(() => {
-    setTimeout(fn, 0);
+    seams.timers.after(0, fn);
   });
 }

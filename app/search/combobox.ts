@@ -1,3 +1,5 @@
+import { seams } from '../shell/seams.ts';
+
 /**
  * An editable combobox with a list of suggestions (the ARIA 1.2 pattern, list
  * autocomplete without automatic selection): typing asks for suggestions after a
@@ -28,8 +30,7 @@ export function attachCombobox(
 ): Combobox {
   const debounceMs = options.debounceMs ?? 200;
   const doc = input.ownerDocument;
-  const view = doc.defaultView ?? window;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelPause: (() => void) | undefined;
   let asked = 0;
   let active = -1;
 
@@ -67,8 +68,8 @@ export function attachCombobox(
   };
 
   const close = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    cancelPause?.();
+    cancelPause = undefined;
     asked += 1; // an answer still on its way is no longer wanted
     hide();
   };
@@ -118,7 +119,7 @@ export function attachCombobox(
   };
 
   const onInput = () => {
-    if (timer !== undefined) clearTimeout(timer);
+    cancelPause?.();
     const text = input.value;
     if (text.trim() === '') {
       close();
@@ -126,10 +127,10 @@ export function attachCombobox(
       return;
     }
     asked += 1; // older answers are now stale even before the pause ends
-    timer = setTimeout(() => {
-      timer = undefined;
+    cancelPause = seams.timers.after(debounceMs, () => {
+      cancelPause = undefined;
       void ask(text);
-    }, debounceMs);
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -181,9 +182,9 @@ export function attachCombobox(
   };
   const onBlur = () => {
     // A tap on an option blurs the field on some phones; let its click land first.
-    view.setTimeout(() => {
+    seams.timers.after(150, () => {
       if (doc.activeElement !== input) hide();
-    }, 150);
+    });
   };
 
   input.addEventListener('input', onInput);

@@ -15,7 +15,8 @@ export interface Clock {
 
 /** Delayed calls, so tests can run them at once. */
 export interface Timers {
-  after(ms: number, fn: () => void): void;
+  /** Calls `fn` once after `ms`; gives the cancel, which does nothing once `fn` has run. */
+  after(ms: number, fn: () => void): () => void;
 }
 
 /** One of the two media behind the store. */
@@ -187,6 +188,14 @@ export function memoryMedia(): StoreMedia {
   return { lasting: memoryMedium(), session: memoryMedium() };
 }
 
+/** The host's own timers, looked up at each call (so a test's fake timers take them over). */
+export const realTimers: Timers = {
+  after: (ms, fn) => {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+};
+
 const refuse = (): Promise<never> => Promise.reject(new Error('Not on this host'));
 
 /**
@@ -200,11 +209,7 @@ export function inertSeams(): Seams {
     transport: () => Promise.reject(new Error('No transport installed')),
     media: memoryMedia(),
     clock: { now: () => new Date() },
-    timers: {
-      after: (ms, fn) => {
-        setTimeout(fn, ms);
-      },
-    },
+    timers: realTimers,
     position: { request: () => Promise.reject(new Error('No position service')) },
     addresses: { suggest: async () => [], geocode: async () => null },
     templates: { load: (name) => Promise.reject(new Error(`No template ${name} here`)) },
