@@ -20,11 +20,19 @@ export const OPEN_NOW_FEATURE = 'open_now';
 /** The map of the result list's trucks, beside the list. No request of its own either. */
 export const RESULT_MAP_FEATURE = 'result_map';
 
+/**
+ * Favourite trucks: the star on the rows and the truck details, "My trucks" and the
+ * open-nearby banner (`favourites.php`, `favourite_add.php`, `favourite_remove.php`,
+ * `favourite_trucks.php`).
+ */
+export const FAVOURITES_FEATURE = 'favourites';
+
 export const KNOWN_FEATURES = [
   ORDER_STATUS_FEATURE,
   ORDER_HISTORY_FEATURE,
   OPEN_NOW_FEATURE,
   RESULT_MAP_FEATURE,
+  FAVOURITES_FEATURE,
 ] as const;
 export type Feature = (typeof KNOWN_FEATURES)[number];
 

@@ -4,6 +4,12 @@
  * route schemas are made from them, and the contract checks every request the app
  * sends against them (`requestProblem`), so the two sides cannot name a field apart.
  */
+import {
+  FAVOURITE_ADD_REQUEST,
+  FAVOURITE_REMOVE_REQUEST,
+  FAVOURITE_TRUCKS_REQUEST,
+  FAVOURITES_REQUEST,
+} from './favourites.ts';
 import type { FormFields } from './form.ts';
 import { KIND_TABLE } from './kinds.ts';
 import {
@@ -134,6 +140,10 @@ export const REQUEST_FIELDS = {
   [ORDER_DETAIL_REQUEST]: ['order'],
   /** The status stream's query (GET); `after` once the app has seen a change. */
   [ORDER_STATUS_REQUEST]: ['order', 'after'],
+  [FAVOURITES_REQUEST]: [],
+  [FAVOURITE_ADD_REQUEST]: ['trucks'],
+  [FAVOURITE_REMOVE_REQUEST]: ['truck'],
+  [FAVOURITE_TRUCKS_REQUEST]: ['trucks', 'lat', 'longt'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type RequestName = keyof typeof REQUEST_FIELDS;

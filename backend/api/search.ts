@@ -71,12 +71,8 @@ export function businessJson(
   };
 }
 
-/** The search reply's records at the moment `now`, nearest truck first. */
-export async function searchBusinesses(
-  store: Store,
-  query: NearbyQuery,
-  now: Date,
-): Promise<BusinessRecord[]> {
+/** The trucks as the search reply's records at the moment `now`, in their order. */
+export function businessRecords(trucks: readonly NearbyTruck[], now: Date): BusinessRecord[] {
   const zones = new Map<string, ZoneReading>();
   const zoneAt = (zone: string) => {
     let reading = zones.get(zone);
@@ -86,7 +82,16 @@ export async function searchBusinesses(
     }
     return reading;
   };
-  return (await store.findTrucksNear(query)).map((truck) => businessJson(truck, zoneAt));
+  return trucks.map((truck) => businessJson(truck, zoneAt));
+}
+
+/** The search reply's records at the moment `now`, nearest truck first. */
+export async function searchBusinesses(
+  store: Store,
+  query: NearbyQuery,
+  now: Date,
+): Promise<BusinessRecord[]> {
+  return businessRecords(await store.findTrucksNear(query), now);
 }
 
 const SearchForm = requestSchema('searchresult.php');

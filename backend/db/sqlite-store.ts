@@ -1,5 +1,6 @@
 import * as board from './board.ts';
 import * as customers from './customers.ts';
+import * as favourites from './favourites.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
@@ -69,6 +70,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
+  const addFavourites = db.transaction(
+    (customerId: number, truckIds: readonly number[], limit: number, now: number) => {
+      favourites.addFavourites(db, customerId, truckIds, limit, now);
+      return favourites.favourites(db, customerId);
+    },
+  );
+  const removeFavourite = db.transaction((customerId: number, truckId: number) => {
+    favourites.removeFavourite(db, customerId, truckId);
+    return favourites.favourites(db, customerId);
+  });
   return {
     dialect: 'sqlite',
     db,
@@ -89,6 +100,12 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     itemsWithCategories: async (ids) => menu.itemsWithCategories(db, ids),
     findTruckAtPlace: async (name, address) => orders.findTruckAtPlace(db, name, address),
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
+
+    favourites: async (customerId) => favourites.favourites(db, customerId),
+    addFavourites: async (customerId, truckIds, limit, now) =>
+      addFavourites.immediate(customerId, truckIds, limit, now.getTime()),
+    removeFavourite: async (customerId, truckId) => removeFavourite.immediate(customerId, truckId),
+    favouriteTrucks: async (query) => favourites.favouriteTrucks(db, query),
 
     ensureProfile: async (customerId, name, now) =>
       customers.ensureProfile(db, customerId, name, now),
