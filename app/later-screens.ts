@@ -53,7 +53,10 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./menu/details.ts'),
       ]);
       menu.registerMenuActions();
-      provideScreen('truckDetails', { open: details.gotoDetailsRes });
+      provideScreen('truckDetails', {
+        open: details.gotoDetailsRes,
+        openRow: details.openTruckRow,
+      });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
     },
@@ -177,7 +180,7 @@ export function registerLaterScreens(): void {
   for (const screens of Object.values(LATER_SCREENS)) {
     registerDeferredActions(screens.names, () => loadOnce(screens));
   }
-  provideDeferredScreen('truckDetails', ['open'], () => loadOnce(LATER_SCREENS.menu));
+  provideDeferredScreen('truckDetails', ['open', 'openRow'], () => loadOnce(LATER_SCREENS.menu));
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
   provideDeferredScreen('checkOut', ['open'], () => loadOnce(LATER_SCREENS.basket));
 }

@@ -11,7 +11,7 @@ import { registerOrderActions } from './basket/order.ts';
 import { registerPickupActions } from './basket/pickup.ts';
 import { resetNewCardForm } from './cards/new-card-form.ts';
 import { registerMenuActions } from './menu/actions.ts';
-import { gotoDetailsRes } from './menu/details.ts';
+import { gotoDetailsRes, openTruckRow } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
@@ -27,7 +27,7 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
-  provideScreen('truckDetails', { open: gotoDetailsRes });
+  provideScreen('truckDetails', { open: gotoDetailsRes, openRow: openTruckRow });
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
   provideScreen('checkOut', { open: testIslogin });
   provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });

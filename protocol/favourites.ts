@@ -20,6 +20,9 @@ export const FAVOURITE_TRUCKS_REQUEST = 'favourite_trucks.php';
 /** How many favourites a customer (or a phone) keeps at most. */
 export const FAVOURITES_LIMIT = 50;
 
+/** Said when a truck is starred on a full list, by the backend and by the phone alike. */
+export const FAVOURITES_FULL = `My trucks holds ${FAVOURITES_LIMIT} trucks. Remove one to add another.`;
+
 /** The reply of the three list requests: the truck ids, oldest favourite first. */
 export interface FavouritesReply {
   favourites: number[];

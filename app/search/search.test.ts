@@ -39,7 +39,10 @@ const gotoDetailsRes = vi.fn();
 const alert = vi.fn();
 
 beforeAll(() => {
-  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id) });
+  provideScreen('truckDetails', {
+    open: async (id) => gotoDetailsRes(id),
+    openRow: async (row) => gotoDetailsRes(row.id),
+  });
 });
 
 beforeEach(() => {

@@ -1,4 +1,8 @@
-import { OPEN_NOW_FEATURE, RESULT_MAP_FEATURE } from '../../protocol/features.ts';
+import {
+  FAVOURITES_FEATURE,
+  OPEN_NOW_FEATURE,
+  RESULT_MAP_FEATURE,
+} from '../../protocol/features.ts';
 import type { SearchReply } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
@@ -7,6 +11,7 @@ import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { backendFeatures, knownFeatures } from '../shell/features.ts';
 import { showMarkup } from '../shell/fragments.ts';
+import { rememberLastPlace } from '../shell/last-place.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { closePopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
@@ -174,6 +179,10 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   showScreen('searchResult');
   // Asked beside the search, once a run; the rows never wait for it.
   const features = backendFeatures();
+  // My trucks measures from the last address searched, from run to run.
+  void features.then((offered) => {
+    if (offered.has(FAVOURITES_FEATURE)) rememberLastPlace({ lat, lng });
+  });
   const template = seams.templates.load('venuelist');
   const rowCode = loadRows();
   preloadRendering();

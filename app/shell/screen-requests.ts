@@ -10,6 +10,8 @@
  * asked of it.
  */
 
+import type { ResultRow } from './models.ts';
+
 /** A basket entry opened again in the item builder. */
 export interface ItemEdit {
   item: { id: string; choiceLimit: string; name: string; price: string; description: string };
@@ -21,7 +23,12 @@ export interface ItemEdit {
 }
 
 export interface ScreenRequests {
-  truckDetails: { open(id: string | number): Promise<void> };
+  truckDetails: {
+    /** The truck of a row of the search result list. */
+    open(id: string | number): Promise<void>;
+    /** The truck of a row of another list drawn from search records. */
+    openRow(row: ResultRow): Promise<void>;
+  };
   Basket: {
     /** The basket list. */
     open(): Promise<void>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAVOURITES_LIMIT } from '../../protocol/favourites.ts';
+import { FAVOURITES_FULL, FAVOURITES_LIMIT } from '../../protocol/favourites.ts';
 import type { BusinessRecord, SearchReply } from '../../protocol/records.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { insertHours, insertLocation, insertTruck } from '../db/trucks.ts';
@@ -11,7 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing.ts';
-import { LIST_FULL, NO_SUCH_TRUCK, NOT_SIGNED_IN } from './favourites.ts';
+import { NO_SUCH_TRUCK, NOT_SIGNED_IN } from './favourites.ts';
 
 // A Monday, 11:07 in New York.
 const NOW = new Date('2025-07-14T15:07:00Z');
@@ -113,7 +113,7 @@ describe.each(EACH_STORE)('favourite trucks on %s', (_name, settings) => {
     expect(await list(cookie)).toHaveLength(FAVOURITES_LIMIT);
     const full = await post('favourite_add.php', cookie, { trucks: `${last},${trucks.far}` });
     expect(full.statusCode).toBe(409);
-    expect(full.json()).toEqual({ Message: LIST_FULL });
+    expect(full.json()).toEqual({ Message: FAVOURITES_FULL });
     // A truck already in the full list is no refusal.
     expect(
       (await post('favourite_add.php', cookie, { trucks: String(trucks.near) })).statusCode,

@@ -3,6 +3,7 @@ import {
   FAVOURITE_ADD_REQUEST,
   FAVOURITE_REMOVE_REQUEST,
   FAVOURITE_TRUCKS_REQUEST,
+  FAVOURITES_FULL,
   FAVOURITES_LIMIT,
   FAVOURITES_REQUEST,
   type FavouritesReply,
@@ -14,7 +15,6 @@ import { idField, requestSchema } from './form.ts';
 import { businessRecords, parseCoordinate } from './search.ts';
 
 export const NOT_SIGNED_IN = 'Please sign in to keep your trucks.';
-export const LIST_FULL = `My trucks holds ${FAVOURITES_LIMIT} trucks. Remove one to add another.`;
 export const NO_SUCH_TRUCK = 'There is no such truck.';
 
 /**
@@ -52,7 +52,7 @@ export const favouritesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const added = ids.some((id) => favourites.includes(id));
       if (!added && favourites.length >= FAVOURITES_LIMIT) {
-        throw new MessageError(409, LIST_FULL);
+        throw new MessageError(409, FAVOURITES_FULL);
       }
       if (!added && ids.length === 1) throw new MessageError(404, NO_SUCH_TRUCK);
       return { favourites };
