@@ -1,6 +1,6 @@
 /**
  * What helps a customer find a truck and follow an order beyond the app's first
- * screens: the footer's labelled tabs with My Orders, the result rows' open-now
+ * screens: the footer's labelled tabs with My trucks and My Orders, the result rows' open-now
  * line, the "Open now" filter and the map. Run on the narrowest phone (320 px)
  * against the bundled backend, and against one without `features.php`, where the
  * app offers none of what that request names (the tab labels and the tip buttons
@@ -95,7 +95,11 @@ async function signIn(page: Page): Promise<void> {
 
 describe('the footer', () => {
   it.each([
-    ['the bundled backend', false, ['Home', 'Search', 'Basket', 'My Orders', 'Settings']],
+    [
+      'the bundled backend',
+      false,
+      ['Home', 'Search', 'Basket', 'My trucks', 'My Orders', 'Settings'],
+    ],
     ['a backend without features.php', true, ['Home', 'Search', 'Basket', 'Settings']],
   ])(
     'names every tab under its icon; signed in against %s',
