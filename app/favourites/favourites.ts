@@ -138,7 +138,10 @@ function starDetails(doc: Document): void {
   if (!Number.isSafeInteger(id) || id <= 0) return;
   const holder = el(doc, 'p', 'fav-details');
   holder.append(star(doc, id, store.get('showname') ?? '', true));
-  content.prepend(holder);
+  // Under the address, above the truck's own header.
+  const address = doc.getElementById('detailsadreesval');
+  if (address?.parentElement === content) address.after(holder);
+  else content.prepend(holder);
 }
 
 /** The favourites' rows, nearest first, measured from the last address when there is one. */
