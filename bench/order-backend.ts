@@ -21,8 +21,8 @@ import {
   type OrderFields,
   orderPartyIds,
   placeOrder,
-} from '../backend/orders/place.ts';
-import { basketItems } from '../backend/orders/pricing.ts';
+} from '../backend/placement/place.ts';
+import { basketItems } from '../backend/placement/pricing.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { chosenOptions } from '../../protocol/choice.ts';
 import type { CHOSEN_NAMES } from '../../protocol/requests.ts';
-import { MAX_QUANTITY } from '../orders/pricing.ts';
+import { MAX_QUANTITY } from '../placement/pricing.ts';
 import { type AppliedNames, emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
 import { idField, requestSchema } from './form.ts';
 
