@@ -14,7 +14,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { customer } from '../backend/api/customer-fixture.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../backend/api/menu-fixture.ts';
-import { placeOrder as writeOrder } from '../backend/db/orders.ts';
+import { placeOrder as writeOrder } from '../backend/db/placements.ts';
 import {
   buildOrder,
   ORDER_FIELDS,

@@ -19,7 +19,7 @@ import type {
   TruckLocation,
   TruckPlace,
 } from './menu.ts';
-import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './orders.ts';
+import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
 
