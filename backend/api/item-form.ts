@@ -18,7 +18,7 @@ type TypedNames = Record<(typeof CHOSEN_NAMES)[number], string>;
  * no item (the emptying request the app sends at start-up), or one the menu does
  * not know, it is the empty form and no mandatory categories.
  */
-export const basketRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const itemFormRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const item = async (itemid: string) => {
     const id = idField(itemid);
     return id === undefined ? undefined : (await app.store.itemsWithCategories([id])).get(id);
