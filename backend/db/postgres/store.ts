@@ -40,7 +40,7 @@ import {
   type PastRow,
   past,
 } from '../order-history.ts';
-import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../orders.ts';
+import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../placements.ts';
 import {
   type BoardOrder,
   type BrokerTokenRow,
@@ -64,6 +64,7 @@ import {
   type StreetAddress,
 } from '../trucks.ts';
 import { postgresFavourites } from './favourites.ts';
+import { menuLabelMethods } from './menu-labels.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -726,6 +727,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
     streetAddresses: () => streets(pool),
     ...postgresFavourites(pool, NEARBY_COLUMNS),
+    ...menuLabelMethods(pool),
     async truckDetails(truckId) {
       const row = await one(truck(pool, [truckId]));
       if (!row) return undefined;
