@@ -32,7 +32,7 @@ beforeEach(() => {
   loadPage();
 });
 afterEach(() => {
-  document.querySelectorAll('dialog').forEach((d) => d.remove());
+  for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
 });
 
 describe('the favourites kept', () => {
