@@ -27,7 +27,7 @@ import {
   THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
-import { tilePng, writeTiles } from './tiles.ts';
+import { tilePng, writeArchive, writeTiles } from './tiles.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -489,6 +489,74 @@ describe('the result map', () => {
         expect(tile).toMatch(/\/tiles\/\d+\/\d+\/\d+\.png$/);
         expect(await page.locator('#resultMap .result-map-note').textContent()).toBe('');
         expect([...hosts]).toEqual([new URL(tiled.baseUrl).origin]);
+        expect(await violations(page)).toEqual([]);
+        expect(errors()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
+  describe('with a PMTiles archive the build names', () => {
+    let archived: Harness;
+    let dist: string;
+    beforeAll(async () => {
+      dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-archive-'));
+      process.env.ZORVANE_MAP_TILES = 'tiles/base.pmtiles';
+      try {
+        await build({
+          configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+          build: { outDir: dist, emptyOutDir: true },
+          logLevel: 'silent',
+        });
+      } finally {
+        delete process.env.ZORVANE_MAP_TILES;
+      }
+      const png = await tilePng();
+      archived = await startHarness({
+        now: () => THURSDAY_NOON,
+        config: { distDir: dist },
+        prepareData: (dataDir) => writeArchive(dataDir, png, BOSTON, [11, 12, 13, 14, 15, 16]),
+      });
+    }, 120_000);
+    afterAll(async () => {
+      await archived?.close();
+      if (dist) rmSync(dist, { recursive: true, force: true });
+    });
+
+    it('draws the tiles of the archive the backend serves in byte ranges, and asks no other host', async () => {
+      const { context, page, errors } = await narrowPhone({ on: archived });
+      const hosts = new Set<string>();
+      const reads: { range: string | null; status: number }[] = [];
+      page.on('request', (request) => hosts.add(new URL(request.url()).origin));
+      page.on('response', async (response) => {
+        if (!response.url().endsWith('/tiles/base.pmtiles')) return;
+        reads.push({
+          range: await response.request().headerValue('range'),
+          status: response.status(),
+        });
+      });
+      try {
+        await openMap(page);
+        // Some tile of the view is the archive's, drawn: its plain colour at its centre.
+        const painted = () =>
+          page.locator('#resultMap canvas.leaflet-tile-loaded').evaluateAll(
+            (canvases) =>
+              canvases.filter((canvas) => {
+                const [r, g, b] = (canvas as HTMLCanvasElement)
+                  .getContext('2d')!
+                  .getImageData(128, 128, 1, 1).data;
+                return r === 214 && g === 232 && b === 208;
+              }).length,
+          );
+        await expect.poll(painted).toBeGreaterThan(0);
+        expect(reads.length).toBeGreaterThan(1);
+        for (const read of reads) {
+          expect(read.range).toMatch(/^bytes=\d+-\d+$/);
+          expect(read.status).toBe(206);
+        }
+        expect(await page.locator('#resultMap .result-map-note').textContent()).toBe('');
+        expect([...hosts]).toEqual([new URL(archived.baseUrl).origin]);
         expect(await violations(page)).toEqual([]);
         expect(errors()).toEqual([]);
       } finally {
