@@ -10,13 +10,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
-import { listen } from './faults.ts';
+import { type Harness, startHarness } from './browser.ts';
 import {
   addToBasket,
   FENWAY,
@@ -27,9 +25,8 @@ import {
   THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
+import { footerTabs, overflow, narrowPhone as phone, signInFromMenu, violations } from './phone.ts';
 import { tilePng, writeArchive, writeTiles } from './tiles.ts';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
 // Each case walks a customer's way through several screens: on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 90_000 });
@@ -42,41 +39,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/**
- * A 320 px phone with the app open; `errors()` gives what the app logged as an
- * error or let escape (the browser's own lines about a failed load are the network's).
- */
-async function narrowPhone(options: { withoutFeatures?: boolean; on?: Harness } = {}) {
-  const { context, page } = await openApp(options.on ?? harness, {
-    fixedTime: THURSDAY_NOON,
-    width: 320,
-  });
-  page.setDefaultTimeout(15_000);
-  const told = listen(page);
-  const errors = () => {
-    const { consoleErrors, pageErrors } = told.take();
-    return [...consoleErrors, ...pageErrors];
-  };
-  if (options.withoutFeatures) {
-    await page.route('**/features.php', (route) =>
-      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
-    );
-  }
-  return { context, page, errors };
-}
-
-/** Every axe violation of any impact, as `rule: targets`. */
-async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
-}
-
-/** The page is no wider than the phone: nothing scrolls sideways. */
-const overflow = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-
-const footerTabs = (page: Page) =>
-  page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();
+const narrowPhone = (options: { withoutFeatures?: boolean; on?: Harness } = {}) =>
+  phone(options.on ?? harness, options);
 
 /** A search around Boston; resolves once its rows and, as the backend offers them, its filter bar are shown. */
 async function searchBoston(page: Page): Promise<void> {
@@ -84,14 +48,7 @@ async function searchBoston(page: Page): Promise<void> {
   await page.locator('#resultFilters').waitFor();
 }
 
-/** The test sign-in from the side menu; resolves on the screen it leads to. */
-async function signIn(page: Page): Promise<void> {
-  await page.locator('.screen:not([hidden]) .menu-btn').click();
-  await page.locator('#mypanel').getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect.poll(() => visibleScreen(page)).toBe('logIn');
-  await page.locator('#signintop').click();
-  await expect.poll(() => visibleScreen(page)).not.toBe('logIn');
-}
+const signIn = signInFromMenu;
 
 describe('the footer', () => {
   it.each([
@@ -446,32 +403,49 @@ describe('the result map', () => {
     }
   });
 
+  /**
+   * The app built with `ZORVANE_MAP_TILES` set to `tiles`, served by a backend
+   * whose data folder `prepare` fills; `close` removes the build too.
+   */
+  async function builtWithBaseMap(
+    tiles: string,
+    prepare: (dataDir: string, png: Buffer) => unknown,
+  ): Promise<Harness> {
+    const dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-tiles-'));
+    process.env.ZORVANE_MAP_TILES = tiles;
+    try {
+      await build({
+        configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+        build: { outDir: dist, emptyOutDir: true },
+        logLevel: 'silent',
+      });
+    } finally {
+      delete process.env.ZORVANE_MAP_TILES;
+    }
+    const png = await tilePng();
+    const served = await startHarness({
+      now: () => THURSDAY_NOON,
+      config: { distDir: dist },
+      prepareData: (dataDir) => prepare(dataDir, png),
+    });
+    return {
+      ...served,
+      async close() {
+        await served.close();
+        rmSync(dist, { recursive: true, force: true });
+      },
+    };
+  }
+  const ZOOMS = [11, 12, 13, 14, 15, 16];
+
   describe('with a base map the build names', () => {
     let tiled: Harness;
-    let dist: string;
     beforeAll(async () => {
-      dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-tiles-'));
-      process.env.ZORVANE_MAP_TILES = 'tiles/{z}/{x}/{y}.png';
-      try {
-        await build({
-          configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
-          build: { outDir: dist, emptyOutDir: true },
-          logLevel: 'silent',
-        });
-      } finally {
-        delete process.env.ZORVANE_MAP_TILES;
-      }
-      const png = await tilePng();
-      tiled = await startHarness({
-        now: () => THURSDAY_NOON,
-        config: { distDir: dist },
-        prepareData: (dataDir) => writeTiles(dataDir, png, BOSTON, [11, 12, 13, 14, 15, 16]),
-      });
+      tiled = await builtWithBaseMap('tiles/{z}/{x}/{y}.png', (dataDir, png) =>
+        writeTiles(dataDir, png, BOSTON, ZOOMS),
+      );
     }, 120_000);
-    afterAll(async () => {
-      await tiled?.close();
-      if (dist) rmSync(dist, { recursive: true, force: true });
-    });
+    afterAll(() => tiled?.close());
 
     it('draws the tiles the backend serves from its data folder, and asks no other host', async () => {
       const { context, page, errors } = await narrowPhone({ on: tiled });
@@ -499,30 +473,12 @@ describe('the result map', () => {
 
   describe('with a PMTiles archive the build names', () => {
     let archived: Harness;
-    let dist: string;
     beforeAll(async () => {
-      dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-archive-'));
-      process.env.ZORVANE_MAP_TILES = 'tiles/base.pmtiles';
-      try {
-        await build({
-          configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
-          build: { outDir: dist, emptyOutDir: true },
-          logLevel: 'silent',
-        });
-      } finally {
-        delete process.env.ZORVANE_MAP_TILES;
-      }
-      const png = await tilePng();
-      archived = await startHarness({
-        now: () => THURSDAY_NOON,
-        config: { distDir: dist },
-        prepareData: (dataDir) => writeArchive(dataDir, png, BOSTON, [11, 12, 13, 14, 15, 16]),
-      });
+      archived = await builtWithBaseMap('tiles/base.pmtiles', (dataDir, png) =>
+        writeArchive(dataDir, png, BOSTON, ZOOMS),
+      );
     }, 120_000);
-    afterAll(async () => {
-      await archived?.close();
-      if (dist) rmSync(dist, { recursive: true, force: true });
-    });
+    afterAll(() => archived?.close());
 
     it('draws the tiles of the archive the backend serves in byte ranges, and asks no other host', async () => {
       const { context, page, errors } = await narrowPhone({ on: archived });

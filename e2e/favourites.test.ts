@@ -6,14 +6,11 @@
  * offered. Both clocks stop at Thursday noon in Boston, while Fenway serves lunch.
  */
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
-import { listen } from './faults.ts';
-import { FENWAY, openTruck, searchFor, THURSDAY_NOON, visibleScreen } from './pages.ts';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+import { type Harness, startHarness } from './browser.ts';
+import { FENWAY, openTruck, searchFor, THURSDAY_NOON } from './pages.ts';
+import { footerTabs, overflow, narrowPhone as phone, signInFromMenu, violations } from './phone.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -26,30 +23,13 @@ afterAll(async () => {
 });
 
 async function narrowPhone(withoutFeatures = false) {
-  const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON, width: 320 });
-  page.setDefaultTimeout(15_000);
-  const told = listen(page);
-  const errors = () => {
-    const { consoleErrors, pageErrors, alerts } = told.take();
-    return [...consoleErrors, ...pageErrors, ...alerts];
-  };
-  if (withoutFeatures) {
-    await page.route('**/features.php', (route) =>
-      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
-    );
-  }
-  return { context, page, errors };
+  const opened = await phone(harness, { withoutFeatures });
+  // An alert is a fault here too: nothing of the walk is refused.
+  const alerts: string[] = [];
+  opened.page.on('dialog', (dialog) => alerts.push(dialog.message()));
+  return { ...opened, errors: () => [...opened.errors(), ...alerts.splice(0)] };
 }
 
-async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
-}
-
-const overflow = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-const footerTabs = (page: Page) =>
-  page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();
 const phoneList = (page: Page) =>
   page.evaluate(() => window.localStorage.getItem('zorvane_favourites'));
 const fenwayRow = (page: Page) =>
@@ -65,13 +45,7 @@ async function openMyTrucks(page: Page) {
   return dialog;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('.screen:not([hidden]) .menu-btn').click();
-  await page.locator('#mypanel').getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect.poll(() => visibleScreen(page)).toBe('logIn');
-  await page.locator('#signintop').click();
-  await expect.poll(() => visibleScreen(page)).not.toBe('logIn');
-}
+const signIn = signInFromMenu;
 
 describe('favourite trucks', () => {
   it('keeps a starred truck on the phone, merges it at sign-in, and tells of it at the next start', async () => {

@@ -4,6 +4,7 @@ import type { SearchReply } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { buildRows, openNow, rowView, sortRows } from '../search/rows.ts';
 import { settings } from '../settings.ts';
+import { element, tapButton } from '../shell/dom.ts';
 import { backendFeatures, whenFeaturesKnown } from '../shell/features.ts';
 import { lastPlace } from '../shell/last-place.ts';
 import type { ResultRow } from '../shell/models.ts';
@@ -55,24 +56,8 @@ const TAB_CLASS = 'my-trucks-tab';
 const STAR_CLASS = 'fav-star';
 const BANNER_ID = 'favouritesNearby';
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function button(doc: Document, className: string, text: string, onClick: () => void) {
-  const node = el(doc, 'button', className, text);
-  node.type = 'button';
-  node.addEventListener('click', onClick);
-  return node;
-}
+const el = element;
+const button = tapButton;
 
 function starIcon(doc: Document): SVGSVGElement {
   const icon = doc.createElementNS(SVG, 'svg');

@@ -1,12 +1,6 @@
 import { EARTH_RADIUS_MILES } from '../geo/earth.ts';
 import { type Db, statements } from './index.ts';
-import {
-  DAY_ORDER,
-  type HoursRow,
-  type NearbyRow,
-  type NearbyTruck,
-  nearbyTrucks,
-} from './trucks.ts';
+import { hoursOf, type NearbyRow, type NearbyTruck, nearbyTrucks } from './trucks.ts';
 
 /** What a store answers for the trucks of a list: their records, each location measured from the point. */
 export interface FavouriteTrucksQuery {
@@ -48,13 +42,6 @@ const queries = statements((db: Db) => ({
        FROM locations l JOIN trucks t ON t.id = l.truck_id
       WHERE l.truck_id IN (SELECT value FROM json_each(@ids))
       ORDER BY distance, l.id`,
-  ),
-  hours: db.prepare<[string], HoursRow>(
-    `SELECT location_id AS locationId, day, start_time AS startTime, end_time AS endTime,
-            menu_name AS menuName
-       FROM location_hours
-      WHERE location_id IN (SELECT value FROM json_each(?))
-      ORDER BY location_id, ${DAY_ORDER}, CAST(start_time AS INTEGER), id`,
   ),
 }));
 
@@ -100,5 +87,5 @@ export function favouriteTrucks(db: Db, query: FavouriteTrucksQuery): NearbyTruc
     cosLat: Math.cos((lat * Math.PI) / 180),
   });
   if (rows.length === 0) return [];
-  return nearbyTrucks(rows, q.hours.all(JSON.stringify(rows.map((r) => r.id))));
+  return nearbyTrucks(rows, hoursOf(db, rows));
 }

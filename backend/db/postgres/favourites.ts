@@ -1,12 +1,6 @@
 import type pg from 'pg';
 import type { FavouriteTrucksQuery } from '../favourites.ts';
-import {
-  DAY_ORDER,
-  type HoursRow,
-  type NearbyRow,
-  type NearbyTruck,
-  nearbyTrucks,
-} from '../trucks.ts';
+import { type HoursRow, type NearbyRow, type NearbyTruck, nearbyTrucks } from '../trucks.ts';
 import { type Queryable, statement, transaction } from './pool.ts';
 
 const list = statement<{ truckId: number }>(
@@ -31,20 +25,20 @@ const remove = statement(
   'favourite_remove',
   'DELETE FROM favourites WHERE customer_id = $1 AND truck_id = $2',
 );
-const hours = statement<HoursRow>(
-  'favourite_hours',
-  `SELECT location_id AS "locationId", day, start_time AS "startTime", end_time AS "endTime",
-          menu_name AS "menuName"
-     FROM location_hours WHERE location_id = ANY($1::bigint[])
-    ORDER BY location_id, ${DAY_ORDER}, start_time::integer, id`,
-);
 
 async function ids(on: Queryable, customerId: number): Promise<number[]> {
   return (await list(on, [customerId])).map((row) => row.truckId);
 }
 
-/** The favourites part of the PostgreSQL store; `columns` are the nearby search's, measured from $1, $2 ($3 the cosine). */
-export function postgresFavourites(pool: pg.Pool, columns: string) {
+/**
+ * The favourites part of the PostgreSQL store, with the nearby search's columns
+ * (measured from $1, $2; $3 the cosine) and its statement of the locations' hours.
+ */
+export function postgresFavourites(
+  pool: pg.Pool,
+  columns: string,
+  hours: (on: Queryable, values: unknown[]) => Promise<HoursRow[]>,
+) {
   const trucks = statement<NearbyRow>(
     'favourite_trucks',
     `SELECT ${columns}

@@ -726,7 +726,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       return nearbyTrucks(rows, await nearbyHours(pool, [rows.map((r) => r.id)]));
     },
     streetAddresses: () => streets(pool),
-    ...postgresFavourites(pool, NEARBY_COLUMNS),
+    ...postgresFavourites(pool, NEARBY_COLUMNS, nearbyHours),
     ...menuLabelMethods(pool),
     async truckDetails(truckId) {
       const row = await one(truck(pool, [truckId]));
