@@ -28,14 +28,13 @@ import {
   registerSearchActions,
   STARTUP_POSITION_MS,
 } from './search/search.ts';
-import { runAction } from './shell/actions.ts';
 import { setupAnnouncements } from './shell/announce.ts';
 import { countCart } from './shell/basket-badge.ts';
 import { holdBusyPopups } from './shell/busy-popups.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel } from './shell/panel.ts';
-import { provideScreen } from './shell/screen-requests.ts';
+import { provideScreen, screenRequests } from './shell/screen-requests.ts';
 import { setupScreens } from './shell/screens.ts';
 import { seams } from './shell/seams.ts';
 import { customerSignedIn, installSeams } from './shell/state.ts';
@@ -100,7 +99,10 @@ onDocumentReady(() => {
   bindContactForm();
   restoreSignIn();
 
-  maybeById('signintop')?.addEventListener('click', () => runAction('test_login'));
+  maybeById('signintop')?.addEventListener(
+    'click',
+    () => void screenRequests('logIn')?.testSignIn(),
+  );
 
   // After a field loses the focus, put the page back where it was (phone keyboards scroll it away).
   document.addEventListener('focusout', (event) => {

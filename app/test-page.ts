@@ -5,11 +5,18 @@
  */
 import type { DetailsReply } from '../protocol/records.ts';
 import { resetNewContactForm } from './account/new-contact-form.ts';
+import { test_login } from './account/signin.ts';
 import { basketredirect, check_basredirect, registerBasketActions } from './basket/basket.ts';
-import { registerCheckoutActions, testIslogin } from './basket/checkout.ts';
+import {
+  payment_proflid,
+  registerCheckoutActions,
+  send_email,
+  testIslogin,
+} from './basket/checkout.ts';
 import { registerOrderActions } from './basket/order.ts';
 import { registerPickupActions } from './basket/pickup.ts';
 import { resetNewCardForm } from './cards/new-card-form.ts';
+import { delete_payment } from './cards/payment-method.ts';
 import { registerMenuActions } from './menu/actions.ts';
 import { gotoDetailsRes } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
@@ -27,9 +34,15 @@ import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
-  provideScreen('truckDetails', { open: gotoDetailsRes });
+  provideScreen('truckDetails', { open: gotoDetailsRes, ready: async () => {} });
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
-  provideScreen('checkOut', { open: testIslogin });
+  provideScreen('checkOut', {
+    open: testIslogin,
+    chooseContact: send_email,
+    chooseCard: payment_proflid,
+  });
+  provideScreen('paymentMethod', { deleteCard: delete_payment });
+  provideScreen('logIn', { testSignIn: async () => test_login() });
   provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
   provideScreen('newAddress', { reset: resetNewContactForm });
   provideScreen('newCard', { reset: resetNewCardForm });

@@ -5,7 +5,8 @@ import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { installSeams, session, store } from '../shell/state.ts';
 import { US_STATES } from './contact-form.ts';
-import { add_addressinfo, delete_email } from './contacts.ts';
+import { add_addressinfo } from './contacts.ts';
+import { delete_email } from './customer.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
 const field = (id: string) => byId<HTMLInputElement>(id);
@@ -140,7 +141,11 @@ describe('adding a contact', () => {
 
   it('from checkout goes straight on to checkout, without the popup', async () => {
     const testIslogin = vi.fn();
-    provideScreen('checkOut', { open: async () => testIslogin() });
+    provideScreen('checkOut', {
+      open: async () => testIslogin(),
+      chooseContact() {},
+      chooseCard() {},
+    });
     fakeBackend({ 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) });
     showScreen('newAddress');
     fill({});

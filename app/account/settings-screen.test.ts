@@ -25,7 +25,11 @@ beforeEach(() => {
   signOut = fake.sent;
   answerAt(signOutAddress(), fake.transport);
   testIslogin.mockReset();
-  provideScreen('checkOut', { open: async () => testIslogin() });
+  provideScreen('checkOut', {
+    open: async () => testIslogin(),
+    chooseContact() {},
+    chooseCard() {},
+  });
 });
 
 describe('show_settings', () => {

@@ -5,7 +5,7 @@
 import type { FormFields } from '../../protocol/form.ts';
 import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { registerActions } from '../shell/actions.ts';
+import { type ActionTable, registerActions } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { dateET } from '../shell/eastern-clock.ts';
@@ -197,10 +197,10 @@ export async function success_alert(): Promise<void> {
   globals.isnow = false;
 }
 
-export function registerOrderActions(): void {
-  registerActions({
-    success_alert1: () => void success_alert1(),
-    success_alert: () => void success_alert(),
-    ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
-  });
-}
+export const orderActions = {
+  success_alert1: () => void success_alert1(),
+  success_alert: () => void success_alert(),
+  ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
+} satisfies ActionTable;
+
+export const registerOrderActions = () => registerActions(orderActions);

@@ -24,7 +24,11 @@ beforeAll(() => {
 
 beforeEach(() => {
   loadAccountPage();
-  provideScreen('checkOut', { open: async () => testIslogin() });
+  provideScreen('checkOut', {
+    open: async () => testIslogin(),
+    chooseContact() {},
+    chooseCard() {},
+  });
   buildExpiryYears(byId('expyeardiv'), 2026);
   delayed = [];
   testIslogin.mockReset();

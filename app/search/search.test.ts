@@ -39,7 +39,7 @@ const gotoDetailsRes = vi.fn();
 const alert = vi.fn();
 
 beforeAll(() => {
-  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id) });
+  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id), ready: async () => {} });
 });
 
 beforeEach(() => {

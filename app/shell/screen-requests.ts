@@ -1,8 +1,9 @@
 /**
  * What a subsystem asks of a screen another subsystem owns: open a truck's menu,
- * the basket or checkout, blank or edit the item builder's form, reset the
- * new-card or new-contact form, open the order a link asked for before the
- * sign-in. The owner provides its screen's operations (`provideScreen`):
+ * the basket or checkout, choose a contact or card for checkout, blank or edit
+ * the item builder's form, reset the new-card or new-contact form, delete a
+ * saved card, sign in with the test identity, open the order a link asked for
+ * before the sign-in. The owner provides its screen's operations (`provideScreen`):
  * `main.ts` at start-up, or the owner's code as it loads. A caller reaches them
  * through `screenRequests` and never imports the owner's folder. A screen that
  * is opened before its code has loaded has stand-ins (`provideDeferredScreen`);
@@ -20,16 +21,36 @@ export interface ItemEdit {
   selected: string;
 }
 
+/** A saved card as a row of the card list offers it for the order. */
+export interface CardChoice {
+  profileId: string;
+  lastFour: string;
+  /** The expiry as the record writes it. */
+  expiry: string;
+  /** The card as the order carries it (`protocol/customer.ts`, bare). */
+  cardText: string;
+}
+
 export interface ScreenRequests {
-  truckDetails: { open(id: string | number): Promise<void> };
+  truckDetails: {
+    open(id: string | number): Promise<void>;
+    /** Resolves once the menu's code, and with it its named actions, is in place. */
+    ready(): Promise<void>;
+  };
   Basket: {
     /** The basket list. */
     open(): Promise<void>;
     /** The basket list, or the sign-in first while signed out. */
     openSignedIn(): void;
   };
-  /** Checkout, after the basket's checks (its minimum among them). */
-  checkOut: { open(): Promise<void> };
+  checkOut: {
+    /** Checkout, after the basket's checks (its minimum among them). */
+    open(): Promise<void>;
+    /** A contact row's choose mark: the contact (bare text) becomes the order's. */
+    chooseContact(contactText: string, mark: HTMLElement): void;
+    /** A card row's choose mark: the card becomes the order's. */
+    chooseCard(card: CardChoice, mark: HTMLElement): void;
+  };
   addItem: {
     /** An empty form for the next item, after the basket was emptied. */
     blank(): Promise<void>;
@@ -37,6 +58,10 @@ export interface ScreenRequests {
     edit(entry: ItemEdit): Promise<void>;
   };
   newCard: { reset(): void };
+  /** A card row's delete mark, after the customer confirms. */
+  paymentMethod: { deleteCard(profileId: string): Promise<void> };
+  /** The sign-in screen's title tapped: the build's test identity signs in, if it has one. */
+  logIn: { testSignIn(): Promise<void> };
   newAddress: { reset(): void };
   ConfirmationList: { openPending(): Promise<void> };
 }
