@@ -125,6 +125,8 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         open: checkout.testIslogin,
         chooseContact: checkout.send_email,
         chooseCard: checkout.payment_proflid,
+        clear: checkout.clearSummary,
+        showLoader: checkout.showSummaryLoader,
       });
     },
   },
@@ -211,8 +213,10 @@ export function registerLaterScreens(): void {
   }
   provideDeferredScreen('truckDetails', ['open', 'ready'], () => loadOnce(LATER_SCREENS.menu));
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
-  provideDeferredScreen('checkOut', ['open', 'chooseContact', 'chooseCard'], () =>
-    loadOnce(LATER_SCREENS.basket),
+  provideDeferredScreen(
+    'checkOut',
+    ['open', 'chooseContact', 'chooseCard', 'clear', 'showLoader'],
+    () => loadOnce(LATER_SCREENS.basket),
   );
   provideDeferredScreen('paymentMethod', ['deleteCard'], () => loadOnce(LATER_SCREENS.cards));
   provideDeferredScreen('logIn', ['testSignIn'], () => loadOnce(LATER_SCREENS.account));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../shell/dom.ts';
-import { provideScreen } from '../shell/screen-requests.ts';
+import { provideScreen, screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
 import { provideScreens } from '../test-page.ts';
@@ -129,7 +129,7 @@ describe('sendfacebookcnct', () => {
     const chooseContact = vi.fn();
     const chooseCard = vi.fn();
     const deleteCard = vi.fn(async () => {});
-    provideScreen('checkOut', { open: async () => {}, chooseContact, chooseCard });
+    provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseContact, chooseCard });
     provideScreen('paymentMethod', { deleteCard });
     try {
       fakeBackend({

@@ -11,6 +11,7 @@ import { PICKUP_LINE_PREFIX, PICKUP_NOW } from '../../protocol/order.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
+import { showLoader } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -22,14 +23,16 @@ import { amountToCents, centsToAmount, money } from './amounts.ts';
 import { leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import * as rules from './checkout-rules.ts';
 import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
-import { setPickupSlot } from './summary.ts';
+import { setPickupSlot, summaryHours } from './summary.ts';
 import { addTipChoices } from './tip-choices.ts';
 
 export const SELECT_ITEMS = 'Please select some items';
 
 const FADE_MS = 500;
 
-export const checkoutArea = () => byId('checkoutContent');
+// The summary is this module's: others read and change it through the functions below
+// (or, from another subsystem, through `screenRequests('checkOut')`).
+const checkoutArea = () => byId('checkoutContent');
 
 /** The summary's pickup line and its pickup slot say the time chosen. */
 export function showPickup(value: string): void {
@@ -40,8 +43,39 @@ export function showPickup(value: string): void {
 }
 
 /** An element of the checkout summary (ids may repeat in the basket list). */
-export function inSummary(id: string): Element | null {
+function inSummary(id: string): Element | null {
   return checkoutArea().querySelector(`#${id}`);
+}
+
+/** What "Place Order" reads of the summary on show. */
+export interface SummaryReading {
+  /** The pickup line ("Pickup Time: ..."). */
+  pickupLine: string;
+  /** Today's hours of the header block. */
+  hoursText: string;
+  /** The total shown, tip included. */
+  totalFinal: string;
+  /** The hidden total the order carries. */
+  finalPrice: string;
+}
+
+export function readSummary(): SummaryReading {
+  return {
+    pickupLine: inSummary('show_pick')?.textContent ?? '',
+    hoursText: summaryHours(checkoutArea()),
+    totalFinal: getValue(inSummary('total_final')),
+    finalPrice: getValue(inSummary('final_price')),
+  };
+}
+
+/** Empties the summary: a card being saved makes it stale until checkout opens again. */
+export function clearSummary(): void {
+  checkoutArea().replaceChildren();
+}
+
+/** The summary shows the loader while a request that leads back to checkout runs. */
+export function showSummaryLoader(): void {
+  showLoader(checkoutArea());
 }
 
 /** The fields of `checkout.php`, in order. */

@@ -14,12 +14,12 @@ import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { BASKET_EMPTY } from './basket.ts';
-import { checkoutArea, inSummary } from './checkout.ts';
+import { readSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
 import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
 import { changepickup } from './pickup.ts';
-import { getValue, mountFaded } from './rows.ts';
-import { setPickupSlot, summaryHours } from './summary.ts';
+import { mountFaded } from './rows.ts';
+import { setPickupSlot } from './summary.ts';
 
 export const ORDER_FAILED = 'Order could not be processed, please try again or call ulmara';
 
@@ -72,7 +72,7 @@ export function orderFields(): FormFields {
       final_sendstr: session.get('final_sendstr'),
       final_sendstr_payment: session.get('final_sendstr_payment'),
     },
-    final_price: getValue(inSummary('final_price')),
+    final_price: readSummary().finalPrice,
   });
 }
 
@@ -90,13 +90,14 @@ export async function success_alert1(): Promise<void> {
     showMessage(BASKET_EMPTY);
     return;
   }
+  const summary = readSummary();
   const decision = rules.success_alert1({
     ZORVANEpickup: session.get('ZORVANEpickup'),
     reading: dateET(seams.clock),
     tosoffset: globals.tosoffset,
-    show_pick: inSummary('show_pick')?.textContent ?? '',
-    hoursText: summaryHours(checkoutArea()),
-    total_final: getValue(inSummary('total_final')),
+    show_pick: summary.pickupLine,
+    hoursText: summary.hoursText,
+    total_final: summary.totalFinal,
     minorderamt: store.get('minorderamt'),
     showname: store.get('showname'),
   });

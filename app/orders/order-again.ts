@@ -17,7 +17,7 @@ import {
   OTHER_TRUCK,
   requestItemForm,
 } from '../menu/item.ts';
-import { clearItemForm, itemFormArea, mountItemForm } from '../menu/item-form.ts';
+import { clearItemForm, itemFormOffers, mountItemForm } from '../menu/item-form.ts';
 import { addOptionPrice } from '../menu/price.ts';
 import {
   APPLIED_TYPED_FIELDS,
@@ -154,14 +154,13 @@ const TYPED_ORDER: readonly Kind[] = ['bread', 'choice', 'sauce', 'protein', 'ex
  */
 async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<boolean> {
   const wanted = new Set(line.options.map((option) => String(option.optionId)));
-  const form = itemFormArea();
   // The lists' handlers are the menu's actions: with its code in place they run as
   // each box is tapped, so the choices are all kept before they are applied below.
   await screenRequests('truckDetails')?.ready();
   for (const kind of TYPED_ORDER) {
     const entry = KIND_TABLE[kind];
     if (wanted.size === 0) break;
-    if (!form.querySelector(`#${entry.display}`)) continue;
+    if (!itemFormOffers(kind)) continue;
     const reply = await backend.request(
       entry.list,
       kindListFields(kind, {

@@ -50,6 +50,10 @@ export interface ScreenRequests {
     chooseContact(contactText: string, mark: HTMLElement): void;
     /** A card row's choose mark: the card becomes the order's. */
     chooseCard(card: CardChoice, mark: HTMLElement): void;
+    /** Empties the summary, which is stale until checkout opens again. */
+    clear(): void;
+    /** The summary shows the loader while a request that leads back to checkout runs. */
+    showLoader(): void;
   };
   addItem: {
     /** An empty form for the next item, after the basket was emptied. */
