@@ -13,7 +13,6 @@ import { registerSearchActions } from '../app/search/search.ts';
 import { actionNames, runAction } from '../app/shell/actions.ts';
 import { registerShellActions } from '../app/shell/wiring.ts';
 import { FRAGMENT_ACTIONS } from '../protocol/actions.ts';
-import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 
 /**
  * Controls of screens not built yet. A feature that lands registers its actions and
@@ -55,11 +54,9 @@ describe('every action a control names', () => {
 
   it('of the backend fragments is registered', () => {
     const known = registered();
-    const named = [
-      ...FRAGMENT_ACTIONS,
-      ...KINDS.flatMap((kind) => [KIND_TABLE[kind].open, KIND_TABLE[kind].pick]),
-    ];
-    expect(named.filter((name) => !known.has(name) && !NOT_BUILT_YET.has(name))).toEqual([]);
+    expect(FRAGMENT_ACTIONS.filter((name) => !known.has(name) && !NOT_BUILT_YET.has(name))).toEqual(
+      [],
+    );
   });
 
   it('lists as not built yet only names that nobody registered', () => {

@@ -1,30 +1,18 @@
+import { KIND_TABLE, KINDS } from './kinds.ts';
+
 /**
  * The client actions a backend's fragments may call by name in their inline
  * handlers (`handler.ts` is their grammar): the app registers every one of them,
- * and the reference backend writes no other. The kinds' list actions are named
- * in `kinds.ts` too (`open`, `pick`); a check of the app holds the two together.
+ * and the reference backend writes no other. Each kind's list actions (the one
+ * that opens its list, the one its options call) are the kinds table's.
  */
 export const FRAGMENT_ACTIONS = [
   'button_val',
   'show_radio_lists',
   'show_checkbox_lists',
-  'show_choices',
-  'show_Choice',
-  'show_Sauce',
-  'show_Protein',
-  'show_extras',
-  'show_topping',
-  'show_Size',
-  'show_Drinks',
+  ...KINDS.map((kind) => KIND_TABLE[kind].open),
   'instructions',
-  'MyRadio1',
-  'MyRadio2',
-  'MyRadio5',
-  'MyRadioProtein',
-  'MyRadio3',
-  'MyRadio4',
-  'OnChangeCheckbox',
-  'OnChangeCheckboxtoppings',
+  ...KINDS.map((kind) => KIND_TABLE[kind].pick),
   'get_extras',
   'storeVal',
   'show_cross',
