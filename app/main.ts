@@ -21,7 +21,7 @@ import {
 import { linkManifest } from './platform/manifest.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
-import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
+import { attachAddressSuggestions, bindClearButtons, clearAddress } from './search/address.ts';
 import {
   askPosition,
   bindSearchButton,
@@ -54,6 +54,7 @@ registerSearchActions();
 registerLaterScreens();
 // What the subsystems ask of each other's screens (the new-card form's reset comes
 // with the cards' code).
+provideScreen('home', { clearAddress });
 provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
 provideScreen('newAddress', { reset: resetNewContactForm });
 provideScreen('ConfirmationList', {

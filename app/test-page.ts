@@ -24,6 +24,7 @@ import { gotoDetailsRes } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
+import { clearAddress } from './search/address.ts';
 import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
 import { globals, installSeams, resetState } from './shell/state.ts';
 import {
@@ -49,6 +50,7 @@ export function provideCheckoutOpening(open: () => unknown): void {
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
+  provideScreen('home', { clearAddress });
   provideScreen('truckDetails', { open: gotoDetailsRes, ready: async () => {} });
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
   provideScreen('checkOut', checkout);

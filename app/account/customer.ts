@@ -269,11 +269,6 @@ function placeholderToSummary(placeholderId: string, ids: readonly string[]): vo
   placeholder.replaceWith(summary);
 }
 
-function clearAddress(): void {
-  const field = maybeById<HTMLInputElement>('whereYou');
-  if (field) field.value = '';
-}
-
 /** Routing after sign-in; every branch hides the activity indicator. */
 export function routeBack(): void {
   const route = routeAfterSignIn({
@@ -296,7 +291,7 @@ export function routeBack(): void {
     showContactSummary(route.summaries.contact);
     showCardSummary(route.summaries.card);
   }
-  if (route.clearWhereYou) clearAddress();
+  if (route.clearWhereYou) screenRequests('home')?.clearAddress();
   showScreen(route.screen);
   closePanel();
   showSignInLoader(false);

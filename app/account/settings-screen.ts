@@ -74,8 +74,7 @@ export function logout_normal(): void {
   globals.radioarray = [];
   globals.ckboxarray = [];
   session.clear(...writes.session);
-  const address = maybeById<HTMLInputElement>('whereYou');
-  if (address && writes.clearWhereYou) address.value = '';
+  if (writes.clearWhereYou) screenRequests('home')?.clearAddress();
   void signOutService.request(signOutAddress(), []);
   showScreen(writes.screen);
   closePanel();

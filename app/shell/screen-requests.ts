@@ -32,6 +32,7 @@ export interface CardChoice {
 }
 
 export interface ScreenRequests {
+  home: { clearAddress(): void };
   truckDetails: {
     open(id: string | number): Promise<void>;
     /** Resolves once the menu's code, and with it its named actions, is in place. */
