@@ -10,7 +10,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { type BackendConfig, configFromEnv } from '../backend/config.ts';
 import { buildServer } from '../backend/server.ts';
 import { decodeForm } from '../protocol/form.ts';
@@ -195,6 +195,21 @@ export async function startHarness(
       await backend.close();
     },
   };
+}
+
+/**
+ * The harness of a file's tests: started before the first, closed after the last.
+ * The object is the file's from the start and is filled in when the harness is up.
+ */
+export function fileHarness(options: Parameters<typeof startHarness>[0] = {}): Harness {
+  const harness = {} as Harness;
+  beforeAll(async () => {
+    Object.assign(harness, await startHarness(options));
+  });
+  afterAll(async () => {
+    await harness.close?.();
+  });
+  return harness;
 }
 
 /** A phone-sized page with the app open and started; `fixedTime` stops the page's clock there. */
