@@ -33,7 +33,7 @@ import { countCart } from './shell/basket-badge.ts';
 import { holdBusyPopups } from './shell/busy-popups.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
-import { setupPanel } from './shell/panel.ts';
+import { setupPanel, showSignedInMenu } from './shell/panel.ts';
 import { provideScreen, screenRequests } from './shell/screen-requests.ts';
 import { setupScreens } from './shell/screens.ts';
 import { seams } from './shell/seams.ts';
@@ -136,8 +136,5 @@ onWindowLoad(() => {
       })
       .catch(() => undefined);
   });
-  if (customerSignedIn()) {
-    byId('show_logout').hidden = false;
-    byId('show_login_li').hidden = true;
-  }
+  if (customerSignedIn()) showSignedInMenu(true);
 });

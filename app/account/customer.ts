@@ -24,7 +24,7 @@ import {
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { maybeById } from '../shell/dom.ts';
-import { closePanel } from '../shell/panel.ts';
+import { closePanel, showSignedInMenu } from '../shell/panel.ts';
 import { closeScreenPopups, confirmDialog, openPopup } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
@@ -80,14 +80,6 @@ const SIGNED_IN: Record<string, { logo: string; name(profile: Record<string, unk
 export function showSignInLoader(shown: boolean): void {
   const loader = maybeById('sign_in_loader');
   if (loader) loader.hidden = !shown;
-}
-
-/** Exactly one of "Sign In" and "Sign Out" shows in the side menu. */
-export function showSignedInMenu(signedIn: boolean): void {
-  const signIn = maybeById('show_login_li');
-  const signOut = maybeById('show_logout');
-  if (signIn) signIn.hidden = signedIn;
-  if (signOut) signOut.hidden = !signedIn;
 }
 
 function line(doc: Document, tag: string, text: string): HTMLElement {
