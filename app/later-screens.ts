@@ -206,10 +206,12 @@ export function registerLaterScreens(): void {
   }
   provideDeferredScreen('truckDetails', ['open', 'ready'], () => loadOnce(LATER_SCREENS.menu));
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
+  // A summary never fetched is empty: clearing it needs none of checkout's code.
   provideDeferredScreen(
     'checkOut',
-    ['open', 'chooseContact', 'chooseCard', 'clear', 'showLoader'],
+    ['open', 'chooseContact', 'chooseCard'],
     () => loadOnce(LATER_SCREENS.basket),
+    { clear: () => {}, showLoader: () => {} },
   );
   provideDeferredScreen('paymentMethod', ['deleteCard'], () => loadOnce(LATER_SCREENS.cards));
   provideDeferredScreen('logIn', ['testSignIn'], () => loadOnce(LATER_SCREENS.account));

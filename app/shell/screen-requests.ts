@@ -89,14 +89,17 @@ export function screenRequests<K extends keyof ScreenRequests>(
 
 /**
  * Stand-ins for the operations of a screen whose code loads on first use: a call
- * runs `load` (which provides the real operations), then the real operation.
+ * runs `load` (which provides the real operations), then the real operation. The
+ * operations of `asBuilt` need no code: until it loads, the screen is as the
+ * document built it, and they do what is right for that (nothing, for a clear).
  */
 export function provideDeferredScreen<K extends keyof ScreenRequests>(
   id: K,
   names: ReadonlyArray<keyof ScreenRequests[K] & string>,
   load: () => Promise<unknown>,
+  asBuilt: Partial<ScreenRequests[K]> = {},
 ): void {
-  const standIns: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  const standIns = { ...asBuilt } as Record<string, (...args: unknown[]) => unknown>;
   for (const name of names) {
     standIns[name] = async (...args) => {
       await load();
