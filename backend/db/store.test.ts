@@ -465,6 +465,36 @@ describe('several connections at once on PostgreSQL', () => {
     expect(stored.rows[0].n).toBe(1);
   });
 
+  it('gives the last place of a pickup time to one of twenty placements sent together', async () => {
+    const truckId = world.menu.truckOne;
+    const limit = { truckId, staffId: world.staffId, now: NOW.getTime() };
+    const fields = { ...orderFields, pickup_time: '1:15 PM' };
+    await postgres.setSlotLimit({ ...limit, limit: 3 });
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        expect((await placeOrder(postgres, world.customerId, fields, undefined, NOW)).kind).toBe(
+          'placed',
+        );
+      }
+      const results = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          placeOrder(postgres, world.customerId, fields, undefined, NOW),
+        ),
+      );
+      expect(results.filter((r) => r.kind === 'placed')).toHaveLength(1);
+      expect(
+        results.filter((r) => r.kind === 'refused' && r.reason === 'pickup-time-full'),
+      ).toHaveLength(19);
+      const stored = await postgres.pool.query(
+        `SELECT count(*)::int AS n FROM orders WHERE truck_id = $1 AND pickup_time = '1:15 PM'`,
+        [truckId],
+      );
+      expect(stored.rows[0].n).toBe(3);
+    } finally {
+      await postgres.setSlotLimit({ ...limit, limit: null });
+    }
+  });
+
   it('lets one of two moves made at once win, and records one change', async () => {
     const placed = await placeOrder(postgres, world.customerId, orderFields, undefined, NOW);
     if (placed.kind !== 'placed') throw new Error(placed.kind);

@@ -115,7 +115,9 @@ export interface Store {
    * Writes the order, its lines and, with a key, the key's claim in one transaction.
    * A key already claimed (by a placement that committed first) writes nothing and
    * answers with what that placement stored; `reply` makes the confirmation of the
-   * order's number. A claim older than `key.since` is forgotten first. While another
+   * order's number. A claim older than `key.since` is forgotten first. With `slot`,
+   * the pickup time's orders are counted in the same transaction, one placement of
+   * a truck's time at a time, and a full one writes nothing. While another
    * placement of the same key is still writing, it throws a `BusyError`.
    */
   placeOrder(placement: NewPlacement): Promise<PlaceResult>;
@@ -315,12 +317,19 @@ export interface NewPlacement {
   order: OrderInput;
   /** The Idempotency-Key and the hash of the request it came with; undefined: no key. */
   key: { key: string; requestHash: string; since: number } | undefined;
+  /**
+   * The truck's limit of orders per pickup time, counted from `since` (its service
+   * day's start); absent: no limit, or no pickup time chosen.
+   */
+  slot?: { limit: number; since: number };
   reply(orderId: number): string;
 }
 
 export type PlaceResult =
   | { kind: 'placed'; orderId: number; reply: string }
-  | { kind: 'claimed'; earlier: StoredPlacement };
+  | { kind: 'claimed'; earlier: StoredPlacement }
+  /** The pickup time had its limit of orders when this one came to be written. */
+  | { kind: 'full' };
 
 /** An order as the board shows it: what to make, for whom, by when, and where it stands. */
 export interface BoardOrder {

@@ -7,7 +7,7 @@ import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
 import { serviceDayStart } from '../board/orders.ts';
 import type { OrderInput, OrderParties } from '../db/orders.ts';
-import type { Store, StoredPlacement, TruckHolds } from '../db/store.ts';
+import type { NewPlacement, Store, StoredPlacement, TruckHolds } from '../db/store.ts';
 import { orderConfirmation } from '../views/order.ts';
 import {
   characters,
@@ -322,18 +322,31 @@ export async function placeOrder(
   const held = holds && heldBack(built.order, holds);
   if (held) return { kind: 'refused', ...held };
   const { truckId, pickupTime } = built.order;
+  let slot: NewPlacement['slot'];
   if (holds?.slotLimit && pickupTime !== null) {
-    const since = await serviceDayStart(store, truckId, now);
-    const full = await store.fullSlots(truckId, since, holds.slotLimit);
-    if (full.includes(pickupTime))
-      return { kind: 'refused', ...refuse('pickup-time-full', pickupTime) };
+    slot = { limit: holds.slotLimit, since: await serviceDayStart(store, truckId, now) };
+    // A time already full is refused before anything is asked of the card; the count
+    // that decides is the one inside the write, where no other placement runs between.
+    const full = await store.fullSlots(truckId, slot.since, slot.limit);
+    if (full.includes(pickupTime)) return slotFull(pickupTime);
   }
   const placed = await store.placeOrder({
     order: built.order,
     key: ownKey === undefined ? undefined : { key: ownKey, requestHash: hash, since },
+    ...(slot ? { slot } : {}),
     reply: (orderId) => confirmationOf(built, orderId),
   });
-  return placed.kind === 'claimed'
-    ? repeatOf(placed.earlier, hash)
-    : { kind: 'placed', orderId: placed.orderId, reply: placed.reply };
+  switch (placed.kind) {
+    case 'claimed':
+      return repeatOf(placed.earlier, hash);
+    case 'full':
+      return slotFull(pickupTime ?? '');
+    case 'placed':
+      return { kind: 'placed', orderId: placed.orderId, reply: placed.reply };
+  }
 }
+
+const slotFull = (pickupTime: string): Placement => ({
+  kind: 'refused',
+  ...refuse('pickup-time-full', pickupTime),
+});

@@ -20,7 +20,7 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
-import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
+import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK, SLOT_TAKEN } from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -417,6 +417,7 @@ const setSlotLimit = statement(
 );
 const endSlotLimit = statement('end_slot_limit', 'DELETE FROM slot_limits WHERE truck_id = $1');
 const fullSlots = arrayStatement<[string]>('full_slots', FULL_SLOTS);
+const slotTaken = statement<{ count: string }>('slot_taken', SLOT_TAKEN);
 
 const parties = arrayStatement<OrderPartiesRow>(
   'order_parties',
@@ -939,7 +940,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       );
     },
     findPlacement: (key, since) => one(placement(pool, [key, since])),
-    async placeOrder({ order, key, reply }) {
+    async placeOrder({ order, key, slot, reply }) {
       try {
         return await transaction(pool, async (client) => {
           if (key !== undefined) {
@@ -950,6 +951,17 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             await forgetPlacement(client, [key.key, key.since]);
             const earlier = await one(placement(client, [key.key, key.since]));
             if (earlier) return { kind: 'claimed' as const, earlier };
+          }
+          if (slot && order.pickupTime !== null) {
+            // One placement of a truck's pickup time at a time, to the end of its
+            // transaction: the next one waits here and counts this one's order. Taken
+            // after the key's lock, always in that order, so two never wait on each other.
+            await client.query(`SET LOCAL lock_timeout = '${KEY_WAIT}'`);
+            await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [
+              `slot ${order.truckId} ${order.pickupTime}`,
+            ]);
+            const [taken] = await slotTaken(client, [order.truckId, slot.since, order.pickupTime]);
+            if (Number(taken?.count ?? 0) >= slot.limit) return { kind: 'full' as const };
           }
           const { lines, ...head } = order;
           const [row] = await insertOrder(client, [
