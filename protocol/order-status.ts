@@ -48,6 +48,19 @@ export interface StatusChange {
   reason: string;
   /** Milliseconds since the epoch. */
   at: number;
+  /**
+   * What a cancellation did to the order's payment: `voided` (the amount held on the
+   * card was let go, nothing was charged) or `refunded` (a charge was given back).
+   * Absent otherwise, and from a backend that does not say.
+   */
+  payment?: PaymentTold;
+}
+
+export type PaymentTold = 'voided' | 'refunded';
+
+/** The `payment` field of a change whose column holds this text: none for any other. */
+export function paymentTold(text: unknown): { payment?: PaymentTold } {
+  return text === 'voided' || text === 'refunded' ? { payment: text } : {};
 }
 
 /** The event name of a status change on both streams. */
@@ -72,6 +85,7 @@ export function readStatusChange(text: string): StatusChange | null {
       status: value.status,
       reason: typeof value.reason === 'string' ? value.reason : '',
       at: Number(value.at),
+      ...paymentTold(value.payment),
     };
   } catch {
     return null;

@@ -1,6 +1,7 @@
 import { slotTaken } from './holds.ts';
 import { type Db, statements } from './index.ts';
 import { TRUCK_PLACE, type TruckPlace, type TruckPlaceRow, truckPlaceOf } from './menu.ts';
+import { insertPayment } from './money.ts';
 import type { NewPlacement, PlaceResult, StoredPlacement } from './store.ts';
 
 /** A truck at one of its places, found by the name and address the client shows. */
@@ -225,7 +226,7 @@ export function placeOrder(db: Db, placement: NewPlacement): PlaceResult {
 // Made once per database, as its statements are: wrapping a function in a transaction
 // is a cost of its own on every order.
 const placing = statements((db: Db) =>
-  db.transaction(({ order, key, slot, reply }: NewPlacement): PlaceResult => {
+  db.transaction(({ order, key, slot, payment, reply }: NewPlacement): PlaceResult => {
     const q = queries(db);
     if (key !== undefined) {
       q.forgetPlacement.run(key.key, key.since);
@@ -240,6 +241,7 @@ const placing = statements((db: Db) =>
       }
     }
     const orderId = insertOrder(db, order);
+    if (payment) insertPayment(db, orderId, payment, order.createdAt);
     const text = reply(orderId);
     if (key !== undefined) {
       q.insertPlacement.run(key.key, key.requestHash, orderId, text, order.createdAt);

@@ -3,6 +3,7 @@ import * as customers from './customers.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
+import * as money from './money.ts';
 import * as history from './order-history.ts';
 import * as orders from './orders.ts';
 import { seedDemo } from './seed.ts';
@@ -137,15 +138,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
     fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
 
+    // Like a placement, the writes around one are told apart when the file is busy.
+    recordRefusal: async (refusal) => busyAsBusyError(() => money.recordRefusal(db, refusal)),
+    findRefusal: async (key, since) => money.findRefusal(db, key, since),
+    recordPaymentStep: async (step) => busyAsBusyError(() => money.recordPaymentStep(db, step)),
+    paymentSteps: async (authorisation) => money.paymentSteps(db, authorisation),
+    daySummaries: async (truckId, days) => money.daySummaries(db, truckId, days),
+
     findOrderParties: async (ids) => orders.findOrderParties(db, ids),
     findPlacement: async (key, since) => orders.findPlacement(db, key, since),
-    async placeOrder(placement) {
-      try {
-        return orders.placeOrder(db, placement);
-      } catch (error) {
-        throw isBusy(error) ? new BusyError(error) : error;
-      }
-    },
+    placeOrder: async (placement) => busyAsBusyError(() => orders.placeOrder(db, placement)),
     forgetPlacements: async (before) => orders.forgetPlacements(db, before),
     orderHistory: async (customerId, limit) => history.orderHistory(db, customerId, limit),
     orderDetail: async (customerId, orderId) => history.orderDetail(db, customerId, orderId),
@@ -177,4 +179,12 @@ export function openSqliteStore(
   options: { checkpointMs?: number } = {},
 ): SqliteStore {
   return sqliteStore(openDatabase(file), options);
+}
+
+function busyAsBusyError<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw isBusy(error) ? new BusyError(error) : error;
+  }
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { PastOrderBusiness } from '../../../protocol/order-history.ts';
+import { paymentTold } from '../../../protocol/order-status.ts';
 import { EARTH_RADIUS_MILES } from '../../geo/earth.ts';
 import {
   type LineRow as BoardLineRow,
@@ -63,6 +64,7 @@ import {
   nearbyTrucks,
   type StreetAddress,
 } from '../trucks.ts';
+import * as money from './money.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -548,8 +550,8 @@ const move = statement<{ id: number }>(
 );
 const insertChange = statement<{ id: number }>(
   'insert_change',
-  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at)
-   VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at, payment)
+   VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
 );
 const changesAfter = statement<ChangeDbRow>(
   'changes_after',
@@ -928,6 +930,12 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
     },
 
+    recordRefusal: (r) => money.recordRefusal(pool, r),
+    findRefusal: (key, since) => money.findRefusalOf(pool, key, since),
+    recordPaymentStep: (s) => money.recordPaymentStep(pool, s),
+    paymentSteps: (authorisation) => money.paymentStepsOf(pool, authorisation),
+    daySummaries: (truckId, days) => money.daySummaries(pool, truckId, days),
+
     async findOrderParties(ids) {
       return orderPartiesOf(
         await parties(pool, [
@@ -940,7 +948,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       );
     },
     findPlacement: (key, since) => one(placement(pool, [key, since])),
-    async placeOrder({ order, key, slot, reply }) {
+    async placeOrder({ order, key, slot, payment, reply }) {
       try {
         return await transaction(pool, async (client) => {
           if (key !== undefined) {
@@ -1007,6 +1015,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
               options.map((o) => o.option.priceCents),
             ]);
           }
+          if (payment) await money.insertPaymentOf(client, orderId, payment, order.createdAt);
           const text = reply(orderId);
           if (key !== undefined) {
             await insertPlacement(client, [
@@ -1056,16 +1065,33 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
           return { kind: 'stale' as const, status: order.status };
         }
         const at = now.getTime();
-        const [change] = await insertChange(client, [m.orderId, m.to, m.reason, m.staffId, at]);
+        const settled = await money.movePayment(client, m.orderId, m.to, at);
+        const told = settled?.told ?? '';
+        const [change] = await insertChange(client, [
+          m.orderId,
+          m.to,
+          m.reason,
+          m.staffId,
+          at,
+          told,
+        ]);
         const id = change!.id;
         await notify(client, [`change:${id}`]);
         const order = await boardOrderOn(client, m.orderId);
         if (!order) throw new Error('The moved order is gone');
-        return {
+        const result = {
           kind: 'moved' as const,
           order,
-          change: { id, order: m.orderId, status: m.to, reason: m.reason, at },
+          change: {
+            id,
+            order: m.orderId,
+            status: m.to,
+            reason: m.reason,
+            at,
+            ...paymentTold(told),
+          },
         };
+        return settled ? { ...result, payment: settled.due } : result;
       }),
     async changesAfter(after, limit) {
       return (await changesAfter(pool, [after, limit])).map(changeOf);
