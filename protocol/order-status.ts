@@ -58,6 +58,12 @@ export interface StatusChange {
 
 export type PaymentTold = 'voided' | 'refunded';
 
+/** How the customer's status tells what the cancellation did to the payment. */
+export const PAYMENT_TOLD_TEXT: Record<PaymentTold, string> = {
+  voided: 'Your card was not charged: the amount held for this order is released.',
+  refunded: 'Your payment was refunded to your card.',
+};
+
 /** The `payment` field of a change whose column holds this text: none for any other. */
 export function paymentTold(text: unknown): { payment?: PaymentTold } {
   return text === 'voided' || text === 'refunded' ? { payment: text } : {};

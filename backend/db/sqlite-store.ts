@@ -133,6 +133,7 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     setStaffPassword: async (staffId, hash) => setStaffPassword(staffId, hash),
 
     truckHolds: async (truckId, now) => holds.truckHolds(db, truckId, now),
+    soldOutOptionsOf: async (itemId) => holds.soldOutOptionsOf(db, itemId),
     setSoldOut: async (mark) => holds.setSoldOut(db, mark),
     pauseOrders: async (pause) => holds.pauseOrders(db, pause),
     setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),

@@ -98,6 +98,8 @@ export interface Store {
   // What keeps new orders back.
   /** The truck's items and options sold out, and the end of its pause running at `now`. */
   truckHolds(truckId: number, now: number): Promise<TruckHolds>;
+  /** The item's options sold out. */
+  soldOutOptionsOf(itemId: number): Promise<number[]>;
   /** Marks the truck's item or option sold out, or back; false: it is not the truck's. */
   setSoldOut(mark: SoldOutMark): Promise<boolean>;
   /** Pauses the truck's orders until `until`, or (null) ends its pause. */

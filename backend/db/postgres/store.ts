@@ -21,7 +21,13 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
-import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK, SLOT_TAKEN } from '../holds.ts';
+import {
+  FULL_SLOTS,
+  ITEM_OF_TRUCK,
+  ITEM_OPTIONS_SOLD_OUT,
+  OPTION_OF_TRUCK,
+  SLOT_TAKEN,
+} from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -362,6 +368,7 @@ const endStaffSessions = statement(
   'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
 
+const itemOptionsSoldOut = arrayStatement<[number]>('item_options_sold_out', ITEM_OPTIONS_SOLD_OUT);
 const soldOutItems = arrayStatement<[number]>(
   'sold_out_items',
   `SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
@@ -911,6 +918,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         slotLimit: limit[0]?.limit ?? null,
       };
     },
+    soldOutOptionsOf: async (itemId) =>
+      (await itemOptionsSoldOut(pool, [itemId])).map(([id]) => id),
     async setSoldOut(m) {
       const item = m.kind === 'item';
       const found = await (item ? itemOfTruck : optionOfTruck)(pool, [m.id, m.truckId]);
