@@ -16,6 +16,7 @@ import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
 import { boardRoutes } from './board/routes.ts';
 import { liveStreamsPlugin } from './board/sse.ts';
+import { summaryRoutes } from './board/summary-routes.ts';
 import { truckRoutes } from './board/truck-routes.ts';
 import type { BackendConfig } from './config.ts';
 import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
@@ -66,7 +67,13 @@ const ORDERING_REQUESTS: RouteGroup[] = [
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
-const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes, truckRoutes];
+const ROOT_REQUESTS: RouteGroup[] = [
+  geoRoutes,
+  tokenRoutes,
+  boardRoutes,
+  truckRoutes,
+  summaryRoutes,
+];
 
 /** The broker stand-in and the demo providers: demo mode only. */
 const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];
