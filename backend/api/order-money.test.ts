@@ -4,9 +4,9 @@ import { readStatusChange } from '../../protocol/order-status.ts';
 import { STAFF_PASSWORD, staffSignIn } from '../board/fixture.ts';
 import { hashPassword } from '../board/staff.ts';
 import { insertStaffAccount } from '../db/staff.ts';
-import { ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
 import { DECLINED_LAST_FOUR } from '../payments/demo-processor.ts';
 import type { PaymentProcessor } from '../payments/processor.ts';
+import { ORDER_FIELDS, type OrderFields, placeOrder } from '../placement/place.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer, customerOrderFields } from './customer-fixture.ts';
 import {

@@ -6,7 +6,7 @@ import {
   type OrderRefusalReply,
 } from '../../protocol/order-refusal.ts';
 import { BusyError } from '../db/store.ts';
-import { customerKeyOf, KEY_LIFETIME_MS, type Placement, placeOrder } from '../orders/place.ts';
+import { customerKeyOf, KEY_LIFETIME_MS, type Placement, placeOrder } from '../placement/place.ts';
 import { requestSchema } from './form.ts';
 
 /** A random UUID as the client makes one; anything up to 200 visible characters passes. */

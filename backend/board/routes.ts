@@ -8,7 +8,7 @@ import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-st
 import { formBody, idField } from '../api/form.ts';
 import { settle } from '../payments/processor.ts';
 import { MessageError } from '../plugins/errors.ts';
-import { boardOrders, moveOrder, truckZone } from './orders.ts';
+import { boardOrders, moveOrder, truckZone } from './moves.ts';
 import { boardScripts } from './scripts.ts';
 import { openEventStream } from './sse.ts';
 import {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Mustache from 'mustache';
 import { MessageError } from '../plugins/errors.ts';
 import { money } from '../views/money.ts';
-import { truckZone } from './orders.ts';
+import { truckZone } from './moves.ts';
 import { staffOf } from './staff.ts';
 import { daySummaries } from './summary.ts';
 import { OWNERS_ONLY } from './truck-routes.ts';

@@ -1,5 +1,5 @@
 import type { DaySummary, Store } from '../db/store.ts';
-import { serviceDayStart } from './orders.ts';
+import { serviceDayStart } from './moves.ts';
 
 /** The summary shows this many service days, today's first. */
 export const SUMMARY_DAYS = 7;

@@ -3,9 +3,10 @@ import * as customers from './customers.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
+import * as labels from './menu-labels.ts';
 import * as money from './money.ts';
 import * as history from './order-history.ts';
-import * as orders from './orders.ts';
+import * as placements from './placements.ts';
 import { seedDemo } from './seed.ts';
 import * as sessions from './sessions.ts';
 import * as staff from './staff.ts';
@@ -70,6 +71,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
+  const labelsWrite = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) => {
+    const unit = db.transaction((...args: A) => write(db, ...args));
+    return async (...args: A) => unit.immediate(...args);
+  };
   return {
     dialect: 'sqlite',
     db,
@@ -88,8 +93,18 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
       return { truck, locations, hours: menu.truckHours(db, truckId), items };
     },
     itemsWithCategories: async (ids) => menu.itemsWithCategories(db, ids),
-    findTruckAtPlace: async (name, address) => orders.findTruckAtPlace(db, name, address),
+    findTruckAtPlace: async (name, address) => placements.findTruckAtPlace(db, name, address),
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
+
+    menuLabels: async (truckId) => labels.menuLabels(db, truckId),
+    truckCuisines: async (truckIds) => labels.truckCuisines(db, truckIds),
+    setTruckLabels: labelsWrite(labels.setTruckLabels),
+    setItemLabels: labelsWrite(labels.setItemLabels),
+    addSection: labelsWrite(labels.addSection),
+    renameSection: labelsWrite(labels.renameSection),
+    moveSection: labelsWrite(labels.moveSection),
+    removeSection: labelsWrite(labels.removeSection),
+    setItemSection: labelsWrite(labels.setItemSection),
 
     ensureProfile: async (customerId, name, now) =>
       customers.ensureProfile(db, customerId, name, now),
@@ -146,10 +161,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     paymentSteps: async (authorisation) => money.paymentSteps(db, authorisation),
     daySummaries: async (truckId, days) => money.daySummaries(db, truckId, days),
 
-    findOrderParties: async (ids) => orders.findOrderParties(db, ids),
-    findPlacement: async (key, since) => orders.findPlacement(db, key, since),
-    placeOrder: async (placement) => busyAsBusyError(() => orders.placeOrder(db, placement)),
-    forgetPlacements: async (before) => orders.forgetPlacements(db, before),
+    findOrderParties: async (ids) => placements.findOrderParties(db, ids),
+    findPlacement: async (key, since) => placements.findPlacement(db, key, since),
+    placeOrder: async (placement) => busyAsBusyError(() => placements.placeOrder(db, placement)),
+    forgetPlacements: async (before) => placements.forgetPlacements(db, before),
     orderHistory: async (customerId, limit) => history.orderHistory(db, customerId, limit),
     orderDetail: async (customerId, orderId) => history.orderDetail(db, customerId, orderId),
     truckNow: async (truckId) => history.truckNow(db, truckId),

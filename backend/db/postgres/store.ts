@@ -47,7 +47,7 @@ import {
   type PastRow,
   past,
 } from '../order-history.ts';
-import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../orders.ts';
+import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../placements.ts';
 import {
   type BoardOrder,
   type BrokerTokenRow,
@@ -70,6 +70,7 @@ import {
   nearbyTrucks,
   type StreetAddress,
 } from '../trucks.ts';
+import { menuLabelMethods } from './menu-labels.ts';
 import * as money from './money.ts';
 import {
   arrayStatement,
@@ -734,6 +735,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       return nearbyTrucks(rows, await nearbyHours(pool, [rows.map((r) => r.id)]));
     },
     streetAddresses: () => streets(pool),
+    ...menuLabelMethods(pool),
     async truckDetails(truckId) {
       const row = await one(truck(pool, [truckId]));
       if (!row) return undefined;
