@@ -377,6 +377,7 @@ async function placing(
       amountCents: totalCents,
     };
   }
+  // No order was written, so the void names none (0).
   const letGo = async () => {
     if (processor && payment) {
       await processor.void({ orderId: 0, step: 'void', customerId, ...payment });
@@ -392,7 +393,9 @@ async function placing(
       reply: (orderId) => confirmationOf(built, orderId),
     });
   } catch (error) {
-    await letGo();
+    // The write's failure is the one to answer with, even if the void fails as well
+    // (a hold never captured lapses at the processor).
+    await letGo().catch(() => {});
     throw error;
   }
   switch (placed.kind) {
