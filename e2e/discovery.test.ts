@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { type Harness, startHarness } from './browser.ts';
+import { fileHarness, type Harness, startHarness } from './browser.ts';
 import {
   addToBasket,
   FENWAY,
@@ -31,13 +31,7 @@ import { tilePng, writeArchive, writeTiles } from './tiles.ts';
 // Each case walks a customer's way through several screens: on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 90_000 });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 
 const narrowPhone = (options: { withoutFeatures?: boolean; on?: Harness } = {}) =>
   phone(options.on ?? harness, options);

@@ -7,20 +7,14 @@
  */
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Harness, startHarness } from './browser.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { fileHarness } from './browser.ts';
 import { FENWAY, openTruck, searchFor, THURSDAY_NOON } from './pages.ts';
 import { footerTabs, overflow, narrowPhone as phone, signInFromMenu, violations } from './phone.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 
 async function narrowPhone(withoutFeatures = false) {
   const opened = await phone(harness, { withoutFeatures });

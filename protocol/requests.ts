@@ -17,6 +17,7 @@ import {
   ORDER_HISTORY_REQUEST,
   ORDER_STATUS_REQUEST,
 } from './order-history.ts';
+import { ORDER_REFUSAL_REQUEST } from './order-refusal.ts';
 
 /** The item's own fields that open its form. */
 const ITEM = ['itemid', 'choiceLimit', 'itemname', 'price', 'description'] as const;
@@ -140,6 +141,8 @@ export const REQUEST_FIELDS = {
   [ORDER_DETAIL_REQUEST]: ['order'],
   /** The status stream's query (GET); `after` once the app has seen a change. */
   [ORDER_STATUS_REQUEST]: ['order', 'after'],
+  /** The Idempotency-Key of the refused order. */
+  [ORDER_REFUSAL_REQUEST]: ['key'],
   [FAVOURITES_REQUEST]: [],
   [FAVOURITE_ADD_REQUEST]: ['trucks'],
   [FAVOURITE_REMOVE_REQUEST]: ['truck'],
