@@ -152,7 +152,7 @@ async function favouriteRows(ids: readonly number[]): Promise<ResultRow[] | null
 function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement } {
   let dialog = doc.getElementById(DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) {
-    dialog = el(doc, 'dialog', 'alert-dialog my-trucks');
+    dialog = el(doc, 'dialog', 'alert-dialog list-dialog my-trucks');
     dialog.id = DIALOG_ID;
     dialog.setAttribute('aria-labelledby', 'myTrucksTitle');
     const title = el(doc, 'h2', 'my-trucks-title', MY_TRUCKS);
@@ -201,7 +201,7 @@ export async function openMyTrucks(doc: Document = document): Promise<void> {
     body.replaceChildren(el(doc, 'p', 'my-trucks-none', NO_TRUCKS));
     return;
   }
-  const list = el(doc, 'ul', 'my-trucks-list');
+  const list = el(doc, 'ul', 'dialog-list my-trucks-list');
   for (const row of rows) list.append(truckRow(doc, row, () => dialog.close()));
   body.replaceChildren(list);
   list.querySelector<HTMLElement>('.my-trucks-open')?.focus();

@@ -45,7 +45,7 @@ function stopDetailStatus(): void {
 function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement } {
   let dialog = doc.getElementById(DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) {
-    dialog = el(doc, 'dialog', 'alert-dialog my-orders');
+    dialog = el(doc, 'dialog', 'alert-dialog list-dialog my-orders');
     dialog.addEventListener('close', stopDetailStatus);
     dialog.id = DIALOG_ID;
     dialog.setAttribute('aria-labelledby', 'myOrdersTitle');
@@ -105,7 +105,7 @@ async function showList(doc: Document): Promise<void> {
     body.replaceChildren(el(doc, 'p', 'my-orders-none', 'You have no orders yet.'));
     return;
   }
-  const list = el(doc, 'ul', 'my-orders-list');
+  const list = el(doc, 'ul', 'dialog-list my-orders-list');
   for (const order of orders) {
     const item = el(doc, 'li', 'my-orders-row');
     item.append(
