@@ -189,4 +189,29 @@ describe('the watch', () => {
     stop();
     vi.restoreAllMocks();
   });
+
+  it('gives the truck details the star of the truck they show, as each is opened', async () => {
+    backendWith({ 'features.php': '{"features":["favourites"]}' });
+    await setFavourite(5, true);
+    const stop = watchFavourites();
+    await tick();
+    const details = document.getElementById('truckDetails')!;
+    const header = document.getElementById('searchrsltDetlsdropdown')!;
+    const shown = () =>
+      [...details.querySelectorAll('.fav-star')].map((star) => [
+        star.getAttribute('data-truck'),
+        star.getAttribute('aria-pressed'),
+        star.textContent,
+      ]);
+    store.set('busnsid', '5', 'day');
+    details.hidden = false;
+    await tick();
+    expect(shown()).toEqual([['5', 'true', 'In My trucks']]);
+    // Another truck opened from My trucks over the details: the screen stays shown.
+    store.set('busnsid', '6', 'day');
+    header.replaceChildren(document.createElement('h2'));
+    await tick();
+    expect(shown()).toEqual([['6', 'false', 'Add to My trucks']]);
+    stop();
+  });
 });

@@ -275,6 +275,8 @@ export function watchFavourites(doc: Document = document): () => void {
 function startFavourites(doc: Document, banner: boolean): () => void {
   const list = doc.getElementById('searchrslt');
   const details = doc.getElementById('truckDetails');
+  // The truck's header is drawn anew for each truck opened, shown or not yet.
+  const detailsHeader = doc.getElementById('searchrsltDetlsdropdown');
   const signedInMark = doc.getElementById('show_logout');
   const screens = [...doc.querySelectorAll<HTMLElement>('.screen')];
   const tabOfShowing = () =>
@@ -284,7 +286,9 @@ function startFavourites(doc: Document, banner: boolean): () => void {
     for (const record of records) {
       const target = record.target as HTMLElement;
       if (target === list) starRows(list);
-      else if (target === signedInMark) {
+      else if (target === detailsHeader) {
+        if (details && !details.hidden) starDetails(doc);
+      } else if (target === signedInMark) {
         const now = signedIn();
         if (now === wasSignedIn) continue;
         wasSignedIn = now;
@@ -298,6 +302,7 @@ function startFavourites(doc: Document, banner: boolean): () => void {
     }
   });
   if (list) observer.observe(list, { childList: true });
+  if (detailsHeader) observer.observe(detailsHeader, { childList: true });
   if (signedInMark)
     observer.observe(signedInMark, { attributes: true, attributeFilter: ['hidden'] });
   for (const screen of screens) {
