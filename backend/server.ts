@@ -8,6 +8,7 @@ import { basketRoutes } from './api/basket.ts';
 import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
+import { menuLabelRoutes } from './api/menu-labels.ts';
 import { optionRoutes } from './api/options.ts';
 import { orderRoutes } from './api/order.ts';
 import { ordersHistoryRoutes } from './api/orders-history.ts';
@@ -59,6 +60,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   checkoutRoutes,
   orderRoutes,
   ordersHistoryRoutes,
+  menuLabelRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */

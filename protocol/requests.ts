@@ -6,6 +6,7 @@
  */
 import type { FormFields } from './form.ts';
 import { KIND_TABLE } from './kinds.ts';
+import { MENU_LABELS_FIELDS } from './menu-labels.ts';
 import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,
@@ -134,6 +135,7 @@ export const REQUEST_FIELDS = {
   [ORDER_DETAIL_REQUEST]: ['order'],
   /** The status stream's query (GET); `after` once the app has seen a change. */
   [ORDER_STATUS_REQUEST]: ['order', 'after'],
+  ...MENU_LABELS_FIELDS,
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type RequestName = keyof typeof REQUEST_FIELDS;
