@@ -56,6 +56,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       provideScreen('truckDetails', { open: details.gotoDetailsRes });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
+      menu.bindMenuTools();
     },
   },
   basket: {
