@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DetailsReply } from '../../protocol/records.ts';
 import { all, byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
@@ -99,8 +99,9 @@ beforeEach(() => {
   loadPage();
   forgetFeatures();
   installSeams({ clock });
-  bindMenuTools();
 });
+// Delegated from the document, so bound once for the file's cases.
+beforeAll(() => bindMenuTools());
 
 describe("the menu's labels and sections", () => {
   it('groups the rows under headings in order, with badges, cuisines and a jump list', async () => {

@@ -211,11 +211,14 @@ export function jumpToSection(id: string): void {
   heading.focus({ preventScroll: true });
 }
 
-/** The tools' taps: one listener for the chips and the jump list, bound once. */
-export function bindMenuTools(root: HTMLElement = byId('menuTools')): void {
+/**
+ * The tools' taps: one delegated listener for the chips and the jump list, bound
+ * once for every truck shown after.
+ */
+export function bindMenuTools(root: Document = document): void {
   root.addEventListener('click', (event) => {
-    const target = (event.target as Element | null)?.closest?.<HTMLElement>('button');
-    if (!target || !root.contains(target)) return;
+    const target = (event.target as Element | null)?.closest?.<HTMLElement>('#menuTools button');
+    if (!target) return;
     if (target.dataset.label) toggleMenuLabel(target.dataset.label as DietaryLabel);
     else if (target.dataset.section) jumpToSection(target.dataset.section);
   });
