@@ -1,3 +1,5 @@
+import { MAX_LABELLED_TRUCKS } from './label-requests.ts';
+
 /**
  * Labels on trucks and menu items, and the sections of a menu: a small fixed
  * vocabulary of each kind, stored by code and shown by its text. The database
@@ -49,24 +51,12 @@ export const MAX_SECTION_NAME = 40;
 /** The most sections one menu has. */
 export const MAX_SECTIONS = 20;
 
-/**
- * A truck's labels and sections (POST, `busid`): offered when `features.php` names
- * `menu_labels`. Only items with a label or a section are listed.
- */
-export const MENU_LABELS_REQUEST = 'menulabels.php';
-/**
- * The labels of the trucks of a result list (POST, `busids`: their ids joined with
- * ","): offered when `features.php` names `truck_labels`. Trucks without labels are
- * left out.
- */
-export const TRUCK_LABELS_REQUEST = 'trucklabels.php';
-/** The most trucks one `trucklabels.php` names; a list longer than this is refused. */
-export const MAX_LABELLED_TRUCKS = 2000;
-
-export const MENU_LABELS_FIELDS = {
-  [MENU_LABELS_REQUEST]: ['busid'],
-  [TRUCK_LABELS_REQUEST]: ['busids'],
-} as const;
+export {
+  MAX_LABELLED_TRUCKS,
+  MENU_LABELS_FIELDS,
+  MENU_LABELS_REQUEST,
+  TRUCK_LABELS_REQUEST,
+} from './label-requests.ts';
 
 export interface MenuSectionRecord {
   id: number;

@@ -6,7 +6,7 @@
  */
 import type { FormFields } from './form.ts';
 import { KIND_TABLE } from './kinds.ts';
-import { MENU_LABELS_FIELDS } from './menu-labels.ts';
+import { MENU_LABELS_FIELDS } from './label-requests.ts';
 import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,

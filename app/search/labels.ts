@@ -21,8 +21,8 @@ import { backend, globals } from '../shell/state.ts';
  * The labels of the result list's trucks, when the backend offers them
  * (`truck_labels`): each row's cuisines as badges, and the cuisine and dietary
  * filters of the filter bar. Loaded with the first list that has them, never with
- * the first screen. The rows never wait for the answer: those drawn by then get
- * their badges afterwards, the rest as they are drawn.
+ * the first screen. The rows never wait for the answer: it is asked for once they
+ * are all in, and they get their badges after.
  */
 
 export const ANY_CUISINE = 'Any cuisine';
@@ -82,10 +82,7 @@ export function labelFilterOn(): boolean {
   return labelsKnown() && (state.cuisine !== '' || state.dietary !== '');
 }
 
-/**
- * Gives a row its truck's cuisine badges and its place in the filter; a row that has
- * them already keeps them. Rows are drawn for the list showing now only.
- */
+/** Gives a row its truck's cuisine badges and its place in the filter; a row that has them keeps them. */
 export function decorateRow(li: HTMLLIElement, row: ResultRow): void {
   if (!labelsKnown()) return;
   li.classList.toggle('label-out', !passesLabels(row));

@@ -10,7 +10,6 @@ import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
 import { renderTemplate } from '../shell/templates.ts';
 import { nextWorkingPlace, OPEN_NOW, openingText, type TodaysVenue, todaysVenue } from './hours.ts';
-import { decorateRow } from './labels.ts';
 
 export { dateET };
 
@@ -272,7 +271,6 @@ export function rowElement(
   part('.visually-hidden')!.append(view.itemname);
   part('.venue-calendar')!.setAttribute('aria-controls', `venueWeek${n}`);
   part('.venue-week')!.id = `venueWeek${n}`;
-  decorateRow(li, row);
   return li;
 }
 

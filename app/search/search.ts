@@ -249,14 +249,15 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   session.set('menu_check', '1');
   void showFilter();
   void showView();
-  void appendRows(
+  const appended = appendRows(
     list,
     arrival,
     rows,
     (row, n) => rowElement(prototypes, row, n, withOpening),
     FIRST_ROWS,
   );
-  void askLabels(features, arrival, list);
+  // The labels are asked for once every row is in, so that the rows never wait for them.
+  void appended.then(() => askLabels(features, arrival, list));
   whenExtrasKnown(features, arrival, () => {
     if (withOpening || !listExtras().opening) return;
     // Rows added from now on come with the line; those in the list get it in slices.
@@ -271,8 +272,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
 
 /**
  * The labels of list `arrival`'s trucks, if the backend offers them: the filter bar
- * gets its cuisine and dietary filters, and the rows drawn by then their badges in
- * slices (the rows drawn later come with them).
+ * gets its cuisine and dietary filters, and the rows their badges, in slices.
  */
 async function askLabels(
   features: Promise<Set<Feature>>,
