@@ -21,7 +21,7 @@ import type {
   TruckPlace,
 } from './menu.ts';
 import type { AddedSection, MenuLabels, RenamedSection, TruckLabels } from './menu-labels.ts';
-import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './orders.ts';
+import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
 
