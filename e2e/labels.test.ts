@@ -6,49 +6,16 @@
  * neither request in `features.php`, where the list and the menu are as they were.
  */
 
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
-import { listen } from './faults.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { fileHarness } from './browser.ts';
+import { narrowPhone, overflow, violations } from './narrow-phone.ts';
 import { FENWAY, openTruck, searchFor, shownRows, THURSDAY_NOON } from './pages.ts';
-
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
 vi.setConfig({ testTimeout: 90_000 });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
-
-/** A 320 px phone; `features` is what `features.php` names (undefined: as the backend answers). */
-async function phone(features?: string[]) {
-  const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON, width: 320 });
-  page.setDefaultTimeout(15_000);
-  const told = listen(page);
-  const errors = () => {
-    const { consoleErrors, pageErrors } = told.take();
-    return [...consoleErrors, ...pageErrors];
-  };
-  if (features) {
-    await page.route('**/features.php', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ features }) }),
-    );
-  }
-  return { context, page, errors };
-}
-
-async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
-}
-
-const overflow = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+const harness = fileHarness({ now: () => THURSDAY_NOON });
+const phone = (features?: string[]) => narrowPhone(harness, features ? { features } : {});
 
 const rows = (page: Page) => page.locator('#searchrslt > li[data-id]');
 
