@@ -4,8 +4,8 @@ import { type Fixture, post, seedFixture } from '../api/menu-fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { fakeBoardBuild, staffSignIn } from './fixture.ts';
+import { OWNERS_ONLY } from './owner.ts';
 import { hashPassword } from './staff.ts';
-import { OWNERS_ONLY } from './truck-routes.ts';
 
 /** The owner's page on each store: pause, sold out, staff; and who may open it. */
 

@@ -1,21 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import Mustache from 'mustache';
 import { formBody, idField } from '../api/form.ts';
 import { STAFF_ROLES, type StaffRole } from '../db/store.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
 import { truckZone } from './orders.ts';
-import {
-  hashPassword,
-  MAX_USERNAME,
-  newPassword,
-  type Staff,
-  staffOf,
-  staffUsername,
-} from './staff.ts';
+import { boardView, clockTime, ownerOf, sendView } from './owner.ts';
+
+import { hashPassword, MAX_USERNAME, newPassword, type Staff, staffUsername } from './staff.ts';
 
 /**
  * The owner's page of the truck at `/board/truck/`: pausing its online orders, items
@@ -25,33 +17,20 @@ import {
  */
 
 export const TRUCK_PATH = '/board/truck/';
-const VIEW = readFileSync(join(import.meta.dirname, 'views', 'truck.mustache'), 'utf8');
+const VIEW = boardView('truck');
 
 /** The pauses offered, in minutes; a pause ends by itself. */
 export const PAUSE_CHOICES = [10, 20, 30, 45, 60, 90, 120] as const;
 /** The highest limit of orders per pickup time the page takes. */
 export const MAX_SLOT_LIMIT = 500;
-export const OWNERS_ONLY = "Only the truck's owner can change this.";
 
 interface Shown {
   message?: string;
   password?: { username: string; value: string };
 }
 
-/** "3:12 pm" on the truck's clock. */
-function clockTime(at: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit' })
-    .format(at)
-    .replace(/\s?([AP])M$/, (_m, half: string) => ` ${half.toLowerCase()}m`);
-}
-
 export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ownerFor = async (request: FastifyRequest): Promise<Staff> => {
-    const staff = await staffOf(app, request);
-    if (!staff) throw new MessageError(401, 'Sign in to the order board again.');
-    if (staff.role !== 'owner') throw new MessageError(403, OWNERS_ONLY);
-    return staff;
-  };
+  const ownerFor = (request: FastifyRequest) => ownerOf(app, request);
 
   async function render(reply: FastifyReply, owner: Staff, shown: Shown = {}, status = 200) {
     const now = app.config.now().getTime();
@@ -82,23 +61,23 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
       ),
     }));
-    const body = Mustache.render(VIEW, {
-      truck: owner.truckName,
-      username: owner.username,
-      pausedUntil: holds.pausedUntil === null ? null : clockTime(holds.pausedUntil, zone),
-      pauseChoices: PAUSE_CHOICES,
-      slotLimit: holds.slotLimit ?? 0,
-      maxSlotLimit: MAX_SLOT_LIMIT,
-      items,
-      staff,
-      maxUsername: MAX_USERNAME,
-      ...shown,
-    });
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(body);
+    return sendView(
+      reply,
+      VIEW,
+      {
+        truck: owner.truckName,
+        username: owner.username,
+        pausedUntil: holds.pausedUntil === null ? null : clockTime(holds.pausedUntil, zone),
+        pauseChoices: PAUSE_CHOICES,
+        slotLimit: holds.slotLimit ?? 0,
+        maxSlotLimit: MAX_SLOT_LIMIT,
+        items,
+        staff,
+        maxUsername: MAX_USERNAME,
+        ...shown,
+      },
+      status,
+    );
   }
 
   app.get('/board/truck', async (_request, reply) => reply.redirect(TRUCK_PATH, 301));

@@ -5,6 +5,7 @@ import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
 import * as history from './order-history.ts';
 import * as orders from './orders.ts';
+import * as places from './places.ts';
 import { seedDemo } from './seed.ts';
 import * as sessions from './sessions.ts';
 import * as staff from './staff.ts';
@@ -69,6 +70,13 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
+  const placeWrite = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) =>
+    db.transaction((...args: A) => write(db, ...args));
+  const addPlace = placeWrite(places.placeWrites.add);
+  const updatePlace = placeWrite(places.placeWrites.update);
+  const removePlace = placeWrite(places.placeWrites.remove);
+  const setPlaceHours = placeWrite(places.placeWrites.setHours);
+  const addException = placeWrite(places.placeWrites.addException);
   return {
     dialect: 'sqlite',
     db,
@@ -136,6 +144,22 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     pauseOrders: async (pause) => holds.pauseOrders(db, pause),
     setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
     fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
+
+    truckProfile: async (truckId) => places.truckProfile(db, truckId),
+    updateTruckProfile: async (truckId, profile) => places.updateTruckProfile(db, truckId, profile),
+    truckPlaces: async (truckId, fromDay) => places.truckPlaces(db, truckId, fromDay),
+    addPlace: async (place) => addPlace.immediate(place),
+    updatePlace: async (place) => updatePlace.immediate(place),
+    removePlace: async (truckId, locationId, now) =>
+      removePlace.immediate(truckId, locationId, now),
+    setPlaceHours: async (truckId, locationId, hours) =>
+      setPlaceHours.immediate(truckId, locationId, hours),
+    addScheduleException: async (exception) => addException.immediate(exception),
+    removeScheduleException: async (truckId, id) =>
+      places.placeWrites.removeException(db, truckId, id),
+    scheduleExceptions: async (ids, fromDay, toDay) =>
+      places.scheduleExceptions(db, ids, fromDay, toDay),
+    placesVersion: async () => places.placesVersion(db),
 
     findOrderParties: async (ids) => orders.findOrderParties(db, ids),
     findPlacement: async (key, since) => orders.findPlacement(db, key, since),

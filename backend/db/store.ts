@@ -20,6 +20,15 @@ import type {
   TruckPlace,
 } from './menu.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './orders.ts';
+import type {
+  NewPlace,
+  NewScheduleException,
+  OwnedPlace,
+  ScheduleException,
+  TruckProfile,
+  TruckProfileInput,
+  WeeklyHours,
+} from './places.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
 
@@ -106,6 +115,36 @@ export interface Store {
   setSlotLimit(limit: SlotLimit): Promise<void>;
   /** The pickup times that `limit` orders since `since` have chosen, cancelled ones aside. */
   fullSlots(truckId: number, since: number, limit: number): Promise<string[]>;
+
+  // The truck as its owner runs it: profile, places, weekly hours, dated exceptions.
+  truckProfile(truckId: number): Promise<TruckProfile | undefined>;
+  /** Sets the profile; changed terms get the next version. False: no such truck. */
+  updateTruckProfile(truckId: number, profile: TruckProfileInput): Promise<boolean>;
+  /** The truck's places in use, with their weekly hours and their exceptions from `fromDay` on. */
+  truckPlaces(truckId: number, fromDay: string): Promise<OwnedPlace[]>;
+  /** Adds a place (serving the truck's first menu); undefined: no such truck. */
+  addPlace(place: NewPlace): Promise<number | undefined>;
+  /** Moves or renames the truck's place; false: it is not the truck's. */
+  updatePlace(place: NewPlace & { id: number }): Promise<boolean>;
+  /** Takes the place out of use (its orders keep it); false: it is not the truck's. */
+  removePlace(truckId: number, locationId: number, now: number): Promise<boolean>;
+  /** Replaces the place's weekly hours in one step; false: it is not the truck's. */
+  setPlaceHours(
+    truckId: number,
+    locationId: number,
+    hours: readonly WeeklyHours[],
+  ): Promise<boolean>;
+  /** Adds a dated exception to a place of the truck; undefined: it is not the truck's. */
+  addScheduleException(exception: NewScheduleException): Promise<number | undefined>;
+  removeScheduleException(truckId: number, exceptionId: number): Promise<boolean>;
+  /** The exceptions of these places on the days from `fromDay` to `toDay` (YYYY-MM-DD). */
+  scheduleExceptions(
+    locationIds: readonly number[],
+    fromDay: string,
+    toDay: string,
+  ): Promise<ScheduleException[]>;
+  /** A count that every change to the places moves, on any instance: the streets' version. */
+  placesVersion(): Promise<number>;
 
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;

@@ -63,6 +63,7 @@ import {
   nearbyTrucks,
   type StreetAddress,
 } from '../trucks.ts';
+import { postgresPlaces } from './places.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -106,6 +107,7 @@ const nearbyCore = statement<NearbyRow>(
      SELECT ${NEARBY_COLUMNS}
        FROM locations l JOIN trucks t ON t.id = l.truck_id
       WHERE l.latitude BETWEEN $5 AND $6 AND l.longitude BETWEEN $7 AND $8
+        AND l.removed_at IS NULL
    ) near WHERE distance <= $4 ORDER BY distance, id`,
 );
 // ST_DWithin on the sphere, a little wider than the radius: PostGIS's sphere is not
@@ -116,6 +118,7 @@ const nearbyPostgis = statement<NearbyRow>(
      SELECT ${NEARBY_COLUMNS}
        FROM locations l JOIN trucks t ON t.id = l.truck_id
       WHERE ST_DWithin(l.place, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $5, false)
+        AND l.removed_at IS NULL
    ) near WHERE distance <= $4 ORDER BY distance, id`,
 );
 const nearbyHours = statement<HoursRow>(
@@ -128,7 +131,7 @@ const nearbyHours = statement<HoursRow>(
 const streets = statement<StreetAddress>(
   'streets',
   `SELECT DISTINCT address1, city, state, zip, latitude, longitude
-     FROM locations ORDER BY address1, city, state, zip`,
+     FROM locations WHERE removed_at IS NULL ORDER BY address1, city, state, zip`,
 );
 
 const truck = statement<{
@@ -149,14 +152,14 @@ const truckLocations = statement<TruckLocation>(
   'truck_locations',
   `SELECT id, truck_id AS "truckId", address1, latitude, longitude, time_zone AS "timeZone",
           catalog_id AS "catalogId"
-     FROM locations WHERE truck_id = $1 ORDER BY id`,
+     FROM locations WHERE truck_id = $1 AND removed_at IS NULL ORDER BY id`,
 );
 const truckHours = statement<LocationHours>(
   'truck_hours',
   `SELECT h.location_id AS "locationId", h.day, h.start_time AS "startTime",
           h.end_time AS "endTime", h.menu_name AS "menuName"
      FROM location_hours h JOIN locations l ON l.id = h.location_id
-    WHERE l.truck_id = $1 ORDER BY h.location_id, h.id`,
+    WHERE l.truck_id = $1 AND l.removed_at IS NULL ORDER BY h.location_id, h.id`,
 );
 const catalogItems = statement<MenuItem>(
   'catalog_items',
@@ -181,7 +184,7 @@ const truckAtPlace = statement<TruckAtPlace>(
   `SELECT t.id AS "truckId", t.pickup_time AS "pickupTime", l.id AS "locationId",
           l.time_zone AS "timeZone"
      FROM trucks t JOIN locations l ON l.truck_id = t.id
-    WHERE t.name = $1 AND l.address1 = $2
+    WHERE t.name = $1 AND l.address1 = $2 AND l.removed_at IS NULL
     ORDER BY t.id, l.id LIMIT 1`,
 );
 
@@ -926,6 +929,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       if (p.until === null) await endPause(pool, [p.truckId]);
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
     },
+
+    ...postgresPlaces(pool),
 
     async findOrderParties(ids) {
       return orderPartiesOf(
