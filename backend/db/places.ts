@@ -62,7 +62,8 @@ export interface ScheduleException {
 
 export type NewScheduleException = Omit<ScheduleException, 'id'> & {
   truckId: number;
-  staffId: number;
+  /** The account that made it; null for a tool's or a fixture's. */
+  staffId: number | null;
   now: number;
 };
 
@@ -167,7 +168,7 @@ const sql = statements((db: Db) => ({
   ),
   clearExceptions: db.prepare<[number]>('DELETE FROM schedule_exceptions WHERE location_id = ?'),
   insertException: db.prepare<
-    [number, string, string | null, string | null, string, string, number, number],
+    [number, string, string | null, string | null, string, string, number | null, number],
     { id: number }
   >(
     `INSERT INTO schedule_exceptions (location_id, day, start_time, end_time, menu_name, note,
