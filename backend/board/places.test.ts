@@ -49,7 +49,7 @@ describe.each(EACH_STORE)('the truck’s profile and places on %s', (_name, sett
     const made = await server.app.store.createTruck({
       name: 'Loop Dogs',
       phone: '3125550100',
-      owner: { username: 'lou', passwordHash: await hashPassword(PASSWORD) },
+      owner: { username: 'lou', passwordHash: await hashPassword(PASSWORD), passwordOnce: false },
       now: NOW.getTime(),
     });
     if (made === 'taken') throw new Error('taken');

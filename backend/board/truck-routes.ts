@@ -7,7 +7,15 @@ import { dollars } from '../views/money.ts';
 import { truckZone } from './orders.ts';
 import { boardView, clockTime, ownerOf, sendView } from './owner.ts';
 
-import { hashPassword, MAX_USERNAME, newPassword, type Staff, staffUsername } from './staff.ts';
+import {
+  displayName,
+  hashPassword,
+  MAX_DISPLAY_NAME,
+  MAX_USERNAME,
+  newPassword,
+  type Staff,
+  staffUsername,
+} from './staff.ts';
 
 /**
  * The owner's page of the truck at `/board/truck/`: pausing its online orders, items
@@ -74,6 +82,7 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
         items,
         staff,
         maxUsername: MAX_USERNAME,
+        maxDisplayName: MAX_DISPLAY_NAME,
         ...shown,
       },
       status,
@@ -158,13 +167,15 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/board/truck/staff',
-    { schema: { body: formBody(['username', 'role']) } },
+    { schema: { body: formBody(['username', 'role', 'display_name']) } },
     async (request, reply) => {
       const owner = await ownerFor(request);
       const role = request.body.role as StaffRole;
       if (!STAFF_ROLES.includes(role)) throw new MessageError(400, 'The role is staff or owner.');
       const name = staffUsername(request.body.username);
       if ('refused' in name) return render(reply, owner, { message: name.refused }, 400);
+      const shown = displayName(request.body.display_name);
+      if ('refused' in shown) return render(reply, owner, { message: shown.refused }, 400);
       const password = newPassword();
       const id = await app.store.addStaffAccount({
         truckId: owner.truckId,
@@ -172,6 +183,8 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
         passwordHash: await hashPassword(password),
         role,
         now: app.config.now().getTime(),
+        displayName: shown.displayName,
+        passwordOnce: true,
       });
       if (id === undefined) {
         return render(
@@ -197,11 +210,31 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const account = (await app.store.staffAccounts(owner.truckId)).find((a) => a.id === id);
       if (!account) throw new MessageError(404, 'The truck has no such account.');
       const password = newPassword();
-      await app.store.setStaffPassword(account.id, await hashPassword(password));
+      await app.store.setStaffPassword(account.id, await hashPassword(password), true);
       return render(reply, owner, {
         message: `Gave ${account.username} a new password; their sessions have ended.`,
         password: { username: account.username, value: password },
       });
+    },
+  );
+
+  app.post(
+    '/board/truck/staff/name',
+    { schema: { body: formBody(['id', 'display_name']) } },
+    async (request, reply) => {
+      const owner = await ownerFor(request);
+      const id = idField(request.body.id);
+      const shown = displayName(request.body.display_name);
+      if ('refused' in shown) return render(reply, owner, { message: shown.refused }, 400);
+      const named =
+        id !== undefined &&
+        (await app.store.setStaffDisplayName(owner.truckId, id, shown.displayName));
+      if (!named) throw new MessageError(404, 'The truck has no such account.');
+      const message =
+        shown.displayName === ''
+          ? 'The account’s moves show its account name.'
+          : `The account’s moves show ${shown.displayName}.`;
+      return render(reply, owner, { message });
     },
   );
 };

@@ -60,8 +60,8 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
   const createStaffSession = db.transaction((session: Parameters<Store['createStaffSession']>[0]) =>
     staff.insertStaffSession(db, session),
   );
-  const setStaffPassword = db.transaction((staffId: number, passwordHash: string) =>
-    staff.setStaffPassword(db, staffId, passwordHash),
+  const setStaffPassword = db.transaction((staffId: number, passwordHash: string, once: boolean) =>
+    staff.setStaffPassword(db, staffId, passwordHash, once),
   );
   const createTruck = db.transaction((truck: NewTruck) => {
     const truckId = trucks.insertTruck(db, { name: truck.name, phone: truck.phone });
@@ -137,7 +137,9 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     addStaffAccount: async (account) => staff.addStaffAccount(db, account),
     staffAccounts: async (truckId) => staff.staffAccounts(db, truckId),
     findStaffAccount: async (username) => staff.findStaffAccount(db, username),
-    setStaffPassword: async (staffId, hash) => setStaffPassword(staffId, hash),
+    setStaffPassword: async (staffId, hash, once) => setStaffPassword(staffId, hash, once),
+    setStaffDisplayName: async (truckId, staffId, name) =>
+      staff.setStaffDisplayName(db, truckId, staffId, name),
 
     truckHolds: async (truckId, now) => holds.truckHolds(db, truckId, now),
     setSoldOut: async (mark) => holds.setSoldOut(db, mark),

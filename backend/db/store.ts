@@ -86,7 +86,7 @@ export interface Store {
   takeBrokerToken(tokenHash: Buffer): Promise<BrokerTokenRow | undefined>;
 
   // The board's staff.
-  staffAccount(username: string): Promise<{ id: number; passwordHash: string } | undefined>;
+  staffAccount(username: string): Promise<StaffCredentials | undefined>;
   findStaffSession(tokenHash: Buffer): Promise<StaffSessionRow | undefined>;
   touchStaffSession(tokenHash: Buffer, at: number): Promise<void>;
   removeStaffSession(tokenHash: Buffer): Promise<void>;
@@ -101,8 +101,13 @@ export interface Store {
   staffAccounts(truckId: number): Promise<StaffAccountRow[]>;
   /** The account of this name, whatever its case; undefined for none. */
   findStaffAccount(username: string): Promise<StaffAccountRow | undefined>;
-  /** Sets the account's password hash and ends its sessions; false: no such account. */
-  setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;
+  /**
+   * Sets the account's password hash and ends its sessions; `once`: a password handed
+   * to someone, which serves one sign-in only. False: no such account.
+   */
+  setStaffPassword(staffId: number, passwordHash: string, once: boolean): Promise<boolean>;
+  /** Sets the name shown for the account's moves; false: it is not the truck's. */
+  setStaffDisplayName(truckId: number, staffId: number, displayName: string): Promise<boolean>;
 
   // What keeps new orders back.
   /** The truck's items and options sold out, and the end of its pause running at `now`. */
@@ -291,7 +296,8 @@ export interface NewStaffSession {
 export interface NewTruck {
   name: string;
   phone: string;
-  owner: { username: string; passwordHash: string };
+  /** `passwordOnce`: the password is handed to the owner, and serves one sign-in. */
+  owner: { username: string; passwordHash: string; passwordOnce: boolean };
   now: number;
 }
 
@@ -301,6 +307,10 @@ export interface NewStaffAccount {
   passwordHash: string;
   role: StaffRole;
   now: number;
+  /** Shown for the account's moves; empty or absent: the account name. */
+  displayName?: string;
+  /** The password is handed to someone and serves one sign-in; absent: false. */
+  passwordOnce?: boolean;
 }
 
 export interface StaffAccountRow {
@@ -309,6 +319,16 @@ export interface StaffAccountRow {
   username: string;
   role: StaffRole;
   createdAt: number;
+  displayName: string;
+  /** Its password was handed out and has not been replaced by its own yet. */
+  passwordOnce: boolean;
+}
+
+/** What a sign-in checks an account name against. */
+export interface StaffCredentials {
+  id: number;
+  passwordHash: string;
+  passwordOnce: boolean;
 }
 
 export interface TruckHolds {

@@ -48,6 +48,7 @@ import {
   type NoticeHandlers,
   type SessionRow,
   type StaffAccountRow,
+  type StaffCredentials,
   type StaffSessionRow,
   type Store,
   type StoredPlacement,
@@ -300,9 +301,10 @@ const takeBroker = statement<BrokerTokenRow>(
              expires_at AS "expiresAt"`,
 );
 
-const staffAccount = statement<{ id: number; passwordHash: string }>(
+const staffAccount = statement<StaffCredentials>(
   'staff_account',
-  `SELECT id, password_hash AS "passwordHash" FROM staff_accounts
+  `SELECT id, password_hash AS "passwordHash", password_once = 1 AS "passwordOnce"
+     FROM staff_accounts
     WHERE lower(username) = lower($1)`,
 );
 const findStaffSession = statement<StaffSessionRow>(
@@ -333,7 +335,8 @@ const insertStaffSession = statement(
    VALUES ($1, $2, $3, $3)`,
 );
 
-const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt"`;
+const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt",
+  display_name AS "displayName", password_once = 1 AS "passwordOnce"`;
 const insertTruck = statement<{ id: number }>(
   'insert_truck',
   'INSERT INTO trucks (name, phone) VALUES ($1, $2) RETURNING id',
@@ -341,8 +344,9 @@ const insertTruck = statement<{ id: number }>(
 // A name taken (whatever its case) inserts nothing and returns no row.
 const insertStaffAccount = statement<{ id: number }>(
   'insert_staff_account',
-  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at)
-   SELECT id, $2, $3, $4, $5 FROM trucks WHERE id = $1
+  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at,
+                               display_name, password_once)
+   SELECT id, $2, $3, $4, $5, $6, $7 FROM trucks WHERE id = $1
    ON CONFLICT DO NOTHING RETURNING id`,
 );
 const staffAccounts = statement<StaffAccountRow>(
@@ -356,7 +360,11 @@ const findStaffAccount = statement<StaffAccountRow>(
 );
 const setStaffPassword = statement<{ id: number }>(
   'set_staff_password',
-  'UPDATE staff_accounts SET password_hash = $2 WHERE id = $1 RETURNING id',
+  'UPDATE staff_accounts SET password_hash = $2, password_once = $3 WHERE id = $1 RETURNING id',
+);
+const setStaffDisplayName = statement<{ id: number }>(
+  'set_staff_display_name',
+  'UPDATE staff_accounts SET display_name = $3 WHERE id = $2 AND truck_id = $1 RETURNING id',
 );
 const endStaffSessions = statement(
   'end_staff_sessions',
@@ -875,6 +883,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             o.passwordHash,
             'owner',
             t.now,
+            '',
+            o.passwordOnce ? 1 : 0,
           ]);
           // The name is taken: the truck goes again with the transaction.
           if (!staff) throw new NameTaken();
@@ -886,13 +896,26 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       }
     },
     addStaffAccount: async (a) =>
-      (await insertStaffAccount(pool, [a.truckId, a.username, a.passwordHash, a.role, a.now]))[0]
-        ?.id,
+      (
+        await insertStaffAccount(pool, [
+          a.truckId,
+          a.username,
+          a.passwordHash,
+          a.role,
+          a.now,
+          a.displayName ?? '',
+          a.passwordOnce ? 1 : 0,
+        ])
+      )[0]?.id,
     staffAccounts: (truckId) => staffAccounts(pool, [truckId]),
     findStaffAccount: (username) => one(findStaffAccount(pool, [username])),
-    setStaffPassword: (staffId, hash) =>
+    setStaffDisplayName: async (truckId, staffId, name) =>
+      (await setStaffDisplayName(pool, [truckId, staffId, name])).length > 0,
+    setStaffPassword: (staffId, hash, once) =>
       transaction(pool, async (client) => {
-        if ((await setStaffPassword(client, [staffId, hash])).length === 0) return false;
+        if ((await setStaffPassword(client, [staffId, hash, once ? 1 : 0])).length === 0) {
+          return false;
+        }
         await endStaffSessions(client, [staffId]);
         return true;
       }),
