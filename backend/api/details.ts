@@ -3,7 +3,7 @@ import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protoco
 import { readZone } from '../../protocol/time-zone.ts';
 import type { LocationHours, TruckLocation } from '../db/menu.ts';
 import type { Store, TruckDetails } from '../db/store.ts';
-import { exceptionsOfWeek, hoursThisWeek } from '../orders/schedule.ts';
+import { exceptionsOfWeek, hoursThisWeek } from '../placement/schedule.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
 import { idField, requestSchema } from './form.ts';

@@ -3,7 +3,7 @@ import type { BusinessRecord, LocationRecord } from '../../protocol/records.ts';
 import { readZone, type ZoneReading } from '../../protocol/time-zone.ts';
 import type { Store } from '../db/store.ts';
 import type { NearbyLocation, NearbyQuery, NearbyTruck } from '../db/trucks.ts';
-import { exceptionsOfWeek, hoursThisWeek } from '../orders/schedule.ts';
+import { exceptionsOfWeek, hoursThisWeek } from '../placement/schedule.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { requestSchema } from './form.ts';
 

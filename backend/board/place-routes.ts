@@ -6,7 +6,7 @@ import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { formBody, idField } from '../api/form.ts';
 import type { OwnedPlace, ScheduleException } from '../db/places.ts';
 import { streetDescription } from '../geo/gazetteer.ts';
-import { dayAfter, localDay } from '../orders/schedule.ts';
+import { dayAfter, localDay } from '../placement/schedule.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { boardView, ownerOf, sendView } from './owner.ts';
 import {

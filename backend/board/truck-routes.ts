@@ -4,9 +4,8 @@ import { formBody, idField } from '../api/form.ts';
 import { STAFF_ROLES, type StaffRole } from '../db/store.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
-import { truckZone } from './orders.ts';
+import { truckZone } from './moves.ts';
 import { boardView, clockTime, ownerOf, sendView } from './owner.ts';
-
 import {
   displayName,
   hashPassword,

@@ -3,8 +3,9 @@ import * as customers from './customers.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
+import * as labels from './menu-labels.ts';
 import * as history from './order-history.ts';
-import * as orders from './orders.ts';
+import * as placements from './placements.ts';
 import * as places from './places.ts';
 import { seedDemo } from './seed.ts';
 import * as sessions from './sessions.ts';
@@ -70,13 +71,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
-  const placeWrite = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) =>
-    db.transaction((...args: A) => write(db, ...args));
-  const addPlace = placeWrite(places.placeWrites.add);
-  const updatePlace = placeWrite(places.placeWrites.update);
-  const removePlace = placeWrite(places.placeWrites.remove);
-  const setPlaceHours = placeWrite(places.placeWrites.setHours);
-  const addException = placeWrite(places.placeWrites.addException);
+  const immediateUnit = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) => {
+    const unit = db.transaction((...args: A) => write(db, ...args));
+    return async (...args: A) => unit.immediate(...args);
+  };
   return {
     dialect: 'sqlite',
     db,
@@ -95,8 +93,18 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
       return { truck, locations, hours: menu.truckHours(db, truckId), items };
     },
     itemsWithCategories: async (ids) => menu.itemsWithCategories(db, ids),
-    findTruckAtPlace: async (name, address) => orders.findTruckAtPlace(db, name, address),
+    findTruckAtPlace: async (name, address) => placements.findTruckAtPlace(db, name, address),
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
+
+    menuLabels: async (truckId) => labels.menuLabels(db, truckId),
+    truckCuisines: async (truckIds) => labels.truckCuisines(db, truckIds),
+    setTruckLabels: immediateUnit(labels.setTruckLabels),
+    setItemLabels: immediateUnit(labels.setItemLabels),
+    addSection: immediateUnit(labels.addSection),
+    renameSection: immediateUnit(labels.renameSection),
+    moveSection: immediateUnit(labels.moveSection),
+    removeSection: immediateUnit(labels.removeSection),
+    setItemSection: immediateUnit(labels.setItemSection),
 
     ensureProfile: async (customerId, name, now) =>
       customers.ensureProfile(db, customerId, name, now),
@@ -150,29 +158,27 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     truckProfile: async (truckId) => places.truckProfile(db, truckId),
     updateTruckProfile: async (truckId, profile) => places.updateTruckProfile(db, truckId, profile),
     truckPlaces: async (truckId, fromDay) => places.truckPlaces(db, truckId, fromDay),
-    addPlace: async (place) => addPlace.immediate(place),
-    updatePlace: async (place) => updatePlace.immediate(place),
-    removePlace: async (truckId, locationId, now) =>
-      removePlace.immediate(truckId, locationId, now),
-    setPlaceHours: async (truckId, locationId, hours) =>
-      setPlaceHours.immediate(truckId, locationId, hours),
-    addScheduleException: async (exception) => addException.immediate(exception),
+    addPlace: immediateUnit(places.placeWrites.add),
+    updatePlace: immediateUnit(places.placeWrites.update),
+    removePlace: immediateUnit(places.placeWrites.remove),
+    setPlaceHours: immediateUnit(places.placeWrites.setHours),
+    addScheduleException: immediateUnit(places.placeWrites.addException),
     removeScheduleException: async (truckId, id) =>
       places.placeWrites.removeException(db, truckId, id),
     scheduleExceptions: async (ids, fromDay, toDay) =>
       places.scheduleExceptions(db, ids, fromDay, toDay),
     placesVersion: async () => places.placesVersion(db),
 
-    findOrderParties: async (ids) => orders.findOrderParties(db, ids),
-    findPlacement: async (key, since) => orders.findPlacement(db, key, since),
+    findOrderParties: async (ids) => placements.findOrderParties(db, ids),
+    findPlacement: async (key, since) => placements.findPlacement(db, key, since),
     async placeOrder(placement) {
       try {
-        return orders.placeOrder(db, placement);
+        return placements.placeOrder(db, placement);
       } catch (error) {
         throw isBusy(error) ? new BusyError(error) : error;
       }
     },
-    forgetPlacements: async (before) => orders.forgetPlacements(db, before),
+    forgetPlacements: async (before) => placements.forgetPlacements(db, before),
     orderHistory: async (customerId, limit) => history.orderHistory(db, customerId, limit),
     orderDetail: async (customerId, orderId) => history.orderDetail(db, customerId, orderId),
     truckNow: async (truckId) => history.truckNow(db, truckId),

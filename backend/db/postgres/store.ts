@@ -40,7 +40,7 @@ import {
   type PastRow,
   past,
 } from '../order-history.ts';
-import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../orders.ts';
+import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../placements.ts';
 import {
   type BoardOrder,
   type BrokerTokenRow,
@@ -64,6 +64,7 @@ import {
   nearbyTrucks,
   type StreetAddress,
 } from '../trucks.ts';
+import { menuLabelMethods } from './menu-labels.ts';
 import { postgresPlaces } from './places.ts';
 import {
   arrayStatement,
@@ -735,6 +736,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       return nearbyTrucks(rows, await nearbyHours(pool, [rows.map((r) => r.id)]));
     },
     streetAddresses: () => streets(pool),
+    ...menuLabelMethods(pool),
     async truckDetails(truckId) {
       const row = await one(truck(pool, [truckId]));
       if (!row) return undefined;
