@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessRecord } from '../../protocol/records.ts';
 import { post } from '../api/menu-fixture.ts';
+import type { TruckProfile } from '../db/places.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { fakeBoardBuild, staffSignIn } from './fixture.ts';
 import { OWNERS_ONLY } from './owner.ts';
@@ -282,14 +283,7 @@ describe.each(EACH_STORE)('the truck’s profile and places on %s', (_name, sett
   });
 });
 
-function profileFields(p: {
-  name: string;
-  phone: string;
-  minOrderAmt: number;
-  taxRate: number;
-  pickupTime: number;
-  tandc: string;
-}) {
+function profileFields(p: TruckProfile) {
   return {
     name: p.name,
     phone: p.phone,

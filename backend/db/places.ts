@@ -1,6 +1,6 @@
 import type { Weekday } from '../../protocol/weekdays.ts';
 import { type Db, statements } from './index.ts';
-import { DAY_ORDER, normalizeHhmm } from './trucks.ts';
+import { DAY_ORDER, normalizeHhmm, type StreetAddress } from './trucks.ts';
 
 /**
  * What the truck's owner runs from the board's pages: the truck's profile, its places
@@ -26,19 +26,10 @@ export interface TruckProfile {
 
 export type TruckProfileInput = Omit<TruckProfile, 'tandcVersion'>;
 
-export interface PlaceAddress {
-  address1: string;
-  city: string;
-  state: string;
-  zip: string;
-  latitude: number;
-  longitude: number;
-  timeZone: string;
-}
+/** A place's street and position, with the zone of its clock. */
+export type PlaceAddress = StreetAddress & { timeZone: string };
 
-export interface NewPlace extends PlaceAddress {
-  truckId: number;
-}
+export type NewPlace = PlaceAddress & { truckId: number };
 
 export interface WeeklyHours {
   day: Weekday;

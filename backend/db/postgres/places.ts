@@ -5,6 +5,7 @@ import {
   ownedPlaces,
   PLACE_COLUMNS,
   PLACES_VERSION,
+  type PlaceAddress,
   PROFILE_COLUMNS,
   type ScheduleException,
   storedHours,
@@ -131,6 +132,17 @@ type PlaceMethods = Pick<
   | 'placesVersion'
 >;
 
+/** A place's address as the statements take it, after the ids. */
+const addressValues = (p: PlaceAddress) => [
+  p.address1,
+  p.city,
+  p.state,
+  p.zip,
+  p.latitude,
+  p.longitude,
+  p.timeZone,
+];
+
 const placeOfTruck = async (on: Queryable, locationId: number, truckId: number) =>
   (await lockPlace(on, [locationId, truckId])).length > 0;
 
@@ -151,32 +163,13 @@ export function postgresPlaces(pool: pg.Pool): PlaceMethods {
     },
     addPlace: (p) =>
       transaction(pool, async (client) => {
-        const [row] = await insertPlace(client, [
-          p.truckId,
-          p.address1,
-          p.city,
-          p.state,
-          p.zip,
-          p.latitude,
-          p.longitude,
-          p.timeZone,
-        ]);
+        const [row] = await insertPlace(client, [p.truckId, ...addressValues(p)]);
         if (row) await bumpVersion(client);
         return row?.id;
       }),
     updatePlace: (p) =>
       transaction(pool, async (client) => {
-        const moved = await updatePlace(client, [
-          p.id,
-          p.truckId,
-          p.address1,
-          p.city,
-          p.state,
-          p.zip,
-          p.latitude,
-          p.longitude,
-          p.timeZone,
-        ]);
+        const moved = await updatePlace(client, [p.id, p.truckId, ...addressValues(p)]);
         if (moved.length === 0) return false;
         await bumpVersion(client);
         return true;
