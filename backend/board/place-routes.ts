@@ -79,11 +79,14 @@ function placeView(place: OwnedPlace) {
       const entries = place.hours.filter((h) => h.day === day);
       return {
         day,
-        summary: entries.map((h) => `${hoursText(h.startTime, h.endTime)} · ${h.menuName}`),
+        summary: entries
+          .map((h) => `${hoursText(h.startTime, h.endTime)} · ${h.menuName}`)
+          .join('; '),
         stretches: STRETCHES.map((n, i) => {
           const h = entries[i];
           return {
             n,
+            later: n > 1,
             open: h ? timeInputOf(h.startTime) : '',
             close: h ? timeInputOf(h.endTime) : '',
             menu: h?.menuName ?? '',
