@@ -14,6 +14,8 @@ import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
+import { placeRoutes } from './board/place-routes.ts';
+import { profileRoutes } from './board/profile-routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { liveStreamsPlugin } from './board/sse.ts';
 import { summaryRoutes } from './board/summary-routes.ts';
@@ -73,6 +75,8 @@ const ROOT_REQUESTS: RouteGroup[] = [
   boardRoutes,
   truckRoutes,
   summaryRoutes,
+  profileRoutes,
+  placeRoutes,
 ];
 
 /** The broker stand-in and the demo providers: demo mode only. */
