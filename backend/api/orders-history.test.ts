@@ -51,6 +51,7 @@ describe('features.php', () => {
         'order_history',
         'open_now',
         'result_map',
+        'order_refusals',
         'menu_labels',
         'truck_labels',
       ],
