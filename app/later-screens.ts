@@ -76,6 +76,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
+      menu.bindMenuTools();
     },
   },
   basket: {

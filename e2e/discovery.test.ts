@@ -16,6 +16,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { fileHarness, type Harness, startHarness } from './browser.ts';
 import {
+  footerTabs,
+  narrowPhone as narrowPhoneOn,
+  overflow,
+  signInFromMenu,
+  violations,
+} from './narrow-phone.ts';
+import {
   addToBasket,
   FENWAY,
   openItem,
@@ -25,7 +32,6 @@ import {
   THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
-import { footerTabs, overflow, narrowPhone as phone, signInFromMenu, violations } from './phone.ts';
 import { tilePng, writeArchive, writeTiles } from './tiles.ts';
 
 // Each case walks a customer's way through several screens: on a busy machine that takes a while.
@@ -34,7 +40,7 @@ vi.setConfig({ testTimeout: 90_000 });
 const harness = fileHarness({ now: () => THURSDAY_NOON });
 
 const narrowPhone = (options: { withoutFeatures?: boolean; on?: Harness } = {}) =>
-  phone(options.on ?? harness, options);
+  narrowPhoneOn(options.on ?? harness, options);
 
 /** A search around Boston; resolves once its rows and, as the backend offers them, its filter bar are shown. */
 async function searchBoston(page: Page): Promise<void> {

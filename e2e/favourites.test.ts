@@ -9,8 +9,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { fileHarness } from './browser.ts';
+import {
+  footerTabs,
+  overflow,
+  narrowPhone as phone,
+  signInFromMenu,
+  violations,
+} from './narrow-phone.ts';
 import { FENWAY, openTruck, searchFor, THURSDAY_NOON } from './pages.ts';
-import { footerTabs, overflow, narrowPhone as phone, signInFromMenu, violations } from './phone.ts';
 
 vi.setConfig({ testTimeout: 90_000 });
 

@@ -60,8 +60,8 @@ export interface TourStop {
   name: string;
   screen: TourScreen;
   overlay?: TourOverlay;
-  /** Another view of the screen itself (no overlay), such as the result map or the banner of a favourite near. */
-  view?: 'map' | 'nearby';
+  /** Another view of the screen itself (no overlay): the result map, a label filter on, or the banner of a favourite near. */
+  view?: 'map' | 'labels' | 'nearby';
 }
 
 /** What a tour reports besides its stops. */
@@ -223,6 +223,15 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await at('searchResult', undefined, 'map');
   await mapToggle.click();
   await page.locator('#searchrslt').waitFor();
+  // The list of one cuisine, with the trucks' cuisines on their rows; then every cuisine again.
+  const cuisine = page.locator('#cuisineFilter');
+  await cuisine.waitFor();
+  await page.locator('#searchrslt .label-badge').first().waitFor();
+  await cuisine.selectOption('american');
+  await page.locator('#resultFilterStatus').filter({ hasText: 'the filters' }).waitFor();
+  await at('searchResult', undefined, 'labels');
+  await cuisine.selectOption('');
+  await page.locator('#resultFilterStatus:empty').waitFor({ state: 'attached' });
   // The burger truck starred, and My trucks from its tab in the footer.
   const star = page
     .locator('#searchrslt > li[data-id]')
@@ -266,7 +275,15 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await page.locator('#truckDetails .back-btn').click();
   await waitForScreen(page, 'searchResult');
   await openTruck(TRUCK);
+  // The menu under its section headings, with its labels' filter.
+  await page.locator('#menuTools').waitFor();
   await at('truckDetails');
+  const vegetarian = page.locator('#menuLabelChips .chip').filter({ hasText: 'Vegetarian' });
+  await vegetarian.click();
+  await page.locator('#menuFilterStatus').filter({ hasText: 'shown' }).waitFor();
+  await at('truckDetails', undefined, 'labels');
+  await vegetarian.click();
+  await page.locator('#menuFilterStatus:empty').waitFor({ state: 'attached' });
   // Nothing is in the basket yet: its footer button says so.
   await tapFooter(page, 'truckDetails', 'Basket');
   await openDialog(page, '#popupDialogtruckDetails');

@@ -12,6 +12,7 @@ import {
 } from './favourites.ts';
 import type { FormFields } from './form.ts';
 import { KIND_TABLE } from './kinds.ts';
+import { MENU_LABELS_FIELDS } from './label-requests.ts';
 import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,
@@ -143,6 +144,7 @@ export const REQUEST_FIELDS = {
   [ORDER_STATUS_REQUEST]: ['order', 'after'],
   /** The Idempotency-Key of the refused order. */
   [ORDER_REFUSAL_REQUEST]: ['key'],
+  ...MENU_LABELS_FIELDS,
   [FAVOURITES_REQUEST]: [],
   [FAVOURITE_ADD_REQUEST]: ['trucks'],
   [FAVOURITE_REMOVE_REQUEST]: ['truck'],

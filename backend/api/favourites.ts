@@ -82,7 +82,7 @@ export const favouritesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ids: readTruckIds(request.body.trucks),
         from,
       });
-      const businessInfo = businessRecords(trucks, app.config.now());
+      const businessInfo = await businessRecords(app.store, trucks, app.config.now());
       if (!from) {
         for (const business of businessInfo) {
           for (const location of business.locations) {

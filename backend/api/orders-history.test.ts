@@ -52,6 +52,8 @@ describe('features.php', () => {
         'open_now',
         'result_map',
         'order_refusals',
+        'menu_labels',
+        'truck_labels',
         'favourites',
       ],
     });

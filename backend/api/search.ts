@@ -3,6 +3,7 @@ import type { BusinessRecord, LocationRecord } from '../../protocol/records.ts';
 import { readZone, type ZoneReading } from '../../protocol/time-zone.ts';
 import type { Store } from '../db/store.ts';
 import type { NearbyLocation, NearbyQuery, NearbyTruck } from '../db/trucks.ts';
+import { exceptionsOfWeek, hoursThisWeek } from '../placement/schedule.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { requestSchema } from './form.ts';
 
@@ -71,8 +72,15 @@ export function businessJson(
   };
 }
 
-/** The trucks as the search reply's records at the moment `now`, in their order. */
-export function businessRecords(trucks: readonly NearbyTruck[], now: Date): BusinessRecord[] {
+/**
+ * The trucks as the search reply's records at the moment `now`, in their order,
+ * each place's hours as this week's exceptions leave them.
+ */
+export async function businessRecords(
+  store: Store,
+  trucks: NearbyTruck[],
+  now: Date,
+): Promise<BusinessRecord[]> {
   const zones = new Map<string, ZoneReading>();
   const zoneAt = (zone: string) => {
     let reading = zones.get(zone);
@@ -82,6 +90,23 @@ export function businessRecords(trucks: readonly NearbyTruck[], now: Date): Busi
     }
     return reading;
   };
+  const exceptions = await exceptionsOfWeek(
+    store,
+    trucks.flatMap((t) => t.locations.map((l) => l.id)),
+    now,
+  );
+  if (exceptions.size > 0) {
+    for (const truck of trucks) {
+      for (const location of truck.locations) {
+        const own = exceptions.get(location.id);
+        if (!own) continue;
+        location.hours = hoursThisWeek(location.hours, own, location.timeZone, now, (e) => ({
+          ...e,
+          locationId: location.id,
+        }));
+      }
+    }
+  }
   return trucks.map((truck) => businessJson(truck, zoneAt));
 }
 
@@ -91,7 +116,7 @@ export async function searchBusinesses(
   query: NearbyQuery,
   now: Date,
 ): Promise<BusinessRecord[]> {
-  return businessRecords(await store.findTrucksNear(query), now);
+  return businessRecords(store, await store.findTrucksNear(query), now);
 }
 
 const SearchForm = requestSchema('searchresult.php');

@@ -1,7 +1,4 @@
-/**
- * The narrowest phone (320 px) with the app open, and the checks the walks of the
- * later features make on every screen: axe, no sideways scroll, the footer's tabs.
- */
+/** The narrowest phone of the browser tests (320 px) and what every walk on it checks. */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -14,9 +11,12 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 /**
  * A 320 px phone with the app open; `errors()` gives what the app logged as an
  * error or let escape (the browser's own lines about a failed load are the network's).
- * `withoutFeatures`: the backend answers `features.php` with 404.
+ * `withoutFeatures`: `features.php` answers 404; `features`: it names just these.
  */
-export async function narrowPhone(harness: Harness, options: { withoutFeatures?: boolean } = {}) {
+export async function narrowPhone(
+  harness: Pick<Harness, 'baseUrl' | 'browser'>,
+  options: { withoutFeatures?: boolean; features?: string[] } = {},
+) {
   const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON, width: 320 });
   page.setDefaultTimeout(15_000);
   const told = listen(page);
@@ -27,6 +27,11 @@ export async function narrowPhone(harness: Harness, options: { withoutFeatures?:
   if (options.withoutFeatures) {
     await page.route('**/features.php', (route) =>
       route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
+    );
+  } else if (options.features) {
+    const body = JSON.stringify({ features: options.features });
+    await page.route('**/features.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body }),
     );
   }
   return { context, page, errors };
@@ -42,6 +47,7 @@ export async function violations(page: Page): Promise<string[]> {
 export const overflow = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 
+/** The labels of the footer's tabs on the screen showing. */
 export const footerTabs = (page: Page) =>
   page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();
 
