@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
+import { favouritesRoutes } from './api/favourites.ts';
 import { itemFormRoutes } from './api/item-form.ts';
 import { menuLabelRoutes } from './api/menu-labels.ts';
 import { optionRoutes } from './api/options.ts';
@@ -68,6 +69,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   orderRefusalRoutes,
   ordersHistoryRoutes,
   menuLabelRoutes,
+  favouritesRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */

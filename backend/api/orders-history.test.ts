@@ -54,6 +54,7 @@ describe('features.php', () => {
         'order_refusals',
         'menu_labels',
         'truck_labels',
+        'favourites',
       ],
     });
   });

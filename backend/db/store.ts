@@ -12,6 +12,7 @@ import type {
   CustomerProfileRow,
   PaymentProfileRow,
 } from './customers.ts';
+import type { FavouriteTrucksQuery } from './favourites.ts';
 import type {
   ItemWithCategories,
   LocationHours,
@@ -53,6 +54,23 @@ export interface Store {
   findTruckAtPlace(name: string, address: string): Promise<TruckAtPlace | undefined>;
   /** The truck, its location if it is the truck's, and that location's hours; undefined for no truck. */
   findTruckPlace(truckId: number, locationId: number | undefined): Promise<TruckPlace | undefined>;
+
+  // Favourite trucks.
+  /** The customer's favourite trucks' ids, oldest first. */
+  favourites(customerId: number): Promise<number[]>;
+  /**
+   * Adds the trucks that exist, in their order, while the customer has fewer than
+   * `limit`, in one transaction; answers with the list as it then stands.
+   */
+  addFavourites(
+    customerId: number,
+    truckIds: readonly number[],
+    limit: number,
+    now: Date,
+  ): Promise<number[]>;
+  removeFavourite(customerId: number, truckId: number): Promise<number[]>;
+  /** The trucks of these ids that exist, nearest location first, with their hours. */
+  favouriteTrucks(query: FavouriteTrucksQuery): Promise<NearbyTruck[]>;
 
   // The labels and sections of the menus.
   /** The truck's cuisine labels, its sections and its items' labels and sections; undefined for no truck. */
