@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ORDER_REFUSED } from '../protocol/order.ts';
-import { orderableTruck, ordererOf } from './api/order-stream.ts';
 import { DATABASE_FILE } from './data-dir.ts';
 import { DEMO_CUSTOMER } from './db/demo/customers.ts';
 import { openDatabase } from './db/index.ts';
+import { orderableTruck, ordererOf } from './orderable.fixture.ts';
 import { form, spawnBackend } from './testing.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-crash-'));

@@ -12,8 +12,8 @@
 import { randomUUID } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { customer } from '../backend/api/customer-fixture.ts';
-import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../backend/api/menu-fixture.ts';
+import { customer } from '../backend/api/customer.fixture.ts';
+import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../backend/api/menu.fixture.ts';
 import { placeOrder as writeOrder } from '../backend/db/placements.ts';
 import {
   buildOrder,

@@ -6,7 +6,7 @@ import Mustache from 'mustache';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerActions } from '../app/shell/actions.ts';
 import { mountFragment } from '../app/shell/fragments.ts';
-import { customer } from '../backend/api/customer-fixture.ts';
+import { customer } from '../backend/api/customer.fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -16,7 +16,7 @@ import {
   HOSTILE_OPTION,
   post,
   seedFixture,
-} from '../backend/api/menu-fixture.ts';
+} from '../backend/api/menu.fixture.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../backend/testing.ts';
 import { CLIENT_ACTIONS, call } from '../backend/views/handler.ts';
 import { decodeExtrasBox } from '../protocol/choice.ts';

@@ -4,7 +4,7 @@ import { parseHandler } from '../../protocol/handler.ts';
 import { addContact } from '../db/customers.ts';
 import { insertOrder } from '../db/placements.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer, PAT } from './customer-fixture.ts';
+import { type Customer, customer, PAT } from './customer.fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -13,7 +13,7 @@ import {
   parseFragment,
   post,
   seedFixture,
-} from './menu-fixture.ts';
+} from './menu.fixture.ts';
 
 let server: TestServer;
 let fixture: Fixture;

@@ -22,8 +22,8 @@ import {
   type OptionCategory,
 } from '../db/menu.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer, customerOrderFields } from './customer-fixture.ts';
-import { parseFragment, post } from './menu-fixture.ts';
+import { type Customer, customer, customerOrderFields } from './customer.fixture.ts';
+import { parseFragment, post } from './menu.fixture.ts';
 
 /**
  * Every demo item, with an option of each single choice and two of each multi-choice

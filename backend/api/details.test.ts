@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { type Fixture, post, seedFixture } from './menu-fixture.ts';
+import { type Fixture, post, seedFixture } from './menu.fixture.ts';
 
 let server: TestServer;
 let fixture: Fixture;

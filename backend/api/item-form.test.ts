@@ -11,7 +11,7 @@ import {
   parseFragment,
   post,
   seedFixture,
-} from './menu-fixture.ts';
+} from './menu.fixture.ts';
 
 let server: TestServer;
 let fixture: Fixture;

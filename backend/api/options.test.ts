@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { decodeOption } from '../../protocol/option.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { type Fixture, parseFragment, post, seedFixture } from './menu-fixture.ts';
+import { type Fixture, parseFragment, post, seedFixture } from './menu.fixture.ts';
 
 let server: TestServer;
 let fixture: Fixture;

@@ -7,7 +7,7 @@ import { MAX_COMMENT, MAX_INSTRUCTIONS, MAX_ITEMS, MAX_LINES } from '../placemen
 import { type OrderFields, type OrderRefusal, placeOrder } from '../placement/place.ts';
 import { buildServer } from '../server.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer, customerOrderFields, PAT } from './customer-fixture.ts';
+import { type Customer, customer, customerOrderFields, PAT } from './customer.fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -18,7 +18,7 @@ import {
   parseFragment,
   post,
   seedFixture,
-} from './menu-fixture.ts';
+} from './menu.fixture.ts';
 
 let server: TestServer;
 let fixture: Fixture;

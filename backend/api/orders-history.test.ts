@@ -5,10 +5,10 @@ import type {
   PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import type { StatusChange } from '../../protocol/order-status.ts';
+import { type BoardFixture, boardFixture } from '../board/board.fixture.ts';
 import { readEvents } from '../board/event-reader.ts';
-import { type BoardFixture, boardFixture } from '../board/fixture.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { customer } from './customer-fixture.ts';
+import { customer } from './customer.fixture.ts';
 
 let server: TestServer;
 let f: BoardFixture;

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUSES, type OrderStatus } from '../../protocol/order-status.ts';
 import { IMMUTABLE } from '../plugins/static-app.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { readEvents } from './event-reader.ts';
 import {
   type BoardFixture,
   boardFixture,
@@ -11,7 +10,8 @@ import {
   fakeBoardBuild,
   STAFF_PASSWORD,
   staffSignIn,
-} from './fixture.ts';
+} from './board.fixture.ts';
+import { readEvents } from './event-reader.ts';
 import type { BoardOrder } from './moves.ts';
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FORM_HEADERS, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
+import { type BoardFixture, boardFixture, staffSignIn } from './board.fixture.ts';
 import { type EventReader, readEvents } from './event-reader.ts';
-import { type BoardFixture, boardFixture, staffSignIn } from './fixture.ts';
 import { MAX_QUEUED_BYTES, STREAMS_PER_SESSION, streamOn } from './sse.ts';
 
 /** A client's socket: reads everything at once, or nothing at all. */

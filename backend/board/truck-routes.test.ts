@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fixture, post, seedFixture } from '../api/menu-fixture.ts';
+import { type Fixture, post, seedFixture } from '../api/menu.fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { fakeBoardBuild, staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, staffSignIn } from './board.fixture.ts';
 import { hashPassword } from './staff.ts';
 import { OWNERS_ONLY } from './truck-routes.ts';
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusChange } from '../../protocol/order-status.ts';
-import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
+import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu.fixture.ts';
 import { createOrderHub } from '../board/hub.ts';
 import { customerKeyOf, ORDER_FIELDS, type OrderFields, placeOrder } from '../placement/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boardFixture, STAFF_PASSWORD } from '../board/fixture.ts';
+import { boardFixture, STAFF_PASSWORD } from '../board/board.fixture.ts';
 import { STAFF_COOKIE } from '../board/staff.ts';
 import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { TOO_MANY } from './rate-limits.ts';

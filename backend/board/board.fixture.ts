@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Customer, customer as newCustomer } from '../api/customer-fixture.ts';
+import { type Customer, customer as newCustomer } from '../api/customer.fixture.ts';
 import { insertOrder } from '../db/placements.ts';
 import { insertStaffAccount } from '../db/staff.ts';
 import { FORM_HEADERS, form, sqliteDb } from '../testing.ts';

@@ -1,7 +1,7 @@
-import { WEEKDAYS } from '../../protocol/weekdays.ts';
-import type { Db } from '../db/index.ts';
-import { insertHours } from '../db/trucks.ts';
-import { basketEntry, basketText, LARGE_PLATES, seedFixture } from './menu-fixture.ts';
+import { WEEKDAYS } from '../protocol/weekdays.ts';
+import { basketEntry, basketText, LARGE_PLATES, seedFixture } from './api/menu.fixture.ts';
+import type { Db } from './db/index.ts';
+import { insertHours } from './db/trucks.ts';
 
 /** A customer who can order: their ids as the customer-record load hands them to the app. */
 export interface Orderer {
