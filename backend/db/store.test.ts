@@ -121,10 +121,9 @@ beforeAll(async () => {
   core = postgresStore(postgres.pool, 'core', '');
   world = await writeFixture(sqlite, buildWorld);
   await writeFixture(postgres, buildWorld);
-  const db = (sqlite as unknown as { db: Db }).db;
   const entries = basketText(
-    basketEntry(db, world.menu.plate, LARGE_PLATES),
-    basketEntry(db, world.menu.sub),
+    basketEntry(world.menu.item(world.menu.plate), LARGE_PLATES),
+    basketEntry(world.menu.item(world.menu.sub)),
   );
   const empty = Object.fromEntries(ORDER_FIELDS.map((name) => [name, ''])) as OrderFields;
   orderFields = {
