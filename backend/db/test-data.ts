@@ -185,3 +185,19 @@ export async function firstContactAndCard(
   );
   return row && row.contactId !== null && row.paymentProfileId !== null ? row : undefined;
 }
+
+/** Every row of every table, each table's rows as JSON on a line of its own. */
+export async function everyRowAsText(store: Store): Promise<string> {
+  const tables = await query<{ name: string }>(
+    store,
+    store.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_schema WHERE type = 'table'"
+      : // PostGIS's table of coordinate systems aside.
+        "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'spatial_ref_sys'",
+  );
+  const texts: string[] = [];
+  for (const { name } of tables) {
+    texts.push(JSON.stringify(await query(store, `SELECT * FROM "${name}"`)));
+  }
+  return texts.join('\n');
+}
