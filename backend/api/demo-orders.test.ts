@@ -24,10 +24,9 @@ import {
   truckLocations,
 } from '../db/menu.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
-import { insertHours, insertLocation, insertTruck } from '../db/trucks.ts';
 import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer, customerOrderFields } from './customer.fixture.ts';
-import { parseFragment, post } from './menu.fixture.ts';
+import { addLunchTruck, parseFragment, post } from './menu.fixture.ts';
 
 /**
  * Every demo item, with an option of each single choice and two of each multi-choice
@@ -45,23 +44,11 @@ interface DemoTruck {
 
 /** A truck serving the theme's menu on Mondays at lunch. */
 function addTruck(db: Db, name: string, theme: (typeof THEMES)[number]): DemoTruck {
-  const truckId = insertTruck(db, { name, phone: '6175550100' });
-  const locationId = insertLocation(db, {
-    truckId,
-    address1: '1 Main St',
-    latitude: 42.36,
-    longitude: -71.06,
-    timeZone: 'America/New_York',
-  });
-  insertHours(db, {
-    locationId,
-    day: 'Monday',
-    startTime: '1100',
-    endTime: '1430',
-    menuName: 'Lunch',
-  });
+  const truckId = addLunchTruck(db, { name }, [['1 Main St', 'America/New_York']]);
   const catalogId = insertCatalog(db, truckId, { name: 'Demo', items: theme.items });
-  setLocationCatalog(db, truckLocations(db, truckId)[0]!, catalogId);
+  const [location] = truckLocations(db, truckId);
+  setLocationCatalog(db, location!, catalogId);
+  const locationId = location!.id;
   const items = catalogItems(db, catalogId).map((row) => findItemWithCategories(db, row.id)!);
   return { truckId, locationId, items };
 }

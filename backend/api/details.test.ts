@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
-import { type Fixture, menuFixture, post } from './menu.fixture.ts';
+import { EACH_STORE, type TestServer } from '../testing.ts';
+import { type Fixture, menuServer, post } from './menu.fixture.ts';
 
 describe.each(EACH_STORE)('on %s', (_store, settings) => {
   let server: TestServer;
   let fixture: Fixture;
   // The requests only read: one server per store.
-  beforeAll(async () => {
-    server = await startTestServer(await settings());
-    fixture = await menuFixture(server.app.store);
-  });
+  beforeAll(async () => ({ server, fixture } = await menuServer(await settings())));
   afterAll(() => server.close());
 
   const details = (id: string) =>

@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { SEP } from '../../protocol/separators.ts';
-import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
+import { EACH_STORE, type TestServer } from '../testing.ts';
 import {
   basketEntry,
   type Fixture,
   LARGE_PLATES,
-  menuFixture,
+  menuServer,
   parseFragment,
   post,
 } from './menu.fixture.ts';
@@ -17,10 +17,7 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
   let server: TestServer;
   let fixture: Fixture;
   // The requests only read: one server per store.
-  beforeAll(async () => {
-    server = await startTestServer(await settings());
-    fixture = await menuFixture(server.app.store);
-  });
+  beforeAll(async () => ({ server, fixture } = await menuServer(await settings())));
   afterAll(() => server.close());
 
   const NO_TYPED = {

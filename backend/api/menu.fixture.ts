@@ -7,6 +7,7 @@ import {
   optionsSummary,
 } from '../../protocol/choice.ts';
 import { encodeGroup } from '../../protocol/option.ts';
+import type { BackendConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import {
   catalogItems,
@@ -18,8 +19,8 @@ import {
 } from '../db/menu.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import type { Store } from '../db/store.ts';
-import { insertHours, insertLocation, insertTruck } from '../db/trucks.ts';
-import { FORM_HEADERS, form } from '../testing.ts';
+import { insertHours, insertLocation, insertTruck, type TruckInput } from '../db/trucks.ts';
+import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 
 /** Breaks out of a quoted handler argument, an attribute or an element if escaped wrongly. */
 export const HOSTILE_NAME = `Bob's "Big" </a><script>alert(1)</script> \\' end\\`;
@@ -44,8 +45,13 @@ export interface Fixture {
   option(itemId: number, name: string, category?: string): number;
 }
 
-function addTruck(db: Db, name: string, locations: [string, string][]): number {
-  const truckId = insertTruck(db, { name, phone: '6175550100', pickupTime: 20, minOrderAmt: 12.5 });
+/** A truck with places at these addresses and zones, each serving Mondays from 11 to 2:30. */
+export function addLunchTruck(
+  db: Db,
+  truck: TruckInput,
+  locations: [address: string, zone: string][],
+): number {
+  const truckId = insertTruck(db, { phone: '6175550100', ...truck });
   for (const [address1, timeZone] of locations) {
     const locationId = insertLocation(db, {
       truckId,
@@ -67,7 +73,10 @@ function addTruck(db: Db, name: string, locations: [string, string][]): number {
 
 /** A small menu that shows each scheme once, and names that try to break the markup. */
 export function seedFixture(db: Db): Fixture {
-  const truckOne = addTruck(db, "Zed's Tacos", [['1 Main St', 'America/New_York']]);
+  const terms = { pickupTime: 20, minOrderAmt: 12.5 };
+  const truckOne = addLunchTruck(db, { name: "Zed's Tacos", ...terms }, [
+    ['1 Main St', 'America/New_York'],
+  ]);
   const menu = insertCatalog(db, truckOne, {
     name: 'Lunch',
     items: [
@@ -161,7 +170,7 @@ export function seedFixture(db: Db): Fixture {
   });
   for (const location of truckLocations(db, truckOne)) setLocationCatalog(db, location, menu);
 
-  const truckTwo = addTruck(db, 'Two Spot', [
+  const truckTwo = addLunchTruck(db, { name: 'Two Spot', ...terms }, [
     ['2 Elm St', 'America/New_York'],
     ['3 Oak Ave', 'America/Phoenix'],
   ]);
@@ -210,6 +219,14 @@ export function seedFixture(db: Db): Fixture {
  */
 export function menuFixture(store: Store): Promise<Fixture> {
   return writeFixture(store, seedFixture);
+}
+
+/** A test server with the fixture menu, on the store `settings` name. */
+export async function menuServer(
+  settings: Partial<BackendConfig>,
+): Promise<{ server: TestServer; fixture: Fixture }> {
+  const server = await startTestServer(settings);
+  return { server, fixture: await menuFixture(server.app.store) };
 }
 
 /** Posts a form to one of the ordering requests. */

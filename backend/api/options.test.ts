@@ -2,17 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { decodeOption } from '../../protocol/option.ts';
-import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
-import { type Fixture, menuFixture, parseFragment, post } from './menu.fixture.ts';
+import { EACH_STORE, type TestServer } from '../testing.ts';
+import { type Fixture, menuServer, parseFragment, post } from './menu.fixture.ts';
 
 describe.each(EACH_STORE)('on %s', (_store, settings) => {
   let server: TestServer;
   let fixture: Fixture;
   // The requests only read: one server per store.
-  beforeAll(async () => {
-    server = await startTestServer(await settings());
-    fixture = await menuFixture(server.app.store);
-  });
+  beforeAll(async () => ({ server, fixture } = await menuServer(await settings())));
   afterAll(() => server.close());
 
   async function list(request: string, fields: Record<string, string>): Promise<HTMLElement> {
