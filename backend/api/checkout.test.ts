@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import type { OrderStatus } from '../../protocol/order-status.ts';
 import type { Weekday } from '../../protocol/weekdays.ts';
-import { addTruckHours, setOrderStatus } from '../db/test-data.ts';
+import { addTruckHours, markSoldOut, setOrderStatus } from '../db/test-data.ts';
 import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer, PAT } from './customer.fixture.ts';
 import {
@@ -96,6 +96,30 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
         ['$8.00', '$0.01'],
       );
       expect(text(root, '#total_price')).toBe('$8.01');
+    });
+
+    it('says which lines the truck has sold out of, by their item or an option', async () => {
+      const small = basketEntry(fixture.item(fixture.plate), {
+        options: [
+          ['Size', 'Small'],
+          ['Salsa', 'Green'],
+        ],
+      });
+      const basket = {
+        string: basketText(plate(), small, basketEntry(fixture.item(fixture.sub))),
+        ...TRUCK,
+        pickuptime: '',
+        minorderamt: '',
+      };
+      const marked = async () =>
+        Array.from((await fragment('basketpage.php', basket)).querySelectorAll('li'), (row) =>
+          text(row, '.basket-sold-out'),
+        );
+      expect(await marked()).toEqual([undefined, undefined, undefined]);
+      await markSoldOut(server.app.store, 'option', fixture.option(fixture.plate, 'Large'), true);
+      await markSoldOut(server.app.store, 'item', fixture.sub, true);
+      const told = 'Sold out: remove it from your basket to order.';
+      expect(await marked()).toEqual([told, undefined, told]);
     });
 
     it('answers an empty basket with no rows and a zero subtotal', async () => {

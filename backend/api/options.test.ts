@@ -2,13 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { decodeOption } from '../../protocol/option.ts';
+import { markSoldOut } from '../db/test-data.ts';
 import { EACH_STORE, type TestServer } from '../testing.ts';
 import { type Fixture, menuServer, parseFragment, post } from './menu.fixture.ts';
 
 describe.each(EACH_STORE)('on %s', (_store, settings) => {
   let server: TestServer;
   let fixture: Fixture;
-  // The requests only read: one server per store.
+  // The requests only read (what a case marks sold out it marks back): one server per store.
   beforeAll(async () => ({ server, fixture } = await menuServer(await settings())));
   afterAll(() => server.close());
 
@@ -182,6 +183,27 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
     it('answers an item without that kind with no options', async () => {
       const body = await list('item_listing.php', { itemid: String(fixture.plate) });
       expect(inputs(body)).toEqual([]);
+    });
+  });
+
+  describe('options sold out', () => {
+    it('leave the lists of the item builder at once, and come back with the option', async () => {
+      const soldOut = (itemId: number, name: string, yes: boolean) =>
+        markSoldOut(server.app.store, 'option', fixture.option(itemId, name), yes);
+      const names = async (request: string, fields: Record<string, string>) =>
+        inputs(await list(request, fields)).map((r) => r.value);
+      const size = { itemid: String(fixture.plate), choicecat: 'Size', selectids: '' };
+      const bread = { itemid: String(fixture.sub) };
+      const before = [await names('all_listing.php', size), await names('item_listing.php', bread)];
+      await soldOut(fixture.plate, 'Large', true);
+      await soldOut(fixture.sub, 'Rye', true);
+      const shown = [await names('all_listing.php', size), await names('item_listing.php', bread)];
+      expect(shown.map((values) => values.length)).toEqual(before.map((v) => v.length - 1));
+      expect(shown.flat().join(' ')).not.toMatch(/Large|Rye/);
+      await soldOut(fixture.plate, 'Large', false);
+      expect(await names('all_listing.php', size)).toEqual(before[0]);
+      // The menu as it was, for the other cases of this server.
+      await soldOut(fixture.sub, 'Rye', false);
     });
   });
 

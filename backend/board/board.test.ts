@@ -105,6 +105,10 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
         expect(order.changedBy).toBe('zeds');
       }
       expect((await listed(f.staffA)).find((o) => o.id === id)?.changedBy).toBe('zeds');
+      // The name the owner gave the account stands for it, on the listed orders too.
+      const zeds = (await server.app.store.findStaffAccount('zeds'))!;
+      await server.app.store.setStaffDisplayName(f.truckA, zeds.id, 'Zed');
+      expect((await listed(f.staffA)).find((o) => o.id === id)?.changedBy).toBe('Zed');
       const times = await statusChanges(server.app.store, id);
       expect(times.map((t) => t.status)).toEqual(['accepted', 'ready', 'picked_up']);
       expect(times.map((t) => t.createdAt - times[0]!.createdAt)).toEqual([0, 60_000, 120_000]);

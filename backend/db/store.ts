@@ -22,6 +22,15 @@ import type {
 } from './menu.ts';
 import type { AddedSection, MenuLabels, RenamedSection } from './menu-labels.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
+import type {
+  NewPlace,
+  NewScheduleException,
+  OwnedPlace,
+  ScheduleException,
+  TruckProfile,
+  TruckProfileInput,
+  WeeklyHours,
+} from './places.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
 
@@ -101,7 +110,7 @@ export interface Store {
   takeBrokerToken(tokenHash: Buffer): Promise<BrokerTokenRow | undefined>;
 
   // The board's staff.
-  staffAccount(username: string): Promise<{ id: number; passwordHash: string } | undefined>;
+  staffAccount(username: string): Promise<StaffCredentials | undefined>;
   findStaffSession(tokenHash: Buffer): Promise<StaffSessionRow | undefined>;
   touchStaffSession(tokenHash: Buffer, at: number): Promise<void>;
   removeStaffSession(tokenHash: Buffer): Promise<void>;
@@ -116,12 +125,19 @@ export interface Store {
   staffAccounts(truckId: number): Promise<StaffAccountRow[]>;
   /** The account of this name, whatever its case; undefined for none. */
   findStaffAccount(username: string): Promise<StaffAccountRow | undefined>;
-  /** Sets the account's password hash and ends its sessions; false: no such account. */
-  setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;
+  /**
+   * Sets the account's password hash and ends its sessions; `once`: a password handed
+   * to someone, which serves one sign-in only. False: no such account.
+   */
+  setStaffPassword(staffId: number, passwordHash: string, once: boolean): Promise<boolean>;
+  /** Sets the name shown for the account's moves; false: it is not the truck's. */
+  setStaffDisplayName(truckId: number, staffId: number, displayName: string): Promise<boolean>;
 
   // What keeps new orders back.
   /** The truck's items and options sold out, and the end of its pause running at `now`. */
   truckHolds(truckId: number, now: number): Promise<TruckHolds>;
+  /** The item's options sold out. */
+  soldOutOptionsOf(itemId: number): Promise<number[]>;
   /** Marks the truck's item or option sold out, or back; false: it is not the truck's. */
   setSoldOut(mark: SoldOutMark): Promise<boolean>;
   /** Pauses the truck's orders until `until`, or (null) ends its pause. */
@@ -131,6 +147,48 @@ export interface Store {
   /** The pickup times that `limit` orders since `since` have chosen, cancelled ones aside. */
   fullSlots(truckId: number, since: number, limit: number): Promise<string[]>;
 
+  // Why orders were refused, and their money.
+  /** Keeps why the order of a key was refused (replacing an earlier refusal); forgets those before `before`. */
+  recordRefusal(refusal: NewRefusal): Promise<void>;
+  findRefusal(key: string, since: number): Promise<StoredRefusal | undefined>;
+  /** The demo processor's ledger: one step it was asked to make. */
+  recordPaymentStep(step: PaymentStepRow): Promise<void>;
+  paymentSteps(authorisation: string): Promise<PaymentStepRow[]>;
+  /** The truck's totals of the orders placed in each `[from, to)`. */
+  daySummaries(
+    truckId: number,
+    days: readonly { from: number; to: number }[],
+  ): Promise<DaySummary[]>;
+  // The truck as its owner runs it: profile, places, weekly hours, dated exceptions.
+  truckProfile(truckId: number): Promise<TruckProfile | undefined>;
+  /** Sets the profile; changed terms get the next version. False: no such truck. */
+  updateTruckProfile(truckId: number, profile: TruckProfileInput): Promise<boolean>;
+  /** The truck's places in use, with their weekly hours and their exceptions from `fromDay` on. */
+  truckPlaces(truckId: number, fromDay: string): Promise<OwnedPlace[]>;
+  /** Adds a place (serving the truck's first menu); undefined: no such truck. */
+  addPlace(place: NewPlace): Promise<number | undefined>;
+  /** Moves or renames the truck's place; false: it is not the truck's. */
+  updatePlace(place: NewPlace & { id: number }): Promise<boolean>;
+  /** Takes the place out of use (its orders keep it); false: it is not the truck's. */
+  removePlace(truckId: number, locationId: number, now: number): Promise<boolean>;
+  /** Replaces the place's weekly hours in one step; false: it is not the truck's. */
+  setPlaceHours(
+    truckId: number,
+    locationId: number,
+    hours: readonly WeeklyHours[],
+  ): Promise<boolean>;
+  /** Adds a dated exception to a place of the truck; undefined: it is not the truck's. */
+  addScheduleException(exception: NewScheduleException): Promise<number | undefined>;
+  removeScheduleException(truckId: number, exceptionId: number): Promise<boolean>;
+  /** The exceptions of these places on the days from `fromDay` to `toDay` (YYYY-MM-DD). */
+  scheduleExceptions(
+    locationIds: readonly number[],
+    fromDay: string,
+    toDay: string,
+  ): Promise<ScheduleException[]>;
+  /** A count that every change to the places moves, on any instance: the streets' version. */
+  placesVersion(): Promise<number>;
+
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;
   /** The placement that claimed the key at or after `since`. */
@@ -139,7 +197,9 @@ export interface Store {
    * Writes the order, its lines and, with a key, the key's claim in one transaction.
    * A key already claimed (by a placement that committed first) writes nothing and
    * answers with what that placement stored; `reply` makes the confirmation of the
-   * order's number. A claim older than `key.since` is forgotten first. While another
+   * order's number. A claim older than `key.since` is forgotten first. With `slot`,
+   * the pickup time's orders are counted in the same transaction, one placement of
+   * a truck's time at a time, and a full one writes nothing. While another
    * placement of the same key is still writing, it throws a `BusyError`.
    */
   placeOrder(placement: NewPlacement): Promise<PlaceResult>;
@@ -276,7 +336,8 @@ export interface NewStaffSession {
 export interface NewTruck {
   name: string;
   phone: string;
-  owner: { username: string; passwordHash: string };
+  /** `passwordOnce`: the password is handed to the owner, and serves one sign-in. */
+  owner: { username: string; passwordHash: string; passwordOnce: boolean };
   now: number;
 }
 
@@ -286,6 +347,10 @@ export interface NewStaffAccount {
   passwordHash: string;
   role: StaffRole;
   now: number;
+  /** Shown for the account's moves; empty or absent: the account name. */
+  displayName?: string;
+  /** The password is handed to someone and serves one sign-in; absent: false. */
+  passwordOnce?: boolean;
 }
 
 export interface StaffAccountRow {
@@ -294,6 +359,16 @@ export interface StaffAccountRow {
   username: string;
   role: StaffRole;
   createdAt: number;
+  displayName: string;
+  /** Its password was handed out and has not been replaced by its own yet. */
+  passwordOnce: boolean;
+}
+
+/** What a sign-in checks an account name against. */
+export interface StaffCredentials {
+  id: number;
+  passwordHash: string;
+  passwordOnce: boolean;
 }
 
 export interface TruckHolds {
@@ -339,12 +414,84 @@ export interface NewPlacement {
   order: OrderInput;
   /** The Idempotency-Key and the hash of the request it came with; undefined: no key. */
   key: { key: string; requestHash: string; since: number } | undefined;
+  /**
+   * The truck's limit of orders per pickup time, counted from `since` (its service
+   * day's start); absent: no limit, or no pickup time chosen.
+   */
+  slot?: { limit: number; since: number };
+  /** The authorisation of the order's total, kept with the order. */
+  payment?: { processor: string; authorisation: string; amountCents: number };
   reply(orderId: number): string;
+}
+
+export interface NewRefusal {
+  key: string;
+  reason: string;
+  detail: string;
+  now: number;
+  /** Refusals kept from before this are forgotten. */
+  before: number;
+}
+
+export interface StoredRefusal {
+  reason: string;
+  detail: string;
+  at: number;
+}
+
+export type PaymentState = 'authorised' | 'captured' | 'voided' | 'refunded';
+
+/** An order's payment as the backend keeps it. */
+export interface OrderPayment {
+  processor: string;
+  authorisation: string;
+  amountCents: number;
+  state: PaymentState;
+  customerId: number;
+}
+
+/** The processor's step a committed move calls for. */
+export interface PaymentDue {
+  orderId: number;
+  step: 'capture' | 'void' | 'refund';
+  processor: string;
+  authorisation: string;
+  amountCents: number;
+  customerId: number;
+}
+
+/** One step the demo processor was asked to make, and how it answered. */
+export interface PaymentStepRow {
+  authorisation: string;
+  step: 'authorise' | PaymentDue['step'];
+  outcome: 'approved' | 'declined';
+  amountCents: number;
+  customerId: number;
+  at: number;
+}
+
+/** A service day's totals of one truck's orders, by the day they were placed. */
+export interface DaySummary {
+  /** The day's start, milliseconds since the epoch. */
+  from: number;
+  /** Every order placed, cancelled ones too. */
+  orders: number;
+  /** The items of the orders not cancelled, and their subtotal, tax and tips. */
+  itemsSold: number;
+  salesCents: number;
+  taxCents: number;
+  tipsCents: number;
+  cancellations: number;
+  /** Orders whose captured payment was given back, and how much. */
+  refunds: number;
+  refundedCents: number;
 }
 
 export type PlaceResult =
   | { kind: 'placed'; orderId: number; reply: string }
-  | { kind: 'claimed'; earlier: StoredPlacement };
+  | { kind: 'claimed'; earlier: StoredPlacement }
+  /** The pickup time had its limit of orders when this one came to be written. */
+  | { kind: 'full' };
 
 /** An order as the board shows it: what to make, for whom, by when, and where it stands. */
 export interface BoardOrder {
@@ -394,7 +541,13 @@ export interface OrderMove {
 }
 
 export type MoveResult =
-  | { kind: 'moved'; order: BoardOrder; change: StatusChange }
+  | {
+      kind: 'moved';
+      order: BoardOrder;
+      change: StatusChange;
+      /** The processor's step the move calls for, made by the caller once it is committed. */
+      payment?: PaymentDue;
+    }
   | { kind: 'not-found' }
   /** The order is no longer where the device saw it: another device moved it first. */
   | { kind: 'stale'; status: OrderStatus };

@@ -201,3 +201,21 @@ export async function everyRowAsText(store: Store): Promise<string> {
   }
   return texts.join('\n');
 }
+
+/** Marks an item or an option sold out, or back, by no account. */
+export async function markSoldOut(
+  store: Store,
+  kind: 'item' | 'option',
+  id: number,
+  soldOut: boolean,
+): Promise<void> {
+  const table = kind === 'item' ? 'sold_out_items' : 'sold_out_options';
+  const column = kind === 'item' ? 'item_id' : 'option_id';
+  await query(
+    store,
+    soldOut
+      ? `INSERT INTO ${table} (${column}, created_at) VALUES (?, 0)`
+      : `DELETE FROM ${table} WHERE ${column} = ?`,
+    [id],
+  );
+}

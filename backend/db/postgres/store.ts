@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { PastOrderBusiness } from '../../../protocol/order-history.ts';
+import { paymentTold } from '../../../protocol/order-status.ts';
 import { EARTH_RADIUS_MILES } from '../../geo/earth.ts';
 import {
   type LineRow as BoardLineRow,
@@ -20,7 +21,13 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
-import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
+import {
+  FULL_SLOTS,
+  ITEM_OF_TRUCK,
+  ITEM_OPTIONS_SOLD_OUT,
+  OPTION_OF_TRUCK,
+  SLOT_TAKEN,
+} from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -48,6 +55,7 @@ import {
   type NoticeHandlers,
   type SessionRow,
   type StaffAccountRow,
+  type StaffCredentials,
   type StaffSessionRow,
   type Store,
   type StoredPlacement,
@@ -64,6 +72,8 @@ import {
   type StreetAddress,
 } from '../trucks.ts';
 import { menuLabelMethods } from './menu-labels.ts';
+import * as money from './money.ts';
+import { postgresPlaces } from './places.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -107,6 +117,7 @@ const nearbyCore = statement<NearbyRow>(
      SELECT ${NEARBY_COLUMNS}
        FROM locations l JOIN trucks t ON t.id = l.truck_id
       WHERE l.latitude BETWEEN $5 AND $6 AND l.longitude BETWEEN $7 AND $8
+        AND l.removed_at IS NULL
    ) near WHERE distance <= $4 ORDER BY distance, id`,
 );
 // ST_DWithin on the sphere, a little wider than the radius: PostGIS's sphere is not
@@ -117,6 +128,7 @@ const nearbyPostgis = statement<NearbyRow>(
      SELECT ${NEARBY_COLUMNS}
        FROM locations l JOIN trucks t ON t.id = l.truck_id
       WHERE ST_DWithin(l.place, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $5, false)
+        AND l.removed_at IS NULL
    ) near WHERE distance <= $4 ORDER BY distance, id`,
 );
 const nearbyHours = statement<HoursRow>(
@@ -129,7 +141,7 @@ const nearbyHours = statement<HoursRow>(
 const streets = statement<StreetAddress>(
   'streets',
   `SELECT DISTINCT address1, city, state, zip, latitude, longitude
-     FROM locations ORDER BY address1, city, state, zip`,
+     FROM locations WHERE removed_at IS NULL ORDER BY address1, city, state, zip`,
 );
 
 const truck = statement<{
@@ -150,14 +162,14 @@ const truckLocations = statement<TruckLocation>(
   'truck_locations',
   `SELECT id, truck_id AS "truckId", address1, latitude, longitude, time_zone AS "timeZone",
           catalog_id AS "catalogId"
-     FROM locations WHERE truck_id = $1 ORDER BY id`,
+     FROM locations WHERE truck_id = $1 AND removed_at IS NULL ORDER BY id`,
 );
 const truckHours = statement<LocationHours>(
   'truck_hours',
   `SELECT h.location_id AS "locationId", h.day, h.start_time AS "startTime",
           h.end_time AS "endTime", h.menu_name AS "menuName"
      FROM location_hours h JOIN locations l ON l.id = h.location_id
-    WHERE l.truck_id = $1 ORDER BY h.location_id, h.id`,
+    WHERE l.truck_id = $1 AND l.removed_at IS NULL ORDER BY h.location_id, h.id`,
 );
 const catalogItems = statement<MenuItem>(
   'catalog_items',
@@ -182,7 +194,7 @@ const truckAtPlace = statement<TruckAtPlace>(
   `SELECT t.id AS "truckId", t.pickup_time AS "pickupTime", l.id AS "locationId",
           l.time_zone AS "timeZone"
      FROM trucks t JOIN locations l ON l.truck_id = t.id
-    WHERE t.name = $1 AND l.address1 = $2
+    WHERE t.name = $1 AND l.address1 = $2 AND l.removed_at IS NULL
     ORDER BY t.id, l.id LIMIT 1`,
 );
 
@@ -298,9 +310,10 @@ const takeBroker = statement<BrokerTokenRow>(
              expires_at AS "expiresAt"`,
 );
 
-const staffAccount = statement<{ id: number; passwordHash: string }>(
+const staffAccount = statement<StaffCredentials>(
   'staff_account',
-  `SELECT id, password_hash AS "passwordHash" FROM staff_accounts
+  `SELECT id, password_hash AS "passwordHash", password_once = 1 AS "passwordOnce"
+     FROM staff_accounts
     WHERE lower(username) = lower($1)`,
 );
 const findStaffSession = statement<StaffSessionRow>(
@@ -331,7 +344,8 @@ const insertStaffSession = statement(
    VALUES ($1, $2, $3, $3)`,
 );
 
-const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt"`;
+const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt",
+  display_name AS "displayName", password_once = 1 AS "passwordOnce"`;
 const insertTruck = statement<{ id: number }>(
   'insert_truck',
   'INSERT INTO trucks (name, phone) VALUES ($1, $2) RETURNING id',
@@ -339,8 +353,9 @@ const insertTruck = statement<{ id: number }>(
 // A name taken (whatever its case) inserts nothing and returns no row.
 const insertStaffAccount = statement<{ id: number }>(
   'insert_staff_account',
-  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at)
-   SELECT id, $2, $3, $4, $5 FROM trucks WHERE id = $1
+  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at,
+                               display_name, password_once)
+   SELECT id, $2, $3, $4, $5, $6, $7 FROM trucks WHERE id = $1
    ON CONFLICT DO NOTHING RETURNING id`,
 );
 const staffAccounts = statement<StaffAccountRow>(
@@ -354,13 +369,18 @@ const findStaffAccount = statement<StaffAccountRow>(
 );
 const setStaffPassword = statement<{ id: number }>(
   'set_staff_password',
-  'UPDATE staff_accounts SET password_hash = $2 WHERE id = $1 RETURNING id',
+  'UPDATE staff_accounts SET password_hash = $2, password_once = $3 WHERE id = $1 RETURNING id',
+);
+const setStaffDisplayName = statement<{ id: number }>(
+  'set_staff_display_name',
+  'UPDATE staff_accounts SET display_name = $3 WHERE id = $2 AND truck_id = $1 RETURNING id',
 );
 const endStaffSessions = statement(
   'end_staff_sessions',
   'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
 
+const itemOptionsSoldOut = arrayStatement<[number]>('item_options_sold_out', ITEM_OPTIONS_SOLD_OUT);
 const soldOutItems = arrayStatement<[number]>(
   'sold_out_items',
   `SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
@@ -418,6 +438,7 @@ const setSlotLimit = statement(
 );
 const endSlotLimit = statement('end_slot_limit', 'DELETE FROM slot_limits WHERE truck_id = $1');
 const fullSlots = arrayStatement<[string]>('full_slots', FULL_SLOTS);
+const slotTaken = statement<{ count: string }>('slot_taken', SLOT_TAKEN);
 
 const parties = arrayStatement<OrderPartiesRow>(
   'order_parties',
@@ -548,8 +569,8 @@ const move = statement<{ id: number }>(
 );
 const insertChange = statement<{ id: number }>(
   'insert_change',
-  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at)
-   VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at, payment)
+   VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
 );
 const changesAfter = statement<ChangeDbRow>(
   'changes_after',
@@ -874,6 +895,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             o.passwordHash,
             'owner',
             t.now,
+            '',
+            o.passwordOnce ? 1 : 0,
           ]);
           // The name is taken: the truck goes again with the transaction.
           if (!staff) throw new NameTaken();
@@ -885,13 +908,26 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       }
     },
     addStaffAccount: async (a) =>
-      (await insertStaffAccount(pool, [a.truckId, a.username, a.passwordHash, a.role, a.now]))[0]
-        ?.id,
+      (
+        await insertStaffAccount(pool, [
+          a.truckId,
+          a.username,
+          a.passwordHash,
+          a.role,
+          a.now,
+          a.displayName ?? '',
+          a.passwordOnce ? 1 : 0,
+        ])
+      )[0]?.id,
     staffAccounts: (truckId) => staffAccounts(pool, [truckId]),
     findStaffAccount: (username) => one(findStaffAccount(pool, [username])),
-    setStaffPassword: (staffId, hash) =>
+    setStaffDisplayName: async (truckId, staffId, name) =>
+      (await setStaffDisplayName(pool, [truckId, staffId, name])).length > 0,
+    setStaffPassword: (staffId, hash, once) =>
       transaction(pool, async (client) => {
-        if ((await setStaffPassword(client, [staffId, hash])).length === 0) return false;
+        if ((await setStaffPassword(client, [staffId, hash, once ? 1 : 0])).length === 0) {
+          return false;
+        }
         await endStaffSessions(client, [staffId]);
         return true;
       }),
@@ -910,6 +946,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         slotLimit: limit[0]?.limit ?? null,
       };
     },
+    soldOutOptionsOf: async (itemId) =>
+      (await itemOptionsSoldOut(pool, [itemId])).map(([id]) => id),
     async setSoldOut(m) {
       const item = m.kind === 'item';
       const found = await (item ? itemOfTruck : optionOfTruck)(pool, [m.id, m.truckId]);
@@ -929,6 +967,13 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
     },
 
+    recordRefusal: (r) => money.recordRefusal(pool, r),
+    findRefusal: (key, since) => money.findRefusalOf(pool, key, since),
+    recordPaymentStep: (s) => money.recordPaymentStep(pool, s),
+    paymentSteps: (authorisation) => money.paymentStepsOf(pool, authorisation),
+    daySummaries: (truckId, days) => money.daySummaries(pool, truckId, days),
+    ...postgresPlaces(pool),
+
     async findOrderParties(ids) {
       return orderPartiesOf(
         await parties(pool, [
@@ -941,7 +986,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       );
     },
     findPlacement: (key, since) => one(placement(pool, [key, since])),
-    async placeOrder({ order, key, reply }) {
+    async placeOrder({ order, key, slot, payment, reply }) {
       try {
         return await transaction(pool, async (client) => {
           if (key !== undefined) {
@@ -952,6 +997,17 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             await forgetPlacement(client, [key.key, key.since]);
             const earlier = await one(placement(client, [key.key, key.since]));
             if (earlier) return { kind: 'claimed' as const, earlier };
+          }
+          if (slot && order.pickupTime !== null) {
+            // One placement of a truck's pickup time at a time, to the end of its
+            // transaction: the next one waits here and counts this one's order. Taken
+            // after the key's lock, always in that order, so two never wait on each other.
+            await client.query(`SET LOCAL lock_timeout = '${KEY_WAIT}'`);
+            await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [
+              `slot ${order.truckId} ${order.pickupTime}`,
+            ]);
+            const [taken] = await slotTaken(client, [order.truckId, slot.since, order.pickupTime]);
+            if (Number(taken?.count ?? 0) >= slot.limit) return { kind: 'full' as const };
           }
           const { lines, ...head } = order;
           const [row] = await insertOrder(client, [
@@ -997,6 +1053,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
               options.map((o) => o.option.priceCents),
             ]);
           }
+          if (payment) await money.insertPaymentOf(client, orderId, payment, order.createdAt);
           const text = reply(orderId);
           if (key !== undefined) {
             await insertPlacement(client, [
@@ -1046,16 +1103,33 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
           return { kind: 'stale' as const, status: order.status };
         }
         const at = now.getTime();
-        const [change] = await insertChange(client, [m.orderId, m.to, m.reason, m.staffId, at]);
+        const settled = await money.movePayment(client, m.orderId, m.to, at);
+        const told = settled?.told ?? '';
+        const [change] = await insertChange(client, [
+          m.orderId,
+          m.to,
+          m.reason,
+          m.staffId,
+          at,
+          told,
+        ]);
         const id = change!.id;
         await notify(client, [`change:${id}`]);
         const order = await boardOrderOn(client, m.orderId);
         if (!order) throw new Error('The moved order is gone');
-        return {
+        const result = {
           kind: 'moved' as const,
           order,
-          change: { id, order: m.orderId, status: m.to, reason: m.reason, at },
+          change: {
+            id,
+            order: m.orderId,
+            status: m.to,
+            reason: m.reason,
+            at,
+            ...paymentTold(told),
+          },
         };
+        return settled ? { ...result, payment: settled.due } : result;
       }),
     async changesAfter(after, limit) {
       return (await changesAfter(pool, [after, limit])).map(changeOf);
