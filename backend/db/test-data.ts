@@ -219,3 +219,40 @@ export async function markSoldOut(
     [id],
   );
 }
+
+/** What the demo processor was asked, oldest first. */
+export function demoPaymentSteps(
+  store: Store,
+): Promise<{ step: string; outcome: string; amount_cents: number }[]> {
+  return query(store, 'SELECT step, outcome, amount_cents FROM demo_payment_steps ORDER BY id');
+}
+
+/** The order's payment: where it stands and its amount; undefined without one. */
+export async function orderPayment(
+  store: Store,
+  orderId: number,
+): Promise<{ state: string; amount_cents: number } | undefined> {
+  const [row] = await query<{ state: string; amount_cents: number }>(
+    store,
+    'SELECT state, amount_cents FROM order_payments WHERE order_id = ?',
+    [orderId],
+  );
+  return row;
+}
+
+export async function paymentCount(store: Store): Promise<number> {
+  const [row] = await query<{ n: number }>(store, 'SELECT count(*) AS n FROM order_payments');
+  return Number(row!.n);
+}
+
+/** Sets the last four digits a saved card is kept with, as no request would. */
+export async function setCardLastFour(
+  store: Store,
+  paymentProfileId: string,
+  lastFour: string,
+): Promise<void> {
+  await query(store, 'UPDATE payment_profiles SET last_four = ? WHERE profile_id = ?', [
+    lastFour,
+    paymentProfileId,
+  ]);
+}
