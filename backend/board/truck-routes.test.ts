@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fixture, post, seedFixture } from '../api/menu-fixture.ts';
+import { type Fixture, post, seedFixture } from '../api/menu.fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { fakeBoardBuild, firstSignIn, staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, firstSignIn, staffSignIn } from './board.fixture.ts';
 import { OWNERS_ONLY } from './owner.ts';
 import { hashPassword } from './staff.ts';
 
