@@ -14,6 +14,7 @@ import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
+import { menuRoutes } from './board/menu-routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { liveStreamsPlugin } from './board/sse.ts';
 import { truckRoutes } from './board/truck-routes.ts';
@@ -62,7 +63,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
-const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes, truckRoutes];
+const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes, truckRoutes, menuRoutes];
 
 /** The broker stand-in and the demo providers: demo mode only. */
 const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];

@@ -78,3 +78,18 @@ function neutralizeRuns(text: string, runs: RegExp, shortest: (char: string) => 
     return inside && run.length < shortest(char) ? run : fullWidth(run);
   });
 }
+
+/**
+ * The characters an option's name never holds: its option string, its extras box,
+ * and the lists of names chosen in one group ("Cheese,Bacon") are cut at them.
+ */
+export const OPTION_NAME_CUTS = '#^~@*=,$';
+
+/**
+ * An option's name as it can travel: each of `OPTION_NAME_CUTS` in its full-width
+ * form ("Salt, pepper" → "Salt， pepper"), which reads the same and cuts nothing.
+ * A second pass leaves it unchanged.
+ */
+export function optionNameText(text: string): string {
+  return text.replace(/[#^~@*=,$]/g, (c) => fullWidth(c));
+}

@@ -10,6 +10,7 @@ import { encodeGroup } from '../../protocol/option.ts';
 import type { Db } from '../db/index.ts';
 import {
   findItemWithCategories,
+  type ItemWithCategories,
   insertCatalog,
   setLocationCatalog,
   truckLocations,
@@ -227,6 +228,11 @@ export const LARGE_PLATES: EntryChoice = {
 export function basketEntry(db: Db, itemId: number, choice: EntryChoice = {}): string {
   const item = findItemWithCategories(db, itemId);
   if (!item) throw new Error(`No item ${itemId}`);
+  return itemEntry(item, choice);
+}
+
+/** The same for an item read from any store. */
+export function itemEntry(item: ItemWithCategories, choice: EntryChoice = {}): string {
   const quantity = choice.quantity ?? 1;
   const picked = (choice.options ?? []).map(([categoryName, optionName]) => {
     const category = item.categories.find((c) => c.name === categoryName);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Mustache from 'mustache';
 import { formBody, idField } from '../api/form.ts';
 import { STAFF_ROLES, type StaffRole } from '../db/store.ts';
@@ -45,13 +45,25 @@ function clockTime(at: number, timeZone: string): string {
     .replace(/\s?([AP])M$/, (_m, half: string) => ` ${half.toLowerCase()}m`);
 }
 
+/** The owner whose session sent the request; 401 without a board session, 403 for staff. */
+export async function truckOwner(app: FastifyInstance, request: FastifyRequest): Promise<Staff> {
+  const staff = await staffOf(app, request);
+  if (!staff) throw new MessageError(401, 'Sign in to the order board again.');
+  if (staff.role !== 'owner') throw new MessageError(403, OWNERS_ONLY);
+  return staff;
+}
+
+/** A page of the owner's, never kept by a cache. */
+export function ownerPage(reply: FastifyReply, body: string, status = 200) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(body);
+}
+
 export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ownerFor = async (request: FastifyRequest): Promise<Staff> => {
-    const staff = await staffOf(app, request);
-    if (!staff) throw new MessageError(401, 'Sign in to the order board again.');
-    if (staff.role !== 'owner') throw new MessageError(403, OWNERS_ONLY);
-    return staff;
-  };
+  const ownerFor = (request: FastifyRequest) => truckOwner(app, request);
 
   async function render(reply: FastifyReply, owner: Staff, shown: Shown = {}, status = 200) {
     const now = app.config.now().getTime();
@@ -94,11 +106,7 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       maxUsername: MAX_USERNAME,
       ...shown,
     });
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(body);
+    return ownerPage(reply, body, status);
   }
 
   app.get('/board/truck', async (_request, reply) => reply.redirect(TRUCK_PATH, 301));

@@ -3,6 +3,7 @@ import * as customers from './customers.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
+import * as menuEdit from './menu-edit.ts';
 import * as history from './order-history.ts';
 import * as orders from './orders.ts';
 import { seedDemo } from './seed.ts';
@@ -136,6 +137,13 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     pauseOrders: async (pause) => holds.pauseOrders(db, pause),
     setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
     fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
+
+    truckCatalogs: async (truckId) => menuEdit.truckCatalogs(db, truckId),
+    saveMenuItem: async (edit) => menuEdit.saveMenuItem(db, edit),
+    removeMenuItem: async (truckId, itemId) => menuEdit.removeMenuItem(db, truckId, itemId),
+    saveOptionGroup: async (edit) => menuEdit.saveOptionGroup(db, edit),
+    removeOptionGroup: async (truckId, groupId) => menuEdit.removeOptionGroup(db, truckId, groupId),
+    moveMenuEntry: async (move) => menuEdit.moveMenuEntry(db, move),
 
     findOrderParties: async (ids) => orders.findOrderParties(db, ids),
     findPlacement: async (key, since) => orders.findPlacement(db, key, since),

@@ -19,6 +19,7 @@ import type {
   TruckLocation,
   TruckPlace,
 } from './menu.ts';
+import type { GroupEdit, GroupSaved, ItemEdit, MenuMove, TruckCatalog } from './menu-edit.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './orders.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
@@ -106,6 +107,21 @@ export interface Store {
   setSlotLimit(limit: SlotLimit): Promise<void>;
   /** The pickup times that `limit` orders since `since` have chosen, cancelled ones aside. */
   fullSlots(truckId: number, since: number, limit: number): Promise<string[]>;
+
+  // The owner's changes to the menu (`menu-edit.ts`); each checks that what it
+  // changes is the truck's.
+  /** Every catalog of the truck, by id, with its items in menu order. */
+  truckCatalogs(truckId: number): Promise<TruckCatalog[]>;
+  /** Adds or changes an item; its id, or undefined for an item that is not the truck's. */
+  saveMenuItem(edit: ItemEdit): Promise<number | undefined>;
+  /** Removes an item with its groups and options; false: it is not the truck's. */
+  removeMenuItem(truckId: number, itemId: number): Promise<boolean>;
+  /** Adds or changes an option group and its options, as one. */
+  saveOptionGroup(edit: GroupEdit): Promise<GroupSaved>;
+  /** Removes a group with its options; false: it is not the truck's. */
+  removeOptionGroup(truckId: number, groupId: number): Promise<boolean>;
+  /** Moves an item on its menu, or a group on its item, one place; false: it cannot. */
+  moveMenuEntry(move: MenuMove): Promise<boolean>;
 
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;

@@ -63,6 +63,7 @@ import {
   nearbyTrucks,
   type StreetAddress,
 } from '../trucks.ts';
+import { menuEditing } from './menu-edit.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -926,6 +927,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       if (p.until === null) await endPause(pool, [p.truckId]);
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
     },
+
+    ...menuEditing(pool),
 
     async findOrderParties(ids) {
       return orderPartiesOf(
