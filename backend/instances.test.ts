@@ -8,7 +8,7 @@ import type { StatusChange } from '../protocol/order-status.ts';
 import { type Orderer, orderableTruck } from './api/order-stream.ts';
 import { readEvents } from './board/event-reader.ts';
 import { STAFF_PASSWORD, staffSignIn } from './board/fixture.ts';
-import type { BoardOrder } from './board/orders.ts';
+import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
 import { configFromEnv } from './config.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';

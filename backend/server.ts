@@ -4,10 +4,10 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { basketRoutes } from './api/basket.ts';
 import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
+import { itemFormRoutes } from './api/item-form.ts';
 import { optionRoutes } from './api/options.ts';
 import { orderRoutes } from './api/order.ts';
 import { ordersHistoryRoutes } from './api/orders-history.ts';
@@ -51,7 +51,7 @@ export type RouteGroup = FastifyPluginAsyncTypebox;
 
 /** The ordering requests, under `/zorvane-api/`; their replies are never cached. */
 const ORDERING_REQUESTS: RouteGroup[] = [
-  basketRoutes,
+  itemFormRoutes,
   detailsRoutes,
   optionRoutes,
   searchRoutes,

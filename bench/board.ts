@@ -10,7 +10,7 @@
 import { type Customer, customer } from '../backend/api/customer-fixture.ts';
 import { readEvents } from '../backend/board/event-reader.ts';
 import { createStaffSession, hashPassword, STAFF_COOKIE } from '../backend/board/staff.ts';
-import { insertOrder } from '../backend/db/orders.ts';
+import { insertOrder } from '../backend/db/placements.ts';
 import { insertStaffAccount } from '../backend/db/staff.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer } from '../backend/testing.ts';
 import type { StatusChange } from '../protocol/order-status.ts';

@@ -14,15 +14,15 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { customer } from '../backend/api/customer-fixture.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../backend/api/menu-fixture.ts';
-import { placeOrder as writeOrder } from '../backend/db/orders.ts';
+import { placeOrder as writeOrder } from '../backend/db/placements.ts';
 import {
   buildOrder,
   ORDER_FIELDS,
   type OrderFields,
   orderPartyIds,
   placeOrder,
-} from '../backend/orders/place.ts';
-import { basketItems } from '../backend/orders/pricing.ts';
+} from '../backend/placement/place.ts';
+import { basketItems } from '../backend/placement/pricing.ts';
 import { FORM_HEADERS, form, sqliteDb, startTestServer } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 

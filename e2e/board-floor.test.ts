@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../backend/db/demo/customers.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { insertOrder } from '../backend/db/orders.ts';
+import { insertOrder } from '../backend/db/placements.ts';
 import { sqliteDb } from '../backend/testing.ts';
 import { type Harness, startHarness } from './browser.ts';
 import { FENWAY, THURSDAY_NOON } from './pages.ts';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseHandler } from '../../protocol/handler.ts';
 import { addContact } from '../db/customers.ts';
-import { insertOrder } from '../db/orders.ts';
+import { insertOrder } from '../db/placements.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type Customer, customer, PAT } from './customer-fixture.ts';
 import {

@@ -10,10 +10,10 @@ import {
 } from '../../protocol/customer.ts';
 import { NOT_OPEN_NOW, OPEN_NOW } from '../../protocol/order.ts';
 import { EASTERN, minutesOfDay, readZone } from '../../protocol/time-zone.ts';
-import { serviceDayStart } from '../board/orders.ts';
+import { serviceDayStart } from '../board/moves.ts';
 import type { Store } from '../db/store.ts';
-import { openNow, pickupTimes, servingNow } from '../orders/pickup.ts';
-import { basketItems, shownLines } from '../orders/pricing.ts';
+import { openNow, pickupTimes, servingNow } from '../placement/pickup.ts';
+import { basketItems, shownLines } from '../placement/pricing.ts';
 import {
   basketList,
   checkoutSummary,

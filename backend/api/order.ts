@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IDEMPOTENCY_HEADER, ORDER_REFUSED } from '../../protocol/order.ts';
 import { BusyError } from '../db/store.ts';
-import { type Placement, placeOrder } from '../orders/place.ts';
+import { type Placement, placeOrder } from '../placement/place.ts';
 import { requestSchema } from './form.ts';
 
 /** A random UUID as the client makes one; anything up to 200 visible characters passes. */

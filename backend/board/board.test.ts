@@ -12,7 +12,7 @@ import {
   STAFF_PASSWORD,
   staffSignIn,
 } from './fixture.ts';
-import type { BoardOrder } from './orders.ts';
+import type { BoardOrder } from './moves.ts';
 
 let server: TestServer;
 let f: BoardFixture;

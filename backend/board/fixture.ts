@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Customer, customer as newCustomer } from '../api/customer-fixture.ts';
-import { insertOrder } from '../db/orders.ts';
+import { insertOrder } from '../db/placements.ts';
 import { insertStaffAccount } from '../db/staff.ts';
 import { FORM_HEADERS, form, sqliteDb } from '../testing.ts';
 import { hashPassword, STAFF_COOKIE } from './staff.ts';

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
 import { MessageError } from '../plugins/errors.ts';
-import { boardOrders, moveOrder, truckZone } from './orders.ts';
+import { boardOrders, moveOrder, truckZone } from './moves.ts';
 import { boardScripts } from './scripts.ts';
 import { openEventStream } from './sse.ts';
 import {

@@ -7,7 +7,7 @@ import { formBody, idField } from '../api/form.ts';
 import { STAFF_ROLES, type StaffRole } from '../db/store.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
-import { truckZone } from './orders.ts';
+import { truckZone } from './moves.ts';
 import {
   hashPassword,
   MAX_USERNAME,

@@ -5,7 +5,7 @@ import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
 import * as menuEdit from './menu-edit.ts';
 import * as history from './order-history.ts';
-import * as orders from './orders.ts';
+import * as placements from './placements.ts';
 import { seedDemo } from './seed.ts';
 import * as sessions from './sessions.ts';
 import * as staff from './staff.ts';
@@ -88,7 +88,7 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
       return { truck, locations, hours: menu.truckHours(db, truckId), items };
     },
     itemsWithCategories: async (ids) => menu.itemsWithCategories(db, ids),
-    findTruckAtPlace: async (name, address) => orders.findTruckAtPlace(db, name, address),
+    findTruckAtPlace: async (name, address) => placements.findTruckAtPlace(db, name, address),
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
 
     ensureProfile: async (customerId, name, now) =>
@@ -145,16 +145,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     removeOptionGroup: async (truckId, groupId) => menuEdit.removeOptionGroup(db, truckId, groupId),
     moveMenuEntry: async (move) => menuEdit.moveMenuEntry(db, move),
 
-    findOrderParties: async (ids) => orders.findOrderParties(db, ids),
-    findPlacement: async (key, since) => orders.findPlacement(db, key, since),
+    findOrderParties: async (ids) => placements.findOrderParties(db, ids),
+    findPlacement: async (key, since) => placements.findPlacement(db, key, since),
     async placeOrder(placement) {
       try {
-        return orders.placeOrder(db, placement);
+        return placements.placeOrder(db, placement);
       } catch (error) {
         throw isBusy(error) ? new BusyError(error) : error;
       }
     },
-    forgetPlacements: async (before) => orders.forgetPlacements(db, before),
+    forgetPlacements: async (before) => placements.forgetPlacements(db, before),
     orderHistory: async (customerId, limit) => history.orderHistory(db, customerId, limit),
     orderDetail: async (customerId, orderId) => history.orderDetail(db, customerId, orderId),
     truckNow: async (truckId) => history.truckNow(db, truckId),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusChange } from '../../protocol/order-status.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
 import { createOrderHub } from '../board/hub.ts';
-import { customerKeyOf, ORDER_FIELDS, type OrderFields, placeOrder } from '../orders/place.ts';
+import { customerKeyOf, ORDER_FIELDS, type OrderFields, placeOrder } from '../placement/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';
 import { demoSeeders } from './demo/index.ts';
 import { type Db, migrationFiles } from './index.ts';

@@ -20,7 +20,7 @@ import type {
   TruckPlace,
 } from './menu.ts';
 import type { GroupEdit, GroupSaved, ItemEdit, MenuMove, TruckCatalog } from './menu-edit.ts';
-import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './orders.ts';
+import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
 

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { demoSeeders } from '../db/demo/index.ts';
 import type { DemoSettings } from '../db/seed.ts';
 import type { Store } from '../db/store.ts';
-import { KEY_LIFETIME_MS } from '../orders/place.ts';
+import { KEY_LIFETIME_MS } from '../placement/place.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import type { SelectedCard, SelectedContact } from '../../protocol/customer.ts';
 import { PICKUP_LINE_PREFIX, pickupShown } from '../../protocol/order.ts';
-import { MAX_COMMENT } from '../orders/limits.ts';
-import { parseCents, type ShownLine, taxCents } from '../orders/pricing.ts';
+import { MAX_COMMENT } from '../placement/limits.ts';
+import { parseCents, type ShownLine, taxCents } from '../placement/pricing.ts';
 import { call, THIS } from './handler.ts';
 import { dollars, money } from './money.ts';
 import { render } from './render.ts';

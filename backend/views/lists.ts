@@ -2,7 +2,7 @@ import { encodeExtrasBox } from '../../protocol/choice.ts';
 import { KIND_TABLE } from '../../protocol/kinds.ts';
 import { encodeOption } from '../../protocol/option.ts';
 import type { ItemWithCategories, Kind, MenuOption, OptionCategory } from '../db/menu.ts';
-import { MAX_INSTRUCTIONS } from '../orders/limits.ts';
+import { MAX_INSTRUCTIONS } from '../placement/limits.ts';
 import { call, type HandlerArgument, THIS } from './handler.ts';
 import { dollars, surcharge } from './money.ts';
 import { render } from './render.ts';

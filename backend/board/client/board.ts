@@ -8,7 +8,7 @@ import {
   STATUS_EVENT,
   type StatusChange,
 } from '../../../protocol/order-status.ts';
-import type { BoardOrder } from '../orders.ts';
+import type { BoardOrder } from '../moves.ts';
 
 /** The next step of each status, and what its button says. */
 const NEXT: Partial<Record<OrderStatus, readonly [OrderStatus, string]>> = {

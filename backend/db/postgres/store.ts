@@ -40,7 +40,7 @@ import {
   type PastRow,
   past,
 } from '../order-history.ts';
-import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../orders.ts';
+import { type OrderPartiesRow, orderPartiesOf, type TruckAtPlace } from '../placements.ts';
 import {
   type BoardOrder,
   type BrokerTokenRow,

@@ -5,8 +5,8 @@ import { NO_PICKUP_TIME, PICKUP_NOW } from '../../protocol/order.ts';
 import { REQUEST_FIELDS, type RequestValues } from '../../protocol/requests.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
-import { serviceDayStart } from '../board/orders.ts';
-import type { OrderInput, OrderParties } from '../db/orders.ts';
+import { serviceDayStart } from '../board/moves.ts';
+import type { OrderInput, OrderParties } from '../db/placements.ts';
 import type { Store, StoredPlacement, TruckHolds } from '../db/store.ts';
 import { orderConfirmation } from '../views/order.ts';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { chosenOptions } from '../../protocol/choice.ts';
 import type { CHOSEN_NAMES } from '../../protocol/requests.ts';
-import { MAX_QUANTITY } from '../orders/pricing.ts';
+import { MAX_QUANTITY } from '../placement/pricing.ts';
 import { type AppliedNames, emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
 import { idField, requestSchema } from './form.ts';
 
@@ -18,7 +18,7 @@ type TypedNames = Record<(typeof CHOSEN_NAMES)[number], string>;
  * no item (the emptying request the app sends at start-up), or one the menu does
  * not know, it is the empty form and no mandatory categories.
  */
-export const basketRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const itemFormRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const item = async (itemid: string) => {
     const id = idField(itemid);
     return id === undefined ? undefined : (await app.store.itemsWithCategories([id])).get(id);
