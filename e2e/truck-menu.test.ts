@@ -1,0 +1,121 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../backend/admin/commands.ts';
+import { type Harness, startHarness } from './browser.ts';
+import { THURSDAY_NOON } from './pages.ts';
+
+/**
+ * The owner's menu pages in Chromium at tablet and phone size, for a truck onboarded
+ * with no menu: its first item added (a name of any punctuation), an option group
+ * with its options, a second item moved above it, and the first removed. Each page
+ * passes axe with no violation and logs no console error.
+ */
+
+const SIZES = [
+  ['tablet', { width: 1024, height: 768 }],
+  ['phone', { width: 390, height: 844 }],
+] as const;
+const MAC = `Mac 'n' Cheese, "large" (50%)`;
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+async function noViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+}
+
+/** The page's status line once it says `text`. */
+async function says(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.getByRole('status').textContent()).toBe(text);
+}
+
+describe('the owner’s menu pages', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ demo: false, now: () => THURSDAY_NOON });
+  });
+  afterAll(() => harness?.close());
+
+  it.each(SIZES)('add, change, move and remove items and groups (%s)', async (size, viewport) => {
+    const made = await runAdmin(
+      ['create-truck', '--name', `Mac Van ${size}`, '--owner', `mac-${size}`],
+      harness.app.store,
+      THURSDAY_NOON,
+    );
+    const password = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
+    const context = await harness.browser.newContext({ viewport, locale: 'en-US' });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await page.goto(`${harness.baseUrl}board/`);
+    await page.getByLabel('Account name').fill(`mac-${size}`);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('link', { name: 'Run the truck' }).click();
+    await page.getByRole('link', { name: 'Edit the menu' }).click();
+    await expect.poll(() => page.title()).toBe(`The menu of Mac Van ${size}`);
+    await noViolations(page);
+
+    await page.getByLabel('Name', { exact: true }).fill(MAC);
+    await page.getByLabel('Description').fill('Baked; "crisp" top');
+    await page.getByLabel('Price in dollars').fill('9.50');
+    await page.getByRole('button', { name: 'Add the item' }).click();
+    await says(page, `Added ${MAC} to Menu.`);
+    await noViolations(page);
+
+    const group = page.getByRole('region', { name: 'Add an option group' });
+    await group.getByLabel('Group name (one word)').fill('Size');
+    await group.getByLabel('Required (one choice only)').check();
+    await group.getByLabel('Option 1 of the new group', { exact: true }).fill('Small');
+    await group.getByLabel('Option 2 of the new group', { exact: true }).fill('Large');
+    await group.getByLabel('Extra price of option 2 of the new group').fill('1.25');
+    await group.getByRole('button', { name: 'Add the group' }).click();
+    await says(page, 'Added the group Size.');
+    const size1 = page.getByRole('region', { name: 'Size' });
+    await expect
+      .poll(() => size1.getByLabel('Option 2 of Size', { exact: true }).inputValue())
+      .toBe('Large');
+    await noViolations(page);
+
+    // The option rows keep the prices as entered, and a changed name is saved.
+    await size1.getByLabel('Option 1 of Size', { exact: true }).fill('Small cup');
+    await size1.getByRole('button', { name: 'Save the group Size' }).click();
+    await says(page, 'Saved the group Size.');
+    await expect
+      .poll(() => size1.getByLabel('Extra price of option 2 of Size').inputValue())
+      .toBe('1.25');
+    expect(await size1.getByLabel('Option 1 of Size', { exact: true }).inputValue()).toBe(
+      'Small cup',
+    );
+
+    await page.getByRole('link', { name: 'Back to the menu' }).click();
+    await page.getByLabel('Name', { exact: true }).fill('Lemonade');
+    await page.getByLabel('Price in dollars').fill('3');
+    await page.getByRole('button', { name: 'Add the item' }).click();
+    await says(page, 'Added Lemonade to Menu.');
+    await page.getByRole('link', { name: 'Back to the menu' }).click();
+    await page.getByRole('button', { name: 'Move up: Lemonade' }).click();
+    await says(page, 'Moved the item up.');
+    const names = page.locator('.menu-rows .name');
+    await expect.poll(() => names.allTextContents()).toEqual(['Lemonade', MAC]);
+    await noViolations(page);
+
+    await page.getByRole('link', { name: MAC }).click();
+    await page.getByLabel(`Remove ${MAC} from the menu`).check();
+    await page.getByRole('button', { name: 'Remove the item' }).click();
+    await says(page, `Removed ${MAC} from the menu.`);
+    await expect.poll(() => names.allTextContents()).toEqual(['Lemonade']);
+    await noViolations(page);
+    expect(errors).toEqual([]);
+  });
+});
