@@ -64,6 +64,7 @@ import {
   type StreetAddress,
 } from '../trucks.ts';
 import { menuEditing } from './menu-edit.ts';
+import { menuLabelMethods } from './menu-labels.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -725,6 +726,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       return nearbyTrucks(rows, await nearbyHours(pool, [rows.map((r) => r.id)]));
     },
     streetAddresses: () => streets(pool),
+    ...menuLabelMethods(pool),
     async truckDetails(truckId) {
       const row = await one(truck(pool, [truckId]));
       if (!row) return undefined;
