@@ -99,6 +99,20 @@ describe('the owner’s menu pages', () => {
     );
 
     await page.getByRole('link', { name: 'Back to the menu' }).click();
+    await page.getByLabel('New section of Menu').fill('Mains & "sides"');
+    await page.getByRole('button', { name: 'Add the section' }).click();
+    await says(page, 'Added the section Mains & "sides" to Menu.');
+    await noViolations(page);
+    await page.getByRole('link', { name: MAC }).click();
+    await page.getByLabel('Section').selectOption({ label: 'Mains & "sides"' });
+    await page.getByLabel('Vegetarian').check();
+    await page.getByRole('button', { name: 'Save the item' }).click();
+    await says(page, `Saved ${MAC}.`);
+    expect(await page.getByLabel('Vegetarian').isChecked()).toBe(true);
+    await page.getByRole('link', { name: 'Back to the menu' }).click();
+    await expect
+      .poll(() => page.locator('.section-name').allTextContents())
+      .toEqual(['in Mains & "sides"']);
     await page.getByLabel('Name', { exact: true }).fill('Lemonade');
     await page.getByLabel('Price in dollars').fill('3');
     await page.getByRole('button', { name: 'Add the item' }).click();

@@ -1,4 +1,5 @@
 import { CARRIED_KINDS, type Kind } from '../../protocol/kinds.ts';
+import { DIETARY_CODES, type DietaryLabel, MAX_SECTION_NAME } from '../../protocol/menu-labels.ts';
 import { neutralizeCustomerText, optionNameText } from '../../protocol/separators.ts';
 import { idField } from '../api/form.ts';
 import type { GroupEdit, ItemEdit, OptionEdit } from '../db/menu-edit.ts';
@@ -31,7 +32,20 @@ export const GROUP_KINDS: readonly ('list' | Kind)[] = ['list', ...CARRIED_KINDS
  */
 const GROUP_NAME = new RegExp(`^[A-Za-z][A-Za-z0-9_-]{0,${MAX_GROUP_NAME - 1}}$`);
 
-export const ITEM_FIELDS = ['id', 'menu', 'name', 'description', 'price', 'choice_limit'] as const;
+/** The field of a dietary label's box on the item's form. */
+export const labelField = (label: DietaryLabel) => `label_${label}` as const;
+
+export const ITEM_FIELDS = [
+  'id',
+  'menu',
+  'name',
+  'description',
+  'price',
+  'choice_limit',
+  // The item's page only: its section of the menu, and its labels.
+  'section',
+  ...DIETARY_CODES.map(labelField),
+] as const;
 
 /** The fields of one option row of a group's form. */
 export function optionFields(row: number) {
@@ -105,6 +119,27 @@ export function readItem(
     ok: true,
     value: { truckId, itemId: id, menu, name, description, priceCents: price, choiceLimit },
   };
+}
+
+/** The section the item's form names (null: none), and the labels ticked. */
+export function readItemLabels(fields: Record<(typeof ITEM_FIELDS)[number], string>): {
+  sectionId: number | null | undefined;
+  labels: DietaryLabel[];
+} {
+  const section = fields.section.trim();
+  return {
+    sectionId: section === '' ? null : idField(section),
+    labels: DIETARY_CODES.filter((label) => fields[labelField(label)] === 'yes'),
+  };
+}
+
+/** A section's name: one line of 1 to `MAX_SECTION_NAME` characters. */
+export function readSectionName(text: string): Read<string> {
+  const name = oneLine(text);
+  if (name === '' || length(name) > MAX_SECTION_NAME) {
+    return refused(`A section's name is 1 to ${MAX_SECTION_NAME} characters.`);
+  }
+  return { ok: true, value: name };
 }
 
 /** An option group's form with its option rows. */

@@ -352,6 +352,83 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
     expect(lines).toEqual([expect.objectContaining({ quantity: 2, options: ['Ice cream'] })]);
   });
 
+  it('adds, renames, moves and removes sections, and puts an item in one with its labels', async () => {
+    const lunch = (await server.app.store.truckCatalogs(menu.truckOne)).find(
+      (c) => c.name === 'Lunch',
+    )!;
+    const labels = () => server.app.store.menuLabels(menu.truckOne);
+    const sectionNames = async () => (await labels())!.sections.map((s) => s.name);
+    for (const name of ['Tacos', 'Sides & "dips"', 'Drinks']) {
+      const added = await send('sections', { menu_id: String(lunch.id), id: '', name });
+      expect(added.statusCode).toBe(200);
+    }
+    const taken = await send('sections', { menu_id: String(lunch.id), id: '', name: 'Tacos' });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.body).toContain('Lunch has a section named Tacos already.');
+    const [tacos, sides, drinks] = (await labels())!.sections;
+    await send('sections', { id: String(sides!.id), name: ' Sides  &  "dips" ' });
+    await send('sections/remove', { id: String(tacos!.id) });
+    // The gap the removal left does not hold the next move back.
+    await send('sections/move', { id: String(drinks!.id), to: 'up' });
+    expect(await sectionNames()).toEqual(['Drinks', 'Sides & "dips"']);
+
+    const plate = (await item(menu.plate))!;
+    const saved = await saveItem({
+      id: String(plate.id),
+      name: plate.name,
+      description: plate.description,
+      price: '8.00',
+      section: String(sides!.id),
+      label_vegetarian: 'yes',
+      label_spicy: 'yes',
+    });
+    expect(saved.body).toContain('<option value="' + sides!.id + '" selected>');
+    expect((await labels())!.items).toContainEqual({
+      itemId: plate.id,
+      labels: ['vegetarian', 'spicy'],
+      sectionId: sides!.id,
+    });
+    const menuPage = await server.app.inject({
+      url: '/board/truck/menu/',
+      headers: { cookie: owner },
+    });
+    expect(menuPage.body).toContain('in Sides &amp; &quot;dips&quot;');
+
+    // Moved to another menu, the item leaves the section, which is of Lunch.
+    await saveItem({
+      id: String(plate.id),
+      name: plate.name,
+      menu: 'Breakfast',
+      price: '8.00',
+      section: String(sides!.id),
+      label_vegetarian: 'yes',
+    });
+    expect((await labels())!.items).toContainEqual({
+      itemId: plate.id,
+      labels: ['vegetarian'],
+      sectionId: null,
+    });
+    await saveItem({
+      id: String(plate.id),
+      name: plate.name,
+      price: '8.00',
+      description: plate.description,
+    });
+    expect((await item(menu.plate))!.priceCents).toBe(800);
+
+    const [small] = await server.app.store.truckCatalogs(menu.truckTwo);
+    const refused = [
+      await send('sections', { id: '999999', name: 'Mine' }),
+      await send('sections', { menu_id: String(small!.id), id: '', name: 'Mine' }),
+      await send('sections/move', { id: '999999', to: 'up' }),
+      await send('sections/remove', { id: '999999' }),
+    ];
+    expect(refused.map((r) => r.statusCode)).toEqual([404, 404, 404, 404]);
+    expect(
+      (await send('sections', { menu_id: String(lunch.id), id: '', name: ' ' })).statusCode,
+    ).toBe(400);
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['no name', { name: '  ' }, 'An item&#39;s name is 1 to 80 characters.'],
     ['a name too long', { name: 'x'.repeat(81) }, 'An item&#39;s name is 1 to 80 characters.'],

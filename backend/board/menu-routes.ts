@@ -3,6 +3,12 @@ import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Mustache from 'mustache';
+import {
+  DIETARY_CODES,
+  DIETARY_LABELS,
+  MAX_SECTION_NAME,
+  MAX_SECTIONS,
+} from '../../protocol/menu-labels.ts';
 import { formBody, idField } from '../api/form.ts';
 import type { ItemWithCategories, Kind } from '../db/menu.ts';
 import type { TruckCatalog } from '../db/menu-edit.ts';
@@ -11,6 +17,7 @@ import {
   GROUP_FIELDS,
   GROUP_KINDS,
   ITEM_FIELDS,
+  labelField,
   MAX_CHOICE_LIMIT,
   MAX_DESCRIPTION,
   MAX_GROUP_NAME,
@@ -21,6 +28,8 @@ import {
   priceText,
   readGroup,
   readItem,
+  readItemLabels,
+  readSectionName,
 } from './menu-form.ts';
 import type { Staff } from './staff.ts';
 import { ownerPage, truckOwner } from './truck-routes.ts';
@@ -65,6 +74,7 @@ const BOUNDS = {
   maxGroupName: MAX_GROUP_NAME,
   maxOptionName: MAX_OPTION_NAME,
   maxChoiceLimit: MAX_CHOICE_LIMIT,
+  maxSectionName: MAX_SECTION_NAME,
 };
 
 interface ItemValues {
@@ -124,37 +134,60 @@ const MIXED_GROUPS =
 export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The truck's menus, and the item of this id with its menu, if it is the truck's. */
   async function menus(owner: Staff, itemId?: number) {
-    const catalogs = await app.store.truckCatalogs(owner.truckId);
+    const [catalogs, labels] = await Promise.all([
+      app.store.truckCatalogs(owner.truckId),
+      app.store.menuLabels(owner.truckId),
+    ]);
     const catalog = catalogs.find((c) => c.items.some((i) => i.id === itemId));
     const item =
       catalog && itemId !== undefined
         ? (await app.store.itemsWithCategories([itemId])).get(itemId)
         : undefined;
-    return { catalogs, item: item && catalog ? { item, menu: catalog.name } : undefined };
+    const sections = labels?.sections ?? [];
+    const itemLabels = new Map((labels?.items ?? []).map((i) => [i.itemId, i]));
+    return {
+      catalogs,
+      sections,
+      itemLabels,
+      item: item && catalog ? { item, menu: catalog.name, catalogId: catalog.id } : undefined,
+    };
   }
 
   const menuNames = (catalogs: TruckCatalog[]) =>
     (catalogs.length > 0 ? catalogs : [{ name: FIRST_MENU }]).map((c) => c.name);
 
   async function renderMenu(reply: FastifyReply, owner: Staff, shown: Shown = {}, status = 200) {
-    const { catalogs } = await menus(owner);
+    const { catalogs, sections, itemLabels } = await menus(owner);
     const names = menuNames(catalogs);
+    const sectionNames = new Map(sections.map((section) => [section.id, section.name]));
     const body = Mustache.render(
       MENU_VIEW,
       {
         truck: owner.truckName,
         username: owner.username,
-        menus: catalogs.map((c) => ({
-          name: c.name,
-          items: c.items.map((item, at) => ({
-            id: item.id,
-            name: item.name,
-            price: priceText(item.priceCents),
-            href: itemPath(item.id),
-            first: at === 0,
-            last: at === c.items.length - 1,
-          })),
-        })),
+        menus: catalogs.map((c) => {
+          const own = sections.filter((section) => section.catalogId === c.id);
+          return {
+            id: c.id,
+            name: c.name,
+            sections: own.map((section, at) => ({
+              id: section.id,
+              name: section.name,
+              first: at === 0,
+              last: at === own.length - 1,
+            })),
+            full: own.length >= MAX_SECTIONS,
+            items: c.items.map((item, at) => ({
+              id: item.id,
+              name: item.name,
+              section: sectionNames.get(itemLabels.get(item.id)?.sectionId ?? -1) ?? '',
+              price: priceText(item.priceCents),
+              href: itemPath(item.id),
+              first: at === 0,
+              last: at === c.items.length - 1,
+            })),
+          };
+        }),
         menuNames: names,
         sent: shown.sent ?? {
           id: '',
@@ -179,9 +212,10 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     shown: Shown = {},
     status = 200,
   ) {
-    const { catalogs, item: found } = await menus(owner, itemId);
+    const { catalogs, sections, itemLabels, item: found } = await menus(owner, itemId);
     if (!found) throw new MessageError(404, 'The truck has no such item.');
-    const { item, menu } = found;
+    const { item, menu, catalogId } = found;
+    const own = itemLabels.get(item.id);
     const body = Mustache.render(
       ITEM_VIEW,
       {
@@ -190,6 +224,21 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         item: shown.sent ?? itemValues(item, menu),
         title: item.name,
         menuNames: menuNames(catalogs),
+        sections: [
+          { id: '', name: 'No section', selected: own?.sectionId == null },
+          ...sections
+            .filter((section) => section.catalogId === catalogId)
+            .map((section) => ({
+              id: section.id,
+              name: section.name,
+              selected: section.id === own?.sectionId,
+            })),
+        ],
+        labels: DIETARY_CODES.map((code) => ({
+          field: labelField(code),
+          name: DIETARY_LABELS[code],
+          checked: own?.labels.includes(code) ?? false,
+        })),
         groups: item.categories.map((group, at) => ({
           id: group.id,
           key: group.id,
@@ -253,8 +302,17 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const edit = read.value;
       const id = await app.store.saveMenuItem(edit);
       if (id === undefined) throw new MessageError(404, 'The truck has no such item.');
-      const message =
+      let message =
         edit.itemId === undefined ? `Added ${edit.name} to ${edit.menu}.` : `Saved ${edit.name}.`;
+      const { sectionId, labels } = readItemLabels(fields);
+      await app.store.setItemLabels(owner.truckId, id, labels);
+      // A section of the menu the item has just left is no section of it now.
+      const placed =
+        sectionId !== undefined && (await app.store.setItemSection(owner.truckId, id, sectionId));
+      if (!placed) {
+        await app.store.setItemSection(owner.truckId, id, null);
+        message += ' That section is not on its menu: the item is in none.';
+      }
       return renderItem(reply, owner, id, { message });
     },
   );
@@ -304,6 +362,86 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? `Moved the group ${to}.`
         : `The group is already at the ${to === 'up' ? 'top' : 'bottom'}.`;
       return renderItem(reply, owner, itemId, { message });
+    },
+  );
+
+  /** The section of this id with its menu, if it is the truck's. */
+  async function sectionOf(owner: Staff, sectionId: number | undefined) {
+    const { catalogs, sections } = await menus(owner);
+    const section = sections.find((s) => s.id === sectionId);
+    const menu = catalogs.find((c) => c.id === section?.catalogId);
+    if (!section || !menu) return undefined;
+    // Its place among its menu's sections, which a removal may leave with gaps.
+    const place = sections.filter((s) => s.catalogId === menu.id).indexOf(section);
+    return { section, menu: menu.name, place };
+  }
+
+  app.post(
+    `${MENU_PATH}sections`,
+    { schema: { body: formBody(['menu_id', 'id', 'name']) } },
+    async (request, reply) => {
+      const owner = await truckOwner(app, request);
+      const fields = request.body;
+      const read = readSectionName(fields.name);
+      if (fields.id.trim() !== '') {
+        const found = await sectionOf(owner, idField(fields.id));
+        if (!found) throw new MessageError(404, 'The truck has no such section.');
+        if (!read.ok) return renderMenu(reply, owner, { message: read.refused }, 400);
+        const renamed = await app.store.renameSection(owner.truckId, found.section.id, read.value);
+        if (renamed === 'not-found') throw new MessageError(404, 'The truck has no such section.');
+        if (renamed === 'taken') {
+          const message = `${found.menu} has a section named ${read.value} already.`;
+          return renderMenu(reply, owner, { message }, 409);
+        }
+        return renderMenu(reply, owner, { message: `Renamed the section ${read.value}.` });
+      }
+      const catalogId = idField(fields.menu_id);
+      const menu = (await app.store.truckCatalogs(owner.truckId)).find((c) => c.id === catalogId);
+      if (!menu) throw new MessageError(404, 'The truck has no such menu.');
+      if (!read.ok) return renderMenu(reply, owner, { message: read.refused }, 400);
+      const added = await app.store.addSection(owner.truckId, menu.id, read.value);
+      if (added === 'not-found') throw new MessageError(404, 'The truck has no such menu.');
+      if (added === 'taken' || added === 'full') {
+        const message =
+          added === 'taken'
+            ? `${menu.name} has a section named ${read.value} already.`
+            : `A menu has at most ${MAX_SECTIONS} sections.`;
+        return renderMenu(reply, owner, { message }, 409);
+      }
+      return renderMenu(reply, owner, {
+        message: `Added the section ${read.value} to ${menu.name}.`,
+      });
+    },
+  );
+
+  app.post(
+    `${MENU_PATH}sections/move`,
+    { schema: { body: formBody(['id', 'to']) } },
+    async (request, reply) => {
+      const owner = await truckOwner(app, request);
+      const { to } = request.body;
+      if (to !== 'up' && to !== 'down') {
+        throw new MessageError(400, 'That is not a change the page offers.');
+      }
+      const found = await sectionOf(owner, idField(request.body.id));
+      if (!found) throw new MessageError(404, 'The truck has no such section.');
+      const { section, place } = found;
+      await app.store.moveSection(owner.truckId, section.id, place + (to === 'up' ? -1 : 1));
+      return renderMenu(reply, owner, { message: `Moved the section ${section.name} ${to}.` });
+    },
+  );
+
+  app.post(
+    `${MENU_PATH}sections/remove`,
+    { schema: { body: formBody(['id']) } },
+    async (request, reply) => {
+      const owner = await truckOwner(app, request);
+      const found = await sectionOf(owner, idField(request.body.id));
+      if (!found) throw new MessageError(404, 'The truck has no such section.');
+      await app.store.removeSection(owner.truckId, found.section.id);
+      return renderMenu(reply, owner, {
+        message: `Removed the section ${found.section.name}: its items are in none.`,
+      });
     },
   );
 

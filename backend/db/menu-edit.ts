@@ -202,6 +202,8 @@ const sql = statements((db: Db) => ({
     `UPDATE menu_items SET name = ?, description = ?, price_cents = ?, choice_limit = ?
       WHERE id = ?`,
   ),
+  // A section is of one catalog: an item moved to another menu leaves its section.
+  leaveSection: db.prepare<[number]>('DELETE FROM item_sections WHERE item_id = ?'),
   moveItemTo: db.prepare<[number, number, number]>(
     'UPDATE menu_items SET catalog_id = ?, position = ? WHERE id = ?',
   ),
@@ -295,7 +297,10 @@ export function saveMenuItem(db: Db, edit: ItemEdit): number | undefined {
         );
       }
       q.updateItem.run(edit.name, edit.description, edit.priceCents, edit.choiceLimit, edit.itemId);
-      if (current.catalogId !== catalogId) q.moveItemTo.run(catalogId, last(), edit.itemId);
+      if (current.catalogId !== catalogId) {
+        q.leaveSection.run(edit.itemId);
+        q.moveItemTo.run(catalogId, last(), edit.itemId);
+      }
       return edit.itemId;
     })
     .immediate();

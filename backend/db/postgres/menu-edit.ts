@@ -55,6 +55,11 @@ const updateItem = statement(
   `UPDATE menu_items SET name = $1, description = $2, price_cents = $3, choice_limit = $4
     WHERE id = $5`,
 );
+// A section is of one catalog: an item moved to another menu leaves its section.
+const leaveSection = statement(
+  'menu_leave_section',
+  'DELETE FROM item_sections WHERE item_id = $1',
+);
 const moveItemTo = statement(
   'menu_move_item_to',
   `UPDATE menu_items
@@ -167,7 +172,10 @@ export function menuEditing(pool: pg.Pool): MenuEditing {
           return made!.id;
         }
         await updateItem(client, [...values, edit.itemId]);
-        if (current.catalogId !== catalogId) await moveItemTo(client, [catalogId, edit.itemId]);
+        if (current.catalogId !== catalogId) {
+          await leaveSection(client, [edit.itemId]);
+          await moveItemTo(client, [catalogId, edit.itemId]);
+        }
         return edit.itemId;
       }),
 
