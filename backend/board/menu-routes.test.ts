@@ -382,7 +382,7 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
       label_vegetarian: 'yes',
       label_spicy: 'yes',
     });
-    expect(saved.body).toContain('<option value="' + sides!.id + '" selected>');
+    expect(saved.body).toContain(`<option value="${sides!.id}" selected>`);
     expect((await labels())!.items).toContainEqual({
       itemId: plate.id,
       labels: ['vegetarian', 'spicy'],
