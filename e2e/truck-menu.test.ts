@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../backend/admin/commands.ts';
+import { boardSessions, noViolations, SIZES } from './board-session.ts';
 import { type Harness, startHarness } from './browser.ts';
 import { THURSDAY_NOON } from './pages.ts';
 
@@ -12,21 +12,8 @@ import { THURSDAY_NOON } from './pages.ts';
  * passes axe with no violation and logs no console error.
  */
 
-const SIZES = [
-  ['tablet', { width: 1024, height: 768 }],
-  ['phone', { width: 390, height: 844 }],
-] as const;
 const MAC = `Mac 'n' Cheese, "large" (50%)`;
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function noViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
+const signedIn = boardSessions();
 
 /** The page's status line once it says `text`. */
 async function says(page: Page, text: string): Promise<void> {
@@ -47,20 +34,7 @@ describe('the owner’s menu pages', () => {
       THURSDAY_NOON,
     );
     const password = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
-    const context = await harness.browser.newContext({ viewport, locale: 'en-US' });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
-
-    await page.goto(`${harness.baseUrl}board/`);
-    await page.getByLabel('Account name').fill(`mac-${size}`);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    const { page, errors } = await signedIn(harness, viewport, `mac-${size}`, password);
     await page.getByRole('link', { name: 'Run the truck' }).click();
     await page.getByRole('link', { name: 'Edit the menu' }).click();
     await expect.poll(() => page.title()).toBe(`The menu of Mac Van ${size}`);

@@ -1,8 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../backend/admin/commands.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
+import { boardSessions, noViolations, SIZES } from './board-session.ts';
 import { type Harness, startHarness } from './browser.ts';
 import { FENWAY, THURSDAY_NOON } from './pages.ts';
 
@@ -13,43 +12,7 @@ import { FENWAY, THURSDAY_NOON } from './pages.ts';
  * page state passes axe with no violation and logs no console error.
  */
 
-const SIZES = [
-  ['tablet', { width: 1024, height: 768 }],
-  ['phone', { width: 390, height: 844 }],
-] as const;
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function noViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
-
-async function signedIn(
-  harness: Harness,
-  viewport: { width: number; height: number },
-  username: string,
-  password: string,
-): Promise<{ page: Page; errors: string[] }> {
-  const context = await harness.browser.newContext({ viewport, locale: 'en-US' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${harness.baseUrl}board/`);
-  await page.getByLabel('Account name').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('#orders').waitFor({ state: 'attached' });
-  return { page, errors };
-}
+const signedIn = boardSessions();
 
 describe('a truck onboarded with demo mode off', () => {
   let harness: Harness;

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Customer, customer as newCustomer } from '../api/customer-fixture.ts';
 import { insertOrder } from '../db/placements.ts';
 import { insertStaffAccount } from '../db/staff.ts';
+import type { StaffRole } from '../db/store.ts';
 import { FORM_HEADERS, form, sqliteDb } from '../testing.ts';
 import { hashPassword, STAFF_COOKIE } from './staff.ts';
 
@@ -132,4 +133,22 @@ export function fakeBoardBuild(): string {
     }),
   );
   return dist;
+}
+
+/** A new board account of the truck with this role, made through the store and signed in: its cookie header. */
+export async function signedInAccount(
+  app: FastifyInstance,
+  truckId: number,
+  username: string,
+  role: StaffRole,
+): Promise<string> {
+  const password = `the ${role} password of ${username}`;
+  await app.store.addStaffAccount({
+    truckId,
+    username,
+    passwordHash: await hashPassword(password),
+    role,
+    now: app.config.now().getTime(),
+  });
+  return staffSignIn(app, username, password);
 }

@@ -4,15 +4,13 @@ import { type Customer, customer, customerOrderFields } from '../api/customer-fi
 import { basketText, type Fixture, itemEntry, post, seedFixture } from '../api/menu-fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { fakeBoardBuild, staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, signedInAccount } from './fixture.ts';
 import { optionFields } from './menu-form.ts';
-import { hashPassword } from './staff.ts';
 
 /** The owner's menu pages on each store: items and option groups, as the customer then meets them. */
 
 // A Monday, 11:07 in New York: the fixture's trucks serve from 11 to 2:30.
 const NOW = new Date('2025-07-14T15:07:00Z');
-const OWNER_PASSWORD = 'the owner of the tacos';
 const MAC = `Mac 'n' Cheese, "large" (50%)`;
 
 interface OptionRow {
@@ -134,14 +132,7 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
         .get()!;
       return { ...made, lemonade, cheese: made.option(made.plate, 'Cheese') };
     });
-    await server.app.store.addStaffAccount({
-      truckId: menu.truckOne,
-      username: 'zed',
-      passwordHash: await hashPassword(OWNER_PASSWORD),
-      role: 'owner',
-      now: NOW.getTime(),
-    });
-    owner = await staffSignIn(server.app, 'zed', OWNER_PASSWORD);
+    owner = await signedInAccount(server.app, menu.truckOne, 'zed', 'owner');
     ann = await customer(server.app, 'ann@example.com');
   }, 30_000);
   afterAll(async () => {
@@ -534,15 +525,7 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
     expect((await send('items/remove', { id: String(menu.sub), confirm: '' })).statusCode).toBe(
       400,
     );
-    const staffPassword = 'the staff of the tacos';
-    await server.app.store.addStaffAccount({
-      truckId: menu.truckOne,
-      username: 'ladle',
-      passwordHash: await hashPassword(staffPassword),
-      role: 'staff',
-      now: NOW.getTime(),
-    });
-    const staff = await staffSignIn(server.app, 'ladle', staffPassword);
+    const staff = await signedInAccount(server.app, menu.truckOne, 'ladle', 'staff');
     const page = (cookie: string) =>
       server.app.inject({ url: '/board/truck/menu/', headers: { cookie } });
     expect((await page(staff)).statusCode).toBe(403);
