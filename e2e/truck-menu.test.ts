@@ -48,27 +48,27 @@ describe('the owner’s menu pages', () => {
     await noViolations(page);
 
     const group = page.getByRole('region', { name: 'Add an option group' });
-    await group.getByLabel('Group name (one word)').fill('Size');
+    await group.getByLabel('Group name').fill('Cup size');
     await group.getByLabel('Required (one choice only)').check();
     await group.getByLabel('Option 1 of the new group', { exact: true }).fill('Small');
     await group.getByLabel('Option 2 of the new group', { exact: true }).fill('Large');
     await group.getByLabel('Extra price of option 2 of the new group').fill('1.25');
     await group.getByRole('button', { name: 'Add the group' }).click();
-    await says(page, 'Added the group Size.');
-    const size1 = page.getByRole('region', { name: 'Size' });
+    await says(page, 'Added the group Cup size.');
+    const cup = page.getByRole('region', { name: 'Cup size' });
     await expect
-      .poll(() => size1.getByLabel('Option 2 of Size', { exact: true }).inputValue())
+      .poll(() => cup.getByLabel('Option 2 of Cup size', { exact: true }).inputValue())
       .toBe('Large');
     await noViolations(page);
 
     // The option rows keep the prices as entered, and a changed name is saved.
-    await size1.getByLabel('Option 1 of Size', { exact: true }).fill('Small cup');
-    await size1.getByRole('button', { name: 'Save the group Size' }).click();
-    await says(page, 'Saved the group Size.');
+    await cup.getByLabel('Option 1 of Cup size', { exact: true }).fill('Small cup');
+    await cup.getByRole('button', { name: 'Save the group Cup size' }).click();
+    await says(page, 'Saved the group Cup size.');
     await expect
-      .poll(() => size1.getByLabel('Extra price of option 2 of Size').inputValue())
+      .poll(() => cup.getByLabel('Extra price of option 2 of Cup size').inputValue())
       .toBe('1.25');
-    expect(await size1.getByLabel('Option 1 of Size', { exact: true }).inputValue()).toBe(
+    expect(await cup.getByLabel('Option 1 of Cup size', { exact: true }).inputValue()).toBe(
       'Small cup',
     );
 

@@ -80,15 +80,16 @@ function neutralizeRuns(text: string, runs: RegExp, shortest: (char: string) => 
 }
 
 /**
- * The characters an option's name never holds: its option string, its extras box,
- * and the lists of names chosen in one group ("Cheese,Bacon") are cut at them.
+ * The characters the name of an option or of an option group never holds: option
+ * strings, category strings, extras boxes, the lists of names chosen in one group
+ * ("Cheese,Bacon") and the list of required groups' types are cut at them.
  */
 export const OPTION_NAME_CUTS = '#^~@*=,$';
 
 /**
- * An option's name as it can travel: each of `OPTION_NAME_CUTS` in its full-width
- * form ("Salt, pepper" → "Salt， pepper"), which reads the same and cuts nothing.
- * A second pass leaves it unchanged.
+ * The name of an option or of an option group (its type) as it can travel: each of
+ * `OPTION_NAME_CUTS` in its full-width form ("Salt, pepper" → "Salt， pepper"),
+ * which reads the same and cuts nothing. A second pass leaves it unchanged.
  */
 export function optionNameText(text: string): string {
   return text.replace(/[#^~@*=,$]/g, (c) => fullWidth(c));

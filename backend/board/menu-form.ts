@@ -26,12 +26,6 @@ export const MAX_PRICE_CENTS = 999_999;
 /** The kinds a group may be, as the form names them: `list` is a named list of the truck's own. */
 export const GROUP_KINDS: readonly ('list' | Kind)[] = ['list', ...CARRIED_KINDS];
 
-/**
- * The app builds a group's name into its page (as an element id and the keys of the
- * options chosen), so it stays one word; the database holds the same rule.
- */
-const GROUP_NAME = new RegExp(`^[A-Za-z][A-Za-z0-9_-]{0,${MAX_GROUP_NAME - 1}}$`);
-
 /** The field of a dietary label's box on the item's form. */
 export const labelField = (label: DietaryLabel) => `label_${label}` as const;
 
@@ -151,11 +145,11 @@ export function readGroup(truckId: number, fields: Record<string, string>): Read
   if (itemId === undefined || (groupText !== '' && groupId === undefined)) {
     return refused('That is not a group of the truck.');
   }
-  const name = oneLine(field('name'));
-  if (!GROUP_NAME.test(name)) {
-    return refused(
-      `A group's name is one word of at most ${MAX_GROUP_NAME}: a letter, then letters, digits, - or _.`,
-    );
+  // The group's name is also its type, which the app keys the chosen options by and
+  // lists the required groups by: it travels as an option's name does.
+  const name = optionNameText(oneLine(field('name')));
+  if (name === '' || length(name) > MAX_GROUP_NAME) {
+    return refused(`A group's name is 1 to ${MAX_GROUP_NAME} characters.`);
   }
   const kindText = field('kind');
   if (!(GROUP_KINDS as readonly string[]).includes(kindText)) {

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { type Customer, customer, customerOrderFields } from '../api/customer-fixture.ts';
 import { basketText, type Fixture, itemEntry, post, seedFixture } from '../api/menu-fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
@@ -151,25 +152,27 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
     const mac = await itemNamed(MAC);
     expect(mac.priceCents).toBe(950);
     const group = await saveGroup(mac.id, {
-      name: 'Size',
+      name: 'Cup size (1, or 2)',
       required: true,
       options: [{ name: 'Small' }, { name: 'Large, "extra" (50%)', price: '1.25' }, { name: '' }],
     });
     expect(group.statusCode).toBe(200);
-    const large = (await item(mac.id))!.categories[0]!.options[1]!;
-    // The comma is one the app's lists are cut at: it travels as its full-width look-alike.
-    expect(large.name).toBe('Large， "extra" (50%)');
+    const cup = (await item(mac.id))!.categories[0]!;
+    const large = cup.options[1]!;
+    // A comma is one the app's lists are cut at: it travels as its full-width look-alike.
+    expect([cup.name, large.name]).toEqual(['Cup size (1， or 2)', 'Large， "extra" (50%)']);
 
     expect(await menuItems()).toContainEqual([MAC, '9.50']);
     const itemForm = await post(server.app, 'addtoBasket_new.php', { itemid: String(mac.id) });
     expect(itemForm.body).toContain(
       '<h2 class="item-name">Mac &#39;n&#39; Cheese, &quot;large&quot; (50%)</h2>',
     );
-    expect(itemForm.body.split('^^^^^^')[1]).toBe('Size');
+    expect(decodeItemFormReply(itemForm.body).mandatory).toEqual([cup.name]);
+    expect(itemForm.body).toContain(`id="Cup size (1， or 2)div"`);
 
     const entry = itemEntry((await item(mac.id))!, {
       quantity: 2,
-      options: [['Size', large.name]],
+      options: [[cup.name, large.name]],
     });
     const basket = basketText(entry);
     const list = await basketList(basket);
@@ -437,7 +440,8 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
   });
 
   it.each<[string, GroupForm, number, string]>([
-    ['a name of two words', { name: 'Your side' }, 400, 'one word'],
+    ['no name', { name: ' ' }, 400, 'A group&#39;s name is 1 to 40 characters.'],
+    ['a name too long', { name: 'x'.repeat(41) }, 400, 'A group&#39;s name is 1 to 40 characters.'],
     ['a kind the app drops', { name: 'Cup', kind: 'size' }, 400, 'not a kind'],
     [
       'a required list of several',
