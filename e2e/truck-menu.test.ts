@@ -1,23 +1,35 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../backend/admin/commands.ts';
+import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { boardSessions, noViolations, SIZES } from './board-session.ts';
-import { type Harness, startHarness } from './browser.ts';
-import { THURSDAY_NOON } from './pages.ts';
+import { type Harness, openApp, startHarness } from './browser.ts';
+import {
+  addToBasket,
+  choose,
+  FENWAY,
+  openItem,
+  openTruck,
+  searchFor,
+  THURSDAY_NOON,
+  visibleScreen,
+} from './pages.ts';
 
 /**
  * The owner's menu pages in Chromium at tablet and phone size, for a truck onboarded
  * with no menu: its first item added (a name of any punctuation), an option group
- * with its options, a second item moved above it, and the first removed. Each page
- * passes axe with no violation and logs no console error.
+ * with its options, a section and labels, a second item moved above it, and the
+ * first removed; each page passes axe with no violation and logs no console error.
+ * Then a demo truck's owner adds an item with a required group of blanks and
+ * punctuation, and a customer orders it through the app to the board.
  */
 
 const MAC = `Mac 'n' Cheese, "large" (50%)`;
 const signedIn = boardSessions();
 
 /** The page's status line once it says `text`. */
-async function says(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByRole('status').textContent()).toBe(text);
+async function says(page: Page, text: string | ReturnType<typeof expect.stringContaining>) {
+  await expect.poll(() => page.getByRole('status').textContent()).toEqual(text);
 }
 
 describe('the owner’s menu pages', () => {
@@ -105,5 +117,79 @@ describe('the owner’s menu pages', () => {
     await expect.poll(() => names.allTextContents()).toEqual(['Lemonade']);
     await noViolations(page);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('an item its owner adds', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ now: () => THURSDAY_NOON });
+  });
+  afterAll(() => harness?.close());
+
+  it('is ordered by the customer as named, with its group, and reaches the board', async () => {
+    const owner = await signedIn(
+      harness,
+      SIZES[0][1],
+      demoBoardUsername(FENWAY),
+      DEMO_BOARD_PASSWORD,
+    );
+    await owner.page.goto(`${harness.baseUrl}board/truck/menu/`);
+    await owner.page.getByLabel('Name', { exact: true }).fill(MAC);
+    await owner.page.getByLabel('Price in dollars').fill('9.50');
+    await owner.page.getByRole('button', { name: 'Add the item' }).click();
+    await says(owner.page, expect.stringContaining(`Added ${MAC}`));
+    const group = owner.page.getByRole('region', { name: 'Add an option group' });
+    await group.getByLabel('Group name').fill('Cup size (1, or 2)');
+    await group.getByLabel('Required (one choice only)').check();
+    await group.getByLabel('Option 1 of the new group', { exact: true }).fill('Small');
+    await group.getByLabel('Option 2 of the new group', { exact: true }).fill('Large');
+    await group.getByLabel('Extra price of option 2 of the new group').fill('1.25');
+    await group.getByRole('button', { name: 'Add the group' }).click();
+    await says(owner.page, 'Added the group Cup size (1， or 2).');
+
+    const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON });
+    try {
+      page.setDefaultTimeout(15_000);
+      const errors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      page.on('pageerror', (e) => errors.push(e.message));
+      await searchFor(page, 'Boston, MA');
+      await openTruck(page, FENWAY);
+      await openItem(page, MAC);
+      // The group is required: the item goes into the basket only once it is chosen.
+      await addToBasket(page);
+      const popup = page.locator('#popupDialogaddItem');
+      await expect.poll(() => popup.isVisible()).toBe(true);
+      expect(await page.locator('#popupaddItem').textContent()).toBe(
+        'Select a Cup size (1， or 2) option',
+      );
+      await popup.getByRole('button', { name: 'OK' }).click();
+      await choose(page, 'Cup size (1， or 2)', ['Large']);
+      await expect.poll(() => page.locator('#food_div #set_price').textContent()).toBe('$10.75');
+      await addToBasket(page);
+      await expect.poll(() => visibleScreen(page)).toBe('Basket');
+      await page
+        .locator('#footerbasket')
+        .getByRole('button', { name: 'Proceed to checkout' })
+        .click();
+      await expect.poll(() => visibleScreen(page)).toBe('logIn');
+      await page.locator('#signintop').click();
+      await expect.poll(() => visibleScreen(page)).toBe('checkOut');
+      await page.locator('#checkoutContent #total_final').waitFor();
+      await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
+      await page.locator('#confirmationContent #order_number').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+
+    await owner.page.goto(`${harness.baseUrl}board/`);
+    const ticket = owner.page.locator('.order').filter({ hasText: MAC });
+    await expect.poll(() => ticket.count()).toBe(1);
+    expect(await ticket.textContent()).toContain('Large');
+    expect(owner.errors).toEqual([]);
   });
 });
