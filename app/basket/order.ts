@@ -5,7 +5,7 @@
 import type { FormFields } from '../../protocol/form.ts';
 import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { registerActions } from '../shell/actions.ts';
+import { type ActionTable, registerActions } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { dateET } from '../shell/eastern-clock.ts';
@@ -14,12 +14,12 @@ import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { BASKET_EMPTY } from './basket.ts';
-import { checkoutArea, inSummary } from './checkout.ts';
+import { readSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
 import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
 import { changepickup } from './pickup.ts';
-import { getValue, mountFaded } from './rows.ts';
-import { setPickupSlot, summaryHours } from './summary.ts';
+import { mountFaded } from './rows.ts';
+import { setPickupSlot } from './summary.ts';
 
 export const ORDER_FAILED = 'Order could not be processed, please try again or call ulmara';
 
@@ -72,7 +72,7 @@ export function orderFields(): FormFields {
       final_sendstr: session.get('final_sendstr'),
       final_sendstr_payment: session.get('final_sendstr_payment'),
     },
-    final_price: getValue(inSummary('final_price')),
+    final_price: readSummary().finalPrice,
   });
 }
 
@@ -90,13 +90,14 @@ export async function success_alert1(): Promise<void> {
     showMessage(BASKET_EMPTY);
     return;
   }
+  const summary = readSummary();
   const decision = rules.success_alert1({
     ZORVANEpickup: session.get('ZORVANEpickup'),
     reading: dateET(seams.clock),
     tosoffset: globals.tosoffset,
-    show_pick: inSummary('show_pick')?.textContent ?? '',
-    hoursText: summaryHours(checkoutArea()),
-    total_final: getValue(inSummary('total_final')),
+    show_pick: summary.pickupLine,
+    hoursText: summary.hoursText,
+    total_final: summary.totalFinal,
     minorderamt: store.get('minorderamt'),
     showname: store.get('showname'),
   });
@@ -197,10 +198,10 @@ export async function success_alert(): Promise<void> {
   globals.isnow = false;
 }
 
-export function registerOrderActions(): void {
-  registerActions({
-    success_alert1: () => void success_alert1(),
-    success_alert: () => void success_alert(),
-    ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
-  });
-}
+export const orderActions = {
+  success_alert1: () => void success_alert1(),
+  success_alert: () => void success_alert(),
+  ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
+} satisfies ActionTable;
+
+export const registerOrderActions = () => registerActions(orderActions);
