@@ -18,6 +18,7 @@ import { readSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
 import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
 import { changepickup } from './pickup.ts';
+import { refusalNotice } from './refusal.ts';
 import { mountFaded } from './rows.ts';
 import { setPickupSlot } from './summary.ts';
 
@@ -146,8 +147,8 @@ function withDeadline<T>(reply: Promise<T>, failed: T, ms: number): Promise<T> {
   });
 }
 
-function showOrderFailure(): void {
-  byId('popupcheckOutFail').textContent = ORDER_FAILED;
+function showOrderFailure(message: string = ORDER_FAILED): void {
+  byId('popupcheckOutFail').textContent = message;
   openPopup('popupExamplecheckOutFail');
 }
 
@@ -167,14 +168,20 @@ export async function success_alert(): Promise<void> {
   const fields = orderFields();
   session.clear('selected_truck_name');
   const area = byId('confirmationContent');
+  const key = orderKey(fields);
   const answer = await withDeadline(
     backend.request('final_checkout.php', fields, {
       loaderIn: area,
-      headers: { [IDEMPOTENCY_HEADER]: orderKey(fields) },
+      headers: { [IDEMPOTENCY_HEADER]: key },
     }),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
   );
+  // A refusal the backend explains is told as it is (the basket stays either way).
+  const told =
+    answer.ok && readOrderReply(answer.text) === 'refused'
+      ? await withDeadline(refusalNotice(key), null, ORDER_REPLY_MS)
+      : null;
   settle();
   // A blank success may be a connection cut before the body: the order may never have
   // arrived, so the basket stays, and the retry's key makes it the same order if it did.
@@ -182,7 +189,7 @@ export async function success_alert(): Promise<void> {
   if (!answer.ok || readOrderReply(answer.text) !== 'confirmation') {
     // The basket, the pickup time and the instructions stay for the retry.
     area.replaceChildren();
-    showOrderFailure();
+    showOrderFailure(told ?? ORDER_FAILED);
     return;
   }
   for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) store.set(key, '', 'session');

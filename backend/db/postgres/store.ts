@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { PastOrderBusiness } from '../../../protocol/order-history.ts';
+import { paymentTold } from '../../../protocol/order-status.ts';
 import { EARTH_RADIUS_MILES } from '../../geo/earth.ts';
 import {
   type LineRow as BoardLineRow,
@@ -20,7 +21,13 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
-import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
+import {
+  FULL_SLOTS,
+  ITEM_OF_TRUCK,
+  ITEM_OPTIONS_SOLD_OUT,
+  OPTION_OF_TRUCK,
+  SLOT_TAKEN,
+} from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -65,6 +72,7 @@ import {
 } from '../trucks.ts';
 import { menuEditing } from './menu-edit.ts';
 import { menuLabelMethods } from './menu-labels.ts';
+import * as money from './money.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -362,6 +370,7 @@ const endStaffSessions = statement(
   'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
 
+const itemOptionsSoldOut = arrayStatement<[number]>('item_options_sold_out', ITEM_OPTIONS_SOLD_OUT);
 const soldOutItems = arrayStatement<[number]>(
   'sold_out_items',
   `SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
@@ -419,6 +428,7 @@ const setSlotLimit = statement(
 );
 const endSlotLimit = statement('end_slot_limit', 'DELETE FROM slot_limits WHERE truck_id = $1');
 const fullSlots = arrayStatement<[string]>('full_slots', FULL_SLOTS);
+const slotTaken = statement<{ count: string }>('slot_taken', SLOT_TAKEN);
 
 const parties = arrayStatement<OrderPartiesRow>(
   'order_parties',
@@ -549,8 +559,8 @@ const move = statement<{ id: number }>(
 );
 const insertChange = statement<{ id: number }>(
   'insert_change',
-  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at)
-   VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at, payment)
+   VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
 );
 const changesAfter = statement<ChangeDbRow>(
   'changes_after',
@@ -911,6 +921,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         slotLimit: limit[0]?.limit ?? null,
       };
     },
+    soldOutOptionsOf: async (itemId) =>
+      (await itemOptionsSoldOut(pool, [itemId])).map(([id]) => id),
     async setSoldOut(m) {
       const item = m.kind === 'item';
       const found = await (item ? itemOfTruck : optionOfTruck)(pool, [m.id, m.truckId]);
@@ -931,6 +943,11 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
 
     ...menuEditing(pool),
+    recordRefusal: (r) => money.recordRefusal(pool, r),
+    findRefusal: (key, since) => money.findRefusalOf(pool, key, since),
+    recordPaymentStep: (s) => money.recordPaymentStep(pool, s),
+    paymentSteps: (authorisation) => money.paymentStepsOf(pool, authorisation),
+    daySummaries: (truckId, days) => money.daySummaries(pool, truckId, days),
 
     async findOrderParties(ids) {
       return orderPartiesOf(
@@ -944,7 +961,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       );
     },
     findPlacement: (key, since) => one(placement(pool, [key, since])),
-    async placeOrder({ order, key, reply }) {
+    async placeOrder({ order, key, slot, payment, reply }) {
       try {
         return await transaction(pool, async (client) => {
           if (key !== undefined) {
@@ -955,6 +972,17 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             await forgetPlacement(client, [key.key, key.since]);
             const earlier = await one(placement(client, [key.key, key.since]));
             if (earlier) return { kind: 'claimed' as const, earlier };
+          }
+          if (slot && order.pickupTime !== null) {
+            // One placement of a truck's pickup time at a time, to the end of its
+            // transaction: the next one waits here and counts this one's order. Taken
+            // after the key's lock, always in that order, so two never wait on each other.
+            await client.query(`SET LOCAL lock_timeout = '${KEY_WAIT}'`);
+            await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [
+              `slot ${order.truckId} ${order.pickupTime}`,
+            ]);
+            const [taken] = await slotTaken(client, [order.truckId, slot.since, order.pickupTime]);
+            if (Number(taken?.count ?? 0) >= slot.limit) return { kind: 'full' as const };
           }
           const { lines, ...head } = order;
           const [row] = await insertOrder(client, [
@@ -1000,6 +1028,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
               options.map((o) => o.option.priceCents),
             ]);
           }
+          if (payment) await money.insertPaymentOf(client, orderId, payment, order.createdAt);
           const text = reply(orderId);
           if (key !== undefined) {
             await insertPlacement(client, [
@@ -1049,16 +1078,33 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
           return { kind: 'stale' as const, status: order.status };
         }
         const at = now.getTime();
-        const [change] = await insertChange(client, [m.orderId, m.to, m.reason, m.staffId, at]);
+        const settled = await money.movePayment(client, m.orderId, m.to, at);
+        const told = settled?.told ?? '';
+        const [change] = await insertChange(client, [
+          m.orderId,
+          m.to,
+          m.reason,
+          m.staffId,
+          at,
+          told,
+        ]);
         const id = change!.id;
         await notify(client, [`change:${id}`]);
         const order = await boardOrderOn(client, m.orderId);
         if (!order) throw new Error('The moved order is gone');
-        return {
+        const result = {
           kind: 'moved' as const,
           order,
-          change: { id, order: m.orderId, status: m.to, reason: m.reason, at },
+          change: {
+            id,
+            order: m.orderId,
+            status: m.to,
+            reason: m.reason,
+            at,
+            ...paymentTold(told),
+          },
         };
+        return settled ? { ...result, payment: settled.due } : result;
       }),
     async changesAfter(after, limit) {
       return (await changesAfter(pool, [after, limit])).map(changeOf);
