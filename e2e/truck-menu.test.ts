@@ -10,9 +10,9 @@ import {
   FENWAY,
   openItem,
   openTruck,
+  placeBasket,
   searchFor,
   THURSDAY_NOON,
-  visibleScreen,
 } from './pages.ts';
 
 /**
@@ -170,17 +170,7 @@ describe('an item its owner adds', () => {
       await choose(page, 'Cup size (1， or 2)', ['Large']);
       await expect.poll(() => page.locator('#food_div #set_price').textContent()).toBe('$10.75');
       await addToBasket(page);
-      await expect.poll(() => visibleScreen(page)).toBe('Basket');
-      await page
-        .locator('#footerbasket')
-        .getByRole('button', { name: 'Proceed to checkout' })
-        .click();
-      await expect.poll(() => visibleScreen(page)).toBe('logIn');
-      await page.locator('#signintop').click();
-      await expect.poll(() => visibleScreen(page)).toBe('checkOut');
-      await page.locator('#checkoutContent #total_final').waitFor();
-      await page.locator('#footercheckout').getByRole('button', { name: 'Place Order' }).click();
-      await page.locator('#confirmationContent #order_number').waitFor();
+      await placeBasket(page);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
