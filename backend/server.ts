@@ -15,6 +15,8 @@ import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
 import { menuRoutes } from './board/menu-routes.ts';
+import { placeRoutes } from './board/place-routes.ts';
+import { profileRoutes } from './board/profile-routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { liveStreamsPlugin } from './board/sse.ts';
 import { summaryRoutes } from './board/summary-routes.ts';
@@ -74,6 +76,8 @@ const ROOT_REQUESTS: RouteGroup[] = [
   boardRoutes,
   truckRoutes,
   summaryRoutes,
+  profileRoutes,
+  placeRoutes,
   menuRoutes,
 ];
 

@@ -9,27 +9,31 @@ export const SIZES = [
   ['phone', { width: 390, height: 844 }],
 ] as const;
 
+type Viewport = { width: number; height: number };
+
 export async function noViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
+async function signIn(page: Page, harness: Harness, username: string, password: string) {
+  await page.goto(`${harness.baseUrl}board/`);
+  await page.getByLabel('Account name').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
 /**
- * Board sign-ins for a test file: each opens a context of its own at the size given,
- * signs in through the board's sign-in page and gives the page with the console
- * errors it logs. The contexts are closed after each test.
+ * Board sign-ins for a test file, each in a context of its own at the size given,
+ * with the console errors its page logs; the contexts are closed after each test.
  */
 export function boardSessions() {
   const contexts: BrowserContext[] = [];
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close();
   });
-  return async (
-    harness: Harness,
-    viewport: { width: number; height: number },
-    username: string,
-    password: string,
-  ): Promise<{ page: Page; errors: string[] }> => {
+
+  async function newPage(harness: Harness, viewport: Viewport) {
     const context = await harness.browser.newContext({ viewport, locale: 'en-US' });
     contexts.push(context);
     const page = await context.newPage();
@@ -39,11 +43,38 @@ export function boardSessions() {
       if (m.type() === 'error') errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`${harness.baseUrl}board/`);
-    await page.getByLabel('Account name').fill(username);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.locator('#orders').waitFor({ state: 'attached' });
     return { page, errors };
+  }
+
+  return {
+    /** Signs in with the account's own password; resolves on the board. */
+    async signedIn(harness: Harness, viewport: Viewport, username: string, password: string) {
+      const opened = await newPage(harness, viewport);
+      await signIn(opened.page, harness, username, password);
+      await opened.page.locator('#orders').waitFor({ state: 'attached' });
+      return opened;
+    },
+    /**
+     * The first sign-in with a handed-out password: the page asks for the account's
+     * own, which opens the board. Checks that page with axe on the way.
+     */
+    async firstSignedIn(
+      harness: Harness,
+      viewport: Viewport,
+      username: string,
+      given: string,
+      chosen: string,
+    ) {
+      const opened = await newPage(harness, viewport);
+      const { page } = opened;
+      await signIn(page, harness, username, given);
+      await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
+      await noViolations(page);
+      await page.getByLabel('New password', { exact: true }).fill(chosen);
+      await page.getByLabel('The new password again').fill(chosen);
+      await page.getByRole('button', { name: 'Save it and open the board' }).click();
+      await page.locator('#orders').waitFor({ state: 'attached' });
+      return opened;
+    },
   };
 }

@@ -25,7 +25,7 @@ import {
  */
 
 const MAC = `Mac 'n' Cheese, "large" (50%)`;
-const signedIn = boardSessions();
+const { signedIn, firstSignedIn } = boardSessions();
 
 /** The page's status line once it says `text`. */
 async function says(page: Page, text: string | ReturnType<typeof expect.stringContaining>) {
@@ -46,7 +46,13 @@ describe('the owner’s menu pages', () => {
       THURSDAY_NOON,
     );
     const password = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
-    const { page, errors } = await signedIn(harness, viewport, `mac-${size}`, password);
+    const { page, errors } = await firstSignedIn(
+      harness,
+      viewport,
+      `mac-${size}`,
+      password,
+      `the mac van's own ${size} password`,
+    );
     await page.getByRole('link', { name: 'Run the truck' }).click();
     await page.getByRole('link', { name: 'Edit the menu' }).click();
     await expect.poll(() => page.title()).toBe(`The menu of Mac Van ${size}`);

@@ -1,8 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import Mustache from 'mustache';
 import {
   DIETARY_CODES,
   DIETARY_LABELS,
@@ -31,8 +28,8 @@ import {
   readItemLabels,
   readSectionName,
 } from './menu-form.ts';
+import { boardView, ownerOf, sendView } from './owner.ts';
 import type { Staff } from './staff.ts';
-import { ownerPage, truckOwner } from './truck-routes.ts';
 
 /**
  * The owner's pages of the menu, under `/board/truck/menu/`: the truck's items by
@@ -44,11 +41,12 @@ import { ownerPage, truckOwner } from './truck-routes.ts';
 export const MENU_PATH = '/board/truck/menu/';
 const itemPath = (id: number) => `${MENU_PATH}items/${id}`;
 
-const view = (name: string) =>
-  readFileSync(join(import.meta.dirname, 'views', `${name}.mustache`), 'utf8');
-const MENU_VIEW = view('menu');
-const ITEM_VIEW = view('menu-item');
-const PARTIALS = { itemFields: view('menu-item-fields'), groupFields: view('menu-group-fields') };
+const MENU_VIEW = boardView('menu');
+const ITEM_VIEW = boardView('menu-item');
+const PARTIALS = {
+  itemFields: boardView('menu-item-fields'),
+  groupFields: boardView('menu-group-fields'),
+};
 
 /** The name a new truck's first menu is given until its owner names it. */
 export const FIRST_MENU = 'Menu';
@@ -160,7 +158,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { catalogs, sections, itemLabels } = await menus(owner);
     const names = menuNames(catalogs);
     const sectionNames = new Map(sections.map((section) => [section.id, section.name]));
-    const body = Mustache.render(
+    return sendView(
+      reply,
       MENU_VIEW,
       {
         truck: owner.truckName,
@@ -200,9 +199,9 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: shown.message,
         ...BOUNDS,
       },
+      status,
       PARTIALS,
     );
-    return ownerPage(reply, body, status);
   }
 
   async function renderItem(
@@ -216,7 +215,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!found) throw new MessageError(404, 'The truck has no such item.');
     const { item, menu, catalogId } = found;
     const own = itemLabels.get(item.id);
-    const body = Mustache.render(
+    return sendView(
+      reply,
       ITEM_VIEW,
       {
         truck: owner.truckName,
@@ -264,15 +264,15 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: shown.message,
         ...BOUNDS,
       },
+      status,
       PARTIALS,
     );
-    return ownerPage(reply, body, status);
   }
 
   app.get('/board/truck/menu', async (_request, reply) => reply.redirect(MENU_PATH, 301));
-  app.get(MENU_PATH, async (request, reply) => renderMenu(reply, await truckOwner(app, request)));
+  app.get(MENU_PATH, async (request, reply) => renderMenu(reply, await ownerOf(app, request)));
   app.get<{ Params: { id: string } }>(`${MENU_PATH}items/:id`, async (request, reply) => {
-    const owner = await truckOwner(app, request);
+    const owner = await ownerOf(app, request);
     const id = idField(request.params.id);
     if (id === undefined) throw new MessageError(404, 'The truck has no such item.');
     return renderItem(reply, owner, id);
@@ -282,7 +282,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}items`,
     { schema: { body: formBody(ITEM_FIELDS) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const fields = request.body;
       const read = readItem(owner.truckId, fields);
       const sent: ItemValues = {
@@ -321,7 +321,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}items/remove`,
     { schema: { body: formBody(['id', 'confirm']) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const id = idField(request.body.id);
       const { item } = await menus(owner, id);
       if (id === undefined || !item) throw new MessageError(404, 'The truck has no such item.');
@@ -337,7 +337,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}move`,
     { schema: { body: formBody(['what', 'id', 'to']) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const { what, to } = request.body;
       const id = idField(request.body.id);
       if ((what !== 'item' && what !== 'group') || (to !== 'up' && to !== 'down')) {
@@ -380,7 +380,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}sections`,
     { schema: { body: formBody(['menu_id', 'id', 'name']) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const fields = request.body;
       const read = readSectionName(fields.name);
       if (fields.id.trim() !== '') {
@@ -418,7 +418,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}sections/move`,
     { schema: { body: formBody(['id', 'to']) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const { to } = request.body;
       if (to !== 'up' && to !== 'down') {
         throw new MessageError(400, 'That is not a change the page offers.');
@@ -435,7 +435,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}sections/remove`,
     { schema: { body: formBody(['id']) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const found = await sectionOf(owner, idField(request.body.id));
       if (!found) throw new MessageError(404, 'The truck has no such section.');
       await app.store.removeSection(owner.truckId, found.section.id);
@@ -458,7 +458,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}groups`,
     { schema: { body: formBody(GROUP_FIELDS) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const fields = request.body as Record<string, string>;
       const itemId = idField(fields.item_id ?? '');
       if (itemId === undefined || !(await menus(owner, itemId)).item) {
@@ -490,7 +490,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${MENU_PATH}groups/remove`,
     { schema: { body: formBody(['id']) } },
     async (request, reply) => {
-      const owner = await truckOwner(app, request);
+      const owner = await ownerOf(app, request);
       const id = idField(request.body.id);
       const itemId = await itemOfGroup(owner, id);
       if (id === undefined || itemId === undefined) {

@@ -4,17 +4,17 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from './index.ts';
 
-describe('migration 016', () => {
-  /** A database as migration 015 left it, with a menu, a sold-out option and an order. */
-  function before016() {
+describe('migration 021', () => {
+  /** A database as the migrations before left it, with a menu and a sold-out option. */
+  function before021() {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     const dir = join(import.meta.dirname, 'migrations', 'sqlite');
     for (const file of readdirSync(dir).sort()) {
-      if (Number(file.slice(0, 3)) >= 16) continue;
+      if (Number(file.slice(0, 3)) >= 21) continue;
       db.exec(readFileSync(join(dir, file), 'utf8'));
     }
-    db.pragma('user_version = 15');
+    db.pragma('user_version = 20');
     db.exec(`
       INSERT INTO trucks (id, name) VALUES (1, 'T');
       INSERT INTO catalogs (id, truck_id, name) VALUES (1, 1, 'M');
@@ -29,7 +29,7 @@ describe('migration 016', () => {
   }
 
   it('keeps every group and what hangs on it, and takes a group name of any punctuation', () => {
-    const db = before016();
+    const db = before021();
     migrate(db);
     const rows = (sql: string) => db.prepare(sql).raw().all();
     expect(

@@ -8,7 +8,7 @@ import type { Kind, MenuItem } from './menu.ts';
  *
  * A basket on a customer's phone names items and options by id, and may still
  * name one removed since. Such an entry is then refused at checkout, never priced
- * as something else: so an id is never handed out twice (migration 016 keeps the
+ * as something else: so an id is never handed out twice (migration 021 keeps the
  * highest id each menu table ever held; new rows take ids past it). An option kept
  * through a change keeps its id, so a basket holding it still orders it.
  */

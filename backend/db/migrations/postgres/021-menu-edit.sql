@@ -1,4 +1,4 @@
--- The pair of SQLite's 016. An option group's name is written as its owner typed
+-- The pair of SQLite's 021. An option group's name is written as its owner typed
 -- it, blanks and punctuation included, with the characters the app's texts are cut
 -- at in their full-width look-alikes: so it holds neither the "," of the list of
 -- required groups nor the "^" of category strings. (The ids of removed menu rows
