@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
+import { runAdmin } from '../backend/admin/commands.ts';
 import type { Harness } from './browser.ts';
 
 /** The sizes the owner's pages are tried at: a tablet on the counter and a phone. */
@@ -46,7 +47,7 @@ export function boardSessions() {
     return { page, errors };
   }
 
-  return {
+  const sessions = {
     /** Signs in with the account's own password; resolves on the board. */
     async signedIn(harness: Harness, viewport: Viewport, username: string, password: string) {
       const opened = await newPage(harness, viewport);
@@ -76,5 +77,24 @@ export function boardSessions() {
       await page.locator('#orders').waitFor({ state: 'attached' });
       return opened;
     },
+    /**
+     * A truck onboarded with the admin command (demo mode off), its owner signed in
+     * for the first time, choosing `chosen`; resolves on the board.
+     */
+    async onboarded(
+      harness: Harness,
+      viewport: Viewport,
+      names: { truck: string; owner: string; chosen: string },
+      now: Date,
+    ) {
+      const made = await runAdmin(
+        ['create-truck', '--name', names.truck, '--owner', names.owner],
+        harness.app.store,
+        now,
+      );
+      const given = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
+      return sessions.firstSignedIn(harness, viewport, names.owner, given, names.chosen);
+    },
   };
+  return sessions;
 }

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../backend/admin/commands.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { boardSessions, noViolations, SIZES } from './board-session.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
@@ -25,7 +24,7 @@ import {
  */
 
 const MAC = `Mac 'n' Cheese, "large" (50%)`;
-const { signedIn, firstSignedIn } = boardSessions();
+const { signedIn, onboarded } = boardSessions();
 
 /** The page's status line once it says `text`. */
 async function says(page: Page, text: string | ReturnType<typeof expect.stringContaining>) {
@@ -40,18 +39,15 @@ describe('the owner’s menu pages', () => {
   afterAll(() => harness?.close());
 
   it.each(SIZES)('add, change, move and remove items and groups (%s)', async (size, viewport) => {
-    const made = await runAdmin(
-      ['create-truck', '--name', `Mac Van ${size}`, '--owner', `mac-${size}`],
-      harness.app.store,
-      THURSDAY_NOON,
-    );
-    const password = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
-    const { page, errors } = await firstSignedIn(
+    const { page, errors } = await onboarded(
       harness,
       viewport,
-      `mac-${size}`,
-      password,
-      `the mac van's own ${size} password`,
+      {
+        truck: `Mac Van ${size}`,
+        owner: `mac-${size}`,
+        chosen: `the mac van's own ${size} password`,
+      },
+      THURSDAY_NOON,
     );
     await page.getByRole('link', { name: 'Run the truck' }).click();
     await page.getByRole('link', { name: 'Edit the menu' }).click();

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../backend/admin/commands.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { boardSessions, noViolations, SIZES } from './board-session.ts';
 import { type Harness, startHarness } from './browser.ts';
@@ -13,7 +12,7 @@ import { FENWAY, THURSDAY_NOON } from './pages.ts';
  * page state passes axe with no violation and logs no console error.
  */
 
-const { signedIn, firstSignedIn } = boardSessions();
+const { signedIn, firstSignedIn, onboarded } = boardSessions();
 
 describe('a truck onboarded with demo mode off', () => {
   let harness: Harness;
@@ -23,18 +22,11 @@ describe('a truck onboarded with demo mode off', () => {
   afterAll(() => harness?.close());
 
   it.each(SIZES)('is set up by its owner and worked by its staff (%s)', async (size, viewport) => {
-    const made = await runAdmin(
-      ['create-truck', '--name', `Night Noodles ${size}`, '--owner', `noodles-${size}`],
-      harness.app.store,
-      THURSDAY_NOON,
-    );
-    const password = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
-    const { page, errors } = await firstSignedIn(
+    const { page, errors } = await onboarded(
       harness,
       viewport,
-      `noodles-${size}`,
-      password,
-      'noodles every night',
+      { truck: `Night Noodles ${size}`, owner: `noodles-${size}`, chosen: 'noodles every night' },
+      THURSDAY_NOON,
     );
     await page.getByRole('link', { name: 'Run the truck' }).click();
     await expect.poll(() => page.title()).toBe(`Running Night Noodles ${size}`);
