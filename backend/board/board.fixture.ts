@@ -6,6 +6,7 @@ import { type Customer, customer as newCustomer } from '../api/customer.fixture.
 import type { Db } from '../db/index.ts';
 import type { OrderInput } from '../db/placements.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
+import type { StaffRole } from '../db/store.ts';
 import { insertLocation, insertTruck } from '../db/trucks.ts';
 import { FORM_HEADERS, form } from '../testing.ts';
 import { hashPassword, STAFF_COOKIE } from './staff.ts';
@@ -179,4 +180,22 @@ export function fakeBoardBuild(): string {
     }),
   );
   return dist;
+}
+
+/** A new board account of the truck with this role, made through the store and signed in: its cookie header. */
+export async function signedInAccount(
+  app: FastifyInstance,
+  truckId: number,
+  username: string,
+  role: StaffRole,
+): Promise<string> {
+  const password = `the ${role} password of ${username}`;
+  await app.store.addStaffAccount({
+    truckId,
+    username,
+    passwordHash: await hashPassword(password),
+    role,
+    now: app.config.now().getTime(),
+  });
+  return staffSignIn(app, username, password);
 }
