@@ -17,6 +17,14 @@ describe('the reply of order_refusal.php', () => {
       'Sorry, Oat milk is sold out. Change or remove the item that has it to order.',
     ],
     [
+      { reason: 'item-removed', name: 'Latte' },
+      'Latte is no longer on the menu. Remove it from your basket to order.',
+    ],
+    [
+      { reason: 'option-removed', name: 'Latte' },
+      'An option of Latte is no longer on the menu. Change or remove the item to order.',
+    ],
+    [
       { reason: 'orders-paused', minutes: 1 },
       'Taco Town is not taking orders for the next 1 minute.',
     ],
@@ -39,6 +47,7 @@ describe('the reply of order_refusal.php', () => {
     ['an empty reply', ''],
     ['a reason this app does not know', '{"reason":"kitchen-on-fire"}'],
     ['a sold-out item without its name', '{"reason":"item-sold-out","name":"  "}'],
+    ['a removed item without its name', '{"reason":"item-removed"}'],
     ['a pause of no minutes', '{"reason":"orders-paused","minutes":0}'],
     ['a pause of minutes that are no number', '{"reason":"orders-paused","minutes":"soon"}'],
     ['an array', '["item-sold-out"]'],

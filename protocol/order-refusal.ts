@@ -14,6 +14,11 @@ export const ORDER_REFUSAL_REQUEST = 'order_refusal.php';
 export type OrderRefusalReply =
   /** A line's item, or one of its options, is sold out: `name` is its name. */
   | { reason: 'item-sold-out' | 'option-sold-out'; name: string }
+  /**
+   * A line's item is no longer on the menu (`name` as the basket named it), or one
+   * of its options is not (`name` is the item's).
+   */
+  | { reason: 'item-removed' | 'option-removed'; name: string }
   /** The truck takes no orders for `minutes` more (at least 1). */
   | { reason: 'orders-paused'; minutes: number }
   /** The chosen pickup time has as many orders as the truck takes for it. */
@@ -44,7 +49,9 @@ export function readRefusal(text: string): OrderRefusalReply {
     typeof reply[field] === 'string' ? (reply[field] as string).trim().slice(0, MAX_NAME) : '';
   switch (reply.reason) {
     case 'item-sold-out':
-    case 'option-sold-out': {
+    case 'option-sold-out':
+    case 'item-removed':
+    case 'option-removed': {
       const name = shortText('name');
       return name === '' ? { reason: 'other' } : { reason: reply.reason, name };
     }
@@ -71,6 +78,10 @@ export function refusalMessage(refusal: OrderRefusalReply, truck: string): strin
       return `Sorry, ${refusal.name} is sold out. Remove it from your basket to order.`;
     case 'option-sold-out':
       return `Sorry, ${refusal.name} is sold out. Change or remove the item that has it to order.`;
+    case 'item-removed':
+      return `${refusal.name} is no longer on the menu. Remove it from your basket to order.`;
+    case 'option-removed':
+      return `An option of ${refusal.name} is no longer on the menu. Change or remove the item to order.`;
     case 'orders-paused':
       return `${shownTruck} is not taking orders for the next ${refusal.minutes} ${
         refusal.minutes === 1 ? 'minute' : 'minutes'

@@ -108,6 +108,19 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
         () => markSoldOut(server.app.store, 'option', fixture.option(fixture.plate, 'Large'), true),
         { reason: 'option-sold-out', name: 'Large' },
       ],
+      [
+        'an item its owner has since removed',
+        () => server.app.store.removeMenuItem(fixture.truckOne, fixture.plate),
+        { reason: 'item-removed', name: 'Taco Plate' },
+      ],
+      [
+        'an option its owner has since removed',
+        async () => {
+          const size = fixture.item(fixture.plate).categories.find((c) => c.name === 'Size')!;
+          expect(await server.app.store.removeOptionGroup(fixture.truckOne, size.id)).toBe(true);
+        },
+        { reason: 'option-removed', name: 'Taco Plate' },
+      ],
       ['a pause of twenty minutes', () => pause(20), { reason: 'orders-paused', minutes: 20 }],
       [
         'a full pickup time',

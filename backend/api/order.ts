@@ -82,6 +82,11 @@ export function refusalReply(
     case 'item-sold-out':
     case 'option-sold-out':
       return { reason: refusal.reason, name: refusal.detail };
+    // An item or option no longer on the menu (or never on it).
+    case 'unknown-item':
+      return { reason: 'item-removed', name: refusal.detail };
+    case 'unknown-option':
+      return { reason: 'option-removed', name: refusal.detail };
     case 'orders-paused': {
       const minutes = Math.ceil((Number(refusal.detail) - now) / 60_000);
       // A pause over by now says nothing more: the order may go through if sent again.

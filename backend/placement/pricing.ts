@@ -110,7 +110,8 @@ function optionsById(item: ItemWithCategories): Map<string, ChosenOption> {
 export function priceEntry(items: ItemLookup, entry: BasketEntry): Priced {
   const itemId = idField(entry.itemId);
   const item = itemId === undefined ? undefined : items.get(itemId);
-  if (!item) return refuse('unknown-item', entry.itemId);
+  // The item's name as the basket has it: an item removed from the menu has no other.
+  if (!item) return refuse('unknown-item', entry.name);
   const quantity = idField(entry.quantity);
   if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
     return refuse('quantity', entry.quantity);
@@ -120,7 +121,7 @@ export function priceEntry(items: ItemLookup, entry: BasketEntry): Priced {
   const options: PricedLine['options'] = [];
   for (const id of optionIds) {
     const found = byId.get(id.trim());
-    if (!found) return refuse('unknown-option', `${id} of item ${item.id}`);
+    if (!found) return refuse('unknown-option', item.name);
     if (options.some((o) => o.option === found.option)) return refuse('option-twice', id);
     options.push(found);
   }
