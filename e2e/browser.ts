@@ -102,6 +102,8 @@ export function followRequests(page: Page): { settled(): Promise<void> } {
 export interface Harness {
   app: FastifyInstance;
   baseUrl: string;
+  /** The backend's data folder (its database). */
+  dataDir: string;
   browser: Browser;
   close(): Promise<void>;
 }
@@ -109,6 +111,7 @@ export interface Harness {
 export interface Backend {
   app: FastifyInstance;
   baseUrl: string;
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -120,6 +123,11 @@ export interface BackendOptions {
   config?: Partial<BackendConfig>;
   /** Puts files into the data folder before the backend starts (a base map's tiles). */
   prepareData?: (dataDir: string) => void;
+  /**
+   * Another backend's data folder, shared: this backend works on the same database
+   * and leaves the folder to its owner when it closes.
+   */
+  sharedDataDir?: string;
 }
 
 /**
@@ -127,7 +135,7 @@ export interface BackendOptions {
  * `now` fixes the backend's clock (opening hours are judged by it).
  */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
+  const dataDir = options.sharedDataDir ?? mkdtempSync(join(tmpdir(), 'zorvane-e2e-'));
   options.prepareData?.(dataDir);
   const app = await buildServer(
     configFromEnv(
@@ -148,9 +156,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   return {
     app,
     baseUrl: `http://127.0.0.1:${port}/`,
+    dataDir,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.sharedDataDir) rmSync(dataDir, { recursive: true, force: true });
       if (sentAmiss.length > 0) {
         throw new Error(`Requests sent amiss:\n${sentAmiss.splice(0).join('\n')}`);
       }
@@ -189,6 +198,7 @@ export async function startHarness(
   return {
     app: backend.app,
     baseUrl: backend.baseUrl,
+    dataDir: backend.dataDir,
     browser,
     async close() {
       await browser.close();
