@@ -21,7 +21,12 @@ const types = {
 
 /** A pool on the database URL; `max` connections at most. */
 export function openPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types, application_name: 'zorvane' });
+  const pool = new pg.Pool({ connectionString: url, max, types, application_name: 'zorvane' });
+  // An idle connection the server ends (a restart, a fail-over, an administrator)
+  // leaves the pool with this event, which would otherwise end the process; the
+  // next query opens another, and a query on a dead one fails on its own.
+  pool.on('error', () => {});
+  return pool;
 }
 
 /**

@@ -588,6 +588,8 @@ const lastIds = statement<{ order_id: number | null; change_id: number | null }>
           (SELECT max(id) FROM order_status_changes) AS change_id`,
 );
 
+const schemaVersion = statement('schema_version', 'SELECT version FROM schema_version');
+
 /** Waits after a lost notice connection before it is opened again, doubling up to the last. */
 const RECONNECT_MS = [50, 100, 200, 500, 1000, 2000];
 
@@ -1080,6 +1082,9 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
 
     seed: (seeders, settings) => seedPostgres(pool, seeders, settings),
+    async ping() {
+      await schemaVersion(pool);
+    },
     async close() {
       await pool.end();
     },
