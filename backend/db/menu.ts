@@ -1,6 +1,8 @@
 import { CARRIED_KINDS, type Kind } from '../../protocol/kinds.ts';
+import type { DietaryLabel } from '../../protocol/menu-labels.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { type Db, statements } from './index.ts';
+import { addSection, setItemLabels, setItemSection } from './menu-labels.ts';
 
 /** The fixed kinds of options, which the client keeps in fields of their own. */
 export { KINDS, type Kind } from '../../protocol/kinds.ts';
@@ -371,6 +373,9 @@ export interface ItemInput {
   /** Most extras, and most toppings, ticked at once; 0 is no limit. */
   choiceLimit?: number;
   categories?: CategoryInput[];
+  /** The section the item is listed under; the catalog's sections take the order they first appear in. */
+  section?: string;
+  labels?: DietaryLabel[];
 }
 
 export interface CatalogInput {
@@ -416,6 +421,15 @@ export function insertCatalog(db: Db, truckId: number, catalog: CatalogInput): n
   const q = queries(db);
   const catalogId = Number(q.insertCatalog.run(truckId, catalog.name).lastInsertRowid);
   const choiceIds = new Map<string, number>();
+  const sections = new Map<string, number>();
+  const sectionOf = (name: string): number => {
+    const known = sections.get(name);
+    if (known !== undefined) return known;
+    const added = addSection(db, truckId, catalogId, name);
+    if (typeof added !== 'object') throw new Error(`Section ${name} of ${catalog.name}: ${added}`);
+    sections.set(name, added.id);
+    return added.id;
+  };
   catalog.items.forEach((item, itemPosition) => {
     checkProtocolText(item.name, 'An item name');
     checkProtocolText(item.description ?? '', 'An item description');
@@ -430,6 +444,8 @@ export function insertCatalog(db: Db, truckId: number, catalog: CatalogInput): n
         item.choiceLimit ?? 0,
       ).lastInsertRowid,
     );
+    if (item.labels) setItemLabels(db, truckId, itemId, item.labels);
+    if (item.section !== undefined) setItemSection(db, truckId, itemId, sectionOf(item.section));
     (item.categories ?? []).forEach((category, categoryPosition) => {
       const categoryId = Number(
         q.insertCategory.run(

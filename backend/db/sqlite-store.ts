@@ -3,6 +3,7 @@ import * as customers from './customers.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
+import * as labels from './menu-labels.ts';
 import * as history from './order-history.ts';
 import * as placements from './placements.ts';
 import { seedDemo } from './seed.ts';
@@ -69,6 +70,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
+  const labelsWrite = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) => {
+    const unit = db.transaction((...args: A) => write(db, ...args));
+    return async (...args: A) => unit.immediate(...args);
+  };
   return {
     dialect: 'sqlite',
     db,
@@ -89,6 +94,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     itemsWithCategories: async (ids) => menu.itemsWithCategories(db, ids),
     findTruckAtPlace: async (name, address) => placements.findTruckAtPlace(db, name, address),
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
+
+    menuLabels: async (truckId) => labels.menuLabels(db, truckId),
+    truckCuisines: async (truckIds) => labels.truckCuisines(db, truckIds),
+    setTruckLabels: labelsWrite(labels.setTruckLabels),
+    setItemLabels: labelsWrite(labels.setItemLabels),
+    addSection: labelsWrite(labels.addSection),
+    renameSection: labelsWrite(labels.renameSection),
+    moveSection: labelsWrite(labels.moveSection),
+    removeSection: labelsWrite(labels.removeSection),
+    setItemSection: labelsWrite(labels.setItemSection),
 
     ensureProfile: async (customerId, name, now) =>
       customers.ensureProfile(db, customerId, name, now),

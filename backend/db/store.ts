@@ -1,4 +1,5 @@
 import type { SelectedContact } from '../../protocol/customer.ts';
+import type { CuisineLabel, DietaryLabel } from '../../protocol/menu-labels.ts';
 import type {
   PastOrder,
   PastOrderBusiness,
@@ -19,6 +20,7 @@ import type {
   TruckLocation,
   TruckPlace,
 } from './menu.ts';
+import type { AddedSection, MenuLabels, RenamedSection } from './menu-labels.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
@@ -42,6 +44,28 @@ export interface Store {
   findTruckAtPlace(name: string, address: string): Promise<TruckAtPlace | undefined>;
   /** The truck, its location if it is the truck's, and that location's hours; undefined for no truck. */
   findTruckPlace(truckId: number, locationId: number | undefined): Promise<TruckPlace | undefined>;
+
+  // The labels and sections of the menus.
+  /** The truck's cuisine labels, its sections and its items' labels and sections; undefined for no truck. */
+  menuLabels(truckId: number): Promise<MenuLabels | undefined>;
+  /** The cuisine labels of each of these trucks that has any. */
+  truckCuisines(truckIds: readonly number[]): Promise<Map<number, CuisineLabel[]>>;
+  /** Replaces the truck's cuisine labels; false: no such truck. */
+  setTruckLabels(truckId: number, labels: readonly CuisineLabel[]): Promise<boolean>;
+  /** Replaces the item's dietary labels; false: it is not the truck's. */
+  setItemLabels(truckId: number, itemId: number, labels: readonly DietaryLabel[]): Promise<boolean>;
+  /** A new section at the end of the truck's catalog; `full` at `MAX_SECTIONS`. */
+  addSection(truckId: number, catalogId: number, name: string): Promise<AddedSection>;
+  renameSection(truckId: number, sectionId: number, name: string): Promise<RenamedSection>;
+  /** Moves the section to `position` among its catalog's (kept within them); false: not the truck's. */
+  moveSection(truckId: number, sectionId: number, position: number): Promise<boolean>;
+  /** Removes the section; its items stay on the menu in no section. False: not the truck's. */
+  removeSection(truckId: number, sectionId: number): Promise<boolean>;
+  /**
+   * Puts the item in the section, or (null) in none; false unless both are the truck's
+   * and the section is of the item's catalog.
+   */
+  setItemSection(truckId: number, itemId: number, sectionId: number | null): Promise<boolean>;
 
   // Customers: profiles, contacts, cards.
   ensureProfile(

@@ -35,9 +35,17 @@ function trucks(): { db: Db; kept: number } {
 }
 
 const dump = (db: Db) =>
-  ['catalogs', 'menu_items', 'option_categories', 'options', 'locations'].map((table) =>
-    db.prepare(`SELECT * FROM ${table} ORDER BY id`).raw().all(),
-  );
+  [
+    'catalogs',
+    'menu_items',
+    'option_categories',
+    'options',
+    'locations',
+    'truck_labels',
+    'item_labels',
+    'menu_sections',
+    'item_sections',
+  ].map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).raw().all());
 
 describe('the demo menus', () => {
   it("give every location a menu of its own truck and keep a location's own menu", () => {
@@ -67,6 +75,23 @@ describe('the demo menus', () => {
     menusSeeder.run(first, DEMO_SETTINGS);
     menusSeeder.run(second, DEMO_SETTINGS);
     expect(dump(first)).toEqual(dump(second));
+  });
+
+  it('label every truck they give a menu and put every item in a section', () => {
+    const { db } = trucks();
+    menusSeeder.run(db, DEMO_SETTINGS);
+    const count = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
+    // Truck 4 kept its own menu, and with it its own (no) labels.
+    expect(
+      count(`SELECT count(*) FROM trucks t WHERE t.id <> 4
+               AND NOT EXISTS (SELECT 1 FROM truck_labels l WHERE l.truck_id = t.id)`),
+    ).toBe(0);
+    expect(count('SELECT count(*) FROM truck_labels WHERE truck_id = 4')).toBe(0);
+    expect(
+      count(`SELECT count(*) FROM menu_items i JOIN catalogs c ON c.id = i.catalog_id
+              WHERE c.truck_id <> 4 AND i.id NOT IN (SELECT item_id FROM item_sections)`),
+    ).toBe(0);
+    expect(count('SELECT count(DISTINCT item_id) FROM item_labels')).toBeGreaterThan(10);
   });
 
   it('render every item form and every list', () => {
