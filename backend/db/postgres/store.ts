@@ -67,6 +67,7 @@ import { menuLabelMethods } from './menu-labels.ts';
 import {
   arrayStatement,
   isLockTimeout,
+  lockWaitingTransaction,
   migrate,
   openPool,
   type Queryable,
@@ -81,7 +82,7 @@ class NameTaken extends Error {}
 export const CHANNEL = 'zorvane_orders';
 
 /** How long a placement waits for another of the same key before it answers busy. */
-const KEY_WAIT = '5s';
+const KEY_WAIT = '5s' as const;
 
 const METRES_PER_MILE = 1609.344;
 
@@ -361,19 +362,20 @@ const endStaffSessions = statement(
   'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
 
-const soldOutItems = arrayStatement<[number]>(
-  'sold_out_items',
-  `SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
-   ${ITEM_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.item_id`,
-);
-const soldOutOptions = arrayStatement<[number]>(
-  'sold_out_options',
-  `SELECT s.option_id FROM sold_out_options s JOIN options o ON o.id = s.option_id
-   ${OPTION_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.option_id`,
-);
-const orderPause = statement<{ until: number }>(
-  'order_pause',
-  'SELECT until FROM order_pauses WHERE truck_id = $1 AND until > $2',
+// A truck's holds in one statement: every truck page and every placement reads them.
+const truckHolds = statement<{
+  items: string[];
+  options: string[];
+  until: number | null;
+  limit: number | null;
+}>(
+  'truck_holds',
+  `SELECT ARRAY(SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
+                 ${ITEM_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.item_id) AS items,
+          ARRAY(SELECT s.option_id FROM sold_out_options s JOIN options o ON o.id = s.option_id
+                 ${OPTION_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.option_id) AS options,
+          (SELECT until FROM order_pauses WHERE truck_id = $1 AND until > $2) AS until,
+          (SELECT orders_per_slot FROM slot_limits WHERE truck_id = $1) AS "limit"`,
 );
 const itemOfTruck = statement(
   'item_of_truck',
@@ -405,10 +407,6 @@ const setPause = statement(
      SET until = excluded.until, staff_id = excluded.staff_id, created_at = excluded.created_at`,
 );
 const endPause = statement('end_pause', 'DELETE FROM order_pauses WHERE truck_id = $1');
-const slotLimit = statement<{ limit: number }>(
-  'slot_limit',
-  'SELECT orders_per_slot AS "limit" FROM slot_limits WHERE truck_id = $1',
-);
 const setSlotLimit = statement(
   'set_slot_limit',
   `INSERT INTO slot_limits (truck_id, orders_per_slot, staff_id, created_at) VALUES ($1, $2, $3, $4)
@@ -436,9 +434,12 @@ const placement = statement<StoredPlacement>(
   `SELECT request_hash AS "requestHash", order_id AS "orderId", reply
      FROM idempotency_keys WHERE key = $1 AND created_at >= $2`,
 );
-const forgetPlacement = statement(
-  'forget_placement',
-  'DELETE FROM idempotency_keys WHERE key = $1 AND created_at < $2',
+/** The key's claim within its lifetime; a claim of it from before is removed on the way. */
+const claimOf = statement<StoredPlacement>(
+  'claim_of',
+  `WITH expired AS (DELETE FROM idempotency_keys WHERE key = $1 AND created_at < $2)
+   SELECT request_hash AS "requestHash", order_id AS "orderId", reply
+     FROM idempotency_keys WHERE key = $1 AND created_at >= $2`,
 );
 const forgetPlacements = statement(
   'forget_placements',
@@ -899,17 +900,13 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       }),
 
     async truckHolds(truckId, now) {
-      const [items, options, pause, limit] = await Promise.all([
-        soldOutItems(pool, [truckId]),
-        soldOutOptions(pool, [truckId]),
-        orderPause(pool, [truckId, now]),
-        slotLimit(pool, [truckId]),
-      ]);
+      const [row] = await truckHolds(pool, [truckId, now]);
+      // The arrays' 64-bit ids arrive as text (the pool reads single values only as numbers).
       return {
-        soldOutItems: items.map(([id]) => id),
-        soldOutOptions: options.map(([id]) => id),
-        pausedUntil: pause[0]?.until ?? null,
-        slotLimit: limit[0]?.limit ?? null,
+        soldOutItems: row!.items.map(Number),
+        soldOutOptions: row!.options.map(Number),
+        pausedUntil: row!.until,
+        slotLimit: row!.limit,
       };
     },
     async setSoldOut(m) {
@@ -945,14 +942,13 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     findPlacement: (key, since) => one(placement(pool, [key, since])),
     async placeOrder({ order, key, reply }) {
       try {
-        return await transaction(pool, async (client) => {
+        return await lockWaitingTransaction(pool, KEY_WAIT, async (client) => {
           if (key !== undefined) {
             // The key is taken under a lock held to the end of this transaction: a
             // second placement of it waits here, then finds the first one's claim.
-            await client.query(`SET LOCAL lock_timeout = '${KEY_WAIT}'`);
             await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key.key]);
-            await forgetPlacement(client, [key.key, key.since]);
-            const earlier = await one(placement(client, [key.key, key.since]));
+            // A statement after the lock's: its snapshot sees a claim committed meanwhile.
+            const earlier = await one(claimOf(client, [key.key, key.since]));
             if (earlier) return { kind: 'claimed' as const, earlier };
           }
           const { lines, ...head } = order;
