@@ -479,6 +479,29 @@ const insertLineOptions = statement(
                         $6::integer[])`,
 );
 const notify = statement('notify', `SELECT pg_notify('${CHANNEL}', $1)`);
+const notifyUnflushed = statement(
+  'notify_unflushed',
+  `SELECT set_config('synchronous_commit', 'off', true), pg_notify('${CHANNEL}', $1)`,
+);
+
+/**
+ * Announces a committed order on `CHANNEL`, in a statement of its own whose commit
+ * does not wait for the disk. A transaction that notifies holds one lock of the
+ * whole cluster from its commit until its commit record is on disk (so that the
+ * notices keep the commits' order): inside the placement's transaction it made
+ * every placement wait for the flush of the one before, one flush per order, where
+ * placements without it share their flushes. The notice only says which order to
+ * read, and the order is on disk before it goes. A notice that fails leaves the
+ * order placed: the listeners read it when they catch up after a lost connection,
+ * and a repeat of its key announces it again.
+ */
+async function announceOrder(pool: pg.Pool, orderId: number): Promise<void> {
+  try {
+    await notifyUnflushed(pool, [`order:${orderId}`]);
+  } catch {
+    // The order is committed and its confirmation stands.
+  }
+}
 
 const history = statement<PastRow>(
   'history',
@@ -939,10 +962,16 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         ]),
       );
     },
-    findPlacement: (key, since) => one(placement(pool, [key, since])),
+    async findPlacement(key, since) {
+      const found = await one(placement(pool, [key, since]));
+      // A repeat announces its order again, in case the first send ended between its
+      // commit and its notice (each instance's hub hears an order once).
+      if (found) await announceOrder(pool, found.orderId);
+      return found;
+    },
     async placeOrder({ order, key, reply }) {
       try {
-        return await lockWaitingTransaction(pool, KEY_WAIT, async (client) => {
+        const placed = await lockWaitingTransaction(pool, KEY_WAIT, async (client) => {
           if (key !== undefined) {
             // The key is taken under a lock held to the end of this transaction: a
             // second placement of it waits here, then finds the first one's claim.
@@ -1005,9 +1034,10 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
               order.createdAt,
             ]);
           }
-          await notify(client, [`order:${orderId}`]);
           return { kind: 'placed' as const, orderId, reply: text };
         });
+        if (placed.kind === 'placed') await announceOrder(pool, placed.orderId);
+        return placed;
       } catch (error) {
         throw isLockTimeout(error) ? new BusyError(error) : error;
       }
