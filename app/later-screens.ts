@@ -2,15 +2,38 @@
  * The code of the screens after the first one (truck menu and item builder,
  * basket and checkout, cards, the account screens' actions), loaded on first use
  * so that the first screen carries only what it needs. Each entry names the
- * actions its module registers; calling any of them loads the module first
- * (`registerDeferredActions`). A test checks each list against what its module
- * really registers.
+ * actions its modules' tables register (the type check holds each list to its
+ * tables, read as types only, so no module is loaded for it); calling any of
+ * them loads the modules first (`registerDeferredActions`).
  */
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
+import type { accountActions } from './account/actions.ts';
+import type { basketActions } from './basket/basket.ts';
+import type { checkoutActions } from './basket/checkout.ts';
+import type { orderActions } from './basket/order.ts';
+import type { pickupActions } from './basket/pickup.ts';
+import type { cardActions } from './cards/actions.ts';
+import type { menuActions } from './menu/actions.ts';
 import { registerDeferredActions } from './shell/actions.ts';
 import { provideDeferredScreen, provideScreen } from './shell/screen-requests.ts';
 import { seams } from './shell/seams.ts';
 import { preloadRendering } from './shell/templates.ts';
+
+type NamesOf<Table> = keyof Table & string;
+
+/**
+ * The names of an action table (or of several joined with `&`), as a list that
+ * must hold every one of them: a name the tables lack fails the type check, and
+ * so does one of theirs left out (the error names it).
+ */
+function allNames<Table>() {
+  return <const Names extends readonly NamesOf<Table>[]>(
+    names: Names &
+      ([Exclude<NamesOf<Table>, Names[number]>] extends [never]
+        ? unknown
+        : { missing: Exclude<NamesOf<Table>, Names[number]> }),
+  ): readonly string[] => names;
+}
 
 export interface LaterScreens {
   readonly names: readonly string[];
@@ -19,7 +42,7 @@ export interface LaterScreens {
 
 export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', LaterScreens> = {
   menu: {
-    names: [
+    names: allNames<typeof menuActions>()([
       'gotoDetailsRes',
       'firefunc_new',
       'menuItemTap',
@@ -32,34 +55,29 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'get_extras_radio',
       'get_extras_checkbox',
       'gotoadditem',
-      'MyRadio1',
-      'MyRadio2',
-      'MyRadio5',
-      'MyRadioProtein',
-      'MyRadio3',
-      'MyRadio4',
-      'OnChangeCheckbox',
-      'OnChangeCheckboxtoppings',
+      ...KINDS.map((kind) => KIND_TABLE[kind].pick),
       'get_extras',
       'storeVal2',
       'storeVal',
       'show_cross',
       'clear_text',
       'save_desc',
-    ],
+    ]),
     load: async () => {
       const [menu, details] = await Promise.all([
         import('./menu/actions.ts'),
         import('./menu/details.ts'),
       ]);
       menu.registerMenuActions();
-      provideScreen('truckDetails', { open: details.gotoDetailsRes });
+      provideScreen('truckDetails', { open: details.gotoDetailsRes, ready: async () => {} });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
     },
   },
   basket: {
-    names: [
+    names: allNames<
+      typeof basketActions & typeof pickupActions & typeof checkoutActions & typeof orderActions
+    >()([
       'basketredirect',
       'check_basredirect',
       'nullcart',
@@ -73,15 +91,13 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'clear_text_checkout',
       'testIslogin',
       'updatetipvalue',
-      'payment_proflid',
-      'send_email',
       'add_payment',
       'add_contact',
       'remove_item2',
       'success_alert1',
       'success_alert',
       'ftam',
-    ],
+    ]),
     load: async () => {
       const [basket, pickup, checkout, order] = await Promise.all([
         import('./basket/basket.ts'),
@@ -98,32 +114,39 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         open: basket.basketredirect,
         openSignedIn: basket.check_basredirect,
       });
-      provideScreen('checkOut', { open: checkout.testIslogin });
+      provideScreen('checkOut', {
+        open: checkout.testIslogin,
+        chooseContact: checkout.send_email,
+        chooseCard: checkout.payment_proflid,
+        clear: checkout.clearSummary,
+        showLoader: checkout.showSummaryLoader,
+      });
     },
   },
   cards: {
-    names: [
+    names: allNames<typeof cardActions>()([
       'gotonewcard',
       'assing_value',
       'submit_card',
       'scan_card',
       'loadpaymentmethod',
-      'reset_card_form',
-      'delete_payment',
-    ],
+    ]),
     load: async () => {
-      const [cards] = await Promise.all([import('./cards/actions.ts'), provideNewCardForm()]);
+      const [cards, payment] = await Promise.all([
+        import('./cards/actions.ts'),
+        import('./cards/payment-method.ts'),
+        provideNewCardForm(),
+      ]);
       cards.registerCardActions();
+      provideScreen('paymentMethod', { deleteCard: payment.delete_payment });
     },
   },
   account: {
-    names: [
+    names: allNames<typeof accountActions>()([
       'loginnow',
       'nativeReturn',
       'janrainlogin',
       'loginin',
-      'test_login',
-      'sendfacebookcnct',
       'recall_div',
       'opendiv',
       'redirect_settings_cnct',
@@ -131,16 +154,20 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'deformatphone1',
       'formatphoneonout',
       'loadcontactinfo',
-      'delete_email',
       'show_settings',
       'redirect_settings_credits',
       'back_function_cnct',
       'back_function_pay',
       'logout_normal',
-    ],
+    ]),
     load: async () => {
-      const [account] = await Promise.all([import('./account/actions.ts'), provideNewCardForm()]);
+      const [account, signIn] = await Promise.all([
+        import('./account/actions.ts'),
+        import('./account/signin.ts'),
+        provideNewCardForm(),
+      ]);
       account.registerAccountActions();
+      provideScreen('logIn', { testSignIn: async () => signIn.test_login() });
     },
   },
 };
@@ -177,9 +204,17 @@ export function registerLaterScreens(): void {
   for (const screens of Object.values(LATER_SCREENS)) {
     registerDeferredActions(screens.names, () => loadOnce(screens));
   }
-  provideDeferredScreen('truckDetails', ['open'], () => loadOnce(LATER_SCREENS.menu));
+  provideDeferredScreen('truckDetails', ['open', 'ready'], () => loadOnce(LATER_SCREENS.menu));
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
-  provideDeferredScreen('checkOut', ['open'], () => loadOnce(LATER_SCREENS.basket));
+  // A summary never fetched is empty: clearing it needs none of checkout's code.
+  provideDeferredScreen(
+    'checkOut',
+    ['open', 'chooseContact', 'chooseCard'],
+    () => loadOnce(LATER_SCREENS.basket),
+    { clear: () => {}, showLoader: () => {} },
+  );
+  provideDeferredScreen('paymentMethod', ['deleteCard'], () => loadOnce(LATER_SCREENS.cards));
+  provideDeferredScreen('logIn', ['testSignIn'], () => loadOnce(LATER_SCREENS.account));
 }
 
 /**

@@ -21,21 +21,20 @@ import {
 import { linkManifest } from './platform/manifest.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
-import { attachAddressSuggestions, bindClearButtons } from './search/address.ts';
+import { attachAddressSuggestions, bindClearButtons, clearAddress } from './search/address.ts';
 import {
   askPosition,
   bindSearchButton,
   registerSearchActions,
   STARTUP_POSITION_MS,
 } from './search/search.ts';
-import { runAction } from './shell/actions.ts';
 import { setupAnnouncements } from './shell/announce.ts';
 import { countCart } from './shell/basket-badge.ts';
 import { holdBusyPopups } from './shell/busy-popups.ts';
 import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
-import { setupPanel } from './shell/panel.ts';
-import { provideScreen } from './shell/screen-requests.ts';
+import { setupPanel, showSignedInMenu } from './shell/panel.ts';
+import { provideScreen, screenRequests } from './shell/screen-requests.ts';
 import { setupScreens } from './shell/screens.ts';
 import { seams } from './shell/seams.ts';
 import { customerSignedIn, installSeams } from './shell/state.ts';
@@ -55,6 +54,7 @@ registerSearchActions();
 registerLaterScreens();
 // What the subsystems ask of each other's screens (the new-card form's reset comes
 // with the cards' code).
+provideScreen('home', { clearAddress });
 provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
 provideScreen('newAddress', { reset: resetNewContactForm });
 provideScreen('ConfirmationList', {
@@ -100,7 +100,10 @@ onDocumentReady(() => {
   bindContactForm();
   restoreSignIn();
 
-  maybeById('signintop')?.addEventListener('click', () => runAction('test_login'));
+  maybeById('signintop')?.addEventListener(
+    'click',
+    () => void screenRequests('logIn')?.testSignIn(),
+  );
 
   // After a field loses the focus, put the page back where it was (phone keyboards scroll it away).
   document.addEventListener('focusout', (event) => {
@@ -133,8 +136,5 @@ onWindowLoad(() => {
       })
       .catch(() => undefined);
   });
-  if (customerSignedIn()) {
-    byId('show_logout').hidden = false;
-    byId('show_login_li').hidden = true;
-  }
+  if (customerSignedIn()) showSignedInMenu(true);
 });

@@ -5,17 +5,27 @@
  */
 import type { DetailsReply } from '../protocol/records.ts';
 import { resetNewContactForm } from './account/new-contact-form.ts';
+import { test_login } from './account/signin.ts';
 import { basketredirect, check_basredirect, registerBasketActions } from './basket/basket.ts';
-import { registerCheckoutActions, testIslogin } from './basket/checkout.ts';
+import {
+  clearSummary,
+  payment_proflid,
+  registerCheckoutActions,
+  send_email,
+  showSummaryLoader,
+  testIslogin,
+} from './basket/checkout.ts';
 import { registerOrderActions } from './basket/order.ts';
 import { registerPickupActions } from './basket/pickup.ts';
 import { resetNewCardForm } from './cards/new-card-form.ts';
+import { delete_payment } from './cards/payment-method.ts';
 import { registerMenuActions } from './menu/actions.ts';
 import { gotoDetailsRes } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
-import { provideScreen } from './shell/screen-requests.ts';
+import { clearAddress } from './search/address.ts';
+import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
 import { globals, installSeams, resetState } from './shell/state.ts';
 import {
   fakeTransport,
@@ -25,11 +35,27 @@ import {
 } from './shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
+const checkout: ScreenRequests['checkOut'] = {
+  open: testIslogin,
+  chooseContact: send_email,
+  chooseCard: payment_proflid,
+  clear: clearSummary,
+  showLoader: showSummaryLoader,
+};
+
+/** Checkout's own operations, except that opening it runs `open` (a test's fake). */
+export function provideCheckoutOpening(open: () => unknown): void {
+  provideScreen('checkOut', { ...checkout, open: async () => void open() });
+}
+
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
-  provideScreen('truckDetails', { open: gotoDetailsRes });
+  provideScreen('home', { clearAddress });
+  provideScreen('truckDetails', { open: gotoDetailsRes, ready: async () => {} });
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
-  provideScreen('checkOut', { open: testIslogin });
+  provideScreen('checkOut', checkout);
+  provideScreen('paymentMethod', { deleteCard: delete_payment });
+  provideScreen('logIn', { testSignIn: async () => test_login() });
   provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
   provideScreen('newAddress', { reset: resetNewContactForm });
   provideScreen('newCard', { reset: resetNewCardForm });

@@ -9,13 +9,14 @@ import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { itemFormRoutes } from './api/item-form.ts';
 import { optionRoutes } from './api/options.ts';
-import { orderRoutes } from './api/order.ts';
+import { orderRefusalRoutes, orderRoutes } from './api/order.ts';
 import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
 import { boardRoutes } from './board/routes.ts';
 import { liveStreamsPlugin } from './board/sse.ts';
+import { summaryRoutes } from './board/summary-routes.ts';
 import { truckRoutes } from './board/truck-routes.ts';
 import type { BackendConfig } from './config.ts';
 import { capConnectionsPerClient, capRequestsPerClient, timeoutOptions } from './connections.ts';
@@ -25,6 +26,9 @@ import { openSqliteStore } from './db/sqlite-store.ts';
 import type { Store } from './db/store.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { mapTileRoutes } from './map/tiles.ts';
+import { demoProcessor } from './payments/demo-processor.ts';
+import { paymentsPlugin } from './payments/plugin.ts';
+import type { PaymentProcessor } from './payments/processor.ts';
 import { addressBookPlugin } from './plugins/address-book.ts';
 import { compression } from './plugins/compression.ts';
 import { crossOrigin } from './plugins/cors.ts';
@@ -59,11 +63,18 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   customerRoutes,
   checkoutRoutes,
   orderRoutes,
+  orderRefusalRoutes,
   ordersHistoryRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
-const ROOT_REQUESTS: RouteGroup[] = [geoRoutes, tokenRoutes, boardRoutes, truckRoutes];
+const ROOT_REQUESTS: RouteGroup[] = [
+  geoRoutes,
+  tokenRoutes,
+  boardRoutes,
+  truckRoutes,
+  summaryRoutes,
+];
 
 /** The broker stand-in and the demo providers: demo mode only. */
 const DEMO_REQUESTS: RouteGroup[] = [brokerRoutes, demoProviderRoutes];
@@ -74,13 +85,18 @@ export interface AppOptions {
   store: Store;
   /** Signs the session cookies. */
   cookieSecret: string;
+  /** Where orders' money goes; the demo processor, which reaches no one, without one. */
+  processor?: PaymentProcessor;
 }
 
 /**
  * The whole service as one plugin: its services first (decorated on the
  * instance), then the request groups, then the built app.
  */
-const app: FastifyPluginAsync<AppOptions> = async (app, { config, store, cookieSecret }) => {
+const app: FastifyPluginAsync<AppOptions> = async (
+  app,
+  { config, store, cookieSecret, processor },
+) => {
   // The secret in use (set or kept in the data folder) is the config's from here on.
   app.decorate('config', { ...config, cookieSecret });
   await app.register(databasePlugin, {
@@ -89,6 +105,7 @@ const app: FastifyPluginAsync<AppOptions> = async (app, { config, store, cookieS
     demoSettings: { boardPassword: config.boardDemoPassword },
     now: config.now,
   });
+  await app.register(paymentsPlugin, { processor: processor ?? demoProcessor(store, config.now) });
   await app.register(addressBookPlugin);
   await app.register(orderHubPlugin);
   await app.register(liveStreamsPlugin);

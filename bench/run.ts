@@ -15,6 +15,7 @@ const benches = [
   'accept.ts',
   'stalled.ts',
   'board.ts',
+  'day-summary.ts',
   'abuse.ts',
 ];
 for (const bench of benches) {

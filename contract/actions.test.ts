@@ -12,8 +12,7 @@ import { registerMenuActions } from '../app/menu/actions.ts';
 import { registerSearchActions } from '../app/search/search.ts';
 import { actionNames, runAction } from '../app/shell/actions.ts';
 import { registerShellActions } from '../app/shell/wiring.ts';
-import { CLIENT_ACTIONS } from '../backend/views/handler.ts';
-import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
+import { FRAGMENT_ACTIONS } from '../protocol/actions.ts';
 
 /**
  * Controls of screens not built yet. A feature that lands registers its actions and
@@ -21,15 +20,6 @@ import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
  * it is registered, and for any other name nobody registered.
  */
 const NOT_BUILT_YET = new Set<string>([]);
-
-/** Actions the app's code runs by name, outside any control. */
-const RUN_BY_CODE = [
-  'test_login',
-  'sendfacebookcnct',
-  'changepickup',
-  'check_basredirect',
-  'reset_card_form',
-];
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../app/index.html'), 'utf8');
 
@@ -58,17 +48,15 @@ function registered(): Set<string> {
 describe('every action a control names', () => {
   it('of the page is registered, or listed as not built yet', () => {
     const known = registered();
-    const missing = [...pageActions(), ...RUN_BY_CODE].filter((name) => !known.has(name));
+    const missing = pageActions().filter((name) => !known.has(name));
     expect(missing.filter((name) => !NOT_BUILT_YET.has(name))).toEqual([]);
   });
 
   it('of the backend fragments is registered', () => {
     const known = registered();
-    const named = [
-      ...CLIENT_ACTIONS,
-      ...KINDS.flatMap((kind) => [KIND_TABLE[kind].open, KIND_TABLE[kind].pick]),
-    ];
-    expect(named.filter((name) => !known.has(name) && !NOT_BUILT_YET.has(name))).toEqual([]);
+    expect(FRAGMENT_ACTIONS.filter((name) => !known.has(name) && !NOT_BUILT_YET.has(name))).toEqual(
+      [],
+    );
   });
 
   it('lists as not built yet only names that nobody registered', () => {

@@ -18,7 +18,8 @@ import {
   seedFixture,
 } from '../backend/api/menu-fixture.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../backend/testing.ts';
-import { CLIENT_ACTIONS, call } from '../backend/views/handler.ts';
+import { call } from '../backend/views/handler.ts';
+import { FRAGMENT_ACTIONS } from '../protocol/actions.ts';
 import { decodeExtrasBox } from '../protocol/choice.ts';
 import { parseHandler } from '../protocol/handler.ts';
 import { decodeItemFormReply } from '../protocol/item-form.ts';
@@ -35,7 +36,10 @@ beforeEach(async () => {
   received.length = 0;
   registerActions(
     Object.fromEntries(
-      CLIENT_ACTIONS.map((name) => [name, (...args: unknown[]) => received.push([name, ...args])]),
+      FRAGMENT_ACTIONS.map((name) => [
+        name,
+        (...args: unknown[]) => received.push([name, ...args]),
+      ]),
     ),
   );
   document.body.innerHTML = '<div id="region"></div>';

@@ -1,20 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { fileHarness, openApp } from './browser.ts';
 import { controlsOfTheEngine } from './control-look.ts';
 import { BUSY_OVERLAYS, SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness({ now: () => TOUR_TIME });
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = fileHarness({ now: () => TOUR_TIME });
 
 /** Every violation of any impact, as `rule: targets`, so a failure names what to fix. */
 async function violations(page: Page): Promise<string[]> {

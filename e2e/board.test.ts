@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderHub } from '../backend/board/hub.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { fileHarness, openApp } from './browser.ts';
 import { FENWAY, orderMushroomBurger, THURSDAY_NOON, visibleScreen } from './pages.ts';
 
 const MUSHROOM = "Grandma's Mushroom Swiss";
@@ -15,15 +15,9 @@ const MUSHROOM = "Grandma's Mushroom Swiss";
  * Thursday 12 June 2025, noon in Boston, while Fenway serves lunch.
  */
 
-let harness: Harness;
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });

@@ -10,6 +10,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { type BackendConfig, configFromEnv } from '../backend/config.ts';
 import { buildServer } from '../backend/server.ts';
 import { decodeForm } from '../protocol/form.ts';
@@ -63,6 +64,39 @@ function checkOrderingRequests(context: BrowserContext): void {
     const problem = orderingRequestProblem(request);
     if (problem) sentAmiss.push(problem);
   });
+}
+
+/**
+ * Follows the requests a page makes, so a test can wait until the app has taken in
+ * every reply it asked for: an outcome that shows nothing (a failure the customer is
+ * not told of) has nothing to wait for but that. `settled()` resolves once no request
+ * of the page is in flight (a status stream, open for as long as it is followed, does
+ * not count) and two animation frames have passed without a new one: the reply's
+ * handlers have run and what they changed has been drawn.
+ */
+export function followRequests(page: Page): { settled(): Promise<void> } {
+  const inFlight = new Set<Request>();
+  let started = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(`/${ORDER_STATUS_REQUEST}`)) return;
+    inFlight.add(request);
+    started += 1;
+  });
+  const ended = (request: Request) => inFlight.delete(request);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    async settled() {
+      for (;;) {
+        await expect.poll(() => inFlight.size).toBe(0);
+        const before = started;
+        await page.evaluate(
+          () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+        );
+        if (started === before && inFlight.size === 0) return;
+      }
+    },
+  };
 }
 
 export interface Harness {
@@ -161,6 +195,21 @@ export async function startHarness(
       await backend.close();
     },
   };
+}
+
+/**
+ * The harness of a file's tests: started before the first, closed after the last.
+ * The object is the file's from the start and is filled in when the harness is up.
+ */
+export function fileHarness(options: Parameters<typeof startHarness>[0] = {}): Harness {
+  const harness = {} as Harness;
+  beforeAll(async () => {
+    Object.assign(harness, await startHarness(options));
+  });
+  afterAll(async () => {
+    await harness.close?.();
+  });
+  return harness;
 }
 
 /** A phone-sized page with the app open and started; `fixedTime` stops the page's clock there. */

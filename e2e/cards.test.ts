@@ -1,23 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fileHarness, openApp } from './browser.ts';
 import { policyViolations, THURSDAY_NOON, twoBurgersInBasket, visibleScreen } from './pages.ts';
 
 /** Thursday 12 June 2025, noon in Boston: the demo trucks are open (see menu.test.ts). */
 const NUMBER = '4111111111111111';
 
-let harness: Harness;
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 let context: BrowserContext | undefined;
 let page: Page;
 let consoleErrors: string[];
 
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
 afterEach(async () => {
   expect(consoleErrors).toEqual([]);
   if (context) expect(await policyViolations(page)).toEqual([]);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fileHarness, openApp } from './browser.ts';
 import {
   badges,
   openItem,
@@ -13,15 +13,9 @@ import {
 
 /** A Thursday lunchtime in Boston, when the demo burger truck takes orders. */
 
-let harness: Harness;
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
 afterEach(async () => {
   await context?.close();
 });

@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { boardOrder } from '../backend/db/board.ts';
 import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { fileHarness, openApp } from './browser.ts';
 import {
   addToBasket,
   choose,
@@ -23,17 +23,11 @@ import {
  */
 const HARBORSIDE = 'Harborside Lobster Rolls';
 
-let harness: Harness;
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
 afterEach(async () => {
   expect(errors).toEqual([]);
   await context?.close();

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { fileHarness, type Harness, openApp, startHarness } from './browser.ts';
 import { listen } from './faults.ts';
 import {
   addToBasket,
@@ -34,14 +34,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 // Each case walks a customer's way through several screens: on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 90_000 });
 
-let harness: Harness;
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
-
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 /**
  * A 320 px phone with the app open; `errors()` gives what the app logged as an
  * error or let escape (the browser's own lines about a failed load are the network's).

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { followRequests, type Harness, openApp, startHarness } from './browser.ts';
 import {
   closeDialogs,
   FAILED,
@@ -42,6 +42,7 @@ let harness: Harness;
 let context: BrowserContext;
 let page: Page;
 let told: { take(): Told };
+let requests: ReturnType<typeof followRequests>;
 
 beforeAll(async () => {
   // One page signs in and saves again and again from one address, far past the
@@ -53,6 +54,7 @@ beforeAll(async () => {
   ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
   page.setDefaultTimeout(10_000);
   told = listen(page);
+  requests = followRequests(page);
 });
 afterAll(async () => {
   await context?.close();
@@ -448,8 +450,8 @@ async function faulted(
     await flow.worked();
   } else {
     await expect.poll(answered).toBeGreaterThan(0);
-    // Time for the app to take the reply in and show what it shows.
-    await page.waitForTimeout(400);
+    // The app has taken the reply in and shows what it shows.
+    await requests.settled();
   }
   const during = told.take();
   const seen = [...during.alerts.map((a) => `alert: ${a}`), ...(await openDialogs(page))];

@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { decodeBasket } from '../protocol/basket.ts';
 import { SEP } from '../protocol/separators.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { fileHarness, openApp } from './browser.ts';
 import {
   addPlainItem,
   addToBasket,
@@ -46,16 +46,10 @@ const COPLEY = 'Copley Coffee Cart';
 /** Open on Thursdays, but does not take orders through the app. */
 const NORTH_END = 'North End Slice';
 
-let harness: Harness;
+const harness = fileHarness({ now: () => backendNow });
 let backendNow = THURSDAY_NOON;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  harness = await startHarness({ now: () => backendNow });
-});
-afterAll(async () => {
-  await harness?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;

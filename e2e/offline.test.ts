@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { fileHarness, openApp } from './browser.ts';
 import { visibleScreen } from './pages.ts';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = fileHarness();
 
 describe('the installed app', () => {
   it('is offered for installing: its manifest is linked once the first screen has shown', async () => {

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { fileHarness, openApp } from './browser.ts';
 import {
   addToBasket,
   backToMenu,
@@ -29,17 +29,11 @@ const VEGGIE = 'Veggie Burger';
 const CHICKEN = 'Crispy Chicken Sandwich';
 const HARBORSIDE = 'Harborside Lobster Rolls';
 
-let harness: Harness;
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
 afterEach(async () => {
   await context?.close();
 });

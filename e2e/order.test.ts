@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { fileHarness, openApp } from './browser.ts';
 import {
   addToBasket,
   badges,
@@ -25,17 +25,11 @@ import {
  */
 const MUSHROOM = "Grandma's Mushroom Swiss";
 
-let harness: Harness;
+const harness = fileHarness({ now: () => THURSDAY_NOON });
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  harness = await startHarness({ now: () => THURSDAY_NOON });
-});
-afterAll(async () => {
-  await harness?.close();
-});
 beforeEach(async () => {
   ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
   page.setDefaultTimeout(15_000);

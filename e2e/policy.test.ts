@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { fileHarness, openApp } from './browser.ts';
 import { policyViolations } from './pages.ts';
 
 /** The page policy's Trusted Types in force: the pages work, and HTML from elsewhere is refused. */
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = fileHarness();
 
 function consoleErrors(page: Page): string[] {
   const errors: string[] = [];

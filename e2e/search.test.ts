@@ -1,17 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fileHarness, openApp } from './browser.ts';
 import { searchFor, visibleScreen } from './pages.ts';
 
-let harness: Harness;
+const harness = fileHarness();
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;

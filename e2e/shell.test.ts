@@ -1,18 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileHarness, openApp } from './browser.ts';
 import { submitSearch, visibleScreen } from './pages.ts';
 
-let harness: Harness;
+const harness = fileHarness();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(async () => {
-  await harness?.close();
-});
 beforeEach(async () => {
   ({ context, page } = await openApp(harness));
 });

@@ -11,6 +11,9 @@ export const ORDER_STATUS_FEATURE = 'order_status';
 /** The customer's past orders and ordering again (`order_history.php`, `order_detail.php`). */
 export const ORDER_HISTORY_FEATURE = 'order_history';
 
+/** Why an order was refused (`order_refusal.php`, `protocol/order-refusal.ts`). */
+export const ORDER_REFUSALS_FEATURE = 'order_refusals';
+
 /**
  * The result rows' line on when each truck serves ("Open now", "Opens 5pm",
  * "Closed today") and the "Open now" filter over the list. No request of its own:
@@ -25,6 +28,7 @@ export const KNOWN_FEATURES = [
   ORDER_HISTORY_FEATURE,
   OPEN_NOW_FEATURE,
   RESULT_MAP_FEATURE,
+  ORDER_REFUSALS_FEATURE,
 ] as const;
 export type Feature = (typeof KNOWN_FEATURES)[number];
 

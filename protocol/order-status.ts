@@ -48,6 +48,25 @@ export interface StatusChange {
   reason: string;
   /** Milliseconds since the epoch. */
   at: number;
+  /**
+   * What a cancellation did to the order's payment: `voided` (the amount held on the
+   * card was let go, nothing was charged) or `refunded` (a charge was given back).
+   * Absent otherwise, and from a backend that does not say.
+   */
+  payment?: PaymentTold;
+}
+
+export type PaymentTold = 'voided' | 'refunded';
+
+/** How the customer's status tells what the cancellation did to the payment. */
+export const PAYMENT_TOLD_TEXT: Record<PaymentTold, string> = {
+  voided: 'Your card was not charged: the amount held for this order is released.',
+  refunded: 'Your payment was refunded to your card.',
+};
+
+/** The `payment` field of a change whose column holds this text: none for any other. */
+export function paymentTold(text: unknown): { payment?: PaymentTold } {
+  return text === 'voided' || text === 'refunded' ? { payment: text } : {};
 }
 
 /** The event name of a status change on both streams. */
@@ -72,6 +91,7 @@ export function readStatusChange(text: string): StatusChange | null {
       status: value.status,
       reason: typeof value.reason === 'string' ? value.reason : '',
       at: Number(value.at),
+      ...paymentTold(value.payment),
     };
   } catch {
     return null;

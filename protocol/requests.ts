@@ -11,6 +11,7 @@ import {
   ORDER_HISTORY_REQUEST,
   ORDER_STATUS_REQUEST,
 } from './order-history.ts';
+import { ORDER_REFUSAL_REQUEST } from './order-refusal.ts';
 
 /** The item's own fields that open its form. */
 const ITEM = ['itemid', 'choiceLimit', 'itemname', 'price', 'description'] as const;
@@ -134,6 +135,8 @@ export const REQUEST_FIELDS = {
   [ORDER_DETAIL_REQUEST]: ['order'],
   /** The status stream's query (GET); `after` once the app has seen a change. */
   [ORDER_STATUS_REQUEST]: ['order', 'after'],
+  /** The Idempotency-Key of the refused order. */
+  [ORDER_REFUSAL_REQUEST]: ['key'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type RequestName = keyof typeof REQUEST_FIELDS;

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../shell/dom.ts';
-import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { installSeams, session, store } from '../shell/state.ts';
+import { provideCheckoutOpening } from '../test-page.ts';
 import { US_STATES } from './contact-form.ts';
-import { add_addressinfo, delete_email } from './contacts.ts';
+import { add_addressinfo } from './contacts.ts';
+import { delete_email } from './customer.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
 const field = (id: string) => byId<HTMLInputElement>(id);
@@ -140,7 +141,7 @@ describe('adding a contact', () => {
 
   it('from checkout goes straight on to checkout, without the popup', async () => {
     const testIslogin = vi.fn();
-    provideScreen('checkOut', { open: async () => testIslogin() });
+    provideCheckoutOpening(testIslogin);
     fakeBackend({ 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) });
     showScreen('newAddress');
     fill({});

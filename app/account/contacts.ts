@@ -1,12 +1,12 @@
 /**
  * The screens `contactInfo` and `newAddress`: the new-contact form with its
- * checks, adding and deleting a contact, and the way back to the list.
+ * checks, adding a contact, and the way back to the list (a row's deletion is
+ * the customer record's, `customer.ts`).
  */
-import { requestBody } from '../../protocol/requests.ts';
-import { byId, maybeById } from '../shell/dom.ts';
-import { closeScreenPopups, confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
+import { byId } from '../shell/dom.ts';
+import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { currentScreen, showScreen } from '../shell/screens.ts';
+import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, session, store } from '../shell/state.ts';
 import {
@@ -78,17 +78,4 @@ export async function add_addressinfo(): Promise<void> {
   }
   openPopup('addingPopupnewAddress');
   seams.timers.after(2000, loadcontactinfo);
-}
-
-/** Deletes a contact after the customer confirms. */
-export async function delete_email(id: string): Promise<void> {
-  if (!(await confirmDialog('Do you want to delete this?'))) return;
-  session.set('delete_recall_div', '1');
-  if (maybeById(`deletingPopup${currentScreen()}`)) openPopup(`deletingPopup${currentScreen()}`);
-  const reply = await backend.request(
-    'delete_address.php',
-    requestBody('delete_address.php', { del_id: id }),
-  );
-  if (!reply.ok) return;
-  await recallWithStoredNames();
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen, screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
+import { provideScreens } from '../test-page.ts';
 import { recall_div, sendfacebookcnct, signedInName } from './customer.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
@@ -124,28 +125,40 @@ describe('sendfacebookcnct', () => {
     );
   });
 
-  it('the marks call the checkout choice and the deletion with the row values', async () => {
-    const send_email = vi.fn();
-    const payment_proflid = vi.fn();
-    const delete_email = vi.fn();
-    registerActions({ send_email, payment_proflid, delete_email });
-    fakeBackend({
-      'facebookcoonecnt.php': recordReply({
-        addressList: [contact('8', 'Bo')],
-        pmtList: card('p9', '4242'),
-      }),
-    });
-    await sendfacebookcnct('A', 'B', 'a@b.test', {});
-    byId('cnctheart0').click();
-    byId('payheart0').click();
-    byId('cnctdelete0').click();
-    expect(send_email.mock.calls[0]![0]).toBe(
-      'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
-    );
-    const [id, four, expiry, row, text] = payment_proflid.mock.calls[0]!;
-    expect([id, four, expiry, text]).toEqual(['p9', '4242', '12/30', '4242==12/30==Visa']);
-    expect(row).toBe(byId('payheart0'));
-    expect(delete_email).toHaveBeenCalledWith('8');
+  it('the marks call the checkout choice and the deletions with the row values', async () => {
+    const chooseContact = vi.fn();
+    const chooseCard = vi.fn();
+    const deleteCard = vi.fn(async () => {});
+    provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseContact, chooseCard });
+    provideScreen('paymentMethod', { deleteCard });
+    try {
+      fakeBackend({
+        'facebookcoonecnt.php': recordReply({
+          addressList: [contact('8', 'Bo')],
+          pmtList: card('p9', '4242'),
+        }),
+      });
+      await sendfacebookcnct('A', 'B', 'a@b.test', {});
+      byId('cnctheart0').click();
+      byId('payheart0').click();
+      byId('paydelete0').click();
+      expect(chooseContact).toHaveBeenCalledWith(
+        'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
+        byId('cnctheart0'),
+      );
+      expect(chooseCard).toHaveBeenCalledWith(
+        { profileId: 'p9', lastFour: '4242', expiry: '12/30', cardText: '4242==12/30==Visa' },
+        byId('payheart0'),
+      );
+      expect(deleteCard).toHaveBeenCalledWith('p9');
+      // The contact's delete mark asks before it deletes.
+      byId('cnctdelete0').click();
+      expect(byId<HTMLDialogElement>('confirmDialog').open).toBe(true);
+      expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
+      byId<HTMLDialogElement>('confirmDialog').close();
+    } finally {
+      provideScreens();
+    }
   });
 
   it('signs in: keys stored, menu switched, back on home with an empty address', async () => {

@@ -23,12 +23,11 @@ import {
 } from '../../protocol/customer.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { runAction } from '../shell/actions.ts';
 import { maybeById } from '../shell/dom.ts';
-import { closePanel } from '../shell/panel.ts';
-import { closeScreenPopups } from '../shell/popups.ts';
+import { closePanel, showSignedInMenu } from '../shell/panel.ts';
+import { closeScreenPopups, confirmDialog, openPopup } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { showScreen } from '../shell/screens.ts';
+import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
 import { routeAfterSignIn } from './routing.ts';
@@ -83,14 +82,6 @@ export function showSignInLoader(shown: boolean): void {
   if (loader) loader.hidden = !shown;
 }
 
-/** Exactly one of "Sign In" and "Sign Out" shows in the side menu. */
-export function showSignedInMenu(signedIn: boolean): void {
-  const signIn = maybeById('show_login_li');
-  const signOut = maybeById('show_logout');
-  if (signIn) signIn.hidden = signedIn;
-  if (signOut) signOut.hidden = !signedIn;
-}
-
 function line(doc: Document, tag: string, text: string): HTMLElement {
   const element = doc.createElement(tag);
   element.textContent = text;
@@ -133,11 +124,14 @@ function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
   );
   const bare = encodeContactText(contactSelection(entry, returnphoneformat(entry.phone1)), 'bare');
   const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) =>
-    runAction('send_email', bare, b),
+    screenRequests('checkOut')?.chooseContact(bare, b),
   );
   setMark(choose, false);
-  const remove = markButton(`Delete ${entry.name}`, 'delete-mark', `cnctdelete${index}`, () =>
-    runAction('delete_email', entry.id),
+  const remove = markButton(
+    `Delete ${entry.name}`,
+    'delete-mark',
+    `cnctdelete${index}`,
+    () => void delete_email(entry.id),
   );
   row.append(body, choose, remove);
   return row;
@@ -156,14 +150,38 @@ function cardRow(entry: CardEntry, index: number): HTMLLIElement {
   const bare = encodeCardText(card, 'bare');
   const name = `${card.cardtype} ending ${card.lastFour}`;
   const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) =>
-    runAction('payment_proflid', entry.paymentProfileId, entry.lastFour, entry.expDate, b, bare),
+    screenRequests('checkOut')?.chooseCard(
+      {
+        profileId: entry.paymentProfileId,
+        lastFour: entry.lastFour,
+        expiry: entry.expDate,
+        cardText: bare,
+      },
+      b,
+    ),
   );
   setMark(choose, false);
-  const remove = markButton(`Delete ${name}`, 'delete-mark', `paydelete${index}`, () =>
-    runAction('delete_payment', entry.paymentProfileId),
+  const remove = markButton(
+    `Delete ${name}`,
+    'delete-mark',
+    `paydelete${index}`,
+    () => void screenRequests('paymentMethod')?.deleteCard(entry.paymentProfileId),
   );
   row.append(body, choose, remove);
   return row;
+}
+
+/** Deletes a contact after the customer confirms. */
+export async function delete_email(id: string): Promise<void> {
+  if (!(await confirmDialog('Do you want to delete this?'))) return;
+  session.set('delete_recall_div', '1');
+  if (maybeById(`deletingPopup${currentScreen()}`)) openPopup(`deletingPopup${currentScreen()}`);
+  const reply = await backend.request(
+    'delete_address.php',
+    requestBody('delete_address.php', { del_id: id }),
+  );
+  if (!reply.ok) return;
+  await recallWithStoredNames();
 }
 
 /** The defaults: the last row of each list is the chosen one. */
@@ -243,11 +261,6 @@ function placeholderToSummary(placeholderId: string, ids: readonly string[]): vo
   placeholder.replaceWith(summary);
 }
 
-function clearAddress(): void {
-  const field = maybeById<HTMLInputElement>('whereYou');
-  if (field) field.value = '';
-}
-
 /** Routing after sign-in; every branch hides the activity indicator. */
 export function routeBack(): void {
   const route = routeAfterSignIn({
@@ -270,7 +283,7 @@ export function routeBack(): void {
     showContactSummary(route.summaries.contact);
     showCardSummary(route.summaries.card);
   }
-  if (route.clearWhereYou) clearAddress();
+  if (route.clearWhereYou) screenRequests('home')?.clearAddress();
   showScreen(route.screen);
   closePanel();
   showSignInLoader(false);

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId } from '../shell/dom.ts';
-import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, type ScreenId, showScreen } from '../shell/screens.ts';
 import { SESSION_FIELDS } from '../shell/session.ts';
 import { globals, session, store } from '../shell/state.ts';
 import { answerAt, fakeTransport, type SentRequest } from '../shell/test-page.ts';
+import { provideCheckoutOpening } from '../test-page.ts';
 import {
   back_function_cnct,
   back_function_pay,
@@ -25,7 +25,7 @@ beforeEach(() => {
   signOut = fake.sent;
   answerAt(signOutAddress(), fake.transport);
   testIslogin.mockReset();
-  provideScreen('checkOut', { open: async () => testIslogin() });
+  provideCheckoutOpening(testIslogin);
 });
 
 describe('show_settings', () => {

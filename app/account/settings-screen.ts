@@ -7,11 +7,10 @@ import { settings as buildSettings } from '../settings.ts';
 import { Backend } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
-import { closePanel } from '../shell/panel.ts';
+import { closePanel, showSignedInMenu } from '../shell/panel.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, session, store } from '../shell/state.ts';
-import { showSignedInMenu } from './customer.ts';
 import { resetNewContactForm } from './new-contact-form.ts';
 import { logout_normal as signOutWrites } from './signout.ts';
 
@@ -74,8 +73,7 @@ export function logout_normal(): void {
   globals.radioarray = [];
   globals.ckboxarray = [];
   session.clear(...writes.session);
-  const address = maybeById<HTMLInputElement>('whereYou');
-  if (address && writes.clearWhereYou) address.value = '';
+  if (writes.clearWhereYou) screenRequests('home')?.clearAddress();
   void signOutService.request(signOutAddress(), []);
   showScreen(writes.screen);
   closePanel();

@@ -8,7 +8,7 @@ import { decodeCategoryChoiceText, selectionFromCategories } from '../../protoco
 import type { FormFields } from '../../protocol/form.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
+import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -180,17 +180,16 @@ export function removeItemArgs(args: ActionArg[], control: HTMLElement): ActionA
   return [livePosition(control, basketArea()) ?? Number(readText(args[0]))];
 }
 
-export function registerBasketActions(): void {
-  registerActions({
-    basketredirect,
-    check_basredirect,
-    nullcart: () => void nullcart(),
-  });
-  registerAdaptedAction(
-    'edit_item',
-    (id, quantity, position, choice) =>
+export const basketActions = {
+  basketredirect,
+  check_basredirect,
+  nullcart: () => void nullcart(),
+  edit_item: {
+    run: (id, quantity, position, choice) =>
       edit_item(Number(id), Number(quantity), Number(position), readText(choice)),
-    editItemArgs,
-  );
-  registerAdaptedAction('remove_item', (position) => remove_item(Number(position)), removeItemArgs);
-}
+    adapt: editItemArgs,
+  },
+  remove_item: { run: (position) => remove_item(Number(position)), adapt: removeItemArgs },
+} satisfies ActionTable;
+
+export const registerBasketActions = () => registerActions(basketActions);

@@ -257,7 +257,10 @@ describe('choosing a card and a contact', () => {
     await openCheckout();
     showScreen('paymentMethod');
     session.set('redirect_settings_val', from);
-    payment_proflid('pp-9', '4242', '12/30', 'card-row-2', '4242==12/30==Visa');
+    payment_proflid(
+      { profileId: 'pp-9', lastFour: '4242', expiry: '12/30', cardText: '4242==12/30==Visa' },
+      'card-row-2',
+    );
     expect(session.get('final_paymentprofId')).toBe('pp-9');
     expect(session.get('final_sendstr_payment')).toBe('4242==12/30==Visa');
     expect(session.get('final_hrtpayment')).toBe('card-row-2');

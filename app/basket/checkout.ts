@@ -10,26 +10,29 @@ import type { FormFields } from '../../protocol/form.ts';
 import { PICKUP_LINE_PREFIX, PICKUP_NOW } from '../../protocol/order.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { type ActionArg, registerActions, registerAdaptedAction } from '../shell/actions.ts';
+import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
+import { showLoader } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
-import { screenRequests } from '../shell/screen-requests.ts';
+import { type CardChoice, screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, customerSignedIn, globals, session, store } from '../shell/state.ts';
 import { amountToCents, centsToAmount, money } from './amounts.ts';
 import { leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import * as rules from './checkout-rules.ts';
 import { getValue, livePosition, mountFaded, setValue } from './rows.ts';
-import { setPickupSlot } from './summary.ts';
+import { setPickupSlot, summaryHours } from './summary.ts';
 import { addTipChoices } from './tip-choices.ts';
 
 export const SELECT_ITEMS = 'Please select some items';
 
 const FADE_MS = 500;
 
-export const checkoutArea = () => byId('checkoutContent');
+// The summary is this module's: others read and change it through the functions below
+// (or, from another subsystem, through `screenRequests('checkOut')`).
+const checkoutArea = () => byId('checkoutContent');
 
 /** The summary's pickup line and its pickup slot say the time chosen. */
 export function showPickup(value: string): void {
@@ -40,8 +43,39 @@ export function showPickup(value: string): void {
 }
 
 /** An element of the checkout summary (ids may repeat in the basket list). */
-export function inSummary(id: string): Element | null {
+function inSummary(id: string): Element | null {
   return checkoutArea().querySelector(`#${id}`);
+}
+
+/** What "Place Order" reads of the summary on show. */
+export interface SummaryReading {
+  /** The pickup line ("Pickup Time: ..."). */
+  pickupLine: string;
+  /** Today's hours of the header block. */
+  hoursText: string;
+  /** The total shown, tip included. */
+  totalFinal: string;
+  /** The hidden total the order carries. */
+  finalPrice: string;
+}
+
+export function readSummary(): SummaryReading {
+  return {
+    pickupLine: inSummary('show_pick')?.textContent ?? '',
+    hoursText: summaryHours(checkoutArea()),
+    totalFinal: getValue(inSummary('total_final')),
+    finalPrice: getValue(inSummary('final_price')),
+  };
+}
+
+/** Empties the summary: a card being saved makes it stale until checkout opens again. */
+export function clearSummary(): void {
+  checkoutArea().replaceChildren();
+}
+
+/** The summary shows the loader while a request that leads back to checkout runs. */
+export function showSummaryLoader(): void {
+  showLoader(checkoutArea());
 }
 
 /** The fields of `checkout.php`, in order. */
@@ -146,9 +180,9 @@ export function remove_item2(position: number): void {
   countCart();
 }
 
-/** Moves the choose mark of a list to `row`, remembering it in `field`. */
-function moveMark(row: ActionArg, field: 'final_hrtpayment' | 'final_hrtidval'): void {
-  const id = row instanceof HTMLElement ? row.id : String(row);
+/** Moves the choose mark of a list to `row` (the mark, or its id), remembering it in `field`. */
+function moveMark(row: HTMLElement | string, field: 'final_hrtpayment' | 'final_hrtidval'): void {
+  const id = typeof row === 'string' ? row : row.id;
   if (id === session.get(field)) return;
   const mark = (markId: string, on: boolean) => {
     const element = markId === '' ? null : maybeById(markId);
@@ -161,35 +195,29 @@ function moveMark(row: ActionArg, field: 'final_hrtpayment' | 'final_hrtidval'):
 }
 
 /** The choose mark of a card row: the card becomes the order's card. */
-export function payment_proflid(
-  profileId: ActionArg,
-  lastFour: ActionArg,
-  expiry: ActionArg,
-  row: ActionArg,
-  cardText: ActionArg,
-): void {
-  session.set('final_ppId', readText(profileId));
-  session.set('final_paymentprofId', readText(profileId));
-  session.set('final_payment_info', readText(lastFour));
-  session.set('payment_info', readText(lastFour));
-  session.set('payment_expirydate', readText(expiry));
+export function payment_proflid(card: CardChoice, row: HTMLElement | string): void {
+  session.set('final_ppId', card.profileId);
+  session.set('final_paymentprofId', card.profileId);
+  session.set('final_payment_info', card.lastFour);
+  session.set('payment_info', card.lastFour);
+  session.set('payment_expirydate', card.expiry);
   moveMark(row, 'final_hrtpayment');
-  session.set('final_sendstr_payment', readText(cardText));
+  session.set('final_sendstr_payment', card.cardText);
   if (session.get('redirect_settings_val') !== '') return;
-  const card = decodeCardText(readText(cardText), 'quoted');
+  const chosen = decodeCardText(card.cardText, 'quoted');
   const four = inSummary('last_four');
-  if (four) four.textContent = `${card.cardtype}: **** **** **** ${card.lastFour}`;
+  if (four) four.textContent = `${chosen.cardtype}: **** **** **** ${chosen.lastFour}`;
   const exp = inSummary('expdate');
-  if (exp) exp.textContent = `Exp: ${card.expiry}`;
+  if (exp) exp.textContent = `Exp: ${chosen.expiry}`;
   showScreen('checkOut');
 }
 
 /** The choose mark of a contact row: the contact becomes the order's contact. */
-export function send_email(contactText: ActionArg, row: ActionArg): void {
+export function send_email(contactText: string, row: HTMLElement | string): void {
   moveMark(row, 'final_hrtidval');
-  session.set('final_sendstr', readText(contactText));
+  session.set('final_sendstr', contactText);
   if (session.get('redirect_settings_val_cnct') !== '') return;
-  const contact = decodeContactText(readText(contactText), 'quoted');
+  const contact = decodeContactText(contactText, 'quoted');
   const put = (id: string, value: string) => {
     const element = inSummary(id);
     if (element) element.textContent = value;
@@ -223,22 +251,12 @@ export function removeItem2Args(args: ActionArg[], control: HTMLElement): Action
   return [livePosition(control, checkoutArea()) ?? Number(readText(args[0]))];
 }
 
-export function registerCheckoutActions(): void {
-  registerActions({
-    testIslogin: () => void testIslogin(),
-    updatetipvalue,
-    // The card list passes the row's mark before or after the card text; the mark is the element.
-    payment_proflid: (profileId, lastFour, expiry, a, b) =>
-      a instanceof HTMLElement || b === undefined
-        ? payment_proflid(profileId, lastFour, expiry, a, b ?? '')
-        : payment_proflid(profileId, lastFour, expiry, b, a),
-    send_email,
-    add_payment,
-    add_contact,
-  });
-  registerAdaptedAction(
-    'remove_item2',
-    (position) => remove_item2(Number(position)),
-    removeItem2Args,
-  );
-}
+export const checkoutActions = {
+  testIslogin: () => void testIslogin(),
+  updatetipvalue,
+  add_payment,
+  add_contact,
+  remove_item2: { run: (position) => remove_item2(Number(position)), adapt: removeItem2Args },
+} satisfies ActionTable;
+
+export const registerCheckoutActions = () => registerActions(checkoutActions);

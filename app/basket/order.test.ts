@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Transport } from '../shell/backend.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
+import { forgetFeatures } from '../shell/features.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, session, store } from '../shell/state.ts';
 import { fakeTransport } from '../shell/test-page.ts';
@@ -236,6 +237,70 @@ describe('placing the order', () => {
       expect(headers[1]?.['Idempotency-Key']).toBe(headers[0]?.['Idempotency-Key']);
     },
   );
+
+  describe('a refusal the backend explains', () => {
+    function refusingBackend(
+      features: string[],
+      refusal: string | { status: number; text: string },
+    ) {
+      forgetFeatures();
+      const fake = fakeTransport({
+        'timezonecheck.php': 'yes',
+        'final_checkout.php': '-1',
+        'features.php': JSON.stringify({ features }),
+        'order_refusal.php': refusal,
+      });
+      installSeams({ transport: fake.transport });
+      return fake.sent;
+    }
+
+    it.each([
+      [
+        'a sold-out item',
+        { reason: 'item-sold-out', name: 'Latte' },
+        'Sorry, Latte is sold out. Remove it from your basket to order.',
+      ],
+      [
+        'a pause',
+        { reason: 'orders-paused', minutes: 20 },
+        'Taco Town is not taking orders for the next 20 minutes.',
+      ],
+      [
+        'a full pickup time',
+        { reason: 'pickup-time-full', pickup: '1:30 pm' },
+        'That pickup time is now full. Choose another.',
+      ],
+      ['a reason it cannot tell', { reason: 'below-minimum' }, ORDER_FAILED],
+    ])('is told plainly for %s, the basket kept', async (_, reply, told) => {
+      const sent = refusingBackend(['order_refusals'], JSON.stringify(reply));
+      showSummary('Pickup Time : 1:30 pm', '$20.00');
+      await success_alert1();
+      await vi.waitFor(() =>
+        expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
+      );
+      expect(byId('popupcheckOutFail').textContent).toBe(told);
+      expect(store.get('prevsName')).toBe(BASKET);
+      // Asked under the refused order's own key.
+      const [order] = sent.filter((r) => r.name === 'final_checkout.php');
+      const [asked] = sent.filter((r) => r.name === 'order_refusal.php');
+      expect(asked?.fields).toEqual([['key', session.get('order_key')]]);
+      expect(order).toBeDefined();
+    });
+
+    it.each([
+      ['a backend that does not name the feature', [], '{"reason":"orders-paused","minutes":5}'],
+      ['a failed answer', ['order_refusals'], { status: 500, text: '' }],
+    ])('keeps the usual failure with %s', async (_, features, refusal) => {
+      const sent = refusingBackend(features, refusal);
+      showSummary('Pickup Time : 1:30 pm', '$20.00');
+      await success_alert1();
+      await vi.waitFor(() =>
+        expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
+      );
+      expect(byId('popupcheckOutFail').textContent).toBe(ORDER_FAILED);
+      expect(sent.some((r) => r.name === 'order_refusal.php')).toBe(features.length > 0);
+    });
+  });
 
   it('tells an order without an answer that it failed, instead of loading for ever', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

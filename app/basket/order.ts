@@ -5,7 +5,7 @@
 import type { FormFields } from '../../protocol/form.ts';
 import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { registerActions } from '../shell/actions.ts';
+import { type ActionTable, registerActions } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { dateET } from '../shell/eastern-clock.ts';
@@ -14,12 +14,13 @@ import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { BASKET_EMPTY } from './basket.ts';
-import { checkoutArea, inSummary } from './checkout.ts';
+import { readSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
 import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
 import { changepickup } from './pickup.ts';
-import { getValue, mountFaded } from './rows.ts';
-import { setPickupSlot, summaryHours } from './summary.ts';
+import { refusalNotice } from './refusal.ts';
+import { mountFaded } from './rows.ts';
+import { setPickupSlot } from './summary.ts';
 
 export const ORDER_FAILED = 'Order could not be processed, please try again or call ulmara';
 
@@ -72,7 +73,7 @@ export function orderFields(): FormFields {
       final_sendstr: session.get('final_sendstr'),
       final_sendstr_payment: session.get('final_sendstr_payment'),
     },
-    final_price: getValue(inSummary('final_price')),
+    final_price: readSummary().finalPrice,
   });
 }
 
@@ -90,13 +91,14 @@ export async function success_alert1(): Promise<void> {
     showMessage(BASKET_EMPTY);
     return;
   }
+  const summary = readSummary();
   const decision = rules.success_alert1({
     ZORVANEpickup: session.get('ZORVANEpickup'),
     reading: dateET(seams.clock),
     tosoffset: globals.tosoffset,
-    show_pick: inSummary('show_pick')?.textContent ?? '',
-    hoursText: summaryHours(checkoutArea()),
-    total_final: getValue(inSummary('total_final')),
+    show_pick: summary.pickupLine,
+    hoursText: summary.hoursText,
+    total_final: summary.totalFinal,
     minorderamt: store.get('minorderamt'),
     showname: store.get('showname'),
   });
@@ -145,8 +147,8 @@ function withDeadline<T>(reply: Promise<T>, failed: T, ms: number): Promise<T> {
   });
 }
 
-function showOrderFailure(): void {
-  byId('popupcheckOutFail').textContent = ORDER_FAILED;
+function showOrderFailure(message: string = ORDER_FAILED): void {
+  byId('popupcheckOutFail').textContent = message;
   openPopup('popupExamplecheckOutFail');
 }
 
@@ -166,14 +168,20 @@ export async function success_alert(): Promise<void> {
   const fields = orderFields();
   session.clear('selected_truck_name');
   const area = byId('confirmationContent');
+  const key = orderKey(fields);
   const answer = await withDeadline(
     backend.request('final_checkout.php', fields, {
       loaderIn: area,
-      headers: { [IDEMPOTENCY_HEADER]: orderKey(fields) },
+      headers: { [IDEMPOTENCY_HEADER]: key },
     }),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
   );
+  // A refusal the backend explains is told as it is (the basket stays either way).
+  const told =
+    answer.ok && readOrderReply(answer.text) === 'refused'
+      ? await withDeadline(refusalNotice(key), null, ORDER_REPLY_MS)
+      : null;
   settle();
   // A blank success may be a connection cut before the body: the order may never have
   // arrived, so the basket stays, and the retry's key makes it the same order if it did.
@@ -181,7 +189,7 @@ export async function success_alert(): Promise<void> {
   if (!answer.ok || readOrderReply(answer.text) !== 'confirmation') {
     // The basket, the pickup time and the instructions stay for the retry.
     area.replaceChildren();
-    showOrderFailure();
+    showOrderFailure(told ?? ORDER_FAILED);
     return;
   }
   for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) store.set(key, '', 'session');
@@ -197,10 +205,10 @@ export async function success_alert(): Promise<void> {
   globals.isnow = false;
 }
 
-export function registerOrderActions(): void {
-  registerActions({
-    success_alert1: () => void success_alert1(),
-    success_alert: () => void success_alert(),
-    ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
-  });
-}
+export const orderActions = {
+  success_alert1: () => void success_alert1(),
+  success_alert: () => void success_alert(),
+  ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
+} satisfies ActionTable;
+
+export const registerOrderActions = () => registerActions(orderActions);

@@ -4,7 +4,7 @@
  * instructions are kept on the phone and go out with the order.
  */
 import { requestBody } from '../../protocol/requests.ts';
-import { registerActions } from '../shell/actions.ts';
+import { type ActionTable, registerActions } from '../shell/actions.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
@@ -104,13 +104,13 @@ export function clear_text_checkout(): void {
   if (mark) mark.hidden = true;
 }
 
-export function registerPickupActions(): void {
-  registerActions({
-    changepickup: () => void changepickup(),
-    gotoCheckout,
-    save_description: () => void save_description(),
-    save_desc_checkout,
-    show_cross_checkout,
-    clear_text_checkout,
-  });
-}
+export const pickupActions = {
+  changepickup: () => void changepickup(),
+  gotoCheckout,
+  save_description: () => void save_description(),
+  save_desc_checkout,
+  show_cross_checkout,
+  clear_text_checkout,
+} satisfies ActionTable;
+
+export const registerPickupActions = () => registerActions(pickupActions);

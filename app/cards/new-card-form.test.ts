@@ -3,10 +3,10 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
 import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
-import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import type { CardScanner, ScanOutcome } from '../shell/seams.ts';
 import { globals, installSeams, session, store } from '../shell/state.ts';
+import { provideCheckoutOpening } from '../test-page.ts';
 import { registerCardActions } from './actions.ts';
 import { CARD_REFUSED_MESSAGE } from './card-form.ts';
 import { buildExpiryYears } from './expiry.ts';
@@ -24,7 +24,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   loadAccountPage();
-  provideScreen('checkOut', { open: async () => testIslogin() });
+  provideCheckoutOpening(testIslogin);
   buildExpiryYears(byId('expyeardiv'), 2026);
   delayed = [];
   testIslogin.mockReset();

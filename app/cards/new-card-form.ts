@@ -137,21 +137,21 @@ export function loadpaymentmethod(): void {
 /** "Add": the checks, then the one request that carries the number and the security code. */
 export async function submit_card(): Promise<void> {
   const from = session.get('redirect_settings_val');
-  const summary = maybeById('checkoutContent');
-  summary?.replaceChildren();
+  const checkout = screenRequests('checkOut');
+  checkout?.clear();
   const { values } = readForm();
   const check = checkCardForm(values, seams.clock.now().getFullYear());
   if (!check.ok) {
     showMessage(check.message);
     return;
   }
+  checkout?.showLoader();
   const reply = await backend.request(
     'CustomerPaymet.php',
     customerPaymetFields(values, {
       profId: store.get('profId'),
       prevsName: store.get('prevsName'),
     }),
-    { loaderIn: summary },
   );
   // No reply at all: the customer stays here and may tap "Add" again.
   if (!reply.ok && reply.status === 0) return;

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
-import { runAction } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
 import { session, store } from '../shell/state.ts';
 import { registerCardActions } from './actions.ts';
+import { delete_payment } from './payment-method.ts';
 
 const card = (id: string, lastFour: string) => ({
   paymentProfileId: id,
@@ -31,7 +31,7 @@ describe('delete_payment', () => {
   it('asks first; "Cancel" sends nothing and leaves the selection', async () => {
     const sent = fakeBackend({});
     session.set('final_sendstr_payment', "'1111'=='2030-12'=='Visa'");
-    runAction('delete_payment', 'pp-1');
+    void delete_payment('pp-1');
     expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
     confirm('cancel');
     await settle();
@@ -52,7 +52,7 @@ describe('delete_payment', () => {
         return recordReply({ addressList: [], pmtList: [card('pp-2', '2222')] });
       },
     });
-    runAction('delete_payment', 'pp-1');
+    void delete_payment('pp-1');
     confirm('ok');
     await settle();
     await settle();
@@ -77,7 +77,7 @@ describe('delete_payment', () => {
 
   it('without any reply keeps "Deleting..." open and asks for no record', async () => {
     const sent = fakeBackend({ 'delete_payment.php': { status: 0, text: '' } });
-    runAction('delete_payment', 'pp-1');
+    void delete_payment('pp-1');
     confirm('ok');
     await settle();
     expect(deleting().open).toBe(true);

@@ -1,5 +1,5 @@
 import { readText } from '../../protocol/records.ts';
-import { registerActions } from '../shell/actions.ts';
+import { type ActionTable, registerActions } from '../shell/actions.ts';
 import { firefunc_new, gotoDetailsRes, menuItemTap } from './details.ts';
 import { clear_text, save_desc, savename, show_cross, storeVal, storeVal2 } from './item.ts';
 import {
@@ -27,33 +27,33 @@ import {
 export { bindCalendarBox } from './details.ts';
 
 /** The named actions of the truck menu and the item builder. */
-export function registerMenuActions(): void {
-  registerActions({
-    gotoDetailsRes: (id) => gotoDetailsRes(readText(id)),
-    firefunc_new,
-    menuItemTap: (id) => menuItemTap(readText(id), savename),
-    savename: (id) => savename(readText(id)),
-    button_val: (value, price) => button_val(readText(value), readText(price)),
-    show_radio_lists,
-    show_checkbox_lists,
-    ...typedLists,
-    instructions,
-    get_extras_radio,
-    get_extras_checkbox,
-    gotoadditem,
-    MyRadio1,
-    MyRadio2,
-    MyRadio5,
-    MyRadioProtein,
-    MyRadio3,
-    MyRadio4,
-    OnChangeCheckbox,
-    OnChangeCheckboxtoppings,
-    get_extras,
-    storeVal2,
-    storeVal,
-    show_cross,
-    clear_text,
-    save_desc,
-  });
-}
+export const menuActions = {
+  gotoDetailsRes: (id) => gotoDetailsRes(readText(id)),
+  firefunc_new,
+  menuItemTap: (id) => menuItemTap(readText(id), savename),
+  savename: (id) => savename(readText(id)),
+  button_val: (value, price) => button_val(readText(value), readText(price)),
+  show_radio_lists,
+  show_checkbox_lists,
+  ...typedLists,
+  instructions,
+  get_extras_radio,
+  get_extras_checkbox,
+  gotoadditem,
+  MyRadio1,
+  MyRadio2,
+  MyRadio5,
+  MyRadioProtein,
+  MyRadio3,
+  MyRadio4,
+  OnChangeCheckbox,
+  OnChangeCheckboxtoppings,
+  get_extras,
+  storeVal2,
+  storeVal,
+  show_cross,
+  clear_text,
+  save_desc,
+} satisfies ActionTable;
+
+export const registerMenuActions = () => registerActions(menuActions);

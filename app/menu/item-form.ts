@@ -8,6 +8,7 @@
  */
 
 import { decodeItemFormReply } from '../../protocol/item-form.ts';
+import { KIND_TABLE, type Kind } from '../../protocol/kinds.ts';
 import { type RequestValues, requestBody } from '../../protocol/requests.ts';
 import { SEP } from '../../protocol/separators.ts';
 import { all, byId, fade, maybeById } from '../shell/dom.ts';
@@ -20,6 +21,12 @@ import { backend, globals, session, store } from '../shell/state.ts';
 /** The region the form fills; requests for it show their loader there. */
 export function itemFormArea(): HTMLElement {
   return byId('food_div');
+}
+
+/** Whether the form on show offers a list of `kind` (it shows the kind's chosen names). */
+export function itemFormOffers(kind: Kind): boolean {
+  const display = KIND_TABLE[kind].display;
+  return display !== '' && itemFormArea().querySelector(`#${display}`) !== null;
 }
 
 /** The item form's request, in its field order. */

@@ -1,6 +1,7 @@
 import {
   KIND_TABLE,
   KINDS,
+  type Kind,
   type KindField,
   kindListFields,
   OPEN_ARGS,
@@ -119,7 +120,7 @@ type TypedList = (...args: ActionArg[]) => Promise<void>;
  * The typed lists, one per kind of the table: the open call's arguments and what is
  * applied so far make the request, in the kind's own field order. The footer stays.
  */
-export const typedLists: Record<string, TypedList> = Object.fromEntries(
+export const typedLists = Object.fromEntries(
   KINDS.map((kind): [string, TypedList] => {
     const entry = KIND_TABLE[kind];
     return [
@@ -136,7 +137,7 @@ export const typedLists: Record<string, TypedList> = Object.fromEntries(
       },
     ];
   }),
-);
+) as Record<(typeof KIND_TABLE)[Kind]['open'], TypedList>;
 
 /** The special-instructions form, with the instructions saved so far. */
 export function instructions(itemname?: ActionArg, description?: ActionArg, price?: ActionArg) {

@@ -17,11 +17,15 @@ import {
   OTHER_TRUCK,
   requestItemForm,
 } from '../menu/item.ts';
-import { clearItemForm, itemFormArea, mountItemForm } from '../menu/item-form.ts';
+import { clearItemForm, itemFormOffers, mountItemForm } from '../menu/item-form.ts';
 import { addOptionPrice } from '../menu/price.ts';
-import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS } from '../menu/typed.ts';
+import {
+  APPLIED_TYPED_FIELDS,
+  clearTickedLists,
+  get_extras,
+  PENDING_FIELDS,
+} from '../menu/typed.ts';
 import { hoursText } from '../search/hours.ts';
-import { runAction } from '../shell/actions.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { MenuRow, ResultRow } from '../shell/models.ts';
@@ -150,11 +154,13 @@ const TYPED_ORDER: readonly Kind[] = ['bread', 'choice', 'sauce', 'protein', 'ex
  */
 async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<boolean> {
   const wanted = new Set(line.options.map((option) => String(option.optionId)));
-  const form = itemFormArea();
+  // The lists' handlers are the menu's actions: with its code in place they run as
+  // each box is tapped, so the choices are all kept before they are applied below.
+  await screenRequests('truckDetails')?.ready();
   for (const kind of TYPED_ORDER) {
     const entry = KIND_TABLE[kind];
     if (wanted.size === 0) break;
-    if (!form.querySelector(`#${entry.display}`)) continue;
+    if (!itemFormOffers(kind)) continue;
     const reply = await backend.request(
       entry.list,
       kindListFields(kind, {
@@ -185,9 +191,7 @@ async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<bo
     }
   }
   if (wanted.size > 0) return false;
-  // Through the action, like the list's "Done": were the menu's code still to load,
-  // the taps above wait for it, and this runs after them.
-  await runAction('get_extras');
+  get_extras();
   return missingTypedChoice() === null;
 }
 

@@ -65,6 +65,18 @@ describe('the steps', () => {
     expect(view.element.querySelectorAll('.order-step-skipped')).toHaveLength(3);
     expect(view.element.querySelector('[aria-current]')).toBeNull();
     expect(view.element.querySelector<HTMLElement>('.order-ready-at')?.hidden).toBe(true);
+    // This backend says nothing of the payment: no line for it.
+    expect(view.element.querySelector<HTMLElement>('.order-payment')?.hidden).toBe(true);
+  });
+
+  it.each([
+    ['voided', 'Your card was not charged: the amount held for this order is released.'],
+    ['refunded', 'Your payment was refunded to your card.'],
+  ] as const)('say under a cancellation that the payment was %s', (payment, told) => {
+    const view = progressView(document, { readyAt: null, placedAt: PLACED, hoursBehindUtc: 4 });
+    view.show({ status: 'cancelled', reason: 'Out of buns', at: PLACED, payment });
+    const line = view.element.querySelector<HTMLElement>('.order-payment')!;
+    expect([line.hidden, line.textContent]).toEqual([false, told]);
   });
 
   it('of a past order start where it stands, each later time as the live status tells it', () => {

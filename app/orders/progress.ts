@@ -6,7 +6,12 @@
  */
 import { ampmToMinutes, formatAMPM } from '../../protocol/hours-text.ts';
 import { PICKUP_NOW } from '../../protocol/order.ts';
-import { type OrderStatus, STATUS_LABELS, type StatusChange } from '../../protocol/order-status.ts';
+import {
+  type OrderStatus,
+  PAYMENT_TOLD_TEXT,
+  STATUS_LABELS,
+  type StatusChange,
+} from '../../protocol/order-status.ts';
 
 export const STEPS = ['placed', 'accepted', 'ready', 'picked_up'] as const;
 type Step = (typeof STEPS)[number];
@@ -42,7 +47,7 @@ export function readyAtText(
 export interface ProgressView {
   element: HTMLElement;
   /** A change of the live status: its step is reached at its time. */
-  show(change: Pick<StatusChange, 'status' | 'reason' | 'at'>): void;
+  show(change: Pick<StatusChange, 'status' | 'reason' | 'at' | 'payment'>): void;
 }
 
 /**
@@ -85,7 +90,11 @@ export function progressView(
   const cancelled = doc.createElement('p');
   cancelled.className = 'order-cancelled';
   cancelled.hidden = true;
-  element.append(ready, list, cancelled);
+  // What the cancellation did to the payment, when the backend says.
+  const payment = doc.createElement('p');
+  payment.className = 'order-payment';
+  payment.hidden = true;
+  element.append(ready, list, cancelled, payment);
 
   let reached = -1;
   const reach = (step: Step, at: number | null) => {
@@ -121,8 +130,13 @@ export function progressView(
     element,
     show(change) {
       const at = Number.isFinite(change.at) ? change.at : null;
-      if (change.status === 'cancelled') cancel(change.reason, at);
-      else reach(change.status, at);
+      if (change.status === 'cancelled') {
+        cancel(change.reason, at);
+        if (change.payment) {
+          payment.textContent = PAYMENT_TOLD_TEXT[change.payment];
+          payment.hidden = false;
+        }
+      } else reach(change.status, at);
       if (change.status === 'picked_up') ready.hidden = true;
     },
   };

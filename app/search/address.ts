@@ -16,6 +16,12 @@ export function attachAddressSuggestions(): Combobox {
   return combobox;
 }
 
+/** Empties the address field (sign-in and sign-out leave it blank). */
+export function clearAddress(): void {
+  const field = maybeById<HTMLInputElement>('whereYou');
+  if (field) field.value = '';
+}
+
 /**
  * The clear buttons of the home fields (`data-clears` names the field). CSS shows
  * them only while the field holds text, so a field emptied in code needs nothing here.

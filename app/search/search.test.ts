@@ -39,7 +39,7 @@ const gotoDetailsRes = vi.fn();
 const alert = vi.fn();
 
 beforeAll(() => {
-  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id) });
+  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id), ready: async () => {} });
 });
 
 beforeEach(() => {
@@ -225,15 +225,13 @@ describe('the result list', () => {
     const trucks = Array.from({ length: 600 }, (_, i) => truck({ id: i + 1 }));
     answer({ 'searchresult.php': searchReply(...trucks) });
     await searchResult(1, 2, '');
-    answer({ 'searchresult.php': searchReply(truck({ id: 9001 })) });
+    // The newer list is longer than a screenful, so it fills in slices too: the older
+    // list's next slice was queued first, and would have come in before the newer is whole.
+    const newer = Array.from({ length: 40 }, (_, i) => truck({ id: 9001 + i }));
+    answer({ 'searchresult.php': searchReply(...newer) });
     await searchResult(1, 2, '');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(
-      Array.from(
-        byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]'),
-        (r) => r.dataset.id,
-      ),
-    ).toEqual(['9001']);
+    await vi.waitFor(() => expect(listIds()).toHaveLength(40));
+    expect(listIds()).toEqual(newer.map((t) => String(t.id)));
   });
 
   it("shows a failed search's Message in a system alert and keeps the loader", async () => {

@@ -3,7 +3,7 @@ import type { SearchReply } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
 import { settings } from '../settings.ts';
-import { registerActions } from '../shell/actions.ts';
+import { type ActionTable, registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { backendFeatures, knownFeatures } from '../shell/features.ts';
 import { showMarkup } from '../shell/fragments.ts';
@@ -434,10 +434,10 @@ export function bindSearchButton(form: HTMLElement = byId('searchForm')): void {
   bindResultList();
 }
 
-export function registerSearchActions(): void {
-  registerActions({
-    seeAdreesa: () => seeAdreesa(),
-    filterOpenNow: () => filterOpenNow(),
-    toggleResultMap: () => toggleResultMap(),
-  });
-}
+export const searchActions = {
+  seeAdreesa: () => seeAdreesa(),
+  filterOpenNow: () => filterOpenNow(),
+  toggleResultMap: () => toggleResultMap(),
+} satisfies ActionTable;
+
+export const registerSearchActions = () => registerActions(searchActions);

@@ -1,6 +1,7 @@
 /**
  * Named client actions: the operations that backend fragments and the static
- * markup may call by name. Each operation is registered once by its subsystem.
+ * markup may call by name (code calls code). Each is registered once, from its
+ * module's table.
  */
 export type ActionArg = string | number | boolean | HTMLElement;
 export type Action = (...args: ActionArg[]) => unknown;
@@ -11,20 +12,35 @@ export type Action = (...args: ActionArg[]) => unknown;
  */
 export type ArgumentAdapter = (args: ActionArg[], element: HTMLElement) => ActionArg[];
 
-const registry = new Map<string, Action>();
-const adapters = new Map<string, ArgumentAdapter>();
-
-export function registerActions(actions: Record<string, Action>): void {
-  for (const [name, action] of Object.entries(actions)) registry.set(name, action);
+/** An action whose fragments write its arguments in a form of their own. */
+export interface AdaptedAction {
+  run: Action;
+  adapt: ArgumentAdapter;
 }
 
 /**
- * Registers an action that fragments call in a form of their own: the adapter
- * rewrites each parsed call's arguments, so no handler text is ever rewritten.
+ * A module's named actions, by name: the one place each is registered. A module
+ * exports its table (`satisfies ActionTable`, so the names stay literal types for
+ * `app/later-screens.ts` to check its lists against) and registers it once.
  */
-export function registerAdaptedAction(name: string, action: Action, adapt: ArgumentAdapter): void {
-  registry.set(name, action);
-  adapters.set(name, adapt);
+export type ActionTable = Readonly<Record<string, Action | AdaptedAction>>;
+
+const registry = new Map<string, Action>();
+const adapters = new Map<string, ArgumentAdapter>();
+
+/**
+ * Registers a table. An adapted action's adapter rewrites each parsed call's
+ * arguments as a fragment is bound, so no handler text is ever rewritten.
+ */
+export function registerActions(table: ActionTable): void {
+  for (const [name, entry] of Object.entries(table)) {
+    if (typeof entry === 'function') {
+      registry.set(name, entry);
+    } else {
+      registry.set(name, entry.run);
+      adapters.set(name, entry.adapt);
+    }
+  }
 }
 
 /**

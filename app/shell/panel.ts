@@ -14,6 +14,14 @@ export function closePanel(): void {
   byId('mypanel').setAttribute('inert', '');
 }
 
+/** Exactly one of "Sign In" and "Sign Out" shows in the side menu. */
+export function showSignedInMenu(signedIn: boolean): void {
+  const signIn = document.getElementById('show_login_li');
+  const signOut = document.getElementById('show_logout');
+  if (signIn) signIn.hidden = signedIn;
+  if (signOut) signOut.hidden = !signedIn;
+}
+
 export function togglePanel(): void {
   if (document.body.classList.contains('panel-open')) closePanel();
   else openPanel();

@@ -1,8 +1,9 @@
 /**
  * What a subsystem asks of a screen another subsystem owns: open a truck's menu,
- * the basket or checkout, blank or edit the item builder's form, reset the
- * new-card or new-contact form, open the order a link asked for before the
- * sign-in. The owner provides its screen's operations (`provideScreen`):
+ * the basket or checkout, choose a contact or card for checkout, blank or edit
+ * the item builder's form, reset the new-card or new-contact form, delete a
+ * saved card, sign in with the test identity, open the order a link asked for
+ * before the sign-in. The owner provides its screen's operations (`provideScreen`):
  * `main.ts` at start-up, or the owner's code as it loads. A caller reaches them
  * through `screenRequests` and never imports the owner's folder. A screen that
  * is opened before its code has loaded has stand-ins (`provideDeferredScreen`);
@@ -20,16 +21,41 @@ export interface ItemEdit {
   selected: string;
 }
 
+/** A saved card as a row of the card list offers it for the order. */
+export interface CardChoice {
+  profileId: string;
+  lastFour: string;
+  /** The expiry as the record writes it. */
+  expiry: string;
+  /** The card as the order carries it (`protocol/customer.ts`, bare). */
+  cardText: string;
+}
+
 export interface ScreenRequests {
-  truckDetails: { open(id: string | number): Promise<void> };
+  home: { clearAddress(): void };
+  truckDetails: {
+    open(id: string | number): Promise<void>;
+    /** Resolves once the menu's code, and with it its named actions, is in place. */
+    ready(): Promise<void>;
+  };
   Basket: {
     /** The basket list. */
     open(): Promise<void>;
     /** The basket list, or the sign-in first while signed out. */
     openSignedIn(): void;
   };
-  /** Checkout, after the basket's checks (its minimum among them). */
-  checkOut: { open(): Promise<void> };
+  checkOut: {
+    /** Checkout, after the basket's checks (its minimum among them). */
+    open(): Promise<void>;
+    /** A contact row's choose mark: the contact (bare text) becomes the order's. */
+    chooseContact(contactText: string, mark: HTMLElement): void;
+    /** A card row's choose mark: the card becomes the order's. */
+    chooseCard(card: CardChoice, mark: HTMLElement): void;
+    /** Empties the summary, which is stale until checkout opens again. */
+    clear(): void;
+    /** The summary shows the loader while a request that leads back to checkout runs. */
+    showLoader(): void;
+  };
   addItem: {
     /** An empty form for the next item, after the basket was emptied. */
     blank(): Promise<void>;
@@ -37,6 +63,10 @@ export interface ScreenRequests {
     edit(entry: ItemEdit): Promise<void>;
   };
   newCard: { reset(): void };
+  /** A card row's delete mark, after the customer confirms. */
+  paymentMethod: { deleteCard(profileId: string): Promise<void> };
+  /** The sign-in screen's title tapped: the build's test identity signs in, if it has one. */
+  logIn: { testSignIn(): Promise<void> };
   newAddress: { reset(): void };
   ConfirmationList: { openPending(): Promise<void> };
 }
@@ -59,14 +89,17 @@ export function screenRequests<K extends keyof ScreenRequests>(
 
 /**
  * Stand-ins for the operations of a screen whose code loads on first use: a call
- * runs `load` (which provides the real operations), then the real operation.
+ * runs `load` (which provides the real operations), then the real operation. The
+ * operations of `asBuilt` need no code: until it loads, the screen is as the
+ * document built it, and they do what is right for that (nothing, for a clear).
  */
 export function provideDeferredScreen<K extends keyof ScreenRequests>(
   id: K,
   names: ReadonlyArray<keyof ScreenRequests[K] & string>,
   load: () => Promise<unknown>,
+  asBuilt: Partial<ScreenRequests[K]> = {},
 ): void {
-  const standIns: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  const standIns = { ...asBuilt } as Record<string, (...args: unknown[]) => unknown>;
   for (const name of names) {
     standIns[name] = async (...args) => {
       await load();

@@ -1,4 +1,4 @@
-import { type ActionArg, registerActions, runAction } from './actions.ts';
+import { type ActionArg, type ActionTable, registerActions, runAction } from './actions.ts';
 import { countCart } from './basket-badge.ts';
 import {
   back_function,
@@ -16,29 +16,29 @@ import { closeok, closeokFail } from './popups.ts';
 import { isScreen, showScreen } from './screens.ts';
 
 /** The shell's own named actions. */
-export function registerShellActions(): void {
-  registerActions({
-    redirecttohome,
-    redirecttologin,
-    back_function,
-    back_function_result,
-    redirectfromfood,
-    gototruckdetails,
-    opentermsofuse,
-    openprivacypolicy,
-    openhowworks,
-    togglePanel,
-    countCart,
-    closeok: (control) => closeok(control instanceof HTMLElement ? control : undefined),
-    closeokFail: (control) => closeokFail(control instanceof HTMLElement ? control : undefined),
-    show: (id) => {
-      if (typeof id === 'string' && isScreen(id)) showScreen(id);
-    },
-    closeDialog: (control) => {
-      if (control instanceof HTMLElement) control.closest('dialog')?.close();
-    },
-  });
-}
+export const shellActions = {
+  redirecttohome,
+  redirecttologin,
+  back_function,
+  back_function_result,
+  redirectfromfood,
+  gototruckdetails,
+  opentermsofuse,
+  openprivacypolicy,
+  openhowworks,
+  togglePanel,
+  countCart,
+  closeok: (control) => closeok(control instanceof HTMLElement ? control : undefined),
+  closeokFail: (control) => closeokFail(control instanceof HTMLElement ? control : undefined),
+  show: (id) => {
+    if (typeof id === 'string' && isScreen(id)) showScreen(id);
+  },
+  closeDialog: (control) => {
+    if (control instanceof HTMLElement) control.closest('dialog')?.close();
+  },
+} satisfies ActionTable;
+
+export const registerShellActions = () => registerActions(shellActions);
 
 /**
  * The static markup names its actions in `data-action` (and an optional

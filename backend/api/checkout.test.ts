@@ -97,6 +97,33 @@ describe('basketpage.php', () => {
     expect(text(root, '#total_price')).toBe('$8.01');
   });
 
+  it('says which lines the truck has sold out of, by their item or an option', async () => {
+    const small = basketEntry(sqliteDb(server.app), fixture.plate, {
+      options: [
+        ['Size', 'Small'],
+        ['Salsa', 'Green'],
+      ],
+    });
+    const basket = {
+      string: basketText(plate(), small, basketEntry(sqliteDb(server.app), fixture.sub)),
+      ...TRUCK,
+      pickuptime: '',
+      minorderamt: '',
+    };
+    const marked = async () =>
+      Array.from((await fragment('basketpage.php', basket)).querySelectorAll('li'), (row) =>
+        text(row, '.basket-sold-out'),
+      );
+    expect(await marked()).toEqual([undefined, undefined, undefined]);
+    const db = sqliteDb(server.app);
+    db.prepare('INSERT INTO sold_out_options (option_id, created_at) VALUES (?, 0)').run(
+      fixture.option(fixture.plate, 'Large'),
+    );
+    db.prepare('INSERT INTO sold_out_items (item_id, created_at) VALUES (?, 0)').run(fixture.sub);
+    const told = 'Sold out: remove it from your basket to order.';
+    expect(await marked()).toEqual([told, undefined, told]);
+  });
+
   it('answers an empty basket with no rows and a zero subtotal', async () => {
     const root = await fragment('basketpage.php', { string: '' });
     expect(root.querySelectorAll('li')).toHaveLength(0);

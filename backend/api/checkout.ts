@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { decodeBasket } from '../../protocol/basket.ts';
+import { type BasketEntry, decodeBasket } from '../../protocol/basket.ts';
 import {
   decodeCardText,
   decodeContactText,
@@ -13,7 +13,7 @@ import { EASTERN, minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { serviceDayStart } from '../board/moves.ts';
 import type { Store } from '../db/store.ts';
 import { openNow, pickupTimes, servingNow } from '../placement/pickup.ts';
-import { basketItems, shownLines } from '../placement/pricing.ts';
+import { basketItems, type ItemLookup, priceEntry, shownLines } from '../placement/pricing.ts';
 import {
   basketList,
   checkoutSummary,
@@ -89,6 +89,35 @@ async function withoutFullSlots(
   return times.filter((time) => !full.has(time));
 }
 
+/**
+ * The positions of the basket's lines whose item, or one of whose options, the truck
+ * (named as the basket names it) has marked sold out: an order with them would be
+ * refused, so the basket says so first.
+ */
+async function soldOutLines(
+  store: Store,
+  truck: { showname: string; showaddr: string },
+  items: ItemLookup,
+  entries: readonly BasketEntry[],
+  now: Date,
+): Promise<Set<number>> {
+  const place = await store.findTruckAtPlace(truck.showname, truck.showaddr);
+  if (!place) return new Set();
+  const holds = await store.truckHolds(place.truckId, now.getTime());
+  const options = new Set(holds.soldOutOptions);
+  const soldOutItems = new Set(holds.soldOutItems);
+  const positions = new Set<number>();
+  entries.forEach((entry, position) => {
+    const priced = priceEntry(items, entry);
+    if (!priced.ok) return;
+    const { item, options: chosen } = priced.line;
+    if (soldOutItems.has(item.id) || chosen.some(({ option }) => options.has(option.id))) {
+      positions.add(position);
+    }
+  });
+  return positions;
+}
+
 export const checkoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const linesOf = async (basket: string) => {
     const entries = decodeBasket(basket);
@@ -100,7 +129,10 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: requestSchema('basketpage.php') } },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      return basketList(await linesOf(request.body.string), {
+      const entries = decodeBasket(request.body.string);
+      const items = await basketItems(app.store, entries);
+      const soldOut = await soldOutLines(app.store, request.body, items, entries, app.config.now());
+      return basketList(shownLines(items, entries), soldOut, {
         showname: request.body.showname,
         showaddr: request.body.showaddr,
         showtime: request.body.showtime,

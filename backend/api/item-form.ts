@@ -3,6 +3,7 @@ import { chosenOptions } from '../../protocol/choice.ts';
 import type { CHOSEN_NAMES } from '../../protocol/requests.ts';
 import { MAX_QUANTITY } from '../placement/pricing.ts';
 import { type AppliedNames, emptyItemFormReply, itemFormReply } from '../views/item-form.ts';
+import { itemForSale } from './for-sale.ts';
 import { idField, requestSchema } from './form.ts';
 
 const ItemForm = requestSchema('addtoBasket_new.php');
@@ -19,10 +20,7 @@ type TypedNames = Record<(typeof CHOSEN_NAMES)[number], string>;
  * not know, it is the empty form and no mandatory categories.
  */
 export const itemFormRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const item = async (itemid: string) => {
-    const id = idField(itemid);
-    return id === undefined ? undefined : (await app.store.itemsWithCategories([id])).get(id);
-  };
+  const item = (itemid: string) => itemForSale(app.store, itemid);
 
   app.post('/addtoBasket_new.php', { schema: { body: ItemForm } }, async (request, reply) => {
     reply.type('text/html; charset=utf-8');

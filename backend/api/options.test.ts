@@ -186,6 +186,31 @@ describe('lists of the fixed kinds', () => {
   });
 });
 
+describe('options sold out', () => {
+  it('leave the lists of the item builder at once, and come back with the option', async () => {
+    const soldOut = (itemId: number, name: string, yes: boolean) =>
+      sqliteDb(server.app)
+        .prepare(
+          yes
+            ? 'INSERT INTO sold_out_options (option_id, created_at) VALUES (?, 0)'
+            : 'DELETE FROM sold_out_options WHERE option_id = ?',
+        )
+        .run(fixture.option(itemId, name));
+    const names = async (request: string, fields: Record<string, string>) =>
+      inputs(await list(request, fields)).map((r) => r.value);
+    const size = { itemid: String(fixture.plate), choicecat: 'Size', selectids: '' };
+    const bread = { itemid: String(fixture.sub) };
+    const before = [await names('all_listing.php', size), await names('item_listing.php', bread)];
+    soldOut(fixture.plate, 'Large', true);
+    soldOut(fixture.sub, 'Rye', true);
+    const shown = [await names('all_listing.php', size), await names('item_listing.php', bread)];
+    expect(shown.map((values) => values.length)).toEqual(before.map((v) => v.length - 1));
+    expect(shown.flat().join(' ')).not.toMatch(/Large|Rye/);
+    soldOut(fixture.plate, 'Large', false);
+    expect(await names('all_listing.php', size)).toEqual(before[0]);
+  });
+});
+
 describe('show_instruction.php', () => {
   it.each([
     ['no instructions yet', '', true],

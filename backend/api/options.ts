@@ -10,7 +10,8 @@ import {
   namedCategory,
   noOptions,
 } from '../views/lists.ts';
-import { idField, requestSchema } from './form.ts';
+import { itemForSale } from './for-sale.ts';
+import { requestSchema } from './form.ts';
 
 /**
  * The option lists of the item builder and the special-instructions form. Lists are
@@ -18,10 +19,7 @@ import { idField, requestSchema } from './form.ts';
  * never used for them.
  */
 export const optionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const item = async (fields: { itemid: string }) => {
-    const id = idField(fields.itemid);
-    return id === undefined ? undefined : (await app.store.itemsWithCategories([id])).get(id);
-  };
+  const item = (fields: { itemid: string }) => itemForSale(app.store, fields.itemid);
 
   for (const [path, single] of [
     ['all_listing.php', true],

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IDEMPOTENCY_HEADER, ORDER_REFUSED } from '../../protocol/order.ts';
+import {
+  encodeRefusal,
+  ORDER_REFUSAL_REQUEST,
+  type OrderRefusalReply,
+} from '../../protocol/order-refusal.ts';
 import { BusyError } from '../db/store.ts';
-import { type Placement, placeOrder } from '../placement/place.ts';
+import { customerKeyOf, KEY_LIFETIME_MS, type Placement, placeOrder } from '../placement/place.ts';
 import { requestSchema } from './form.ts';
 
 /** A random UUID as the client makes one; anything up to 200 visible characters passes. */
@@ -37,7 +42,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fields = request.body;
     let placement: Placement;
     try {
-      placement = await placeOrder(app.store, signedIn.customerId, fields, key, app.config.now());
+      placement = await placeOrder(
+        app.store,
+        signedIn.customerId,
+        fields,
+        key,
+        app.config.now(),
+        app.payments,
+      );
     } catch (error) {
       if (key === undefined || !(error instanceof BusyError)) throw error;
       return reply
@@ -59,4 +71,55 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .send(`This ${IDEMPOTENCY_HEADER} was already used for a different order`);
     }
   });
+};
+
+/** The refusals the customer is told of, from what the placement kept. */
+export function refusalReply(
+  refusal: { reason: string; detail: string } | undefined,
+  now: number,
+): OrderRefusalReply {
+  switch (refusal?.reason) {
+    case 'item-sold-out':
+    case 'option-sold-out':
+      return { reason: refusal.reason, name: refusal.detail };
+    case 'orders-paused': {
+      const minutes = Math.ceil((Number(refusal.detail) - now) / 60_000);
+      // A pause over by now says nothing more: the order may go through if sent again.
+      return Number.isFinite(minutes) && minutes >= 1
+        ? { reason: 'orders-paused', minutes }
+        : { reason: 'other' };
+    }
+    case 'pickup-time-full':
+      return { reason: 'pickup-time-full', pickup: refusal.detail };
+    case 'payment-declined':
+      return { reason: 'payment-declined' };
+    default:
+      return { reason: 'other' };
+  }
+}
+
+/**
+ * Why the signed-in customer's order of this Idempotency-Key was refused, when the
+ * refusal is one the customer can act on; anything else (no such refusal, another
+ * customer's key, signed out) reads as \`other\`, so the app shows its usual failure.
+ */
+export const orderRefusalRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    `/${ORDER_REFUSAL_REQUEST}`,
+    { schema: { body: requestSchema(ORDER_REFUSAL_REQUEST) } },
+    async (request, reply) => {
+      reply.type('application/json; charset=utf-8');
+      const signedIn = request.signedIn;
+      const key = request.body.key;
+      const now = app.config.now().getTime();
+      const found =
+        signedIn && KEY.test(key)
+          ? await app.store.findRefusal(
+              customerKeyOf(signedIn.customerId, key),
+              now - KEY_LIFETIME_MS,
+            )
+          : undefined;
+      return encodeRefusal(refusalReply(found, now));
+    },
+  );
 };

@@ -1,7 +1,8 @@
 import { PICKUP_NOW } from '../../protocol/order.ts';
-import { isOrderStatus, type StatusChange } from '../../protocol/order-status.ts';
+import { isOrderStatus, paymentTold, type StatusChange } from '../../protocol/order-status.ts';
 import { dueAt } from '../board/due.ts';
 import { type Db, statements } from './index.ts';
+import { movePayment } from './money.ts';
 import type { BoardOrder, ChangeRow, MoveResult, OrderMove } from './store.ts';
 
 /** The board's reads of orders, the status moves, and the changes the live streams send. */
@@ -43,6 +44,7 @@ export interface ChangeDbRow {
   created_at: number;
   truck_id: number;
   customer_id: number;
+  payment: string;
 }
 
 export const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first_name,
@@ -72,7 +74,7 @@ export const OVERNIGHT_CLOSES = `SELECT h.end_time FROM location_hours h
        JOIN locations l ON l.id = h.location_id
       WHERE l.truck_id = ? AND CAST(h.end_time AS INTEGER) < CAST(h.start_time AS INTEGER)`;
 export const CHANGE_COLUMNS = `ch.id, ch.order_id, ch.status, ch.reason, ch.created_at, o.truck_id,
-       o.customer_id`;
+       o.customer_id, ch.payment`;
 
 const sql = statements((db: Db) => ({
   listed: db.prepare<{ truckId: number; since: number; limit: number }, OrderRow>(
@@ -101,9 +103,9 @@ const sql = statements((db: Db) => ({
   move: db.prepare<[string, number, number, string]>(
     'UPDATE orders SET status = ? WHERE id = ? AND truck_id = ? AND status = ?',
   ),
-  insertChange: db.prepare<[number, string, string, number, number]>(
-    `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
+  insertChange: db.prepare<[number, string, string, number, number, string]>(
+    `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at, payment)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   ),
   changesAfter: db.prepare<[number, number], ChangeDbRow>(
     `SELECT ${CHANGE_COLUMNS}
@@ -187,6 +189,7 @@ export function changeOf(row: ChangeDbRow): ChangeRow {
       status: isOrderStatus(row.status) ? row.status : 'placed',
       reason: row.reason,
       at: row.created_at,
+      ...paymentTold(row.payment),
     },
     truckId: row.truck_id,
     customerId: row.customer_id,
@@ -237,8 +240,11 @@ const moving = statements((db: Db) =>
       return { kind: 'stale', status: order.status };
     }
     const at = now.getTime();
+    const settled = movePayment(db, move.orderId, move.to, at);
+    const told = settled?.told ?? '';
     const id = Number(
-      q.insertChange.run(move.orderId, move.to, move.reason, move.staffId, at).lastInsertRowid,
+      q.insertChange.run(move.orderId, move.to, move.reason, move.staffId, at, told)
+        .lastInsertRowid,
     );
     const order = boardOrder(db, move.orderId);
     if (!order) throw new Error('The moved order is gone');
@@ -248,8 +254,11 @@ const moving = statements((db: Db) =>
       status: move.to,
       reason: move.reason,
       at,
+      ...paymentTold(told),
     };
-    return { kind: 'moved', order, change };
+    return settled
+      ? { kind: 'moved', order, change, payment: settled.due }
+      : { kind: 'moved', order, change };
   }),
 );
 

@@ -17,6 +17,18 @@ export const FULL_SLOTS = `SELECT pickup_time FROM orders
   WHERE truck_id = $1 AND created_at >= $2 AND status <> 'cancelled' AND pickup_time IS NOT NULL
   GROUP BY pickup_time HAVING count(*) >= $3 ORDER BY pickup_time`;
 
+/** The options of item `$1` sold out; the same text on both stores. */
+export const ITEM_OPTIONS_SOLD_OUT = `SELECT s.option_id FROM sold_out_options s
+  JOIN options o ON o.id = s.option_id JOIN option_categories g ON g.id = o.category_id
+  WHERE g.item_id = $1 ORDER BY s.option_id`;
+
+/**
+ * The orders since `$2` that chose pickup time `$3`, cancelled ones aside; the same text
+ * on both stores. Counted inside the placement's transaction, under its lock.
+ */
+export const SLOT_TAKEN = `SELECT count(*) FROM orders
+  WHERE truck_id = $1 AND created_at >= $2 AND status <> 'cancelled' AND pickup_time = $3`;
+
 const sql = statements((db: Db) => ({
   items: db
     .prepare<[number], number>(
@@ -68,7 +80,20 @@ const sql = statements((db: Db) => ({
   ),
   endSlotLimit: db.prepare<[number]>('DELETE FROM slot_limits WHERE truck_id = ?'),
   fullSlots: db.prepare<[number, number, number], string>(FULL_SLOTS.replace(/\$\d/g, '?')).pluck(),
+  itemOptionsSoldOut: db
+    .prepare<[number], number>(ITEM_OPTIONS_SOLD_OUT.replace(/\$\d/g, '?'))
+    .pluck(),
+  slotTaken: db.prepare<[number, number, string], number>(SLOT_TAKEN.replace(/\$\d/g, '?')).pluck(),
 }));
+
+export function soldOutOptionsOf(db: Db, itemId: number): number[] {
+  return sql(db).itemOptionsSoldOut.all(itemId);
+}
+
+/** How many orders since `since` chose the pickup time; run inside the placement. */
+export function slotTaken(db: Db, truckId: number, since: number, pickupTime: string): number {
+  return sql(db).slotTaken.get(truckId, since, pickupTime) ?? 0;
+}
 
 export function truckHolds(db: Db, truckId: number, now: number): TruckHolds {
   const q = sql(db);

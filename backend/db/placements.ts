@@ -1,5 +1,7 @@
+import { slotTaken } from './holds.ts';
 import { type Db, statements } from './index.ts';
 import { TRUCK_PLACE, type TruckPlace, type TruckPlaceRow, truckPlaceOf } from './menu.ts';
+import { insertPayment } from './money.ts';
 import type { NewPlacement, PlaceResult, StoredPlacement } from './store.ts';
 
 /** A truck at one of its places, found by the name and address the client shows. */
@@ -224,14 +226,22 @@ export function placeOrder(db: Db, placement: NewPlacement): PlaceResult {
 // Made once per database, as its statements are: wrapping a function in a transaction
 // is a cost of its own on every order.
 const placing = statements((db: Db) =>
-  db.transaction(({ order, key, reply }: NewPlacement): PlaceResult => {
+  db.transaction(({ order, key, slot, payment, reply }: NewPlacement): PlaceResult => {
     const q = queries(db);
     if (key !== undefined) {
       q.forgetPlacement.run(key.key, key.since);
       const earlier = q.placement.get(key.key, key.since);
       if (earlier) return { kind: 'claimed', earlier };
     }
+    // The immediate transaction holds the database's one write lock from its start, so
+    // no other placement counts or writes between this count and the insert.
+    if (slot && order.pickupTime !== null) {
+      if (slotTaken(db, order.truckId, slot.since, order.pickupTime) >= slot.limit) {
+        return { kind: 'full' };
+      }
+    }
     const orderId = insertOrder(db, order);
+    if (payment) insertPayment(db, orderId, payment, order.createdAt);
     const text = reply(orderId);
     if (key !== undefined) {
       q.insertPlacement.run(key.key, key.requestHash, orderId, text, order.createdAt);

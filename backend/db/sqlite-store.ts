@@ -4,6 +4,7 @@ import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
 import * as labels from './menu-labels.ts';
+import * as money from './money.ts';
 import * as history from './order-history.ts';
 import * as placements from './placements.ts';
 import { seedDemo } from './seed.ts';
@@ -147,20 +148,22 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     setStaffPassword: async (staffId, hash) => setStaffPassword(staffId, hash),
 
     truckHolds: async (truckId, now) => holds.truckHolds(db, truckId, now),
+    soldOutOptionsOf: async (itemId) => holds.soldOutOptionsOf(db, itemId),
     setSoldOut: async (mark) => holds.setSoldOut(db, mark),
     pauseOrders: async (pause) => holds.pauseOrders(db, pause),
     setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
     fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
 
+    // Like a placement, the writes around one are told apart when the file is busy.
+    recordRefusal: async (refusal) => busyAsBusyError(() => money.recordRefusal(db, refusal)),
+    findRefusal: async (key, since) => money.findRefusal(db, key, since),
+    recordPaymentStep: async (step) => busyAsBusyError(() => money.recordPaymentStep(db, step)),
+    paymentSteps: async (authorisation) => money.paymentSteps(db, authorisation),
+    daySummaries: async (truckId, days) => money.daySummaries(db, truckId, days),
+
     findOrderParties: async (ids) => placements.findOrderParties(db, ids),
     findPlacement: async (key, since) => placements.findPlacement(db, key, since),
-    async placeOrder(placement) {
-      try {
-        return placements.placeOrder(db, placement);
-      } catch (error) {
-        throw isBusy(error) ? new BusyError(error) : error;
-      }
-    },
+    placeOrder: async (placement) => busyAsBusyError(() => placements.placeOrder(db, placement)),
     forgetPlacements: async (before) => placements.forgetPlacements(db, before),
     orderHistory: async (customerId, limit) => history.orderHistory(db, customerId, limit),
     orderDetail: async (customerId, orderId) => history.orderDetail(db, customerId, orderId),
@@ -196,4 +199,12 @@ export function openSqliteStore(
   options: { checkpointMs?: number } = {},
 ): SqliteStore {
   return sqliteStore(openDatabase(file), options);
+}
+
+function busyAsBusyError<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw isBusy(error) ? new BusyError(error) : error;
+  }
 }

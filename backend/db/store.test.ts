@@ -1,8 +1,10 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StatusChange } from '../../protocol/order-status.ts';
+import type { OrderStatus, StatusChange } from '../../protocol/order-status.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
 import { createOrderHub } from '../board/hub.ts';
+import { demoProcessor } from '../payments/demo-processor.ts';
+import { settle } from '../payments/processor.ts';
 import { customerKeyOf, ORDER_FIELDS, type OrderFields, placeOrder } from '../placement/place.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './customers.ts';
 import { demoSeeders } from './demo/index.ts';
@@ -12,7 +14,7 @@ import { createTestDatabase, openTestPostgresStore, writeFixture } from './postg
 import { DEMO_SETTINGS } from './seed.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import { insertStaffAccount } from './staff.ts';
-import type { Store } from './store.ts';
+import type { PaymentDue, Store } from './store.ts';
 import { insertHours, insertLocation, insertTruck, type NearbyQuery } from './trucks.ts';
 
 /**
@@ -393,6 +395,95 @@ describe.each([
     expect((await store.truckHolds(truckId, NOW.getTime())).slotLimit).toBeNull();
   });
 
+  it("keeps an order's payment through its moves and sums the day's orders", async () => {
+    const store = storeOf();
+    const at = new Date('2025-07-21T15:07:00Z'); // the Monday after: no other test's orders
+    const processor = demoProcessor(store, () => at);
+    const place = async (key: string) => {
+      const placed = await placeOrder(store, world.customerId, orderFields, key, at, processor);
+      if (placed.kind !== 'placed') throw new Error(placed.kind);
+      return placed.orderId;
+    };
+    const made: PaymentDue[] = [];
+    const walk = async (orderId: number, steps: OrderStatus[], reason = 'Out of rice') => {
+      for (let i = 1; i < steps.length; i += 1) {
+        const to = steps[i]!;
+        const moved = await store.moveOrder(
+          {
+            truckId: world.menu.truckOne,
+            staffId: world.staffId,
+            orderId,
+            from: steps[i - 1]!,
+            to,
+            reason: to === 'cancelled' ? reason : '',
+          },
+          at,
+        );
+        if (moved.kind !== 'moved') throw new Error(moved.kind);
+        if (moved.payment) {
+          made.push(moved.payment);
+          await settle(processor, moved.payment);
+        }
+      }
+      return (await store.orderChangesAfter(orderId, 0)).at(-1);
+    };
+    const kept = await place('money-kept');
+    const voided = await place('money-voided');
+    const refunded = await place('money-refunded');
+    await walk(kept, ['placed', 'accepted', 'ready', 'picked_up']);
+    expect(await walk(voided, ['placed', 'cancelled'])).toMatchObject({ payment: 'voided' });
+    expect(
+      await walk(refunded, ['placed', 'accepted', 'ready', 'picked_up', 'ready', 'cancelled']),
+    ).toMatchObject({ payment: 'refunded' });
+    expect(made.map((due) => [due.orderId, due.step])).toEqual([
+      [kept, 'capture'],
+      [voided, 'void'],
+      [refunded, 'capture'],
+      [refunded, 'refund'],
+    ]);
+    const ledger = await store.paymentSteps(made[3]!.authorisation);
+    expect(ledger.map((step) => [step.step, step.outcome])).toEqual([
+      ['authorise', 'approved'],
+      ['capture', 'approved'],
+      ['refund', 'approved'],
+    ]);
+    const total = async (orderId: number) => (await store.boardOrder(orderId))!.totalCents;
+    const [day, before] = await store.daySummaries(world.menu.truckOne, [
+      { from: at.getTime() - 60_000, to: at.getTime() + 1 },
+      { from: at.getTime() - 120_000, to: at.getTime() - 60_000 },
+    ]);
+    expect(day).toMatchObject({
+      orders: 3,
+      itemsSold: 3,
+      cancellations: 2,
+      refunds: 1,
+      refundedCents: await total(refunded),
+    });
+    expect(day!.salesCents + day!.taxCents + day!.tipsCents).toBe(await total(kept));
+    expect(before).toMatchObject({ orders: 0, salesCents: 0, refunds: 0 });
+  });
+
+  it('keeps the latest refusal of a key for a day', async () => {
+    const store = storeOf();
+    const refusal = { key: 'refused-key', detail: '', now: 1_000, before: 0 };
+    await store.recordRefusal({ ...refusal, reason: 'orders-paused', detail: '99' });
+    await store.recordRefusal({ ...refusal, reason: 'item-sold-out', detail: 'Sub', now: 2_000 });
+    expect(await store.findRefusal('refused-key', 0)).toEqual({
+      reason: 'item-sold-out',
+      detail: 'Sub',
+      at: 2_000,
+    });
+    expect(await store.findRefusal('refused-key', 2_001)).toBeUndefined();
+    await store.recordRefusal({
+      ...refusal,
+      key: 'later',
+      reason: 'other',
+      now: 5_000,
+      before: 3_000,
+    });
+    expect(await store.findRefusal('refused-key', 0)).toBeUndefined();
+  });
+
   it('moves an order only from the status the device saw', async () => {
     const store = storeOf();
     const placed = await placeOrder(store, world.customerId, orderFields, undefined, NOW);
@@ -463,6 +554,36 @@ describe('several connections at once on PostgreSQL', () => {
       [customerKeyOf(world.customerId, 'shared-key')],
     );
     expect(stored.rows[0].n).toBe(1);
+  });
+
+  it('gives the last place of a pickup time to one of twenty placements sent together', async () => {
+    const truckId = world.menu.truckOne;
+    const limit = { truckId, staffId: world.staffId, now: NOW.getTime() };
+    const fields = { ...orderFields, pickup_time: '1:15 PM' };
+    await postgres.setSlotLimit({ ...limit, limit: 3 });
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        expect((await placeOrder(postgres, world.customerId, fields, undefined, NOW)).kind).toBe(
+          'placed',
+        );
+      }
+      const results = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          placeOrder(postgres, world.customerId, fields, undefined, NOW),
+        ),
+      );
+      expect(results.filter((r) => r.kind === 'placed')).toHaveLength(1);
+      expect(
+        results.filter((r) => r.kind === 'refused' && r.reason === 'pickup-time-full'),
+      ).toHaveLength(19);
+      const stored = await postgres.pool.query(
+        `SELECT count(*)::int AS n FROM orders WHERE truck_id = $1 AND pickup_time = '1:15 PM'`,
+        [truckId],
+      );
+      expect(stored.rows[0].n).toBe(3);
+    } finally {
+      await postgres.setSlotLimit({ ...limit, limit: null });
+    }
   });
 
   it('lets one of two moves made at once win, and records one change', async () => {

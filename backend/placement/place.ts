@@ -7,7 +7,8 @@ import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
 import { serviceDayStart } from '../board/moves.ts';
 import type { OrderInput, OrderParties } from '../db/placements.ts';
-import type { Store, StoredPlacement, TruckHolds } from '../db/store.ts';
+import type { NewPlacement, PlaceResult, Store, StoredPlacement, TruckHolds } from '../db/store.ts';
+import type { PaymentProcessor } from '../payments/processor.ts';
 import { orderConfirmation } from '../views/order.ts';
 import {
   characters,
@@ -65,7 +66,9 @@ export type OrderRefusal =
   | 'orders-paused'
   | 'item-sold-out'
   | 'option-sold-out'
-  | 'pickup-time-full';
+  | 'pickup-time-full'
+  // The card's processor declined the amount.
+  | 'payment-declined';
 
 export interface Refused {
   reason: OrderRefusal;
@@ -242,7 +245,8 @@ export function buildOrder(
  * or a line's item or one of its options is sold out.
  */
 export function heldBack(order: OrderInput, holds: TruckHolds): Refused | null {
-  if (holds.pausedUntil !== null) return refuse('orders-paused');
+  // The pause's end, so that the customer can be told for how long.
+  if (holds.pausedUntil !== null) return refuse('orders-paused', String(holds.pausedUntil));
   const items = new Set(holds.soldOutItems);
   const options = new Set(holds.soldOutOptions);
   for (const line of order.lines) {
@@ -295,6 +299,29 @@ export async function placeOrder(
   fields: OrderFields,
   key: string | undefined,
   now: Date,
+  processor?: PaymentProcessor,
+): Promise<Placement> {
+  const placement = await placing(store, customerId, fields, key, now, processor);
+  // A refusal under a key is kept, so that the app can ask why (`order_refusal.php`).
+  if (placement.kind === 'refused' && key !== undefined) {
+    await store.recordRefusal({
+      key: customerKeyOf(customerId, key),
+      reason: placement.reason,
+      detail: placement.detail ?? '',
+      now: now.getTime(),
+      before: now.getTime() - KEY_LIFETIME_MS,
+    });
+  }
+  return placement;
+}
+
+async function placing(
+  store: Store,
+  customerId: number,
+  fields: OrderFields,
+  key: string | undefined,
+  now: Date,
+  processor: PaymentProcessor | undefined,
 ): Promise<Placement> {
   const hash = key === undefined ? '' : requestHash(customerId, fields);
   const since = now.getTime() - KEY_LIFETIME_MS;
@@ -322,18 +349,68 @@ export async function placeOrder(
   const held = holds && heldBack(built.order, holds);
   if (held) return { kind: 'refused', ...held };
   const { truckId, pickupTime } = built.order;
+  let slot: NewPlacement['slot'];
   if (holds?.slotLimit && pickupTime !== null) {
-    const since = await serviceDayStart(store, truckId, now);
-    const full = await store.fullSlots(truckId, since, holds.slotLimit);
-    if (full.includes(pickupTime))
-      return { kind: 'refused', ...refuse('pickup-time-full', pickupTime) };
+    slot = { limit: holds.slotLimit, since: await serviceDayStart(store, truckId, now) };
+    // A time already full is refused before anything is asked of the card; the count
+    // that decides is the one inside the write, where no other placement runs between.
+    const full = await store.fullSlots(truckId, slot.since, slot.limit);
+    if (full.includes(pickupTime)) return slotFull(pickupTime);
   }
-  const placed = await store.placeOrder({
-    order: built.order,
-    key: ownKey === undefined ? undefined : { key: ownKey, requestHash: hash, since },
-    reply: (orderId) => confirmationOf(built, orderId),
-  });
-  return placed.kind === 'claimed'
-    ? repeatOf(placed.earlier, hash)
-    : { kind: 'placed', orderId: placed.orderId, reply: placed.reply };
+  // The total is held on the card before the order is written; an order that is then
+  // not written (a repeat of its key committed first, its time filled meanwhile, a
+  // failed write) lets the hold go.
+  let payment: NewPlacement['payment'];
+  if (processor) {
+    const { paymentProfileId, cardLastFour, totalCents } = built.order;
+    const authorised = await processor.authorise({
+      customerId,
+      paymentProfileId,
+      cardLastFour,
+      amountCents: totalCents,
+    });
+    if (!authorised.ok)
+      return { kind: 'refused', ...refuse('payment-declined', authorised.declined) };
+    payment = {
+      processor: processor.name,
+      authorisation: authorised.authorisation,
+      amountCents: totalCents,
+    };
+  }
+  // No order was written, so the void names none (0).
+  const letGo = async () => {
+    if (processor && payment) {
+      await processor.void({ orderId: 0, step: 'void', customerId, ...payment });
+    }
+  };
+  let placed: PlaceResult;
+  try {
+    placed = await store.placeOrder({
+      order: built.order,
+      key: ownKey === undefined ? undefined : { key: ownKey, requestHash: hash, since },
+      ...(slot ? { slot } : {}),
+      ...(payment ? { payment } : {}),
+      reply: (orderId) => confirmationOf(built, orderId),
+    });
+  } catch (error) {
+    // The write's failure is the one to answer with, even if the void fails as well
+    // (a hold never captured lapses at the processor).
+    await letGo().catch(() => {});
+    throw error;
+  }
+  switch (placed.kind) {
+    case 'claimed':
+      await letGo();
+      return repeatOf(placed.earlier, hash);
+    case 'full':
+      await letGo();
+      return slotFull(pickupTime ?? '');
+    case 'placed':
+      return { kind: 'placed', orderId: placed.orderId, reply: placed.reply };
+  }
 }
+
+const slotFull = (pickupTime: string): Placement => ({
+  kind: 'refused',
+  ...refuse('pickup-time-full', pickupTime),
+});

@@ -46,7 +46,11 @@ const WHOLE_MINUTES = /^\s*\d{1,4}\s*$/;
  * client keeps the id, quantity, position and choice text of the one and the position
  * of the other; the prices ride along for a reader that wants them.
  */
-export function basketList(lines: readonly ShownLine[], fields: BasketFields): string {
+export function basketList(
+  lines: readonly ShownLine[],
+  soldOut: ReadonlySet<number>,
+  fields: BasketFields,
+): string {
   const subtotal = subtotalOf(lines);
   const minimum = parseCents(fields.minorderamt);
   return render('basket-list', {
@@ -55,6 +59,7 @@ export function basketList(lines: readonly ShownLine[], fields: BasketFields): s
     minimum: minimum ? money(minimum) : '',
     rows: lines.map((line) => ({
       ...lineView(line),
+      soldOut: soldOut.has(line.position),
       edit: call(
         'edit_item',
         line.entry.itemId,

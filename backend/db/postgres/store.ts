@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { PastOrderBusiness } from '../../../protocol/order-history.ts';
+import { paymentTold } from '../../../protocol/order-status.ts';
 import { EARTH_RADIUS_MILES } from '../../geo/earth.ts';
 import {
   type LineRow as BoardLineRow,
@@ -20,7 +21,13 @@ import {
   type PaymentProfileRow,
   standsForNewest,
 } from '../customers.ts';
-import { FULL_SLOTS, ITEM_OF_TRUCK, OPTION_OF_TRUCK } from '../holds.ts';
+import {
+  FULL_SLOTS,
+  ITEM_OF_TRUCK,
+  ITEM_OPTIONS_SOLD_OUT,
+  OPTION_OF_TRUCK,
+  SLOT_TAKEN,
+} from '../holds.ts';
 import {
   ITEM_MENU,
   type ItemMenuRow,
@@ -64,6 +71,7 @@ import {
   type StreetAddress,
 } from '../trucks.ts';
 import { menuLabelMethods } from './menu-labels.ts';
+import * as money from './money.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -362,6 +370,7 @@ const endStaffSessions = statement(
   'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
 
+const itemOptionsSoldOut = arrayStatement<[number]>('item_options_sold_out', ITEM_OPTIONS_SOLD_OUT);
 // A truck's holds in one statement: every truck page and every placement reads them.
 const truckHolds = statement<{
   items: string[];
@@ -416,6 +425,7 @@ const setSlotLimit = statement(
 );
 const endSlotLimit = statement('end_slot_limit', 'DELETE FROM slot_limits WHERE truck_id = $1');
 const fullSlots = arrayStatement<[string]>('full_slots', FULL_SLOTS);
+const slotTaken = statement<{ count: string }>('slot_taken', SLOT_TAKEN);
 
 const parties = arrayStatement<OrderPartiesRow>(
   'order_parties',
@@ -572,8 +582,8 @@ const move = statement<{ id: number }>(
 );
 const insertChange = statement<{ id: number }>(
   'insert_change',
-  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at)
-   VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+  `INSERT INTO order_status_changes (order_id, status, reason, staff_id, created_at, payment)
+   VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
 );
 const changesAfter = statement<ChangeDbRow>(
   'changes_after',
@@ -932,6 +942,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         slotLimit: row!.limit,
       };
     },
+    soldOutOptionsOf: async (itemId) =>
+      (await itemOptionsSoldOut(pool, [itemId])).map(([id]) => id),
     async setSoldOut(m) {
       const item = m.kind === 'item';
       const found = await (item ? itemOfTruck : optionOfTruck)(pool, [m.id, m.truckId]);
@@ -951,6 +963,12 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
     },
 
+    recordRefusal: (r) => money.recordRefusal(pool, r),
+    findRefusal: (key, since) => money.findRefusalOf(pool, key, since),
+    recordPaymentStep: (s) => money.recordPaymentStep(pool, s),
+    paymentSteps: (authorisation) => money.paymentStepsOf(pool, authorisation),
+    daySummaries: (truckId, days) => money.daySummaries(pool, truckId, days),
+
     async findOrderParties(ids) {
       return orderPartiesOf(
         await parties(pool, [
@@ -969,7 +987,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       if (found) await announceOrder(pool, found.orderId);
       return found;
     },
-    async placeOrder({ order, key, reply }) {
+    async placeOrder({ order, key, slot, payment, reply }) {
       try {
         const placed = await lockWaitingTransaction(pool, KEY_WAIT, async (client) => {
           if (key !== undefined) {
@@ -979,6 +997,17 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             // A statement after the lock's: its snapshot sees a claim committed meanwhile.
             const earlier = await one(claimOf(client, [key.key, key.since]));
             if (earlier) return { kind: 'claimed' as const, earlier };
+          }
+          if (slot && order.pickupTime !== null) {
+            // One placement of a truck's pickup time at a time, to the end of its
+            // transaction: the next one waits here and counts this one's order. Taken
+            // after the key's lock, always in that order, so two never wait on each other.
+            // (The transaction's BEGIN has bounded its lock waits.)
+            await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [
+              `slot ${order.truckId} ${order.pickupTime}`,
+            ]);
+            const [taken] = await slotTaken(client, [order.truckId, slot.since, order.pickupTime]);
+            if (Number(taken?.count ?? 0) >= slot.limit) return { kind: 'full' as const };
           }
           const { lines, ...head } = order;
           const [row] = await insertOrder(client, [
@@ -1024,6 +1053,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
               options.map((o) => o.option.priceCents),
             ]);
           }
+          if (payment) await money.insertPaymentOf(client, orderId, payment, order.createdAt);
           const text = reply(orderId);
           if (key !== undefined) {
             await insertPlacement(client, [
@@ -1074,16 +1104,33 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
           return { kind: 'stale' as const, status: order.status };
         }
         const at = now.getTime();
-        const [change] = await insertChange(client, [m.orderId, m.to, m.reason, m.staffId, at]);
+        const settled = await money.movePayment(client, m.orderId, m.to, at);
+        const told = settled?.told ?? '';
+        const [change] = await insertChange(client, [
+          m.orderId,
+          m.to,
+          m.reason,
+          m.staffId,
+          at,
+          told,
+        ]);
         const id = change!.id;
         await notify(client, [`change:${id}`]);
         const order = await boardOrderOn(client, m.orderId);
         if (!order) throw new Error('The moved order is gone');
-        return {
+        const result = {
           kind: 'moved' as const,
           order,
-          change: { id, order: m.orderId, status: m.to, reason: m.reason, at },
+          change: {
+            id,
+            order: m.orderId,
+            status: m.to,
+            reason: m.reason,
+            at,
+            ...paymentTold(told),
+          },
         };
+        return settled ? { ...result, payment: settled.due } : result;
       }),
     async changesAfter(after, limit) {
       return (await changesAfter(pool, [after, limit])).map(changeOf);
