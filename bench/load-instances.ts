@@ -321,8 +321,10 @@ async function report(
   );
   if (run.flushes !== null) {
     console.log(
-      `  WAL flushes: ${run.flushes} (${(run.flushes / run.elapsed).toFixed(0)} a second, ` +
-        `${(run.confirmed.size / Math.max(1, run.flushes)).toFixed(2)} orders each)`,
+      // The WAL writer's own flushes count too: it flushes the commits that do not wait.
+      `  WAL flushes, the WAL writer's included: ${run.flushes} ` +
+        `(${(run.flushes / run.elapsed).toFixed(0)} a second, ` +
+        `${(run.confirmed.size / Math.max(1, run.flushes)).toFixed(2)} orders a flush)`,
     );
   }
   if (errors > 0 || run.refused > 0 || missing > 0 || doubled > 0) failed = true;
