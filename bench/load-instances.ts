@@ -36,6 +36,8 @@ import type { LoadJob, LoadResult } from './load-generator.ts';
 import { FORM } from './mix.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 30);
+/** Rounds of the instance counts (ROUNDS, default 1), each count once a round. */
+const rounds = Math.max(1, Number(process.env.ROUNDS ?? 1));
 const CONNECTIONS = 100;
 const CUSTOMERS = 50;
 const SECRET = 'the benchmark instances share this cookie secret';
@@ -377,16 +379,20 @@ async function everyRun(counts: number[]) {
       `PostgreSQL with fsync ${settings[0]}, synchronous_commit ${settings[1]}, ` +
       `commit_delay ${settings[2]}, commit_siblings ${settings[3]}`,
   );
-  const figures = new Map<number, number>();
-  for (const count of counts) {
-    const prepared = await preparePostgres();
-    const instances = await startInstances(prepared, count);
-    await mix(prepared, instances, `warm${count}`, 3);
-    const run = await mix(prepared, instances, `run${count}`, seconds);
-    const name = `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`;
-    figures.set(count, await report(name, prepared, `run${count}`, run));
-    for (const i of instances) i.child.kill('SIGTERM');
-    await prepared.close();
+  // Each round runs every count once; several rounds, taking turns, show how far a
+  // ratio moves with the load that other work puts on the machine meanwhile.
+  const figures = new Map<number, number[]>(counts.map((count) => [count, []]));
+  for (let round = 1; round <= rounds; round += 1) {
+    for (const count of counts) {
+      const prepared = await preparePostgres();
+      const instances = await startInstances(prepared, count);
+      await mix(prepared, instances, `warm${count}`, 3);
+      const run = await mix(prepared, instances, `run${count}`, seconds);
+      const name = `PostgreSQL, ${count} instance${count > 1 ? 's' : ''}${rounds > 1 ? `, round ${round}` : ''}`;
+      figures.get(count)!.push(await report(name, prepared, `run${count}`, run));
+      for (const i of instances) i.child.kill('SIGTERM');
+      await prepared.close();
+    }
   }
   {
     const prepared = await prepareSqlite();
@@ -398,16 +404,16 @@ async function everyRun(counts: number[]) {
     await report('SQLite, 1 instance (reference)', prepared, 'sqlite', run);
     await prepared.close();
   }
-  const one = figures.get(1);
-  if (one !== undefined) {
+  const ones = figures.get(1);
+  if (ones !== undefined) {
     const goals: Record<number, string> = { 2: ' (goal 1.7x)', 4: ' (goal 3x)' };
     const ratios = [...figures]
       .filter(([count]) => count > 1)
-      .map(
-        ([count, figure]) =>
-          `${count} instances ${(figure / one).toFixed(2)}x one${goals[count] ?? ''}`,
-      );
-    if (ratios.length > 0) console.log(`scaling: ${ratios.join(', ')}`);
+      .map(([count, list]) => {
+        const each = list.map((figure, i) => (figure / ones[i]!).toFixed(2));
+        return `${count} instances ${each.join('x, ')}x one${rounds > 1 ? ' (round by round)' : ''}${goals[count] ?? ''}`;
+      });
+    if (ratios.length > 0) console.log(`scaling: ${ratios.join('; ')}`);
   }
   {
     const prepared = await preparePostgres();
