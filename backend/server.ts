@@ -8,12 +8,15 @@ import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { itemFormRoutes } from './api/item-form.ts';
+import { menuLabelRoutes } from './api/menu-labels.ts';
 import { optionRoutes } from './api/options.ts';
 import { orderRefusalRoutes, orderRoutes } from './api/order.ts';
 import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
+import { placeRoutes } from './board/place-routes.ts';
+import { profileRoutes } from './board/profile-routes.ts';
 import { boardRoutes } from './board/routes.ts';
 import { liveStreamsPlugin } from './board/sse.ts';
 import { summaryRoutes } from './board/summary-routes.ts';
@@ -65,6 +68,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   orderRoutes,
   orderRefusalRoutes,
   ordersHistoryRoutes,
+  menuLabelRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
@@ -74,6 +78,8 @@ const ROOT_REQUESTS: RouteGroup[] = [
   boardRoutes,
   truckRoutes,
   summaryRoutes,
+  profileRoutes,
+  placeRoutes,
 ];
 
 /** The broker stand-in and the demo providers: demo mode only. */

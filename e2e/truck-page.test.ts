@@ -7,9 +7,10 @@ import { type Harness, startHarness } from './browser.ts';
 import { FENWAY, THURSDAY_NOON } from './pages.ts';
 
 /**
- * The owner's page in Chromium at tablet and phone size: a truck onboarded with
- * demo mode off (the admin command, the owner's sign-in, a staff account that gets
- * only the board), and a demo truck's item sold out and its orders paused. Each
+ * The owner's pages in Chromium at tablet and phone size: a truck onboarded with
+ * demo mode off (the admin command, the owner's first sign-in choosing a password,
+ * the profile, a place with its hours and a dated exception, a staff account that
+ * gets only the board), and a demo truck's item sold out and its orders paused. Each
  * page state passes axe with no violation and logs no console error.
  */
 
@@ -28,11 +29,9 @@ async function noViolations(page: Page): Promise<void> {
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
-async function signedIn(
+async function newPage(
   harness: Harness,
   viewport: { width: number; height: number },
-  username: string,
-  password: string,
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await harness.browser.newContext({ viewport, locale: 'en-US' });
   contexts.push(context);
@@ -43,12 +42,49 @@ async function signedIn(
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
+  return { page, errors };
+}
+
+async function signIn(page: Page, harness: Harness, username: string, password: string) {
   await page.goto(`${harness.baseUrl}board/`);
   await page.getByLabel('Account name').fill(username);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+async function signedIn(
+  harness: Harness,
+  viewport: { width: number; height: number },
+  username: string,
+  password: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await newPage(harness, viewport);
+  await signIn(opened.page, harness, username, password);
+  await opened.page.locator('#orders').waitFor({ state: 'attached' });
+  return opened;
+}
+
+/**
+ * The first sign-in with a handed-out password: the page asks for the account's own,
+ * which opens the board. Checks that page with axe on the way.
+ */
+async function firstSignedIn(
+  harness: Harness,
+  viewport: { width: number; height: number },
+  username: string,
+  given: string,
+  chosen: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await newPage(harness, viewport);
+  const { page } = opened;
+  await signIn(page, harness, username, given);
+  await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
+  await noViolations(page);
+  await page.getByLabel('New password', { exact: true }).fill(chosen);
+  await page.getByLabel('The new password again').fill(chosen);
+  await page.getByRole('button', { name: 'Save it and open the board' }).click();
   await page.locator('#orders').waitFor({ state: 'attached' });
-  return { page, errors };
+  return opened;
 }
 
 describe('a truck onboarded with demo mode off', () => {
@@ -58,20 +94,78 @@ describe('a truck onboarded with demo mode off', () => {
   });
   afterAll(() => harness?.close());
 
-  it.each(SIZES)('is run by its owner and worked by its staff (%s)', async (size, viewport) => {
+  it.each(SIZES)('is set up by its owner and worked by its staff (%s)', async (size, viewport) => {
     const made = await runAdmin(
       ['create-truck', '--name', `Night Noodles ${size}`, '--owner', `noodles-${size}`],
       harness.app.store,
       THURSDAY_NOON,
     );
     const password = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
-    const { page, errors } = await signedIn(harness, viewport, `noodles-${size}`, password);
+    const { page, errors } = await firstSignedIn(
+      harness,
+      viewport,
+      `noodles-${size}`,
+      password,
+      'noodles every night',
+    );
     await page.getByRole('link', { name: 'Run the truck' }).click();
     await expect.poll(() => page.title()).toBe(`Running Night Noodles ${size}`);
     await expect.poll(() => page.getByText('The truck has no menu yet.').isVisible()).toBe(true);
     await noViolations(page);
 
+    // The profile.
+    await page.getByRole('link', { name: /^Profile/ }).click();
+    await page.getByLabel('Phone').fill('(312) 555-0142');
+    await page.getByLabel('Minimum order (dollars)').fill('8');
+    await page.getByLabel('Tax rate (percent)').fill('10.25');
+    await page.getByLabel(/^Lead time/).fill('20');
+    await page.getByRole('button', { name: 'Save the profile' }).click();
+    await expect.poll(() => page.getByText('Saved the profile').isVisible()).toBe(true);
+    await noViolations(page);
+
+    // A place with its hours: Thursday from 10 am, on the place's clock (Chicago's,
+    // where noon in Boston is 11 am).
+    await page.getByRole('link', { name: 'Back to running the truck' }).click();
+    await page.getByRole('link', { name: 'Places and hours' }).click();
+    await expect.poll(() => page.getByText('The truck has no places yet').isVisible()).toBe(true);
+    await noViolations(page);
+    await page.getByLabel('Street address').fill('200 E Randolph St');
+    await page.getByLabel('City').fill('Chicago');
+    await page.getByLabel('State (two letters)').fill('IL');
+    await page.getByLabel('ZIP code').fill('60601');
+    await page.getByRole('button', { name: 'Add the place' }).click();
+    await expect.poll(() => page.getByText('Added the place at').isVisible()).toBe(true);
+    await noViolations(page);
+    await page.getByLabel('Thursday opens (1)').fill('10:00');
+    await page.getByLabel('Thursday closes (1)').fill('15:00');
+    await page.getByLabel('Thursday menu name (1)').fill('Lunch');
+    await page.getByRole('button', { name: 'Save the weekly hours' }).click();
+    await expect.poll(() => page.getByText('Saved the weekly hours.').isVisible()).toBe(true);
+    // Closed next Thursday.
+    await page.getByLabel('Date', { exact: true }).fill('2025-06-19');
+    await page.getByRole('button', { name: 'Add the exception' }).click();
+    await expect.poll(() => page.getByText('Closed on 2025-06-19.').isVisible()).toBe(true);
+    await noViolations(page);
+
+    // The menu: the owner's menu pages come here, once the board has them; until then
+    // the truck shows without one, so the customer finds it but cannot order yet.
+
+    // The customer's search finds the truck open there at once.
+    const found = await harness.app.inject({
+      method: 'POST',
+      url: '/zorvane-api/searchresult.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `result=&lat=41.8858&longt=-87.6181&keywrd=${encodeURIComponent(`Night Noodles ${size}`)}`,
+    });
+    expect(found.json().businessInfo).toEqual([
+      expect.objectContaining({ openstatus: 1, pickupTime: 20, minOrderAmt: 8 }),
+    ]);
+
+    // Its staff.
+    await page.getByRole('link', { name: 'All the places' }).click();
+    await page.getByRole('link', { name: 'Back to running the truck' }).click();
     await page.getByLabel('Account name').fill(`Window ${size}`);
+    await page.getByLabel('Name shown for their moves (optional)').fill('Wen');
     await page.getByRole('button', { name: 'Add the account' }).click();
     const shown = page.locator('code');
     await expect.poll(() => shown.count()).toBe(1);
@@ -79,14 +173,20 @@ describe('a truck onboarded with demo mode off', () => {
     await noViolations(page);
     await page.getByLabel('Pause for').selectOption('20');
     await page.getByRole('button', { name: 'Pause orders' }).click();
-    // A truck with no place yet keeps UTC's clock: noon in Boston is 4 pm there.
+    // Noon in Boston is 11 am at the truck's place in Chicago.
     await expect
-      .poll(() => page.getByText('Not taking orders until 4:20 pm.').isVisible())
+      .poll(() => page.getByText('Not taking orders until 11:20 am.').isVisible())
       .toBe(true);
     await noViolations(page);
     expect(errors).toEqual([]);
 
-    const staff = await signedIn(harness, viewport, `window ${size}`, staffPassword);
+    const staff = await firstSignedIn(
+      harness,
+      viewport,
+      `window ${size}`,
+      staffPassword,
+      'window seat please',
+    );
     expect(await staff.page.getByRole('link', { name: 'Run the truck' }).count()).toBe(0);
     expect(staff.errors).toEqual([]);
   });

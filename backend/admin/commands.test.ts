@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeBoardBuild, staffSignIn } from '../board/fixture.ts';
+import { fakeBoardBuild, firstSignIn, staffSignIn } from '../board/fixture.ts';
 import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
 import { runAdmin } from './commands.ts';
 
@@ -36,8 +36,12 @@ describe.each(EACH_STORE)('the admin command on %s', (_name, settings) => {
     expect(made.code).toBe(0);
     const truckId = truckOf(made.lines);
     expect(made.lines).toContain('Account:  Ma Li');
-    const cookie = await staffSignIn(server.app, 'ma li', passwordOf(made.lines));
+    // The printed password serves once: that sign-in chooses the owner's own.
+    const printed = passwordOf(made.lines);
+    const cookie = await firstSignIn(server.app, 'ma li', printed, 'dumplings for everyone');
     expect(await board(cookie)).toContain('Ma&#39;s Dumplings');
+    await expect(staffSignIn(server.app, 'ma li', printed)).rejects.toThrow();
+    await staffSignIn(server.app, 'ma li', 'dumplings for everyone');
     expect(await server.app.store.staffAccounts(truckId)).toEqual([
       expect.objectContaining({ username: 'Ma Li', role: 'owner', truckId }),
     ]);
@@ -59,7 +63,7 @@ describe.each(EACH_STORE)('the admin command on %s', (_name, settings) => {
     const added = await admin('add-staff', '--truck', truckId, '--account', 'ladle');
     expect(added.code).toBe(0);
     const first = passwordOf(added.lines);
-    const cookie = await staffSignIn(server.app, 'ladle', first);
+    const cookie = await firstSignIn(server.app, 'ladle', first);
     expect(
       (await admin('list-staff', '--truck', truckId)).lines.map((l) => l.split(/\s+/)),
     ).toEqual([
@@ -69,8 +73,8 @@ describe.each(EACH_STORE)('the admin command on %s', (_name, settings) => {
     const reset = await admin('reset-password', '--account', 'LADLE');
     expect(reset.code).toBe(0);
     expect(await board(cookie)).toContain('name="password"');
-    await expect(staffSignIn(server.app, 'ladle', first)).rejects.toThrow();
-    await staffSignIn(server.app, 'ladle', passwordOf(reset.lines));
+    await expect(staffSignIn(server.app, 'ladle', `${first} made mine`)).rejects.toThrow();
+    await firstSignIn(server.app, 'ladle', passwordOf(reset.lines));
   });
 
   it.each([

@@ -37,7 +37,8 @@ function passwordLines(username: string, password: string): string[] {
   return [
     `Account:  ${username}`,
     `Password: ${password}`,
-    'Sign in with these on the order board (/board/). The password is shown only this once;',
+    'Sign in with these on the order board (/board/). The password is shown only this once',
+    "and serves one sign-in, which chooses the account's own password;",
     `a new one: npm run admin -- reset-password --account '${username.replaceAll("'", `'\\''`)}'`,
   ];
 }
@@ -72,7 +73,11 @@ export async function runAdmin(
       const made = await store.createTruck({
         name,
         phone,
-        owner: { username: owner.username, passwordHash: await hashPassword(password) },
+        owner: {
+          username: owner.username,
+          passwordHash: await hashPassword(password),
+          passwordOnce: true,
+        },
         now: now.getTime(),
       });
       if (made === 'taken') return refused(`The account name ${owner.username} is taken.`);
@@ -95,6 +100,7 @@ export async function runAdmin(
         passwordHash: await hashPassword(password),
         role,
         now: now.getTime(),
+        passwordOnce: true,
       });
       if (id === undefined) {
         return refused(
@@ -111,7 +117,7 @@ export async function runAdmin(
       const found = username === '' ? undefined : await store.findStaffAccount(username);
       if (!found) return refused(`There is no account ${username || '(none given)'}.`);
       const password = newPassword();
-      await store.setStaffPassword(found.id, await hashPassword(password));
+      await store.setStaffPassword(found.id, await hashPassword(password), true);
       return done(
         `Gave ${found.username} a new password; the account's sessions have ended.`,
         ...passwordLines(found.username, password),

@@ -14,6 +14,7 @@ import { serviceDayStart } from '../board/moves.ts';
 import type { Store } from '../db/store.ts';
 import { openNow, pickupTimes, servingNow } from '../placement/pickup.ts';
 import { basketItems, type ItemLookup, priceEntry, shownLines } from '../placement/pricing.ts';
+import { exceptionsOfWeek, placeThisWeek } from '../placement/schedule.ts';
 import {
   basketList,
   checkoutSummary,
@@ -184,7 +185,13 @@ export const checkoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : readZone(EASTERN, now).hoursBehindUtc;
       // "Now" only while the truck serves at that location by its own hours and clock:
       // the hours text comes from the client, which may hold another place's or day's.
-      const serving = place && (await app.store.findTruckPlace(place.truckId, place.locationId));
+      const serving =
+        place &&
+        placeThisWeek(
+          await app.store.findTruckPlace(place.truckId, place.locationId),
+          await exceptionsOfWeek(app.store, [place.locationId], now),
+          now,
+        );
       const zone = place && readZone(place.timeZone, now);
       const times = pickupTimes({
         now,

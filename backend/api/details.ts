@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { DetailsReply, LocationRecord, MenuItemRecord } from '../../protocol/records.ts';
 import { readZone } from '../../protocol/time-zone.ts';
 import type { LocationHours, TruckLocation } from '../db/menu.ts';
-import type { TruckDetails } from '../db/store.ts';
+import type { Store, TruckDetails } from '../db/store.ts';
+import { exceptionsOfWeek, hoursThisWeek } from '../placement/schedule.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
 import { idField, requestSchema } from './form.ts';
@@ -82,6 +83,33 @@ function withoutSoldOut(details: TruckDetails, soldOut: readonly number[]): Truc
   return { ...details, items };
 }
 
+/** The truck's hours as this week's exceptions leave them. */
+export async function withThisWeek(
+  store: Store,
+  details: TruckDetails,
+  now: Date,
+): Promise<TruckDetails> {
+  const exceptions = await exceptionsOfWeek(
+    store,
+    details.locations.map((l) => l.id),
+    now,
+  );
+  if (exceptions.size === 0) return details;
+  const hours = new Map(details.hours);
+  for (const location of details.locations) {
+    const own = exceptions.get(location.id);
+    if (!own) continue;
+    hours.set(
+      location.id,
+      hoursThisWeek(hours.get(location.id) ?? [], own, location.timeZone, now, (e) => ({
+        ...e,
+        locationId: location.id,
+      })),
+    );
+  }
+  return { ...details, hours };
+}
+
 export const detailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/searchdetails.php',
@@ -97,7 +125,8 @@ export const detailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
               app.store.truckHolds(id, now.getTime()),
             ]);
       if (!details) throw new MessageError(404, NO_SUCH_TRUCK);
-      return detailsReply(withoutSoldOut(details, holds?.soldOutItems ?? []), now);
+      const thisWeek = await withThisWeek(app.store, details, now);
+      return detailsReply(withoutSoldOut(thisWeek, holds?.soldOutItems ?? []), now);
     },
   );
 };

@@ -468,6 +468,27 @@ describe('final_checkout.php', () => {
     now = new Date('2025-07-14T13:00:00Z'); // 9 am
     expect((await place()).body).not.toBe('-1');
   });
+  it('follows the dated exceptions of the day: closed, or served at other hours', async () => {
+    const dated = (startTime: string | null, endTime: string | null) =>
+      server.app.store.addScheduleException({
+        truckId: fixture.truckOne,
+        locationId: locationOf(fixture.truckOne),
+        day: '2025-07-14',
+        startTime,
+        endTime,
+        menuName: 'Fair',
+        note: '',
+        staffId: null,
+        now: now.getTime(),
+      });
+    // An evening event in place of the weekly 11 to 2:30.
+    await dated('1700', '2200');
+    expect((await place()).body).toBe('-1');
+    expect((await place(orderFields({ pickup_time: '7:00 pm' }))).body).not.toBe('-1');
+    await dated(null, null);
+    expect((await place(orderFields({ pickup_time: '7:00 pm' }))).body).toBe('-1');
+    expect(orderCount()).toBe(1);
+  });
 });
 
 describe('final_checkout.php with the profile id in the contact-id place', () => {

@@ -3,6 +3,7 @@ import type { BusinessRecord, LocationRecord } from '../../protocol/records.ts';
 import { readZone, type ZoneReading } from '../../protocol/time-zone.ts';
 import type { Store } from '../db/store.ts';
 import type { NearbyLocation, NearbyQuery, NearbyTruck } from '../db/trucks.ts';
+import { exceptionsOfWeek, hoursThisWeek } from '../placement/schedule.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { requestSchema } from './form.ts';
 
@@ -71,7 +72,10 @@ export function businessJson(
   };
 }
 
-/** The search reply's records at the moment `now`, nearest truck first. */
+/**
+ * The search reply's records at the moment `now`, nearest truck first, each place's
+ * hours as this week's exceptions leave them.
+ */
 export async function searchBusinesses(
   store: Store,
   query: NearbyQuery,
@@ -86,7 +90,25 @@ export async function searchBusinesses(
     }
     return reading;
   };
-  return (await store.findTrucksNear(query)).map((truck) => businessJson(truck, zoneAt));
+  const trucks = await store.findTrucksNear(query);
+  const exceptions = await exceptionsOfWeek(
+    store,
+    trucks.flatMap((t) => t.locations.map((l) => l.id)),
+    now,
+  );
+  if (exceptions.size > 0) {
+    for (const truck of trucks) {
+      for (const location of truck.locations) {
+        const own = exceptions.get(location.id);
+        if (!own) continue;
+        location.hours = hoursThisWeek(location.hours, own, location.timeZone, now, (e) => ({
+          ...e,
+          locationId: location.id,
+        }));
+      }
+    }
+  }
+  return trucks.map((truck) => businessJson(truck, zoneAt));
 }
 
 const SearchForm = requestSchema('searchresult.php');

@@ -104,6 +104,11 @@ describe('moving an order', () => {
       expect(order.changedBy).toBe('zeds');
     }
     expect((await listed(f.staffA)).find((o) => o.id === id)?.changedBy).toBe('zeds');
+    // The name the owner gave the account stands for it, on the listed orders too.
+    sqliteDb(server.app)
+      .prepare("UPDATE staff_accounts SET display_name = 'Zed' WHERE username = 'zeds'")
+      .run();
+    expect((await listed(f.staffA)).find((o) => o.id === id)?.changedBy).toBe('Zed');
     const times = sqliteDb(server.app)
       .prepare<[number], { status: string; created_at: number }>(
         'SELECT status, created_at FROM order_status_changes WHERE order_id = ? ORDER BY id',

@@ -59,6 +59,37 @@ export async function staffSignIn(
   return `${STAFF_COOKIE}=${encodeURIComponent(cookie.value)}`;
 }
 
+/**
+ * Signs in with a handed-out (one-time) password: the sign-in answers the "Choose a
+ * new password" page, whose form then sets `chosen` and opens the board; gives the
+ * session's cookie header.
+ */
+export async function firstSignIn(
+  app: FastifyInstance,
+  username: string,
+  given: string,
+  chosen = `${given} made mine`,
+): Promise<string> {
+  const asked = await app.inject({
+    method: 'POST',
+    url: '/board/signin',
+    headers: FORM_HEADERS,
+    payload: form({ username, password: given }),
+  });
+  if (asked.statusCode !== 200 || !asked.body.includes('Choose a new password')) {
+    throw new Error(`${username} was not asked to choose a password`);
+  }
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/board/password',
+    headers: FORM_HEADERS,
+    payload: form({ username, password: given, new_password: chosen, again: chosen }),
+  });
+  const cookie = reply.cookies.find((c) => c.name === STAFF_COOKIE);
+  if (reply.statusCode !== 303 || !cookie) throw new Error(`${username} chose no password`);
+  return `${STAFF_COOKIE}=${encodeURIComponent(cookie.value)}`;
+}
+
 export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> {
   const a = addTruck(app, "Zed's Tacos");
   const b = addTruck(app, 'Other Truck');

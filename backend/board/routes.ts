@@ -13,8 +13,11 @@ import { boardScripts } from './scripts.ts';
 import { openEventStream } from './sse.ts';
 import {
   BOARD_PATH,
+  CHOSEN_PASSWORD,
   checkPassword,
+  chosenPassword,
   endStaffSession,
+  hashPassword,
   openStaffSession,
   type Staff,
   staffOf,
@@ -32,7 +35,11 @@ import {
 
 const here = import.meta.dirname;
 const view = (name: string) => readFileSync(join(here, 'views', `${name}.mustache`), 'utf8');
-const VIEWS = { signin: view('signin'), board: view('board') };
+const VIEWS = {
+  signin: view('signin'),
+  board: view('board'),
+  newPassword: view('new-password'),
+};
 const FILES = {
   'board.css': {
     type: 'text/css; charset=utf-8',
@@ -59,6 +66,39 @@ function page(reply: FastifyReply, status: number, body: string) {
 function signInPage(reply: FastifyReply, status: number, message = '', username = '') {
   return page(reply, status, Mustache.render(VIEWS.signin, { message, username }));
 }
+
+/**
+ * The page that turns a handed-out password into the account's own. It carries the
+ * password typed at the sign-in to its own post (the page is never kept), so that the
+ * choice is checked against it again: no session exists until the choice is made.
+ */
+function newPasswordPage(
+  reply: FastifyReply,
+  status: number,
+  username: string,
+  password: string,
+  message = '',
+) {
+  return page(
+    reply,
+    status,
+    Mustache.render(VIEWS.newPassword, {
+      username,
+      password,
+      message,
+      minLength: CHOSEN_PASSWORD.min,
+      maxLength: CHOSEN_PASSWORD.max,
+    }),
+  );
+}
+
+/** The sign-in limit's refusal as the page posted to it, not a bare JSON text. */
+const pageOnLimit =
+  (reply: (reply: FastifyReply, message: string) => FastifyReply) =>
+  (error: Error, _request: FastifyRequest, fastifyReply: FastifyReply) => {
+    if (!(error instanceof MessageError) || error.statusCode !== 429) throw error;
+    return reply(fastifyReply, error.message);
+  };
 
 export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const scripts = boardScripts(app.config.distDir);
@@ -123,16 +163,36 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: formBody(['username', 'password']) },
       // The form is posted by the page itself: past the sign-in limit the staff get the
       // page back with the refusal (and its Retry-After) rather than a bare JSON text.
-      errorHandler: (error, _request, reply) => {
-        if (!(error instanceof MessageError) || error.statusCode !== 429) throw error;
-        return signInPage(reply, 429, error.message);
-      },
+      errorHandler: pageOnLimit((reply, message) => signInPage(reply, 429, message)),
     },
     async (request, reply) => {
       const username = request.body.username.trim();
-      const staffId = await checkPassword(app.store, username, request.body.password);
-      if (staffId === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
-      await openStaffSession(app, request, reply, staffId);
+      const { password } = request.body;
+      const account = await checkPassword(app.store, username, password);
+      if (account === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
+      if (account.once) return newPasswordPage(reply, 200, username, password);
+      await openStaffSession(app, request, reply, account.id);
+      return reply.redirect(BOARD_PATH, 303);
+    },
+  );
+
+  app.post(
+    '/board/password',
+    {
+      schema: { body: formBody(['username', 'password', 'new_password', 'again']) },
+      errorHandler: pageOnLimit((reply, message) => signInPage(reply, 429, message)),
+    },
+    async (request, reply) => {
+      const username = request.body.username.trim();
+      const { password } = request.body;
+      const account = await checkPassword(app.store, username, password);
+      if (account === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
+      const chosen = chosenPassword(request.body.new_password, request.body.again, password);
+      if ('refused' in chosen) {
+        return newPasswordPage(reply, 400, username, password, chosen.refused);
+      }
+      await app.store.setStaffPassword(account.id, await hashPassword(chosen.password), false);
+      await openStaffSession(app, request, reply, account.id);
       return reply.redirect(BOARD_PATH, 303);
     },
   );

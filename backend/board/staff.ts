@@ -52,6 +52,22 @@ export function staffUsername(text: string): { username: string } | { refused: s
   return { username };
 }
 
+/** The longest name shown for an account's moves (the table's bound). */
+export const MAX_DISPLAY_NAME = 40;
+
+/** The name to show for an account's moves, trimmed (empty: the account name), or why not. */
+export function displayName(text: string): { displayName: string } | { refused: string } {
+  const name = text.trim().normalize('NFC');
+  if ([...name].length > MAX_DISPLAY_NAME) {
+    return { refused: `Keep the name shown under ${MAX_DISPLAY_NAME} characters.` };
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (/[\u0000-\u001f\u007f]/.test(name)) {
+    return { refused: 'A name shown has letters, digits, spaces and punctuation only.' };
+  }
+  return { displayName: name };
+}
+
 /**
  * A new password to hand to someone once (the owner made by the admin command, or
  * an account whose password the owner resets): 128 random bits, 22 characters.
@@ -78,12 +94,35 @@ const standInHash = () => {
   return standIn;
 };
 
-/** The account whose name and password these are, or null. */
+/** The least and most characters of a password an account chooses. */
+export const CHOSEN_PASSWORD = { min: 10, max: 200 } as const;
+
+/** A password an account chooses for itself, or why not. */
+export function chosenPassword(
+  password: string,
+  again: string,
+  given: string,
+): { password: string } | { refused: string } {
+  const length = [...password].length;
+  if (length < CHOSEN_PASSWORD.min || length > CHOSEN_PASSWORD.max) {
+    return {
+      refused: `A password has ${CHOSEN_PASSWORD.min} to ${CHOSEN_PASSWORD.max} characters.`,
+    };
+  }
+  if (password !== again) return { refused: 'The two new passwords differ.' };
+  if (password === given) return { refused: 'Choose a password other than the one given.' };
+  return { password };
+}
+
+/**
+ * The account whose name and password these are, or null; `once`: the password was
+ * handed out and serves only to choose the account's own.
+ */
 export async function checkPassword(
   store: Store,
   username: string,
   password: string,
-): Promise<number | null> {
+): Promise<{ id: number; once: boolean } | null> {
   const account = username === '' ? undefined : await store.staffAccount(username);
   const stored = account?.passwordHash ?? (await standInHash());
   let right = false;
@@ -92,7 +131,7 @@ export async function checkPassword(
   } catch {
     right = false;
   }
-  return account && right ? account.id : null;
+  return account && right ? { id: account.id, once: account.passwordOnce } : null;
 }
 
 const cookieToken = (request: FastifyRequest) => signedCookie(request, STAFF_COOKIE);

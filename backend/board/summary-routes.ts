@@ -1,16 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Mustache from 'mustache';
-import { MessageError } from '../plugins/errors.ts';
 import { money } from '../views/money.ts';
 import { truckZone } from './moves.ts';
-import { staffOf } from './staff.ts';
+import { boardView, ownerOf, sendView } from './owner.ts';
 import { daySummaries } from './summary.ts';
-import { OWNERS_ONLY } from './truck-routes.ts';
 
 export const SUMMARY_PATH = '/board/summary';
-const VIEW = readFileSync(join(import.meta.dirname, 'views', 'summary.mustache'), 'utf8');
+const VIEW = boardView('summary');
 
 /** "Mon, Jul 14" on the truck's clock. */
 function dayName(at: number, timeZone: string): string {
@@ -28,14 +23,12 @@ function dayName(at: number, timeZone: string): string {
  */
 export const summaryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(SUMMARY_PATH, async (request, reply) => {
-    const staff = await staffOf(app, request);
-    if (!staff) throw new MessageError(401, 'Sign in to the order board again.');
-    if (staff.role !== 'owner') throw new MessageError(403, OWNERS_ONLY);
+    const staff = await ownerOf(app, request);
     const [days, zone] = await Promise.all([
       daySummaries(app.store, staff.truckId, app.config.now()),
       truckZone(app.store, staff.truckId),
     ]);
-    const body = Mustache.render(VIEW, {
+    return sendView(reply, VIEW, {
       truck: staff.truckName,
       username: staff.username,
       days: days.map((day, i) => ({
@@ -49,6 +42,5 @@ export const summaryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refunds: day.refunds === 0 ? '0' : `${day.refunds} (${money(day.refundedCents)})`,
       })),
     });
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
   });
 };

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertStaffAccount } from '../db/staff.ts';
 import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
 import { type BoardFixture, boardFixture, STAFF_PASSWORD, staffSignIn } from './fixture.ts';
+import { OWNERS_ONLY } from './owner.ts';
 import { hashPassword } from './staff.ts';
-import { OWNERS_ONLY } from './truck-routes.ts';
 
 // A Monday, 11:07 in New York; the service day began at 4 am (08:00 UTC).
 const NOW = new Date('2025-07-14T15:07:00Z');

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, post, seedFixture } from '../api/menu-fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { fakeBoardBuild, staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, firstSignIn, staffSignIn } from './fixture.ts';
+import { OWNERS_ONLY } from './owner.ts';
 import { hashPassword } from './staff.ts';
-import { OWNERS_ONLY } from './truck-routes.ts';
 
 /** The owner's page on each store: pause, sold out, staff; and who may open it. */
 
@@ -115,7 +115,7 @@ describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
     const added = await send(owner, 'staff', { username: 'Ladle', role: 'staff' });
     expect(added.statusCode).toBe(200);
     const password = /<code>([^<]+)<\/code>/.exec(added.body)![1]!;
-    const staff = await staffSignIn(server.app, 'ladle', password);
+    const staff = await firstSignIn(server.app, 'ladle', password, 'my own ladle password');
     const board = await server.app.inject({ url: '/board/', headers: { cookie: staff } });
     expect(board.body).not.toContain('Run the truck');
     expect(
@@ -137,10 +137,33 @@ describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
       (await server.app.inject({ url: '/board/orders.json', headers: { cookie: staff } }))
         .statusCode,
     ).toBe(401);
-    await expect(staffSignIn(server.app, 'ladle', password)).rejects.toThrow();
-    await staffSignIn(server.app, 'ladle', second);
+    await expect(staffSignIn(server.app, 'ladle', 'my own ladle password')).rejects.toThrow();
+    await firstSignIn(server.app, 'ladle', second);
     // Another truck's account is not the owner's to reset.
     expect((await send(owner, 'staff/reset', { id: '999999' })).statusCode).toBe(404);
+  });
+
+  it('sets the name shown for an account’s moves, and clears it', async () => {
+    const added = await send(owner, 'staff', {
+      username: 'ana',
+      role: 'staff',
+      display_name: ' Ana B. ',
+    });
+    expect(added.statusCode).toBe(200);
+    const { id } = (await server.app.store.findStaffAccount('ana'))!;
+    expect((await server.app.store.findStaffAccount('ana'))?.displayName).toBe('Ana B.');
+    expect((await send(owner, 'staff/name', { id: String(id), display_name: '' })).body).toContain(
+      'show its account name',
+    );
+    expect((await server.app.store.findStaffAccount('ana'))?.displayName).toBe('');
+    expect(
+      (await send(owner, 'staff/name', { id: String(id), display_name: 'x'.repeat(41) }))
+        .statusCode,
+    ).toBe(400);
+    // Another truck's account is not the owner's to name.
+    expect((await send(owner, 'staff/name', { id: '999999', display_name: 'Bo' })).statusCode).toBe(
+      404,
+    );
   });
 
   it('sends a signed-out request to sign in', async () => {

@@ -1,19 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import Mustache from 'mustache';
 import { formBody, idField } from '../api/form.ts';
 import { STAFF_ROLES, type StaffRole } from '../db/store.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { dollars } from '../views/money.ts';
 import { truckZone } from './moves.ts';
+import { boardView, clockTime, ownerOf, sendView } from './owner.ts';
 import {
+  displayName,
   hashPassword,
+  MAX_DISPLAY_NAME,
   MAX_USERNAME,
   newPassword,
   type Staff,
-  staffOf,
   staffUsername,
 } from './staff.ts';
 
@@ -25,33 +24,20 @@ import {
  */
 
 export const TRUCK_PATH = '/board/truck/';
-const VIEW = readFileSync(join(import.meta.dirname, 'views', 'truck.mustache'), 'utf8');
+const VIEW = boardView('truck');
 
 /** The pauses offered, in minutes; a pause ends by itself. */
 export const PAUSE_CHOICES = [10, 20, 30, 45, 60, 90, 120] as const;
 /** The highest limit of orders per pickup time the page takes. */
 export const MAX_SLOT_LIMIT = 500;
-export const OWNERS_ONLY = "Only the truck's owner can change this.";
 
 interface Shown {
   message?: string;
   password?: { username: string; value: string };
 }
 
-/** "3:12 pm" on the truck's clock. */
-function clockTime(at: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: '2-digit' })
-    .format(at)
-    .replace(/\s?([AP])M$/, (_m, half: string) => ` ${half.toLowerCase()}m`);
-}
-
 export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ownerFor = async (request: FastifyRequest): Promise<Staff> => {
-    const staff = await staffOf(app, request);
-    if (!staff) throw new MessageError(401, 'Sign in to the order board again.');
-    if (staff.role !== 'owner') throw new MessageError(403, OWNERS_ONLY);
-    return staff;
-  };
+  const ownerFor = (request: FastifyRequest) => ownerOf(app, request);
 
   async function render(reply: FastifyReply, owner: Staff, shown: Shown = {}, status = 200) {
     const now = app.config.now().getTime();
@@ -82,23 +68,24 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })),
       ),
     }));
-    const body = Mustache.render(VIEW, {
-      truck: owner.truckName,
-      username: owner.username,
-      pausedUntil: holds.pausedUntil === null ? null : clockTime(holds.pausedUntil, zone),
-      pauseChoices: PAUSE_CHOICES,
-      slotLimit: holds.slotLimit ?? 0,
-      maxSlotLimit: MAX_SLOT_LIMIT,
-      items,
-      staff,
-      maxUsername: MAX_USERNAME,
-      ...shown,
-    });
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(body);
+    return sendView(
+      reply,
+      VIEW,
+      {
+        truck: owner.truckName,
+        username: owner.username,
+        pausedUntil: holds.pausedUntil === null ? null : clockTime(holds.pausedUntil, zone),
+        pauseChoices: PAUSE_CHOICES,
+        slotLimit: holds.slotLimit ?? 0,
+        maxSlotLimit: MAX_SLOT_LIMIT,
+        items,
+        staff,
+        maxUsername: MAX_USERNAME,
+        maxDisplayName: MAX_DISPLAY_NAME,
+        ...shown,
+      },
+      status,
+    );
   }
 
   app.get('/board/truck', async (_request, reply) => reply.redirect(TRUCK_PATH, 301));
@@ -179,13 +166,15 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/board/truck/staff',
-    { schema: { body: formBody(['username', 'role']) } },
+    { schema: { body: formBody(['username', 'role', 'display_name']) } },
     async (request, reply) => {
       const owner = await ownerFor(request);
       const role = request.body.role as StaffRole;
       if (!STAFF_ROLES.includes(role)) throw new MessageError(400, 'The role is staff or owner.');
       const name = staffUsername(request.body.username);
       if ('refused' in name) return render(reply, owner, { message: name.refused }, 400);
+      const shown = displayName(request.body.display_name);
+      if ('refused' in shown) return render(reply, owner, { message: shown.refused }, 400);
       const password = newPassword();
       const id = await app.store.addStaffAccount({
         truckId: owner.truckId,
@@ -193,6 +182,8 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
         passwordHash: await hashPassword(password),
         role,
         now: app.config.now().getTime(),
+        displayName: shown.displayName,
+        passwordOnce: true,
       });
       if (id === undefined) {
         return render(
@@ -218,11 +209,31 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const account = (await app.store.staffAccounts(owner.truckId)).find((a) => a.id === id);
       if (!account) throw new MessageError(404, 'The truck has no such account.');
       const password = newPassword();
-      await app.store.setStaffPassword(account.id, await hashPassword(password));
+      await app.store.setStaffPassword(account.id, await hashPassword(password), true);
       return render(reply, owner, {
         message: `Gave ${account.username} a new password; their sessions have ended.`,
         password: { username: account.username, value: password },
       });
+    },
+  );
+
+  app.post(
+    '/board/truck/staff/name',
+    { schema: { body: formBody(['id', 'display_name']) } },
+    async (request, reply) => {
+      const owner = await ownerFor(request);
+      const id = idField(request.body.id);
+      const shown = displayName(request.body.display_name);
+      if ('refused' in shown) return render(reply, owner, { message: shown.refused }, 400);
+      const named =
+        id !== undefined &&
+        (await app.store.setStaffDisplayName(owner.truckId, id, shown.displayName));
+      if (!named) throw new MessageError(404, 'The truck has no such account.');
+      const message =
+        shown.displayName === ''
+          ? 'The account’s moves show its account name.'
+          : `The account’s moves show ${shown.displayName}.`;
+      return render(reply, owner, { message });
     },
   );
 };

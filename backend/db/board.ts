@@ -51,7 +51,7 @@ export const ORDER_COLUMNS = `o.id, o.truck_id, o.status, o.pickup_time, c.first
        o.contact_name, o.contact_phone, l.address1, l.time_zone, t.pickup_time AS lead_minutes,
        o.comment, o.total_cents, o.created_at,
        last.id AS change_id, last.created_at AS changed_at, last.reason,
-       mover.username AS changed_by`;
+       coalesce(nullif(mover.display_name, ''), mover.username) AS changed_by`;
 export const ORDER_JOINS = `JOIN customers c ON c.id = o.customer_id
        JOIN locations l ON l.id = o.location_id
        JOIN trucks t ON t.id = o.truck_id

@@ -140,6 +140,7 @@ export const TRUCK_PLACE = {
             h.id, h.day, h.start_time, h.end_time, h.menu_name`,
   joins: `LEFT JOIN trucks t ON t.id = q.truck_id
           LEFT JOIN locations l ON l.id = q.location_id AND l.truck_id = t.id
+                                 AND l.removed_at IS NULL
           LEFT JOIN location_hours h ON h.location_id = l.id`,
 };
 
@@ -154,13 +155,13 @@ function prepare(db: Db) {
     locations: db.prepare<[number], TruckLocation>(
       `SELECT id, truck_id AS truckId, address1, latitude, longitude, time_zone AS timeZone,
               catalog_id AS catalogId
-         FROM locations WHERE truck_id = ? ORDER BY id`,
+         FROM locations WHERE truck_id = ? AND removed_at IS NULL ORDER BY id`,
     ),
     hours: db.prepare<[number], LocationHours>(
       `SELECT h.location_id AS locationId, h.day, h.start_time AS startTime,
               h.end_time AS endTime, h.menu_name AS menuName
          FROM location_hours h JOIN locations l ON l.id = h.location_id
-        WHERE l.truck_id = ? ORDER BY h.location_id, h.id`,
+        WHERE l.truck_id = ? AND l.removed_at IS NULL ORDER BY h.location_id, h.id`,
     ),
     truckPlace: db
       .prepare<[number, number | null], TruckPlaceRow>(

@@ -132,7 +132,7 @@ function prepare(db: Db) {
       `SELECT t.id AS truckId, t.pickup_time AS pickupTime, l.id AS locationId,
               l.time_zone AS timeZone
          FROM trucks t JOIN locations l ON l.truck_id = t.id
-        WHERE t.name = ? AND l.address1 = ?
+        WHERE t.name = ? AND l.address1 = ? AND l.removed_at IS NULL
         ORDER BY t.id, l.id LIMIT 1`,
     ),
   };

@@ -7,6 +7,7 @@ import * as labels from './menu-labels.ts';
 import * as money from './money.ts';
 import * as history from './order-history.ts';
 import * as placements from './placements.ts';
+import * as places from './places.ts';
 import { seedDemo } from './seed.ts';
 import * as sessions from './sessions.ts';
 import * as staff from './staff.ts';
@@ -61,8 +62,8 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
   const createStaffSession = db.transaction((session: Parameters<Store['createStaffSession']>[0]) =>
     staff.insertStaffSession(db, session),
   );
-  const setStaffPassword = db.transaction((staffId: number, passwordHash: string) =>
-    staff.setStaffPassword(db, staffId, passwordHash),
+  const setStaffPassword = db.transaction((staffId: number, passwordHash: string, once: boolean) =>
+    staff.setStaffPassword(db, staffId, passwordHash, once),
   );
   const createTruck = db.transaction((truck: NewTruck) => {
     const truckId = trucks.insertTruck(db, { name: truck.name, phone: truck.phone });
@@ -71,7 +72,7 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
-  const labelsWrite = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) => {
+  const immediateUnit = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) => {
     const unit = db.transaction((...args: A) => write(db, ...args));
     return async (...args: A) => unit.immediate(...args);
   };
@@ -97,14 +98,14 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
 
     menuLabels: async (truckId) => labels.menuLabels(db, truckId),
-    truckCuisines: async (truckIds) => labels.truckCuisines(db, truckIds),
-    setTruckLabels: labelsWrite(labels.setTruckLabels),
-    setItemLabels: labelsWrite(labels.setItemLabels),
-    addSection: labelsWrite(labels.addSection),
-    renameSection: labelsWrite(labels.renameSection),
-    moveSection: labelsWrite(labels.moveSection),
-    removeSection: labelsWrite(labels.removeSection),
-    setItemSection: labelsWrite(labels.setItemSection),
+    truckLabels: async (truckIds) => labels.truckLabels(db, truckIds),
+    setTruckLabels: immediateUnit(labels.setTruckLabels),
+    setItemLabels: immediateUnit(labels.setItemLabels),
+    addSection: immediateUnit(labels.addSection),
+    renameSection: immediateUnit(labels.renameSection),
+    moveSection: immediateUnit(labels.moveSection),
+    removeSection: immediateUnit(labels.removeSection),
+    setItemSection: immediateUnit(labels.setItemSection),
 
     ensureProfile: async (customerId, name, now) =>
       customers.ensureProfile(db, customerId, name, now),
@@ -145,7 +146,9 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     addStaffAccount: async (account) => staff.addStaffAccount(db, account),
     staffAccounts: async (truckId) => staff.staffAccounts(db, truckId),
     findStaffAccount: async (username) => staff.findStaffAccount(db, username),
-    setStaffPassword: async (staffId, hash) => setStaffPassword(staffId, hash),
+    setStaffPassword: async (staffId, hash, once) => setStaffPassword(staffId, hash, once),
+    setStaffDisplayName: async (truckId, staffId, name) =>
+      staff.setStaffDisplayName(db, truckId, staffId, name),
 
     truckHolds: async (truckId, now) => holds.truckHolds(db, truckId, now),
     soldOutOptionsOf: async (itemId) => holds.soldOutOptionsOf(db, itemId),
@@ -160,6 +163,19 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     recordPaymentStep: async (step) => busyAsBusyError(() => money.recordPaymentStep(db, step)),
     paymentSteps: async (authorisation) => money.paymentSteps(db, authorisation),
     daySummaries: async (truckId, days) => money.daySummaries(db, truckId, days),
+    truckProfile: async (truckId) => places.truckProfile(db, truckId),
+    updateTruckProfile: async (truckId, profile) => places.updateTruckProfile(db, truckId, profile),
+    truckPlaces: async (truckId, fromDay) => places.truckPlaces(db, truckId, fromDay),
+    addPlace: immediateUnit(places.placeWrites.add),
+    updatePlace: immediateUnit(places.placeWrites.update),
+    removePlace: immediateUnit(places.placeWrites.remove),
+    setPlaceHours: immediateUnit(places.placeWrites.setHours),
+    addScheduleException: immediateUnit(places.placeWrites.addException),
+    removeScheduleException: async (truckId, id) =>
+      places.placeWrites.removeException(db, truckId, id),
+    scheduleExceptions: async (ids, fromDay, toDay) =>
+      places.scheduleExceptions(db, ids, fromDay, toDay),
+    placesVersion: async () => places.placesVersion(db),
 
     findOrderParties: async (ids) => placements.findOrderParties(db, ids),
     findPlacement: async (key, since) => placements.findPlacement(db, key, since),

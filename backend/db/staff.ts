@@ -3,31 +3,47 @@ import type {
   NewStaffAccount,
   NewStaffSession,
   StaffAccountRow,
+  StaffCredentials,
   StaffRole,
   StaffSessionRow,
 } from './store.ts';
 
-const ACCOUNT_COLUMNS = `id, truck_id AS truckId, username, role, created_at AS createdAt`;
+const ACCOUNT_COLUMNS = `id, truck_id AS truckId, username, role, created_at AS createdAt,
+  display_name AS displayName, password_once AS passwordOnce`;
+
+type AccountDbRow = Omit<StaffAccountRow, 'passwordOnce'> & { passwordOnce: number };
+const accountOf = (row: AccountDbRow): StaffAccountRow => ({
+  ...row,
+  passwordOnce: row.passwordOnce === 1,
+});
 
 /** The board's staff accounts and their sessions. */
 const sql = statements((db: Db) => ({
-  account: db.prepare<[string], { id: number; passwordHash: string }>(
-    'SELECT id, password_hash AS passwordHash FROM staff_accounts WHERE username = ?',
+  account: db.prepare<[string], { id: number; passwordHash: string; passwordOnce: number }>(
+    `SELECT id, password_hash AS passwordHash, password_once AS passwordOnce
+       FROM staff_accounts WHERE username = ?`,
   ),
   // A name taken (whatever its case) inserts nothing and returns no row.
-  insertAccount: db.prepare<[string, string, StaffRole, number, number], { id: number }>(
-    `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at)
-     SELECT id, ?, ?, ?, ? FROM trucks WHERE id = ?
+  insertAccount: db.prepare<
+    [string, string, StaffRole, number, string, number, number],
+    { id: number }
+  >(
+    `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at,
+                                 display_name, password_once)
+     SELECT id, ?, ?, ?, ?, ?, ? FROM trucks WHERE id = ?
      ON CONFLICT DO NOTHING RETURNING id`,
   ),
-  accounts: db.prepare<[number], StaffAccountRow>(
+  accounts: db.prepare<[number], AccountDbRow>(
     `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE truck_id = ? ORDER BY username, id`,
   ),
-  findAccount: db.prepare<[string], StaffAccountRow>(
+  findAccount: db.prepare<[string], AccountDbRow>(
     `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE username = ?`,
   ),
-  setPassword: db.prepare<[string, number]>(
-    'UPDATE staff_accounts SET password_hash = ? WHERE id = ?',
+  setPassword: db.prepare<[string, number, number]>(
+    'UPDATE staff_accounts SET password_hash = ?, password_once = ? WHERE id = ?',
+  ),
+  setDisplayName: db.prepare<[string, number, number]>(
+    'UPDATE staff_accounts SET display_name = ? WHERE id = ? AND truck_id = ?',
   ),
   endSessions: db.prepare<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?'),
   find: db.prepare<[Buffer], StaffSessionRow>(
@@ -50,11 +66,9 @@ const sql = statements((db: Db) => ({
   ),
 }));
 
-export function staffAccount(
-  db: Db,
-  username: string,
-): { id: number; passwordHash: string } | undefined {
-  return sql(db).account.get(username);
+export function staffAccount(db: Db, username: string): StaffCredentials | undefined {
+  const row = sql(db).account.get(username);
+  return row && { ...row, passwordOnce: row.passwordOnce === 1 };
 }
 
 /**
@@ -71,6 +85,8 @@ export function addStaffAccount(
     account.passwordHash,
     account.role ?? 'owner',
     account.now,
+    account.displayName ?? '',
+    account.passwordOnce ? 1 : 0,
     account.truckId,
   )?.id;
 }
@@ -87,19 +103,34 @@ export function insertStaffAccount(
 }
 
 export function staffAccounts(db: Db, truckId: number): StaffAccountRow[] {
-  return sql(db).accounts.all(truckId);
+  return sql(db).accounts.all(truckId).map(accountOf);
 }
 
 export function findStaffAccount(db: Db, username: string): StaffAccountRow | undefined {
-  return sql(db).findAccount.get(username);
+  const row = sql(db).findAccount.get(username);
+  return row && accountOf(row);
 }
 
 /** Sets the password and ends the account's sessions; run it inside a transaction. */
-export function setStaffPassword(db: Db, staffId: number, passwordHash: string): boolean {
+export function setStaffPassword(
+  db: Db,
+  staffId: number,
+  passwordHash: string,
+  once: boolean,
+): boolean {
   const q = sql(db);
-  if (q.setPassword.run(passwordHash, staffId).changes === 0) return false;
+  if (q.setPassword.run(passwordHash, once ? 1 : 0, staffId).changes === 0) return false;
   q.endSessions.run(staffId);
   return true;
+}
+
+export function setStaffDisplayName(
+  db: Db,
+  truckId: number,
+  staffId: number,
+  displayName: string,
+): boolean {
+  return sql(db).setDisplayName.run(displayName, staffId, truckId).changes > 0;
 }
 
 export function findStaffSession(db: Db, tokenHash: Buffer): StaffSessionRow | undefined {

@@ -20,8 +20,17 @@ import type {
   TruckLocation,
   TruckPlace,
 } from './menu.ts';
-import type { AddedSection, MenuLabels, RenamedSection } from './menu-labels.ts';
+import type { AddedSection, MenuLabels, RenamedSection, TruckLabels } from './menu-labels.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
+import type {
+  NewPlace,
+  NewScheduleException,
+  OwnedPlace,
+  ScheduleException,
+  TruckProfile,
+  TruckProfileInput,
+  WeeklyHours,
+} from './places.ts';
 import type { DemoSettings, Seeder } from './seed.ts';
 import type { NearbyQuery, NearbyTruck, StreetAddress } from './trucks.ts';
 
@@ -48,8 +57,8 @@ export interface Store {
   // The labels and sections of the menus.
   /** The truck's cuisine labels, its sections and its items' labels and sections; undefined for no truck. */
   menuLabels(truckId: number): Promise<MenuLabels | undefined>;
-  /** The cuisine labels of each of these trucks that has any. */
-  truckCuisines(truckIds: readonly number[]): Promise<Map<number, CuisineLabel[]>>;
+  /** The cuisine labels, and the labels of any of their items, of each of these trucks that has any. */
+  truckLabels(truckIds: readonly number[]): Promise<Map<number, TruckLabels>>;
   /** Replaces the truck's cuisine labels; false: no such truck. */
   setTruckLabels(truckId: number, labels: readonly CuisineLabel[]): Promise<boolean>;
   /** Replaces the item's dietary labels; false: it is not the truck's. */
@@ -101,7 +110,7 @@ export interface Store {
   takeBrokerToken(tokenHash: Buffer): Promise<BrokerTokenRow | undefined>;
 
   // The board's staff.
-  staffAccount(username: string): Promise<{ id: number; passwordHash: string } | undefined>;
+  staffAccount(username: string): Promise<StaffCredentials | undefined>;
   findStaffSession(tokenHash: Buffer): Promise<StaffSessionRow | undefined>;
   touchStaffSession(tokenHash: Buffer, at: number): Promise<void>;
   removeStaffSession(tokenHash: Buffer): Promise<void>;
@@ -116,8 +125,13 @@ export interface Store {
   staffAccounts(truckId: number): Promise<StaffAccountRow[]>;
   /** The account of this name, whatever its case; undefined for none. */
   findStaffAccount(username: string): Promise<StaffAccountRow | undefined>;
-  /** Sets the account's password hash and ends its sessions; false: no such account. */
-  setStaffPassword(staffId: number, passwordHash: string): Promise<boolean>;
+  /**
+   * Sets the account's password hash and ends its sessions; `once`: a password handed
+   * to someone, which serves one sign-in only. False: no such account.
+   */
+  setStaffPassword(staffId: number, passwordHash: string, once: boolean): Promise<boolean>;
+  /** Sets the name shown for the account's moves; false: it is not the truck's. */
+  setStaffDisplayName(truckId: number, staffId: number, displayName: string): Promise<boolean>;
 
   // What keeps new orders back.
   /** The truck's items and options sold out, and the end of its pause running at `now`. */
@@ -145,6 +159,35 @@ export interface Store {
     truckId: number,
     days: readonly { from: number; to: number }[],
   ): Promise<DaySummary[]>;
+  // The truck as its owner runs it: profile, places, weekly hours, dated exceptions.
+  truckProfile(truckId: number): Promise<TruckProfile | undefined>;
+  /** Sets the profile; changed terms get the next version. False: no such truck. */
+  updateTruckProfile(truckId: number, profile: TruckProfileInput): Promise<boolean>;
+  /** The truck's places in use, with their weekly hours and their exceptions from `fromDay` on. */
+  truckPlaces(truckId: number, fromDay: string): Promise<OwnedPlace[]>;
+  /** Adds a place (serving the truck's first menu); undefined: no such truck. */
+  addPlace(place: NewPlace): Promise<number | undefined>;
+  /** Moves or renames the truck's place; false: it is not the truck's. */
+  updatePlace(place: NewPlace & { id: number }): Promise<boolean>;
+  /** Takes the place out of use (its orders keep it); false: it is not the truck's. */
+  removePlace(truckId: number, locationId: number, now: number): Promise<boolean>;
+  /** Replaces the place's weekly hours in one step; false: it is not the truck's. */
+  setPlaceHours(
+    truckId: number,
+    locationId: number,
+    hours: readonly WeeklyHours[],
+  ): Promise<boolean>;
+  /** Adds a dated exception to a place of the truck; undefined: it is not the truck's. */
+  addScheduleException(exception: NewScheduleException): Promise<number | undefined>;
+  removeScheduleException(truckId: number, exceptionId: number): Promise<boolean>;
+  /** The exceptions of these places on the days from `fromDay` to `toDay` (YYYY-MM-DD). */
+  scheduleExceptions(
+    locationIds: readonly number[],
+    fromDay: string,
+    toDay: string,
+  ): Promise<ScheduleException[]>;
+  /** A count that every change to the places moves, on any instance: the streets' version. */
+  placesVersion(): Promise<number>;
 
   // Orders.
   findOrderParties(ids: OrderPartyIds): Promise<OrderParties>;
@@ -295,7 +338,8 @@ export interface NewStaffSession {
 export interface NewTruck {
   name: string;
   phone: string;
-  owner: { username: string; passwordHash: string };
+  /** `passwordOnce`: the password is handed to the owner, and serves one sign-in. */
+  owner: { username: string; passwordHash: string; passwordOnce: boolean };
   now: number;
 }
 
@@ -305,6 +349,10 @@ export interface NewStaffAccount {
   passwordHash: string;
   role: StaffRole;
   now: number;
+  /** Shown for the account's moves; empty or absent: the account name. */
+  displayName?: string;
+  /** The password is handed to someone and serves one sign-in; absent: false. */
+  passwordOnce?: boolean;
 }
 
 export interface StaffAccountRow {
@@ -313,6 +361,16 @@ export interface StaffAccountRow {
   username: string;
   role: StaffRole;
   createdAt: number;
+  displayName: string;
+  /** Its password was handed out and has not been replaced by its own yet. */
+  passwordOnce: boolean;
+}
+
+/** What a sign-in checks an account name against. */
+export interface StaffCredentials {
+  id: number;
+  passwordHash: string;
+  passwordOnce: boolean;
 }
 
 export interface TruckHolds {

@@ -194,7 +194,7 @@ function prepare(db: Db) {
     ),
     streets: db.prepare<[], StreetAddress>(
       `SELECT DISTINCT address1, city, state, zip, latitude, longitude
-         FROM locations ORDER BY address1, city, state, zip`,
+         FROM locations WHERE removed_at IS NULL ORDER BY address1, city, state, zip`,
     ),
   };
 }

@@ -30,6 +30,7 @@ import {
   priceEntry,
   taxCents,
 } from './pricing.ts';
+import { exceptionsOfWeek, placeThisWeek } from './schedule.ts';
 
 /** The fields of `final_checkout.php`, in the order the client sends them. */
 /** The order request's fields (`protocol/requests.ts`), in their order. */
@@ -338,12 +339,14 @@ async function placing(
   );
   const entries = decodeBasket(fields.string);
   const ids = orderPartyIds(customerId, fields, chosen?.id ?? null);
-  const [parties, items, holds] = await Promise.all([
+  const [found, items, holds, exceptions] = await Promise.all([
     store.findOrderParties(ids),
     // A basket past the lines' limit is refused unpriced: its items are not read.
     entries.length > MAX_LINES ? new Map() : basketItems(store, entries),
     ids.truckId === null ? undefined : store.truckHolds(ids.truckId, now.getTime()),
+    exceptionsOfWeek(store, ids.locationId === null ? [] : [ids.locationId], now),
   ]);
+  const parties = { ...found, place: placeThisWeek(found.place, exceptions, now) };
   const built = buildOrder(parties, items, customerId, fields, now);
   if ('reason' in built) return { kind: 'refused', ...built };
   const held = holds && heldBack(built.order, holds);

@@ -23,6 +23,7 @@ const LIMITED: Readonly<Record<string, Group>> = {
   '/signin/demo/twitter/login': 'signIn',
   // The board's staff accounts: a password guessed at one account name after another.
   '/board/signin': 'signIn',
+  '/board/password': 'signIn',
   '/zorvane-api/CustomerPaymet.php': 'cards',
   '/zorvane-api/delete_payment.php': 'cards',
   '/zorvane-api/final_checkout.php': 'orders',

@@ -24,9 +24,11 @@ describe('the demo board accounts', () => {
       expect(doc).toContain(`| ${account.truck} | \`${account.username}\` |`);
     }
     const first = accounts[0]!;
-    expect(await checkPassword(sqliteStore(db), first.username, DEMO_BOARD_PASSWORD)).toBe(
-      first.id,
-    );
+    // The demo's shared password is no one-time password: it opens the board at once.
+    expect(await checkPassword(sqliteStore(db), first.username, DEMO_BOARD_PASSWORD)).toEqual({
+      id: first.id,
+      once: false,
+    });
     expect(await checkPassword(sqliteStore(db), first.username, 'guess')).toBeNull();
     db.close();
   });
@@ -39,9 +41,10 @@ describe('the demo board accounts', () => {
         'SELECT id, username FROM staff_accounts ORDER BY id LIMIT 1',
       )
       .get()!;
-    expect(await checkPassword(sqliteStore(db), first.username, 'set-by-the-operator')).toBe(
-      first.id,
-    );
+    expect(await checkPassword(sqliteStore(db), first.username, 'set-by-the-operator')).toEqual({
+      id: first.id,
+      once: false,
+    });
     expect(await checkPassword(sqliteStore(db), first.username, DEMO_BOARD_PASSWORD)).toBeNull();
     db.close();
   });

@@ -55,6 +55,7 @@ import {
   type NoticeHandlers,
   type SessionRow,
   type StaffAccountRow,
+  type StaffCredentials,
   type StaffSessionRow,
   type Store,
   type StoredPlacement,
@@ -72,6 +73,7 @@ import {
 } from '../trucks.ts';
 import { menuLabelMethods } from './menu-labels.ts';
 import * as money from './money.ts';
+import { postgresPlaces } from './places.ts';
 import {
   arrayStatement,
   isLockTimeout,
@@ -116,6 +118,7 @@ const nearbyCore = statement<NearbyRow>(
      SELECT ${NEARBY_COLUMNS}
        FROM locations l JOIN trucks t ON t.id = l.truck_id
       WHERE l.latitude BETWEEN $5 AND $6 AND l.longitude BETWEEN $7 AND $8
+        AND l.removed_at IS NULL
    ) near WHERE distance <= $4 ORDER BY distance, id`,
 );
 // ST_DWithin on the sphere, a little wider than the radius: PostGIS's sphere is not
@@ -126,6 +129,7 @@ const nearbyPostgis = statement<NearbyRow>(
      SELECT ${NEARBY_COLUMNS}
        FROM locations l JOIN trucks t ON t.id = l.truck_id
       WHERE ST_DWithin(l.place, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $5, false)
+        AND l.removed_at IS NULL
    ) near WHERE distance <= $4 ORDER BY distance, id`,
 );
 const nearbyHours = statement<HoursRow>(
@@ -138,7 +142,7 @@ const nearbyHours = statement<HoursRow>(
 const streets = statement<StreetAddress>(
   'streets',
   `SELECT DISTINCT address1, city, state, zip, latitude, longitude
-     FROM locations ORDER BY address1, city, state, zip`,
+     FROM locations WHERE removed_at IS NULL ORDER BY address1, city, state, zip`,
 );
 
 const truck = statement<{
@@ -159,14 +163,14 @@ const truckLocations = statement<TruckLocation>(
   'truck_locations',
   `SELECT id, truck_id AS "truckId", address1, latitude, longitude, time_zone AS "timeZone",
           catalog_id AS "catalogId"
-     FROM locations WHERE truck_id = $1 ORDER BY id`,
+     FROM locations WHERE truck_id = $1 AND removed_at IS NULL ORDER BY id`,
 );
 const truckHours = statement<LocationHours>(
   'truck_hours',
   `SELECT h.location_id AS "locationId", h.day, h.start_time AS "startTime",
           h.end_time AS "endTime", h.menu_name AS "menuName"
      FROM location_hours h JOIN locations l ON l.id = h.location_id
-    WHERE l.truck_id = $1 ORDER BY h.location_id, h.id`,
+    WHERE l.truck_id = $1 AND l.removed_at IS NULL ORDER BY h.location_id, h.id`,
 );
 const catalogItems = statement<MenuItem>(
   'catalog_items',
@@ -191,7 +195,7 @@ const truckAtPlace = statement<TruckAtPlace>(
   `SELECT t.id AS "truckId", t.pickup_time AS "pickupTime", l.id AS "locationId",
           l.time_zone AS "timeZone"
      FROM trucks t JOIN locations l ON l.truck_id = t.id
-    WHERE t.name = $1 AND l.address1 = $2
+    WHERE t.name = $1 AND l.address1 = $2 AND l.removed_at IS NULL
     ORDER BY t.id, l.id LIMIT 1`,
 );
 
@@ -307,9 +311,10 @@ const takeBroker = statement<BrokerTokenRow>(
              expires_at AS "expiresAt"`,
 );
 
-const staffAccount = statement<{ id: number; passwordHash: string }>(
+const staffAccount = statement<StaffCredentials>(
   'staff_account',
-  `SELECT id, password_hash AS "passwordHash" FROM staff_accounts
+  `SELECT id, password_hash AS "passwordHash", password_once = 1 AS "passwordOnce"
+     FROM staff_accounts
     WHERE lower(username) = lower($1)`,
 );
 const findStaffSession = statement<StaffSessionRow>(
@@ -340,7 +345,8 @@ const insertStaffSession = statement(
    VALUES ($1, $2, $3, $3)`,
 );
 
-const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt"`;
+const ACCOUNT_COLUMNS = `id, truck_id AS "truckId", username, role, created_at AS "createdAt",
+  display_name AS "displayName", password_once = 1 AS "passwordOnce"`;
 const insertTruck = statement<{ id: number }>(
   'insert_truck',
   'INSERT INTO trucks (name, phone) VALUES ($1, $2) RETURNING id',
@@ -348,8 +354,9 @@ const insertTruck = statement<{ id: number }>(
 // A name taken (whatever its case) inserts nothing and returns no row.
 const insertStaffAccount = statement<{ id: number }>(
   'insert_staff_account',
-  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at)
-   SELECT id, $2, $3, $4, $5 FROM trucks WHERE id = $1
+  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at,
+                               display_name, password_once)
+   SELECT id, $2, $3, $4, $5, $6, $7 FROM trucks WHERE id = $1
    ON CONFLICT DO NOTHING RETURNING id`,
 );
 const staffAccounts = statement<StaffAccountRow>(
@@ -363,7 +370,11 @@ const findStaffAccount = statement<StaffAccountRow>(
 );
 const setStaffPassword = statement<{ id: number }>(
   'set_staff_password',
-  'UPDATE staff_accounts SET password_hash = $2 WHERE id = $1 RETURNING id',
+  'UPDATE staff_accounts SET password_hash = $2, password_once = $3 WHERE id = $1 RETURNING id',
+);
+const setStaffDisplayName = statement<{ id: number }>(
+  'set_staff_display_name',
+  'UPDATE staff_accounts SET display_name = $3 WHERE id = $2 AND truck_id = $1 RETURNING id',
 );
 const endStaffSessions = statement(
   'end_staff_sessions',
@@ -910,6 +921,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             o.passwordHash,
             'owner',
             t.now,
+            '',
+            o.passwordOnce ? 1 : 0,
           ]);
           // The name is taken: the truck goes again with the transaction.
           if (!staff) throw new NameTaken();
@@ -921,13 +934,26 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       }
     },
     addStaffAccount: async (a) =>
-      (await insertStaffAccount(pool, [a.truckId, a.username, a.passwordHash, a.role, a.now]))[0]
-        ?.id,
+      (
+        await insertStaffAccount(pool, [
+          a.truckId,
+          a.username,
+          a.passwordHash,
+          a.role,
+          a.now,
+          a.displayName ?? '',
+          a.passwordOnce ? 1 : 0,
+        ])
+      )[0]?.id,
     staffAccounts: (truckId) => staffAccounts(pool, [truckId]),
     findStaffAccount: (username) => one(findStaffAccount(pool, [username])),
-    setStaffPassword: (staffId, hash) =>
+    setStaffDisplayName: async (truckId, staffId, name) =>
+      (await setStaffDisplayName(pool, [truckId, staffId, name])).length > 0,
+    setStaffPassword: (staffId, hash, once) =>
       transaction(pool, async (client) => {
-        if ((await setStaffPassword(client, [staffId, hash])).length === 0) return false;
+        if ((await setStaffPassword(client, [staffId, hash, once ? 1 : 0])).length === 0) {
+          return false;
+        }
         await endStaffSessions(client, [staffId]);
         return true;
       }),
@@ -968,6 +994,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     recordPaymentStep: (s) => money.recordPaymentStep(pool, s),
     paymentSteps: (authorisation) => money.paymentStepsOf(pool, authorisation),
     daySummaries: (truckId, days) => money.daySummaries(pool, truckId, days),
+    ...postgresPlaces(pool),
 
     async findOrderParties(ids) {
       return orderPartiesOf(
