@@ -8,6 +8,7 @@
  */
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 import type { accountActions } from './account/actions.ts';
+import { clearSignInNote, showSignInNote } from './account/signin-screen.ts';
 import type { basketActions } from './basket/basket.ts';
 import type { checkoutActions } from './basket/checkout.ts';
 import type { orderActions } from './basket/order.ts';
@@ -20,6 +21,8 @@ import { seams } from './shell/seams.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 type NamesOf<Table> = keyof Table & string;
+
+const SIGN_IN_NOTE = { showNote: showSignInNote, clearNote: clearSignInNote };
 
 /**
  * The names of an action table (or of several joined with `&`), as a list that
@@ -167,7 +170,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         provideNewCardForm(),
       ]);
       account.registerAccountActions();
-      provideScreen('logIn', { testSignIn: async () => signIn.test_login() });
+      provideScreen('logIn', { ...SIGN_IN_NOTE, testSignIn: async () => signIn.test_login() });
     },
   },
 };
@@ -214,7 +217,13 @@ export function registerLaterScreens(): void {
     { clear: () => {}, showLoader: () => {} },
   );
   provideDeferredScreen('paymentMethod', ['deleteCard'], () => loadOnce(LATER_SCREENS.cards));
-  provideDeferredScreen('logIn', ['testSignIn'], () => loadOnce(LATER_SCREENS.account));
+  // The note is the screen's own markup: it needs none of the sign-in code.
+  provideDeferredScreen(
+    'logIn',
+    ['testSignIn'],
+    () => loadOnce(LATER_SCREENS.account),
+    SIGN_IN_NOTE,
+  );
 }
 
 /**

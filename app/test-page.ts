@@ -6,6 +6,7 @@
 import type { DetailsReply } from '../protocol/records.ts';
 import { resetNewContactForm } from './account/new-contact-form.ts';
 import { test_login } from './account/signin.ts';
+import { clearSignInNote, showSignInNote } from './account/signin-screen.ts';
 import { basketredirect, check_basredirect, registerBasketActions } from './basket/basket.ts';
 import {
   clearSummary,
@@ -24,7 +25,7 @@ import { gotoDetailsRes } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
-import { clearAddress } from './search/address.ts';
+import { clearAddress, clearTruckName } from './search/address.ts';
 import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
 import { globals, installSeams, resetState } from './shell/state.ts';
 import {
@@ -50,12 +51,16 @@ export function provideCheckoutOpening(open: () => unknown): void {
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
-  provideScreen('home', { clearAddress });
+  provideScreen('home', { clearAddress, clearTruckName });
   provideScreen('truckDetails', { open: gotoDetailsRes, ready: async () => {} });
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
   provideScreen('checkOut', checkout);
   provideScreen('paymentMethod', { deleteCard: delete_payment });
-  provideScreen('logIn', { testSignIn: async () => test_login() });
+  provideScreen('logIn', {
+    testSignIn: async () => test_login(),
+    showNote: showSignInNote,
+    clearNote: clearSignInNote,
+  });
   provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
   provideScreen('newAddress', { reset: resetNewContactForm });
   provideScreen('newCard', { reset: resetNewCardForm });

@@ -2,7 +2,8 @@
  * What a subsystem asks of a screen another subsystem owns: open a truck's menu,
  * the basket or checkout, choose a contact or card for checkout, blank or edit
  * the item builder's form, reset the new-card or new-contact form, delete a
- * saved card, sign in with the test identity, open the order a link asked for
+ * saved card, sign in with the test identity or say why sign-in is asked, open
+ * the order a link asked for
  * before the sign-in. The owner provides its screen's operations (`provideScreen`):
  * `main.ts` at start-up, or the owner's code as it loads. A caller reaches them
  * through `screenRequests` and never imports the owner's folder. A screen that
@@ -32,7 +33,7 @@ export interface CardChoice {
 }
 
 export interface ScreenRequests {
-  home: { clearAddress(): void };
+  home: { clearAddress(): void; clearTruckName(): void };
   truckDetails: {
     open(id: string | number): Promise<void>;
     /** Resolves once the menu's code, and with it its named actions, is in place. */
@@ -65,8 +66,13 @@ export interface ScreenRequests {
   newCard: { reset(): void };
   /** A card row's delete mark, after the customer confirms. */
   paymentMethod: { deleteCard(profileId: string): Promise<void> };
-  /** The sign-in screen's title tapped: the build's test identity signs in, if it has one. */
-  logIn: { testSignIn(): Promise<void> };
+  logIn: {
+    /** The sign-in screen's title tapped: the build's test identity signs in, if it has one. */
+    testSignIn(): Promise<void>;
+    /** Why the customer was sent to sign in (an order to show once signed in). */
+    showNote(text: string): void;
+    clearNote(): void;
+  };
   newAddress: { reset(): void };
   ConfirmationList: { openPending(): Promise<void> };
 }

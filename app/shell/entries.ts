@@ -1,0 +1,112 @@
+/**
+ * Entries a subsystem adds to the app's own menus: an item of the side menu's
+ * list and of `settings`' (each list the markup marks with `data-entries`) and a
+ * tab of the navigation footers. Each menu's owner places them where they show:
+ * the side menu as it opens, a screen's lists and footer as it shows, the footer
+ * of the screen showing as the customer signs in or out. An entry shows only while
+ * its `shown` says so, and the menus stay as they were while no entry shows.
+ */
+
+export interface MenuEntry {
+  /** Names the entry's list item (`KEY-entry`) and tab (`KEY-tab`). */
+  key: string;
+  label: string;
+  /** The footer tab's drawing, an `#i-…` symbol of the page's sprite. */
+  icon: string;
+  /** Whether it shows now, as the customer and the backend stand. */
+  shown(): Promise<boolean>;
+  open(): void;
+}
+
+const entries: MenuEntry[] = [];
+const SVG = 'http://www.w3.org/2000/svg';
+
+function entryButton(doc: Document, className: string, onClick: () => void): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  if (className) button.className = className;
+  button.addEventListener('click', onClick);
+  return button;
+}
+
+/** Adds or removes `entry`'s item of one list. */
+async function placeItem(list: Element, entry: MenuEntry, onOpen?: () => void): Promise<void> {
+  const shown = await entry.shown();
+  const className = `${entry.key}-entry`;
+  const item = list.querySelector(`:scope > .${className}`);
+  if (!shown) {
+    item?.remove();
+    return;
+  }
+  if (item) return;
+  const doc = list.ownerDocument;
+  const added = doc.createElement('li');
+  added.className = className;
+  const button = entryButton(doc, '', () => {
+    onOpen?.();
+    entry.open();
+  });
+  button.textContent = entry.label;
+  added.append(button);
+  list.append(added);
+}
+
+/**
+ * Adds or removes `entry`'s tab of one footer, drawn and labelled as the footer's
+ * own tabs: before the last one, so settings stays last.
+ */
+async function placeTab(footer: Element, entry: MenuEntry): Promise<void> {
+  const shown = await entry.shown();
+  const className = `${entry.key}-tab`;
+  const tab = footer.querySelector(`:scope > .${className}`);
+  if (!shown) {
+    tab?.remove();
+    return;
+  }
+  if (tab) return;
+  const doc = footer.ownerDocument;
+  const added = entryButton(doc, `icon-btn ${className}`, () => entry.open());
+  const icon = doc.createElementNS(SVG, 'svg');
+  icon.setAttribute('aria-hidden', 'true');
+  const use = doc.createElementNS(SVG, 'use');
+  use.setAttribute('href', `#${entry.icon}`);
+  icon.append(use);
+  const label = doc.createElement('span');
+  label.className = 'tab-label';
+  label.textContent = entry.label;
+  added.append(icon, label);
+  footer.insertBefore(added, footer.lastElementChild);
+}
+
+/**
+ * Places every entry in the menus of `root` (a screen, or the side menu): its
+ * marked lists and its navigation footer. `onOpen` runs before a list entry opens
+ * (the side menu closes itself).
+ */
+export function placeEntries(root: Element | null, onOpen?: () => void): void {
+  if (!root || entries.length === 0) return;
+  const lists = root.querySelectorAll('[data-entries]');
+  const footer = root.querySelector('.nav-footer');
+  for (const entry of entries) {
+    for (const list of lists) void placeItem(list, entry, onOpen);
+    if (footer) void placeTab(footer, entry);
+  }
+}
+
+/** The screen showing now: one shows at a time. */
+export function showingScreen(doc: Document = document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>('.screen:not([hidden])');
+}
+
+/** Adds an entry, placed at once on the screen showing; the returned call takes it away. */
+export function addMenuEntry(entry: MenuEntry): () => void {
+  entries.push(entry);
+  placeEntries(showingScreen());
+  return () => {
+    const at = entries.indexOf(entry);
+    if (at >= 0) entries.splice(at, 1);
+    for (const node of document.querySelectorAll(`.${entry.key}-entry, .${entry.key}-tab`)) {
+      node.remove();
+    }
+  };
+}
