@@ -37,6 +37,14 @@ export function currentScreen(): ScreenId {
   return globals.screen;
 }
 
+const shownListeners = new Set<(id: ScreenId) => void>();
+
+/** Calls `listener` with each screen shown, until the returned call stops it. */
+export function onScreenShown(listener: (id: ScreenId) => void): () => void {
+  shownListeners.add(listener);
+  return () => shownListeners.delete(listener);
+}
+
 /**
  * Every change of screen closes the side menu: it belongs to the screen it opened
  * over. The screen shown gets the menu entries as they stand now.
@@ -50,6 +58,7 @@ function display(id: ScreenId): void {
   }
   globals.screen = id;
   if (document.body.classList.contains('panel-open')) closePanel();
+  for (const listener of shownListeners) listener(id);
 }
 
 /**
