@@ -123,6 +123,9 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         chooseCard: checkout.payment_proflid,
         clear: checkout.clearSummary,
         showLoader: checkout.showSummaryLoader,
+        replacePlaceholder: checkout.replacePlaceholder,
+        showContact: checkout.showContactSummary,
+        showCard: checkout.showCardSummary,
       });
     },
   },
@@ -209,12 +212,18 @@ export function registerLaterScreens(): void {
   }
   provideDeferredScreen('truckDetails', ['open', 'ready'], () => loadOnce(LATER_SCREENS.menu));
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
-  // A summary never fetched is empty: clearing it needs none of checkout's code.
+  // A summary never fetched is empty: clearing or filling it needs none of checkout's code.
   provideDeferredScreen(
     'checkOut',
     ['open', 'chooseContact', 'chooseCard'],
     () => loadOnce(LATER_SCREENS.basket),
-    { clear: () => {}, showLoader: () => {} },
+    {
+      clear: () => {},
+      showLoader: () => {},
+      replacePlaceholder: () => {},
+      showContact: () => {},
+      showCard: () => {},
+    },
   );
   provideDeferredScreen('paymentMethod', ['deleteCard'], () => loadOnce(LATER_SCREENS.cards));
   // The note is the screen's own markup: it needs none of the sign-in code.

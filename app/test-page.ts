@@ -12,7 +12,10 @@ import {
   clearSummary,
   payment_proflid,
   registerCheckoutActions,
+  replacePlaceholder,
   send_email,
+  showCardSummary,
+  showContactSummary,
   showSummaryLoader,
   testIslogin,
 } from './basket/checkout.ts';
@@ -42,6 +45,9 @@ const checkout: ScreenRequests['checkOut'] = {
   chooseCard: payment_proflid,
   clear: clearSummary,
   showLoader: showSummaryLoader,
+  replacePlaceholder,
+  showContact: showContactSummary,
+  showCard: showCardSummary,
 };
 
 /** Checkout's own operations, except that opening it runs `open` (a test's fake). */

@@ -31,7 +31,7 @@ import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
 import { routeAfterSignIn } from './routing.ts';
-import { type CardSummary, type ContactSummary, cardSummary, contactSummary } from './selection.ts';
+import { cardSummary, contactSummary } from './selection.ts';
 
 export const PIECE_KEYS = [
   'profId',
@@ -214,51 +214,15 @@ export function renderLists(lists: CustomerLists): void {
   }
 }
 
-function setLine(id: string, ...parts: Array<string | 'br'>): void {
-  const element = maybeById(id);
-  if (!element) return;
-  element.replaceChildren(
-    ...parts.map((part) => (part === 'br' ? document.createElement('br') : part)),
-  );
-}
-
-function showContactSummary(summary: ContactSummary): void {
-  setLine('dis_name', summary.dis_name);
-  setLine('dis_mail', summary.dis_mail);
-  setLine('dis_add', summary.dis_add);
-  setLine('dis_add_del', summary.place, 'br', summary.phone);
-}
-
-function showCardSummary(summary: CardSummary): void {
-  setLine('last_four', summary.last_four);
-  setLine('expdate', summary.expdate);
-}
-
 /** The checkout contact summary, from the selected contact text. */
 export function fillContactSummary(): void {
   const c = decodeContactText(session.get('final_sendstr'), 'quoted');
-  showContactSummary(contactSummary(c));
+  screenRequests('checkOut')?.showContact(contactSummary(c));
 }
 
 export function fillCardSummary(): void {
   const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
-  showCardSummary(cardSummary(card));
-}
-
-/** Turns a checkout placeholder into an empty summary of the given lines. */
-function placeholderToSummary(placeholderId: string, ids: readonly string[]): void {
-  const placeholder = maybeById(placeholderId);
-  if (!placeholder) return;
-  const summary = document.createElement('div');
-  summary.className = 'checkout-summary';
-  summary.append(
-    ...ids.map((id) => {
-      const p = document.createElement('p');
-      p.id = id;
-      return p;
-    }),
-  );
-  placeholder.replaceWith(summary);
+  screenRequests('checkOut')?.showCard(cardSummary(card));
 }
 
 /** Routing after sign-in; every branch hides the activity indicator. */
@@ -276,12 +240,12 @@ export function routeBack(): void {
   });
   if (route.clearFrompageval) globals.frompageval = '';
   session.clear(...route.clear);
-  if (route.contactPlaceholderToSummary)
-    placeholderToSummary('addnewcnct', ['dis_name', 'dis_mail', 'dis_add', 'dis_add_del']);
-  if (route.cardPlaceholderToSummary) placeholderToSummary('addnewpmt', ['last_four', 'expdate']);
+  const checkout = screenRequests('checkOut');
+  if (route.contactPlaceholderToSummary) checkout?.replacePlaceholder('contact');
+  if (route.cardPlaceholderToSummary) checkout?.replacePlaceholder('card');
   if (route.summaries) {
-    showContactSummary(route.summaries.contact);
-    showCardSummary(route.summaries.card);
+    checkout?.showContact(route.summaries.contact);
+    checkout?.showCard(route.summaries.card);
   }
   if (route.clearWhereYou) screenRequests('home')?.clearAddress();
   showScreen(route.screen);

@@ -16,6 +16,9 @@ function realCheckout(calls: unknown[][]) {
     chooseCard: (card: CardChoice) => void calls.push(['chooseCard', card.profileId]),
     clear: () => void calls.push(['clear']),
     showLoader: () => void calls.push(['showLoader']),
+    replacePlaceholder: () => void calls.push(['replacePlaceholder']),
+    showContact: () => void calls.push(['showContact']),
+    showCard: () => void calls.push(['showCard']),
   };
 }
 

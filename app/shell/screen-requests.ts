@@ -32,6 +32,22 @@ export interface CardChoice {
   cardText: string;
 }
 
+/** The four lines of the checkout summary's contact block; `place` and `phone` share the last. */
+export interface ContactSummary {
+  dis_name: string;
+  dis_mail: string;
+  dis_add: string;
+  /** `dis_add_del`: city, state and ZIP joined by commas, then a line break and the phone. */
+  place: string;
+  phone: string;
+}
+
+/** The two lines of the checkout summary's card block. */
+export interface CardSummary {
+  last_four: string;
+  expdate: string;
+}
+
 export interface ScreenRequests {
   home: { clearAddress(): void; clearTruckName(): void };
   truckDetails: {
@@ -56,6 +72,12 @@ export interface ScreenRequests {
     clear(): void;
     /** The summary shows the loader while a request that leads back to checkout runs. */
     showLoader(): void;
+    /** The summary's "add" placeholder of a contact or card becomes that block, empty. */
+    replacePlaceholder(block: 'contact' | 'card'): void;
+    /** The summary's contact block shows these lines. */
+    showContact(summary: ContactSummary): void;
+    /** The summary's card block shows these lines. */
+    showCard(summary: CardSummary): void;
   };
   addItem: {
     /** An empty form for the next item, after the basket was emptied. */
