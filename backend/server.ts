@@ -7,7 +7,9 @@ import fp from 'fastify-plugin';
 import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
+import { favouritesRoutes } from './api/favourites.ts';
 import { itemFormRoutes } from './api/item-form.ts';
+import { menuLabelRoutes } from './api/menu-labels.ts';
 import { optionRoutes } from './api/options.ts';
 import { orderRefusalRoutes, orderRoutes } from './api/order.ts';
 import { ordersHistoryRoutes } from './api/orders-history.ts';
@@ -66,6 +68,8 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   orderRoutes,
   orderRefusalRoutes,
   ordersHistoryRoutes,
+  menuLabelRoutes,
+  favouritesRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */

@@ -2,7 +2,8 @@
  * A walk through every screen of the app with the demo data, as a customer taps
  * through it: search, a truck's menu, an item with options and instructions, the
  * basket, sign-in, checkout with its pickup time and instructions, the placed
- * order, then settings with contacts and cards. Each screen (and each popup,
+ * order, then settings with contacts and cards, and the next start with the
+ * banner of a favourite truck serving near. Each screen (and each popup,
  * dialog and the side menu on the way) is handed to `visit` once it has settled.
  * The screenshot script and the accessibility test share it, so both see the
  * same states. It uses only Playwright's own waits: it runs outside Vitest too.
@@ -47,6 +48,7 @@ export type TourOverlay =
   | 'demo-accounts'
   | 'my-orders'
   | 'order-detail'
+  | 'my-trucks'
   | 'deleting'
   | 'adding';
 
@@ -58,8 +60,8 @@ export interface TourStop {
   name: string;
   screen: TourScreen;
   overlay?: TourOverlay;
-  /** Another view of the screen itself (no overlay), such as the result map. */
-  view?: 'map';
+  /** Another view of the screen itself (no overlay): the result map, a label filter on, or the banner of a favourite near. */
+  view?: 'map' | 'labels' | 'nearby';
 }
 
 /** What a tour reports besides its stops. */
@@ -221,6 +223,29 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await at('searchResult', undefined, 'map');
   await mapToggle.click();
   await page.locator('#searchrslt').waitFor();
+  // The list of one cuisine, with the trucks' cuisines on their rows; then every cuisine again.
+  const cuisine = page.locator('#cuisineFilter');
+  await cuisine.waitFor();
+  await page.locator('#searchrslt .label-badge').first().waitFor();
+  await cuisine.selectOption('american');
+  await page.locator('#resultFilterStatus').filter({ hasText: 'the filters' }).waitFor();
+  await at('searchResult', undefined, 'labels');
+  await cuisine.selectOption('');
+  await page.locator('#resultFilterStatus:empty').waitFor({ state: 'attached' });
+  // The burger truck starred, and My trucks from its tab in the footer.
+  const star = page
+    .locator('#searchrslt > li[data-id]')
+    .filter({ hasText: TRUCK })
+    .locator('.fav-star');
+  await star.click();
+  await page.waitForFunction(
+    () => document.querySelector('#searchrslt .fav-star[aria-pressed="true"]') !== null,
+  );
+  await tapFooter(page, 'searchResult', 'My trucks');
+  await openDialog(page, '#myTrucksDialog');
+  await page.locator('#myTrucksDialog .my-trucks-row').first().waitFor();
+  await at('searchResult', 'my-trucks');
+  await closeWithEscape('#myTrucksDialog', 'searchResult', 'my-trucks');
   const openTruck = async (name: string) => {
     await page
       .locator('#searchrslt > li[data-id]')
@@ -250,7 +275,15 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await page.locator('#truckDetails .back-btn').click();
   await waitForScreen(page, 'searchResult');
   await openTruck(TRUCK);
+  // The menu under its section headings, with its labels' filter.
+  await page.locator('#menuTools').waitFor();
   await at('truckDetails');
+  const vegetarian = page.locator('#menuLabelChips .chip').filter({ hasText: 'Vegetarian' });
+  await vegetarian.click();
+  await page.locator('#menuFilterStatus').filter({ hasText: 'shown' }).waitFor();
+  await at('truckDetails', undefined, 'labels');
+  await vegetarian.click();
+  await page.locator('#menuFilterStatus:empty').waitFor({ state: 'attached' });
   // Nothing is in the basket yet: its footer button says so.
   await tapFooter(page, 'truckDetails', 'Basket');
   await openDialog(page, '#popupDialogtruckDetails');
@@ -406,6 +439,12 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await at('newCard', 'adding');
   await release();
   await waitForScreen(page, 'paymentMethod');
+
+  // The next start, with the starred truck serving near the last address.
+  await page.reload();
+  await waitForScreen(page, 'home');
+  await page.locator('#home .fav-banner').waitFor();
+  await at('home', undefined, 'nearby');
 }
 
 /** Answers OK to the confirmation dialog when the order step asks one. */

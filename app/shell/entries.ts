@@ -11,8 +11,12 @@ export interface MenuEntry {
   /** Names the entry's list item (`KEY-entry`) and tab (`KEY-tab`). */
   key: string;
   label: string;
-  /** The footer tab's drawing, an `#i-…` symbol of the page's sprite. */
-  icon: string;
+  /** Where it stands among the added entries, lowest first, whichever was added first. */
+  rank: number;
+  /** The footer tab's drawing (`spriteIcon` for a symbol of the page's sprite). */
+  icon(doc: Document): Element;
+  /** Only a footer tab, no item of the lists. */
+  tabOnly?: boolean;
   /** Whether it shows now, as the customer and the backend stand. */
   shown(): Promise<boolean>;
   open(): void;
@@ -20,6 +24,28 @@ export interface MenuEntry {
 
 const entries: MenuEntry[] = [];
 const SVG = 'http://www.w3.org/2000/svg';
+
+/** A drawing of the page's sprite (`#i-…`), as the footers' own tabs use them. */
+export function spriteIcon(id: string): (doc: Document) => Element {
+  return (doc) => {
+    const icon = doc.createElementNS(SVG, 'svg');
+    icon.setAttribute('aria-hidden', 'true');
+    const use = doc.createElementNS(SVG, 'use');
+    use.setAttribute('href', `#${id}`);
+    icon.append(use);
+    return icon;
+  };
+}
+
+/** Puts an entry's node among the entries of `parent` by rank, else before `fallback`. */
+function insertByRank(parent: Element, node: HTMLElement, rank: number, fallback: Element | null) {
+  node.dataset.entryRank = String(rank);
+  const later = [...parent.children].find(
+    (child) =>
+      child instanceof HTMLElement && Number(child.dataset.entryRank ?? '-Infinity') > rank,
+  );
+  parent.insertBefore(node, later ?? fallback);
+}
 
 function entryButton(doc: Document, className: string, onClick: () => void): HTMLButtonElement {
   const button = doc.createElement('button');
@@ -48,12 +74,13 @@ async function placeItem(list: Element, entry: MenuEntry, onOpen?: () => void): 
   });
   button.textContent = entry.label;
   added.append(button);
-  list.append(added);
+  insertByRank(list, added, entry.rank, null);
 }
 
 /**
  * Adds or removes `entry`'s tab of one footer, drawn and labelled as the footer's
- * own tabs: before the last one, so settings stays last.
+ * own tabs: before the last one, so settings stays last, and among the added
+ * tabs by rank.
  */
 async function placeTab(footer: Element, entry: MenuEntry): Promise<void> {
   const shown = await entry.shown();
@@ -66,16 +93,11 @@ async function placeTab(footer: Element, entry: MenuEntry): Promise<void> {
   if (tab) return;
   const doc = footer.ownerDocument;
   const added = entryButton(doc, `icon-btn ${className}`, () => entry.open());
-  const icon = doc.createElementNS(SVG, 'svg');
-  icon.setAttribute('aria-hidden', 'true');
-  const use = doc.createElementNS(SVG, 'use');
-  use.setAttribute('href', `#${entry.icon}`);
-  icon.append(use);
   const label = doc.createElement('span');
   label.className = 'tab-label';
   label.textContent = entry.label;
-  added.append(icon, label);
-  footer.insertBefore(added, footer.lastElementChild);
+  added.append(entry.icon(doc), label);
+  insertByRank(footer, added, entry.rank, footer.lastElementChild);
 }
 
 /**
@@ -88,7 +110,7 @@ export function placeEntries(root: Element | null, onOpen?: () => void): void {
   const lists = root.querySelectorAll('[data-entries]');
   const footer = root.querySelector('.nav-footer');
   for (const entry of entries) {
-    for (const list of lists) void placeItem(list, entry, onOpen);
+    if (!entry.tabOnly) for (const list of lists) void placeItem(list, entry, onOpen);
     if (footer) void placeTab(footer, entry);
   }
 }

@@ -1,5 +1,6 @@
 import * as board from './board.ts';
 import * as customers from './customers.ts';
+import * as favourites from './favourites.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
@@ -72,6 +73,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
+  const addFavourites = db.transaction(
+    (customerId: number, truckIds: readonly number[], limit: number, now: number) => {
+      favourites.addFavourites(db, customerId, truckIds, limit, now);
+      return favourites.favourites(db, customerId);
+    },
+  );
+  const removeFavourite = db.transaction((customerId: number, truckId: number) => {
+    favourites.removeFavourite(db, customerId, truckId);
+    return favourites.favourites(db, customerId);
+  });
   const immediateUnit = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) => {
     const unit = db.transaction((...args: A) => write(db, ...args));
     return async (...args: A) => unit.immediate(...args);
@@ -97,8 +108,13 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     findTruckAtPlace: async (name, address) => placements.findTruckAtPlace(db, name, address),
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
 
+    favourites: async (customerId) => favourites.favourites(db, customerId),
+    addFavourites: async (customerId, truckIds, limit, now) =>
+      addFavourites.immediate(customerId, truckIds, limit, now.getTime()),
+    removeFavourite: async (customerId, truckId) => removeFavourite.immediate(customerId, truckId),
+    favouriteTrucks: async (query) => favourites.favouriteTrucks(db, query),
     menuLabels: async (truckId) => labels.menuLabels(db, truckId),
-    truckCuisines: async (truckIds) => labels.truckCuisines(db, truckIds),
+    truckLabels: async (truckIds) => labels.truckLabels(db, truckIds),
     setTruckLabels: immediateUnit(labels.setTruckLabels),
     setItemLabels: immediateUnit(labels.setItemLabels),
     addSection: immediateUnit(labels.addSection),

@@ -12,6 +12,7 @@ import type {
   CustomerProfileRow,
   PaymentProfileRow,
 } from './customers.ts';
+import type { FavouriteTrucksQuery } from './favourites.ts';
 import type {
   ItemWithCategories,
   LocationHours,
@@ -20,7 +21,7 @@ import type {
   TruckLocation,
   TruckPlace,
 } from './menu.ts';
-import type { AddedSection, MenuLabels, RenamedSection } from './menu-labels.ts';
+import type { AddedSection, MenuLabels, RenamedSection, TruckLabels } from './menu-labels.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
 import type {
   NewPlace,
@@ -54,11 +55,28 @@ export interface Store {
   /** The truck, its location if it is the truck's, and that location's hours; undefined for no truck. */
   findTruckPlace(truckId: number, locationId: number | undefined): Promise<TruckPlace | undefined>;
 
+  // Favourite trucks.
+  /** The customer's favourite trucks' ids, oldest first. */
+  favourites(customerId: number): Promise<number[]>;
+  /**
+   * Adds the trucks that exist, in their order, while the customer has fewer than
+   * `limit`, in one transaction; answers with the list as it then stands.
+   */
+  addFavourites(
+    customerId: number,
+    truckIds: readonly number[],
+    limit: number,
+    now: Date,
+  ): Promise<number[]>;
+  removeFavourite(customerId: number, truckId: number): Promise<number[]>;
+  /** The trucks of these ids that exist, nearest location first, with their hours. */
+  favouriteTrucks(query: FavouriteTrucksQuery): Promise<NearbyTruck[]>;
+
   // The labels and sections of the menus.
   /** The truck's cuisine labels, its sections and its items' labels and sections; undefined for no truck. */
   menuLabels(truckId: number): Promise<MenuLabels | undefined>;
-  /** The cuisine labels of each of these trucks that has any. */
-  truckCuisines(truckIds: readonly number[]): Promise<Map<number, CuisineLabel[]>>;
+  /** The cuisine labels, and the labels of any of their items, of each of these trucks that has any. */
+  truckLabels(truckIds: readonly number[]): Promise<Map<number, TruckLabels>>;
   /** Replaces the truck's cuisine labels; false: no such truck. */
   setTruckLabels(truckId: number, labels: readonly CuisineLabel[]): Promise<boolean>;
   /** Replaces the item's dietary labels; false: it is not the truck's. */

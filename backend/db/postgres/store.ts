@@ -71,6 +71,7 @@ import {
   nearbyTrucks,
   type StreetAddress,
 } from '../trucks.ts';
+import { postgresFavourites } from './favourites.ts';
 import { menuLabelMethods } from './menu-labels.ts';
 import * as money from './money.ts';
 import { postgresPlaces } from './places.ts';
@@ -746,6 +747,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       return nearbyTrucks(rows, await nearbyHours(pool, [rows.map((r) => r.id)]));
     },
     streetAddresses: () => streets(pool),
+    ...postgresFavourites(pool, NEARBY_COLUMNS, nearbyHours),
     ...menuLabelMethods(pool),
     async truckDetails(truckId) {
       const row = await one(truck(pool, [truckId]));
