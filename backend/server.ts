@@ -16,6 +16,7 @@ import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
+import { menuRoutes } from './board/menu-routes.ts';
 import { placeRoutes } from './board/place-routes.ts';
 import { profileRoutes } from './board/profile-routes.ts';
 import { boardRoutes } from './board/routes.ts';
@@ -81,6 +82,7 @@ const ROOT_REQUESTS: RouteGroup[] = [
   summaryRoutes,
   profileRoutes,
   placeRoutes,
+  menuRoutes,
 ];
 
 /** The broker stand-in and the demo providers: demo mode only. */

@@ -4,6 +4,7 @@ import * as favourites from './favourites.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
+import * as menuEdit from './menu-edit.ts';
 import * as labels from './menu-labels.ts';
 import * as money from './money.ts';
 import * as history from './order-history.ts';
@@ -173,6 +174,12 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
     fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
 
+    truckCatalogs: async (truckId) => menuEdit.truckCatalogs(db, truckId),
+    saveMenuItem: async (edit) => menuEdit.saveMenuItem(db, edit),
+    removeMenuItem: async (truckId, itemId) => menuEdit.removeMenuItem(db, truckId, itemId),
+    saveOptionGroup: async (edit) => menuEdit.saveOptionGroup(db, edit),
+    removeOptionGroup: async (truckId, groupId) => menuEdit.removeOptionGroup(db, truckId, groupId),
+    moveMenuEntry: async (move) => menuEdit.moveMenuEntry(db, move),
     // Like a placement, the writes around one are told apart when the file is busy.
     recordRefusal: async (refusal) => busyAsBusyError(() => money.recordRefusal(db, refusal)),
     findRefusal: async (key, since) => money.findRefusal(db, key, since),

@@ -72,6 +72,7 @@ import {
   type StreetAddress,
 } from '../trucks.ts';
 import { postgresFavourites } from './favourites.ts';
+import { menuEditing } from './menu-edit.ts';
 import { menuLabelMethods } from './menu-labels.ts';
 import * as money from './money.ts';
 import { postgresPlaces } from './places.ts';
@@ -969,6 +970,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
     },
 
+    ...menuEditing(pool),
     recordRefusal: (r) => money.recordRefusal(pool, r),
     findRefusal: (key, since) => money.findRefusalOf(pool, key, since),
     recordPaymentStep: (s) => money.recordPaymentStep(pool, s),
