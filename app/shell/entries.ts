@@ -55,49 +55,53 @@ function entryButton(doc: Document, className: string, onClick: () => void): HTM
   return button;
 }
 
-/** Adds or removes `entry`'s item of one list. */
-async function placeItem(list: Element, entry: MenuEntry, onOpen?: () => void): Promise<void> {
+/**
+ * Adds or removes `entry`'s node of one menu (`KEY-entry` of a list, `KEY-tab` of
+ * a footer), as it shows now; `build` draws it.
+ */
+async function place(
+  menu: Element,
+  entry: MenuEntry,
+  kind: 'entry' | 'tab',
+  build: (doc: Document, className: string) => HTMLElement,
+): Promise<void> {
   const shown = await entry.shown();
-  const className = `${entry.key}-entry`;
-  const item = list.querySelector(`:scope > .${className}`);
+  const className = `${entry.key}-${kind}`;
+  const present = menu.querySelector(`:scope > .${className}`);
   if (!shown) {
-    item?.remove();
+    present?.remove();
     return;
   }
-  if (item) return;
-  const doc = list.ownerDocument;
-  const added = doc.createElement('li');
-  added.className = className;
-  const button = entryButton(doc, '', () => {
-    onOpen?.();
-    entry.open();
-  });
-  button.textContent = entry.label;
-  added.append(button);
-  insertByRank(list, added, entry.rank, null);
+  if (present) return;
+  // A footer's added tabs go before its last, so settings stays last.
+  const fallback = kind === 'tab' ? menu.lastElementChild : null;
+  insertByRank(menu, build(menu.ownerDocument, className), entry.rank, fallback);
 }
 
-/**
- * Adds or removes `entry`'s tab of one footer, drawn and labelled as the footer's
- * own tabs: before the last one, so settings stays last, and among the added
- * tabs by rank.
- */
-async function placeTab(footer: Element, entry: MenuEntry): Promise<void> {
-  const shown = await entry.shown();
-  const className = `${entry.key}-tab`;
-  const tab = footer.querySelector(`:scope > .${className}`);
-  if (!shown) {
-    tab?.remove();
-    return;
-  }
-  if (tab) return;
-  const doc = footer.ownerDocument;
-  const added = entryButton(doc, `icon-btn ${className}`, () => entry.open());
-  const label = doc.createElement('span');
-  label.className = 'tab-label';
-  label.textContent = entry.label;
-  added.append(entry.icon(doc), label);
-  insertByRank(footer, added, entry.rank, footer.lastElementChild);
+function listItem(entry: MenuEntry, onOpen?: () => void) {
+  return (doc: Document, className: string): HTMLElement => {
+    const item = doc.createElement('li');
+    item.className = className;
+    const button = entryButton(doc, '', () => {
+      onOpen?.();
+      entry.open();
+    });
+    button.textContent = entry.label;
+    item.append(button);
+    return item;
+  };
+}
+
+/** A footer tab drawn and labelled as the footer's own tabs. */
+function footerTab(entry: MenuEntry) {
+  return (doc: Document, className: string): HTMLElement => {
+    const tab = entryButton(doc, `icon-btn ${className}`, () => entry.open());
+    const label = doc.createElement('span');
+    label.className = 'tab-label';
+    label.textContent = entry.label;
+    tab.append(entry.icon(doc), label);
+    return tab;
+  };
 }
 
 /**
@@ -110,8 +114,10 @@ export function placeEntries(root: Element | null, onOpen?: () => void): void {
   const lists = root.querySelectorAll('[data-entries]');
   const footer = root.querySelector('.nav-footer');
   for (const entry of entries) {
-    if (!entry.tabOnly) for (const list of lists) void placeItem(list, entry, onOpen);
-    if (footer) void placeTab(footer, entry);
+    if (!entry.tabOnly) {
+      for (const list of lists) void place(list, entry, 'entry', listItem(entry, onOpen));
+    }
+    if (footer) void place(footer, entry, 'tab', footerTab(entry));
   }
 }
 
