@@ -108,6 +108,16 @@ function setMark(button: HTMLButtonElement, active: boolean): void {
   button.setAttribute('aria-pressed', String(active));
 }
 
+/** Moves the choose mark of a list to `mark`, remembering it in `field`. */
+function moveMark(mark: HTMLButtonElement, field: 'final_hrtpayment' | 'final_hrtidval'): void {
+  const before = session.get(field);
+  if (mark.id === before) return;
+  setMark(mark, true);
+  const old = before === '' ? null : maybeById<HTMLButtonElement>(before);
+  if (old) setMark(old, false);
+  session.set(field, mark.id);
+}
+
 /** One contact row: the texts as text, the choose and delete marks as buttons. */
 function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
   const row = document.createElement('li');
@@ -123,9 +133,10 @@ function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
     place,
   );
   const bare = encodeContactText(contactSelection(entry, returnphoneformat(entry.phone1)), 'bare');
-  const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) =>
-    screenRequests('checkOut')?.chooseContact(bare, b),
-  );
+  const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) => {
+    moveMark(b, 'final_hrtidval');
+    screenRequests('checkOut')?.chooseContact(bare);
+  });
   setMark(choose, false);
   const remove = markButton(
     `Delete ${entry.name}`,
@@ -149,17 +160,15 @@ function cardRow(entry: CardEntry, index: number): HTMLLIElement {
   );
   const bare = encodeCardText(card, 'bare');
   const name = `${card.cardtype} ending ${card.lastFour}`;
-  const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) =>
-    screenRequests('checkOut')?.chooseCard(
-      {
-        profileId: entry.paymentProfileId,
-        lastFour: entry.lastFour,
-        expiry: entry.expDate,
-        cardText: bare,
-      },
-      b,
-    ),
-  );
+  const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) => {
+    moveMark(b, 'final_hrtpayment');
+    screenRequests('checkOut')?.chooseCard({
+      profileId: entry.paymentProfileId,
+      lastFour: entry.lastFour,
+      expiry: entry.expDate,
+      cardText: bare,
+    });
+  });
   setMark(choose, false);
   const remove = markButton(
     `Delete ${name}`,

@@ -13,7 +13,7 @@ import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
 import { showLoader } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
-import { byId, maybeById } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
 import {
@@ -227,28 +227,13 @@ export function remove_item2(position: number): void {
   countCart();
 }
 
-/** Moves the choose mark of a list to `row` (the mark, or its id), remembering it in `field`. */
-function moveMark(row: HTMLElement | string, field: 'final_hrtpayment' | 'final_hrtidval'): void {
-  const id = typeof row === 'string' ? row : row.id;
-  if (id === session.get(field)) return;
-  const mark = (markId: string, on: boolean) => {
-    const element = markId === '' ? null : maybeById(markId);
-    element?.classList.toggle('active', on);
-    element?.setAttribute('aria-pressed', String(on));
-  };
-  mark(id, true);
-  mark(session.get(field), false);
-  session.set(field, id);
-}
-
-/** The choose mark of a card row: the card becomes the order's card. */
-export function payment_proflid(card: CardChoice, row: HTMLElement | string): void {
+/** A card row's choose mark (the row has moved its mark): the card becomes the order's card. */
+export function payment_proflid(card: CardChoice): void {
   session.set('final_ppId', card.profileId);
   session.set('final_paymentprofId', card.profileId);
   session.set('final_payment_info', card.lastFour);
   session.set('payment_info', card.lastFour);
   session.set('payment_expirydate', card.expiry);
-  moveMark(row, 'final_hrtpayment');
   session.set('final_sendstr_payment', card.cardText);
   if (session.get('redirect_settings_val') !== '') return;
   const chosen = decodeCardText(card.cardText, 'quoted');
@@ -259,9 +244,8 @@ export function payment_proflid(card: CardChoice, row: HTMLElement | string): vo
   showScreen('checkOut');
 }
 
-/** The choose mark of a contact row: the contact becomes the order's contact. */
-export function send_email(contactText: string, row: HTMLElement | string): void {
-  moveMark(row, 'final_hrtidval');
+/** A contact row's choose mark (the row has moved its mark): the contact becomes the order's contact. */
+export function send_email(contactText: string): void {
   session.set('final_sendstr', contactText);
   if (session.get('redirect_settings_val_cnct') !== '') return;
   const contact = decodeContactText(contactText, 'quoted');

@@ -30,8 +30,7 @@ describe('a screen whose code loads on first use', () => {
       clear: () => {},
       showLoader: () => {},
     });
-    const mark = {} as HTMLElement;
-    await screenRequests('checkOut')?.chooseCard(CARD, mark);
+    await screenRequests('checkOut')?.chooseCard(CARD);
     expect(load).toHaveBeenCalledOnce();
     expect(calls).toEqual([['chooseCard', 'p1']]);
     // Once loaded, the real operations answer directly.

@@ -70,9 +70,9 @@ export interface ScreenRequests {
     /** Checkout, after the basket's checks (its minimum among them). */
     open(): Promise<void>;
     /** A contact row's choose mark: the contact (bare text) becomes the order's. */
-    chooseContact(contactText: string, mark: HTMLElement): void;
+    chooseContact(contactText: string): void;
     /** A card row's choose mark: the card becomes the order's. */
-    chooseCard(card: CardChoice, mark: HTMLElement): void;
+    chooseCard(card: CardChoice): void;
     /** Empties the summary, which is stale until checkout opens again. */
     clear(): void;
     /** The summary shows the loader while a request that leads back to checkout runs. */
