@@ -9,7 +9,9 @@ import { addMenuEntry } from '../shell/entries.ts';
 import { backendFeatures, whenFeaturesKnown } from '../shell/features.ts';
 import { lastPlace } from '../shell/last-place.ts';
 import type { ResultRow } from '../shell/models.ts';
+import { onSignInSwitch } from '../shell/panel.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
+import { currentScreen, onScreenShown } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, store } from '../shell/state.ts';
 import {
@@ -273,37 +275,33 @@ export function watchFavourites(doc: Document = document): () => void {
 
 function startFavourites(doc: Document, banner: boolean): () => void {
   const list = doc.getElementById('searchrslt');
-  const details = doc.getElementById('truckDetails');
+  const detailsShown = () => currentScreen() === 'truckDetails';
   // The truck's header is drawn anew for each truck opened, shown or not yet.
   const detailsHeader = doc.getElementById('searchrsltDetlsdropdown');
-  const signedInMark = doc.getElementById('show_logout');
   let wasSignedIn = signedIn();
+  const stopSwitch = onSignInSwitch(() => {
+    const now = signedIn();
+    if (now === wasSignedIn) return;
+    wasSignedIn = now;
+    void (now ? mergeAtSignIn().then(() => favourites()) : Promise.resolve()).then(() =>
+      refreshStars(doc),
+    );
+  });
+  const stopScreens = onScreenShown((id) => {
+    if (id === 'truckDetails') starDetails(doc);
+  });
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       const target = record.target as HTMLElement;
       if (target === list) starRows(list);
-      else if (target === detailsHeader) {
-        if (details && !details.hidden) starDetails(doc);
-      } else if (target === signedInMark) {
-        const now = signedIn();
-        if (now === wasSignedIn) continue;
-        wasSignedIn = now;
-        void (now ? mergeAtSignIn().then(() => favourites()) : Promise.resolve()).then(() =>
-          refreshStars(doc),
-        );
-      } else if (target === details && !target.hidden) {
-        starDetails(doc);
-      }
+      else if (target === detailsHeader && detailsShown()) starDetails(doc);
     }
   });
   if (list) observer.observe(list, { childList: true });
   if (detailsHeader) observer.observe(detailsHeader, { childList: true });
-  if (signedInMark)
-    observer.observe(signedInMark, { attributes: true, attributeFilter: ['hidden'] });
-  if (details) observer.observe(details, { attributes: true, attributeFilter: ['hidden'] });
   const removeTab = addTrucksTab(doc);
   if (list) starRows(list);
-  if (details && !details.hidden) starDetails(doc);
+  if (detailsShown()) starDetails(doc);
   // The account's list, for the stars; then, at start-up, the banner.
   void favourites().then(() => {
     refreshStars(doc);
@@ -311,6 +309,8 @@ function startFavourites(doc: Document, banner: boolean): () => void {
   });
   return () => {
     observer.disconnect();
+    stopSwitch();
+    stopScreens();
     removeTab();
   };
 }

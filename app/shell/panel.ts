@@ -16,6 +16,18 @@ export function closePanel(): void {
   byId('mypanel').setAttribute('inert', '');
 }
 
+const switchListeners = new Set<(signedIn: boolean) => void>();
+
+/**
+ * Calls `listener` each time the side menu is switched as the customer signs in
+ * or out (at start-up too, and again with no change), until the returned call
+ * stops it.
+ */
+export function onSignInSwitch(listener: (signedIn: boolean) => void): () => void {
+  switchListeners.add(listener);
+  return () => switchListeners.delete(listener);
+}
+
 /**
  * Exactly one of "Sign In" and "Sign Out" shows in the side menu; the entries
  * that show while signed in come or go from the footer of the screen showing.
@@ -26,6 +38,7 @@ export function showSignedInMenu(signedIn: boolean): void {
   if (signIn) signIn.hidden = signedIn;
   if (signOut) signOut.hidden = !signedIn;
   placeEntries(showingScreen());
+  for (const listener of switchListeners) listener(signedIn);
 }
 
 export function togglePanel(): void {
