@@ -22,6 +22,24 @@ export async function noViolations(page: Page, tags?: string[]): Promise<void> {
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
+/** The errors the page logs to its console, and those it throws, from now on. */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** The page's status line once it says `text`. */
+export async function says(
+  page: Page,
+  text: string | ReturnType<typeof expect.stringContaining>,
+): Promise<void> {
+  await expect.poll(() => page.getByRole('status').textContent()).toEqual(text);
+}
+
 async function signIn(page: Page, harness: Harness, username: string, password: string) {
   await page.goto(`${harness.baseUrl}board/`);
   await page.getByLabel('Account name').fill(username);
@@ -44,12 +62,7 @@ export function boardSessions() {
     contexts.push(context);
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
-    return { page, errors };
+    return { page, errors: consoleErrors(page) };
   }
 
   const sessions = {

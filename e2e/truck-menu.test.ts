@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { boardSessions, noViolations, SIZES } from './board-session.ts';
+import { boardSessions, consoleErrors, noViolations, SIZES, says } from './board-session.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
   addToBasket,
@@ -25,11 +24,6 @@ import {
 
 const MAC = `Mac 'n' Cheese, "large" (50%)`;
 const { signedIn, onboarded } = boardSessions();
-
-/** The page's status line once it says `text`. */
-async function says(page: Page, text: string | ReturnType<typeof expect.stringContaining>) {
-  await expect.poll(() => page.getByRole('status').textContent()).toEqual(text);
-}
 
 describe('the owner’s menu pages', () => {
   let harness: Harness;
@@ -153,11 +147,7 @@ describe('an item its owner adds', () => {
     const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON });
     try {
       page.setDefaultTimeout(15_000);
-      const errors: string[] = [];
-      page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text());
-      });
-      page.on('pageerror', (e) => errors.push(e.message));
+      const errors = consoleErrors(page);
       await searchFor(page, 'Boston, MA');
       await openTruck(page, FENWAY);
       await openItem(page, MAC);

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { boardSessions, noViolations, SIZES, WCAG_TAGS } from './board-session.ts';
+import {
+  boardSessions,
+  consoleErrors,
+  noViolations,
+  SIZES,
+  says,
+  WCAG_TAGS,
+} from './board-session.ts';
 import { type Harness, openApp, startBackend, startHarness } from './browser.ts';
 import {
   addToBasket,
@@ -32,11 +39,6 @@ import {
 
 const { signedIn, firstSignedIn, onboarded } = boardSessions();
 const DAN_DAN = 'Dan Dan Noodles';
-
-/** The page's status line once it says `text`. */
-async function says(page: Page, text: string) {
-  await expect.poll(() => page.getByRole('status').textContent()).toBe(text);
-}
 
 /** On an item's page: adds an option group of the options given, with their extra prices. */
 async function addGroup(
@@ -80,11 +82,7 @@ async function orderedAndWorked(
   const { context, page: phone } = await openApp(ordering, { fixedTime: THURSDAY_NOON });
   try {
     phone.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    phone.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    phone.on('pageerror', (e) => errors.push(e.message));
+    const errors = consoleErrors(phone);
     const truck = `Night Noodles ${size}`;
     await searchFor(phone, 'Chicago, IL');
     await noViolations(phone, WCAG_TAGS);
