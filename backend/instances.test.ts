@@ -40,10 +40,12 @@ let orderFor: (who: Orderer, comment: string) => Record<string, string>;
 let who: Orderer;
 let truckId: number;
 
-async function instance(): Promise<{ app: FastifyInstance; base: string }> {
+async function instance(noticeSweepMs = 60_000): Promise<{ app: FastifyInstance; base: string }> {
   const config = configFromEnv(
     {},
     {
+      // Long unless a test is about the sweep, so each other path is shown on its own.
+      noticeSweepMs,
       dataDir,
       distDir: null,
       demo: false,
@@ -255,39 +257,53 @@ describe('two instances on one database', () => {
     expect(baseB).not.toBe(baseA);
   });
 
-  it("bring an order whose notice was lost after its commit to the other's board once its key comes again", async () => {
-    const board = await readEvents(`${baseB}/board/events`, {
-      cookie: await staffSignIn(b, 'zeds'),
-    });
-    await board.next((e) => e.event === 'ready');
-    const cookie = await signIn(a, EMAIL);
-    // A commits the order and its notice fails, as when A is killed in between.
-    const { pool } = a.store as PostgresStore;
-    const query = pool.query;
-    let dropped = false;
-    pool.query = ((config: unknown, ...rest: unknown[]) => {
-      if (!dropped && (config as { name?: string }).name === 'notify_unflushed') {
-        dropped = true;
-        return Promise.reject(new Error('Connection terminated unexpectedly'));
+  // A commits the order and its notice fails, as when A is killed in between. Its key
+  // sent again announces it; without a key, the other instance's sweep finds it.
+  it.each([
+    { recovery: 'its key sent again', key: 'key-lost', sweepMs: 60_000 },
+    { recovery: "the other instance's sweep", key: undefined, sweepMs: 100 },
+  ])(
+    "bring an order whose notice was lost after its commit to the other's board by $recovery",
+    async ({ key, sweepMs }) => {
+      const other = await instance(sweepMs);
+      try {
+        const board = await readEvents(`${other.base}/board/events`, {
+          cookie: await staffSignIn(other.app, 'zeds'),
+        });
+        await board.next((e) => e.event === 'ready');
+        const cookie = await signIn(a, EMAIL);
+        const comment = `notice lost, ${key ?? 'no key'}`;
+        const { pool } = a.store as PostgresStore;
+        const query = pool.query;
+        let dropped = false;
+        pool.query = ((config: unknown, ...rest: unknown[]) => {
+          if (!dropped && (config as { name?: string }).name === 'notify_unflushed') {
+            dropped = true;
+            return Promise.reject(new Error('Connection terminated unexpectedly'));
+          }
+          return (query as (...args: unknown[]) => unknown).call(pool, config, ...rest);
+        }) as typeof pool.query;
+        let first: Awaited<ReturnType<typeof place>>;
+        try {
+          first = await place(a, cookie, comment, key);
+        } finally {
+          pool.query = query;
+        }
+        expect(dropped).toBe(true);
+        // The order is placed: its confirmation stands.
+        expect(first.statusCode).toBe(200);
+        expect(first.body).not.toBe(ORDER_REFUSED);
+        if (key) {
+          // The app sends it again with its key, here through the other: the first reply.
+          const again = await place(other.app, cookie, comment, key);
+          expect(again.body).toBe(first.body);
+        }
+        const shown = await board.next((e) => e.event === 'order');
+        expect(JSON.parse(shown.data)).toMatchObject({ comment });
+        board.close();
+      } finally {
+        await other.app.close();
       }
-      return (query as (...args: unknown[]) => unknown).call(pool, config, ...rest);
-    }) as typeof pool.query;
-    let first: Awaited<ReturnType<typeof place>>;
-    try {
-      first = await place(a, cookie, 'notice lost', 'key-lost');
-    } finally {
-      pool.query = query;
-    }
-    expect(dropped).toBe(true);
-    // The order is placed: its confirmation stands.
-    expect(first.statusCode).toBe(200);
-    expect(first.body).not.toBe(ORDER_REFUSED);
-
-    // The app sends it again with its key, here through B: the first reply, and the board hears it.
-    const again = await place(b, cookie, 'notice lost', 'key-lost');
-    expect(again.body).toBe(first.body);
-    const shown = await board.next((e) => e.event === 'order');
-    expect(JSON.parse(shown.data)).toMatchObject({ comment: 'notice lost' });
-    board.close();
-  });
+    },
+  );
 });
