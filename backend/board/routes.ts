@@ -6,7 +6,6 @@ import Mustache from 'mustache';
 import { Type } from 'typebox';
 import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
-import { settle } from '../payments/processor.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { boardOrders, moveOrder, truckZone } from './moves.ts';
 import { boardScripts } from './scripts.ts';
@@ -235,14 +234,14 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (move.kind === 'not-found') throw new MessageError(404, 'There is no such order.');
       if (move.kind === 'refused') throw new MessageError(409, move.message);
-      // The move is committed: the capture, void or refund it calls for goes to the
-      // processor now. A failure is logged, and the move stands (`docs/payments.md`).
+      // The move is committed with the capture, void or refund it calls for: its first
+      // try is made now; a failed one is tried again later (`docs/payments.md`).
       if (move.payment) {
         const due = move.payment;
-        await settle(app.payments, due).catch((error: unknown) => {
+        await app.paymentSteps.make(due.id).catch((error: unknown) => {
           request.log.error(
             { err: error, order: due.orderId, step: due.step },
-            'payment step failed',
+            'payment step left pending',
           );
         });
       }
