@@ -7,6 +7,7 @@ import { Type } from 'typebox';
 import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
 import { MessageError } from '../plugins/errors.ts';
+import { hashToken } from '../signin/session.ts';
 import { boardOrders, moveOrder, truckZone } from './moves.ts';
 import { boardScripts } from './scripts.ts';
 import { openEventStream } from './sse.ts';
@@ -21,6 +22,7 @@ import {
   type Staff,
   staffOf,
   staffStreamSession,
+  startPasswordChange,
 } from './staff.ts';
 
 /**
@@ -67,15 +69,15 @@ function signInPage(reply: FastifyReply, status: number, message = '', username 
 }
 
 /**
- * The page that turns a handed-out password into the account's own. It carries the
- * password typed at the sign-in to its own post (the page is never kept), so that the
- * choice is checked against it again: no session exists until the choice is made.
+ * The page that turns a handed-out password into the account's own. Its form carries
+ * the pending change's token, never the password: no session exists until the choice
+ * is made, and the token serves that one choice (`startPasswordChange`).
  */
 function newPasswordPage(
   reply: FastifyReply,
   status: number,
   username: string,
-  password: string,
+  change: string,
   message = '',
 ) {
   return page(
@@ -83,13 +85,16 @@ function newPasswordPage(
     status,
     Mustache.render(VIEWS.newPassword, {
       username,
-      password,
+      change,
       message,
       minLength: CHOSEN_PASSWORD.min,
       maxLength: CHOSEN_PASSWORD.max,
     }),
   );
 }
+
+export const CHANGE_RAN_OUT =
+  'That sign-in has run out or was used: sign in again with the password you were given.';
 
 /** The sign-in limit's refusal as the page posted to it, not a bare JSON text. */
 const pageOnLimit =
@@ -169,7 +174,10 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { password } = request.body;
       const account = await checkPassword(app.store, username, password);
       if (account === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
-      if (account.once) return newPasswordPage(reply, 200, username, password);
+      if (account.once) {
+        const change = await startPasswordChange(app.store, account.id, app.config.now().getTime());
+        return newPasswordPage(reply, 200, username, change);
+      }
       await openStaffSession(app, request, reply, account.id);
       return reply.redirect(BOARD_PATH, 303);
     },
@@ -178,20 +186,35 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/board/password',
     {
-      schema: { body: formBody(['username', 'password', 'new_password', 'again']) },
+      schema: { body: formBody(['username', 'change', 'new_password', 'again']) },
       errorHandler: pageOnLimit((reply, message) => signInPage(reply, 429, message)),
     },
     async (request, reply) => {
       const username = request.body.username.trim();
-      const { password } = request.body;
-      const account = await checkPassword(app.store, username, password);
-      if (account === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
-      const chosen = chosenPassword(request.body.new_password, request.body.again, password);
-      if ('refused' in chosen) {
-        return newPasswordPage(reply, 400, username, password, chosen.refused);
+      const { change } = request.body;
+      const tokenHash = hashToken(change);
+      const now = app.config.now().getTime();
+      // The change must be pending, and the named account's: a token of another
+      // account, used or expired, sends the staff back to the sign-in.
+      const staffId = change === '' ? undefined : await app.store.passwordChangeOf(tokenHash, now);
+      const account = username === '' ? undefined : await app.store.staffAccount(username);
+      if (staffId === undefined || !account || account.id !== staffId) {
+        return signInPage(reply, 401, CHANGE_RAN_OUT, username);
       }
-      await app.store.setStaffPassword(account.id, await hashPassword(chosen.password), false);
-      await openStaffSession(app, request, reply, account.id);
+      const chosen = await chosenPassword(
+        request.body.new_password,
+        request.body.again,
+        account.passwordHash,
+      );
+      if ('refused' in chosen) {
+        return newPasswordPage(reply, 400, username, change, chosen.refused);
+      }
+      const passwordHash = await hashPassword(chosen.password);
+      // Taken in the same step as the password is set: of two posts of one token, one wins.
+      if (!(await app.store.completePasswordChange(tokenHash, staffId, passwordHash, now))) {
+        return signInPage(reply, 401, CHANGE_RAN_OUT, username);
+      }
+      await openStaffSession(app, request, reply, staffId);
       return reply.redirect(BOARD_PATH, 303);
     },
   );
