@@ -72,6 +72,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       provideScreen('truckDetails', { open: details.gotoDetailsRes, ready: async () => {} });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
+      menu.bindMenuTools();
     },
   },
   basket: {

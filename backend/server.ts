@@ -8,6 +8,7 @@ import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
 import { itemFormRoutes } from './api/item-form.ts';
+import { menuLabelRoutes } from './api/menu-labels.ts';
 import { optionRoutes } from './api/options.ts';
 import { orderRefusalRoutes, orderRoutes } from './api/order.ts';
 import { ordersHistoryRoutes } from './api/orders-history.ts';
@@ -66,6 +67,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   orderRoutes,
   orderRefusalRoutes,
   ordersHistoryRoutes,
+  menuLabelRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */

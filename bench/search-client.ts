@@ -6,8 +6,12 @@
  * screen and every row on screen, each as a multiple of the parse; the longest task
  * (PerformanceObserver 'longtask') from the reply until every row is in; and how much
  * longer 10,000 trucks take than 1,000. Goals: first row within 3x the parse, every
- * row within 8x, no task over 50 ms at 1,000 trucks, 10k within 12x of 1k. Prints
- * only. Run after `npm run build`.
+ * row within 8x, no task over 50 ms at 1,000 trucks, 10k within 12x of 1k. The
+ * trucks' labels (`trucklabels.php`, a cuisine and two dietary labels for each) are
+ * answered at once: the longest task counts until every labelled row (at most
+ * 2,000, the request's bound) has its badges too, and `labels ms` says when that
+ * was. Prints only.
+ * Run after `npm run build`.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +20,7 @@ import { manyTrucks } from '../app/search/fixtures.ts';
 import { DIST, openApp, startHarness } from '../e2e/browser.ts';
 
 const SIZES = [1_000, 10_000];
+const CUISINES = ['mexican', 'bbq', 'asian', 'italian'];
 const RUNS = 5;
 
 const GEOCODED = JSON.stringify({
@@ -32,6 +37,7 @@ declare global {
       body: string;
       firstAt: number;
       completeAt: number;
+      labelledAt: number;
       expected: number;
       tasks: Array<{ start: number; end: number }>;
     };
@@ -45,7 +51,15 @@ declare global {
  */
 function instrument(): void {
   // No nested named functions here: tsx would wrap them in a helper the page lacks.
-  window.__bench = { replyAt: 0, body: '', firstAt: 0, completeAt: 0, expected: 0, tasks: [] };
+  window.__bench = {
+    replyAt: 0,
+    body: '',
+    firstAt: 0,
+    completeAt: 0,
+    labelledAt: 0,
+    expected: 0,
+    tasks: [],
+  };
   const text = Response.prototype.text;
   Response.prototype.text = async function (this: Response) {
     const body = await text.call(this);
@@ -74,6 +88,28 @@ function instrument(): void {
       if (bench.firstAt === 0) bench.firstAt = now;
       if (complete && bench.completeAt === 0) bench.completeAt = now;
     }).observe(list, { childList: true });
+    // Badges are added to the rows drawn before the labels came, in place; the rest
+    // come with theirs (at most 2,000: the bound of the request). Counted from the
+    // records, so the count costs the page little.
+    let badged = 0;
+    document.addEventListener('bench:reset', () => {
+      badged = 0;
+    });
+    new MutationObserver((records) => {
+      const bench = window.__bench;
+      if (bench.expected === 0) return;
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          const element = node as HTMLElement;
+          if (element.classList?.contains('label-badges')) badged++;
+          else if (element.classList?.contains('venue')) {
+            if (element.querySelector('.label-badges')) badged++;
+          }
+        }
+      }
+      if (bench.labelledAt === 0 && badged >= Math.min(bench.expected, 2000))
+        bench.labelledAt = performance.now();
+    }).observe(list, { childList: true, subtree: true });
   });
 }
 
@@ -81,6 +117,7 @@ interface Run {
   firstMs: number;
   completeMs: number;
   parseMs: number;
+  labelledMs: number;
   longestTaskMs: number;
 }
 
@@ -91,14 +128,20 @@ async function once(page: Page, size: number): Promise<Run> {
       body: '',
       firstAt: 0,
       completeAt: 0,
+      labelledAt: 0,
       expected,
       tasks: [],
     };
     document.getElementById('searchrslt')!.replaceChildren();
+    document.dispatchEvent(new Event('bench:reset'));
     (document.getElementById('whereYou') as HTMLInputElement).value = 'Boston, MA, USA';
     (document.getElementById('searchForm') as HTMLFormElement).requestSubmit();
   }, size);
-  await page.waitForFunction(() => window.__bench.completeAt > 0, null, { timeout: 120_000 });
+  await page.waitForFunction(
+    () => window.__bench.completeAt > 0 && window.__bench.labelledAt > 0,
+    null,
+    { timeout: 120_000 },
+  );
   // Long tasks are reported after they end; give the observer time to hear of the last.
   await page.waitForTimeout(200);
   return page.evaluate(() => {
@@ -106,11 +149,13 @@ async function once(page: Page, size: number): Promise<Run> {
     const start = performance.now();
     JSON.parse(bench.body);
     const parseMs = performance.now() - start;
-    const during = bench.tasks.filter((t) => t.end > bench.replyAt && t.start < bench.completeAt);
+    const until = Math.max(bench.completeAt, bench.labelledAt);
+    const during = bench.tasks.filter((t) => t.end > bench.replyAt && t.start < until);
     return {
       firstMs: bench.firstAt - bench.replyAt,
       completeMs: bench.completeAt - bench.replyAt,
       parseMs,
+      labelledMs: bench.labelledAt - bench.replyAt,
       longestTaskMs: Math.max(0, ...during.map((t) => t.end - t.start)),
     };
   });
@@ -137,6 +182,18 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
       await route.fulfill({ contentType: 'application/json', body });
     });
+    await page.route('**/trucklabels.php', (route) => {
+      const ids = new URLSearchParams(route.request().postData() ?? '').get('busids') ?? '';
+      const trucks = ids
+        .split(',')
+        .filter(Boolean)
+        .map((id, n) => ({
+          id: Number(id),
+          cuisines: [CUISINES[n % CUISINES.length]],
+          dietary: ['vegetarian', 'gluten-free'],
+        }));
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ trucks }) });
+    });
     await page.reload();
     await page.waitForFunction(() => !document.body.classList.contains('booting'));
 
@@ -145,7 +202,7 @@ async function main(): Promise<void> {
     const cell = (value: number, width: number, digits = 1) =>
       value.toFixed(digits).padStart(width);
     console.log(
-      'trucks  reply KB  parse ms  first row ms  first/parse  every row ms  every/parse  longest task ms',
+      'trucks  reply KB  parse ms  first row ms  first/parse  every row ms  every/parse  labels ms  longest task ms',
     );
     for (const size of SIZES) {
       body = JSON.stringify({ businessInfo: manyTrucks(size) });
@@ -156,8 +213,9 @@ async function main(): Promise<void> {
       first[size] = median(runs.map((r) => r.firstMs));
       complete[size] = median(runs.map((r) => r.completeMs));
       const longest = median(runs.map((r) => r.longestTaskMs));
+      const labelled = median(runs.map((r) => r.labelledMs));
       console.log(
-        `${String(size).padStart(6)} ${cell(body.length / 1024, 9, 0)} ${cell(parseMs, 9)} ${cell(first[size]!, 13)} ${cell(first[size]! / parseMs, 11)}x ${cell(complete[size]!, 13)} ${cell(complete[size]! / parseMs, 11)}x ${cell(longest, 16)}`,
+        `${String(size).padStart(6)} ${cell(body.length / 1024, 9, 0)} ${cell(parseMs, 9)} ${cell(first[size]!, 13)} ${cell(first[size]! / parseMs, 11)}x ${cell(complete[size]!, 13)} ${cell(complete[size]! / parseMs, 11)}x ${cell(labelled, 10)} ${cell(longest, 16)}`,
       );
     }
     console.log(

@@ -10,13 +10,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { fileHarness, type Harness, openApp, startHarness } from './browser.ts';
-import { listen } from './faults.ts';
+import { fileHarness, type Harness, startHarness } from './browser.ts';
+import { narrowPhone as narrowPhoneOn, overflow, violations } from './narrow-phone.ts';
 import {
   addToBasket,
   FENWAY,
@@ -29,44 +28,12 @@ import {
 } from './pages.ts';
 import { tilePng, writeTiles } from './tiles.ts';
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
-
 // Each case walks a customer's way through several screens: on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 90_000 });
 
 const harness = fileHarness({ now: () => THURSDAY_NOON });
-/**
- * A 320 px phone with the app open; `errors()` gives what the app logged as an
- * error or let escape (the browser's own lines about a failed load are the network's).
- */
-async function narrowPhone(options: { withoutFeatures?: boolean; on?: Harness } = {}) {
-  const { context, page } = await openApp(options.on ?? harness, {
-    fixedTime: THURSDAY_NOON,
-    width: 320,
-  });
-  page.setDefaultTimeout(15_000);
-  const told = listen(page);
-  const errors = () => {
-    const { consoleErrors, pageErrors } = told.take();
-    return [...consoleErrors, ...pageErrors];
-  };
-  if (options.withoutFeatures) {
-    await page.route('**/features.php', (route) =>
-      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }),
-    );
-  }
-  return { context, page, errors };
-}
-
-/** Every axe violation of any impact, as `rule: targets`. */
-async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
-}
-
-/** The page is no wider than the phone: nothing scrolls sideways. */
-const overflow = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+const narrowPhone = (options: { withoutFeatures?: boolean; on?: Harness } = {}) =>
+  narrowPhoneOn(options.on ?? harness, options);
 
 const footerTabs = (page: Page) =>
   page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();

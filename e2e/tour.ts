@@ -58,8 +58,8 @@ export interface TourStop {
   name: string;
   screen: TourScreen;
   overlay?: TourOverlay;
-  /** Another view of the screen itself (no overlay), such as the result map. */
-  view?: 'map';
+  /** Another view of the screen itself (no overlay): the result map, or a label filter on. */
+  view?: 'map' | 'labels';
 }
 
 /** What a tour reports besides its stops. */
@@ -221,6 +221,15 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await at('searchResult', undefined, 'map');
   await mapToggle.click();
   await page.locator('#searchrslt').waitFor();
+  // The list of one cuisine, with the trucks' cuisines on their rows; then every cuisine again.
+  const cuisine = page.locator('#cuisineFilter');
+  await cuisine.waitFor();
+  await page.locator('#searchrslt .label-badge').first().waitFor();
+  await cuisine.selectOption('american');
+  await page.locator('#resultFilterStatus').filter({ hasText: 'the filters' }).waitFor();
+  await at('searchResult', undefined, 'labels');
+  await cuisine.selectOption('');
+  await page.locator('#resultFilterStatus:empty').waitFor({ state: 'attached' });
   const openTruck = async (name: string) => {
     await page
       .locator('#searchrslt > li[data-id]')
@@ -250,7 +259,15 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await page.locator('#truckDetails .back-btn').click();
   await waitForScreen(page, 'searchResult');
   await openTruck(TRUCK);
+  // The menu under its section headings, with its labels' filter.
+  await page.locator('#menuTools').waitFor();
   await at('truckDetails');
+  const vegetarian = page.locator('#menuLabelChips .chip').filter({ hasText: 'Vegetarian' });
+  await vegetarian.click();
+  await page.locator('#menuFilterStatus').filter({ hasText: 'shown' }).waitFor();
+  await at('truckDetails', undefined, 'labels');
+  await vegetarian.click();
+  await page.locator('#menuFilterStatus:empty').waitFor({ state: 'attached' });
   // Nothing is in the basket yet: its footer button says so.
   await tapFooter(page, 'truckDetails', 'Basket');
   await openDialog(page, '#popupDialogtruckDetails');

@@ -23,12 +23,19 @@ export const OPEN_NOW_FEATURE = 'open_now';
 /** The map of the result list's trucks, beside the list. No request of its own either. */
 export const RESULT_MAP_FEATURE = 'result_map';
 
+/** The labels and sections of a truck's menu (`menulabels.php`): badges, a label filter, headings. */
+export const MENU_LABELS_FEATURE = 'menu_labels';
+/** The labels of the result list's trucks (`trucklabels.php`): cuisine and dietary filters. */
+export const TRUCK_LABELS_FEATURE = 'truck_labels';
+
 export const KNOWN_FEATURES = [
   ORDER_STATUS_FEATURE,
   ORDER_HISTORY_FEATURE,
   OPEN_NOW_FEATURE,
   RESULT_MAP_FEATURE,
   ORDER_REFUSALS_FEATURE,
+  MENU_LABELS_FEATURE,
+  TRUCK_LABELS_FEATURE,
 ] as const;
 export type Feature = (typeof KNOWN_FEATURES)[number];
 

@@ -6,6 +6,7 @@
  */
 import type { FormFields } from './form.ts';
 import { KIND_TABLE } from './kinds.ts';
+import { MENU_LABELS_FIELDS } from './label-requests.ts';
 import {
   ORDER_DETAIL_REQUEST,
   ORDER_HISTORY_REQUEST,
@@ -137,6 +138,7 @@ export const REQUEST_FIELDS = {
   [ORDER_STATUS_REQUEST]: ['order', 'after'],
   /** The Idempotency-Key of the refused order. */
   [ORDER_REFUSAL_REQUEST]: ['key'],
+  ...MENU_LABELS_FIELDS,
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type RequestName = keyof typeof REQUEST_FIELDS;

@@ -25,6 +25,7 @@ import {
 } from './typed.ts';
 
 export { bindCalendarBox } from './details.ts';
+export { bindMenuTools } from './menu-labels.ts';
 
 /** The named actions of the truck menu and the item builder. */
 export const menuActions = {

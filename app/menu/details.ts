@@ -13,6 +13,7 @@ import { seams } from '../shell/seams.ts';
 import { backend, globals, store } from '../shell/state.ts';
 import { preloadRendering, renderTemplate } from '../shell/templates.ts';
 import { parseDetails } from './details-record.ts';
+import { refreshMenuLabels, resetMenuLabels, showMenuLabels } from './menu-labels.ts';
 
 const OPTION_PREFIX = 'menuu';
 
@@ -187,6 +188,7 @@ export async function gotoDetailsRes(id: string | number) {
   const menu = byId('searchrsltDetls');
   header.replaceChildren();
   menu.replaceChildren();
+  resetMenuLabels();
 
   storeTruckKeys({
     id: row.id,
@@ -223,6 +225,8 @@ export async function gotoDetailsRes(id: string | number) {
 
   await showMarkup(header, await renderTemplate(await topbar, headerView(record)), 'replace');
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
+  // Labels and sections, where offered, come after the menu and never hold it up.
+  await showMenuLabels(record, row.id);
 }
 
 /** The place and the time of a picker option's text, split at its commas. */
@@ -261,6 +265,7 @@ export function firefunc_new(): void {
   globals.closedfortheday = lineOf(select.selectedIndex)?.closed ?? true;
   if (!globals.closedfortheday) store.set('showtime', time, 'session');
   showRowsOf(locationId);
+  refreshMenuLabels();
 }
 
 /**

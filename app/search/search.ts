@@ -1,4 +1,9 @@
-import { OPEN_NOW_FEATURE, RESULT_MAP_FEATURE } from '../../protocol/features.ts';
+import {
+  type Feature,
+  OPEN_NOW_FEATURE,
+  RESULT_MAP_FEATURE,
+  TRUCK_LABELS_FEATURE,
+} from '../../protocol/features.ts';
 import type { SearchReply } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
@@ -138,6 +143,9 @@ export async function searchHandler(): Promise<void> {
  */
 const loadMap = () => import('./map.ts');
 
+/** The trucks' labels and their filters, loaded with the first list whose backend offers them. */
+const loadLabels = () => import('./labels.ts');
+
 /**
  * What of the result list beyond its first form the backend offers, as far as its
  * answer is known now: the rows' line on when each truck serves with the "Open now"
@@ -241,13 +249,15 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   session.set('menu_check', '1');
   void showFilter();
   void showView();
-  void appendRows(
+  const appended = appendRows(
     list,
     arrival,
     rows,
     (row, n) => rowElement(prototypes, row, n, withOpening),
     FIRST_ROWS,
   );
+  // The labels are asked for once every row is in, so that the rows never wait for them.
+  void appended.then(() => askLabels(features, arrival, list));
   whenExtrasKnown(features, arrival, () => {
     if (withOpening || !listExtras().opening) return;
     // Rows added from now on come with the line; those in the list get it in slices.
@@ -258,6 +268,45 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
       addOpening(prototypes, li, rows[Number(li.dataset.n)]!);
     });
   });
+}
+
+/**
+ * The labels of list `arrival`'s trucks, if the backend offers them: the filter bar
+ * gets its cuisine and dietary filters, and the rows their badges, in slices.
+ */
+async function askLabels(
+  features: Promise<Set<Feature>>,
+  arrival: number,
+  list: HTMLElement,
+): Promise<void> {
+  if (!(await features).has(TRUCK_LABELS_FEATURE)) return;
+  const labels = await loadLabels();
+  if (arrival !== globals.resultList.shown) return;
+  if (!(await labels.fetchTruckLabels(arrival, globals.cursearch))) return;
+  await showFilter();
+  await showView();
+  const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
+  await inSlices(arrival, 0, drawn.length, (i) => {
+    const li = drawn[i]!;
+    const row = globals.cursearch[Number(li.dataset.n)];
+    if (row) labels.decorateRow(li, row);
+  });
+}
+
+/** A cuisine or dietary filter changed; it stays as set for the searches that follow. */
+export async function filterLabels(): Promise<void> {
+  const labels = await loadLabels();
+  labels.readLabelFilters();
+  labels.markRows();
+  await showFilter();
+  await showView();
+}
+
+/** Whether the labels of the list showing now are here, and whether one of their filters is on. */
+function labelsOfList(): { known: boolean; on: boolean } {
+  const state = globals.resultList;
+  const known = state.labelsOf !== 0 && state.labelsOf === state.shown;
+  return { known, on: known && (state.cuisine !== '' || state.dietary !== '') };
 }
 
 /** The "Open now" filter turned on or off; it stays as set for the searches that follow. */
@@ -284,11 +333,18 @@ async function showView(): Promise<void> {
   const container = byId('resultMap');
   container.hidden = !mapShown;
   if (!mapShown) return;
-  const [{ drawMap }, { openNow }] = await Promise.all([loadMap(), loadRows()]);
+  const labelled = labelsOfList().on;
+  const [{ drawMap }, { openNow }, { passesLabels }] = await Promise.all([
+    loadMap(),
+    loadRows(),
+    labelled ? loadLabels() : { passesLabels: () => true },
+  ]);
   // The customer may have gone back to the list while the code loaded.
   if (!globals.resultList.mapShown) return;
   const rows = globals.cursearch;
-  const positions = rows.map((_, n) => n).filter((n) => !openOnly || openNow(rows[n]!));
+  const positions = rows
+    .map((_, n) => n)
+    .filter((n) => (!openOnly || openNow(rows[n]!)) && passesLabels(rows[n]!));
   drawMap(container, {
     center,
     address: globals.searchAdress,
@@ -306,19 +362,29 @@ async function showView(): Promise<void> {
  */
 async function showFilter(): Promise<void> {
   const { opening, map } = listExtras();
-  byId('resultFilters').hidden = !opening && !map;
+  const labels = labelsOfList();
+  byId('resultFilters').hidden = !opening && !map && !labels.known;
   byId('openNowFilter').hidden = !opening;
-  byId('resultFilterStatus').hidden = !opening;
+  byId('labelFilters').hidden = !labels.known;
+  byId('resultFilterStatus').hidden = !opening && !labels.on;
   byId('mapToggle').hidden = !map;
   const on = opening && globals.resultList.openOnly;
   byId('openNowFilter').setAttribute('aria-pressed', String(on));
   byId('searchrslt').classList.toggle('open-only', on);
   const status = byId('resultFilterStatus');
-  if (!on) {
+  if (!on && !labels.on) {
     status.textContent = '';
     return;
   }
   const { openNow } = await loadRows();
+  if (labels.on) {
+    const { matchesText, passesLabels } = await loadLabels();
+    const count = globals.cursearch.filter(
+      (row) => (!on || openNow(row)) && passesLabels(row),
+    ).length;
+    status.textContent = matchesText(count, on);
+    return;
+  }
   const count = globals.cursearch.filter(openNow).length;
   status.textContent =
     count === 0 ? NONE_OPEN_NOW : `${count} ${count === 1 ? 'truck' : 'trucks'} open now`;
@@ -432,6 +498,9 @@ export function bindSearchButton(form: HTMLElement = byId('searchForm')): void {
     void searchHandler();
   });
   bindResultList();
+  for (const id of ['cuisineFilter', 'dietaryFilter']) {
+    byId(id).addEventListener('change', () => void filterLabels());
+  }
 }
 
 export const searchActions = {

@@ -1,3 +1,9 @@
+import type {
+  CuisineLabel,
+  DietaryLabel,
+  MenuLabelsReply,
+  TruckLabelsRecord,
+} from '../../protocol/menu-labels.ts';
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { settings } from '../settings.ts';
 import type { DetailsRecord, ResultRow, WorkingEntry } from './models.ts';
@@ -26,6 +32,20 @@ export interface ResultListState {
   mapShown: boolean;
   /** Where the list was searched around, for the map; null before a search. */
   center: { lat: number; lng: number } | null;
+  /** The labels of the list's trucks, by id, and the arrival of the list they are of (0: none). */
+  labels: Map<number, TruckLabelsRecord>;
+  labelsOf: number;
+  /** The cuisine and dietary filters; empty: off. They stay as set for the searches that follow. */
+  cuisine: CuisineLabel | '';
+  dietary: DietaryLabel | '';
+}
+
+/** The labels and sections of the truck on show, with the menu filter's labels chosen. */
+export interface MenuLabelsState {
+  /** The details these are of: a later truck's replace them. */
+  details: DetailsRecord;
+  reply: MenuLabelsReply;
+  chosen: DietaryLabel[];
 }
 
 /** Shared state of the run. Records from the backend keep the shape they came in. */
@@ -44,6 +64,8 @@ export interface Globals {
   resultList: ResultListState;
   /** Details record of the truck being viewed, -1 before any. */
   curdetails: DetailsRecord | -1;
+  /** Its labels and sections, once the backend that offers them has answered; null before. */
+  menuLabels: MenuLabelsState | null;
   /** Today's working entries of the truck being viewed. */
   curlocations: WorkingEntry[];
   curtimeoffset: number;
@@ -101,8 +123,13 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
       openOnly: false,
       mapShown: false,
       center: null,
+      labels: new Map(),
+      labelsOf: 0,
+      cuisine: '',
+      dietary: '',
     },
     curdetails: -1,
+    menuLabels: null,
     curlocations: [],
     curtimeoffset: 0,
     tosoffset: 0,

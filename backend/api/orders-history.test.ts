@@ -46,7 +46,15 @@ describe('features.php', () => {
     const reply = await post('features.php', '');
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
-      features: ['order_status', 'order_history', 'open_now', 'result_map', 'order_refusals'],
+      features: [
+        'order_status',
+        'order_history',
+        'open_now',
+        'result_map',
+        'order_refusals',
+        'menu_labels',
+        'truck_labels',
+      ],
     });
   });
 });

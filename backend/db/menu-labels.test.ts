@@ -91,15 +91,15 @@ describe.each([
     expect(await store.setTruckLabels(menus.truck, ['seafood', 'mexican', 'mexican'])).toBe(true);
     expect(await store.setTruckLabels(999_999, ['mexican'])).toBe(false);
     expect(await store.setTruckLabels(menus.other, ['bbq'])).toBe(true);
-    const cuisines = await store.truckCuisines([menus.truck, menus.other, 999_999]);
-    expect([...cuisines]).toEqual(
-      expect.arrayContaining([
-        [menus.truck, ['mexican', 'seafood']],
-        [menus.other, ['bbq']],
-      ]),
-    );
-    expect(cuisines.size).toBe(2);
-    expect((await store.truckCuisines([])).size).toBe(0);
+    const labels = await store.truckLabels([menus.truck, menus.other, 999_999]);
+    expect(Object.fromEntries(labels)).toEqual({
+      [menus.truck]: {
+        cuisines: ['mexican', 'seafood'],
+        dietary: ['vegan', 'gluten-free', 'spicy'],
+      },
+      [menus.other]: { cuisines: ['bbq'], dietary: [] },
+    });
+    expect((await store.truckLabels([])).size).toBe(0);
 
     expect(await store.setItemLabels(menus.truck, menus.side, ['halal', 'vegan'])).toBe(true);
     expect(await store.setItemLabels(menus.truck, menus.otherItem, ['halal'])).toBe(false);

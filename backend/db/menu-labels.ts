@@ -36,6 +36,13 @@ export interface MenuLabels {
   items: ItemLabels[];
 }
 
+/** A truck's labels as the result list reads them. */
+export interface TruckLabels {
+  cuisines: CuisineLabel[];
+  /** Every label of any of its items. */
+  dietary: DietaryLabel[];
+}
+
 export type AddedSection = { id: number } | 'not-found' | 'taken' | 'full';
 export type RenamedSection = 'renamed' | 'not-found' | 'taken';
 
@@ -158,6 +165,11 @@ const sql = statements((db: Db) => {
       `SELECT truck_id AS truckId, label FROM truck_labels
         WHERE truck_id IN (SELECT value FROM json_each(?))`,
     ),
+    dietaryOf: db.prepare<[string], { truckId: number; label: DietaryLabel }>(
+      `SELECT DISTINCT c.truck_id AS truckId, l.label
+         FROM item_labels l JOIN menu_items i ON i.id = l.item_id JOIN catalogs c ON c.id = i.catalog_id
+        WHERE c.truck_id IN (SELECT value FROM json_each(?))`,
+    ),
   };
 });
 
@@ -172,22 +184,33 @@ export function menuLabels(db: Db, truckId: number): MenuLabels | undefined {
   );
 }
 
-/** The cuisine labels of each of these trucks that has any. */
-export function truckCuisines(db: Db, truckIds: readonly number[]): Map<number, CuisineLabel[]> {
-  return cuisinesByTruck(sql(db).cuisinesOf.all(JSON.stringify(truckIds)));
+/** The labels of each of these trucks that has any. */
+export function truckLabels(db: Db, truckIds: readonly number[]): Map<number, TruckLabels> {
+  const q = sql(db);
+  const ids = JSON.stringify(truckIds);
+  return labelsByTruck(q.cuisinesOf.all(ids), q.dietaryOf.all(ids));
 }
 
-export function cuisinesByTruck(
-  rows: readonly { truckId: number; label: CuisineLabel }[],
-): Map<number, CuisineLabel[]> {
-  const byTruck = new Map<number, CuisineLabel[]>();
-  for (const { truckId, label } of rows) {
-    const list = byTruck.get(truckId) ?? [];
-    list.push(label);
-    byTruck.set(truckId, list);
+/** The rows of the trucks' cuisine and item labels, by truck. */
+export function labelsByTruck(
+  cuisines: readonly { truckId: number; label: CuisineLabel }[],
+  dietary: readonly { truckId: number; label: DietaryLabel }[],
+): Map<number, TruckLabels> {
+  const byTruck = new Map<number, TruckLabels>();
+  const entry = (truckId: number) => {
+    let found = byTruck.get(truckId);
+    if (!found) {
+      found = { cuisines: [], dietary: [] };
+      byTruck.set(truckId, found);
+    }
+    return found;
+  };
+  for (const { truckId, label } of cuisines) entry(truckId).cuisines.push(label);
+  for (const { truckId, label } of dietary) entry(truckId).dietary.push(label);
+  for (const labels of byTruck.values()) {
+    labels.cuisines = inVocabularyOrder(CUISINE_CODES, labels.cuisines);
+    labels.dietary = inVocabularyOrder(DIETARY_CODES, labels.dietary);
   }
-  for (const [truckId, labels] of byTruck)
-    byTruck.set(truckId, inVocabularyOrder(CUISINE_CODES, labels));
   return byTruck;
 }
 

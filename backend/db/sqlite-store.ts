@@ -105,7 +105,7 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
 
     menuLabels: async (truckId) => labels.menuLabels(db, truckId),
-    truckCuisines: async (truckIds) => labels.truckCuisines(db, truckIds),
+    truckLabels: async (truckIds) => labels.truckLabels(db, truckIds),
     setTruckLabels: immediateUnit(labels.setTruckLabels),
     setItemLabels: immediateUnit(labels.setItemLabels),
     addSection: immediateUnit(labels.addSection),

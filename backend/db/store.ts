@@ -20,7 +20,7 @@ import type {
   TruckLocation,
   TruckPlace,
 } from './menu.ts';
-import type { AddedSection, MenuLabels, RenamedSection } from './menu-labels.ts';
+import type { AddedSection, MenuLabels, RenamedSection, TruckLabels } from './menu-labels.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
 import type {
   NewPlace,
@@ -57,8 +57,8 @@ export interface Store {
   // The labels and sections of the menus.
   /** The truck's cuisine labels, its sections and its items' labels and sections; undefined for no truck. */
   menuLabels(truckId: number): Promise<MenuLabels | undefined>;
-  /** The cuisine labels of each of these trucks that has any. */
-  truckCuisines(truckIds: readonly number[]): Promise<Map<number, CuisineLabel[]>>;
+  /** The cuisine labels, and the labels of any of their items, of each of these trucks that has any. */
+  truckLabels(truckIds: readonly number[]): Promise<Map<number, TruckLabels>>;
   /** Replaces the truck's cuisine labels; false: no such truck. */
   setTruckLabels(truckId: number, labels: readonly CuisineLabel[]): Promise<boolean>;
   /** Replaces the item's dietary labels; false: it is not the truck's. */

@@ -2,8 +2,8 @@ import type pg from 'pg';
 import type { CuisineLabel, DietaryLabel } from '../../../protocol/menu-labels.ts';
 import {
   clampPosition,
-  cuisinesByTruck,
   LABEL_SQL,
+  labelsByTruck,
   MAX_SECTIONS,
   type MenuSection,
   menuLabelsOf,
@@ -50,6 +50,12 @@ const q = {
     'labels_cuisines_of',
     'SELECT truck_id AS "truckId", label FROM truck_labels WHERE truck_id = ANY($1::bigint[])',
   ),
+  dietaryOf: statement<{ truckId: number; label: DietaryLabel }>(
+    'labels_dietary_of',
+    `SELECT DISTINCT c.truck_id AS "truckId", l.label
+       FROM item_labels l JOIN menu_items i ON i.id = l.item_id JOIN catalogs c ON c.id = i.catalog_id
+      WHERE c.truck_id = ANY($1::bigint[])`,
+  ),
 };
 
 /** The labels and sections of the menus on PostgreSQL: the part of the store they make. */
@@ -58,7 +64,7 @@ export function menuLabelMethods(
 ): Pick<
   Store,
   | 'menuLabels'
-  | 'truckCuisines'
+  | 'truckLabels'
   | 'setTruckLabels'
   | 'setItemLabels'
   | 'addSection'
@@ -79,8 +85,14 @@ export function menuLabelMethods(
       if (found.length === 0) return undefined;
       return menuLabelsOf(cuisines, sections, itemLabels, itemSections);
     },
-    truckCuisines: async (truckIds) =>
-      cuisinesByTruck(truckIds.length === 0 ? [] : await q.cuisinesOf(pool, [truckIds])),
+    async truckLabels(truckIds) {
+      if (truckIds.length === 0) return new Map();
+      const [cuisines, dietary] = await Promise.all([
+        q.cuisinesOf(pool, [truckIds]),
+        q.dietaryOf(pool, [truckIds]),
+      ]);
+      return labelsByTruck(cuisines, dietary);
+    },
     setTruckLabels: (truckId, labels) =>
       transaction(pool, async (client) => {
         if ((await q.lockTruck(client, [truckId])).length === 0) return false;

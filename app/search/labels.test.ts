@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId } from '../shell/dom.ts';
+import { forgetFeatures } from '../shell/features.ts';
+import { setupScreens } from '../shell/screens.ts';
+import { globals, installSeams, resetState } from '../shell/state.ts';
+import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
+import { truck, WEDNESDAY_NOON } from './fixtures.ts';
+import { ANY_CUISINE, matchesText, NO_TRUCK_MATCHES } from './labels.ts';
+import { bindSearchButton, filterOpenNow, searchResult } from './search.ts';
+
+const TEMPLATE = readFileSync(
+  resolve(import.meta.dirname, '../templates/venuelist.mustache'),
+  'utf8',
+);
+
+/** Three trucks open now and one later; two with labels, one the answer leaves out. */
+const SEARCH = JSON.stringify({
+  businessInfo: [
+    truck({ id: 1, name: 'Taco Cart' }),
+    truck({ id: 2, name: 'Pita Place' }),
+    truck({ id: 3, name: 'Plain Truck' }),
+    truck({ id: 4, name: 'Late Tacos', hours: ['1700', '2100'] }),
+  ],
+});
+const LABELS = JSON.stringify({
+  trucks: [
+    { id: 1, cuisines: ['mexican'], dietary: ['vegan', 'spicy'] },
+    { id: 2, cuisines: ['mediterranean'], dietary: ['vegan', 'halal'] },
+    { id: 4, cuisines: ['mexican', 'martian'], dietary: [] },
+  ],
+});
+
+function answer(features: string[], labels = LABELS) {
+  const fake = fakeTransport({
+    'features.php': JSON.stringify({ features }),
+    'searchresult.php': SEARCH,
+    'trucklabels.php': labels,
+  });
+  installSeams({ transport: fake.transport });
+  return fake.sent;
+}
+
+beforeEach(() => {
+  loadPage();
+  resetState();
+  forgetFeatures();
+  setupScreens();
+  bindSearchButton();
+  useTestSeams({ clock: { now: () => WEDNESDAY_NOON }, templates: { load: async () => TEMPLATE } });
+});
+
+const rows = () =>
+  Array.from(byId('searchrslt').querySelectorAll<HTMLLIElement>('li[data-id]'))
+    .filter((li) => !li.classList.contains('label-out'))
+    .map((li) => {
+      const badges = Array.from(li.querySelectorAll('.label-badge'), (b) => b.textContent);
+      return [li.dataset.id, ...badges].join(' ');
+    });
+const options = (id: string) =>
+  Array.from(byId<HTMLSelectElement>(id).options, (o) => o.textContent);
+const status = () => byId('resultFilterStatus').textContent;
+
+async function choose(id: string, value: string) {
+  const select = byId<HTMLSelectElement>(id);
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+  await vi.waitFor(() => expect(select.value).toBe(value));
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+async function search(features: string[], labels?: string) {
+  const sent = answer(features, labels);
+  await searchResult(1, 2, '');
+  if (features.includes('truck_labels')) {
+    await vi.waitFor(() => expect(byId('labelFilters').hidden).toBe(false));
+  }
+  return sent;
+}
+
+describe("the result list's labels", () => {
+  it("asks for the list's trucks' labels and shows their cuisines on the rows", async () => {
+    const sent = await search(['truck_labels']);
+    expect(sent.find((r) => r.name === 'trucklabels.php')?.fields).toEqual([['busids', '1,2,3,4']]);
+    await vi.waitFor(() =>
+      expect(rows()).toEqual(['1 Mexican', '2 Mediterranean', '3', '4 Mexican']),
+    );
+    expect(byId('resultFilters').hidden).toBe(false);
+    expect(options('cuisineFilter')).toEqual([ANY_CUISINE, 'Mediterranean', 'Mexican']);
+    expect(options('dietaryFilter')).toEqual(['Any diet', 'Vegan', 'Halal', 'Spicy']);
+    expect(status()).toBe('');
+  });
+
+  it('keeps the trucks of the cuisine and diet chosen, with open now too, and for the next search', async () => {
+    await search(['truck_labels', 'open_now']);
+    await choose('cuisineFilter', 'mexican');
+    expect(rows()).toEqual(['1 Mexican', '4 Mexican']);
+    expect(status()).toBe(matchesText(2, false));
+    await choose('dietaryFilter', 'vegan');
+    expect(rows()).toEqual(['1 Mexican']);
+    expect(status()).toBe('1 truck matches the filters');
+    await filterOpenNow();
+    expect(status()).toBe('1 truck open now matches the filters');
+    await choose('cuisineFilter', 'mediterranean');
+    await choose('dietaryFilter', 'spicy');
+    expect(rows()).toEqual([]);
+    expect(status()).toBe(NO_TRUCK_MATCHES);
+
+    // The next list is filtered as soon as its labels are here.
+    await search(['truck_labels', 'open_now']);
+    await vi.waitFor(() => expect(status()).toBe(NO_TRUCK_MATCHES));
+    expect(byId<HTMLSelectElement>('cuisineFilter').value).toBe('mediterranean');
+    await choose('cuisineFilter', '');
+    await choose('dietaryFilter', '');
+    expect(rows()).toHaveLength(4);
+  });
+
+  it.each([
+    ['without the feature', []],
+    ['with an answer that fails', ['truck_labels'], { status: 500, text: '' }],
+  ])('leaves the list and its filter bar as before %s', async (_what, features, reply?) => {
+    const fake = fakeTransport({
+      'features.php': JSON.stringify({ features }),
+      'searchresult.php': SEARCH,
+      ...(reply ? { 'trucklabels.php': reply } : {}),
+    });
+    installSeams({ transport: fake.transport });
+    await searchResult(1, 2, '');
+    const last = features.length === 0 ? 'features.php' : 'trucklabels.php';
+    await vi.waitFor(() => expect(fake.sent.map((r) => r.name)).toContain(last));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rows()).toEqual(['1', '2', '3', '4']);
+    expect(byId('resultFilters').hidden).toBe(true);
+    expect(globals.resultList.labelsOf).toBe(0);
+  });
+});
