@@ -5,13 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_REFUSED } from '../protocol/order.ts';
 import type { StatusChange } from '../protocol/order-status.ts';
-import { type Orderer, orderableTruck } from './api/order-stream.ts';
+import { addOrderer, type Orderer, orderableTruck } from './api/order-stream.ts';
 import { readEvents } from './board/event-reader.ts';
 import { STAFF_PASSWORD, staffSignIn } from './board/fixture.ts';
 import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
 import { configFromEnv } from './config.ts';
-import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
 import { openPostgresStore } from './db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
 import { insertStaffAccount } from './db/staff.ts';
@@ -68,37 +67,7 @@ beforeAll(async () => {
   const seeding = await openPostgresStore(url);
   const built = await writeFixture(seeding, (db) => {
     const order = orderableTruck(db);
-    const customerId = upsertCustomer(
-      db,
-      { key: EMAIL, shownEmail: EMAIL, firstName: 'Ann', lastName: 'Lee' },
-      new Date(),
-    );
-    const contactId = addContact(
-      db,
-      customerId,
-      {
-        name: 'Ann Lee',
-        email: EMAIL,
-        address1: '5 Elm St',
-        city: 'Boston',
-        state: 'MA',
-        zipcode: '02110',
-        phone1: '6175550123',
-      },
-      new Date(),
-    );
-    addPaymentProfile(
-      db,
-      {
-        paymentProfileId: 'card-ann',
-        customerId,
-        lastFour: '1111',
-        cardType: 'Visa',
-        expMonth: 12,
-        expYear: 2035,
-      },
-      new Date(),
-    );
+    const orderer = addOrderer(db, EMAIL);
     const truck = db.prepare<[], number>('SELECT min(id) FROM trucks').pluck().get()!;
     insertStaffAccount(
       db,
@@ -108,7 +77,7 @@ beforeAll(async () => {
     return {
       order,
       truck,
-      who: { customerId, contactId, paymentProfileId: 'card-ann', email: EMAIL },
+      who: orderer,
     };
   });
   await seeding.close();

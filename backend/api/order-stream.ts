@@ -1,6 +1,8 @@
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
+import { addContact, addPaymentProfile, upsertCustomer } from '../db/customers.ts';
 import type { Db } from '../db/index.ts';
 import { insertHours } from '../db/trucks.ts';
+import { annContact } from './customer-fixture.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from './menu-fixture.ts';
 
 /** A customer who can order: their ids as the customer-record load hands them to the app. */
@@ -9,6 +11,29 @@ export interface Orderer {
   contactId: number;
   paymentProfileId: string;
   email: string;
+}
+
+/** Ann Lee of Boston, with a contact and a saved Visa ending 1111 (`card-ann`), written with her. */
+export function addOrderer(db: Db, email: string): Orderer {
+  const customerId = upsertCustomer(
+    db,
+    { key: email, shownEmail: email, firstName: 'Ann', lastName: 'Lee' },
+    new Date(),
+  );
+  const contactId = addContact(db, customerId, annContact(email), new Date());
+  addPaymentProfile(
+    db,
+    {
+      paymentProfileId: 'card-ann',
+      customerId,
+      lastFour: '1111',
+      cardType: 'Visa',
+      expMonth: 12,
+      expYear: 2035,
+    },
+    new Date(),
+  );
+  return { customerId, contactId, paymentProfileId: 'card-ann', email };
 }
 
 /** The customer's first saved contact and card, read from the database. */

@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderStatus } from '../../protocol/order-status.ts';
-import { type Orderer, orderableTruck } from '../api/order-stream.ts';
+import { addOrderer, orderableTruck } from '../api/order-stream.ts';
 import { STAFF_PASSWORD, staffSignIn } from '../board/fixture.ts';
 import { hashPasswordSync } from '../board/staff.ts';
 import { configFromEnv } from '../config.ts';
-import { addContact, addPaymentProfile, upsertCustomer } from '../db/customers.ts';
 import { openPostgresStore } from '../db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from '../db/postgres/testing.ts';
 import { insertStaffAccount } from '../db/staff.ts';
@@ -61,44 +60,13 @@ function testProcessor() {
 /** The orderable truck, Ann with a contact and card, and the truck's owner account. */
 function fixture(db: Parameters<Parameters<typeof writeFixture>[1]>[0]) {
   const order = orderableTruck(db);
-  const customerId = upsertCustomer(
-    db,
-    { key: EMAIL, shownEmail: EMAIL, firstName: 'Ann', lastName: 'Lee' },
-    new Date(),
-  );
-  const contactId = addContact(
-    db,
-    customerId,
-    {
-      name: 'Ann Lee',
-      email: EMAIL,
-      address1: '5 Elm St',
-      city: 'Boston',
-      state: 'MA',
-      zipcode: '02110',
-      phone1: '6175550123',
-    },
-    new Date(),
-  );
-  addPaymentProfile(
-    db,
-    {
-      paymentProfileId: 'card-ann',
-      customerId,
-      lastFour: '1111',
-      cardType: 'Visa',
-      expMonth: 12,
-      expYear: 2035,
-    },
-    new Date(),
-  );
+  const who = addOrderer(db, EMAIL);
   const truckId = db.prepare<[], number>('SELECT min(id) FROM trucks').pluck().get()!;
   insertStaffAccount(
     db,
     { truckId, username: 'zeds', passwordHash: hashPasswordSync(STAFF_PASSWORD), role: 'owner' },
     new Date(),
   );
-  const who: Orderer = { customerId, contactId, paymentProfileId: 'card-ann', email: EMAIL };
   return { fields: (comment: string) => order(who, comment) as OrderFields, who, truckId };
 }
 
