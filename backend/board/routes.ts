@@ -6,6 +6,7 @@ import Mustache from 'mustache';
 import { Type } from 'typebox';
 import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
+import { awaitAtMost, MOVE_WAITS_MS } from '../payments/steps.ts';
 import { MessageError } from '../plugins/errors.ts';
 import { hashToken } from '../signin/session.ts';
 import { boardOrders, moveOrder, truckZone } from './moves.ts';
@@ -258,15 +259,17 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (move.kind === 'not-found') throw new MessageError(404, 'There is no such order.');
       if (move.kind === 'refused') throw new MessageError(409, move.message);
       // The move is committed with the capture, void or refund it calls for: its first
-      // try is made now; a failed one is tried again later (`docs/payments.md`).
+      // try is made now, and waited for a moment at most, so that a slow processor
+      // never holds the board's tap; a failed try is tried again later (`docs/payments.md`).
       if (move.payment) {
         const due = move.payment;
-        await app.paymentSteps.make(due.id).catch((error: unknown) => {
+        const trying = app.paymentSteps.make(due.id).catch((error: unknown) => {
           request.log.error(
             { err: error, order: due.orderId, step: due.step },
             'payment step left pending',
           );
         });
+        await awaitAtMost(trying, MOVE_WAITS_MS);
       }
       await app.orderHub.poll();
       reply.header('Cache-Control', 'no-store');

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderStatus } from '../../protocol/order-status.ts';
 import { addOrderer, orderableTruck } from '../api/order-stream.ts';
 import { STAFF_PASSWORD, staffSignIn } from '../board/fixture.ts';
@@ -18,7 +18,7 @@ import { buildServer } from '../server.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { demoProcessor } from './demo-processor.ts';
 import type { PaymentProcessor } from './processor.ts';
-import { HOLD_MS, RETRY_AFTER_MS } from './steps.ts';
+import { HOLD_MS, MOVE_WAITS_MS, RETRY_AFTER_MS } from './steps.ts';
 
 /**
  * The capture, void or refund a move calls for is recorded with the move and made
@@ -178,6 +178,30 @@ describe.each(EACH_STORE)('payment steps on %s', (_name, settings) => {
     expect(made()).toEqual([[id, 'capture', 'auth-1:capture']]);
     expect(test.control.tried).toEqual(Array(3).fill('capture auth-1:capture'));
     expect(await failedShown()).toEqual([]);
+  });
+
+  it('answers the move while the processor has not answered, and finishes the try after', async () => {
+    const id = await order();
+    let answer = () => {};
+    test.control.delay = () =>
+      new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const moved = move(id, 'placed', 'cancelled', 'Out of tortillas');
+      // Once the processor is asked, the move has begun its wait.
+      while (test.control.tried.length === 0) await new Promise(setImmediate);
+      await vi.advanceTimersByTimeAsync(MOVE_WAITS_MS);
+      await moved;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(made()).toEqual([]);
+    // Still held by the try under way: the job leaves it alone.
+    expect(await server.app.paymentSteps.runDue()).toBe(0);
+    answer();
+    await expect.poll(made).toEqual([[id, 'void', 'auth-1:void']]);
   });
 
   it('makes a step whose move committed without a try, from the job', async () => {

@@ -16,6 +16,8 @@ export const RETRY_AFTER_MS = [5_000, 30_000, 120_000, 600_000, 1_800_000] as co
 export const STEP_TIMEOUT_MS = 30_000;
 /** A claimed try holds its step this long: longer than the try may take. */
 export const HOLD_MS = STEP_TIMEOUT_MS * 4;
+/** A move's request waits this long for its step's first try before it answers. */
+export const MOVE_WAITS_MS = 2_000;
 /** The periodic job makes at most this many steps a run; the next run goes on. */
 export const STEPS_PER_RUN = 100;
 
@@ -28,14 +30,25 @@ export interface StepWorker {
 
 export type TryOutcome = 'done' | 'retry' | 'failed' | 'none';
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+/** `work`, or what `late` settles to once `ms` have passed, whichever comes first. */
+function raceTimer<T>(work: Promise<T>, ms: number, late: () => Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_done, fail) => {
-    timer = setTimeout(() => fail(new Error(`no answer in ${ms / 1000} s`)), ms);
+  const timeUp = new Promise<T>((done) => {
+    timer = setTimeout(() => done(late()), ms);
     timer.unref();
   });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  return Promise.race([work, timeUp]).finally(() => clearTimeout(timer));
 }
+
+const withTimeout = <T>(work: Promise<T>, ms: number) =>
+  raceTimer(work, ms, () => Promise.reject(new Error(`no answer in ${ms / 1000} s`)));
+
+/**
+ * Waits for `work` at most `ms`, then leaves it to go on by itself: a board's move
+ * answers within that even while the processor is slow. `'later'`: it had not settled.
+ */
+export const awaitAtMost = <T>(work: Promise<T>, ms: number) =>
+  raceTimer<T | 'later'>(work, ms, async () => 'later');
 
 async function send(worker: StepWorker, step: ClaimedStep): Promise<void> {
   if (step.processor !== worker.processor.name) {
