@@ -69,7 +69,11 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./menu/details.ts'),
       ]);
       menu.registerMenuActions();
-      provideScreen('truckDetails', { open: details.gotoDetailsRes, ready: async () => {} });
+      provideScreen('truckDetails', {
+        open: details.gotoDetailsRes,
+        openRow: details.openTruckRow,
+        ready: async () => {},
+      });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
       menu.bindMenuTools();
@@ -205,7 +209,9 @@ export function registerLaterScreens(): void {
   for (const screens of Object.values(LATER_SCREENS)) {
     registerDeferredActions(screens.names, () => loadOnce(screens));
   }
-  provideDeferredScreen('truckDetails', ['open', 'ready'], () => loadOnce(LATER_SCREENS.menu));
+  provideDeferredScreen('truckDetails', ['open', 'openRow', 'ready'], () =>
+    loadOnce(LATER_SCREENS.menu),
+  );
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
   // A summary never fetched is empty: clearing it needs none of checkout's code.
   provideDeferredScreen(

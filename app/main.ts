@@ -120,7 +120,7 @@ onWindowLoad(() => {
   registerServiceWorker();
 
   // The later screens' code, the live status under an order's confirmation and
-  // "My Orders" in the side menu and on settings (when the backend offers them)
+  // "My Orders" in the side menu and on settings, and favourite trucks (when the backend offers them)
   // load once the first screen has shown: none of them shows on it. If the
   // watchers' code cannot load, the app is as it is with a backend that offers neither.
   afterFirstPaint(() => {
@@ -134,6 +134,11 @@ onWindowLoad(() => {
         history.watchMyOrdersEntries();
         void history.openOrderOfAddress();
       })
+      .catch(() => undefined);
+    // Favourite trucks, when the backend offers them; without their code the app is
+    // as it is with a backend that does not.
+    void import('./favourites/favourites.ts')
+      .then((favourites) => favourites.watchFavourites())
       .catch(() => undefined);
   });
   if (customerSignedIn()) showSignedInMenu(true);

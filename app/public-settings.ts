@@ -17,6 +17,7 @@ export const PUBLIC_SETTINGS = [
   'ZORVANE_ADDRESS_SERVICE_URL',
   'ZORVANE_GOOGLE_MAPS_KEY',
   'ZORVANE_MAP_TILES',
+  'ZORVANE_NEARBY_MILES',
 ] as const;
 
 export type PublicSetting = (typeof PUBLIC_SETTINGS)[number];

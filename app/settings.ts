@@ -37,6 +37,14 @@ function tileTemplate(template: string): string {
   return absolute(template).replace(/%7B([a-z])%7D/gi, '{$1}');
 }
 
+/** A distance in miles: a positive number, else the fallback. */
+function miles(value: string | undefined, fallback: number): number {
+  const read = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(read) && read > 0
+    ? read
+    : fallback;
+}
+
 export const settings = {
   /** Base address of the ordering backend; its path ends in `zorvane-api/`. */
   targetServer: absolute(pick(import.meta.env.ZORVANE_TARGET_SERVER, 'zorvane-api/')),
@@ -72,6 +80,11 @@ export const settings = {
    * Empty: the map draws its pins without one.
    */
   mapTiles: tileTemplate(pick(import.meta.env.ZORVANE_MAP_TILES, '')),
+  /**
+   * How near the last address a favourite truck serving now must be for the
+   * banner at start-up to tell of it, in miles.
+   */
+  nearbyMiles: miles(import.meta.env.ZORVANE_NEARBY_MILES, 2),
 } as const;
 
 export type Settings = typeof settings;

@@ -20,7 +20,7 @@ import { registerPickupActions } from './basket/pickup.ts';
 import { resetNewCardForm } from './cards/new-card-form.ts';
 import { delete_payment } from './cards/payment-method.ts';
 import { registerMenuActions } from './menu/actions.ts';
-import { gotoDetailsRes } from './menu/details.ts';
+import { gotoDetailsRes, openTruckRow } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
@@ -51,7 +51,11 @@ export function provideCheckoutOpening(open: () => unknown): void {
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
   provideScreen('home', { clearAddress });
-  provideScreen('truckDetails', { open: gotoDetailsRes, ready: async () => {} });
+  provideScreen('truckDetails', {
+    open: gotoDetailsRes,
+    openRow: openTruckRow,
+    ready: async () => {},
+  });
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
   provideScreen('checkOut', checkout);
   provideScreen('paymentMethod', { deleteCard: delete_payment });

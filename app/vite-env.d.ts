@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly ZORVANE_ADDRESS_SERVICE_URL?: string;
   readonly ZORVANE_GOOGLE_MAPS_KEY?: string;
   readonly ZORVANE_MAP_TILES?: string;
+  readonly ZORVANE_NEARBY_MILES?: string;
   readonly ZORVANE_BACKEND_CREDENTIALS?: string;
 }
 

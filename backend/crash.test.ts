@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ORDER_REFUSED } from '../protocol/order.ts';
-import { orderableTruck, ordererOf } from './api/order-stream.ts';
 import { DATABASE_FILE } from './data-dir.ts';
 import { DEMO_CUSTOMER } from './db/demo/customers.ts';
 import { openDatabase } from './db/index.ts';
+import { sqliteStore } from './db/sqlite-store.ts';
+import { orderableTruck, ordererOf } from './orderable.fixture.ts';
 import { form, spawnBackend } from './testing.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-crash-'));
@@ -56,9 +57,9 @@ describe('a backend killed while it places orders', () => {
       .getSetCookie()
       .map((c) => c.split(';')[0])
       .join('; ');
-    const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    const who = ordererOf(reader, DEMO_CUSTOMER.email);
-    reader.close();
+    const reader = sqliteStore(new Database(join(dataDir, DATABASE_FILE), { readonly: true }));
+    const who = await ordererOf(reader, DEMO_CUSTOMER.email);
+    await reader.close();
 
     // Eight streams of placements; the process is killed once enough are confirmed,
     // with more in flight.

@@ -5,15 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_REFUSED } from '../protocol/order.ts';
 import type { StatusChange } from '../protocol/order-status.ts';
-import { addOrderer, type Orderer, orderableTruck } from './api/order-stream.ts';
+import { STAFF_PASSWORD, staffSignIn } from './board/board.fixture.ts';
 import { readEvents } from './board/event-reader.ts';
-import { STAFF_PASSWORD, staffSignIn } from './board/fixture.ts';
 import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
 import { configFromEnv } from './config.ts';
 import { openPostgresStore } from './db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
 import { insertStaffAccount } from './db/staff.ts';
+import { addOrderer, type Orderer, orderableTruck } from './orderable.fixture.ts';
 import { buildServer } from './server.ts';
 import { FORM_HEADERS, form, signIn } from './testing.ts';
 

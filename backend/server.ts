@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { checkoutRoutes } from './api/checkout.ts';
 import { customerRoutes } from './api/customer.ts';
 import { detailsRoutes } from './api/details.ts';
+import { favouritesRoutes } from './api/favourites.ts';
 import { itemFormRoutes } from './api/item-form.ts';
 import { menuLabelRoutes } from './api/menu-labels.ts';
 import { optionRoutes } from './api/options.ts';
@@ -15,6 +16,7 @@ import { ordersHistoryRoutes } from './api/orders-history.ts';
 import { returnJsonRoutes } from './api/return-json.ts';
 import { searchRoutes } from './api/search.ts';
 import { orderHubPlugin } from './board/hub.ts';
+import { menuRoutes } from './board/menu-routes.ts';
 import { placeRoutes } from './board/place-routes.ts';
 import { profileRoutes } from './board/profile-routes.ts';
 import { boardRoutes } from './board/routes.ts';
@@ -68,6 +70,7 @@ const ORDERING_REQUESTS: RouteGroup[] = [
   orderRefusalRoutes,
   ordersHistoryRoutes,
   menuLabelRoutes,
+  favouritesRoutes,
 ];
 
 /** The services at the root of the origin (address service, sign-in). */
@@ -79,6 +82,7 @@ const ROOT_REQUESTS: RouteGroup[] = [
   summaryRoutes,
   profileRoutes,
   placeRoutes,
+  menuRoutes,
 ];
 
 /** The broker stand-in and the demo providers: demo mode only. */

@@ -5,10 +5,10 @@
  * Sends `{port, customer, fields, staff}` once listening, then answers each message
  * with its resident memory in bytes and the live streams it holds.
  */
-import { customer } from '../backend/api/customer-fixture.ts';
-import { orderableTruck } from '../backend/api/order-stream.ts';
+import { customer } from '../backend/api/customer.fixture.ts';
 import { createStaffSession, hashPasswordSync, STAFF_COOKIE } from '../backend/board/staff.ts';
 import { insertStaffAccount } from '../backend/db/staff.ts';
+import { orderableTruck } from '../backend/orderable.fixture.ts';
 import { sqliteDb, startTestServer } from '../backend/testing.ts';
 
 const STAFF_SESSIONS = Number(process.env.STAFF_SESSIONS ?? 15);

@@ -7,7 +7,7 @@
  * board, and whether every stream stayed open and every change arrived. Asserts
  * nothing. `BENCH_SECONDS` sets the length (60 by default).
  */
-import { type Customer, customer } from '../backend/api/customer-fixture.ts';
+import { type Customer, customer } from '../backend/api/customer.fixture.ts';
 import { readEvents } from '../backend/board/event-reader.ts';
 import { createStaffSession, hashPassword, STAFF_COOKIE } from '../backend/board/staff.ts';
 import { insertOrder } from '../backend/db/placements.ts';

@@ -4,7 +4,7 @@
  * lines each. Prints how long the store takes to sum the last seven service days,
  * median and slowest of 20 reads. Asserts nothing.
  */
-import { customer } from '../backend/api/customer-fixture.ts';
+import { customer } from '../backend/api/customer.fixture.ts';
 import { daySummaries } from '../backend/board/summary.ts';
 import { insertOrder } from '../backend/db/placements.ts';
 import { sqliteDb, startTestServer } from '../backend/testing.ts';

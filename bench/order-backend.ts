@@ -12,8 +12,8 @@
 import { randomUUID } from 'node:crypto';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { customer } from '../backend/api/customer-fixture.ts';
-import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../backend/api/menu-fixture.ts';
+import { customer } from '../backend/api/customer.fixture.ts';
+import { basketEntry, basketText, LARGE_PLATES, menuFixture } from '../backend/api/menu.fixture.ts';
 import { placeOrder as writeOrder } from '../backend/db/placements.ts';
 import {
   buildOrder,
@@ -49,19 +49,16 @@ const server = await startTestServer({
 const floor = Fastify();
 try {
   const { app } = server;
-  const fixture = seedFixture(sqliteDb(app));
+  const fixture = await menuFixture(app.store);
   const ann = await customer(app, 'ann@example.com');
-  const location = sqliteDb(app)
-    .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ?')
-    .pluck()
-    .get(fixture.truckOne)!;
+  const location = fixture.location(fixture.truckOne);
   const small = {
     options: [['Size', 'Small'] as [string, string], ['Salsa', 'Green'] as [string, string]],
   };
   const entries = [
-    basketEntry(sqliteDb(app), fixture.plate, LARGE_PLATES),
-    basketEntry(sqliteDb(app), fixture.plate, { ...small, quantity: 3 }),
-    basketEntry(sqliteDb(app), fixture.plate, { ...small, instructions: 'Extra napkins' }),
+    basketEntry(fixture.item(fixture.plate), LARGE_PLATES),
+    basketEntry(fixture.item(fixture.plate), { ...small, quantity: 3 }),
+    basketEntry(fixture.item(fixture.plate), { ...small, instructions: 'Extra napkins' }),
   ];
   const fields = {
     profileId: String(ann.customerId),

@@ -6,7 +6,7 @@ import Mustache from 'mustache';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerActions } from '../app/shell/actions.ts';
 import { mountFragment } from '../app/shell/fragments.ts';
-import { customer } from '../backend/api/customer-fixture.ts';
+import { customer } from '../backend/api/customer.fixture.ts';
 import {
   basketEntry,
   basketText,
@@ -14,10 +14,11 @@ import {
   HOSTILE_DESC,
   HOSTILE_NAME,
   HOSTILE_OPTION,
+  menuFixture,
   post,
-  seedFixture,
-} from '../backend/api/menu-fixture.ts';
-import { sqliteDb, startTestServer, type TestServer } from '../backend/testing.ts';
+} from '../backend/api/menu.fixture.ts';
+import { addTruckHours } from '../backend/db/test-data.ts';
+import { startTestServer, type TestServer } from '../backend/testing.ts';
 import { call } from '../backend/views/handler.ts';
 import { FRAGMENT_ACTIONS } from '../protocol/actions.ts';
 import { decodeExtrasBox } from '../protocol/choice.ts';
@@ -32,7 +33,7 @@ const received: unknown[][] = [];
 
 beforeEach(async () => {
   server = await startTestServer();
-  fixture = seedFixture(sqliteDb(server.app));
+  fixture = await menuFixture(server.app.store);
   received.length = 0;
   registerActions(
     Object.fromEntries(
@@ -131,7 +132,7 @@ describe('names that try to break the markup', () => {
 
 describe('basket and checkout fragments with hostile texts', () => {
   const hostileEntry = () =>
-    basketEntry(sqliteDb(server.app), fixture.hostile, {
+    basketEntry(fixture.item(fixture.hostile), {
       options: [['Filling', HOSTILE_OPTION]],
       instructions: HOSTILE_DESC,
     });
@@ -213,17 +214,15 @@ describe('basket and checkout fragments with hostile texts', () => {
 
   it('keep the order confirmation as text, with its pickup slot', async () => {
     const ann = await customer(server.app, 'ann@example.com');
-    const db = sqliteDb(server.app);
-    const location = db
-      .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ?')
-      .pluck()
-      .get(fixture.truckOne)!;
+    const location = fixture.location(fixture.truckOne);
     for (const day of WEEKDAYS) {
-      db.prepare(
-        "INSERT INTO location_hours (location_id, day, start_time, end_time) VALUES (?, ?, '000', '2400')",
-      ).run(location, day);
+      await addTruckHours(server.app.store, fixture.truckOne, {
+        day,
+        startTime: '000',
+        endTime: '2400',
+      });
     }
-    const entry = basketEntry(db, fixture.hostile, {
+    const entry = basketEntry(fixture.item(fixture.hostile), {
       quantity: 3,
       options: [['Filling', HOSTILE_OPTION]],
       instructions: HOSTILE_DESC,

@@ -1,6 +1,6 @@
 /**
  * What helps a customer find a truck and follow an order beyond the app's first
- * screens: the footer's labelled tabs with My Orders, the result rows' open-now
+ * screens: the footer's labelled tabs with My trucks and My Orders, the result rows' open-now
  * line, the "Open now" filter and the map. Run on the narrowest phone (320 px)
  * against the bundled backend, and against one without `features.php`, where the
  * app offers none of what that request names (the tab labels and the tip buttons
@@ -15,7 +15,13 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { fileHarness, type Harness, startHarness } from './browser.ts';
-import { narrowPhone as narrowPhoneOn, overflow, violations } from './narrow-phone.ts';
+import {
+  footerTabs,
+  narrowPhone as narrowPhoneOn,
+  overflow,
+  signInFromMenu,
+  violations,
+} from './narrow-phone.ts';
 import {
   addToBasket,
   FENWAY,
@@ -26,17 +32,15 @@ import {
   THURSDAY_NOON,
   visibleScreen,
 } from './pages.ts';
-import { tilePng, writeTiles } from './tiles.ts';
+import { tilePng, writeArchive, writeTiles } from './tiles.ts';
 
 // Each case walks a customer's way through several screens: on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 90_000 });
 
 const harness = fileHarness({ now: () => THURSDAY_NOON });
+
 const narrowPhone = (options: { withoutFeatures?: boolean; on?: Harness } = {}) =>
   narrowPhoneOn(options.on ?? harness, options);
-
-const footerTabs = (page: Page) =>
-  page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();
 
 /** A search around Boston; resolves once its rows and, as the backend offers them, its filter bar are shown. */
 async function searchBoston(page: Page): Promise<void> {
@@ -44,18 +48,15 @@ async function searchBoston(page: Page): Promise<void> {
   await page.locator('#resultFilters').waitFor();
 }
 
-/** The test sign-in from the side menu; resolves on the screen it leads to. */
-async function signIn(page: Page): Promise<void> {
-  await page.locator('.screen:not([hidden]) .menu-btn').click();
-  await page.locator('#mypanel').getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect.poll(() => visibleScreen(page)).toBe('logIn');
-  await page.locator('#signintop').click();
-  await expect.poll(() => visibleScreen(page)).not.toBe('logIn');
-}
+const signIn = signInFromMenu;
 
 describe('the footer', () => {
   it.each([
-    ['the bundled backend', false, ['Home', 'Search', 'Basket', 'My Orders', 'Settings']],
+    [
+      'the bundled backend',
+      false,
+      ['Home', 'Search', 'Basket', 'My trucks', 'My Orders', 'Settings'],
+    ],
     ['a backend without features.php', true, ['Home', 'Search', 'Basket', 'Settings']],
   ])(
     'names every tab under its icon; signed in against %s',
@@ -402,32 +403,49 @@ describe('the result map', () => {
     }
   });
 
+  /**
+   * The app built with `ZORVANE_MAP_TILES` set to `tiles`, served by a backend
+   * whose data folder `prepare` fills; `close` removes the build too.
+   */
+  async function builtWithBaseMap(
+    tiles: string,
+    prepare: (dataDir: string, png: Buffer) => unknown,
+  ): Promise<Harness> {
+    const dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-tiles-'));
+    process.env.ZORVANE_MAP_TILES = tiles;
+    try {
+      await build({
+        configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
+        build: { outDir: dist, emptyOutDir: true },
+        logLevel: 'silent',
+      });
+    } finally {
+      delete process.env.ZORVANE_MAP_TILES;
+    }
+    const png = await tilePng();
+    const served = await startHarness({
+      now: () => THURSDAY_NOON,
+      config: { distDir: dist },
+      prepareData: (dataDir) => prepare(dataDir, png),
+    });
+    return {
+      ...served,
+      async close() {
+        await served.close();
+        rmSync(dist, { recursive: true, force: true });
+      },
+    };
+  }
+  const ZOOMS = [11, 12, 13, 14, 15, 16];
+
   describe('with a base map the build names', () => {
     let tiled: Harness;
-    let dist: string;
     beforeAll(async () => {
-      dist = mkdtempSync(join(tmpdir(), 'zorvane-dist-tiles-'));
-      process.env.ZORVANE_MAP_TILES = 'tiles/{z}/{x}/{y}.png';
-      try {
-        await build({
-          configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'),
-          build: { outDir: dist, emptyOutDir: true },
-          logLevel: 'silent',
-        });
-      } finally {
-        delete process.env.ZORVANE_MAP_TILES;
-      }
-      const png = await tilePng();
-      tiled = await startHarness({
-        now: () => THURSDAY_NOON,
-        config: { distDir: dist },
-        prepareData: (dataDir) => writeTiles(dataDir, png, BOSTON, [11, 12, 13, 14, 15, 16]),
-      });
+      tiled = await builtWithBaseMap('tiles/{z}/{x}/{y}.png', (dataDir, png) =>
+        writeTiles(dataDir, png, BOSTON, ZOOMS),
+      );
     }, 120_000);
-    afterAll(async () => {
-      await tiled?.close();
-      if (dist) rmSync(dist, { recursive: true, force: true });
-    });
+    afterAll(() => tiled?.close());
 
     it('draws the tiles the backend serves from its data folder, and asks no other host', async () => {
       const { context, page, errors } = await narrowPhone({ on: tiled });
@@ -445,6 +463,56 @@ describe('the result map', () => {
         expect(tile).toMatch(/\/tiles\/\d+\/\d+\/\d+\.png$/);
         expect(await page.locator('#resultMap .result-map-note').textContent()).toBe('');
         expect([...hosts]).toEqual([new URL(tiled.baseUrl).origin]);
+        expect(await violations(page)).toEqual([]);
+        expect(errors()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+
+  describe('with a PMTiles archive the build names', () => {
+    let archived: Harness;
+    beforeAll(async () => {
+      archived = await builtWithBaseMap('tiles/base.pmtiles', (dataDir, png) =>
+        writeArchive(dataDir, png, BOSTON, ZOOMS),
+      );
+    }, 120_000);
+    afterAll(() => archived?.close());
+
+    it('draws the tiles of the archive the backend serves in byte ranges, and asks no other host', async () => {
+      const { context, page, errors } = await narrowPhone({ on: archived });
+      const hosts = new Set<string>();
+      const reads: { range: string | null; status: number }[] = [];
+      page.on('request', (request) => hosts.add(new URL(request.url()).origin));
+      page.on('response', async (response) => {
+        if (!response.url().endsWith('/tiles/base.pmtiles')) return;
+        reads.push({
+          range: await response.request().headerValue('range'),
+          status: response.status(),
+        });
+      });
+      try {
+        await openMap(page);
+        // Some tile of the view is the archive's, drawn: its plain colour at its centre.
+        const painted = () =>
+          page.locator('#resultMap canvas.leaflet-tile-loaded').evaluateAll(
+            (canvases) =>
+              canvases.filter((canvas) => {
+                const [r, g, b] = (canvas as HTMLCanvasElement)
+                  .getContext('2d')!
+                  .getImageData(128, 128, 1, 1).data;
+                return r === 214 && g === 232 && b === 208;
+              }).length,
+          );
+        await expect.poll(painted).toBeGreaterThan(0);
+        expect(reads.length).toBeGreaterThan(1);
+        for (const read of reads) {
+          expect(read.range).toMatch(/^bytes=\d+-\d+$/);
+          expect(read.status).toBe(206);
+        }
+        expect(await page.locator('#resultMap .result-map-note').textContent()).toBe('');
+        expect([...hosts]).toEqual([new URL(archived.baseUrl).origin]);
         expect(await violations(page)).toEqual([]);
         expect(errors()).toEqual([]);
       } finally {

@@ -1,9 +1,10 @@
 /** The narrowest phone of the browser tests (320 px) and what every walk on it checks. */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { type Harness, openApp } from './browser.ts';
 import { listen } from './faults.ts';
-import { THURSDAY_NOON } from './pages.ts';
+import { THURSDAY_NOON, visibleScreen } from './pages.ts';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 
@@ -45,3 +46,16 @@ export async function violations(page: Page): Promise<string[]> {
 /** The page is no wider than the phone: nothing scrolls sideways. */
 export const overflow = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+/** The labels of the footer's tabs on the screen showing. */
+export const footerTabs = (page: Page) =>
+  page.locator('.screen:not([hidden]) .nav-footer .tab-label').allTextContents();
+
+/** The test sign-in from the side menu; resolves on the screen it leads to. */
+export async function signInFromMenu(page: Page): Promise<void> {
+  await page.locator('.screen:not([hidden]) .menu-btn').click();
+  await page.locator('#mypanel').getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect.poll(() => visibleScreen(page)).toBe('logIn');
+  await page.locator('#signintop').click();
+  await expect.poll(() => visibleScreen(page)).not.toBe('logIn');
+}

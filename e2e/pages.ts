@@ -234,6 +234,14 @@ export async function orderMushroomBurger(page: Page): Promise<string> {
   await openItem(page, "Grandma's Mushroom Swiss");
   await choose(page, 'Bun', ['Brioche']);
   await addToBasket(page);
+  return placeBasket(page);
+}
+
+/**
+ * From the item just added, on its way to the basket: checks out, signing in with the
+ * test sign-in, and places the order; gives the order's number.
+ */
+export async function placeBasket(page: Page): Promise<string> {
   await expect.poll(() => visibleScreen(page)).toBe('Basket');
   await page.locator('#footerbasket').getByRole('button', { name: 'Proceed to checkout' }).click();
   await expect.poll(() => visibleScreen(page)).toBe('logIn');

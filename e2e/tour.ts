@@ -2,7 +2,8 @@
  * A walk through every screen of the app with the demo data, as a customer taps
  * through it: search, a truck's menu, an item with options and instructions, the
  * basket, sign-in, checkout with its pickup time and instructions, the placed
- * order, then settings with contacts and cards. Each screen (and each popup,
+ * order, then settings with contacts and cards, and the next start with the
+ * banner of a favourite truck serving near. Each screen (and each popup,
  * dialog and the side menu on the way) is handed to `visit` once it has settled.
  * The screenshot script and the accessibility test share it, so both see the
  * same states. It uses only Playwright's own waits: it runs outside Vitest too.
@@ -47,6 +48,7 @@ export type TourOverlay =
   | 'demo-accounts'
   | 'my-orders'
   | 'order-detail'
+  | 'my-trucks'
   | 'deleting'
   | 'adding';
 
@@ -58,8 +60,8 @@ export interface TourStop {
   name: string;
   screen: TourScreen;
   overlay?: TourOverlay;
-  /** Another view of the screen itself (no overlay): the result map, or a label filter on. */
-  view?: 'map' | 'labels';
+  /** Another view of the screen itself (no overlay): the result map, a label filter on, or the banner of a favourite near. */
+  view?: 'map' | 'labels' | 'nearby';
 }
 
 /** What a tour reports besides its stops. */
@@ -230,6 +232,20 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await at('searchResult', undefined, 'labels');
   await cuisine.selectOption('');
   await page.locator('#resultFilterStatus:empty').waitFor({ state: 'attached' });
+  // The burger truck starred, and My trucks from its tab in the footer.
+  const star = page
+    .locator('#searchrslt > li[data-id]')
+    .filter({ hasText: TRUCK })
+    .locator('.fav-star');
+  await star.click();
+  await page.waitForFunction(
+    () => document.querySelector('#searchrslt .fav-star[aria-pressed="true"]') !== null,
+  );
+  await tapFooter(page, 'searchResult', 'My trucks');
+  await openDialog(page, '#myTrucksDialog');
+  await page.locator('#myTrucksDialog .my-trucks-row').first().waitFor();
+  await at('searchResult', 'my-trucks');
+  await closeWithEscape('#myTrucksDialog', 'searchResult', 'my-trucks');
   const openTruck = async (name: string) => {
     await page
       .locator('#searchrslt > li[data-id]')
@@ -423,6 +439,12 @@ export async function tour(page: Page, watcher: TourWatcher): Promise<void> {
   await at('newCard', 'adding');
   await release();
   await waitForScreen(page, 'paymentMethod');
+
+  // The next start, with the starred truck serving near the last address.
+  await page.reload();
+  await waitForScreen(page, 'home');
+  await page.locator('#home .fav-banner').waitFor();
+  await at('home', undefined, 'nearby');
 }
 
 /** Answers OK to the confirmation dialog when the order step asks one. */

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { staffSignIn } from '../backend/board/fixture.ts';
+import { staffSignIn } from '../backend/board/board.fixture.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { FORM_HEADERS, form, sqliteDb } from '../backend/testing.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';

@@ -1,8 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../backend/admin/commands.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
+import { boardSessions, noViolations, SIZES } from './board-session.ts';
 import { type Harness, startHarness } from './browser.ts';
 import { FENWAY, THURSDAY_NOON } from './pages.ts';
 
@@ -14,78 +12,7 @@ import { FENWAY, THURSDAY_NOON } from './pages.ts';
  * page state passes axe with no violation and logs no console error.
  */
 
-const SIZES = [
-  ['tablet', { width: 1024, height: 768 }],
-  ['phone', { width: 390, height: 844 }],
-] as const;
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function noViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
-
-async function newPage(
-  harness: Harness,
-  viewport: { width: number; height: number },
-): Promise<{ page: Page; errors: string[] }> {
-  const context = await harness.browser.newContext({ viewport, locale: 'en-US' });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { page, errors };
-}
-
-async function signIn(page: Page, harness: Harness, username: string, password: string) {
-  await page.goto(`${harness.baseUrl}board/`);
-  await page.getByLabel('Account name').fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
-async function signedIn(
-  harness: Harness,
-  viewport: { width: number; height: number },
-  username: string,
-  password: string,
-): Promise<{ page: Page; errors: string[] }> {
-  const opened = await newPage(harness, viewport);
-  await signIn(opened.page, harness, username, password);
-  await opened.page.locator('#orders').waitFor({ state: 'attached' });
-  return opened;
-}
-
-/**
- * The first sign-in with a handed-out password: the page asks for the account's own,
- * which opens the board. Checks that page with axe on the way.
- */
-async function firstSignedIn(
-  harness: Harness,
-  viewport: { width: number; height: number },
-  username: string,
-  given: string,
-  chosen: string,
-): Promise<{ page: Page; errors: string[] }> {
-  const opened = await newPage(harness, viewport);
-  const { page } = opened;
-  await signIn(page, harness, username, given);
-  await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
-  await noViolations(page);
-  await page.getByLabel('New password', { exact: true }).fill(chosen);
-  await page.getByLabel('The new password again').fill(chosen);
-  await page.getByRole('button', { name: 'Save it and open the board' }).click();
-  await page.locator('#orders').waitFor({ state: 'attached' });
-  return opened;
-}
+const { signedIn, firstSignedIn, onboarded } = boardSessions();
 
 describe('a truck onboarded with demo mode off', () => {
   let harness: Harness;
@@ -95,18 +22,11 @@ describe('a truck onboarded with demo mode off', () => {
   afterAll(() => harness?.close());
 
   it.each(SIZES)('is set up by its owner and worked by its staff (%s)', async (size, viewport) => {
-    const made = await runAdmin(
-      ['create-truck', '--name', `Night Noodles ${size}`, '--owner', `noodles-${size}`],
-      harness.app.store,
-      THURSDAY_NOON,
-    );
-    const password = made.lines.find((l) => l.startsWith('Password: '))!.slice(10);
-    const { page, errors } = await firstSignedIn(
+    const { page, errors } = await onboarded(
       harness,
       viewport,
-      `noodles-${size}`,
-      password,
-      'noodles every night',
+      { truck: `Night Noodles ${size}`, owner: `noodles-${size}`, chosen: 'noodles every night' },
+      THURSDAY_NOON,
     );
     await page.getByRole('link', { name: 'Run the truck' }).click();
     await expect.poll(() => page.title()).toBe(`Running Night Noodles ${size}`);

@@ -27,6 +27,12 @@ export const RESULT_MAP_FEATURE = 'result_map';
 export const MENU_LABELS_FEATURE = 'menu_labels';
 /** The labels of the result list's trucks (`trucklabels.php`): cuisine and dietary filters. */
 export const TRUCK_LABELS_FEATURE = 'truck_labels';
+/**
+ * Favourite trucks: the star on the rows and the truck details, "My trucks" and the
+ * open-nearby banner (`favourites.php`, `favourite_add.php`, `favourite_remove.php`,
+ * `favourite_trucks.php`).
+ */
+export const FAVOURITES_FEATURE = 'favourites';
 
 export const KNOWN_FEATURES = [
   ORDER_STATUS_FEATURE,
@@ -36,6 +42,7 @@ export const KNOWN_FEATURES = [
   ORDER_REFUSALS_FEATURE,
   MENU_LABELS_FEATURE,
   TRUCK_LABELS_FEATURE,
+  FAVOURITES_FEATURE,
 ] as const;
 export type Feature = (typeof KNOWN_FEATURES)[number];
 

@@ -34,7 +34,7 @@ describe('the item-form reply', () => {
     expect(text.split(SEP.form)).toEqual([written, 'Size']);
   });
 
-  it.each([['Si^ze'], ['a,b'], [''], ['9lives']])('refuses to write the type %j', (type) => {
+  it.each([['Si^ze'], ['a,b'], ['']])('refuses to write the type %j', (type) => {
     expect(() => encodeItemFormReply({ form: '<p></p>', mandatory: [type] })).toThrow(
       /category type/,
     );

@@ -8,10 +8,11 @@ export interface ItemFormReply {
 }
 
 /**
- * A category type is a name of letters, digits, "_" and "-": it holds neither a caret
- * nor the list's comma, so the list after the separator can always be read back.
+ * A category type is its name as the truck wrote it, blanks and punctuation
+ * included, but never a caret or the list's comma (`optionNameText` writes those
+ * full-width), so the list after the separator can always be read back.
  */
-const CATEGORY_TYPE = /^[A-Za-z][A-Za-z0-9_-]*$/;
+const CATEGORY_TYPE = /^[^,^]+$/;
 
 /**
  * The reply as the reference backend writes it. The markup goes out with every caret

@@ -4,6 +4,12 @@
  * route schemas are made from them, and the contract checks every request the app
  * sends against them (`requestProblem`), so the two sides cannot name a field apart.
  */
+import {
+  FAVOURITE_ADD_REQUEST,
+  FAVOURITE_REMOVE_REQUEST,
+  FAVOURITE_TRUCKS_REQUEST,
+  FAVOURITES_REQUEST,
+} from './favourites.ts';
 import type { FormFields } from './form.ts';
 import { KIND_TABLE } from './kinds.ts';
 import { MENU_LABELS_FIELDS } from './label-requests.ts';
@@ -139,6 +145,10 @@ export const REQUEST_FIELDS = {
   /** The Idempotency-Key of the refused order. */
   [ORDER_REFUSAL_REQUEST]: ['key'],
   ...MENU_LABELS_FIELDS,
+  [FAVOURITES_REQUEST]: [],
+  [FAVOURITE_ADD_REQUEST]: ['trucks'],
+  [FAVOURITE_REMOVE_REQUEST]: ['truck'],
+  [FAVOURITE_TRUCKS_REQUEST]: ['trucks', 'lat', 'longt'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 export type RequestName = keyof typeof REQUEST_FIELDS;

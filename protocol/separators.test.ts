@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { neutralizeCustomerText, neutralizeField, SEP } from './separators.ts';
+import {
+  neutralizeCustomerText,
+  neutralizeField,
+  OPTION_NAME_CUTS,
+  optionNameText,
+  SEP,
+} from './separators.ts';
 import { customerText } from './test-arbitraries.ts';
 
 const separators = Object.values(SEP);
@@ -98,5 +104,24 @@ describe('neutralizeField', () => {
     ['x==y=', '==', 'x＝＝y＝'],
   ])('%j in a format split at %j becomes %j', (text, sep, safe) => {
     expect(neutralizeField(text, sep)).toBe(safe);
+  });
+});
+
+describe('optionNameText', () => {
+  it.each([
+    ['Salt, pepper', 'Salt， pepper'],
+    ["Mac 'n' Cheese (50%)", "Mac 'n' Cheese (50%)"],
+    ['#1 $2 @ 3*4 = ~5 ^6', '＃1 ＄2 ＠ 3＊4 ＝ ～5 ＾6'],
+  ])('writes %j as %j', (name, sent) => {
+    expect(optionNameText(name)).toBe(sent);
+    expect(optionNameText(sent)).toBe(sent);
+  });
+
+  it('leaves none of the characters the database refuses in an option name', () => {
+    fc.assert(
+      fc.property(fc.string(), (name) => {
+        expect([...OPTION_NAME_CUTS].some((c) => optionNameText(name).includes(c))).toBe(false);
+      }),
+    );
   });
 });

@@ -78,3 +78,19 @@ function neutralizeRuns(text: string, runs: RegExp, shortest: (char: string) => 
     return inside && run.length < shortest(char) ? run : fullWidth(run);
   });
 }
+
+/**
+ * The characters the name of an option or of an option group never holds: option
+ * strings, category strings, extras boxes, the lists of names chosen in one group
+ * ("Cheese,Bacon") and the list of required groups' types are cut at them.
+ */
+export const OPTION_NAME_CUTS = '#^~@*=,$';
+
+/**
+ * The name of an option or of an option group (its type) as it can travel: each of
+ * `OPTION_NAME_CUTS` in its full-width form ("Salt, pepper" → "Salt， pepper"),
+ * which reads the same and cuts nothing. A second pass leaves it unchanged.
+ */
+export function optionNameText(text: string): string {
+  return text.replace(/[#^~@*=,$]/g, (c) => fullWidth(c));
+}

@@ -183,7 +183,11 @@ export function menuView(record: DetailsRecord) {
 export async function gotoDetailsRes(id: string | number) {
   const row = globals.cursearch.find((entry) => String(entry.id) === String(id));
   if (!row) return;
+  await openTruckRow(row);
+}
 
+/** Opens the truck of a row of any list drawn from search records (My trucks among them). */
+export async function openTruckRow(row: ResultRow) {
   const header = byId('searchrsltDetlsdropdown');
   const menu = byId('searchrsltDetls');
   header.replaceChildren();

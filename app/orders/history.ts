@@ -6,6 +6,7 @@ import {
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import { requestBody } from '../../protocol/requests.ts';
+import { element, tapButton } from '../shell/dom.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
 import { offers } from '../shell/features.ts';
 import { redirecttologin } from '../shell/navigation.ts';
@@ -31,24 +32,8 @@ export const LOAD_FAILED = 'Your orders could not be loaded. Please try again.';
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 const dateOf = (ms: number) => new Date(ms).toLocaleDateString('en-US', ORDER_DATE);
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function button(doc: Document, className: string, text: string, onClick: () => void) {
-  const node = el(doc, 'button', className, text);
-  node.type = 'button';
-  node.addEventListener('click', onClick);
-  return node;
-}
+const el = element;
+const button = tapButton;
 
 /** The live status of the order whose detail shows, while it shows. */
 let detailStatus: LiveStatus | null = null;
@@ -60,7 +45,7 @@ function stopDetailStatus(): void {
 function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement } {
   let dialog = doc.getElementById(DIALOG_ID) as HTMLDialogElement | null;
   if (!dialog) {
-    dialog = el(doc, 'dialog', 'alert-dialog my-orders');
+    dialog = el(doc, 'dialog', 'alert-dialog list-dialog my-orders');
     dialog.addEventListener('close', stopDetailStatus);
     dialog.id = DIALOG_ID;
     dialog.setAttribute('aria-labelledby', 'myOrdersTitle');
@@ -120,7 +105,7 @@ async function showList(doc: Document): Promise<void> {
     body.replaceChildren(el(doc, 'p', 'my-orders-none', 'You have no orders yet.'));
     return;
   }
-  const list = el(doc, 'ul', 'my-orders-list');
+  const list = el(doc, 'ul', 'dialog-list my-orders-list');
   for (const order of orders) {
     const item = el(doc, 'li', 'my-orders-row');
     item.append(

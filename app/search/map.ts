@@ -64,12 +64,25 @@ function addBase(map: L.Map, tiles: string, note: HTMLElement): void {
     note.textContent = NO_BASE_MAP;
     return;
   }
+  if (/\.pmtiles(?:[?#]|$)/i.test(tiles)) {
+    // An archive's reader loads only for a map that names one.
+    import('./archive-layer.ts').then(
+      ({ archiveLayer }) => watchBase(map, archiveLayer(tiles, { maxZoom: 19 }), note),
+      () => {
+        note.textContent = BASE_MAP_FAILED;
+      },
+    );
+    return;
+  }
+  watchBase(map, L.tileLayer(tiles, { maxZoom: 19, crossOrigin: false }), note);
+}
+
+/** Adds the base layer; one that answers none of its first tiles is dropped, and that is said once. */
+function watchBase(map: L.Map, layer: L.GridLayer, note: HTMLElement): void {
   let loaded = false;
-  const layer = L.tileLayer(tiles, { maxZoom: 19, crossOrigin: false });
   layer.on('tileload', () => {
     loaded = true;
   });
-  // A base map that answers none of its first tiles is dropped, and that is said once.
   layer.on('tileerror', () => {
     if (loaded || !map.hasLayer(layer)) return;
     map.removeLayer(layer);

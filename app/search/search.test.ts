@@ -39,7 +39,11 @@ const gotoDetailsRes = vi.fn();
 const alert = vi.fn();
 
 beforeAll(() => {
-  provideScreen('truckDetails', { open: async (id) => gotoDetailsRes(id), ready: async () => {} });
+  provideScreen('truckDetails', {
+    open: async (id) => gotoDetailsRes(id),
+    openRow: async (row) => gotoDetailsRes(row.id),
+    ready: async () => {},
+  });
 });
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import {
+  FAVOURITES_FEATURE,
   type Feature,
   OPEN_NOW_FEATURE,
   RESULT_MAP_FEATURE,
@@ -12,6 +13,7 @@ import { type ActionTable, registerActions } from '../shell/actions.ts';
 import { byId } from '../shell/dom.ts';
 import { backendFeatures, knownFeatures } from '../shell/features.ts';
 import { showMarkup } from '../shell/fragments.ts';
+import { rememberLastPlace } from '../shell/last-place.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { closePopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
@@ -182,6 +184,10 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   showScreen('searchResult');
   // Asked beside the search, once a run; the rows never wait for it.
   const features = backendFeatures();
+  // My trucks measures from the last address searched, from run to run.
+  void features.then((offered) => {
+    if (offered.has(FAVOURITES_FEATURE)) rememberLastPlace({ lat, lng });
+  });
   const template = seams.templates.load('venuelist');
   const rowCode = loadRows();
   preloadRendering();

@@ -18,6 +18,32 @@ export function all<T extends Element = HTMLElement>(
   return Array.from(root.querySelectorAll<T>(selector));
 }
 
+/** A new element of `tag`, with its class and, given one, its text (set as text). */
+export function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** A new button (not a submit) with its class, its text and what a tap does. */
+export function tapButton(
+  doc: Document,
+  className: string,
+  text: string,
+  onClick: () => void,
+): HTMLButtonElement {
+  const node = element(doc, 'button', className, text);
+  node.type = 'button';
+  node.addEventListener('click', onClick);
+  return node;
+}
+
 /** Whether the customer asked for less motion: fades and removals then happen at once. */
 export function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;

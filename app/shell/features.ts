@@ -11,6 +11,8 @@ import { backend } from './state.ts';
 let asked: Promise<Set<Feature>> | null = null;
 /** The kept answer, once it is here. */
 let known: ReadonlySet<Feature> | null = null;
+/** Who waits for the answer without asking for it themselves. */
+const waiting = new Set<(features: ReadonlySet<Feature>) => void>();
 
 export function backendFeatures(): Promise<Set<Feature>> {
   if (asked) return asked;
@@ -20,7 +22,11 @@ export function backendFeatures(): Promise<Set<Feature>> {
     // An answer to a request forgotten meanwhile is not kept.
     if (asked !== request) return features;
     if (!reply.ok && reply.status === 0) asked = null;
-    else known = features;
+    else {
+      known = features;
+      for (const listener of [...waiting]) listener(features);
+      waiting.clear();
+    }
     return features;
   });
   asked = request;
@@ -39,8 +45,22 @@ export function knownFeatures(): ReadonlySet<Feature> | null {
   return known;
 }
 
+/**
+ * Calls `listener` with the answer once it is here, whoever asks for it (at once if
+ * it is known already); asks nothing itself. Gives the cancel.
+ */
+export function whenFeaturesKnown(listener: (features: ReadonlySet<Feature>) => void): () => void {
+  if (known) {
+    listener(known);
+    return () => {};
+  }
+  waiting.add(listener);
+  return () => waiting.delete(listener);
+}
+
 /** Tests start each case with nothing asked. */
 export function forgetFeatures(): void {
   asked = null;
   known = null;
+  waiting.clear();
 }

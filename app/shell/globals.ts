@@ -99,6 +99,8 @@ export interface Globals {
   clientobj: unknown;
   /** An order a link or notification asked for while signed out, shown after sign-in; 0: none. */
   pendingOrder: number;
+  /** The signed-in customer's favourite trucks as the backend last answered; null before it has. */
+  favourites: number[] | null;
   /** Orders placed in this run: the history tells the basket screens of a placed basket by it. */
   ordersPlaced: number;
   weekdays: readonly string[];
@@ -149,6 +151,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
     fb_html: '',
     clientobj: '',
     pendingOrder: 0,
+    favourites: null,
     ordersPlaced: 0,
     weekdays: WEEKDAYS,
   };

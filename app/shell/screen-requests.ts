@@ -11,6 +11,8 @@
  * asked of it.
  */
 
+import type { ResultRow } from './models.ts';
+
 /** A basket entry opened again in the item builder. */
 export interface ItemEdit {
   item: { id: string; choiceLimit: string; name: string; price: string; description: string };
@@ -34,7 +36,10 @@ export interface CardChoice {
 export interface ScreenRequests {
   home: { clearAddress(): void };
   truckDetails: {
+    /** The truck of a row of the search result list. */
     open(id: string | number): Promise<void>;
+    /** The truck of a row of another list drawn from search records. */
+    openRow(row: ResultRow): Promise<void>;
     /** Resolves once the menu's code, and with it its named actions, is in place. */
     ready(): Promise<void>;
   };

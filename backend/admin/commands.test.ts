@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeBoardBuild, firstSignIn, staffSignIn } from '../board/fixture.ts';
+import { fakeBoardBuild, firstSignIn, staffSignIn } from '../board/board.fixture.ts';
 import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
 import { runAdmin } from './commands.ts';
 

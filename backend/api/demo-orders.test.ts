@@ -11,8 +11,8 @@ import {
 } from '../../protocol/choice.ts';
 import { CARRIED_KINDS, type Kind } from '../../protocol/kinds.ts';
 import { encodeGroup } from '../../protocol/option.ts';
-import { boardOrder } from '../db/board.ts';
 import { THEMES } from '../db/demo/menus.ts';
+import type { Db } from '../db/index.ts';
 import {
   catalogItems,
   findItemWithCategories,
@@ -20,10 +20,13 @@ import {
   insertCatalog,
   type MenuOption,
   type OptionCategory,
+  setLocationCatalog,
+  truckLocations,
 } from '../db/menu.ts';
-import { sqliteDb, startTestServer, type TestServer } from '../testing.ts';
-import { type Customer, customer, customerOrderFields } from './customer-fixture.ts';
-import { parseFragment, post } from './menu-fixture.ts';
+import { writeFixture } from '../db/postgres/testing.ts';
+import { EACH_STORE, startTestServer, type TestServer } from '../testing.ts';
+import { type Customer, customer, customerOrderFields } from './customer.fixture.ts';
+import { addLunchTruck, parseFragment, post } from './menu.fixture.ts';
 
 /**
  * Every demo item, with an option of each single choice and two of each multi-choice
@@ -31,15 +34,24 @@ import { parseFragment, post } from './menu-fixture.ts';
  * basket", the typed kinds through the typed add) and ordered: each option picked
  * must be in the basket text, in the order and on the board.
  */
-let server: TestServer;
-let ann: Customer;
 const now = new Date('2025-07-14T15:07:00Z'); // a Monday, 11:07 in New York
 
-beforeAll(async () => {
-  server = await startTestServer({ now: () => now });
-  ann = await customer(server.app, 'ann@example.com');
-});
-afterAll(() => server.close());
+interface DemoTruck {
+  truckId: number;
+  locationId: number;
+  items: ItemWithCategories[];
+}
+
+/** A truck serving the theme's menu on Mondays at lunch. */
+function addTruck(db: Db, name: string, theme: (typeof THEMES)[number]): DemoTruck {
+  const truckId = addLunchTruck(db, { name }, [['1 Main St', 'America/New_York']]);
+  const catalogId = insertCatalog(db, truckId, { name: 'Demo', items: theme.items });
+  const [location] = truckLocations(db, truckId);
+  setLocationCatalog(db, location!, catalogId);
+  const locationId = location!.id;
+  const items = catalogItems(db, catalogId).map((row) => findItemWithCategories(db, row.id)!);
+  return { truckId, locationId, items };
+}
 
 const dollars = (cents: number) => (cents / 100).toFixed(2);
 
@@ -139,77 +151,75 @@ function entryOf(item: ItemWithCategories): string {
   });
 }
 
-describe.each(THEMES.map((theme, i) => [theme.items[0]!.name, theme, i] as const))(
-  'the demo menu of %s',
-  (_first, theme, i) => {
-    it('brings every option picked of every item to the basket, the order and the board', async () => {
-      const db = sqliteDb(server.app);
-      const truckId = Number(
-        db.prepare("INSERT INTO trucks (name, phone) VALUES (?, '6175550100')").run(`Truck ${i}`)
-          .lastInsertRowid,
-      );
-      const locationId = Number(
-        db
-          .prepare(
-            "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, '1 Main St', 42.36, -71.06, 'America/New_York')",
-          )
-          .run(truckId).lastInsertRowid,
-      );
-      db.prepare(
-        "INSERT INTO location_hours (location_id, day, start_time, end_time, menu_name) VALUES (?, 'Monday', '1100', '1430', 'Lunch')",
-      ).run(locationId);
-      const catalogId = db.transaction(() =>
-        insertCatalog(db, truckId, { name: 'Demo', items: theme.items }),
-      )();
-      db.prepare('UPDATE locations SET catalog_id = ? WHERE id = ?').run(catalogId, locationId);
-      const items = catalogItems(db, catalogId).map((row) => findItemWithCategories(db, row.id)!);
+describe.each(EACH_STORE)('on %s', (_store, settings) => {
+  let server: TestServer;
+  let ann: Customer;
+  let trucks: DemoTruck[];
 
-      const entries = items.map(entryOf);
-      const basket = entries.reduce<string | null>(
-        (text, entry) => appendEntry(text, entry),
-        null,
-      )!;
-      const picked = items.map((item) => item.categories.flatMap(picks).map((o) => o.name));
-      // The basket text names each option picked in its entry's summary.
-      entries.forEach((entry, n) => {
-        const summary = entry.split('##')[1]!;
-        for (const name of picked[n]!) expect(summary).toContain(name);
-      });
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => now, ...(await settings()) });
+    trucks = await writeFixture(server.app.store, (db) =>
+      THEMES.map((theme, i) => addTruck(db, `Truck ${i}`, theme)),
+    );
+    ann = await customer(server.app, 'ann@example.com');
+  });
+  afterAll(() => server.close());
 
-      const reply = await post(
-        server.app,
-        'final_checkout.php',
-        {
-          ...customerOrderFields(ann, 'ann@example.com'),
-          busId: String(truckId),
-          total: '0',
-          product_title: `Truck ${i}`,
-          delivery_charge: '0',
-          delivery_time: '',
-          min_order_amount: '0',
-          location: '1 Main St',
-          location_id: String(locationId),
-          showtime: '11am - 2:30pm',
-          taxes: '0',
-          string: basket,
-          finalchoice_string: entries.at(-1)!.split('##')[7]!,
-          pickup_time: '12:30 pm',
-          tip_amt: '0',
-          comment: '',
-        },
-        { cookie: ann.cookie },
-      );
-      expect(reply.body).not.toBe('-1');
-      const confirmation = [...parseFragment(reply.body).querySelectorAll('.order-line')].map(
-        (line) => line.textContent ?? '',
-      );
-      const orderId = Number(parseFragment(reply.body).querySelector('#order_number')?.textContent);
-      const board = boardOrder(db, orderId)!;
-      expect(board.lines.map((line) => line.name)).toEqual(items.map((item) => item.name));
-      items.forEach((_item, n) => {
-        expect(board.lines[n]!.options).toEqual(expect.arrayContaining(picked[n]!));
-        for (const name of picked[n]!) expect(confirmation[n]).toContain(name);
+  describe.each(THEMES.map((theme, i) => [theme.items[0]!.name, i] as const))(
+    'the demo menu of %s',
+    (_first, i) => {
+      it('brings every option picked of every item to the basket, the order and the board', async () => {
+        const { truckId, locationId, items } = trucks[i]!;
+
+        const entries = items.map(entryOf);
+        const basket = entries.reduce<string | null>(
+          (text, entry) => appendEntry(text, entry),
+          null,
+        )!;
+        const picked = items.map((item) => item.categories.flatMap(picks).map((o) => o.name));
+        // The basket text names each option picked in its entry's summary.
+        entries.forEach((entry, n) => {
+          const summary = entry.split('##')[1]!;
+          for (const name of picked[n]!) expect(summary).toContain(name);
+        });
+
+        const reply = await post(
+          server.app,
+          'final_checkout.php',
+          {
+            ...customerOrderFields(ann, 'ann@example.com'),
+            busId: String(truckId),
+            total: '0',
+            product_title: `Truck ${i}`,
+            delivery_charge: '0',
+            delivery_time: '',
+            min_order_amount: '0',
+            location: '1 Main St',
+            location_id: String(locationId),
+            showtime: '11am - 2:30pm',
+            taxes: '0',
+            string: basket,
+            finalchoice_string: entries.at(-1)!.split('##')[7]!,
+            pickup_time: '12:30 pm',
+            tip_amt: '0',
+            comment: '',
+          },
+          { cookie: ann.cookie },
+        );
+        expect(reply.body).not.toBe('-1');
+        const confirmation = [...parseFragment(reply.body).querySelectorAll('.order-line')].map(
+          (line) => line.textContent ?? '',
+        );
+        const orderId = Number(
+          parseFragment(reply.body).querySelector('#order_number')?.textContent,
+        );
+        const board = (await server.app.store.boardOrder(orderId))!;
+        expect(board.lines.map((line) => line.name)).toEqual(items.map((item) => item.name));
+        items.forEach((_item, n) => {
+          expect(board.lines[n]!.options).toEqual(expect.arrayContaining(picked[n]!));
+          for (const name of picked[n]!) expect(confirmation[n]).toContain(name);
+        });
       });
-    });
-  },
-);
+    },
+  );
+});

@@ -73,12 +73,12 @@ export function businessJson(
 }
 
 /**
- * The search reply's records at the moment `now`, nearest truck first, each place's
- * hours as this week's exceptions leave them.
+ * The trucks as the search reply's records at the moment `now`, in their order,
+ * each place's hours as this week's exceptions leave them.
  */
-export async function searchBusinesses(
+export async function businessRecords(
   store: Store,
-  query: NearbyQuery,
+  trucks: NearbyTruck[],
   now: Date,
 ): Promise<BusinessRecord[]> {
   const zones = new Map<string, ZoneReading>();
@@ -90,7 +90,6 @@ export async function searchBusinesses(
     }
     return reading;
   };
-  const trucks = await store.findTrucksNear(query);
   const exceptions = await exceptionsOfWeek(
     store,
     trucks.flatMap((t) => t.locations.map((l) => l.id)),
@@ -109,6 +108,15 @@ export async function searchBusinesses(
     }
   }
   return trucks.map((truck) => businessJson(truck, zoneAt));
+}
+
+/** The search reply's records at the moment `now`, nearest truck first. */
+export async function searchBusinesses(
+  store: Store,
+  query: NearbyQuery,
+  now: Date,
+): Promise<BusinessRecord[]> {
+  return businessRecords(store, await store.findTrucksNear(query), now);
 }
 
 const SearchForm = requestSchema('searchresult.php');

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { fakeBoardBuild, staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, staffSignIn } from './board.fixture.ts';
 import { CHANGE_RAN_OUT, WRONG_PASSWORD } from './routes.ts';
 import { hashPassword, PASSWORD_CHANGE_MS, STAFF_COOKIE as STAFF_COOKIE_NAME } from './staff.ts';
 

@@ -26,13 +26,19 @@ export function boardView(name: string): string {
   return readFileSync(join(import.meta.dirname, 'views', `${name}.mustache`), 'utf8');
 }
 
-/** Renders a view as the page of the reply. */
-export function sendView(reply: FastifyReply, view: string, data: object, status = 200) {
+/** Renders a view (with the partials it names) as the page of the reply. */
+export function sendView(
+  reply: FastifyReply,
+  view: string,
+  data: object,
+  status = 200,
+  partials: Record<string, string> = {},
+) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .send(Mustache.render(view, data));
+    .send(Mustache.render(view, data, partials));
 }
 
 /** "3:12 pm" on the truck's clock. */

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BusinessRecord } from '../../protocol/records.ts';
-import { post } from '../api/menu-fixture.ts';
+import { post } from '../api/menu.fixture.ts';
 import type { TruckProfile } from '../db/places.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { fakeBoardBuild, staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, staffSignIn } from './board.fixture.ts';
 import { OWNERS_ONLY } from './owner.ts';
 import { hashPassword } from './staff.ts';
 

@@ -293,6 +293,9 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       status: (change, order) => stream.send(STATUS_EVENT, { change, order }, change.id),
     });
     unlisten = app.orderHub.onShutdown(() => stream.close());
+    // Ready once the hub hears what commits from now on: the board reloads its list on
+    // it, and an order placed between that list and the first notice would be lost.
+    await app.orderHub.ready();
     stream.send('ready', {});
   });
 };

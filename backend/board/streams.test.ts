@@ -1,8 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FORM_HEADERS, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
+import { removeStaffAccount } from '../db/test-data.ts';
+import { EACH_STORE, FORM_HEADERS, startTestServer, type TestServer } from '../testing.ts';
+import { type BoardFixture, boardFixture, staffSignIn } from './board.fixture.ts';
 import { type EventReader, readEvents } from './event-reader.ts';
-import { type BoardFixture, boardFixture, staffSignIn } from './fixture.ts';
 import { MAX_QUEUED_BYTES, STREAMS_PER_SESSION, streamOn } from './sse.ts';
 
 /** A client's socket: reads everything at once, or nothing at all. */
@@ -43,7 +44,7 @@ describe('a live stream on a socket', () => {
   });
 });
 
-describe('the live streams of a session', () => {
+describe.each(EACH_STORE)('the live streams of a session on %s', (_store, settings) => {
   let server: TestServer;
   let f: BoardFixture;
   let base: string;
@@ -52,7 +53,11 @@ describe('the live streams of a session', () => {
 
   beforeEach(async () => {
     now = new Date('2025-07-14T15:00:00Z');
-    server = await startTestServer({ now: () => now, streamHeartbeatMs: 20 });
+    server = await startTestServer({
+      now: () => now,
+      streamHeartbeatMs: 20,
+      ...(await settings()),
+    });
     f = await boardFixture(server.app);
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const address = server.app.server.address();
@@ -70,7 +75,7 @@ describe('the live streams of a session', () => {
     return stream;
   };
   const orderStatus = async (cookie: string) => {
-    const id = f.order(f.truckA);
+    const id = await f.order(f.truckA);
     const stream = await readEvents(`${base}/zorvane-api/order_status.php?order=${id}`, { cookie });
     open.push(stream);
     expect(stream.status).toBe(200);
@@ -103,21 +108,17 @@ describe('the live streams of a session', () => {
     expect((await post('/signin/logout', f.customer)).statusCode).toBe(204);
     await status.whenEnded;
     expect(boardA2.ended).toBe(false);
-    // Signed out, the board hears nothing of a new order.
-    f.order(f.truckA);
-    await boardA2.next((e) => e.event === 'order');
-    expect(boardA.seen.map((e) => e.event)).toEqual(['ready']);
+    // Signed out, the board hears nothing of a new order. (The customer's order, placed
+    // before the sign-out, may have reached it first: notices come at once.)
+    const later = await f.order(f.truckA);
+    const isLater = (e: { event: string; data: string }) =>
+      e.event === 'order' && JSON.parse(e.data).id === later;
+    await boardA2.next(isLater);
+    expect(boardA.seen.filter(isLater)).toEqual([]);
   });
 
-  it.each<[string, () => void, boolean]>([
-    [
-      'its staff account is removed',
-      () =>
-        void sqliteDb(server.app)
-          .prepare("DELETE FROM staff_accounts WHERE username = 'zeds'")
-          .run(),
-      false,
-    ],
+  it.each<[string, () => unknown, boolean]>([
+    ['its staff account is removed', () => removeStaffAccount(server.app.store, 'zeds'), false],
     [
       'the sessions time out, though the heartbeats kept the streams busy',
       () => {
@@ -128,7 +129,7 @@ describe('the live streams of a session', () => {
   ])('end at the next heartbeat once %s', async (_case, end, customerToo) => {
     const stream = await board(f.staffA);
     const status = await orderStatus(f.customer);
-    end();
+    await end();
     await stream.whenEnded;
     if (customerToo) await status.whenEnded;
     else expect(status.ended).toBe(false);

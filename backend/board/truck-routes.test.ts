@@ -1,17 +1,15 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Fixture, post, seedFixture } from '../api/menu-fixture.ts';
+import { type Fixture, post, seedFixture } from '../api/menu.fixture.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
-import { fakeBoardBuild, firstSignIn, staffSignIn } from './fixture.ts';
+import { fakeBoardBuild, firstSignIn, signedInAccount, staffSignIn } from './board.fixture.ts';
 import { OWNERS_ONLY } from './owner.ts';
-import { hashPassword } from './staff.ts';
 
 /** The owner's page on each store: pause, sold out, staff; and who may open it. */
 
 // A Monday, 11:07 in New York: the fixture's trucks serve from 11 to 2:30.
 const NOW = new Date('2025-07-14T15:07:00Z');
-const OWNER_PASSWORD = 'the owner of the tacos';
 
 describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
   let server: TestServer;
@@ -40,14 +38,7 @@ describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
       const made = seedFixture(db);
       return { ...made, cheese: made.option(made.plate, 'Cheese') };
     });
-    await server.app.store.addStaffAccount({
-      truckId: menu.truckOne,
-      username: 'zed',
-      passwordHash: await hashPassword(OWNER_PASSWORD),
-      role: 'owner',
-      now: NOW.getTime(),
-    });
-    owner = await staffSignIn(server.app, 'zed', OWNER_PASSWORD);
+    owner = await signedInAccount(server.app, menu.truckOne, 'zed', 'owner');
   }, 30_000);
   afterAll(async () => {
     await server?.close();

@@ -35,17 +35,33 @@ export function migrationFiles(folder: string): { version: number; sql: string }
  * `user_version` records the last one applied and is read under the write lock,
  * so of several processes starting on one file at once the first migrates and the
  * others wait for it (the busy timeout) and then find nothing left to do.
+ *
+ * SQLite changes no constraint in place: a migration makes the table anew, which
+ * dropping the old one with foreign keys on would empty its children first. So they
+ * run with foreign keys off (SQLite takes that only outside a transaction), and
+ * every key is checked before the commit; a broken one undoes them all.
  */
 export function migrate(db: Db): void {
   const files = migrationFiles(MIGRATIONS);
-  db.transaction(() => {
-    const applied = Number(db.pragma('user_version', { simple: true }));
-    for (const { version, sql } of files) {
-      if (version <= applied) continue;
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    }
-  }).immediate();
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const applied = Number(db.pragma('user_version', { simple: true }));
+      for (const { version, sql } of files) {
+        if (version <= applied) continue;
+        db.exec(sql);
+        db.pragma(`user_version = ${version}`);
+      }
+      const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];
+      if (broken.length > 0) {
+        const first = broken[0]!;
+        throw new Error(`A migration broke a foreign key of ${first.table} to ${first.parent}`);
+      }
+    }).immediate();
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
 }
 
 /**

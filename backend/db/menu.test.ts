@@ -31,10 +31,10 @@ const withCategory = (category: Partial<CategoryInput>) =>
 
 describe('the menu tables', () => {
   it.each<[string, () => unknown]>([
-    ['a category name with a blank', () => withCategory({ name: 'Side dish' })],
     ['a category name with a separator', () => withCategory({ name: 'Size####' })],
-    ['a category name starting with a digit', () => withCategory({ name: '2for1' })],
-    ['a category name with markup', () => withCategory({ name: 'a"b' })],
+    ['a category name with a comma', () => withCategory({ name: 'Small, large' })],
+    ['a category name with a caret', () => withCategory({ name: 'x^2' })],
+    ['a category name with a blank at an end', () => withCategory({ name: 'Size ' })],
     [
       'a mandatory multi-choice category',
       () => withCategory({ singleChoice: false, mandatory: true }),
@@ -82,7 +82,7 @@ describe('the menu tables', () => {
       name: `Grandma's "big" <b>#1</b>`,
       description: 'Add $2 for bacon, email a@b.com',
       categories: [
-        { name: 'Extra_Add-ons', singleChoice: false, options: [{ name: `O'Neil's <i>` }] },
+        { name: `2 "sides" (or 1)`, singleChoice: false, options: [{ name: `O'Neil's <i>` }] },
       ],
     });
     expect(db.prepare('SELECT count(*) FROM options').pluck().get()).toBe(1);

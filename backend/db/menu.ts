@@ -2,6 +2,7 @@ import { CARRIED_KINDS, type Kind } from '../../protocol/kinds.ts';
 import type { DietaryLabel } from '../../protocol/menu-labels.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { type Db, statements } from './index.ts';
+import { nextMenuId } from './menu-edit.ts';
 import { addSection, setItemLabels, setItemSection } from './menu-labels.ts';
 
 /** The fixed kinds of options, which the client keeps in fields of their own. */
@@ -196,16 +197,16 @@ function prepare(db: Db) {
       'INSERT INTO catalogs (truck_id, name) VALUES (?, ?)',
     ),
     insertItem: db.prepare<[number, number, string, string, number, number]>(
-      `INSERT INTO menu_items (catalog_id, position, name, description, price_cents, choice_limit)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO menu_items (id, catalog_id, position, name, description, price_cents, choice_limit)
+       VALUES (${nextMenuId('menu_items')}, ?, ?, ?, ?, ?, ?)`,
     ),
     insertCategory: db.prepare<[number, number, string, Kind | null, number, number]>(
-      `INSERT INTO option_categories (item_id, position, name, kind, single_choice, mandatory)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO option_categories (id, item_id, position, name, kind, single_choice, mandatory)
+       VALUES (${nextMenuId('option_categories')}, ?, ?, ?, ?, ?, ?)`,
     ),
     insertOption: db.prepare<[number, number, string, number, number]>(
-      `INSERT INTO options (category_id, position, name, price_cents, choice_id)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO options (id, category_id, position, name, price_cents, choice_id)
+       VALUES (${nextMenuId('options')}, ?, ?, ?, ?, ?)`,
     ),
     setCatalog: db.prepare<[number, number]>('UPDATE locations SET catalog_id = ? WHERE id = ?'),
   };

@@ -2,7 +2,7 @@ import { type Db, statements } from './index.ts';
 import type { NewPasswordChange } from './store.ts';
 
 /**
- * The pending password changes of one-time sign-ins (migration 020): a token's hash,
+ * The pending password changes of one-time sign-ins (migration 022): a token's hash,
  * its account and its expiry. Used once, or ended by the account's next password.
  */
 

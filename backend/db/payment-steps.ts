@@ -9,7 +9,7 @@ import type {
 } from './store.ts';
 
 /**
- * The processor's steps the board's moves call for (migration 020): recorded in the
+ * The processor's steps the board's moves call for (migration 022): recorded in the
  * move's transaction, claimed one try at a time, finished as done, to retry, or failed.
  */
 

@@ -1,8 +1,10 @@
 import * as board from './board.ts';
 import * as customers from './customers.ts';
+import * as favourites from './favourites.ts';
 import * as holds from './holds.ts';
 import { type Db, openDatabase } from './index.ts';
 import * as menu from './menu.ts';
+import * as menuEdit from './menu-edit.ts';
 import * as labels from './menu-labels.ts';
 import * as money from './money.ts';
 import * as history from './order-history.ts';
@@ -79,6 +81,16 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     if (staffId === undefined) throw new NameTaken();
     return { truckId, staffId };
   });
+  const addFavourites = db.transaction(
+    (customerId: number, truckIds: readonly number[], limit: number, now: number) => {
+      favourites.addFavourites(db, customerId, truckIds, limit, now);
+      return favourites.favourites(db, customerId);
+    },
+  );
+  const removeFavourite = db.transaction((customerId: number, truckId: number) => {
+    favourites.removeFavourite(db, customerId, truckId);
+    return favourites.favourites(db, customerId);
+  });
   const immediateUnit = <A extends unknown[], R>(write: (db: Db, ...args: A) => R) => {
     const unit = db.transaction((...args: A) => write(db, ...args));
     return async (...args: A) => unit.immediate(...args);
@@ -104,6 +116,11 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     findTruckAtPlace: async (name, address) => placements.findTruckAtPlace(db, name, address),
     findTruckPlace: async (truckId, locationId) => menu.findTruckPlace(db, truckId, locationId),
 
+    favourites: async (customerId) => favourites.favourites(db, customerId),
+    addFavourites: async (customerId, truckIds, limit, now) =>
+      addFavourites.immediate(customerId, truckIds, limit, now.getTime()),
+    removeFavourite: async (customerId, truckId) => removeFavourite.immediate(customerId, truckId),
+    favouriteTrucks: async (query) => favourites.favouriteTrucks(db, query),
     menuLabels: async (truckId) => labels.menuLabels(db, truckId),
     truckLabels: async (truckIds) => labels.truckLabels(db, truckIds),
     setTruckLabels: immediateUnit(labels.setTruckLabels),
@@ -168,6 +185,12 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     setSlotLimit: async (limit) => holds.setSlotLimit(db, limit),
     fullSlots: async (truckId, since, limit) => holds.fullSlots(db, truckId, since, limit),
 
+    truckCatalogs: async (truckId) => menuEdit.truckCatalogs(db, truckId),
+    saveMenuItem: async (edit) => menuEdit.saveMenuItem(db, edit),
+    removeMenuItem: async (truckId, itemId) => menuEdit.removeMenuItem(db, truckId, itemId),
+    saveOptionGroup: async (edit) => menuEdit.saveOptionGroup(db, edit),
+    removeOptionGroup: async (truckId, groupId) => menuEdit.removeOptionGroup(db, truckId, groupId),
+    moveMenuEntry: async (move) => menuEdit.moveMenuEntry(db, move),
     // Like a placement, the writes around one are told apart when the file is busy.
     recordRefusal: async (refusal) => busyAsBusyError(() => money.recordRefusal(db, refusal)),
     findRefusal: async (key, since) => money.findRefusal(db, key, since),

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderStatus, StatusChange } from '../../protocol/order-status.ts';
-import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu-fixture.ts';
+import { basketEntry, basketText, LARGE_PLATES, seedFixture } from '../api/menu.fixture.ts';
 import { createOrderHub } from '../board/hub.ts';
 import { demoProcessor } from '../payments/demo-processor.ts';
 import { settle } from '../payments/processor.ts';
@@ -123,10 +123,9 @@ beforeAll(async () => {
   core = postgresStore(postgres.pool, 'core', '');
   world = await writeFixture(sqlite, buildWorld);
   await writeFixture(postgres, buildWorld);
-  const db = (sqlite as unknown as { db: Db }).db;
   const entries = basketText(
-    basketEntry(db, world.menu.plate, LARGE_PLATES),
-    basketEntry(db, world.menu.sub),
+    basketEntry(world.menu.item(world.menu.plate), LARGE_PLATES),
+    basketEntry(world.menu.item(world.menu.sub)),
   );
   const empty = Object.fromEntries(ORDER_FIELDS.map((name) => [name, ''])) as OrderFields;
   orderFields = {

@@ -12,6 +12,7 @@ import type {
   CustomerProfileRow,
   PaymentProfileRow,
 } from './customers.ts';
+import type { FavouriteTrucksQuery } from './favourites.ts';
 import type {
   ItemWithCategories,
   LocationHours,
@@ -20,6 +21,7 @@ import type {
   TruckLocation,
   TruckPlace,
 } from './menu.ts';
+import type { GroupEdit, GroupSaved, ItemEdit, MenuMove, TruckCatalog } from './menu-edit.ts';
 import type { AddedSection, MenuLabels, RenamedSection, TruckLabels } from './menu-labels.ts';
 import type { OrderInput, OrderParties, OrderPartyIds, TruckAtPlace } from './placements.ts';
 import type {
@@ -53,6 +55,23 @@ export interface Store {
   findTruckAtPlace(name: string, address: string): Promise<TruckAtPlace | undefined>;
   /** The truck, its location if it is the truck's, and that location's hours; undefined for no truck. */
   findTruckPlace(truckId: number, locationId: number | undefined): Promise<TruckPlace | undefined>;
+
+  // Favourite trucks.
+  /** The customer's favourite trucks' ids, oldest first. */
+  favourites(customerId: number): Promise<number[]>;
+  /**
+   * Adds the trucks that exist, in their order, while the customer has fewer than
+   * `limit`, in one transaction; answers with the list as it then stands.
+   */
+  addFavourites(
+    customerId: number,
+    truckIds: readonly number[],
+    limit: number,
+    now: Date,
+  ): Promise<number[]>;
+  removeFavourite(customerId: number, truckId: number): Promise<number[]>;
+  /** The trucks of these ids that exist, nearest location first, with their hours. */
+  favouriteTrucks(query: FavouriteTrucksQuery): Promise<NearbyTruck[]>;
 
   // The labels and sections of the menus.
   /** The truck's cuisine labels, its sections and its items' labels and sections; undefined for no truck. */
@@ -162,6 +181,20 @@ export interface Store {
   /** The pickup times that `limit` orders since `since` have chosen, cancelled ones aside. */
   fullSlots(truckId: number, since: number, limit: number): Promise<string[]>;
 
+  // The owner's changes to the menu (`menu-edit.ts`); each checks that what it
+  // changes is the truck's.
+  /** Every catalog of the truck, by id, with its items in menu order. */
+  truckCatalogs(truckId: number): Promise<TruckCatalog[]>;
+  /** Adds or changes an item; its id, or undefined for an item that is not the truck's. */
+  saveMenuItem(edit: ItemEdit): Promise<number | undefined>;
+  /** Removes an item with its groups and options; false: it is not the truck's. */
+  removeMenuItem(truckId: number, itemId: number): Promise<boolean>;
+  /** Adds or changes an option group and its options, as one. */
+  saveOptionGroup(edit: GroupEdit): Promise<GroupSaved>;
+  /** Removes a group with its options; false: it is not the truck's. */
+  removeOptionGroup(truckId: number, groupId: number): Promise<boolean>;
+  /** Moves an item on its menu, or a group on its item, one place; false: it cannot. */
+  moveMenuEntry(move: MenuMove): Promise<boolean>;
   // Why orders were refused, and their money.
   /** Keeps why the order of a key was refused (replacing an earlier refusal); forgets those before `before`. */
   recordRefusal(refusal: NewRefusal): Promise<void>;

@@ -316,7 +316,12 @@ export function nearbyLocationRows(db: Db, query: NearbyQuery): NearbyRow[] {
 export function findTrucksNear(db: Db, query: NearbyQuery): NearbyTruck[] {
   const rows = nearbyLocationRows(db, query);
   if (rows.length === 0) return [];
-  return nearbyTrucks(rows, queries(db).hours.all(JSON.stringify(rows.map((r) => r.id))));
+  return nearbyTrucks(rows, hoursOf(db, rows));
+}
+
+/** The hours of the rows' locations, as `nearbyTrucks` takes them. */
+export function hoursOf(db: Db, rows: readonly NearbyRow[]): HoursRow[] {
+  return queries(db).hours.all(JSON.stringify(rows.map((r) => r.id)));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boardFixture, STAFF_PASSWORD } from '../board/fixture.ts';
+import { boardFixture, STAFF_PASSWORD } from '../board/board.fixture.ts';
 import { STAFF_COOKIE } from '../board/staff.ts';
-import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { TOO_MANY } from './rate-limits.ts';
 
 let server: TestServer | undefined;
@@ -22,7 +22,8 @@ function post(url: string, remoteAddress = '203.0.113.7') {
   });
 }
 
-describe('the rate limits', () => {
+// On PostgreSQL the counts are kept in the database, shared by every instance.
+describe.each(EACH_STORE)('the rate limits on %s', (_store, settings) => {
   it.each([
     ['/zorvane-api/facebookcoonecnt.php', LIMITS.signIn],
     ['/signin/token', LIMITS.signIn],
@@ -30,7 +31,7 @@ describe('the rate limits', () => {
     ['/zorvane-api/delete_payment.php', LIMITS.cards],
     ['/zorvane-api/final_checkout.php', LIMITS.orders],
   ])('answer %s past %i requests a window with 429, for that client only', async (url, max) => {
-    server = await startTestServer({ rateLimits: LIMITS });
+    server = await startTestServer({ rateLimits: LIMITS, ...(await settings()) });
     for (let i = 0; i < max; i++) expect((await post(url)).statusCode).not.toBe(429);
     const refused = await post(url);
     expect(refused.statusCode).toBe(429);
@@ -45,7 +46,10 @@ describe('the rate limits', () => {
     ['sign-in', ['/zorvane-api/facebookcoonecnt.php', '/signin/token', '/board/signin'], 20],
     ['card', ['/zorvane-api/CustomerPaymet.php', '/zorvane-api/delete_payment.php'], 30],
   ])('pool the %s requests in one budget per client', async (_group, urls, max) => {
-    server = await startTestServer({ rateLimits: { ...LIMITS, signIn: 20, cards: 30 } });
+    server = await startTestServer({
+      rateLimits: { ...LIMITS, signIn: 20, cards: 30 },
+      ...(await settings()),
+    });
     for (let i = 0; i < max; i++) {
       expect((await post(urls[i % urls.length]!)).statusCode).not.toBe(429);
     }
@@ -53,7 +57,7 @@ describe('the rate limits', () => {
   });
 
   it('leaves the session fetch of the same address alone', async () => {
-    server = await startTestServer({ rateLimits: LIMITS });
+    server = await startTestServer({ rateLimits: LIMITS, ...(await settings()) });
     for (let i = 0; i <= LIMITS.signIn; i++) await post('/signin/token');
     const fetch = await server.app.inject({
       url: '/signin/token?getsession=true',
@@ -63,7 +67,7 @@ describe('the rate limits', () => {
   });
 
   it('lets every request through with a limit of 0', async () => {
-    server = await startTestServer({ rateLimits: { ...LIMITS, orders: 0 } });
+    server = await startTestServer({ rateLimits: { ...LIMITS, orders: 0 }, ...(await settings()) });
     for (let i = 0; i < 10; i++) {
       expect((await post('/zorvane-api/final_checkout.php')).statusCode).not.toBe(429);
     }
@@ -80,7 +84,7 @@ describe('the rate limits', () => {
       });
 
     it('refuses guesses past the limit with the sign-in page, the right password too', async () => {
-      server = await startTestServer({ rateLimits: LIMITS });
+      server = await startTestServer({ rateLimits: LIMITS, ...(await settings()) });
       await boardFixture(server.app);
       for (let i = 0; i < LIMITS.signIn; i++) {
         expect((await signIn('wrong guess')).statusCode).toBe(401);

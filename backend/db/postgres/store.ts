@@ -71,6 +71,8 @@ import {
   nearbyTrucks,
   type StreetAddress,
 } from '../trucks.ts';
+import { postgresFavourites } from './favourites.ts';
+import { menuEditing } from './menu-edit.ts';
 import { menuLabelMethods } from './menu-labels.ts';
 import * as money from './money.ts';
 import { endPasswordChanges, passwordChangeMethods } from './password-changes.ts';
@@ -761,6 +763,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       return nearbyTrucks(rows, await nearbyHours(pool, [rows.map((r) => r.id)]));
     },
     streetAddresses: () => streets(pool),
+    ...postgresFavourites(pool, NEARBY_COLUMNS, nearbyHours),
     ...menuLabelMethods(pool),
     async truckDetails(truckId) {
       const row = await one(truck(pool, [truckId]));
@@ -977,6 +980,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       else await setPause(pool, [p.truckId, p.until, p.staffId, p.now]);
     },
 
+    ...menuEditing(pool),
     recordRefusal: (r) => money.recordRefusal(pool, r),
     findRefusal: (key, since) => money.findRefusalOf(pool, key, since),
     recordPaymentStep: (s) => money.recordPaymentStep(pool, s),

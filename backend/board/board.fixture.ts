@@ -2,10 +2,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Customer, customer as newCustomer } from '../api/customer-fixture.ts';
-import { insertOrder } from '../db/placements.ts';
-import { insertStaffAccount } from '../db/staff.ts';
-import { FORM_HEADERS, form, sqliteDb } from '../testing.ts';
+import { type Customer, customer as newCustomer } from '../api/customer.fixture.ts';
+import type { Db } from '../db/index.ts';
+import type { OrderInput } from '../db/placements.ts';
+import { writeFixture } from '../db/postgres/testing.ts';
+import type { StaffRole } from '../db/store.ts';
+import { insertLocation, insertTruck } from '../db/trucks.ts';
+import { FORM_HEADERS, form } from '../testing.ts';
 import { hashPassword, STAFF_COOKIE } from './staff.ts';
 
 /** Two trucks, each with a place in New York and a board account; a customer who orders. */
@@ -22,24 +25,29 @@ export interface BoardFixture {
    * Places an order of the customer at a truck, as placement writes it (for 12:30 pm
    * unless another pickup time, or null for "Now", is given); returns its id.
    */
-  order(truckId: number, at?: Date, customer?: Customer, pickupTime?: string | null): number;
+  order(
+    truckId: number,
+    at?: Date,
+    customer?: Customer,
+    pickupTime?: string | null,
+  ): Promise<number>;
 }
 
 export const STAFF_PASSWORD = 'correct horse battery';
 
-function addTruck(app: FastifyInstance, name: string): { truckId: number; locationId: number } {
-  const truckId = Number(
-    sqliteDb(app).prepare("INSERT INTO trucks (name, phone) VALUES (?, '2125550100')").run(name)
-      .lastInsertRowid,
-  );
-  const locationId = Number(
-    sqliteDb(app)
-      .prepare(
-        "INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, '1 Main St', 40.7, -74, 'America/New_York')",
-      )
-      .run(truckId).lastInsertRowid,
-  );
-  return { truckId, locationId };
+/** Two trucks, each with a place in New York: written first, as fixture rows are. */
+function addTrucks(db: Db): { truckId: number; locationId: number }[] {
+  return ["Zed's Tacos", 'Other Truck'].map((name) => {
+    const truckId = insertTruck(db, { name, phone: '2125550100' });
+    const locationId = insertLocation(db, {
+      truckId,
+      address1: '1 Main St',
+      latitude: 40.7,
+      longitude: -74,
+      timeZone: 'America/New_York',
+    });
+    return { truckId, locationId };
+  });
 }
 
 /** Signs a staff account in through the sign-in form and gives its cookie header. */
@@ -92,26 +100,32 @@ export async function firstSignIn(
 }
 
 export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> {
-  const a = addTruck(app, "Zed's Tacos");
-  const b = addTruck(app, 'Other Truck');
+  const [a, b] = await writeFixture(app.store, addTrucks);
   const passwordHash = await hashPassword(STAFF_PASSWORD);
-  const now = app.config.now();
-  insertStaffAccount(sqliteDb(app), { truckId: a.truckId, username: 'zeds', passwordHash }, now);
-  insertStaffAccount(sqliteDb(app), { truckId: b.truckId, username: 'other', passwordHash }, now);
+  const now = app.config.now().getTime();
+  for (const [{ truckId }, username] of [
+    [a!, 'zeds'],
+    [b!, 'other'],
+  ] as const) {
+    const account = { truckId, username, passwordHash, role: 'owner' as const, now };
+    if ((await app.store.addStaffAccount(account)) === undefined) {
+      throw new Error(`The staff account ${username} was not added`);
+    }
+  }
   const ann = await newCustomer(app, 'ann@example.com');
   const locations = new Map([
-    [a.truckId, a.locationId],
-    [b.truckId, b.locationId],
+    [a!.truckId, a!.locationId],
+    [b!.truckId, b!.locationId],
   ]);
   return {
-    truckA: a.truckId,
-    truckB: b.truckId,
+    truckA: a!.truckId,
+    truckB: b!.truckId,
     staffA: await staffSignIn(app, 'zeds'),
     staffB: await staffSignIn(app, 'other'),
     customerId: ann.customerId,
     customer: ann.cookie,
-    order(truckId, at = app.config.now(), who = ann, pickupTime = '12:30 PM') {
-      return insertOrder(sqliteDb(app), {
+    async order(truckId, at = app.config.now(), who = ann, pickupTime = '12:30 PM') {
+      const order: OrderInput = {
         customerId: who.customerId,
         truckId,
         locationId: locations.get(truckId)!,
@@ -140,7 +154,10 @@ export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> 
             options: [{ optionId: 7, category: 'Rice', name: 'Brown rice', priceCents: 0 }],
           },
         ],
-      });
+      };
+      const placed = await app.store.placeOrder({ order, key: undefined, reply: String });
+      if (placed.kind !== 'placed') throw new Error('The fixture order was not placed');
+      return placed.orderId;
     },
   };
 }
@@ -164,4 +181,22 @@ export function fakeBoardBuild(): string {
     }),
   );
   return dist;
+}
+
+/** A new board account of the truck with this role, made through the store and signed in: its cookie header. */
+export async function signedInAccount(
+  app: FastifyInstance,
+  truckId: number,
+  username: string,
+  role: StaffRole,
+): Promise<string> {
+  const password = `the ${role} password of ${username}`;
+  await app.store.addStaffAccount({
+    truckId,
+    username,
+    passwordHash: await hashPassword(password),
+    role,
+    now: app.config.now().getTime(),
+  });
+  return staffSignIn(app, username, password);
 }

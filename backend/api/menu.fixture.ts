@@ -7,14 +7,20 @@ import {
   optionsSummary,
 } from '../../protocol/choice.ts';
 import { encodeGroup } from '../../protocol/option.ts';
+import type { BackendConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import {
-  findItemWithCategories,
+  catalogItems,
+  type ItemWithCategories,
   insertCatalog,
+  itemsWithCategories,
   setLocationCatalog,
   truckLocations,
 } from '../db/menu.ts';
-import { FORM_HEADERS, form } from '../testing.ts';
+import { writeFixture } from '../db/postgres/testing.ts';
+import type { Store } from '../db/store.ts';
+import { insertHours, insertLocation, insertTruck, type TruckInput } from '../db/trucks.ts';
+import { FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 
 /** Breaks out of a quoted handler argument, an attribute or an element if escaped wrongly. */
 export const HOSTILE_NAME = `Bob's "Big" </a><script>alert(1)</script> \\' end\\`;
@@ -29,33 +35,48 @@ export interface Fixture {
   plate: number;
   hostile: number;
   sub: number;
-  /** Option id by item id and option name. */
-  option(itemId: number, name: string): number;
+  /** The second truck's one item. */
+  lemonade: number;
+  /** The truck's first location. */
+  location(truckId: number): number;
+  /** The item as the menu holds it, with its categories and options. */
+  item(itemId: number): ItemWithCategories;
+  /** Option id by item id and option name (within the category named, where two share it). */
+  option(itemId: number, name: string, category?: string): number;
 }
 
-function addTruck(db: Db, name: string, locations: [string, string][]): number {
-  const truckId = Number(
-    db
-      .prepare(
-        "INSERT INTO trucks (name, phone, pickup_time, min_order_amt) VALUES (?, '6175550100', 20, 12.5)",
-      )
-      .run(name).lastInsertRowid,
-  );
-  const addLocation = db.prepare(
-    'INSERT INTO locations (truck_id, address1, latitude, longitude, time_zone) VALUES (?, ?, 42.36, -71.06, ?)',
-  );
-  const addHours = db.prepare(
-    "INSERT INTO location_hours (location_id, day, start_time, end_time, menu_name) VALUES (?, 'Monday', '1100', '1430', 'Lunch')",
-  );
-  for (const [address, zone] of locations) {
-    addHours.run(addLocation.run(truckId, address, zone).lastInsertRowid);
+/** A truck with places at these addresses and zones, each serving Mondays from 11 to 2:30. */
+export function addLunchTruck(
+  db: Db,
+  truck: TruckInput,
+  locations: [address: string, zone: string][],
+): number {
+  const truckId = insertTruck(db, { phone: '6175550100', ...truck });
+  for (const [address1, timeZone] of locations) {
+    const locationId = insertLocation(db, {
+      truckId,
+      address1,
+      latitude: 42.36,
+      longitude: -71.06,
+      timeZone,
+    });
+    insertHours(db, {
+      locationId,
+      day: 'Monday',
+      startTime: '1100',
+      endTime: '1430',
+      menuName: 'Lunch',
+    });
   }
   return truckId;
 }
 
 /** A small menu that shows each scheme once, and names that try to break the markup. */
 export function seedFixture(db: Db): Fixture {
-  const truckOne = addTruck(db, "Zed's Tacos", [['1 Main St', 'America/New_York']]);
+  const terms = { pickupTime: 20, minOrderAmt: 12.5 };
+  const truckOne = addLunchTruck(db, { name: "Zed's Tacos", ...terms }, [
+    ['1 Main St', 'America/New_York'],
+  ]);
   const menu = insertCatalog(db, truckOne, {
     name: 'Lunch',
     items: [
@@ -149,7 +170,7 @@ export function seedFixture(db: Db): Fixture {
   });
   for (const location of truckLocations(db, truckOne)) setLocationCatalog(db, location, menu);
 
-  const truckTwo = addTruck(db, 'Two Spot', [
+  const truckTwo = addLunchTruck(db, { name: 'Two Spot', ...terms }, [
     ['2 Elm St', 'America/New_York'],
     ['3 Oak Ave', 'America/Phoenix'],
   ]);
@@ -160,23 +181,52 @@ export function seedFixture(db: Db): Fixture {
   const [first] = truckLocations(db, truckTwo);
   setLocationCatalog(db, first!, small);
 
-  const itemId = db.prepare<[string], { id: number }>('SELECT id FROM menu_items WHERE name = ?');
-  const optionId = db.prepare<[number, string], { id: number }>(
-    `SELECT o.id FROM options o JOIN option_categories c ON c.id = o.category_id
-      WHERE c.item_id = ? AND o.name = ?`,
+  const locations = new Map(
+    [truckOne, truckTwo].map((id) => [id, truckLocations(db, id).map((l) => l.id)]),
   );
+  const ids = [...catalogItems(db, menu), ...catalogItems(db, small)].map((i) => i.id);
+  const items = itemsWithCategories(db, ids);
+  const named = (name: string) => [...items.values()].find((i) => i.name === name)!.id;
+  const item = (itemId: number) => {
+    const found = items.get(itemId);
+    if (!found) throw new Error(`No item ${itemId}`);
+    return found;
+  };
   return {
     truckOne,
     truckTwo,
-    plate: itemId.get('Taco Plate')!.id,
-    hostile: itemId.get(HOSTILE_NAME)!.id,
-    sub: itemId.get('Sub')!.id,
-    option(item, name) {
-      const row = optionId.get(item, name);
-      if (!row) throw new Error(`No option ${name} on item ${item}`);
-      return row.id;
+    plate: named('Taco Plate'),
+    hostile: named(HOSTILE_NAME),
+    sub: named('Sub'),
+    lemonade: named('Lemonade'),
+    location: (truckId) => locations.get(truckId)![0]!,
+    item,
+    option(itemId, name, category) {
+      const found = item(itemId)
+        .categories.filter((c) => category === undefined || c.name === category)
+        .flatMap((c) => c.options)
+        .find((o) => o.name === name);
+      if (!found) throw new Error(`No option ${name} on item ${itemId}`);
+      return found.id;
     },
   };
+}
+
+/**
+ * The fixture menu written into the store through its fixture writer (the same ids
+ * on either store); before anything else is written, since on PostgreSQL its rows
+ * are copied with their ids.
+ */
+export function menuFixture(store: Store): Promise<Fixture> {
+  return writeFixture(store, seedFixture);
+}
+
+/** A test server with the fixture menu, on the store `settings` name. */
+export async function menuServer(
+  settings: Partial<BackendConfig>,
+): Promise<{ server: TestServer; fixture: Fixture }> {
+  const server = await startTestServer(settings);
+  return { server, fixture: await menuFixture(server.app.store) };
 }
 
 /** Posts a form to one of the ordering requests. */
@@ -224,9 +274,7 @@ export const LARGE_PLATES: EntryChoice = {
  * single-choice options as radios, a multi-choice category's options as one group,
  * and the option fields taken from the menu.
  */
-export function basketEntry(db: Db, itemId: number, choice: EntryChoice = {}): string {
-  const item = findItemWithCategories(db, itemId);
-  if (!item) throw new Error(`No item ${itemId}`);
+export function basketEntry(item: ItemWithCategories, choice: EntryChoice = {}): string {
   const quantity = choice.quantity ?? 1;
   const picked = (choice.options ?? []).map(([categoryName, optionName]) => {
     const category = item.categories.find((c) => c.name === categoryName);

@@ -1,9 +1,11 @@
-import { WEEKDAYS } from '../../protocol/weekdays.ts';
-import { addContact, addPaymentProfile, upsertCustomer } from '../db/customers.ts';
-import type { Db } from '../db/index.ts';
-import { insertHours } from '../db/trucks.ts';
-import { annContact } from './customer-fixture.ts';
-import { basketEntry, basketText, LARGE_PLATES, seedFixture } from './menu-fixture.ts';
+import { WEEKDAYS } from '../protocol/weekdays.ts';
+import { annContact } from './api/customer.fixture.ts';
+import { basketEntry, basketText, LARGE_PLATES, seedFixture } from './api/menu.fixture.ts';
+import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
+import type { Db } from './db/index.ts';
+import type { Store } from './db/store.ts';
+import { firstContactAndCard } from './db/test-data.ts';
+import { insertHours } from './db/trucks.ts';
 
 /** A customer who can order: their ids as the customer-record load hands them to the app. */
 export interface Orderer {
@@ -36,27 +38,11 @@ export function addOrderer(db: Db, email: string): Orderer {
   return { customerId, contactId, paymentProfileId: 'card-ann', email };
 }
 
-/** The customer's first saved contact and card, read from the database. */
-export function ordererOf(db: Db, email: string): Orderer {
-  const customerId = db
-    .prepare<[string], number>('SELECT id FROM customers WHERE email = ?')
-    .pluck()
-    .get(email);
-  if (customerId === undefined) throw new Error(`No customer ${email}`);
-  const contactId = db
-    .prepare<[number], number>('SELECT id FROM contacts WHERE customer_id = ? ORDER BY id')
-    .pluck()
-    .get(customerId);
-  const paymentProfileId = db
-    .prepare<[number], string>(
-      'SELECT profile_id FROM payment_profiles WHERE customer_id = ? ORDER BY rowid',
-    )
-    .pluck()
-    .get(customerId);
-  if (contactId === undefined || paymentProfileId === undefined) {
-    throw new Error(`${email} has no saved contact or card`);
-  }
-  return { customerId, contactId, paymentProfileId, email };
+/** The customer's first saved contact and card, read from the store. */
+export async function ordererOf(store: Store, email: string): Promise<Orderer> {
+  const found = await firstContactAndCard(store, email);
+  if (!found) throw new Error(`${email} is no customer with a saved contact and card`);
+  return { ...found, email };
 }
 
 /**
@@ -66,15 +52,12 @@ export function ordererOf(db: Db, email: string): Orderer {
  */
 export function orderableTruck(db: Db): (who: Orderer, comment: string) => Record<string, string> {
   const fixture = seedFixture(db);
-  const locationId = db
-    .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ? ORDER BY id')
-    .pluck()
-    .get(fixture.truckOne)!;
+  const locationId = fixture.location(fixture.truckOne);
   // Ends before it starts: open over midnight, so always "later today".
   for (const day of WEEKDAYS) {
     insertHours(db, { locationId, day, startTime: '001', endTime: '000', menuName: 'Lunch' });
   }
-  const entry = basketEntry(db, fixture.plate, LARGE_PLATES);
+  const entry = basketEntry(fixture.item(fixture.plate), LARGE_PLATES);
   return (who, comment) => ({
     profileId: String(who.customerId),
     busId: String(fixture.truckOne),

@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAVOURITES_FULL, FAVOURITES_LIMIT } from '../../protocol/favourites.ts';
+import { truck, WEDNESDAY_NOON } from '../search/fixtures.ts';
+import { settings } from '../settings.ts';
+import { forgetFeatures } from '../shell/features.ts';
+import { rememberLastPlace } from '../shell/last-place.ts';
+import { memoryMedia } from '../shell/seams.ts';
+import { globals, installSeams, store } from '../shell/state.ts';
+import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
+import { showNearbyBanner, watchFavourites } from './favourites.ts';
+import { CHANGE_FAILED, mergeAtSignIn, phoneFavourites, setFavourite } from './kept.ts';
+
+const tick = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+let sent: ReturnType<typeof fakeTransport>['sent'];
+function backendWith(replies: Parameters<typeof fakeTransport>[0]): void {
+  const fake = fakeTransport(replies);
+  sent = fake.sent;
+  installSeams({ transport: fake.transport });
+}
+const fieldsOf = (name: string) => sent.filter((s) => s.name === name).map((s) => s.fields);
+const signIn = (yes: boolean) => store.set('islogin', yes ? 'yes' : 'no', 'day');
+
+beforeEach(() => {
+  useTestSeams({ media: memoryMedia(), clock: { now: () => WEDNESDAY_NOON } });
+  forgetFeatures();
+  globals.favourites = null;
+  signIn(false);
+  loadPage();
+});
+afterEach(() => {
+  for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
+});
+
+describe('the favourites kept', () => {
+  it('keeps them on the phone signed out, up to the limit, and asks the backend nothing', async () => {
+    backendWith({});
+    expect(await setFavourite(4, true)).toEqual({ ids: [4] });
+    expect(await setFavourite(9, true)).toEqual({ ids: [4, 9] });
+    expect(await setFavourite(4, false)).toEqual({ ids: [9] });
+    for (let id = 100; phoneFavourites().length < FAVOURITES_LIMIT; id++)
+      await setFavourite(id, true);
+    expect(await setFavourite(7, true)).toEqual({ refused: FAVOURITES_FULL });
+    expect(phoneFavourites()).not.toContain(7);
+    // A truck already kept is no refusal, even on a full list.
+    expect(await setFavourite(9, true)).not.toHaveProperty('refused');
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the backend’s refusal',
+      { status: 409, text: JSON.stringify({ Message: FAVOURITES_FULL }) },
+      FAVOURITES_FULL,
+    ],
+    ['a failure of its own', { status: 500, text: '<html>' }, CHANGE_FAILED],
+  ])('signed in, says %s when a star cannot change', async (_case, answer, said) => {
+    signIn(true);
+    globals.favourites = [3];
+    backendWith({ 'favourite_add.php': answer });
+    expect(await setFavourite(5, true)).toEqual({ refused: said });
+    expect(globals.favourites).toEqual([3]);
+  });
+
+  it.each([
+    ['taken in', { status: 200, text: '{"favourites":[3,4,9]}' }, null, [3, 4, 9]],
+    [
+      'refused as full',
+      { status: 409, text: JSON.stringify({ Message: FAVOURITES_FULL }) },
+      null,
+      null,
+    ],
+    ['not answered', { status: 500, text: '' }, '4,9', null],
+  ])(
+    'at sign-in, merges the phone’s list into the account: %s',
+    async (_case, answer, left, account) => {
+      await setFavourite(4, true);
+      await setFavourite(9, true);
+      signIn(true);
+      backendWith({ 'favourite_add.php': answer });
+      await mergeAtSignIn();
+      expect(fieldsOf('favourite_add.php')).toEqual([[['trucks', '4,9']]]);
+      expect(phoneFavourites().join(',') || null).toBe(left);
+      expect(globals.favourites).toEqual(account);
+    },
+  );
+});
+
+describe('the banner at start-up', () => {
+  const trucks = (...records: ReturnType<typeof truck>[]) =>
+    JSON.stringify({ businessInfo: records });
+
+  it.each([
+    [
+      'the nearest favourite serving now within the distance, and how many more',
+      [
+        truck({ id: 1, name: 'Far <b>Tacos</b>', distance: settings.nearbyMiles + 1 }),
+        truck({ id: 2, name: 'Closed Curry', distance: 0.2, hours: ['1700', '2100'] }),
+        truck({ id: 3, name: 'Near <b>Pho</b>', distance: 0.4 }),
+        truck({ id: 4, name: 'Next Door Dogs', distance: 0.9 }),
+      ],
+      'Near <b>Pho</b>, one of your trucks, is open 0.4mi away. One more of your trucks is too.',
+    ],
+    [
+      'nothing when none serves near enough',
+      [
+        truck({ id: 1, distance: settings.nearbyMiles + 0.5 }),
+        truck({ id: 2, distance: 0.2, hours: ['1700', '2100'] }),
+      ],
+      null,
+    ],
+  ])('says %s', async (_case, records, said) => {
+    rememberLastPlace({ lat: 42.35, lng: -71.06 });
+    for (const record of records) await setFavourite(Number(record.id), true);
+    backendWith({ 'favourite_trucks.php': trucks(...records) });
+    await showNearbyBanner();
+    const banner = document.querySelector('#home .fav-banner');
+    expect(banner?.querySelector('.fav-banner-text')?.textContent ?? null).toBe(said);
+    if (said) expect(banner?.getAttribute('role')).toBe('status');
+    if (said) expect(banner?.querySelector('b')).toBeNull();
+    expect(fieldsOf('favourite_trucks.php')).toEqual([
+      [
+        ['trucks', records.map((r) => r.id).join(',')],
+        ['lat', '42.35'],
+        ['longt', '-71.06'],
+      ],
+    ]);
+  });
+
+  it('is not looked for without a last address, nor with no favourites', async () => {
+    backendWith({});
+    await setFavourite(1, true);
+    await showNearbyBanner();
+    await setFavourite(1, false);
+    rememberLastPlace({ lat: 42.35, lng: -71.06 });
+    await showNearbyBanner();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('the watch', () => {
+  it('asks the backend at start-up only when the phone has kept something of the feature', async () => {
+    backendWith({
+      'features.php': '{"features":["favourites"]}',
+      'favourite_trucks.php': '{"businessInfo":[]}',
+    });
+    const stop = watchFavourites();
+    await tick();
+    expect(sent.map((s) => s.name)).toEqual([]);
+    stop();
+    await setFavourite(1, true);
+    const again = watchFavourites();
+    await tick();
+    expect(sent.map((s) => s.name)).toEqual(['features.php']);
+    again();
+  });
+
+  it('stars the rows a search draws and merges at sign-in, once the features are known', async () => {
+    const replies = {
+      'features.php': '{"features":["favourites"]}',
+      'favourite_add.php': '{"favourites":[7]}',
+    };
+    backendWith(replies);
+    await setFavourite(7, true);
+    const stop = watchFavourites();
+    await tick();
+    const list = document.getElementById('searchrslt')!;
+    list.innerHTML =
+      '<li data-id="7"><h3><button class="venue-open">Seven</button></h3></li><li data-id="8"><h3><button class="venue-open">Eight</button></h3></li>';
+    await tick();
+    const stars = [...list.querySelectorAll('.fav-star')];
+    expect(
+      stars.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['Seven in My trucks', 'true'],
+      ['Eight in My trucks', 'false'],
+    ]);
+    signIn(true);
+    document.getElementById('show_logout')!.hidden = false;
+    await tick();
+    expect(fieldsOf('favourite_add.php')).toEqual([[['trucks', '7']]]);
+    expect(phoneFavourites()).toEqual([]);
+    (stars[1] as HTMLButtonElement).click();
+    await tick();
+    expect(fieldsOf('favourite_add.php').at(-1)).toEqual([['trucks', '8']]);
+    stop();
+    vi.restoreAllMocks();
+  });
+
+  it('gives the truck details the star of the truck they show, as each is opened', async () => {
+    backendWith({ 'features.php': '{"features":["favourites"]}' });
+    await setFavourite(5, true);
+    const stop = watchFavourites();
+    await tick();
+    const details = document.getElementById('truckDetails')!;
+    const header = document.getElementById('searchrsltDetlsdropdown')!;
+    const shown = () =>
+      [...details.querySelectorAll('.fav-star')].map((star) => [
+        star.getAttribute('data-truck'),
+        star.getAttribute('aria-pressed'),
+        star.textContent,
+      ]);
+    store.set('busnsid', '5', 'day');
+    details.hidden = false;
+    await tick();
+    expect(shown()).toEqual([['5', 'true', 'In My trucks']]);
+    // Another truck opened from My trucks over the details: the screen stays shown.
+    store.set('busnsid', '6', 'day');
+    header.replaceChildren(document.createElement('h2'));
+    await tick();
+    expect(shown()).toEqual([['6', 'false', 'Add to My trucks']]);
+    stop();
+  });
+});

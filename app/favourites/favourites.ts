@@ -1,0 +1,320 @@
+import { encodeTruckIds, FAVOURITE_TRUCKS_REQUEST } from '../../protocol/favourites.ts';
+import { FAVOURITES_FEATURE } from '../../protocol/features.ts';
+import type { SearchReply } from '../../protocol/records.ts';
+import { requestBody } from '../../protocol/requests.ts';
+import { buildRows, openNow, rowView, sortRows } from '../search/rows.ts';
+import { settings } from '../settings.ts';
+import { element, tapButton } from '../shell/dom.ts';
+import { backendFeatures, whenFeaturesKnown } from '../shell/features.ts';
+import { lastPlace } from '../shell/last-place.ts';
+import type { ResultRow } from '../shell/models.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
+import { seams } from '../shell/seams.ts';
+import { backend, store } from '../shell/state.ts';
+import {
+  favourites,
+  isFavourite,
+  mergeAtSignIn,
+  phoneFavourites,
+  setFavourite,
+  signedIn,
+} from './kept.ts';
+import '../styles/favourites.css';
+
+/**
+ * Favourite trucks on the page, once the backend names `favourites`: a star on
+ * each result row and on the truck details, "My trucks" in the footer of the
+ * screen showing (a dialog of its own with the favourites, each with its
+ * open-now line and distance from the last address), and at start-up a quiet
+ * banner on the first screen when a favourite serves now near the last address.
+ * Against a backend without the feature none of them is added. Texts from the
+ * backend go in with textContent.
+ */
+
+export const MY_TRUCKS = 'My trucks';
+export const NO_TRUCKS = 'No trucks yet. Tap the star on a truck to keep it here.';
+export const LOAD_FAILED = 'Your trucks could not be loaded. Please try again.';
+export const ADD_TO = 'Add to My trucks';
+export const IN_MY_TRUCKS = 'In My trucks';
+/** The banner: the nearest favourite serving now, and how many more do. */
+export function nearbyText(name: string, distance: string, more: number): string {
+  const others =
+    more === 0
+      ? ''
+      : more === 1
+        ? ' One more of your trucks is too.'
+        : ` ${more} more of your trucks are too.`;
+  return `${name}, one of your trucks, is open ${distance} away.${others}`;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+/** The star's outline (lucide's star); filled by the styles while pressed. */
+const STAR =
+  'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z';
+const DIALOG_ID = 'myTrucksDialog';
+const TAB_CLASS = 'my-trucks-tab';
+const STAR_CLASS = 'fav-star';
+const BANNER_ID = 'favouritesNearby';
+
+const el = element;
+const button = tapButton;
+
+function starIcon(doc: Document): SVGSVGElement {
+  const icon = doc.createElementNS(SVG, 'svg');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  icon.setAttribute('aria-hidden', 'true');
+  const path = doc.createElementNS(SVG, 'path');
+  path.setAttribute('d', STAR);
+  icon.append(path);
+  return icon;
+}
+
+/** Every star of the page shows whether its truck is a favourite now. */
+function refreshStars(doc: Document): void {
+  for (const star of doc.querySelectorAll<HTMLButtonElement>(`.${STAR_CLASS}`)) {
+    const on = isFavourite(Number(star.dataset.truck));
+    star.setAttribute('aria-pressed', String(on));
+    const label = star.querySelector('.fav-star-text');
+    if (label) label.textContent = on ? IN_MY_TRUCKS : ADD_TO;
+  }
+}
+
+async function toggle(doc: Document, id: number): Promise<void> {
+  const result = await setFavourite(id, !isFavourite(id));
+  if ('refused' in result) seams.alert(result.refused);
+  // A truck unstarred in My trucks stays listed, its star off, until the list is opened again.
+  refreshStars(doc);
+}
+
+/**
+ * A star for the truck: `label` names the truck for a screen reader; `text` gives
+ * the star a visible word too (on the truck details).
+ */
+function star(doc: Document, id: number, label: string, text: boolean): HTMLButtonElement {
+  const node = button(doc, STAR_CLASS, '', () => void toggle(doc, id));
+  node.dataset.truck = String(id);
+  node.setAttribute('aria-pressed', String(isFavourite(id)));
+  node.append(starIcon(doc));
+  if (text) node.append(el(doc, 'span', 'fav-star-text', isFavourite(id) ? IN_MY_TRUCKS : ADD_TO));
+  else node.setAttribute('aria-label', `${label} in ${MY_TRUCKS}`);
+  return node;
+}
+
+/** The result rows drawn so far get their stars, beside the truck's name. */
+function starRows(list: HTMLElement): void {
+  const doc = list.ownerDocument;
+  for (const row of list.querySelectorAll<HTMLLIElement>(':scope > li[data-id]')) {
+    const id = Number(row.dataset.id);
+    const name = row.querySelector('.venue-open');
+    if (!Number.isSafeInteger(id) || id <= 0 || !name || row.querySelector(`.${STAR_CLASS}`))
+      continue;
+    const heading = name.parentElement!;
+    heading.classList.add('venue-name-starred');
+    heading.append(star(doc, id, name.textContent ?? '', false));
+  }
+}
+
+/** The truck details get one star, for the truck they show. */
+function starDetails(doc: Document): void {
+  const content = doc.getElementById('content-truckDetails');
+  const id = Number(store.get('busnsid'));
+  if (!content) return;
+  content.querySelector('.fav-details')?.remove();
+  if (!Number.isSafeInteger(id) || id <= 0) return;
+  const holder = el(doc, 'p', 'fav-details');
+  holder.append(star(doc, id, store.get('showname') ?? '', true));
+  // Under the address, above the truck's own header.
+  const address = doc.getElementById('detailsadreesval');
+  if (address?.parentElement === content) address.after(holder);
+  else content.prepend(holder);
+}
+
+/** The favourites' rows, nearest first, measured from the last address when there is one. */
+async function favouriteRows(ids: readonly number[]): Promise<ResultRow[] | null> {
+  if (ids.length === 0) return [];
+  const place = lastPlace();
+  const reply = await backend.request(
+    FAVOURITE_TRUCKS_REQUEST,
+    requestBody(FAVOURITE_TRUCKS_REQUEST, {
+      trucks: encodeTruckIds(ids),
+      lat: place ? String(place.lat) : '',
+      longt: place ? String(place.lng) : '',
+    }),
+  );
+  if (!reply.ok) return null;
+  try {
+    return sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
+  } catch {
+    return null;
+  }
+}
+
+function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement } {
+  let dialog = doc.getElementById(DIALOG_ID) as HTMLDialogElement | null;
+  if (!dialog) {
+    dialog = el(doc, 'dialog', 'alert-dialog list-dialog my-trucks');
+    dialog.id = DIALOG_ID;
+    dialog.setAttribute('aria-labelledby', 'myTrucksTitle');
+    const title = el(doc, 'h2', 'my-trucks-title', MY_TRUCKS);
+    title.id = 'myTrucksTitle';
+    const body = el(doc, 'div', 'my-trucks-body');
+    const found = dialog;
+    dialog.append(
+      title,
+      body,
+      button(doc, 'my-trucks-close', 'Close', () => found.close()),
+    );
+    doc.body.append(dialog);
+  }
+  return { dialog, body: dialog.querySelector<HTMLElement>('.my-trucks-body')! };
+}
+
+function truckRow(doc: Document, row: ResultRow, close: () => void): HTMLLIElement {
+  const view = rowView(row, 0, true);
+  const id = Number(row.id);
+  const item = el(doc, 'li', `my-trucks-row${view.opennow ? ' my-trucks-now' : ''}`);
+  const main = el(doc, 'div', 'my-trucks-main');
+  main.append(
+    button(doc, 'my-trucks-open', view.itemname, () => {
+      close();
+      void screenRequests('truckDetails')?.openRow(row);
+    }),
+    el(doc, 'p', 'my-trucks-when', view.opening),
+  );
+  const where = [view.place, view.distance].filter((part) => part !== '').join(' · ');
+  if (where) main.append(el(doc, 'p', 'my-trucks-place', where));
+  item.append(main, star(doc, id, view.itemname, false));
+  return item;
+}
+
+export async function openMyTrucks(doc: Document = document): Promise<void> {
+  const { dialog, body } = dialogOf(doc);
+  if (!dialog.open) dialog.showModal();
+  body.replaceChildren(el(doc, 'p', 'my-trucks-loading', 'Loading…'));
+  const ids = await favourites();
+  const rows = ids ? await favouriteRows(ids) : null;
+  if (!rows) {
+    body.replaceChildren(el(doc, 'p', 'my-trucks-failed', LOAD_FAILED));
+    return;
+  }
+  if (rows.length === 0) {
+    body.replaceChildren(el(doc, 'p', 'my-trucks-none', NO_TRUCKS));
+    return;
+  }
+  const list = el(doc, 'ul', 'dialog-list my-trucks-list');
+  for (const row of rows) list.append(truckRow(doc, row, () => dialog.close()));
+  body.replaceChildren(list);
+  list.querySelector<HTMLElement>('.my-trucks-open')?.focus();
+}
+
+/** The footer's "My trucks" tab, drawn and labelled as the footer's own tabs. */
+function trucksTab(doc: Document): HTMLButtonElement {
+  const tab = button(doc, `icon-btn ${TAB_CLASS}`, '', () => void openMyTrucks(doc));
+  tab.append(starIcon(doc), el(doc, 'span', 'tab-label', MY_TRUCKS));
+  return tab;
+}
+
+/**
+ * The tab goes before My Orders when that shows, else before settings, which
+ * stays last: the order is the same whichever of the two tabs came first.
+ */
+function addTab(footer: Element | null): void {
+  if (!footer || footer.querySelector(`.${TAB_CLASS}`)) return;
+  const before = footer.querySelector('.my-orders-tab') ?? footer.lastElementChild;
+  footer.insertBefore(trucksTab(footer.ownerDocument), before);
+}
+
+/**
+ * The banner at start-up: the nearest favourite serving now within the setting's
+ * distance of the last address, on the first screen, as a status line (no popup).
+ */
+export async function showNearbyBanner(doc: Document = document): Promise<void> {
+  const place = lastPlace();
+  const home = doc.getElementById('content-home');
+  if (!place || !home) return;
+  const ids = await favourites();
+  const rows = ids ? await favouriteRows(ids) : null;
+  const near = (rows ?? []).filter((row) => openNow(row) && row.distance <= settings.nearbyMiles);
+  const [nearest] = near;
+  if (!nearest) return;
+  const view = rowView(nearest, 0, true);
+  doc.getElementById(BANNER_ID)?.remove();
+  const banner = el(doc, 'div', 'fav-banner');
+  banner.id = BANNER_ID;
+  banner.setAttribute('role', 'status');
+  banner.append(
+    el(doc, 'p', 'fav-banner-text', nearbyText(view.itemname, view.distance, near.length - 1)),
+    button(doc, 'fav-banner-open', MY_TRUCKS, () => void openMyTrucks(doc)),
+  );
+  home.prepend(banner);
+}
+
+/**
+ * Starts the stars, the tab, the merge at sign-in and the banner once the backend
+ * is known to offer favourites; gives the stop. The backend is asked at start-up
+ * only when the phone has kept something of the feature (its own favourites, or
+ * the last address, which is kept only for a backend that offers it); otherwise
+ * the answer comes with the first search, and the start goes without a banner.
+ */
+export function watchFavourites(doc: Document = document): () => void {
+  let stop = () => {};
+  const start = (banner: boolean) => (features: ReadonlySet<string>) => {
+    if (features.has(FAVOURITES_FEATURE)) stop = startFavourites(doc, banner);
+  };
+  if (lastPlace() || phoneFavourites().length > 0) {
+    void backendFeatures().then(start(true));
+    return () => stop();
+  }
+  const cancel = whenFeaturesKnown(start(false));
+  return () => {
+    cancel();
+    stop();
+  };
+}
+
+function startFavourites(doc: Document, banner: boolean): () => void {
+  const list = doc.getElementById('searchrslt');
+  const details = doc.getElementById('truckDetails');
+  // The truck's header is drawn anew for each truck opened, shown or not yet.
+  const detailsHeader = doc.getElementById('searchrsltDetlsdropdown');
+  const signedInMark = doc.getElementById('show_logout');
+  const screens = [...doc.querySelectorAll<HTMLElement>('.screen')];
+  const tabOfShowing = () =>
+    addTab(screens.find((screen) => !screen.hidden)?.querySelector('.nav-footer') ?? null);
+  let wasSignedIn = signedIn();
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target as HTMLElement;
+      if (target === list) starRows(list);
+      else if (target === detailsHeader) {
+        if (details && !details.hidden) starDetails(doc);
+      } else if (target === signedInMark) {
+        const now = signedIn();
+        if (now === wasSignedIn) continue;
+        wasSignedIn = now;
+        void (now ? mergeAtSignIn().then(() => favourites()) : Promise.resolve()).then(() =>
+          refreshStars(doc),
+        );
+      } else if (!target.hidden) {
+        addTab(target.querySelector('.nav-footer'));
+        if (target === details) starDetails(doc);
+      }
+    }
+  });
+  if (list) observer.observe(list, { childList: true });
+  if (detailsHeader) observer.observe(detailsHeader, { childList: true });
+  if (signedInMark)
+    observer.observe(signedInMark, { attributes: true, attributeFilter: ['hidden'] });
+  for (const screen of screens) {
+    observer.observe(screen, { attributes: true, attributeFilter: ['hidden'] });
+  }
+  tabOfShowing();
+  if (list) starRows(list);
+  if (details && !details.hidden) starDetails(doc);
+  // The account's list, for the stars; then, at start-up, the banner.
+  void favourites().then(() => {
+    refreshStars(doc);
+    return banner ? showNearbyBanner(doc) : undefined;
+  });
+  return () => observer.disconnect();
+}

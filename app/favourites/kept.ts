@@ -1,0 +1,123 @@
+import {
+  encodeTruckIds,
+  FAVOURITE_ADD_REQUEST,
+  FAVOURITE_REMOVE_REQUEST,
+  FAVOURITES_FULL,
+  FAVOURITES_LIMIT,
+  FAVOURITES_REQUEST,
+  readFavouritesReply,
+  readTruckIds,
+} from '../../protocol/favourites.ts';
+import { requestBody } from '../../protocol/requests.ts';
+import { seams } from '../shell/seams.ts';
+import { backend, globals, store } from '../shell/state.ts';
+
+/**
+ * Which trucks are the customer's favourites. Signed in, the backend keeps them
+ * and `globals.favourites` holds its last answer; signed out, the phone keeps them
+ * in the lasting medium under a key of its own, until a sign-in merges them into
+ * the account. Nothing here touches the page.
+ */
+const PHONE_KEY = 'zorvane_favourites';
+
+/** Signed in as the day-long `islogin` says: a new run knows it before the customer's record. */
+export const signedIn = () => store.get('islogin') === 'yes';
+
+export function phoneFavourites(): number[] {
+  try {
+    return readTruckIds(seams.media.lasting.getItem(PHONE_KEY) ?? '');
+  } catch {
+    return [];
+  }
+}
+
+function keepOnPhone(ids: readonly number[]): void {
+  try {
+    if (ids.length === 0) seams.media.lasting.removeItem(PHONE_KEY);
+    else seams.media.lasting.setItem(PHONE_KEY, encodeTruckIds(ids));
+  } catch {
+    // A full or refused medium loses the change; the star shows what is kept.
+  }
+}
+
+/** The `{ Message }` of a refused request, or a general failure. */
+function refusal(text: string): string {
+  try {
+    const message = (JSON.parse(text) as { Message?: unknown } | null)?.Message;
+    if (typeof message === 'string' && message !== '') return message;
+  } catch {
+    // Not the backend's own refusal.
+  }
+  return CHANGE_FAILED;
+}
+
+export const CHANGE_FAILED = 'My trucks could not be changed. Please try again.';
+
+/**
+ * The favourites as they stand: the account's (asked once a run, then kept), or
+ * the phone's. Null when the account's could not be read.
+ */
+export async function favourites(): Promise<number[] | null> {
+  if (!signedIn()) return phoneFavourites();
+  if (globals.favourites) return globals.favourites;
+  const reply = await backend.request(FAVOURITES_REQUEST, requestBody(FAVOURITES_REQUEST, {}));
+  const ids = reply.ok ? readFavouritesReply(reply.text) : null;
+  if (ids && signedIn()) globals.favourites = ids;
+  return ids;
+}
+
+/** Whether the truck is a favourite as far as is known now, without asking. */
+export function isFavourite(id: number): boolean {
+  return (signedIn() ? (globals.favourites ?? []) : phoneFavourites()).includes(id);
+}
+
+/**
+ * Stars or unstars a truck; gives the list as it then stands, or the reason it
+ * could not change.
+ */
+export async function setFavourite(
+  id: number,
+  on: boolean,
+): Promise<{ ids: number[] } | { refused: string }> {
+  if (!signedIn()) {
+    const ids = phoneFavourites().filter((kept) => kept !== id);
+    if (on) {
+      if (ids.length >= FAVOURITES_LIMIT) return { refused: FAVOURITES_FULL };
+      ids.push(id);
+    }
+    keepOnPhone(ids);
+    return { ids };
+  }
+  const reply = on
+    ? await backend.request(
+        FAVOURITE_ADD_REQUEST,
+        requestBody(FAVOURITE_ADD_REQUEST, { trucks: String(id) }),
+      )
+    : await backend.request(
+        FAVOURITE_REMOVE_REQUEST,
+        requestBody(FAVOURITE_REMOVE_REQUEST, { truck: String(id) }),
+      );
+  const ids = reply.ok ? readFavouritesReply(reply.text) : null;
+  if (!ids) return { refused: refusal(reply.text) };
+  globals.favourites = ids;
+  return { ids };
+}
+
+/**
+ * After a sign-in: the phone's favourites go into the account (as many as it has
+ * room for), and the phone's list is then emptied. One that fails keeps the
+ * phone's list for the next sign-in.
+ */
+export async function mergeAtSignIn(): Promise<void> {
+  globals.favourites = null;
+  const phone = phoneFavourites();
+  if (phone.length === 0) return;
+  const reply = await backend.request(
+    FAVOURITE_ADD_REQUEST,
+    requestBody(FAVOURITE_ADD_REQUEST, { trucks: encodeTruckIds(phone) }),
+  );
+  const ids = reply.ok ? readFavouritesReply(reply.text) : null;
+  // A full account refuses the merge: the phone's list has nowhere to go either way.
+  if (ids || (!reply.ok && reply.status === 409)) keepOnPhone([]);
+  if (ids) globals.favourites = ids;
+}
