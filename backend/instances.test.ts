@@ -9,13 +9,12 @@ import { STAFF_PASSWORD, staffSignIn } from './board/board.fixture.ts';
 import { readEvents } from './board/event-reader.ts';
 import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
-import { configFromEnv } from './config.ts';
 import { openPostgresStore } from './db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
 import { insertStaffAccount } from './db/staff.ts';
 import { addOrderer, type Orderer, orderableTruck } from './orderable.fixture.ts';
 import { buildServer } from './server.ts';
-import { FORM_HEADERS, form, signIn } from './testing.ts';
+import { FORM_HEADERS, form, instanceConfig, signIn } from './testing.ts';
 
 /**
  * Two backend instances on one PostgreSQL database, each listening on its own
@@ -40,17 +39,9 @@ let who: Orderer;
 let truckId: number;
 
 async function instance(): Promise<{ app: FastifyInstance; base: string }> {
-  const config = configFromEnv(
-    {},
-    {
-      dataDir,
-      distDir: null,
-      demo: false,
-      databaseUrl: url,
-      cookieSecret: 'one secret that every instance of the test shares',
-      rateLimits: { windowMs: 60_000, signIn: SIGNIN_LIMIT, cards: 0, orders: ORDER_LIMIT },
-    },
-  );
+  const config = instanceConfig(url, dataDir, {
+    rateLimits: { windowMs: 60_000, signIn: SIGNIN_LIMIT, cards: 0, orders: ORDER_LIMIT },
+  });
   const app = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

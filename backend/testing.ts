@@ -52,6 +52,28 @@ export const EACH_STORE: [string, () => Promise<Partial<BackendConfig>>][] = [
   ],
 ];
 
+/**
+ * The settings of one of several instances of a test on one PostgreSQL database and
+ * one data folder: the same cookie secret for all, demo mode off, no built app.
+ */
+export function instanceConfig(
+  databaseUrl: string,
+  dataDir: string,
+  overrides: Partial<BackendConfig> = {},
+): BackendConfig {
+  return configFromEnv(
+    {},
+    {
+      dataDir,
+      distDir: null,
+      demo: false,
+      databaseUrl,
+      cookieSecret: 'one secret that every instance of the test shares',
+      ...overrides,
+    },
+  );
+}
+
 /** The SQLite connection under an app's store, for fixtures written straight into it. */
 export function sqliteDb(app: FastifyInstance): Db {
   if (app.store.dialect !== 'sqlite') throw new Error('This fixture writes SQLite only');

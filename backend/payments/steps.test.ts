@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { OrderStatus } from '../../protocol/order-status.ts';
 import { STAFF_PASSWORD, staffSignIn } from '../board/board.fixture.ts';
 import { hashPasswordSync } from '../board/staff.ts';
-import { configFromEnv } from '../config.ts';
 import { openPostgresStore } from '../db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from '../db/postgres/testing.ts';
 import { insertStaffAccount } from '../db/staff.ts';
@@ -15,7 +14,14 @@ import type { PaymentDue, Store } from '../db/store.ts';
 import { addOrderer, orderableTruck } from '../orderable.fixture.ts';
 import { type OrderFields, placeOrder } from '../placement/place.ts';
 import { buildServer } from '../server.ts';
-import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
+import {
+  EACH_STORE,
+  FORM_HEADERS,
+  form,
+  instanceConfig,
+  startTestServer,
+  type TestServer,
+} from '../testing.ts';
 import { demoProcessor } from './demo-processor.ts';
 import type { PaymentProcessor } from './processor.ts';
 import { HOLD_MS, MOVE_WAITS_MS, RETRY_AFTER_MS } from './steps.ts';
@@ -331,18 +337,7 @@ describe('payment steps of two instances on one PostgreSQL database', () => {
     // Each try takes a moment, so that the workers' claims overlap.
     test.control.delay = () => new Promise((resolve) => setImmediate(resolve));
     for (let i = 0; i < 2; i++) {
-      const config = configFromEnv(
-        {},
-        {
-          dataDir,
-          distDir: null,
-          demo: false,
-          databaseUrl: url,
-          cookieSecret: 'one secret that every instance of the test shares',
-          paymentStepsMs: 0,
-          now: () => now,
-        },
-      );
+      const config = instanceConfig(url, dataDir, { paymentStepsMs: 0, now: () => now });
       instances.push(await buildServer(config, undefined, test.processor));
     }
     const runs = instances.flatMap((app) => [app.paymentSteps.runDue(), app.paymentSteps.runDue()]);
