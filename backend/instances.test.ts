@@ -9,7 +9,7 @@ import { STAFF_PASSWORD, staffSignIn } from './board/board.fixture.ts';
 import { readEvents } from './board/event-reader.ts';
 import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
-import { openPostgresStore } from './db/postgres/store.ts';
+import { openPostgresStore, type PostgresStore } from './db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
 import { insertStaffAccount } from './db/staff.ts';
 import { addOrderer, type Orderer, orderableTruck } from './orderable.fixture.ts';
@@ -213,5 +213,41 @@ describe('two instances on one database', () => {
     stream.close();
     board.close();
     expect(baseB).not.toBe(baseA);
+  });
+
+  it("bring an order whose notice was lost after its commit to the other's board once its key comes again", async () => {
+    const board = await readEvents(`${baseB}/board/events`, {
+      cookie: await staffSignIn(b, 'zeds'),
+    });
+    await board.next((e) => e.event === 'ready');
+    const cookie = await signIn(a, EMAIL);
+    // A commits the order and its notice fails, as when A is killed in between.
+    const { pool } = a.store as PostgresStore;
+    const query = pool.query;
+    let dropped = false;
+    pool.query = ((config: unknown, ...rest: unknown[]) => {
+      if (!dropped && (config as { name?: string }).name === 'notify_unflushed') {
+        dropped = true;
+        return Promise.reject(new Error('Connection terminated unexpectedly'));
+      }
+      return (query as (...args: unknown[]) => unknown).call(pool, config, ...rest);
+    }) as typeof pool.query;
+    let first: Awaited<ReturnType<typeof place>>;
+    try {
+      first = await place(a, cookie, 'notice lost', 'key-lost');
+    } finally {
+      pool.query = query;
+    }
+    expect(dropped).toBe(true);
+    // The order is placed: its confirmation stands.
+    expect(first.statusCode).toBe(200);
+    expect(first.body).not.toBe(ORDER_REFUSED);
+
+    // The app sends it again with its key, here through B: the first reply, and the board hears it.
+    const again = await place(b, cookie, 'notice lost', 'key-lost');
+    expect(again.body).toBe(first.body);
+    const shown = await board.next((e) => e.event === 'order');
+    expect(JSON.parse(shown.data)).toMatchObject({ comment: 'notice lost' });
+    board.close();
   });
 });
