@@ -9,14 +9,12 @@ import { STAFF_PASSWORD, staffSignIn } from './board/board.fixture.ts';
 import { readEvents } from './board/event-reader.ts';
 import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
-import { configFromEnv } from './config.ts';
-import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
 import { openPostgresStore, type PostgresStore } from './db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
 import { insertStaffAccount } from './db/staff.ts';
-import { type Orderer, orderableTruck } from './orderable.fixture.ts';
+import { addOrderer, type Orderer, orderableTruck } from './orderable.fixture.ts';
 import { buildServer } from './server.ts';
-import { FORM_HEADERS, form, signIn } from './testing.ts';
+import { FORM_HEADERS, form, instanceConfig, signIn } from './testing.ts';
 
 /**
  * Two backend instances on one PostgreSQL database, each listening on its own
@@ -40,18 +38,12 @@ let orderFor: (who: Orderer, comment: string) => Record<string, string>;
 let who: Orderer;
 let truckId: number;
 
-async function instance(): Promise<{ app: FastifyInstance; base: string }> {
-  const config = configFromEnv(
-    {},
-    {
-      dataDir,
-      distDir: null,
-      demo: false,
-      databaseUrl: url,
-      cookieSecret: 'one secret that every instance of the test shares',
-      rateLimits: { windowMs: 60_000, signIn: SIGNIN_LIMIT, cards: 0, orders: ORDER_LIMIT },
-    },
-  );
+async function instance(noticeSweepMs = 60_000): Promise<{ app: FastifyInstance; base: string }> {
+  const config = instanceConfig(url, dataDir, {
+    // Long unless a test is about the sweep, so each other path is shown on its own.
+    noticeSweepMs,
+    rateLimits: { windowMs: 60_000, signIn: SIGNIN_LIMIT, cards: 0, orders: ORDER_LIMIT },
+  });
   const app = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -68,37 +60,7 @@ beforeAll(async () => {
   const seeding = await openPostgresStore(url);
   const built = await writeFixture(seeding, (db) => {
     const order = orderableTruck(db);
-    const customerId = upsertCustomer(
-      db,
-      { key: EMAIL, shownEmail: EMAIL, firstName: 'Ann', lastName: 'Lee' },
-      new Date(),
-    );
-    const contactId = addContact(
-      db,
-      customerId,
-      {
-        name: 'Ann Lee',
-        email: EMAIL,
-        address1: '5 Elm St',
-        city: 'Boston',
-        state: 'MA',
-        zipcode: '02110',
-        phone1: '6175550123',
-      },
-      new Date(),
-    );
-    addPaymentProfile(
-      db,
-      {
-        paymentProfileId: 'card-ann',
-        customerId,
-        lastFour: '1111',
-        cardType: 'Visa',
-        expMonth: 12,
-        expYear: 2035,
-      },
-      new Date(),
-    );
+    const orderer = addOrderer(db, EMAIL);
     const truck = db.prepare<[], number>('SELECT min(id) FROM trucks').pluck().get()!;
     insertStaffAccount(
       db,
@@ -108,7 +70,7 @@ beforeAll(async () => {
     return {
       order,
       truck,
-      who: { customerId, contactId, paymentProfileId: 'card-ann', email: EMAIL },
+      who: orderer,
     };
   });
   await seeding.close();
@@ -255,39 +217,53 @@ describe('two instances on one database', () => {
     expect(baseB).not.toBe(baseA);
   });
 
-  it("bring an order whose notice was lost after its commit to the other's board once its key comes again", async () => {
-    const board = await readEvents(`${baseB}/board/events`, {
-      cookie: await staffSignIn(b, 'zeds'),
-    });
-    await board.next((e) => e.event === 'ready');
-    const cookie = await signIn(a, EMAIL);
-    // A commits the order and its notice fails, as when A is killed in between.
-    const { pool } = a.store as PostgresStore;
-    const query = pool.query;
-    let dropped = false;
-    pool.query = ((config: unknown, ...rest: unknown[]) => {
-      if (!dropped && (config as { name?: string }).name === 'notify_unflushed') {
-        dropped = true;
-        return Promise.reject(new Error('Connection terminated unexpectedly'));
+  // A commits the order and its notice fails, as when A is killed in between. Its key
+  // sent again announces it; without a key, the other instance's sweep finds it.
+  it.each([
+    { recovery: 'its key sent again', key: 'key-lost', sweepMs: 60_000 },
+    { recovery: "the other instance's sweep", key: undefined, sweepMs: 100 },
+  ])(
+    "bring an order whose notice was lost after its commit to the other's board by $recovery",
+    async ({ key, sweepMs }) => {
+      const other = await instance(sweepMs);
+      try {
+        const board = await readEvents(`${other.base}/board/events`, {
+          cookie: await staffSignIn(other.app, 'zeds'),
+        });
+        await board.next((e) => e.event === 'ready');
+        const cookie = await signIn(a, EMAIL);
+        const comment = `notice lost, ${key ?? 'no key'}`;
+        const { pool } = a.store as PostgresStore;
+        const query = pool.query;
+        let dropped = false;
+        pool.query = ((config: unknown, ...rest: unknown[]) => {
+          if (!dropped && (config as { name?: string }).name === 'notify_unflushed') {
+            dropped = true;
+            return Promise.reject(new Error('Connection terminated unexpectedly'));
+          }
+          return (query as (...args: unknown[]) => unknown).call(pool, config, ...rest);
+        }) as typeof pool.query;
+        let first: Awaited<ReturnType<typeof place>>;
+        try {
+          first = await place(a, cookie, comment, key);
+        } finally {
+          pool.query = query;
+        }
+        expect(dropped).toBe(true);
+        // The order is placed: its confirmation stands.
+        expect(first.statusCode).toBe(200);
+        expect(first.body).not.toBe(ORDER_REFUSED);
+        if (key) {
+          // The app sends it again with its key, here through the other: the first reply.
+          const again = await place(other.app, cookie, comment, key);
+          expect(again.body).toBe(first.body);
+        }
+        const shown = await board.next((e) => e.event === 'order');
+        expect(JSON.parse(shown.data)).toMatchObject({ comment });
+        board.close();
+      } finally {
+        await other.app.close();
       }
-      return (query as (...args: unknown[]) => unknown).call(pool, config, ...rest);
-    }) as typeof pool.query;
-    let first: Awaited<ReturnType<typeof place>>;
-    try {
-      first = await place(a, cookie, 'notice lost', 'key-lost');
-    } finally {
-      pool.query = query;
-    }
-    expect(dropped).toBe(true);
-    // The order is placed: its confirmation stands.
-    expect(first.statusCode).toBe(200);
-    expect(first.body).not.toBe(ORDER_REFUSED);
-
-    // The app sends it again with its key, here through B: the first reply, and the board hears it.
-    const again = await place(b, cookie, 'notice lost', 'key-lost');
-    expect(again.body).toBe(first.body);
-    const shown = await board.next((e) => e.event === 'order');
-    expect(JSON.parse(shown.data)).toMatchObject({ comment: 'notice lost' });
-    board.close();
-  });
+    },
+  );
 });
