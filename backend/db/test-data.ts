@@ -256,3 +256,37 @@ export async function setCardLastFour(
     paymentProfileId,
   ]);
 }
+
+export interface StoredCustomer {
+  /** What the customer is found by at a sign-in (the provider's e-mail or account key). */
+  key: string;
+  /** The e-mail address the customer is shown with. */
+  email: string;
+  firstName: string;
+  lastName: string;
+}
+
+/** Every customer, oldest first. */
+export function storedCustomers(store: Store): Promise<StoredCustomer[]> {
+  return query(
+    store,
+    `SELECT email AS "key", shown_email AS email, first_name AS "firstName",
+            last_name AS "lastName"
+       FROM customers ORDER BY id`,
+  );
+}
+
+/** Every open customer session, oldest first: its token's hash and its last recorded use. */
+export async function storedSessions(
+  store: Store,
+): Promise<{ tokenHash: Buffer; lastSeenAt: number }[]> {
+  const rows = await query<{ tokenHash: Uint8Array; lastSeenAt: number | string }>(
+    store,
+    `SELECT token_hash AS "tokenHash", last_seen_at AS "lastSeenAt"
+       FROM sessions ORDER BY created_at, token_hash`,
+  );
+  return rows.map((row) => ({
+    tokenHash: Buffer.from(row.tokenHash),
+    lastSeenAt: Number(row.lastSeenAt),
+  }));
+}
