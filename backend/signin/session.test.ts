@@ -246,6 +246,9 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
   });
 });
 
+// The cookie's attributes and the checks of a request's origin have no part of the store in
+// them: on SQLite only.
+
 describe('the session cookie', () => {
   const test = { fname: 'Test', lname: 'Customer', email: 'test.customer@zorvane.test' };
 
