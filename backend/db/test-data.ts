@@ -290,3 +290,28 @@ export async function storedSessions(
     lastSeenAt: Number(row.lastSeenAt),
   }));
 }
+
+/** The truck of this name: its id, its lead time in minutes and its first place's id. */
+export async function truckNamed(
+  store: Store,
+  name: string,
+): Promise<{ id: number; leadMinutes: number; locationId: number } | undefined> {
+  const [row] = await query<{ id: number; leadMinutes: number; locationId: number }>(
+    store,
+    `SELECT t.id, t.pickup_time AS "leadMinutes",
+            (SELECT min(id) FROM locations WHERE truck_id = t.id) AS "locationId"
+       FROM trucks t WHERE t.name = ?`,
+    [name],
+  );
+  return row;
+}
+
+/** Removes the truck's orders, with their lines and changes. */
+export async function removeOrders(store: Store, truckId: number): Promise<void> {
+  await query(store, 'DELETE FROM orders WHERE truck_id = ?', [truckId]);
+}
+
+/** Ends every staff session, as their time-outs would. */
+export async function removeStaffSessions(store: Store): Promise<void> {
+  await query(store, 'DELETE FROM staff_sessions');
+}
