@@ -8,6 +8,7 @@
  */
 import { KIND_TABLE, KINDS } from '../protocol/kinds.ts';
 import type { accountActions } from './account/actions.ts';
+import { clearSignInNote, showSignInNote } from './account/signin-screen.ts';
 import type { basketActions } from './basket/basket.ts';
 import type { checkoutActions } from './basket/checkout.ts';
 import type { orderActions } from './basket/order.ts';
@@ -20,6 +21,8 @@ import { seams } from './shell/seams.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 type NamesOf<Table> = keyof Table & string;
+
+const SIGN_IN_NOTE = { showNote: showSignInNote, clearNote: clearSignInNote };
 
 /**
  * The names of an action table (or of several joined with `&`), as a list that
@@ -125,6 +128,9 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         chooseCard: checkout.payment_proflid,
         clear: checkout.clearSummary,
         showLoader: checkout.showSummaryLoader,
+        replacePlaceholder: checkout.replacePlaceholder,
+        showContact: checkout.showContactSummary,
+        showCard: checkout.showCardSummary,
       });
     },
   },
@@ -172,7 +178,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         provideNewCardForm(),
       ]);
       account.registerAccountActions();
-      provideScreen('logIn', { testSignIn: async () => signIn.test_login() });
+      provideScreen('logIn', { ...SIGN_IN_NOTE, testSignIn: async () => signIn.test_login() });
     },
   },
 };
@@ -213,15 +219,27 @@ export function registerLaterScreens(): void {
     loadOnce(LATER_SCREENS.menu),
   );
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
-  // A summary never fetched is empty: clearing it needs none of checkout's code.
+  // A summary never fetched is empty: clearing or filling it needs none of checkout's code.
   provideDeferredScreen(
     'checkOut',
     ['open', 'chooseContact', 'chooseCard'],
     () => loadOnce(LATER_SCREENS.basket),
-    { clear: () => {}, showLoader: () => {} },
+    {
+      clear: () => {},
+      showLoader: () => {},
+      replacePlaceholder: () => {},
+      showContact: () => {},
+      showCard: () => {},
+    },
   );
   provideDeferredScreen('paymentMethod', ['deleteCard'], () => loadOnce(LATER_SCREENS.cards));
-  provideDeferredScreen('logIn', ['testSignIn'], () => loadOnce(LATER_SCREENS.account));
+  // The note is the screen's own markup: it needs none of the sign-in code.
+  provideDeferredScreen(
+    'logIn',
+    ['testSignIn'],
+    () => loadOnce(LATER_SCREENS.account),
+    SIGN_IN_NOTE,
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import { initBroker } from './account/broker.ts';
 import { bindContactForm } from './account/contact-bindings.ts';
 import { resetNewContactForm } from './account/new-contact-form.ts';
 import { restoreSignIn } from './account/restore.ts';
+import { bindSignInTitle } from './account/signin-screen.ts';
 import { nullcart } from './basket/cart.ts';
 import { buildExpiryYears } from './cards/expiry.ts';
 import { prefetchLaterScreens, registerLaterScreens } from './later-screens.ts';
@@ -21,7 +22,12 @@ import {
 import { linkManifest } from './platform/manifest.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { webSeams } from './platform/web-seams.ts';
-import { attachAddressSuggestions, bindClearButtons, clearAddress } from './search/address.ts';
+import {
+  attachAddressSuggestions,
+  bindClearButtons,
+  clearAddress,
+  clearTruckName,
+} from './search/address.ts';
 import {
   askPosition,
   bindSearchButton,
@@ -31,10 +37,9 @@ import {
 import { setupAnnouncements } from './shell/announce.ts';
 import { countCart } from './shell/basket-badge.ts';
 import { holdBusyPopups } from './shell/busy-popups.ts';
-import { byId, maybeById } from './shell/dom.ts';
 import { installErrorHandler } from './shell/errors.ts';
 import { setupPanel, showSignedInMenu } from './shell/panel.ts';
-import { provideScreen, screenRequests } from './shell/screen-requests.ts';
+import { provideScreen } from './shell/screen-requests.ts';
 import { setupScreens } from './shell/screens.ts';
 import { seams } from './shell/seams.ts';
 import { customerSignedIn, installSeams } from './shell/state.ts';
@@ -54,7 +59,7 @@ registerSearchActions();
 registerLaterScreens();
 // What the subsystems ask of each other's screens (the new-card form's reset comes
 // with the cards' code).
-provideScreen('home', { clearAddress });
+provideScreen('home', { clearAddress, clearTruckName });
 provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
 provideScreen('newAddress', { reset: resetNewContactForm });
 provideScreen('ConfirmationList', {
@@ -62,7 +67,7 @@ provideScreen('ConfirmationList', {
 });
 
 // 4. The expiry-year select of the card form.
-buildExpiryYears(byId('expyeardiv'), seams.clock.now().getFullYear());
+buildExpiryYears(seams.clock.now().getFullYear());
 
 // 5. Device-ready is subscribed to, and uncaught errors go to the alert dialog.
 const app = {
@@ -100,10 +105,7 @@ onDocumentReady(() => {
   bindContactForm();
   restoreSignIn();
 
-  maybeById('signintop')?.addEventListener(
-    'click',
-    () => void screenRequests('logIn')?.testSignIn(),
-  );
+  bindSignInTitle();
 
   // After a field loses the focus, put the page back where it was (phone keyboards scroll it away).
   document.addEventListener('focusout', (event) => {
@@ -120,7 +122,7 @@ onWindowLoad(() => {
   registerServiceWorker();
 
   // The later screens' code, the live status under an order's confirmation and
-  // "My Orders" in the side menu and on settings, and favourite trucks (when the backend offers them)
+  // "My Orders" in the menus, and favourite trucks (when the backend offers them)
   // load once the first screen has shown: none of them shows on it. If the
   // watchers' code cannot load, the app is as it is with a backend that offers neither.
   afterFirstPaint(() => {
@@ -131,7 +133,7 @@ onWindowLoad(() => {
     void Promise.all([import('./orders/confirmation.ts'), import('./orders/history.ts')])
       .then(([confirmation, history]) => {
         confirmation.watchConfirmations();
-        history.watchMyOrdersEntries();
+        history.offerMyOrders();
         void history.openOrderOfAddress();
       })
       .catch(() => undefined);

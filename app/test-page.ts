@@ -6,12 +6,16 @@
 import type { DetailsReply } from '../protocol/records.ts';
 import { resetNewContactForm } from './account/new-contact-form.ts';
 import { test_login } from './account/signin.ts';
+import { clearSignInNote, showSignInNote } from './account/signin-screen.ts';
 import { basketredirect, check_basredirect, registerBasketActions } from './basket/basket.ts';
 import {
   clearSummary,
   payment_proflid,
   registerCheckoutActions,
+  replacePlaceholder,
   send_email,
+  showCardSummary,
+  showContactSummary,
   showSummaryLoader,
   testIslogin,
 } from './basket/checkout.ts';
@@ -24,7 +28,7 @@ import { gotoDetailsRes, openTruckRow } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
-import { clearAddress } from './search/address.ts';
+import { clearAddress, clearTruckName } from './search/address.ts';
 import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
 import { globals, installSeams, resetState } from './shell/state.ts';
 import {
@@ -41,6 +45,9 @@ const checkout: ScreenRequests['checkOut'] = {
   chooseCard: payment_proflid,
   clear: clearSummary,
   showLoader: showSummaryLoader,
+  replacePlaceholder,
+  showContact: showContactSummary,
+  showCard: showCardSummary,
 };
 
 /** Checkout's own operations, except that opening it runs `open` (a test's fake). */
@@ -50,7 +57,7 @@ export function provideCheckoutOpening(open: () => unknown): void {
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
-  provideScreen('home', { clearAddress });
+  provideScreen('home', { clearAddress, clearTruckName });
   provideScreen('truckDetails', {
     open: gotoDetailsRes,
     openRow: openTruckRow,
@@ -59,7 +66,11 @@ export function provideScreens(): void {
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
   provideScreen('checkOut', checkout);
   provideScreen('paymentMethod', { deleteCard: delete_payment });
-  provideScreen('logIn', { testSignIn: async () => test_login() });
+  provideScreen('logIn', {
+    testSignIn: async () => test_login(),
+    showNote: showSignInNote,
+    clearNote: clearSignInNote,
+  });
   provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
   provideScreen('newAddress', { reset: resetNewContactForm });
   provideScreen('newCard', { reset: resetNewCardForm });

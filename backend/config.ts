@@ -65,6 +65,8 @@ export interface BackendConfig {
   rateLimits: RateLimits;
   /** A live stream writes a heartbeat, and checks its session is still open, this often (ms). */
   streamHeartbeatMs: number;
+  /** On a shared database, the recent orders are read again this often for a notice that never came (ms). */
+  noticeSweepMs: number;
   /**
    * The origin the app is served from to the public ("https://orders.example.com"); null:
    * the origin a request names in its Host header. When set, the Origin check and the
@@ -242,6 +244,7 @@ export function configFromEnv(
       orders: e.ZORVANE_RATE_LIMIT_ORDERS ?? 30,
     },
     streamHeartbeatMs: 15_000,
+    noticeSweepMs: 5000,
     publicOrigin: publicOrigin(e.ZORVANE_PUBLIC_ORIGIN),
     ...given(overrides),
     ...(overrides.dataDir === undefined ? {} : { dataDir: resolve(overrides.dataDir) }),

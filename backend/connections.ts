@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { ServerTimeouts } from './config.ts';
 
 /**
@@ -31,7 +32,8 @@ export function timeoutOptions(timeouts: ServerTimeouts) {
 /**
  * Closes at once every connection past the `max`th one open from the same address,
  * so one client cannot take all the server's sockets. 0 sets no cap. Behind a
- * proxy every connection comes from the proxy: give the cap room for it.
+ * trusted proxy every connection comes from the proxy: `capRequestsPerClient`
+ * takes its place there.
  */
 export function capConnectionsPerClient(server: Server, max: number): void {
   if (max <= 0) return;
@@ -45,6 +47,30 @@ export function capConnectionsPerClient(server: Server, max: number): void {
     }
     open.set(address, count);
     socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+/**
+ * The cap behind a trusted proxy, where every connection is the proxy's: the
+ * requests each client (`request.ip`, the address the proxy forwarded) has open
+ * at once, a live stream counting until it ends. Past `max` the request is
+ * answered at once with `refuse`'s error (the proxy's connection stays). 0 sets
+ * no cap.
+ */
+export function capRequestsPerClient(app: FastifyInstance, max: number, refuse: () => Error): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const address = request.ip;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) throw refuse();
+    open.set(address, count);
+    // Emitted once, when the reply has gone or the connection closed before it.
+    reply.raw.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);

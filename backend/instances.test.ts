@@ -11,7 +11,7 @@ import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
 import { configFromEnv } from './config.ts';
 import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
-import { openPostgresStore } from './db/postgres/store.ts';
+import { openPostgresStore, type PostgresStore } from './db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
 import { insertStaffAccount } from './db/staff.ts';
 import { type Orderer, orderableTruck } from './orderable.fixture.ts';
@@ -40,10 +40,12 @@ let orderFor: (who: Orderer, comment: string) => Record<string, string>;
 let who: Orderer;
 let truckId: number;
 
-async function instance(): Promise<{ app: FastifyInstance; base: string }> {
+async function instance(noticeSweepMs = 60_000): Promise<{ app: FastifyInstance; base: string }> {
   const config = configFromEnv(
     {},
     {
+      // Long unless a test is about the sweep, so each other path is shown on its own.
+      noticeSweepMs,
       dataDir,
       distDir: null,
       demo: false,
@@ -254,4 +256,54 @@ describe('two instances on one database', () => {
     board.close();
     expect(baseB).not.toBe(baseA);
   });
+
+  // A commits the order and its notice fails, as when A is killed in between. Its key
+  // sent again announces it; without a key, the other instance's sweep finds it.
+  it.each([
+    { recovery: 'its key sent again', key: 'key-lost', sweepMs: 60_000 },
+    { recovery: "the other instance's sweep", key: undefined, sweepMs: 100 },
+  ])(
+    "bring an order whose notice was lost after its commit to the other's board by $recovery",
+    async ({ key, sweepMs }) => {
+      const other = await instance(sweepMs);
+      try {
+        const board = await readEvents(`${other.base}/board/events`, {
+          cookie: await staffSignIn(other.app, 'zeds'),
+        });
+        await board.next((e) => e.event === 'ready');
+        const cookie = await signIn(a, EMAIL);
+        const comment = `notice lost, ${key ?? 'no key'}`;
+        const { pool } = a.store as PostgresStore;
+        const query = pool.query;
+        let dropped = false;
+        pool.query = ((config: unknown, ...rest: unknown[]) => {
+          if (!dropped && (config as { name?: string }).name === 'notify_unflushed') {
+            dropped = true;
+            return Promise.reject(new Error('Connection terminated unexpectedly'));
+          }
+          return (query as (...args: unknown[]) => unknown).call(pool, config, ...rest);
+        }) as typeof pool.query;
+        let first: Awaited<ReturnType<typeof place>>;
+        try {
+          first = await place(a, cookie, comment, key);
+        } finally {
+          pool.query = query;
+        }
+        expect(dropped).toBe(true);
+        // The order is placed: its confirmation stands.
+        expect(first.statusCode).toBe(200);
+        expect(first.body).not.toBe(ORDER_REFUSED);
+        if (key) {
+          // The app sends it again with its key, here through the other: the first reply.
+          const again = await place(other.app, cookie, comment, key);
+          expect(again.body).toBe(first.body);
+        }
+        const shown = await board.next((e) => e.event === 'order');
+        expect(JSON.parse(shown.data)).toMatchObject({ comment });
+        board.close();
+      } finally {
+        await other.app.close();
+      }
+    },
+  );
 });

@@ -24,7 +24,7 @@ import { liveStreamsPlugin } from './board/sse.ts';
 import { summaryRoutes } from './board/summary-routes.ts';
 import { truckRoutes } from './board/truck-routes.ts';
 import type { BackendConfig } from './config.ts';
-import { capConnectionsPerClient, timeoutOptions } from './connections.ts';
+import { capConnectionsPerClient, capRequestsPerClient, timeoutOptions } from './connections.ts';
 import { prepareDataDir } from './data-dir.ts';
 import { openPostgresStore } from './db/postgres/store.ts';
 import { openSqliteStore } from './db/sqlite-store.ts';
@@ -38,9 +38,10 @@ import { addressBookPlugin } from './plugins/address-book.ts';
 import { compression } from './plugins/compression.ts';
 import { crossOrigin } from './plugins/cors.ts';
 import { databasePlugin } from './plugins/database.ts';
-import { badUrlReply, errorReplies } from './plugins/errors.ts';
+import { badUrlReply, errorReplies, MessageError } from './plugins/errors.ts';
 import { formBodiesOnly, formFields } from './plugins/forms.ts';
-import { rateLimits } from './plugins/rate-limits.ts';
+import { healthCheck } from './plugins/health.ts';
+import { rateLimits, TOO_MANY } from './plugins/rate-limits.ts';
 import { securityHeaders, securityHeaderValues } from './plugins/security-headers.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { brokerRoutes } from './signin/broker.ts';
@@ -119,6 +120,13 @@ const app: FastifyPluginAsync<AppOptions> = async (
   await app.register(orderHubPlugin);
   await app.register(liveStreamsPlugin);
   await app.register(errorReplies);
+  if (config.trustProxy) {
+    capRequestsPerClient(
+      app,
+      config.maxConnectionsPerClient,
+      () => new MessageError(429, TOO_MANY),
+    );
+  }
   await app.register(securityHeaders, { googleMaps: config.googleMaps });
   await app.register(compression);
   await app.register(crossOrigin, { allowedOrigins: config.allowedOrigins });
@@ -128,7 +136,7 @@ const app: FastifyPluginAsync<AppOptions> = async (
   // The Origin check of state-changing requests and `request.signedIn`, for every route.
   await app.register(sessionPlugin);
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  await app.register(healthCheck);
 
   await app.register(
     async (api) => {
@@ -168,12 +176,16 @@ export async function buildServer(config: BackendConfig, store?: Store): Promise
   const server = Fastify({
     ...timeoutOptions(config.timeouts),
     frameworkErrors: badUrlReply(securityHeaderValues({ googleMaps: config.googleMaps })),
-    trustProxy: config.trustProxy,
+    // The one proxy in front (the connection's peer) and nothing past it: the client is
+    // the address the proxy added to X-Forwarded-For (any before it are the client's own
+    // word), the scheme and host the last X-Forwarded-Proto and X-Forwarded-Host.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     logger: config.logger
       ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'req.body'] }
       : false,
   });
-  capConnectionsPerClient(server.server, config.maxConnectionsPerClient);
+  // Behind the proxy every connection is its own: the app caps each client's requests instead.
+  if (!config.trustProxy) capConnectionsPerClient(server.server, config.maxConnectionsPerClient);
   await server.register(zorvaneApp, {
     config,
     store: store ?? (await openStore(config, dataDir.database)),

@@ -13,6 +13,10 @@
  * 2. the same mix while another process holds HELD_IDLE (10,000) idle and
  *    HELD_STALLED (1,000) stalled connections open: the same figures and their
  *    ratio to the first run.
+ *
+ * `--instances` (or `--instances 1,2` for other counts) runs the mix against 1, 2
+ * and 4 backend processes on one PostgreSQL database instead, with the SQLite
+ * process as the reference (`bench/load-instances.ts`).
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -30,7 +34,15 @@ import { type Orderer, orderableTruck } from '../backend/orderable.fixture.ts';
 import { buildServer } from '../backend/server.ts';
 import { form } from '../backend/testing.ts';
 import { ORDER_REFUSED } from '../protocol/order.ts';
+import { runInstances } from './load-instances.ts';
 import { browsingRequests, FORM } from './mix.ts';
+
+const instancesAt = process.argv.indexOf('--instances');
+if (instancesAt >= 0) {
+  const list = process.argv[instancesAt + 1];
+  const counts = list && /^\d+(,\d+)*$/.test(list) ? list.split(',').map(Number) : [1, 2, 4];
+  process.exit(await runInstances(counts));
+}
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 10);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 100);

@@ -29,15 +29,10 @@ export function formatphoneonout(): void {
   field.value = phoneShownAfterEditing(field.value);
 }
 
-/** The Mobile field's rewriting, and a tap beside a busy popup closes it. */
+/** The Mobile field's rewriting. */
 export function bindContactForm(): void {
   buildStateList();
   const mobile = maybeById<HTMLInputElement>('Mobile');
   mobile?.addEventListener('focus', deformatphone1);
   mobile?.addEventListener('blur', formatphoneonout);
-  for (const dialog of Array.from(document.querySelectorAll<HTMLDialogElement>('.busy-popup'))) {
-    dialog.addEventListener('click', (event) => {
-      if (event.target === dialog) dialog.close();
-    });
-  }
 }

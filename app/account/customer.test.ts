@@ -125,7 +125,7 @@ describe('sendfacebookcnct', () => {
     );
   });
 
-  it('the marks call the checkout choice and the deletions with the row values', async () => {
+  it('the marks move, and call the checkout choice and the deletions with the row values', async () => {
     const chooseContact = vi.fn();
     const chooseCard = vi.fn();
     const deleteCard = vi.fn(async () => {});
@@ -134,22 +134,27 @@ describe('sendfacebookcnct', () => {
     try {
       fakeBackend({
         'facebookcoonecnt.php': recordReply({
-          addressList: [contact('8', 'Bo')],
+          addressList: [contact('8', 'Bo'), contact('9', 'Cy')],
           pmtList: card('p9', '4242'),
         }),
       });
       await sendfacebookcnct('A', 'B', 'a@b.test', {});
+      // The last row comes chosen; a tap on another moves the mark there.
       byId('cnctheart0').click();
+      const pressed = (id: string) => byId(id).getAttribute('aria-pressed');
+      expect([pressed('cnctheart0'), pressed('cnctheart1')]).toEqual(['true', 'false']);
+      expect(session.get('final_hrtidval')).toBe('cnctheart0');
       byId('payheart0').click();
       byId('paydelete0').click();
       expect(chooseContact).toHaveBeenCalledWith(
         'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
-        byId('cnctheart0'),
       );
-      expect(chooseCard).toHaveBeenCalledWith(
-        { profileId: 'p9', lastFour: '4242', expiry: '12/30', cardText: '4242==12/30==Visa' },
-        byId('payheart0'),
-      );
+      expect(chooseCard).toHaveBeenCalledWith({
+        profileId: 'p9',
+        lastFour: '4242',
+        expiry: '12/30',
+        cardText: '4242==12/30==Visa',
+      });
       expect(deleteCard).toHaveBeenCalledWith('p9');
       // The contact's delete mark asks before it deletes.
       byId('cnctdelete0').click();

@@ -31,7 +31,7 @@ import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
 import { routeAfterSignIn } from './routing.ts';
-import { type CardSummary, type ContactSummary, cardSummary, contactSummary } from './selection.ts';
+import { cardSummary, contactSummary } from './selection.ts';
 
 export const PIECE_KEYS = [
   'profId',
@@ -108,6 +108,16 @@ function setMark(button: HTMLButtonElement, active: boolean): void {
   button.setAttribute('aria-pressed', String(active));
 }
 
+/** Moves the choose mark of a list to `mark`, remembering it in `field`. */
+function moveMark(mark: HTMLButtonElement, field: 'final_hrtpayment' | 'final_hrtidval'): void {
+  const before = session.get(field);
+  if (mark.id === before) return;
+  setMark(mark, true);
+  const old = before === '' ? null : maybeById<HTMLButtonElement>(before);
+  if (old) setMark(old, false);
+  session.set(field, mark.id);
+}
+
 /** One contact row: the texts as text, the choose and delete marks as buttons. */
 function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
   const row = document.createElement('li');
@@ -123,9 +133,10 @@ function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
     place,
   );
   const bare = encodeContactText(contactSelection(entry, returnphoneformat(entry.phone1)), 'bare');
-  const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) =>
-    screenRequests('checkOut')?.chooseContact(bare, b),
-  );
+  const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) => {
+    moveMark(b, 'final_hrtidval');
+    screenRequests('checkOut')?.chooseContact(bare);
+  });
   setMark(choose, false);
   const remove = markButton(
     `Delete ${entry.name}`,
@@ -149,17 +160,15 @@ function cardRow(entry: CardEntry, index: number): HTMLLIElement {
   );
   const bare = encodeCardText(card, 'bare');
   const name = `${card.cardtype} ending ${card.lastFour}`;
-  const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) =>
-    screenRequests('checkOut')?.chooseCard(
-      {
-        profileId: entry.paymentProfileId,
-        lastFour: entry.lastFour,
-        expiry: entry.expDate,
-        cardText: bare,
-      },
-      b,
-    ),
-  );
+  const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) => {
+    moveMark(b, 'final_hrtpayment');
+    screenRequests('checkOut')?.chooseCard({
+      profileId: entry.paymentProfileId,
+      lastFour: entry.lastFour,
+      expiry: entry.expDate,
+      cardText: bare,
+    });
+  });
   setMark(choose, false);
   const remove = markButton(
     `Delete ${name}`,
@@ -214,51 +223,15 @@ export function renderLists(lists: CustomerLists): void {
   }
 }
 
-function setLine(id: string, ...parts: Array<string | 'br'>): void {
-  const element = maybeById(id);
-  if (!element) return;
-  element.replaceChildren(
-    ...parts.map((part) => (part === 'br' ? document.createElement('br') : part)),
-  );
-}
-
-function showContactSummary(summary: ContactSummary): void {
-  setLine('dis_name', summary.dis_name);
-  setLine('dis_mail', summary.dis_mail);
-  setLine('dis_add', summary.dis_add);
-  setLine('dis_add_del', summary.place, 'br', summary.phone);
-}
-
-function showCardSummary(summary: CardSummary): void {
-  setLine('last_four', summary.last_four);
-  setLine('expdate', summary.expdate);
-}
-
 /** The checkout contact summary, from the selected contact text. */
 export function fillContactSummary(): void {
   const c = decodeContactText(session.get('final_sendstr'), 'quoted');
-  showContactSummary(contactSummary(c));
+  screenRequests('checkOut')?.showContact(contactSummary(c));
 }
 
 export function fillCardSummary(): void {
   const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
-  showCardSummary(cardSummary(card));
-}
-
-/** Turns a checkout placeholder into an empty summary of the given lines. */
-function placeholderToSummary(placeholderId: string, ids: readonly string[]): void {
-  const placeholder = maybeById(placeholderId);
-  if (!placeholder) return;
-  const summary = document.createElement('div');
-  summary.className = 'checkout-summary';
-  summary.append(
-    ...ids.map((id) => {
-      const p = document.createElement('p');
-      p.id = id;
-      return p;
-    }),
-  );
-  placeholder.replaceWith(summary);
+  screenRequests('checkOut')?.showCard(cardSummary(card));
 }
 
 /** Routing after sign-in; every branch hides the activity indicator. */
@@ -276,12 +249,12 @@ export function routeBack(): void {
   });
   if (route.clearFrompageval) globals.frompageval = '';
   session.clear(...route.clear);
-  if (route.contactPlaceholderToSummary)
-    placeholderToSummary('addnewcnct', ['dis_name', 'dis_mail', 'dis_add', 'dis_add_del']);
-  if (route.cardPlaceholderToSummary) placeholderToSummary('addnewpmt', ['last_four', 'expdate']);
+  const checkout = screenRequests('checkOut');
+  if (route.contactPlaceholderToSummary) checkout?.replacePlaceholder('contact');
+  if (route.cardPlaceholderToSummary) checkout?.replacePlaceholder('card');
   if (route.summaries) {
-    showContactSummary(route.summaries.contact);
-    showCardSummary(route.summaries.card);
+    checkout?.showContact(route.summaries.contact);
+    checkout?.showCard(route.summaries.card);
   }
   if (route.clearWhereYou) screenRequests('home')?.clearAddress();
   showScreen(route.screen);

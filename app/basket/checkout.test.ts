@@ -257,13 +257,14 @@ describe('choosing a card and a contact', () => {
     await openCheckout();
     showScreen('paymentMethod');
     session.set('redirect_settings_val', from);
-    payment_proflid(
-      { profileId: 'pp-9', lastFour: '4242', expiry: '12/30', cardText: '4242==12/30==Visa' },
-      'card-row-2',
-    );
+    payment_proflid({
+      profileId: 'pp-9',
+      lastFour: '4242',
+      expiry: '12/30',
+      cardText: '4242==12/30==Visa',
+    });
     expect(session.get('final_paymentprofId')).toBe('pp-9');
     expect(session.get('final_sendstr_payment')).toBe('4242==12/30==Visa');
-    expect(session.get('final_hrtpayment')).toBe('card-row-2');
     expect(shown('last_four')).toBe(block);
     expect(currentScreen()).toBe(screen);
   });
@@ -271,7 +272,7 @@ describe('choosing a card and a contact', () => {
   it('shows the chosen contact in the summary without apostrophes', async () => {
     signIn();
     await openCheckout();
-    send_email("'Ann O'Neil==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'", 'c7');
+    send_email("'Ann O'Neil==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'");
     expect([shown('dis_name'), shown('dis_mail'), shown('dis_add')]).toEqual([
       "Ann O'Neil",
       'ann@x.test',

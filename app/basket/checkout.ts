@@ -13,10 +13,15 @@ import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
 import { showLoader } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
-import { byId, maybeById } from '../shell/dom.ts';
+import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { showMessage } from '../shell/popups.ts';
-import { type CardChoice, screenRequests } from '../shell/screen-requests.ts';
+import {
+  type CardChoice,
+  type CardSummary,
+  type ContactSummary,
+  screenRequests,
+} from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { backend, customerSignedIn, globals, session, store } from '../shell/state.ts';
 import { amountToCents, centsToAmount, money } from './amounts.ts';
@@ -45,6 +50,48 @@ export function showPickup(value: string): void {
 /** An element of the checkout summary (ids may repeat in the basket list). */
 function inSummary(id: string): Element | null {
   return checkoutArea().querySelector(`#${id}`);
+}
+
+/** Sets an element of the summary to these texts, a line break where `'br'` stands. */
+function setLine(id: string, ...parts: Array<string | 'br'>): void {
+  inSummary(id)?.replaceChildren(
+    ...parts.map((part) => (part === 'br' ? document.createElement('br') : part)),
+  );
+}
+
+export function showContactSummary(summary: ContactSummary): void {
+  setLine('dis_name', summary.dis_name);
+  setLine('dis_mail', summary.dis_mail);
+  setLine('dis_add', summary.dis_add);
+  setLine('dis_add_del', summary.place, 'br', summary.phone);
+}
+
+export function showCardSummary(summary: CardSummary): void {
+  setLine('last_four', summary.last_four);
+  setLine('expdate', summary.expdate);
+}
+
+/** The lines of each block, and the placeholder the summary shows instead until one is chosen. */
+const BLOCKS = {
+  contact: { placeholder: 'addnewcnct', lines: ['dis_name', 'dis_mail', 'dis_add', 'dis_add_del'] },
+  card: { placeholder: 'addnewpmt', lines: ['last_four', 'expdate'] },
+} as const;
+
+/** Turns a block's placeholder into the block, its lines empty. */
+export function replacePlaceholder(block: keyof typeof BLOCKS): void {
+  const { placeholder, lines } = BLOCKS[block];
+  const found = inSummary(placeholder);
+  if (!found) return;
+  const summary = document.createElement('div');
+  summary.className = 'checkout-summary';
+  summary.append(
+    ...lines.map((id) => {
+      const p = document.createElement('p');
+      p.id = id;
+      return p;
+    }),
+  );
+  found.replaceWith(summary);
 }
 
 /** What "Place Order" reads of the summary on show. */
@@ -180,59 +227,35 @@ export function remove_item2(position: number): void {
   countCart();
 }
 
-/** Moves the choose mark of a list to `row` (the mark, or its id), remembering it in `field`. */
-function moveMark(row: HTMLElement | string, field: 'final_hrtpayment' | 'final_hrtidval'): void {
-  const id = typeof row === 'string' ? row : row.id;
-  if (id === session.get(field)) return;
-  const mark = (markId: string, on: boolean) => {
-    const element = markId === '' ? null : maybeById(markId);
-    element?.classList.toggle('active', on);
-    element?.setAttribute('aria-pressed', String(on));
-  };
-  mark(id, true);
-  mark(session.get(field), false);
-  session.set(field, id);
-}
-
-/** The choose mark of a card row: the card becomes the order's card. */
-export function payment_proflid(card: CardChoice, row: HTMLElement | string): void {
+/** A card row's choose mark (the row has moved its mark): the card becomes the order's card. */
+export function payment_proflid(card: CardChoice): void {
   session.set('final_ppId', card.profileId);
   session.set('final_paymentprofId', card.profileId);
   session.set('final_payment_info', card.lastFour);
   session.set('payment_info', card.lastFour);
   session.set('payment_expirydate', card.expiry);
-  moveMark(row, 'final_hrtpayment');
   session.set('final_sendstr_payment', card.cardText);
   if (session.get('redirect_settings_val') !== '') return;
   const chosen = decodeCardText(card.cardText, 'quoted');
-  const four = inSummary('last_four');
-  if (four) four.textContent = `${chosen.cardtype}: **** **** **** ${chosen.lastFour}`;
-  const exp = inSummary('expdate');
-  if (exp) exp.textContent = `Exp: ${chosen.expiry}`;
+  showCardSummary({
+    last_four: `${chosen.cardtype}: **** **** **** ${chosen.lastFour}`,
+    expdate: `Exp: ${chosen.expiry}`,
+  });
   showScreen('checkOut');
 }
 
-/** The choose mark of a contact row: the contact becomes the order's contact. */
-export function send_email(contactText: string, row: HTMLElement | string): void {
-  moveMark(row, 'final_hrtidval');
+/** A contact row's choose mark (the row has moved its mark): the contact becomes the order's contact. */
+export function send_email(contactText: string): void {
   session.set('final_sendstr', contactText);
   if (session.get('redirect_settings_val_cnct') !== '') return;
   const contact = decodeContactText(contactText, 'quoted');
-  const put = (id: string, value: string) => {
-    const element = inSummary(id);
-    if (element) element.textContent = value;
-  };
-  put('dis_name', contact.name);
-  put('dis_mail', contact.email);
-  put('dis_add', contact.address);
-  const place = inSummary('dis_add_del');
-  if (place) {
-    place.replaceChildren(
-      `${contact.city},${contact.state},${contact.zip}`,
-      document.createElement('br'),
-      contact.phone,
-    );
-  }
+  showContactSummary({
+    dis_name: contact.name,
+    dis_mail: contact.email,
+    dis_add: contact.address,
+    place: `${contact.city},${contact.state},${contact.zip}`,
+    phone: contact.phone,
+  });
   showScreen('checkOut');
 }
 

@@ -17,6 +17,7 @@ import { BASKET_EMPTY } from './basket.ts';
 import { readSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
 import { FINAL_CHECKOUT_KEYS, finalCheckoutFields } from './checkout-rules.ts';
+import { confirmationArea } from './confirmation-area.ts';
 import { changepickup } from './pickup.ts';
 import { refusalNotice } from './refusal.ts';
 import { mountFaded } from './rows.ts';
@@ -167,7 +168,7 @@ export async function success_alert(): Promise<void> {
   showScreen('ConfirmationList');
   const fields = orderFields();
   session.clear('selected_truck_name');
-  const area = byId('confirmationContent');
+  const area = confirmationArea();
   const key = orderKey(fields);
   const answer = await withDeadline(
     backend.request('final_checkout.php', fields, {

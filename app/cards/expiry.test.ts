@@ -8,7 +8,7 @@ beforeEach(() => loadPage());
 
 describe('the expiry-year select', () => {
   it('lists "Select", then this year to this year + 20', () => {
-    buildExpiryYears(byId('expyeardiv'), 2026);
+    buildExpiryYears(2026);
     const options = Array.from(byId<HTMLSelectElement>('expYear').options);
     expect(options.map((o) => [o.value, o.text])[0]).toEqual(['', 'Select']);
     expect(options.slice(1).map((o) => o.value)).toEqual(

@@ -1,3 +1,5 @@
+import { byId } from '../shell/dom.ts';
+
 /** The expiry-year list runs from this year for this many years. */
 export const EXPIRY_YEAR_COUNT = 21;
 
@@ -7,7 +9,7 @@ export function expiryYears(year: number): string[] {
 }
 
 /** The expiry-year select of the card form: "Select", then this year to this year + 20. */
-export function buildExpiryYears(container: HTMLElement, year: number): void {
+export function buildExpiryYears(year: number, container: HTMLElement = byId('expyeardiv')): void {
   const doc = container.ownerDocument;
   const label = doc.createElement('label');
   label.htmlFor = 'expYear';

@@ -25,7 +25,7 @@ beforeAll(() => {
 beforeEach(() => {
   loadAccountPage();
   provideCheckoutOpening(testIslogin);
-  buildExpiryYears(byId('expyeardiv'), 2026);
+  buildExpiryYears(2026);
   delayed = [];
   testIslogin.mockReset();
   installSeams({

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAVOURITES_FULL, FAVOURITES_LIMIT } from '../../protocol/favourites.ts';
 import { truck, WEDNESDAY_NOON } from '../search/fixtures.ts';
 import { settings } from '../settings.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { rememberLastPlace } from '../shell/last-place.ts';
+import { showSignedInMenu } from '../shell/panel.ts';
+import { showScreen } from '../shell/screens.ts';
 import { memoryMedia } from '../shell/seams.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
@@ -179,7 +182,7 @@ describe('the watch', () => {
       ['Eight in My trucks', 'false'],
     ]);
     signIn(true);
-    document.getElementById('show_logout')!.hidden = false;
+    showSignedInMenu(true);
     await tick();
     expect(fieldsOf('favourite_add.php')).toEqual([[['trucks', '7']]]);
     expect(phoneFavourites()).toEqual([]);
@@ -204,7 +207,7 @@ describe('the watch', () => {
         star.textContent,
       ]);
     store.set('busnsid', '5', 'day');
-    details.hidden = false;
+    showScreen('truckDetails');
     await tick();
     expect(shown()).toEqual([['5', 'true', 'In My trucks']]);
     // Another truck opened from My trucks over the details: the screen stays shown.

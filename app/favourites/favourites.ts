@@ -5,10 +5,13 @@ import { requestBody } from '../../protocol/requests.ts';
 import { buildRows, openNow, rowView, sortRows } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { element, tapButton } from '../shell/dom.ts';
+import { addMenuEntry } from '../shell/entries.ts';
 import { backendFeatures, whenFeaturesKnown } from '../shell/features.ts';
 import { lastPlace } from '../shell/last-place.ts';
 import type { ResultRow } from '../shell/models.ts';
+import { onSignInSwitch } from '../shell/panel.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
+import { currentScreen, onScreenShown } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, store } from '../shell/state.ts';
 import {
@@ -52,7 +55,6 @@ const SVG = 'http://www.w3.org/2000/svg';
 const STAR =
   'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z';
 const DIALOG_ID = 'myTrucksDialog';
-const TAB_CLASS = 'my-trucks-tab';
 const STAR_CLASS = 'fav-star';
 const BANNER_ID = 'favouritesNearby';
 
@@ -207,21 +209,20 @@ export async function openMyTrucks(doc: Document = document): Promise<void> {
   list.querySelector<HTMLElement>('.my-trucks-open')?.focus();
 }
 
-/** The footer's "My trucks" tab, drawn and labelled as the footer's own tabs. */
-function trucksTab(doc: Document): HTMLButtonElement {
-  const tab = button(doc, `icon-btn ${TAB_CLASS}`, '', () => void openMyTrucks(doc));
-  tab.append(starIcon(doc), el(doc, 'span', 'tab-label', MY_TRUCKS));
-  return tab;
-}
-
 /**
- * The tab goes before My Orders when that shows, else before settings, which
- * stays last: the order is the same whichever of the two tabs came first.
+ * The footers' "My trucks" tab, placed by the footers' own code: before My Orders
+ * when that shows, else before settings, which stays last.
  */
-function addTab(footer: Element | null): void {
-  if (!footer || footer.querySelector(`.${TAB_CLASS}`)) return;
-  const before = footer.querySelector('.my-orders-tab') ?? footer.lastElementChild;
-  footer.insertBefore(trucksTab(footer.ownerDocument), before);
+function addTrucksTab(doc: Document): () => void {
+  return addMenuEntry({
+    key: 'my-trucks',
+    label: MY_TRUCKS,
+    rank: 1,
+    icon: starIcon,
+    tabOnly: true,
+    shown: async () => true,
+    open: () => void openMyTrucks(doc),
+  });
 }
 
 /**
@@ -274,47 +275,42 @@ export function watchFavourites(doc: Document = document): () => void {
 
 function startFavourites(doc: Document, banner: boolean): () => void {
   const list = doc.getElementById('searchrslt');
-  const details = doc.getElementById('truckDetails');
+  const detailsShown = () => currentScreen() === 'truckDetails';
   // The truck's header is drawn anew for each truck opened, shown or not yet.
   const detailsHeader = doc.getElementById('searchrsltDetlsdropdown');
-  const signedInMark = doc.getElementById('show_logout');
-  const screens = [...doc.querySelectorAll<HTMLElement>('.screen')];
-  const tabOfShowing = () =>
-    addTab(screens.find((screen) => !screen.hidden)?.querySelector('.nav-footer') ?? null);
   let wasSignedIn = signedIn();
+  const stopSwitch = onSignInSwitch(() => {
+    const now = signedIn();
+    if (now === wasSignedIn) return;
+    wasSignedIn = now;
+    void (now ? mergeAtSignIn().then(() => favourites()) : Promise.resolve()).then(() =>
+      refreshStars(doc),
+    );
+  });
+  const stopScreens = onScreenShown((id) => {
+    if (id === 'truckDetails') starDetails(doc);
+  });
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       const target = record.target as HTMLElement;
       if (target === list) starRows(list);
-      else if (target === detailsHeader) {
-        if (details && !details.hidden) starDetails(doc);
-      } else if (target === signedInMark) {
-        const now = signedIn();
-        if (now === wasSignedIn) continue;
-        wasSignedIn = now;
-        void (now ? mergeAtSignIn().then(() => favourites()) : Promise.resolve()).then(() =>
-          refreshStars(doc),
-        );
-      } else if (!target.hidden) {
-        addTab(target.querySelector('.nav-footer'));
-        if (target === details) starDetails(doc);
-      }
+      else if (target === detailsHeader && detailsShown()) starDetails(doc);
     }
   });
   if (list) observer.observe(list, { childList: true });
   if (detailsHeader) observer.observe(detailsHeader, { childList: true });
-  if (signedInMark)
-    observer.observe(signedInMark, { attributes: true, attributeFilter: ['hidden'] });
-  for (const screen of screens) {
-    observer.observe(screen, { attributes: true, attributeFilter: ['hidden'] });
-  }
-  tabOfShowing();
+  const removeTab = addTrucksTab(doc);
   if (list) starRows(list);
-  if (details && !details.hidden) starDetails(doc);
+  if (detailsShown()) starDetails(doc);
   // The account's list, for the stars; then, at start-up, the banner.
   void favourites().then(() => {
     refreshStars(doc);
     return banner ? showNearbyBanner(doc) : undefined;
   });
-  return () => observer.disconnect();
+  return () => {
+    observer.disconnect();
+    stopSwitch();
+    stopScreens();
+    removeTab();
+  };
 }

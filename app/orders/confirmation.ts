@@ -1,12 +1,11 @@
 import { ORDER_STATUS_FEATURE } from '../../protocol/features.ts';
 import { STATUS_LABELS } from '../../protocol/order-status.ts';
 import { readNumber } from '../../protocol/records.ts';
-import { pickupSlotText } from '../basket/summary.ts';
+import { type ConfirmationView, watchConfirmation } from '../basket/confirmation-area.ts';
 import { settings } from '../settings.ts';
-import { maybeById } from '../shell/dom.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
 import { offers } from '../shell/features.ts';
-import { showScreen } from '../shell/screens.ts';
+import { currentScreen, onScreenShown, showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { globals, store } from '../shell/state.ts';
 import {
@@ -28,11 +27,11 @@ import { type ProgressView, progressView, readyAtText } from './progress.ts';
 
 /**
  * The live status under an order's confirmation. The confirmation is the
- * backend's fragment, mounted by the order placement; this watch sees its
- * `#order_number` appear in `#confirmationContent` and, when the backend offers
- * live status, adds a status region under it and follows the order while the
- * confirmation is shown, closing the stream while the app is in the background
- * and opening it again on every return.
+ * backend's fragment, mounted by the order placement, whose screen is the
+ * basket's (`watchConfirmation`): this watch sees its order number appear and,
+ * when the backend offers live status, adds a status region under it and follows
+ * the order while the confirmation is shown, closing the stream while the app is
+ * in the background and opening it again on every return.
  */
 
 const REGION_CLASS = 'order-live';
@@ -58,7 +57,7 @@ function statusRegion(doc: Document): HTMLElement {
  * order was placed as its confirmation came; "Now" is ready after the truck's
  * lead time (`pickuptime`, minutes), a chosen time as chosen.
  */
-function confirmationProgress(area: HTMLElement, doc: Document): ProgressView {
+function confirmationProgress(confirmation: ConfirmationView, doc: Document): ProgressView {
   const now = seams.clock.now();
   const offset =
     Number.isFinite(globals.tosoffset) && globals.tosoffset > 0
@@ -66,24 +65,27 @@ function confirmationProgress(area: HTMLElement, doc: Document): ProgressView {
       : easternOffset(now);
   const lead = readNumber(store.get('pickuptime') ?? '');
   return progressView(doc, {
-    readyAt: readyAtText(pickupSlotText(area), now.getTime(), lead, offset),
+    readyAt: readyAtText(confirmation.pickupSlot(), now.getTime(), lead, offset),
     placedAt: now.getTime(),
     hoursBehindUtc: offset,
   });
 }
 
-export function watchConfirmations(open: OpenSource = openEventSource): () => void {
-  const area = maybeById('confirmationContent');
-  if (!area) return () => {};
-  const doc = area.ownerDocument;
+export function watchConfirmations(
+  open: OpenSource = openEventSource,
+  doc: Document = document,
+): () => void {
+  const watch = watchConfirmation(() => void check());
+  if (!watch) return () => {};
+  const confirmation = watch.view;
   let following: { number: string; live: LiveStatus; region: HTMLElement } | null = null;
   let checking = 0;
 
-  const screenShown = () => !area.closest('.screen')?.hasAttribute('hidden');
+  const screenShown = () => currentScreen() === 'ConfirmationList';
 
   const check = async () => {
-    const number = area.querySelector('#order_number')?.textContent?.trim() ?? '';
-    if (following && following.number === number && area.contains(following.region)) return;
+    const number = confirmation.orderNumber();
+    if (following && following.number === number && confirmation.holds(following.region)) return;
     following?.live.stop();
     following?.region.remove();
     following = null;
@@ -91,13 +93,12 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     const turn = ++checking;
     if (!(await offers(ORDER_STATUS_FEATURE))) return;
     // Another confirmation came while the backend was asked.
-    if (turn !== checking || area.querySelector('#order_number')?.textContent?.trim() !== number)
-      return;
+    if (turn !== checking || confirmation.orderNumber() !== number) return;
     const region = statusRegion(doc);
-    const progress = confirmationProgress(area, doc);
+    const progress = confirmationProgress(confirmation, doc);
     region.append(progress.element);
     // Under the confirmation, whatever its markup: the app knows none of its classes.
-    area.append(region);
+    confirmation.attach(region);
     const live = followStatus(number, region, open, (change) => {
       progress.show(change);
       if (change.status === 'ready') notifyReady(number, doc);
@@ -133,8 +134,6 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
     void import('./history.ts').then(({ openOrderLink }) => openOrderLink(order, doc));
   });
 
-  const observer = new MutationObserver(() => void check());
-  observer.observe(area, { childList: true, subtree: true });
   const onVisibility = () => {
     if (!following) return;
     // With notifications allowed the stream stays open behind the app: that is when they matter.
@@ -145,17 +144,19 @@ export function watchConfirmations(open: OpenSource = openEventSource): () => vo
   };
   doc.addEventListener('visibilitychange', onVisibility);
   // Leaving the confirmation screen closes the stream; coming back opens it again.
-  const screen = area.closest('.screen');
-  const screenObserver = new MutationObserver(() => {
+  let wasShown = screenShown();
+  const stopScreens = onScreenShown(() => {
+    const shown = screenShown();
+    if (shown === wasShown) return;
+    wasShown = shown;
     if (!following) return;
-    if (screenShown() && doc.visibilityState !== 'hidden') following.live.resume();
+    if (shown && doc.visibilityState !== 'hidden') following.live.resume();
     else following.live.pause();
   });
-  if (screen) screenObserver.observe(screen, { attributes: true, attributeFilter: ['hidden'] });
   void check();
   return () => {
-    observer.disconnect();
-    screenObserver.disconnect();
+    watch.stop();
+    stopScreens();
     stopOpening();
     doc.removeEventListener('visibilitychange', onVisibility);
     following?.live.stop();

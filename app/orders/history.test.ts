@@ -4,17 +4,12 @@ import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts
 import { recordReply } from '../account/test-page.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
-import { openPanel } from '../shell/panel.ts';
+import { openPanel, showSignedInMenu } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage } from '../shell/test-page.ts';
 import { provideScreens } from '../test-page.ts';
-import {
-  LOAD_FAILED,
-  openOrderOfAddress,
-  SIGN_IN_FOR_ORDER,
-  watchMyOrdersEntries,
-} from './history.ts';
+import { LOAD_FAILED, offerMyOrders, openOrderOfAddress, SIGN_IN_FOR_ORDER } from './history.ts';
 
 const tick = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -68,7 +63,7 @@ beforeEach(() => {
   provideScreens();
   forgetFeatures();
   signIn(false);
-  unwatch = watchMyOrdersEntries();
+  unwatch = offerMyOrders();
 });
 afterEach(() => unwatch());
 
@@ -150,14 +145,14 @@ describe('My Orders', () => {
     const tab = () => byId('home').querySelector<HTMLButtonElement>('.my-orders-tab');
     showScreen('home');
     signIn(true);
-    byId('show_logout').hidden = false;
+    showSignedInMenu(true);
     await tick();
     tab()?.click();
     await tick();
     expect(byId<HTMLDialogElement>('myOrdersDialog').open).toBe(true);
     expect(byId('myOrdersDialog').querySelector('.my-orders-open')).not.toBeNull();
     signIn(false);
-    byId('show_logout').hidden = true;
+    showSignedInMenu(false);
     await tick();
     expect(tab()).toBeNull();
   });

@@ -8,9 +8,10 @@ import {
 import { requestBody } from '../../protocol/requests.ts';
 import { element, tapButton } from '../shell/dom.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
+import { addMenuEntry, spriteIcon } from '../shell/entries.ts';
 import { offers } from '../shell/features.ts';
 import { redirecttologin } from '../shell/navigation.ts';
-import { closePanel } from '../shell/panel.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { backend, customerSignedIn, globals, store } from '../shell/state.ts';
 import { followStatus, type LiveStatus, statusText } from './live-status.ts';
 import { ORDER_DATE } from './order-date.ts';
@@ -18,14 +19,13 @@ import { progressView, readyAtText } from './progress.ts';
 
 /**
  * "My Orders": the signed-in customer's past orders, newest first, each opening
- * its detail. Its entries (in the side menu, on `settings`, and a tab in the
- * footer of the screen showing) are added only while the customer is signed in
- * and the backend names `order_history`, each time the menu or a screen shows;
- * otherwise the lists and footers stay as they always were. The list and the detail are one dialog of their own, and
- * every text from the backend goes in with textContent.
+ * its detail. Its entries (in the side menu, on `settings`, and a tab of the
+ * footers) show only while the customer is signed in and the backend names
+ * `order_history`; the menus place them (`app/shell/entries.ts`), and otherwise
+ * stay as they always were. The list and the detail are one dialog of their own,
+ * and every text from the backend goes in with textContent.
  */
 
-const ENTRY_CLASS = 'my-orders-entry';
 const DIALOG_ID = 'myOrdersDialog';
 export const LOAD_FAILED = 'Your orders could not be loaded. Please try again.';
 
@@ -209,7 +209,6 @@ export async function openPastOrder(number: number, doc: Document = document): P
 }
 
 export const SIGN_IN_FOR_ORDER = (number: number) => `Sign in to see order ${number}.`;
-const SIGN_IN_NOTE_CLASS = 'login-order-note';
 
 /**
  * An order to show from outside the app's own screens (a tapped notification, an
@@ -229,15 +228,7 @@ export async function openOrderLink(order: string, doc: Document = document): Pr
   }
   globals.pendingOrder = number;
   redirecttologin();
-  const area = doc.getElementById('content-logIn');
-  if (!area) return;
-  let note = area.querySelector<HTMLElement>(`.${SIGN_IN_NOTE_CLASS}`);
-  if (!note) {
-    note = el(doc, 'p', `login-text ${SIGN_IN_NOTE_CLASS}`);
-    note.setAttribute('role', 'status');
-    area.querySelector('.login-text')?.after(note);
-  }
-  note.textContent = SIGN_IN_FOR_ORDER(number);
+  screenRequests('logIn')?.showNote(SIGN_IN_FOR_ORDER(number));
 }
 
 /** After a sign-in: the order an order link or notification asked for, if any. */
@@ -245,7 +236,7 @@ export async function openPendingOrder(doc: Document = document): Promise<void> 
   const number = globals.pendingOrder;
   if (number === 0) return;
   globals.pendingOrder = 0;
-  doc.querySelector(`#content-logIn .${SIGN_IN_NOTE_CLASS}`)?.remove();
+  screenRequests('logIn')?.clearNote();
   await openPastOrder(number, doc);
 }
 
@@ -262,90 +253,17 @@ export async function openOrderOfAddress(doc: Document = document): Promise<void
   await openOrderLink(order, doc);
 }
 
-/** Adds or removes the "My Orders" entry of one list, as the customer and the backend stand. */
-async function updateEntry(list: Element | null): Promise<void> {
-  if (!list) return;
-  const shown = customerSignedIn() && (await offers(ORDER_HISTORY_FEATURE));
-  const entry = list.querySelector(`.${ENTRY_CLASS}`);
-  if (!shown) {
-    entry?.remove();
-    return;
-  }
-  if (entry) return;
-  const doc = list.ownerDocument;
-  const item = el(doc, 'li', ENTRY_CLASS);
-  item.append(
-    button(doc, '', 'My Orders', () => {
-      if (list.closest('#mypanel')) closePanel();
-      void openMyOrders(doc);
-    }),
-  );
-  list.append(item);
-}
-
-const TAB_CLASS = 'my-orders-tab';
-const SVG = 'http://www.w3.org/2000/svg';
-
-/** The footer's "My Orders" tab, drawn and labelled as the footer's own tabs. */
-function ordersTab(doc: Document): HTMLButtonElement {
-  const tab = button(doc, `icon-btn ${TAB_CLASS}`, '', () => void openMyOrders(doc));
-  const icon = doc.createElementNS(SVG, 'svg');
-  icon.setAttribute('aria-hidden', 'true');
-  const use = doc.createElementNS(SVG, 'use');
-  use.setAttribute('href', '#i-order');
-  icon.append(use);
-  tab.append(icon, el(doc, 'span', 'tab-label', 'My Orders'));
-  return tab;
-}
-
 /**
- * Adds or removes the "My Orders" tab of one navigation footer, as the customer
- * and the backend stand: between the basket and settings, so settings stays last.
+ * "My Orders" in the side menu, on `settings` and as a tab of the footers, while
+ * the customer is signed in and the backend names `order_history`.
  */
-async function updateTab(footer: Element | null): Promise<void> {
-  if (!footer) return;
-  const shown = customerSignedIn() && (await offers(ORDER_HISTORY_FEATURE));
-  const tab = footer.querySelector(`.${TAB_CLASS}`);
-  if (!shown) {
-    tab?.remove();
-    return;
-  }
-  if (tab) return;
-  footer.insertBefore(ordersTab(footer.ownerDocument), footer.lastElementChild);
-}
-
-/**
- * Keeps the entries of the side menu and of `settings`, and the tab of the
- * footer of the screen showing, as the customer and backend stand.
- */
-export function watchMyOrdersEntries(doc: Document = document): () => void {
-  const panel = doc.getElementById('mypanel');
-  const settingsScreen = doc.getElementById('settings');
-  const screens = [...doc.querySelectorAll<HTMLElement>('.screen')];
-  // "Sign Out" in the side menu shows exactly while the customer is signed in.
-  const signedInMark = doc.getElementById('show_logout');
-  const tabOfShowing = () =>
-    void updateTab(screens.find((screen) => !screen.hidden)?.querySelector('.nav-footer') ?? null);
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      const target = record.target as HTMLElement;
-      if (target === panel && panel.getAttribute('aria-hidden') === 'false') {
-        void updateEntry(panel.querySelector('ul'));
-      }
-      if (target === settingsScreen && !settingsScreen.hidden) {
-        void updateEntry(settingsScreen.querySelector('.settings-entries'));
-      }
-      if (target === signedInMark) tabOfShowing();
-      else if (target !== panel && !target.hidden) {
-        void updateTab(target.querySelector('.nav-footer'));
-      }
-    }
+export function offerMyOrders(doc: Document = document): () => void {
+  return addMenuEntry({
+    key: 'my-orders',
+    label: 'My Orders',
+    rank: 2,
+    icon: spriteIcon('i-order'),
+    shown: async () => customerSignedIn() && (await offers(ORDER_HISTORY_FEATURE)),
+    open: () => void openMyOrders(doc),
   });
-  if (panel) observer.observe(panel, { attributes: true, attributeFilter: ['aria-hidden'] });
-  for (const node of [...screens, signedInMark]) {
-    if (node) observer.observe(node, { attributes: true, attributeFilter: ['hidden'] });
-  }
-  // The screen already showing: the watcher starts once the first screen has shown.
-  tabOfShowing();
-  return () => observer.disconnect();
 }

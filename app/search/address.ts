@@ -16,10 +16,19 @@ export function attachAddressSuggestions(): Combobox {
   return combobox;
 }
 
-/** Empties the address field (sign-in and sign-out leave it blank). */
-export function clearAddress(): void {
-  const field = maybeById<HTMLInputElement>('whereYou');
+function emptyField(id: string): void {
+  const field = maybeById<HTMLInputElement>(id);
   if (field) field.value = '';
+}
+
+/** Empties the address field (sign-in and sign-out leave it blank, as does the way home). */
+export function clearAddress(): void {
+  emptyField('whereYou');
+}
+
+/** Empties the truck-name field, as the way home leaves it. */
+export function clearTruckName(): void {
+  emptyField('foodTruckName');
 }
 
 /**

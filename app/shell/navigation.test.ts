@@ -9,6 +9,7 @@ import {
   redirecttologin,
 } from './navigation.ts';
 import { closeok, closePopup, confirmDialog, openPopup, showMessage } from './popups.ts';
+import { provideScreen } from './screen-requests.ts';
 import { currentScreen, historyTarget, setupScreens, showScreen } from './screens.ts';
 import { globals, resetState, store } from './state.ts';
 import { loadPage, useTestSeams } from './test-page.ts';
@@ -24,23 +25,24 @@ beforeEach(() => {
   resetState();
   useTestSeams();
   setupScreens();
+  cleared = [];
+  provideScreen('home', {
+    clearAddress: () => cleared.push('address'),
+    clearTruckName: () => cleared.push('truck name'),
+  });
 });
 
-const value = (id: string) => byId<HTMLInputElement>(id).value;
+/** What home was asked to empty: its fields are the search's own. */
+let cleared: string[];
 
 describe('navigation operations', () => {
-  it('redirecttohome and back_function_result empty both fields and show home', () => {
-    for (const operation of [redirecttohome, back_function_result]) {
-      showScreen('searchResult');
-      byId<HTMLInputElement>('whereYou').value = '1 Main St';
-      byId<HTMLInputElement>('foodTruckName').value = 'taco';
-      operation();
-      expect([currentScreen(), value('whereYou'), value('foodTruckName')]).toEqual([
-        'home',
-        '',
-        '',
-      ]);
-    }
+  it.each([
+    ['redirecttohome', redirecttohome],
+    ['back_function_result', back_function_result],
+  ])('%s empties both home fields and shows home', (_name, operation) => {
+    showScreen('searchResult');
+    operation();
+    expect([currentScreen(), ...cleared]).toEqual(['home', 'address', 'truck name']);
   });
 
   it('redirecttologin keeps the screen it was asked from', () => {
@@ -67,9 +69,10 @@ describe('navigation operations', () => {
   ])('gototruckdetails with basket %j shows %s', (basket, screen) => {
     if (basket !== null) store.set('prevsName', basket, 'session');
     showScreen('Basket');
-    byId<HTMLInputElement>('whereYou').value = 'x';
     gototruckdetails();
     expect(currentScreen()).toBe(screen);
+    // Home, when it is home, with no address: the truck name stays.
+    expect(cleared).toEqual(screen === 'home' ? ['address'] : []);
   });
 
   it('the paymentMethod footer opens howWorks from its search button', () => {

@@ -1,18 +1,19 @@
-import { maybeById } from './dom.ts';
 import { closePanel } from './panel.ts';
+import { screenRequests } from './screen-requests.ts';
 import { back_function, currentScreen, scrollToTop, showScreen } from './screens.ts';
 import { globals, store } from './state.ts';
 
-function emptyField(id: string): void {
-  const field = maybeById<HTMLInputElement>(id);
-  if (field) field.value = '';
+/** Home with both of its fields empty, as the search starts anew. */
+function freshHome(): void {
+  const home = screenRequests('home');
+  home?.clearAddress();
+  showScreen('home');
+  home?.clearTruckName();
 }
 
 export function redirecttohome(): void {
-  emptyField('whereYou');
-  showScreen('home');
+  freshHome();
   closePanel();
-  emptyField('foodTruckName');
   scrollToTop();
 }
 
@@ -24,9 +25,7 @@ export function redirecttologin(): void {
 }
 
 export function back_function_result(): void {
-  emptyField('whereYou');
-  showScreen('home');
-  emptyField('foodTruckName');
+  freshHome();
 }
 
 export function redirectfromfood(): void {
@@ -35,7 +34,7 @@ export function redirectfromfood(): void {
 
 export function gototruckdetails(): void {
   if (store.get('prevsName') === null) {
-    emptyField('whereYou');
+    screenRequests('home')?.clearAddress();
     showScreen('home');
   } else {
     showScreen('truckDetails');

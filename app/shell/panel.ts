@@ -1,4 +1,5 @@
 import { byId } from './dom.ts';
+import { placeEntries, showingScreen } from './entries.ts';
 
 /** The side menu `mypanel`: one for the whole document, opening from the right over any screen. */
 export function openPanel(): void {
@@ -6,6 +7,7 @@ export function openPanel(): void {
   byId('mypanel').setAttribute('aria-hidden', 'false');
   byId('mypanel').removeAttribute('inert');
   byId('mypanel').querySelector<HTMLElement>('button, a')?.focus();
+  placeEntries(byId('mypanel'), closePanel);
 }
 
 export function closePanel(): void {
@@ -14,12 +16,29 @@ export function closePanel(): void {
   byId('mypanel').setAttribute('inert', '');
 }
 
-/** Exactly one of "Sign In" and "Sign Out" shows in the side menu. */
+const switchListeners = new Set<(signedIn: boolean) => void>();
+
+/**
+ * Calls `listener` each time the side menu is switched as the customer signs in
+ * or out (at start-up too, and again with no change), until the returned call
+ * stops it.
+ */
+export function onSignInSwitch(listener: (signedIn: boolean) => void): () => void {
+  switchListeners.add(listener);
+  return () => switchListeners.delete(listener);
+}
+
+/**
+ * Exactly one of "Sign In" and "Sign Out" shows in the side menu; the entries
+ * that show while signed in come or go from the footer of the screen showing.
+ */
 export function showSignedInMenu(signedIn: boolean): void {
   const signIn = document.getElementById('show_login_li');
   const signOut = document.getElementById('show_logout');
   if (signIn) signIn.hidden = signedIn;
   if (signOut) signOut.hidden = !signedIn;
+  placeEntries(showingScreen());
+  for (const listener of switchListeners) listener(signedIn);
 }
 
 export function togglePanel(): void {
@@ -33,7 +52,7 @@ export function togglePanel(): void {
  */
 function dismissPanel(): void {
   closePanel();
-  document.querySelector<HTMLElement>('.screen:not([hidden]) .menu-btn')?.focus();
+  showingScreen()?.querySelector<HTMLElement>('.menu-btn')?.focus();
 }
 
 export function setupPanel(): void {

@@ -16,6 +16,9 @@ function realCheckout(calls: unknown[][]) {
     chooseCard: (card: CardChoice) => void calls.push(['chooseCard', card.profileId]),
     clear: () => void calls.push(['clear']),
     showLoader: () => void calls.push(['showLoader']),
+    replacePlaceholder: () => void calls.push(['replacePlaceholder']),
+    showContact: () => void calls.push(['showContact']),
+    showCard: () => void calls.push(['showCard']),
   };
 }
 
@@ -27,8 +30,7 @@ describe('a screen whose code loads on first use', () => {
       clear: () => {},
       showLoader: () => {},
     });
-    const mark = {} as HTMLElement;
-    await screenRequests('checkOut')?.chooseCard(CARD, mark);
+    await screenRequests('checkOut')?.chooseCard(CARD);
     expect(load).toHaveBeenCalledOnce();
     expect(calls).toEqual([['chooseCard', 'p1']]);
     // Once loaded, the real operations answer directly.

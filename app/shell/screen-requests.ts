@@ -2,7 +2,8 @@
  * What a subsystem asks of a screen another subsystem owns: open a truck's menu,
  * the basket or checkout, choose a contact or card for checkout, blank or edit
  * the item builder's form, reset the new-card or new-contact form, delete a
- * saved card, sign in with the test identity, open the order a link asked for
+ * saved card, sign in with the test identity or say why sign-in is asked, open
+ * the order a link asked for
  * before the sign-in. The owner provides its screen's operations (`provideScreen`):
  * `main.ts` at start-up, or the owner's code as it loads. A caller reaches them
  * through `screenRequests` and never imports the owner's folder. A screen that
@@ -33,8 +34,24 @@ export interface CardChoice {
   cardText: string;
 }
 
+/** The four lines of the checkout summary's contact block; `place` and `phone` share the last. */
+export interface ContactSummary {
+  dis_name: string;
+  dis_mail: string;
+  dis_add: string;
+  /** `dis_add_del`: city, state and ZIP joined by commas, then a line break and the phone. */
+  place: string;
+  phone: string;
+}
+
+/** The two lines of the checkout summary's card block. */
+export interface CardSummary {
+  last_four: string;
+  expdate: string;
+}
+
 export interface ScreenRequests {
-  home: { clearAddress(): void };
+  home: { clearAddress(): void; clearTruckName(): void };
   truckDetails: {
     /** The truck of a row of the search result list. */
     open(id: string | number): Promise<void>;
@@ -53,13 +70,19 @@ export interface ScreenRequests {
     /** Checkout, after the basket's checks (its minimum among them). */
     open(): Promise<void>;
     /** A contact row's choose mark: the contact (bare text) becomes the order's. */
-    chooseContact(contactText: string, mark: HTMLElement): void;
+    chooseContact(contactText: string): void;
     /** A card row's choose mark: the card becomes the order's. */
-    chooseCard(card: CardChoice, mark: HTMLElement): void;
+    chooseCard(card: CardChoice): void;
     /** Empties the summary, which is stale until checkout opens again. */
     clear(): void;
     /** The summary shows the loader while a request that leads back to checkout runs. */
     showLoader(): void;
+    /** The summary's "add" placeholder of a contact or card becomes that block, empty. */
+    replacePlaceholder(block: 'contact' | 'card'): void;
+    /** The summary's contact block shows these lines. */
+    showContact(summary: ContactSummary): void;
+    /** The summary's card block shows these lines. */
+    showCard(summary: CardSummary): void;
   };
   addItem: {
     /** An empty form for the next item, after the basket was emptied. */
@@ -70,8 +93,13 @@ export interface ScreenRequests {
   newCard: { reset(): void };
   /** A card row's delete mark, after the customer confirms. */
   paymentMethod: { deleteCard(profileId: string): Promise<void> };
-  /** The sign-in screen's title tapped: the build's test identity signs in, if it has one. */
-  logIn: { testSignIn(): Promise<void> };
+  logIn: {
+    /** The sign-in screen's title tapped: the build's test identity signs in, if it has one. */
+    testSignIn(): Promise<void>;
+    /** Why the customer was sent to sign in (an order to show once signed in). */
+    showNote(text: string): void;
+    clearNote(): void;
+  };
   newAddress: { reset(): void };
   ConfirmationList: { openPending(): Promise<void> };
 }

@@ -1,4 +1,5 @@
 import { all, byId } from './dom.ts';
+import { placeEntries } from './entries.ts';
 import { closePanel } from './panel.ts';
 import { globals, store } from './state.ts';
 
@@ -36,15 +37,28 @@ export function currentScreen(): ScreenId {
   return globals.screen;
 }
 
-/** Every change of screen closes the side menu: it belongs to the screen it opened over. */
+const shownListeners = new Set<(id: ScreenId) => void>();
+
+/** Calls `listener` with each screen shown, until the returned call stops it. */
+export function onScreenShown(listener: (id: ScreenId) => void): () => void {
+  shownListeners.add(listener);
+  return () => shownListeners.delete(listener);
+}
+
+/**
+ * Every change of screen closes the side menu: it belongs to the screen it opened
+ * over. The screen shown gets the menu entries as they stand now.
+ */
 function display(id: ScreenId): void {
   for (const screen of all('.screen')) {
     const shown = screen.id === id;
     screen.hidden = !shown;
     screen.classList.toggle('screen-active', shown);
+    if (shown) placeEntries(screen);
   }
   globals.screen = id;
   if (document.body.classList.contains('panel-open')) closePanel();
+  for (const listener of shownListeners) listener(id);
 }
 
 /**

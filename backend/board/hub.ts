@@ -13,6 +13,12 @@ import type { BoardOrder, ChangeRow, Store } from '../db/store.ts';
  */
 
 export const POLL_MS = 250;
+/**
+ * On PostgreSQL, how often the orders of the last `CATCH_UP_IDS` ids are read again:
+ * a placement's notice goes after its commit, so an instance that dies between the
+ * two (or a notice that fails) leaves an order that only this sweep brings.
+ */
+export const SWEEP_MS = 5000;
 const BATCH = 500;
 
 export interface BoardListener {
@@ -60,6 +66,7 @@ declare module 'fastify' {
 export function createOrderHub(
   store: Store,
   onError: (error: unknown) => void = () => {},
+  sweepMs = SWEEP_MS,
 ): OrderHub & { stop(): void } {
   const boards = new Set<BoardListener>();
   const orders = new Map<number, Set<OrderListener>>();
@@ -86,7 +93,7 @@ export function createOrderHub(
 
   const senders = { sendOrder, sendChange, boardListens, sessionEnded };
   const feed: Feed = store.notices
-    ? noticeFeed(store, store.notices.bind(store), senders, onError)
+    ? noticeFeed(store, store.notices.bind(store), senders, onError, sweepMs)
     : pollFeed(store, senders, onError);
 
   const start = () => {
@@ -259,18 +266,21 @@ export const CATCH_UP_IDS = 1000;
  * transaction commits, whichever instance made it, so a lower id that commits
  * after a higher one is still heard. After the notice connection was lost and is
  * back, the orders and changes from `CATCH_UP_IDS` below the highest heard are
- * read, and every one not sent yet goes out.
+ * read, and every one not sent yet goes out; the orders of that window are also read
+ * every `sweepMs`, for a placement whose notice never came.
  */
 function noticeFeed(
   store: Store,
   notices: NonNullable<Store['notices']>,
   send: Senders,
   onError: (error: unknown) => void,
+  sweepMs: number,
 ): Feed {
   const heard = { order: new Set<number>(), change: new Set<number>() };
   const highest = { order: 0, change: 0 };
   const floor = { order: 0, change: 0 };
   let listening: Promise<{ close(): Promise<void> }> | null = null;
+  let sweeping: NodeJS.Timeout | null = null;
   let queue = Promise.resolve();
 
   const fresh = (kind: 'order' | 'change', id: number) => {
@@ -297,14 +307,17 @@ function noticeFeed(
     queue = queue.then(work).catch(onError);
     return queue;
   };
-  const catchUp = async () => {
-    const from = (kind: 'order' | 'change') => Math.max(floor[kind], highest[kind] - CATCH_UP_IDS);
+  const from = (kind: 'order' | 'change') => Math.max(floor[kind], highest[kind] - CATCH_UP_IDS);
+  const sweepOrders = async () => {
     for (let after = from('order'); ; ) {
       const rows = await store.ordersAfter(after, BATCH);
       for (const row of rows) await handleOrder(row.id);
       if (rows.length < BATCH) break;
       after = rows.at(-1)!.id;
     }
+  };
+  const catchUp = async () => {
+    await sweepOrders();
     for (let after = from('change'); ; ) {
       const rows = await store.changesAfter(after, BATCH);
       for (const row of rows) await handleChange(row);
@@ -336,6 +349,10 @@ function noticeFeed(
         });
       })();
       listening.catch(onError);
+      sweeping ??= setInterval(() => {
+        if (listening) void enqueue(sweepOrders);
+      }, sweepMs);
+      sweeping.unref();
     },
     // The connection stays: it is one per instance, and a listener may come back any time.
     idle() {},
@@ -345,6 +362,8 @@ function noticeFeed(
       await listening;
     },
     stop() {
+      if (sweeping) clearInterval(sweeping);
+      sweeping = null;
       const closing = listening;
       listening = null;
       closing?.then((l) => l.close()).catch(onError);
@@ -355,8 +374,10 @@ function noticeFeed(
 /** `app.orderHub`; open streams end before the server closes, so closing never waits on them. */
 export const orderHubPlugin = fp(
   async (app) => {
-    const hub = createOrderHub(app.store, (error) =>
-      app.log.error({ err: error }, 'order hub read failed'),
+    const hub = createOrderHub(
+      app.store,
+      (error) => app.log.error({ err: error }, 'order hub read failed'),
+      app.config.noticeSweepMs,
     );
     app.decorate('orderHub', hub);
     app.addHook('preClose', async () => hub.stop());

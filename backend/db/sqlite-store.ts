@@ -221,6 +221,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     changesByIds: async (ids) => board.changesByIds(db, ids),
 
     seed: async (seeders, settings) => seedDemo(db, seeders, settings),
+    async ping() {
+      // Throws once the connection is closed or the file is no database.
+      db.prepare('SELECT count(*) FROM meta').get();
+    },
     async close() {
       clearInterval(checkpoint);
       if (db.open) db.close();

@@ -289,6 +289,8 @@ export interface Store {
   // Start-up and fixtures.
   /** Runs each seeder that has not run on this database yet. */
   seed(seeders: readonly Seeder[], settings: DemoSettings): Promise<void>;
+  /** Resolves once the database has answered a read of its schema; rejects if it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

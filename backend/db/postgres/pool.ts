@@ -21,7 +21,12 @@ const types = {
 
 /** A pool on the database URL; `max` connections at most. */
 export function openPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types, application_name: 'zorvane' });
+  const pool = new pg.Pool({ connectionString: url, max, types, application_name: 'zorvane' });
+  // An idle connection the server ends (a restart, a fail-over, an administrator)
+  // leaves the pool with this event, which would otherwise end the process; the
+  // next query opens another, and a query on a dead one fails on its own.
+  pool.on('error', () => {});
+  return pool;
 }
 
 /**
@@ -40,13 +45,34 @@ export function arrayStatement<Row extends unknown[]>(name: string, text: string
 }
 
 /** Runs `work` in a transaction on one client of the pool: committed if it resolves. */
-export async function transaction<T>(
+export function transaction<T>(
   pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  return run(pool, 'BEGIN', work);
+}
+
+/**
+ * The same, each lock wait in it bounded by `lockTimeout` (such as '5s'), which
+ * is set with the BEGIN in one round trip.
+ */
+export function lockWaitingTransaction<T>(
+  pool: pg.Pool,
+  lockTimeout: `${number}${'ms' | 's'}`,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  if (!/^\d+(ms|s)$/.test(lockTimeout)) throw new RangeError(`Not a time-out: ${lockTimeout}`);
+  return run(pool, `BEGIN; SET LOCAL lock_timeout = '${lockTimeout}'`, work);
+}
+
+async function run<T>(
+  pool: pg.Pool,
+  begin: string,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
+    await client.query(begin);
     const result = await work(client);
     await client.query('COMMIT');
     return result;

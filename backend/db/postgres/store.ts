@@ -79,6 +79,7 @@ import { postgresPlaces } from './places.ts';
 import {
   arrayStatement,
   isLockTimeout,
+  lockWaitingTransaction,
   migrate,
   openPool,
   type Queryable,
@@ -93,7 +94,7 @@ class NameTaken extends Error {}
 export const CHANNEL = 'zorvane_orders';
 
 /** How long a placement waits for another of the same key before it answers busy. */
-const KEY_WAIT = '5s';
+const KEY_WAIT = '5s' as const;
 
 const METRES_PER_MILE = 1609.344;
 
@@ -383,19 +384,20 @@ const endStaffSessions = statement(
 );
 
 const itemOptionsSoldOut = arrayStatement<[number]>('item_options_sold_out', ITEM_OPTIONS_SOLD_OUT);
-const soldOutItems = arrayStatement<[number]>(
-  'sold_out_items',
-  `SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
-   ${ITEM_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.item_id`,
-);
-const soldOutOptions = arrayStatement<[number]>(
-  'sold_out_options',
-  `SELECT s.option_id FROM sold_out_options s JOIN options o ON o.id = s.option_id
-   ${OPTION_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.option_id`,
-);
-const orderPause = statement<{ until: number }>(
-  'order_pause',
-  'SELECT until FROM order_pauses WHERE truck_id = $1 AND until > $2',
+// A truck's holds in one statement: every truck page and every placement reads them.
+const truckHolds = statement<{
+  items: string[];
+  options: string[];
+  until: number | null;
+  limit: number | null;
+}>(
+  'truck_holds',
+  `SELECT ARRAY(SELECT s.item_id FROM sold_out_items s JOIN menu_items i ON i.id = s.item_id
+                 ${ITEM_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.item_id) AS items,
+          ARRAY(SELECT s.option_id FROM sold_out_options s JOIN options o ON o.id = s.option_id
+                 ${OPTION_OF_TRUCK} WHERE c.truck_id = $1 ORDER BY s.option_id) AS options,
+          (SELECT until FROM order_pauses WHERE truck_id = $1 AND until > $2) AS until,
+          (SELECT orders_per_slot FROM slot_limits WHERE truck_id = $1) AS "limit"`,
 );
 const itemOfTruck = statement(
   'item_of_truck',
@@ -427,10 +429,6 @@ const setPause = statement(
      SET until = excluded.until, staff_id = excluded.staff_id, created_at = excluded.created_at`,
 );
 const endPause = statement('end_pause', 'DELETE FROM order_pauses WHERE truck_id = $1');
-const slotLimit = statement<{ limit: number }>(
-  'slot_limit',
-  'SELECT orders_per_slot AS "limit" FROM slot_limits WHERE truck_id = $1',
-);
 const setSlotLimit = statement(
   'set_slot_limit',
   `INSERT INTO slot_limits (truck_id, orders_per_slot, staff_id, created_at) VALUES ($1, $2, $3, $4)
@@ -459,9 +457,12 @@ const placement = statement<StoredPlacement>(
   `SELECT request_hash AS "requestHash", order_id AS "orderId", reply
      FROM idempotency_keys WHERE key = $1 AND created_at >= $2`,
 );
-const forgetPlacement = statement(
-  'forget_placement',
-  'DELETE FROM idempotency_keys WHERE key = $1 AND created_at < $2',
+/** The key's claim within its lifetime; a claim of it from before is removed on the way. */
+const claimOf = statement<StoredPlacement>(
+  'claim_of',
+  `WITH expired AS (DELETE FROM idempotency_keys WHERE key = $1 AND created_at < $2)
+   SELECT request_hash AS "requestHash", order_id AS "orderId", reply
+     FROM idempotency_keys WHERE key = $1 AND created_at >= $2`,
 );
 const forgetPlacements = statement(
   'forget_placements',
@@ -501,6 +502,29 @@ const insertLineOptions = statement(
                         $6::integer[])`,
 );
 const notify = statement('notify', `SELECT pg_notify('${CHANNEL}', $1)`);
+const notifyUnflushed = statement(
+  'notify_unflushed',
+  `SELECT set_config('synchronous_commit', 'off', true), pg_notify('${CHANNEL}', $1)`,
+);
+
+/**
+ * Announces a committed order on `CHANNEL`, in a statement of its own whose commit
+ * does not wait for the disk. A transaction that notifies holds one lock of the
+ * whole cluster from its commit until its commit record is on disk (so that the
+ * notices keep the commits' order): inside the placement's transaction it made
+ * every placement wait for the flush of the one before, one flush per order, where
+ * placements without it share their flushes. The notice only says which order to
+ * read, and the order is on disk before it goes. A notice that fails leaves the
+ * order placed: the listeners read it when they catch up after a lost connection,
+ * and a repeat of its key announces it again.
+ */
+async function announceOrder(pool: pg.Pool, orderId: number): Promise<void> {
+  try {
+    await notifyUnflushed(pool, [`order:${orderId}`]);
+  } catch {
+    // The order is committed and its confirmation stands.
+  }
+}
 
 const history = statement<PastRow>(
   'history',
@@ -611,6 +635,8 @@ const lastIds = statement<{ order_id: number | null; change_id: number | null }>
   `SELECT (SELECT max(id) FROM orders) AS order_id,
           (SELECT max(id) FROM order_status_changes) AS change_id`,
 );
+
+const schemaVersion = statement('schema_version', 'SELECT version FROM schema_version');
 
 /** Waits after a lost notice connection before it is opened again, doubling up to the last. */
 const RECONNECT_MS = [50, 100, 200, 500, 1000, 2000];
@@ -936,17 +962,13 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
       }),
 
     async truckHolds(truckId, now) {
-      const [items, options, pause, limit] = await Promise.all([
-        soldOutItems(pool, [truckId]),
-        soldOutOptions(pool, [truckId]),
-        orderPause(pool, [truckId, now]),
-        slotLimit(pool, [truckId]),
-      ]);
+      const [row] = await truckHolds(pool, [truckId, now]);
+      // The arrays' 64-bit ids arrive as text (the pool reads single values only as numbers).
       return {
-        soldOutItems: items.map(([id]) => id),
-        soldOutOptions: options.map(([id]) => id),
-        pausedUntil: pause[0]?.until ?? null,
-        slotLimit: limit[0]?.limit ?? null,
+        soldOutItems: row!.items.map(Number),
+        soldOutOptions: row!.options.map(Number),
+        pausedUntil: row!.until,
+        slotLimit: row!.limit,
       };
     },
     soldOutOptionsOf: async (itemId) =>
@@ -989,24 +1011,29 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
         ]),
       );
     },
-    findPlacement: (key, since) => one(placement(pool, [key, since])),
+    async findPlacement(key, since) {
+      const found = await one(placement(pool, [key, since]));
+      // A repeat announces its order again, in case the first send ended between its
+      // commit and its notice (each instance's hub hears an order once).
+      if (found) await announceOrder(pool, found.orderId);
+      return found;
+    },
     async placeOrder({ order, key, slot, payment, reply }) {
       try {
-        return await transaction(pool, async (client) => {
+        const placed = await lockWaitingTransaction(pool, KEY_WAIT, async (client) => {
           if (key !== undefined) {
             // The key is taken under a lock held to the end of this transaction: a
             // second placement of it waits here, then finds the first one's claim.
-            await client.query(`SET LOCAL lock_timeout = '${KEY_WAIT}'`);
             await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key.key]);
-            await forgetPlacement(client, [key.key, key.since]);
-            const earlier = await one(placement(client, [key.key, key.since]));
+            // A statement after the lock's: its snapshot sees a claim committed meanwhile.
+            const earlier = await one(claimOf(client, [key.key, key.since]));
             if (earlier) return { kind: 'claimed' as const, earlier };
           }
           if (slot && order.pickupTime !== null) {
             // One placement of a truck's pickup time at a time, to the end of its
             // transaction: the next one waits here and counts this one's order. Taken
             // after the key's lock, always in that order, so two never wait on each other.
-            await client.query(`SET LOCAL lock_timeout = '${KEY_WAIT}'`);
+            // (The transaction's BEGIN has bounded its lock waits.)
             await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [
               `slot ${order.truckId} ${order.pickupTime}`,
             ]);
@@ -1068,9 +1095,10 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
               order.createdAt,
             ]);
           }
-          await notify(client, [`order:${orderId}`]);
           return { kind: 'placed' as const, orderId, reply: text };
         });
+        if (placed.kind === 'placed') await announceOrder(pool, placed.orderId);
+        return placed;
       } catch (error) {
         throw isLockTimeout(error) ? new BusyError(error) : error;
       }
@@ -1160,6 +1188,9 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
 
     seed: (seeders, settings) => seedPostgres(pool, seeders, settings),
+    async ping() {
+      await schemaVersion(pool);
+    },
     async close() {
       await pool.end();
     },

@@ -1,7 +1,8 @@
 /**
- * One load generator of `bench/instances.ts`, as a process of its own so that the
- * generators of several instances do not share one event loop: runs the mix
- * against one instance and sends back its figures and the orders confirmed.
+ * One load generator of the instances mode of `bench/load.ts`, as a process of its
+ * own so that the generators of several instances do not share one event loop:
+ * runs the mix against one instance and sends back its figures, the orders
+ * confirmed and the processor time it took.
  */
 import autocannon from 'autocannon';
 import { form } from '../backend/testing.ts';
@@ -27,6 +28,8 @@ export interface LoadResult {
   elapsed: number;
   confirmed: string[];
   refused: number;
+  /** Processor seconds this generator took over the run. */
+  cpu: number;
 }
 
 async function run(job: LoadJob): Promise<LoadResult> {
@@ -35,6 +38,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
   let placed = 0;
   let seen = 0;
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   const result = await autocannon({
     url: job.base,
     connections: job.connections,
@@ -70,6 +74,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
     elapsed: (performance.now() - started) / 1000,
     confirmed,
     refused,
+    cpu: (() => {
+      const { user, system } = process.cpuUsage(cpuBefore);
+      return (user + system) / 1e6;
+    })(),
   };
 }
 
