@@ -67,6 +67,8 @@ export interface BackendConfig {
   streamHeartbeatMs: number;
   /** On a shared database, the recent orders are read again this often for a notice that never came (ms). */
   noticeSweepMs: number;
+  /** The payment steps left pending are looked for this often (ms); 0: never. */
+  paymentStepsMs: number;
   /**
    * The origin the app is served from to the public ("https://orders.example.com"); null:
    * the origin a request names in its Host header. When set, the Origin check and the
@@ -245,6 +247,7 @@ export function configFromEnv(
     },
     streamHeartbeatMs: 15_000,
     noticeSweepMs: 5000,
+    paymentStepsMs: 15_000,
     publicOrigin: publicOrigin(e.ZORVANE_PUBLIC_ORIGIN),
     ...given(overrides),
     ...(overrides.dataDir === undefined ? {} : { dataDir: resolve(overrides.dataDir) }),

@@ -9,14 +9,12 @@ import { STAFF_PASSWORD, staffSignIn } from './board/board.fixture.ts';
 import { readEvents } from './board/event-reader.ts';
 import type { BoardOrder } from './board/moves.ts';
 import { hashPasswordSync } from './board/staff.ts';
-import { configFromEnv } from './config.ts';
-import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
 import { openPostgresStore, type PostgresStore } from './db/postgres/store.ts';
 import { createTestDatabase, writeFixture } from './db/postgres/testing.ts';
 import { insertStaffAccount } from './db/staff.ts';
-import { type Orderer, orderableTruck } from './orderable.fixture.ts';
+import { addOrderer, type Orderer, orderableTruck } from './orderable.fixture.ts';
 import { buildServer } from './server.ts';
-import { FORM_HEADERS, form, signIn } from './testing.ts';
+import { FORM_HEADERS, form, instanceConfig, signIn } from './testing.ts';
 
 /**
  * Two backend instances on one PostgreSQL database, each listening on its own
@@ -41,19 +39,11 @@ let who: Orderer;
 let truckId: number;
 
 async function instance(noticeSweepMs = 60_000): Promise<{ app: FastifyInstance; base: string }> {
-  const config = configFromEnv(
-    {},
-    {
-      // Long unless a test is about the sweep, so each other path is shown on its own.
-      noticeSweepMs,
-      dataDir,
-      distDir: null,
-      demo: false,
-      databaseUrl: url,
-      cookieSecret: 'one secret that every instance of the test shares',
-      rateLimits: { windowMs: 60_000, signIn: SIGNIN_LIMIT, cards: 0, orders: ORDER_LIMIT },
-    },
-  );
+  const config = instanceConfig(url, dataDir, {
+    // Long unless a test is about the sweep, so each other path is shown on its own.
+    noticeSweepMs,
+    rateLimits: { windowMs: 60_000, signIn: SIGNIN_LIMIT, cards: 0, orders: ORDER_LIMIT },
+  });
   const app = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -70,37 +60,7 @@ beforeAll(async () => {
   const seeding = await openPostgresStore(url);
   const built = await writeFixture(seeding, (db) => {
     const order = orderableTruck(db);
-    const customerId = upsertCustomer(
-      db,
-      { key: EMAIL, shownEmail: EMAIL, firstName: 'Ann', lastName: 'Lee' },
-      new Date(),
-    );
-    const contactId = addContact(
-      db,
-      customerId,
-      {
-        name: 'Ann Lee',
-        email: EMAIL,
-        address1: '5 Elm St',
-        city: 'Boston',
-        state: 'MA',
-        zipcode: '02110',
-        phone1: '6175550123',
-      },
-      new Date(),
-    );
-    addPaymentProfile(
-      db,
-      {
-        paymentProfileId: 'card-ann',
-        customerId,
-        lastFour: '1111',
-        cardType: 'Visa',
-        expMonth: 12,
-        expYear: 2035,
-      },
-      new Date(),
-    );
+    const orderer = addOrderer(db, EMAIL);
     const truck = db.prepare<[], number>('SELECT min(id) FROM trucks').pluck().get()!;
     insertStaffAccount(
       db,
@@ -110,7 +70,7 @@ beforeAll(async () => {
     return {
       order,
       truck,
-      who: { customerId, contactId, paymentProfileId: 'card-ann', email: EMAIL },
+      who: orderer,
     };
   });
   await seeding.close();

@@ -1,5 +1,7 @@
 import { WEEKDAYS } from '../protocol/weekdays.ts';
+import { annContact } from './api/customer.fixture.ts';
 import { basketEntry, basketText, LARGE_PLATES, seedFixture } from './api/menu.fixture.ts';
+import { addContact, addPaymentProfile, upsertCustomer } from './db/customers.ts';
 import type { Db } from './db/index.ts';
 import type { Store } from './db/store.ts';
 import { firstContactAndCard } from './db/test-data.ts';
@@ -11,6 +13,29 @@ export interface Orderer {
   contactId: number;
   paymentProfileId: string;
   email: string;
+}
+
+/** Ann Lee of Boston, with a contact and a saved Visa ending 1111 (`card-ann`), written with her. */
+export function addOrderer(db: Db, email: string): Orderer {
+  const customerId = upsertCustomer(
+    db,
+    { key: email, shownEmail: email, firstName: 'Ann', lastName: 'Lee' },
+    new Date(),
+  );
+  const contactId = addContact(db, customerId, annContact(email), new Date());
+  addPaymentProfile(
+    db,
+    {
+      paymentProfileId: 'card-ann',
+      customerId,
+      lastFour: '1111',
+      cardType: 'Visa',
+      expMonth: 12,
+      expYear: 2035,
+    },
+    new Date(),
+  );
+  return { customerId, contactId, paymentProfileId: 'card-ann', email };
 }
 
 /** The customer's first saved contact and card, read from the store. */

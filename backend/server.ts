@@ -115,7 +115,10 @@ const app: FastifyPluginAsync<AppOptions> = async (
     demoSettings: { boardPassword: config.boardDemoPassword },
     now: config.now,
   });
-  await app.register(paymentsPlugin, { processor: processor ?? demoProcessor(store, config.now) });
+  await app.register(paymentsPlugin, {
+    processor: processor ?? demoProcessor(store, config.now),
+    everyMs: config.paymentStepsMs,
+  });
   await app.register(addressBookPlugin);
   await app.register(orderHubPlugin);
   await app.register(liveStreamsPlugin);
@@ -171,7 +174,11 @@ export async function openStore(config: BackendConfig, file: string): Promise<St
  * one is given) and registers the app. The caller listens (tests on port 0) and
  * closes it; closing closes the store.
  */
-export async function buildServer(config: BackendConfig, store?: Store): Promise<FastifyInstance> {
+export async function buildServer(
+  config: BackendConfig,
+  store?: Store,
+  processor?: PaymentProcessor,
+): Promise<FastifyInstance> {
   const dataDir = prepareDataDir(config);
   const server = Fastify({
     ...timeoutOptions(config.timeouts),
@@ -190,6 +197,7 @@ export async function buildServer(config: BackendConfig, store?: Store): Promise
     config,
     store: store ?? (await openStore(config, dataDir.database)),
     cookieSecret: dataDir.cookieSecret,
+    ...(processor ? { processor } : {}),
   });
   return server;
 }

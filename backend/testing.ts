@@ -9,6 +9,7 @@ import { type BackendConfig, configFromEnv } from './config.ts';
 import type { Db } from './db/index.ts';
 import { createTestDatabase } from './db/postgres/testing.ts';
 import type { SqliteStore } from './db/sqlite-store.ts';
+import type { PaymentProcessor } from './payments/processor.ts';
 import { buildServer } from './server.ts';
 import { createSession, SESSION_COOKIE } from './signin/session.ts';
 
@@ -18,11 +19,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A backend on a fresh temporary data folder; `close` removes the folder. */
-export async function startTestServer(overrides: Partial<BackendConfig> = {}): Promise<TestServer> {
+/**
+ * A backend on a fresh temporary data folder, charging through `processor` (the demo
+ * one without); `close` removes the folder.
+ */
+export async function startTestServer(
+  overrides: Partial<BackendConfig> = {},
+  processor?: PaymentProcessor,
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvane-test-'));
   const config = configFromEnv({}, { distDir: null, demo: false, ...overrides, dataDir });
-  const app = await buildServer(config);
+  const app = await buildServer(config, undefined, processor);
   return {
     app,
     dataDir,
@@ -44,6 +51,28 @@ export const EACH_STORE: [string, () => Promise<Partial<BackendConfig>>][] = [
     async () => ({ databaseUrl: await createTestDatabase(), cookieSecret: 'the test secret' }),
   ],
 ];
+
+/**
+ * The settings of one of several instances of a test on one PostgreSQL database and
+ * one data folder: the same cookie secret for all, demo mode off, no built app.
+ */
+export function instanceConfig(
+  databaseUrl: string,
+  dataDir: string,
+  overrides: Partial<BackendConfig> = {},
+): BackendConfig {
+  return configFromEnv(
+    {},
+    {
+      dataDir,
+      distDir: null,
+      demo: false,
+      databaseUrl,
+      cookieSecret: 'one secret that every instance of the test shares',
+      ...overrides,
+    },
+  );
+}
 
 /** The SQLite connection under an app's store, for fixtures written straight into it. */
 export function sqliteDb(app: FastifyInstance): Db {

@@ -16,6 +16,7 @@ const benches = [
   'stalled.ts',
   'board.ts',
   'day-summary.ts',
+  'payment-steps.ts',
   'abuse.ts',
 ];
 for (const bench of benches) {

@@ -220,6 +220,20 @@ describe('the money of a cancelled order', () => {
       expect(cells[6]).toBe('1');
       expect(cells[7]).toMatch(/^1 \(\$\d+\.\d{2}\)$/);
       await expectAccessible(owner, 'body', true);
+
+      // Had the processor refused the refund at every try, the owner would be shown it
+      // above the table, and could ask for it again.
+      db()
+        .prepare("UPDATE payment_steps SET state = 'failed' WHERE order_id = ? AND step = 'refund'")
+        .run(Number(number));
+      await owner.reload();
+      const failed = owner.locator('.failed-steps li');
+      expect(await failed.locator('span').textContent()).toMatch(
+        new RegExp(`^Refund of \\$\\d+\\.\\d{2} for order ${number} failed: try again$`),
+      );
+      await expectAccessible(owner, 'body', true);
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await expect.poll(() => failed.count()).toBe(0);
       expect(boardErrors).toEqual([]);
     } finally {
       await board.close();

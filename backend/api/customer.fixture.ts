@@ -25,6 +25,19 @@ export const PAT: ContactInput = {
   phone1: '7755550123',
 };
 
+/** Ann Lee's contact in Boston (shown as 617-555-0123), under her e-mail. */
+export function annContact(email: string): ContactInput {
+  return {
+    name: 'Ann Lee',
+    email,
+    address1: '5 Elm St',
+    city: 'Boston',
+    state: 'MA',
+    zipcode: '02110',
+    phone1: '6175550123',
+  };
+}
+
 /** Signs the customer in (made on first use) and saves a contact and a card, through the store. */
 export async function customer(app: FastifyInstance, email: string): Promise<Customer> {
   const { token, signedIn } = await createSession(app, {
@@ -35,19 +48,7 @@ export async function customer(app: FastifyInstance, email: string): Promise<Cus
   const cookie = `${SESSION_COOKIE}=${encodeURIComponent(app.signCookie(token))}`;
   const { customerId } = signedIn;
   const now = app.config.now();
-  const contactId = await app.store.addContact(
-    customerId,
-    {
-      name: 'Ann Lee',
-      email,
-      address1: '5 Elm St',
-      city: 'Boston',
-      state: 'MA',
-      zipcode: '02110',
-      phone1: '6175550123',
-    },
-    now,
-  );
+  const contactId = await app.store.addContact(customerId, annContact(email), now);
   const paymentProfileId = randomUUID();
   await app.store.addPaymentProfile(
     {

@@ -69,8 +69,8 @@ export async function staffSignIn(
 
 /**
  * Signs in with a handed-out (one-time) password: the sign-in answers the "Choose a
- * new password" page, whose form then sets `chosen` and opens the board; gives the
- * session's cookie header.
+ * new password" page, whose form (with its pending change's token) then sets `chosen`
+ * and opens the board; gives the session's cookie header.
  */
 export async function firstSignIn(
   app: FastifyInstance,
@@ -87,11 +87,12 @@ export async function firstSignIn(
   if (asked.statusCode !== 200 || !asked.body.includes('Choose a new password')) {
     throw new Error(`${username} was not asked to choose a password`);
   }
+  const change = /name="change" value="([^"]+)"/.exec(asked.body)?.[1] ?? '';
   const reply = await app.inject({
     method: 'POST',
     url: '/board/password',
     headers: FORM_HEADERS,
-    payload: form({ username, password: given, new_password: chosen, again: chosen }),
+    payload: form({ username, change, new_password: chosen, again: chosen }),
   });
   const cookie = reply.cookies.find((c) => c.name === STAFF_COOKIE);
   if (reply.statusCode !== 303 || !cookie) throw new Error(`${username} chose no password`);

@@ -4,7 +4,7 @@ import {
   STATUS_LABELS,
   type StatusChange,
 } from '../../protocol/order-status.ts';
-import type { BoardOrder, OrderMove, PaymentDue, Store } from '../db/store.ts';
+import type { BoardOrder, OrderMove, PendingStep, Store } from '../db/store.ts';
 import { atMinutes, zoneOf } from './due.ts';
 
 export type { BoardOrder } from '../db/store.ts';
@@ -58,7 +58,7 @@ const UNDO_GRACE_MS = 10_000;
 const UNDO: Partial<Record<OrderStatus, OrderStatus>> = { ready: 'accepted', picked_up: 'ready' };
 
 export type Move =
-  | { kind: 'moved'; order: BoardOrder; change: StatusChange; payment?: PaymentDue }
+  | { kind: 'moved'; order: BoardOrder; change: StatusChange; payment?: PendingStep }
   | { kind: 'not-found' }
   | { kind: 'refused'; message: string };
 

@@ -6,8 +6,9 @@ import Mustache from 'mustache';
 import { Type } from 'typebox';
 import { isOrderStatus, MAX_REASON, STATUS_EVENT } from '../../protocol/order-status.ts';
 import { formBody, idField } from '../api/form.ts';
-import { settle } from '../payments/processor.ts';
+import { awaitAtMost, MOVE_WAITS_MS } from '../payments/steps.ts';
 import { MessageError } from '../plugins/errors.ts';
+import { hashToken } from '../signin/session.ts';
 import { boardOrders, moveOrder, truckZone } from './moves.ts';
 import { boardScripts } from './scripts.ts';
 import { openEventStream } from './sse.ts';
@@ -22,6 +23,7 @@ import {
   type Staff,
   staffOf,
   staffStreamSession,
+  startPasswordChange,
 } from './staff.ts';
 
 /**
@@ -68,15 +70,15 @@ function signInPage(reply: FastifyReply, status: number, message = '', username 
 }
 
 /**
- * The page that turns a handed-out password into the account's own. It carries the
- * password typed at the sign-in to its own post (the page is never kept), so that the
- * choice is checked against it again: no session exists until the choice is made.
+ * The page that turns a handed-out password into the account's own. Its form carries
+ * the pending change's token, never the password: no session exists until the choice
+ * is made, and the token serves that one choice (`startPasswordChange`).
  */
 function newPasswordPage(
   reply: FastifyReply,
   status: number,
   username: string,
-  password: string,
+  change: string,
   message = '',
 ) {
   return page(
@@ -84,13 +86,16 @@ function newPasswordPage(
     status,
     Mustache.render(VIEWS.newPassword, {
       username,
-      password,
+      change,
       message,
       minLength: CHOSEN_PASSWORD.min,
       maxLength: CHOSEN_PASSWORD.max,
     }),
   );
 }
+
+export const CHANGE_RAN_OUT =
+  'That sign-in has run out or was used: sign in again with the password you were given.';
 
 /** The sign-in limit's refusal as the page posted to it, not a bare JSON text. */
 const pageOnLimit =
@@ -170,7 +175,10 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { password } = request.body;
       const account = await checkPassword(app.store, username, password);
       if (account === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
-      if (account.once) return newPasswordPage(reply, 200, username, password);
+      if (account.once) {
+        const change = await startPasswordChange(app.store, account.id, app.config.now().getTime());
+        return newPasswordPage(reply, 200, username, change);
+      }
       await openStaffSession(app, request, reply, account.id);
       return reply.redirect(BOARD_PATH, 303);
     },
@@ -179,20 +187,35 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/board/password',
     {
-      schema: { body: formBody(['username', 'password', 'new_password', 'again']) },
+      schema: { body: formBody(['username', 'change', 'new_password', 'again']) },
       errorHandler: pageOnLimit((reply, message) => signInPage(reply, 429, message)),
     },
     async (request, reply) => {
       const username = request.body.username.trim();
-      const { password } = request.body;
-      const account = await checkPassword(app.store, username, password);
-      if (account === null) return signInPage(reply, 401, WRONG_PASSWORD, username);
-      const chosen = chosenPassword(request.body.new_password, request.body.again, password);
-      if ('refused' in chosen) {
-        return newPasswordPage(reply, 400, username, password, chosen.refused);
+      const { change } = request.body;
+      const tokenHash = hashToken(change);
+      const now = app.config.now().getTime();
+      // The change must be pending, and the named account's: a token of another
+      // account, used or expired, sends the staff back to the sign-in.
+      const staffId = change === '' ? undefined : await app.store.passwordChangeOf(tokenHash, now);
+      const account = username === '' ? undefined : await app.store.staffAccount(username);
+      if (staffId === undefined || !account || account.id !== staffId) {
+        return signInPage(reply, 401, CHANGE_RAN_OUT, username);
       }
-      await app.store.setStaffPassword(account.id, await hashPassword(chosen.password), false);
-      await openStaffSession(app, request, reply, account.id);
+      const chosen = await chosenPassword(
+        request.body.new_password,
+        request.body.again,
+        account.passwordHash,
+      );
+      if ('refused' in chosen) {
+        return newPasswordPage(reply, 400, username, change, chosen.refused);
+      }
+      const passwordHash = await hashPassword(chosen.password);
+      // Taken in the same step as the password is set: of two posts of one token, one wins.
+      if (!(await app.store.completePasswordChange(tokenHash, staffId, passwordHash, now))) {
+        return signInPage(reply, 401, CHANGE_RAN_OUT, username);
+      }
+      await openStaffSession(app, request, reply, staffId);
       return reply.redirect(BOARD_PATH, 303);
     },
   );
@@ -235,16 +258,18 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (move.kind === 'not-found') throw new MessageError(404, 'There is no such order.');
       if (move.kind === 'refused') throw new MessageError(409, move.message);
-      // The move is committed: the capture, void or refund it calls for goes to the
-      // processor now. A failure is logged, and the move stands (`docs/payments.md`).
+      // The move is committed with the capture, void or refund it calls for: its first
+      // try is made now, and waited for a moment at most, so that a slow processor
+      // never holds the board's tap; a failed try is tried again later (`docs/payments.md`).
       if (move.payment) {
         const due = move.payment;
-        await settle(app.payments, due).catch((error: unknown) => {
+        const trying = app.paymentSteps.make(due.id).catch((error: unknown) => {
           request.log.error(
             { err: error, order: due.orderId, step: due.step },
-            'payment step failed',
+            'payment step left pending',
           );
         });
+        await awaitAtMost(trying, MOVE_WAITS_MS);
       }
       await app.orderHub.poll();
       reply.header('Cache-Control', 'no-store');

@@ -97,12 +97,15 @@ const standInHash = () => {
 /** The least and most characters of a password an account chooses. */
 export const CHOSEN_PASSWORD = { min: 10, max: 200 } as const;
 
-/** A password an account chooses for itself, or why not. */
-export function chosenPassword(
+/**
+ * A password an account chooses for itself in place of the one it was given (whose
+ * hash is `givenHash`), or why not.
+ */
+export async function chosenPassword(
   password: string,
   again: string,
-  given: string,
-): { password: string } | { refused: string } {
+  givenHash: string,
+): Promise<{ password: string } | { refused: string }> {
   const length = [...password].length;
   if (length < CHOSEN_PASSWORD.min || length > CHOSEN_PASSWORD.max) {
     return {
@@ -110,8 +113,32 @@ export function chosenPassword(
     };
   }
   if (password !== again) return { refused: 'The two new passwords differ.' };
-  if (password === given) return { refused: 'Choose a password other than the one given.' };
+  if (await verify(givenHash, password).catch(() => false)) {
+    return { refused: 'Choose a password other than the one given.' };
+  }
   return { password };
+}
+
+/** A one-time sign-in's pending change of password lasts this long. */
+export const PASSWORD_CHANGE_MS = 10 * 60_000;
+
+/**
+ * Starts the account's change of password: a random token, of which the store keeps
+ * only the hash, that lets the account choose its password once before it expires.
+ */
+export async function startPasswordChange(
+  store: Store,
+  staffId: number,
+  now: number,
+): Promise<string> {
+  const token = newToken();
+  await store.issuePasswordChange({
+    tokenHash: hashToken(token),
+    staffId,
+    expiresAt: now + PASSWORD_CHANGE_MS,
+    now,
+  });
+  return token;
 }
 
 /**

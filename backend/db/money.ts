@@ -1,5 +1,6 @@
 import type { OrderStatus } from '../../protocol/order-status.ts';
 import { type Db, statements } from './index.ts';
+import { insertStep, stepKey } from './payment-steps.ts';
 import type {
   DaySummary,
   NewRefusal,
@@ -46,10 +47,21 @@ export function paymentOnMove(
       authorisation: payment.authorisation,
       amountCents: payment.amountCents,
       customerId: payment.customerId,
+      idempotencyKey: stepKey({ authorisation: payment.authorisation, step }),
     },
     state,
     told: state === 'voided' || state === 'refunded' ? state : '',
   };
+}
+
+/** The demo processor's ledger rows; an authorisation has no idempotency key. */
+export const STEP_COLUMNS = `authorisation, step, outcome, amount_cents AS "amountCents",
+  customer_id AS "customerId", created_at AS at, idempotency_key AS "idempotencyKey"`;
+
+export type StepDbRow = Omit<PaymentStepRow, 'idempotencyKey'> & { idempotencyKey: string | null };
+
+export function stepOf({ idempotencyKey, ...row }: StepDbRow): PaymentStepRow {
+  return idempotencyKey === null ? row : { ...row, idempotencyKey };
 }
 
 /** The totals of a truck's orders placed in `[from, to)`: one row for those kept, one for those cancelled. */
@@ -126,15 +138,14 @@ const sql = statements((db: Db) => ({
   setPayment: db.prepare<[string, number, number]>(
     'UPDATE order_payments SET state = ?, updated_at = ? WHERE order_id = ?',
   ),
-  step: db.prepare<[string, string, string, number, number, number]>(
+  step: db.prepare<[string, string, string, number, number, number, string | null]>(
     `INSERT INTO demo_payment_steps
-       (authorisation, step, outcome, amount_cents, customer_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+       (authorisation, step, outcome, amount_cents, customer_id, created_at, idempotency_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
   ),
-  steps: db.prepare<[string], PaymentStepRow>(
-    `SELECT authorisation, step, outcome, amount_cents AS amountCents, customer_id AS customerId,
-            created_at AS at
-       FROM demo_payment_steps WHERE authorisation = ? ORDER BY id`,
+  steps: db.prepare<[string], StepDbRow>(
+    `SELECT ${STEP_COLUMNS} FROM demo_payment_steps WHERE authorisation = ? ORDER BY id`,
   ),
   totals: db.prepare<[number, number, number], TotalsRow>(
     `SELECT ${DAY_TOTALS}
@@ -171,14 +182,16 @@ export function insertPayment(
 }
 
 /**
- * What a move does to the order's payment, written with it; run inside the move's
- * transaction. The processor's step is the caller's, once the move is committed.
+ * What a move does to the order's payment, written with it, and the processor's step
+ * it calls for, recorded as pending; run inside the move's transaction. The step is
+ * made once the move is committed (`backend/payments/steps.ts`).
  */
 export function movePayment(db: Db, orderId: number, to: OrderStatus, at: number) {
   const q = sql(db);
   const settled = paymentOnMove(orderId, to, q.payment.get(orderId));
-  if (settled) q.setPayment.run(settled.state, at, orderId);
-  return settled;
+  if (!settled) return null;
+  q.setPayment.run(settled.state, at, orderId);
+  return { ...settled, due: insertStep(db, settled.due, at) };
 }
 
 export function recordPaymentStep(db: Db, step: PaymentStepRow): void {
@@ -189,11 +202,12 @@ export function recordPaymentStep(db: Db, step: PaymentStepRow): void {
     step.amountCents,
     step.customerId,
     step.at,
+    step.idempotencyKey ?? null,
   );
 }
 
 export function paymentSteps(db: Db, authorisation: string): PaymentStepRow[] {
-  return sql(db).steps.all(authorisation);
+  return sql(db).steps.all(authorisation).map(stepOf);
 }
 
 export function daySummaries(

@@ -8,6 +8,8 @@ import * as menuEdit from './menu-edit.ts';
 import * as labels from './menu-labels.ts';
 import * as money from './money.ts';
 import * as history from './order-history.ts';
+import * as changes from './password-changes.ts';
+import * as steps from './payment-steps.ts';
 import * as placements from './placements.ts';
 import * as places from './places.ts';
 import { seedDemo } from './seed.ts';
@@ -66,6 +68,11 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
   );
   const setStaffPassword = db.transaction((staffId: number, passwordHash: string, once: boolean) =>
     staff.setStaffPassword(db, staffId, passwordHash, once),
+  );
+  const completePasswordChange = db.transaction(
+    (tokenHash: Buffer, staffId: number, passwordHash: string, now: number) =>
+      changes.takePasswordChange(db, tokenHash, staffId, now) &&
+      staff.setStaffPassword(db, staffId, passwordHash, false),
   );
   const createTruck = db.transaction((truck: NewTruck) => {
     const truckId = trucks.insertTruck(db, { name: truck.name, phone: truck.phone });
@@ -164,6 +171,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     staffAccounts: async (truckId) => staff.staffAccounts(db, truckId),
     findStaffAccount: async (username) => staff.findStaffAccount(db, username),
     setStaffPassword: async (staffId, hash, once) => setStaffPassword(staffId, hash, once),
+    issuePasswordChange: async (change) => changes.issuePasswordChange(db, change),
+    passwordChangeOf: async (hash, now) => changes.passwordChangeOf(db, hash, now),
+    completePasswordChange: async (hash, staffId, passwordHash, now) =>
+      completePasswordChange.immediate(hash, staffId, passwordHash, now),
     setStaffDisplayName: async (truckId, staffId, name) =>
       staff.setStaffDisplayName(db, truckId, staffId, name),
 
@@ -185,6 +196,10 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     findRefusal: async (key, since) => money.findRefusal(db, key, since),
     recordPaymentStep: async (step) => busyAsBusyError(() => money.recordPaymentStep(db, step)),
     paymentSteps: async (authorisation) => money.paymentSteps(db, authorisation),
+    claimPaymentStep: immediateUnit(steps.claimStep),
+    finishPaymentStep: async (outcome) => steps.finishStep(db, outcome),
+    failedPaymentSteps: async (truckId) => steps.failedSteps(db, truckId),
+    retryPaymentStep: async (truckId, stepId, now) => steps.retryStep(db, truckId, stepId, now),
     daySummaries: async (truckId, days) => money.daySummaries(db, truckId, days),
     truckProfile: async (truckId) => places.truckProfile(db, truckId),
     updateTruckProfile: async (truckId, profile) => places.updateTruckProfile(db, truckId, profile),

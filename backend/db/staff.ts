@@ -1,4 +1,5 @@
 import { type Db, statements } from './index.ts';
+import { endPasswordChanges } from './password-changes.ts';
 import type {
   NewStaffAccount,
   NewStaffSession,
@@ -121,6 +122,7 @@ export function setStaffPassword(
   const q = sql(db);
   if (q.setPassword.run(passwordHash, once ? 1 : 0, staffId).changes === 0) return false;
   q.endSessions.run(staffId);
+  endPasswordChanges(db, staffId);
   return true;
 }
 

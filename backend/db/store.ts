@@ -149,6 +149,21 @@ export interface Store {
    * to someone, which serves one sign-in only. False: no such account.
    */
   setStaffPassword(staffId: number, passwordHash: string, once: boolean): Promise<boolean>;
+  /** Keeps a pending password change of a one-time sign-in; removes the expired ones. */
+  issuePasswordChange(change: NewPasswordChange): Promise<void>;
+  /** The account whose pending change the token is, unexpired at `now`; undefined for none. */
+  passwordChangeOf(tokenHash: Buffer, now: number): Promise<number | undefined>;
+  /**
+   * Uses the pending change up: in one step it is removed (with the account's others),
+   * the account's password set as its own and its sessions ended. False, changing
+   * nothing: the token is used, expired, or another account's.
+   */
+  completePasswordChange(
+    tokenHash: Buffer,
+    staffId: number,
+    passwordHash: string,
+    now: number,
+  ): Promise<boolean>;
   /** Sets the name shown for the account's moves; false: it is not the truck's. */
   setStaffDisplayName(truckId: number, staffId: number, displayName: string): Promise<boolean>;
 
@@ -187,6 +202,18 @@ export interface Store {
   /** The demo processor's ledger: one step it was asked to make. */
   recordPaymentStep(step: PaymentStepRow): Promise<void>;
   paymentSteps(authorisation: string): Promise<PaymentStepRow[]>;
+  /**
+   * Takes a pending step that is due, and not behind an unfinished earlier step of its
+   * order, for one try: it counts the try and holds the step until `holdUntil`, so that
+   * no other worker (of any instance) takes it meanwhile. Undefined: none.
+   */
+  claimPaymentStep(claim: StepClaim): Promise<ClaimedStep | undefined>;
+  /** Records how a claimed try went. */
+  finishPaymentStep(outcome: StepOutcome): Promise<void>;
+  /** The truck's steps that failed their every try, oldest first. */
+  failedPaymentSteps(truckId: number): Promise<FailedStep[]>;
+  /** Makes a failed step of the truck's pending again, due at `now`; false: none such. */
+  retryPaymentStep(truckId: number, stepId: number, now: number): Promise<boolean>;
   /** The truck's totals of the orders placed in each `[from, to)`. */
   daySummaries(
     truckId: number,
@@ -485,7 +512,7 @@ export interface OrderPayment {
   customerId: number;
 }
 
-/** The processor's step a committed move calls for. */
+/** A processor's step on an order's authorisation. */
 export interface PaymentDue {
   orderId: number;
   step: 'capture' | 'void' | 'refund';
@@ -493,6 +520,61 @@ export interface PaymentDue {
   authorisation: string;
   amountCents: number;
   customerId: number;
+  /**
+   * Sent with the step, the same on every try of it, so that the processor makes it
+   * once however often it is asked.
+   */
+  idempotencyKey: string;
+}
+
+/** A step a move recorded in its own transaction, to be made once that has committed. */
+export interface PendingStep extends PaymentDue {
+  id: number;
+}
+
+/** A step taken for one try: no other worker tries it until `holdUntil` of the claim. */
+export interface ClaimedStep extends PendingStep {
+  /** The tries made of it, this one included. */
+  attempts: number;
+}
+
+export interface StepClaim {
+  /** This step only; absent: the step due longest. */
+  stepId?: number;
+  now: number;
+  /** The try holds the step until then; a worker that stops meanwhile leaves it to the next. */
+  holdUntil: number;
+}
+
+export interface StepOutcome {
+  id: number;
+  /** The claim's count of tries: a try whose hold ran out and was taken again changes nothing. */
+  attempts: number;
+  outcome: 'done' | 'retry' | 'failed';
+  /** For `retry`: when the next try may be made. */
+  nextAt: number;
+  /** Why the try failed (the processor's error), for the owner. */
+  error: string;
+  now: number;
+}
+
+/** A step that failed its every try, as its truck's owner is shown it. */
+export interface FailedStep {
+  id: number;
+  orderId: number;
+  step: PaymentDue['step'];
+  amountCents: number;
+  error: string;
+  /** When its last try failed. */
+  at: number;
+}
+
+export interface NewPasswordChange {
+  tokenHash: Buffer;
+  staffId: number;
+  expiresAt: number;
+  /** Changes expired by then are removed. */
+  now: number;
 }
 
 /** One step the demo processor was asked to make, and how it answered. */
@@ -503,6 +585,8 @@ export interface PaymentStepRow {
   amountCents: number;
   customerId: number;
   at: number;
+  /** A capture's, void's or refund's key: a step of a key already recorded is not recorded again. */
+  idempotencyKey?: string;
 }
 
 /** A service day's totals of one truck's orders, by the day they were placed. */
@@ -580,8 +664,8 @@ export type MoveResult =
       kind: 'moved';
       order: BoardOrder;
       change: StatusChange;
-      /** The processor's step the move calls for, made by the caller once it is committed. */
-      payment?: PaymentDue;
+      /** The processor's step the move recorded, made by the caller once it is committed. */
+      payment?: PendingStep;
     }
   | { kind: 'not-found' }
   /** The order is no longer where the device saw it: another device moved it first. */

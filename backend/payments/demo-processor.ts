@@ -8,7 +8,8 @@ export const DECLINED_LAST_FOUR = '0002';
 /**
  * The reference backend's processor: it reaches no one, approves every amount of a
  * card not ending in `DECLINED_LAST_FOUR`, and writes each step it is asked to make,
- * approved or declined, to its ledger in the database (`demo_payment_steps`).
+ * approved or declined, to its ledger in the database (`demo_payment_steps`). A capture,
+ * void or refund of an idempotency key it has recorded is answered without a second one.
  */
 export function demoProcessor(store: Store, now: () => Date): PaymentProcessor {
   const record = (due: PaymentDue) =>
@@ -19,6 +20,7 @@ export function demoProcessor(store: Store, now: () => Date): PaymentProcessor {
       amountCents: due.amountCents,
       customerId: due.customerId,
       at: now().getTime(),
+      idempotencyKey: due.idempotencyKey,
     });
   return {
     name: 'demo',

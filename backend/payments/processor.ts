@@ -19,9 +19,10 @@ export type Authorisation =
  * order is placed, captured when it is picked up, and, when it is cancelled, voided
  * before capture or refunded after. The backend sees authorisation ids, never a
  * card's number or code: the processor charges the card the vault saved under the
- * profile id. `capture`, `void` and `refund` are asked once each move is committed;
- * one that fails throws, and the order's payment stays as the move recorded it
- * (`docs/payments.md`).
+ * profile id. `capture`, `void` and `refund` are recorded by each move and made once
+ * it is committed (`steps.ts`); one that fails throws and is tried again later with
+ * the same `idempotencyKey`, which the processor must honour: a step of a key it has
+ * made is answered as made, never made twice (`docs/payments.md`).
  */
 export interface PaymentProcessor {
   /** The name kept with each order's payment, so a later step goes to the same processor. */

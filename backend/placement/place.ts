@@ -6,6 +6,7 @@ import { REQUEST_FIELDS, type RequestValues } from '../../protocol/requests.ts';
 import { minutesOfDay, readZone } from '../../protocol/time-zone.ts';
 import { idField } from '../api/form.ts';
 import { serviceDayStart } from '../board/moves.ts';
+import { stepKey } from '../db/payment-steps.ts';
 import type { OrderInput, OrderParties } from '../db/placements.ts';
 import type { NewPlacement, PlaceResult, Store, StoredPlacement, TruckHolds } from '../db/store.ts';
 import type { PaymentProcessor } from '../payments/processor.ts';
@@ -383,7 +384,8 @@ async function placing(
   // No order was written, so the void names none (0).
   const letGo = async () => {
     if (processor && payment) {
-      await processor.void({ orderId: 0, step: 'void', customerId, ...payment });
+      const idempotencyKey = stepKey({ authorisation: payment.authorisation, step: 'void' });
+      await processor.void({ orderId: 0, step: 'void', customerId, idempotencyKey, ...payment });
     }
   };
   let placed: PlaceResult;

@@ -1,5 +1,12 @@
 import type { OrderStatus } from '../../../protocol/order-status.ts';
-import { DAY_TOTALS, paymentOnMove, summaryOf } from '../money.ts';
+import {
+  DAY_TOTALS,
+  paymentOnMove,
+  STEP_COLUMNS,
+  type StepDbRow,
+  stepOf,
+  summaryOf,
+} from '../money.ts';
 import type {
   DaySummary,
   NewRefusal,
@@ -7,6 +14,7 @@ import type {
   PaymentStepRow,
   StoredRefusal,
 } from '../store.ts';
+import { insertStep } from './payment-steps.ts';
 import { type Queryable, statement } from './pool.ts';
 
 /** The pair of `../money.ts`: refusals, payments, the demo processor's steps, the day summary. */
@@ -44,14 +52,13 @@ const setPayment = statement(
 const step = statement(
   'payment_step',
   `INSERT INTO demo_payment_steps
-     (authorisation, step, outcome, amount_cents, customer_id, created_at)
-   VALUES ($1, $2, $3, $4, $5, $6)`,
+     (authorisation, step, outcome, amount_cents, customer_id, created_at, idempotency_key)
+   VALUES ($1, $2, $3, $4, $5, $6, $7)
+   ON CONFLICT DO NOTHING`,
 );
-const steps = statement<PaymentStepRow>(
+const steps = statement<StepDbRow>(
   'payment_steps',
-  `SELECT authorisation, step, outcome, amount_cents AS "amountCents",
-          customer_id AS "customerId", created_at AS at
-     FROM demo_payment_steps WHERE authorisation = $1 ORDER BY id`,
+  `SELECT ${STEP_COLUMNS} FROM demo_payment_steps WHERE authorisation = $1 ORDER BY id`,
 );
 const totals = statement<Parameters<typeof summaryOf>[1][number]>(
   'day_totals',
@@ -83,19 +90,32 @@ export async function insertPaymentOf(
   await insertPayment(on, [orderId, p.processor, p.authorisation, p.amountCents, at]);
 }
 
-/** What a move does to the order's payment, written with it; inside the move's transaction. */
+/**
+ * What a move does to the order's payment, written with it, and the step it calls for,
+ * recorded as pending; inside the move's transaction.
+ */
 export async function movePayment(on: Queryable, orderId: number, to: OrderStatus, at: number) {
   const [found] = await payment(on, [orderId]);
   const settled = paymentOnMove(orderId, to, found);
-  if (settled) await setPayment(on, [settled.state, at, orderId]);
-  return settled;
+  if (!settled) return null;
+  await setPayment(on, [settled.state, at, orderId]);
+  return { ...settled, due: await insertStep(on, settled.due, at) };
 }
 
 export async function recordPaymentStep(on: Queryable, s: PaymentStepRow): Promise<void> {
-  await step(on, [s.authorisation, s.step, s.outcome, s.amountCents, s.customerId, s.at]);
+  await step(on, [
+    s.authorisation,
+    s.step,
+    s.outcome,
+    s.amountCents,
+    s.customerId,
+    s.at,
+    s.idempotencyKey ?? null,
+  ]);
 }
 
-export const paymentStepsOf = (on: Queryable, authorisation: string) => steps(on, [authorisation]);
+export const paymentStepsOf = async (on: Queryable, authorisation: string) =>
+  (await steps(on, [authorisation])).map(stepOf);
 
 export async function daySummaries(
   on: Queryable,

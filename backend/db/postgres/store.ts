@@ -75,6 +75,8 @@ import { postgresFavourites } from './favourites.ts';
 import { menuEditing } from './menu-edit.ts';
 import { menuLabelMethods } from './menu-labels.ts';
 import * as money from './money.ts';
+import { endPasswordChanges, passwordChangeMethods } from './password-changes.ts';
+import { paymentStepMethods } from './payment-steps.ts';
 import { postgresPlaces } from './places.ts';
 import {
   arrayStatement,
@@ -382,6 +384,19 @@ const endStaffSessions = statement(
   'end_staff_sessions',
   'DELETE FROM staff_sessions WHERE staff_id = $1',
 );
+
+/** Sets the account's password, ending its sessions and pending changes; false: no account. */
+async function setPasswordOn(
+  client: pg.PoolClient,
+  staffId: number,
+  hash: string,
+  once: boolean,
+): Promise<boolean> {
+  if ((await setStaffPassword(client, [staffId, hash, once ? 1 : 0])).length === 0) return false;
+  await endStaffSessions(client, [staffId]);
+  await endPasswordChanges(client, staffId);
+  return true;
+}
 
 const itemOptionsSoldOut = arrayStatement<[number]>('item_options_sold_out', ITEM_OPTIONS_SOLD_OUT);
 // A truck's holds in one statement: every truck page and every placement reads them.
@@ -953,13 +968,8 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     setStaffDisplayName: async (truckId, staffId, name) =>
       (await setStaffDisplayName(pool, [truckId, staffId, name])).length > 0,
     setStaffPassword: (staffId, hash, once) =>
-      transaction(pool, async (client) => {
-        if ((await setStaffPassword(client, [staffId, hash, once ? 1 : 0])).length === 0) {
-          return false;
-        }
-        await endStaffSessions(client, [staffId]);
-        return true;
-      }),
+      transaction(pool, (client) => setPasswordOn(client, staffId, hash, once)),
+    ...passwordChangeMethods(pool, setPasswordOn),
 
     async truckHolds(truckId, now) {
       const [row] = await truckHolds(pool, [truckId, now]);
@@ -996,6 +1006,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     recordRefusal: (r) => money.recordRefusal(pool, r),
     findRefusal: (key, since) => money.findRefusalOf(pool, key, since),
     recordPaymentStep: (s) => money.recordPaymentStep(pool, s),
+    ...paymentStepMethods(pool),
     paymentSteps: (authorisation) => money.paymentStepsOf(pool, authorisation),
     daySummaries: (truckId, days) => money.daySummaries(pool, truckId, days),
     ...postgresPlaces(pool),
