@@ -4,7 +4,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../backend/db/demo/customers.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
 import { insertOrder } from '../backend/db/placements.ts';
-import { sqliteDb } from '../backend/testing.ts';
+import { writeFixture } from '../backend/db/postgres/testing.ts';
+import {
+  addStatusChange,
+  firstContactAndCard,
+  orderStatus,
+  removeOrders,
+  removeStaffSessions,
+  setOrderStatus,
+  truckNamed,
+} from '../backend/db/test-data.ts';
+import type { OrderStatus } from '../protocol/order-status.ts';
 import { type Harness, startHarness } from './browser.ts';
 import { FENWAY, THURSDAY_NOON } from './pages.ts';
 
@@ -28,32 +38,11 @@ let fenway: {
 
 beforeAll(async () => {
   harness = await startHarness({ now: () => backendNow });
-  const db = sqliteDb(harness.app);
-  const truck = db
-    .prepare<[string], { id: number; lead: number }>(
-      'SELECT id, pickup_time AS lead FROM trucks WHERE name = ?',
-    )
-    .get(FENWAY)!;
-  const customerId = db
-    .prepare<[string], number>('SELECT id FROM customers WHERE email = ?')
-    .pluck()
-    .get(DEMO_CUSTOMER.email)!;
+  const { id: truckId, ...truck } = (await truckNamed(harness.app.store, FENWAY))!;
   fenway = {
-    truckId: truck.id,
-    leadMinutes: truck.lead,
-    locationId: db
-      .prepare<[number], number>('SELECT id FROM locations WHERE truck_id = ? ORDER BY id')
-      .pluck()
-      .get(truck.id)!,
-    customerId,
-    contactId: db
-      .prepare<[number], number>('SELECT id FROM contacts WHERE customer_id = ?')
-      .pluck()
-      .get(customerId)!,
-    paymentProfileId: db
-      .prepare<[number], string>('SELECT profile_id FROM payment_profiles WHERE customer_id = ?')
-      .pluck()
-      .get(customerId)!,
+    truckId,
+    ...truck,
+    ...(await firstContactAndCard(harness.app.store, DEMO_CUSTOMER.email))!,
   };
 });
 afterAll(async () => {
@@ -62,7 +51,7 @@ afterAll(async () => {
 afterEach(async () => {
   backendNow = THURSDAY_NOON;
   for (const context of contexts.splice(0)) await context.close();
-  sqliteDb(harness.app).prepare('DELETE FROM orders WHERE truck_id = ?').run(fenway.truckId);
+  await removeOrders(harness.app.store, fenway.truckId);
 });
 
 /** A name, the viewport, and whether it is a touch phone. */
@@ -158,56 +147,51 @@ function order(
     lines?: { name: string; quantity: number; options?: string[]; instructions?: string }[];
     comment?: string;
   } = {},
-): number {
+): Promise<number> {
   const lines = options.lines ?? [{ name: 'Classic Smash', quantity: 1 }];
-  return insertOrder(sqliteDb(harness.app), {
-    customerId: fenway.customerId,
-    truckId: fenway.truckId,
-    locationId: fenway.locationId,
-    contactId: fenway.contactId,
-    paymentProfileId: fenway.paymentProfileId,
-    contactName: 'Dana Whitfield',
-    contactEmail: 'dana@example.com',
-    contactPhone: '6175550142',
-    cardLastFour: '1111',
-    pickupTime: options.pickup ?? null,
-    comment: options.comment ?? '',
-    taxRate: 0,
-    subtotalCents: 1000 * lines.length,
-    taxCents: 0,
-    tipCents: 0,
-    totalCents: 1000 * lines.length,
-    createdAt: (options.at ?? backendNow).getTime(),
-    lines: lines.map((line, i) => ({
-      itemId: 900 + i,
-      name: line.name,
-      quantity: line.quantity,
-      unitPriceCents: Math.round(1000 / line.quantity),
-      lineCents: Math.round(1000 / line.quantity) * line.quantity,
-      instructions: line.instructions ?? '',
-      options: (line.options ?? []).map((name, at) => ({
-        optionId: 700 + at,
-        category: 'Choice',
-        name,
-        priceCents: 0,
+  return writeFixture(harness.app.store, (db) =>
+    insertOrder(db, {
+      customerId: fenway.customerId,
+      truckId: fenway.truckId,
+      locationId: fenway.locationId,
+      contactId: fenway.contactId,
+      paymentProfileId: fenway.paymentProfileId,
+      contactName: 'Dana Whitfield',
+      contactEmail: 'dana@example.com',
+      contactPhone: '6175550142',
+      cardLastFour: '1111',
+      pickupTime: options.pickup ?? null,
+      comment: options.comment ?? '',
+      taxRate: 0,
+      subtotalCents: 1000 * lines.length,
+      taxCents: 0,
+      tipCents: 0,
+      totalCents: 1000 * lines.length,
+      createdAt: (options.at ?? backendNow).getTime(),
+      lines: lines.map((line, i) => ({
+        itemId: 900 + i,
+        name: line.name,
+        quantity: line.quantity,
+        unitPriceCents: Math.round(1000 / line.quantity),
+        lineCents: Math.round(1000 / line.quantity) * line.quantity,
+        instructions: line.instructions ?? '',
+        options: (line.options ?? []).map((name, at) => ({
+          optionId: 700 + at,
+          category: 'Choice',
+          name,
+          priceCents: 0,
+        })),
       })),
-    })),
-  });
+    }),
+  );
 }
 
-function setStatus(id: number, status: string, at: Date): void {
-  const db = sqliteDb(harness.app);
-  db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
-  db.prepare(
-    "INSERT INTO order_status_changes (order_id, status, reason, created_at) VALUES (?, ?, CASE WHEN ? = 'cancelled' THEN 'Closed' ELSE '' END, ?)",
-  ).run(id, status, status, at.getTime());
+async function setStatus(id: number, status: Exclude<OrderStatus, 'placed'>, at: Date) {
+  await setOrderStatus(harness.app.store, id, status);
+  await addStatusChange(harness.app.store, id, status, at.getTime());
 }
 
-const statusOf = (id: number) =>
-  sqliteDb(harness.app)
-    .prepare<[number], string>('SELECT status FROM orders WHERE id = ?')
-    .pluck()
-    .get(id);
+const statusOf = (id: number) => orderStatus(harness.app.store, id);
 
 describe.each(SIZES)('the board on %s', (...size) => {
   it('chimes for a new order once sound is on, counts it in the title and marks it until touched', async () => {
@@ -223,7 +207,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
     expect(await sound.getAttribute('aria-pressed')).toBe('true');
     await accessible(page);
 
-    const first = order();
+    const first = await order();
     await ticket(page, first).waitFor();
     await expect.poll(() => page.title()).toBe(`(1) Order board: ${FENWAY}`);
     expect(await ticket(page, first).getAttribute('class')).toContain('new');
@@ -234,7 +218,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
       `New order ${first} for Dana Whitfield`,
     );
 
-    const second = order();
+    const second = await order();
     await ticket(page, second).waitFor();
     await expect.poll(() => page.title()).toBe(`(2) Order board: ${FENWAY}`);
     expect(await board.tones()).toBe(afterOne * 2);
@@ -252,7 +236,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
     // Sound off: a new order still shows and counts, silently.
     await sound.click();
     expect(await sound.textContent()).toBe('Sound off');
-    const third = order();
+    const third = await order();
     await ticket(page, third).waitFor();
     await expect.poll(() => page.title()).toBe(`(1) Order board: ${FENWAY}`);
     expect(await board.tones()).toBe(afterOne * 2);
@@ -275,7 +259,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
     await accessible(page);
 
     // An order placed meanwhile is not shown yet, and the banner stays in view when scrolled.
-    const missed = order();
+    const missed = await order();
     await page.clock.fastForward(25_000);
     await page.mouse.wheel(0, 2000);
     expect(await ticket(page, missed).count()).toBe(0);
@@ -295,7 +279,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
   it('shows a tap on its way, says plainly when it did not get through, and can undo', async () => {
     const board = await openBoard(size);
     const { page } = board;
-    const id = order();
+    const id = await order();
     await ticket(page, id).waitFor();
     const card = ticket(page, id);
 
@@ -310,7 +294,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
         `Accepted was not sent: the board cannot reach the server. Order ${id} is still placed.`,
       );
     expect(await card.getAttribute('data-status')).toBe('placed');
-    expect(statusOf(id)).toBe('placed');
+    expect(await statusOf(id)).toBe('placed');
     await accessible(page);
 
     // The request gets through but its answer is lost: the retry finds it done, and says nothing.
@@ -325,7 +309,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
     await card.getByRole('button', { name: `Try again: order ${id}` }).click();
     await expect.poll(() => card.locator('.failed, .sending').count()).toBe(0);
     expect(await card.getAttribute('data-status')).toBe('accepted');
-    expect(statusOf(id)).toBe('accepted');
+    expect(await statusOf(id)).toBe('accepted');
     expect(lost).toBe(0);
     expect(await page.locator('#board-message').isHidden()).toBe(true);
 
@@ -337,7 +321,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
     await accessible(page);
     await undo.getByRole('button', { name: `Undo ready for pickup: order ${id}` }).click();
     await expect.poll(() => card.getAttribute('data-status')).toBe('accepted');
-    expect(statusOf(id)).toBe('accepted');
+    expect(await statusOf(id)).toBe('accepted');
     await card.getByRole('button', { name: `Mark ready: order ${id}` }).click();
     await expect.poll(() => card.locator('.sending').count()).toBe(0);
     expect(await card.getAttribute('data-status')).toBe('ready');
@@ -352,12 +336,12 @@ describe.each(SIZES)('the board on %s', (...size) => {
     backendNow = new Date('2025-06-13T04:10:00Z');
     const lead = fenway.leadMinutes * 60_000;
     const boston = (local: string) => new Date(`${local}-04:00`);
-    const lunch = order({
+    const lunch = await order({
       at: boston('2025-06-12T13:00'),
       lines: [{ name: 'Classic Smash', quantity: 2 }],
     });
-    setStatus(lunch, 'accepted', boston('2025-06-12T13:02'));
-    const later = order({
+    await setStatus(lunch, 'accepted', boston('2025-06-12T13:02'));
+    const later = await order({
       at: boston('2025-06-12T23:40'),
       pickup: '12:45 am',
       lines: [
@@ -370,12 +354,12 @@ describe.each(SIZES)('the board on %s', (...size) => {
       ],
       comment: 'Ring when ready',
     });
-    const now = order({
+    const now = await order({
       at: new Date(backendNow.getTime() - lead - 60_000),
       lines: [{ name: 'Fries', quantity: 3 }],
     });
-    const servedLate = order({ at: boston('2025-06-12T22:00') });
-    setStatus(servedLate, 'picked_up', boston('2025-06-12T22:20'));
+    const servedLate = await order({ at: boston('2025-06-12T22:00') });
+    await setStatus(servedLate, 'picked_up', boston('2025-06-12T22:20'));
 
     const board = await openBoard(size);
     const { page } = board;
@@ -426,7 +410,7 @@ describe.each(SIZES)('the board on %s', (...size) => {
 describe('the board', () => {
   it('leads to the sign-in page once its session has ended', async () => {
     const board = await openBoard(SIZES[0]!);
-    sqliteDb(harness.app).prepare('DELETE FROM staff_sessions').run();
+    await removeStaffSessions(harness.app.store);
     // The stream breaks, as at a restart; its reconnection is refused.
     harness.app.server.closeAllConnections();
     await board.page.getByLabel('Account name').waitFor({ timeout: 20_000 });
@@ -439,8 +423,8 @@ describe('the board', () => {
   });
 
   it('prints the open orders, or one ticket, without the controls', async () => {
-    const first = order();
-    const second = order({ pickup: '12:30 pm' });
+    const first = await order();
+    const second = await order({ pickup: '12:30 pm' });
     const board = await openBoard(SIZES[0]!);
     const { page } = board;
     await ticket(page, second).waitFor();

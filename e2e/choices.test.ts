@@ -1,7 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boardOrder } from '../backend/db/board.ts';
-import { sqliteDb } from '../backend/testing.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { fileHarness, openApp } from './browser.ts';
 import {
@@ -97,7 +95,7 @@ describe('choices on the way to the order', () => {
     await number.waitFor();
     const line = await page.locator('#confirmationContent .order-line').first().textContent();
     for (const name of ['Half hoagie', 'Iced tea', 'Big bag']) expect(line).toContain(name);
-    const board = boardOrder(sqliteDb(harness.app), Number(await number.textContent()));
+    const board = await harness.app.store.boardOrder(Number(await number.textContent()));
     expect(board?.lines[0]?.options).toEqual(['Half hoagie', 'Iced tea', 'Big bag']);
     expect(board?.pickup).toBe(chosen);
   });

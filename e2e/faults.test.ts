@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteDb } from '../backend/testing.ts';
+import { orderCount } from '../backend/db/test-data.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { followRequests, type Harness, openApp, startHarness } from './browser.ts';
 import {
@@ -61,8 +61,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const orderCount = () =>
-  (sqliteDb(harness.app).prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const storedOrderCount = () => orderCount(harness.app.store);
 const screen = () => page.locator('.screen:not([hidden])');
 const tapShown = (label: string) => screen().getByRole('button', { name: label, exact: true });
 const basketRows = () => page.locator('#basketContent li.basket-row');
@@ -413,7 +412,7 @@ describe.each(FLOWS)('$request under faults', (flow) => {
   const faults = FAULTS.filter((fault) => !flow.notUnder?.includes(fault));
   it.each(faults)('%s: shows only its own messages, then works on the next try', async (fault) => {
     await flow.before();
-    const orders = orderCount();
+    const orders = await storedOrderCount();
     const held = { basket: await stored(page, 'prevsName'), badges: (await badges(page)).shown };
     const breaking = await inject(page, flow.request, fault);
     try {
@@ -431,7 +430,7 @@ describe.each(FLOWS)('$request under faults', (flow) => {
     expect([...after.alerts, ...after.consoleErrors, ...after.pageErrors]).toEqual([]);
     expect(await openDialogs(page)).toEqual([]);
     // However often it was tried, the step placed its orders once.
-    expect(orderCount()).toBe(orders + (flow.places ?? 0));
+    expect(await storedOrderCount()).toBe(orders + (flow.places ?? 0));
     expect((await badges(page)).shown).toEqual(flow.places ? [] : held.badges);
   });
 });
@@ -462,10 +461,10 @@ async function faulted(
   if (process.env.SHOW_SEEN) console.log(flow.request, fault, JSON.stringify(seen));
   expect(seen).toEqual(expected);
   if (done) {
-    expect(orderCount()).toBe(orders + (flow.places ?? 0));
+    expect(await storedOrderCount()).toBe(orders + (flow.places ?? 0));
     return;
   }
   expect(await stored(page, 'prevsName')).toBe(basket);
-  expect(orderCount()).toBe(orders);
+  expect(await storedOrderCount()).toBe(orders);
   await flow.kept?.(fault);
 }

@@ -7,7 +7,8 @@ import {
   upsertCustomer,
 } from '../backend/db/customers.ts';
 import { DEMO_CUSTOMER } from '../backend/db/demo/customers.ts';
-import { sqliteDb } from '../backend/testing.ts';
+import { writeFixture } from '../backend/db/postgres/testing.ts';
+import { contactIds, storedOrders } from '../backend/db/test-data.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import { fillContact, PAT, THURSDAY_NOON, twoBurgersInBasket, visibleScreen } from './pages.ts';
 
@@ -22,18 +23,20 @@ let customerId: number;
 
 beforeAll(async () => {
   harness = await startHarness({ now: () => THURSDAY_NOON });
-  const db = sqliteDb(harness.app);
   const key = (who: { email: string }) => ({ key: who.email, shownEmail: who.email });
-  customerId = upsertCustomer(db, { ...DEMO_CUSTOMER, ...key(DEMO_CUSTOMER) }, THURSDAY_NOON);
-  // Someone else's contact first, so no contact id the customer's next one can get is
-  // the customer's own profile id; then the customer's own seeded contact goes.
-  const other = upsertCustomer(
-    db,
-    { firstName: 'O', lastName: 'Ther', ...key({ email: 'other@x.test' }) },
-    THURSDAY_NOON,
-  );
-  addContact(db, other, { ...contactRow(), name: 'O Ther' }, THURSDAY_NOON);
-  for (const contact of listContacts(db, customerId)) deleteContact(db, customerId, contact.id);
+  customerId = await writeFixture(harness.app.store, (db) => {
+    const id = upsertCustomer(db, { ...DEMO_CUSTOMER, ...key(DEMO_CUSTOMER) }, THURSDAY_NOON);
+    // Someone else's contact first, so no contact id the customer's next one can get is
+    // the customer's own profile id; then the customer's own seeded contact goes.
+    const other = upsertCustomer(
+      db,
+      { firstName: 'O', lastName: 'Ther', ...key({ email: 'other@x.test' }) },
+      THURSDAY_NOON,
+    );
+    addContact(db, other, { ...contactRow(), name: 'O Ther' }, THURSDAY_NOON);
+    for (const contact of listContacts(db, id)) deleteContact(db, id, contact.id);
+    return id;
+  });
 });
 afterAll(async () => {
   await harness?.close();
@@ -54,14 +57,11 @@ function contactRow() {
   };
 }
 
-const contactIds = () =>
-  sqliteDb(harness.app).prepare<[], number>('SELECT id FROM contacts').pluck().all();
-const orders = () =>
-  sqliteDb(harness.app)
-    .prepare<[], { customer_id: number; contact_id: number }>(
-      'SELECT customer_id, contact_id FROM orders',
-    )
-    .all();
+const orders = async () =>
+  (await storedOrders(harness.app.store)).map(({ customer_id, contact_id }) => ({
+    customer_id,
+    contact_id,
+  }));
 
 async function checkoutSignedIn(page: Page): Promise<void> {
   await twoBurgersInBasket(page);
@@ -84,7 +84,7 @@ describe('a first contact added from checkout', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await checkoutSignedIn(page);
     await expect.poll(() => page.locator('#checkOut #addnewcnct').isVisible()).toBe(true);
-    expect(contactIds()).not.toContain(customerId);
+    expect(await contactIds(harness.app.store)).not.toContain(customerId);
 
     // The record's refresh after the add is held back, so checkout and the order go out
     // with the profile id in the contact-id place, as they do whenever it comes late.
@@ -115,9 +115,9 @@ describe('a first contact added from checkout', () => {
     await expect.poll(() => visibleScreen(page)).toBe('ConfirmationList');
     await expect.poll(() => page.locator('#confirmationContent #order_number').count()).toBe(1);
     expect(sent.order).toEqual([String(customerId)]);
-    const [added] = listContacts(sqliteDb(harness.app), customerId);
+    const [added] = await harness.app.store.listContacts(customerId);
     expect(added?.name).toBe(PAT.name);
-    expect(orders()).toEqual([{ customer_id: customerId, contact_id: added?.id }]);
+    expect(await orders()).toEqual([{ customer_id: customerId, contact_id: added?.id }]);
 
     expect(held.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sqliteDb } from '../backend/testing.ts';
+import { orderCount } from '../backend/db/test-data.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { fileHarness, openApp } from './browser.ts';
 import {
@@ -49,8 +49,7 @@ async function expectAccessible(screen: string): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
-const orderCount = () =>
-  (sqliteDb(harness.app).prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const storedOrderCount = () => orderCount(harness.app.store);
 
 const basketRows = () => page.locator('#basketContent li.basket-row');
 const summary = (id: string) => page.locator(`#checkoutContent #${id}`);
@@ -155,7 +154,7 @@ describe('an order from the basket to the confirmation', () => {
     await expect.poll(() => visibleScreen(page)).toBe('checkOut');
     expect(await stored(page, 'descriptiontm')).toBe('Ring twice');
 
-    const before = orderCount();
+    const before = await storedOrderCount();
     await placeOrder();
     await expect.poll(() => visibleScreen(page)).toBe('ConfirmationList');
     const confirmation = page.locator('#confirmationContent .order-confirmation');
@@ -163,7 +162,7 @@ describe('an order from the basket to the confirmation', () => {
     await expectAccessible('ConfirmationList');
     expect(await confirmation.locator('.pickup-slot').textContent()).toBe(`Pickup: ${time}`);
     expect(await confirmation.locator('.order-comment').textContent()).toBe('Ring twice');
-    expect(orderCount()).toBe(before + 1);
+    expect(await storedOrderCount()).toBe(before + 1);
 
     // The basket is empty afterwards: no badge anywhere, and the basket button says so.
     expect((await badges(page)).shown).toEqual([]);
@@ -192,7 +191,7 @@ describe('an order from the basket to the confirmation', () => {
       await route.abort('connectionreset');
     });
 
-    const before = orderCount();
+    const before = await storedOrderCount();
     await placeOrder();
     const failure = page.locator('#popupExamplecheckOutFail');
     await expect.poll(() => failure.isVisible()).toBe(true);
@@ -217,7 +216,7 @@ describe('an order from the basket to the confirmation', () => {
 
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    expect(orderCount()).toBe(before + 1);
+    expect(await storedOrderCount()).toBe(before + 1);
     expect((await badges(page)).shown).toEqual([]);
     // The browser's own line about the dropped reply is the one error allowed.
     expect(errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([]);
@@ -234,10 +233,10 @@ describe('after a placed order', () => {
   it("back leads to the truck's menu, never to the placed basket, and its basket is empty", async () => {
     await fillBasket();
     await checkoutSigningIn();
-    const before = orderCount();
+    const before = await storedOrderCount();
     await placeOrder();
     await page.locator('#confirmationContent #order_number').waitFor();
-    expect(orderCount()).toBe(before + 1);
+    expect(await storedOrderCount()).toBe(before + 1);
 
     await page.goBack();
     await expect.poll(() => visibleScreen(page)).toBe('truckDetails');
@@ -263,7 +262,7 @@ describe('after a placed order', () => {
     }
     expect(screens.filter((s) => ['Basket', 'checkOut', 'pickUp'].includes(s ?? ''))).toEqual([]);
     expect(screens.at(-1)).toBe('ConfirmationList');
-    expect(orderCount()).toBe(before + 1);
+    expect(await storedOrderCount()).toBe(before + 1);
     expect(errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteDb } from '../backend/testing.ts';
+import { orderCount } from '../backend/db/test-data.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
   badges,
@@ -84,10 +84,7 @@ describe('the app at a plain-HTTP address', () => {
     // No notifications on this page: the offer to be told is not made.
     expect(await page.locator('.order-live-notify').count()).toBe(0);
     expect((await badges(page)).shown).toEqual([]);
-    const stored = sqliteDb(harness.app).prepare('SELECT count(*) AS n FROM orders').get() as {
-      n: number;
-    };
-    expect(stored.n).toBe(1);
+    expect(await orderCount(harness.app.store)).toBe(1);
     expect(errors).toEqual([]);
     expect(await policyViolations(page)).toEqual([]);
   });

@@ -256,3 +256,62 @@ export async function setCardLastFour(
     paymentProfileId,
   ]);
 }
+
+export interface StoredCustomer {
+  /** What the customer is found by at a sign-in (the provider's e-mail or account key). */
+  key: string;
+  /** The e-mail address the customer is shown with. */
+  email: string;
+  firstName: string;
+  lastName: string;
+}
+
+/** Every customer, oldest first. */
+export function storedCustomers(store: Store): Promise<StoredCustomer[]> {
+  return query(
+    store,
+    `SELECT email AS "key", shown_email AS email, first_name AS "firstName",
+            last_name AS "lastName"
+       FROM customers ORDER BY id`,
+  );
+}
+
+/** Every open customer session, oldest first: its token's hash and its last recorded use. */
+export async function storedSessions(
+  store: Store,
+): Promise<{ tokenHash: Buffer; lastSeenAt: number }[]> {
+  const rows = await query<{ tokenHash: Uint8Array; lastSeenAt: number | string }>(
+    store,
+    `SELECT token_hash AS "tokenHash", last_seen_at AS "lastSeenAt"
+       FROM sessions ORDER BY created_at, token_hash`,
+  );
+  return rows.map((row) => ({
+    tokenHash: Buffer.from(row.tokenHash),
+    lastSeenAt: Number(row.lastSeenAt),
+  }));
+}
+
+/** The truck of this name: its id, its lead time in minutes and its first place's id. */
+export async function truckNamed(
+  store: Store,
+  name: string,
+): Promise<{ id: number; leadMinutes: number; locationId: number } | undefined> {
+  const [row] = await query<{ id: number; leadMinutes: number; locationId: number }>(
+    store,
+    `SELECT t.id, t.pickup_time AS "leadMinutes",
+            (SELECT min(id) FROM locations WHERE truck_id = t.id) AS "locationId"
+       FROM trucks t WHERE t.name = ?`,
+    [name],
+  );
+  return row;
+}
+
+/** Removes the truck's orders, with their lines and changes. */
+export async function removeOrders(store: Store, truckId: number): Promise<void> {
+  await query(store, 'DELETE FROM orders WHERE truck_id = ?', [truckId]);
+}
+
+/** Ends every staff session, as their time-outs would. */
+export async function removeStaffSessions(store: Store): Promise<void> {
+  await query(store, 'DELETE FROM staff_sessions');
+}

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../config.ts';
+import { storedCustomers, storedSessions } from '../db/test-data.ts';
 import { buildServer } from '../server.ts';
-import { signIn, sqliteDb, startTestServer, type TestServer } from '../testing.ts';
+import { EACH_STORE, signIn, startTestServer, type TestServer } from '../testing.ts';
 import { createSession, endSession, SESSION_COOKIE, testSignIn } from './session.ts';
 
 let server: TestServer | undefined;
@@ -52,128 +53,201 @@ async function whoIs(app: FastifyInstance, cookie?: string): Promise<string | nu
   return reply.json().signedIn;
 }
 
-describe('sessions', () => {
-  it('prove the signed-in customer to every request that carries the cookie', async () => {
-    const app = await probed();
-    const cookie = await signIn(app, 'ann@example.com', { firstName: 'Ann', lastName: 'Lee' });
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    expect(
-      sqliteDb(app).prepare('SELECT email, first_name, last_name FROM customers').all(),
-    ).toEqual([{ email: 'ann@example.com', first_name: 'Ann', last_name: 'Lee' }]);
-    expect(await whoIs(app)).toBeNull();
-  });
+describe.each(EACH_STORE)('on %s', (_store, settings) => {
+  /** A probed backend on this store. */
+  const open = async (overrides: Partial<BackendConfig> = {}) =>
+    probed({ ...(await settings()), ...overrides });
 
-  it('keep only the SHA-256 of the token, and refuse a cookie whose signature fails', async () => {
-    const app = await probed();
-    const cookie = await signIn(app, 'ann@example.com');
-    const signed = decodeURIComponent(cookie.slice(SESSION_COOKIE.length + 1));
-    const token = signed.slice(0, signed.lastIndexOf('.'));
-    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    const rows = sqliteDb(app).prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: Buffer;
-    }[];
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.token_hash.equals(createHash('sha256').update(token).digest())).toBe(true);
-    expect(await whoIs(app, `${SESSION_COOKIE}=${token}`)).toBeNull();
-    expect(await whoIs(app, `${SESSION_COOKIE}=${token}.forged`)).toBeNull();
-  });
-
-  it('refuse a forged signature of a token whose genuine cookie was accepted before', async () => {
-    const app = await probed();
-    const cookie = await signIn(app, 'ann@example.com');
-    const other = decodeURIComponent((await signIn(app, 'bob@example.com')).split('=')[1]!);
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    const signed = decodeURIComponent(cookie.slice(SESSION_COOKIE.length + 1));
-    const token = signed.slice(0, signed.lastIndexOf('.'));
-    for (const forged of [
-      token,
-      `${token}.forged`,
-      `${token}.${other.slice(other.lastIndexOf('.') + 1)}`,
-      `${signed}x`,
-    ]) {
-      expect(await whoIs(app, `${SESSION_COOKIE}=${encodeURIComponent(forged)}`)).toBeNull();
-    }
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-  });
-
-  it('end on every server of the database at a sign-out on one of them', async () => {
-    const app = await probed();
-    const twin = await buildServer(app.config);
-    twin.get('/probe', async (request) => ({ signedIn: request.signedIn?.email ?? null }));
-    try {
-      const cookie = await signIn(app, 'ann@example.com');
-      expect(await whoIs(twin, cookie)).toBe('ann@example.com');
-      await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
-      expect(await whoIs(twin, cookie)).toBeNull();
-    } finally {
-      await twin.close();
-    }
-  });
-
-  it('end after the idle time-out, and are kept alive by use until then', async () => {
-    const c = clock();
-    const app = await probed({ now: c.now, sessionIdleMs: 30 * DAY, sessionAbsoluteMs: 90 * DAY });
-    const cookie = await signIn(app, 'ann@example.com');
-    c.advance(29 * DAY);
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    c.advance(29 * DAY);
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    c.advance(30 * DAY);
-    expect(await whoIs(app, cookie)).toBeNull();
-    expect(sqliteDb(app).prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
-  });
-
-  const MINUTE = 60_000;
-  const lastSeen = (app: FastifyInstance) =>
-    sqliteDb(app).prepare('SELECT last_seen_at FROM sessions').pluck().get() as number;
-
-  it.each([
-    ['a use within a minute of the last recorded one writes nothing', 59_999, false],
-    ['a use a minute after the last recorded one records it', MINUTE, true],
-  ])('%s', async (_label, after, written) => {
-    const c = clock();
-    const app = await probed({ now: c.now });
-    const cookie = await signIn(app, 'ann@example.com');
-    const signedInAt = lastSeen(app);
-    c.advance(after);
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    expect(lastSeen(app)).toBe(written ? signedInAt + after : signedInAt);
-  });
-
-  it('count the idle time-out from the last recorded use', async () => {
-    const c = clock();
-    const app = await probed({ now: c.now, sessionIdleMs: 10 * MINUTE, sessionAbsoluteMs: DAY });
-    const cookie = await signIn(app, 'ann@example.com');
-    c.advance(MINUTE); // recorded
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    c.advance(30_000); // within the minute: not recorded
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    c.advance(10 * MINUTE - 30_001);
-    expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    c.advance(10 * MINUTE);
-    expect(await whoIs(app, cookie)).toBeNull();
-  });
-
-  it('end at the absolute time-out however much they are used', async () => {
-    const c = clock();
-    const app = await probed({ now: c.now, sessionIdleMs: 30 * DAY, sessionAbsoluteMs: 90 * DAY });
-    const cookie = await signIn(app, 'ann@example.com');
-    for (let day = 10; day < 90; day += 10) {
-      c.advance(10 * DAY);
+  describe('sessions', () => {
+    it('prove the signed-in customer to every request that carries the cookie', async () => {
+      const app = await open();
+      const cookie = await signIn(app, 'ann@example.com', { firstName: 'Ann', lastName: 'Lee' });
       expect(await whoIs(app, cookie)).toBe('ann@example.com');
-    }
-    c.advance(10 * DAY);
-    expect(await whoIs(app, cookie)).toBeNull();
+      expect(await storedCustomers(app.store)).toEqual([
+        { key: 'ann@example.com', email: 'ann@example.com', firstName: 'Ann', lastName: 'Lee' },
+      ]);
+      expect(await whoIs(app)).toBeNull();
+    });
+
+    it('keep only the SHA-256 of the token, and refuse a cookie whose signature fails', async () => {
+      const app = await open();
+      const cookie = await signIn(app, 'ann@example.com');
+      const signed = decodeURIComponent(cookie.slice(SESSION_COOKIE.length + 1));
+      const token = signed.slice(0, signed.lastIndexOf('.'));
+      expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+      const rows = await storedSessions(app.store);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.tokenHash.equals(createHash('sha256').update(token).digest())).toBe(true);
+      expect(await whoIs(app, `${SESSION_COOKIE}=${token}`)).toBeNull();
+      expect(await whoIs(app, `${SESSION_COOKIE}=${token}.forged`)).toBeNull();
+    });
+
+    it('refuse a forged signature of a token whose genuine cookie was accepted before', async () => {
+      const app = await open();
+      const cookie = await signIn(app, 'ann@example.com');
+      const other = decodeURIComponent((await signIn(app, 'bob@example.com')).split('=')[1]!);
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      const signed = decodeURIComponent(cookie.slice(SESSION_COOKIE.length + 1));
+      const token = signed.slice(0, signed.lastIndexOf('.'));
+      for (const forged of [
+        token,
+        `${token}.forged`,
+        `${token}.${other.slice(other.lastIndexOf('.') + 1)}`,
+        `${signed}x`,
+      ]) {
+        expect(await whoIs(app, `${SESSION_COOKIE}=${encodeURIComponent(forged)}`)).toBeNull();
+      }
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+    });
+
+    it('end on every server of the database at a sign-out on one of them', async () => {
+      const app = await open();
+      const twin = await buildServer(app.config);
+      twin.get('/probe', async (request) => ({ signedIn: request.signedIn?.email ?? null }));
+      try {
+        const cookie = await signIn(app, 'ann@example.com');
+        expect(await whoIs(twin, cookie)).toBe('ann@example.com');
+        await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
+        expect(await whoIs(twin, cookie)).toBeNull();
+      } finally {
+        await twin.close();
+      }
+    });
+
+    it('end after the idle time-out, and are kept alive by use until then', async () => {
+      const c = clock();
+      const app = await open({ now: c.now, sessionIdleMs: 30 * DAY, sessionAbsoluteMs: 90 * DAY });
+      const cookie = await signIn(app, 'ann@example.com');
+      c.advance(29 * DAY);
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      c.advance(29 * DAY);
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      c.advance(30 * DAY);
+      expect(await whoIs(app, cookie)).toBeNull();
+      expect(await storedSessions(app.store)).toEqual([]);
+    });
+
+    const MINUTE = 60_000;
+    const lastSeen = async (app: FastifyInstance) =>
+      (await storedSessions(app.store))[0]!.lastSeenAt;
+
+    it.each([
+      ['a use within a minute of the last recorded one writes nothing', 59_999, false],
+      ['a use a minute after the last recorded one records it', MINUTE, true],
+    ])('%s', async (_label, after, written) => {
+      const c = clock();
+      const app = await open({ now: c.now });
+      const cookie = await signIn(app, 'ann@example.com');
+      const signedInAt = await lastSeen(app);
+      c.advance(after);
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      expect(await lastSeen(app)).toBe(written ? signedInAt + after : signedInAt);
+    });
+
+    it('count the idle time-out from the last recorded use', async () => {
+      const c = clock();
+      const app = await open({ now: c.now, sessionIdleMs: 10 * MINUTE, sessionAbsoluteMs: DAY });
+      const cookie = await signIn(app, 'ann@example.com');
+      c.advance(MINUTE); // recorded
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      c.advance(30_000); // within the minute: not recorded
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      c.advance(10 * MINUTE - 30_001);
+      expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      c.advance(10 * MINUTE);
+      expect(await whoIs(app, cookie)).toBeNull();
+    });
+
+    it('end at the absolute time-out however much they are used', async () => {
+      const c = clock();
+      const app = await open({ now: c.now, sessionIdleMs: 30 * DAY, sessionAbsoluteMs: 90 * DAY });
+      const cookie = await signIn(app, 'ann@example.com');
+      for (let day = 10; day < 90; day += 10) {
+        c.advance(10 * DAY);
+        expect(await whoIs(app, cookie)).toBe('ann@example.com');
+      }
+      c.advance(10 * DAY);
+      expect(await whoIs(app, cookie)).toBeNull();
+    });
+
+    it('end at endSession, which clears the cookie', async () => {
+      const app = await open();
+      const cookie = await signIn(app, 'ann@example.com');
+      const reply = await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
+      expect(String(reply.headers['set-cookie'])).toMatch(/^zorvane_session=;.*Max-Age=0/);
+      expect(await whoIs(app, cookie)).toBeNull();
+    });
   });
 
-  it('end at endSession, which clears the cookie', async () => {
-    const app = await probed();
-    const cookie = await signIn(app, 'ann@example.com');
-    const reply = await app.inject({ method: 'POST', url: '/probe/end', headers: { cookie } });
-    expect(String(reply.headers['set-cookie'])).toMatch(/^zorvane_session=;.*Max-Age=0/);
-    expect(await whoIs(app, cookie)).toBeNull();
+  describe('the customer a verified sign-in finds', () => {
+    const result = { stat: 'ok', profile: {} };
+    const customerOf = async (app: FastifyInstance, provider: string, email: string) =>
+      (await createSession(app, { firstName: '', lastName: '', email }, { provider, result }))
+        .signedIn;
+
+    it.each([
+      ['the same user name at two providers', 'twitter', 'bob', 'instagram', 'bob', false],
+      ['the same account id at two providers', 'facebook', '100002', 'twitter', '100002', false],
+      ['the same user name at one provider', 'twitter', 'bob', 'twitter', 'bob', true],
+      [
+        'the same e-mail address at two providers',
+        'googleplus',
+        'cy@x.test',
+        'yahoo',
+        'cy@x.test',
+        true,
+      ],
+    ])('%s: one customer is %s', async (_case, p1, e1, p2, e2, same) => {
+      const app = await open();
+      const first = await customerOf(app, p1, e1);
+      const second = await customerOf(app, p2, e2);
+      expect(first.customerId === second.customerId).toBe(same);
+      // The session still proves the e-mail value the sign-in gave, without the key's provider.
+      expect(second.email).toBe(e2);
+    });
+  });
+
+  describe('the test sign-in', () => {
+    const test = { fname: 'Test', lname: 'Customer', email: 'test.customer@zorvane.test' };
+
+    async function attempt(app: FastifyInstance, fields: Record<string, string>) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/probe/test-sign-in',
+        payload: fields,
+      });
+      return { opened: reply.json().opened, setCookie: reply.headers['set-cookie'] };
+    }
+
+    it('opens a session for exactly the configured test identity in demo mode', async () => {
+      const app = await open({ demo: true });
+      const { opened, setCookie } = await attempt(app, test);
+      expect(opened).toBe('test.customer@zorvane.test');
+      const cookie = String(setCookie).split(';')[0]!;
+      expect(await whoIs(app, cookie)).toBe('test.customer@zorvane.test');
+    });
+
+    it.each([
+      ['another e-mail', { ...test, email: 'ann@example.com' }],
+      ['another first name', { ...test, fname: 'Tess' }],
+      ['another last name', { ...test, lname: '' }],
+    ])('opens nothing for %s', async (_, fields) => {
+      const app = await open({ demo: true });
+      expect(await attempt(app, fields)).toEqual({ opened: null, setCookie: undefined });
+    });
+
+    it('opens nothing with demo mode off, or with the test identity switched off', async () => {
+      let app = await open({ demo: false });
+      expect((await attempt(app, test)).opened).toBeNull();
+      await server?.close();
+      app = await open({ demo: true, testIdentity: null });
+      expect((await attempt(app, test)).opened).toBeNull();
+    });
   });
 });
+
+// The cookie's attributes and the checks of a request's origin have no part of the store in
+// them: on SQLite only.
 
 describe('the session cookie', () => {
   const test = { fname: 'Test', lname: 'Customer', email: 'test.customer@zorvane.test' };
@@ -220,68 +294,6 @@ describe('the session cookie', () => {
       expect(cleared).toEqual(expected);
     },
   );
-});
-
-describe('the customer a verified sign-in finds', () => {
-  const result = { stat: 'ok', profile: {} };
-  const customerOf = async (app: FastifyInstance, provider: string, email: string) =>
-    (await createSession(app, { firstName: '', lastName: '', email }, { provider, result }))
-      .signedIn;
-
-  it.each([
-    ['the same user name at two providers', 'twitter', 'bob', 'instagram', 'bob', false],
-    ['the same account id at two providers', 'facebook', '100002', 'twitter', '100002', false],
-    ['the same user name at one provider', 'twitter', 'bob', 'twitter', 'bob', true],
-    [
-      'the same e-mail address at two providers',
-      'googleplus',
-      'cy@x.test',
-      'yahoo',
-      'cy@x.test',
-      true,
-    ],
-  ])('%s: one customer is %s', async (_case, p1, e1, p2, e2, same) => {
-    const app = await probed();
-    const first = await customerOf(app, p1, e1);
-    const second = await customerOf(app, p2, e2);
-    expect(first.customerId === second.customerId).toBe(same);
-    // The session still proves the e-mail value the sign-in gave, without the key's provider.
-    expect(second.email).toBe(e2);
-  });
-});
-
-describe('the test sign-in', () => {
-  const test = { fname: 'Test', lname: 'Customer', email: 'test.customer@zorvane.test' };
-
-  async function attempt(app: FastifyInstance, fields: Record<string, string>) {
-    const reply = await app.inject({ method: 'POST', url: '/probe/test-sign-in', payload: fields });
-    return { opened: reply.json().opened, setCookie: reply.headers['set-cookie'] };
-  }
-
-  it('opens a session for exactly the configured test identity in demo mode', async () => {
-    const app = await probed({ demo: true });
-    const { opened, setCookie } = await attempt(app, test);
-    expect(opened).toBe('test.customer@zorvane.test');
-    const cookie = String(setCookie).split(';')[0]!;
-    expect(await whoIs(app, cookie)).toBe('test.customer@zorvane.test');
-  });
-
-  it.each([
-    ['another e-mail', { ...test, email: 'ann@example.com' }],
-    ['another first name', { ...test, fname: 'Tess' }],
-    ['another last name', { ...test, lname: '' }],
-  ])('opens nothing for %s', async (_, fields) => {
-    const app = await probed({ demo: true });
-    expect(await attempt(app, fields)).toEqual({ opened: null, setCookie: undefined });
-  });
-
-  it('opens nothing with demo mode off, or with the test identity switched off', async () => {
-    let app = await probed({ demo: false });
-    expect((await attempt(app, test)).opened).toBeNull();
-    await server?.close();
-    app = await probed({ demo: true, testIdentity: null });
-    expect((await attempt(app, test)).opened).toBeNull();
-  });
 });
 
 describe('the Origin check of state-changing requests', () => {
