@@ -149,7 +149,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         provideNewCardForm(),
       ]);
       cards.registerCardActions();
-      provideScreen('paymentMethod', { deleteCard: payment.delete_payment });
+      provideScreen('paymentMethod', { showCards: payment.showCards });
     },
   },
   account: {
@@ -232,7 +232,7 @@ export function registerLaterScreens(): void {
       showCard: () => {},
     },
   );
-  provideDeferredScreen('paymentMethod', ['deleteCard'], () => loadOnce(LATER_SCREENS.cards));
+  provideDeferredScreen('paymentMethod', ['showCards'], () => loadOnce(LATER_SCREENS.cards));
   // The note is the screen's own markup: it needs none of the sign-in code.
   provideDeferredScreen(
     'logIn',

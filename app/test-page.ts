@@ -22,7 +22,7 @@ import {
 import { registerOrderActions } from './basket/order.ts';
 import { registerPickupActions } from './basket/pickup.ts';
 import { resetNewCardForm } from './cards/new-card-form.ts';
-import { delete_payment } from './cards/payment-method.ts';
+import { showCards } from './cards/payment-method.ts';
 import { registerMenuActions } from './menu/actions.ts';
 import { gotoDetailsRes, openTruckRow } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
@@ -65,7 +65,7 @@ export function provideScreens(): void {
   });
   provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
   provideScreen('checkOut', checkout);
-  provideScreen('paymentMethod', { deleteCard: delete_payment });
+  provideScreen('paymentMethod', { showCards });
   provideScreen('logIn', {
     testSignIn: async () => test_login(),
     showNote: showSignInNote,

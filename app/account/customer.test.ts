@@ -125,12 +125,11 @@ describe('sendfacebookcnct', () => {
     );
   });
 
-  it('the marks move, and call the checkout choice and the deletions with the row values', async () => {
+  it('the contact marks move and choose for checkout; the cards go to the payment-method screen', async () => {
     const chooseContact = vi.fn();
-    const chooseCard = vi.fn();
-    const deleteCard = vi.fn(async () => {});
-    provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseContact, chooseCard });
-    provideScreen('paymentMethod', { deleteCard });
+    const showCards = vi.fn(async () => {});
+    provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseContact });
+    provideScreen('paymentMethod', { showCards });
     try {
       fakeBackend({
         'facebookcoonecnt.php': recordReply({
@@ -139,23 +138,15 @@ describe('sendfacebookcnct', () => {
         }),
       });
       await sendfacebookcnct('A', 'B', 'a@b.test', {});
+      expect(showCards).toHaveBeenCalledWith([card('p9', '4242')]);
       // The last row comes chosen; a tap on another moves the mark there.
       byId('cnctheart0').click();
       const pressed = (id: string) => byId(id).getAttribute('aria-pressed');
       expect([pressed('cnctheart0'), pressed('cnctheart1')]).toEqual(['true', 'false']);
       expect(session.get('final_hrtidval')).toBe('cnctheart0');
-      byId('payheart0').click();
-      byId('paydelete0').click();
       expect(chooseContact).toHaveBeenCalledWith(
         'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
       );
-      expect(chooseCard).toHaveBeenCalledWith({
-        profileId: 'p9',
-        lastFour: '4242',
-        expiry: '12/30',
-        cardText: '4242==12/30==Visa',
-      });
-      expect(deleteCard).toHaveBeenCalledWith('p9');
       // The contact's delete mark asks before it deletes.
       byId('cnctdelete0').click();
       expect(byId<HTMLDialogElement>('confirmDialog').open).toBe(true);

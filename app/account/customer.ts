@@ -1,11 +1,10 @@
 /**
  * The customer record: the sign-in completion (`sendfacebookcnct`), the refresh
- * (`recall_div`), the contact and card rows, the checkout selection, and the
- * return to where sign-in was asked.
+ * (`recall_div`), the contact rows (the cards' are the payment-method screen's),
+ * the checkout selection, and the return to where sign-in was asked.
  */
 
 import {
-  type CardEntry,
   type ContactEntry,
   type CustomerLists,
   cardSelection,
@@ -31,6 +30,7 @@ import { currentScreen, showScreen } from '../shell/screens.ts';
 import { backend, globals, session, store } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
 import { routeAfterSignIn } from './routing.ts';
+import { markButton, markChosen, moveMark, setMark } from './row-marks.ts';
 import { cardSummary, contactSummary } from './selection.ts';
 
 export const PIECE_KEYS = [
@@ -88,36 +88,6 @@ function line(doc: Document, tag: string, text: string): HTMLElement {
   return element;
 }
 
-function markButton(
-  label: string,
-  className: string,
-  id: string,
-  onTap: (button: HTMLButtonElement) => void,
-): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = `row-mark ${className}`;
-  button.id = id;
-  button.setAttribute('aria-label', label);
-  button.addEventListener('click', () => onTap(button));
-  return button;
-}
-
-function setMark(button: HTMLButtonElement, active: boolean): void {
-  button.classList.toggle('active', active);
-  button.setAttribute('aria-pressed', String(active));
-}
-
-/** Moves the choose mark of a list to `mark`, remembering it in `field`. */
-function moveMark(mark: HTMLButtonElement, field: 'final_hrtpayment' | 'final_hrtidval'): void {
-  const before = session.get(field);
-  if (mark.id === before) return;
-  setMark(mark, true);
-  const old = before === '' ? null : maybeById<HTMLButtonElement>(before);
-  if (old) setMark(old, false);
-  session.set(field, mark.id);
-}
-
 /** One contact row: the texts as text, the choose and delete marks as buttons. */
 function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
   const row = document.createElement('li');
@@ -143,38 +113,6 @@ function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
     'delete-mark',
     `cnctdelete${index}`,
     () => void delete_email(entry.id),
-  );
-  row.append(body, choose, remove);
-  return row;
-}
-
-function cardRow(entry: CardEntry, index: number): HTMLLIElement {
-  const card = cardSelection(entry);
-  const row = document.createElement('li');
-  row.className = 'record-row';
-  const body = document.createElement('div');
-  body.className = 'record-text';
-  body.append(
-    line(document, 'p', `${card.cardtype}: **** **** **** ${card.lastFour}`),
-    line(document, 'p', `Exp: ${card.expiry}`),
-  );
-  const bare = encodeCardText(card, 'bare');
-  const name = `${card.cardtype} ending ${card.lastFour}`;
-  const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) => {
-    moveMark(b, 'final_hrtpayment');
-    screenRequests('checkOut')?.chooseCard({
-      profileId: entry.paymentProfileId,
-      lastFour: entry.lastFour,
-      expiry: entry.expDate,
-      cardText: bare,
-    });
-  });
-  setMark(choose, false);
-  const remove = markButton(
-    `Delete ${name}`,
-    'delete-mark',
-    `paydelete${index}`,
-    () => void screenRequests('paymentMethod')?.deleteCard(entry.paymentProfileId),
   );
   row.append(body, choose, remove);
   return row;
@@ -211,16 +149,15 @@ export function chooseDefaults(lists: CustomerLists): void {
   session.set('final_hrtpayment', card ? `payheart${lists.pmtList.length - 1}` : '');
 }
 
-/** Each list replaces the whole content of its area; the chosen rows carry the marks. */
+/**
+ * Each list replaces the whole content of its area; the chosen rows carry the marks.
+ * The cards' rows are the payment-method screen's own.
+ */
 export function renderLists(lists: CustomerLists): void {
   const contacts = maybeById('contacts-list');
   contacts?.replaceChildren(...lists.addressList.map(contactRow));
-  const cards = maybeById('paymentlist');
-  cards?.replaceChildren(...lists.pmtList.map(cardRow));
-  for (const id of [session.get('final_hrtidval'), session.get('final_hrtpayment')]) {
-    const mark = id ? maybeById<HTMLButtonElement>(id) : null;
-    if (mark) setMark(mark, true);
-  }
+  markChosen('final_hrtidval');
+  void screenRequests('paymentMethod')?.showCards(lists.pmtList);
 }
 
 /** The checkout contact summary, from the selected contact text. */

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
 import { byId } from '../shell/dom.ts';
+import { provideScreen, screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { session, store } from '../shell/state.ts';
+import { provideScreens } from '../test-page.ts';
 import { registerCardActions } from './actions.ts';
-import { delete_payment } from './payment-method.ts';
+import { delete_payment, showCards } from './payment-method.ts';
 
 const card = (id: string, lastFour: string) => ({
   paymentProfileId: id,
@@ -22,6 +24,51 @@ beforeEach(() => {
   store.set('fblname', 'Lee', 'day');
   store.set('fbeml', 'pat@x.test', 'day');
   showScreen('paymentMethod');
+});
+
+describe('the card rows', () => {
+  it('draws the cards as text with their marks; the chosen one pressed, a tap choosing for checkout', async () => {
+    const chooseCard = vi.fn();
+    provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseCard });
+    try {
+      session.set('final_hrtpayment', 'payheart1');
+      await showCards([
+        card('p1', '1111'),
+        { ...card('p2', '<b>2</b>'), cardtype: 'American Express' },
+      ]);
+      const rows = Array.from(byId('paymentlist').children, (li) => [
+        li.querySelector('.record-text')!.textContent,
+        li.querySelector('.choose-mark')!.getAttribute('aria-pressed'),
+        li.querySelector('.delete-mark')!.getAttribute('aria-label'),
+      ]);
+      expect(rows).toEqual([
+        ['Visa: **** **** **** 1111Exp: 2030-12', 'false', 'Delete Visa ending 1111'],
+        ['AMEX: **** **** **** <b>2</b>Exp: 2030-12', 'true', 'Delete AMEX ending <b>2</b>'],
+      ]);
+      expect(byId('paymentlist').querySelector('b')).toBeNull();
+      byId('payheart0').click();
+      expect([
+        byId('payheart0').getAttribute('aria-pressed'),
+        byId('payheart1').getAttribute('aria-pressed'),
+      ]).toEqual(['true', 'false']);
+      expect(session.get('final_hrtpayment')).toBe('payheart0');
+      expect(chooseCard).toHaveBeenCalledWith({
+        profileId: 'p1',
+        lastFour: '1111',
+        expiry: '2030-12',
+        cardText: '1111==2030-12==Visa',
+      });
+      // The delete mark asks first.
+      byId('paydelete1').click();
+      expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
+      confirm('cancel');
+      // A record read again replaces the rows.
+      await showCards([]);
+      expect(byId('paymentlist').children).toHaveLength(0);
+    } finally {
+      provideScreens();
+    }
+  });
 });
 
 const confirm = (answer: 'ok' | 'cancel') => byId<HTMLDialogElement>('confirmDialog').close(answer);

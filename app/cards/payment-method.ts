@@ -1,8 +1,60 @@
-/** The screen `paymentMethod`: deleting a saved card. Its rows are the customer record's. */
+/**
+ * The screen `paymentMethod`: the saved cards' rows, drawn from the customer record
+ * whenever it is read, and deleting a saved card.
+ */
+import { type CardEntry, cardSelection, encodeCardText } from '../../protocol/customer.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { recallWithStoredNames } from '../account/customer.ts';
+import { markButton, markChosen, moveMark, setMark } from '../account/row-marks.ts';
+import { maybeById } from '../shell/dom.ts';
 import { confirmDialog, openPopup } from '../shell/popups.ts';
+import { screenRequests } from '../shell/screen-requests.ts';
 import { backend, session } from '../shell/state.ts';
+
+function line(text: string): HTMLParagraphElement {
+  const element = document.createElement('p');
+  element.textContent = text;
+  return element;
+}
+
+/** One card row: its texts as text, its choose and delete marks as buttons. */
+function cardRow(entry: CardEntry, index: number): HTMLLIElement {
+  const card = cardSelection(entry);
+  const row = document.createElement('li');
+  row.className = 'record-row';
+  const body = document.createElement('div');
+  body.className = 'record-text';
+  body.append(
+    line(`${card.cardtype}: **** **** **** ${card.lastFour}`),
+    line(`Exp: ${card.expiry}`),
+  );
+  const bare = encodeCardText(card, 'bare');
+  const name = `${card.cardtype} ending ${card.lastFour}`;
+  const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) => {
+    moveMark(b, 'final_hrtpayment');
+    screenRequests('checkOut')?.chooseCard({
+      profileId: entry.paymentProfileId,
+      lastFour: entry.lastFour,
+      expiry: entry.expDate,
+      cardText: bare,
+    });
+  });
+  setMark(choose, false);
+  const remove = markButton(
+    `Delete ${name}`,
+    'delete-mark',
+    `paydelete${index}`,
+    () => void delete_payment(entry.paymentProfileId),
+  );
+  row.append(body, choose, remove);
+  return row;
+}
+
+/** The record's cards replace the list; the chosen one (`final_hrtpayment`) carries its mark. */
+export async function showCards(cards: readonly CardEntry[]): Promise<void> {
+  maybeById('paymentlist')?.replaceChildren(...cards.map(cardRow));
+  markChosen('final_hrtpayment');
+}
 
 /**
  * The delete mark of a row. Whatever the backend answers, the list is rebuilt

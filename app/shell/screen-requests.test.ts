@@ -51,9 +51,9 @@ describe('a screen whose code loads on first use', () => {
   });
 
   it('fails the call when the loaded code does not provide the screen', async () => {
-    provideDeferredScreen('paymentMethod', ['deleteCard'], async () => {});
-    await expect(screenRequests('paymentMethod')?.deleteCard('p1')).rejects.toThrow(
-      'No deleteCard of paymentMethod in its loaded code',
+    provideDeferredScreen('paymentMethod', ['showCards'], async () => {});
+    await expect(screenRequests('paymentMethod')?.showCards([])).rejects.toThrow(
+      'No showCards of paymentMethod in its loaded code',
     );
   });
 });

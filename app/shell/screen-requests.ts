@@ -1,8 +1,8 @@
 /**
  * What a subsystem asks of a screen another subsystem owns: open a truck's menu,
  * the basket or checkout, choose a contact or card for checkout, blank or edit
- * the item builder's form, reset the new-card or new-contact form, delete a
- * saved card, sign in with the test identity or say why sign-in is asked, open
+ * the item builder's form, reset the new-card or new-contact form, draw the
+ * saved cards, sign in with the test identity or say why sign-in is asked, open
  * the order a link asked for
  * before the sign-in. The owner provides its screen's operations (`provideScreen`):
  * `main.ts` at start-up, or the owner's code as it loads. A caller reaches them
@@ -12,6 +12,7 @@
  * asked of it.
  */
 
+import type { CardEntry } from '../../protocol/customer.ts';
 import type { ResultRow } from './models.ts';
 
 /** A basket entry opened again in the item builder. */
@@ -91,8 +92,10 @@ export interface ScreenRequests {
     edit(entry: ItemEdit): Promise<void>;
   };
   newCard: { reset(): void };
-  /** A card row's delete mark, after the customer confirms. */
-  paymentMethod: { deleteCard(profileId: string): Promise<void> };
+  paymentMethod: {
+    /** The saved cards of the customer record just read, as the list's rows. */
+    showCards(cards: readonly CardEntry[]): Promise<void>;
+  };
   logIn: {
     /** The sign-in screen's title tapped: the build's test identity signs in, if it has one. */
     testSignIn(): Promise<void>;
