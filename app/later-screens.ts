@@ -47,6 +47,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
   menu: {
     names: allNames<typeof menuActions>()([
       'gotoDetailsRes',
+      'back_function_details',
       'firefunc_new',
       'menuItemTap',
       'savename',

@@ -27,6 +27,7 @@ import {
   bindClearButtons,
   clearAddress,
   clearTruckName,
+  showBanner,
 } from './search/address.ts';
 import {
   askPosition,
@@ -59,7 +60,7 @@ registerSearchActions();
 registerLaterScreens();
 // What the subsystems ask of each other's screens (the new-card form's reset comes
 // with the cards' code).
-provideScreen('home', { clearAddress, clearTruckName });
+provideScreen('home', { clearAddress, clearTruckName, showBanner });
 provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
 provideScreen('newAddress', { reset: resetNewContactForm });
 provideScreen('ConfirmationList', {

@@ -28,7 +28,7 @@ import { gotoDetailsRes, openTruckRow } from './menu/details.ts';
 import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
-import { clearAddress, clearTruckName } from './search/address.ts';
+import { clearAddress, clearTruckName, showBanner } from './search/address.ts';
 import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
 import { globals, installSeams, resetState } from './shell/state.ts';
 import {
@@ -57,7 +57,7 @@ export function provideCheckoutOpening(open: () => unknown): void {
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
 export function provideScreens(): void {
-  provideScreen('home', { clearAddress, clearTruckName });
+  provideScreen('home', { clearAddress, clearTruckName, showBanner });
   provideScreen('truckDetails', {
     open: gotoDetailsRes,
     openRow: openTruckRow,

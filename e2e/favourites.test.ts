@@ -121,6 +121,14 @@ describe('favourite trucks', () => {
       expect(await overflow(page)).toBeLessThanOrEqual(0);
       await banner.getByRole('button', { name: 'My trucks' }).click();
       await page.locator('#myTrucksDialog .my-trucks-row').waitFor();
+      // A truck opened from My trucks goes Back to My trucks, over the screen it was opened on.
+      await page.locator('#myTrucksDialog .my-trucks-open').click();
+      await expect
+        .poll(() => page.locator('#searchrsltDetlsdropdown .truck-name').textContent())
+        .toBe(FENWAY);
+      await page.locator('#truckDetails .back-btn').click();
+      await page.locator('#myTrucksDialog[open] .my-trucks-row').waitFor();
+      expect(await page.locator('#home').isHidden()).toBe(false);
 
       // Unstarred in My trucks, the truck leaves the account's list.
       const listed = page.locator('#myTrucksDialog .my-trucks-row .fav-star');

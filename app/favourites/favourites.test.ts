@@ -2,12 +2,15 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAVOURITES_FULL, FAVOURITES_LIMIT } from '../../protocol/favourites.ts';
+import { showBanner } from '../search/address.ts';
 import { truck, WEDNESDAY_NOON } from '../search/fixtures.ts';
+import { buildRows } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { rememberLastPlace } from '../shell/last-place.ts';
 import { showSignedInMenu } from '../shell/panel.ts';
-import { showScreen } from '../shell/screens.ts';
+import { screenHooks } from '../shell/screen-hooks.ts';
+import { provideScreen } from '../shell/screen-requests.ts';
 import { memoryMedia } from '../shell/seams.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
@@ -33,6 +36,7 @@ beforeEach(() => {
   globals.favourites = null;
   signIn(false);
   loadPage();
+  provideScreen('home', { clearAddress: () => {}, clearTruckName: () => {}, showBanner });
 });
 afterEach(() => {
   for (const dialog of document.querySelectorAll('dialog')) dialog.remove();
@@ -161,7 +165,20 @@ describe('the watch', () => {
     again();
   });
 
-  it('stars the rows a search draws and merges at sign-in, once the features are known', async () => {
+  /** Each hook of `kind` given a part, as its owner draws one. */
+  const heading = (name: string) => {
+    const h3 = document.createElement('h3');
+    h3.append(Object.assign(document.createElement('button'), { textContent: name }));
+    return h3;
+  };
+  const drawRow = (record: ReturnType<typeof truck>) => {
+    const part = heading(record.businessName);
+    const [row] = buildRows({ businessInfo: [record] }, { now: () => WEDNESDAY_NOON });
+    for (const hook of screenHooks('resultRow')) hook(part, row!);
+    return part;
+  };
+
+  it('stars the rows the list draws and merges at sign-in, once the features are known', async () => {
     const replies = {
       'features.php': '{"features":["favourites"]}',
       'favourite_add.php': '{"favourites":[7]}',
@@ -170,11 +187,8 @@ describe('the watch', () => {
     await setFavourite(7, true);
     const stop = watchFavourites();
     await tick();
-    const list = document.getElementById('searchrslt')!;
-    list.innerHTML =
-      '<li data-id="7"><h3><button class="venue-open">Seven</button></h3></li><li data-id="8"><h3><button class="venue-open">Eight</button></h3></li>';
-    await tick();
-    const stars = [...list.querySelectorAll('.fav-star')];
+    const rows = [truck({ id: 7, name: 'Seven' }), truck({ id: 8, name: 'Eight' })].map(drawRow);
+    const stars = rows.map((row) => row.querySelector<HTMLButtonElement>('.fav-star')!);
     expect(
       stars.map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-pressed')]),
     ).toEqual([
@@ -186,10 +200,12 @@ describe('the watch', () => {
     await tick();
     expect(fieldsOf('favourite_add.php')).toEqual([[['trucks', '7']]]);
     expect(phoneFavourites()).toEqual([]);
-    (stars[1] as HTMLButtonElement).click();
+    stars[1]!.click();
     await tick();
     expect(fieldsOf('favourite_add.php').at(-1)).toEqual([['trucks', '8']]);
+    // Stopped, the rows drawn after get no star.
     stop();
+    expect(drawRow(truck({ id: 9 })).querySelector('.fav-star')).toBeNull();
     vi.restoreAllMocks();
   });
 
@@ -198,23 +214,20 @@ describe('the watch', () => {
     await setFavourite(5, true);
     const stop = watchFavourites();
     await tick();
-    const details = document.getElementById('truckDetails')!;
-    const header = document.getElementById('searchrsltDetlsdropdown')!;
-    const shown = () =>
-      [...details.querySelectorAll('.fav-star')].map((star) => [
+    const slot = document.createElement('div');
+    const open = (id: number | string, name: string) => {
+      slot.replaceChildren();
+      for (const hook of screenHooks('truckDetails')) hook(slot, { id, name });
+      return [...slot.querySelectorAll('.fav-star')].map((star) => [
         star.getAttribute('data-truck'),
         star.getAttribute('aria-pressed'),
         star.textContent,
       ]);
-    store.set('busnsid', '5', 'day');
-    showScreen('truckDetails');
-    await tick();
-    expect(shown()).toEqual([['5', 'true', 'In My trucks']]);
-    // Another truck opened from My trucks over the details: the screen stays shown.
-    store.set('busnsid', '6', 'day');
-    header.replaceChildren(document.createElement('h2'));
-    await tick();
-    expect(shown()).toEqual([['6', 'false', 'Add to My trucks']]);
+    };
+    expect(open(5, 'Five')).toEqual([['5', 'true', 'In My trucks']]);
+    expect(open('6', 'Six')).toEqual([['6', 'false', 'Add to My trucks']]);
+    // No star stands for a truck without a usable id.
+    expect(open('', 'None')).toEqual([]);
     stop();
   });
 });

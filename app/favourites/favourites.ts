@@ -10,10 +10,11 @@ import { backendFeatures, whenFeaturesKnown } from '../shell/features.ts';
 import { lastPlace } from '../shell/last-place.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { onSignInSwitch } from '../shell/panel.ts';
+import { addScreenHook, type ShownTruck } from '../shell/screen-hooks.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { currentScreen, onScreenShown } from '../shell/screens.ts';
+import { currentScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
-import { backend, store } from '../shell/state.ts';
+import { backend } from '../shell/state.ts';
 import {
   favourites,
   isFavourite,
@@ -56,7 +57,6 @@ const STAR =
   'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z';
 const DIALOG_ID = 'myTrucksDialog';
 const STAR_CLASS = 'fav-star';
-const BANNER_ID = 'favouritesNearby';
 
 const el = element;
 const button = tapButton;
@@ -102,33 +102,27 @@ function star(doc: Document, id: number, label: string, text: boolean): HTMLButt
   return node;
 }
 
-/** The result rows drawn so far get their stars, beside the truck's name. */
-function starRows(list: HTMLElement): void {
-  const doc = list.ownerDocument;
-  for (const row of list.querySelectorAll<HTMLLIElement>(':scope > li[data-id]')) {
-    const id = Number(row.dataset.id);
-    const name = row.querySelector('.venue-open');
-    if (!Number.isSafeInteger(id) || id <= 0 || !name || row.querySelector(`.${STAR_CLASS}`))
-      continue;
-    const heading = name.parentElement!;
-    heading.classList.add('venue-name-starred');
-    heading.append(star(doc, id, name.textContent ?? '', false));
-  }
+/** A truck's id as the star keeps it, or null for one no star can stand for. */
+function truckId(id: string | number): number | null {
+  const n = Number(id);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** The truck details get one star, for the truck they show. */
-function starDetails(doc: Document): void {
-  const content = doc.getElementById('content-truckDetails');
-  const id = Number(store.get('busnsid'));
-  if (!content) return;
-  content.querySelector('.fav-details')?.remove();
-  if (!Number.isSafeInteger(id) || id <= 0) return;
-  const holder = el(doc, 'p', 'fav-details');
-  holder.append(star(doc, id, store.get('showname') ?? '', true));
-  // Under the address, above the truck's own header.
-  const address = doc.getElementById('detailsadreesval');
-  if (address?.parentElement === content) address.after(holder);
-  else content.prepend(holder);
+/** A result row as the list draws it: its star beside the truck's name. */
+function starRow(heading: HTMLElement, row: ResultRow): void {
+  const id = truckId(row.id);
+  if (id === null || heading.querySelector(`.${STAR_CLASS}`)) return;
+  heading.classList.add('venue-name-starred');
+  heading.append(star(heading.ownerDocument, id, String(row.itemname ?? ''), false));
+}
+
+/** The truck details' slot, as a truck opens: one star, for that truck. */
+function starDetails(slot: HTMLElement, truck: ShownTruck): void {
+  const id = truckId(truck.id);
+  if (id === null) return;
+  const holder = el(slot.ownerDocument, 'p', 'fav-details');
+  holder.append(star(slot.ownerDocument, id, truck.name, true));
+  slot.append(holder);
 }
 
 /** The favourites' rows, nearest first, measured from the last address when there is one. */
@@ -179,7 +173,11 @@ function truckRow(doc: Document, row: ResultRow, close: () => void): HTMLLIEleme
   main.append(
     button(doc, 'my-trucks-open', view.itemname, () => {
       close();
-      void screenRequests('truckDetails')?.openRow(row);
+      // The truck's Back leads to the screen under the dialog, with My trucks open again.
+      void screenRequests('truckDetails')?.openRow(row, {
+        screen: currentScreen(),
+        reopen: () => void openMyTrucks(doc),
+      });
     }),
     el(doc, 'p', 'my-trucks-when', view.opening),
   );
@@ -231,23 +229,20 @@ function addTrucksTab(doc: Document): () => void {
  */
 export async function showNearbyBanner(doc: Document = document): Promise<void> {
   const place = lastPlace();
-  const home = doc.getElementById('content-home');
-  if (!place || !home) return;
+  if (!place) return;
   const ids = await favourites();
   const rows = ids ? await favouriteRows(ids) : null;
   const near = (rows ?? []).filter((row) => openNow(row) && row.distance <= settings.nearbyMiles);
   const [nearest] = near;
   if (!nearest) return;
   const view = rowView(nearest, 0, true);
-  doc.getElementById(BANNER_ID)?.remove();
   const banner = el(doc, 'div', 'fav-banner');
-  banner.id = BANNER_ID;
   banner.setAttribute('role', 'status');
   banner.append(
     el(doc, 'p', 'fav-banner-text', nearbyText(view.itemname, view.distance, near.length - 1)),
     button(doc, 'fav-banner-open', MY_TRUCKS, () => void openMyTrucks(doc)),
   );
-  home.prepend(banner);
+  screenRequests('home')?.showBanner(banner);
 }
 
 /**
@@ -274,10 +269,6 @@ export function watchFavourites(doc: Document = document): () => void {
 }
 
 function startFavourites(doc: Document, banner: boolean): () => void {
-  const list = doc.getElementById('searchrslt');
-  const detailsShown = () => currentScreen() === 'truckDetails';
-  // The truck's header is drawn anew for each truck opened, shown or not yet.
-  const detailsHeader = doc.getElementById('searchrsltDetlsdropdown');
   let wasSignedIn = signedIn();
   const stopSwitch = onSignInSwitch(() => {
     const now = signedIn();
@@ -287,30 +278,19 @@ function startFavourites(doc: Document, banner: boolean): () => void {
       refreshStars(doc),
     );
   });
-  const stopScreens = onScreenShown((id) => {
-    if (id === 'truckDetails') starDetails(doc);
-  });
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      const target = record.target as HTMLElement;
-      if (target === list) starRows(list);
-      else if (target === detailsHeader && detailsShown()) starDetails(doc);
-    }
-  });
-  if (list) observer.observe(list, { childList: true });
-  if (detailsHeader) observer.observe(detailsHeader, { childList: true });
+  // The rows and the details drawn so far get their stars at once, the rest as drawn.
+  const stopRows = addScreenHook('resultRow', starRow);
+  const stopDetails = addScreenHook('truckDetails', starDetails);
   const removeTab = addTrucksTab(doc);
-  if (list) starRows(list);
-  if (detailsShown()) starDetails(doc);
   // The account's list, for the stars; then, at start-up, the banner.
   void favourites().then(() => {
     refreshStars(doc);
     return banner ? showNearbyBanner(doc) : undefined;
   });
   return () => {
-    observer.disconnect();
+    stopRows();
+    stopDetails();
     stopSwitch();
-    stopScreens();
     removeTab();
   };
 }

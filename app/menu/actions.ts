@@ -1,6 +1,6 @@
 import { readText } from '../../protocol/records.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
-import { firefunc_new, gotoDetailsRes, menuItemTap } from './details.ts';
+import { back_function_details, firefunc_new, gotoDetailsRes, menuItemTap } from './details.ts';
 import { clear_text, save_desc, savename, show_cross, storeVal, storeVal2 } from './item.ts';
 import {
   get_extras_checkbox,
@@ -30,6 +30,7 @@ export { bindMenuTools } from './menu-labels.ts';
 /** The named actions of the truck menu and the item builder. */
 export const menuActions = {
   gotoDetailsRes: (id) => gotoDetailsRes(readText(id)),
+  back_function_details,
   firefunc_new,
   menuItemTap: (id) => menuItemTap(readText(id), savename),
   savename: (id) => savename(readText(id)),

@@ -4,10 +4,18 @@ import { truck } from '../search/fixtures.ts';
 import { buildRows } from '../search/rows.ts';
 import { byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
+import { addScreenHook } from '../shell/screen-hooks.ts';
+import { currentScreen } from '../shell/screens.ts';
 import { globals, installSeams, store } from '../shell/state.ts';
 import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import { bindCalendarBox } from './actions.ts';
-import { firefunc_new, formatPhone, gotoDetailsRes, placeAndTime } from './details.ts';
+import {
+  firefunc_new,
+  formatPhone,
+  gotoDetailsRes,
+  openTruckRow,
+  placeAndTime,
+} from './details.ts';
 import { savename } from './item.ts';
 
 const clock = { now: () => new Date('2026-01-14T12:00:00-05:00') };
@@ -245,6 +253,54 @@ describe('opening a truck', () => {
       expect(byId('searchrsltDetls').children).toHaveLength(0);
     },
   );
+});
+
+describe('the marks of other subsystems', () => {
+  it('hands them the slot under the address, empty, as each truck opens, and the truck shown as they come', async () => {
+    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) });
+    const given: Array<[number, string | number, string]> = [];
+    await openTruckRow(row());
+    const stop = addScreenHook('truckDetails', (slot, truck) => {
+      given.push([slot.childElementCount, truck.id, truck.name]);
+      slot.append(document.createElement('i'));
+    });
+    await openTruckRow({ ...row(), id: 8, itemname: 'Other <b>' } as ResultRow);
+    expect(given).toEqual([
+      [0, 7, 'Taco Wheels'],
+      [0, 8, 'Other <b>'],
+    ]);
+    const late: Array<string | number> = [];
+    const stopLate = addScreenHook('truckDetails', (_slot, truck) => late.push(truck.id));
+    expect(late).toEqual([8]);
+    expect(byId('truckMarks').childElementCount).toBe(1);
+    stop();
+    stopLate();
+  });
+});
+
+describe('Back from a truck', () => {
+  const fromResults = null;
+  const overHome = { screen: 'home', reopen: 'My trucks' } as const;
+  const overTruck = { screen: 'truckDetails', reopen: 'My trucks again' } as const;
+  it.each([
+    ['the result list', [fromResults], 'searchResult', []],
+    ['My trucks over home', [overHome], 'home', ['My trucks']],
+    ['My trucks over a truck from My trucks', [overHome, overTruck], 'home', ['My trucks']],
+    ['My trucks over a truck from the results', [fromResults, overTruck], 'searchResult', []],
+    ['the results after My trucks', [overHome, fromResults], 'searchResult', []],
+  ] as const)('opened from %s returns there', async (_case, opens, screen, reopened) => {
+    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) });
+    const opened: string[] = [];
+    for (const from of opens) {
+      await openTruckRow(
+        row(),
+        from ? { screen: from.screen, reopen: () => void opened.push(from.reopen) } : undefined,
+      );
+    }
+    byId('truckDetails').querySelector<HTMLButtonElement>('.back-btn')!.click();
+    expect(currentScreen()).toBe(screen);
+    expect(opened).toEqual(reopened);
+  });
 });
 
 describe('changing the location', () => {

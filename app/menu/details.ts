@@ -8,6 +8,8 @@ import { all, byId, maybeById } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
 import { openPopup } from '../shell/popups.ts';
+import { offerDrawn, type ShownTruck, screenHooks } from '../shell/screen-hooks.ts';
+import type { TruckOrigin } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { seams } from '../shell/seams.ts';
 import { backend, globals, store } from '../shell/state.ts';
@@ -179,6 +181,22 @@ export function menuView(record: DetailsRecord) {
   };
 }
 
+/** The truck the details show, for a hook added while it shows. */
+let shownTruck: ShownTruck | null = null;
+
+/**
+ * The slot under the address is emptied for each truck opened and handed to the
+ * other subsystems' hooks; once a truck has shown, a hook added later is handed
+ * the slot of the one showing.
+ */
+function markTruck(truck: ShownTruck): void {
+  const slot = byId('truckMarks');
+  slot.replaceChildren();
+  if (!shownTruck) offerDrawn('truckDetails', (hook) => hook(byId('truckMarks'), shownTruck!));
+  shownTruck = truck;
+  for (const hook of screenHooks('truckDetails')) hook(slot, truck);
+}
+
 /** Opens the truck of a search result row; header and menu fill in when the reply arrives. */
 export async function gotoDetailsRes(id: string | number) {
   const row = globals.cursearch.find((entry) => String(entry.id) === String(id));
@@ -186,8 +204,17 @@ export async function gotoDetailsRes(id: string | number) {
   await openTruckRow(row);
 }
 
-/** Opens the truck of a row of any list drawn from search records (My trucks among them). */
-export async function openTruckRow(row: ResultRow) {
+/** Where the details' Back leads: the result list, unless the truck came from elsewhere. */
+const FROM_RESULTS: TruckOrigin = { screen: 'searchResult' };
+let backTo: TruckOrigin = FROM_RESULTS;
+
+/**
+ * Opens the truck of a row of any list drawn from search records (My trucks among
+ * them); its Back leads to `origin`.
+ */
+export async function openTruckRow(row: ResultRow, origin: TruckOrigin = FROM_RESULTS) {
+  // A truck opened over another's details goes back where that one would.
+  if (origin.screen !== 'truckDetails') backTo = origin;
   const header = byId('searchrsltDetlsdropdown');
   const menu = byId('searchrsltDetls');
   header.replaceChildren();
@@ -205,6 +232,7 @@ export async function openTruckRow(row: ResultRow) {
   });
   globals.closedfortheday = closedVenue(row);
   byId('detailsadreesval').textContent = globals.searchAdress;
+  markTruck({ id: row.id, name: String(row.itemname ?? '') });
 
   const reply = backend.request('searchdetails.php', detailsFields(row));
   // The templates are read anew each time, alongside the request rather than after it.
@@ -231,6 +259,13 @@ export async function openTruckRow(row: ResultRow) {
   maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
   // Labels and sections, where offered, come after the menu and never hold it up.
   await showMenuLabels(record, row.id);
+}
+
+/** The details' Back: the screen the truck was opened from, with what was open over it. */
+export function back_function_details(): void {
+  const { screen, reopen } = backTo;
+  showScreen(screen);
+  reopen?.();
 }
 
 /** The place and the time of a picker option's text, split at its commas. */

@@ -31,6 +31,16 @@ export function clearTruckName(): void {
   emptyField('foodTruckName');
 }
 
+/** The banner another subsystem put at the top of home, while it shows. */
+const homeBanner: { shown: HTMLElement | null } = { shown: null };
+
+/** Puts `banner` at the top of home's content, in place of the one shown before. */
+export function showBanner(banner: HTMLElement): void {
+  homeBanner.shown?.remove();
+  homeBanner.shown = banner;
+  byId('content-home').prepend(banner);
+}
+
 /**
  * The clear buttons of the home fields (`data-clears` names the field). CSS shows
  * them only while the field holds text, so a field emptied in code needs nothing here.

@@ -8,6 +8,7 @@ import type { Clock } from '../platform/clock.ts';
 import { dateET, type EasternReading } from '../shell/eastern-clock.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { ResultRow, TimetableEntry, VenueSummary } from '../shell/models.ts';
+import type { ScreenHooks } from '../shell/screen-hooks.ts';
 import { renderTemplate } from '../shell/templates.ts';
 import { nextWorkingPlace, OPEN_NOW, openingText, type TodaysVenue, todaysVenue } from './hours.ts';
 
@@ -238,15 +239,20 @@ function partAt(from: Element, path: readonly number[]): Element {
   return at;
 }
 
+/** What another subsystem adds to a row as it is drawn, beside the truck's name. */
+export type RowDecorator = ScreenHooks['resultRow'];
+
 /**
  * Row `n` of the list as an element: its prototype cloned, with the row's texts, and
- * with the line on when its truck serves if `withOpening`.
+ * with the line on when its truck serves if `withOpening`; then each decorator is
+ * given the row's heading.
  */
 export function rowElement(
   prototypes: RowPrototypes,
   row: ResultRow,
   n: number,
   withOpening: boolean,
+  decorators: readonly RowDecorator[] = [],
 ): HTMLLIElement {
   const view = rowView(row, n, withOpening);
   const kinds = withOpening ? prototypes.withOpening : prototypes.plain;
@@ -261,7 +267,8 @@ export function rowElement(
   if (view.opennow) li.classList.add('venue-now');
   li.dataset.id = view.id;
   li.dataset.n = String(n);
-  part('.venue-open')!.textContent = view.itemname;
+  const name = part('.venue-open')!;
+  name.textContent = view.itemname;
   // After the icon: append a Text node rather than replace the content.
   part('.venue-place')!.append(view.place);
   part('.venue-hours')!.append(view.workinghours);
@@ -271,6 +278,7 @@ export function rowElement(
   part('.visually-hidden')!.append(view.itemname);
   part('.venue-calendar')!.setAttribute('aria-controls', `venueWeek${n}`);
   part('.venue-week')!.id = `venueWeek${n}`;
+  for (const decorate of decorators) decorate(name.parentElement!, row);
   return li;
 }
 

@@ -6,6 +6,7 @@ import { settings } from '../settings.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
 import { backendFeatures, forgetFeatures } from '../shell/features.ts';
+import { addScreenHook } from '../shell/screen-hooks.ts';
 import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
 import { type AddressService, PositionError, type PositionService } from '../shell/seams.ts';
@@ -223,6 +224,35 @@ describe('the result list', () => {
     expect(Array.from(rows(), (row) => row.dataset.n)).toEqual(trucks.map((_, i) => String(i)));
     rows()[550]!.querySelector<HTMLElement>('[data-open]')!.click();
     expect(gotoDetailsRes).toHaveBeenCalledWith(551);
+  });
+
+  it('hands each row, as drawn, to the other subsystems’ hooks, and the rows drawn so far to one added late', async () => {
+    const trucks = Array.from({ length: 40 }, (_, i) => truck({ id: i + 1, distance: i + 1 }));
+    answer({ 'searchresult.php': searchReply(...trucks) });
+    const marks = (id: string) => {
+      const seen: string[] = [];
+      const stop = addScreenHook('resultRow', (heading, row) => {
+        seen.push(`${row.id}:${heading.textContent}`);
+        heading.append(Object.assign(document.createElement('i'), { className: id }));
+      });
+      return { seen, stop };
+    };
+    const early = marks('early');
+    await searchResult(1, 2, '');
+    const late = marks('late');
+    await vi.waitFor(() => expect(listIds()).toHaveLength(40));
+    await vi.waitFor(() => expect(late.seen).toHaveLength(40));
+    const names = trucks.map((t) => `${t.id}:${t.businessName}`);
+    expect(early.seen).toEqual(names);
+    // Given the rows drawn when it came, then the rest: each row once, whatever the slices.
+    expect(late.seen.slice().sort()).toEqual(names.slice().sort());
+    for (const li of byId('searchrslt').querySelectorAll('li[data-id]')) {
+      expect(li.querySelector('.venue-name')!.querySelectorAll('.early, .late')).toHaveLength(2);
+    }
+    early.stop();
+    late.stop();
+    await searchResult(1, 2, '');
+    expect(byId('searchrslt').querySelector('.early, .late')).toBeNull();
   });
 
   it('stops filling a long list once a newer search has replaced it', async () => {

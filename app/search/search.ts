@@ -16,6 +16,7 @@ import { showMarkup } from '../shell/fragments.ts';
 import { rememberLastPlace } from '../shell/last-place.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { closePopup, showMessage } from '../shell/popups.ts';
+import { offerDrawn, screenHooks } from '../shell/screen-hooks.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { PositionError, type PositionFailure, seams } from '../shell/seams.ts';
@@ -247,21 +248,16 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   // The rows say when their trucks serve if the backend's answer is known to offer
   // it; if it comes later, the rows drawn by then get the line and the rest come with it.
   let withOpening = listExtras().opening;
+  // Other subsystems' marks are drawn with each row (read per row: one may be added meanwhile).
+  const draw = (row: ResultRow, n: number) =>
+    rowElement(prototypes, row, n, withOpening, screenHooks('resultRow'));
   const first = document.createDocumentFragment();
-  for (let n = 0; n < Math.min(FIRST_ROWS, rows.length); n++) {
-    first.append(rowElement(prototypes, rows[n]!, n, withOpening));
-  }
+  for (let n = 0; n < Math.min(FIRST_ROWS, rows.length); n++) first.append(draw(rows[n]!, n));
   list.replaceChildren(first);
   session.set('menu_check', '1');
   void showFilter();
   void showView();
-  const appended = appendRows(
-    list,
-    arrival,
-    rows,
-    (row, n) => rowElement(prototypes, row, n, withOpening),
-    FIRST_ROWS,
-  );
+  const appended = appendRows(list, arrival, rows, draw, FIRST_ROWS);
   // The labels are asked for once every row is in, so that the rows never wait for them.
   void appended.then(() => askLabels(features, arrival, list));
   whenExtrasKnown(features, arrival, () => {
@@ -464,8 +460,24 @@ function appendRows(
   );
 }
 
+/**
+ * The rows drawn so far, for a row decorator added after them: each row of the list
+ * with its record. Rows are added in whole slices, within the task that drew them,
+ * so none is left between a slice and the list.
+ */
+function offerDrawnRows(list: HTMLElement): void {
+  offerDrawn('resultRow', (decorate) => {
+    for (const li of list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]')) {
+      const row = globals.cursearch[Number(li.dataset.n)];
+      const heading = li.querySelector<HTMLElement>('.venue-open')?.parentElement;
+      if (row && heading && String(row.id) === li.dataset.id) decorate(heading, row);
+    }
+  });
+}
+
 /** Row taps: one listener for every list the search renders. */
 export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
+  offerDrawnRows(list);
   list.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const row = target?.closest?.<HTMLElement>('li[data-id]');

@@ -29,6 +29,7 @@ beforeEach(() => {
   provideScreen('home', {
     clearAddress: () => cleared.push('address'),
     clearTruckName: () => cleared.push('truck name'),
+    showBanner: () => {},
   });
 });
 

@@ -14,6 +14,7 @@
 
 import type { CardEntry } from '../../protocol/customer.ts';
 import type { ResultRow } from './models.ts';
+import type { ScreenId } from './screens.ts';
 
 /** A basket entry opened again in the item builder. */
 export interface ItemEdit {
@@ -51,13 +52,27 @@ export interface CardSummary {
   expdate: string;
 }
 
+/** Where a truck's details were opened from: the screen under it, and what opens over it again. */
+export interface TruckOrigin {
+  screen: ScreenId;
+  reopen?: () => void;
+}
+
 export interface ScreenRequests {
-  home: { clearAddress(): void; clearTruckName(): void };
+  home: {
+    clearAddress(): void;
+    clearTruckName(): void;
+    /** A quiet line at the top of home's content, in place of the one shown before. */
+    showBanner(banner: HTMLElement): void;
+  };
   truckDetails: {
     /** The truck of a row of the search result list. */
     open(id: string | number): Promise<void>;
-    /** The truck of a row of another list drawn from search records. */
-    openRow(row: ResultRow): Promise<void>;
+    /**
+     * The truck of a row of another list drawn from search records; its Back leads
+     * to `origin` (the result list without one).
+     */
+    openRow(row: ResultRow, origin?: TruckOrigin): Promise<void>;
     /** Resolves once the menu's code, and with it its named actions, is in place. */
     ready(): Promise<void>;
   };
