@@ -93,13 +93,27 @@ async function toggle(doc: Document, id: number): Promise<void> {
  * the star a visible word too (on the truck details).
  */
 function star(doc: Document, id: number, label: string, text: boolean): HTMLButtonElement {
-  const node = button(doc, STAR_CLASS, '', () => void toggle(doc, id));
+  const node = blankStar(doc);
+  node.addEventListener('click', () => void toggle(doc, id));
   node.dataset.truck = String(id);
-  node.setAttribute('aria-pressed', String(isFavourite(id)));
-  node.append(starIcon(doc));
-  if (text) node.append(el(doc, 'span', 'fav-star-text', isFavourite(id) ? IN_MY_TRUCKS : ADD_TO));
+  const on = isFavourite(id);
+  node.setAttribute('aria-pressed', String(on));
+  if (text) node.append(el(doc, 'span', 'fav-star-text', on ? IN_MY_TRUCKS : ADD_TO));
   else node.setAttribute('aria-label', `${label} in ${MY_TRUCKS}`);
   return node;
+}
+
+/** A star without its truck, cloned: a long result list draws one on every row. */
+const blankStars = new WeakMap<Document, HTMLButtonElement>();
+function blankStar(doc: Document): HTMLButtonElement {
+  let blank = blankStars.get(doc);
+  if (!blank) {
+    blank = el(doc, 'button', STAR_CLASS);
+    blank.type = 'button';
+    blank.append(starIcon(doc));
+    blankStars.set(doc, blank);
+  }
+  return blank.cloneNode(true) as HTMLButtonElement;
 }
 
 /** A truck's id as the star keeps it, or null for one no star can stand for. */
