@@ -225,7 +225,6 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     orderOwner: async (orderId) => board.orderOwner(db, orderId),
 
     boardOrders: async (truckId, since, limit) => board.boardOrders(db, truckId, since, limit),
-    overnightCloses: async (truckId) => board.overnightCloses(db, truckId),
     boardOrder: async (orderId) => board.boardOrder(db, orderId),
     truckZone: async (truckId) => board.truckZone(db, truckId),
     moveOrder: async (move, now) => board.moveOrder(db, move, now),

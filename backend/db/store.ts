@@ -276,8 +276,6 @@ export interface Store {
    * those finished (or placed) since `since`; open ones first, newest first; at most `limit`.
    */
   boardOrders(truckId: number, since: number, limit: number): Promise<BoardOrder[]>;
-  /** The closing times ("HHMM") of the truck's hours that run past midnight. */
-  overnightCloses(truckId: number): Promise<string[]>;
   boardOrder(orderId: number): Promise<BoardOrder | undefined>;
   /** The time zone of the truck's first place; undefined without one. */
   truckZone(truckId: number): Promise<string | undefined>;
