@@ -196,6 +196,7 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     findRefusal: async (key, since) => money.findRefusal(db, key, since),
     recordPaymentStep: async (step) => busyAsBusyError(() => money.recordPaymentStep(db, step)),
     paymentSteps: async (authorisation) => money.paymentSteps(db, authorisation),
+    addPaymentStep: async (due, now) => busyAsBusyError(() => steps.insertStep(db, due, now)),
     claimPaymentStep: immediateUnit(steps.claimStep),
     finishPaymentStep: async (outcome) => steps.finishStep(db, outcome),
     failedPaymentSteps: async (truckId) => steps.failedSteps(db, truckId),
