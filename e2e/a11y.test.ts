@@ -5,13 +5,11 @@ import { fileHarness, openApp } from './browser.ts';
 import { controlsOfTheEngine } from './control-look.ts';
 import { BUSY_OVERLAYS, SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
-
 const harness = fileHarness({ now: () => TOUR_TIME });
 
-/** Every violation of any impact, as `rule: targets`, so a failure names what to fix. */
+/** Every violation of any rule and impact (best practices too), as `rule: targets`, so a failure names what to fix. */
 async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
   return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
 }
 

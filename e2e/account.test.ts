@@ -24,10 +24,9 @@ afterEach(async () => {
 
 const shown = () => page.locator('.screen:not([hidden])').getAttribute('id');
 
-async function expectNoSeriousViolations(screen: string): Promise<void> {
+async function expectNoViolations(screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).include(`#${screen}`).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
 /** From home, the side menu's "Sign In", with an address typed first. */
@@ -72,7 +71,7 @@ describe('signing in', () => {
       'Yahoo',
       'LinkedIn',
     ]);
-    await expectNoSeriousViolations('logIn');
+    await expectNoViolations('logIn');
   });
 
   it('by the web route: Yahoo in the in-app browser, back on home signed in', async () => {
@@ -119,11 +118,11 @@ describe('contacts from settings', () => {
     await openContactsFromSettings();
     const before = await contactRows().count();
     expect(before).toBeGreaterThan(0);
-    await expectNoSeriousViolations('contactInfo');
+    await expectNoViolations('contactInfo');
 
     await page.getByRole('button', { name: 'Add Contact Info' }).click();
     await expect.poll(shown).toBe('newAddress');
-    await expectNoSeriousViolations('newAddress');
+    await expectNoViolations('newAddress');
     await fillContact(page);
     expect(await page.inputValue('#Mobile')).toBe('775-555-0123');
     const started = Date.now();
@@ -182,7 +181,7 @@ describe('contacts from settings', () => {
     await testSignIn();
     await page.locator('#home').getByRole('button', { name: 'Settings' }).click();
     await expect.poll(shown).toBe('settings');
-    await expectNoSeriousViolations('settings');
+    await expectNoViolations('settings');
   });
 
   it('a wrong field shows its message in the screen popup', async () => {

@@ -12,13 +12,9 @@ export const SIZES = [
 
 type Viewport = { width: number; height: number };
 
-/** The success criteria the app's screens are checked against (WCAG 2.2 A and AA). */
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
-
-/** No axe violation on the page: of every rule, or of the rules with the tags given. */
-export async function noViolations(page: Page, tags?: string[]): Promise<void> {
-  const axe = new AxeBuilder({ page });
-  const { violations } = await (tags ? axe.withTags(tags) : axe).analyze();
+/** No axe violation on the page, of every rule and impact. */
+export async function noViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 

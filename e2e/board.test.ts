@@ -25,8 +25,7 @@ afterEach(async () => {
 async function accessible(page: Page, selector?: string): Promise<void> {
   const axe = new AxeBuilder({ page });
   const { violations } = await (selector ? axe.include(selector) : axe).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
 /** A tablet with the truck's board open and signed in; `live: false` keeps its stream shut. */

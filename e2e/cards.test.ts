@@ -37,10 +37,9 @@ async function openSignedIn(): Promise<void> {
   await expect.poll(() => visibleScreen(page)).toBe('home');
 }
 
-async function expectNoSeriousViolations(screen: string): Promise<void> {
+async function expectNoViolations(screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).include(`#${screen}`).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
 const cardRows = () => page.locator('#paymentlist > li');
@@ -74,9 +73,9 @@ describe('saved cards', () => {
   it('adds a card from settings: "Adding...", then the list with the new card marked', async () => {
     await openSignedIn();
     const before = await openCardsFromSettings();
-    await expectNoSeriousViolations('paymentMethod');
+    await expectNoViolations('paymentMethod');
     await openNewCard();
-    await expectNoSeriousViolations('newCard');
+    await expectNoViolations('newCard');
     // A browser has no card scanner: the card is typed in, and no scan is offered.
     expect(await page.getByRole('button', { name: 'Click here to scan' }).isVisible()).toBe(false);
     await fillVisa();

@@ -6,8 +6,6 @@ import { type Harness, openApp } from './browser.ts';
 import { listen } from './faults.ts';
 import { THURSDAY_NOON, visibleScreen } from './pages.ts';
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
-
 /**
  * A 320 px phone with the app open; `errors()` gives what the app logged as an
  * error or let escape (the browser's own lines about a failed load are the network's).
@@ -39,7 +37,7 @@ export async function narrowPhone(
 
 /** Every axe violation of any impact, as `rule: targets`. */
 export async function violations(page: Page): Promise<string[]> {
-  const { violations: found } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
   return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' | ')}`);
 }
 

@@ -40,8 +40,7 @@ afterEach(async () => {
 
 async function accessible(selector: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
 /** Picks in a fixed kind's list of the open item, and applies it with the list's "Done". */

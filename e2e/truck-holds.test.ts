@@ -51,13 +51,10 @@ afterEach(async () => {
   db().prepare('DELETE FROM slot_limits WHERE truck_id = ?').run(fenway());
 });
 
-/** No violation at any impact; the app's screens as the other tests hold them, serious ones. */
-async function expectAccessible(on: Page, selector: string, every = false): Promise<void> {
+/** No violation of any rule at any impact. */
+async function expectAccessible(on: Page, selector: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page: on }).include(selector).analyze();
-  const counted = violations.filter(
-    (v) => every || v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(counted.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
 /** From the basket to the checkout, through the test sign-in the first time. */
@@ -219,7 +216,7 @@ describe('the money of a cancelled order', () => {
       expect(cells[0]).toBe('Today (Thu, Jun 12)');
       expect(cells[6]).toBe('1');
       expect(cells[7]).toMatch(/^1 \(\$\d+\.\d{2}\)$/);
-      await expectAccessible(owner, 'body', true);
+      await expectAccessible(owner, 'body');
 
       // Had the processor refused the refund at every try, the owner would be shown it
       // above the table, and could ask for it again.
@@ -231,7 +228,7 @@ describe('the money of a cancelled order', () => {
       expect(await failed.locator('span').textContent()).toMatch(
         new RegExp(`^Refund of \\$\\d+\\.\\d{2} for order ${number} failed: try again$`),
       );
-      await expectAccessible(owner, 'body', true);
+      await expectAccessible(owner, 'body');
       await failed.getByRole('button', { name: 'Try again' }).click();
       await expect.poll(() => failed.count()).toBe(0);
       expect(boardErrors).toEqual([]);

@@ -1,14 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import {
-  boardSessions,
-  consoleErrors,
-  noViolations,
-  SIZES,
-  says,
-  WCAG_TAGS,
-} from './board-session.ts';
+import { boardSessions, consoleErrors, noViolations, SIZES, says } from './board-session.ts';
 import { type Harness, openApp, startBackend, startHarness } from './browser.ts';
 import {
   addToBasket,
@@ -85,9 +78,9 @@ async function orderedAndWorked(
     const errors = consoleErrors(phone);
     const truck = `Night Noodles ${size}`;
     await searchFor(phone, 'Chicago, IL');
-    await noViolations(phone, WCAG_TAGS);
+    await noViolations(phone);
     await openTruck(phone, truck);
-    await noViolations(phone, WCAG_TAGS);
+    await noViolations(phone);
     await openItem(phone, DAN_DAN);
     // Without its noodles the item stays out of the basket.
     await addToBasket(phone);
@@ -96,14 +89,14 @@ async function orderedAndWorked(
     expect(await phone.locator('#popupaddItem').textContent()).toBe('Select a Noodles option');
     await popup.getByRole('button', { name: 'OK' }).click();
     expect(await visibleScreen(phone)).toBe('addItem');
-    await noViolations(phone, WCAG_TAGS);
+    await noViolations(phone);
     await choose(phone, 'Noodles', ['Rice']);
     await choose(phone, 'Extras', ['Chili oil', 'Soft egg']);
     await expect.poll(() => phone.locator('#food_div #set_price').textContent()).toBe('$14.00');
     await addToBasket(phone);
     const number = await placeBasket(phone);
     await expect.poll(() => liveStatus(phone).textContent()).toBe('Placed');
-    await noViolations(phone, WCAG_TAGS);
+    await noViolations(phone);
 
     const staff = await firstSignedIn(
       ordering,
@@ -127,7 +120,7 @@ async function orderedAndWorked(
       await ticket.getByRole('button', { name: `${move}: order ${number}` }).click();
       await expect.poll(() => liveStatus(phone).textContent()).toBe(status);
     }
-    await noViolations(phone, WCAG_TAGS);
+    await noViolations(phone);
     await expect.poll(() => ticket.locator('.moved').textContent()).toMatch(/^Picked up by Wen · /);
     await noViolations(board);
     expect(staff.errors).toEqual([]);
