@@ -262,32 +262,18 @@ describe.each(EACH_STORE)('payment steps on %s', (_name, settings) => {
      */
     async function outrun(steps?: typeof server.app.paymentSteps): Promise<void> {
       const fields = f.fields('twice');
+      const place = (worker?: typeof steps) =>
+        placeOrder(store(), f.who.customerId, fields, 'k', now, test.processor, worker);
       const { authorise } = test.processor;
       let racing = true;
       test.processor.authorise = async (charge) => {
         if (racing) {
           racing = false;
-          const first = await placeOrder(
-            store(),
-            f.who.customerId,
-            fields,
-            'k',
-            now,
-            test.processor,
-          );
-          expect(first.kind).toBe('placed');
+          expect((await place()).kind).toBe('placed');
         }
         return authorise(charge);
       };
-      const second = await placeOrder(
-        store(),
-        f.who.customerId,
-        fields,
-        'k',
-        now,
-        test.processor,
-        steps,
-      );
+      const second = await place(steps);
       expect(second.kind).toBe('replayed');
     }
 
