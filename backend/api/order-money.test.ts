@@ -247,7 +247,15 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
         ...Object.fromEntries(ORDER_FIELDS.map((name) => [name, ''])),
         ...orderFields(),
       } as OrderFields;
-      const placed = await placeOrder(server.app.store, ann.customerId, fields, 'k', now, racing);
+      const placed = await placeOrder(
+        server.app.store,
+        ann.customerId,
+        fields,
+        'k',
+        now,
+        racing,
+        server.app.paymentSteps,
+      );
       expect(placed).toMatchObject({ kind: 'refused', reason: 'pickup-time-full' });
       expect((await steps()).map((s) => [s.step, s.outcome])).toEqual([
         ['authorise', 'approved'],

@@ -49,6 +49,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         key,
         app.config.now(),
         app.payments,
+        app.paymentSteps,
       );
     } catch (error) {
       if (key === undefined || !(error instanceof BusyError)) throw error;

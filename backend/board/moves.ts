@@ -4,7 +4,9 @@ import {
   STATUS_LABELS,
   type StatusChange,
 } from '../../protocol/order-status.ts';
+import type { OwnedPlace } from '../db/places.ts';
 import type { BoardOrder, OrderMove, PendingStep, Store } from '../db/store.ts';
+import { dayAfter, hoursOnDay, localDay } from '../placement/schedule.ts';
 import { atMinutes, zoneOf } from './due.ts';
 
 export type { BoardOrder } from '../db/store.ts';
@@ -23,23 +25,49 @@ export async function truckZone(store: Store, truckId: number): Promise<string> 
 /** The service day turns at 4 am on the truck's clock, or later when its hours run later. */
 const SERVICE_DAY_TURNS = 4 * 60;
 
+const minutesOf = (hhmm: string) => Number(hhmm.slice(0, -2)) * 60 + Number(hhmm.slice(-2));
+
 /**
- * The start of the truck's service day at `now`. Orders served after midnight belong to
- * the evening before: the day turns at 4 am, or at the latest closing time of hours that
- * run past midnight when that is later.
+ * The minute of `day` (YYYY-MM-DD on the truck's calendar) at which its service day
+ * begins: 4 am, or the latest close of the evening before's hours that run past
+ * midnight, when that is later. The evening's hours are read as the search reads
+ * them: a dated exception's in place of the week's.
  */
-export async function serviceDayStart(store: Store, truckId: number, now: Date): Promise<number> {
-  const [zone, closes] = await Promise.all([
-    truckZone(store, truckId),
-    store.overnightCloses(truckId),
-  ]);
+export function dayTurnsAt(places: readonly OwnedPlace[], day: string): number {
+  const evening = dayAfter(day, -1);
   let turns = SERVICE_DAY_TURNS;
-  for (const end of closes) {
-    turns = Math.max(turns, Number(end.slice(0, -2)) * 60 + Number(end.slice(-2)));
+  for (const place of places) {
+    for (const h of hoursOnDay(place.hours, place.exceptions, evening)) {
+      const end = minutesOf(h.endTime);
+      if (end < minutesOf(h.startTime)) turns = Math.max(turns, end);
+    }
   }
-  const today = atMinutes(zone, now.getTime(), Math.min(turns, DAY_MINUTES - 1));
-  if (today <= now.getTime()) return today;
-  return atMinutes(zone, now.getTime() - 24 * HOUR_MS, Math.min(turns, DAY_MINUTES - 1));
+  return Math.min(turns, DAY_MINUTES - 1);
+}
+
+/**
+ * The starts of the truck's service days from `now` back `days` days: one reading of
+ * its places, hours and exceptions, then `start(at)` for any moment of that stretch.
+ * Orders served after midnight belong to the evening before.
+ */
+export async function serviceDays(store: Store, truckId: number, now: Date, days = 1) {
+  const zone = await truckZone(store, truckId);
+  const from = dayAfter(localDay(zone, now), -(days + 1));
+  const places = await store.truckPlaces(truckId, from);
+  return {
+    start(at: Date): number {
+      const today = localDay(zone, at);
+      const turn = atMinutes(zone, at.getTime(), dayTurnsAt(places, today));
+      if (turn <= at.getTime()) return turn;
+      const before = at.getTime() - 24 * HOUR_MS;
+      return atMinutes(zone, before, dayTurnsAt(places, dayAfter(today, -1)));
+    },
+  };
+}
+
+/** The start of the truck's service day at `now`. */
+export async function serviceDayStart(store: Store, truckId: number, now: Date): Promise<number> {
+  return (await serviceDays(store, truckId, now)).start(now);
 }
 
 /**

@@ -69,10 +69,6 @@ export const LISTED_WHERE = (truckId: string, since: string) => `o.truck_id = ${
              OR o.created_at >= ${since}
              OR o.id IN (SELECT order_id FROM order_status_changes WHERE created_at >= ${since}))
       ORDER BY o.status IN ('picked_up', 'cancelled'), o.id DESC`;
-/** The closing times of the truck's hours that run past midnight. */
-export const OVERNIGHT_CLOSES = `SELECT h.end_time FROM location_hours h
-       JOIN locations l ON l.id = h.location_id
-      WHERE l.truck_id = ? AND CAST(h.end_time AS INTEGER) < CAST(h.start_time AS INTEGER)`;
 export const CHANGE_COLUMNS = `ch.id, ch.order_id, ch.status, ch.reason, ch.created_at, o.truck_id,
        o.customer_id, ch.payment`;
 
@@ -88,7 +84,6 @@ const sql = statements((db: Db) => ({
        FROM orders o ${ORDER_JOINS}
       WHERE o.id = ?`,
   ),
-  overnightCloses: db.prepare<[number], { end_time: string }>(OVERNIGHT_CLOSES),
   lines: db.prepare<[string], LineRow>(
     `SELECT l.order_id, l.id AS line_id, l.quantity, l.name, l.instructions,
             opt.name AS option_name
@@ -203,12 +198,6 @@ function withLines(db: Db, rows: OrderRow[]): BoardOrder[] {
 
 export function boardOrders(db: Db, truckId: number, since: number, limit: number): BoardOrder[] {
   return withLines(db, sql(db).listed.all({ truckId, since, limit }));
-}
-
-export function overnightCloses(db: Db, truckId: number): string[] {
-  return sql(db)
-    .overnightCloses.all(truckId)
-    .map((row) => row.end_time);
 }
 
 export function boardOrder(db: Db, orderId: number): BoardOrder | undefined {

@@ -11,6 +11,8 @@ import type {
 /**
  * The processor's steps the board's moves call for (migration 022): recorded in the
  * move's transaction, claimed one try at a time, finished as done, to retry, or failed.
+ * The void of a placement's hold whose order was not written is one too, of no order
+ * (migration 023): kept with a null `order_id`, read as order 0.
  */
 
 /** The key a step is sent with: one capture, void or refund per authorisation. */
@@ -22,7 +24,7 @@ export const MAX_STEP_ERROR = 200;
 
 /** Columns of a claimed step, shared with the PostgreSQL pair. */
 export const CLAIMED_COLUMNS = (s: string) =>
-  `${s}.id, ${s}.order_id AS "orderId", ${s}.step, ${s}.processor, ${s}.authorisation,
+  `${s}.id, COALESCE(${s}.order_id, 0) AS "orderId", ${s}.step, ${s}.processor, ${s}.authorisation,
    ${s}.amount_cents AS "amountCents", ${s}.customer_id AS "customerId",
    ${s}.idempotency_key AS "idempotencyKey", ${s}.attempts`;
 
@@ -43,7 +45,7 @@ const sql = statements((db: Db) => ({
   insert: db.prepare<[PaymentDue & { now: number }], { id: number }>(
     `INSERT INTO payment_steps (order_id, step, processor, authorisation, amount_cents,
        customer_id, idempotency_key, next_at, created_at, updated_at)
-     VALUES (:orderId, :step, :processor, :authorisation, :amountCents, :customerId,
+     VALUES (NULLIF(:orderId, 0), :step, :processor, :authorisation, :amountCents, :customerId,
        :idempotencyKey, :now, :now, :now)
      RETURNING id`,
   ),

@@ -196,6 +196,7 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     findRefusal: async (key, since) => money.findRefusal(db, key, since),
     recordPaymentStep: async (step) => busyAsBusyError(() => money.recordPaymentStep(db, step)),
     paymentSteps: async (authorisation) => money.paymentSteps(db, authorisation),
+    addPaymentStep: async (due, now) => busyAsBusyError(() => steps.insertStep(db, due, now)),
     claimPaymentStep: immediateUnit(steps.claimStep),
     finishPaymentStep: async (outcome) => steps.finishStep(db, outcome),
     failedPaymentSteps: async (truckId) => steps.failedSteps(db, truckId),
@@ -225,7 +226,6 @@ export function sqliteStore(db: Db, { checkpointMs = 0 } = {}): SqliteStore {
     orderOwner: async (orderId) => board.orderOwner(db, orderId),
 
     boardOrders: async (truckId, since, limit) => board.boardOrders(db, truckId, since, limit),
-    overnightCloses: async (truckId) => board.overnightCloses(db, truckId),
     boardOrder: async (orderId) => board.boardOrder(db, orderId),
     truckZone: async (truckId) => board.truckZone(db, truckId),
     moveOrder: async (move, now) => board.moveOrder(db, move, now),

@@ -203,6 +203,11 @@ export interface Store {
   recordPaymentStep(step: PaymentStepRow): Promise<void>;
   paymentSteps(authorisation: string): Promise<PaymentStepRow[]>;
   /**
+   * Records a step that no move's transaction holds: the void of a placement's hold
+   * whose order was not written (`orderId` 0), made by the worker as the moves' are.
+   */
+  addPaymentStep(due: PaymentDue, now: number): Promise<PendingStep>;
+  /**
    * Takes a pending step that is due, and not behind an unfinished earlier step of its
    * order, for one try: it counts the try and holds the step until `holdUntil`, so that
    * no other worker (of any instance) takes it meanwhile. Undefined: none.
@@ -276,8 +281,6 @@ export interface Store {
    * those finished (or placed) since `since`; open ones first, newest first; at most `limit`.
    */
   boardOrders(truckId: number, since: number, limit: number): Promise<BoardOrder[]>;
-  /** The closing times ("HHMM") of the truck's hours that run past midnight. */
-  overnightCloses(truckId: number): Promise<string[]>;
   boardOrder(orderId: number): Promise<BoardOrder | undefined>;
   /** The time zone of the truck's first place; undefined without one. */
   truckZone(truckId: number): Promise<string | undefined>;

@@ -253,6 +253,60 @@ describe.each(EACH_STORE)('payment steps on %s', (_name, settings) => {
     expect(made().map(([, step]) => step)).toEqual(['capture', 'refund']);
   });
 
+  describe('the void of a hold whose order was not written', () => {
+    const store = () => server.app.store;
+    /**
+     * A placement whose card is asked while a repeat of its key is placed and committed
+     * first: its own authorisation (auth-2) is then let go, through the service's worker
+     * when `steps` is given.
+     */
+    async function outrun(steps?: typeof server.app.paymentSteps): Promise<void> {
+      const fields = f.fields('twice');
+      const place = (worker?: typeof steps) =>
+        placeOrder(store(), f.who.customerId, fields, 'k', now, test.processor, worker);
+      const { authorise } = test.processor;
+      let racing = true;
+      test.processor.authorise = async (charge) => {
+        if (racing) {
+          racing = false;
+          expect((await place()).kind).toBe('placed');
+        }
+        return authorise(charge);
+      };
+      const second = await place(steps);
+      expect(second.kind).toBe('replayed');
+    }
+
+    it.each([
+      ['made at once', 0],
+      ['tried again after its wait', 1],
+      ['tried again until its third try', 2],
+    ])('is %s, with the same key', async (_case, failures) => {
+      test.control.failures = failures;
+      await outrun(server.app.paymentSteps);
+      expect(test.control.tried).toEqual(['void auth-2:void']);
+      for (const wait of RETRY_AFTER_MS.slice(0, failures)) {
+        expect(made()).toEqual([]);
+        later(wait);
+        expect(await server.app.paymentSteps.runDue()).toBe(1);
+      }
+      expect(made()).toEqual([[0, 'void', 'auth-2:void']]);
+      expect(test.control.tried).toEqual(Array(failures + 1).fill('void auth-2:void'));
+      expect(await server.app.paymentSteps.runDue()).toBe(0);
+    });
+
+    it('is left to the job when no try was made, and holds back no step of the written order', async () => {
+      await outrun();
+      expect(made()).toEqual([]);
+      const [written] = await store().ordersAfter(0, 1);
+      await move(written!.id, 'placed', 'cancelled', 'Out of tortillas');
+      expect(made()).toEqual([[written!.id, 'void', 'auth-1:void']]);
+      expect(await server.app.paymentSteps.runDue()).toBe(1);
+      expect(made().at(-1)).toEqual([0, 'void', 'auth-2:void']);
+      expect(await failedShown()).toEqual([]);
+    });
+  });
+
   it('shows the owner a step that failed every try, and makes it when asked', async () => {
     const id = await order();
     await move(id, 'placed', 'accepted');

@@ -30,6 +30,11 @@ export interface StepWorker {
 
 export type TryOutcome = 'done' | 'retry' | 'failed' | 'none';
 
+/** Makes one try of a recorded step now: the service's `paymentSteps`. */
+export interface StepMaker {
+  make(stepId: number): Promise<TryOutcome>;
+}
+
 /** `work`, or what `late` settles to once `ms` have passed, whichever comes first. */
 function raceTimer<T>(work: Promise<T>, ms: number, late: () => Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -8,8 +8,16 @@ import { idField } from '../api/form.ts';
 import { serviceDayStart } from '../board/moves.ts';
 import { stepKey } from '../db/payment-steps.ts';
 import type { OrderInput, OrderParties } from '../db/placements.ts';
-import type { NewPlacement, PlaceResult, Store, StoredPlacement, TruckHolds } from '../db/store.ts';
+import type {
+  NewPlacement,
+  PendingStep,
+  PlaceResult,
+  Store,
+  StoredPlacement,
+  TruckHolds,
+} from '../db/store.ts';
 import type { PaymentProcessor } from '../payments/processor.ts';
+import { awaitAtMost, MOVE_WAITS_MS, type StepMaker } from '../payments/steps.ts';
 import { orderConfirmation } from '../views/order.ts';
 import {
   characters,
@@ -302,8 +310,9 @@ export async function placeOrder(
   key: string | undefined,
   now: Date,
   processor?: PaymentProcessor,
+  steps?: StepMaker,
 ): Promise<Placement> {
-  const placement = await placing(store, customerId, fields, key, now, processor);
+  const placement = await placing(store, customerId, fields, key, now, processor, steps);
   // A refusal under a key is kept, so that the app can ask why (`order_refusal.php`).
   if (placement.kind === 'refused' && key !== undefined) {
     await store.recordRefusal({
@@ -324,6 +333,7 @@ async function placing(
   key: string | undefined,
   now: Date,
   processor: PaymentProcessor | undefined,
+  steps: StepMaker | undefined,
 ): Promise<Placement> {
   const hash = key === undefined ? '' : requestHash(customerId, fields);
   const since = now.getTime() - KEY_LIFETIME_MS;
@@ -381,12 +391,23 @@ async function placing(
       amountCents: totalCents,
     };
   }
-  // No order was written, so the void names none (0).
+  // No order was written, so the void names none (0). It is recorded and made as the
+  // board's steps are, tried again until the processor has it; the refusal waits for
+  // its first try as a move does. Should even the record fail, the processor is asked
+  // once (a hold never captured lapses there).
   const letGo = async () => {
-    if (processor && payment) {
-      const idempotencyKey = stepKey({ authorisation: payment.authorisation, step: 'void' });
-      await processor.void({ orderId: 0, step: 'void', customerId, idempotencyKey, ...payment });
+    if (!processor || !payment) return;
+    const idempotencyKey = stepKey({ authorisation: payment.authorisation, step: 'void' });
+    const due = { orderId: 0, step: 'void', customerId, idempotencyKey, ...payment } as const;
+    let recorded: PendingStep;
+    try {
+      recorded = await store.addPaymentStep(due, now.getTime());
+    } catch {
+      await processor.void(due);
+      return;
     }
+    // A try that cannot finish leaves the step pending, for the periodic job.
+    if (steps) await awaitAtMost(steps.make(recorded.id), MOVE_WAITS_MS).catch(() => undefined);
   };
   let placed: PlaceResult;
   try {

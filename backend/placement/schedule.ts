@@ -56,6 +56,36 @@ interface Entry {
   menuName: string;
 }
 
+/** The hours that a date's exceptions give it: none when one says closed. */
+function exceptionHours(
+  onDay: readonly ScheduleException[],
+  weekday: Weekday,
+): (Entry & { day: Weekday })[] {
+  // A day marked closed stays closed, whatever else is noted for it.
+  if (onDay.some((e) => e.startTime === null)) return [];
+  return onDay.map((e) => ({
+    day: weekday,
+    startTime: e.startTime as string,
+    endTime: e.endTime as string,
+    menuName: e.menuName,
+  }));
+}
+
+/**
+ * The hours of one date (YYYY-MM-DD) of a place: its exceptions alone when it has
+ * any, else the weekly entries of its weekday.
+ */
+export function hoursOnDay(
+  weekly: readonly Entry[],
+  exceptions: readonly ScheduleException[],
+  day: string,
+): Entry[] {
+  const weekday = weekdayOf(day);
+  const onDay = exceptions.filter((e) => e.day === day);
+  if (onDay.length > 0) return exceptionHours(onDay, weekday);
+  return weekly.filter((h) => h.day === weekday);
+}
+
 /**
  * The weekly entries with this week's exceptions in place of their days' entries;
  * `make` turns an exception's hours into an entry of the caller's shape. Without an
@@ -73,20 +103,7 @@ export function hoursThisWeek<H extends Entry>(
   const replaced = new Map<Weekday, (Entry & { day: Weekday })[]>();
   for (const { day, weekday } of week) {
     const onDay = exceptions.filter((e) => e.day === day);
-    if (onDay.length === 0) continue;
-    // A day marked closed stays closed, whatever else is noted for it.
-    const closed = onDay.some((e) => e.startTime === null);
-    replaced.set(
-      weekday,
-      closed
-        ? []
-        : onDay.map((e) => ({
-            day: weekday,
-            startTime: e.startTime as string,
-            endTime: e.endTime as string,
-            menuName: e.menuName,
-          })),
-    );
+    if (onDay.length > 0) replaced.set(weekday, exceptionHours(onDay, weekday));
   }
   if (replaced.size === 0) return [...weekly];
   const kept = weekly.filter((h) => !replaced.has(h.day as Weekday));

@@ -16,7 +16,7 @@ const insert = statement<{ id: number }>(
   'insert_payment_step',
   `INSERT INTO payment_steps (order_id, step, processor, authorisation, amount_cents,
      customer_id, idempotency_key, next_at, created_at, updated_at)
-   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8, $8)
+   VALUES (NULLIF($1::bigint, 0), $2, $3, $4, $5, $6, $7, $8, $8, $8)
    RETURNING id`,
 );
 // One statement claims the step: of several instances' workers at once, each locks a
@@ -73,6 +73,7 @@ export async function insertStep(
 
 export function paymentStepMethods(pool: pg.Pool) {
   return {
+    addPaymentStep: (due: PaymentDue, now: number) => insertStep(pool, due, now),
     async claimPaymentStep(c: StepClaim): Promise<ClaimedStep | undefined> {
       return (await claim(pool, [c.now, c.holdUntil, c.stepId ?? null]))[0];
     },

@@ -12,7 +12,6 @@ import {
   ORDER_COLUMNS,
   ORDER_JOINS,
   type OrderRow,
-  OVERNIGHT_CLOSES,
 } from '../board.ts';
 import {
   type ContactRow,
@@ -587,10 +586,6 @@ const boardOne = statement<OrderRow>(
      FROM orders o ${ORDER_JOINS}
     WHERE o.id = $1`,
 );
-const overnightCloses = statement<{ end_time: string }>(
-  'overnight_closes',
-  OVERNIGHT_CLOSES.replace('?', '$1'),
-);
 const boardLines = statement<BoardLineRow>(
   'board_lines',
   `SELECT l.order_id, l.id AS line_id, l.quantity, l.name, l.instructions,
@@ -1133,8 +1128,6 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     async boardOrders(truckId, since, limit) {
       return boardOrdersOfRows(pool, await boardListed(pool, [truckId, since, limit]));
     },
-    overnightCloses: async (truckId) =>
-      (await overnightCloses(pool, [truckId])).map((row) => row.end_time),
     boardOrder: (orderId) => boardOrderOn(pool, orderId),
     truckZone: async (truckId) => (await one(zone(pool, [truckId])))?.time_zone,
     moveOrder: (m, now) =>
