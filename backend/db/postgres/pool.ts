@@ -19,9 +19,19 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-/** A pool on the database URL; `max` connections at most. */
-export function openPool(url: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types, application_name: 'zorvane' });
+/**
+ * A pool on the database URL; `max` connections at most. A query that waits longer
+ * than `connectTimeoutMs` for a connection (the database unreachable, or every
+ * connection busy that long) fails rather than holding its request for ever.
+ */
+export function openPool(url: string, max = 10, connectTimeoutMs = 10_000): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    application_name: 'zorvane',
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
   // An idle connection the server ends (a restart, a fail-over, an administrator)
   // leaves the pool with this event, which would otherwise end the process; the
   // next query opens another, and a query on a dead one fails on its own.
