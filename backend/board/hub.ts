@@ -287,10 +287,11 @@ function noticeFeed(
     if (id <= floor[kind] || heard[kind].has(id)) return false;
     heard[kind].add(id);
     highest[kind] = Math.max(highest[kind], id);
-    // A Set keeps insertion order: the first are the oldest heard.
-    for (const old of heard[kind]) {
-      if (heard[kind].size <= CATCH_UP_IDS) break;
-      heard[kind].delete(old);
+    // Only the ids below the window a sweep or a catch-up reads again are forgotten:
+    // notices come in commit order, not id order, so the oldest heard may be in it still.
+    if (heard[kind].size > CATCH_UP_IDS) {
+      const below = highest[kind] - CATCH_UP_IDS;
+      for (const old of heard[kind]) if (old <= below) heard[kind].delete(old);
     }
     return true;
   };
