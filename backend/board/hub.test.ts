@@ -57,3 +57,27 @@ describe('the notice feed', () => {
     expect([...sent].filter(([, times]) => times > 1)).toEqual([]);
   });
 });
+
+describe('the polling feed', () => {
+  it('sends an order whose read failed at the next poll', async () => {
+    let failing = true;
+    const store = {
+      lastIds: async () => ({ orderId: 0, changeId: 0 }),
+      ordersAfter: async (after: number) => (after < 1 ? [{ id: 1, truckId: 1 }] : []),
+      boardOrder: async (id: number) => {
+        if (failing) throw new Error('database is locked');
+        return { id, truckId: 1 } as BoardOrder;
+      },
+      changesAfter: async () => [],
+    } as unknown as Store;
+    const hub = createOrderHub(store);
+    const sent: number[] = [];
+    hub.listenBoard({ truckId: 1, order: (order) => sent.push(order.id), status: () => {} });
+    await hub.ready();
+    await expect(hub.poll()).rejects.toThrow('database is locked');
+    failing = false;
+    await hub.poll();
+    hub.stop();
+    expect(sent).toEqual([1]);
+  });
+});

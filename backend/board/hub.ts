@@ -185,19 +185,21 @@ function pollFeed(store: Store, send: Senders, onError: (error: unknown) => void
     try {
       for (;;) {
         const rows = await store.ordersAfter(at.orderId, BATCH);
+        // The cursor passes a row once it is sent: a read that fails leaves it for the next poll.
         for (const row of rows) {
+          if (send.boardListens(row.truckId)) {
+            const order = await store.boardOrder(row.id);
+            if (order) send.sendOrder(order);
+          }
           at.orderId = row.id;
-          if (!send.boardListens(row.truckId)) continue;
-          const order = await store.boardOrder(row.id);
-          if (order) send.sendOrder(order);
         }
         if (rows.length < BATCH) break;
       }
       for (;;) {
         const rows = await store.changesAfter(at.changeId, BATCH);
         for (const row of rows) {
-          at.changeId = row.change.id;
           await send.sendChange(row);
+          at.changeId = row.change.id;
         }
         if (rows.length < BATCH) break;
       }
