@@ -58,6 +58,31 @@ describe('the notice feed', () => {
   });
 });
 
+describe('the notice feed, after a failed read', () => {
+  it('sends the order at the next sweep', async () => {
+    const { store, handlers } = noticeStore(1);
+    const read = store.boardOrder;
+    let failing = true;
+    store.boardOrder = async (id) => {
+      if (failing) throw new Error('timeout exceeded when trying to connect');
+      return read(id);
+    };
+    const errors: unknown[] = [];
+    const hub = createOrderHub(store, (error) => errors.push(error), 60_000);
+    const sent: number[] = [];
+    hub.listenBoard({ truckId: 1, order: (order) => sent.push(order.id), status: () => {} });
+    await hub.ready();
+    handlers().notice({ kind: 'order', id: 1 });
+    await hub.poll();
+    expect(errors).toHaveLength(1);
+    failing = false;
+    handlers().reconnected();
+    await hub.poll();
+    hub.stop();
+    expect(sent).toEqual([1]);
+  });
+});
+
 describe('the polling feed', () => {
   it('sends an order whose read failed at the next poll', async () => {
     let failing = true;

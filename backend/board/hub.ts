@@ -297,13 +297,29 @@ function noticeFeed(
     }
     return true;
   };
+  // One whose read fails is not taken as heard: the next sweep or catch-up sends it.
+  const unlessFailed = async (kind: 'order' | 'change', id: number, work: Promise<void>) => {
+    try {
+      await work;
+    } catch (error) {
+      heard[kind].delete(id);
+      throw error;
+    }
+  };
   const handleOrder = async (id: number) => {
     if (!fresh('order', id)) return;
-    const order = await store.boardOrder(id);
-    if (order && send.boardListens(order.truckId)) send.sendOrder(order);
+    await unlessFailed(
+      'order',
+      id,
+      store.boardOrder(id).then((order) => {
+        if (order && send.boardListens(order.truckId)) send.sendOrder(order);
+      }),
+    );
   };
   const handleChange = async (row: ChangeRow) => {
-    if (fresh('change', row.change.id)) await send.sendChange(row);
+    if (fresh('change', row.change.id)) {
+      await unlessFailed('change', row.change.id, send.sendChange(row));
+    }
   };
   // Notices are handled one after another, in the order they came.
   const enqueue = (work: () => Promise<void>) => {
