@@ -185,19 +185,21 @@ function pollFeed(store: Store, send: Senders, onError: (error: unknown) => void
     try {
       for (;;) {
         const rows = await store.ordersAfter(at.orderId, BATCH);
+        // The cursor passes a row once it is sent: a read that fails leaves it for the next poll.
         for (const row of rows) {
+          if (send.boardListens(row.truckId)) {
+            const order = await store.boardOrder(row.id);
+            if (order) send.sendOrder(order);
+          }
           at.orderId = row.id;
-          if (!send.boardListens(row.truckId)) continue;
-          const order = await store.boardOrder(row.id);
-          if (order) send.sendOrder(order);
         }
         if (rows.length < BATCH) break;
       }
       for (;;) {
         const rows = await store.changesAfter(at.changeId, BATCH);
         for (const row of rows) {
-          at.changeId = row.change.id;
           await send.sendChange(row);
+          at.changeId = row.change.id;
         }
         if (rows.length < BATCH) break;
       }
@@ -287,20 +289,37 @@ function noticeFeed(
     if (id <= floor[kind] || heard[kind].has(id)) return false;
     heard[kind].add(id);
     highest[kind] = Math.max(highest[kind], id);
-    // A Set keeps insertion order: the first are the oldest heard.
-    for (const old of heard[kind]) {
-      if (heard[kind].size <= CATCH_UP_IDS) break;
-      heard[kind].delete(old);
+    // Only the ids below the window a sweep or a catch-up reads again are forgotten:
+    // notices come in commit order, not id order, so the oldest heard may be in it still.
+    if (heard[kind].size > CATCH_UP_IDS) {
+      const below = highest[kind] - CATCH_UP_IDS;
+      for (const old of heard[kind]) if (old <= below) heard[kind].delete(old);
     }
     return true;
   };
+  // One whose read fails is not taken as heard: the next sweep or catch-up sends it.
+  const unlessFailed = async (kind: 'order' | 'change', id: number, work: Promise<void>) => {
+    try {
+      await work;
+    } catch (error) {
+      heard[kind].delete(id);
+      throw error;
+    }
+  };
   const handleOrder = async (id: number) => {
     if (!fresh('order', id)) return;
-    const order = await store.boardOrder(id);
-    if (order && send.boardListens(order.truckId)) send.sendOrder(order);
+    await unlessFailed(
+      'order',
+      id,
+      store.boardOrder(id).then((order) => {
+        if (order && send.boardListens(order.truckId)) send.sendOrder(order);
+      }),
+    );
   };
   const handleChange = async (row: ChangeRow) => {
-    if (fresh('change', row.change.id)) await send.sendChange(row);
+    if (fresh('change', row.change.id)) {
+      await unlessFailed('change', row.change.id, send.sendChange(row));
+    }
   };
   // Notices are handled one after another, in the order they came.
   const enqueue = (work: () => Promise<void>) => {

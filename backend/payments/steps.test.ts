@@ -295,6 +295,13 @@ describe.each(EACH_STORE)('payment steps on %s', (_name, settings) => {
       expect(await server.app.paymentSteps.runDue()).toBe(0);
     });
 
+    it('leaves the repeat its first reply when the void can be neither recorded nor made', async () => {
+      vi.spyOn(store(), 'addPaymentStep').mockRejectedValue(new Error('disk I/O error'));
+      test.control.failures = 1;
+      await outrun(server.app.paymentSteps);
+      expect(test.control.tried).toEqual(['void auth-2:void']);
+    });
+
     it('is left to the job when no try was made, and holds back no step of the written order', async () => {
       await outrun();
       expect(made()).toEqual([]);

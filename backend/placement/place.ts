@@ -424,12 +424,14 @@ async function placing(
     await letGo().catch(() => {});
     throw error;
   }
+  // The repeat's reply or the refusal is the answer whatever the void comes to: the
+  // first order stands, and a hold never captured lapses at the processor.
   switch (placed.kind) {
     case 'claimed':
-      await letGo();
+      await letGo().catch(() => {});
       return repeatOf(placed.earlier, hash);
     case 'full':
-      await letGo();
+      await letGo().catch(() => {});
       return slotFull(pickupTime ?? '');
     case 'placed':
       return { kind: 'placed', orderId: placed.orderId, reply: placed.reply };
