@@ -537,4 +537,25 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
     expect((await page('')).statusCode).toBe(401);
     expect((await page(owner)).body).toContain('Sub');
   });
+
+  it('makes one menu of a new name when items are saved to it at once', async () => {
+    const saved = await Promise.all(
+      ['Oats', 'Eggs', 'Toast', 'Jam', 'Tea', 'Juice'].map((name) =>
+        server.app.store.saveMenuItem({
+          truckId: menu.truckOne,
+          itemId: undefined,
+          menu: 'Brunch',
+          name,
+          description: '',
+          priceCents: 300,
+          choiceLimit: 0,
+        }),
+      ),
+    );
+    const brunch = (await server.app.store.truckCatalogs(menu.truckOne)).filter(
+      (c) => c.name === 'Brunch',
+    );
+    expect(brunch).toHaveLength(1);
+    expect(brunch[0]!.items.map((i) => i.id).sort()).toEqual([...saved].sort());
+  });
 });
