@@ -20,8 +20,11 @@ const HERE = { lat: '42.355', longt: '-71.0656' };
 
 describe.each(EACH_STORE)('favourite trucks on %s', (_name, settings) => {
   let server: TestServer;
-  /** Near: a location a mile off, serving now; far: two locations, the nearer 12 miles off. */
-  let trucks: { near: number; far: number; spare: number[] };
+  /**
+   * Near: a location a mile off, serving now; far: two locations, the nearer 12 miles
+   * off; moving: the truck and the one of its two places removed in a test.
+   */
+  let trucks: { near: number; far: number; spare: number[]; moving: readonly [number, number] };
   let ann: string;
   let bob: string;
 
@@ -57,10 +60,21 @@ describe.each(EACH_STORE)('favourite trucks on %s', (_name, settings) => {
           timeZone: 'America/New_York',
         });
       }
+      // Two places, one of them to be removed by the owner.
+      const moving = insertTruck(db, { name: 'Moving Crepes' });
+      const [, gone] = ['2 Elm St', '3 Oak St'].map((address1) =>
+        insertLocation(db, {
+          truckId: moving,
+          address1,
+          latitude: 42.36,
+          longitude: -71.06,
+          timeZone: 'America/New_York',
+        }),
+      );
       const spare = Array.from({ length: FAVOURITES_LIMIT }, (_, i) =>
         insertTruck(db, { name: `Spare ${i}` }),
       );
-      return { near, far, spare };
+      return { near, far, spare, moving: [moving, gone!] as const };
     });
     ann = await signIn(server.app, 'ann@example.com');
     bob = await signIn(server.app, 'bob@example.com');
@@ -134,6 +148,14 @@ describe.each(EACH_STORE)('favourite trucks on %s', (_name, settings) => {
     expect(distances(near)[0]).toBeCloseTo(1.04, 1);
     expect(distances(far)).toEqual([...distances(far)].sort((a, b) => a - b));
     expect(distances(far)[0]).toBeCloseTo(12.1, 0);
+  });
+
+  it('leaves out a place the owner has removed, as the search does', async () => {
+    const [truck, gone] = trucks.moving;
+    expect(await server.app.store.removePlace(truck, gone, NOW.getTime())).toBe(true);
+    const reply = await post('favourite_trucks.php', '', { trucks: String(truck), ...HERE });
+    const [record] = reply.json<SearchReply>().businessInfo;
+    expect(record?.locations.map((l) => l.address1)).toEqual(['2 Elm St']);
   });
 
   it('leaves the distances out without a point, and answers an empty list with none', async () => {

@@ -40,7 +40,7 @@ const queries = statements((db: Db) => ({
             t.min_delivery_ord AS minDeliveryOrd, t.tax_rate AS taxRate, t.tandc,
             t.tandc_version AS tandcVersion
        FROM locations l JOIN trucks t ON t.id = l.truck_id
-      WHERE l.truck_id IN (SELECT value FROM json_each(@ids))
+      WHERE l.truck_id IN (SELECT value FROM json_each(@ids)) AND l.removed_at IS NULL
       ORDER BY distance, l.id`,
   ),
 }));

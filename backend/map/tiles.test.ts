@@ -89,6 +89,17 @@ describe('a PMTiles archive of the data folder', () => {
     expect(reply.headers['content-range']).toBe(`bytes */${archive.length}`);
   });
 
+  // A stale If-Range asks for the whole file instead of the range.
+  it('bounds a range with If-Range as the whole file it may become', async () => {
+    writeFileSync(join(root, 'tiles', 'big.pmtiles'), Buffer.alloc(MAX_RANGE_BYTES + 1));
+    const ask = (headers: Record<string, string>) =>
+      server.inject({ url: '/tiles/big.pmtiles', headers: { range: 'bytes=0-9', ...headers } });
+    expect((await ask({})).statusCode).toBe(206);
+    const stale = await ask({ 'if-range': '"not-its-etag"' });
+    expect(stale.statusCode).toBe(416);
+    expect(stale.rawPayload.length).toBeLessThan(MAX_RANGE_BYTES);
+  });
+
   it.each([
     ['an archive it lacks', '/tiles/other.pmtiles'],
     ['a name with a dot', '/tiles/..base.pmtiles'],

@@ -81,7 +81,10 @@ export const mapTileRoutes: FastifyPluginAsync<{ root: string }> = async (app, {
         : null;
       if (size === null) return reply.code(404).type('text/plain').send('No such archive');
       // One bounded range at a time: a list of ranges, or a longer one, is refused.
-      if (!rangeAllowed(request.headers.range, size)) {
+      // An If-Range that no longer matches is answered with the whole file, so a
+      // request carrying one is bounded as a request for the whole file.
+      const range = request.headers['if-range'] === undefined ? request.headers.range : undefined;
+      if (!rangeAllowed(range, size)) {
         return reply
           .code(416)
           .header('Content-Range', `bytes */${size}`)

@@ -43,7 +43,7 @@ export function postgresFavourites(
     'favourite_trucks',
     `SELECT ${columns}
        FROM locations l JOIN trucks t ON t.id = l.truck_id
-      WHERE l.truck_id = ANY($4::bigint[])
+      WHERE l.truck_id = ANY($4::bigint[]) AND l.removed_at IS NULL
       ORDER BY distance, l.id`,
   );
   return {
