@@ -20,6 +20,10 @@ export const MAX_OPTION_NAME = 60;
 export const MAX_GROUP_OPTIONS = 20;
 /** The most extras, or toppings, the item may limit ticking to. */
 export const MAX_CHOICE_LIMIT = 20;
+/** The most menus a truck has, items on all its menus, and option groups an item has. */
+export const MAX_MENUS = 10;
+export const MAX_TRUCK_ITEMS = 300;
+export const MAX_ITEM_GROUPS = 20;
 /** $9,999.99. */
 export const MAX_PRICE_CENTS = 999_999;
 

@@ -6,7 +6,7 @@ import { basketEntry, basketText, type Fixture, post, seedFixture } from '../api
 import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { fakeBoardBuild, signedInAccount } from './board.fixture.ts';
-import { optionFields } from './menu-form.ts';
+import { MAX_ITEM_GROUPS, MAX_MENUS, MAX_TRUCK_ITEMS, optionFields } from './menu-form.ts';
 
 /** The owner's menu pages on each store: items and option groups, as the customer then meets them. */
 
@@ -536,5 +536,84 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
     expect((await send('items', { name: 'Staff pie' }, staff)).statusCode).toBe(403);
     expect((await page('')).statusCode).toBe(401);
     expect((await page(owner)).body).toContain('Sub');
+  });
+
+  it('makes one menu of a new name when items are saved to it at once', async () => {
+    const saved = await Promise.all(
+      ['Oats', 'Eggs', 'Toast', 'Jam', 'Tea', 'Juice'].map((name) =>
+        server.app.store.saveMenuItem({
+          truckId: menu.truckOne,
+          itemId: undefined,
+          menu: 'Brunch',
+          name,
+          description: '',
+          priceCents: 300,
+          choiceLimit: 0,
+        }),
+      ),
+    );
+    const brunch = (await server.app.store.truckCatalogs(menu.truckOne)).filter(
+      (c) => c.name === 'Brunch',
+    );
+    expect(brunch).toHaveLength(1);
+    expect(brunch[0]!.items.map((i) => i.id).sort()).toEqual([...saved].sort());
+  });
+
+  it('keeps a truck within its most menus, items and groups, and still saves what it has', async () => {
+    const two = await signedInAccount(server.app, menu.truckTwo, 'spot', 'owner');
+    const store = server.app.store;
+    const add = (menuName: string, name: string) =>
+      store.saveMenuItem({
+        truckId: menu.truckTwo,
+        itemId: undefined,
+        menu: menuName,
+        name,
+        description: '',
+        priceCents: 100,
+        choiceLimit: 0,
+      });
+    const itemForm = (fields: Record<string, string>) =>
+      send('items', { id: '', description: '', price: '1.00', choice_limit: '0', ...fields }, two);
+
+    for (let n = 1; n < MAX_MENUS; n++) await add(`Menu ${n}`, `Dish ${n}`);
+    const another = await itemForm({ menu: 'One more', name: 'Stew' });
+    expect(another.statusCode).toBe(409);
+    expect(another.body).toContain(`A truck has at most ${MAX_MENUS} menus`);
+    expect((await itemForm({ menu: 'menu 1', name: 'Stew' })).statusCode).toBe(200);
+
+    const count = async () =>
+      (await store.truckCatalogs(menu.truckTwo)).reduce((sum, c) => sum + c.items.length, 0);
+    for (let n = await count(); n < MAX_TRUCK_ITEMS; n++) await add('Small', `Snack ${n}`);
+    const past = await itemForm({ menu: 'Small', name: 'One too many' });
+    expect(past.statusCode).toBe(409);
+    expect(past.body).toContain(`hold at most ${MAX_TRUCK_ITEMS} items`);
+    expect(await count()).toBe(MAX_TRUCK_ITEMS);
+    const changed = await itemForm({ id: String(menu.lemonade), menu: 'Small', name: 'Lemonade' });
+    expect(changed.statusCode).toBe(200);
+
+    let last = 0;
+    for (let n = 0; n < MAX_ITEM_GROUPS; n++) {
+      const saved = await store.saveOptionGroup({
+        truckId: menu.truckTwo,
+        itemId: menu.lemonade,
+        groupId: undefined,
+        name: `Group ${n}`,
+        kind: null,
+        singleChoice: true,
+        mandatory: false,
+        options: [{ id: undefined, name: 'Yes', priceCents: 0 }],
+      });
+      if (saved.kind === 'saved') last = saved.groupId;
+    }
+    const group = (id: string) =>
+      send(
+        'groups',
+        { item_id: String(menu.lemonade), id, name: 'Ice', kind: 'list', choice: 'one' },
+        two,
+      );
+    const extra = await group('');
+    expect(extra.statusCode).toBe(409);
+    expect(extra.body).toContain(`An item has at most ${MAX_ITEM_GROUPS} groups.`);
+    expect((await group(String(last))).statusCode).toBe(200);
   });
 });

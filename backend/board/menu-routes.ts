@@ -19,9 +19,12 @@ import {
   MAX_DESCRIPTION,
   MAX_GROUP_NAME,
   MAX_GROUP_OPTIONS,
+  MAX_ITEM_GROUPS,
   MAX_ITEM_NAME,
   MAX_MENU_NAME,
+  MAX_MENUS,
   MAX_OPTION_NAME,
+  MAX_TRUCK_ITEMS,
   priceText,
   readGroup,
   readItem,
@@ -149,6 +152,20 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       itemLabels,
       item: item && catalog ? { item, menu: catalog.name, catalogId: catalog.id } : undefined,
     };
+  }
+
+  /** Why the truck's menus take no new item, or no menu of this name, if they do not. */
+  async function menusFull(owner: Staff, itemId: number | undefined, menu: string) {
+    const catalogs = await app.store.truckCatalogs(owner.truckId);
+    const named = catalogs.some((c) => c.name.toLowerCase() === menu.toLowerCase());
+    if (!named && catalogs.length >= MAX_MENUS) {
+      return `A truck has at most ${MAX_MENUS} menus: put the item on one of them.`;
+    }
+    const items = catalogs.reduce((sum, c) => sum + c.items.length, 0);
+    if (itemId === undefined && items >= MAX_TRUCK_ITEMS) {
+      return `A truck's menus hold at most ${MAX_TRUCK_ITEMS} items: remove some first.`;
+    }
+    return undefined;
   }
 
   const menuNames = (catalogs: TruckCatalog[]) =>
@@ -300,6 +317,12 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : renderItem(reply, owner, id, { message: read.refused, sent }, 400);
       }
       const edit = read.value;
+      const full = await menusFull(owner, edit.itemId, edit.menu);
+      if (full) {
+        return edit.itemId === undefined
+          ? renderMenu(reply, owner, { message: full, sent }, 409)
+          : renderItem(reply, owner, edit.itemId, { message: full, sent }, 409);
+      }
       const id = await app.store.saveMenuItem(edit);
       if (id === undefined) throw new MessageError(404, 'The truck has no such item.');
       let message =
@@ -461,12 +484,17 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const owner = await ownerOf(app, request);
       const fields = request.body as Record<string, string>;
       const itemId = idField(fields.item_id ?? '');
-      if (itemId === undefined || !(await menus(owner, itemId)).item) {
+      const found = itemId === undefined ? undefined : (await menus(owner, itemId)).item;
+      if (itemId === undefined || !found) {
         throw new MessageError(404, 'The truck has no such item.');
       }
       const read = readGroup(owner.truckId, fields);
       if (!read.ok) return renderItem(reply, owner, itemId, { message: read.refused }, 400);
       const edit = read.value;
+      if (edit.groupId === undefined && found.item.categories.length >= MAX_ITEM_GROUPS) {
+        const message = `An item has at most ${MAX_ITEM_GROUPS} groups.`;
+        return renderItem(reply, owner, itemId, { message }, 409);
+      }
       const saved = await app.store.saveOptionGroup(edit);
       if (saved.kind === 'not-found') throw new MessageError(404, 'The truck has no such group.');
       if (saved.kind !== 'saved') {

@@ -18,6 +18,8 @@ export const PLACE_LIMITS = {
   note: 100,
   /** Stretches of hours per weekday on the form. */
   stretches: 2,
+  /** Places a truck has. */
+  places: 50,
   /** Exceptions to come per place. */
   exceptions: 100,
   /** How far ahead an exception may be, in days. */

@@ -161,6 +161,10 @@ export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ('refused' in read) {
       return showList(reply, owner, { refused: read.refused, typed: request.body }, 400);
     }
+    if ((await placesOf(owner)).length >= PLACE_LIMITS.places) {
+      const refused = `A truck has at most ${PLACE_LIMITS.places} places: remove one first.`;
+      return showList(reply, owner, { refused, typed: request.body }, 409);
+    }
     const id = await app.store.addPlace({ truckId: owner.truckId, ...read.address });
     if (id === undefined) throw new MessageError(404, 'The truck has no such place.');
     return showPlace(reply, owner, id, {

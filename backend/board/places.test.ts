@@ -6,6 +6,7 @@ import type { TruckProfile } from '../db/places.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { fakeBoardBuild, staffSignIn } from './board.fixture.ts';
 import { OWNERS_ONLY } from './owner.ts';
+import { PLACE_LIMITS } from './place-form.ts';
 import { hashPassword } from './staff.ts';
 
 /**
@@ -280,6 +281,27 @@ describe.each(EACH_STORE)('the truck’s profile and places on %s', (_name, sett
       expect((await server.app.inject({ url })).statusCode, url).toBe(401);
     }
     expect((await send('profile', { name: 'Mine now' }, staff)).statusCode).toBe(403);
+  });
+
+  it('keeps a truck within its most places', async () => {
+    const place = {
+      truckId,
+      address1: '1 Navy Pier',
+      city: 'Chicago',
+      state: 'IL',
+      zip: '60611',
+      latitude: 41.8917,
+      longitude: -87.6086,
+      timeZone: 'America/Chicago',
+    };
+    for (let n = (await placeIds()).length; n < PLACE_LIMITS.places; n++) {
+      await server.app.store.addPlace(place);
+    }
+    const fields = { address1: '1 Navy Pier', city: 'Chicago', state: 'IL', zip: '' };
+    const reply = await send('places/', { ...fields, position: '41.8917, -87.6086' });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.body).toContain(`A truck has at most ${PLACE_LIMITS.places} places`);
+    expect(await placeIds()).toHaveLength(PLACE_LIMITS.places);
   });
 });
 

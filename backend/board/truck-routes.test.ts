@@ -5,6 +5,7 @@ import { writeFixture } from '../db/postgres/testing.ts';
 import { EACH_STORE, FORM_HEADERS, form, startTestServer, type TestServer } from '../testing.ts';
 import { fakeBoardBuild, firstSignIn, signedInAccount, staffSignIn } from './board.fixture.ts';
 import { OWNERS_ONLY } from './owner.ts';
+import { MAX_STAFF_ACCOUNTS } from './truck-routes.ts';
 
 /** The owner's page on each store: pause, sold out, staff; and who may open it. */
 
@@ -132,6 +133,30 @@ describe.each(EACH_STORE)('the owner’s page on %s', (_name, settings) => {
     await firstSignIn(server.app, 'ladle', second);
     // Another truck's account is not the owner's to reset.
     expect((await send(owner, 'staff/reset', { id: '999999' })).statusCode).toBe(404);
+  });
+
+  it('keeps a truck within its most accounts', async () => {
+    const accounts = () => server.app.store.staffAccounts(menu.truckTwo);
+    // The owner signed in below makes the last.
+    for (let n = (await accounts()).length; n < MAX_STAFF_ACCOUNTS - 1; n++) {
+      await server.app.store.addStaffAccount({
+        truckId: menu.truckTwo,
+        username: `two-cook-${n}`,
+        passwordHash: '$argon2id$unused',
+        role: 'staff',
+        now: NOW.getTime(),
+      });
+    }
+    const two = await signedInAccount(server.app, menu.truckTwo, 'two-spot', 'owner');
+    expect(await accounts()).toHaveLength(MAX_STAFF_ACCOUNTS);
+    const past = await send(two, 'staff', {
+      username: 'one-more',
+      role: 'staff',
+      display_name: '',
+    });
+    expect(past.statusCode).toBe(409);
+    expect(past.body).toContain(`A truck has at most ${MAX_STAFF_ACCOUNTS} accounts.`);
+    expect(await accounts()).toHaveLength(MAX_STAFF_ACCOUNTS);
   });
 
   it('sets the name shown for an account’s moves, and clears it', async () => {

@@ -28,6 +28,8 @@ const VIEW = boardView('truck');
 
 /** The pauses offered, in minutes; a pause ends by itself. */
 export const PAUSE_CHOICES = [10, 20, 30, 45, 60, 90, 120] as const;
+/** The most accounts a truck has, its owners' included. */
+export const MAX_STAFF_ACCOUNTS = 50;
 /** The highest limit of orders per pickup time the page takes. */
 export const MAX_SLOT_LIMIT = 500;
 
@@ -175,6 +177,10 @@ export const truckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ('refused' in name) return render(reply, owner, { message: name.refused }, 400);
       const shown = displayName(request.body.display_name);
       if ('refused' in shown) return render(reply, owner, { message: shown.refused }, 400);
+      if ((await app.store.staffAccounts(owner.truckId)).length >= MAX_STAFF_ACCOUNTS) {
+        const message = `A truck has at most ${MAX_STAFF_ACCOUNTS} accounts.`;
+        return render(reply, owner, { message }, 409);
+      }
       const password = newPassword();
       const id = await app.store.addStaffAccount({
         truckId: owner.truckId,

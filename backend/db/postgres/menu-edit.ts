@@ -39,6 +39,12 @@ const itemOfTruck = statement<{ catalogId: number }>(
   `SELECT i.catalog_id AS "catalogId" FROM menu_items i JOIN catalogs c ON c.id = i.catalog_id
     WHERE i.id = $1 AND c.truck_id = $2 FOR UPDATE OF i`,
 );
+// A menu named anew is made by the first of two saves naming it at once: the truck's
+// row is held first (NO KEY: its orders' inserts go on), so the second finds it made.
+const lockTruck = statement(
+  'menu_lock_truck',
+  'SELECT 1 FROM trucks WHERE id = $1 FOR NO KEY UPDATE',
+);
 const lockCatalog = statement(
   'menu_lock_catalog',
   'SELECT 1 FROM catalogs WHERE id = $1 FOR UPDATE',
@@ -161,6 +167,7 @@ export function menuEditing(pool: pg.Pool): MenuEditing {
       transaction(pool, async (client) => {
         const values = [edit.name, edit.description, edit.priceCents, edit.choiceLimit];
         let current: { catalogId: number } | undefined;
+        await lockTruck(client, [edit.truckId]);
         if (edit.itemId !== undefined) {
           [current] = await itemOfTruck(client, [edit.itemId, edit.truckId]);
           if (!current) return undefined;
