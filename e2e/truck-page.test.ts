@@ -31,6 +31,9 @@ import {
  */
 
 const { signedIn, firstSignedIn, onboarded } = boardSessions();
+
+/** The whole walk, two backends and four sessions: about 20 s on a quiet machine, far more on a loaded one. */
+const ONBOARDING_MS = 120_000;
 const DAN_DAN = 'Dan Dan Noodles';
 
 /** On an item's page: adds an option group of the options given, with their extra prices. */
@@ -138,105 +141,109 @@ describe('a truck onboarded with demo mode off', () => {
   });
   afterAll(() => harness?.close());
 
-  it.each(SIZES)('is set up by its owner and worked by its staff (%s)', async (size, viewport) => {
-    const { page, errors } = await onboarded(
-      harness,
-      viewport,
-      { truck: `Night Noodles ${size}`, owner: `noodles-${size}`, chosen: 'noodles every night' },
-      THURSDAY_NOON,
-    );
-    await page.getByRole('link', { name: 'Run the truck' }).click();
-    await expect.poll(() => page.title()).toBe(`Running Night Noodles ${size}`);
-    await expect.poll(() => page.getByText('The truck has no menu yet.').isVisible()).toBe(true);
-    await noViolations(page);
+  it.each(SIZES)(
+    'is set up by its owner and worked by its staff (%s)',
+    async (size, viewport) => {
+      const { page, errors } = await onboarded(
+        harness,
+        viewport,
+        { truck: `Night Noodles ${size}`, owner: `noodles-${size}`, chosen: 'noodles every night' },
+        THURSDAY_NOON,
+      );
+      await page.getByRole('link', { name: 'Run the truck' }).click();
+      await expect.poll(() => page.title()).toBe(`Running Night Noodles ${size}`);
+      await expect.poll(() => page.getByText('The truck has no menu yet.').isVisible()).toBe(true);
+      await noViolations(page);
 
-    // The profile.
-    await page.getByRole('link', { name: /^Profile/ }).click();
-    await page.getByLabel('Phone').fill('(312) 555-0142');
-    await page.getByLabel('Minimum order (dollars)').fill('8');
-    await page.getByLabel('Tax rate (percent)').fill('10.25');
-    await page.getByLabel(/^Lead time/).fill('20');
-    await page.getByRole('button', { name: 'Save the profile' }).click();
-    await expect.poll(() => page.getByText('Saved the profile').isVisible()).toBe(true);
-    await noViolations(page);
+      // The profile.
+      await page.getByRole('link', { name: /^Profile/ }).click();
+      await page.getByLabel('Phone').fill('(312) 555-0142');
+      await page.getByLabel('Minimum order (dollars)').fill('8');
+      await page.getByLabel('Tax rate (percent)').fill('10.25');
+      await page.getByLabel(/^Lead time/).fill('20');
+      await page.getByRole('button', { name: 'Save the profile' }).click();
+      await expect.poll(() => page.getByText('Saved the profile').isVisible()).toBe(true);
+      await noViolations(page);
 
-    // A place with its hours: Thursday from 10 am, on the place's clock (Chicago's,
-    // where noon in Boston is 11 am).
-    await page.getByRole('link', { name: 'Back to running the truck' }).click();
-    await page.getByRole('link', { name: 'Places and hours' }).click();
-    await expect.poll(() => page.getByText('The truck has no places yet').isVisible()).toBe(true);
-    await noViolations(page);
-    await page.getByLabel('Street address').fill('200 E Randolph St');
-    await page.getByLabel('City').fill('Chicago');
-    await page.getByLabel('State (two letters)').fill('IL');
-    await page.getByLabel('ZIP code').fill('60601');
-    await page.getByRole('button', { name: 'Add the place' }).click();
-    await expect.poll(() => page.getByText('Added the place at').isVisible()).toBe(true);
-    await noViolations(page);
-    await page.getByLabel('Thursday opens (1)').fill('10:00');
-    await page.getByLabel('Thursday closes (1)').fill('15:00');
-    await page.getByLabel('Thursday menu name (1)').fill('Lunch');
-    await page.getByRole('button', { name: 'Save the weekly hours' }).click();
-    await expect.poll(() => page.getByText('Saved the weekly hours.').isVisible()).toBe(true);
-    // Closed next Thursday.
-    await page.getByLabel('Date', { exact: true }).fill('2025-06-19');
-    await page.getByRole('button', { name: 'Add the exception' }).click();
-    await expect.poll(() => page.getByText('Closed on 2025-06-19.').isVisible()).toBe(true);
-    await noViolations(page);
+      // A place with its hours: Thursday from 10 am, on the place's clock (Chicago's,
+      // where noon in Boston is 11 am).
+      await page.getByRole('link', { name: 'Back to running the truck' }).click();
+      await page.getByRole('link', { name: 'Places and hours' }).click();
+      await expect.poll(() => page.getByText('The truck has no places yet').isVisible()).toBe(true);
+      await noViolations(page);
+      await page.getByLabel('Street address').fill('200 E Randolph St');
+      await page.getByLabel('City').fill('Chicago');
+      await page.getByLabel('State (two letters)').fill('IL');
+      await page.getByLabel('ZIP code').fill('60601');
+      await page.getByRole('button', { name: 'Add the place' }).click();
+      await expect.poll(() => page.getByText('Added the place at').isVisible()).toBe(true);
+      await noViolations(page);
+      await page.getByLabel('Thursday opens (1)').fill('10:00');
+      await page.getByLabel('Thursday closes (1)').fill('15:00');
+      await page.getByLabel('Thursday menu name (1)').fill('Lunch');
+      await page.getByRole('button', { name: 'Save the weekly hours' }).click();
+      await expect.poll(() => page.getByText('Saved the weekly hours.').isVisible()).toBe(true);
+      // Closed next Thursday.
+      await page.getByLabel('Date', { exact: true }).fill('2025-06-19');
+      await page.getByRole('button', { name: 'Add the exception' }).click();
+      await expect.poll(() => page.getByText('Closed on 2025-06-19.').isVisible()).toBe(true);
+      await noViolations(page);
 
-    // The menu: one item with a required single choice and an optional list of extras.
-    await page.getByRole('link', { name: 'All the places' }).click();
-    await page.getByRole('link', { name: 'Back to running the truck' }).click();
-    await page.getByRole('link', { name: 'Edit the menu' }).click();
-    await page.getByLabel('Name', { exact: true }).fill(DAN_DAN);
-    await page.getByLabel('Price in dollars').fill('11');
-    await page.getByRole('button', { name: 'Add the item' }).click();
-    await says(page, `Added ${DAN_DAN} to Menu.`);
-    await addGroup(page, 'Noodles', { required: true }, [
-      ['Wheat', ''],
-      ['Rice', '0.50'],
-    ]);
-    await addGroup(page, 'Extras', { required: false }, [
-      ['Chili oil', '1'],
-      ['Soft egg', '1.50'],
-    ]);
-    await noViolations(page);
+      // The menu: one item with a required single choice and an optional list of extras.
+      await page.getByRole('link', { name: 'All the places' }).click();
+      await page.getByRole('link', { name: 'Back to running the truck' }).click();
+      await page.getByRole('link', { name: 'Edit the menu' }).click();
+      await page.getByLabel('Name', { exact: true }).fill(DAN_DAN);
+      await page.getByLabel('Price in dollars').fill('11');
+      await page.getByRole('button', { name: 'Add the item' }).click();
+      await says(page, `Added ${DAN_DAN} to Menu.`);
+      await addGroup(page, 'Noodles', { required: true }, [
+        ['Wheat', ''],
+        ['Rice', '0.50'],
+      ]);
+      await addGroup(page, 'Extras', { required: false }, [
+        ['Chili oil', '1'],
+        ['Soft egg', '1.50'],
+      ]);
+      await noViolations(page);
 
-    // The customer's search finds the truck open there at once.
-    const found = await harness.app.inject({
-      method: 'POST',
-      url: '/zorvane-api/searchresult.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `result=&lat=41.8858&longt=-87.6181&keywrd=${encodeURIComponent(`Night Noodles ${size}`)}`,
-    });
-    expect(found.json().businessInfo).toEqual([
-      expect.objectContaining({ openstatus: 1, pickupTime: 20, minOrderAmt: 8 }),
-    ]);
+      // The customer's search finds the truck open there at once.
+      const found = await harness.app.inject({
+        method: 'POST',
+        url: '/zorvane-api/searchresult.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `result=&lat=41.8858&longt=-87.6181&keywrd=${encodeURIComponent(`Night Noodles ${size}`)}`,
+      });
+      expect(found.json().businessInfo).toEqual([
+        expect.objectContaining({ openstatus: 1, pickupTime: 20, minOrderAmt: 8 }),
+      ]);
 
-    // Its staff.
-    await page.getByRole('link', { name: 'Back to the menu' }).click();
-    await page.getByRole('link', { name: 'Back to running the truck' }).click();
-    await page.getByLabel('Account name').fill(`Window ${size}`);
-    await page.getByLabel('Name shown for their moves (optional)').fill('Wen');
-    await page.getByRole('button', { name: 'Add the account' }).click();
-    const shown = page.locator('code');
-    await expect.poll(() => shown.count()).toBe(1);
-    const staffPassword = (await shown.textContent())!;
-    await noViolations(page);
-    expect(errors).toEqual([]);
+      // Its staff.
+      await page.getByRole('link', { name: 'Back to the menu' }).click();
+      await page.getByRole('link', { name: 'Back to running the truck' }).click();
+      await page.getByLabel('Account name').fill(`Window ${size}`);
+      await page.getByLabel('Name shown for their moves (optional)').fill('Wen');
+      await page.getByRole('button', { name: 'Add the account' }).click();
+      const shown = page.locator('code');
+      await expect.poll(() => shown.count()).toBe(1);
+      const staffPassword = (await shown.textContent())!;
+      await noViolations(page);
+      expect(errors).toEqual([]);
 
-    // A customer orders there, and the staff work the order on their board.
-    await orderedAndWorked(harness, size, viewport, staffPassword);
+      // A customer orders there, and the staff work the order on their board.
+      await orderedAndWorked(harness, size, viewport, staffPassword);
 
-    await page.getByLabel('Pause for').selectOption('20');
-    await page.getByRole('button', { name: 'Pause orders' }).click();
-    // Noon in Boston is 11 am at the truck's place in Chicago.
-    await expect
-      .poll(() => page.getByText('Not taking orders until 11:20 am.').isVisible())
-      .toBe(true);
-    await noViolations(page);
-    expect(errors).toEqual([]);
-  });
+      await page.getByLabel('Pause for').selectOption('20');
+      await page.getByRole('button', { name: 'Pause orders' }).click();
+      // Noon in Boston is 11 am at the truck's place in Chicago.
+      await expect
+        .poll(() => page.getByText('Not taking orders until 11:20 am.').isVisible())
+        .toBe(true);
+      await noViolations(page);
+      expect(errors).toEqual([]);
+    },
+    ONBOARDING_MS,
+  );
 });
 
 describe('a demo truck’s menu', () => {
