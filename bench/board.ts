@@ -7,7 +7,7 @@
  * board, and whether every stream stayed open and every change arrived. Asserts
  * nothing. `BENCH_SECONDS` sets the length (60 by default).
  */
-import { type Customer, customer } from '../backend/api/customer.fixture.ts';
+import { type Customer, customer, orderOf } from '../backend/api/customer.fixture.ts';
 import { readEvents } from '../backend/board/event-reader.ts';
 import { createStaffSession, hashPassword, STAFF_COOKIE } from '../backend/board/staff.ts';
 import { insertOrder } from '../backend/db/placements.ts';
@@ -64,36 +64,7 @@ try {
   for (let i = 0; i < CUSTOMERS; i += 1) people.push(await customer(app, `c${i}@bench.test`));
 
   const place = (who: Customer, truck: (typeof trucks)[number]) =>
-    insertOrder(sqliteDb(app), {
-      customerId: who.customerId,
-      truckId: truck.truckId,
-      locationId: truck.locationId,
-      contactId: who.contactId,
-      paymentProfileId: who.paymentProfileId,
-      contactName: 'Bench',
-      contactEmail: 'bench@bench.test',
-      contactPhone: '2125550100',
-      cardLastFour: '1111',
-      pickupTime: null,
-      comment: '',
-      taxRate: 0,
-      subtotalCents: 1000,
-      taxCents: 0,
-      tipCents: 0,
-      totalCents: 1000,
-      createdAt: Date.now(),
-      lines: [
-        {
-          itemId: 1,
-          name: 'Plate',
-          quantity: 1,
-          unitPriceCents: 1000,
-          lineCents: 1000,
-          instructions: '',
-          options: [],
-        },
-      ],
-    });
+    insertOrder(sqliteDb(app), orderOf(who, truck));
 
   // 20 boards, each timing how long a new order of its truck takes to reach it.
   const placedAt = new Map<number, number>();

@@ -4,7 +4,7 @@
  * lines each. Prints how long the store takes to sum the last seven service days,
  * median and slowest of 20 reads. Asserts nothing.
  */
-import { customer } from '../backend/api/customer.fixture.ts';
+import { customer, orderOf } from '../backend/api/customer.fixture.ts';
 import { daySummaries } from '../backend/board/summary.ts';
 import { insertOrder } from '../backend/db/placements.ts';
 import { sqliteDb, startTestServer } from '../backend/testing.ts';
@@ -37,45 +37,38 @@ try {
   db.transaction(() => {
     for (let i = 0; i < ORDERS; i += 1) {
       const createdAt = now - Math.floor((i / ORDERS) * DAYS * 86_400_000);
-      const orderId = insertOrder(db, {
-        customerId: who.customerId,
-        truckId,
-        locationId,
-        contactId: who.contactId,
-        paymentProfileId: who.paymentProfileId,
-        contactName: 'Bench',
-        contactEmail: 'bench@bench.test',
-        contactPhone: '2125550100',
-        cardLastFour: '1111',
-        pickupTime: null,
-        comment: '',
-        taxRate: 0,
-        subtotalCents: 1000,
-        taxCents: 0,
-        tipCents: 100,
-        totalCents: 1100,
-        createdAt,
-        lines: [
+      const orderId = insertOrder(
+        db,
+        orderOf(
+          who,
+          { truckId, locationId },
           {
-            itemId: 1,
-            name: 'A',
-            quantity: 1,
-            unitPriceCents: 500,
-            lineCents: 500,
-            instructions: '',
-            options: [],
+            tipCents: 100,
+            totalCents: 1100,
+            createdAt,
+            lines: [
+              {
+                itemId: 1,
+                name: 'A',
+                quantity: 1,
+                unitPriceCents: 500,
+                lineCents: 500,
+                instructions: '',
+                options: [],
+              },
+              {
+                itemId: 2,
+                name: 'B',
+                quantity: 2,
+                unitPriceCents: 250,
+                lineCents: 500,
+                instructions: '',
+                options: [],
+              },
+            ],
           },
-          {
-            itemId: 2,
-            name: 'B',
-            quantity: 2,
-            unitPriceCents: 250,
-            lineCents: 500,
-            instructions: '',
-            options: [],
-          },
-        ],
-      });
+        ),
+      );
       const state = i % 10 === 0 ? 'refunded' : i % 3 === 0 ? 'voided' : 'captured';
       payment.run(orderId, `demo_${i}`, state, createdAt);
       if (state !== 'captured') cancel.run(orderId);

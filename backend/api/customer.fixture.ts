@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ContactInput } from '../db/customers.ts';
+import type { OrderInput } from '../db/placements.ts';
 import { createSession, SESSION_COOKIE } from '../signin/session.ts';
 
 /** A signed-in customer with one saved contact and one saved card. */
@@ -91,5 +92,48 @@ export function customerOrderFields(who: Customer, email: string): Record<string
     address_id: String(who.contactId),
     phone1_final: '617-555-0123',
     finalcardtype: 'Visa',
+  };
+}
+
+/**
+ * An order of the customer at a truck's place as the placement writes it: Ann Lee's
+ * contact and card, one $10.00 plate for "Now", no tax or tip, placed now; `fields`
+ * change any of it.
+ */
+export function orderOf(
+  who: Customer,
+  at: { truckId: number; locationId: number },
+  fields: Partial<OrderInput> = {},
+): OrderInput {
+  return {
+    customerId: who.customerId,
+    truckId: at.truckId,
+    locationId: at.locationId,
+    contactId: who.contactId,
+    paymentProfileId: who.paymentProfileId,
+    contactName: 'Ann Lee',
+    contactEmail: 'ann@example.com',
+    contactPhone: '6175550123',
+    cardLastFour: '1111',
+    pickupTime: null,
+    comment: '',
+    taxRate: 0,
+    subtotalCents: 1000,
+    taxCents: 0,
+    tipCents: 0,
+    totalCents: 1000,
+    createdAt: Date.now(),
+    lines: [
+      {
+        itemId: 1,
+        name: 'Plate',
+        quantity: 1,
+        unitPriceCents: 1000,
+        lineCents: 1000,
+        instructions: '',
+        options: [],
+      },
+    ],
+    ...fields,
   };
 }

@@ -2,9 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Customer, customer as newCustomer } from '../api/customer.fixture.ts';
+import { type Customer, customer as newCustomer, orderOf } from '../api/customer.fixture.ts';
 import type { Db } from '../db/index.ts';
-import type { OrderInput } from '../db/placements.ts';
 import { writeFixture } from '../db/postgres/testing.ts';
 import type { StaffRole } from '../db/store.ts';
 import { insertLocation, insertTruck } from '../db/trucks.ts';
@@ -125,36 +124,26 @@ export async function boardFixture(app: FastifyInstance): Promise<BoardFixture> 
     customerId: ann.customerId,
     customer: ann.cookie,
     async order(truckId, at = app.config.now(), who = ann, pickupTime = '12:30 PM') {
-      const order: OrderInput = {
-        customerId: who.customerId,
-        truckId,
-        locationId: locations.get(truckId)!,
-        contactId: who.contactId,
-        paymentProfileId: who.paymentProfileId,
-        contactName: 'Ann Lee',
-        contactEmail: 'ann@example.com',
-        contactPhone: '6175550123',
-        cardLastFour: '1111',
-        pickupTime,
-        comment: 'No onions please',
-        taxRate: 0,
-        subtotalCents: 1000,
-        taxCents: 0,
-        tipCents: 0,
-        totalCents: 1000,
-        createdAt: at.getTime(),
-        lines: [
-          {
-            itemId: 1,
-            name: 'Large plate',
-            quantity: 2,
-            unitPriceCents: 500,
-            lineCents: 1000,
-            instructions: 'Extra hot',
-            options: [{ optionId: 7, category: 'Rice', name: 'Brown rice', priceCents: 0 }],
-          },
-        ],
-      };
+      const order = orderOf(
+        who,
+        { truckId, locationId: locations.get(truckId)! },
+        {
+          pickupTime,
+          comment: 'No onions please',
+          createdAt: at.getTime(),
+          lines: [
+            {
+              itemId: 1,
+              name: 'Large plate',
+              quantity: 2,
+              unitPriceCents: 500,
+              lineCents: 1000,
+              instructions: 'Extra hot',
+              options: [{ optionId: 7, category: 'Rice', name: 'Brown rice', priceCents: 0 }],
+            },
+          ],
+        },
+      );
       const placed = await app.store.placeOrder({ order, key: undefined, reply: String });
       if (placed.kind !== 'placed') throw new Error('The fixture order was not placed');
       return placed.orderId;
