@@ -26,7 +26,8 @@ function quantile(times: number[], q: number): number {
 }
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-const server = await startTestServer();
+// Every board and status stream comes from this one address, as behind a proxy: no per-client cap.
+const server = await startTestServer({ maxConnectionsPerClient: 0 });
 try {
   const { app } = server;
   await app.listen({ port: 0, host: '127.0.0.1' });
