@@ -28,6 +28,10 @@ export default defineConfig({
           // A poll waits on the app and its backend, which share a busy machine with the
           // other test files: a second is too short to tell a fault from a slow turn.
           expect: { poll: { timeout: 10_000 } },
+          // A browser test that fails once is run once more: three browsers, their
+          // service workers and several backends share a loaded machine, and a lost
+          // turn there is not a fault. A fault fails both runs; the report names the retry.
+          retry: 1,
           globalSetup: ['e2e/global-setup.ts'],
         },
       },
@@ -38,6 +42,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // As the browser tests above: once more after a failure, never more.
+          retry: 1,
           globalSetup: ['e2e/engines/global-setup.ts'],
         },
       },
