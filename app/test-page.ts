@@ -29,8 +29,9 @@ import { parseDetails } from './menu/details-record.ts';
 import { blankItemForm, editItemForm } from './menu/item-form.ts';
 import { openPendingOrder } from './orders/history.ts';
 import { clearAddress, clearTruckName, showBanner } from './search/address.ts';
+import type { App } from './shell/app.ts';
 import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
-import { globals, installSeams, resetState } from './shell/state.ts';
+import { current, globals, installSeams, resetState } from './shell/state.ts';
 import {
   fakeTransport,
   loadPage as loadShellPage,
@@ -87,7 +88,7 @@ export function fakeBackend(answers: Parameters<typeof fakeTransport>[0]): SentR
 let wired = false;
 
 /** The app's document with fresh state, the actions registered and static controls wired. */
-export function loadPage(): void {
+export function loadPage(): App {
   loadShellPage();
   for (const screen of Array.from(document.querySelectorAll<HTMLElement>('.screen')))
     screen.hidden = screen.id !== 'home';
@@ -104,6 +105,7 @@ export function loadPage(): void {
     provideScreens();
     wired = true;
   }
+  return current;
 }
 
 /** Lets pending replies and their handlers run. */

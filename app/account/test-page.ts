@@ -1,5 +1,6 @@
+import type { App } from '../shell/app.ts';
 import { setupScreens } from '../shell/screens.ts';
-import { installSeams, resetState } from '../shell/state.ts';
+import { current, installSeams, resetState } from '../shell/state.ts';
 import {
   fakeTransport,
   loadPage as loadShellPage,
@@ -23,7 +24,7 @@ export function fakeBackend(answers: Parameters<typeof fakeTransport>[0] = {}): 
 let wired = false;
 
 /** The app's document with fresh state, the account's actions and the form wired. */
-export function loadAccountPage(): void {
+export function loadAccountPage(): App {
   loadShellPage();
   setupScreens();
   resetState();
@@ -36,6 +37,7 @@ export function loadAccountPage(): void {
     bindStaticControls();
     wired = true;
   }
+  return current;
 }
 
 /** A customer-record reply: the lists object, then the eight profile pieces. */

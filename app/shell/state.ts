@@ -1,18 +1,15 @@
 import { settings } from '../settings.ts';
-import { Backend } from './backend.ts';
+import { type App, createApp } from './app.ts';
 import { initialGlobals } from './globals.ts';
 import { type Seams, seams } from './seams.ts';
-import { Session } from './session.ts';
-import { Store } from './store.ts';
 
 /**
- * The three homes of state, one of each for the run, plus the request client.
- * Tests reset them with `resetState`.
+ * The run's app for the modules that do not take it as an argument yet. It is
+ * built over `seams`, the one global set of services, so what `installSeams`
+ * puts in place is what both kinds of module use.
  */
-export const globals = initialGlobals();
-export const session = new Session();
-export const store = new Store(seams.media, seams.clock);
-export const backend = new Backend(globals.targetServer);
+export const current: App = createApp(seams);
+export const { globals, session, store, backend } = current;
 
 /**
  * Puts the host's services in place: `main.ts` installs all of them once, before
@@ -25,8 +22,8 @@ export function installSeams(chosen: Partial<Seams>): void {
 }
 
 /** Signed in, with the customer's lists fetched: what checkout and My Orders need. */
-export function customerSignedIn(): boolean {
-  return store.get('islogin') === 'yes' && globals.fb_html !== '';
+export function customerSignedIn(app: App = current): boolean {
+  return app.store.get('islogin') === 'yes' && app.globals.fb_html !== '';
 }
 
 /** Puts globals and session fields back to their start-up values. */

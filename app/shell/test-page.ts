@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { decodeForm } from '../../protocol/form.ts';
+import type { App } from './app.ts';
 import type { Transport } from './backend.ts';
 import { inertSeams, type Seams, seams } from './seams.ts';
-import { installSeams } from './state.ts';
+import { current, installSeams, resetState } from './state.ts';
 
 const APP = resolve(import.meta.dirname, '..');
 const PAGE = readFileSync(resolve(APP, 'index.html'), 'utf8');
@@ -69,6 +70,16 @@ export function useTestSeams(chosen: Partial<Seams> = {}): Seams {
   const built = { ...inertSeams(), templates, ...chosen };
   installSeams(built);
   return built;
+}
+
+/**
+ * The app a test drives: fresh state over test seams (`useTestSeams`), with the
+ * given ones in their place.
+ */
+export function testApp(chosen: Partial<Seams> = {}): App {
+  resetState();
+  useTestSeams(chosen);
+  return current;
 }
 
 /**
