@@ -31,8 +31,9 @@ import { openPendingOrder } from './orders/history.ts';
 import { clearAddress, clearTruckName, showBanner } from './search/address.ts';
 import type { App } from './shell/app.ts';
 import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
-import { current, globals, installSeams, resetState } from './shell/state.ts';
+import { current, globals, resetState } from './shell/state.ts';
 import {
+  changeSeams,
   fakeTransport,
   loadPage as loadShellPage,
   type SentRequest,
@@ -79,9 +80,12 @@ export function provideScreens(): void {
 }
 
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */
-export function fakeBackend(answers: Parameters<typeof fakeTransport>[0]): SentRequest[] {
+export function fakeBackend(
+  answers: Parameters<typeof fakeTransport>[0],
+  app: App = current,
+): SentRequest[] {
   const fake = fakeTransport(answers, { unanswered: 'fail' });
-  installSeams({ transport: fake.transport });
+  changeSeams(app, { transport: fake.transport });
   return fake.sent;
 }
 

@@ -1,7 +1,8 @@
 import type { App } from '../shell/app.ts';
 import { setupScreens } from '../shell/screens.ts';
-import { current, installSeams, resetState } from '../shell/state.ts';
+import { current, resetState } from '../shell/state.ts';
 import {
+  changeSeams,
   fakeTransport,
   loadPage as loadShellPage,
   type SentRequest,
@@ -15,9 +16,12 @@ import { bindContactForm } from './contact-bindings.ts';
 export const API = 'https://api.test/zorvane-api/';
 
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */
-export function fakeBackend(answers: Parameters<typeof fakeTransport>[0] = {}): SentRequest[] {
+export function fakeBackend(
+  answers: Parameters<typeof fakeTransport>[0] = {},
+  app: App = current,
+): SentRequest[] {
   const fake = fakeTransport(answers, { unanswered: 'fail' });
-  installSeams({ transport: fake.transport });
+  changeSeams(app, { transport: fake.transport });
   return fake.sent;
 }
 

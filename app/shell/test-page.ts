@@ -83,6 +83,15 @@ export function testApp(chosen: Partial<Seams> = {}): App {
 }
 
 /**
+ * Puts other services under a test's app (a clock moved on, timers taken over);
+ * the store moves to new media at once.
+ */
+export function changeSeams(app: App, chosen: Partial<Seams>): void {
+  Object.assign(app.seams, chosen);
+  if (chosen.media || chosen.clock) app.store.use(app.seams.media, app.seams.clock);
+}
+
+/**
  * Puts `transport` under the requests to addresses starting with `prefix` (a
  * request client of its own address), leaving the installed one for the rest.
  */
