@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts';
 import { recordReply } from '../account/test-page.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { openPanel, showSignedInMenu } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, installSeams, store } from '../shell/state.ts';
-import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { provideScreens } from '../test-page.ts';
 import { LOAD_FAILED, offerMyOrders, openOrderOfAddress, SIGN_IN_FOR_ORDER } from './history.ts';
 
@@ -45,25 +45,27 @@ const DETAIL: PastOrderDetail = {
   ],
 };
 
+let app: App;
 let sent: ReturnType<typeof fakeTransport>['sent'];
 function backendWith(replies: Parameters<typeof fakeTransport>[0]): void {
   const fake = fakeTransport(replies);
   sent = fake.sent;
-  installSeams({ transport: fake.transport });
+  changeSeams(app, { transport: fake.transport });
 }
 function signIn(yes: boolean): void {
-  store.set('islogin', yes ? 'yes' : 'no', 'day');
-  globals.fb_html = yes ? 'Test Customer' : '';
+  app.store.set('islogin', yes ? 'yes' : 'no', 'day');
+  app.globals.fb_html = yes ? 'Test Customer' : '';
 }
 const entries = () => [...document.querySelectorAll('.my-orders-entry button')];
 
 let unwatch = () => {};
 beforeEach(() => {
   loadPage();
+  app = testApp();
   provideScreens();
   forgetFeatures();
   signIn(false);
-  unwatch = offerMyOrders();
+  unwatch = offerMyOrders(undefined, app);
 });
 afterEach(() => unwatch());
 
@@ -181,11 +183,11 @@ describe('the app opened on an order (?order=N)', () => {
   const note = () => document.querySelector('#content-logIn .login-order-note');
   const openOn = async (query: string) => {
     window.history.replaceState(null, '', `/${query}`);
-    await openOrderOfAddress();
+    await openOrderOfAddress(undefined, app);
     await tick();
   };
   beforeEach(() => {
-    globals.pendingOrder = 0;
+    app.globals.pendingOrder = 0;
     showScreen('home');
   });
 
@@ -231,6 +233,6 @@ describe('the app opened on an order (?order=N)', () => {
     expect(dialog().querySelector('.my-orders-meta')?.textContent).toContain('Order 12');
     expect(note()).toBeNull();
     // Asked for once: a later sign-in opens nothing.
-    expect(globals.pendingOrder).toBe(0);
+    expect(app.globals.pendingOrder).toBe(0);
   });
 });
