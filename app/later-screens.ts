@@ -120,18 +120,18 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./basket/order.ts'),
         provideNewCardForm(app),
       ]);
-      basket.registerBasketActions();
-      pickup.registerPickupActions();
-      checkout.registerCheckoutActions();
-      order.registerOrderActions();
+      basket.registerBasketActions(app);
+      pickup.registerPickupActions(app);
+      checkout.registerCheckoutActions(app);
+      order.registerOrderActions(app);
       provideScreen('Basket', {
-        open: () => basket.basketredirect(),
-        openSignedIn: () => basket.check_basredirect(),
+        open: () => basket.basketredirect(app),
+        openSignedIn: () => basket.check_basredirect(app),
       });
       provideScreen('checkOut', {
-        open: () => checkout.testIslogin(),
-        chooseContact: (contactText) => checkout.send_email(contactText),
-        chooseCard: (card) => checkout.payment_proflid(card),
+        open: () => checkout.testIslogin(app),
+        chooseContact: (contactText) => checkout.send_email(contactText, app),
+        chooseCard: (card) => checkout.payment_proflid(card, app),
         clear: checkout.clearSummary,
         showLoader: checkout.showSummaryLoader,
         replacePlaceholder: checkout.replacePlaceholder,
