@@ -1,4 +1,4 @@
-/** The account's named client actions, registered once. */
+/** The account's named client actions, over the run's app. */
 import { readText } from '../../protocol/records.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
 import type { App } from '../shell/app.ts';
