@@ -183,8 +183,11 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./account/signin.ts'),
         provideNewCardForm(app),
       ]);
-      account.registerAccountActions();
-      provideScreen('logIn', { ...SIGN_IN_NOTE, testSignIn: async () => signIn.test_login() });
+      account.registerAccountActions(app);
+      provideScreen('logIn', {
+        ...SIGN_IN_NOTE,
+        testSignIn: async () => signIn.test_login(undefined, app),
+      });
     },
   },
 };
