@@ -48,10 +48,10 @@ export function attachCombobox(
     list.forEach((item, i) => {
       item.setAttribute('aria-selected', String(i === index));
     });
-    const current = list[index];
-    if (current) {
-      input.setAttribute('aria-activedescendant', current.id);
-      current.scrollIntoView?.({ block: 'nearest' });
+    const option = list[index];
+    if (option) {
+      input.setAttribute('aria-activedescendant', option.id);
+      option.scrollIntoView?.({ block: 'nearest' });
     } else {
       input.removeAttribute('aria-activedescendant');
     }

@@ -283,16 +283,10 @@ export async function searchResult(
       if (withOpening || !listExtras().opening) return;
       // Rows added from now on come with the line; those in the list get it in slices.
       withOpening = true;
-      const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
-      void inSlices(
+      void eachDrawnRow(
+        list,
         arrival,
-        0,
-        drawn.length,
-        (i) => {
-          const li = drawn[i]!;
-          addOpening(prototypes, li, rows[Number(li.dataset.n)]!);
-        },
-        undefined,
+        (li) => addOpening(prototypes, li, rows[Number(li.dataset.n)]!),
         app,
       );
     },
@@ -316,17 +310,13 @@ async function askLabels(
   if (!(await labels.fetchTruckLabels(arrival, app.globals.cursearch, app))) return;
   await showFilter(app);
   await showView(app);
-  const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
-  await inSlices(
+  await eachDrawnRow(
+    list,
     arrival,
-    0,
-    drawn.length,
-    (i) => {
-      const li = drawn[i]!;
+    (li) => {
       const row = app.globals.cursearch[Number(li.dataset.n)];
       if (row) labels.decorateRow(li, row, app);
     },
-    undefined,
     app,
   );
 }
@@ -477,6 +467,17 @@ async function inSlices(
     } while (i < count && performance.now() < until);
     afterSlice();
   }
+}
+
+/** `step` for each row of the list drawn by now, in slices, while list `arrival` is the one shown. */
+function eachDrawnRow(
+  list: HTMLElement,
+  arrival: number,
+  step: (li: HTMLLIElement) => void,
+  app: App = current,
+): Promise<void> {
+  const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
+  return inSlices(arrival, 0, drawn.length, (i) => step(drawn[i]!), undefined, app);
 }
 
 function appendRows(
