@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { orderOf } from '../backend/api/customer.fixture.ts';
 import { staffSignIn } from '../backend/board/board.fixture.ts';
 import { DEMO_CUSTOMER } from '../backend/db/demo/customers.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
@@ -158,36 +159,11 @@ describe('what the truck holds back, told plainly', () => {
     await expect.poll(() => visibleScreen(page)).toBe('checkOut');
     // Another order, as a placement writes it, takes the time's one place.
     const other = (await firstContactAndCard(store, DEMO_CUSTOMER.email))!;
-    const veggie = await itemId('Veggie Burger');
     await writeFixture(store, (db) =>
-      insertOrder(db, {
-        ...other,
-        truckId: fenway.truckId,
-        locationId: fenway.locationId,
-        contactName: 'Bo',
-        contactEmail: '',
-        contactPhone: '',
-        cardLastFour: '',
-        pickupTime: time,
-        comment: '',
-        taxRate: 0,
-        subtotalCents: 1000,
-        taxCents: 0,
-        tipCents: 0,
-        totalCents: 1000,
-        createdAt: THURSDAY_NOON.getTime(),
-        lines: [
-          {
-            itemId: veggie,
-            name: 'Veggie Burger',
-            quantity: 1,
-            unitPriceCents: 1000,
-            lineCents: 1000,
-            instructions: '',
-            options: [],
-          },
-        ],
-      }),
+      insertOrder(
+        db,
+        orderOf(other, fenway, { pickupTime: time, createdAt: THURSDAY_NOON.getTime() }),
+      ),
     );
     expect(await refusedWith()).toBe('That pickup time is now full. Choose another.');
     await page.locator('#popupExamplecheckOutFail').getByRole('button', { name: 'OK' }).click();
