@@ -10,6 +10,7 @@ import { maybeById } from '../shell/dom.ts';
 import { closePanel, showSignedInMenu } from '../shell/panel.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
+import { seams } from '../shell/seams.ts';
 import { globals, session, store } from '../shell/state.ts';
 import { resetNewContactForm } from './new-contact-form.ts';
 import { logout_normal as signOutWrites } from './signout.ts';
@@ -52,7 +53,7 @@ export function back_function_pay(): void {
 }
 
 /** Ends the backend's session; its answer changes nothing here. */
-export const signOutService = new Backend('');
+export const signOutService = new Backend('', (url, init) => seams.transport(url, init));
 
 export function signOutAddress(): string {
   return new URL('logout', buildSettings.tokenUrl).href;

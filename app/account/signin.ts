@@ -21,7 +21,7 @@ import { quietly } from './broker.ts';
 import { sendfacebookcnct, setSettingsLogo, showSignInLoader } from './customer.ts';
 
 /** The token service lives at its own address, not under the backend's base. */
-export const tokenService = new Backend('');
+export const tokenService = new Backend('', (url, init) => seams.transport(url, init));
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
