@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAction } from './actions.ts';
 import type { App } from './app.ts';
 import { byId } from './dom.ts';
 import {
@@ -75,6 +76,23 @@ describe('navigation operations', () => {
     expect(currentScreen(app)).toBe(screen);
     // Home, when it is home, with no address: the truck name stays.
     expect(cleared).toEqual(screen === 'home' ? ['address'] : []);
+  });
+
+  // The markup's controls run these by name with the control as the argument,
+  // which must not take the place of the app they work on.
+  it.each([
+    ['redirecttohome', 'home'],
+    ['redirecttologin', 'logIn'],
+    ['back_function_result', 'home'],
+    ['redirectfromfood', 'truckDetails'],
+    ['gototruckdetails', 'home'],
+    ['opentermsofuse', 'termsOfUse'],
+    ['openprivacypolicy', 'privacyPolicy'],
+    ['openhowworks', 'howWorks'],
+  ])('the action %s run from a control shows %s', (name, screen) => {
+    showScreen('searchResult', app);
+    runAction(name, byId('searchResult'));
+    expect(currentScreen(app)).toBe(screen);
   });
 
   it('the paymentMethod footer opens howWorks from its search button', () => {
