@@ -84,7 +84,7 @@ export function watchConfirmations(
   let following: { number: string; live: LiveStatus; region: HTMLElement } | null = null;
   let checking = 0;
 
-  const screenShown = () => currentScreen() === 'ConfirmationList';
+  const screenShown = () => currentScreen(app) === 'ConfirmationList';
 
   const check = async () => {
     const number = confirmation.orderNumber();
@@ -94,7 +94,7 @@ export function watchConfirmations(
     following = null;
     if (!/^\d+$/.test(number)) return;
     const turn = ++checking;
-    if (!(await offers(ORDER_STATUS_FEATURE))) return;
+    if (!(await offers(ORDER_STATUS_FEATURE, app))) return;
     // Another confirmation came while the backend was asked.
     if (turn !== checking || confirmation.orderNumber() !== number) return;
     const region = statusRegion(doc);
@@ -137,7 +137,7 @@ export function watchConfirmations(
   const stopOpening = onNotificationOpen((order) => {
     if (following?.number === order) {
       window.focus();
-      showScreen('ConfirmationList');
+      showScreen('ConfirmationList', app);
       return;
     }
     void import('./history.ts').then(({ openOrderLink }) => openOrderLink(order, doc, app));

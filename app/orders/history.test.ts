@@ -84,7 +84,7 @@ describe('My Orders', () => {
       const footer = byId('settings').querySelector('.nav-footer')!;
       const tabs = footer.innerHTML;
       // Settings first: a change of screen closes the side menu.
-      showScreen('settings');
+      showScreen('settings', app);
       openPanel();
       await tick();
       expect(entries()).toHaveLength(shown);
@@ -113,7 +113,7 @@ describe('My Orders', () => {
       'order_detail.php': JSON.stringify({ order: DETAIL }),
     });
     signIn(true);
-    showScreen('settings');
+    showScreen('settings', app);
     await tick();
     (entries()[0] as HTMLButtonElement).click();
     await tick();
@@ -145,7 +145,7 @@ describe('My Orders', () => {
       'order_history.php': JSON.stringify({ orders: [PAST] }),
     });
     const tab = () => byId('home').querySelector<HTMLButtonElement>('.my-orders-tab');
-    showScreen('home');
+    showScreen('home', app);
     signIn(true);
     showSignedInMenu(true);
     await tick();
@@ -168,7 +168,7 @@ describe('My Orders', () => {
       },
     });
     signIn(true);
-    showScreen('settings');
+    showScreen('settings', app);
     await tick();
     (entries()[0] as HTMLButtonElement).click();
     await tick();
@@ -188,7 +188,7 @@ describe('the app opened on an order (?order=N)', () => {
   };
   beforeEach(() => {
     app.globals.pendingOrder = 0;
-    showScreen('home');
+    showScreen('home', app);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('the app opened on an order (?order=N)', () => {
     expect(document.getElementById('myOrdersDialog')?.hasAttribute('open') ?? false).toBe(
       details === 1,
     );
-    expect(currentScreen()).toBe('home');
+    expect(currentScreen(app)).toBe('home');
     // The query goes, so a reload starts as usual.
     expect(window.location.search).toBe('');
   });
@@ -221,12 +221,12 @@ describe('the app opened on an order (?order=N)', () => {
     await openOn('?order=12');
     // Nothing asked of the backend that it would refuse, and no failure shown.
     expect(sent.map((r) => r.name)).toEqual(['features.php']);
-    expect(currentScreen()).toBe('logIn');
+    expect(currentScreen(app)).toBe('logIn');
     expect(note()?.textContent).toBe(SIGN_IN_FOR_ORDER(12));
     expect(document.querySelector('.my-orders-failed')).toBeNull();
 
     const { sendfacebookcnct } = await import('../account/customer.ts');
-    await sendfacebookcnct('Pat', 'Lee', 'p@x.test', {});
+    await sendfacebookcnct('Pat', 'Lee', 'p@x.test', {}, app);
     await tick();
     expect(sent.at(-1)).toMatchObject({ name: 'order_detail.php', fields: [['order', '12']] });
     expect(dialog().open).toBe(true);

@@ -192,7 +192,7 @@ async function showDetail(doc: Document, number: number, app: App = current): Pr
   body.replaceChildren(detail, again, back);
   focusIfLost(body, heading);
   // Each step's time, and any change while the detail shows, from the order's live status.
-  if (!(await offers(ORDER_STATUS_FEATURE)) || !detail.isConnected) return;
+  if (!(await offers(ORDER_STATUS_FEATURE, app)) || !detail.isConnected) return;
   stopDetailStatus();
   detailStatus = followStatus(
     String(order.number),
@@ -241,13 +241,13 @@ export async function openOrderLink(
 ): Promise<void> {
   const number = Number(order);
   if (!/^\d+$/.test(order) || !Number.isSafeInteger(number) || number <= 0) return;
-  if (!(await offers(ORDER_HISTORY_FEATURE))) return;
+  if (!(await offers(ORDER_HISTORY_FEATURE, app))) return;
   if (app.store.get('islogin') === 'yes') {
     await openPastOrder(number, doc, app);
     return;
   }
   app.globals.pendingOrder = number;
-  redirecttologin();
+  redirecttologin(app);
   screenRequests('logIn')?.showNote(SIGN_IN_FOR_ORDER(number));
 }
 
@@ -289,7 +289,7 @@ export function offerMyOrders(doc: Document = document, app: App = current): () 
     label: 'My Orders',
     rank: 2,
     icon: spriteIcon('i-order'),
-    shown: async () => customerSignedIn(app) && (await offers(ORDER_HISTORY_FEATURE)),
+    shown: async () => customerSignedIn(app) && (await offers(ORDER_HISTORY_FEATURE, app)),
     open: () => void openMyOrders(doc, app),
   });
 }

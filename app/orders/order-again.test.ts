@@ -163,7 +163,7 @@ beforeEach(() => {
   app.store.set('prevsName', '', 'session');
   app.store.set('count', '0', 'session');
   app.session.set('selected_truck_name', '');
-  showScreen('settings');
+  showScreen('settings', app);
 });
 
 const answer = (ok: boolean) => {
@@ -184,7 +184,7 @@ describe('Order again', () => {
       app,
     );
     expect(left).toBe(1);
-    expect(currentScreen()).toBe('Basket');
+    expect(currentScreen(app)).toBe('Basket');
     expect(byId('popupBasket').textContent).toBe(
       notSoldText(['Old Special', 'Fries', 'Chicken Sandwich']),
     );
@@ -270,7 +270,7 @@ describe('Order again', () => {
     } else {
       expect(basket).toEqual(outcome === 'replaced' ? ['Fries'] : ['Taco', 'Fries']);
       expect(left).toBe(1);
-      expect(currentScreen()).toBe('Basket');
+      expect(currentScreen(app)).toBe('Basket');
     }
   });
 
@@ -284,7 +284,7 @@ describe('Order again', () => {
 
     it('is built again through its lists and priced anew', async () => {
       await orderAgain({ ...ORDER, lines: [club([RYE, BACON])] }, BUSINESS, () => {}, app);
-      expect(currentScreen()).toBe('Basket');
+      expect(currentScreen(app)).toBe('Basket');
       const entries = decodeBasket(app.store.get('prevsName'));
       expect(entries.map((e) => [e.itemId, e.name, e.quantity, e.linePrice, e.options])).toEqual([
         ['13', 'Club', '2', '19.00', 'Rye, Bacon'],

@@ -126,7 +126,7 @@ async function categoryOptions(
     if (!reply.ok) return null;
     // Read through the one fragment path, off the page: the list is never shown.
     const region = document.createElement('div');
-    await mountFragment(region, reply.text);
+    await mountFragment(region, reply.text, app);
     const name = single ? 'Item' : 'extraItem';
     const values = [...region.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].map(
       (input) => input.value,
@@ -182,7 +182,7 @@ async function applyTypedOptions(
     region.hidden = true;
     document.body.append(region);
     try {
-      await mountFragment(region, reply.text);
+      await mountFragment(region, reply.text, app);
       for (const input of region.querySelectorAll<HTMLInputElement>(
         `input[name="${entry.inputName}"]`,
       )) {
@@ -275,7 +275,7 @@ async function mayFillBasketFor(truck: string, app: App = current): Promise<bool
     app.store.set('prevsName', '', 'session');
     app.store.setIfPresent('pickuptm', 'undefined', 'session');
     app.store.set('count', '0', 'session');
-    countCart();
+    countCart(app);
   }
   if (app.session.get('selected_truck_name') !== truck) app.session.clear('ZORVANEpickup');
   app.session.set('selected_truck_name', truck);
@@ -294,14 +294,14 @@ export async function orderAgain(
 ): Promise<void> {
   if (!business) {
     leave();
-    showMessage(TRUCK_GONE);
+    showMessage(TRUCK_GONE, undefined, app);
     return;
   }
   if (!(await mayFillBasketFor(business.businessName, app))) return;
   leave();
   const menu = await truckMenu(business, app);
   if (!menu) {
-    showMessage(TRUCK_GONE);
+    showMessage(TRUCK_GONE, undefined, app);
     return;
   }
   app.globals.curdetails = menu.record;
@@ -323,5 +323,5 @@ export async function orderAgain(
 
   const basket = app.store.get('prevsName');
   if (basket !== null && basket !== '') await screenRequests('Basket')?.open();
-  if (left.length > 0) showMessage(notSoldText(left));
+  if (left.length > 0) showMessage(notSoldText(left), undefined, app);
 }
