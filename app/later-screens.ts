@@ -85,7 +85,10 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
   },
   basket: {
     names: allNames<
-      typeof basketActions & typeof pickupActions & typeof checkoutActions & typeof orderActions
+      ReturnType<typeof basketActions> &
+        ReturnType<typeof pickupActions> &
+        ReturnType<typeof checkoutActions> &
+        ReturnType<typeof orderActions>
     >()([
       'basketredirect',
       'check_basredirect',
@@ -120,13 +123,13 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       checkout.registerCheckoutActions();
       order.registerOrderActions();
       provideScreen('Basket', {
-        open: basket.basketredirect,
-        openSignedIn: basket.check_basredirect,
+        open: () => basket.basketredirect(),
+        openSignedIn: () => basket.check_basredirect(),
       });
       provideScreen('checkOut', {
-        open: checkout.testIslogin,
-        chooseContact: checkout.send_email,
-        chooseCard: checkout.payment_proflid,
+        open: () => checkout.testIslogin(),
+        chooseContact: (contactText) => checkout.send_email(contactText),
+        chooseCard: (card) => checkout.payment_proflid(card),
         clear: checkout.clearSummary,
         showLoader: checkout.showSummaryLoader,
         replacePlaceholder: checkout.replacePlaceholder,

@@ -42,9 +42,9 @@ import {
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
 const checkout: ScreenRequests['checkOut'] = {
-  open: testIslogin,
-  chooseContact: send_email,
-  chooseCard: payment_proflid,
+  open: () => testIslogin(),
+  chooseContact: (contactText) => send_email(contactText),
+  chooseCard: (card) => payment_proflid(card),
   clear: clearSummary,
   showLoader: showSummaryLoader,
   replacePlaceholder,
@@ -65,7 +65,10 @@ export function provideScreens(): void {
     openRow: openTruckRow,
     ready: async () => {},
   });
-  provideScreen('Basket', { open: basketredirect, openSignedIn: check_basredirect });
+  provideScreen('Basket', {
+    open: () => basketredirect(),
+    openSignedIn: () => check_basredirect(),
+  });
   provideScreen('checkOut', checkout);
   provideScreen('paymentMethod', { showCards: (cards) => showCards(cards) });
   provideScreen('logIn', {

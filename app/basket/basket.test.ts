@@ -3,33 +3,38 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeBasket } from '../../protocol/basket.ts';
 import { decodeCategoryChoiceText, encodeCategoryChoiceText } from '../../protocol/choice.ts';
 import { storeVal2 } from '../menu/item.ts';
+import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
 import { fakeBackend, loadPage, openTruck, settle } from '../test-page.ts';
 import { BASKET_EMPTY, basketredirect, check_basredirect } from './basket.ts';
 import { basketList, entry } from './test-page.ts';
 
+let app: App;
+
 beforeEach(() => {
-  loadPage();
+  app = loadPage();
 });
 
 function signIn(): void {
-  store.set('islogin', 'yes', 'day');
-  globals.fb_html = '{"addressList":[],"pmtList":[]}';
+  app.store.set('islogin', 'yes', 'day');
+  app.globals.fb_html = '{"addressList":[],"pmtList":[]}';
 }
 
 const badges = () => all('.cart_value');
 const rows = () => all('#basketContent li');
 
 async function showBasket(basket: string, raw = false): Promise<ReturnType<typeof fakeBackend>> {
-  store.set('prevsName', basket, 'session');
-  const sent = fakeBackend({
-    'basketpage.php': (fields) => basketList(fields.get('string') ?? '', raw),
-    'addtoBasket_new2.php':
-      '<span id="set_price">$9.00</span><input id="quantity" value="2">^^^^^^',
-  });
-  await basketredirect();
+  app.store.set('prevsName', basket, 'session');
+  const sent = fakeBackend(
+    {
+      'basketpage.php': (fields) => basketList(fields.get('string') ?? '', raw),
+      'addtoBasket_new2.php':
+        '<span id="set_price">$9.00</span><input id="quantity" value="2">^^^^^^',
+    },
+    app,
+  );
+  await basketredirect(app);
   return sent;
 }
 
@@ -38,36 +43,36 @@ describe('the basket button', () => {
     ['absent', null],
     ['empty', ''],
   ])('with an %s basket says so on the screen where it was tapped', (_, basket) => {
-    if (basket !== null) store.set('prevsName', basket, 'session');
+    if (basket !== null) app.store.set('prevsName', basket, 'session');
     showScreen('truckDetails');
-    check_basredirect();
+    check_basredirect(app);
     expect(currentScreen()).toBe('truckDetails');
     expect(byId('popuptruckDetails').textContent).toBe(BASKET_EMPTY);
     expect(byId<HTMLDialogElement>('popupDialogtruckDetails').open).toBe(true);
   });
 
   it('sends a signed-out customer to sign in and remembers that the basket asked', () => {
-    store.set('prevsName', `${entry(11, '8.00')}=====`, 'session');
-    globals.frompageval = 'truckDetails';
-    check_basredirect();
+    app.store.set('prevsName', `${entry(11, '8.00')}=====`, 'session');
+    app.globals.frompageval = 'truckDetails';
+    check_basredirect(app);
     expect(currentScreen()).toBe('logIn');
-    expect(session.get('basket_check')).toBe('1');
-    expect(globals.frompageval).toBe('');
+    expect(app.session.get('basket_check')).toBe('1');
+    expect(app.globals.frompageval).toBe('');
   });
 
   it('opens the basket list for a signed-in customer and ends edit mode', async () => {
     signIn();
-    store.set('mode', 'edit', 'session');
-    store.set('descriptionsp', 'no onions', 'day');
+    app.store.set('mode', 'edit', 'session');
+    app.store.set('descriptionsp', 'no onions', 'day');
     const basket = `${entry(11, '8.00')}=====`;
-    store.set('prevsName', basket, 'session');
-    const sent = fakeBackend({ 'basketpage.php': basketList(basket) });
-    store.set('showname', 'Taco Town', 'session');
-    check_basredirect();
+    app.store.set('prevsName', basket, 'session');
+    const sent = fakeBackend({ 'basketpage.php': basketList(basket) }, app);
+    app.store.set('showname', 'Taco Town', 'session');
+    check_basredirect(app);
     // The list is mounted once the attribute tokenizer has loaded: wait for its outcome.
-    await vi.waitFor(() => expect(store.get('descriptionsp')).toBe(''));
+    await vi.waitFor(() => expect(app.store.get('descriptionsp')).toBe(''));
     expect(currentScreen()).toBe('Basket');
-    expect(store.get('mode')).toBe('');
+    expect(app.store.get('mode')).toBe('');
     expect(rows()).toHaveLength(1);
     expect(sent[0]?.fields).toEqual([
       ['string', basket],
@@ -109,20 +114,20 @@ describe('removing entries on the Basket screen', () => {
       screen: 'truckDetails',
     },
   ])('$name', async ({ basket, taps, left, subtotal, screen }) => {
-    store.set('count', '3', 'session');
-    store.set('pickuptm', '1:30 pm', 'session');
+    app.store.set('count', '3', 'session');
+    app.store.set('pickuptm', '1:30 pm', 'session');
     await showBasket(basket);
     // Each tap is on the row as it stands now: rows below a removed one have moved up.
     for (const row of taps) {
       const control = rows().filter((r) => !r.classList.contains('row-removing'))[row];
       control?.querySelector<HTMLElement>('.delete')?.click();
     }
-    expect(decodeBasket(store.get('prevsName')).map((e) => e.itemId)).toEqual(left);
-    expect(store.get('count')).toBe(String(3 - taps.length));
+    expect(decodeBasket(app.store.get('prevsName')).map((e) => e.itemId)).toEqual(left);
+    expect(app.store.get('count')).toBe(String(3 - taps.length));
     expect(byId('basketContent').querySelector('#total_price')?.textContent).toBe(`$${subtotal}`);
     expect(byId<HTMLInputElement>('final_price').value).toBe(subtotal);
     expect(currentScreen()).toBe(screen);
-    expect(store.get('pickuptm')).toBe(screen === 'truckDetails' ? 'undefined' : '1:30 pm');
+    expect(app.store.get('pickuptm')).toBe(screen === 'truckDetails' ? 'undefined' : '1:30 pm');
     for (const badge of badges()) expect(badge.hidden).toBe(left.length === 0);
   });
 });
@@ -186,7 +191,7 @@ describe('editing an entry', () => {
     },
   ])('$name opens the builder with the entry’s own options', async (c) => {
     openTruck();
-    globals.radioarray = ['stale'];
+    app.globals.radioarray = ['stale'];
     const item = (id: number, text: string) =>
       entry(id, '9.00').replace(/##[^#]*$/, () => `##${text}`);
     const sent = await showBasket(
@@ -196,16 +201,16 @@ describe('editing an entry', () => {
 
     rows()[1]?.querySelector<HTMLElement>('.edit')?.click();
     // Edit mode is on before the form arrives.
-    expect([store.get('mode'), store.get('edit_indexval')]).toEqual(['edit', '1']);
+    expect([app.store.get('mode'), app.store.get('edit_indexval')]).toEqual(['edit', '1']);
     await settle();
 
     expect(currentScreen()).toBe('addItem');
-    expect(globals.radioarray).toEqual(c.radio);
-    expect(globals.ckboxarray).toEqual(c.boxes);
-    expect(store.get('descriptionsp')).toBe(c.instructions);
-    expect(session.get('specialinsttext')).toBe(c.instructions);
-    expect(session.get('choice_limit')).toBe('2');
-    expect(store.get('item_id')).toBe('12');
+    expect(app.globals.radioarray).toEqual(c.radio);
+    expect(app.globals.ckboxarray).toEqual(c.boxes);
+    expect(app.store.get('descriptionsp')).toBe(c.instructions);
+    expect(app.session.get('specialinsttext')).toBe(c.instructions);
+    expect(app.session.get('choice_limit')).toBe('2');
+    expect(app.store.get('item_id')).toBe('12');
     const request = sent.find((r) => r.name === 'addtoBasket_new2.php');
     const fields = new Map(request?.fields);
     expect(request?.fields.map(([name]) => name)).toEqual([
@@ -231,14 +236,14 @@ describe('editing an entry', () => {
     expect(fields.get('selectedval')).toBe(c.summary);
 
     // "Add to basket" writes the entry back in its place, with the same options.
-    store.set('count', '2', 'session');
+    app.store.set('count', '2', 'session');
     await vi.waitFor(() => expect(byId('food_div').querySelector('#set_price')).not.toBeNull());
     storeVal2();
     await settle();
-    const entries = decodeBasket(store.get('prevsName'));
+    const entries = decodeBasket(app.store.get('prevsName'));
     expect(entries.map((e) => e.itemId)).toEqual(['11', '12']);
     expect(entries[1]?.linePrice).toBe('9.00');
-    expect(store.get('count')).toBe('2');
+    expect(app.store.get('count')).toBe('2');
     const back = decodeCategoryChoiceText(entries[1]?.choiceText ?? '');
     const original = decodeCategoryChoiceText(c.text.replace(/'/g, ''));
     expect(back.categories).toEqual(original.categories);
@@ -251,7 +256,7 @@ describe('editing an entry', () => {
     rows()[0]?.querySelector<HTMLElement>('.edit')?.click();
     await settle();
     expect(currentScreen()).toBe('Basket');
-    expect(store.get('mode')).toBe('');
+    expect(app.store.get('mode')).toBe('');
     expect(sent.map((r) => r.name)).toEqual(['basketpage.php']);
   });
 });

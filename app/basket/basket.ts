@@ -9,6 +9,7 @@ import type { FormFields } from '../../protocol/form.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -16,23 +17,23 @@ import { closePanel } from '../shell/panel.ts';
 import { showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, customerSignedIn, globals, session, store } from '../shell/state.ts';
+import { current, customerSignedIn } from '../shell/state.ts';
 import { centsToAmount, money } from './amounts.ts';
 import { nullcart } from './cart.ts';
 import { livePosition, setValue } from './rows.ts';
 
 export const BASKET_EMPTY = 'Basket is empty';
 
-/** Signed in, and the customer record has arrived in this run of the app. */
-/** The fields of `basketpage.php`, in order; `basket` is the text to render. */
-export function basketFields(basket = store.get('prevsName') ?? ''): FormFields {
+/** The fields of `basketpage.php`, in order; `basket` is the text to render (the stored one by default). */
+export function basketFields(basket?: string, app: App = current): FormFields {
+  basket ??= app.store.get('prevsName') ?? '';
   return requestBody('basketpage.php', {
     string: basket,
-    showname: store.field('showname'),
-    showaddr: store.field('showaddr'),
-    showtime: store.field('showtime'),
-    pickuptime: store.field('pickuptime'),
-    minorderamt: store.field('minorderamt'),
+    showname: app.store.field('showname'),
+    showaddr: app.store.field('showaddr'),
+    showtime: app.store.field('showtime'),
+    pickuptime: app.store.field('pickuptime'),
+    minorderamt: app.store.field('minorderamt'),
   });
 }
 
@@ -42,11 +43,12 @@ const basketArea = () => byId('basketContent');
 export async function showBasketList(
   basket: string,
   options: { loader: boolean },
+  app: App = current,
 ): Promise<boolean> {
   const area = basketArea();
-  const answer = await backend.request(
+  const answer = await app.backend.request(
     'basketpage.php',
-    basketFields(basket),
+    basketFields(basket, app),
     options.loader ? { loaderIn: area } : {},
   );
   if (!answer.ok) return false;
@@ -55,30 +57,30 @@ export async function showBasketList(
 }
 
 /** Opens the basket: edit mode ends, and the basket list is asked for anew. */
-export async function basketredirect(): Promise<void> {
+export async function basketredirect(app: App = current): Promise<void> {
   basketArea().replaceChildren();
   showScreen('Basket');
   closePanel();
-  store.set('mode', '', 'session');
-  if (await showBasketList(store.get('prevsName') ?? '', { loader: true })) {
-    store.set('descriptionsp', '', 'session');
+  app.store.set('mode', '', 'session');
+  if (await showBasketList(app.store.get('prevsName') ?? '', { loader: true }, app)) {
+    app.store.set('descriptionsp', '', 'session');
   }
 }
 
 /** The basket button of the footers and the side menu, and checkout's back button. */
-export function check_basredirect(): void {
-  const basket = store.get('prevsName');
+export function check_basredirect(app: App = current): void {
+  const basket = app.store.get('prevsName');
   if (basket === null || basket === '') {
     showMessage(BASKET_EMPTY);
     return;
   }
-  if (customerSignedIn()) {
-    void basketredirect();
+  if (customerSignedIn(app)) {
+    void basketredirect(app);
     return;
   }
-  session.set('basket_check', '1');
+  app.session.set('basket_check', '1');
   showScreen('logIn');
-  globals.frompageval = '';
+  app.globals.frompageval = '';
 }
 
 /** The item count after a removal at the basket: one less, never below nothing. */
@@ -92,31 +94,34 @@ function countAfterRemoval(count: string | null): string {
  * answers it with its subtotal. Emptied (or worth nothing) baskets send the
  * customer back to the menu and forget the pickup time.
  */
-export function takeOutEntry(position: number): { basket: string; subtotal: number } {
-  const basket = removeEntry(store.get('prevsName'), position);
+export function takeOutEntry(
+  position: number,
+  app: App = current,
+): { basket: string; subtotal: number } {
+  const basket = removeEntry(app.store.get('prevsName'), position);
   const subtotal = subtotalCents(basket);
-  store.set('prevsName', basket, 'session');
+  app.store.set('prevsName', basket, 'session');
   return { basket, subtotal };
 }
 
 /** Opens the menu again once the basket holds nothing worth ordering. */
-export function leaveEmptiedBasket(basket: string, amount: number): void {
+export function leaveEmptiedBasket(basket: string, amount: number, app: App = current): void {
   if (basket === '' || centsToAmount(amount) === '0.00') {
     showScreen('truckDetails');
-    store.setIfPresent('pickuptm', 'undefined', 'session');
+    app.store.setIfPresent('pickuptm', 'undefined', 'session');
   }
 }
 
 /** The remove control of a basket row (the row itself fades out on its own). */
-export function remove_item(position: number): void {
-  const { basket, subtotal } = takeOutEntry(position);
+export function remove_item(position: number, app: App = current): void {
+  const { basket, subtotal } = takeOutEntry(position, app);
   // The checkout summary has a `final_price` of its own: look only inside the basket list.
   const area = basketArea();
   const total = area.querySelector('#total_price');
   if (total) total.textContent = money(subtotal);
   setValue(area.querySelector('#final_price'), centsToAmount(subtotal));
-  store.set('count', countAfterRemoval(store.get('count')), 'session');
-  leaveEmptiedBasket(basket, subtotal);
+  app.store.set('count', countAfterRemoval(app.store.get('count')), 'session');
+  leaveEmptiedBasket(basket, subtotal, app);
   countCart();
 }
 
@@ -126,24 +131,25 @@ export async function edit_item(
   quantity: number,
   position: number,
   choiceText: string,
+  app: App = current,
 ): Promise<void> {
-  const details = globals.curdetails;
+  const details = app.globals.curdetails;
   if (details === -1) return;
   const item = details.items.find((entry) => String(entry.id) === String(itemId));
   if (!item) return;
 
   const choice = decodeCategoryChoiceText(choiceText);
   const selection = selectionFromCategories(choice.categories);
-  globals.radioarray = selection.radioarray;
-  globals.ckboxarray = selection.ckboxarray;
+  app.globals.radioarray = selection.radioarray;
+  app.globals.ckboxarray = selection.ckboxarray;
 
   // Edit mode is on before the form is asked for, so the builder edits from its first tap.
-  store.set('mode', 'edit', 'session');
-  store.set('edit_indexval', String(position), 'session');
-  store.set('description', item.description, 'session');
-  store.set('descriptionsp', choice.instructions, 'day');
-  store.set('foodname', item.itemname, 'session');
-  session.set('specialinsttext', choice.instructions);
+  app.store.set('mode', 'edit', 'session');
+  app.store.set('edit_indexval', String(position), 'session');
+  app.store.set('description', item.description, 'session');
+  app.store.set('descriptionsp', choice.instructions, 'day');
+  app.store.set('foodname', item.itemname, 'session');
+  app.session.set('specialinsttext', choice.instructions);
 
   await screenRequests('addItem')?.edit({
     item: {
@@ -180,16 +186,21 @@ export function removeItemArgs(args: ActionArg[], control: HTMLElement): ActionA
   return [livePosition(control, basketArea()) ?? Number(readText(args[0]))];
 }
 
-export const basketActions = {
-  basketredirect,
-  check_basredirect,
-  nullcart: () => void nullcart(),
-  edit_item: {
-    run: (id, quantity, position, choice) =>
-      edit_item(Number(id), Number(quantity), Number(position), readText(choice)),
-    adapt: editItemArgs,
-  },
-  remove_item: { run: (position) => remove_item(Number(position)), adapt: removeItemArgs },
-} satisfies ActionTable;
+/** The Basket screen's actions, over the app of the run. */
+export function basketActions(app: App = current) {
+  return {
+    basketredirect: () => basketredirect(app),
+    check_basredirect: () => check_basredirect(app),
+    nullcart: () => void nullcart(app),
+    edit_item: {
+      run: (id, quantity, position, choice) =>
+        edit_item(Number(id), Number(quantity), Number(position), readText(choice), app),
+      adapt: editItemArgs,
+    },
+    remove_item: { run: (position) => remove_item(Number(position), app), adapt: removeItemArgs },
+  } satisfies ActionTable;
+}
 
-export const registerBasketActions = () => registerActions(basketActions);
+export function registerBasketActions(app: App = current): void {
+  registerActions(basketActions(app));
+}

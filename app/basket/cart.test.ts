@@ -1,19 +1,20 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
-import { globals, installSeams, resetState, session, store } from '../shell/state.ts';
-import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { provideScreens } from '../test-page.ts';
 import { nullcart } from './cart.ts';
 
 const ENTRY = '1##Cheddar##undefined##Grilled##Burger##8.00##7##blank@@descriptionsp$$$undefined';
 
+let app: App;
+
 beforeEach(() => {
   loadPage();
   provideScreens();
-  resetState();
-  useTestSeams();
+  app = testApp();
 });
 
 const badges = () => Array.from(document.querySelectorAll<HTMLElement>('.cart_value'));
@@ -24,7 +25,7 @@ describe('the basket badge', () => {
     [`${ENTRY}=====`, 1],
     [`${ENTRY}=====${ENTRY}=====`, 2],
   ])('counts the entries of %j', (basket, entries) => {
-    store.set('prevsName', basket, 'session');
+    app.store.set('prevsName', basket, 'session');
     countCart();
     expect(badges()).toHaveLength(11);
     for (const badge of badges()) {
@@ -43,23 +44,23 @@ describe('emptying the basket', () => {
     const fake = fakeTransport({
       'addtoBasket_new.php': '<div id="emptyForm"></div>^^^^^^Size,Bread',
     });
-    installSeams({ transport: fake.transport });
-    store.set('prevsName', `${ENTRY}=====`, 'session');
-    store.set('count', '3', 'session');
-    store.set('foodname', 'Burger', 'session');
-    session.set('selected_truck_name', 'Taco Town');
-    session.set('breadname', 'Rye');
-    session.set('choice_limit', '2');
-    globals.radioarray = ['1####2####0.5####Size####Large####true'];
+    changeSeams(app, { transport: fake.transport });
+    app.store.set('prevsName', `${ENTRY}=====`, 'session');
+    app.store.set('count', '3', 'session');
+    app.store.set('foodname', 'Burger', 'session');
+    app.session.set('selected_truck_name', 'Taco Town');
+    app.session.set('breadname', 'Rye');
+    app.session.set('choice_limit', '2');
+    app.globals.radioarray = ['1####2####0.5####Size####Large####true'];
     countCart();
 
-    await nullcart();
+    await nullcart(app);
 
-    expect(store.get('prevsName')).toBe('');
-    expect(store.get('count')).toBe('3');
-    expect(store.get('foodname')).toBe('');
-    expect(session.get('selected_truck_name')).toBe('');
-    expect(globals.radioarray).toEqual([]);
+    expect(app.store.get('prevsName')).toBe('');
+    expect(app.store.get('count')).toBe('3');
+    expect(app.store.get('foodname')).toBe('');
+    expect(app.session.get('selected_truck_name')).toBe('');
+    expect(app.globals.radioarray).toEqual([]);
     for (const badge of badges()) expect(badge.hidden).toBe(true);
     expect(fake.sent).toHaveLength(1);
     expect(fake.sent[0]!.url).toBe(`${settings.targetServer}addtoBasket_new.php`);
@@ -77,26 +78,26 @@ describe('emptying the basket', () => {
       ['proteinname', ''],
     ]);
     expect(document.querySelector('#food_div #emptyForm')).not.toBeNull();
-    expect(session.get('mandatory')).toBe('Size,Bread');
-    expect(session.get('choice_limit')).toBe('');
+    expect(app.session.get('mandatory')).toBe('Size,Bread');
+    expect(app.session.get('choice_limit')).toBe('');
   });
 
   it('leaves an absent pickup time absent and turns a chosen one into "undefined"', async () => {
-    installSeams({ transport: fakeTransport().transport });
-    await nullcart();
-    expect(store.get('pickuptm')).toBeNull();
-    store.set('pickuptm', '1:30 pm', 'session');
-    await nullcart();
-    expect(store.get('pickuptm')).toBe('undefined');
+    changeSeams(app, { transport: fakeTransport().transport });
+    await nullcart(app);
+    expect(app.store.get('pickuptm')).toBeNull();
+    app.store.set('pickuptm', '1:30 pm', 'session');
+    await nullcart(app);
+    expect(app.store.get('pickuptm')).toBe('undefined');
   });
 
   it('keeps the item builder as it was when the request fails', async () => {
-    installSeams({
+    changeSeams(app, {
       transport: fakeTransport({ 'addtoBasket_new.php': { status: 500, text: 'down' } }).transport,
     });
     document.getElementById('food_div')!.textContent = 'previous form';
-    await nullcart();
+    await nullcart(app);
     expect(document.getElementById('food_div')!.textContent).toBe('previous form');
-    expect(store.get('prevsName')).toBe('');
+    expect(app.store.get('prevsName')).toBe('');
   });
 });

@@ -1,10 +1,11 @@
+import type { App } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 /** Empties the basket and resets the item builder. */
-export async function nullcart(): Promise<void> {
-  session.clear(
+export async function nullcart(app: App = current): Promise<void> {
+  app.session.clear(
     'selected_truck_name',
     'ZORVANEpickup',
     'choice_clicked',
@@ -13,11 +14,11 @@ export async function nullcart(): Promise<void> {
     'protein_clicked',
     'mandatory',
   );
-  globals.radioarray = [];
-  globals.ckboxarray = [];
+  app.globals.radioarray = [];
+  app.globals.ckboxarray = [];
 
-  store.set('prevsName', '', 'session');
-  store.setIfPresent('pickuptm', 'undefined', 'session');
+  app.store.set('prevsName', '', 'session');
+  app.store.setIfPresent('pickuptm', 'undefined', 'session');
 
   // The form's request goes out before the badges change, as it always has.
   const blanked = screenRequests('addItem')?.blank();

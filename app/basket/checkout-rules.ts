@@ -190,11 +190,15 @@ export interface OrderSnapshot {
  * "undefined", but an absent delivery time as empty and an absent tip as "0". The
  * contact and the card type come from the selected texts without their apostrophes.
  */
-export function finalCheckoutFields({ stored, session, final_price }: OrderSnapshot): FormFields {
+export function finalCheckoutFields({
+  stored,
+  session: kept,
+  final_price,
+}: OrderSnapshot): FormFields {
   const key = (name: (typeof FINAL_CHECKOUT_KEYS)[number], absent?: string) =>
     storedField(stored, name, absent);
-  const contact = decodeContactText(session.final_sendstr, 'quoted');
-  const card = decodeCardText(session.final_sendstr_payment, 'quoted');
+  const contact = decodeContactText(kept.final_sendstr, 'quoted');
+  const card = decodeCardText(kept.final_sendstr_payment, 'quoted');
   return requestBody('final_checkout.php', {
     profileId: key('profId'),
     busId: key('busnsid'),
@@ -209,10 +213,10 @@ export function finalCheckoutFields({ stored, session, final_price }: OrderSnaps
     taxes: key('taxRate'),
     string: key('prevsName'),
     finalchoice_string: key('finalchoice_string'),
-    emailId: session.final_email,
-    paymentProfId: session.final_paymentprofId || session.final_ppId,
+    emailId: kept.final_email,
+    paymentProfId: kept.final_paymentprofId || kept.final_ppId,
     pickup_time: key('pickuptm'),
-    fianlpInfo: session.payment_info,
+    fianlpInfo: kept.payment_info,
     tip_amt: key('tip_amount', '0'),
     name_final: contact.name,
     email_final: contact.email,
@@ -220,7 +224,7 @@ export function finalCheckoutFields({ stored, session, final_price }: OrderSnaps
     city_final: contact.city,
     state_final: contact.state,
     zipcode_final: contact.zip,
-    expdate: session.payment_expirydate,
+    expdate: kept.payment_expirydate,
     address_id: contact.contactId,
     phone1_final: contact.phone,
     comment: key('descriptiontm'),

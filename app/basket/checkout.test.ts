@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeBasket } from '../../protocol/basket.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
 import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import {
   payment_proflid,
@@ -42,40 +42,45 @@ const BASKET = `${entry(1, '6.00')}=====${entry(2, '2.00')}=====${entry(3, '1.00
 const shown = (id: string) => byId('checkoutContent').querySelector(`#${id}`)?.textContent;
 
 function signIn(): void {
-  store.set('islogin', 'yes', 'day');
-  globals.fb_html = '{"addressList":[],"pmtList":[]}';
+  app.store.set('islogin', 'yes', 'day');
+  app.globals.fb_html = '{"addressList":[],"pmtList":[]}';
 }
 
 async function openCheckout(basket = BASKET) {
-  store.set('prevsName', basket, 'session');
-  store.set('showname', 'Taco Town', 'session');
-  store.set('taxRate', '7', 'session');
-  const sent = fakeBackend({
-    'checkout.php': (fields) => summary(fields.get('string') ?? ''),
-    'basketpage.php': (fields) => basketList(fields.get('string') ?? ''),
-    'changePickup.php':
-      '<label for="pickUpTime">Time</label><select id="pickUpTime"><option>2:00 pm</option><option selected>2:15 pm</option></select>',
-    'save_desc.php': (fields) =>
-      `<textarea id="speInstruction_checkout" aria-label="Instructions">${fields.get('description')}</textarea><span id="spcl_inst_checkout">x</span>`,
-  });
-  await testIslogin();
+  app.store.set('prevsName', basket, 'session');
+  app.store.set('showname', 'Taco Town', 'session');
+  app.store.set('taxRate', '7', 'session');
+  const sent = fakeBackend(
+    {
+      'checkout.php': (fields) => summary(fields.get('string') ?? ''),
+      'basketpage.php': (fields) => basketList(fields.get('string') ?? ''),
+      'changePickup.php':
+        '<label for="pickUpTime">Time</label><select id="pickUpTime"><option>2:00 pm</option><option selected>2:15 pm</option></select>',
+      'save_desc.php': (fields) =>
+        `<textarea id="speInstruction_checkout" aria-label="Instructions">${fields.get('description')}</textarea><span id="spcl_inst_checkout">x</span>`,
+    },
+    app,
+  );
+  await testIslogin(app);
   return sent;
 }
 
+let app: App;
+
 beforeEach(() => {
-  loadPage();
+  app = loadPage();
 });
 
 describe('proceeding to checkout', () => {
   it('refuses an empty basket', async () => {
     showScreen('Basket');
-    await testIslogin();
+    await testIslogin(app);
     expect(byId('popupBasket').textContent).toBe(SELECT_ITEMS);
   });
 
   it('refuses a subtotal below the minimum, with the minimum as stored', async () => {
     showScreen('Basket');
-    store.set('minorderamt', '10.00', 'session');
+    app.store.set('minorderamt', '10.00', 'session');
     const sent = await openCheckout(`${entry(1, '9.00')}=====`);
     expect(byId('popupBasket').textContent).toBe('Taco Town has a $10.00 minimum order amount.');
     expect(currentScreen()).toBe('Basket');
@@ -84,22 +89,22 @@ describe('proceeding to checkout', () => {
 
   it('shows the summary to a signed-in customer, the tip back at 0 and "Now" when set', async () => {
     signIn();
-    globals.isnow = true;
-    store.set('tip_amount', '5', 'session');
-    session.set('final_sendstr', "'Ann==a@b.c==1 Main==Town==MA==02101==7==555'");
-    session.set('card_Type', 'Visa');
+    app.globals.isnow = true;
+    app.store.set('tip_amount', '5', 'session');
+    app.session.set('final_sendstr', "'Ann==a@b.c==1 Main==Town==MA==02101==7==555'");
+    app.session.set('card_Type', 'Visa');
     const sent = await openCheckout();
     expect(currentScreen()).toBe('checkOut');
-    expect(store.get('tip_amount')).toBe('0');
+    expect(app.store.get('tip_amount')).toBe('0');
     expect(byId('checkoutContent').querySelector('.headerTopBox span')?.textContent).toBe(
       'Pickup: Now',
     );
-    expect(session.get('card_Type')).toBe('');
-    expect(session.get('checkout_check')).toBe('1');
-    expect([session.get('add_details_blank'), session.get('payment_details_blank')]).toEqual([
-      '',
-      '1',
-    ]);
+    expect(app.session.get('card_Type')).toBe('');
+    expect(app.session.get('checkout_check')).toBe('1');
+    expect([
+      app.session.get('add_details_blank'),
+      app.session.get('payment_details_blank'),
+    ]).toEqual(['', '1']);
     expect(sent[0]?.fields.map(([name]) => name)).toEqual([
       'string',
       'showname',
@@ -112,7 +117,7 @@ describe('proceeding to checkout', () => {
       'payment_details',
       'pickup',
     ]);
-    expect(new Map(sent[0]?.fields).get('add_details')).toBe(session.get('final_sendstr'));
+    expect(new Map(sent[0]?.fields).get('add_details')).toBe(app.session.get('final_sendstr'));
     expect(new Map(sent[0]?.fields).get('pickup')).toBe('undefined');
   });
 
@@ -135,7 +140,7 @@ describe('the tip', () => {
     box.value = typed;
     box.dispatchEvent(new Event('change'));
     expect(shown('total_final')).toBe(total);
-    expect(store.get('tip_amount')).toBe(kept);
+    expect(app.store.get('tip_amount')).toBe(kept);
     expect(byId<HTMLInputElement>('final_price').value).toBe('9.63');
   });
 
@@ -146,12 +151,12 @@ describe('the tip', () => {
       await openCheckout();
       const box = byId<HTMLInputElement>('tipbox');
       box.value = '2';
-      updatetipvalue(box);
+      updatetipvalue(box, app);
       box.value = typed;
-      updatetipvalue(box);
+      updatetipvalue(box, app);
       expect(byId('popupcheckOut').textContent).toBe(TIP_REFUSED);
       expect(shown('total_final')).toBe('$11.63');
-      expect(store.get('tip_amount')).toBe('2');
+      expect(app.store.get('tip_amount')).toBe('2');
       expect(box.value).toBe('2');
     },
   );
@@ -180,7 +185,7 @@ describe('the tip buttons', () => {
       choice(name).click();
       await settle();
       expect(byId<HTMLInputElement>('tipbox').value).toBe(tip);
-      expect(store.get('tip_amount')).toBe(tip);
+      expect(app.store.get('tip_amount')).toBe(tip);
       expect(shown('total_final')).toBe(total);
       expect(pressed()).toEqual([name]);
     },
@@ -208,11 +213,14 @@ describe('the tip buttons', () => {
 
   it('are not offered where the summary has no tip box', async () => {
     signIn();
-    store.set('prevsName', BASKET, 'session');
-    fakeBackend({
-      'checkout.php': '<span id="tot_price">$9.00</span><span id="total_final">$9.63</span>',
-    });
-    await testIslogin();
+    app.store.set('prevsName', BASKET, 'session');
+    fakeBackend(
+      {
+        'checkout.php': '<span id="tot_price">$9.00</span><span id="total_final">$9.63</span>',
+      },
+      app,
+    );
+    await testIslogin(app);
     expect(byId('checkoutContent').querySelector('.tip-choices')).toBeNull();
   });
 });
@@ -220,11 +228,11 @@ describe('the tip buttons', () => {
 describe('removing an entry at checkout', () => {
   it('updates the totals with the tip kept, leaves the count, refreshes the Basket list', async () => {
     signIn();
-    store.set('count', '3', 'session');
+    app.store.set('count', '3', 'session');
     const sent = await openCheckout();
     const box = byId<HTMLInputElement>('tipbox');
     box.value = '1';
-    updatetipvalue(box);
+    updatetipvalue(box, app);
     const remove = (at: number) =>
       byId('checkoutContent')
         .querySelectorAll<HTMLElement>('li:not(.row-removing) .delete')
@@ -232,7 +240,7 @@ describe('removing an entry at checkout', () => {
     remove(0);
     remove(1);
     await settle();
-    expect(decodeBasket(store.get('prevsName')).map((e) => e.itemId)).toEqual(['2']);
+    expect(decodeBasket(app.store.get('prevsName')).map((e) => e.itemId)).toEqual(['2']);
     expect([shown('tot_price'), shown('tax_price'), shown('total_final')]).toEqual([
       '$2.00',
       '$0.14',
@@ -241,7 +249,7 @@ describe('removing an entry at checkout', () => {
     expect(byId('checkoutContent').querySelector<HTMLInputElement>('#final_price')?.value).toBe(
       '3.14',
     );
-    expect(store.get('count')).toBe('3');
+    expect(app.store.get('count')).toBe('3');
     expect(currentScreen()).toBe('checkOut');
     expect(sent.filter((r) => r.name === 'basketpage.php')).toHaveLength(2);
     expect(byId('basketContent').querySelectorAll('li')).toHaveLength(1);
@@ -256,15 +264,18 @@ describe('choosing a card and a contact', () => {
     signIn();
     await openCheckout();
     showScreen('paymentMethod');
-    session.set('redirect_settings_val', from);
-    payment_proflid({
-      profileId: 'pp-9',
-      lastFour: '4242',
-      expiry: '12/30',
-      cardText: '4242==12/30==Visa',
-    });
-    expect(session.get('final_paymentprofId')).toBe('pp-9');
-    expect(session.get('final_sendstr_payment')).toBe('4242==12/30==Visa');
+    app.session.set('redirect_settings_val', from);
+    payment_proflid(
+      {
+        profileId: 'pp-9',
+        lastFour: '4242',
+        expiry: '12/30',
+        cardText: '4242==12/30==Visa',
+      },
+      app,
+    );
+    expect(app.session.get('final_paymentprofId')).toBe('pp-9');
+    expect(app.session.get('final_sendstr_payment')).toBe('4242==12/30==Visa');
     expect(shown('last_four')).toBe(block);
     expect(currentScreen()).toBe(screen);
   });
@@ -272,7 +283,7 @@ describe('choosing a card and a contact', () => {
   it('shows the chosen contact in the summary without apostrophes', async () => {
     signIn();
     await openCheckout();
-    send_email("'Ann O'Neil==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'");
+    send_email("'Ann O'Neil==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'", app);
     expect([shown('dis_name'), shown('dis_mail'), shown('dis_add')]).toEqual([
       "Ann O'Neil",
       'ann@x.test',
@@ -286,7 +297,7 @@ describe('pickup time and order instructions', () => {
   it('saves the chosen time into the summary, the stored key and the session', async () => {
     signIn();
     // An earlier order of the run went out for "Now".
-    globals.isnow = true;
+    app.globals.isnow = true;
     const sent = await openCheckout();
     byId('checkoutContent').querySelector<HTMLElement>('#show_pick')?.parentElement?.click();
     await vi.waitFor(() => expect(byId('pickupContent').querySelector('select')).not.toBeNull());
@@ -297,26 +308,29 @@ describe('pickup time and order instructions', () => {
       'showaddr_pickup',
       'showtime_pickup',
     ]);
-    gotoCheckout();
+    gotoCheckout(app);
     expect(shown('show_pick')).toBe('Pickup Time : 2:15 pm');
     const slot = () => byId('checkoutContent').querySelector('.headerTopBox span')?.textContent;
     expect(slot()).toBe('Pickup: 2:15 pm');
-    expect([store.get('pickuptm'), session.get('ZORVANEpickup')]).toEqual(['2:15 pm', '2:15 pm']);
+    expect([app.store.get('pickuptm'), app.session.get('ZORVANEpickup')]).toEqual([
+      '2:15 pm',
+      '2:15 pm',
+    ]);
     expect(currentScreen()).toBe('checkOut');
     // The next summary shows the backend's slot: the earlier "Now" no longer holds.
-    await testIslogin();
+    await testIslogin(app);
     await vi.waitFor(() => expect(slot()).toBe('Pickup: 1:30 pm'));
   });
 
   it('sends "undefined" before any instructions, and stores a cleared box as empty', async () => {
     signIn();
     const sent = await openCheckout();
-    await save_description();
+    await save_description(app);
     expect(new Map(sent.at(-1)?.fields).get('description')).toBe('undefined');
     clear_text_checkout();
     expect(byId('spcl_inst_checkout').hidden).toBe(true);
-    save_desc_checkout();
-    expect(store.get('descriptiontm')).toBe('');
+    save_desc_checkout(app);
+    expect(app.store.get('descriptiontm')).toBe('');
     expect(currentScreen()).toBe('checkOut');
   });
 });

@@ -11,6 +11,7 @@ import { PICKUP_LINE_PREFIX, PICKUP_NOW } from '../../protocol/order.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { showLoader } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
@@ -23,7 +24,7 @@ import {
   screenRequests,
 } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, customerSignedIn, globals, session, store } from '../shell/state.ts';
+import { current, customerSignedIn } from '../shell/state.ts';
 import { amountToCents, centsToAmount, money } from './amounts.ts';
 import { leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import * as rules from './checkout-rules.ts';
@@ -126,54 +127,57 @@ export function showSummaryLoader(): void {
 }
 
 /** The fields of `checkout.php`, in order. */
-export function checkoutFields(): FormFields {
+export function checkoutFields(app: App = current): FormFields {
   return requestBody('checkout.php', {
-    string: store.get('prevsName') ?? '',
-    showname: store.field('showname'),
-    showaddr: store.field('showaddr'),
-    showtime: store.field('showtime'),
-    pickuptime: store.field('pickuptime'),
-    minorderamt: store.field('minorderamt'),
-    taxRate: store.field('taxRate'),
-    add_details: session.get('final_sendstr'),
-    payment_details: session.get('final_sendstr_payment'),
-    pickup: store.field('pickuptm'),
+    string: app.store.get('prevsName') ?? '',
+    showname: app.store.field('showname'),
+    showaddr: app.store.field('showaddr'),
+    showtime: app.store.field('showtime'),
+    pickuptime: app.store.field('pickuptime'),
+    minorderamt: app.store.field('minorderamt'),
+    taxRate: app.store.field('taxRate'),
+    add_details: app.session.get('final_sendstr'),
+    payment_details: app.session.get('final_sendstr_payment'),
+    pickup: app.store.field('pickuptm'),
   });
 }
 
 /** "Proceed to checkout", and the way back to checkout from the card and contact lists. */
-export async function testIslogin(): Promise<void> {
-  const basket = store.get('prevsName');
+export async function testIslogin(app: App = current): Promise<void> {
+  const basket = app.store.get('prevsName');
   if (basket === null || basket === '') {
     showMessage(SELECT_ITEMS);
     return;
   }
-  session.set('checkout_check', '1');
-  if (session.get('final_sendstr') === '') session.set('add_details_blank', '1');
-  if (session.get('final_sendstr_payment') === '') session.set('payment_details_blank', '1');
+  app.session.set('checkout_check', '1');
+  if (app.session.get('final_sendstr') === '') app.session.set('add_details_blank', '1');
+  if (app.session.get('final_sendstr_payment') === '')
+    app.session.set('payment_details_blank', '1');
 
-  const minimumText = store.get('minorderamt');
+  const minimumText = app.store.get('minorderamt');
   const minimum = amountToCents(minimumText ?? '');
   if (minimum !== undefined && subtotalCents(basket) < minimum) {
-    showMessage(rules.minimumMessage(store.get('showname'), minimumText ?? ''));
+    showMessage(rules.minimumMessage(app.store.get('showname'), minimumText ?? ''));
     return;
   }
 
   const area = checkoutArea();
-  const answer = await backend.request('checkout.php', checkoutFields(), { loaderIn: area });
+  const answer = await app.backend.request('checkout.php', checkoutFields(app), {
+    loaderIn: area,
+  });
   if (!answer.ok) return;
 
   const prepare = (region: HTMLElement) => {
-    if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
+    if (app.globals.isnow) setPickupSlot(region, PICKUP_NOW);
     addTipChoices(region);
   };
   screenRequests('newCard')?.reset();
-  if (customerSignedIn()) {
+  if (customerSignedIn(app)) {
     showScreen('checkOut');
-    store.set('tip_amount', '0', 'day');
+    app.store.set('tip_amount', '0', 'day');
     await mountFaded(area, answer.text, FADE_MS, prepare);
   } else {
-    globals.frompageval = '';
+    app.globals.frompageval = '';
     showScreen('logIn');
     await mountFragment(area, answer.text);
     prepare(area);
@@ -187,7 +191,7 @@ function tipCents(text: string): number | undefined {
 }
 
 /** The tip box changed: the total shown follows the tip; the hidden total does not. */
-export function updatetipvalue(box: ActionArg): void {
+export function updatetipvalue(box: ActionArg, app: App = current): void {
   const field = box instanceof HTMLInputElement ? box : null;
   const typed = field?.value ?? (typeof box === 'string' ? box : '');
   const update = rules.updatetipvalue(
@@ -197,45 +201,45 @@ export function updatetipvalue(box: ActionArg): void {
   );
   if (!update.ok) {
     // The last good tip stays in force, and the box shows it again.
-    if (field) field.value = store.get('tip_amount') ?? '';
+    if (field) field.value = app.store.get('tip_amount') ?? '';
     showMessage(update.message);
     return;
   }
-  store.set('tip_amount', update.tip_amount, 'session');
+  app.store.set('tip_amount', update.tip_amount, 'session');
   const total = inSummary('total_final');
   if (total) total.textContent = update.total_final;
 }
 
 /** The remove control of a summary row: totals follow, and the Basket list behind it. */
-export function remove_item2(position: number): void {
-  const { basket, subtotal } = takeOutEntry(position);
+export function remove_item2(position: number, app: App = current): void {
+  const { basket, subtotal } = takeOutEntry(position, app);
   const set = (id: string, cents: number) => {
     const element = inSummary(id);
     if (element) element.textContent = money(cents);
   };
   set('tot_price', subtotal);
-  const rate = Number(store.get('taxRate') ?? '');
+  const rate = Number(app.store.get('taxRate') ?? '');
   const tax = Math.round((subtotal * (Number.isFinite(rate) ? rate : 0)) / 100);
   set('tax_price', tax);
   const tipBox = inSummary('tipbox');
-  const tip = tipCents(getValue(tipBox)) ?? tipCents(store.get('tip_amount') ?? '') ?? 0;
+  const tip = tipCents(getValue(tipBox)) ?? tipCents(app.store.get('tip_amount') ?? '') ?? 0;
   const total = subtotal + tax + tip;
   set('total_final', total);
   setValue(inSummary('final_price'), centsToAmount(total));
-  void showBasketList(basket, { loader: false });
-  leaveEmptiedBasket(basket, total);
+  void showBasketList(basket, { loader: false }, app);
+  leaveEmptiedBasket(basket, total, app);
   countCart();
 }
 
 /** A card row's choose mark (the row has moved its mark): the card becomes the order's card. */
-export function payment_proflid(card: CardChoice): void {
-  session.set('final_ppId', card.profileId);
-  session.set('final_paymentprofId', card.profileId);
-  session.set('final_payment_info', card.lastFour);
-  session.set('payment_info', card.lastFour);
-  session.set('payment_expirydate', card.expiry);
-  session.set('final_sendstr_payment', card.cardText);
-  if (session.get('redirect_settings_val') !== '') return;
+export function payment_proflid(card: CardChoice, app: App = current): void {
+  app.session.set('final_ppId', card.profileId);
+  app.session.set('final_paymentprofId', card.profileId);
+  app.session.set('final_payment_info', card.lastFour);
+  app.session.set('payment_info', card.lastFour);
+  app.session.set('payment_expirydate', card.expiry);
+  app.session.set('final_sendstr_payment', card.cardText);
+  if (app.session.get('redirect_settings_val') !== '') return;
   const chosen = decodeCardText(card.cardText, 'quoted');
   showCardSummary({
     last_four: `${chosen.cardtype}: **** **** **** ${chosen.lastFour}`,
@@ -245,9 +249,9 @@ export function payment_proflid(card: CardChoice): void {
 }
 
 /** A contact row's choose mark (the row has moved its mark): the contact becomes the order's contact. */
-export function send_email(contactText: string): void {
-  session.set('final_sendstr', contactText);
-  if (session.get('redirect_settings_val_cnct') !== '') return;
+export function send_email(contactText: string, app: App = current): void {
+  app.session.set('final_sendstr', contactText);
+  if (app.session.get('redirect_settings_val_cnct') !== '') return;
   const contact = decodeContactText(contactText, 'quoted');
   showContactSummary({
     dis_name: contact.name,
@@ -259,13 +263,13 @@ export function send_email(contactText: string): void {
   showScreen('checkOut');
 }
 
-export function add_payment(): void {
-  session.clear('redirect_settings_val');
+export function add_payment(app: App = current): void {
+  app.session.clear('redirect_settings_val');
   showScreen('paymentMethod');
 }
 
-export function add_contact(): void {
-  session.clear('redirect_settings_val_cnct');
+export function add_contact(app: App = current): void {
+  app.session.clear('redirect_settings_val_cnct');
   showScreen('contactInfo');
 }
 
@@ -274,12 +278,20 @@ export function removeItem2Args(args: ActionArg[], control: HTMLElement): Action
   return [livePosition(control, checkoutArea()) ?? Number(readText(args[0]))];
 }
 
-export const checkoutActions = {
-  testIslogin: () => void testIslogin(),
-  updatetipvalue,
-  add_payment,
-  add_contact,
-  remove_item2: { run: (position) => remove_item2(Number(position)), adapt: removeItem2Args },
-} satisfies ActionTable;
+/** The checkout screen's actions, over the app of the run. */
+export function checkoutActions(app: App = current) {
+  return {
+    testIslogin: () => void testIslogin(app),
+    updatetipvalue: (box) => updatetipvalue(box, app),
+    add_payment: () => add_payment(app),
+    add_contact: () => add_contact(app),
+    remove_item2: {
+      run: (position) => remove_item2(Number(position), app),
+      adapt: removeItem2Args,
+    },
+  } satisfies ActionTable;
+}
 
-export const registerCheckoutActions = () => registerActions(checkoutActions);
+export function registerCheckoutActions(app: App = current): void {
+  registerActions(checkoutActions(app));
+}

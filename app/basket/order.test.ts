@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../shell/app.ts';
 import type { Transport } from '../shell/backend.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, installSeams, session, store } from '../shell/state.ts';
-import { fakeTransport } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport } from '../shell/test-page.ts';
 import { loadPage, settle } from '../test-page.ts';
 import { ORDER_FAILED, ORDER_REPLY_MS, randomKey, success_alert1 } from './order.ts';
 import { entry } from './test-page.ts';
@@ -66,7 +66,7 @@ function orderBackend(...order: Answer[]) {
     fake.sent.push(...once.sent);
     return reply;
   };
-  installSeams({ transport });
+  changeSeams(app, { transport });
   const orders = () => fake.sent.filter((r) => r.name === 'timezonecheck.php');
   return { sent: fake.sent, headers, orders };
 }
@@ -74,20 +74,22 @@ function orderBackend(...order: Answer[]) {
 /** A confirmation as any backend may write it: no class or id the app could key on. */
 const CONFIRMATION = '<div><p><span><b>Pickup: </b>1:30 pm</span></p><p>Thank you</p></div>';
 
+let app: App;
+
 beforeEach(() => {
-  loadPage();
-  store.set('prevsName', BASKET, 'session');
-  store.set('count', '1', 'session');
-  store.set('pickuptm', '1:30 pm', 'session');
-  store.set('descriptiontm', 'ring twice', 'session');
-  store.set('showname', 'Taco Town', 'session');
-  store.set('minorderamt', '10.00', 'session');
-  store.set('tip_amount', '1', 'session');
-  session.set('final_sendstr', CONTACT);
-  session.set('final_sendstr_payment', CARD);
-  session.set('final_email', 'ann@x.test');
-  session.set('final_paymentprofId', 'pp-9');
-  session.set('selected_truck_name', 'Taco Town');
+  app = loadPage();
+  app.store.set('prevsName', BASKET, 'session');
+  app.store.set('count', '1', 'session');
+  app.store.set('pickuptm', '1:30 pm', 'session');
+  app.store.set('descriptiontm', 'ring twice', 'session');
+  app.store.set('showname', 'Taco Town', 'session');
+  app.store.set('minorderamt', '10.00', 'session');
+  app.store.set('tip_amount', '1', 'session');
+  app.session.set('final_sendstr', CONTACT);
+  app.session.set('final_sendstr_payment', CARD);
+  app.session.set('final_email', 'ann@x.test');
+  app.session.set('final_paymentprofId', 'pp-9');
+  app.session.set('selected_truck_name', 'Taco Town');
 });
 
 afterEach(() => {
@@ -98,7 +100,7 @@ describe('the checks of "Place Order"', () => {
   it('sends a "null" pickup line to the pickup-time screen and sends nothing', async () => {
     const { orders } = orderBackend();
     showSummary('Pickup Time : null', '$20.00');
-    await success_alert1();
+    await success_alert1(app);
     expect(currentScreen()).toBe('pickUp');
     expect(orders()).toHaveLength(0);
   });
@@ -109,10 +111,10 @@ describe('the checks of "Place Order"', () => {
   ])('a "Now" pickup %s', async (_, at, screen, now) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(at));
-    globals.tosoffset = 5;
+    app.globals.tosoffset = 5;
     orderBackend(CONFIRMATION);
     showSummary('Pickup Time : Now', '$20.00');
-    await success_alert1();
+    await success_alert1(app);
     await settle();
     expect(currentScreen()).toBe(screen);
     if (now) {
@@ -121,13 +123,13 @@ describe('the checks of "Place Order"', () => {
       );
     }
     // "Now" held for this order alone: the next one is checked anew.
-    expect(globals.isnow).toBe(false);
+    expect(app.globals.isnow).toBe(false);
   });
 
   it('refuses a total below the minimum, the minimum in its shortest form', async () => {
     const { orders } = orderBackend();
     showSummary('Pickup Time : 1:30 pm', '$9.50');
-    await success_alert1();
+    await success_alert1(app);
     expect(byId('popupcheckOut').textContent).toBe('Taco Town has a $10 minimum order amount.');
     expect(orders()).toHaveLength(0);
   });
@@ -142,11 +144,11 @@ describe('the checks of "Place Order"', () => {
     ],
     ['no card', CONTACT, "'===='", 'Please add payment info'],
   ])('with %s asks for it and stays', async (_, contact, card, message) => {
-    session.set('final_sendstr', contact);
-    session.set('final_sendstr_payment', card);
+    app.session.set('final_sendstr', contact);
+    app.session.set('final_sendstr_payment', card);
     orderBackend();
     showSummary('Pickup Time : 1:30 pm', '$20.00');
-    await success_alert1();
+    await success_alert1(app);
     expect(byId('popupcheckOut').textContent).toBe(message);
     expect(currentScreen()).toBe('checkOut');
   });
@@ -154,12 +156,12 @@ describe('the checks of "Place Order"', () => {
 
 describe('placing the order', () => {
   it('sends the 29 fields without apostrophes and empties the basket on the confirmation', async () => {
-    store.set('profId', 'P1', 'session');
-    store.set('busnsid', '4', 'session');
+    app.store.set('profId', 'P1', 'session');
+    app.store.set('busnsid', '4', 'session');
     const { sent, headers } = orderBackend(CONFIRMATION);
     showSummary('Pickup Time : 1:30 pm', '$20.00');
-    await success_alert1();
-    expect(session.get('selected_truck_name')).toBe('');
+    await success_alert1(app);
+    expect(app.session.get('selected_truck_name')).toBe('');
     await vi.waitFor(() =>
       expect(maybeById('confirmationContent')?.textContent).toContain('Thank'),
     );
@@ -184,12 +186,12 @@ describe('placing the order', () => {
 
     expect(currentScreen()).toBe('ConfirmationList');
     expect([
-      store.get('prevsName'),
-      store.get('descriptiontm'),
-      store.get('descriptionsp'),
+      app.store.get('prevsName'),
+      app.store.get('descriptiontm'),
+      app.store.get('descriptionsp'),
     ]).toEqual(['', '', '']);
-    expect([store.get('pickuptm'), store.get('count')]).toEqual(['undefined', '0']);
-    expect(session.get('ZORVANEpickup')).toBe('');
+    expect([app.store.get('pickuptm'), app.store.get('count')]).toEqual(['undefined', '0']);
+    expect(app.session.get('ZORVANEpickup')).toBe('');
     for (const badge of all('.cart_value')) expect(badge.hidden).toBe(true);
   });
 
@@ -200,9 +202,9 @@ describe('placing the order', () => {
   ] as const)('takes %s as the confirmation and shows it as received', async (_, reply, shown) => {
     orderBackend(reply);
     showSummary('Pickup Time : 1:30 pm', '$20.00');
-    await success_alert1();
+    await success_alert1(app);
     await vi.waitFor(() => expect(byId('confirmationContent').textContent).toBe(shown));
-    expect(store.get('prevsName')).toBe('');
+    expect(app.store.get('prevsName')).toBe('');
     expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(false);
   });
 
@@ -220,19 +222,19 @@ describe('placing the order', () => {
     async (_, first) => {
       const { headers } = orderBackend(first, CONFIRMATION);
       showSummary('Pickup Time : 1:30 pm', '$20.00');
-      await success_alert1();
+      await success_alert1(app);
       await settle();
       expect(byId('popupcheckOutFail').textContent).toBe(ORDER_FAILED);
       expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true);
-      expect([store.get('prevsName'), store.get('pickuptm'), store.get('descriptiontm')]).toEqual([
-        BASKET,
-        '1:30 pm',
-        'ring twice',
-      ]);
+      expect([
+        app.store.get('prevsName'),
+        app.store.get('pickuptm'),
+        app.store.get('descriptiontm'),
+      ]).toEqual([BASKET, '1:30 pm', 'ring twice']);
 
       showScreen('checkOut');
-      await success_alert1();
-      await vi.waitFor(() => expect(store.get('prevsName')).toBe(''));
+      await success_alert1(app);
+      await vi.waitFor(() => expect(app.store.get('prevsName')).toBe(''));
       expect(headers).toHaveLength(2);
       expect(headers[1]?.['Idempotency-Key']).toBe(headers[0]?.['Idempotency-Key']);
     },
@@ -250,7 +252,7 @@ describe('placing the order', () => {
         'features.php': JSON.stringify({ features }),
         'order_refusal.php': refusal,
       });
-      installSeams({ transport: fake.transport });
+      changeSeams(app, { transport: fake.transport });
       return fake.sent;
     }
 
@@ -274,16 +276,16 @@ describe('placing the order', () => {
     ])('is told plainly for %s, the basket kept', async (_, reply, told) => {
       const sent = refusingBackend(['order_refusals'], JSON.stringify(reply));
       showSummary('Pickup Time : 1:30 pm', '$20.00');
-      await success_alert1();
+      await success_alert1(app);
       await vi.waitFor(() =>
         expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
       );
       expect(byId('popupcheckOutFail').textContent).toBe(told);
-      expect(store.get('prevsName')).toBe(BASKET);
+      expect(app.store.get('prevsName')).toBe(BASKET);
       // Asked under the refused order's own key.
       const [order] = sent.filter((r) => r.name === 'final_checkout.php');
       const [asked] = sent.filter((r) => r.name === 'order_refusal.php');
-      expect(asked?.fields).toEqual([['key', session.get('order_key')]]);
+      expect(asked?.fields).toEqual([['key', app.session.get('order_key')]]);
       expect(order).toBeDefined();
     });
 
@@ -293,7 +295,7 @@ describe('placing the order', () => {
     ])('keeps the usual failure with %s', async (_, features, refusal) => {
       const sent = refusingBackend(features, refusal);
       showSummary('Pickup Time : 1:30 pm', '$20.00');
-      await success_alert1();
+      await success_alert1(app);
       await vi.waitFor(() =>
         expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
       );
@@ -306,20 +308,20 @@ describe('placing the order', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     orderBackend('hang');
     showSummary('Pickup Time : 1:30 pm', '$20.00');
-    const placing = success_alert1();
+    const placing = success_alert1(app);
     await vi.advanceTimersByTimeAsync(ORDER_REPLY_MS);
     await placing;
     expect(byId('popupcheckOutFail').textContent).toBe(ORDER_FAILED);
-    expect(store.get('prevsName')).toBe(BASKET);
+    expect(app.store.get('prevsName')).toBe(BASKET);
   });
 
   it('takes a second tap while the order is under way as nothing', async () => {
     const { headers } = orderBackend('hang');
     showSummary('Pickup Time : 1:30 pm', '$20.00');
-    void success_alert1();
+    void success_alert1(app);
     await settle();
     showScreen('checkOut');
-    await success_alert1();
+    await success_alert1(app);
     await settle();
     expect(headers).toHaveLength(1);
   });
@@ -327,19 +329,19 @@ describe('placing the order', () => {
   it('lets "Place Order" work again once a time check went unanswered', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const checks: string[] = [];
-    installSeams({
+    changeSeams(app, {
       transport: async (url) => {
         checks.push(url);
         return new Promise(() => {});
       },
     });
     showSummary('Pickup Time : 1:30 pm', '$20.00');
-    const first = success_alert1();
-    await success_alert1();
+    const first = success_alert1(app);
+    await success_alert1(app);
     expect(checks).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(ORDER_REPLY_MS);
     await first;
-    void success_alert1();
+    void success_alert1(app);
     await vi.advanceTimersByTimeAsync(0);
     expect(checks).toHaveLength(2);
     expect(currentScreen()).toBe('checkOut');
@@ -348,10 +350,10 @@ describe('placing the order', () => {
   it('makes a new key when the basket changed after a failure', async () => {
     const { headers } = orderBackend('-1', '-1');
     showSummary('Pickup Time : 1:30 pm', '$20.00');
-    await success_alert1();
-    store.set('prevsName', `${BASKET}${entry(2, '3.00')}=====`, 'session');
+    await success_alert1(app);
+    app.store.set('prevsName', `${BASKET}${entry(2, '3.00')}=====`, 'session');
     showScreen('checkOut');
-    await success_alert1();
+    await success_alert1(app);
     expect(headers[1]?.['Idempotency-Key']).not.toBe(headers[0]?.['Idempotency-Key']);
   });
 });

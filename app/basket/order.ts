@@ -6,13 +6,13 @@ import type { FormFields } from '../../protocol/form.ts';
 import { IDEMPOTENCY_HEADER, PICKUP_NOW, readOrderReply } from '../../protocol/order.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { dateET } from '../shell/eastern-clock.ts';
 import { openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { BASKET_EMPTY } from './basket.ts';
 import { readSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
@@ -38,13 +38,16 @@ export const ORDER_REPLY_MS = 30_000;
  * refuses a known key with other fields, so a changed basket, pickup time, tip or
  * contact makes a new key rather than an order that can never go through.
  */
-export function orderKey(fields: ReadonlyArray<readonly [string, string]>): string {
+export function orderKey(
+  fields: ReadonlyArray<readonly [string, string]>,
+  app: App = current,
+): string {
   const subject = JSON.stringify(fields);
-  if (session.get('order_key') === '' || session.get('order_key_for') !== subject) {
-    session.set('order_key', randomKey());
-    session.set('order_key_for', subject);
+  if (app.session.get('order_key') === '' || app.session.get('order_key_for') !== subject) {
+    app.session.set('order_key', randomKey());
+    app.session.set('order_key_for', subject);
   }
-  return session.get('order_key');
+  return app.session.get('order_key');
 }
 
 /**
@@ -61,89 +64,90 @@ export function randomKey(): string {
 }
 
 /** The 29 fields of `final_checkout.php`, in order, from the state as it stands. */
-export function orderFields(): FormFields {
-  const stored = Object.fromEntries(FINAL_CHECKOUT_KEYS.map((key) => [key, store.get(key)]));
+export function orderFields(app: App = current): FormFields {
+  const stored = Object.fromEntries(FINAL_CHECKOUT_KEYS.map((key) => [key, app.store.get(key)]));
   return finalCheckoutFields({
     stored,
     session: {
-      final_email: session.get('final_email'),
-      final_paymentprofId: session.get('final_paymentprofId'),
-      final_ppId: session.get('final_ppId'),
-      payment_info: session.get('payment_info'),
-      payment_expirydate: session.get('payment_expirydate'),
-      final_sendstr: session.get('final_sendstr'),
-      final_sendstr_payment: session.get('final_sendstr_payment'),
+      final_email: app.session.get('final_email'),
+      final_paymentprofId: app.session.get('final_paymentprofId'),
+      final_ppId: app.session.get('final_ppId'),
+      payment_info: app.session.get('payment_info'),
+      payment_expirydate: app.session.get('payment_expirydate'),
+      final_sendstr: app.session.get('final_sendstr'),
+      final_sendstr_payment: app.session.get('final_sendstr_payment'),
     },
     final_price: readSummary().finalPrice,
   });
 }
 
-const underWay = () => session.get('order_under_way') === '1';
-const settle = () => session.clear('order_under_way');
+const underWay = (app: App = current) => app.session.get('order_under_way') === '1';
+const settle = (app: App = current) => app.session.clear('order_under_way');
 
 /**
  * "Place Order". A second tap while an order is under way does nothing, and a
  * checkout whose basket is gone (placed already, or emptied since) sends nothing.
  */
-export async function success_alert1(): Promise<void> {
-  if (underWay()) return;
-  const basket = store.get('prevsName');
+export async function success_alert1(app: App = current): Promise<void> {
+  if (underWay(app)) return;
+  const basket = app.store.get('prevsName');
   if (basket === null || basket === '') {
     showMessage(BASKET_EMPTY);
     return;
   }
   const summary = readSummary();
   const decision = rules.success_alert1({
-    ZORVANEpickup: session.get('ZORVANEpickup'),
-    reading: dateET(seams.clock),
-    tosoffset: globals.tosoffset,
+    ZORVANEpickup: app.session.get('ZORVANEpickup'),
+    reading: dateET(app.seams.clock),
+    tosoffset: app.globals.tosoffset,
     show_pick: summary.pickupLine,
     hoursText: summary.hoursText,
     total_final: summary.totalFinal,
-    minorderamt: store.get('minorderamt'),
-    showname: store.get('showname'),
+    minorderamt: app.store.get('minorderamt'),
+    showname: app.store.get('showname'),
   });
-  session.set('ZORVANEpickup', decision.ZORVANEpickup);
+  app.session.set('ZORVANEpickup', decision.ZORVANEpickup);
   const { step } = decision;
   if (step.next === 'pickup') {
-    void changepickup();
+    void changepickup(app);
     return;
   }
   if (step.next === 'message') {
     showMessage(step.message);
     return;
   }
-  if (step.setIsnow) globals.isnow = true;
+  if (step.setIsnow) app.globals.isnow = true;
 
-  session.set('order_under_way', '1');
+  app.session.set('order_under_way', '1');
   // A time check that never answers must not hold "Place Order" locked for good.
   const check = await withDeadline(
-    backend.request(
+    app.backend.request(
       'timezonecheck.php',
-      requestBody('timezonecheck.php', { timelimit: store.field('showtime') }),
+      requestBody('timezonecheck.php', { timelimit: app.store.field('showtime') }),
     ),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
+    app,
   );
   if (!check.ok) {
-    settle();
+    settle(app);
     return;
   }
-  const go = rules.afterTimeCheck(check.text, session.get('ZORVANEpickup'));
+  const go = rules.afterTimeCheck(check.text, app.session.get('ZORVANEpickup'));
   if (go.ok) {
-    await success_alert();
+    await success_alert(app);
     return;
   }
-  settle();
+  settle(app);
   // Its "OK" leads on to the pickup choice the refusal asks for.
-  showMessage(go.message, () => void changepickup());
+  showMessage(go.message, () => void changepickup(app));
 }
 
 /** A reply, or a failed one when none comes in time. */
-function withDeadline<T>(reply: Promise<T>, failed: T, ms: number): Promise<T> {
+function withDeadline<T>(reply: Promise<T>, failed: T, ms: number, app: App = current): Promise<T> {
   return new Promise((resolve) => {
     // Whichever comes first settles it; the other is then of no effect.
-    seams.timers.after(ms, () => resolve(failed));
+    app.seams.timers.after(ms, () => resolve(failed));
     void reply.then(resolve);
   });
 }
@@ -154,36 +158,37 @@ function showOrderFailure(message: string = ORDER_FAILED): void {
 }
 
 /** Places the order once contact and card are there. */
-export async function success_alert(): Promise<void> {
+export async function success_alert(app: App = current): Promise<void> {
   const selection = rules.checkOrderSelection(
-    session.get('final_sendstr'),
-    session.get('final_sendstr_payment'),
+    app.session.get('final_sendstr'),
+    app.session.get('final_sendstr_payment'),
   );
   if (!selection.ok) {
-    settle();
+    settle(app);
     showMessage(selection.message);
     return;
   }
-  session.set('order_under_way', '1');
+  app.session.set('order_under_way', '1');
   showScreen('ConfirmationList');
-  const fields = orderFields();
-  session.clear('selected_truck_name');
+  const fields = orderFields(app);
+  app.session.clear('selected_truck_name');
   const area = confirmationArea();
-  const key = orderKey(fields);
+  const key = orderKey(fields, app);
   const answer = await withDeadline(
-    backend.request('final_checkout.php', fields, {
+    app.backend.request('final_checkout.php', fields, {
       loaderIn: area,
       headers: { [IDEMPOTENCY_HEADER]: key },
     }),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
+    app,
   );
   // A refusal the backend explains is told as it is (the basket stays either way).
   const told =
     answer.ok && readOrderReply(answer.text) === 'refused'
-      ? await withDeadline(refusalNotice(key), null, ORDER_REPLY_MS)
+      ? await withDeadline(refusalNotice(key, app), null, ORDER_REPLY_MS, app)
       : null;
-  settle();
+  settle(app);
   // A blank success may be a connection cut before the body: the order may never have
   // arrived, so the basket stays, and the retry's key makes it the same order if it did.
   // Any other success is the confirmation, in whatever markup the backend writes it.
@@ -193,23 +198,30 @@ export async function success_alert(): Promise<void> {
     showOrderFailure(told ?? ORDER_FAILED);
     return;
   }
-  for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) store.set(key, '', 'session');
-  globals.ordersPlaced += 1;
-  session.clear('ZORVANEpickup', 'order_key', 'order_key_for');
-  store.setIfPresent('pickuptm', 'undefined', 'session');
-  store.set('count', '0', 'session');
+  for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) {
+    app.store.set(key, '', 'session');
+  }
+  app.globals.ordersPlaced += 1;
+  app.session.clear('ZORVANEpickup', 'order_key', 'order_key_for');
+  app.store.setIfPresent('pickuptm', 'undefined', 'session');
+  app.store.set('count', '0', 'session');
   countCart();
   await mountFaded(area, answer.text, 10, (region) => {
-    if (globals.isnow) setPickupSlot(region, PICKUP_NOW);
+    if (app.globals.isnow) setPickupSlot(region, PICKUP_NOW);
   });
   // "Now" held for this order; the next one is checked anew.
-  globals.isnow = false;
+  app.globals.isnow = false;
 }
 
-export const orderActions = {
-  success_alert1: () => void success_alert1(),
-  success_alert: () => void success_alert(),
-  ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
-} satisfies ActionTable;
+/** The actions of placing the order, over the app of the run. */
+export function orderActions(app: App = current) {
+  return {
+    success_alert1: () => void success_alert1(app),
+    success_alert: () => void success_alert(app),
+    ftam: (hours) => rules.ftam(typeof hours === 'string' ? hours : ''),
+  } satisfies ActionTable;
+}
 
-export const registerOrderActions = () => registerActions(orderActions);
+export function registerOrderActions(app: App = current): void {
+  registerActions(orderActions(app));
+}

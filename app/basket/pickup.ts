@@ -5,20 +5,21 @@
  */
 import { requestBody } from '../../protocol/requests.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { showPickup } from './checkout.ts';
 import { mountFaded } from './rows.ts';
 
 const FADE_MS = 500;
 
 /** The stored texts of the truck's location that both requests carry. */
-function pickupTruck() {
+function pickupTruck(app: App = current) {
   return {
-    showname_pickup: store.field('showname'),
-    showaddr_pickup: store.field('showaddr'),
-    showtime_pickup: store.field('showtime'),
+    showname_pickup: app.store.field('showname'),
+    showaddr_pickup: app.store.field('showaddr'),
+    showtime_pickup: app.store.field('showtime'),
   };
 }
 
@@ -29,13 +30,16 @@ function pickupSelect(): HTMLSelectElement | null {
 }
 
 /** Opens the pickup-time screen and asks for the times the truck offers. */
-export async function changepickup(): Promise<void> {
+export async function changepickup(app: App = current): Promise<void> {
   const area = byId('pickupContent');
   area.replaceChildren();
   showScreen('pickUp');
-  const answer = await backend.request(
+  const answer = await app.backend.request(
     'changePickup.php',
-    requestBody('changePickup.php', { timezone: String(globals.curtimeoffset), ...pickupTruck() }),
+    requestBody('changePickup.php', {
+      timezone: String(app.globals.curtimeoffset),
+      ...pickupTruck(app),
+    }),
     { loaderIn: area },
   );
   if (!answer.ok) return;
@@ -54,25 +58,28 @@ export async function changepickup(): Promise<void> {
  * "Now" that an earlier order passed no longer holds: "Place Order" checks a "Now"
  * chosen again before it holds once more.
  */
-export function gotoCheckout(): void {
+export function gotoCheckout(app: App = current): void {
   const select = pickupSelect();
   if (!select) return;
   const value = select.value;
-  session.set('ZORVANEpickup', value);
-  store.set('pickuptm', value, 'session');
-  globals.isnow = false;
+  app.session.set('ZORVANEpickup', value);
+  app.store.set('pickuptm', value, 'session');
+  app.globals.isnow = false;
   showPickup(value);
   showScreen('checkOut');
 }
 
 /** Opens the order-instructions form, filled with the instructions written so far. */
-export async function save_description(): Promise<void> {
+export async function save_description(app: App = current): Promise<void> {
   const area = byId('specialDescriptionCheckout');
   area.replaceChildren();
   showScreen('specialInstructions_checkout');
-  const answer = await backend.request(
+  const answer = await app.backend.request(
     'save_desc.php',
-    requestBody('save_desc.php', { ...pickupTruck(), description: store.field('descriptiontm') }),
+    requestBody('save_desc.php', {
+      ...pickupTruck(app),
+      description: app.store.field('descriptiontm'),
+    }),
     { loaderIn: area },
   );
   if (!answer.ok) return;
@@ -85,10 +92,10 @@ function instructionsBox(): HTMLTextAreaElement | HTMLInputElement | null {
 }
 
 /** "Save": the instructions are kept for the order; nothing is sent now. */
-export function save_desc_checkout(): void {
+export function save_desc_checkout(app: App = current): void {
   showScreen('checkOut');
   const box = instructionsBox();
-  if (box) store.set('descriptiontm', box.value, 'session');
+  if (box) app.store.set('descriptiontm', box.value, 'session');
 }
 
 /** The clear mark shows while there is text to clear. */
@@ -104,13 +111,18 @@ export function clear_text_checkout(): void {
   if (mark) mark.hidden = true;
 }
 
-export const pickupActions = {
-  changepickup: () => void changepickup(),
-  gotoCheckout,
-  save_description: () => void save_description(),
-  save_desc_checkout,
-  show_cross_checkout,
-  clear_text_checkout,
-} satisfies ActionTable;
+/** The pickup-time and order-instructions actions, over the app of the run. */
+export function pickupActions(app: App = current) {
+  return {
+    changepickup: () => void changepickup(app),
+    gotoCheckout: () => gotoCheckout(app),
+    save_description: () => void save_description(app),
+    save_desc_checkout: () => save_desc_checkout(app),
+    show_cross_checkout,
+    clear_text_checkout,
+  } satisfies ActionTable;
+}
 
-export const registerPickupActions = () => registerActions(pickupActions);
+export function registerPickupActions(app: App = current): void {
+  registerActions(pickupActions(app));
+}

@@ -11,15 +11,16 @@ import {
   refusalMessage,
 } from '../../protocol/order-refusal.ts';
 import { requestBody } from '../../protocol/requests.ts';
+import type { App } from '../shell/app.ts';
 import { offers } from '../shell/features.ts';
-import { backend, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
-export async function refusalNotice(key: string): Promise<string | null> {
+export async function refusalNotice(key: string, app: App = current): Promise<string | null> {
   if (!(await offers(ORDER_REFUSALS_FEATURE))) return null;
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     ORDER_REFUSAL_REQUEST,
     requestBody(ORDER_REFUSAL_REQUEST, { key }),
   );
   if (!reply.ok) return null;
-  return refusalMessage(readRefusal(reply.text), store.get('showname') ?? '');
+  return refusalMessage(readRefusal(reply.text), app.store.get('showname') ?? '');
 }
