@@ -161,7 +161,7 @@ export async function submit_card(app: App = current): Promise<void> {
     return;
   }
   app.session.set('final_sendstr_payment', savedCardText(values));
-  void recallWithStoredNames();
+  void recallWithStoredNames(app);
   if (from !== 'fromSettingscards') {
     void screenRequests('checkOut')?.open();
     return;

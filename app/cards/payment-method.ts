@@ -32,7 +32,7 @@ function cardRow(entry: CardEntry, index: number, app: App = current): HTMLLIEle
   const bare = encodeCardText(card, 'bare');
   const name = `${card.cardtype} ending ${card.lastFour}`;
   const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) => {
-    moveMark(b, 'final_hrtpayment');
+    moveMark(b, 'final_hrtpayment', app);
     screenRequests('checkOut')?.chooseCard({
       profileId: entry.paymentProfileId,
       lastFour: entry.lastFour,
@@ -56,7 +56,7 @@ export async function showCards(cards: readonly CardEntry[], app: App = current)
   maybeById('paymentlist')?.replaceChildren(
     ...cards.map((entry, index) => cardRow(entry, index, app)),
   );
-  markChosen('final_hrtpayment');
+  markChosen('final_hrtpayment', app);
 }
 
 /**
@@ -74,5 +74,5 @@ export async function delete_payment(profileId: string, app: App = current): Pro
   );
   // Without any reply the popup stays: nothing is known about the card.
   if (!reply.ok && reply.status === 0) return;
-  await recallWithStoredNames();
+  await recallWithStoredNames(app);
 }
