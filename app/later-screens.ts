@@ -141,7 +141,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
     },
   },
   cards: {
-    names: allNames<typeof cardActions>()([
+    names: allNames<ReturnType<typeof cardActions>>()([
       'gotonewcard',
       'assing_value',
       'submit_card',
@@ -154,8 +154,8 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./cards/payment-method.ts'),
         provideNewCardForm(app),
       ]);
-      cards.registerCardActions();
-      provideScreen('paymentMethod', { showCards: payment.showCards });
+      cards.registerCardActions(app);
+      provideScreen('paymentMethod', { showCards: (cards) => payment.showCards(cards, app) });
     },
   },
   account: {
@@ -198,7 +198,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
  */
 async function provideNewCardForm(app: App = current): Promise<void> {
   const { resetNewCardForm } = await import('./cards/new-card-form.ts');
-  provideScreen('newCard', { reset: resetNewCardForm });
+  provideScreen('newCard', { reset: () => resetNewCardForm(app) });
 }
 
 const loading = new Map<LaterScreens, Promise<void>>();
