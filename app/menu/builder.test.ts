@@ -190,11 +190,11 @@ describe('saving a category list', () => {
 describe('typed options', () => {
   it('applies only the last bread tapped, after taking the earlier bread price out', async () => {
     await mountForm('8.00', '2');
-    MyRadio1('b0', 'i0', '0.25', 'Bread', 'Rye');
+    MyRadio1(['b0', 'i0', '0.25', 'Bread', 'Rye']);
     get_extras();
     expect(total()).toBe('$16.50');
-    MyRadio1('b1', 'i1', '0.50', 'Bread', 'White');
-    MyRadio1('b2', 'i2', '1.00', 'Bread', 'Wheat');
+    MyRadio1(['b1', 'i1', '0.50', 'Bread', 'White']);
+    MyRadio1(['b2', 'i2', '1.00', 'Bread', 'Wheat']);
     expect(total()).toBe('$16.50');
     get_extras();
     expect(total()).toBe('$18.00');
