@@ -157,7 +157,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
     },
   },
   account: {
-    names: allNames<typeof accountActions>()([
+    names: allNames<ReturnType<typeof accountActions>>()([
       'loginnow',
       'nativeReturn',
       'janrainlogin',

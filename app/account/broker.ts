@@ -3,7 +3,8 @@
  * code (signin.ts), which loads with that screen rather than at start-up.
  */
 import { settings } from '../settings.ts';
-import { seams } from '../shell/seams.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 
 /** A provider or plugin that fails or is cancelled ends the sign-in quietly. */
 export async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
@@ -15,6 +16,6 @@ export async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
 }
 
 /** Where the broker plugin is prepared at device-ready; its outcome is not reported. */
-export function initBroker(): void {
-  void quietly(() => seams.signIn.broker.init(settings.brokerAppId, settings.tokenUrl));
+export function initBroker(app: App = current): void {
+  void quietly(() => app.seams.signIn.broker.init(settings.brokerAppId, settings.tokenUrl));
 }

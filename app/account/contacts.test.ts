@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { installSeams, session, store } from '../shell/state.ts';
+import { changeSeams } from '../shell/test-page.ts';
 import { provideCheckoutOpening } from '../test-page.ts';
 import { US_STATES } from './contact-form.ts';
 import { add_addressinfo } from './contacts.ts';
@@ -29,12 +30,13 @@ function fill(
   for (const [id, value] of Object.entries(all)) field(id).value = value;
 }
 
+let app: App;
 let delayed: Array<{ ms: number; fn: () => void }>;
 
 beforeEach(() => {
-  loadAccountPage();
+  app = loadAccountPage();
   delayed = [];
-  installSeams({
+  changeSeams(app, {
     timers: {
       after: (ms, fn) => {
         delayed.push({ ms, fn });
@@ -42,10 +44,10 @@ beforeEach(() => {
       },
     },
   });
-  store.set('fbname', 'Ann', 'day');
-  store.set('fblname', 'Lee', 'day');
-  store.set('fbeml', 'ann@x.test', 'day');
-  store.set('profId', '77', 'day');
+  app.store.set('fbname', 'Ann', 'day');
+  app.store.set('fblname', 'Lee', 'day');
+  app.store.set('fbeml', 'ann@x.test', 'day');
+  app.store.set('profId', '77', 'day');
 });
 
 describe('the new-contact form', () => {
@@ -82,10 +84,10 @@ describe('the new-contact form', () => {
   });
 
   it('shows the first failing check in the screen popup and sends nothing', async () => {
-    const sent = fakeBackend();
+    const sent = fakeBackend({}, app);
     showScreen('newAddress');
     fill({ City: ' ', ZIP: '123' });
-    await add_addressinfo();
+    await add_addressinfo(app);
     expect(byId('popupnewAddress').textContent).toBe('City is mandatory');
     expect(byId<HTMLDialogElement>('popupDialognewAddress').open).toBe(true);
     expect(sent).toEqual([]);
@@ -95,15 +97,18 @@ describe('the new-contact form', () => {
 
 describe('adding a contact', () => {
   it('sends the 16 fields, then from settings shows "Adding..." for 2000 ms and returns with an empty form', async () => {
-    const sent = fakeBackend({
-      'Add_addressInfo.php': 'ok',
-      'facebookcoonecnt.php': recordReply({ addressList: { id: '9', name: 'Ann Lee' } }),
-    });
-    store.set('prevsName', '', 'session');
-    session.set('redirect_settings_val_cnct', 'fromSettingscontact');
+    const sent = fakeBackend(
+      {
+        'Add_addressInfo.php': 'ok',
+        'facebookcoonecnt.php': recordReply({ addressList: { id: '9', name: 'Ann Lee' } }),
+      },
+      app,
+    );
+    app.store.set('prevsName', '', 'session');
+    app.session.set('redirect_settings_val_cnct', 'fromSettingscontact');
     showScreen('newAddress');
     fill({});
-    await add_addressinfo();
+    await add_addressinfo(app);
     expect(sent[0]!.name).toBe('Add_addressInfo.php');
     expect(sent[0]!.fields).toEqual([
       ['Name', 'Ann Lee'],
@@ -123,7 +128,7 @@ describe('adding a contact', () => {
       ['Zipcode1', 'undefined'],
       ['Phone1', 'undefined'],
     ]);
-    expect(session.get('final_sendstr')).toBe(
+    expect(app.session.get('final_sendstr')).toBe(
       "'Ann Lee==ann@x.test==1 Elm St==Reno==Nevada==89501==77==775-555-0100'",
     );
     expect(sent[1]!.fields.map(([, v]) => v)).toEqual(['Ann', 'Lee', 'ann@x.test']);
@@ -142,20 +147,20 @@ describe('adding a contact', () => {
   it('from checkout goes straight on to checkout, without the popup', async () => {
     const testIslogin = vi.fn();
     provideCheckoutOpening(testIslogin);
-    fakeBackend({ 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) });
+    fakeBackend({ 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) }, app);
     showScreen('newAddress');
     fill({});
-    await add_addressinfo();
+    await add_addressinfo(app);
     expect(testIslogin).toHaveBeenCalledOnce();
     expect(delayed).toEqual([]);
     expect(byId<HTMLDialogElement>('addingPopupnewAddress').open).toBe(false);
   });
 
   it('a failed request shows nothing and keeps the form', async () => {
-    const sent = fakeBackend({ 'Add_addressInfo.php': { status: 500, text: '' } });
-    session.set('redirect_settings_val_cnct', 'fromSettingscontact');
+    const sent = fakeBackend({ 'Add_addressInfo.php': { status: 500, text: '' } }, app);
+    app.session.set('redirect_settings_val_cnct', 'fromSettingscontact');
     fill({});
-    await add_addressinfo();
+    await add_addressinfo(app);
     expect(sent).toHaveLength(1);
     expect(field('Name').value).toBe('Ann Lee');
     expect(delayed).toEqual([]);
@@ -170,41 +175,44 @@ describe('deleting a contact', () => {
   };
 
   it('Cancel sends nothing', async () => {
-    const sent = fakeBackend();
-    const done = delete_email('5');
+    const sent = fakeBackend({}, app);
+    const done = delete_email('5', app);
     expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
     answer(false);
     await done;
     expect(sent).toEqual([]);
-    expect(session.get('delete_recall_div')).toBe('');
+    expect(app.session.get('delete_recall_div')).toBe('');
   });
 
   it('OK shows "Deleting..." until the refreshed list arrives without the row', async () => {
-    const sent = fakeBackend({
-      'delete_address.php': '',
-      'facebookcoonecnt.php': recordReply({ addressList: [] }),
-    });
+    const sent = fakeBackend(
+      {
+        'delete_address.php': '',
+        'facebookcoonecnt.php': recordReply({ addressList: [] }),
+      },
+      app,
+    );
     showScreen('contactInfo');
     byId('contacts-list').innerHTML = '<li>old</li>';
-    const done = delete_email('5');
+    const done = delete_email('5', app);
     answer(true);
     await settle();
     expect(sent[0]!.fields).toEqual([['del_id', '5']]);
     await done;
     expect(sent.map((r) => r.name)).toEqual(['delete_address.php', 'facebookcoonecnt.php']);
     expect(byId('contacts-list').children).toHaveLength(0);
-    expect(session.get('final_sendstr')).toBe("'=============='");
+    expect(app.session.get('final_sendstr')).toBe("'=============='");
     expect(byId<HTMLDialogElement>('deletingPopupcontactInfo').open).toBe(false);
-    expect(session.get('delete_recall_div')).toBe('');
+    expect(app.session.get('delete_recall_div')).toBe('');
   });
 
   it('a failed deletion leaves "Deleting..." open and the flag set', async () => {
-    fakeBackend({ 'delete_address.php': { status: 500, text: '' } });
+    fakeBackend({ 'delete_address.php': { status: 500, text: '' } }, app);
     showScreen('contactInfo');
-    const done = delete_email('5');
+    const done = delete_email('5', app);
     answer(true);
     await done;
     expect(byId<HTMLDialogElement>('deletingPopupcontactInfo').open).toBe(true);
-    expect(session.get('delete_recall_div')).toBe('1');
+    expect(app.session.get('delete_recall_div')).toBe('1');
   });
 });

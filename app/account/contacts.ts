@@ -3,12 +3,13 @@
  * checks, adding a contact, and the way back to the list (a row's deletion is
  * the customer record's, `customer.ts`).
  */
+
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
-import { backend, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import {
   addAddressFields,
   addedContactText,
@@ -38,8 +39,8 @@ export function opendiv(): void {
   showScreen('newAddress');
 }
 
-export function redirect_settings_cnct(mode: string): void {
-  session.set('redirect_settings_val_cnct', mode);
+export function redirect_settings_cnct(mode: string, app: App = current): void {
+  app.session.set('redirect_settings_val_cnct', mode);
   showScreen('contactInfo');
 }
 
@@ -52,30 +53,30 @@ export function loadcontactinfo(): void {
 /** The profile pieces of the customer record, and the basket text, go back with each new contact. */
 const STORED_FOR_ADDING = [...PIECE_KEYS, 'prevsName'] as const;
 
-function storedSnapshot(): Record<string, string | null> {
-  return Object.fromEntries(STORED_FOR_ADDING.map((key) => [key, store.get(key)]));
+function storedSnapshot(app: App = current): Record<string, string | null> {
+  return Object.fromEntries(STORED_FOR_ADDING.map((key) => [key, app.store.get(key)]));
 }
 
 /** Checks the form and adds the contact. */
-export async function add_addressinfo(): Promise<void> {
-  const mode = session.get('redirect_settings_val_cnct');
+export async function add_addressinfo(app: App = current): Promise<void> {
+  const mode = app.session.get('redirect_settings_val_cnct');
   const form = readForm();
   const check = checkContactForm(form);
   if (!check.ok) {
     showMessage(check.message);
     return;
   }
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     'Add_addressInfo.php',
-    addAddressFields(form, storedSnapshot()),
+    addAddressFields(form, storedSnapshot(app)),
   );
   if (!reply.ok) return;
-  session.set('final_sendstr', addedContactText(form, store.get('profId')));
-  void recallWithStoredNames();
+  app.session.set('final_sendstr', addedContactText(form, app.store.get('profId')));
+  void recallWithStoredNames(app);
   if (mode !== 'fromSettingscontact') {
     void screenRequests('checkOut')?.open();
     return;
   }
   openPopup('addingPopupnewAddress');
-  seams.timers.after(2000, loadcontactinfo);
+  app.seams.timers.after(2000, loadcontactinfo);
 }

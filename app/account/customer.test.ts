@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { provideScreen, screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
 import { provideScreens } from '../test-page.ts';
 import { recall_div, sendfacebookcnct, signedInName } from './customer.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
+let app: App;
+
 beforeEach(() => {
-  loadAccountPage();
+  app = loadAccountPage();
 });
 
 const contact = (id: string, name: string, phone1 = '7755550100') => ({
@@ -38,14 +40,17 @@ const rows = (listId: string) =>
 describe('sendfacebookcnct', () => {
   it('writes the sign-in record before it asks, and sends the three values in order', async () => {
     let recordWhenAsked: string | null = null;
-    const sent = fakeBackend({
-      'facebookcoonecnt.php': () => {
-        recordWhenAsked = store.get('signedino');
-        return recordReply({});
+    const sent = fakeBackend(
+      {
+        'facebookcoonecnt.php': () => {
+          recordWhenAsked = app.store.get('signedino');
+          return recordReply({});
+        },
       },
-    });
+      app,
+    );
     const result = { profile: { providerName: 'Yahoo!', displayName: 'Pat Q' } };
-    await sendfacebookcnct('pat@y.test', 'Pat Q', 'pat@y.test', result);
+    await sendfacebookcnct('pat@y.test', 'Pat Q', 'pat@y.test', result, app);
     expect(sent[0]!.fields).toEqual([
       ['fname', 'pat@y.test'],
       ['lname', 'Pat Q'],
@@ -60,20 +65,23 @@ describe('sendfacebookcnct', () => {
   });
 
   it('a bare entry and an array give the same rows; the last row is chosen and marked', async () => {
-    fakeBackend({
-      'facebookcoonecnt.php': recordReply({
-        addressList: contact('5', 'Ann'),
-        pmtList: [card('p1', '1111'), card('p2', '0005', 'American Express')],
-      }),
-    });
-    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    fakeBackend(
+      {
+        'facebookcoonecnt.php': recordReply({
+          addressList: contact('5', 'Ann'),
+          pmtList: [card('p1', '1111'), card('p2', '0005', 'American Express')],
+        }),
+      },
+      app,
+    );
+    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
     expect(rows('contacts-list')).toHaveLength(1);
     expect(byId('cnctheart0').getAttribute('aria-pressed')).toBe('true');
-    expect(session.get('final_hrtidval')).toBe('cnctheart0');
-    expect(session.get('final_sendstr')).toBe(
+    expect(app.session.get('final_hrtidval')).toBe('cnctheart0');
+    expect(app.session.get('final_sendstr')).toBe(
       "'Ann==ann@x.test==5 Main St==Reno==Nevada==89501==5==775-555-0100'",
     );
-    expect(session.get('final_email')).toBe('ann@x.test');
+    expect(app.session.get('final_email')).toBe('ann@x.test');
 
     expect(rows('paymentlist')).toEqual([
       'Visa: **** **** **** 1111Exp: 12/30',
@@ -81,23 +89,23 @@ describe('sendfacebookcnct', () => {
     ]);
     expect(byId('payheart0').getAttribute('aria-pressed')).toBe('false');
     expect(byId('payheart1').getAttribute('aria-pressed')).toBe('true');
-    expect(session.get('final_hrtpayment')).toBe('payheart1');
-    expect(session.get('final_sendstr_payment')).toBe("'0005==12/30==AMEX'");
+    expect(app.session.get('final_hrtpayment')).toBe('payheart1');
+    expect(app.session.get('final_sendstr_payment')).toBe("'0005==12/30==AMEX'");
     expect([
-      session.get('final_paymentprofId'),
-      session.get('payment_info'),
-      session.get('payment_expirydate'),
+      app.session.get('final_paymentprofId'),
+      app.session.get('payment_info'),
+      app.session.get('payment_expirydate'),
     ]).toEqual(['p2', '0005', '12/30']);
   });
 
   it('a record without pmtList leaves no card, no mark and a card text of empty pieces', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: [] }) });
-    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: [] }) }, app);
+    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
     expect(rows('paymentlist')).toEqual([]);
     expect(rows('contacts-list')).toEqual([]);
-    expect(session.get('final_hrtpayment')).toBe('');
-    expect(session.get('final_sendstr_payment')).toBe("'===='");
-    expect(session.get('final_sendstr')).toBe("'=============='");
+    expect(app.session.get('final_hrtpayment')).toBe('');
+    expect(app.session.get('final_sendstr_payment')).toBe("'===='");
+    expect(app.session.get('final_sendstr')).toBe("'=============='");
   });
 
   it.each([
@@ -105,10 +113,13 @@ describe('sendfacebookcnct', () => {
     ['77555501001', '77555501001'],
     ['', ''],
   ])('shows a stored phone %j as %j', async (phone1, shown) => {
-    fakeBackend({
-      'facebookcoonecnt.php': recordReply({ addressList: [contact('1', 'Ann', phone1)] }),
-    });
-    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    fakeBackend(
+      {
+        'facebookcoonecnt.php': recordReply({ addressList: [contact('1', 'Ann', phone1)] }),
+      },
+      app,
+    );
+    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
     expect(rows('contacts-list')[0]).toBe(`Annann@x.test1 Main StReno, Nevada 89501${shown}`);
   });
 
@@ -118,7 +129,7 @@ describe('sendfacebookcnct', () => {
         addressList: contact('1', '<img src=x onerror=alert(1)>'),
       }),
     });
-    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
     expect(byId('contacts-list').querySelector('img')).toBeNull();
     expect(byId('contacts-list').querySelector('strong')!.textContent).toBe(
       '<img src=x onerror=alert(1)>',
@@ -131,19 +142,22 @@ describe('sendfacebookcnct', () => {
     provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseContact });
     provideScreen('paymentMethod', { showCards });
     try {
-      fakeBackend({
-        'facebookcoonecnt.php': recordReply({
-          addressList: [contact('8', 'Bo'), contact('9', 'Cy')],
-          pmtList: card('p9', '4242'),
-        }),
-      });
-      await sendfacebookcnct('A', 'B', 'a@b.test', {});
+      fakeBackend(
+        {
+          'facebookcoonecnt.php': recordReply({
+            addressList: [contact('8', 'Bo'), contact('9', 'Cy')],
+            pmtList: card('p9', '4242'),
+          }),
+        },
+        app,
+      );
+      await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
       expect(showCards).toHaveBeenCalledWith([card('p9', '4242')]);
       // The last row comes chosen; a tap on another moves the mark there.
       byId('cnctheart0').click();
       const pressed = (id: string) => byId(id).getAttribute('aria-pressed');
       expect([pressed('cnctheart0'), pressed('cnctheart1')]).toEqual(['true', 'false']);
-      expect(session.get('final_hrtidval')).toBe('cnctheart0');
+      expect(app.session.get('final_hrtidval')).toBe('cnctheart0');
       expect(chooseContact).toHaveBeenCalledWith(
         'Bo==bo@x.test==8 Main St==Reno==Nevada==89501==8==775-555-0100',
       );
@@ -158,111 +172,120 @@ describe('sendfacebookcnct', () => {
   });
 
   it('signs in: keys stored, menu switched, back on home with an empty address', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
-    globals.frompageval = 'home';
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
+    app.globals.frompageval = 'home';
     showScreen('logIn');
     byId<HTMLInputElement>('whereYou').value = '12 Elm';
     byId('sign_in_loader').hidden = false;
-    await sendfacebookcnct('Ann', 'Lee', 'a@b.test', {});
+    await sendfacebookcnct('Ann', 'Lee', 'a@b.test', {}, app);
     expect(currentScreen()).toBe('home');
     expect(byId<HTMLInputElement>('whereYou').value).toBe('');
-    expect(globals.frompageval).toBe('');
+    expect(app.globals.frompageval).toBe('');
     expect(byId('sign_in_loader').hidden).toBe(true);
     expect(byId('show_logout').hidden).toBe(false);
     expect(byId('show_login_li').hidden).toBe(true);
-    expect(store.get('islogin')).toBe('yes');
-    expect(store.get('fb_uname')).toBe('Ann Lee');
+    expect(app.store.get('islogin')).toBe('yes');
+    expect(app.store.get('fb_uname')).toBe('Ann Lee');
     expect(
       ['profId', 'Email1', 'Name1', 'Address1', 'City1', 'State1', 'Zipcode1', 'Phone1'].map(
-        (key) => store.get(key),
+        (key) => app.store.get(key),
       ),
     ).toEqual(['77', 'p@x.test', 'Pat', '1 Main', 'Reno', 'Nevada', '89501', '7755550100']);
   });
 
   it('back on checkout: placeholders become summaries filled from the last contact and card', async () => {
-    fakeBackend({
-      'facebookcoonecnt.php': recordReply({
-        addressList: [contact('1', 'Ann'), contact('2', 'Bo')],
-        pmtList: card('p9', '4242'),
-      }),
-    });
+    fakeBackend(
+      {
+        'facebookcoonecnt.php': recordReply({
+          addressList: [contact('1', 'Ann'), contact('2', 'Bo')],
+          pmtList: card('p9', '4242'),
+        }),
+      },
+      app,
+    );
     byId('checkoutContent').innerHTML =
       '<div id="addnewcnct">Add contact</div><div id="addnewpmt">Add card</div>';
-    session.set('checkout_check', '1');
-    session.set('add_details_blank', '1');
-    session.set('payment_details_blank', '1');
-    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    app.session.set('checkout_check', '1');
+    app.session.set('add_details_blank', '1');
+    app.session.set('payment_details_blank', '1');
+    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
     expect(currentScreen()).toBe('checkOut');
     expect(document.getElementById('addnewcnct')).toBeNull();
     expect(byId('dis_name').textContent).toBe('Bo');
     expect(byId('dis_add_del').innerHTML).toBe('Reno,Nevada,89501<br>775-555-0100');
     expect(byId('last_four').textContent).toBe('Visa: **** **** **** 4242');
     expect(byId('expdate').textContent).toBe('Exp: 12/30');
-    expect([session.get('checkout_check'), session.get('add_details_blank')]).toEqual(['', '']);
+    expect([app.session.get('checkout_check'), app.session.get('add_details_blank')]).toEqual([
+      '',
+      '',
+    ]);
   });
 
   it.each([
     ['LinkedIn', { givenName: 'Lin', familyName: 'Ked', displayName: 'x' }, 'lnSttings', 'Lin Ked'],
     ['Yahoo!', { displayName: 'Yah Oo' }, 'yhSttings', 'Yah Oo'],
   ])('a %s record sets the settings logo and name', async (providerName, profile, logo, name) => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
-    await sendfacebookcnct('A', 'B', 'a@b.test', { profile: { providerName, ...profile } });
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
+    await sendfacebookcnct('A', 'B', 'a@b.test', { profile: { providerName, ...profile } }, app);
     expect(byId('logoimg').dataset.logo).toBe(logo);
     expect(byId('signed_in_name').textContent).toBe(name);
   });
 
   it('the test sign-in result names no provider: logo and name stay', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
-    await sendfacebookcnct('A', 'B', 'a@b.test', {
-      providerName: 'Facebook',
-      profile: { displayName: 'A B' },
-    });
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
+    await sendfacebookcnct(
+      'A',
+      'B',
+      'a@b.test',
+      { providerName: 'Facebook', profile: { displayName: 'A B' } },
+      app,
+    );
     expect(byId('logoimg').getAttribute('src')).toBe('img/fbSttings.svg');
     expect(byId('signed_in_name').textContent).toBe('');
   });
 
   it('a piece 0 that is not JSON stops after the sign-in marks; the error is not swallowed', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': 'oops@@77' });
-    await expect(sendfacebookcnct('A', 'B', 'a@b.test', {})).rejects.toThrow(SyntaxError);
-    expect(store.get('islogin')).toBe('yes');
-    expect(globals.fb_html).toBe('oops');
-    expect(store.get('profId')).toBeNull();
+    fakeBackend({ 'facebookcoonecnt.php': 'oops@@77' }, app);
+    await expect(sendfacebookcnct('A', 'B', 'a@b.test', {}, app)).rejects.toThrow(SyntaxError);
+    expect(app.store.get('islogin')).toBe('yes');
+    expect(app.globals.fb_html).toBe('oops');
+    expect(app.store.get('profId')).toBeNull();
     expect(byId('show_logout').hidden).toBe(true);
   });
 
   it('a failed request leaves the indicator showing and nothing routed', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': { status: 500, text: '' } });
+    fakeBackend({ 'facebookcoonecnt.php': { status: 500, text: '' } }, app);
     showScreen('logIn');
-    await sendfacebookcnct('A', 'B', 'a@b.test', {});
+    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
     expect(currentScreen()).toBe('logIn');
     expect(byId('sign_in_loader').hidden).toBe(false);
-    expect(store.get('signedino')).not.toBeNull();
+    expect(app.store.get('signedino')).not.toBeNull();
   });
 });
 
 describe('recall_div', () => {
   it('re-renders without routing or writing the sign-in record, and closes "Deleting..."', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) });
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) }, app);
     showScreen('contactInfo');
-    session.set('delete_recall_div', '1');
+    app.session.set('delete_recall_div', '1');
     byId<HTMLDialogElement>('deletingPopupcontactInfo').showModal();
-    await recall_div('A', 'B', 'a@b.test');
+    await recall_div('A', 'B', 'a@b.test', app);
     expect(currentScreen()).toBe('contactInfo');
-    expect(store.get('signedino')).toBeNull();
-    expect(store.get('profId')).toBeNull();
+    expect(app.store.get('signedino')).toBeNull();
+    expect(app.store.get('profId')).toBeNull();
     expect(rows('contacts-list')).toHaveLength(1);
     expect(byId<HTMLDialogElement>('deletingPopupcontactInfo').open).toBe(false);
-    expect(session.get('delete_recall_div')).toBe('');
+    expect(app.session.get('delete_recall_div')).toBe('');
   });
 
   it.each([
     ['fromSettingscontact', ''],
     ['', 'Cy'],
   ])('with the contact mode %j the checkout summary shows %j', async (mode, shown) => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) });
+    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) }, app);
     byId('checkoutContent').innerHTML = '<p id="dis_name"></p>';
-    session.set('redirect_settings_val_cnct', mode);
-    await recall_div('A', 'B', 'a@b.test');
+    app.session.set('redirect_settings_val_cnct', mode);
+    await recall_div('A', 'B', 'a@b.test', app);
     expect(byId('dis_name').textContent).toBe(shown);
   });
 });
@@ -270,13 +293,13 @@ describe('recall_div', () => {
 describe('the session restore', () => {
   it('hands a stored record to the sign-in completion and ends on home', async () => {
     const { restoreSignIn } = await import('./restore.ts');
-    const sent = fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
-    store.set(
+    const sent = fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
+    app.store.set(
       'signedino',
       JSON.stringify({ fname: 'A', lname: 'B', email: 'e', obj: {} }),
       'session',
     );
-    restoreSignIn();
+    restoreSignIn(undefined, app);
     await settle();
     expect(sent.map((r) => r.fields)).toEqual([
       [
@@ -293,10 +316,10 @@ describe('the session restore', () => {
     'reports a damaged record %j and stays signed out',
     async (text) => {
       const { restoreSignIn } = await import('./restore.ts');
-      const sent = fakeBackend();
+      const sent = fakeBackend({}, app);
       const report = vi.fn();
-      store.set('signedino', text, 'session');
-      restoreSignIn(report);
+      app.store.set('signedino', text, 'session');
+      restoreSignIn(report, app);
       expect(report).toHaveBeenCalledOnce();
       expect(sent).toEqual([]);
     },
@@ -304,10 +327,10 @@ describe('the session restore', () => {
 
   it('a record emptied by sign-out restores nobody and reports nothing', async () => {
     const { restoreSignIn } = await import('./restore.ts');
-    const sent = fakeBackend();
+    const sent = fakeBackend({}, app);
     const report = vi.fn();
-    store.set('signedino', '', 'session');
-    restoreSignIn(report);
+    app.store.set('signedino', '', 'session');
+    restoreSignIn(report, app);
     expect(report).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
   });

@@ -22,12 +22,13 @@ import {
 } from '../../protocol/customer.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
+import type { App } from '../shell/app.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel, showSignedInMenu } from '../shell/panel.ts';
 import { closeScreenPopups, confirmDialog, openPopup } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
 import { routeAfterSignIn } from './routing.ts';
 import { markButton, markChosen, moveMark, setMark } from './row-marks.ts';
@@ -89,7 +90,7 @@ function line(doc: Document, tag: string, text: string): HTMLElement {
 }
 
 /** One contact row: the texts as text, the choose and delete marks as buttons. */
-function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
+function contactRow(entry: ContactEntry, index: number, app: App = current): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'record-row';
   const body = document.createElement('div');
@@ -104,7 +105,7 @@ function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
   );
   const bare = encodeContactText(contactSelection(entry, returnphoneformat(entry.phone1)), 'bare');
   const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) => {
-    moveMark(b, 'final_hrtidval');
+    moveMark(b, 'final_hrtidval', app);
     screenRequests('checkOut')?.chooseContact(bare);
   });
   setMark(choose, false);
@@ -112,80 +113,82 @@ function contactRow(entry: ContactEntry, index: number): HTMLLIElement {
     `Delete ${entry.name}`,
     'delete-mark',
     `cnctdelete${index}`,
-    () => void delete_email(entry.id),
+    () => void delete_email(entry.id, app),
   );
   row.append(body, choose, remove);
   return row;
 }
 
 /** Deletes a contact after the customer confirms. */
-export async function delete_email(id: string): Promise<void> {
+export async function delete_email(id: string, app: App = current): Promise<void> {
   if (!(await confirmDialog('Do you want to delete this?'))) return;
-  session.set('delete_recall_div', '1');
+  app.session.set('delete_recall_div', '1');
   if (maybeById(`deletingPopup${currentScreen()}`)) openPopup(`deletingPopup${currentScreen()}`);
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     'delete_address.php',
     requestBody('delete_address.php', { del_id: id }),
   );
   if (!reply.ok) return;
-  await recallWithStoredNames();
+  await recallWithStoredNames(app);
 }
 
 /** The defaults: the last row of each list is the chosen one. */
-export function chooseDefaults(lists: CustomerLists): void {
+export function chooseDefaults(lists: CustomerLists, app: App = current): void {
   const contact = lists.addressList.at(-1);
   const card = lists.pmtList.at(-1);
   const selected: SelectedContact = contact
     ? contactSelection(contact, returnphoneformat(contact.phone1))
     : NO_CONTACT;
   const chosenCard: SelectedCard = card ? cardSelection(card) : NO_CARD;
-  session.set('final_sendstr', encodeContactText(selected, 'quoted'));
-  session.set('final_email', selected.email);
-  session.set('final_sendstr_payment', encodeCardText(chosenCard, 'quoted'));
-  session.set('final_paymentprofId', card?.paymentProfileId ?? '');
-  session.set('payment_info', card?.lastFour ?? '');
-  session.set('payment_expirydate', card?.expDate ?? '');
-  session.set('final_hrtidval', contact ? `cnctheart${lists.addressList.length - 1}` : '');
-  session.set('final_hrtpayment', card ? `payheart${lists.pmtList.length - 1}` : '');
+  app.session.set('final_sendstr', encodeContactText(selected, 'quoted'));
+  app.session.set('final_email', selected.email);
+  app.session.set('final_sendstr_payment', encodeCardText(chosenCard, 'quoted'));
+  app.session.set('final_paymentprofId', card?.paymentProfileId ?? '');
+  app.session.set('payment_info', card?.lastFour ?? '');
+  app.session.set('payment_expirydate', card?.expDate ?? '');
+  app.session.set('final_hrtidval', contact ? `cnctheart${lists.addressList.length - 1}` : '');
+  app.session.set('final_hrtpayment', card ? `payheart${lists.pmtList.length - 1}` : '');
 }
 
 /**
  * Each list replaces the whole content of its area; the chosen rows carry the marks.
  * The cards' rows are the payment-method screen's own.
  */
-export function renderLists(lists: CustomerLists): void {
+export function renderLists(lists: CustomerLists, app: App = current): void {
   const contacts = maybeById('contacts-list');
-  contacts?.replaceChildren(...lists.addressList.map(contactRow));
-  markChosen('final_hrtidval');
+  contacts?.replaceChildren(
+    ...lists.addressList.map((entry, index) => contactRow(entry, index, app)),
+  );
+  markChosen('final_hrtidval', app);
   void screenRequests('paymentMethod')?.showCards(lists.pmtList);
 }
 
 /** The checkout contact summary, from the selected contact text. */
-export function fillContactSummary(): void {
-  const c = decodeContactText(session.get('final_sendstr'), 'quoted');
+export function fillContactSummary(app: App = current): void {
+  const c = decodeContactText(app.session.get('final_sendstr'), 'quoted');
   screenRequests('checkOut')?.showContact(contactSummary(c));
 }
 
-export function fillCardSummary(): void {
-  const card = decodeCardText(session.get('final_sendstr_payment'), 'quoted');
+export function fillCardSummary(app: App = current): void {
+  const card = decodeCardText(app.session.get('final_sendstr_payment'), 'quoted');
   screenRequests('checkOut')?.showCard(cardSummary(card));
 }
 
 /** Routing after sign-in; every branch hides the activity indicator. */
-export function routeBack(): void {
+export function routeBack(app: App = current): void {
   const route = routeAfterSignIn({
-    frompageval: globals.frompageval,
-    basket_check: session.get('basket_check'),
-    checkout_check: session.get('checkout_check'),
-    menu_check: session.get('menu_check'),
-    count: store.get('count'),
-    add_details_blank: session.get('add_details_blank'),
-    payment_details_blank: session.get('payment_details_blank'),
-    final_sendstr: session.get('final_sendstr'),
-    final_sendstr_payment: session.get('final_sendstr_payment'),
+    frompageval: app.globals.frompageval,
+    basket_check: app.session.get('basket_check'),
+    checkout_check: app.session.get('checkout_check'),
+    menu_check: app.session.get('menu_check'),
+    count: app.store.get('count'),
+    add_details_blank: app.session.get('add_details_blank'),
+    payment_details_blank: app.session.get('payment_details_blank'),
+    final_sendstr: app.session.get('final_sendstr'),
+    final_sendstr_payment: app.session.get('final_sendstr_payment'),
   });
-  if (route.clearFrompageval) globals.frompageval = '';
-  session.clear(...route.clear);
+  if (route.clearFrompageval) app.globals.frompageval = '';
+  app.session.clear(...route.clear);
   const checkout = screenRequests('checkOut');
   if (route.contactPlaceholderToSummary) checkout?.replacePlaceholder('contact');
   if (route.cardPlaceholderToSummary) checkout?.replacePlaceholder('card');
@@ -198,7 +201,7 @@ export function routeBack(): void {
   closePanel();
   showSignInLoader(false);
   // Signed in now, the order a link or notification asked for before opens over the screen.
-  if (globals.pendingOrder !== 0) {
+  if (app.globals.pendingOrder !== 0) {
     void screenRequests('ConfirmationList')?.openPending();
   }
 }
@@ -220,14 +223,15 @@ function takeReply(
   fname: string,
   lname: string,
   email: string,
+  app: App = current,
 ): {
   lists: CustomerLists;
   pieces: string[];
 } {
-  store.set('islogin', 'yes', 'day');
+  app.store.set('islogin', 'yes', 'day');
   const { listsText, profile } = splitCustomerRecord(text);
-  store.set('fb_uname', signedInName(fname, lname, email), 'day');
-  globals.fb_html = listsText;
+  app.store.set('fb_uname', signedInName(fname, lname, email), 'day');
+  app.globals.fb_html = listsText;
   const lists = decodeCustomerLists(listsText);
   const pieces = [
     profile.profId,
@@ -260,21 +264,22 @@ export async function sendfacebookcnct(
   lname: string,
   email: string,
   result: unknown,
+  app: App = current,
 ): Promise<void> {
-  store.set('signedino', JSON.stringify({ fname, lname, email, obj: result }), 'session');
+  app.store.set('signedino', JSON.stringify({ fname, lname, email, obj: result }), 'session');
   showSignInLoader(true);
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     'facebookcoonecnt.php',
     requestBody('facebookcoonecnt.php', { fname, lname, email }),
   );
   if (!reply.ok) return;
-  const { lists, pieces } = takeReply(reply.text, fname, lname, email);
-  chooseDefaults(lists);
+  const { lists, pieces } = takeReply(reply.text, fname, lname, email, app);
+  chooseDefaults(lists, app);
   showSignedInMenu(true);
-  routeBack();
-  renderLists(lists);
+  routeBack(app);
+  renderLists(lists, app);
   PIECE_KEYS.forEach((key, i) => {
-    store.set(key, pieces[i] ?? '', 'day');
+    app.store.set(key, pieces[i] ?? '', 'day');
   });
   const profile = profileOf(result);
   const shown = profile ? SIGNED_IN[readText(profile.providerName)] : undefined;
@@ -286,25 +291,36 @@ export async function sendfacebookcnct(
 }
 
 /** The refresh after a card or contact was added or deleted: no routing, no sign-in record. */
-export async function recall_div(fname: string, lname: string, email: string): Promise<void> {
-  const reply = await backend.request(
+export async function recall_div(
+  fname: string,
+  lname: string,
+  email: string,
+  app: App = current,
+): Promise<void> {
+  const reply = await app.backend.request(
     'facebookcoonecnt.php',
     requestBody('facebookcoonecnt.php', { fname, lname, email }),
   );
   if (!reply.ok) return;
-  const { lists } = takeReply(reply.text, fname, lname, email);
-  chooseDefaults(lists);
-  renderLists(lists);
-  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact') fillContactSummary();
-  if (session.get('redirect_settings_val') !== 'fromSettingscards') fillCardSummary();
+  const { lists } = takeReply(reply.text, fname, lname, email, app);
+  chooseDefaults(lists, app);
+  renderLists(lists, app);
+  if (app.session.get('redirect_settings_val_cnct') !== 'fromSettingscontact')
+    fillContactSummary(app);
+  if (app.session.get('redirect_settings_val') !== 'fromSettingscards') fillCardSummary(app);
   showSignedInMenu(true);
-  if (session.get('delete_recall_div') === '1') {
+  if (app.session.get('delete_recall_div') === '1') {
     closeScreenPopups();
-    session.clear('delete_recall_div');
+    app.session.clear('delete_recall_div');
   }
 }
 
 /** The refresh with the names the provider gave, as every caller passes them. */
-export function recallWithStoredNames(): Promise<void> {
-  return recall_div(store.field('fbname'), store.field('fblname'), store.field('fbeml'));
+export function recallWithStoredNames(app: App = current): Promise<void> {
+  return recall_div(
+    app.store.field('fbname'),
+    app.store.field('fblname'),
+    app.store.field('fbeml'),
+    app,
+  );
 }

@@ -4,8 +4,10 @@
  * means nobody to restore; anything else that is not a record is a fault of the
  * stored data and is reported, and start-up goes on signed out.
  */
+
+import type { App } from '../shell/app.ts';
 import { whereFrom } from '../shell/errors.ts';
-import { store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 interface SignInRecord {
   fname: string;
@@ -30,8 +32,8 @@ function uncaught(error: Error): void {
   );
 }
 
-export function restoreSignIn(report: (error: Error) => void = uncaught): void {
-  const text = store.get('signedino');
+export function restoreSignIn(report: (error: Error) => void = uncaught, app: App = current): void {
+  const text = app.store.get('signedino');
   if (text === null || text === '') return;
   let record: SignInRecord | null = null;
   try {
@@ -46,6 +48,6 @@ export function restoreSignIn(report: (error: Error) => void = uncaught): void {
   const { fname, lname, email, obj } = record;
   // The sign-in completion's code loads only for a customer who comes back signed in.
   void import('./customer.ts').then(({ sendfacebookcnct }) =>
-    sendfacebookcnct(fname, lname, email, obj),
+    sendfacebookcnct(fname, lname, email, obj, app),
   );
 }

@@ -1,5 +1,6 @@
+import type { App } from '../shell/app.ts';
 import { maybeById } from '../shell/dom.ts';
-import { session } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 /**
  * The choose and delete marks of the customer's saved rows (contacts here, cards on
@@ -31,18 +32,18 @@ export function setMark(button: HTMLButtonElement, active: boolean): void {
 export type ChosenField = 'final_hrtpayment' | 'final_hrtidval';
 
 /** Moves the choose mark of a list to `mark`, remembering it in `field`. */
-export function moveMark(mark: HTMLButtonElement, field: ChosenField): void {
-  const before = session.get(field);
+export function moveMark(mark: HTMLButtonElement, field: ChosenField, app: App = current): void {
+  const before = app.session.get(field);
   if (mark.id === before) return;
   setMark(mark, true);
   const old = before === '' ? null : maybeById<HTMLButtonElement>(before);
   if (old) setMark(old, false);
-  session.set(field, mark.id);
+  app.session.set(field, mark.id);
 }
 
 /** The list's chosen row, as `field` names it, shows its mark pressed. */
-export function markChosen(field: ChosenField): void {
-  const id = session.get(field);
+export function markChosen(field: ChosenField, app: App = current): void {
+  const id = app.session.get(field);
   const mark = id ? maybeById<HTMLButtonElement>(id) : null;
   if (mark) setMark(mark, true);
 }

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, type ScreenId, showScreen } from '../shell/screens.ts';
 import { SESSION_FIELDS } from '../shell/session.ts';
-import { globals, session, store } from '../shell/state.ts';
 import { answerAt, fakeTransport, type SentRequest } from '../shell/test-page.ts';
 import { provideCheckoutOpening } from '../test-page.ts';
 import {
@@ -16,14 +16,15 @@ import {
 import { SIGN_OUT_SESSION_FIELDS } from './signout.ts';
 import { loadAccountPage } from './test-page.ts';
 
+let app: App;
 let signOut: SentRequest[];
 const testIslogin = vi.fn();
 
 beforeEach(() => {
-  loadAccountPage();
+  app = loadAccountPage();
   const fake = fakeTransport({ logout: '' });
   signOut = fake.sent;
-  answerAt(signOutAddress(), fake.transport);
+  answerAt(signOutAddress(), fake.transport, app);
   testIslogin.mockReset();
   provideCheckoutOpening(testIslogin);
 });
@@ -31,27 +32,27 @@ beforeEach(() => {
 describe('show_settings', () => {
   it('while signed out shows logIn and records where it was asked', () => {
     showScreen('truckDetails');
-    show_settings();
+    show_settings(app);
     expect(currentScreen()).toBe('logIn');
-    expect(globals.frompageval).toBe('truckDetails');
+    expect(app.globals.frompageval).toBe('truckDetails');
   });
 
   it.each(['newAddress', 'contactInfo', 'newCard'] as ScreenId[])(
     'asked from %s keeps the screen recorded earlier',
     (screen) => {
-      globals.frompageval = 'home';
+      app.globals.frompageval = 'home';
       showScreen(screen);
-      show_settings();
-      expect(globals.frompageval).toBe('home');
+      show_settings(app);
+      expect(app.globals.frompageval).toBe('home');
     },
   );
 
   it('while signed in shows the stored name as text and empties both forms', () => {
-    globals.fb_html = '{}';
-    store.set('fb_uname', '<b>Ann</b> Lee', 'day');
+    app.globals.fb_html = '{}';
+    app.store.set('fb_uname', '<b>Ann</b> Lee', 'day');
     byId<HTMLInputElement>('Name').value = 'half typed';
     byId<HTMLInputElement>('cardNumber').value = '4111';
-    show_settings();
+    show_settings(app);
     expect(currentScreen()).toBe('settings');
     expect(byId('signed_in_name').textContent).toBe('<b>Ann</b> Lee');
     expect(byId('signed_in_name').children).toHaveLength(0);
@@ -60,17 +61,17 @@ describe('show_settings', () => {
   });
 
   it('the settings entries set the modes and open the lists', () => {
-    globals.fb_html = '{}';
-    show_settings();
+    app.globals.fb_html = '{}';
+    show_settings(app);
     byId('settings').querySelector<HTMLElement>('[data-action="redirect_settings_cnct"]')!.click();
-    expect([currentScreen(), session.get('redirect_settings_val_cnct')]).toEqual([
+    expect([currentScreen(), app.session.get('redirect_settings_val_cnct')]).toEqual([
       'contactInfo',
       'fromSettingscontact',
     ]);
     byId('settings')
       .querySelector<HTMLElement>('[data-action="redirect_settings_credits"]')!
       .click();
-    expect([currentScreen(), session.get('redirect_settings_val')]).toEqual([
+    expect([currentScreen(), app.session.get('redirect_settings_val')]).toEqual([
       'paymentMethod',
       'fromSettingscards',
     ]);
@@ -82,10 +83,10 @@ describe('the back controls', () => {
     ['fromSettingscontact', 'settings', 0],
     ['', 'contactInfo', 1],
   ])('contactInfo with mode %j ends on %s (checkout asked %i times)', (mode, screen, asked) => {
-    globals.fb_html = '{}';
+    app.globals.fb_html = '{}';
     showScreen('contactInfo');
-    session.set('redirect_settings_val_cnct', mode);
-    back_function_cnct();
+    app.session.set('redirect_settings_val_cnct', mode);
+    back_function_cnct(app);
     expect(currentScreen()).toBe(screen);
     expect(testIslogin).toHaveBeenCalledTimes(asked);
   });
@@ -96,12 +97,12 @@ describe('the back controls', () => {
     ['2', '', 'paymentMethod', 1],
     ['2', 'fromSettingscards', 'settings', 0],
   ])('paymentMethod with count %j and mode %j ends on %s', (count, mode, screen, asked) => {
-    globals.fb_html = '{}';
+    app.globals.fb_html = '{}';
     showScreen('paymentMethod');
-    if (count !== null) store.set('count', count, 'session');
-    session.set('redirect_settings_val', mode);
+    if (count !== null) app.store.set('count', count, 'session');
+    app.session.set('redirect_settings_val', mode);
     byId('signed_in_name').textContent = 'kept';
-    back_function_pay();
+    back_function_pay(app);
     expect(currentScreen()).toBe(screen);
     expect(testIslogin).toHaveBeenCalledTimes(asked);
     if (count === null) expect(byId('signed_in_name').textContent).toBe('kept');
@@ -112,16 +113,16 @@ describe('logout_normal', () => {
   const KEPT_KEYS = ['fbname', 'fblname', 'fbeml', 'fb_uname', 'profId', 'Phone1', 'count'];
 
   beforeEach(() => {
-    globals.fb_html = '{}';
-    globals.frompageval = 'truckDetails';
-    globals.radioarray = ['a'];
-    globals.ckboxarray = ['b'];
-    for (const name of SESSION_FIELDS) session.set(name, 'x');
-    for (const key of KEPT_KEYS) store.set(key, 'k', 'day');
+    app.globals.fb_html = '{}';
+    app.globals.frompageval = 'truckDetails';
+    app.globals.radioarray = ['a'];
+    app.globals.ckboxarray = ['b'];
+    for (const name of SESSION_FIELDS) app.session.set(name, 'x');
+    for (const key of KEPT_KEYS) app.store.set(key, 'k', 'day');
     for (const key of ['prevsName', 'descriptionsp', 'descriptiontm'])
-      store.set(key, 'v', 'session');
-    store.set('islogin', 'yes', 'day');
-    store.set('signedino', '{"fname":"A","lname":"B","email":"e","obj":{}}', 'session');
+      app.store.set(key, 'v', 'session');
+    app.store.set('islogin', 'yes', 'day');
+    app.store.set('signedino', '{"fname":"A","lname":"B","email":"e","obj":{}}', 'session');
     byId<HTMLInputElement>('whereYou').value = '1 Elm';
     byId('show_logout').hidden = false;
     byId('show_login_li').hidden = true;
@@ -130,18 +131,18 @@ describe('logout_normal', () => {
   });
 
   it('clears what the list says, the stored sign-in included, and ends the backend session', () => {
-    logout_normal();
-    expect(store.get('islogin')).toBe('no');
-    expect(globals.fb_html).toBe('');
+    logout_normal(app);
+    expect(app.store.get('islogin')).toBe('no');
+    expect(app.globals.fb_html).toBe('');
     expect(
-      ['prevsName', 'descriptionsp', 'descriptiontm', 'signedino'].map((k) => store.get(k)),
+      ['prevsName', 'descriptionsp', 'descriptiontm', 'signedino'].map((k) => app.store.get(k)),
     ).toEqual(['', '', '', '']);
     // Exactly the listed session fields are emptied; every other keeps its value.
-    const emptied = SESSION_FIELDS.filter((name) => session.get(name) === '');
+    const emptied = SESSION_FIELDS.filter((name) => app.session.get(name) === '');
     expect(emptied).toEqual(
       SESSION_FIELDS.filter((name) => SIGN_OUT_SESSION_FIELDS.includes(name)),
     );
-    expect([globals.radioarray, globals.ckboxarray]).toEqual([[], []]);
+    expect([app.globals.radioarray, app.globals.ckboxarray]).toEqual([[], []]);
     expect(byId<HTMLInputElement>('whereYou').value).toBe('');
     expect([byId('show_logout').hidden, byId('show_login_li').hidden]).toEqual([true, false]);
     expect(currentScreen()).toBe('home');
@@ -149,9 +150,9 @@ describe('logout_normal', () => {
   });
 
   it('keeps the names, profile keys, count, lists and frompageval', () => {
-    logout_normal();
-    expect(KEPT_KEYS.map((key) => store.get(key))).toEqual(KEPT_KEYS.map(() => 'k'));
-    expect(globals.frompageval).toBe('truckDetails');
+    logout_normal(app);
+    expect(KEPT_KEYS.map((key) => app.store.get(key))).toEqual(KEPT_KEYS.map(() => 'k'));
+    expect(app.globals.frompageval).toBe('truckDetails');
     expect(byId('contacts-list').textContent).toBe('row');
   });
 
@@ -159,14 +160,14 @@ describe('logout_normal', () => {
     [null, null],
     ['12:30', 'undefined'],
   ])('a pickup time of %j reads %j after', (before, after) => {
-    if (before !== null) store.set('pickuptm', before, 'session');
-    logout_normal();
-    expect(store.get('pickuptm')).toBe(after);
+    if (before !== null) app.store.set('pickuptm', before, 'session');
+    logout_normal(app);
+    expect(app.store.get('pickuptm')).toBe(after);
   });
 
   it('the next request for settings shows logIn', () => {
-    logout_normal();
-    show_settings();
+    logout_normal(app);
+    show_settings(app);
     expect(currentScreen()).toBe('logIn');
   });
 });

@@ -4,55 +4,58 @@
  */
 
 import { settings as buildSettings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { Backend } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
 import { closePanel, showSignedInMenu } from '../shell/panel.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { resetNewContactForm } from './new-contact-form.ts';
 import { logout_normal as signOutWrites } from './signout.ts';
 
 /** Opens settings, or `logIn` while signed out. */
-export function show_settings(): void {
+export function show_settings(app: App = current): void {
   const from = currentScreen();
   if (from !== 'newAddress' && from !== 'contactInfo' && from !== 'newCard') {
-    globals.frompageval = from;
+    app.globals.frompageval = from;
   }
   resetNewContactForm();
   screenRequests('newCard')?.reset();
-  if (globals.fb_html === '') {
+  if (app.globals.fb_html === '') {
     showScreen('logIn');
     return;
   }
   const name = maybeById('signed_in_name');
-  if (name) name.textContent = store.get('fb_uname') ?? '';
+  if (name) name.textContent = app.store.get('fb_uname') ?? '';
   showScreen('settings');
   closePanel();
 }
 
-export function redirect_settings_credits(mode: string): void {
-  session.set('redirect_settings_val', mode);
+export function redirect_settings_credits(mode: string, app: App = current): void {
+  app.session.set('redirect_settings_val', mode);
   showScreen('paymentMethod');
 }
 
-export function back_function_cnct(): void {
-  if (session.get('redirect_settings_val_cnct') !== 'fromSettingscontact')
+export function back_function_cnct(app: App = current): void {
+  if (app.session.get('redirect_settings_val_cnct') !== 'fromSettingscontact')
     void screenRequests('checkOut')?.open();
-  else show_settings();
+  else show_settings(app);
 }
 
 /** Only this back control looks at `count`: with none stored, settings shows as it was. */
-export function back_function_pay(): void {
-  if (store.get('count') === null) showScreen('settings');
-  else if (session.get('redirect_settings_val') !== 'fromSettingscards')
+export function back_function_pay(app: App = current): void {
+  if (app.store.get('count') === null) showScreen('settings');
+  else if (app.session.get('redirect_settings_val') !== 'fromSettingscards')
     void screenRequests('checkOut')?.open();
-  else show_settings();
+  else show_settings(app);
 }
 
-/** Ends the backend's session; its answer changes nothing here. */
-export const signOutService = new Backend('');
+/** The client that ends the backend's session: its address is its own, not under the backend's base. */
+export function signOutService(app: App = current): Backend {
+  return new Backend('', (url, init) => app.seams.transport(url, init));
+}
 
 export function signOutAddress(): string {
   return new URL('logout', buildSettings.tokenUrl).href;
@@ -63,18 +66,19 @@ export function signOutAddress(): string {
  * the backend's session ended too, so that neither the next start nor the
  * session cookie signs the customer in again.
  */
-export function logout_normal(): void {
-  const writes = signOutWrites(store.has('pickuptm'));
-  for (const { key, value, lifetime } of writes.store) store.set(key, value, lifetime);
+export function logout_normal(app: App = current): void {
+  const writes = signOutWrites(app.store.has('pickuptm'));
+  for (const { key, value, lifetime } of writes.store) app.store.set(key, value, lifetime);
   // The basket is emptied: its badges follow at once rather than at the next addition.
   countCart();
   showSignedInMenu(false);
-  globals.fb_html = writes.globals.fb_html;
-  globals.radioarray = [];
-  globals.ckboxarray = [];
-  session.clear(...writes.session);
+  app.globals.fb_html = writes.globals.fb_html;
+  app.globals.radioarray = [];
+  app.globals.ckboxarray = [];
+  app.session.clear(...writes.session);
   if (writes.clearWhereYou) screenRequests('home')?.clearAddress();
-  void signOutService.request(signOutAddress(), []);
+  // Its answer changes nothing here.
+  void signOutService(app).request(signOutAddress(), []);
   showScreen(writes.screen);
   closePanel();
 }

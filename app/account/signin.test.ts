@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import type { InAppHandlers, SignInPlugins } from '../shell/seams.ts';
-import { globals, installSeams, store } from '../shell/state.ts';
-import { answerAt, fakeTransport, type SentRequest } from '../shell/test-page.ts';
+import { answerAt, changeSeams, fakeTransport, type SentRequest } from '../shell/test-page.ts';
 import { finish_login, janrainPage, loginnow, test_login } from './signin.ts';
 import { fakeBackend, loadAccountPage, recordReply, settle } from './test-page.ts';
 
+let app: App;
 let customer: SentRequest[];
 let token: SentRequest[];
 let opened: Array<{ address: string; handlers: InAppHandlers; close: ReturnType<typeof vi.fn> }>;
@@ -38,7 +39,7 @@ function plugins(
 }
 
 function usePlugins(chosen: SignInPlugins): void {
-  installSeams({
+  changeSeams(app, {
     signIn: chosen,
     browser: {
       open(address, handlers) {
@@ -53,8 +54,8 @@ function usePlugins(chosen: SignInPlugins): void {
 const result = (profile: Record<string, unknown>) => JSON.stringify({ profile });
 
 beforeEach(() => {
-  loadAccountPage();
-  customer = fakeBackend({ 'facebookcoonecnt.php': recordReply({}) });
+  app = loadAccountPage();
+  customer = fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
   opened = [];
   usePlugins(plugins());
 });
@@ -62,7 +63,7 @@ beforeEach(() => {
 function answerToken(reply: string | { status: number; text: string }): void {
   const fake = fakeTransport({ token: reply });
   token = fake.sent;
-  answerAt(settings.tokenUrl, fake.transport);
+  answerAt(settings.tokenUrl, fake.transport, app);
 }
 
 const sentNames = () => customer[0]?.fields.map(([, value]) => value);
@@ -91,20 +92,22 @@ describe('finish_login and the provider table', () => {
       'gpSttings',
     ],
   ])('%s', async (_case, profile, native, names, logo) => {
-    await finish_login(result(profile), native);
+    await finish_login(result(profile), native, app);
     expect(sentNames()).toEqual(names);
-    expect([store.get('fbname'), store.get('fblname'), store.get('fbeml')]).toEqual(names);
+    expect([app.store.get('fbname'), app.store.get('fblname'), app.store.get('fbeml')]).toEqual(
+      names,
+    );
     expect(byId('logoimg').dataset.logo).toBe(logo);
   });
 
   it('an unknown provider still asks for the record, with three empty values', async () => {
-    await finish_login(result({ providerName: 'Myspace', displayName: 'X' }));
+    await finish_login(result({ providerName: 'Myspace', displayName: 'X' }), undefined, app);
     expect(sentNames()).toEqual(['', '', '']);
     expect(byId('logoimg').getAttribute('src')).toBe('img/fbSttings.svg');
   });
 
   it.each([['not json'], ['[]'], ['{"profile":"x"}']])('refuses the reply %j', (reply) => {
-    expect(() => finish_login(reply)).toThrow();
+    expect(() => finish_login(reply, undefined, app)).toThrow();
     expect(customer).toEqual([]);
   });
 });
@@ -114,14 +117,14 @@ describe('the native routes', () => {
     const chosen = plugins();
     usePlugins(chosen);
     answerToken(result({ providerName: 'Facebook' }));
-    await loginnow('facebook');
+    await loginnow('facebook', app);
     expect(chosen.facebook.login).toHaveBeenCalledWith(['email']);
     expect(chosen.facebook.api).toHaveBeenCalledWith('/me?fields=email,name,id', []);
     expect(chosen.broker.nativeAuthentication).toHaveBeenCalledWith('facebook', 'fb-token', {
       name: 'Fay Book Extra',
       id: 4242,
     });
-    expect(globals.clientobj).toEqual({ name: 'Fay Book Extra', id: 4242 });
+    expect(app.globals.clientobj).toEqual({ name: 'Fay Book Extra', id: 4242 });
     expect(token[0]!.method).toBe('POST');
     expect(token[0]!.fields).toEqual([
       ['native', 'true'],
@@ -142,7 +145,7 @@ describe('the native routes', () => {
     usePlugins(plugins(failing));
     answerToken('');
     showScreen('logIn');
-    await loginnow('facebook');
+    await loginnow('facebook', app);
     expect(token).toEqual([]);
     expect(currentScreen()).toBe('logIn');
     expect(byId('sign_in_loader').hidden).toBe(true);
@@ -152,7 +155,7 @@ describe('the native routes', () => {
     const chosen = plugins({ google: { isAvailable: vi.fn(async () => true) } });
     usePlugins(chosen);
     answerToken(result({ providerName: 'Google+', displayName: 'Gia Oo', email: 'web@x' }));
-    await loginnow('googleplus');
+    await loginnow('googleplus', app);
     expect(chosen.google.login).toHaveBeenCalledWith({ offline: true });
     expect(chosen.broker.nativeAuthentication).toHaveBeenCalledWith('googleplus', '', {
       email: 'g@x',
@@ -161,7 +164,7 @@ describe('the native routes', () => {
   });
 
   it('Google where the phone lacks it takes the web route', async () => {
-    await loginnow('googleplus');
+    await loginnow('googleplus', app);
     expect(opened.map((o) => o.address)).toEqual([janrainPage('googleplus')]);
   });
 
@@ -169,7 +172,7 @@ describe('the native routes', () => {
     const chosen = plugins();
     usePlugins(chosen);
     answerToken(result({ providerName: 'Twitter', preferredUsername: 'tw', displayName: 'T W' }));
-    await loginnow('twitter');
+    await loginnow('twitter', app);
     expect(chosen.broker.nativeAuthentication).toHaveBeenCalledWith('twitter', '', {
       handle: 'tw',
     });
@@ -181,7 +184,7 @@ describe('the web route', () => {
   it.each([['instagram'], ['yahoo'], ['linkedin']])(
     '%s opens the sign-in page with the provider in its query',
     async (provider) => {
-      await loginnow(provider);
+      await loginnow(provider, app);
       expect(opened[0]!.address).toMatch(
         new RegExp(`/pages/janrain\\.html\\?website=${provider}$`),
       );
@@ -190,7 +193,7 @@ describe('the web route', () => {
 
   it('ends only on a load of exactly the token address, then fetches the session', async () => {
     answerToken(result({ providerName: 'Yahoo!', email: 'y@x', displayName: 'Y X' }));
-    await loginnow('yahoo');
+    await loginnow('yahoo', app);
     const { handlers, close } = opened[0]!;
     for (const other of [
       `${settings.tokenUrl}?x=1`,
@@ -212,7 +215,7 @@ describe('the web route', () => {
 
   it('closed early by the customer: nothing fetched, no indicator', async () => {
     answerToken('');
-    await loginnow('instagram');
+    await loginnow('instagram', app);
     opened[0]!.handlers.onExit();
     await settle();
     expect(token).toEqual([]);
@@ -222,18 +225,18 @@ describe('the web route', () => {
 
 describe('the test sign-in', () => {
   it('signs in at once with the build identity and a result that names no provider', async () => {
-    await test_login('Tess,Ter,tess@t.test');
+    await test_login('Tess,Ter,tess@t.test', app);
     expect(sentNames()).toEqual(['Tess', 'Ter', 'tess@t.test']);
-    expect(store.get('fbeml')).toBe('tess@t.test');
-    expect(JSON.parse(store.get('signedino')!).obj).toEqual({
+    expect(app.store.get('fbeml')).toBe('tess@t.test');
+    expect(JSON.parse(app.store.get('signedino')!).obj).toEqual({
       providerName: 'Facebook',
       profile: { displayName: 'Tess Ter' },
     });
   });
 
   it('a build without a test identity does nothing on the title tap', () => {
-    expect(test_login('')).toBeUndefined();
+    expect(test_login('', app)).toBeUndefined();
     expect(customer).toEqual([]);
-    expect(store.get('fbname')).toBeNull();
+    expect(app.store.get('fbname')).toBeNull();
   });
 });

@@ -14,14 +14,16 @@ import {
   testSignInResult,
 } from '../../protocol/signin.ts';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { Backend } from '../shell/backend.ts';
-import { seams } from '../shell/seams.ts';
-import { globals, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { quietly } from './broker.ts';
 import { sendfacebookcnct, setSettingsLogo, showSignInLoader } from './customer.ts';
 
-/** The token service lives at its own address, not under the backend's base. */
-export const tokenService = new Backend('');
+/** The token service's client: it lives at its own address, not under the backend's base. */
+export function tokenService(app: App = current): Backend {
+  return new Backend('', (url, init) => app.seams.transport(url, init));
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -32,7 +34,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * provider result of this sign-in, empty for the web route. A reply that is not
  * a JSON object with a `profile` throws, to reach the error report.
  */
-export function finish_login(reply: string, native: NativeResult | null = null): Promise<void> {
+export function finish_login(
+  reply: string,
+  native: NativeResult | null = null,
+  app: App = current,
+): Promise<void> {
   const result = parseSignInResult(reply);
   const provider = providerOf(result);
   if (provider) setSettingsLogo(provider.logo);
@@ -40,35 +46,35 @@ export function finish_login(reply: string, native: NativeResult | null = null):
     native,
     linkedinEmailDomain: settings.linkedinEmailDomain,
   });
-  store.set('fbname', firstName, 'day');
-  store.set('fblname', lastName, 'day');
-  store.set('fbeml', email, 'day');
-  return sendfacebookcnct(firstName, lastName, email, result);
+  app.store.set('fbname', firstName, 'day');
+  app.store.set('fblname', lastName, 'day');
+  app.store.set('fbeml', email, 'day');
+  return sendfacebookcnct(firstName, lastName, email, result, app);
 }
 
 /** Exchanges the broker plugin's answer for the sign-in result. */
-export async function nativeReturn(answer: string): Promise<void> {
+export async function nativeReturn(answer: string, app: App = current): Promise<void> {
   const { message } = JSON.parse(answer) as { message?: unknown };
   showSignInLoader(true);
-  const reply = await tokenService.request(
+  const reply = await tokenService(app).request(
     settings.tokenUrl,
     fieldsInOrder(TOKEN_SERVICE_FIELDS.exchange, { native: 'true', token: String(message ?? '') }),
   );
   if (!reply.ok) return;
-  const native = isObject(globals.clientobj) ? globals.clientobj : null;
-  await finish_login(reply.text, native);
+  const native = isObject(app.globals.clientobj) ? app.globals.clientobj : null;
+  await finish_login(reply.text, native, app);
 }
 
 /** Fetches the result that the web route left at the token service. */
-export async function loginin(): Promise<void> {
+export async function loginin(app: App = current): Promise<void> {
   showSignInLoader(true);
-  const reply = await tokenService.request(
+  const reply = await tokenService(app).request(
     settings.tokenUrl,
     fieldsInOrder(TOKEN_SERVICE_FIELDS.session, { getsession: 'true' }),
     { method: 'GET' },
   );
   if (!reply.ok) return;
-  await finish_login(reply.text);
+  await finish_login(reply.text, undefined, app);
 }
 
 /** The web sign-in page, with the provider id in its query. */
@@ -81,24 +87,24 @@ export function janrainPage(provider: string): string {
  * of exactly the token address ends it; a customer who closes the window early
  * stays signed out and sees nothing more.
  */
-export function janrainlogin(provider: string): void {
-  const window = seams.browser.open(janrainPage(provider), {
+export function janrainlogin(provider: string, app: App = current): void {
+  const window = app.seams.browser.open(janrainPage(provider), {
     onLoad(address) {
       if (address !== settings.tokenUrl) return;
       window.close();
-      void loginin();
+      void loginin(app);
     },
     onExit() {},
   });
 }
 
 /** Starts the provider's route. */
-export async function loginnow(provider: string): Promise<void> {
-  const plugins = seams.signIn;
+export async function loginnow(provider: string, app: App = current): Promise<void> {
+  const plugins = app.seams.signIn;
   if (provider === 'googleplus') {
     const available = await quietly(() => plugins.google.isAvailable());
     if (!available) {
-      janrainlogin(provider);
+      janrainlogin(provider, app);
       return;
     }
     const result = await quietly(() => plugins.google.login({ offline: true }));
@@ -107,8 +113,8 @@ export async function loginnow(provider: string): Promise<void> {
       plugins.broker.nativeAuthentication('googleplus', '', result),
     );
     if (answer === null) return;
-    globals.clientobj = result;
-    await nativeReturn(answer);
+    app.globals.clientobj = result;
+    await nativeReturn(answer, app);
     return;
   }
   if (provider === 'facebook') {
@@ -117,10 +123,10 @@ export async function loginnow(provider: string): Promise<void> {
     if (token === null) return;
     const me = await quietly(() => plugins.facebook.api('/me?fields=email,name,id', []));
     if (!me) return;
-    globals.clientobj = me;
+    app.globals.clientobj = me;
     const answer = await quietly(() => plugins.broker.nativeAuthentication('facebook', token, me));
     if (answer === null) return;
-    await nativeReturn(answer);
+    await nativeReturn(answer, app);
     return;
   }
   if (provider === 'twitter') {
@@ -128,19 +134,22 @@ export async function loginnow(provider: string): Promise<void> {
     if (result === null) return;
     const answer = await quietly(() => plugins.broker.nativeAuthentication('twitter', '', result));
     if (answer === null) return;
-    await nativeReturn(answer);
+    await nativeReturn(answer, app);
     return;
   }
-  janrainlogin(provider);
+  janrainlogin(provider, app);
 }
 
 /** Signs in at once with the build's test identity; a build without one does nothing. */
-export function test_login(setting = settings.testIdentity): Promise<void> | undefined {
+export function test_login(
+  setting = settings.testIdentity,
+  app: App = current,
+): Promise<void> | undefined {
   const identity = parseTestIdentity(setting);
   if (!identity) return undefined;
   const { firstName, lastName, email } = identity;
-  store.set('fbname', firstName, 'day');
-  store.set('fblname', lastName, 'day');
-  store.set('fbeml', email, 'day');
-  return sendfacebookcnct(firstName, lastName, email, testSignInResult(identity));
+  app.store.set('fbname', firstName, 'day');
+  app.store.set('fblname', lastName, 'day');
+  app.store.set('fbeml', email, 'day');
+  return sendfacebookcnct(firstName, lastName, email, testSignInResult(identity), app);
 }

@@ -33,44 +33,44 @@ const KEPT_FIELDS: SessionField[] = [
 
 /** A signed-in run with every stored key and session field holding a value. */
 function signedIn(withPickup: boolean) {
-  const store = new Store(
+  const kept = new Store(
     { lasting: memoryMedium(), session: memoryMedium() },
     { now: () => new Date(Date.UTC(2026, 4, 1)) },
   );
-  for (const key of KEPT_KEYS) store.set(key, `${key}!`, 'day');
-  store.set('islogin', 'yes', 'day');
-  store.set('signedino', '{"fname":"Ana","lname":"Ruiz","email":"a@b.co","obj":{}}', 'session');
-  for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) store.set(key, 'x', 'session');
-  if (withPickup) store.set('pickuptm', '1:30 pm', 'session');
-  const session = new Session();
-  for (const name of SESSION_FIELDS) session.set(name, `${name}!`);
-  return { store, session };
+  for (const key of KEPT_KEYS) kept.set(key, `${key}!`, 'day');
+  kept.set('islogin', 'yes', 'day');
+  kept.set('signedino', '{"fname":"Ana","lname":"Ruiz","email":"a@b.co","obj":{}}', 'session');
+  for (const key of ['prevsName', 'descriptionsp', 'descriptiontm']) kept.set(key, 'x', 'session');
+  if (withPickup) kept.set('pickuptm', '1:30 pm', 'session');
+  const fields = new Session();
+  for (const name of SESSION_FIELDS) fields.set(name, `${name}!`);
+  return { kept, fields };
 }
 
 function signOut(withPickup: boolean) {
   const run = signedIn(withPickup);
-  const writes = logout_normal(run.store.has('pickuptm'));
-  for (const { key, value, lifetime } of writes.store) run.store.set(key, value, lifetime);
-  run.session.clear(...writes.session);
+  const writes = logout_normal(run.kept.has('pickuptm'));
+  for (const { key, value, lifetime } of writes.store) run.kept.set(key, value, lifetime);
+  run.fields.clear(...writes.session);
   return { ...run, writes };
 }
 
 describe('logout_normal', () => {
   it('signs out, empties the basket, the instructions and the stored sign-in', () => {
-    const { store } = signOut(true);
-    expect(store.get('islogin')).toBe('no');
-    expect(store.get('pickuptm')).toBe('undefined');
+    const { kept } = signOut(true);
+    expect(kept.get('islogin')).toBe('no');
+    expect(kept.get('pickuptm')).toBe('undefined');
     for (const key of ['signedino', 'prevsName', 'descriptionsp', 'descriptiontm']) {
-      expect(store.get(key), key).toBe('');
+      expect(kept.get(key), key).toBe('');
     }
   });
 
   it('leaves a pickup time that was never chosen absent', () => {
-    expect(signOut(false).store.get('pickuptm')).toBeNull();
+    expect(signOut(false).kept.get('pickuptm')).toBeNull();
   });
 
   it('empties the checkout selection and the pickup, and shows home signed out', () => {
-    const { session, writes } = signOut(true);
+    const { fields, writes } = signOut(true);
     for (const name of [
       'selected_truck_name',
       'add_details_blank',
@@ -80,7 +80,7 @@ describe('logout_normal', () => {
       'ZORVANEpickup',
       'checkout_check',
     ] as const) {
-      expect(session.get(name), name).toBe('');
+      expect(fields.get(name), name).toBe('');
     }
     expect(writes).toMatchObject({
       menu: 'signIn',
@@ -91,8 +91,8 @@ describe('logout_normal', () => {
   });
 
   it('keeps the names, the profile keys, the count, the card fields and the other flags', () => {
-    const { store, session } = signOut(true);
-    for (const key of KEPT_KEYS) expect(store.get(key), key).toBe(`${key}!`);
-    for (const name of KEPT_FIELDS) expect(session.get(name), name).toBe(`${name}!`);
+    const { kept, fields } = signOut(true);
+    for (const key of KEPT_KEYS) expect(kept.get(key), key).toBe(`${key}!`);
+    for (const name of KEPT_FIELDS) expect(fields.get(name), name).toBe(`${name}!`);
   });
 });

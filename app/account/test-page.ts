@@ -1,12 +1,12 @@
 import type { App } from '../shell/app.ts';
 import { setupScreens } from '../shell/screens.ts';
-import { current, resetState } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import {
   changeSeams,
   fakeTransport,
   loadPage as loadShellPage,
   type SentRequest,
-  useTestSeams,
+  testApp,
 } from '../shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from '../shell/wiring.ts';
 import { provideScreens } from '../test-page.ts';
@@ -31,17 +31,17 @@ let wired = false;
 export function loadAccountPage(): App {
   loadShellPage();
   setupScreens();
-  resetState();
-  useTestSeams();
+  const app = testApp();
   bindContactForm();
+  // Registered at each load, so the actions run over this test's app.
+  registerAccountActions(app);
   if (!wired) {
     registerShellActions();
-    registerAccountActions();
     provideScreens();
     bindStaticControls();
     wired = true;
   }
-  return current;
+  return app;
 }
 
 /** A customer-record reply: the lists object, then the eight profile pieces. */

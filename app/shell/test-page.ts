@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { decodeForm } from '../../protocol/form.ts';
 import type { App } from './app.ts';
 import type { Transport } from './backend.ts';
-import { inertSeams, type Seams, seams } from './seams.ts';
+import { inertSeams, type Seams } from './seams.ts';
 import { current, installSeams, resetState } from './state.ts';
 
 const APP = resolve(import.meta.dirname, '..');
@@ -92,12 +92,12 @@ export function changeSeams(app: App, chosen: Partial<Seams>): void {
 }
 
 /**
- * Puts `transport` under the requests to addresses starting with `prefix` (a
- * request client of its own address), leaving the installed one for the rest.
+ * Puts `transport` under a test's app for the requests to addresses starting with
+ * `prefix` (a request client of its own address), leaving the app's own for the rest.
  */
-export function answerAt(prefix: string, transport: Transport): void {
-  const others = seams.transport;
-  installSeams({
+export function answerAt(prefix: string, transport: Transport, app: App = current): void {
+  const others = app.seams.transport;
+  changeSeams(app, {
     transport: (url, init) => (url.startsWith(prefix) ? transport : others)(url, init),
   });
 }
