@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteDb } from '../backend/testing.ts';
+import type { Store } from '../backend/db/store.ts';
+import { truckNamed } from '../backend/db/test-data.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { neutralizeCustomerText, SEP } from '../protocol/separators.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
@@ -48,40 +49,42 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[] = [];
 
-function seed(): void {
-  const db = sqliteDb(harness.app);
-  const truck = db.prepare('SELECT id FROM trucks WHERE name = ?').pluck().get(FENWAY) as number;
-  db.prepare('UPDATE trucks SET name = ? WHERE id = ?').run(TRUCK, truck);
-  db.prepare('UPDATE locations SET address1 = ? WHERE truck_id = ?').run(ADDRESS, truck);
-  const catalog = db
-    .prepare(
-      'SELECT m.catalog_id FROM menu_items m JOIN catalogs c ON c.id = m.catalog_id WHERE c.truck_id = ? AND m.name = ?',
-    )
-    .pluck()
-    .get(truck, MUSHROOM) as number;
-  const item = db.prepare(
-    'INSERT INTO menu_items (catalog_id, position, name, description, price_cents) VALUES (?, ?, ?, ?, 500)',
-  );
-  HOSTILE.forEach((text, i) => {
-    item.run(catalog, 100 + i, text, text);
+/** The texts written as the owner's pages would write them, past what the pages check. */
+async function seed(store: Store): Promise<void> {
+  const truckId = (await truckNamed(store, FENWAY))!.id;
+  const { tandcVersion: _, ...profile } = (await store.truckProfile(truckId))!;
+  expect(await store.updateTruckProfile(truckId, { ...profile, name: TRUCK })).toBe(true);
+  for (const place of await store.truckPlaces(truckId, '2025-06-12')) {
+    const { address1: _, city, state, zip, latitude, longitude, timeZone, id } = place;
+    const street = { city, state, zip, latitude, longitude, timeZone };
+    expect(await store.updatePlace({ ...street, address1: ADDRESS, truckId, id })).toBe(true);
+  }
+  const catalog = (await store.truckCatalogs(truckId)).find((c) =>
+    c.items.some((i) => i.name === MUSHROOM),
+  )!;
+  for (const text of HOSTILE) {
+    const item = { truckId, itemId: undefined, menu: catalog.name, name: text, description: text };
+    expect(await store.saveMenuItem({ ...item, priceCents: 500, choiceLimit: 0 })).toBeDefined();
+  }
+  const mushroom = catalog.items.find((i) => i.name === MUSHROOM)!.id;
+  const bun = (await store.itemsWithCategories([mushroom]))
+    .get(mushroom)!
+    .categories.find((c) => c.name === 'Bun')!;
+  const saved = await store.saveOptionGroup({
+    ...bun,
+    truckId,
+    groupId: bun.id,
+    options: [
+      ...bun.options.map(({ id, name, priceCents }) => ({ id, name, priceCents })),
+      ...OPTION_NAMES.map((name) => ({ id: undefined, name, priceCents: 25 })),
+    ],
   });
-  const bun = db
-    .prepare(
-      "SELECT o.id FROM option_categories o JOIN menu_items m ON m.id = o.item_id WHERE m.name = ? AND m.catalog_id = ? AND o.name = 'Bun'",
-    )
-    .pluck()
-    .get(MUSHROOM, catalog) as number;
-  const option = db.prepare(
-    'INSERT INTO options (category_id, position, name, price_cents, choice_id) VALUES (?, ?, ?, 25, ?)',
-  );
-  OPTION_NAMES.forEach((name, i) => {
-    option.run(bun, 100 + i, name, 9000 + i);
-  });
+  expect(saved.kind).toBe('saved');
 }
 
 beforeAll(async () => {
   harness = await startHarness({ now: () => THURSDAY_NOON });
-  seed();
+  await seed(harness.app.store);
   ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
   page.setDefaultTimeout(15_000);
   errors = collectErrors(page);

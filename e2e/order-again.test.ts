@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sqliteDb } from '../backend/testing.ts';
+import type { Store } from '../backend/db/store.ts';
+import { lineItems } from '../backend/db/test-data.ts';
 import { decodeBasket } from '../protocol/basket.ts';
 import { fileHarness, openApp } from './browser.ts';
 import {
@@ -37,6 +38,42 @@ let errors: string[];
 afterEach(async () => {
   await context?.close();
 });
+
+/**
+ * The owner's changes since the order: the mushroom burger is off the menu, the
+ * veggie burger costs $10.00 now and the sandwich's garlic aioli $0.75.
+ */
+async function changeMenu(store: Store, orderId: number): Promise<void> {
+  const { truckId } = (await store.orderOwner(orderId))!;
+  const lines = await lineItems(store, orderId);
+  const itemOf = (name: string) => lines.get(name)!;
+  expect(await store.removeMenuItem(truckId, itemOf(MUSHROOM))).toBe(true);
+  const catalogs = await store.truckCatalogs(truckId);
+  const catalog = catalogs.find((c) => c.items.some((i) => i.id === itemOf(VEGGIE)))!;
+  const veggie = catalog.items.find((i) => i.id === itemOf(VEGGIE))!;
+  expect(
+    await store.saveMenuItem({
+      ...veggie,
+      truckId,
+      itemId: veggie.id,
+      menu: catalog.name,
+      priceCents: 1000,
+    }),
+  ).toBe(veggie.id);
+  const chicken = (await store.itemsWithCategories([itemOf(CHICKEN)])).get(itemOf(CHICKEN))!;
+  const group = chicken.categories.find((c) => c.options.some((o) => o.name === 'Garlic aioli'))!;
+  const saved = await store.saveOptionGroup({
+    ...group,
+    truckId,
+    groupId: group.id,
+    options: group.options.map((o) => ({
+      id: o.id,
+      name: o.name,
+      priceCents: o.name === 'Garlic aioli' ? 75 : o.priceCents,
+    })),
+  });
+  expect(saved.kind).toBe('saved');
+}
 
 async function accessible(selector: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).include(selector).analyze();
@@ -111,21 +148,7 @@ describe('Order again', () => {
     page.on('pageerror', (error) => errors.push(error.message));
 
     const number = await placeOrder();
-    // The truck takes the mushroom burger off its menu, and the veggie burger costs more now.
-    const db = sqliteDb(harness.app);
-    const lineItem = (name: string) =>
-      db
-        .prepare<[string, string], { item_id: number }>(
-          'SELECT item_id FROM order_lines WHERE order_id = ? AND name = ?',
-        )
-        .get(number, name)?.item_id;
-    db.prepare('DELETE FROM menu_items WHERE id = ?').run(lineItem(MUSHROOM));
-    db.prepare('UPDATE menu_items SET price_cents = 1000 WHERE id = ?').run(lineItem(VEGGIE));
-    // And the garlic aioli costs more.
-    db.prepare(
-      `UPDATE options SET price_cents = 75 WHERE name = 'Garlic aioli' AND category_id IN
-         (SELECT id FROM option_categories WHERE item_id = ?)`,
-    ).run(lineItem(CHICKEN));
+    await changeMenu(harness.app.store, Number(number));
 
     // Meanwhile the basket holds another truck's lobster roll.
     await page.goto(harness.baseUrl);

@@ -1,9 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { orderOf } from '../backend/api/customer.fixture.ts';
 import { staffSignIn } from '../backend/board/board.fixture.ts';
+import { DEMO_CUSTOMER } from '../backend/db/demo/customers.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { FORM_HEADERS, form, sqliteDb } from '../backend/testing.ts';
+import { insertOrder } from '../backend/db/placements.ts';
+import { writeFixture } from '../backend/db/postgres/testing.ts';
+import type { Store } from '../backend/db/store.ts';
+import { firstContactAndCard, setPaymentStepState, truckNamed } from '../backend/db/test-data.ts';
+import { FORM_HEADERS, form } from '../backend/testing.ts';
 import { type Harness, openApp, startHarness } from './browser.ts';
 import {
   FENWAY,
@@ -25,12 +31,16 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-const db = () => sqliteDb(harness.app);
-const fenway = () =>
-  db().prepare<[string], number>('SELECT id FROM trucks WHERE name = ?').pluck().get(FENWAY)!;
+let store: Store;
+/** Fenway's truck, and its owner's account, whose holds the fixtures set as the board would. */
+let fenway: { truckId: number; locationId: number; staffId: number };
 
 beforeAll(async () => {
   harness = await startHarness({ now: () => THURSDAY_NOON });
+  store = harness.app.store;
+  const truck = (await truckNamed(store, FENWAY))!;
+  const owner = (await store.findStaffAccount(demoBoardUsername(FENWAY)))!;
+  fenway = { truckId: truck.id, locationId: truck.locationId, staffId: owner.id };
 });
 afterAll(async () => {
   await harness?.close();
@@ -46,9 +56,23 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await context?.close();
-  for (const table of ['sold_out_items', 'sold_out_options']) db().exec(`DELETE FROM ${table}`);
-  db().prepare('DELETE FROM order_pauses WHERE truck_id = ?').run(fenway());
-  db().prepare('DELETE FROM slot_limits WHERE truck_id = ?').run(fenway());
+  const by = { truckId: fenway.truckId, staffId: fenway.staffId, now: THURSDAY_NOON.getTime() };
+  const holds = await store.truckHolds(fenway.truckId, by.now);
+  for (const [kind, ids] of [
+    ['item', holds.soldOutItems],
+    ['option', holds.soldOutOptions],
+  ] as const) {
+    for (const id of ids) await store.setSoldOut({ ...by, kind, id, soldOut: false });
+  }
+  await store.pauseOrders({ ...by, until: null });
+  await store.setSlotLimit({ ...by, limit: null });
+});
+
+/** Holds set by Fenway's owner at the frozen noon. */
+const byOwner = () => ({
+  truckId: fenway.truckId,
+  staffId: fenway.staffId,
+  now: THURSDAY_NOON.getTime(),
 });
 
 /** No violation of any rule at any impact. */
@@ -87,22 +111,18 @@ async function refusedWith(): Promise<string | null> {
   return page.locator('#popupcheckOutFail').textContent();
 }
 
-const itemId = (name: string) =>
-  db()
-    .prepare<[number, string], number>(
-      `SELECT i.id FROM menu_items i JOIN catalogs c ON c.id = i.catalog_id
-        WHERE c.truck_id = ? AND i.name = ? ORDER BY i.id LIMIT 1`,
-    )
-    .pluck()
-    .get(fenway(), name)!;
+/** The id of Fenway's first item of this name. */
+async function itemId(name: string): Promise<number> {
+  const items = (await store.truckCatalogs(fenway.truckId)).flatMap((c) => c.items);
+  return Math.min(...items.filter((i) => i.name === name).map((i) => i.id));
+}
 
 describe('what the truck holds back, told plainly', () => {
   it('says an item sold out while in the basket, in the basket and when ordering', async () => {
     await twoBurgersInBasket(page);
     await checkout();
-    db()
-      .prepare('INSERT INTO sold_out_items (item_id, created_at) VALUES (?, 0)')
-      .run(itemId('Veggie Burger'));
+    const id = await itemId('Veggie Burger');
+    expect(await store.setSoldOut({ ...byOwner(), kind: 'item', id, soldOut: true })).toBe(true);
     await page.locator('#checkOut .back-btn').click();
     await expect.poll(() => visibleScreen(page)).toBe('Basket');
     const note = page.locator('#Basket .basket-sold-out');
@@ -120,17 +140,13 @@ describe('what the truck holds back, told plainly', () => {
   it('says the truck is not taking orders for the rest of its pause', async () => {
     await twoBurgersInBasket(page);
     await checkout();
-    db()
-      .prepare('INSERT INTO order_pauses (truck_id, until, created_at) VALUES (?, ?, 0)')
-      .run(fenway(), THURSDAY_NOON.getTime() + 20 * 60_000);
+    await store.pauseOrders({ ...byOwner(), until: THURSDAY_NOON.getTime() + 20 * 60_000 });
     expect(await refusedWith()).toBe(`${FENWAY} is not taking orders for the next 20 minutes.`);
     expect(errors).toEqual([]);
   });
 
   it('says a pickup time filled meanwhile is full, and no longer offers it', async () => {
-    db()
-      .prepare('INSERT INTO slot_limits (truck_id, orders_per_slot, created_at) VALUES (?, 1, 0)')
-      .run(fenway());
+    await store.setSlotLimit({ ...byOwner(), limit: 1 });
     await twoBurgersInBasket(page);
     await checkout();
     await page.locator('#checkoutContent #show_pick').click();
@@ -141,17 +157,14 @@ describe('what the truck holds back, told plainly', () => {
     await times.selectOption(time);
     await page.locator('#footerpickup').getByRole('button', { name: 'Save Selection' }).click();
     await expect.poll(() => visibleScreen(page)).toBe('checkOut');
-    // Another customer's order takes the time's one place.
-    db()
-      .prepare(
-        `INSERT INTO orders (customer_id, truck_id, location_id, contact_id, payment_profile_id,
-           contact_name, contact_email, contact_phone, card_last_four, pickup_time, comment,
-           tax_rate, subtotal_cents, tax_cents, tip_cents, total_cents, created_at)
-         SELECT (SELECT min(id) FROM customers), t.id, l.id, NULL, NULL, 'Bo', '', '', '', ?, '',
-                0, 1000, 0, 0, 1000, ?
-           FROM trucks t JOIN locations l ON l.truck_id = t.id WHERE t.id = ? LIMIT 1`,
-      )
-      .run(time, THURSDAY_NOON.getTime(), fenway());
+    // Another order, as a placement writes it, takes the time's one place.
+    const other = (await firstContactAndCard(store, DEMO_CUSTOMER.email))!;
+    await writeFixture(store, (db) =>
+      insertOrder(
+        db,
+        orderOf(other, fenway, { pickupTime: time, createdAt: THURSDAY_NOON.getTime() }),
+      ),
+    );
     expect(await refusedWith()).toBe('That pickup time is now full. Choose another.');
     await page.locator('#popupExamplecheckOutFail').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => visibleScreen(page)).toBe('Basket');
@@ -220,9 +233,7 @@ describe('the money of a cancelled order', () => {
 
       // Had the processor refused the refund at every try, the owner would be shown it
       // above the table, and could ask for it again.
-      db()
-        .prepare("UPDATE payment_steps SET state = 'failed' WHERE order_id = ? AND step = 'refund'")
-        .run(Number(number));
+      await setPaymentStepState(store, Number(number), 'refund', 'failed');
       await owner.reload();
       const failed = owner.locator('.failed-steps li');
       expect(await failed.locator('span').textContent()).toMatch(

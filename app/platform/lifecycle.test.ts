@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../shell/app.ts';
+import { testApp } from '../shell/test-page.ts';
 import { afterFirstPaint, onDocumentReady, onWindowLoad } from './lifecycle.ts';
+
+let app: App;
+beforeEach(() => {
+  app = testApp();
+});
 
 /** A stand-in for the browser's paint entries: `paint(name)` reports one. */
 function paintEntries(supported: boolean) {
@@ -42,7 +49,7 @@ describe('work held until the first screen has shown', () => {
   it('runs once the first contentful paint is reported, not at the first paint, and only once', () => {
     const { paint } = paintEntries(true);
     const work = vi.fn();
-    afterFirstPaint(work);
+    afterFirstPaint(work, app);
     paint('first-paint');
     vi.advanceTimersByTime(10);
     expect(work).not.toHaveBeenCalled();
@@ -62,7 +69,7 @@ describe('work held until the first screen has shown', () => {
   ])('runs after a second when %s', (_, supported) => {
     paintEntries(supported);
     const work = vi.fn();
-    afterFirstPaint(work);
+    afterFirstPaint(work, app);
     vi.advanceTimersByTime(999);
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -88,8 +95,8 @@ describe('document-ready and window-load', () => {
     readyState('interactive');
     const ran: string[] = [];
     // Subscribed in the opposite order: the events' order decides.
-    onWindowLoad(() => ran.push('load'));
-    onDocumentReady(() => ran.push('ready'));
+    onWindowLoad(() => ran.push('load'), app);
+    onDocumentReady(() => ran.push('ready'), app);
     // The browser gives both in the task that evaluated the script when everything had arrived.
     document.dispatchEvent(new Event('DOMContentLoaded'));
     window.dispatchEvent(new Event('load'));
@@ -105,8 +112,8 @@ describe('document-ready and window-load', () => {
   it('run in the order asked once the document has loaded', () => {
     readyState('complete');
     const ran: string[] = [];
-    onDocumentReady(() => ran.push('ready'));
-    onWindowLoad(() => ran.push('load'));
+    onDocumentReady(() => ran.push('ready'), app);
+    onWindowLoad(() => ran.push('load'), app);
     expect(ran).toEqual([]);
     vi.runAllTimers();
     expect(ran).toEqual(['ready', 'load']);

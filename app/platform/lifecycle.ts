@@ -1,4 +1,5 @@
-import { seams } from '../shell/seams.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 
 /** The shell's start-up events, as a phone shell or the plain web gives them. */
 
@@ -11,23 +12,23 @@ import { seams } from '../shell/seams.ts';
  * same delay run in the order they were set, and DOMContentLoaded comes before
  * load, so document-ready work still runs ahead of window-load work.
  */
-function inTaskOfItsOwn(fn: () => void): () => void {
+function inTaskOfItsOwn(fn: () => void, app: App = current): () => void {
   return () => {
-    seams.timers.after(0, fn);
+    app.seams.timers.after(0, fn);
   };
 }
 
-export function onDocumentReady(fn: () => void): void {
+export function onDocumentReady(fn: () => void, app: App = current): void {
   if (document.readyState === 'loading' || document.readyState === 'interactive') {
-    document.addEventListener('DOMContentLoaded', inTaskOfItsOwn(fn), { once: true });
+    document.addEventListener('DOMContentLoaded', inTaskOfItsOwn(fn, app), { once: true });
   } else {
-    inTaskOfItsOwn(fn)();
+    inTaskOfItsOwn(fn, app)();
   }
 }
 
-export function onWindowLoad(fn: () => void): void {
-  if (document.readyState === 'complete') inTaskOfItsOwn(fn)();
-  else window.addEventListener('load', inTaskOfItsOwn(fn), { once: true });
+export function onWindowLoad(fn: () => void, app: App = current): void {
+  if (document.readyState === 'complete') inTaskOfItsOwn(fn, app)();
+  else window.addEventListener('load', inTaskOfItsOwn(fn, app), { once: true });
 }
 
 interface PhoneShell {
@@ -39,12 +40,12 @@ interface PhoneShell {
  * Device-ready: a Cordova or Capacitor shell sends its own `deviceready`
  * event; on the plain web it fires once the document has loaded.
  */
-export function onDeviceReady(fn: () => void): void {
+export function onDeviceReady(fn: () => void, app: App = current): void {
   const shell = window as unknown as PhoneShell;
   if (shell.cordova || shell.Capacitor?.isNativePlatform?.()) {
     document.addEventListener('deviceready', fn, { once: true });
   } else {
-    onWindowLoad(() => seams.timers.after(0, fn));
+    onWindowLoad(() => app.seams.timers.after(0, fn), app);
   }
 }
 
@@ -55,14 +56,14 @@ export function onDeviceReady(fn: () => void): void {
  * missing, and for a page opened in the background (it paints nothing until shown),
  * a timer runs `fn` all the same after a second.
  */
-export function afterFirstPaint(fn: () => void): void {
+export function afterFirstPaint(fn: () => void, app: App = current): void {
   let done = false;
   const run = () => {
     if (done) return;
     done = true;
     observer?.disconnect();
     // Out of the observer's callback: its work is a task of its own.
-    seams.timers.after(0, fn);
+    app.seams.timers.after(0, fn);
   };
   let observer: PerformanceObserver | undefined;
   if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
@@ -71,7 +72,7 @@ export function afterFirstPaint(fn: () => void): void {
     });
     observer.observe({ type: 'paint', buffered: true });
   }
-  seams.timers.after(1000, run);
+  app.seams.timers.after(1000, run);
 }
 
 /**
@@ -79,10 +80,10 @@ export function afterFirstPaint(fn: () => void): void {
  * must not hold back the paint that answers a tap or a key. Without animation
  * frames (a page in the background, or no rendering at all), after a timer.
  */
-export function afterNextPaint(fn: () => void): void {
+export function afterNextPaint(fn: () => void, app: App = current): void {
   const frame =
-    globalThis.requestAnimationFrame ?? ((run: () => void) => seams.timers.after(0, run));
+    globalThis.requestAnimationFrame ?? ((run: () => void) => app.seams.timers.after(0, run));
   frame(() => {
-    seams.timers.after(0, fn);
+    app.seams.timers.after(0, fn);
   });
 }

@@ -1,15 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../shell/app.ts';
+import { testApp } from '../shell/test-page.ts';
 import { attachCombobox, type Combobox } from './combobox.ts';
 
 let input: HTMLInputElement;
 let listbox: HTMLUListElement;
 let status: HTMLElement;
 let combo: Combobox;
+let app: App;
 const suggest = vi.fn<(text: string) => Promise<string[]>>();
 
 beforeEach(() => {
   vi.useFakeTimers();
+  app = testApp();
   document.body.innerHTML = `
     <form id="f"><input id="where" role="combobox" aria-controls="list" />
     <ul id="list" role="listbox" hidden></ul><div id="status" role="status"></div></form>`;
@@ -19,7 +23,7 @@ beforeEach(() => {
   suggest
     .mockReset()
     .mockImplementation(async (text) => [`${text} One, MA`, `${text} Two, NY`, `${text} <b>3</b>`]);
-  combo = attachCombobox(input, listbox, { suggest, debounceMs: 200, status });
+  combo = attachCombobox(input, listbox, { suggest, debounceMs: 200, status }, app);
   input.focus();
 });
 afterEach(() => {

@@ -1,4 +1,5 @@
-import { seams } from '../shell/seams.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 
 /**
  * An editable combobox with a list of suggestions (the ARIA 1.2 pattern, list
@@ -27,6 +28,7 @@ export function attachCombobox(
   input: HTMLInputElement,
   listbox: HTMLElement,
   options: ComboboxOptions,
+  app: App = current,
 ): Combobox {
   const debounceMs = options.debounceMs ?? 200;
   const doc = input.ownerDocument;
@@ -46,10 +48,10 @@ export function attachCombobox(
     list.forEach((item, i) => {
       item.setAttribute('aria-selected', String(i === index));
     });
-    const current = list[index];
-    if (current) {
-      input.setAttribute('aria-activedescendant', current.id);
-      current.scrollIntoView?.({ block: 'nearest' });
+    const option = list[index];
+    if (option) {
+      input.setAttribute('aria-activedescendant', option.id);
+      option.scrollIntoView?.({ block: 'nearest' });
     } else {
       input.removeAttribute('aria-activedescendant');
     }
@@ -127,7 +129,7 @@ export function attachCombobox(
       return;
     }
     asked += 1; // older answers are now stale even before the pause ends
-    cancelPause = seams.timers.after(debounceMs, () => {
+    cancelPause = app.seams.timers.after(debounceMs, () => {
       cancelPause = undefined;
       void ask(text);
     });
@@ -182,7 +184,7 @@ export function attachCombobox(
   };
   const onBlur = () => {
     // A tap on an option blurs the field on some phones; let its click land first.
-    seams.timers.after(150, () => {
+    app.seams.timers.after(150, () => {
       if (doc.activeElement !== input) hide();
     });
   };

@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { setupScreens } from '../shell/screens.ts';
-import { globals, installSeams, resetState } from '../shell/state.ts';
-import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
 import { ANY_CUISINE, matchesText, NO_TRUCK_MATCHES } from './labels.ts';
 import { bindSearchButton, filterOpenNow, searchResult } from './search.ts';
@@ -39,17 +39,20 @@ function answer(features: string[], labels = LABELS) {
     'searchresult.php': SEARCH,
     'trucklabels.php': labels,
   });
-  installSeams({ transport: fake.transport });
+  changeSeams(app, { transport: fake.transport });
   return fake.sent;
 }
 
+let app: App;
 beforeEach(() => {
   loadPage();
-  resetState();
+  app = testApp({
+    clock: { now: () => WEDNESDAY_NOON },
+    templates: { load: async () => TEMPLATE },
+  });
   forgetFeatures();
   setupScreens();
-  bindSearchButton();
-  useTestSeams({ clock: { now: () => WEDNESDAY_NOON }, templates: { load: async () => TEMPLATE } });
+  bindSearchButton(undefined, app);
 });
 
 const rows = () =>
@@ -73,7 +76,7 @@ async function choose(id: string, value: string) {
 
 async function search(features: string[], labels?: string) {
   const sent = answer(features, labels);
-  await searchResult(1, 2, '');
+  await searchResult(1, 2, '', app);
   if (features.includes('truck_labels')) {
     await vi.waitFor(() => expect(byId('labelFilters').hidden).toBe(false));
   }
@@ -101,7 +104,7 @@ describe("the result list's labels", () => {
     await choose('dietaryFilter', 'vegan');
     expect(rows()).toEqual(['1 Mexican']);
     expect(status()).toBe('1 truck matches the filters');
-    await filterOpenNow();
+    await filterOpenNow(app);
     expect(status()).toBe('1 truck open now matches the filters');
     await choose('cuisineFilter', 'mediterranean');
     await choose('dietaryFilter', 'spicy');
@@ -126,13 +129,13 @@ describe("the result list's labels", () => {
       'searchresult.php': SEARCH,
       ...(reply ? { 'trucklabels.php': reply } : {}),
     });
-    installSeams({ transport: fake.transport });
-    await searchResult(1, 2, '');
+    changeSeams(app, { transport: fake.transport });
+    await searchResult(1, 2, '', app);
     const last = features.length === 0 ? 'features.php' : 'trucklabels.php';
     await vi.waitFor(() => expect(fake.sent.map((r) => r.name)).toContain(last));
     await new Promise((r) => setTimeout(r, 0));
     expect(rows()).toEqual(['1', '2', '3', '4']);
     expect(byId('resultFilters').hidden).toBe(true);
-    expect(globals.resultList.labelsOf).toBe(0);
+    expect(app.globals.resultList.labelsOf).toBe(0);
   });
 });

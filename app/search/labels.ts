@@ -13,9 +13,10 @@ import {
 } from '../../protocol/menu-labels.ts';
 import { readNumber } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
+import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
-import { backend, globals } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 /**
  * The labels of the result list's trucks, when the backend offers them
@@ -44,32 +45,33 @@ export function matchesText(count: number, openOnly: boolean): string {
 export async function fetchTruckLabels(
   arrival: number,
   rows: readonly ResultRow[],
+  app: App = current,
 ): Promise<boolean> {
   const ids = rows
     .map((row) => readNumber(row.id))
     .filter((id) => Number.isSafeInteger(id) && id >= 0);
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     TRUCK_LABELS_REQUEST,
     requestBody(TRUCK_LABELS_REQUEST, { busids: truckIdsField(ids) }),
   );
-  const state = globals.resultList;
+  const state = app.globals.resultList;
   if (!reply.ok || arrival !== state.shown) return false;
   state.labels = readTruckLabels(reply.text);
   state.labelsOf = arrival;
-  fillLabelFilters();
+  fillLabelFilters(app);
   return true;
 }
 
 /** Whether the labels kept are those of the list showing now. */
-export function labelsKnown(): boolean {
-  const state = globals.resultList;
+export function labelsKnown(app: App = current): boolean {
+  const state = app.globals.resultList;
   return state.labelsOf !== 0 && state.labelsOf === state.shown;
 }
 
 /** Whether a row's truck passes the cuisine and dietary filters as set (all pass before its labels are here). */
-export function passesLabels(row: ResultRow): boolean {
-  const state = globals.resultList;
-  if (!labelsKnown() || (state.cuisine === '' && state.dietary === '')) return true;
+export function passesLabels(row: ResultRow, app: App = current): boolean {
+  const state = app.globals.resultList;
+  if (!labelsKnown(app) || (state.cuisine === '' && state.dietary === '')) return true;
   const labels = state.labels.get(readNumber(row.id));
   if (state.cuisine !== '' && !labels?.cuisines.includes(state.cuisine)) return false;
   if (state.dietary !== '' && !labels?.dietary.includes(state.dietary)) return false;
@@ -77,16 +79,16 @@ export function passesLabels(row: ResultRow): boolean {
 }
 
 /** A label filter is on over the list showing now. */
-export function labelFilterOn(): boolean {
-  const state = globals.resultList;
-  return labelsKnown() && (state.cuisine !== '' || state.dietary !== '');
+export function labelFilterOn(app: App = current): boolean {
+  const state = app.globals.resultList;
+  return labelsKnown(app) && (state.cuisine !== '' || state.dietary !== '');
 }
 
 /** Gives a row its truck's cuisine badges and its place in the filter; a row that has them keeps them. */
-export function decorateRow(li: HTMLLIElement, row: ResultRow): void {
-  if (!labelsKnown()) return;
-  li.classList.toggle('label-out', !passesLabels(row));
-  const cuisines = globals.resultList.labels.get(readNumber(row.id))?.cuisines ?? [];
+export function decorateRow(li: HTMLLIElement, row: ResultRow, app: App = current): void {
+  if (!labelsKnown(app)) return;
+  li.classList.toggle('label-out', !passesLabels(row, app));
+  const cuisines = app.globals.resultList.labels.get(readNumber(row.id))?.cuisines ?? [];
   if (cuisines.length === 0 || li.querySelector('.label-badges')) return;
   const line = document.createElement('p');
   line.className = 'venue-line label-badges';
@@ -105,11 +107,11 @@ export function decorateRow(li: HTMLLIElement, row: ResultRow): void {
 }
 
 /** Every row drawn, put in or out as the filters now stand. */
-export function markRows(): void {
-  const rows = globals.cursearch;
+export function markRows(app: App = current): void {
+  const rows = app.globals.cursearch;
   for (const li of all<HTMLLIElement>('#searchrslt > li[data-n]')) {
     const row = rows[Number(li.dataset.n)];
-    if (row) li.classList.toggle('label-out', !passesLabels(row));
+    if (row) li.classList.toggle('label-out', !passesLabels(row, app));
   }
 }
 
@@ -130,8 +132,8 @@ function fillSelect<L extends string>(
 }
 
 /** The filters' choices: the labels the list's trucks carry, and the one chosen before. */
-function fillLabelFilters(): void {
-  const state = globals.resultList;
+function fillLabelFilters(app: App = current): void {
+  const state = app.globals.resultList;
   const records = [...state.labels.values()];
   const cuisines = new Set(records.flatMap((r) => r.cuisines));
   const dietary = new Set(records.flatMap((r) => r.dietary));
@@ -154,9 +156,9 @@ function fillLabelFilters(): void {
 }
 
 /** The filters as the customer set them; they stay so for the searches that follow. */
-export function readLabelFilters(): void {
+export function readLabelFilters(app: App = current): void {
   const cuisine = byId<HTMLSelectElement>('cuisineFilter').value;
   const dietary = byId<HTMLSelectElement>('dietaryFilter').value;
-  globals.resultList.cuisine = isCuisineLabel(cuisine) ? (cuisine as CuisineLabel) : '';
-  globals.resultList.dietary = isDietaryLabel(dietary) ? (dietary as DietaryLabel) : '';
+  app.globals.resultList.cuisine = isCuisineLabel(cuisine) ? (cuisine as CuisineLabel) : '';
+  app.globals.resultList.dietary = isDietaryLabel(dietary) ? (dietary as DietaryLabel) : '';
 }

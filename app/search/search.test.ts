@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
 import { backendFeatures, forgetFeatures } from '../shell/features.ts';
@@ -10,8 +11,7 @@ import { addScreenHook } from '../shell/screen-hooks.ts';
 import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
 import { type AddressService, PositionError, type PositionService } from '../shell/seams.ts';
-import { globals, installSeams, resetState, session } from '../shell/state.ts';
-import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
 import {
   askPosition,
@@ -47,19 +47,19 @@ beforeAll(() => {
   });
 });
 
+let app: App;
 beforeEach(() => {
   loadPage();
-  resetState();
-  forgetFeatures();
-  setupScreens();
-  bindSearchButton();
-  geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
-  useTestSeams({
+  app = testApp({
     addresses: geocoder,
     clock: { now: () => WEDNESDAY_NOON },
     templates: { load: async () => TEMPLATE },
     alert,
   });
+  forgetFeatures();
+  setupScreens();
+  bindSearchButton(undefined, app);
+  geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
 });
 afterEach(() => {
   vi.clearAllMocks();
@@ -67,7 +67,7 @@ afterEach(() => {
 
 function answer(replies: Parameters<typeof fakeTransport>[0]) {
   const fake = fakeTransport(replies);
-  installSeams({ transport: fake.transport });
+  changeSeams(app, { transport: fake.transport });
   return fake.sent;
 }
 
@@ -104,7 +104,7 @@ describe('the search button', () => {
     const sent = answer({ 'searchresult.php': searchReply() });
     await submit(address, 'taco');
     expect(geocoder.geocode).toHaveBeenCalledWith(address);
-    expect(globals.searchAdress).toBe(shown);
+    expect(app.globals.searchAdress).toBe(shown);
     const heading = byId('adreesval').querySelector('h2')!;
     expect(heading.textContent).toBe(shown);
     // What the backend offers is asked beside the first search.
@@ -151,23 +151,23 @@ describe('the result list', () => {
         truck({ id: 2, distance: 0.4 }),
       ),
     });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     expect(listIds()).toEqual(['2', '1', '3']);
-    expect(globals.cursearch.map((row) => row.id)).toEqual([2, 1, 3]);
-    expect(session.get('menu_check')).toBe('1');
+    expect(app.globals.cursearch.map((row) => row.id)).toEqual([2, 1, 3]);
+    expect(app.session.get('menu_check')).toBe('1');
   });
 
   it('tells an empty reply from an empty list', async () => {
     answer({ 'searchresult.php': '' });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     expect(byId('searchrslt').textContent).toBe('Nothing found in this area');
-    expect(session.get('menu_check')).toBe('');
+    expect(app.session.get('menu_check')).toBe('');
 
     answer({ 'searchresult.php': '{"businessInfo":[]}' });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     expect(byId('searchrslt').children).toHaveLength(0);
     expect(byId('searchrslt').textContent!.trim()).toBe('');
-    expect(session.get('menu_check')).toBe('1');
+    expect(app.session.get('menu_check')).toBe('1');
   });
 
   it.each(['.venue-open', '.venue-place', '.venue-badge', '.venue-hours'])(
@@ -179,7 +179,7 @@ describe('the result list', () => {
           truck({ id: 9, open: false }),
         ),
       });
-      await searchResult(1, 2, '');
+      await searchResult(1, 2, '', app);
       for (const id of ['5', '9']) {
         byId('searchrslt').querySelector<HTMLElement>(`li[data-id="${id}"] ${part}`)!.click();
       }
@@ -189,7 +189,7 @@ describe('the result list', () => {
 
   it('opens and closes the week schedule from the calendar box without opening the truck', async () => {
     answer({ 'searchresult.php': searchReply(truck({ id: 5 }), truck({ id: 6 })) });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     const [first, second] = Array.from(
       byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]'),
     );
@@ -214,7 +214,7 @@ describe('the result list', () => {
   it('shows a long list at once in part and the rest soon after, each row opening its own truck', async () => {
     const trucks = Array.from({ length: 600 }, (_, i) => truck({ id: i + 1, distance: i + 1 }));
     answer({ 'searchresult.php': searchReply(...trucks) });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     const rows = () => byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]');
     expect(rows().length).toBeGreaterThan(0);
     expect(rows().length).toBeLessThan(600);
@@ -238,7 +238,7 @@ describe('the result list', () => {
       return { seen, stop };
     };
     const early = marks('early');
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     const late = marks('late');
     await vi.waitFor(() => expect(listIds()).toHaveLength(40));
     await vi.waitFor(() => expect(late.seen).toHaveLength(40));
@@ -251,26 +251,26 @@ describe('the result list', () => {
     }
     early.stop();
     late.stop();
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     expect(byId('searchrslt').querySelector('.early, .late')).toBeNull();
   });
 
   it('stops filling a long list once a newer search has replaced it', async () => {
     const trucks = Array.from({ length: 600 }, (_, i) => truck({ id: i + 1 }));
     answer({ 'searchresult.php': searchReply(...trucks) });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     // The newer list is longer than a screenful, so it fills in slices too: the older
     // list's next slice was queued first, and would have come in before the newer is whole.
     const newer = Array.from({ length: 40 }, (_, i) => truck({ id: 9001 + i }));
     answer({ 'searchresult.php': searchReply(...newer) });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     await vi.waitFor(() => expect(listIds()).toHaveLength(40));
     expect(listIds()).toEqual(newer.map((t) => String(t.id)));
   });
 
   it("shows a failed search's Message in a system alert and keeps the loader", async () => {
     answer({ 'searchresult.php': { status: 500, text: '{"Message":"Service down"}' } });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     expect(alert).toHaveBeenCalledWith('Service down');
     expect(byId('searchrslt').querySelector('img.loader')).not.toBeNull();
   });
@@ -281,16 +281,16 @@ describe('the result list', () => {
     ['a list to show', searchReply(truck({ id: '1' })), true],
     ['a failed search', { status: 500, text: '{"Message":"Service down"}' }, false],
   ])('a template that cannot be read, with %s', async (_, reply, rejects) => {
-    installSeams({ templates: { load: () => Promise.reject(new Error('template gone')) } });
+    changeSeams(app, { templates: { load: () => Promise.reject(new Error('template gone')) } });
     answer({ 'searchresult.php': reply });
-    const search = searchResult(1, 2, '');
+    const search = searchResult(1, 2, '', app);
     if (rejects) await expect(search).rejects.toThrow('template gone');
     else await expect(search).resolves.toBeUndefined();
   });
 
   it('lets an error body that is not JSON reach the global error handler', async () => {
     answer({ 'searchresult.php': { status: 502, text: '<html>Bad gateway</html>' } });
-    await expect(searchResult(1, 2, '')).rejects.toThrow(SyntaxError);
+    await expect(searchResult(1, 2, '', app)).rejects.toThrow(SyntaxError);
     expect(alert).not.toHaveBeenCalled();
   });
 });
@@ -314,10 +314,10 @@ describe('the Open now filter', () => {
         truck({ id: 4, hours: ['1130', '1300'] }),
       ),
     });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     expect(filter().getAttribute('aria-pressed')).toBe('false');
     expect(status()).toBe('');
-    await filterOpenNow();
+    await filterOpenNow(app);
     expect(filter().getAttribute('aria-pressed')).toBe('true');
     expect(byId('searchrslt').classList.contains('open-only')).toBe(true);
     expect(openRows()).toEqual(['1', '4']);
@@ -327,11 +327,11 @@ describe('the Open now filter', () => {
       'features.php': OPEN_NOW,
       'searchresult.php': searchReply(truck({ id: 2, hours: ['1700', '2100'] })),
     });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     await vi.waitFor(() => expect(status()).toBe(NONE_OPEN_NOW));
     expect(byId('searchrslt').classList.contains('open-only')).toBe(true);
 
-    await filterOpenNow();
+    await filterOpenNow(app);
     expect(byId('searchrslt').classList.contains('open-only')).toBe(false);
     expect(filter().getAttribute('aria-pressed')).toBe('false');
     expect(status()).toBe('');
@@ -370,7 +370,7 @@ describe('the open-now line, the filter bar and the map toggle', () => {
         truck({ id: 2, open: false }),
       ),
     });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     await backendFeatures();
     expect(shown()).toEqual(offered);
     expect(listIds()).toEqual(['1', '2']);
@@ -383,7 +383,7 @@ describe('the open-now line, the filter bar and the map toggle', () => {
         ...Array.from({ length: 600 }, (_, i) => truck({ id: i + 1, distance: i + 1 })),
       ),
     });
-    installSeams({
+    changeSeams(app, {
       transport: (url, init) =>
         url.endsWith('/features.php')
           ? new Promise((resolve) => {
@@ -391,7 +391,7 @@ describe('the open-now line, the filter bar and the map toggle', () => {
             })
           : fake.transport(url, init),
     });
-    await searchResult(1, 2, '');
+    await searchResult(1, 2, '', app);
     const drawn = listIds().length;
     expect(drawn).toBeGreaterThan(0);
     expect(shown()).toEqual(none);
@@ -419,32 +419,32 @@ describe('two searches at once', () => {
         : new Promise((resolve) => {
             pending.push((text) => resolve({ ok: true, status: 200, text: async () => text }));
           });
-    installSeams({ transport });
+    changeSeams(app, { transport });
     return pending;
   }
 
   it('shows the reply that arrives last, whichever search sent it', async () => {
     const pending = heldReplies();
-    const first = searchResult(1, 1, '');
-    const second = searchResult(2, 2, '');
+    const first = searchResult(1, 1, '', app);
+    const second = searchResult(2, 2, '', app);
     pending[1]!(searchReply(truck({ id: 'second' })));
     await second;
     pending[0]!(searchReply(truck({ id: 'first' })));
     await first;
     expect(listIds()).toEqual(['first']);
-    expect(globals.cursearch.map((row) => row.id)).toEqual(['first']);
+    expect(app.globals.cursearch.map((row) => row.id)).toEqual(['first']);
   });
 
   it('does not let an earlier reply whose template came late overwrite a later one', async () => {
     const pending = heldReplies();
     let releaseTemplate!: (text: string) => void;
-    installSeams({
+    changeSeams(app, {
       templates: { load: () => new Promise((resolve) => (releaseTemplate = resolve)) },
     });
-    const first = searchResult(1, 1, '');
+    const first = searchResult(1, 1, '', app);
     const firstTemplate = releaseTemplate;
-    installSeams({ templates: { load: async () => TEMPLATE } });
-    const second = searchResult(2, 2, '');
+    changeSeams(app, { templates: { load: async () => TEMPLATE } });
+    const second = searchResult(2, 2, '', app);
     pending[0]!(searchReply(truck({ id: 'first' })));
     await new Promise((r) => setTimeout(r, 0));
     pending[1]!(searchReply(truck({ id: 'second' })));
@@ -452,7 +452,7 @@ describe('two searches at once', () => {
     firstTemplate(TEMPLATE);
     await first;
     expect(listIds()).toEqual(['second']);
-    expect(globals.cursearch.map((row) => row.id)).toEqual(['second']);
+    expect(app.globals.cursearch.map((row) => row.id)).toEqual(['second']);
   });
 });
 
@@ -462,7 +462,7 @@ describe('the location button', () => {
     results: [{ formatted_address: '1 Beacon St, Boston, MA 02108, USA' }],
   });
   const positionWith = (request: PositionService['request']) =>
-    installSeams({ position: { request } });
+    changeSeams(app, { position: { request } });
 
   it.each([
     ['refused', new PositionError('refused', 'User denied Geolocation'), POSITION_REFUSED],
@@ -473,10 +473,10 @@ describe('the location button', () => {
     const request = vi.fn<PositionService['request']>(() => Promise.reject(error));
     positionWith(request);
     byId<HTMLInputElement>('whereYou').value = 'typed';
-    await seeAdreesa();
+    await seeAdreesa(app);
     expect(request).toHaveBeenCalledTimes(1);
     expect(popupText()).toBe(told);
-    expect(globals.searchAdress).toBe('typed');
+    expect(app.globals.searchAdress).toBe('typed');
     expect(byId<HTMLInputElement>('whereYou').value).toBe('typed');
     expect(sent).toEqual([]);
   });
@@ -484,7 +484,7 @@ describe('the location button', () => {
   it('uses a position granted after start-up: asked at the tap, then reverse-geocoded', async () => {
     const sent = answer({ 'return_json.php': BEACON });
     positionWith(async () => ({ latitude: 42.3576, longitude: -71.0621 }));
-    await seeAdreesa();
+    await seeAdreesa(app);
     expect(sent.map((r) => r.fields)).toEqual([
       [['url', `${settings.geocodingApiUrl}?latlng=42.3576,-71.0621&sensor=true`]],
     ]);
@@ -500,8 +500,8 @@ describe('the location button', () => {
       () => new Promise((resolve) => (arrive = resolve)),
     );
     positionWith(request);
-    const startUp = askPosition(3000);
-    const tapped = seeAdreesa();
+    const startUp = askPosition(3000, app);
+    const tapped = seeAdreesa(app);
     await Promise.resolve();
     expect(popupText()).toBe(WAIT_FOR_POSITION);
     expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(true);
@@ -523,16 +523,16 @@ describe('the location button', () => {
         ],
       }),
     });
-    globals.lat = 42.3576;
-    globals.lngt = -71.0621;
-    await seeAdreesa();
+    app.globals.lat = 42.3576;
+    app.globals.lngt = -71.0621;
+    await seeAdreesa(app);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.method).toBe('GET');
     expect(sent[0]!.fields).toEqual([
       ['url', `${settings.geocodingApiUrl}?latlng=42.3576,-71.0621&sensor=true`],
     ]);
     expect(byId<HTMLInputElement>('whereYou').value).toBe('1 Beacon St, Boston, MA 02108, USA');
-    expect(globals.searchAdress).toBe('1 Beacon St, Boston, MA 02108, USA');
+    expect(app.globals.searchAdress).toBe('1 Beacon St, Boston, MA 02108, USA');
     expect(currentScreen()).toBe('home');
   });
 
@@ -541,10 +541,10 @@ describe('the location button', () => {
     ['a failed request', { status: 500, text: 'oops' }],
   ])('changes nothing on %s', async (_, reply) => {
     answer({ 'return_json.php': 'ok' in reply ? reply.text : reply });
-    globals.lat = 1;
-    globals.lngt = 2;
+    app.globals.lat = 1;
+    app.globals.lngt = 2;
     byId<HTMLInputElement>('whereYou').value = 'typed';
-    await seeAdreesa();
+    await seeAdreesa(app);
     expect(byId<HTMLInputElement>('whereYou').value).toBe('typed');
   });
 });

@@ -10,6 +10,7 @@ import { requestBody } from '../../protocol/requests.ts';
 import { afterNextPaint } from '../platform/lifecycle.ts';
 import { settings } from '../settings.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { backendFeatures, knownFeatures } from '../shell/features.ts';
 import { showMarkup } from '../shell/fragments.ts';
@@ -19,8 +20,8 @@ import { closePopup, showMessage } from '../shell/popups.ts';
 import { offerDrawn, screenHooks } from '../shell/screen-hooks.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { PositionError, type PositionFailure, seams } from '../shell/seams.ts';
-import { backend, globals, session } from '../shell/state.ts';
+import { PositionError, type PositionFailure } from '../shell/seams.ts';
+import { current } from '../shell/state.ts';
 import { preloadRendering } from '../shell/templates.ts';
 
 /**
@@ -36,10 +37,10 @@ const loadRows = () => import('./rows.ts');
  * trucks, in a task of its own after the paint that answers the key, rather than in
  * the task that shows the first rows. Later readings of the same quarter hour are kept.
  */
-function readClockAhead(): void {
+function readClockAhead(app: App = current): void {
   afterNextPaint(() => {
     loadRows().then(
-      (rows) => rows.dateET(seams.clock),
+      (rows) => rows.dateET(app.seams.clock),
       () => undefined,
     );
   });
@@ -66,20 +67,23 @@ export const TAP_POSITION_MS = 10_000;
  * the request under way. Settles with null once `lat` and `lngt` hold the
  * position, else with why none came.
  */
-export function askPosition(timeoutMs: number): Promise<PositionFailure | null> {
-  if (globals.positionRequest) return globals.positionRequest;
-  const asked = seams.position.request({ timeoutMs, highAccuracy: true }).then(
+export function askPosition(
+  timeoutMs: number,
+  app: App = current,
+): Promise<PositionFailure | null> {
+  if (app.globals.positionRequest) return app.globals.positionRequest;
+  const asked = app.seams.position.request({ timeoutMs, highAccuracy: true }).then(
     (position): null => {
-      globals.lat = position.latitude;
-      globals.lngt = position.longitude;
+      app.globals.lat = position.latitude;
+      app.globals.lngt = position.longitude;
       return null;
     },
     (error: unknown): PositionFailure =>
       error instanceof PositionError ? error.failure : 'unavailable',
   );
-  globals.positionRequest = asked;
+  app.globals.positionRequest = asked;
   void asked.then(() => {
-    if (globals.positionRequest === asked) globals.positionRequest = null;
+    if (app.globals.positionRequest === asked) app.globals.positionRequest = null;
   });
   return asked;
 }
@@ -95,49 +99,51 @@ function closeWaitMessage(): void {
  * under way (the start-up's may have been refused or have come to nothing, and a
  * permission granted since is then used), and says plainly when none comes.
  */
-export async function seeAdreesa(): Promise<void> {
-  globals.searchAdress = field('whereYou').value;
-  if (globals.lat === 0 && globals.lngt === 0) {
+export async function seeAdreesa(app: App = current): Promise<void> {
+  app.globals.searchAdress = field('whereYou').value;
+  if (app.globals.lat === 0 && app.globals.lngt === 0) {
     // The wait message stands only while a request runs: its answer replaces it.
     showMessage(WAIT_FOR_POSITION);
-    const failure = await askPosition(TAP_POSITION_MS);
+    const failure = await askPosition(TAP_POSITION_MS, app);
     if (failure) {
       showMessage(failure === 'refused' ? POSITION_REFUSED : POSITION_UNAVAILABLE);
       return;
     }
     closeWaitMessage();
   }
-  const url = `${settings.geocodingApiUrl}?latlng=${globals.lat},${globals.lngt}&sensor=true`;
-  const reply = await backend.request('return_json.php', requestBody('return_json.php', { url }), {
-    method: 'GET',
-  });
+  const url = `${settings.geocodingApiUrl}?latlng=${app.globals.lat},${app.globals.lngt}&sensor=true`;
+  const reply = await app.backend.request(
+    'return_json.php',
+    requestBody('return_json.php', { url }),
+    { method: 'GET' },
+  );
   if (!reply.ok) return;
   const geocoded = JSON.parse(reply.text) as { results?: Array<{ formatted_address?: unknown }> };
   const address = geocoded?.results?.[0]?.formatted_address;
   if (typeof address !== 'string') return;
   // The reply may come after the customer typed; it still wins, as the customer asked for it.
-  globals.searchAdress = address;
+  app.globals.searchAdress = address;
   field('whereYou').value = address;
 }
 
 /** The search button: geocode the whole address, then list the trucks near it. */
-export async function searchHandler(): Promise<void> {
+export async function searchHandler(app: App = current): Promise<void> {
   const address = field('whereYou').value;
   const keyword = field('foodTruckName').value;
   // The address bars show the whole address, wrapped; only one too long for two
   // lines ends in an ellipsis there (the styles do that), never cut mid-word here.
-  globals.searchAdress = address;
+  app.globals.searchAdress = address;
   const heading = document.createElement('h2');
   heading.textContent = address;
   byId('adreesval').replaceChildren(heading);
-  readClockAhead();
+  readClockAhead(app);
 
-  const place = address.trim() === '' ? null : await seams.addresses.geocode(address);
+  const place = address.trim() === '' ? null : await app.seams.addresses.geocode(address);
   if (!place) {
     showMessage(CHOOSE_ADDRESS);
     return;
   }
-  await searchResult(place.lat, place.lng, keyword);
+  await searchResult(place.lat, place.lng, keyword, app);
 }
 
 /**
@@ -167,19 +173,29 @@ function listExtras(): { opening: boolean; map: boolean } {
  * it was not when the list was drawn and this list is still the one shown; `then`
  * first brings the rows up to it.
  */
-function whenExtrasKnown(features: Promise<unknown>, arrival: number, then = () => {}): void {
+function whenExtrasKnown(
+  features: Promise<unknown>,
+  arrival: number,
+  then = () => {},
+  app: App = current,
+): void {
   if (knownFeatures()) return;
   void features.then(() => {
-    if (arrival !== globals.resultList.shown || !knownFeatures()) return;
+    if (arrival !== app.globals.resultList.shown || !knownFeatures()) return;
     then();
-    void showFilter();
-    void showView();
+    void showFilter(app);
+    void showView(app);
   });
 }
 
 /** Lists the trucks near a point, nearest open ones first, closed ones last. */
-export async function searchResult(lat: number, lng: number, keyword: string): Promise<void> {
-  globals.resultList.center = { lat, lng };
+export async function searchResult(
+  lat: number,
+  lng: number,
+  keyword: string,
+  app: App = current,
+): Promise<void> {
+  app.globals.resultList.center = { lat, lng };
   const list = byId('searchrslt');
   list.replaceChildren();
   showScreen('searchResult');
@@ -189,7 +205,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   void features.then((offered) => {
     if (offered.has(FAVOURITES_FEATURE)) rememberLastPlace({ lat, lng });
   });
-  const template = seams.templates.load('venuelist');
+  const template = app.seams.templates.load('venuelist');
   const rowCode = loadRows();
   preloadRendering();
   // A template or code that cannot be read is reported when it is needed, not as a
@@ -202,7 +218,7 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
     code.rowPrototypes(text),
   );
   prototypesAhead.catch(() => undefined);
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     'searchresult.php',
     requestBody('searchresult.php', {
       result: 'json',
@@ -214,36 +230,36 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   );
   // Replies are numbered as they arrive; the template is read after the reply, so a
   // reply that arrived earlier must not overwrite one that arrived later.
-  const state = globals.resultList;
+  const state = app.globals.resultList;
   const arrival = ++state.arrivals;
 
   if (!reply.ok) {
     // The list keeps its loader; a body that is not JSON goes to the global error handler.
     const body = JSON.parse(reply.text) as { Message?: unknown } | null;
-    seams.alert(String(body?.Message ?? ''));
+    app.seams.alert(String(body?.Message ?? ''));
     return;
   }
 
   if (reply.text.trim() === '') {
     state.shown = arrival;
-    globals.cursearch = [];
+    app.globals.cursearch = [];
     const empty = document.createElement('li');
     empty.className = 'empty-result';
     empty.textContent = NOTHING_FOUND;
     list.replaceChildren(empty);
-    void showFilter();
-    void showView();
-    whenExtrasKnown(features, arrival);
+    void showFilter(app);
+    void showView(app);
+    whenExtrasKnown(features, arrival, undefined, app);
     return;
   }
 
   const { addOpening, buildRows, rowElement, sortRows } = await rowCode;
-  const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
+  const rows = sortRows(buildRows(JSON.parse(reply.text) as SearchReply, app.seams.clock));
   const templateText = await template;
   const prototypes = await prototypesAhead;
   if (arrival < state.shown) return;
   state.shown = arrival;
-  globals.cursearch = rows;
+  app.globals.cursearch = rows;
   state.template = templateText;
   // The rows say when their trucks serve if the backend's answer is known to offer
   // it; if it comes later, the rows drawn by then get the line and the rest come with it.
@@ -254,22 +270,28 @@ export async function searchResult(lat: number, lng: number, keyword: string): P
   const first = document.createDocumentFragment();
   for (let n = 0; n < Math.min(FIRST_ROWS, rows.length); n++) first.append(draw(rows[n]!, n));
   list.replaceChildren(first);
-  session.set('menu_check', '1');
-  void showFilter();
-  void showView();
-  const appended = appendRows(list, arrival, rows, draw, FIRST_ROWS);
+  app.session.set('menu_check', '1');
+  void showFilter(app);
+  void showView(app);
+  const appended = appendRows(list, arrival, rows, draw, FIRST_ROWS, app);
   // The labels are asked for once every row is in, so that the rows never wait for them.
-  void appended.then(() => askLabels(features, arrival, list));
-  whenExtrasKnown(features, arrival, () => {
-    if (withOpening || !listExtras().opening) return;
-    // Rows added from now on come with the line; those in the list get it in slices.
-    withOpening = true;
-    const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
-    void inSlices(arrival, 0, drawn.length, (i) => {
-      const li = drawn[i]!;
-      addOpening(prototypes, li, rows[Number(li.dataset.n)]!);
-    });
-  });
+  void appended.then(() => askLabels(features, arrival, list, app));
+  whenExtrasKnown(
+    features,
+    arrival,
+    () => {
+      if (withOpening || !listExtras().opening) return;
+      // Rows added from now on come with the line; those in the list get it in slices.
+      withOpening = true;
+      void eachDrawnRow(
+        list,
+        arrival,
+        (li) => addOpening(prototypes, li, rows[Number(li.dataset.n)]!),
+        app,
+      );
+    },
+    app,
+  );
 }
 
 /**
@@ -280,76 +302,80 @@ async function askLabels(
   features: Promise<Set<Feature>>,
   arrival: number,
   list: HTMLElement,
+  app: App = current,
 ): Promise<void> {
   if (!(await features).has(TRUCK_LABELS_FEATURE)) return;
   const labels = await loadLabels();
-  if (arrival !== globals.resultList.shown) return;
-  if (!(await labels.fetchTruckLabels(arrival, globals.cursearch))) return;
-  await showFilter();
-  await showView();
-  const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
-  await inSlices(arrival, 0, drawn.length, (i) => {
-    const li = drawn[i]!;
-    const row = globals.cursearch[Number(li.dataset.n)];
-    if (row) labels.decorateRow(li, row);
-  });
+  if (arrival !== app.globals.resultList.shown) return;
+  if (!(await labels.fetchTruckLabels(arrival, app.globals.cursearch, app))) return;
+  await showFilter(app);
+  await showView(app);
+  await eachDrawnRow(
+    list,
+    arrival,
+    (li) => {
+      const row = app.globals.cursearch[Number(li.dataset.n)];
+      if (row) labels.decorateRow(li, row, app);
+    },
+    app,
+  );
 }
 
 /** A cuisine or dietary filter changed; it stays as set for the searches that follow. */
-export async function filterLabels(): Promise<void> {
+export async function filterLabels(app: App = current): Promise<void> {
   const labels = await loadLabels();
-  labels.readLabelFilters();
-  labels.markRows();
-  await showFilter();
-  await showView();
+  labels.readLabelFilters(app);
+  labels.markRows(app);
+  await showFilter(app);
+  await showView(app);
 }
 
 /** Whether the labels of the list showing now are here, and whether one of their filters is on. */
-function labelsOfList(): { known: boolean; on: boolean } {
-  const state = globals.resultList;
+function labelsOfList(app: App = current): { known: boolean; on: boolean } {
+  const state = app.globals.resultList;
   const known = state.labelsOf !== 0 && state.labelsOf === state.shown;
   return { known, on: known && (state.cuisine !== '' || state.dietary !== '') };
 }
 
 /** The "Open now" filter turned on or off; it stays as set for the searches that follow. */
-export async function filterOpenNow(): Promise<void> {
-  globals.resultList.openOnly = !globals.resultList.openOnly;
-  await showFilter();
-  await showView();
+export async function filterOpenNow(app: App = current): Promise<void> {
+  app.globals.resultList.openOnly = !app.globals.resultList.openOnly;
+  await showFilter(app);
+  await showView(app);
 }
 
 /** The map instead of the list, or the list again; it stays as set for the searches that follow. */
-export function toggleResultMap(): Promise<void> {
-  globals.resultList.mapShown = !globals.resultList.mapShown;
-  return showView();
+export function toggleResultMap(app: App = current): Promise<void> {
+  app.globals.resultList.mapShown = !app.globals.resultList.mapShown;
+  return showView(app);
 }
 
 /** The list or the map, as set and offered; the map shows the rows the filter keeps. */
-async function showView(): Promise<void> {
+async function showView(app: App = current): Promise<void> {
   const extras = listExtras();
-  const { center } = globals.resultList;
-  const mapShown = extras.map && globals.resultList.mapShown;
-  const openOnly = extras.opening && globals.resultList.openOnly;
+  const { center } = app.globals.resultList;
+  const mapShown = extras.map && app.globals.resultList.mapShown;
+  const openOnly = extras.opening && app.globals.resultList.openOnly;
   byId('mapToggle').setAttribute('aria-pressed', String(mapShown));
   byId('searchrslt').hidden = mapShown;
   const container = byId('resultMap');
   container.hidden = !mapShown;
   if (!mapShown) return;
-  const labelled = labelsOfList().on;
+  const labelled = labelsOfList(app).on;
   const [{ drawMap }, { openNow }, { passesLabels }] = await Promise.all([
     loadMap(),
     loadRows(),
     labelled ? loadLabels() : { passesLabels: () => true },
   ]);
   // The customer may have gone back to the list while the code loaded.
-  if (!globals.resultList.mapShown) return;
-  const rows = globals.cursearch;
+  if (!app.globals.resultList.mapShown) return;
+  const rows = app.globals.cursearch;
   const positions = rows
     .map((_, n) => n)
-    .filter((n) => (!openOnly || openNow(rows[n]!)) && passesLabels(rows[n]!));
+    .filter((n) => (!openOnly || openNow(rows[n]!)) && passesLabels(rows[n]!, app));
   drawMap(container, {
     center,
-    address: globals.searchAdress,
+    address: app.globals.searchAdress,
     rows: positions.map((n) => rows[n]!),
     positions,
     tiles: settings.mapTiles,
@@ -362,15 +388,15 @@ async function showView(): Promise<void> {
  * Rows of trucks that do not serve now are hidden by the list's style (rows added
  * later in slices too), and the status says how many are left.
  */
-async function showFilter(): Promise<void> {
+async function showFilter(app: App = current): Promise<void> {
   const { opening, map } = listExtras();
-  const labels = labelsOfList();
+  const labels = labelsOfList(app);
   byId('resultFilters').hidden = !opening && !map && !labels.known;
   byId('openNowFilter').hidden = !opening;
   byId('labelFilters').hidden = !labels.known;
   byId('resultFilterStatus').hidden = !opening && !labels.on;
   byId('mapToggle').hidden = !map;
-  const on = opening && globals.resultList.openOnly;
+  const on = opening && app.globals.resultList.openOnly;
   byId('openNowFilter').setAttribute('aria-pressed', String(on));
   byId('searchrslt').classList.toggle('open-only', on);
   const status = byId('resultFilterStatus');
@@ -381,13 +407,13 @@ async function showFilter(): Promise<void> {
   const { openNow } = await loadRows();
   if (labels.on) {
     const { matchesText, passesLabels } = await loadLabels();
-    const count = globals.cursearch.filter(
-      (row) => (!on || openNow(row)) && passesLabels(row),
+    const count = app.globals.cursearch.filter(
+      (row) => (!on || openNow(row)) && passesLabels(row, app),
     ).length;
     status.textContent = matchesText(count, on);
     return;
   }
-  const count = globals.cursearch.filter(openNow).length;
+  const count = app.globals.cursearch.filter(openNow).length;
   status.textContent =
     count === 0 ? NONE_OPEN_NOW : `${count} ${count === 1 ? 'truck' : 'trucks'} open now`;
 }
@@ -428,11 +454,12 @@ async function inSlices(
   count: number,
   step: (i: number) => void,
   afterSlice: () => void = () => {},
+  app: App = current,
 ): Promise<void> {
   let i = from;
   while (i < count) {
     await yieldToPage();
-    if (arrival !== globals.resultList.shown) return;
+    if (arrival !== app.globals.resultList.shown) return;
     const until = performance.now() + SLICE_MS;
     do {
       step(i);
@@ -442,12 +469,24 @@ async function inSlices(
   }
 }
 
+/** `step` for each row of the list drawn by now, in slices, while list `arrival` is the one shown. */
+function eachDrawnRow(
+  list: HTMLElement,
+  arrival: number,
+  step: (li: HTMLLIElement) => void,
+  app: App = current,
+): Promise<void> {
+  const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
+  return inSlices(arrival, 0, drawn.length, (i) => step(drawn[i]!), undefined, app);
+}
+
 function appendRows(
   list: HTMLElement,
   arrival: number,
   rows: ResultRow[],
   rowElement: (row: ResultRow, n: number) => HTMLLIElement,
   from: number,
+  app: App = current,
 ): Promise<void> {
   const part = document.createDocumentFragment();
   return inSlices(
@@ -457,6 +496,7 @@ function appendRows(
     (n) => part.append(rowElement(rows[n]!, n)),
     // One insertion per slice: the page lays the new rows out once, after the slice.
     () => list.append(part),
+    app,
   );
 }
 
@@ -465,10 +505,10 @@ function appendRows(
  * with its record. Rows are added in whole slices, within the task that drew them,
  * so none is left between a slice and the list.
  */
-function offerDrawnRows(list: HTMLElement): void {
+function offerDrawnRows(list: HTMLElement, app: App = current): void {
   offerDrawn('resultRow', (decorate) => {
     for (const li of list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]')) {
-      const row = globals.cursearch[Number(li.dataset.n)];
+      const row = app.globals.cursearch[Number(li.dataset.n)];
       const heading = li.querySelector<HTMLElement>('.venue-open')?.parentElement;
       if (row && heading && String(row.id) === li.dataset.id) decorate(heading, row);
     }
@@ -476,8 +516,8 @@ function offerDrawnRows(list: HTMLElement): void {
 }
 
 /** Row taps: one listener for every list the search renders. */
-export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
-  offerDrawnRows(list);
+export function bindResultList(list: HTMLElement = byId('searchrslt'), app: App = current): void {
+  offerDrawnRows(list, app);
   list.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const row = target?.closest?.<HTMLElement>('li[data-id]');
@@ -485,23 +525,28 @@ export function bindResultList(list: HTMLElement = byId('searchrslt')): void {
     const calendar = target?.closest<HTMLElement>('.venue-calendar');
     if (calendar) {
       const week = row.querySelector<HTMLElement>('.venue-week');
-      if (week) void toggleWeek(calendar, week, Number(row.dataset.n));
+      if (week) void toggleWeek(calendar, week, Number(row.dataset.n), app);
       return;
     }
     if (!target?.closest('[data-open]')) return;
     // The row's own record gives the id as received (a number stays a number).
-    const shown = globals.cursearch[Number(row.dataset.n)];
+    const shown = app.globals.cursearch[Number(row.dataset.n)];
     const id = shown && String(shown.id) === row.dataset.id ? shown.id : (row.dataset.id ?? '');
     void screenRequests('truckDetails')?.open(id);
   });
 }
 
 /** A row's week schedule opened or closed; it is rendered when first opened. */
-async function toggleWeek(calendar: HTMLElement, week: HTMLElement, n: number): Promise<void> {
+async function toggleWeek(
+  calendar: HTMLElement,
+  week: HTMLElement,
+  n: number,
+  app: App = current,
+): Promise<void> {
   if (week.hidden && week.dataset.filled === undefined) {
-    const shown = globals.cursearch[n];
+    const shown = app.globals.cursearch[n];
     const { renderWeek } = await loadRows();
-    const markup = await renderWeek(globals.resultList.template, shown?.venue.timetable ?? []);
+    const markup = await renderWeek(app.globals.resultList.template, shown?.venue.timetable ?? []);
     await showMarkup(week, markup, 'replace');
     week.dataset.filled = '';
   }
@@ -510,21 +555,26 @@ async function toggleWeek(calendar: HTMLElement, week: HTMLElement, n: number): 
 }
 
 /** The search form: its submit (the search button, or Enter in a field) runs the search. */
-export function bindSearchButton(form: HTMLElement = byId('searchForm')): void {
+export function bindSearchButton(form: HTMLElement = byId('searchForm'), app: App = current): void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void searchHandler();
+    void searchHandler(app);
   });
-  bindResultList();
+  bindResultList(undefined, app);
   for (const id of ['cuisineFilter', 'dietaryFilter']) {
-    byId(id).addEventListener('change', () => void filterLabels());
+    byId(id).addEventListener('change', () => void filterLabels(app));
   }
 }
 
-export const searchActions = {
-  seeAdreesa: () => seeAdreesa(),
-  filterOpenNow: () => filterOpenNow(),
-  toggleResultMap: () => toggleResultMap(),
-} satisfies ActionTable;
+/** The search screens' actions, over the app of the run. */
+export function searchActions(app: App = current) {
+  return {
+    seeAdreesa: () => seeAdreesa(app),
+    filterOpenNow: () => filterOpenNow(app),
+    toggleResultMap: () => toggleResultMap(app),
+  } satisfies ActionTable;
+}
 
-export const registerSearchActions = () => registerActions(searchActions);
+export function registerSearchActions(app: App = current): void {
+  registerActions(searchActions(app));
+}

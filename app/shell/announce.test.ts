@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { basketName, setupAnnouncements } from './announce.ts';
+import type { App } from './app.ts';
 import { setupScreens, showScreen } from './screens.ts';
-import { loadPage } from './test-page.ts';
+import { loadPage, testApp } from './test-page.ts';
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
@@ -19,9 +20,11 @@ describe('basketName', () => {
 });
 
 describe('setupAnnouncements on the real page', () => {
+  let app: App;
   beforeAll(() => {
     loadPage();
-    setupScreens();
+    app = testApp();
+    setupScreens(app);
     setupAnnouncements();
   });
 
@@ -29,10 +32,10 @@ describe('setupAnnouncements on the real page', () => {
     const region = document.getElementById('screenAnnouncer')!;
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent).toBe('Zorvane');
-    showScreen('termsOfUse');
+    showScreen('termsOfUse', app);
     await flush();
     expect(region.textContent).toBe('Terms of Use');
-    showScreen('logIn');
+    showScreen('logIn', app);
     await flush();
     expect(region.textContent).toBe('Sign In');
   });

@@ -1,6 +1,5 @@
 import { encodeForm, type FormFields } from '../../protocol/form.ts';
 import { settings } from '../settings.ts';
-import { seams } from './seams.ts';
 
 /** Ordered request fields: names and values, sent in this order. */
 export type Fields = FormFields;
@@ -74,8 +73,7 @@ export function showLoader(region: Element): void {
 export class Backend {
   constructor(
     private readonly base: string,
-    // Read at each request, so the transport installed later is the one used.
-    private readonly transport: Transport = (url, init) => seams.transport(url, init),
+    private readonly transport: Transport,
   ) {}
 
   url(name: string): string {

@@ -1,4 +1,5 @@
-import { seams } from './seams.ts';
+import type { App } from './app.ts';
+import { current } from './state.ts';
 
 /** Looks up an element by id; a missing element is a fault of the page, reported loudly. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -53,7 +54,12 @@ export function reducedMotion(): boolean {
  * Fades an element out or in; resolves on transitionend or after the duration,
  * whichever first, and at once when the customer asked for less motion.
  */
-export function fade(element: HTMLElement, to: 'in' | 'out', ms: number): Promise<void> {
+export function fade(
+  element: HTMLElement,
+  to: 'in' | 'out',
+  ms: number,
+  app: App = current,
+): Promise<void> {
   if (reducedMotion()) {
     element.style.transition = '';
     element.style.opacity = to === 'in' ? '1' : '0';
@@ -69,7 +75,7 @@ export function fade(element: HTMLElement, to: 'in' | 'out', ms: number): Promis
     };
     element.style.transition = `opacity ${ms}ms`;
     element.addEventListener('transitionend', finish);
-    seams.timers.after(ms + 50, finish);
+    app.seams.timers.after(ms + 50, finish);
     // Read layout so the transition starts from the current opacity.
     void element.offsetWidth;
     element.style.opacity = to === 'in' ? '1' : '0';

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { App } from './app.ts';
 import { byId } from './dom.ts';
 import { addMenuEntry, type MenuEntry, spriteIcon } from './entries.ts';
 import { openPanel } from './panel.ts';
 import { showScreen } from './screens.ts';
-import { loadPage } from './test-page.ts';
+import { loadPage, testApp } from './test-page.ts';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const tabs = (screen: string) =>
@@ -22,9 +23,11 @@ const add = (entry: Partial<MenuEntry> & Pick<MenuEntry, 'key' | 'label' | 'rank
     }),
   );
 
+let app: App;
 beforeEach(() => {
   loadPage();
-  showScreen('home');
+  app = testApp();
+  showScreen('home', app);
 });
 afterEach(() => {
   for (const remove of removals) remove();
@@ -37,7 +40,7 @@ describe('entries added to the menus', () => {
     add({ key: 'a', label: 'First', rank: 1, tabOnly: true });
     await tick();
     expect(tabs('home')).toEqual(['Home', 'Search', 'Basket', 'First', 'Second', 'Settings']);
-    showScreen('settings');
+    showScreen('settings', app);
     openPanel();
     await tick();
     expect(tabs('settings').slice(-3)).toEqual(['First', 'Second', 'Settings']);
@@ -52,12 +55,12 @@ describe('entries added to the menus', () => {
     await tick();
     expect(tabs('home')).toContain('Sometimes');
     shown = false;
-    showScreen('searchResult');
-    showScreen('home');
+    showScreen('searchResult', app);
+    showScreen('home', app);
     await tick();
     expect(tabs('home')).not.toContain('Sometimes');
     shown = true;
-    showScreen('searchResult');
+    showScreen('searchResult', app);
     await tick();
     expect(tabs('searchResult')).toContain('Sometimes');
     removals.pop()!();

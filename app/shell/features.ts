@@ -1,6 +1,7 @@
 import { FEATURES_REQUEST, type Feature, readFeatures } from '../../protocol/features.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { backend } from './state.ts';
+import type { App } from './app.ts';
+import { current } from './state.ts';
 
 /**
  * What the backend offers beyond the app's first requests, asked once a run and
@@ -14,10 +15,10 @@ let known: ReadonlySet<Feature> | null = null;
 /** Who waits for the answer without asking for it themselves. */
 const waiting = new Set<(features: ReadonlySet<Feature>) => void>();
 
-export function backendFeatures(): Promise<Set<Feature>> {
+export function backendFeatures(app: App = current): Promise<Set<Feature>> {
   if (asked) return asked;
   const body = requestBody(FEATURES_REQUEST, {});
-  const request = backend.request(FEATURES_REQUEST, body).then((reply) => {
+  const request = app.backend.request(FEATURES_REQUEST, body).then((reply) => {
     const features = reply.ok ? readFeatures(reply.text) : new Set<Feature>();
     // An answer to a request forgotten meanwhile is not kept.
     if (asked !== request) return features;
@@ -33,8 +34,8 @@ export function backendFeatures(): Promise<Set<Feature>> {
   return request;
 }
 
-export async function offers(feature: Feature): Promise<boolean> {
-  return (await backendFeatures()).has(feature);
+export async function offers(feature: Feature, app: App = current): Promise<boolean> {
+  return (await backendFeatures(app)).has(feature);
 }
 
 /**

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from './actions.ts';
+import type { App } from './app.ts';
 import { rewriteAttributes } from './attributes.ts';
 import { editHandlers, mountFragment } from './fragments.ts';
+import { testApp } from './test-page.ts';
 
 const calls: unknown[][] = [];
 const hostile = vi.fn();
+let app: App;
 
 beforeEach(() => {
+  app = testApp();
   calls.length = 0;
   hostile.mockClear();
   registerActions({ savename: (...args) => calls.push(['savename', ...args]) });
@@ -51,7 +55,7 @@ describe('mounting backend fragments', () => {
     ['a forged keyed marker', `<button data-zv-abc-onclick="savename('1')">x</button>`],
     ['a handler in a comment', `<!-- <button onclick="savename('1')"> --><p>x</p>`],
   ])('runs none of %s', async (_label, markup) => {
-    await mountFragment(region(), markup);
+    await mountFragment(region(), markup, app);
     clickAll();
     expect(hostile).not.toHaveBeenCalled();
     expect(region().innerHTML).not.toMatch(/<script|javascript:|onerror|onclick|iframe|data-zv-/i);
@@ -89,7 +93,7 @@ describe('mounting backend fragments', () => {
       [['savename', 'A']],
     ],
   ])('runs named actions with %s', async (_label, markup, expected) => {
-    await mountFragment(region(), markup);
+    await mountFragment(region(), markup, app);
     region().querySelector('button')!.click();
     expect(calls).toEqual(expected);
   });
@@ -98,6 +102,7 @@ describe('mounting backend fragments', () => {
     await mountFragment(
       region(),
       '<input type="checkbox" id="x1" name="extraItem" value="1.25++Bacon" onchange="savename(this)">',
+      app,
     );
     const box = region().querySelector<HTMLInputElement>('#x1')!;
     expect(box.name).toBe('extraItem');
@@ -110,6 +115,7 @@ describe('mounting backend fragments', () => {
     await mountFragment(
       region(),
       '<input type="checkbox" id="x2" value="7" onchange="savename(this.value, this.checked); return true;">',
+      app,
     );
     const box = region().querySelector<HTMLInputElement>('#x2')!;
     box.checked = true;
@@ -126,6 +132,7 @@ describe('mounting backend fragments', () => {
     await mountFragment(
       region(),
       `<a href="#truckDetails" onclick="savename('1'); return false;">x</a>`,
+      app,
     );
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     region().querySelector('a')!.dispatchEvent(click);
@@ -138,6 +145,7 @@ describe('mounting backend fragments', () => {
     await mountFragment(
       region(),
       `<button onclick="savename(document.cookie)">x</button><button onclick="nosuch('1')">y</button>`,
+      app,
     );
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining('onclick="savename(document.cookie)"'),
@@ -150,6 +158,7 @@ describe('mounting backend fragments', () => {
     await mountFragment(
       region(),
       '<ul><li id="r1"><span class="delete">x</span></li><li id="r2">keep</li></ul>',
+      app,
     );
     region().querySelector<HTMLElement>('.delete')!.click();
     await vi.waitFor(() => expect(region().querySelector('#r1')).toBeNull());

@@ -2,9 +2,10 @@ import type { Config, DOMPurify } from 'dompurify';
 import type { TrustedTypePolicy, TrustedTypesWindow } from 'trusted-types/lib/index.js';
 import type { readHandler } from '../../protocol/handler.ts';
 import { type ActionArg, getAction, getAdapter } from './actions.ts';
+import type { App } from './app.ts';
 import type { AttributeEdit } from './attributes.ts';
 import { reducedMotion } from './dom.ts';
-import { seams } from './seams.ts';
+import { current } from './state.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
 const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
@@ -115,7 +116,11 @@ export async function editHandlers(
  * a marker of its own (every `data-zv-` attribute it brings is removed).
  * Resolves to the names of the actions that the mounted handlers call.
  */
-export async function mountFragment(region: Element, markup: string): Promise<ReadonlySet<string>> {
+export async function mountFragment(
+  region: Element,
+  markup: string,
+  app: App = current,
+): Promise<ReadonlySet<string>> {
   const key = crypto.getRandomValues(new Uint32Array(1))[0]!.toString(36);
   const marker = `${RESERVED}${key}-on`;
   const purify = loadSanitizer();
@@ -149,7 +154,7 @@ export async function mountFragment(region: Element, markup: string): Promise<Re
     }
   }
   for (const element of Array.from(clean.querySelectorAll<HTMLElement>('.delete'))) {
-    element.addEventListener('click', () => removeRow(element));
+    element.addEventListener('click', () => removeRow(element, app));
   }
   region.replaceChildren(clean);
   return bound;
@@ -221,7 +226,7 @@ export function rowOf(control: Element): HTMLElement | null {
 }
 
 /** The row-removal effect: the tapped control's row fades out and is removed. */
-export function removeRow(control: HTMLElement): void {
+export function removeRow(control: HTMLElement, app: App = current): void {
   const row = rowOf(control);
   if (!row) return;
   if (reducedMotion()) {
@@ -236,5 +241,5 @@ export function removeRow(control: HTMLElement): void {
     row.remove();
   };
   row.addEventListener('transitionend', remove, { once: true });
-  seams.timers.after(400, remove);
+  app.seams.timers.after(400, remove);
 }

@@ -1,4 +1,5 @@
-import { seams } from './seams.ts';
+import type { App } from './app.ts';
+import { current } from './state.ts';
 
 /**
  * The point of the last address searched, kept on the phone from run to run (in
@@ -13,18 +14,18 @@ export interface Place {
   lng: number;
 }
 
-export function rememberLastPlace(place: Place): void {
+export function rememberLastPlace(place: Place, app: App = current): void {
   try {
-    seams.media.lasting.setItem(KEY, JSON.stringify({ lat: place.lat, lng: place.lng }));
+    app.seams.media.lasting.setItem(KEY, JSON.stringify({ lat: place.lat, lng: place.lng }));
   } catch {
     // A full or refused medium forgets it; the distances are then left out.
   }
 }
 
 /** The point kept, or null without one (or with one that cannot be read). */
-export function lastPlace(): Place | null {
+export function lastPlace(app: App = current): Place | null {
   try {
-    const raw = seams.media.lasting.getItem(KEY);
+    const raw = app.seams.media.lasting.getItem(KEY);
     if (raw === null) return null;
     const { lat, lng } = JSON.parse(raw) as Partial<Place>;
     if (typeof lat !== 'number' || typeof lng !== 'number') return null;

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAction } from './actions.ts';
+import type { App } from './app.ts';
 import { byId } from './dom.ts';
 import {
   back_function_result,
@@ -11,20 +13,20 @@ import {
 import { closeok, closePopup, confirmDialog, openPopup, showMessage } from './popups.ts';
 import { provideScreen } from './screen-requests.ts';
 import { currentScreen, historyTarget, setupScreens, showScreen } from './screens.ts';
-import { globals, resetState, store } from './state.ts';
-import { loadPage, useTestSeams } from './test-page.ts';
+import { loadPage, testApp } from './test-page.ts';
 import { bindStaticControls, registerShellActions } from './wiring.ts';
 
+let app: App;
+
 beforeAll(() => {
-  registerShellActions();
   bindStaticControls();
 });
 
 beforeEach(() => {
   loadPage();
-  resetState();
-  useTestSeams();
-  setupScreens();
+  app = testApp();
+  registerShellActions(app);
+  setupScreens(app);
   cleared = [];
   provideScreen('home', {
     clearAddress: () => cleared.push('address'),
@@ -38,19 +40,19 @@ let cleared: string[];
 
 describe('navigation operations', () => {
   it.each([
-    ['redirecttohome', redirecttohome],
-    ['back_function_result', back_function_result],
+    ['redirecttohome', (app: App) => redirecttohome(app)],
+    ['back_function_result', (app: App) => back_function_result(app)],
   ])('%s empties both home fields and shows home', (_name, operation) => {
-    showScreen('searchResult');
-    operation();
-    expect([currentScreen(), ...cleared]).toEqual(['home', 'address', 'truck name']);
+    showScreen('searchResult', app);
+    operation(app);
+    expect([currentScreen(app), ...cleared]).toEqual(['home', 'address', 'truck name']);
   });
 
   it('redirecttologin keeps the screen it was asked from', () => {
-    showScreen('truckDetails');
-    redirecttologin();
-    expect(globals.frompageval).toBe('truckDetails');
-    expect(currentScreen()).toBe('logIn');
+    showScreen('truckDetails', app);
+    redirecttologin(app);
+    expect(app.globals.frompageval).toBe('truckDetails');
+    expect(currentScreen(app)).toBe('logIn');
   });
 
   it.each([
@@ -58,35 +60,52 @@ describe('navigation operations', () => {
     ['', 'truckDetails'],
     [null, 'truckDetails'],
   ])('redirectfromfood with mode %j shows %s', (mode, screen) => {
-    if (mode !== null) store.set('mode', mode, 'session');
-    showScreen('addItem');
-    redirectfromfood();
-    expect(currentScreen()).toBe(screen);
+    if (mode !== null) app.store.set('mode', mode, 'session');
+    showScreen('addItem', app);
+    redirectfromfood(app);
+    expect(currentScreen(app)).toBe(screen);
   });
 
   it.each([
     [null, 'home'],
     ['', 'truckDetails'],
   ])('gototruckdetails with basket %j shows %s', (basket, screen) => {
-    if (basket !== null) store.set('prevsName', basket, 'session');
-    showScreen('Basket');
-    gototruckdetails();
-    expect(currentScreen()).toBe(screen);
+    if (basket !== null) app.store.set('prevsName', basket, 'session');
+    showScreen('Basket', app);
+    gototruckdetails(app);
+    expect(currentScreen(app)).toBe(screen);
     // Home, when it is home, with no address: the truck name stays.
     expect(cleared).toEqual(screen === 'home' ? ['address'] : []);
   });
 
+  // The markup's controls run these by name with the control as the argument,
+  // which must not take the place of the app they work on.
+  it.each([
+    ['redirecttohome', 'home'],
+    ['redirecttologin', 'logIn'],
+    ['back_function_result', 'home'],
+    ['redirectfromfood', 'truckDetails'],
+    ['gototruckdetails', 'home'],
+    ['opentermsofuse', 'termsOfUse'],
+    ['openprivacypolicy', 'privacyPolicy'],
+    ['openhowworks', 'howWorks'],
+  ])('the action %s run from a control shows %s', (name, screen) => {
+    showScreen('searchResult', app);
+    runAction(name, byId('searchResult'));
+    expect(currentScreen(app)).toBe(screen);
+  });
+
   it('the paymentMethod footer opens howWorks from its search button', () => {
-    showScreen('paymentMethod');
+    showScreen('paymentMethod', app);
     byId('paymentMethod').querySelector<HTMLElement>('[aria-label="Search"]')!.click();
-    expect(currentScreen()).toBe('howWorks');
+    expect(currentScreen(app)).toBe('howWorks');
   });
 });
 
 describe('popups', () => {
   it('shows a message in the popup of the screen showing now, as text', () => {
-    showScreen('searchResult');
-    showMessage('<b>Nothing</b>');
+    showScreen('searchResult', app);
+    showMessage('<b>Nothing</b>', undefined, app);
     expect(byId('popupsearchResult').textContent).toBe('<b>Nothing</b>');
     expect(byId<HTMLDialogElement>('popupDialogsearchResult').open).toBe(true);
     expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(false);
@@ -95,34 +114,34 @@ describe('popups', () => {
 
   it('OK closes the popup, keeps the screen and takes the step its caller gave, once', () => {
     const pickup = vi.fn();
-    showScreen('checkOut');
-    showMessage('Please Select Pickup Time', pickup);
+    showScreen('checkOut', app);
+    showMessage('Please Select Pickup Time', pickup, app);
     byId('popupDialogcheckOut').querySelector<HTMLElement>('[data-action="closeok"]')!.click();
     expect(byId<HTMLDialogElement>('popupDialogcheckOut').open).toBe(false);
-    expect(currentScreen()).toBe('checkOut');
+    expect(currentScreen(app)).toBe('checkOut');
     expect(pickup).toHaveBeenCalledTimes(1);
-    showMessage('Please Select Pickup Time');
-    closeok();
+    showMessage('Please Select Pickup Time', undefined, app);
+    closeok(undefined, app);
     expect(pickup).toHaveBeenCalledTimes(1);
   });
 
   it('a message shown over one with a step drops that step', () => {
     const pickup = vi.fn();
-    showScreen('checkOut');
-    showMessage('Please Select Pickup Time', pickup);
-    showMessage('Please add contact info');
-    closeok();
+    showScreen('checkOut', app);
+    showMessage('Please Select Pickup Time', pickup, app);
+    showMessage('Please add contact info', undefined, app);
+    closeok(undefined, app);
     expect(byId('popupcheckOut').textContent).toBe('Please add contact info');
     expect(pickup).not.toHaveBeenCalled();
   });
 
   it('openPopup and closePopup open and close a popup by id, the screen staying', () => {
-    showScreen('truckDetails');
+    showScreen('truckDetails', app);
     openPopup('popuptruckClosed');
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
     closePopup('popuptruckClosed');
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(false);
-    expect(currentScreen()).toBe('truckDetails');
+    expect(currentScreen(app)).toBe('truckDetails');
   });
 
   it.each([
@@ -148,18 +167,18 @@ describe('a step in the history', () => {
     ['a pickup choice with the basket emptied', 'pickUp', '', 0, true, 'truckDetails'],
     ['a checkout of an earlier run', 'checkOut', null, 0, true, 'truckDetails'],
   ] as const)('to %s leads to %s', (_, screen, basket, placedSince, truckOpen, target) => {
-    if (basket !== null) store.set('prevsName', basket, 'session');
-    if (truckOpen) globals.curdetails = { id: '1' } as unknown as typeof globals.curdetails;
-    const state = { screen, basket: globals.ordersPlaced };
-    globals.ordersPlaced += placedSince;
-    expect(historyTarget(state)).toBe(target);
+    if (basket !== null) app.store.set('prevsName', basket, 'session');
+    if (truckOpen) app.globals.curdetails = { id: '1' } as unknown as typeof app.globals.curdetails;
+    const state = { screen, basket: app.globals.ordersPlaced };
+    app.globals.ordersPlaced += placedSince;
+    expect(historyTarget(state, app)).toBe(target);
   });
 
   it('rewrites a stale entry to where it led, so it never leads back', () => {
-    store.set('prevsName', '', 'session');
+    app.store.set('prevsName', '', 'session');
     history.replaceState({ screen: 'checkOut', basket: 0 }, '');
     window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    expect(currentScreen()).toBe('home');
+    expect(currentScreen(app)).toBe('home');
     expect(history.state).toEqual({ screen: 'home', basket: 0 });
   });
 });

@@ -1,6 +1,8 @@
+import type { App } from './app.ts';
 import { byId, maybeById } from './dom.ts';
 import { screenRequests } from './screen-requests.ts';
 import { currentScreen } from './screens.ts';
+import { current } from './state.ts';
 
 /** What the "OK" of a message popup does after closing it; the caller chooses it. */
 export type FollowUp = () => void;
@@ -27,8 +29,8 @@ export function closePopup(id: string): void {
  * Reports to the customer: the message popup of the screen showing now, as text.
  * `then` runs when the customer taps its "OK".
  */
-export function showMessage(text: string, then?: FollowUp): void {
-  const screen = currentScreen();
+export function showMessage(text: string, then?: FollowUp, app: App = current): void {
+  const screen = currentScreen(app);
   const id = `popupDialog${screen}`;
   byId(`popup${screen}`).textContent = text;
   if (then) messagePopups.followUps.set(id, then);
@@ -37,8 +39,8 @@ export function showMessage(text: string, then?: FollowUp): void {
 }
 
 /** Closes the popup around `control` and hands back its follow-up; the screen stays. */
-function closeMessage(control?: HTMLElement): FollowUp | undefined {
-  const screen = currentScreen();
+function closeMessage(control?: HTMLElement, app: App = current): FollowUp | undefined {
+  const screen = currentScreen(app);
   const dialog =
     control?.closest('dialog') ??
     document.querySelector<HTMLDialogElement>('dialog.msg-popup[open]');
@@ -54,13 +56,13 @@ function closeMessage(control?: HTMLElement): FollowUp | undefined {
 }
 
 /** The "OK" of every message popup: closes it, then takes the step its caller gave. */
-export function closeok(control?: HTMLElement): void {
-  closeMessage(control)?.();
+export function closeok(control?: HTMLElement, app: App = current): void {
+  closeMessage(control, app)?.();
 }
 
 /** The "OK" of the order-failure popup: back to the basket. */
-export function closeokFail(control?: HTMLElement): void {
-  closeMessage(control);
+export function closeokFail(control?: HTMLElement, app: App = current): void {
+  closeMessage(control, app);
   screenRequests('Basket')?.openSignedIn();
 }
 
@@ -82,8 +84,8 @@ export function confirmDialog(text: string): Promise<boolean> {
 }
 
 /** Closes every popup open on the screen showing now; the screen itself stays. */
-export function closeScreenPopups(): void {
-  const screen = maybeById(currentScreen());
+export function closeScreenPopups(app: App = current): void {
+  const screen = maybeById(currentScreen(app));
   for (const dialog of Array.from(
     screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],
   ))

@@ -1,7 +1,8 @@
+import type { App } from './app.ts';
 import { all, byId } from './dom.ts';
 import { placeEntries } from './entries.ts';
 import { closePanel } from './panel.ts';
-import { globals, store } from './state.ts';
+import { current } from './state.ts';
 
 /** The screens of the document, in document order; `home` shows at start-up. */
 export const SCREENS = [
@@ -33,8 +34,8 @@ export function isScreen(id: string): id is ScreenId {
   return (SCREENS as readonly string[]).includes(id);
 }
 
-export function currentScreen(): ScreenId {
-  return globals.screen;
+export function currentScreen(app: App = current): ScreenId {
+  return app.globals.screen;
 }
 
 const shownListeners = new Set<(id: ScreenId) => void>();
@@ -49,14 +50,14 @@ export function onScreenShown(listener: (id: ScreenId) => void): () => void {
  * Every change of screen closes the side menu: it belongs to the screen it opened
  * over. The screen shown gets the menu entries as they stand now.
  */
-function display(id: ScreenId): void {
+function display(id: ScreenId, app: App = current): void {
   for (const screen of all('.screen')) {
     const shown = screen.id === id;
     screen.hidden = !shown;
     screen.classList.toggle('screen-active', shown);
     if (shown) placeEntries(screen);
   }
-  globals.screen = id;
+  app.globals.screen = id;
   if (document.body.classList.contains('panel-open')) closePanel();
   for (const listener of shownListeners) listener(id);
 }
@@ -79,8 +80,8 @@ interface HistoryEntry {
   basket: number;
 }
 
-function entry(screen: ScreenId): HistoryEntry {
-  return { screen, basket: globals.ordersPlaced };
+function entry(screen: ScreenId, app: App = current): HistoryEntry {
+  return { screen, basket: app.globals.ordersPlaced };
 }
 
 /**
@@ -88,37 +89,37 @@ function entry(screen: ScreenId): HistoryEntry {
  * as an order since, or empty now) leads to the truck's menu instead, or `home`
  * when no truck is open, so a placed basket is never offered for checkout again.
  */
-export function historyTarget(state: unknown): ScreenId | null {
+export function historyTarget(state: unknown, app: App = current): ScreenId | null {
   const held = state as Partial<HistoryEntry> | null;
   const id = held?.screen;
   if (typeof id !== 'string' || !isScreen(id)) return null;
   if (!BASKET_SCREENS.has(id)) return id;
-  const basket = store.get('prevsName');
-  const gone = held?.basket !== globals.ordersPlaced || basket === null || basket === '';
+  const basket = app.store.get('prevsName');
+  const gone = held?.basket !== app.globals.ordersPlaced || basket === null || basket === '';
   if (!gone) return id;
-  return globals.curdetails === -1 ? 'home' : 'truckDetails';
+  return app.globals.curdetails === -1 ? 'home' : 'truckDetails';
 }
 
 /**
  * Shows a screen and records it in the history, so that `back_function`, the
  * browser's back button and the phone's back button all walk the same list.
  */
-export function showScreen(id: ScreenId): void {
-  if (id === globals.screen && !byId(id).hidden) return;
-  display(id);
-  history.pushState(entry(id), '');
+export function showScreen(id: ScreenId, app: App = current): void {
+  if (id === app.globals.screen && !byId(id).hidden) return;
+  display(id, app);
+  history.pushState(entry(id, app), '');
 }
 
 /** Sets up the first screen and answers the history's back and forward steps. */
-export function setupScreens(): void {
-  history.replaceState(entry('home'), '');
-  display('home');
+export function setupScreens(app: App = current): void {
+  history.replaceState(entry('home', app), '');
+  display('home', app);
   window.addEventListener('popstate', (event) => {
-    const id = historyTarget(event.state);
+    const id = historyTarget(event.state, app);
     if (!id) return;
     // The entry is rewritten to the screen it leads to now, so it never leads back.
-    if (id !== (event.state as HistoryEntry).screen) history.replaceState(entry(id), '');
-    display(id);
+    if (id !== (event.state as HistoryEntry).screen) history.replaceState(entry(id, app), '');
+    display(id, app);
   });
   // A link to "#screenId", in the page or in a fragment, shows that screen.
   document.addEventListener('click', (event) => {
@@ -126,7 +127,7 @@ export function setupScreens(): void {
     if (!link) return;
     const id = link.getAttribute('href')!.slice(1);
     event.preventDefault();
-    if (isScreen(id)) showScreen(id);
+    if (isScreen(id)) showScreen(id, app);
   });
 }
 

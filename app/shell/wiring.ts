@@ -1,4 +1,5 @@
 import { type ActionArg, type ActionTable, registerActions, runAction } from './actions.ts';
+import type { App } from './app.ts';
 import { countCart } from './basket-badge.ts';
 import {
   back_function,
@@ -14,31 +15,35 @@ import {
 import { togglePanel } from './panel.ts';
 import { closeok, closeokFail } from './popups.ts';
 import { isScreen, showScreen } from './screens.ts';
+import { current } from './state.ts';
 
 /** The shell's own named actions. */
-export const shellActions = {
-  redirecttohome,
-  redirecttologin,
-  back_function,
-  back_function_result,
-  redirectfromfood,
-  gototruckdetails,
-  opentermsofuse,
-  openprivacypolicy,
-  openhowworks,
-  togglePanel,
-  countCart,
-  closeok: (control) => closeok(control instanceof HTMLElement ? control : undefined),
-  closeokFail: (control) => closeokFail(control instanceof HTMLElement ? control : undefined),
-  show: (id) => {
-    if (typeof id === 'string' && isScreen(id)) showScreen(id);
-  },
-  closeDialog: (control) => {
-    if (control instanceof HTMLElement) control.closest('dialog')?.close();
-  },
-} satisfies ActionTable;
+export function shellActions(app: App = current) {
+  return {
+    redirecttohome: () => redirecttohome(app),
+    redirecttologin: () => redirecttologin(app),
+    back_function,
+    back_function_result: () => back_function_result(app),
+    redirectfromfood: () => redirectfromfood(app),
+    gototruckdetails: () => gototruckdetails(app),
+    opentermsofuse: () => opentermsofuse(app),
+    openprivacypolicy: () => openprivacypolicy(app),
+    openhowworks: () => openhowworks(app),
+    togglePanel,
+    countCart: () => countCart(app),
+    closeok: (control) => closeok(control instanceof HTMLElement ? control : undefined, app),
+    closeokFail: (control) =>
+      closeokFail(control instanceof HTMLElement ? control : undefined, app),
+    show: (id) => {
+      if (typeof id === 'string' && isScreen(id)) showScreen(id, app);
+    },
+    closeDialog: (control) => {
+      if (control instanceof HTMLElement) control.closest('dialog')?.close();
+    },
+  } satisfies ActionTable;
+}
 
-export const registerShellActions = () => registerActions(shellActions);
+export const registerShellActions = (app: App = current) => registerActions(shellActions(app));
 
 /**
  * The static markup names its actions in `data-action` (and an optional

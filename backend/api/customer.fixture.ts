@@ -101,7 +101,7 @@ export function customerOrderFields(who: Customer, email: string): Record<string
  * change any of it.
  */
 export function orderOf(
-  who: Customer,
+  who: Pick<Customer, 'customerId' | 'contactId' | 'paymentProfileId'>,
   at: { truckId: number; locationId: number },
   fields: Partial<OrderInput> = {},
 ): OrderInput {

@@ -559,6 +559,53 @@ describe.each(EACH_STORE)('the owner’s menu pages on %s', (_name, settings) =>
     expect(brunch[0]!.items.map((i) => i.id).sort()).toEqual([...saved].sort());
   });
 
+  it('gives one choice id per option name when groups of one menu are saved at once', async () => {
+    const store = server.app.store;
+    const items: number[] = [];
+    for (const name of ['Bun', 'Bap', 'Roll', 'Wrap', 'Pita', 'Naan', 'Taco', 'Bowl']) {
+      items.push(
+        (await store.saveMenuItem({
+          truckId: menu.truckOne,
+          itemId: undefined,
+          menu: 'Bakery',
+          name,
+          description: '',
+          priceCents: 300,
+          choiceLimit: 0,
+        }))!,
+      );
+    }
+    // Each item's new group has two options: one name only it has, one two items share.
+    const saved = await Promise.all(
+      items.map((itemId, n) =>
+        store.saveOptionGroup({
+          truckId: menu.truckOne,
+          itemId,
+          groupId: undefined,
+          name: 'Filling',
+          kind: null,
+          singleChoice: true,
+          mandatory: false,
+          options: [
+            { id: undefined, name: `Only ${n}`, priceCents: 0 },
+            { id: undefined, name: `Shared ${n >> 1}`, priceCents: 50 },
+          ],
+        }),
+      ),
+    );
+    expect(saved.map((s) => s.kind)).toEqual(items.map(() => 'saved'));
+    const byName = new Map<string, Set<number>>();
+    for (const item of (await store.itemsWithCategories(items)).values()) {
+      for (const option of item.categories.flatMap((c) => c.options)) {
+        byName.set(option.name, (byName.get(option.name) ?? new Set()).add(option.choiceId));
+      }
+    }
+    expect(byName.size).toBe(12);
+    expect([...byName.values()].map((ids) => ids.size)).toEqual([...byName.values()].map(() => 1));
+    const ids = [...byName.values()].flatMap((set) => [...set]);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it('keeps a truck within its most menus, items and groups, and still saves what it has', async () => {
     const two = await signedInAccount(server.app, menu.truckTwo, 'spot', 'owner');
     const store = server.app.store;

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { keysOfStoredNames } from './account-names.ts';
 
 export type Db = Database.Database;
 
@@ -30,6 +31,19 @@ export function migrationFiles(folder: string): { version: number; sql: string }
     }));
 }
 
+/** What a migration does in code, right after its SQL and in its transaction. */
+const STEPS: Record<number, (db: Db) => void> = {
+  24(db) {
+    const accounts = db
+      .prepare<[], { id: number; username: string }>('SELECT id, username FROM staff_accounts')
+      .all();
+    const fill = db.prepare<[string, number]>(
+      'UPDATE staff_accounts SET username_key = ? WHERE id = ?',
+    );
+    for (const { id, key } of keysOfStoredNames(accounts)) fill.run(key, id);
+  },
+};
+
 /**
  * Applies the migrations not applied yet, all in one immediate transaction:
  * `user_version` records the last one applied and is read under the write lock,
@@ -51,6 +65,7 @@ export function migrate(db: Db): void {
       for (const { version, sql } of files) {
         if (version <= applied) continue;
         db.exec(sql);
+        STEPS[version]?.(db);
         db.pragma(`user_version = ${version}`);
       }
       const broken = db.pragma('foreign_key_check') as { table: string; parent: string }[];

@@ -1,3 +1,4 @@
+import { usernameKey } from './account-names.ts';
 import { type Db, statements } from './index.ts';
 import { endPasswordChanges } from './password-changes.ts';
 import type {
@@ -18,27 +19,36 @@ const accountOf = (row: AccountDbRow): StaffAccountRow => ({
   passwordOnce: row.passwordOnce === 1,
 });
 
+/**
+ * An account by its name's key; or, by its exact name, one kept from before names
+ * were folded whose name folds as an older account's (`keysOfStoredNames`): that
+ * one first, as the name typed exactly is its own.
+ */
+const BY_NAME = `(username_key = ? OR (username_key IS NULL AND username = ? COLLATE BINARY))
+  ORDER BY username_key IS NULL DESC LIMIT 1`;
+
 /** The board's staff accounts and their sessions. */
 const sql = statements((db: Db) => ({
-  account: db.prepare<[string], { id: number; passwordHash: string; passwordOnce: number }>(
+  account: db.prepare<[string, string], { id: number; passwordHash: string; passwordOnce: number }>(
     `SELECT id, password_hash AS passwordHash, password_once AS passwordOnce
-       FROM staff_accounts WHERE username = ?`,
+       FROM staff_accounts WHERE ${BY_NAME}`,
   ),
   // A name taken (whatever its case) inserts nothing and returns no row.
   insertAccount: db.prepare<
-    [string, string, StaffRole, number, string, number, number],
+    [string, string, string, StaffRole, number, string, number, number],
     { id: number }
   >(
-    `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at,
-                                 display_name, password_once)
-     SELECT id, ?, ?, ?, ?, ?, ? FROM trucks WHERE id = ?
+    `INSERT INTO staff_accounts (truck_id, username, username_key, password_hash, role,
+                                 created_at, display_name, password_once)
+     SELECT id, ?, ?, ?, ?, ?, ?, ? FROM trucks WHERE id = ?
      ON CONFLICT DO NOTHING RETURNING id`,
   ),
   accounts: db.prepare<[number], AccountDbRow>(
-    `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE truck_id = ? ORDER BY username, id`,
+    `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE truck_id = ?
+      ORDER BY coalesce(username_key, username), id`,
   ),
-  findAccount: db.prepare<[string], AccountDbRow>(
-    `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE username = ?`,
+  findAccount: db.prepare<[string, string], AccountDbRow>(
+    `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE ${BY_NAME}`,
   ),
   setPassword: db.prepare<[string, number, number]>(
     'UPDATE staff_accounts SET password_hash = ?, password_once = ? WHERE id = ?',
@@ -68,7 +78,7 @@ const sql = statements((db: Db) => ({
 }));
 
 export function staffAccount(db: Db, username: string): StaffCredentials | undefined {
-  const row = sql(db).account.get(username);
+  const row = sql(db).account.get(usernameKey(username), username);
   return row && { ...row, passwordOnce: row.passwordOnce === 1 };
 }
 
@@ -83,6 +93,7 @@ export function addStaffAccount(
 ): number | undefined {
   return sql(db).insertAccount.get(
     account.username,
+    usernameKey(account.username),
     account.passwordHash,
     account.role ?? 'owner',
     account.now,
@@ -108,7 +119,7 @@ export function staffAccounts(db: Db, truckId: number): StaffAccountRow[] {
 }
 
 export function findStaffAccount(db: Db, username: string): StaffAccountRow | undefined {
-  const row = sql(db).findAccount.get(username);
+  const row = sql(db).findAccount.get(usernameKey(username), username);
   return row && accountOf(row);
 }
 

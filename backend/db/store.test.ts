@@ -246,6 +246,45 @@ describe.each([
     expect(await storeOf().staffAccount('nobody')).toBeUndefined();
   });
 
+  describe('staff account names, folded alike', () => {
+    const account = (username: string) => ({
+      truckId: world.menu.truckTwo,
+      username,
+      passwordHash: '$argon2id$stand-in',
+      role: 'staff' as const,
+      now: NOW.getTime(),
+    });
+    const ids = new Map<string, number | undefined>();
+    beforeAll(async () => {
+      for (const name of ['Émile', 'Straße', 'Ζωή', 'Mia O’Neil']) {
+        ids.set(name, await storeOf().addStaffAccount(account(name)));
+      }
+    });
+
+    it.each([
+      ['émile', 'Émile'],
+      ['ÉMILE', 'Émile'],
+      ['E\u0301mile', 'Émile'],
+      ['STRASSE', 'Straße'],
+      ['ΖΩΉ', 'Ζωή'],
+      ['mia o’neil', 'Mia O’Neil'],
+      ['zEdS', 'Zeds'],
+      ['Emile', undefined],
+      ["Mia O'Neil", undefined],
+    ])('finds %j as the account %j', async (typed, name) => {
+      const store = storeOf();
+      const id = name === 'Zeds' ? world.staffId : name && ids.get(name);
+      expect((await store.staffAccount(typed))?.id).toBe(id);
+      expect((await store.findStaffAccount(typed))?.id).toBe(id);
+      if (id !== undefined) expect(await store.addStaffAccount(account(typed))).toBeUndefined();
+    });
+
+    it('lists the accounts by their folded names, letter by letter', async () => {
+      const names = (await storeOf().staffAccounts(world.menu.truckTwo)).map((a) => a.username);
+      expect(names).toEqual(['Mia O’Neil', 'Straße', 'Émile', 'Ζωή']);
+    });
+  });
+
   it("adds and deletes only the customer's own contacts, the first becoming the profile's address", async () => {
     const store = storeOf();
     const profile = await store.ensureProfile(world.customerId, 'Ann Lee', NOW);

@@ -41,6 +41,16 @@ export interface StoredLine {
   options: string[];
 }
 
+/** The item each of an order's lines names, by the line's name. */
+export async function lineItems(store: Store, orderId: number): Promise<Map<string, number>> {
+  const rows = await query<{ name: string; itemId: number }>(
+    store,
+    'SELECT name, item_id AS "itemId" FROM order_lines WHERE order_id = ? ORDER BY position',
+    [orderId],
+  );
+  return new Map(rows.map((r) => [r.name, Number(r.itemId)]));
+}
+
 /** An order's lines as stored, with their options. */
 export async function storedLines(store: Store, orderId: number): Promise<StoredLine[]> {
   const lines = await query<Omit<StoredLine, 'options'> & { id: number }>(
@@ -238,6 +248,20 @@ export async function orderPayment(
     [orderId],
   );
   return row;
+}
+
+/** Sets where an order's payment step of this kind stands, as no try of it would. */
+export async function setPaymentStepState(
+  store: Store,
+  orderId: number,
+  step: 'capture' | 'void' | 'refund',
+  state: 'pending' | 'done' | 'failed',
+): Promise<void> {
+  await query(store, 'UPDATE payment_steps SET state = ? WHERE order_id = ? AND step = ?', [
+    state,
+    orderId,
+    step,
+  ]);
 }
 
 export async function paymentCount(store: Store): Promise<number> {

@@ -224,6 +224,9 @@ export function menuEditing(pool: pg.Pool): MenuEditing {
         }
         const conflict = groupConflict(await groups(client, [edit.itemId]), edit);
         if (conflict) return conflict;
+        // A new option takes the choice id its menu gives its name, or the next one:
+        // saves on the menu's other items wait, so two new names never take one id.
+        await lockCatalog(client, [item.catalogId]);
         const stored = edit.groupId === undefined ? [] : await options(client, [edit.groupId]);
         const plan = optionPlan(
           stored,

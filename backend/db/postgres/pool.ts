@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import pg from 'pg';
+import { keysOfStoredNames } from '../account-names.ts';
 import { migrationFiles } from '../index.ts';
 
 /** A pool's client inside a transaction, or the pool itself outside one. */
@@ -99,6 +100,18 @@ const MIGRATIONS = join(import.meta.dirname, '..', 'migrations', 'postgres');
 /** The advisory lock keys of the start-up steps (any fixed numbers, the same everywhere). */
 export const LOCKS = { migrate: 7_208_001, seed: 7_208_002 } as const;
 
+/** What a migration does in code, right after its SQL and in its transaction. */
+const STEPS: Record<number, (client: pg.PoolClient) => Promise<void>> = {
+  async 24(client) {
+    const { rows } = await client.query<{ id: number; username: string }>(
+      'SELECT id, username FROM staff_accounts',
+    );
+    for (const { id, key } of keysOfStoredNames(rows)) {
+      await client.query('UPDATE staff_accounts SET username_key = $1 WHERE id = $2', [key, id]);
+    }
+  },
+};
+
 /**
  * Applies the numbered migrations of `migrations/postgres/` not applied yet, in one
  * transaction under an advisory lock: of several instances starting at once, the
@@ -114,6 +127,7 @@ export async function migrate(pool: pg.Pool): Promise<number> {
     for (const { version, sql } of migrationFiles(MIGRATIONS)) {
       if (version <= applied) continue;
       await client.query(sql);
+      await STEPS[version]?.(client);
       await client.query('UPDATE schema_version SET version = $1', [version]);
       applied = version;
     }

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { PastOrderBusiness } from '../../../protocol/order-history.ts';
 import { paymentTold } from '../../../protocol/order-status.ts';
 import { EARTH_RADIUS_MILES } from '../../geo/earth.ts';
+import { usernameKey } from '../account-names.ts';
 import {
   type LineRow as BoardLineRow,
   boardOrdersOf,
@@ -314,11 +315,14 @@ const takeBroker = statement<BrokerTokenRow>(
              expires_at AS "expiresAt"`,
 );
 
+/** An account by its name's key, or by its exact name (as `../staff.ts` says). */
+const BY_NAME = `(username_key = $1 OR (username_key IS NULL AND username = $2))
+  ORDER BY username_key IS NULL DESC LIMIT 1`;
 const staffAccount = statement<StaffCredentials>(
   'staff_account',
   `SELECT id, password_hash AS "passwordHash", password_once = 1 AS "passwordOnce"
      FROM staff_accounts
-    WHERE lower(username) = lower($1)`,
+    WHERE ${BY_NAME}`,
 );
 const findStaffSession = statement<StaffSessionRow>(
   'find_staff_session',
@@ -357,19 +361,19 @@ const insertTruck = statement<{ id: number }>(
 // A name taken (whatever its case) inserts nothing and returns no row.
 const insertStaffAccount = statement<{ id: number }>(
   'insert_staff_account',
-  `INSERT INTO staff_accounts (truck_id, username, password_hash, role, created_at,
-                               display_name, password_once)
-   SELECT id, $2, $3, $4, $5, $6, $7 FROM trucks WHERE id = $1
+  `INSERT INTO staff_accounts (truck_id, username, username_key, password_hash, role,
+                               created_at, display_name, password_once)
+   SELECT id, $2, $8, $3, $4, $5, $6, $7 FROM trucks WHERE id = $1
    ON CONFLICT DO NOTHING RETURNING id`,
 );
 const staffAccounts = statement<StaffAccountRow>(
   'staff_accounts',
   `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE truck_id = $1
-    ORDER BY lower(username), id`,
+    ORDER BY coalesce(username_key, username) COLLATE "C", id`,
 );
 const findStaffAccount = statement<StaffAccountRow>(
   'find_staff_account',
-  `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE lower(username) = lower($1)`,
+  `SELECT ${ACCOUNT_COLUMNS} FROM staff_accounts WHERE ${BY_NAME}`,
 );
 const setStaffPassword = statement<{ id: number }>(
   'set_staff_password',
@@ -905,7 +909,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
     },
     takeBrokerToken: (hash) => one(takeBroker(pool, [hash])),
 
-    staffAccount: (username) => one(staffAccount(pool, [username])),
+    staffAccount: (username) => one(staffAccount(pool, [usernameKey(username), username])),
     findStaffSession: (hash) => one(findStaffSession(pool, [hash])),
     async touchStaffSession(hash, at) {
       await touchStaffSession(pool, [at, hash]);
@@ -936,6 +940,7 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
             t.now,
             '',
             o.passwordOnce ? 1 : 0,
+            usernameKey(o.username),
           ]);
           // The name is taken: the truck goes again with the transaction.
           if (!staff) throw new NameTaken();
@@ -956,10 +961,11 @@ export function postgresStore(pool: pg.Pool, spatial: Spatial, url: string): Pos
           a.now,
           a.displayName ?? '',
           a.passwordOnce ? 1 : 0,
+          usernameKey(a.username),
         ])
       )[0]?.id,
     staffAccounts: (truckId) => staffAccounts(pool, [truckId]),
-    findStaffAccount: (username) => one(findStaffAccount(pool, [username])),
+    findStaffAccount: (username) => one(findStaffAccount(pool, [usernameKey(username), username])),
     setStaffDisplayName: async (truckId, staffId, name) =>
       (await setStaffDisplayName(pool, [truckId, staffId, name])).length > 0,
     setStaffPassword: (staffId, hash, once) =>
