@@ -33,7 +33,7 @@ export { bindMenuTools } from './menu-labels.ts';
 export function menuActions(app: App = current) {
   return {
     gotoDetailsRes: (id) => gotoDetailsRes(readText(id), app),
-    back_function_details,
+    back_function_details: () => back_function_details(app),
     firefunc_new: () => firefunc_new(app),
     menuItemTap: (id) => menuItemTap(readText(id), (itemId) => savename(itemId, app), app),
     savename: (id) => savename(readText(id), app),

@@ -58,7 +58,7 @@ function showList(kind: 'radio' | 'checkbox', type: string, options: string[], t
           `<input type="${kind}" name="${name}" value="${value}"${ticked.includes(i) ? ' checked' : ''}>`,
       )
       .join('');
-  showScreen('listingPage');
+  showScreen('listingPage', app);
 }
 
 let app: App;
@@ -217,7 +217,7 @@ describe('typed options', () => {
   ])('choice limit "%s": ticking %i boxes leaves %i ticked', async (limit, tick, left, message) => {
     await mountForm('8.00');
     app.session.set('choice_limit', limit);
-    showScreen('listingPage');
+    showScreen('listingPage', app);
     byId('listpageId').innerHTML = [1, 2, 3, 4]
       .map((i) => `<input type="checkbox" name="extraItem" id="e${i}" value="1.00++E${i}">`)
       .join('');

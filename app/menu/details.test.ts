@@ -307,7 +307,7 @@ describe('Back from a truck', () => {
       );
     }
     byId('truckDetails').querySelector<HTMLButtonElement>('.back-btn')!.click();
-    expect(currentScreen()).toBe(screen);
+    expect(currentScreen(app)).toBe(screen);
     expect(opened).toEqual(reopened);
   });
 });

@@ -248,7 +248,7 @@ export async function openTruckRow(
   preloadRendering();
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
-  showScreen('truckDetails');
+  showScreen('truckDetails', app);
 
   const answer = await reply;
   if (!answer.ok) return;
@@ -271,9 +271,9 @@ export async function openTruckRow(
 }
 
 /** The details' Back: the screen the truck was opened from, with what was open over it. */
-export function back_function_details(): void {
+export function back_function_details(app: App = current): void {
   const { screen, reopen } = backTo;
-  showScreen(screen);
+  showScreen(screen, app);
   reopen?.();
 }
 

@@ -113,7 +113,7 @@ function pricesOfForm(): ItemPrice | null {
 
 /** Puts the form in place and takes its prices, and the add it offers, into the state. */
 export async function mountItemForm(markup: string, app: App = current): Promise<void> {
-  const actions = await mountFragment(itemFormArea(), markup);
+  const actions = await mountFragment(itemFormArea(), markup, app);
   app.globals.itemPrice = pricesOfForm();
   app.globals.typedItemForm = actions.has('storeVal');
 }
@@ -122,9 +122,9 @@ export async function mountItemForm(markup: string, app: App = current): Promise
 export async function showItemForm(markup: string, app: App = current): Promise<void> {
   const area = maybeById('food_div');
   if (!area) return;
-  await fade(area, 'out', 500);
+  await fade(area, 'out', 500, app);
   await mountItemForm(markup, app);
-  await fade(area, 'in', 500);
+  await fade(area, 'in', 500, app);
 }
 
 /** Empties the form before another item's arrives. */
@@ -198,7 +198,7 @@ export async function editItemForm(
   const reply = app.backend.request('addtoBasket_new2.php', fields, {
     loaderIn: itemFormArea(),
   });
-  showScreen('addItem');
+  showScreen('addItem', app);
 
   const answer = await reply;
   if (!answer.ok) return;

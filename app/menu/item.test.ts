@@ -57,7 +57,7 @@ beforeEach(() => {
     },
     app,
   );
-  showScreen('truckDetails');
+  showScreen('truckDetails', app);
 });
 
 const formLoaded = () =>

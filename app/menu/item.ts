@@ -94,7 +94,7 @@ export async function savename(id: string | number, app: App = current): Promise
     app.store.set('prevsName', '', 'session');
     app.store.setIfPresent('pickuptm', 'undefined', 'session');
     app.store.set('count', '0', 'session');
-    countCart();
+    countCart(app);
     return loadItemForm(item, false, app);
   }
   app.session.clear(...PENDING_FIELDS);
@@ -149,7 +149,7 @@ async function loadItemForm(
   resetPickup: boolean,
   app: App = current,
 ): Promise<void> {
-  const form = await requestItemForm(item, () => showScreen('addItem'), app);
+  const form = await requestItemForm(item, () => showScreen('addItem', app), app);
   if (form === null) return;
   if (resetPickup) app.store.setIfPresent('pickuptm', 'undefined', 'session');
   await showItemForm(form, app);
@@ -266,7 +266,7 @@ export function storeVal2(app: App = current): void {
   }
   const missing = missingMandatory(app)[0];
   if (missing !== undefined) {
-    showMessage(`Select a ${missing} option`);
+    showMessage(`Select a ${missing} option`, undefined, app);
     return;
   }
   addCategoryEntry(app);
@@ -294,7 +294,7 @@ export function addCategoryEntry(app: App = current): void {
   putInBasket(entryOf(optionsSummary(categories), choiceText, app), app);
   clearItemFields(app);
   clearChosenCategories(app);
-  countCart();
+  countCart(app);
 }
 
 const TYPED_CHECKS = [
@@ -356,7 +356,7 @@ export function addTypedEntry(app: App = current): boolean {
 
   const missing = missingTypedChoice(app);
   if (missing !== null) {
-    showMessage(missing);
+    showMessage(missing, undefined, app);
     return false;
   }
   const has = (id: string) => readField(id) === '1';
@@ -371,7 +371,7 @@ export function addTypedEntry(app: App = current): boolean {
 
   putInBasket(entryOf(names.join(', '), choiceText, app), app);
   clearItemFields(app);
-  countCart();
+  countCart(app);
   return true;
 }
 
@@ -396,5 +396,5 @@ export function save_desc(app: App = current): void {
     app.session.set('specialinsttext', box.value);
     app.store.set('descriptionsp', box.value, 'day');
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }

@@ -42,9 +42,9 @@ async function fillFrom(
 ): Promise<void> {
   region.replaceChildren();
   const reply = app.backend.request(name, fields, { loaderIn: region });
-  showScreen(screen);
+  showScreen(screen, app);
   const answer = await reply;
-  if (answer.ok) await mountFragment(region, answer.text);
+  if (answer.ok) await mountFragment(region, answer.text, app);
 }
 
 function listArea(): HTMLElement {
@@ -195,7 +195,7 @@ export function get_extras_radio(app: App = current): void {
     app.globals.radioarray.push(chosen);
     showCategoryNames(listType() ?? option.type, option.name);
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }
 
 /** Takes a category's group out of `ckboxarray`, with its prices. */
@@ -226,7 +226,7 @@ export function get_extras_checkbox(app: App = current): void {
       showCategoryNames(category, '');
     }
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }
 
 /** Back from a list: unapplied extras and toppings ticks are forgotten; nothing else changes. */
@@ -241,5 +241,5 @@ export function gotoadditem(app: App = current): void {
     app.globals.selectedPrice_toppings = [];
     app.globals.selectedExtrasName_toppings = [];
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }

@@ -61,7 +61,7 @@ export async function showMenuLabels(
   truckId: unknown,
   app: App = current,
 ): Promise<void> {
-  if (!(await offers(MENU_LABELS_FEATURE))) return;
+  if (!(await offers(MENU_LABELS_FEATURE, app))) return;
   const reply = await app.backend.request(
     MENU_LABELS_REQUEST,
     requestBody(MENU_LABELS_REQUEST, { busid: readText(truckId) }),

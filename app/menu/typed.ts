@@ -162,7 +162,11 @@ function onTick(lists: TickedLists, box: ActionArg | undefined, app: App = curre
   const ticked = all<HTMLInputElement>(`input[name="${lists.boxName}"]:checked`).length;
   const limit = choiceLimit(app);
   if (limit !== 0 && ticked > limit) {
-    showMessage(`Maximum Selection is limited to ${app.session.get('choice_limit')}`);
+    showMessage(
+      `Maximum Selection is limited to ${app.session.get('choice_limit')}`,
+      undefined,
+      app,
+    );
     box.checked = false;
     return;
   }
