@@ -139,7 +139,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
     },
   },
   cards: {
-    names: allNames<typeof cardActions>()([
+    names: allNames<ReturnType<typeof cardActions>>()([
       'gotonewcard',
       'assing_value',
       'submit_card',
@@ -153,7 +153,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         provideNewCardForm(),
       ]);
       cards.registerCardActions();
-      provideScreen('paymentMethod', { showCards: payment.showCards });
+      provideScreen('paymentMethod', { showCards: (cards) => payment.showCards(cards) });
     },
   },
   account: {
@@ -193,7 +193,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
  */
 async function provideNewCardForm(): Promise<void> {
   const { resetNewCardForm } = await import('./cards/new-card-form.ts');
-  provideScreen('newCard', { reset: resetNewCardForm });
+  provideScreen('newCard', { reset: () => resetNewCardForm() });
 }
 
 const loading = new Map<LaterScreens, Promise<void>>();

@@ -70,7 +70,7 @@ export function provideScreens(): void {
     openSignedIn: () => check_basredirect(),
   });
   provideScreen('checkOut', checkout);
-  provideScreen('paymentMethod', { showCards });
+  provideScreen('paymentMethod', { showCards: (cards) => showCards(cards) });
   provideScreen('logIn', {
     testSignIn: async () => test_login(),
     showNote: showSignInNote,
@@ -78,7 +78,7 @@ export function provideScreens(): void {
   });
   provideScreen('addItem', { blank: () => blankItemForm(), edit: (entry) => editItemForm(entry) });
   provideScreen('newAddress', { reset: resetNewContactForm });
-  provideScreen('newCard', { reset: resetNewCardForm });
+  provideScreen('newCard', { reset: () => resetNewCardForm() });
   provideScreen('ConfirmationList', { openPending: openPendingOrder });
 }
 

@@ -1,6 +1,8 @@
 /** The payment cards' named client actions, registered once. */
 import { readText } from '../../protocol/records.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 import {
   chooseCardType,
   gotonewcard,
@@ -9,12 +11,17 @@ import {
   submit_card,
 } from './new-card-form.ts';
 
-export const cardActions = {
-  gotonewcard,
-  assing_value: (type) => chooseCardType(readText(type)),
-  submit_card: () => void submit_card(),
-  scan_card: () => void scanCard(),
-  loadpaymentmethod,
-} satisfies ActionTable;
+/** The card screens' actions, over the app of the run. */
+export function cardActions(app: App = current) {
+  return {
+    gotonewcard: () => gotonewcard(app),
+    assing_value: (type) => chooseCardType(readText(type), app),
+    submit_card: () => void submit_card(app),
+    scan_card: () => void scanCard(app),
+    loadpaymentmethod: () => loadpaymentmethod(app),
+  } satisfies ActionTable;
+}
 
-export const registerCardActions = () => registerActions(cardActions);
+export function registerCardActions(app: App = current): void {
+  registerActions(cardActions(app));
+}

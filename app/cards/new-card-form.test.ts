@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
 import { runAction } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import type { CardScanner, ScanOutcome } from '../shell/seams.ts';
-import { globals, installSeams, session, store } from '../shell/state.ts';
+import { changeSeams } from '../shell/test-page.ts';
 import { provideCheckoutOpening } from '../test-page.ts';
 import { registerCardActions } from './actions.ts';
 import { CARD_REFUSED_MESSAGE } from './card-form.ts';
@@ -17,18 +18,16 @@ const NUMBER = '4111111111111111';
 const CVV = '918';
 const testIslogin = vi.fn();
 let delayed: Array<[number, () => void]> = [];
-
-beforeAll(() => {
-  registerCardActions();
-});
+let app: App;
 
 beforeEach(() => {
-  loadAccountPage();
+  app = loadAccountPage();
+  registerCardActions(app);
   provideCheckoutOpening(testIslogin);
   buildExpiryYears(2026);
   delayed = [];
   testIslogin.mockReset();
-  installSeams({
+  changeSeams(app, {
     clock: { now: () => new Date(2026, 5, 1) },
     timers: {
       after: (ms, fn) => {
@@ -44,8 +43,8 @@ beforeEach(() => {
     ['fblname', 'Lee'],
     ['fbeml', 'pat@x.test'],
   ] as const)
-    store.set(key, value, 'day');
-  globals.fb_html = '{}';
+    app.store.set(key, value, 'day');
+  app.globals.fb_html = '{}';
   showScreen('newCard');
 });
 
@@ -82,15 +81,15 @@ describe('the logo buttons', () => {
     expect(pressed()).toEqual(['ameximg']);
     byId('ameximg').click();
     expect(pressed()).toEqual([]);
-    expect(session.get('card_Type')).toBe('American Express');
+    expect(app.session.get('card_Type')).toBe('American Express');
     byId('discimg').click();
-    expect([pressed(), session.get('card_Type')]).toEqual([['discimg'], 'Discover']);
+    expect([pressed(), app.session.get('card_Type')]).toEqual([['discimg'], 'Discover']);
   });
 });
 
 describe('submit_card', () => {
   it('a failed check shows its one message, sends nothing and keeps the form', async () => {
-    const sent = fakeBackend({});
+    const sent = fakeBackend({}, app);
     fillVisa();
     byId<HTMLSelectElement>('expYear').value = '';
     runAction('submit_card');
@@ -101,7 +100,7 @@ describe('submit_card', () => {
   });
 
   it('a type whose highlight was tapped away still counts as chosen', async () => {
-    fakeBackend({ 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord });
+    fakeBackend({ 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord }, app);
     fillVisa();
     byId('visaimg').click();
     runAction('submit_card');
@@ -111,10 +110,13 @@ describe('submit_card', () => {
   });
 
   it('from checkout: sends the eight fields, writes the card text, refreshes the record, back to checkout', async () => {
-    const sent = fakeBackend({
-      'CustomerPaymet.php': 'x@@@@@@@@1',
-      'facebookcoonecnt.php': savedRecord,
-    });
+    const sent = fakeBackend(
+      {
+        'CustomerPaymet.php': 'x@@@@@@@@1',
+        'facebookcoonecnt.php': savedRecord,
+      },
+      app,
+    );
     byId('checkoutContent').textContent = 'old summary';
     fillVisa();
     runAction('submit_card');
@@ -141,8 +143,8 @@ describe('submit_card', () => {
   });
 
   it('from settings: "Adding...", then after 2000 ms the card list and a blank form', async () => {
-    fakeBackend({ 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord });
-    session.set('redirect_settings_val', 'fromSettingscards');
+    fakeBackend({ 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord }, app);
+    app.session.set('redirect_settings_val', 'fromSettingscards');
     fillVisa();
     runAction('submit_card');
     await settle();
@@ -153,7 +155,7 @@ describe('submit_card', () => {
     expect(byId<HTMLDialogElement>('addingPopupnewCard').open).toBe(false);
     expect(currentScreen()).toBe('paymentMethod');
     expect(formValues()).toEqual(['', '', '', '', '']);
-    expect([pressed(), session.get('card_Type')]).toEqual([[], '']);
+    expect([pressed(), app.session.get('card_Type')]).toEqual([[], '']);
     expect(byId('paymentlist').textContent).toContain('Visa: **** **** **** 1111');
   });
 
@@ -161,19 +163,19 @@ describe('submit_card', () => {
     ['"-1"', 'x@@@@@@@@-1'],
     ['an error page', { status: 500, text: 'boom' }],
   ])('on %s shows the refusal and keeps the form', async (_, answer) => {
-    const sent = fakeBackend({ 'CustomerPaymet.php': answer });
+    const sent = fakeBackend({ 'CustomerPaymet.php': answer }, app);
     fillVisa();
     runAction('submit_card');
     await settle();
     expect(byId('popupnewCard').textContent).toBe(CARD_REFUSED_MESSAGE);
     expect(sent.map((r) => r.name)).toEqual(['CustomerPaymet.php']);
-    expect(session.get('final_sendstr_payment')).toBe('');
+    expect(app.session.get('final_sendstr_payment')).toBe('');
     expect(formValues()).toEqual(['Pat Lee', NUMBER, '07', '2028', CVV]);
     expect(testIslogin).not.toHaveBeenCalled();
   });
 
   it('without any reply stays on the form with nothing shown', async () => {
-    fakeBackend({ 'CustomerPaymet.php': { status: 0, text: '' } });
+    fakeBackend({ 'CustomerPaymet.php': { status: 0, text: '' } }, app);
     fillVisa();
     runAction('submit_card');
     await settle();
@@ -189,12 +191,15 @@ describe('the card number and security code go nowhere but the card-saving reque
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
       vi.spyOn(console, level).mockImplementation((...args) => logged.push(...args)),
     );
-    const spyStore = vi.spyOn(store, 'set');
-    const spySession = vi.spyOn(session, 'set');
-    const sent = fakeBackend({
-      'CustomerPaymet.php': 'x@@@@@@@@1',
-      'facebookcoonecnt.php': savedRecord,
-    });
+    const spyStore = vi.spyOn(app.store, 'set');
+    const spySession = vi.spyOn(app.session, 'set');
+    const sent = fakeBackend(
+      {
+        'CustomerPaymet.php': 'x@@@@@@@@1',
+        'facebookcoonecnt.php': savedRecord,
+      },
+      app,
+    );
     fillVisa();
     runAction('submit_card');
     await settle();
@@ -256,7 +261,7 @@ describe('the scan link', () => {
     ['a cancelled scan leaves the form empty', { kind: 'cancelled' }, ['', '', '', '', ''], []],
   ])('%s', async (_, outcome, values, logos) => {
     const scanner = fakeScanner(outcome);
-    installSeams({ scanner });
+    changeSeams(app, { scanner });
     byId('masterimg').click();
     input('nameOnCard').value = 'Typed Before';
     byId('scanBtn').click();
@@ -264,12 +269,12 @@ describe('the scan link', () => {
     expect(scanner.options).toEqual([SCAN_OPTIONS]);
     expect(formValues()).toEqual(values);
     expect(pressed()).toEqual(logos);
-    expect(session.get('card_Type')).toBe(logos.length ? 'Visa' : '');
+    expect(app.session.get('card_Type')).toBe(logos.length ? 'Visa' : '');
   });
 
   it('on a device without a scanner says so and leaves the form as it was', async () => {
     const scanner = fakeScanner({ kind: 'cancelled' }, false);
-    installSeams({ scanner });
+    changeSeams(app, { scanner });
     fillVisa();
     byId('scanBtn').click();
     await settle();
@@ -286,7 +291,7 @@ describe('the scan line', () => {
     ['shows where a scanner is', true, false],
     ['stays hidden without one (the web)', false, true],
   ])('%s', async (_, available, hidden) => {
-    installSeams({ scanner: fakeScanner({ kind: 'cancelled' }, available) });
+    changeSeams(app, { scanner: fakeScanner({ kind: 'cancelled' }, available) });
     runAction('gotonewcard');
     await settle();
     expect(byId('scanLine').hidden).toBe(hidden);
@@ -298,6 +303,6 @@ describe('the form resets', () => {
     fillVisa();
     runAction('show_settings');
     expect(formValues()).toEqual(['', '', '', '', '']);
-    expect([pressed(), session.get('card_Type')]).toEqual([[], '']);
+    expect([pressed(), app.session.get('card_Type')]).toEqual([[], '']);
   });
 });

@@ -4,12 +4,12 @@
  * screen's DOM; the rules it applies live in card-form.ts and scan.ts.
  */
 import { recallWithStoredNames } from '../account/customer.ts';
+import type { App } from '../shell/app.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
-import { backend, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import {
   assing_value,
   CARD_LOGOS,
@@ -39,13 +39,13 @@ function isCardType(value: string): value is CardType {
 }
 
 /** The form as the customer left it; the highlight is the logos' pressed state. */
-function readForm(): CardFormState {
+function readForm(app: App = current): CardFormState {
   const highlighted =
     CARD_TYPES.find((type) => byId(CARD_LOGOS[type]).getAttribute('aria-pressed') === 'true') ??
     null;
   return {
     values: {
-      cardType: session.get('card_Type'),
+      cardType: app.session.get('card_Type'),
       nameOnCard: fieldValue('nameOnCard'),
       cardNumber: fieldValue('cardNumber'),
       expMonth: fieldValue('expMonth'),
@@ -56,8 +56,8 @@ function readForm(): CardFormState {
   };
 }
 
-function showForm(state: CardFormState): void {
-  session.set('card_Type', state.values.cardType);
+function showForm(state: CardFormState, app: App = current): void {
+  app.session.set('card_Type', state.values.cardType);
   for (const type of CARD_TYPES) {
     const logo = byId(CARD_LOGOS[type]);
     const on = state.highlighted === type;
@@ -76,8 +76,8 @@ function showForm(state: CardFormState): void {
 }
 
 /** A tap on a logo button. */
-export function chooseCardType(type: string): void {
-  if (isCardType(type)) showForm(assing_value(readForm(), type));
+export function chooseCardType(type: string, app: App = current): void {
+  if (isCardType(type)) showForm(assing_value(readForm(app), type), app);
 }
 
 /**
@@ -85,14 +85,14 @@ export function chooseCardType(type: string): void {
  * empty. Checkout calls it when a summary arrives, settings when it opens, and
  * the card list after a save from settings.
  */
-export function resetNewCardForm(): void {
-  showForm(EMPTY_CARD_FORM);
-  void showScanLine();
+export function resetNewCardForm(app: App = current): void {
+  showForm(EMPTY_CARD_FORM, app);
+  void showScanLine(app);
 }
 
-export function gotonewcard(): void {
+export function gotonewcard(app: App = current): void {
   showScreen('newCard');
-  void showScanLine();
+  void showScanLine(app);
 }
 
 /**
@@ -100,10 +100,10 @@ export function gotonewcard(): void {
  * the plugin, cards are typed in. Asked again each time the form is made ready,
  * since a shell's plugin may appear only after start-up.
  */
-async function showScanLine(): Promise<void> {
+async function showScanLine(app: App = current): Promise<void> {
   const line = maybeById('scanLine');
   if (!line) return;
-  line.hidden = !(await seams.scanner.available().catch(() => false));
+  line.hidden = !(await app.seams.scanner.available().catch(() => false));
 }
 
 /** The years the expiry select offers, as built at start-up. */
@@ -113,44 +113,44 @@ function offeredYears(): string[] {
 }
 
 /** The scan link: without a scanner the customer is told so and the form is left alone. */
-export async function scanCard(): Promise<void> {
-  if (!(await seams.scanner.available())) {
+export async function scanCard(app: App = current): Promise<void> {
+  if (!(await app.seams.scanner.available())) {
     showMessage(SCAN_UNAVAILABLE);
     return;
   }
-  resetNewCardForm();
-  const outcome = await seams.scanner.scan(SCAN_OPTIONS);
+  resetNewCardForm(app);
+  const outcome = await app.seams.scanner.scan(SCAN_OPTIONS);
   if (outcome.kind === 'unavailable') {
     showMessage(SCAN_UNAVAILABLE);
     return;
   }
-  showForm(scanToForm(outcome.kind === 'card' ? outcome.result : null, offeredYears()));
+  showForm(scanToForm(outcome.kind === 'card' ? outcome.result : null, offeredYears()), app);
 }
 
 /** 2000 ms after a save from settings: the card list, and a blank form for the next card. */
-export function loadpaymentmethod(): void {
+export function loadpaymentmethod(app: App = current): void {
   closeScreenPopups();
   showScreen('paymentMethod');
-  resetNewCardForm();
+  resetNewCardForm(app);
 }
 
 /** "Add": the checks, then the one request that carries the number and the security code. */
-export async function submit_card(): Promise<void> {
-  const from = session.get('redirect_settings_val');
+export async function submit_card(app: App = current): Promise<void> {
+  const from = app.session.get('redirect_settings_val');
   const checkout = screenRequests('checkOut');
   checkout?.clear();
-  const { values } = readForm();
-  const check = checkCardForm(values, seams.clock.now().getFullYear());
+  const { values } = readForm(app);
+  const check = checkCardForm(values, app.seams.clock.now().getFullYear());
   if (!check.ok) {
     showMessage(check.message);
     return;
   }
   checkout?.showLoader();
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     'CustomerPaymet.php',
     customerPaymetFields(values, {
-      profId: store.get('profId'),
-      prevsName: store.get('prevsName'),
+      profId: app.store.get('profId'),
+      prevsName: app.store.get('prevsName'),
     }),
   );
   // No reply at all: the customer stays here and may tap "Add" again.
@@ -160,12 +160,12 @@ export async function submit_card(): Promise<void> {
     showMessage(CARD_REFUSED_MESSAGE);
     return;
   }
-  session.set('final_sendstr_payment', savedCardText(values));
-  void recallWithStoredNames();
+  app.session.set('final_sendstr_payment', savedCardText(values));
+  void recallWithStoredNames(app);
   if (from !== 'fromSettingscards') {
     void screenRequests('checkOut')?.open();
     return;
   }
   openPopup('addingPopupnewCard');
-  seams.timers.after(2000, loadpaymentmethod);
+  app.seams.timers.after(2000, () => loadpaymentmethod(app));
 }

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, loadAccountPage, recordReply, settle } from '../account/test-page.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { provideScreen, screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { session, store } from '../shell/state.ts';
 import { provideScreens } from '../test-page.ts';
 import { registerCardActions } from './actions.ts';
 import { delete_payment, showCards } from './payment-method.ts';
@@ -16,13 +16,14 @@ const card = (id: string, lastFour: string) => ({
   cardtype: 'Visa',
 });
 
-beforeAll(() => registerCardActions());
+let app: App;
 
 beforeEach(() => {
-  loadAccountPage();
-  store.set('fbname', 'Pat', 'day');
-  store.set('fblname', 'Lee', 'day');
-  store.set('fbeml', 'pat@x.test', 'day');
+  app = loadAccountPage();
+  registerCardActions(app);
+  app.store.set('fbname', 'Pat', 'day');
+  app.store.set('fblname', 'Lee', 'day');
+  app.store.set('fbeml', 'pat@x.test', 'day');
   showScreen('paymentMethod');
 });
 
@@ -31,11 +32,11 @@ describe('the card rows', () => {
     const chooseCard = vi.fn();
     provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseCard });
     try {
-      session.set('final_hrtpayment', 'payheart1');
-      await showCards([
-        card('p1', '1111'),
-        { ...card('p2', '<b>2</b>'), cardtype: 'American Express' },
-      ]);
+      app.session.set('final_hrtpayment', 'payheart1');
+      await showCards(
+        [card('p1', '1111'), { ...card('p2', '<b>2</b>'), cardtype: 'American Express' }],
+        app,
+      );
       const rows = Array.from(byId('paymentlist').children, (li) => [
         li.querySelector('.record-text')!.textContent,
         li.querySelector('.choose-mark')!.getAttribute('aria-pressed'),
@@ -51,7 +52,7 @@ describe('the card rows', () => {
         byId('payheart0').getAttribute('aria-pressed'),
         byId('payheart1').getAttribute('aria-pressed'),
       ]).toEqual(['true', 'false']);
-      expect(session.get('final_hrtpayment')).toBe('payheart0');
+      expect(app.session.get('final_hrtpayment')).toBe('payheart0');
       expect(chooseCard).toHaveBeenCalledWith({
         profileId: 'p1',
         lastFour: '1111',
@@ -63,7 +64,7 @@ describe('the card rows', () => {
       expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
       confirm('cancel');
       // A record read again replaces the rows.
-      await showCards([]);
+      await showCards([], app);
       expect(byId('paymentlist').children).toHaveLength(0);
     } finally {
       provideScreens();
@@ -76,15 +77,15 @@ const deleting = () => byId<HTMLDialogElement>('deletingPopuppaymentMethod');
 
 describe('delete_payment', () => {
   it('asks first; "Cancel" sends nothing and leaves the selection', async () => {
-    const sent = fakeBackend({});
-    session.set('final_sendstr_payment', "'1111'=='2030-12'=='Visa'");
-    void delete_payment('pp-1');
+    const sent = fakeBackend({}, app);
+    app.session.set('final_sendstr_payment', "'1111'=='2030-12'=='Visa'");
+    void delete_payment('pp-1', app);
     expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
     confirm('cancel');
     await settle();
     expect(sent).toEqual([]);
     expect(deleting().open).toBe(false);
-    expect(session.get('final_sendstr_payment')).toBe("'1111'=='2030-12'=='Visa'");
+    expect(app.session.get('final_sendstr_payment')).toBe("'1111'=='2030-12'=='Visa'");
   });
 
   it.each([
@@ -92,14 +93,17 @@ describe('delete_payment', () => {
     ['an error page', { status: 500, text: '' }],
   ])('after %s rebuilds the list from the record and closes "Deleting..."', async (_, answer) => {
     let openWhileAsking = false;
-    const sent = fakeBackend({
-      'delete_payment.php': answer,
-      'facebookcoonecnt.php': () => {
-        openWhileAsking = deleting().open && session.get('delete_recall_div') === '1';
-        return recordReply({ addressList: [], pmtList: [card('pp-2', '2222')] });
+    const sent = fakeBackend(
+      {
+        'delete_payment.php': answer,
+        'facebookcoonecnt.php': () => {
+          openWhileAsking = deleting().open && app.session.get('delete_recall_div') === '1';
+          return recordReply({ addressList: [], pmtList: [card('pp-2', '2222')] });
+        },
       },
-    });
-    void delete_payment('pp-1');
+      app,
+    );
+    void delete_payment('pp-1', app);
     confirm('ok');
     await settle();
     await settle();
@@ -117,14 +121,14 @@ describe('delete_payment', () => {
     expect(openWhileAsking).toBe(true);
     expect(byId('paymentlist').textContent).toContain('Visa: **** **** **** 2222');
     expect(byId('payheart0').getAttribute('aria-pressed')).toBe('true');
-    expect(session.get('final_paymentprofId')).toBe('pp-2');
+    expect(app.session.get('final_paymentprofId')).toBe('pp-2');
     expect(deleting().open).toBe(false);
-    expect(session.get('delete_recall_div')).toBe('');
+    expect(app.session.get('delete_recall_div')).toBe('');
   });
 
   it('without any reply keeps "Deleting..." open and asks for no record', async () => {
-    const sent = fakeBackend({ 'delete_payment.php': { status: 0, text: '' } });
-    void delete_payment('pp-1');
+    const sent = fakeBackend({ 'delete_payment.php': { status: 0, text: '' } }, app);
+    void delete_payment('pp-1', app);
     confirm('ok');
     await settle();
     expect(deleting().open).toBe(true);

@@ -6,10 +6,11 @@ import { type CardEntry, cardSelection, encodeCardText } from '../../protocol/cu
 import { requestBody } from '../../protocol/requests.ts';
 import { recallWithStoredNames } from '../account/customer.ts';
 import { markButton, markChosen, moveMark, setMark } from '../account/row-marks.ts';
+import type { App } from '../shell/app.ts';
 import { maybeById } from '../shell/dom.ts';
 import { confirmDialog, openPopup } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { backend, session } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 function line(text: string): HTMLParagraphElement {
   const element = document.createElement('p');
@@ -18,7 +19,7 @@ function line(text: string): HTMLParagraphElement {
 }
 
 /** One card row: its texts as text, its choose and delete marks as buttons. */
-function cardRow(entry: CardEntry, index: number): HTMLLIElement {
+function cardRow(entry: CardEntry, index: number, app: App = current): HTMLLIElement {
   const card = cardSelection(entry);
   const row = document.createElement('li');
   row.className = 'record-row';
@@ -31,7 +32,7 @@ function cardRow(entry: CardEntry, index: number): HTMLLIElement {
   const bare = encodeCardText(card, 'bare');
   const name = `${card.cardtype} ending ${card.lastFour}`;
   const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) => {
-    moveMark(b, 'final_hrtpayment');
+    moveMark(b, 'final_hrtpayment', app);
     screenRequests('checkOut')?.chooseCard({
       profileId: entry.paymentProfileId,
       lastFour: entry.lastFour,
@@ -44,16 +45,18 @@ function cardRow(entry: CardEntry, index: number): HTMLLIElement {
     `Delete ${name}`,
     'delete-mark',
     `paydelete${index}`,
-    () => void delete_payment(entry.paymentProfileId),
+    () => void delete_payment(entry.paymentProfileId, app),
   );
   row.append(body, choose, remove);
   return row;
 }
 
 /** The record's cards replace the list; the chosen one (`final_hrtpayment`) carries its mark. */
-export async function showCards(cards: readonly CardEntry[]): Promise<void> {
-  maybeById('paymentlist')?.replaceChildren(...cards.map(cardRow));
-  markChosen('final_hrtpayment');
+export async function showCards(cards: readonly CardEntry[], app: App = current): Promise<void> {
+  maybeById('paymentlist')?.replaceChildren(
+    ...cards.map((entry, index) => cardRow(entry, index, app)),
+  );
+  markChosen('final_hrtpayment', app);
 }
 
 /**
@@ -61,15 +64,15 @@ export async function showCards(cards: readonly CardEntry[]): Promise<void> {
  * from the record, so a card it kept stays listed; the record's reply closes
  * the "Deleting..." popup (`delete_recall_div`).
  */
-export async function delete_payment(profileId: string): Promise<void> {
+export async function delete_payment(profileId: string, app: App = current): Promise<void> {
   if (!(await confirmDialog('Do you want to delete this?'))) return;
-  session.set('delete_recall_div', '1');
+  app.session.set('delete_recall_div', '1');
   openPopup('deletingPopuppaymentMethod');
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     'delete_payment.php',
     requestBody('delete_payment.php', { del_id: profileId }),
   );
   // Without any reply the popup stays: nothing is known about the card.
   if (!reply.ok && reply.status === 0) return;
-  await recallWithStoredNames();
+  await recallWithStoredNames(app);
 }

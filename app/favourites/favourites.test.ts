@@ -6,14 +6,14 @@ import { showBanner } from '../search/address.ts';
 import { truck, WEDNESDAY_NOON } from '../search/fixtures.ts';
 import { buildRows } from '../search/rows.ts';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { rememberLastPlace } from '../shell/last-place.ts';
 import { showSignedInMenu } from '../shell/panel.ts';
 import { screenHooks } from '../shell/screen-hooks.ts';
 import { provideScreen } from '../shell/screen-requests.ts';
 import { memoryMedia } from '../shell/seams.ts';
-import { globals, installSeams, store } from '../shell/state.ts';
-import { fakeTransport, loadPage, useTestSeams } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { showNearbyBanner, watchFavourites } from './favourites.ts';
 import { CHANGE_FAILED, mergeAtSignIn, phoneFavourites, setFavourite } from './kept.ts';
 
@@ -21,19 +21,19 @@ const tick = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+let app: App;
 let sent: ReturnType<typeof fakeTransport>['sent'];
 function backendWith(replies: Parameters<typeof fakeTransport>[0]): void {
   const fake = fakeTransport(replies);
   sent = fake.sent;
-  installSeams({ transport: fake.transport });
+  changeSeams(app, { transport: fake.transport });
 }
 const fieldsOf = (name: string) => sent.filter((s) => s.name === name).map((s) => s.fields);
-const signIn = (yes: boolean) => store.set('islogin', yes ? 'yes' : 'no', 'day');
+const signIn = (yes: boolean) => app.store.set('islogin', yes ? 'yes' : 'no', 'day');
 
 beforeEach(() => {
-  useTestSeams({ media: memoryMedia(), clock: { now: () => WEDNESDAY_NOON } });
+  app = testApp({ media: memoryMedia(), clock: { now: () => WEDNESDAY_NOON } });
   forgetFeatures();
-  globals.favourites = null;
   signIn(false);
   loadPage();
   provideScreen('home', { clearAddress: () => {}, clearTruckName: () => {}, showBanner });
@@ -45,15 +45,15 @@ afterEach(() => {
 describe('the favourites kept', () => {
   it('keeps them on the phone signed out, up to the limit, and asks the backend nothing', async () => {
     backendWith({});
-    expect(await setFavourite(4, true)).toEqual({ ids: [4] });
-    expect(await setFavourite(9, true)).toEqual({ ids: [4, 9] });
-    expect(await setFavourite(4, false)).toEqual({ ids: [9] });
-    for (let id = 100; phoneFavourites().length < FAVOURITES_LIMIT; id++)
-      await setFavourite(id, true);
-    expect(await setFavourite(7, true)).toEqual({ refused: FAVOURITES_FULL });
-    expect(phoneFavourites()).not.toContain(7);
+    expect(await setFavourite(4, true, app)).toEqual({ ids: [4] });
+    expect(await setFavourite(9, true, app)).toEqual({ ids: [4, 9] });
+    expect(await setFavourite(4, false, app)).toEqual({ ids: [9] });
+    for (let id = 100; phoneFavourites(app).length < FAVOURITES_LIMIT; id++)
+      await setFavourite(id, true, app);
+    expect(await setFavourite(7, true, app)).toEqual({ refused: FAVOURITES_FULL });
+    expect(phoneFavourites(app)).not.toContain(7);
     // A truck already kept is no refusal, even on a full list.
-    expect(await setFavourite(9, true)).not.toHaveProperty('refused');
+    expect(await setFavourite(9, true, app)).not.toHaveProperty('refused');
     expect(sent).toEqual([]);
   });
 
@@ -66,10 +66,10 @@ describe('the favourites kept', () => {
     ['a failure of its own', { status: 500, text: '<html>' }, CHANGE_FAILED],
   ])('signed in, says %s when a star cannot change', async (_case, answer, said) => {
     signIn(true);
-    globals.favourites = [3];
+    app.globals.favourites = [3];
     backendWith({ 'favourite_add.php': answer });
-    expect(await setFavourite(5, true)).toEqual({ refused: said });
-    expect(globals.favourites).toEqual([3]);
+    expect(await setFavourite(5, true, app)).toEqual({ refused: said });
+    expect(app.globals.favourites).toEqual([3]);
   });
 
   it.each([
@@ -84,14 +84,14 @@ describe('the favourites kept', () => {
   ])(
     'at sign-in, merges the phone’s list into the account: %s',
     async (_case, answer, left, account) => {
-      await setFavourite(4, true);
-      await setFavourite(9, true);
+      await setFavourite(4, true, app);
+      await setFavourite(9, true, app);
       signIn(true);
       backendWith({ 'favourite_add.php': answer });
-      await mergeAtSignIn();
+      await mergeAtSignIn(app);
       expect(fieldsOf('favourite_add.php')).toEqual([[['trucks', '4,9']]]);
-      expect(phoneFavourites().join(',') || null).toBe(left);
-      expect(globals.favourites).toEqual(account);
+      expect(phoneFavourites(app).join(',') || null).toBe(left);
+      expect(app.globals.favourites).toEqual(account);
     },
   );
 });
@@ -121,9 +121,9 @@ describe('the banner at start-up', () => {
     ],
   ])('says %s', async (_case, records, said) => {
     rememberLastPlace({ lat: 42.35, lng: -71.06 });
-    for (const record of records) await setFavourite(Number(record.id), true);
+    for (const record of records) await setFavourite(Number(record.id), true, app);
     backendWith({ 'favourite_trucks.php': trucks(...records) });
-    await showNearbyBanner();
+    await showNearbyBanner(document, app);
     const banner = document.querySelector('#home .fav-banner');
     expect(banner?.querySelector('.fav-banner-text')?.textContent ?? null).toBe(said);
     if (said) expect(banner?.getAttribute('role')).toBe('status');
@@ -139,11 +139,11 @@ describe('the banner at start-up', () => {
 
   it('is not looked for without a last address, nor with no favourites', async () => {
     backendWith({});
-    await setFavourite(1, true);
-    await showNearbyBanner();
-    await setFavourite(1, false);
+    await setFavourite(1, true, app);
+    await showNearbyBanner(document, app);
+    await setFavourite(1, false, app);
     rememberLastPlace({ lat: 42.35, lng: -71.06 });
-    await showNearbyBanner();
+    await showNearbyBanner(document, app);
     expect(sent).toEqual([]);
   });
 });
@@ -154,12 +154,12 @@ describe('the watch', () => {
       'features.php': '{"features":["favourites"]}',
       'favourite_trucks.php': '{"businessInfo":[]}',
     });
-    const stop = watchFavourites();
+    const stop = watchFavourites(document, app);
     await tick();
     expect(sent.map((s) => s.name)).toEqual([]);
     stop();
-    await setFavourite(1, true);
-    const again = watchFavourites();
+    await setFavourite(1, true, app);
+    const again = watchFavourites(document, app);
     await tick();
     expect(sent.map((s) => s.name)).toEqual(['features.php']);
     again();
@@ -184,8 +184,8 @@ describe('the watch', () => {
       'favourite_add.php': '{"favourites":[7]}',
     };
     backendWith(replies);
-    await setFavourite(7, true);
-    const stop = watchFavourites();
+    await setFavourite(7, true, app);
+    const stop = watchFavourites(document, app);
     await tick();
     const rows = [truck({ id: 7, name: 'Seven' }), truck({ id: 8, name: 'Eight' })].map(drawRow);
     const stars = rows.map((row) => row.querySelector<HTMLButtonElement>('.fav-star')!);
@@ -199,7 +199,7 @@ describe('the watch', () => {
     showSignedInMenu(true);
     await tick();
     expect(fieldsOf('favourite_add.php')).toEqual([[['trucks', '7']]]);
-    expect(phoneFavourites()).toEqual([]);
+    expect(phoneFavourites(app)).toEqual([]);
     stars[1]!.click();
     await tick();
     expect(fieldsOf('favourite_add.php').at(-1)).toEqual([['trucks', '8']]);
@@ -211,8 +211,8 @@ describe('the watch', () => {
 
   it('gives the truck details the star of the truck they show, as each is opened', async () => {
     backendWith({ 'features.php': '{"features":["favourites"]}' });
-    await setFavourite(5, true);
-    const stop = watchFavourites();
+    await setFavourite(5, true, app);
+    const stop = watchFavourites(document, app);
     await tick();
     const slot = document.createElement('div');
     const open = (id: number | string, name: string) => {

@@ -4,6 +4,7 @@ import type { SearchReply } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { buildRows, openNow, rowView, sortRows } from '../search/rows.ts';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { element, tapButton } from '../shell/dom.ts';
 import { addMenuEntry } from '../shell/entries.ts';
 import { backendFeatures, whenFeaturesKnown } from '../shell/features.ts';
@@ -13,8 +14,7 @@ import { onSignInSwitch } from '../shell/panel.ts';
 import { addScreenHook, type ShownTruck } from '../shell/screen-hooks.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
-import { backend } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import {
   favourites,
   isFavourite,
@@ -72,31 +72,37 @@ function starIcon(doc: Document): SVGSVGElement {
 }
 
 /** Every star of the page shows whether its truck is a favourite now. */
-function refreshStars(doc: Document): void {
+function refreshStars(doc: Document, app: App = current): void {
   for (const star of doc.querySelectorAll<HTMLButtonElement>(`.${STAR_CLASS}`)) {
-    const on = isFavourite(Number(star.dataset.truck));
+    const on = isFavourite(Number(star.dataset.truck), app);
     star.setAttribute('aria-pressed', String(on));
     const label = star.querySelector('.fav-star-text');
     if (label) label.textContent = on ? IN_MY_TRUCKS : ADD_TO;
   }
 }
 
-async function toggle(doc: Document, id: number): Promise<void> {
-  const result = await setFavourite(id, !isFavourite(id));
-  if ('refused' in result) seams.alert(result.refused);
+async function toggle(doc: Document, id: number, app: App = current): Promise<void> {
+  const result = await setFavourite(id, !isFavourite(id, app), app);
+  if ('refused' in result) app.seams.alert(result.refused);
   // A truck unstarred in My trucks stays listed, its star off, until the list is opened again.
-  refreshStars(doc);
+  refreshStars(doc, app);
 }
 
 /**
  * A star for the truck: `label` names the truck for a screen reader; `text` gives
  * the star a visible word too (on the truck details).
  */
-function star(doc: Document, id: number, label: string, text: boolean): HTMLButtonElement {
+function star(
+  doc: Document,
+  id: number,
+  label: string,
+  text: boolean,
+  app: App = current,
+): HTMLButtonElement {
   const node = blankStar(doc);
-  node.addEventListener('click', () => void toggle(doc, id));
+  node.addEventListener('click', () => void toggle(doc, id, app));
   node.dataset.truck = String(id);
-  const on = isFavourite(id);
+  const on = isFavourite(id, app);
   node.setAttribute('aria-pressed', String(on));
   if (text) node.append(el(doc, 'span', 'fav-star-text', on ? IN_MY_TRUCKS : ADD_TO));
   else node.setAttribute('aria-label', `${label} in ${MY_TRUCKS}`);
@@ -123,27 +129,30 @@ function truckId(id: string | number): number | null {
 }
 
 /** A result row as the list draws it: its star beside the truck's name. */
-function starRow(heading: HTMLElement, row: ResultRow): void {
+function starRow(heading: HTMLElement, row: ResultRow, app: App = current): void {
   const id = truckId(row.id);
   if (id === null || heading.querySelector(`.${STAR_CLASS}`)) return;
   heading.classList.add('venue-name-starred');
-  heading.append(star(heading.ownerDocument, id, String(row.itemname ?? ''), false));
+  heading.append(star(heading.ownerDocument, id, String(row.itemname ?? ''), false, app));
 }
 
 /** The truck details' slot, as a truck opens: one star, for that truck. */
-function starDetails(slot: HTMLElement, truck: ShownTruck): void {
+function starDetails(slot: HTMLElement, truck: ShownTruck, app: App = current): void {
   const id = truckId(truck.id);
   if (id === null) return;
   const holder = el(slot.ownerDocument, 'p', 'fav-details');
-  holder.append(star(slot.ownerDocument, id, truck.name, true));
+  holder.append(star(slot.ownerDocument, id, truck.name, true, app));
   slot.append(holder);
 }
 
 /** The favourites' rows, nearest first, measured from the last address when there is one. */
-async function favouriteRows(ids: readonly number[]): Promise<ResultRow[] | null> {
+async function favouriteRows(
+  ids: readonly number[],
+  app: App = current,
+): Promise<ResultRow[] | null> {
   if (ids.length === 0) return [];
   const place = lastPlace();
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     FAVOURITE_TRUCKS_REQUEST,
     requestBody(FAVOURITE_TRUCKS_REQUEST, {
       trucks: encodeTruckIds(ids),
@@ -153,7 +162,7 @@ async function favouriteRows(ids: readonly number[]): Promise<ResultRow[] | null
   );
   if (!reply.ok) return null;
   try {
-    return sortRows(buildRows(JSON.parse(reply.text) as SearchReply, seams.clock));
+    return sortRows(buildRows(JSON.parse(reply.text) as SearchReply, app.seams.clock));
   } catch {
     return null;
   }
@@ -179,7 +188,12 @@ function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement
   return { dialog, body: dialog.querySelector<HTMLElement>('.my-trucks-body')! };
 }
 
-function truckRow(doc: Document, row: ResultRow, close: () => void): HTMLLIElement {
+function truckRow(
+  doc: Document,
+  row: ResultRow,
+  close: () => void,
+  app: App = current,
+): HTMLLIElement {
   const view = rowView(row, 0, true);
   const id = Number(row.id);
   const item = el(doc, 'li', `my-trucks-row${view.opennow ? ' my-trucks-now' : ''}`);
@@ -190,23 +204,23 @@ function truckRow(doc: Document, row: ResultRow, close: () => void): HTMLLIEleme
       // The truck's Back leads to the screen under the dialog, with My trucks open again.
       void screenRequests('truckDetails')?.openRow(row, {
         screen: currentScreen(),
-        reopen: () => void openMyTrucks(doc),
+        reopen: () => void openMyTrucks(doc, app),
       });
     }),
     el(doc, 'p', 'my-trucks-when', view.opening),
   );
   const where = [view.place, view.distance].filter((part) => part !== '').join(' · ');
   if (where) main.append(el(doc, 'p', 'my-trucks-place', where));
-  item.append(main, star(doc, id, view.itemname, false));
+  item.append(main, star(doc, id, view.itemname, false, app));
   return item;
 }
 
-export async function openMyTrucks(doc: Document = document): Promise<void> {
+export async function openMyTrucks(doc: Document = document, app: App = current): Promise<void> {
   const { dialog, body } = dialogOf(doc);
   if (!dialog.open) dialog.showModal();
   body.replaceChildren(el(doc, 'p', 'my-trucks-loading', 'Loading…'));
-  const ids = await favourites();
-  const rows = ids ? await favouriteRows(ids) : null;
+  const ids = await favourites(app);
+  const rows = ids ? await favouriteRows(ids, app) : null;
   if (!rows) {
     body.replaceChildren(el(doc, 'p', 'my-trucks-failed', LOAD_FAILED));
     return;
@@ -216,7 +230,7 @@ export async function openMyTrucks(doc: Document = document): Promise<void> {
     return;
   }
   const list = el(doc, 'ul', 'dialog-list my-trucks-list');
-  for (const row of rows) list.append(truckRow(doc, row, () => dialog.close()));
+  for (const row of rows) list.append(truckRow(doc, row, () => dialog.close(), app));
   body.replaceChildren(list);
   list.querySelector<HTMLElement>('.my-trucks-open')?.focus();
 }
@@ -225,7 +239,7 @@ export async function openMyTrucks(doc: Document = document): Promise<void> {
  * The footers' "My trucks" tab, placed by the footers' own code: before My Orders
  * when that shows, else before settings, which stays last.
  */
-function addTrucksTab(doc: Document): () => void {
+function addTrucksTab(doc: Document, app: App = current): () => void {
   return addMenuEntry({
     key: 'my-trucks',
     label: MY_TRUCKS,
@@ -233,7 +247,7 @@ function addTrucksTab(doc: Document): () => void {
     icon: starIcon,
     tabOnly: true,
     shown: async () => true,
-    open: () => void openMyTrucks(doc),
+    open: () => void openMyTrucks(doc, app),
   });
 }
 
@@ -241,11 +255,14 @@ function addTrucksTab(doc: Document): () => void {
  * The banner at start-up: the nearest favourite serving now within the setting's
  * distance of the last address, on the first screen, as a status line (no popup).
  */
-export async function showNearbyBanner(doc: Document = document): Promise<void> {
+export async function showNearbyBanner(
+  doc: Document = document,
+  app: App = current,
+): Promise<void> {
   const place = lastPlace();
   if (!place) return;
-  const ids = await favourites();
-  const rows = ids ? await favouriteRows(ids) : null;
+  const ids = await favourites(app);
+  const rows = ids ? await favouriteRows(ids, app) : null;
   const near = (rows ?? []).filter((row) => openNow(row) && row.distance <= settings.nearbyMiles);
   const [nearest] = near;
   if (!nearest) return;
@@ -254,7 +271,7 @@ export async function showNearbyBanner(doc: Document = document): Promise<void> 
   banner.setAttribute('role', 'status');
   banner.append(
     el(doc, 'p', 'fav-banner-text', nearbyText(view.itemname, view.distance, near.length - 1)),
-    button(doc, 'fav-banner-open', MY_TRUCKS, () => void openMyTrucks(doc)),
+    button(doc, 'fav-banner-open', MY_TRUCKS, () => void openMyTrucks(doc, app)),
   );
   screenRequests('home')?.showBanner(banner);
 }
@@ -266,12 +283,12 @@ export async function showNearbyBanner(doc: Document = document): Promise<void> 
  * the last address, which is kept only for a backend that offers it); otherwise
  * the answer comes with the first search, and the start goes without a banner.
  */
-export function watchFavourites(doc: Document = document): () => void {
+export function watchFavourites(doc: Document = document, app: App = current): () => void {
   let stop = () => {};
   const start = (banner: boolean) => (features: ReadonlySet<string>) => {
-    if (features.has(FAVOURITES_FEATURE)) stop = startFavourites(doc, banner);
+    if (features.has(FAVOURITES_FEATURE)) stop = startFavourites(doc, banner, app);
   };
-  if (lastPlace() || phoneFavourites().length > 0) {
+  if (lastPlace() || phoneFavourites(app).length > 0) {
     void backendFeatures().then(start(true));
     return () => stop();
   }
@@ -282,24 +299,24 @@ export function watchFavourites(doc: Document = document): () => void {
   };
 }
 
-function startFavourites(doc: Document, banner: boolean): () => void {
-  let wasSignedIn = signedIn();
+function startFavourites(doc: Document, banner: boolean, app: App = current): () => void {
+  let wasSignedIn = signedIn(app);
   const stopSwitch = onSignInSwitch(() => {
-    const now = signedIn();
+    const now = signedIn(app);
     if (now === wasSignedIn) return;
     wasSignedIn = now;
-    void (now ? mergeAtSignIn().then(() => favourites()) : Promise.resolve()).then(() =>
-      refreshStars(doc),
+    void (now ? mergeAtSignIn(app).then(() => favourites(app)) : Promise.resolve()).then(() =>
+      refreshStars(doc, app),
     );
   });
   // The rows and the details drawn so far get their stars at once, the rest as drawn.
-  const stopRows = addScreenHook('resultRow', starRow);
-  const stopDetails = addScreenHook('truckDetails', starDetails);
-  const removeTab = addTrucksTab(doc);
+  const stopRows = addScreenHook('resultRow', (heading, row) => starRow(heading, row, app));
+  const stopDetails = addScreenHook('truckDetails', (slot, truck) => starDetails(slot, truck, app));
+  const removeTab = addTrucksTab(doc, app);
   // The account's list, for the stars; then, at start-up, the banner.
-  void favourites().then(() => {
-    refreshStars(doc);
-    return banner ? showNearbyBanner(doc) : undefined;
+  void favourites(app).then(() => {
+    refreshStars(doc, app);
+    return banner ? showNearbyBanner(doc, app) : undefined;
   });
   return () => {
     stopRows();

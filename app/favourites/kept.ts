@@ -9,32 +9,32 @@ import {
   readTruckIds,
 } from '../../protocol/favourites.ts';
 import { requestBody } from '../../protocol/requests.ts';
-import { seams } from '../shell/seams.ts';
-import { backend, globals, store } from '../shell/state.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 
 /**
  * Which trucks are the customer's favourites. Signed in, the backend keeps them
- * and `globals.favourites` holds its last answer; signed out, the phone keeps them
+ * and `app.globals.favourites` holds its last answer; signed out, the phone keeps them
  * in the lasting medium under a key of its own, until a sign-in merges them into
  * the account. Nothing here touches the page.
  */
 const PHONE_KEY = 'zorvane_favourites';
 
 /** Signed in as the day-long `islogin` says: a new run knows it before the customer's record. */
-export const signedIn = () => store.get('islogin') === 'yes';
+export const signedIn = (app: App = current) => app.store.get('islogin') === 'yes';
 
-export function phoneFavourites(): number[] {
+export function phoneFavourites(app: App = current): number[] {
   try {
-    return readTruckIds(seams.media.lasting.getItem(PHONE_KEY) ?? '');
+    return readTruckIds(app.seams.media.lasting.getItem(PHONE_KEY) ?? '');
   } catch {
     return [];
   }
 }
 
-function keepOnPhone(ids: readonly number[]): void {
+function keepOnPhone(ids: readonly number[], app: App = current): void {
   try {
-    if (ids.length === 0) seams.media.lasting.removeItem(PHONE_KEY);
-    else seams.media.lasting.setItem(PHONE_KEY, encodeTruckIds(ids));
+    if (ids.length === 0) app.seams.media.lasting.removeItem(PHONE_KEY);
+    else app.seams.media.lasting.setItem(PHONE_KEY, encodeTruckIds(ids));
   } catch {
     // A full or refused medium loses the change; the star shows what is kept.
   }
@@ -57,18 +57,18 @@ export const CHANGE_FAILED = 'My trucks could not be changed. Please try again.'
  * The favourites as they stand: the account's (asked once a run, then kept), or
  * the phone's. Null when the account's could not be read.
  */
-export async function favourites(): Promise<number[] | null> {
-  if (!signedIn()) return phoneFavourites();
-  if (globals.favourites) return globals.favourites;
-  const reply = await backend.request(FAVOURITES_REQUEST, requestBody(FAVOURITES_REQUEST, {}));
+export async function favourites(app: App = current): Promise<number[] | null> {
+  if (!signedIn(app)) return phoneFavourites(app);
+  if (app.globals.favourites) return app.globals.favourites;
+  const reply = await app.backend.request(FAVOURITES_REQUEST, requestBody(FAVOURITES_REQUEST, {}));
   const ids = reply.ok ? readFavouritesReply(reply.text) : null;
-  if (ids && signedIn()) globals.favourites = ids;
+  if (ids && signedIn(app)) app.globals.favourites = ids;
   return ids;
 }
 
 /** Whether the truck is a favourite as far as is known now, without asking. */
-export function isFavourite(id: number): boolean {
-  return (signedIn() ? (globals.favourites ?? []) : phoneFavourites()).includes(id);
+export function isFavourite(id: number, app: App = current): boolean {
+  return (signedIn(app) ? (app.globals.favourites ?? []) : phoneFavourites(app)).includes(id);
 }
 
 /**
@@ -78,28 +78,29 @@ export function isFavourite(id: number): boolean {
 export async function setFavourite(
   id: number,
   on: boolean,
+  app: App = current,
 ): Promise<{ ids: number[] } | { refused: string }> {
-  if (!signedIn()) {
-    const ids = phoneFavourites().filter((kept) => kept !== id);
+  if (!signedIn(app)) {
+    const ids = phoneFavourites(app).filter((kept) => kept !== id);
     if (on) {
       if (ids.length >= FAVOURITES_LIMIT) return { refused: FAVOURITES_FULL };
       ids.push(id);
     }
-    keepOnPhone(ids);
+    keepOnPhone(ids, app);
     return { ids };
   }
   const reply = on
-    ? await backend.request(
+    ? await app.backend.request(
         FAVOURITE_ADD_REQUEST,
         requestBody(FAVOURITE_ADD_REQUEST, { trucks: String(id) }),
       )
-    : await backend.request(
+    : await app.backend.request(
         FAVOURITE_REMOVE_REQUEST,
         requestBody(FAVOURITE_REMOVE_REQUEST, { truck: String(id) }),
       );
   const ids = reply.ok ? readFavouritesReply(reply.text) : null;
   if (!ids) return { refused: refusal(reply.text) };
-  globals.favourites = ids;
+  app.globals.favourites = ids;
   return { ids };
 }
 
@@ -108,16 +109,16 @@ export async function setFavourite(
  * room for), and the phone's list is then emptied. One that fails keeps the
  * phone's list for the next sign-in.
  */
-export async function mergeAtSignIn(): Promise<void> {
-  globals.favourites = null;
-  const phone = phoneFavourites();
+export async function mergeAtSignIn(app: App = current): Promise<void> {
+  app.globals.favourites = null;
+  const phone = phoneFavourites(app);
   if (phone.length === 0) return;
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     FAVOURITE_ADD_REQUEST,
     requestBody(FAVOURITE_ADD_REQUEST, { trucks: encodeTruckIds(phone) }),
   );
   const ids = reply.ok ? readFavouritesReply(reply.text) : null;
   // A full account refuses the merge: the phone's list has nowhere to go either way.
-  if (ids || (!reply.ok && reply.status === 409)) keepOnPhone([]);
-  if (ids) globals.favourites = ids;
+  if (ids || (!reply.ok && reply.status === 409)) keepOnPhone([], app);
+  if (ids) app.globals.favourites = ids;
 }
