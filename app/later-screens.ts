@@ -47,7 +47,7 @@ export interface LaterScreens {
 
 export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', LaterScreens> = {
   menu: {
-    names: allNames<typeof menuActions>()([
+    names: allNames<ReturnType<typeof menuActions>>()([
       'gotoDetailsRes',
       'back_function_details',
       'firefunc_new',
@@ -76,8 +76,8 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       ]);
       menu.registerMenuActions();
       provideScreen('truckDetails', {
-        open: details.gotoDetailsRes,
-        openRow: details.openTruckRow,
+        open: (id) => details.gotoDetailsRes(id),
+        openRow: (row, origin) => details.openTruckRow(row, origin),
         ready: async () => {},
       });
       // Truck headers are shown by the menu's own actions, so binding here is in time.

@@ -61,7 +61,7 @@ registerLaterScreens();
 // What the subsystems ask of each other's screens (the new-card form's reset comes
 // with the cards' code).
 provideScreen('home', { clearAddress, clearTruckName, showBanner });
-provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
+provideScreen('addItem', { blank: () => blankItemForm(), edit: (entry) => editItemForm(entry) });
 provideScreen('newAddress', { reset: resetNewContactForm });
 provideScreen('ConfirmationList', {
   openPending: async () => (await import('./orders/history.ts')).openPendingOrder(),

@@ -61,8 +61,8 @@ export function provideCheckoutOpening(open: () => unknown): void {
 export function provideScreens(): void {
   provideScreen('home', { clearAddress, clearTruckName, showBanner });
   provideScreen('truckDetails', {
-    open: gotoDetailsRes,
-    openRow: openTruckRow,
+    open: (id) => gotoDetailsRes(id),
+    openRow: (row, origin) => openTruckRow(row, origin),
     ready: async () => {},
   });
   provideScreen('Basket', {
@@ -76,7 +76,7 @@ export function provideScreens(): void {
     showNote: showSignInNote,
     clearNote: clearSignInNote,
   });
-  provideScreen('addItem', { blank: blankItemForm, edit: editItemForm });
+  provideScreen('addItem', { blank: () => blankItemForm(), edit: (entry) => editItemForm(entry) });
   provideScreen('newAddress', { reset: resetNewContactForm });
   provideScreen('newCard', { reset: () => resetNewCardForm() });
   provideScreen('ConfirmationList', { openPending: () => openPendingOrder() });

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeExtrasBox } from '../../protocol/choice.ts';
 import { encodeGroup, encodeOption, type OptionRecord } from '../../protocol/option.ts';
 import { runAction } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
 import { fakeBackend, loadPage } from '../test-page.ts';
 import { mountItemForm, readField } from './item-form.ts';
 import { get_extras_checkbox, get_extras_radio, gotoadditem } from './lists.ts';
@@ -18,19 +18,22 @@ async function mountForm(
   qty = '1',
   total = `$${(Number(unit) * Number(qty)).toFixed(2)}`,
 ) {
-  await mountItemForm(`
+  await mountItemForm(
+    `
     <input type="text" id="quantity" value="${qty}">
     <span id="set_price">${total}</span>
     <input type="hidden" id="main_price_actual_value" value="${unit}">
     <span id="Saucediv"></span><span id="Toppingsdiv"></span>
-    <span id="food_bread"></span><span id="food_extras"></span>`);
+    <span id="food_bread"></span><span id="food_extras"></span>`,
+    app,
+  );
 }
 
 const total = () => readField('set_price');
 
 /** A ticked extras box of the given price, in the list on screen. */
 function tick(price: string): HTMLInputElement {
-  session.set('choice_limit', '0');
+  app.session.set('choice_limit', '0');
   byId('listpageId').innerHTML =
     `<input type="checkbox" name="extraItem" id="x9" value="${encodeExtrasBox({ price, name: 'Extra' })}">`;
   const box = byId<HTMLInputElement>('x9');
@@ -55,12 +58,13 @@ function showList(kind: 'radio' | 'checkbox', type: string, options: string[], t
           `<input type="${kind}" name="${name}" value="${value}"${ticked.includes(i) ? ' checked' : ''}>`,
       )
       .join('');
-  showScreen('listingPage');
+  showScreen('listingPage', app);
 }
 
+let app: App;
 beforeEach(() => {
-  loadPage();
-  fakeBackend({});
+  app = loadPage();
+  fakeBackend({}, app);
 });
 
 describe('quantity buttons and the option price rule', () => {
@@ -70,29 +74,29 @@ describe('quantity buttons and the option price rule', () => {
     ['"-" at 0 keeps the total', '8.00', '0', ['minus'], '$0.00', '1'],
   ])('%s', async (_name, u, q, presses, wantTotal, wantQty) => {
     await mountForm(u, q);
-    for (const press of presses) button_val(press);
+    for (const press of presses) button_val(press, undefined, app);
     expect([total(), qty()]).toEqual([wantTotal, wantQty]);
   });
 
   it('an extra of 1.25 at quantity 2 moves the total by 2.50 and the unit by 1.25', async () => {
     await mountForm('8.00', '2');
-    session.set('choice_limit', '0');
+    app.session.set('choice_limit', '0');
     byId('listpageId').innerHTML =
       `<input type="checkbox" name="extraItem" id="x1" value="${encodeExtrasBox({ price: '1.25', name: 'Cheese' })}">`;
     const box = byId<HTMLInputElement>('x1');
     box.checked = true;
-    OnChangeCheckbox(box);
+    OnChangeCheckbox(box, app);
     expect([total(), unit()]).toEqual(['$18.50', 9.25]);
-    button_val('plus');
+    button_val('plus', undefined, app);
     expect([total(), qty()]).toEqual(['$27.75', '3']);
   });
   it('keeps unit, quantity and total in cents from the form it was sent, whatever the screen says later', async () => {
     await mountForm('0.10', '3', '$0.30');
-    expect(globals.itemPrice).toEqual({ unitCents: 10, quantity: 3, totalCents: 30 });
+    expect(app.globals.itemPrice).toEqual({ unitCents: 10, quantity: 3, totalCents: 30 });
     byId('set_price').textContent = '$99.00';
     byId<HTMLInputElement>('quantity').value = '7';
-    OnChangeCheckbox(tick('0.20'));
-    expect(globals.itemPrice).toEqual({ unitCents: 30, quantity: 3, totalCents: 90 });
+    OnChangeCheckbox(tick('0.20'), app);
+    expect(app.globals.itemPrice).toEqual({ unitCents: 30, quantity: 3, totalCents: 90 });
     expect([total(), qty(), unit()]).toEqual(['$0.90', '3', 0.3]);
   });
 });
@@ -104,11 +108,11 @@ describe('saving a category list', () => {
   it('a single-choice save replaces the earlier option of its category and its price', async () => {
     await mountForm('8.00', '2');
     showList('radio', 'Sauce', [a, b], [0]);
-    get_extras_radio();
+    get_extras_radio(app);
     expect([total(), unit()]).toEqual(['$19.00', 9.5]);
     showList('radio', 'Sauce', [a, b], [1]);
-    get_extras_radio();
-    expect(globals.radioarray).toEqual([b]);
+    get_extras_radio(app);
+    expect(app.globals.radioarray).toEqual([b]);
     expect([total(), unit()]).toEqual(['$17.50', 8.75]);
     expect(byId('Saucediv').textContent).toBe('Mole');
     expect(byId('addItem').hidden).toBe(false);
@@ -116,10 +120,10 @@ describe('saving a category list', () => {
 
   it('a single-choice save with nothing ticked keeps the earlier choice', async () => {
     await mountForm('8.00');
-    globals.radioarray = [a];
+    app.globals.radioarray = [a];
     showList('radio', 'Sauce', [a, b], []);
-    get_extras_radio();
-    expect(globals.radioarray).toEqual([a]);
+    get_extras_radio(app);
+    expect(app.globals.radioarray).toEqual([a]);
     expect(total()).toBe('$8.00');
   });
 
@@ -134,38 +138,38 @@ describe('saving a category list', () => {
 
   it('a multi-choice save replaces the group, moves the price and shows the names joined by ","', async () => {
     await mountForm('8.00', '2');
-    globals.ckboxarray = [encodeGroup([t1])];
+    app.globals.ckboxarray = [encodeGroup([t1])];
     showList('checkbox', 'Toppings', [t1, t2], [0, 1]);
     // the earlier group's 0.50 was already in the total
-    globals.itemPrice!.totalCents = 1700;
-    get_extras_checkbox();
-    expect(globals.ckboxarray).toEqual([encodeGroup([t1, t2])]);
+    app.globals.itemPrice!.totalCents = 1700;
+    get_extras_checkbox(app);
+    expect(app.globals.ckboxarray).toEqual([encodeGroup([t1, t2])]);
     expect(total()).toBe('$19.00');
     expect(byId('Toppingsdiv').textContent).toBe('Onion,Jalapeno');
   });
 
   it('a multi-choice save with nothing ticked removes the group, its prices and its names', async () => {
     await mountForm('9.50', '1', '$9.50');
-    globals.ckboxarray = [encodeGroup([t1, t2])];
+    app.globals.ckboxarray = [encodeGroup([t1, t2])];
     byId('Toppingsdiv').textContent = 'Onion,Jalapeno';
     showList('checkbox', 'Toppings', [t1, t2], []);
-    get_extras_checkbox();
-    expect(globals.ckboxarray).toEqual([]);
+    get_extras_checkbox(app);
+    expect(app.globals.ckboxarray).toEqual([]);
     expect([total(), unit()]).toEqual(['$8.00', 8]);
     expect(byId('Toppingsdiv').textContent).toBe('');
   });
 
   it('the back button changes no option and no price', async () => {
     await mountForm('8.00');
-    globals.radioarray = [a];
+    app.globals.radioarray = [a];
     showList('radio', 'Sauce', [a, b], [1]);
-    gotoadditem();
-    expect([globals.radioarray, total()]).toEqual([[a], '$8.00']);
+    gotoadditem(app);
+    expect([app.globals.radioarray, total()]).toEqual([[a], '$8.00']);
   });
 
   it('a list request sends the ids chosen so far and sets the footer target', async () => {
-    const sent = fakeBackend({ 'all_listing.php': '<p>list</p>' });
-    globals.radioarray = [a, option({ value: '9', price: '0', type: 'Size', name: 'L' })];
+    const sent = fakeBackend({ 'all_listing.php': '<p>list</p>' }, app);
+    app.globals.radioarray = [a, option({ value: '9', price: '0', type: 'Size', name: 'L' })];
     await runAction('show_radio_lists', '12', '0', 'Sauce');
     expect(sent).toMatchObject([
       {
@@ -190,18 +194,18 @@ describe('saving a category list', () => {
 describe('typed options', () => {
   it('applies only the last bread tapped, after taking the earlier bread price out', async () => {
     await mountForm('8.00', '2');
-    MyRadio1('b0', 'i0', '0.25', 'Bread', 'Rye');
-    get_extras();
+    MyRadio1(['b0', 'i0', '0.25', 'Bread', 'Rye'], app);
+    get_extras(app);
     expect(total()).toBe('$16.50');
-    MyRadio1('b1', 'i1', '0.50', 'Bread', 'White');
-    MyRadio1('b2', 'i2', '1.00', 'Bread', 'Wheat');
+    MyRadio1(['b1', 'i1', '0.50', 'Bread', 'White'], app);
+    MyRadio1(['b2', 'i2', '1.00', 'Bread', 'Wheat'], app);
     expect(total()).toBe('$16.50');
-    get_extras();
+    get_extras(app);
     expect(total()).toBe('$18.00');
     expect([
-      session.get('choiceval'),
-      session.get('breadname'),
-      session.get('bread_clicked'),
+      app.session.get('choiceval'),
+      app.session.get('breadname'),
+      app.session.get('bread_clicked'),
     ]).toEqual(['b2', 'Wheat', '']);
     expect(byId('food_bread').textContent).toBe('Wheat');
   });
@@ -212,19 +216,19 @@ describe('typed options', () => {
     ['', 4, 4, ''],
   ])('choice limit "%s": ticking %i boxes leaves %i ticked', async (limit, tick, left, message) => {
     await mountForm('8.00');
-    session.set('choice_limit', limit);
-    showScreen('listingPage');
+    app.session.set('choice_limit', limit);
+    showScreen('listingPage', app);
     byId('listpageId').innerHTML = [1, 2, 3, 4]
       .map((i) => `<input type="checkbox" name="extraItem" id="e${i}" value="1.00++E${i}">`)
       .join('');
     for (let i = 1; i <= tick; i++) {
       const box = byId<HTMLInputElement>(`e${i}`);
       box.checked = true;
-      OnChangeCheckbox(box);
+      OnChangeCheckbox(box, app);
     }
     const ticked = document.querySelectorAll('input[name="extraItem"]:checked').length;
     expect(ticked).toBe(left);
-    expect(globals.selectedLanguage).toHaveLength(left);
+    expect(app.globals.selectedLanguage).toHaveLength(left);
     expect(total()).toBe(`$${(8 + left).toFixed(2)}`);
     expect(byId('popuplistingPage').textContent).toBe(message);
   });
@@ -235,24 +239,28 @@ describe('typed options', () => {
       `<input type="checkbox" name="extraItem" id="e1" value="0.50++Ham">`;
     const box = byId<HTMLInputElement>('e1');
     box.checked = true;
-    OnChangeCheckbox(box);
+    OnChangeCheckbox(box, app);
     box.checked = false;
-    OnChangeCheckbox(box);
-    expect([globals.selectedLanguage, globals.selectedPrice, total()]).toEqual([[], [], '$8.00']);
+    OnChangeCheckbox(box, app);
+    expect([app.globals.selectedLanguage, app.globals.selectedPrice, total()]).toEqual([
+      [],
+      [],
+      '$8.00',
+    ]);
     box.checked = true;
-    OnChangeCheckbox(box);
-    get_extras();
-    expect([session.get('extrasvalue'), session.get('extrasnames')]).toEqual(['e1', 'Ham']);
+    OnChangeCheckbox(box, app);
+    get_extras(app);
+    expect([app.session.get('extrasvalue'), app.session.get('extrasnames')]).toEqual(['e1', 'Ham']);
     expect(byId('food_extras').textContent).toBe('Ham');
   });
 
   it('the back button of a list forgets ticks that were never applied', () => {
-    globals.selectedLanguage = ['e1'];
-    globals.selectedPrice = ['1'];
-    globals.selectedExtrasName = ['Ham'];
-    gotoadditem();
-    expect(globals.selectedLanguage).toEqual([]);
-    store.set('mode', '', 'session');
+    app.globals.selectedLanguage = ['e1'];
+    app.globals.selectedPrice = ['1'];
+    app.globals.selectedExtrasName = ['Ham'];
+    gotoadditem(app);
+    expect(app.globals.selectedLanguage).toEqual([]);
+    app.store.set('mode', '', 'session');
   });
 });
 
@@ -283,11 +291,11 @@ describe('the typed lists', () => {
     ['show_Size', 'size_listing.php', ['itemid', 'choiceLimit']],
     ['show_Drinks', 'drinks_listing.php', ['itemid', 'choiceLimit']],
   ])('%s asks %s with its fields in their order', async (action, request, names) => {
-    const sent = fakeBackend({ [request]: '<p>list</p>' });
+    const sent = fakeBackend({ [request]: '<p>list</p>' }, app);
     for (const field of ['choiceval', 'choicesval', 'sauceval', 'proteinval'] as const)
-      session.set(field, `${field}!`);
-    session.set('extrasvalue', '1,2');
-    session.set('extrasvalue_toppings', '3');
+      app.session.set(field, `${field}!`);
+    app.session.set('extrasvalue', '1,2');
+    app.session.set('extrasvalue_toppings', '3');
     await runAction(action, '12', '3', '40', 'add');
     const applied: Record<string, string> = {
       show_choices: 'choiceval!',

@@ -2,11 +2,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { truck } from '../search/fixtures.ts';
 import { buildRows } from '../search/rows.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { addScreenHook } from '../shell/screen-hooks.ts';
 import { currentScreen } from '../shell/screens.ts';
-import { globals, installSeams, store } from '../shell/state.ts';
+import { changeSeams } from '../shell/test-page.ts';
 import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import { bindCalendarBox } from './actions.ts';
 import {
@@ -87,9 +88,10 @@ const row = (address1 = '1 Main St, Boston', active = true): ResultRow =>
     },
   }) as ResultRow;
 
+let app: App;
 beforeEach(() => {
-  loadPage();
-  installSeams({ clock });
+  app = loadPage();
+  changeSeams(app, { clock });
 });
 
 describe('formatPhone', () => {
@@ -112,13 +114,16 @@ describe('placeAndTime', () => {
 
 describe('opening a truck', () => {
   it('stores the truck, sends the nine fields, shows the screen at once and renders the reply', async () => {
-    const sent = fakeBackend({
-      'searchdetails.php': JSON.stringify(detailsReply),
-      'addtoBasket_new.php': '^^^^^^',
-    });
-    globals.cursearch = [row()];
-    globals.searchAdress = 'Harvard Sq <i>';
-    const done = gotoDetailsRes(7);
+    const sent = fakeBackend(
+      {
+        'searchdetails.php': JSON.stringify(detailsReply),
+        'addtoBasket_new.php': '^^^^^^',
+      },
+      app,
+    );
+    app.globals.cursearch = [row()];
+    app.globals.searchAdress = 'Harvard Sq <i>';
+    const done = gotoDetailsRes(7, app);
     expect(byId('truckDetails').hidden).toBe(false);
     expect(byId('detailsadreesval').textContent).toBe('Harvard Sq <i>');
     expect(sent[0]!.fields).toEqual([
@@ -133,10 +138,10 @@ describe('opening a truck', () => {
       ['addr', '1 Main St, Boston'],
     ]);
     expect(
-      ['busnsid', 'taxRate', 'loc_id', 'other_rp', 'tandcversion'].map((k) => store.get(k)),
+      ['busnsid', 'taxRate', 'loc_id', 'other_rp', 'tandcversion'].map((k) => app.store.get(k)),
     ).toEqual(['7', '6.25', '1', 'yes', '2']);
     await done;
-    expect(globals.curdetails).not.toBe(-1);
+    expect(app.globals.curdetails).not.toBe(-1);
     const header = byId('searchrsltDetlsdropdown');
     expect(header.querySelector('.truck-name')!.textContent).toBe('Taco Wheels');
     const phone = header.querySelector<HTMLAnchorElement>('.phone-link')!;
@@ -160,7 +165,7 @@ describe('opening a truck', () => {
       ['Burrito', true],
     ]);
     expect(rows[0]!.querySelector('.menu-item-price')!.textContent).toBe('$8.00');
-    expect(store.get('showaddr')).toBe('1 Main St, Boston');
+    expect(app.store.get('showaddr')).toBe('1 Main St, Boston');
 
     // The schedule starts hidden; the delegated calendar box toggles it.
     bindCalendarBox();
@@ -196,16 +201,19 @@ describe('opening a truck', () => {
       opens: true,
     },
   ])('$name', async (c) => {
-    const sent = fakeBackend({
-      'searchdetails.php': JSON.stringify(detailsReply),
-      'addtoBasket_new.php': '<p id="set_price">$8.00</p>^^^^^^',
-    });
-    globals.cursearch = buildRows(
+    const sent = fakeBackend(
+      {
+        'searchdetails.php': JSON.stringify(detailsReply),
+        'addtoBasket_new.php': '<p id="set_price">$8.00</p>^^^^^^',
+      },
+      app,
+    );
+    app.globals.cursearch = buildRows(
       { businessInfo: [truck({ id: 7, open: false, active: true, address: c.address })] },
       clock,
     );
-    expect(globals.cursearch[0]!.venue.closed).toBe(true);
-    await gotoDetailsRes('7');
+    expect(app.globals.cursearch[0]!.venue.closed).toBe(true);
+    await gotoDetailsRes('7', app);
     expect(sent[0]!.fields.slice(1)).toEqual([
       ['lat', '42.36'],
       ['longt', '-71.06'],
@@ -214,10 +222,10 @@ describe('opening a truck', () => {
       ['rp', 'yes'],
       ...c.sends,
     ]);
-    expect(globals.closedfortheday).toBe(c.closed);
+    expect(app.globals.closedfortheday).toBe(c.closed);
 
     // Whether its items open is the truck details' to say (lunch is on at noon).
-    await savename('11');
+    await savename('11', app);
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(!c.opens);
     expect(sent.some((r) => r.name === 'addtoBasket_new.php')).toBe(c.opens);
   });
@@ -225,31 +233,31 @@ describe('opening a truck', () => {
   it('keeps the items of a closed truck shut when its details say the hours are over', async () => {
     const over = structuredClone(detailsReply);
     over.infolist.locations[0]!.locationHours[0]!.endTime = '1130';
-    const sent = fakeBackend({ 'searchdetails.php': JSON.stringify(over) });
-    globals.cursearch = buildRows({ businessInfo: [truck({ id: 7, open: false })] }, clock);
-    await gotoDetailsRes('7');
-    expect(globals.closedfortheday).toBe(false);
-    await savename('11');
+    const sent = fakeBackend({ 'searchdetails.php': JSON.stringify(over) }, app);
+    app.globals.cursearch = buildRows({ businessInfo: [truck({ id: 7, open: false })] }, clock);
+    await gotoDetailsRes('7', app);
+    expect(app.globals.closedfortheday).toBe(false);
+    await savename('11', app);
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
     expect(sent.map((r) => r.name)).toEqual(['searchdetails.php']);
   });
 
   it('does nothing for an id that is not in the results', async () => {
-    const sent = fakeBackend({});
-    globals.cursearch = [row()];
-    await gotoDetailsRes(8);
+    const sent = fakeBackend({}, app);
+    app.globals.cursearch = [row()];
+    await gotoDetailsRes(8, app);
     expect(sent).toEqual([]);
   });
 
   it.each(['', 'null', '{"business":{}}', '<html>'])(
     'a reply %j that does not parse renders nothing, keeps curdetails and throws',
     async (reply) => {
-      fakeBackend({ 'searchdetails.php': reply });
-      globals.cursearch = [row()];
+      fakeBackend({ 'searchdetails.php': reply }, app);
+      app.globals.cursearch = [row()];
       const earlier = { marker: true } as never;
-      globals.curdetails = earlier;
-      await expect(gotoDetailsRes(7)).rejects.toThrow();
-      expect(globals.curdetails).toBe(earlier);
+      app.globals.curdetails = earlier;
+      await expect(gotoDetailsRes(7, app)).rejects.toThrow();
+      expect(app.globals.curdetails).toBe(earlier);
       expect(byId('searchrsltDetls').children).toHaveLength(0);
     },
   );
@@ -257,14 +265,14 @@ describe('opening a truck', () => {
 
 describe('the marks of other subsystems', () => {
   it('hands them the slot under the address, empty, as each truck opens, and the truck shown as they come', async () => {
-    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) });
+    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) }, app);
     const given: Array<[number, string | number, string]> = [];
-    await openTruckRow(row());
+    await openTruckRow(row(), undefined, app);
     const stop = addScreenHook('truckDetails', (slot, truck) => {
       given.push([slot.childElementCount, truck.id, truck.name]);
       slot.append(document.createElement('i'));
     });
-    await openTruckRow({ ...row(), id: 8, itemname: 'Other <b>' } as ResultRow);
+    await openTruckRow({ ...row(), id: 8, itemname: 'Other <b>' } as ResultRow, undefined, app);
     expect(given).toEqual([
       [0, 7, 'Taco Wheels'],
       [0, 8, 'Other <b>'],
@@ -289,50 +297,54 @@ describe('Back from a truck', () => {
     ['My trucks over a truck from the results', [fromResults, overTruck], 'searchResult', []],
     ['the results after My trucks', [overHome, fromResults], 'searchResult', []],
   ] as const)('opened from %s returns there', async (_case, opens, screen, reopened) => {
-    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) });
+    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) }, app);
     const opened: string[] = [];
     for (const from of opens) {
       await openTruckRow(
         row(),
         from ? { screen: from.screen, reopen: () => void opened.push(from.reopen) } : undefined,
+        app,
       );
     }
     byId('truckDetails').querySelector<HTMLButtonElement>('.back-btn')!.click();
-    expect(currentScreen()).toBe(screen);
+    expect(currentScreen(app)).toBe(screen);
     expect(opened).toEqual(reopened);
   });
 });
 
 describe('changing the location', () => {
   it('empties the basket, shows the chosen location rows and writes place and time without expiry', async () => {
-    const sent = fakeBackend({
-      'searchdetails.php': JSON.stringify(detailsReply),
-      'addtoBasket_new.php': '^^^^^^',
-    });
-    globals.cursearch = [row()];
-    await gotoDetailsRes(7);
-    store.set('prevsName', 'x=====', 'session');
-    store.set('showtime', 'before', 'day');
+    const sent = fakeBackend(
+      {
+        'searchdetails.php': JSON.stringify(detailsReply),
+        'addtoBasket_new.php': '^^^^^^',
+      },
+      app,
+    );
+    app.globals.cursearch = [row()];
+    await gotoDetailsRes(7, app);
+    app.store.set('prevsName', 'x=====', 'session');
+    app.store.set('showtime', 'before', 'day');
     const select = byId<HTMLSelectElement>('select-choice-1');
     select.value = 'menuu2';
     select.dispatchEvent(new Event('change'));
     await settle();
-    expect(store.get('prevsName')).toBe('');
+    expect(app.store.get('prevsName')).toBe('');
     expect(sent.map((s) => s.name)).toContain('addtoBasket_new.php');
     expect(byId('select-choice-1-button').textContent).toBe(
       'Breakfast at 2 Elm St, Closed for the day',
     );
-    expect(globals.closedfortheday).toBe(true);
-    expect([store.get('showaddr'), store.get('showtime')]).toEqual(['2 Elm St', 'before']);
+    expect(app.globals.closedfortheday).toBe(true);
+    expect([app.store.get('showaddr'), app.store.get('showtime')]).toEqual(['2 Elm St', 'before']);
     const shown = Array.from(
       byId('searchrsltDetls').querySelectorAll<HTMLElement>('.menu-row'),
     ).map((r) => r.hidden);
     expect(shown).toEqual([true, false]);
 
     select.value = 'menuu1';
-    firefunc_new();
-    expect(globals.closedfortheday).toBe(false);
+    firefunc_new(app);
+    expect(app.globals.closedfortheday).toBe(false);
     // the comma in the address ends the place; the time is what follows up to the next comma
-    expect([store.get('showaddr'), store.get('showtime')]).toEqual(['1 Main St', 'Boston']);
+    expect([app.store.get('showaddr'), app.store.get('showtime')]).toEqual(['1 Main St', 'Boston']);
   });
 });

@@ -4,6 +4,7 @@ import { requestBody } from '../../protocol/requests.ts';
 import { nullcart } from '../basket/cart.ts';
 import { CLOSED_TEXT } from '../search/rows.ts';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
 import { showMarkup } from '../shell/fragments.ts';
 import type { DetailsLocationLine, DetailsRecord, ResultRow } from '../shell/models.ts';
@@ -11,8 +12,7 @@ import { openPopup } from '../shell/popups.ts';
 import { offerDrawn, type ShownTruck, screenHooks } from '../shell/screen-hooks.ts';
 import type { TruckOrigin } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
-import { backend, globals, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { preloadRendering, renderTemplate } from '../shell/templates.ts';
 import { parseDetails } from './details-record.ts';
 import { refreshMenuLabels, resetMenuLabels, showMenuLabels } from './menu-labels.ts';
@@ -95,7 +95,7 @@ export interface ChosenTruck {
 }
 
 /** Writes the truck's ordering parameters, all for a day. */
-export function storeTruckKeys(truck: ChosenTruck): void {
+export function storeTruckKeys(truck: ChosenTruck, app: App = current): void {
   const { location, business: bus } = truck;
   const keys: Array<[string, unknown]> = [
     ['busnsid', truck.id],
@@ -121,7 +121,7 @@ export function storeTruckKeys(truck: ChosenTruck): void {
     ['other_time', truck.hours],
     ['other_addr', truck.address],
   ];
-  for (const [key, value] of keys) store.set(key, readText(value), 'day');
+  for (const [key, value] of keys) app.store.set(key, readText(value), 'day');
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -168,7 +168,7 @@ export function headerView(record: DetailsRecord) {
 
 /** What the menu template shows: every item, those of other locations hidden. */
 export function menuView(record: DetailsRecord) {
-  const current = readText(record.location?.id);
+  const shownLocation = readText(record.location?.id);
   return {
     items: record.items.map((item) => ({
       id: readText(item.id),
@@ -176,7 +176,7 @@ export function menuView(record: DetailsRecord) {
       itemshortdesc: item.itemshortdesc,
       price: `$${item.itemprice}`,
       locationid: readText(item.locationid),
-      hidden: readText(item.locationid) !== current,
+      hidden: readText(item.locationid) !== shownLocation,
     })),
   };
 }
@@ -198,10 +198,10 @@ function markTruck(truck: ShownTruck): void {
 }
 
 /** Opens the truck of a search result row; header and menu fill in when the reply arrives. */
-export async function gotoDetailsRes(id: string | number) {
-  const row = globals.cursearch.find((entry) => String(entry.id) === String(id));
+export async function gotoDetailsRes(id: string | number, app: App = current) {
+  const row = app.globals.cursearch.find((entry) => String(entry.id) === String(id));
   if (!row) return;
-  await openTruckRow(row);
+  await openTruckRow(row, undefined, app);
 }
 
 /** Where the details' Back leads: the result list, unless the truck came from elsewhere. */
@@ -212,59 +212,68 @@ let backTo: TruckOrigin = FROM_RESULTS;
  * Opens the truck of a row of any list drawn from search records (My trucks among
  * them); its Back leads to `origin`.
  */
-export async function openTruckRow(row: ResultRow, origin: TruckOrigin = FROM_RESULTS) {
+export async function openTruckRow(
+  row: ResultRow,
+  origin: TruckOrigin = FROM_RESULTS,
+  app: App = current,
+) {
   // A truck opened over another's details goes back where that one would.
   if (origin.screen !== 'truckDetails') backTo = origin;
   const header = byId('searchrsltDetlsdropdown');
   const menu = byId('searchrsltDetls');
   header.replaceChildren();
   menu.replaceChildren();
-  resetMenuLabels();
+  resetMenuLabels(app);
 
-  storeTruckKeys({
-    id: row.id,
-    name: row.itemname,
-    address: row.venue.location?.address1,
-    hours: row.venue.workinghours,
-    active: row.active,
-    location: row.venue.location,
-    business: row.bus,
-  });
-  globals.closedfortheday = closedVenue(row);
-  byId('detailsadreesval').textContent = globals.searchAdress;
+  storeTruckKeys(
+    {
+      id: row.id,
+      name: row.itemname,
+      address: row.venue.location?.address1,
+      hours: row.venue.workinghours,
+      active: row.active,
+      location: row.venue.location,
+      business: row.bus,
+    },
+    app,
+  );
+  app.globals.closedfortheday = closedVenue(row);
+  byId('detailsadreesval').textContent = app.globals.searchAdress;
   markTruck({ id: row.id, name: String(row.itemname ?? '') });
 
-  const reply = backend.request('searchdetails.php', detailsFields(row));
+  const reply = app.backend.request('searchdetails.php', detailsFields(row));
   // The templates are read anew each time, alongside the request rather than after it.
-  const innerbar = seams.templates.load('innerbar');
-  const topbar = seams.templates.load('topbar');
+  const innerbar = app.seams.templates.load('innerbar');
+  const topbar = app.seams.templates.load('topbar');
   preloadRendering();
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
-  showScreen('truckDetails');
+  showScreen('truckDetails', app);
 
   const answer = await reply;
   if (!answer.ok) return;
-  const parsed = parseDetails(readDetailsReply(answer.text), seams.clock);
-  globals.curdetails = parsed.record;
-  globals.curlocations = parsed.curlocations;
-  globals.curtimeoffset = parsed.curtimeoffset;
+  const parsed = parseDetails(readDetailsReply(answer.text), app.seams.clock);
+  app.globals.curdetails = parsed.record;
+  app.globals.curlocations = parsed.curlocations;
+  app.globals.curtimeoffset = parsed.curtimeoffset;
   const record = parsed.record;
 
   await showMarkup(menu, await renderTemplate(await innerbar, menuView(record)), 'replace');
 
-  store.set('showaddr', readText(record.location?.address1), 'day');
+  app.store.set('showaddr', readText(record.location?.address1), 'day');
 
   await showMarkup(header, await renderTemplate(await topbar, headerView(record)), 'replace');
-  maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', firefunc_new);
+  maybeById<HTMLSelectElement>('select-choice-1')?.addEventListener('change', () =>
+    firefunc_new(app),
+  );
   // Labels and sections, where offered, come after the menu and never hold it up.
-  await showMenuLabels(record, row.id);
+  await showMenuLabels(record, row.id, app);
 }
 
 /** The details' Back: the screen the truck was opened from, with what was open over it. */
-export function back_function_details(): void {
+export function back_function_details(app: App = current): void {
   const { screen, reopen } = backTo;
-  showScreen(screen);
+  showScreen(screen, app);
   reopen?.();
 }
 
@@ -288,8 +297,8 @@ function showRowsOf(locationId: string): void {
 }
 
 /** The location picker's change: empties the basket and shows that location's menu. */
-export function firefunc_new(): void {
-  void nullcart();
+export function firefunc_new(app: App = current): void {
+  void nullcart(app);
   for (const row of all('#searchrsltDetls .menu-row')) row.hidden = true;
 
   const select = byId<HTMLSelectElement>('select-choice-1');
@@ -300,19 +309,19 @@ export function firefunc_new(): void {
   byId('select-choice-1-button').textContent = optionText;
 
   const { place, time } = placeAndTime(optionText);
-  store.set('showaddr', place, 'session');
-  globals.closedfortheday = lineOf(select.selectedIndex)?.closed ?? true;
-  if (!globals.closedfortheday) store.set('showtime', time, 'session');
+  app.store.set('showaddr', place, 'session');
+  app.globals.closedfortheday = lineOf(select.selectedIndex, app)?.closed ?? true;
+  if (!app.globals.closedfortheday) app.store.set('showtime', time, 'session');
   showRowsOf(locationId);
-  refreshMenuLabels();
+  refreshMenuLabels(app);
 }
 
 /**
  * The location line of the picker's option at `index`: the options are the lines in
  * order, one per hours entry, so a location with two menus today has two.
  */
-function lineOf(index: number): DetailsLocationLine | undefined {
-  const details = globals.curdetails;
+function lineOf(index: number, app: App = current): DetailsLocationLine | undefined {
+  const details = app.globals.curdetails;
   return details === -1 ? undefined : details.locations[index];
 }
 
@@ -320,17 +329,21 @@ function lineOf(index: number): DetailsLocationLine | undefined {
  * Whether the location the picker shows now is closed for the day: its selected
  * option's location, else the location its button shows (closed when there is none).
  */
-export function pickedLocationClosed(): boolean {
-  const details = globals.curdetails;
+export function pickedLocationClosed(app: App = current): boolean {
+  const details = app.globals.curdetails;
   if (details === -1) return false;
   const select = maybeById<HTMLSelectElement>('select-choice-1');
-  if (select && select.selectedIndex >= 0) return lineOf(select.selectedIndex)?.closed ?? true;
+  if (select && select.selectedIndex >= 0) return lineOf(select.selectedIndex, app)?.closed ?? true;
   return details.locations.length === 0 || !details.location || details.location.closed === true;
 }
 
 /** A tap on a menu row: the "not registered" popup, or the item builder. */
-export function menuItemTap(id: string | number, open: (id: string) => unknown): void {
-  const details = globals.curdetails;
+export function menuItemTap(
+  id: string | number,
+  open: (id: string) => unknown,
+  app: App = current,
+): void {
+  const details = app.globals.curdetails;
   if (details === -1) return;
   const item = details.items.find((entry) => String(entry.id) === String(id));
   if (!item) return;

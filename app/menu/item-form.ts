@@ -3,7 +3,7 @@
  * the request that fetches it, its mounting with the fade, the price, quantity and
  * total it shows, and the names of the options chosen. The backend sends the form
  * with its first unit price, quantity and total; they are taken into
- * `globals.itemPrice` when the form is mounted, and from then on the state is
+ * `app.globals.itemPrice` when the form is mounted, and from then on the state is
  * written to the form and never read back from it.
  */
 
@@ -11,12 +11,13 @@ import { decodeItemFormReply } from '../../protocol/item-form.ts';
 import { KIND_TABLE, type Kind } from '../../protocol/kinds.ts';
 import { type RequestValues, requestBody } from '../../protocol/requests.ts';
 import { SEP } from '../../protocol/separators.ts';
+import type { App } from '../shell/app.ts';
 import { all, byId, fade, maybeById } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { ItemPrice } from '../shell/globals.ts';
 import type { ItemEdit } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 /** The region the form fills; requests for it show their loader there. */
 export function itemFormArea(): HTMLElement {
@@ -30,25 +31,28 @@ export function itemFormOffers(kind: Kind): boolean {
 }
 
 /** The item form's request, in its field order. */
-export function itemFormValues(item: {
-  id: string;
-  choiceLimit: string;
-  name: string;
-  price: string;
-  description: string;
-}): RequestValues<'addtoBasket_new.php'> {
+export function itemFormValues(
+  item: {
+    id: string;
+    choiceLimit: string;
+    name: string;
+    price: string;
+    description: string;
+  },
+  app: App = current,
+): RequestValues<'addtoBasket_new.php'> {
   return {
     itemid: item.id,
     choiceLimit: item.choiceLimit,
     itemname: item.name,
     price: item.price,
     description: item.description,
-    breadname: session.get('breadname'),
-    saucename: session.get('saucename'),
-    choicename: session.get('choicesoptname'),
-    extrasname: session.get('extrasnames'),
-    toppingsname: session.get('extrasnames_toppings'),
-    proteinname: session.get('proteinname'),
+    breadname: app.session.get('breadname'),
+    saucename: app.session.get('saucename'),
+    choicename: app.session.get('choicesoptname'),
+    extrasname: app.session.get('extrasnames'),
+    toppingsname: app.session.get('extrasnames_toppings'),
+    proteinname: app.session.get('proteinname'),
   };
 }
 
@@ -108,31 +112,31 @@ function pricesOfForm(): ItemPrice | null {
 }
 
 /** Puts the form in place and takes its prices, and the add it offers, into the state. */
-export async function mountItemForm(markup: string): Promise<void> {
-  const actions = await mountFragment(itemFormArea(), markup);
-  globals.itemPrice = pricesOfForm();
-  globals.typedItemForm = actions.has('storeVal');
+export async function mountItemForm(markup: string, app: App = current): Promise<void> {
+  const actions = await mountFragment(itemFormArea(), markup, app);
+  app.globals.itemPrice = pricesOfForm();
+  app.globals.typedItemForm = actions.has('storeVal');
 }
 
 /** Shows an item form reply, fading the old content out and the new in. */
-export async function showItemForm(markup: string): Promise<void> {
+export async function showItemForm(markup: string, app: App = current): Promise<void> {
   const area = maybeById('food_div');
   if (!area) return;
-  await fade(area, 'out', 500);
-  await mountItemForm(markup);
-  await fade(area, 'in', 500);
+  await fade(area, 'out', 500, app);
+  await mountItemForm(markup, app);
+  await fade(area, 'in', 500, app);
 }
 
 /** Empties the form before another item's arrives. */
-export function clearItemForm(): void {
+export function clearItemForm(app: App = current): void {
   itemFormArea().replaceChildren();
-  globals.itemPrice = null;
-  globals.typedItemForm = false;
+  app.globals.itemPrice = null;
+  app.globals.typedItemForm = false;
 }
 
 /** Writes the price state into the form: total, quantity and unit price. */
-export function showItemPrice(): void {
-  const price = globals.itemPrice;
+export function showItemPrice(app: App = current): void {
+  const price = app.globals.itemPrice;
   if (!price) return;
   writeField('set_price', money(price.totalCents));
   writeField('quantity', String(price.quantity));
@@ -152,24 +156,24 @@ export function emptyItemNames(): void {
 }
 
 /** An empty form for the next item: asked for whenever the basket is emptied. */
-export async function blankItemForm(): Promise<void> {
+export async function blankItemForm(app: App = current): Promise<void> {
   emptyItemNames();
 
   for (const key of ['priceval', 'description', 'foodname', 'item_id'])
-    store.set(key, '', 'session');
+    app.store.set(key, '', 'session');
 
-  const answer = await backend.request(
+  const answer = await app.backend.request(
     'addtoBasket_new.php',
     requestBody(
       'addtoBasket_new.php',
-      itemFormValues({ id: '', choiceLimit: '', name: '', price: '0', description: '' }),
+      itemFormValues({ id: '', choiceLimit: '', name: '', price: '0', description: '' }, app),
     ),
   );
   if (!answer.ok) return;
   const { form, mandatory } = decodeItemFormReply(answer.text);
-  session.set('mandatory', mandatory.join(','));
-  session.clear('choice_limit');
-  await showItemForm(form);
+  app.session.set('mandatory', mandatory.join(','));
+  app.session.clear('choice_limit');
+  await showItemForm(form, app);
 }
 
 /** The choice limit written in a choice text's fourth part ("choice_limit$$$2"). */
@@ -180,27 +184,27 @@ function choiceLimitOf(choiceText: string): string {
 }
 
 /** A basket entry's form, with the entry's quantity and options, on `addItem`. */
-export async function editItemForm({
-  item,
-  quantity,
-  choiceText,
-  selected,
-}: ItemEdit): Promise<void> {
+export async function editItemForm(
+  { item, quantity, choiceText, selected }: ItemEdit,
+  app: App = current,
+): Promise<void> {
   const fields = requestBody('addtoBasket_new2.php', {
-    ...itemFormValues(item),
+    ...itemFormValues(item, app),
     quantity: String(quantity),
     mode: 'edit',
     final_selected_string: choiceText,
     selectedval: selected,
   });
-  const reply = backend.request('addtoBasket_new2.php', fields, { loaderIn: itemFormArea() });
-  showScreen('addItem');
+  const reply = app.backend.request('addtoBasket_new2.php', fields, {
+    loaderIn: itemFormArea(),
+  });
+  showScreen('addItem', app);
 
   const answer = await reply;
   if (!answer.ok) return;
   const { form, mandatory } = decodeItemFormReply(answer.text);
-  session.set('mandatory', mandatory.join(','));
-  session.set('choice_limit', choiceLimitOf(choiceText));
-  store.set('item_id', item.id, 'session');
-  await showItemForm(form);
+  app.session.set('mandatory', mandatory.join(','));
+  app.session.set('choice_limit', choiceLimitOf(choiceText));
+  app.store.set('item_id', item.id, 'session');
+  await showItemForm(form, app);
 }

@@ -4,9 +4,9 @@ import { decodeBasket } from '../../protocol/basket.ts';
 import { readHandler } from '../../protocol/handler.ts';
 import { encodeGroup, encodeOption } from '../../protocol/option.ts';
 import type { DetailsReply } from '../../protocol/records.ts';
+import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
-import { globals, session, store } from '../shell/state.ts';
 import { fakeBackend, loadPage, settle } from '../test-page.ts';
 import { parseDetails } from './details-record.ts';
 import {
@@ -37,23 +37,27 @@ function openTruck(name: string, active = true, hours = { start: '1100', end: '1
     },
   };
   const parsed = parseDetails(reply, clock);
-  globals.curdetails = parsed.record;
-  globals.curlocations = parsed.curlocations;
-  globals.closedfortheday = false;
+  app.globals.curdetails = parsed.record;
+  app.globals.curlocations = parsed.curlocations;
+  app.globals.closedfortheday = false;
 }
 
 const FORM = `<div><input id="quantity" value="1"><span id="set_price">$8.00</span>
 <input type="hidden" id="main_price_actual_value" value="8">
 <a href="#specialInstructions" onclick="instructions('Taco','Chef\\'s \\'big\\' taco','8.00')">Instructions</a></div>`;
 
+let app: App;
 let sent: ReturnType<typeof fakeBackend>;
 beforeEach(() => {
-  loadPage();
-  sent = fakeBackend({
-    'addtoBasket_new.php': `${FORM}^^^^^^Size,Bread`,
-    'basketpage.php': '<p>basket</p>',
-  });
-  showScreen('truckDetails');
+  app = loadPage();
+  sent = fakeBackend(
+    {
+      'addtoBasket_new.php': `${FORM}^^^^^^Size,Bread`,
+      'basketpage.php': '<p>basket</p>',
+    },
+    app,
+  );
+  showScreen('truckDetails', app);
 });
 
 const formLoaded = () =>
@@ -64,7 +68,7 @@ const formLoaded = () =>
 describe('opening an item', () => {
   it('asks for the form with its fields in order, shows addItem and keeps mandatory and the limit', async () => {
     openTruck('Taco Wheels');
-    await savename('11');
+    await savename('11', app);
     expect(byId('addItem').hidden).toBe(false);
     expect(sent.at(-1)).toMatchObject({
       name: 'addtoBasket_new.php',
@@ -82,18 +86,21 @@ describe('opening an item', () => {
         ['proteinname', ''],
       ],
     });
-    expect([session.get('mandatory'), session.get('choice_limit')]).toEqual(['Size,Bread', '0']);
-    expect([store.get('item_id'), store.get('foodname'), store.get('priceval')]).toEqual([
-      '11',
-      'Taco',
-      '8.00',
+    expect([app.session.get('mandatory'), app.session.get('choice_limit')]).toEqual([
+      'Size,Bread',
+      '0',
     ]);
+    expect([
+      app.store.get('item_id'),
+      app.store.get('foodname'),
+      app.store.get('priceval'),
+    ]).toEqual(['11', 'Taco', '8.00']);
     await formLoaded();
   });
 
   it('sends the description to the instructions form without its apostrophes', async () => {
     openTruck('Taco Wheels');
-    await savename('11');
+    await savename('11', app);
     await formLoaded();
     byId('food_div').querySelector('a')!.click();
     await settle();
@@ -148,15 +155,15 @@ describe('opening an item', () => {
 
   it('refuses a closed location with its popup and sends nothing', async () => {
     openTruck('Taco Wheels', true, { start: '800', end: '1000' });
-    await savename('11');
-    expect(globals.closedfortheday).toBe(true);
+    await savename('11', app);
+    expect(app.globals.closedfortheday).toBe(true);
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
     expect(sent).toEqual([]);
   });
 
   it('opens nothing for a truck that does not take orders', async () => {
     openTruck('Taco Wheels', false);
-    await savename('11');
+    await savename('11', app);
     expect(sent).toEqual([]);
     expect(byId('truckDetails').hidden).toBe(false);
   });
@@ -164,54 +171,55 @@ describe('opening an item', () => {
 
 describe('the one-truck rule', () => {
   const withBasketOf = (truck: string) => {
-    session.set('selected_truck_name', truck);
-    store.set(
+    app.session.set('selected_truck_name', truck);
+    app.store.set(
       'prevsName',
       '1##a##undefined##d##A##8.00##1##blank=====1##b##undefined##d##B##8.00##2##blank=====',
       'session',
     );
-    store.set('count', '2', 'session');
+    app.store.set('count', '2', 'session');
     for (const badge of all('.cart_value')) badge.hidden = false;
   };
   const confirmOpen = () => byId<HTMLDialogElement>('confirmDialog').open;
 
   it('binds an empty basket to the new truck without a question', async () => {
-    session.set('selected_truck_name', 'Other');
-    store.set('count', '0', 'session');
+    app.session.set('selected_truck_name', 'Other');
+    app.store.set('count', '0', 'session');
     openTruck('Taco Wheels');
-    await savename('11');
+    await savename('11', app);
     expect(confirmOpen()).toBe(false);
-    expect(session.get('selected_truck_name')).toBe('Taco Wheels');
+    expect(app.session.get('selected_truck_name')).toBe('Taco Wheels');
   });
 
   it('Cancel keeps the basket and its truck', async () => {
     withBasketOf('Other');
     openTruck('Taco Wheels');
-    const done = savename('11');
+    const done = savename('11', app);
     expect(confirmOpen()).toBe(true);
     expect(byId('confirmDialogText').textContent).toBe(
       'You have items in your basket for a different business, selecting this business will empty your basket. Do you want to continue?',
     );
     byId<HTMLDialogElement>('confirmDialog').close('cancel');
     await done;
-    expect([session.get('selected_truck_name'), store.get('count')]).toEqual(['Other', '2']);
-    expect(decodeBasket(store.get('prevsName'))).toHaveLength(2);
+    expect([app.session.get('selected_truck_name'), app.store.get('count')]).toEqual([
+      'Other',
+      '2',
+    ]);
+    expect(decodeBasket(app.store.get('prevsName'))).toHaveLength(2);
     expect(sent).toEqual([]);
   });
 
   it('OK empties the basket, sets the count to 0 and hides the badges', async () => {
     withBasketOf('Other');
-    store.set('pickuptm', '12:30', 'session');
+    app.store.set('pickuptm', '12:30', 'session');
     openTruck('Taco Wheels');
-    const done = savename('11');
+    const done = savename('11', app);
     byId<HTMLDialogElement>('confirmDialog').close('ok');
     await done;
-    expect([store.get('prevsName'), store.get('count'), store.get('pickuptm')]).toEqual([
-      '',
-      '0',
-      'undefined',
-    ]);
-    expect(session.get('selected_truck_name')).toBe('Taco Wheels');
+    expect([app.store.get('prevsName'), app.store.get('count'), app.store.get('pickuptm')]).toEqual(
+      ['', '0', 'undefined'],
+    );
+    expect(app.session.get('selected_truck_name')).toBe('Taco Wheels');
     expect(all('.cart_value').every((b) => b.hidden)).toBe(true);
     expect(sent.at(-1)!.name).toBe('addtoBasket_new.php');
   });
@@ -247,15 +255,15 @@ describe('adding to the basket', () => {
 
   async function openForm() {
     openTruck('Taco Wheels');
-    await savename('11');
+    await savename('11', app);
     await formLoaded();
     // Options chosen since the form came raised the total.
-    globals.itemPrice!.totalCents = 1050;
+    app.globals.itemPrice!.totalCents = 1050;
   }
 
   it('does nothing before the form is there', () => {
-    storeVal2();
-    expect(store.get('prevsName')).toBeNull();
+    storeVal2(app);
+    expect(app.store.get('prevsName')).toBeNull();
   });
 
   it.each([
@@ -266,23 +274,23 @@ describe('adding to the basket', () => {
     'mandatory %s with %j chosen says "%s" and adds nothing',
     async (mandatory, radios, groups, message) => {
       await openForm();
-      session.set('mandatory', mandatory);
-      globals.radioarray = radios;
-      globals.ckboxarray = groups;
-      storeVal2();
+      app.session.set('mandatory', mandatory);
+      app.globals.radioarray = radios;
+      app.globals.ckboxarray = groups;
+      storeVal2(app);
       expect(byId('popupaddItem').textContent).toBe(message);
-      expect(store.get('prevsName')).toBeNull();
+      expect(app.store.get('prevsName')).toBeNull();
     },
   );
 
   it('writes the entry and its choice text, counts it and opens the basket', async () => {
     await openForm();
-    session.set('mandatory', 'Size,Toppings');
-    globals.radioarray = [size];
-    globals.ckboxarray = [toppings];
-    store.set('descriptionsp', 'no ## onions=====', 'day');
-    storeVal2();
-    const [entry] = decodeBasket(store.get('prevsName'));
+    app.session.set('mandatory', 'Size,Toppings');
+    app.globals.radioarray = [size];
+    app.globals.ckboxarray = [toppings];
+    app.store.set('descriptionsp', 'no ## onions=====', 'day');
+    storeVal2(app);
+    const [entry] = decodeBasket(app.store.get('prevsName'));
     expect(entry).toEqual({
       quantity: '1',
       options: 'Large, Onion,Hot',
@@ -295,9 +303,9 @@ describe('adding to the basket', () => {
         '3^c3^Size^1.00^Large^true~~~~5,6^c5,c6^Toppings^0.50,1.00^Onion,Hot^false' +
         "@@descriptionsp$$$no ＃＃ onions＝＝＝＝＝@@description$$$Chef's 'big' taco@@choice_limit$$$0",
     });
-    expect(store.get('finalchoice_string')).toBe(entry!.choiceText);
-    expect(store.get('count')).toBe('1');
-    expect([globals.radioarray, globals.ckboxarray, session.get('mandatory')]).toEqual([
+    expect(app.store.get('finalchoice_string')).toBe(entry!.choiceText);
+    expect(app.store.get('count')).toBe('1');
+    expect([app.globals.radioarray, app.globals.ckboxarray, app.session.get('mandatory')]).toEqual([
       [],
       [],
       '',
@@ -310,9 +318,9 @@ describe('adding to the basket', () => {
 
   it('writes "blank" and "undefined" for an item without options or instructions', async () => {
     await openForm();
-    session.set('mandatory', '');
-    storeVal2();
-    expect(store.get('finalchoice_string')).toBe(
+    app.session.set('mandatory', '');
+    storeVal2(app);
+    expect(app.store.get('finalchoice_string')).toBe(
       "blank@@descriptionsp$$$undefined@@description$$$Chef's 'big' taco@@choice_limit$$$0",
     );
   });
@@ -323,41 +331,46 @@ describe('adding to the basket', () => {
   ])(
     'after start-up emptied item_id, instructions %s are written as "%s"',
     async (_case, left, written) => {
-      store.set('item_id', '', 'session');
-      if (left !== null) store.set('descriptionsp', left, 'day');
+      app.store.set('item_id', '', 'session');
+      if (left !== null) app.store.set('descriptionsp', left, 'day');
       await openForm();
-      session.set('mandatory', '');
-      storeVal2();
-      expect(store.get('finalchoice_string')?.split('@@')[1]).toBe(`descriptionsp$$$${written}`);
+      app.session.set('mandatory', '');
+      storeVal2(app);
+      expect(app.store.get('finalchoice_string')?.split('@@')[1]).toBe(
+        `descriptionsp$$$${written}`,
+      );
     },
   );
 
   it('in edit mode replaces the entry in place and keeps the count', async () => {
     await openForm();
-    session.set('mandatory', '');
-    store.set('prevsName', 'A=====B=====C=====', 'session');
-    store.set('count', '3', 'session');
-    store.set('mode', 'edit', 'session');
-    store.set('edit_indexval', '1', 'session');
-    storeVal2();
-    const pieces = store.get('prevsName')!.split('=====');
+    app.session.set('mandatory', '');
+    app.store.set('prevsName', 'A=====B=====C=====', 'session');
+    app.store.set('count', '3', 'session');
+    app.store.set('mode', 'edit', 'session');
+    app.store.set('edit_indexval', '1', 'session');
+    storeVal2(app);
+    const pieces = app.store.get('prevsName')!.split('=====');
     expect([pieces[0], pieces[1]!.split('##')[4], pieces[2], pieces[3]]).toEqual([
       'A',
       'Taco',
       'C',
       '',
     ]);
-    expect([store.get('count'), store.get('edit_indexval')]).toEqual(['3', '']);
+    expect([app.store.get('count'), app.store.get('edit_indexval')]).toEqual(['3', '']);
   });
 
   it.each([
     ['a form with its own typed add', '<button onclick="storeVal()">Add</button>', 'Rye', 'Rye'],
     ['a form of named categories', '', 'Rye', ''],
   ])('the footer add on %s keeps the bread applied: %j', async (_case, add, bread, summary) => {
-    sent = fakeBackend({
-      'addtoBasket_new.php': `${FORM.replace('</div>', `<input type="hidden" id="hasbread" value="1">${add}</div>`)}^^^^^^`,
-      'basketpage.php': '<p>basket</p>',
-    });
+    sent = fakeBackend(
+      {
+        'addtoBasket_new.php': `${FORM.replace('</div>', `<input type="hidden" id="hasbread" value="1">${add}</div>`)}^^^^^^`,
+        'basketpage.php': '<p>basket</p>',
+      },
+      app,
+    );
     await openForm();
     for (const [field, value] of [
       ['choiceval', '31'],
@@ -366,10 +379,10 @@ describe('adding to the basket', () => {
       ['breadtype', 'Bread'],
       ['breadname', bread],
     ] as const) {
-      session.set(field, value);
+      app.session.set(field, value);
     }
     byId<HTMLButtonElement>('footeradditem').querySelector('button')!.click();
-    const [entry] = decodeBasket(store.get('prevsName'));
+    const [entry] = decodeBasket(app.store.get('prevsName'));
     expect(entry?.options).toBe(summary);
     expect(entry?.choiceText.startsWith('31^c31^Bread^0.50^Rye')).toBe(summary !== '');
   });

@@ -14,13 +14,14 @@ import { decodeGroup, decodeOption } from '../../protocol/option.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { neutralizeCustomerText } from '../../protocol/separators.ts';
 import { basketredirect } from '../basket/basket.ts';
+import type { App } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { maybeById } from '../shell/dom.ts';
 import { editHandlers } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { pickedLocationClosed } from './details.ts';
 import {
   clearItemForm,
@@ -35,70 +36,70 @@ import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS, TYPED_KINDS } f
 export const OTHER_TRUCK =
   'You have items in your basket for a different business, selecting this business will empty your basket. Do you want to continue?';
 
-function clearChosenCategories(): void {
-  globals.radioarray = [];
-  globals.ckboxarray = [];
-  session.clear('mandatory');
+function clearChosenCategories(app: App = current): void {
+  app.globals.radioarray = [];
+  app.globals.ckboxarray = [];
+  app.session.clear('mandatory');
 }
 
 /** Opens the item builder for a menu item of the truck on screen. */
-export async function savename(id: string | number): Promise<void> {
-  const details = globals.curdetails;
+export async function savename(id: string | number, app: App = current): Promise<void> {
+  const details = app.globals.curdetails;
   if (details === -1) return;
   const item = details.items.find((entry) => String(entry.id) === String(id));
   if (!item) return;
 
-  const place = globals.curlocations.find(
+  const place = app.globals.curlocations.find(
     (entry) => String(entry.location.id) === String(item.locationid),
   );
-  if (place) globals.tosoffset = Number(place.location.timeoffset);
+  if (place) app.globals.tosoffset = Number(place.location.timeoffset);
 
-  if (pickedLocationClosed()) globals.closedfortheday = true;
-  if (globals.closedfortheday) {
+  if (pickedLocationClosed(app)) app.globals.closedfortheday = true;
+  if (app.globals.closedfortheday) {
     openPopup('popuptruckClosed');
     return;
   }
 
-  const lastItem = store.get('item_id');
+  const lastItem = app.store.get('item_id');
   if (lastItem !== null && lastItem !== String(item.id)) {
-    session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
+    app.session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
     // Start-up's emptying writes `item_id` as the empty text, so the first item of every run
     // comes here too: an absent key is already empty and must stay absent ("undefined").
-    store.setIfPresent('descriptionsp', '', 'day');
-    clearTickedLists();
-    clearChosenCategories();
+    app.store.setIfPresent('descriptionsp', '', 'day');
+    clearTickedLists(app);
+    clearChosenCategories(app);
   }
 
-  clearItemForm();
+  clearItemForm(app);
   if (item.yesorno === 'no') return;
 
-  const truck = session.get('selected_truck_name');
-  const count = store.get('count');
+  const truck = app.session.get('selected_truck_name');
+  const count = app.store.get('count');
   if (truck === '') {
-    session.set('selected_truck_name', item.bussinessname);
-    session.clear('ZORVANEpickup', ...PENDING_FIELDS);
-    return loadItemForm(item, false);
+    app.session.set('selected_truck_name', item.bussinessname);
+    app.session.clear('ZORVANEpickup', ...PENDING_FIELDS);
+    return loadItemForm(item, false, app);
   }
   if (truck !== item.bussinessname && (count === null || count === '0')) {
-    session.set('selected_truck_name', item.bussinessname);
-    session.clear('ZORVANEpickup', ...PENDING_FIELDS);
-    clearChosenCategories();
-    return loadItemForm(item, true);
+    app.session.set('selected_truck_name', item.bussinessname);
+    app.session.clear('ZORVANEpickup', ...PENDING_FIELDS);
+    clearChosenCategories(app);
+    return loadItemForm(item, true, app);
   }
   if (truck !== item.bussinessname) {
     if (!(await confirmDialog(OTHER_TRUCK))) return;
-    session.set('selected_truck_name', item.bussinessname);
-    session.clear('ZORVANEpickup', ...PENDING_FIELDS);
-    clearChosenCategories();
-    store.set('prevsName', '', 'session');
-    store.setIfPresent('pickuptm', 'undefined', 'session');
-    store.set('count', '0', 'session');
-    countCart();
-    return loadItemForm(item, false);
+    app.session.set('selected_truck_name', item.bussinessname);
+    app.session.clear('ZORVANEpickup', ...PENDING_FIELDS);
+    clearChosenCategories(app);
+    app.store.set('prevsName', '', 'session');
+    app.store.setIfPresent('pickuptm', 'undefined', 'session');
+    app.store.set('count', '0', 'session');
+    countCart(app);
+    return loadItemForm(item, false, app);
   }
-  session.clear(...PENDING_FIELDS);
-  clearChosenCategories();
-  return loadItemForm(item, false);
+  app.session.clear(...PENDING_FIELDS);
+  clearChosenCategories(app);
+  return loadItemForm(item, false, app);
 }
 
 /**
@@ -108,23 +109,27 @@ export async function savename(id: string | number): Promise<void> {
 export async function requestItemForm(
   item: MenuRow,
   whileAsking: () => void = () => {},
+  app: App = current,
 ): Promise<string | null> {
-  store.set('priceval', item.itemprice, 'session');
-  store.set('description', item.description, 'session');
-  store.set('foodname', item.itemname, 'session');
-  store.set('item_id', String(item.id), 'session');
+  app.store.set('priceval', item.itemprice, 'session');
+  app.store.set('description', item.description, 'session');
+  app.store.set('foodname', item.itemname, 'session');
+  app.store.set('item_id', String(item.id), 'session');
 
-  const reply = backend.request(
+  const reply = app.backend.request(
     'addtoBasket_new.php',
     requestBody(
       'addtoBasket_new.php',
-      itemFormValues({
-        id: String(item.id),
-        choiceLimit: String(item.choicelimit),
-        name: item.itemname,
-        price: item.itemprice,
-        description: item.description,
-      }),
+      itemFormValues(
+        {
+          id: String(item.id),
+          choiceLimit: String(item.choicelimit),
+          name: item.itemname,
+          price: item.itemprice,
+          description: item.description,
+        },
+        app,
+      ),
     ),
     { loaderIn: itemFormArea() },
   );
@@ -133,17 +138,21 @@ export async function requestItemForm(
   const answer = await reply;
   if (!answer.ok) return null;
   const { form, mandatory } = decodeItemFormReply(answer.text);
-  session.set('mandatory', mandatory.join(','));
-  session.set('choice_limit', String(item.choicelimit));
+  app.session.set('mandatory', mandatory.join(','));
+  app.session.set('choice_limit', String(item.choicelimit));
   return withoutDescriptionApostrophes(form);
 }
 
 /** Asks for the item form and shows `addItem` at once; the form fills in on the reply. */
-async function loadItemForm(item: MenuRow, resetPickup: boolean): Promise<void> {
-  const form = await requestItemForm(item, () => showScreen('addItem'));
+async function loadItemForm(
+  item: MenuRow,
+  resetPickup: boolean,
+  app: App = current,
+): Promise<void> {
+  const form = await requestItemForm(item, () => showScreen('addItem', app), app);
   if (form === null) return;
-  if (resetPickup) store.setIfPresent('pickuptm', 'undefined', 'session');
-  await showItemForm(form);
+  if (resetPickup) app.store.setIfPresent('pickuptm', 'undefined', 'session');
+  await showItemForm(form, app);
 }
 
 const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
@@ -182,15 +191,15 @@ export function withoutDescriptionApostrophes(markup: string): Promise<string> {
  * single-choice category is satisfied by its entry in `radioarray`, a multi-choice
  * one by a non-empty group of its type in `ckboxarray`.
  */
-export function missingMandatory(): string[] {
-  const types = session
+export function missingMandatory(app: App = current): string[] {
+  const types = app.session
     .get('mandatory')
     .split(',')
     .map((type) => type.trim())
     .filter((type) => type !== '');
   const chosen = new Set<string>([
-    ...globals.radioarray.map((option) => decodeOption(option).type),
-    ...globals.ckboxarray.flatMap((group) => decodeGroup(group).map((option) => option.type)),
+    ...app.globals.radioarray.map((option) => decodeOption(option).type),
+    ...app.globals.ckboxarray.flatMap((group) => decodeGroup(group).map((option) => option.type)),
   ]);
   return types.filter((type) => !chosen.has(type));
 }
@@ -203,37 +212,41 @@ export function nextCount(count: string | null): string {
 }
 
 /** The basket entry of the item on screen, with its options summary and choice text. */
-function entryOf(options: string, choiceText: string): string {
-  const price = globals.itemPrice;
+function entryOf(options: string, choiceText: string, app: App = current): string {
+  const price = app.globals.itemPrice;
   return encodeEntry({
     quantity: price ? String(price.quantity) : '',
     options,
-    reserved: store.field('extraval'),
+    reserved: app.store.field('extraval'),
     // The truck's own texts may hold a separator ("Combo ## 2") as well as the customer's:
     // written as they are, they would split the entry and garble the whole basket.
-    description: neutralizeCustomerText(store.get('description') ?? ''),
-    name: neutralizeCustomerText(store.get('foodname') ?? ''),
+    description: neutralizeCustomerText(app.store.get('description') ?? ''),
+    name: neutralizeCustomerText(app.store.get('foodname') ?? ''),
     linePrice: price ? dollars(price.totalCents) : '',
-    itemId: store.get('item_id') ?? '',
+    itemId: app.store.get('item_id') ?? '',
     choiceText,
   });
 }
 
 /** Appends the entry, or in edit mode puts it in place of the entry being edited. */
-function putInBasket(entry: string): void {
-  if (store.get('mode') === 'edit') {
-    const position = Number(store.get('edit_indexval'));
-    store.set('prevsName', replaceEntry(store.get('prevsName'), position, entry), 'session');
-    store.set('edit_indexval', '', 'session');
+function putInBasket(entry: string, app: App = current): void {
+  if (app.store.get('mode') === 'edit') {
+    const position = Number(app.store.get('edit_indexval'));
+    app.store.set(
+      'prevsName',
+      replaceEntry(app.store.get('prevsName'), position, entry),
+      'session',
+    );
+    app.store.set('edit_indexval', '', 'session');
   } else {
-    store.set('prevsName', appendEntry(store.get('prevsName'), entry), 'session');
-    store.set('count', nextCount(store.get('count')), 'session');
+    app.store.set('prevsName', appendEntry(app.store.get('prevsName'), entry), 'session');
+    app.store.set('count', nextCount(app.store.get('count')), 'session');
   }
 }
 
-function clearItemFields(): void {
-  session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
-  clearTickedLists();
+function clearItemFields(app: App = current): void {
+  app.session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
+  clearTickedLists(app);
 }
 
 /**
@@ -241,23 +254,23 @@ function clearItemFields(): void {
  * brings its own typed add holds typed options, which this add would leave out of
  * the basket; the footer adds through the typed add there, so no choice is lost.
  */
-export function storeVal2(): void {
-  if (!globals.itemPrice) return;
-  if (globals.curbusiness === -1) {
-    globals.curbusiness = store.get('busnsid') ?? '';
-    store.set('curbusnsid', String(globals.curbusiness), 'session');
+export function storeVal2(app: App = current): void {
+  if (!app.globals.itemPrice) return;
+  if (app.globals.curbusiness === -1) {
+    app.globals.curbusiness = app.store.get('busnsid') ?? '';
+    app.store.set('curbusnsid', String(app.globals.curbusiness), 'session');
   }
-  if (globals.typedItemForm) {
-    storeVal();
+  if (app.globals.typedItemForm) {
+    storeVal(app);
     return;
   }
-  const missing = missingMandatory()[0];
+  const missing = missingMandatory(app)[0];
   if (missing !== undefined) {
-    showMessage(`Select a ${missing} option`);
+    showMessage(`Select a ${missing} option`, undefined, app);
     return;
   }
-  addCategoryEntry();
-  void basketredirect();
+  addCategoryEntry(app);
+  void basketredirect(app);
 }
 
 /**
@@ -265,23 +278,23 @@ export function storeVal2(): void {
  * forgets the choice. "Add to basket" and an order placed again both add through
  * here, so a basket entry has one encoding.
  */
-export function addCategoryEntry(): void {
+export function addCategoryEntry(app: App = current): void {
   const categories: CategoryRecord[] = [
-    ...globals.radioarray.map(categoryFromRadio),
-    ...globals.ckboxarray.map(categoryFromGroup),
+    ...app.globals.radioarray.map(categoryFromRadio),
+    ...app.globals.ckboxarray.map(categoryFromGroup),
   ];
   // The instructions are the customer's own text: the encoder neutralizes them once.
   const choiceText = encodeCategoryChoiceText({
     categories,
-    instructions: store.get('descriptionsp') ?? undefined,
-    description: store.get('description') ?? '',
-    choiceLimit: session.get('choice_limit'),
+    instructions: app.store.get('descriptionsp') ?? undefined,
+    description: app.store.get('description') ?? '',
+    choiceLimit: app.session.get('choice_limit'),
   });
-  store.set('finalchoice_string', choiceText, 'day');
-  putInBasket(entryOf(optionsSummary(categories), choiceText));
-  clearItemFields();
-  clearChosenCategories();
-  countCart();
+  app.store.set('finalchoice_string', choiceText, 'day');
+  putInBasket(entryOf(optionsSummary(categories), choiceText, app), app);
+  clearItemFields(app);
+  clearChosenCategories(app);
+  countCart(app);
 }
 
 const TYPED_CHECKS = [
@@ -292,32 +305,32 @@ const TYPED_CHECKS = [
 ] as const;
 
 /** The message for the first required typed kind with nothing applied; null when none. */
-export function missingTypedChoice(): string | null {
+export function missingTypedChoice(app: App = current): string | null {
   for (const [flag, field, message] of TYPED_CHECKS) {
-    if (readField(flag) === '1' && session.get(field) === '') return message;
+    if (readField(flag) === '1' && app.session.get(field) === '') return message;
   }
   return null;
 }
 
 /** "Add to basket" for the typed options. */
-export function storeVal(): void {
-  if (addTypedEntry()) void basketredirect();
+export function storeVal(app: App = current): void {
+  if (addTypedEntry(app)) void basketredirect(app);
 }
 
 /**
  * Puts the item with its applied typed options in the basket; false, with the
  * message shown, when a required kind has nothing applied.
  */
-export function addTypedEntry(): boolean {
-  session.set('basket_check', '1');
+export function addTypedEntry(app: App = current): boolean {
+  app.session.set('basket_check', '1');
   const typed = (kind: keyof typeof TYPED_KINDS) => {
     const k = TYPED_KINDS[kind];
     return {
-      value: session.get(k.value),
-      id: session.get(k.id),
-      price: session.get(k.price),
-      type: session.get(k.type),
-      name: session.get(k.name),
+      value: app.session.get(k.value),
+      id: app.session.get(k.id),
+      price: app.session.get(k.price),
+      type: app.session.get(k.type),
+      name: app.session.get(k.name),
     };
   };
   const choiceText = encodeTypedChoiceText({
@@ -326,39 +339,39 @@ export function addTypedEntry(): boolean {
     sauce: typed('sauce'),
     protein: typed('protein'),
     extras: {
-      values: session.get('extrasvalue'),
-      prices: session.get('extrasprices'),
-      names: session.get('extrasnames'),
+      values: app.session.get('extrasvalue'),
+      prices: app.session.get('extrasprices'),
+      names: app.session.get('extrasnames'),
     },
     toppings: {
-      values: session.get('extrasvalue_toppings'),
-      prices: session.get('extrasprices_toppings'),
-      names: session.get('extrasnames_toppings'),
+      values: app.session.get('extrasvalue_toppings'),
+      prices: app.session.get('extrasprices_toppings'),
+      names: app.session.get('extrasnames_toppings'),
     },
-    instructions: store.get('descriptionsp') ?? undefined,
-    description: store.get('description') ?? '',
-    choiceLimit: session.get('choice_limit'),
+    instructions: app.store.get('descriptionsp') ?? undefined,
+    description: app.store.get('description') ?? '',
+    choiceLimit: app.session.get('choice_limit'),
   });
-  store.set('finalchoice_string', choiceText, 'day');
+  app.store.set('finalchoice_string', choiceText, 'day');
 
-  const missing = missingTypedChoice();
+  const missing = missingTypedChoice(app);
   if (missing !== null) {
-    showMessage(missing);
+    showMessage(missing, undefined, app);
     return false;
   }
   const has = (id: string) => readField(id) === '1';
   const names = [
-    has(KIND_TABLE.bread.flag) ? session.get('breadname') : null,
-    has(KIND_TABLE.sauce.flag) ? session.get('saucename') : null,
-    has(KIND_TABLE.protein.flag) ? session.get('proteinname') : null,
-    has(KIND_TABLE.choice.flag) ? session.get('choicesoptname') : null,
-    session.get('extrasvalue') !== '' ? session.get('extrasnames') : null,
-    session.get('extrasvalue_toppings') !== '' ? session.get('extrasnames_toppings') : null,
+    has(KIND_TABLE.bread.flag) ? app.session.get('breadname') : null,
+    has(KIND_TABLE.sauce.flag) ? app.session.get('saucename') : null,
+    has(KIND_TABLE.protein.flag) ? app.session.get('proteinname') : null,
+    has(KIND_TABLE.choice.flag) ? app.session.get('choicesoptname') : null,
+    app.session.get('extrasvalue') !== '' ? app.session.get('extrasnames') : null,
+    app.session.get('extrasvalue_toppings') !== '' ? app.session.get('extrasnames_toppings') : null,
   ].filter((name): name is string => name !== null);
 
-  putInBasket(entryOf(names.join(', '), choiceText));
-  clearItemFields();
-  countCart();
+  putInBasket(entryOf(names.join(', '), choiceText, app), app);
+  clearItemFields(app);
+  countCart(app);
   return true;
 }
 
@@ -377,11 +390,11 @@ export function clear_text(): void {
 }
 
 /** "Save" of the special instructions; kept as typed, neutralized when written into the basket. */
-export function save_desc(): void {
+export function save_desc(app: App = current): void {
   const box = maybeById<HTMLTextAreaElement>('speInstruction');
   if (box) {
-    session.set('specialinsttext', box.value);
-    store.set('descriptionsp', box.value, 'day');
+    app.session.set('specialinsttext', box.value);
+    app.store.set('descriptionsp', box.value, 'day');
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }

@@ -19,11 +19,12 @@ import {
 } from '../../protocol/option.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import type { ActionArg } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import type { Fields } from '../shell/backend.ts';
 import { all, byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { type ScreenId, showScreen } from '../shell/screens.ts';
-import { backend, globals, session } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { showChosenNames } from './item-form.ts';
 import { addOptionPrice, removeOptionPrice } from './price.ts';
 import { APPLIED_SELECTION } from './typed.ts';
@@ -37,12 +38,13 @@ async function fillFrom(
   name: string,
   fields: Fields,
   screen: ScreenId,
+  app: App = current,
 ): Promise<void> {
   region.replaceChildren();
-  const reply = backend.request(name, fields, { loaderIn: region });
-  showScreen(screen);
+  const reply = app.backend.request(name, fields, { loaderIn: region });
+  showScreen(screen, app);
   const answer = await reply;
-  if (answer.ok) await mountFragment(region, answer.text);
+  if (answer.ok) await mountFragment(region, answer.text, app);
 }
 
 function listArea(): HTMLElement {
@@ -60,12 +62,12 @@ function setSaveSelection(action: 'get_extras_radio' | 'get_extras_checkbox'): v
 }
 
 /** The ids of every single-choice option chosen so far, for the backend to tick again. */
-export function radioSelectIds(): string {
-  return globals.radioarray.map((option) => decodeOption(option).value).join(',');
+export function radioSelectIds(app: App = current): string {
+  return app.globals.radioarray.map((option) => decodeOption(option).value).join(',');
 }
 
-export function checkboxSelectIds(): string {
-  return globals.ckboxarray
+export function checkboxSelectIds(app: App = current): string {
+  return app.globals.ckboxarray
     .flatMap((group) => decodeGroup(group).map((option) => option.value))
     .join(',');
 }
@@ -74,10 +76,11 @@ export function show_radio_lists(
   itemid?: ActionArg,
   choiceLimit?: ActionArg,
   choicecat?: ActionArg,
+  app: App = current,
 ) {
   const area = listArea();
   area.replaceChildren();
-  const selectids = radioSelectIds();
+  const selectids = radioSelectIds(app);
   setSaveSelection('get_extras_radio');
   return fillFrom(
     area,
@@ -89,6 +92,7 @@ export function show_radio_lists(
       selectids,
     }),
     'listingPage',
+    app,
   );
 }
 
@@ -96,10 +100,11 @@ export function show_checkbox_lists(
   itemid?: ActionArg,
   choiceLimit?: ActionArg,
   choicecat?: ActionArg,
+  app: App = current,
 ) {
   const area = listArea();
   area.replaceChildren();
-  const selectids = checkboxSelectIds();
+  const selectids = checkboxSelectIds(app);
   setSaveSelection('get_extras_checkbox');
   return fillFrom(
     area,
@@ -111,36 +116,45 @@ export function show_checkbox_lists(
       selectids,
     }),
     'listingPage',
+    app,
   );
 }
 
 type TypedList = (...args: ActionArg[]) => Promise<void>;
 
 /**
- * The typed lists, one per kind of the table: the open call's arguments and what is
- * applied so far make the request, in the kind's own field order. The footer stays.
+ * Opens the typed list of `kind`: the open call's arguments and what is applied so far
+ * make the request, in the kind's own field order. The footer stays.
  */
-export const typedLists = Object.fromEntries(
-  KINDS.map((kind): [string, TypedList] => {
-    const entry = KIND_TABLE[kind];
-    return [
-      entry.open,
-      (...args) => {
-        const values: Partial<Record<KindField, string>> = {};
-        OPEN_ARGS.slice(0, entry.openArgs).forEach((name, i) => {
-          values[name] = arg(args[i]);
-        });
-        const applied = APPLIED_SELECTION[kind];
-        const selected = selectedField(kind);
-        if (applied && selected) values[selected] = session.get(applied);
-        return fillFrom(listArea(), entry.list, kindListFields(kind, values), 'listingPage');
-      },
-    ];
-  }),
-) as Record<(typeof KIND_TABLE)[Kind]['open'], TypedList>;
+export function openTypedList(kind: Kind, args: ActionArg[], app: App = current): Promise<void> {
+  const entry = KIND_TABLE[kind];
+  const values: Partial<Record<KindField, string>> = {};
+  OPEN_ARGS.slice(0, entry.openArgs).forEach((name, i) => {
+    values[name] = arg(args[i]);
+  });
+  const applied = APPLIED_SELECTION[kind];
+  const selected = selectedField(kind);
+  if (applied && selected) values[selected] = app.session.get(applied);
+  return fillFrom(listArea(), entry.list, kindListFields(kind, values), 'listingPage', app);
+}
+
+/** The typed lists' open actions, one per kind of the table, over the app of the run. */
+export function typedLists(app: App = current) {
+  return Object.fromEntries(
+    KINDS.map((kind): [string, TypedList] => [
+      KIND_TABLE[kind].open,
+      (...args) => openTypedList(kind, args, app),
+    ]),
+  ) as Record<(typeof KIND_TABLE)[Kind]['open'], TypedList>;
+}
 
 /** The special-instructions form, with the instructions saved so far. */
-export function instructions(itemname?: ActionArg, description?: ActionArg, price?: ActionArg) {
+export function instructions(
+  itemname?: ActionArg,
+  description?: ActionArg,
+  price?: ActionArg,
+  app: App = current,
+) {
   return fillFrom(
     byId('specialDescription'),
     'show_instruction.php',
@@ -148,9 +162,10 @@ export function instructions(itemname?: ActionArg, description?: ActionArg, pric
       itemname: arg(itemname),
       description: arg(description),
       price: arg(price),
-      specialinst: session.get('specialinsttext'),
+      specialinst: app.session.get('specialinsttext'),
     }),
     'specialInstructions',
+    app,
   );
 }
 
@@ -165,66 +180,66 @@ function showCategoryNames(type: string, names: string): void {
 }
 
 /** "Save Selection" of a single-choice category. */
-export function get_extras_radio(): void {
+export function get_extras_radio(app: App = current): void {
   const ticked = listArea().querySelector<HTMLInputElement>('input[name="Item"]:checked');
   if (ticked) {
     const chosen = ticked.value;
     const option = decodeOption(chosen);
-    const same = globals.radioarray.flatMap((entry, i) =>
+    const same = app.globals.radioarray.flatMap((entry, i) =>
       decodeOption(entry).type === option.type ? [i] : [],
     );
-    for (const i of same) removeOptionPrice(optionPrice(globals.radioarray[i]!));
+    for (const i of same) removeOptionPrice(optionPrice(app.globals.radioarray[i]!), app);
     const last = same.at(-1);
-    if (last !== undefined) globals.radioarray.splice(last, 1);
-    addOptionPrice(optionPrice(option));
-    globals.radioarray.push(chosen);
+    if (last !== undefined) app.globals.radioarray.splice(last, 1);
+    addOptionPrice(optionPrice(option), app);
+    app.globals.radioarray.push(chosen);
     showCategoryNames(listType() ?? option.type, option.name);
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }
 
 /** Takes a category's group out of `ckboxarray`, with its prices. */
-function dropCategoryGroup(category: string): void {
-  const positions = categoryGroupPositions(globals.ckboxarray, category);
-  const sum = positions.reduce((total, i) => total + groupPriceSum(globals.ckboxarray[i]!), 0);
-  if (positions.length > 0) removeOptionPrice(sum);
-  const last = findCategoryGroup(globals.ckboxarray, category);
-  if (last >= 0) globals.ckboxarray.splice(last, 1);
+function dropCategoryGroup(category: string, app: App = current): void {
+  const positions = categoryGroupPositions(app.globals.ckboxarray, category);
+  const sum = positions.reduce((total, i) => total + groupPriceSum(app.globals.ckboxarray[i]!), 0);
+  if (positions.length > 0) removeOptionPrice(sum, app);
+  const last = findCategoryGroup(app.globals.ckboxarray, category);
+  if (last >= 0) app.globals.ckboxarray.splice(last, 1);
 }
 
 /** "Save Selection" of a multi-choice category. */
-export function get_extras_checkbox(): void {
+export function get_extras_checkbox(app: App = current): void {
   const ticked = all<HTMLInputElement>('input[name="extraItem"]:checked', listArea()).map(
     (box) => box.value,
   );
   if (ticked.length > 0) {
     const group = encodeGroup(ticked);
     const category = decodeOption(ticked.at(-1)!).type;
-    dropCategoryGroup(category);
-    addOptionPrice(groupPriceSum(group));
+    dropCategoryGroup(category, app);
+    addOptionPrice(groupPriceSum(group), app);
     showCategoryNames(listType() ?? category, groupNames(group));
-    globals.ckboxarray.push(group);
+    app.globals.ckboxarray.push(group);
   } else {
     const category = listType();
     if (category !== null) {
-      dropCategoryGroup(category);
+      dropCategoryGroup(category, app);
       showCategoryNames(category, '');
     }
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }
 
 /** Back from a list: unapplied extras and toppings ticks are forgotten; nothing else changes. */
-export function gotoadditem(): void {
-  if (session.get('extrasvalue') === '') {
-    globals.selectedLanguage = [];
-    globals.selectedPrice = [];
-    globals.selectedExtrasName = [];
+export function gotoadditem(app: App = current): void {
+  if (app.session.get('extrasvalue') === '') {
+    app.globals.selectedLanguage = [];
+    app.globals.selectedPrice = [];
+    app.globals.selectedExtrasName = [];
   }
-  if (session.get('extrasvalue_toppings') === '') {
-    globals.selectedLanguage_toppings = [];
-    globals.selectedPrice_toppings = [];
-    globals.selectedExtrasName_toppings = [];
+  if (app.session.get('extrasvalue_toppings') === '') {
+    app.globals.selectedLanguage_toppings = [];
+    app.globals.selectedPrice_toppings = [];
+    app.globals.selectedExtrasName_toppings = [];
   }
-  showScreen('addItem');
+  showScreen('addItem', app);
 }

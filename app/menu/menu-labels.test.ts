@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DetailsReply } from '../../protocol/records.ts';
+import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import type { ResultRow } from '../shell/models.ts';
-import { globals, installSeams } from '../shell/state.ts';
+import { changeSeams } from '../shell/test-page.ts';
 import { fakeBackend, loadPage } from '../test-page.ts';
 import { firefunc_new, gotoDetailsRes } from './details.ts';
 import { bindMenuTools, itemsShownText, NO_ITEM_MATCHES } from './menu-labels.ts';
@@ -69,13 +70,16 @@ const row = {
 } as unknown as ResultRow;
 
 async function openTruck(features: string[], reply: unknown = labels) {
-  const sent = fakeBackend({
-    'features.php': JSON.stringify({ features }),
-    'searchdetails.php': JSON.stringify(details),
-    'menulabels.php': JSON.stringify(reply),
-  });
-  globals.cursearch = [row];
-  await gotoDetailsRes(7);
+  const sent = fakeBackend(
+    {
+      'features.php': JSON.stringify({ features }),
+      'searchdetails.php': JSON.stringify(details),
+      'menulabels.php': JSON.stringify(reply),
+    },
+    app,
+  );
+  app.globals.cursearch = [row];
+  await gotoDetailsRes(7, app);
   return sent;
 }
 
@@ -95,13 +99,16 @@ const shown = () =>
 const chip = (text: string) =>
   all<HTMLButtonElement>('#menuLabelChips .chip').find((c) => c.textContent === text)!;
 
+let app: App;
+let unbindTools: () => void;
 beforeEach(() => {
-  loadPage();
+  app = loadPage();
   forgetFeatures();
-  installSeams({ clock });
+  changeSeams(app, { clock });
+  // Delegated from the document: bound for each case over its app, and taken off after.
+  unbindTools = bindMenuTools(document, app);
 });
-// Delegated from the document, so bound once for the file's cases.
-beforeAll(() => bindMenuTools());
+afterEach(() => unbindTools());
 
 describe("the menu's labels and sections", () => {
   it('groups the rows under headings in order, with badges, cuisines and a jump list', async () => {
@@ -149,7 +156,7 @@ describe("the menu's labels and sections", () => {
     expect(shown()).toEqual([]);
     const select = byId<HTMLSelectElement>('select-choice-1');
     select.selectedIndex = 1;
-    firefunc_new();
+    firefunc_new(app);
     expect(shown()).toEqual(['# Mains', 'Burrito Halal']);
   });
 
@@ -171,18 +178,21 @@ describe("the menu's labels and sections", () => {
   });
 
   it('drops an answer that comes after another truck was opened', async () => {
-    fakeBackend({
-      'features.php': JSON.stringify({ features: ['menu_labels'] }),
-      'searchdetails.php': JSON.stringify(details),
-      'menulabels.php': () => {
-        // Another truck is opened while this answer is on its way.
-        globals.curdetails = -1;
-        return JSON.stringify(labels);
+    fakeBackend(
+      {
+        'features.php': JSON.stringify({ features: ['menu_labels'] }),
+        'searchdetails.php': JSON.stringify(details),
+        'menulabels.php': () => {
+          // Another truck is opened while this answer is on its way.
+          app.globals.curdetails = -1;
+          return JSON.stringify(labels);
+        },
       },
-    });
-    globals.cursearch = [row];
-    await gotoDetailsRes(7);
+      app,
+    );
+    app.globals.cursearch = [row];
+    await gotoDetailsRes(7, app);
     expect(all('.label-badge')).toHaveLength(0);
-    expect(globals.menuLabels).toBeNull();
+    expect(app.globals.menuLabels).toBeNull();
   });
 });

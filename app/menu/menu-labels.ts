@@ -9,10 +9,11 @@ import {
 } from '../../protocol/menu-labels.ts';
 import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
+import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
 import { offers } from '../shell/features.ts';
 import type { DetailsRecord } from '../shell/models.ts';
-import { backend, globals } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 /**
  * The menu's labels and sections, when the backend offers them (`menu_labels`):
@@ -42,8 +43,8 @@ export function passes(labels: readonly DietaryLabel[], chosen: readonly Dietary
 }
 
 /** The tools and the decorations gone: the menu as rendered, for a truck just opened. */
-export function resetMenuLabels(): void {
-  globals.menuLabels = null;
+export function resetMenuLabels(app: App = current): void {
+  app.globals.menuLabels = null;
   const tools = byId('menuTools');
   tools.hidden = true;
   for (const part of ['truckCuisines', 'menuSectionJumps', 'menuLabelChips', 'menuFilterStatus']) {
@@ -55,19 +56,27 @@ export function resetMenuLabels(): void {
  * Asks for the labels of the truck whose menu `details` is, if the backend offers
  * them, and shows them on the rendered menu while that truck is still the one shown.
  */
-export async function showMenuLabels(details: DetailsRecord, truckId: unknown): Promise<void> {
-  if (!(await offers(MENU_LABELS_FEATURE))) return;
-  const reply = await backend.request(
+export async function showMenuLabels(
+  details: DetailsRecord,
+  truckId: unknown,
+  app: App = current,
+): Promise<void> {
+  if (!(await offers(MENU_LABELS_FEATURE, app))) return;
+  const reply = await app.backend.request(
     MENU_LABELS_REQUEST,
     requestBody(MENU_LABELS_REQUEST, { busid: readText(truckId) }),
   );
-  if (!reply.ok || globals.curdetails !== details) return;
-  applyMenuLabels(details, readMenuLabels(reply.text));
+  if (!reply.ok || app.globals.curdetails !== details) return;
+  applyMenuLabels(details, readMenuLabels(reply.text), app);
 }
 
 /** Shows a reply's labels and sections on the menu of `details` as rendered. */
-export function applyMenuLabels(details: DetailsRecord, reply: MenuLabelsReply): void {
-  globals.menuLabels = { details, reply, chosen: [] };
+export function applyMenuLabels(
+  details: DetailsRecord,
+  reply: MenuLabelsReply,
+  app: App = current,
+): void {
+  app.globals.menuLabels = { details, reply, chosen: [] };
   const list = byId('searchrsltDetls');
   const byItem = new Map(reply.items.map((item) => [String(item.id), item]));
   const rows = all<HTMLLIElement>('.menu-row', list);
@@ -81,7 +90,7 @@ export function applyMenuLabels(details: DetailsRecord, reply: MenuLabelsReply):
   groupIntoSections(list, rows, reply);
   fillCuisines(reply);
   fillChips(rows, reply);
-  refreshMenuLabels();
+  refreshMenuLabels(app);
 }
 
 function badge(text: string): HTMLSpanElement {
@@ -151,13 +160,13 @@ function fillChips(rows: HTMLLIElement[], reply: MenuLabelsReply): void {
 }
 
 /** A chip tapped: its label is chosen or no longer, and the menu shows what passes. */
-export function toggleMenuLabel(code: DietaryLabel): void {
-  const state = globals.menuLabels;
+export function toggleMenuLabel(code: DietaryLabel, app: App = current): void {
+  const state = app.globals.menuLabels;
   if (!state) return;
   state.chosen = state.chosen.includes(code)
     ? state.chosen.filter((label) => label !== code)
     : [...state.chosen, code];
-  refreshMenuLabels();
+  refreshMenuLabels(app);
 }
 
 /**
@@ -165,9 +174,9 @@ export function toggleMenuLabel(code: DietaryLabel): void {
  * jump list of those, the chips as chosen and the status line: after the labels
  * came, after a chip, and after the location picker showed another location's rows.
  */
-export function refreshMenuLabels(): void {
-  const state = globals.menuLabels;
-  if (!state || globals.curdetails !== state.details) return;
+export function refreshMenuLabels(app: App = current): void {
+  const state = app.globals.menuLabels;
+  if (!state || app.globals.curdetails !== state.details) return;
   const list = byId('searchrsltDetls');
   const chosen = state.chosen;
   let shown = 0;
@@ -213,13 +222,15 @@ export function jumpToSection(id: string): void {
 
 /**
  * The tools' taps: one delegated listener for the chips and the jump list, bound
- * once for every truck shown after.
+ * once for every truck shown after. Gives back what takes the listener off again.
  */
-export function bindMenuTools(root: Document = document): void {
-  root.addEventListener('click', (event) => {
+export function bindMenuTools(root: Document = document, app: App = current): () => void {
+  const onClick = (event: Event) => {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>('#menuTools button');
     if (!target) return;
-    if (target.dataset.label) toggleMenuLabel(target.dataset.label as DietaryLabel);
+    if (target.dataset.label) toggleMenuLabel(target.dataset.label as DietaryLabel, app);
     else if (target.dataset.section) jumpToSection(target.dataset.section);
-  });
+  };
+  root.addEventListener('click', onClick);
+  return () => root.removeEventListener('click', onClick);
 }

@@ -1,9 +1,10 @@
 /**
- * The item builder's money rules, on `globals.itemPrice` (whole cents); the form
+ * The item builder's money rules, on `app.globals.itemPrice` (whole cents); the form
  * shows the outcome (item-form.ts).
  */
 import { priceValue } from '../../protocol/option.ts';
-import { globals } from '../shell/state.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 import { showItemPrice } from './item-form.ts';
 
 /** An option's price in whole cents: a price text, or a sum of prices already read. */
@@ -15,21 +16,23 @@ function optionCents(price: string | number): number {
  * The one price rule for every option: adding an option of price p moves the total
  * by p times the quantity, and the unit price by p; removing is the same with minus.
  */
-export function changeOptionPrice(price: string | number, sign: 1 | -1): void {
-  const item = globals.itemPrice;
+export function changeOptionPrice(price: string | number, sign: 1 | -1, app: App = current): void {
+  const item = app.globals.itemPrice;
   if (!item) return;
   const cents = optionCents(price);
   item.totalCents += sign * cents * item.quantity;
   item.unitCents += sign * cents;
-  showItemPrice();
+  showItemPrice(app);
 }
 
-export const addOptionPrice = (price: string | number) => changeOptionPrice(price, 1);
-export const removeOptionPrice = (price: string | number) => changeOptionPrice(price, -1);
+export const addOptionPrice = (price: string | number, app: App = current) =>
+  changeOptionPrice(price, 1, app);
+export const removeOptionPrice = (price: string | number, app: App = current) =>
+  changeOptionPrice(price, -1, app);
 
 /** The quantity buttons: "plus" for "+", anything else for "-"; the price argument is unused. */
-export function button_val(value: string, _price?: string): void {
-  const item = globals.itemPrice;
+export function button_val(value: string, _price?: string, app: App = current): void {
+  const item = app.globals.itemPrice;
   if (!item) return;
   if (value === 'plus') {
     item.quantity += 1;
@@ -40,5 +43,5 @@ export function button_val(value: string, _price?: string): void {
   } else {
     item.quantity = 1;
   }
-  showItemPrice();
+  showItemPrice(app);
 }

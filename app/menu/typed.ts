@@ -6,10 +6,11 @@ import {
 import { KIND_TABLE, type Kind } from '../../protocol/kinds.ts';
 import { readText } from '../../protocol/records.ts';
 import type { ActionArg } from '../shell/actions.ts';
+import type { App } from '../shell/app.ts';
 import { all } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
 import type { SessionField } from '../shell/session.ts';
-import { globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import { showChosenNames } from './item-form.ts';
 import { addOptionPrice, removeOptionPrice } from './price.ts';
 
@@ -83,18 +84,18 @@ export const APPLIED_TYPED_FIELDS: SessionField[] = [
 ];
 
 /** Empties the six lists of ticked extras and toppings. */
-export function clearTickedLists(): void {
-  globals.selectedLanguage = [];
-  globals.selectedPrice = [];
-  globals.selectedExtrasName = [];
-  globals.selectedLanguage_toppings = [];
-  globals.selectedPrice_toppings = [];
-  globals.selectedExtrasName_toppings = [];
+export function clearTickedLists(app: App = current): void {
+  app.globals.selectedLanguage = [];
+  app.globals.selectedPrice = [];
+  app.globals.selectedExtrasName = [];
+  app.globals.selectedLanguage_toppings = [];
+  app.globals.selectedPrice_toppings = [];
+  app.globals.selectedExtrasName_toppings = [];
 }
 
-function pend(kind: TypedKind, args: ActionArg[]): void {
+function pend(kind: TypedKind, args: ActionArg[], app: App = current): void {
   const [value, id, price, type, name] = args.map(readText);
-  session.set(
+  app.session.set(
     kind.pending,
     encodePendingChoice({
       value: value ?? '',
@@ -106,15 +107,24 @@ function pend(kind: TypedKind, args: ActionArg[]): void {
   );
 }
 
-/** A tapped typed option waits in its kind's pending field until `get_extras`; the last tap wins. */
-export const MyRadio1 = (...args: ActionArg[]) => pend(TYPED_KINDS.bread, args);
-export const MyRadio2 = (...args: ActionArg[]) => pend(TYPED_KINDS.choice, args);
-export const MyRadio5 = (...args: ActionArg[]) => pend(TYPED_KINDS.sauce, args);
-export const MyRadioProtein = (...args: ActionArg[]) => pend(TYPED_KINDS.protein, args);
+/**
+ * A tapped typed option waits in its kind's pending field until `get_extras`; the last
+ * tap wins. `args` are the option's value, id, price, type and name, as the action has them.
+ */
+export const MyRadio1 = (args: ActionArg[], app: App = current) =>
+  pend(TYPED_KINDS.bread, args, app);
+export const MyRadio2 = (args: ActionArg[], app: App = current) =>
+  pend(TYPED_KINDS.choice, args, app);
+export const MyRadio5 = (args: ActionArg[], app: App = current) =>
+  pend(TYPED_KINDS.sauce, args, app);
+export const MyRadioProtein = (args: ActionArg[], app: App = current) =>
+  pend(TYPED_KINDS.protein, args, app);
 
 /** Size and drink keep only the value; they change no price. */
-export const MyRadio3 = (value?: ActionArg) => store.set('sizeval', readText(value), 'day');
-export const MyRadio4 = (value?: ActionArg) => store.set('drinksval', readText(value), 'day');
+export const MyRadio3 = (value?: ActionArg, app: App = current) =>
+  app.store.set('sizeval', readText(value), 'day');
+export const MyRadio4 = (value?: ActionArg, app: App = current) =>
+  app.store.set('drinksval', readText(value), 'day');
 
 interface TickedLists {
   boxName: string;
@@ -142,76 +152,92 @@ function removeFirst(list: string[], value: string): void {
 }
 
 /** The most boxes that may be ticked at once; 0 means no limit. */
-function choiceLimit(): number {
-  const limit = Number(session.get('choice_limit'));
+function choiceLimit(app: App = current): number {
+  const limit = Number(app.session.get('choice_limit'));
   return Number.isFinite(limit) ? limit : 0;
 }
 
-function onTick(lists: TickedLists, box: ActionArg | undefined): void {
+function onTick(lists: TickedLists, box: ActionArg | undefined, app: App = current): void {
   if (!(box instanceof HTMLInputElement)) return;
   const ticked = all<HTMLInputElement>(`input[name="${lists.boxName}"]:checked`).length;
-  const limit = choiceLimit();
+  const limit = choiceLimit(app);
   if (limit !== 0 && ticked > limit) {
-    showMessage(`Maximum Selection is limited to ${session.get('choice_limit')}`);
+    showMessage(
+      `Maximum Selection is limited to ${app.session.get('choice_limit')}`,
+      undefined,
+      app,
+    );
     box.checked = false;
     return;
   }
   const { price, name } = decodeExtrasBox(box.value);
   if (box.checked) {
-    globals[lists.ids].push(box.id);
-    globals[lists.prices].push(price);
-    globals[lists.names].push(name);
-    addOptionPrice(price);
+    app.globals[lists.ids].push(box.id);
+    app.globals[lists.prices].push(price);
+    app.globals[lists.names].push(name);
+    addOptionPrice(price, app);
   } else {
-    removeFirst(globals[lists.ids], box.id);
-    removeFirst(globals[lists.prices], price);
-    removeFirst(globals[lists.names], name);
-    removeOptionPrice(price);
+    removeFirst(app.globals[lists.ids], box.id);
+    removeFirst(app.globals[lists.prices], price);
+    removeFirst(app.globals[lists.names], name);
+    removeOptionPrice(price, app);
   }
 }
 
-export const OnChangeCheckbox = (box?: ActionArg) => onTick(EXTRAS, box);
-export const OnChangeCheckboxtoppings = (box?: ActionArg) => onTick(TOPPINGS, box);
+export const OnChangeCheckbox = (box?: ActionArg, app: App = current) => onTick(EXTRAS, box, app);
+export const OnChangeCheckboxtoppings = (box?: ActionArg, app: App = current) =>
+  onTick(TOPPINGS, box, app);
 
 function applyTicked(
   lists: TickedLists,
   fields: [SessionField, SessionField, SessionField],
   display: string,
+  app: App = current,
 ): void {
-  const [ids, prices, names] = [globals[lists.ids], globals[lists.prices], globals[lists.names]];
+  const [ids, prices, names] = [
+    app.globals[lists.ids],
+    app.globals[lists.prices],
+    app.globals[lists.names],
+  ];
   const [valueField, pricesField, namesField] = fields;
   if (ids.length > 0 && prices.length > 0 && names.length > 0) {
-    session.set(valueField, ids.join(','));
-    session.set(pricesField, prices.join(','));
-    session.set(namesField, names.join(','));
+    app.session.set(valueField, ids.join(','));
+    app.session.set(pricesField, prices.join(','));
+    app.session.set(namesField, names.join(','));
     showChosenNames(display, names.join(','));
   } else {
-    session.clear(valueField, pricesField, namesField);
+    app.session.clear(valueField, pricesField, namesField);
     showChosenNames(display, '');
   }
 }
 
 /** Applies the pending typed choices and the ticked extras and toppings to the item. */
-export function get_extras(): void {
+export function get_extras(app: App = current): void {
   for (const [name, kind] of Object.entries(TYPED_KINDS) as Array<[Kind, TypedKind]>) {
-    const pending = session.get(kind.pending);
+    const pending = app.session.get(kind.pending);
     if (pending === '') continue;
     const option = decodePendingChoice(pending);
-    session.set(kind.name, option.name);
+    app.session.set(kind.name, option.name);
     showChosenNames(KIND_TABLE[name].display, option.name);
-    const earlier = session.get(kind.price);
-    if (earlier !== '') removeOptionPrice(earlier);
-    session.set(kind.value, option.value);
-    session.set(kind.id, option.id);
-    session.set(kind.price, option.price);
-    addOptionPrice(option.price);
-    session.set(kind.type, option.type);
-    session.clear(kind.pending);
+    const earlier = app.session.get(kind.price);
+    if (earlier !== '') removeOptionPrice(earlier, app);
+    app.session.set(kind.value, option.value);
+    app.session.set(kind.id, option.id);
+    app.session.set(kind.price, option.price);
+    addOptionPrice(option.price, app);
+    app.session.set(kind.type, option.type);
+    app.session.clear(kind.pending);
   }
-  applyTicked(EXTRAS, ['extrasvalue', 'extrasprices', 'extrasnames'], KIND_TABLE.extras.display);
+  applyTicked(
+    EXTRAS,
+    ['extrasvalue', 'extrasprices', 'extrasnames'],
+    KIND_TABLE.extras.display,
+    app,
+  );
   applyTicked(
     TOPPINGS,
     ['extrasvalue_toppings', 'extrasprices_toppings', 'extrasnames_toppings'],
     KIND_TABLE.toppings.display,
+    app,
   );
 }
