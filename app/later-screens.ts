@@ -74,15 +74,15 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         import('./menu/actions.ts'),
         import('./menu/details.ts'),
       ]);
-      menu.registerMenuActions();
+      menu.registerMenuActions(app);
       provideScreen('truckDetails', {
-        open: (id) => details.gotoDetailsRes(id),
-        openRow: (row, origin) => details.openTruckRow(row, origin),
+        open: (id) => details.gotoDetailsRes(id, app),
+        openRow: (row, origin) => details.openTruckRow(row, origin, app),
         ready: async () => {},
       });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
-      menu.bindMenuTools();
+      menu.bindMenuTools(undefined, app);
     },
   },
   basket: {

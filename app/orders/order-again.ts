@@ -91,15 +91,18 @@ function chooseTruck(
   );
   const address = place?.address1 ?? order.address;
   const time = today ? hoursText(today.hours) : '';
-  storeTruckKeys({
-    id: business.id,
-    name: business.businessName,
-    address,
-    hours: time,
-    active: true,
-    location: { id: order.locationId, latitude: place?.latitude, longitude: place?.longitude },
-    business,
-  });
+  storeTruckKeys(
+    {
+      id: business.id,
+      name: business.businessName,
+      address,
+      hours: time,
+      active: true,
+      location: { id: order.locationId, latitude: place?.latitude, longitude: place?.longitude },
+      business,
+    },
+    app,
+  );
   app.globals.curbusiness = business.id;
   app.store.set('curbusnsid', String(business.id), 'session');
 }
@@ -139,7 +142,7 @@ async function categoryOptions(
 /** The item state a new item starts from, as opening another item in the builder leaves it. */
 function startItem(app: App = current): void {
   app.session.clear(...APPLIED_TYPED_FIELDS, ...PENDING_FIELDS, 'specialinsttext', 'mandatory');
-  clearTickedLists();
+  clearTickedLists(app);
   app.globals.radioarray = [];
   app.globals.ckboxarray = [];
   app.store.set('mode', '', 'session');
@@ -197,8 +200,8 @@ async function applyTypedOptions(
     }
   }
   if (wanted.size > 0) return false;
-  get_extras();
-  return missingTypedChoice() === null;
+  get_extras(app);
+  return missingTypedChoice(app) === null;
 }
 
 /** Sets the line's quantity and instructions on the built item, before it goes in the basket. */
@@ -214,16 +217,16 @@ function takeQuantity(line: PastOrderLine, app: App = current): void {
 /** Adds one line of the past order; false when the truck no longer sells it as it was. */
 async function addLine(line: PastOrderLine, item: MenuRow, app: App = current): Promise<boolean> {
   startItem(app);
-  const form = await requestItemForm(item);
+  const form = await requestItemForm(item, undefined, app);
   if (form === null) return false;
-  await mountItemForm(form);
+  await mountItemForm(form, app);
   if (!app.globals.itemPrice) return false;
   // An item with fixed kinds (bread, sauce, ...) is built through lists of their own and
   // encoded by the typed "Add to basket".
   if (app.globals.typedItemForm) {
     if (!(await applyTypedOptions(line, item, app))) return false;
     takeQuantity(line, app);
-    return addTypedEntry();
+    return addTypedEntry(app);
   }
 
   const byCategory = new Map<string, number[]>();
@@ -240,20 +243,20 @@ async function addLine(line: PastOrderLine, item: MenuRow, app: App = current): 
     const values = chosen as string[];
     if (list.single) {
       for (const value of values) {
-        addOptionPrice(optionPrice(value));
+        addOptionPrice(optionPrice(value), app);
         app.globals.radioarray.push(value);
       }
     } else {
       const group = encodeGroup(values);
-      addOptionPrice(groupPriceSum(group));
+      addOptionPrice(groupPriceSum(group), app);
       app.globals.ckboxarray.push(group);
     }
   }
   // A required choice the old order did not make (the truck added it since) cannot be guessed.
-  if (missingMandatory().length > 0) return false;
+  if (missingMandatory(app).length > 0) return false;
 
   takeQuantity(line, app);
-  addCategoryEntry();
+  addCategoryEntry(app);
   return true;
 }
 
@@ -319,7 +322,7 @@ export async function orderAgain(
     if (!item || item.yesorno === 'no' || !(await addLine(line, item, app))) left.push(line.name);
   }
   // The forms were built off screen: none is left behind for the item builder to show.
-  clearItemForm();
+  clearItemForm(app);
 
   const basket = app.store.get('prevsName');
   if (basket !== null && basket !== '') await screenRequests('Basket')?.open();
