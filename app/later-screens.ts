@@ -18,7 +18,6 @@ import type { menuActions } from './menu/actions.ts';
 import { registerDeferredActions } from './shell/actions.ts';
 import type { App } from './shell/app.ts';
 import { provideDeferredScreen, provideScreen } from './shell/screen-requests.ts';
-import { current } from './shell/state.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 type NamesOf<Table> = keyof Table & string;
@@ -69,20 +68,20 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'clear_text',
       'save_desc',
     ]),
-    load: async (app: App = current) => {
+    load: async (app: App) => {
       const [menu, details] = await Promise.all([
         import('./menu/actions.ts'),
         import('./menu/details.ts'),
       ]);
       menu.registerMenuActions(app);
       provideScreen('truckDetails', {
-        open: (id) => details.gotoDetailsRes(id, app),
-        openRow: (row, origin) => details.openTruckRow(row, origin, app),
+        open: (id) => details.gotoDetailsRes(app, id),
+        openRow: (row, origin) => details.openTruckRow(app, row, origin),
         ready: async () => {},
       });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
-      menu.bindMenuTools(undefined, app);
+      menu.bindMenuTools(app);
     },
   },
   basket: {
@@ -112,7 +111,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'success_alert',
       'ftam',
     ]),
-    load: async (app: App = current) => {
+    load: async (app: App) => {
       const [basket, pickup, checkout, order] = await Promise.all([
         import('./basket/basket.ts'),
         import('./basket/pickup.ts'),
@@ -130,8 +129,8 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       });
       provideScreen('checkOut', {
         open: () => checkout.testIslogin(app),
-        chooseContact: (contactText) => checkout.send_email(contactText, app),
-        chooseCard: (card) => checkout.payment_proflid(card, app),
+        chooseContact: (contactText) => checkout.send_email(app, contactText),
+        chooseCard: (card) => checkout.payment_proflid(app, card),
         clear: checkout.clearSummary,
         showLoader: checkout.showSummaryLoader,
         replacePlaceholder: checkout.replacePlaceholder,
@@ -148,14 +147,14 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'scan_card',
       'loadpaymentmethod',
     ]),
-    load: async (app: App = current) => {
+    load: async (app: App) => {
       const [cards, payment] = await Promise.all([
         import('./cards/actions.ts'),
         import('./cards/payment-method.ts'),
         provideNewCardForm(app),
       ]);
       cards.registerCardActions(app);
-      provideScreen('paymentMethod', { showCards: (cards) => payment.showCards(cards, app) });
+      provideScreen('paymentMethod', { showCards: (cards) => payment.showCards(app, cards) });
     },
   },
   account: {
@@ -177,7 +176,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'back_function_pay',
       'logout_normal',
     ]),
-    load: async (app: App = current) => {
+    load: async (app: App) => {
       const [account, signIn] = await Promise.all([
         import('./account/actions.ts'),
         import('./account/signin.ts'),
@@ -186,7 +185,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       account.registerAccountActions(app);
       provideScreen('logIn', {
         ...SIGN_IN_NOTE,
-        testSignIn: async () => signIn.test_login(undefined, app),
+        testSignIn: async () => signIn.test_login(app),
       });
     },
   },
@@ -196,7 +195,7 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
  * The new-card form's reset, which checkout and settings ask for: its code comes
  * with theirs, so the form is reset whichever of them opens first.
  */
-async function provideNewCardForm(app: App = current): Promise<void> {
+async function provideNewCardForm(app: App): Promise<void> {
   const { resetNewCardForm } = await import('./cards/new-card-form.ts');
   provideScreen('newCard', { reset: () => resetNewCardForm(app) });
 }
@@ -204,7 +203,7 @@ async function provideNewCardForm(app: App = current): Promise<void> {
 const loading = new Map<LaterScreens, Promise<void>>();
 
 /** Each module is loaded and registered once (its bindings too); a failed load may be retried. */
-function loadOnce(screens: LaterScreens, app: App = current): Promise<void> {
+function loadOnce(app: App, screens: LaterScreens): Promise<void> {
   let pending = loading.get(screens);
   if (!pending) {
     pending = screens.load(app).catch((error: unknown) => {
@@ -220,21 +219,21 @@ function loadOnce(screens: LaterScreens, app: App = current): Promise<void> {
  * Registers every later screen's actions, and the screens other subsystems open,
  * as stand-ins that load their code on first call.
  */
-export function registerLaterScreens(app: App = current): void {
+export function registerLaterScreens(app: App): void {
   for (const screens of Object.values(LATER_SCREENS)) {
-    registerDeferredActions(screens.names, () => loadOnce(screens, app));
+    registerDeferredActions(screens.names, () => loadOnce(app, screens));
   }
   provideDeferredScreen('truckDetails', ['open', 'openRow', 'ready'], () =>
-    loadOnce(LATER_SCREENS.menu, app),
+    loadOnce(app, LATER_SCREENS.menu),
   );
   provideDeferredScreen('Basket', ['open', 'openSignedIn'], () =>
-    loadOnce(LATER_SCREENS.basket, app),
+    loadOnce(app, LATER_SCREENS.basket),
   );
   // A summary never fetched is empty: clearing or filling it needs none of checkout's code.
   provideDeferredScreen(
     'checkOut',
     ['open', 'chooseContact', 'chooseCard'],
-    () => loadOnce(LATER_SCREENS.basket, app),
+    () => loadOnce(app, LATER_SCREENS.basket),
     {
       clear: () => {},
       showLoader: () => {},
@@ -243,12 +242,12 @@ export function registerLaterScreens(app: App = current): void {
       showCard: () => {},
     },
   );
-  provideDeferredScreen('paymentMethod', ['showCards'], () => loadOnce(LATER_SCREENS.cards, app));
+  provideDeferredScreen('paymentMethod', ['showCards'], () => loadOnce(app, LATER_SCREENS.cards));
   // The note is the screen's own markup: it needs none of the sign-in code.
   provideDeferredScreen(
     'logIn',
     ['testSignIn'],
-    () => loadOnce(LATER_SCREENS.account, app),
+    () => loadOnce(app, LATER_SCREENS.account),
     SIGN_IN_NOTE,
   );
 }
@@ -258,14 +257,14 @@ export function registerLaterScreens(app: App = current): void {
  * idle, so a first tap seldom waits for the network (and the code is cached for
  * offline use).
  */
-export function prefetchLaterScreens(app: App = current): void {
+export function prefetchLaterScreens(app: App): void {
   const whenIdle =
     window.requestIdleCallback ?? ((run: () => void) => app.seams.timers.after(200, run));
   whenIdle(() => {
     // What every screen after the first renders with: the search results among them.
     preloadRendering();
     for (const screens of Object.values(LATER_SCREENS)) {
-      loadOnce(screens, app).catch(() => {
+      loadOnce(app, screens).catch(() => {
         // Offline or a new deploy: the first call of an action tries again.
       });
     }

@@ -31,62 +31,62 @@ import { openPendingOrder } from './orders/history.ts';
 import { clearAddress, clearTruckName, showBanner } from './search/address.ts';
 import type { App } from './shell/app.ts';
 import { provideScreen, type ScreenRequests } from './shell/screen-requests.ts';
-import { current, globals, resetState } from './shell/state.ts';
 import {
   changeSeams,
   fakeTransport,
   loadPage as loadShellPage,
   type SentRequest,
-  useTestSeams,
+  testApp,
 } from './shell/test-page.ts';
 import { bindStaticControls, registerShellActions } from './shell/wiring.ts';
 
-const checkout: ScreenRequests['checkOut'] = {
-  open: () => testIslogin(),
-  chooseContact: (contactText) => send_email(contactText),
-  chooseCard: (card) => payment_proflid(card),
+/** Checkout's own operations over a test's app. */
+const checkout = (app: App): ScreenRequests['checkOut'] => ({
+  open: () => testIslogin(app),
+  chooseContact: (contactText) => send_email(app, contactText),
+  chooseCard: (card) => payment_proflid(app, card),
   clear: clearSummary,
   showLoader: showSummaryLoader,
   replacePlaceholder,
   showContact: showContactSummary,
   showCard: showCardSummary,
-};
+});
 
 /** Checkout's own operations, except that opening it runs `open` (a test's fake). */
-export function provideCheckoutOpening(open: () => unknown): void {
-  provideScreen('checkOut', { ...checkout, open: async () => void open() });
+export function provideCheckoutOpening(app: App, open: () => unknown): void {
+  provideScreen('checkOut', { ...checkout(app), open: async () => void open() });
 }
 
 /** Every screen's operations, as a run has them once the later screens' code is in. */
-export function provideScreens(): void {
+export function provideScreens(app: App): void {
   provideScreen('home', { clearAddress, clearTruckName, showBanner });
   provideScreen('truckDetails', {
-    open: (id) => gotoDetailsRes(id),
-    openRow: (row, origin) => openTruckRow(row, origin),
+    open: (id) => gotoDetailsRes(app, id),
+    openRow: (row, origin) => openTruckRow(app, row, origin),
     ready: async () => {},
   });
   provideScreen('Basket', {
-    open: () => basketredirect(),
-    openSignedIn: () => check_basredirect(),
+    open: () => basketredirect(app),
+    openSignedIn: () => check_basredirect(app),
   });
-  provideScreen('checkOut', checkout);
-  provideScreen('paymentMethod', { showCards: (cards) => showCards(cards) });
+  provideScreen('checkOut', checkout(app));
+  provideScreen('paymentMethod', { showCards: (cards) => showCards(app, cards) });
   provideScreen('logIn', {
-    testSignIn: async () => test_login(),
+    testSignIn: async () => test_login(app),
     showNote: showSignInNote,
     clearNote: clearSignInNote,
   });
-  provideScreen('addItem', { blank: () => blankItemForm(), edit: (entry) => editItemForm(entry) });
+  provideScreen('addItem', {
+    blank: () => blankItemForm(app),
+    edit: (entry) => editItemForm(app, entry),
+  });
   provideScreen('newAddress', { reset: resetNewContactForm });
-  provideScreen('newCard', { reset: () => resetNewCardForm() });
-  provideScreen('ConfirmationList', { openPending: () => openPendingOrder() });
+  provideScreen('newCard', { reset: () => resetNewCardForm(app) });
+  provideScreen('ConfirmationList', { openPending: () => openPendingOrder(app) });
 }
 
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */
-export function fakeBackend(
-  answers: Parameters<typeof fakeTransport>[0],
-  app: App = current,
-): SentRequest[] {
+export function fakeBackend(app: App, answers: Parameters<typeof fakeTransport>[0]): SentRequest[] {
   const fake = fakeTransport(answers, { unanswered: 'fail' });
   changeSeams(app, { transport: fake.transport });
   return fake.sent;
@@ -94,25 +94,28 @@ export function fakeBackend(
 
 let wired = false;
 
-/** The app's document with fresh state, the actions registered and static controls wired. */
+/**
+ * The app's document with a fresh app of its own, its actions registered and every
+ * screen's operations provided over it, and the static controls wired (once: they
+ * run actions by name).
+ */
 export function loadPage(): App {
   loadShellPage();
   for (const screen of Array.from(document.querySelectorAll<HTMLElement>('.screen')))
     screen.hidden = screen.id !== 'home';
-  resetState();
-  useTestSeams();
+  const app = testApp();
+  registerShellActions(app);
+  registerMenuActions(app);
+  registerBasketActions(app);
+  registerPickupActions(app);
+  registerCheckoutActions(app);
+  registerOrderActions(app);
+  provideScreens(app);
   if (!wired) {
-    registerShellActions();
-    registerMenuActions();
-    registerBasketActions();
-    registerPickupActions();
-    registerCheckoutActions();
-    registerOrderActions();
     bindStaticControls();
-    provideScreens();
     wired = true;
   }
-  return current;
+  return app;
 }
 
 /** Lets pending replies and their handlers run. */
@@ -121,7 +124,7 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 /** A truck with items 11 and 12 on screen, as the menu leaves it. */
-export function openTruck(): void {
+export function openTruck(app: App): void {
   const reply: DetailsReply = {
     business: {
       businessName: 'Taco Town',
@@ -147,7 +150,7 @@ export function openTruck(): void {
       },
     },
   };
-  globals.curdetails = parseDetails(reply, {
+  app.globals.curdetails = parseDetails(reply, {
     now: () => new Date('2026-01-14T12:00:00-05:00'),
   }).record;
 }

@@ -11,6 +11,8 @@ import { registerCardActions } from '../app/cards/actions.ts';
 import { registerMenuActions } from '../app/menu/actions.ts';
 import { registerSearchActions } from '../app/search/search.ts';
 import { actionNames, runAction } from '../app/shell/actions.ts';
+import { createApp } from '../app/shell/app.ts';
+import { inertSeams } from '../app/shell/seams.ts';
 import { registerShellActions } from '../app/shell/wiring.ts';
 import { FRAGMENT_ACTIONS } from '../protocol/actions.ts';
 
@@ -32,16 +34,17 @@ function pageActions(): string[] {
 }
 
 function registered(): Set<string> {
-  registerShellActions();
-  registerMenuActions();
-  registerBasketActions();
-  registerPickupActions();
-  registerCheckoutActions();
-  registerOrderActions();
-  registerAccountActions();
-  registerCardActions();
-  registerSearchActions();
-  registerCardActions();
+  const app = createApp(inertSeams());
+  registerShellActions(app);
+  registerMenuActions(app);
+  registerBasketActions(app);
+  registerPickupActions(app);
+  registerCheckoutActions(app);
+  registerOrderActions(app);
+  registerAccountActions(app);
+  registerCardActions(app);
+  registerSearchActions(app);
+  registerCardActions(app);
   return new Set(actionNames());
 }
 

@@ -5,7 +5,9 @@ import fc from 'fast-check';
 import Mustache from 'mustache';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerActions } from '../app/shell/actions.ts';
+import { createApp } from '../app/shell/app.ts';
 import { mountFragment } from '../app/shell/fragments.ts';
+import { inertSeams } from '../app/shell/seams.ts';
 import { customer } from '../backend/api/customer.fixture.ts';
 import {
   basketEntry,
@@ -59,7 +61,7 @@ describe.each(EACH_STORE)('on %s', (_store, settings) => {
     const reply = await post(server.app, request, fields, headers);
     const markup = decodeItemFormReply(reply.body).form;
     expect(markup).not.toMatch(/<script|<style|javascript:/i);
-    await mountFragment(region(), markup);
+    await mountFragment(createApp(inertSeams()), region(), markup);
     expect(region().querySelector('script, style')).toBeNull();
     return region();
   }

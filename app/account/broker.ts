@@ -4,7 +4,6 @@
  */
 import { settings } from '../settings.ts';
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 
 /** A provider or plugin that fails or is cancelled ends the sign-in quietly. */
 export async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
@@ -16,6 +15,6 @@ export async function quietly<T>(step: () => Promise<T>): Promise<T | null> {
 }
 
 /** Where the broker plugin is prepared at device-ready; its outcome is not reported. */
-export function initBroker(app: App = current): void {
+export function initBroker(app: App): void {
   void quietly(() => app.seams.signIn.broker.init(settings.brokerAppId, settings.tokenUrl));
 }

@@ -84,8 +84,8 @@ describe('the new-contact form', () => {
   });
 
   it('shows the first failing check in the screen popup and sends nothing', async () => {
-    const sent = fakeBackend({}, app);
-    showScreen('newAddress');
+    const sent = fakeBackend(app, {});
+    showScreen(app, 'newAddress');
     fill({ City: ' ', ZIP: '123' });
     await add_addressinfo(app);
     expect(byId('popupnewAddress').textContent).toBe('City is mandatory');
@@ -97,16 +97,13 @@ describe('the new-contact form', () => {
 
 describe('adding a contact', () => {
   it('sends the 16 fields, then from settings shows "Adding..." for 2000 ms and returns with an empty form', async () => {
-    const sent = fakeBackend(
-      {
-        'Add_addressInfo.php': 'ok',
-        'facebookcoonecnt.php': recordReply({ addressList: { id: '9', name: 'Ann Lee' } }),
-      },
-      app,
-    );
+    const sent = fakeBackend(app, {
+      'Add_addressInfo.php': 'ok',
+      'facebookcoonecnt.php': recordReply({ addressList: { id: '9', name: 'Ann Lee' } }),
+    });
     app.store.set('prevsName', '', 'session');
     app.session.set('redirect_settings_val_cnct', 'fromSettingscontact');
-    showScreen('newAddress');
+    showScreen(app, 'newAddress');
     fill({});
     await add_addressinfo(app);
     expect(sent[0]!.name).toBe('Add_addressInfo.php');
@@ -137,7 +134,7 @@ describe('adding a contact', () => {
     await settle();
     delayed[0]!.fn();
     expect(byId<HTMLDialogElement>('addingPopupnewAddress').open).toBe(false);
-    expect(currentScreen()).toBe('contactInfo');
+    expect(currentScreen(app)).toBe('contactInfo');
     expect(
       ['Name', 'Address', 'City', 'ZIP', 'Mobile', 'Email'].map((id) => field(id).value),
     ).toEqual(['', '', '', '', '', '']);
@@ -146,9 +143,9 @@ describe('adding a contact', () => {
 
   it('from checkout goes straight on to checkout, without the popup', async () => {
     const testIslogin = vi.fn();
-    provideCheckoutOpening(testIslogin);
-    fakeBackend({ 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) }, app);
-    showScreen('newAddress');
+    provideCheckoutOpening(app, testIslogin);
+    fakeBackend(app, { 'Add_addressInfo.php': 'ok', 'facebookcoonecnt.php': recordReply({}) });
+    showScreen(app, 'newAddress');
     fill({});
     await add_addressinfo(app);
     expect(testIslogin).toHaveBeenCalledOnce();
@@ -157,7 +154,7 @@ describe('adding a contact', () => {
   });
 
   it('a failed request shows nothing and keeps the form', async () => {
-    const sent = fakeBackend({ 'Add_addressInfo.php': { status: 500, text: '' } }, app);
+    const sent = fakeBackend(app, { 'Add_addressInfo.php': { status: 500, text: '' } });
     app.session.set('redirect_settings_val_cnct', 'fromSettingscontact');
     fill({});
     await add_addressinfo(app);
@@ -175,8 +172,8 @@ describe('deleting a contact', () => {
   };
 
   it('Cancel sends nothing', async () => {
-    const sent = fakeBackend({}, app);
-    const done = delete_email('5', app);
+    const sent = fakeBackend(app, {});
+    const done = delete_email(app, '5');
     expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
     answer(false);
     await done;
@@ -185,16 +182,13 @@ describe('deleting a contact', () => {
   });
 
   it('OK shows "Deleting..." until the refreshed list arrives without the row', async () => {
-    const sent = fakeBackend(
-      {
-        'delete_address.php': '',
-        'facebookcoonecnt.php': recordReply({ addressList: [] }),
-      },
-      app,
-    );
-    showScreen('contactInfo');
+    const sent = fakeBackend(app, {
+      'delete_address.php': '',
+      'facebookcoonecnt.php': recordReply({ addressList: [] }),
+    });
+    showScreen(app, 'contactInfo');
     byId('contacts-list').innerHTML = '<li>old</li>';
-    const done = delete_email('5', app);
+    const done = delete_email(app, '5');
     answer(true);
     await settle();
     expect(sent[0]!.fields).toEqual([['del_id', '5']]);
@@ -207,9 +201,9 @@ describe('deleting a contact', () => {
   });
 
   it('a failed deletion leaves "Deleting..." open and the flag set', async () => {
-    fakeBackend({ 'delete_address.php': { status: 500, text: '' } }, app);
-    showScreen('contactInfo');
-    const done = delete_email('5', app);
+    fakeBackend(app, { 'delete_address.php': { status: 500, text: '' } });
+    showScreen(app, 'contactInfo');
+    const done = delete_email(app, '5');
     answer(true);
     await done;
     expect(byId<HTMLDialogElement>('deletingPopupcontactInfo').open).toBe(true);

@@ -9,7 +9,6 @@ import { byId } from '../shell/dom.ts';
 import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import {
   addAddressFields,
   addedContactText,
@@ -35,35 +34,35 @@ function readForm(): ContactFormValues {
   };
 }
 
-export function opendiv(): void {
-  showScreen('newAddress');
+export function opendiv(app: App): void {
+  showScreen(app, 'newAddress');
 }
 
-export function redirect_settings_cnct(mode: string, app: App = current): void {
+export function redirect_settings_cnct(app: App, mode: string): void {
   app.session.set('redirect_settings_val_cnct', mode);
-  showScreen('contactInfo');
+  showScreen(app, 'contactInfo');
 }
 
-export function loadcontactinfo(): void {
-  closeScreenPopups();
-  showScreen('contactInfo');
+export function loadcontactinfo(app: App): void {
+  closeScreenPopups(app);
+  showScreen(app, 'contactInfo');
   resetNewContactForm();
 }
 
 /** The profile pieces of the customer record, and the basket text, go back with each new contact. */
 const STORED_FOR_ADDING = [...PIECE_KEYS, 'prevsName'] as const;
 
-function storedSnapshot(app: App = current): Record<string, string | null> {
+function storedSnapshot(app: App): Record<string, string | null> {
   return Object.fromEntries(STORED_FOR_ADDING.map((key) => [key, app.store.get(key)]));
 }
 
 /** Checks the form and adds the contact. */
-export async function add_addressinfo(app: App = current): Promise<void> {
+export async function add_addressinfo(app: App): Promise<void> {
   const mode = app.session.get('redirect_settings_val_cnct');
   const form = readForm();
   const check = checkContactForm(form);
   if (!check.ok) {
-    showMessage(check.message);
+    showMessage(app, check.message);
     return;
   }
   const reply = await app.backend.request(
@@ -78,5 +77,5 @@ export async function add_addressinfo(app: App = current): Promise<void> {
     return;
   }
   openPopup('addingPopupnewAddress');
-  app.seams.timers.after(2000, loadcontactinfo);
+  app.seams.timers.after(2000, () => loadcontactinfo(app));
 }

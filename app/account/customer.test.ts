@@ -40,17 +40,14 @@ const rows = (listId: string) =>
 describe('sendfacebookcnct', () => {
   it('writes the sign-in record before it asks, and sends the three values in order', async () => {
     let recordWhenAsked: string | null = null;
-    const sent = fakeBackend(
-      {
-        'facebookcoonecnt.php': () => {
-          recordWhenAsked = app.store.get('signedino');
-          return recordReply({});
-        },
+    const sent = fakeBackend(app, {
+      'facebookcoonecnt.php': () => {
+        recordWhenAsked = app.store.get('signedino');
+        return recordReply({});
       },
-      app,
-    );
+    });
     const result = { profile: { providerName: 'Yahoo!', displayName: 'Pat Q' } };
-    await sendfacebookcnct('pat@y.test', 'Pat Q', 'pat@y.test', result, app);
+    await sendfacebookcnct(app, 'pat@y.test', 'Pat Q', 'pat@y.test', result);
     expect(sent[0]!.fields).toEqual([
       ['fname', 'pat@y.test'],
       ['lname', 'Pat Q'],
@@ -65,16 +62,13 @@ describe('sendfacebookcnct', () => {
   });
 
   it('a bare entry and an array give the same rows; the last row is chosen and marked', async () => {
-    fakeBackend(
-      {
-        'facebookcoonecnt.php': recordReply({
-          addressList: contact('5', 'Ann'),
-          pmtList: [card('p1', '1111'), card('p2', '0005', 'American Express')],
-        }),
-      },
-      app,
-    );
-    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
+    fakeBackend(app, {
+      'facebookcoonecnt.php': recordReply({
+        addressList: contact('5', 'Ann'),
+        pmtList: [card('p1', '1111'), card('p2', '0005', 'American Express')],
+      }),
+    });
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {});
     expect(rows('contacts-list')).toHaveLength(1);
     expect(byId('cnctheart0').getAttribute('aria-pressed')).toBe('true');
     expect(app.session.get('final_hrtidval')).toBe('cnctheart0');
@@ -99,8 +93,8 @@ describe('sendfacebookcnct', () => {
   });
 
   it('a record without pmtList leaves no card, no mark and a card text of empty pieces', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: [] }) }, app);
-    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
+    fakeBackend(app, { 'facebookcoonecnt.php': recordReply({ addressList: [] }) });
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {});
     expect(rows('paymentlist')).toEqual([]);
     expect(rows('contacts-list')).toEqual([]);
     expect(app.session.get('final_hrtpayment')).toBe('');
@@ -113,23 +107,20 @@ describe('sendfacebookcnct', () => {
     ['77555501001', '77555501001'],
     ['', ''],
   ])('shows a stored phone %j as %j', async (phone1, shown) => {
-    fakeBackend(
-      {
-        'facebookcoonecnt.php': recordReply({ addressList: [contact('1', 'Ann', phone1)] }),
-      },
-      app,
-    );
-    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
+    fakeBackend(app, {
+      'facebookcoonecnt.php': recordReply({ addressList: [contact('1', 'Ann', phone1)] }),
+    });
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {});
     expect(rows('contacts-list')[0]).toBe(`Annann@x.test1 Main StReno, Nevada 89501${shown}`);
   });
 
   it('shows the backend texts as text, never as markup', async () => {
-    fakeBackend({
+    fakeBackend(app, {
       'facebookcoonecnt.php': recordReply({
         addressList: contact('1', '<img src=x onerror=alert(1)>'),
       }),
     });
-    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {});
     expect(byId('contacts-list').querySelector('img')).toBeNull();
     expect(byId('contacts-list').querySelector('strong')!.textContent).toBe(
       '<img src=x onerror=alert(1)>',
@@ -142,16 +133,13 @@ describe('sendfacebookcnct', () => {
     provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseContact });
     provideScreen('paymentMethod', { showCards });
     try {
-      fakeBackend(
-        {
-          'facebookcoonecnt.php': recordReply({
-            addressList: [contact('8', 'Bo'), contact('9', 'Cy')],
-            pmtList: card('p9', '4242'),
-          }),
-        },
-        app,
-      );
-      await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
+      fakeBackend(app, {
+        'facebookcoonecnt.php': recordReply({
+          addressList: [contact('8', 'Bo'), contact('9', 'Cy')],
+          pmtList: card('p9', '4242'),
+        }),
+      });
+      await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {});
       expect(showCards).toHaveBeenCalledWith([card('p9', '4242')]);
       // The last row comes chosen; a tap on another moves the mark there.
       byId('cnctheart0').click();
@@ -167,18 +155,18 @@ describe('sendfacebookcnct', () => {
       expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
       byId<HTMLDialogElement>('confirmDialog').close();
     } finally {
-      provideScreens();
+      provideScreens(app);
     }
   });
 
   it('signs in: keys stored, menu switched, back on home with an empty address', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
+    fakeBackend(app, { 'facebookcoonecnt.php': recordReply({}) });
     app.globals.frompageval = 'home';
-    showScreen('logIn');
+    showScreen(app, 'logIn');
     byId<HTMLInputElement>('whereYou').value = '12 Elm';
     byId('sign_in_loader').hidden = false;
-    await sendfacebookcnct('Ann', 'Lee', 'a@b.test', {}, app);
-    expect(currentScreen()).toBe('home');
+    await sendfacebookcnct(app, 'Ann', 'Lee', 'a@b.test', {});
+    expect(currentScreen(app)).toBe('home');
     expect(byId<HTMLInputElement>('whereYou').value).toBe('');
     expect(app.globals.frompageval).toBe('');
     expect(byId('sign_in_loader').hidden).toBe(true);
@@ -194,22 +182,19 @@ describe('sendfacebookcnct', () => {
   });
 
   it('back on checkout: placeholders become summaries filled from the last contact and card', async () => {
-    fakeBackend(
-      {
-        'facebookcoonecnt.php': recordReply({
-          addressList: [contact('1', 'Ann'), contact('2', 'Bo')],
-          pmtList: card('p9', '4242'),
-        }),
-      },
-      app,
-    );
+    fakeBackend(app, {
+      'facebookcoonecnt.php': recordReply({
+        addressList: [contact('1', 'Ann'), contact('2', 'Bo')],
+        pmtList: card('p9', '4242'),
+      }),
+    });
     byId('checkoutContent').innerHTML =
       '<div id="addnewcnct">Add contact</div><div id="addnewpmt">Add card</div>';
     app.session.set('checkout_check', '1');
     app.session.set('add_details_blank', '1');
     app.session.set('payment_details_blank', '1');
-    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
-    expect(currentScreen()).toBe('checkOut');
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {});
+    expect(currentScreen(app)).toBe('checkOut');
     expect(document.getElementById('addnewcnct')).toBeNull();
     expect(byId('dis_name').textContent).toBe('Bo');
     expect(byId('dis_add_del').innerHTML).toBe('Reno,Nevada,89501<br>775-555-0100');
@@ -225,28 +210,25 @@ describe('sendfacebookcnct', () => {
     ['LinkedIn', { givenName: 'Lin', familyName: 'Ked', displayName: 'x' }, 'lnSttings', 'Lin Ked'],
     ['Yahoo!', { displayName: 'Yah Oo' }, 'yhSttings', 'Yah Oo'],
   ])('a %s record sets the settings logo and name', async (providerName, profile, logo, name) => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
-    await sendfacebookcnct('A', 'B', 'a@b.test', { profile: { providerName, ...profile } }, app);
+    fakeBackend(app, { 'facebookcoonecnt.php': recordReply({}) });
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', { profile: { providerName, ...profile } });
     expect(byId('logoimg').dataset.logo).toBe(logo);
     expect(byId('signed_in_name').textContent).toBe(name);
   });
 
   it('the test sign-in result names no provider: logo and name stay', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
-    await sendfacebookcnct(
-      'A',
-      'B',
-      'a@b.test',
-      { providerName: 'Facebook', profile: { displayName: 'A B' } },
-      app,
-    );
+    fakeBackend(app, { 'facebookcoonecnt.php': recordReply({}) });
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {
+      providerName: 'Facebook',
+      profile: { displayName: 'A B' },
+    });
     expect(byId('logoimg').getAttribute('src')).toBe('img/fbSttings.svg');
     expect(byId('signed_in_name').textContent).toBe('');
   });
 
   it('a piece 0 that is not JSON stops after the sign-in marks; the error is not swallowed', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': 'oops@@77' }, app);
-    await expect(sendfacebookcnct('A', 'B', 'a@b.test', {}, app)).rejects.toThrow(SyntaxError);
+    fakeBackend(app, { 'facebookcoonecnt.php': 'oops@@77' });
+    await expect(sendfacebookcnct(app, 'A', 'B', 'a@b.test', {})).rejects.toThrow(SyntaxError);
     expect(app.store.get('islogin')).toBe('yes');
     expect(app.globals.fb_html).toBe('oops');
     expect(app.store.get('profId')).toBeNull();
@@ -254,10 +236,10 @@ describe('sendfacebookcnct', () => {
   });
 
   it('a failed request leaves the indicator showing and nothing routed', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': { status: 500, text: '' } }, app);
-    showScreen('logIn');
-    await sendfacebookcnct('A', 'B', 'a@b.test', {}, app);
-    expect(currentScreen()).toBe('logIn');
+    fakeBackend(app, { 'facebookcoonecnt.php': { status: 500, text: '' } });
+    showScreen(app, 'logIn');
+    await sendfacebookcnct(app, 'A', 'B', 'a@b.test', {});
+    expect(currentScreen(app)).toBe('logIn');
     expect(byId('sign_in_loader').hidden).toBe(false);
     expect(app.store.get('signedino')).not.toBeNull();
   });
@@ -265,12 +247,12 @@ describe('sendfacebookcnct', () => {
 
 describe('recall_div', () => {
   it('re-renders without routing or writing the sign-in record, and closes "Deleting..."', async () => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) }, app);
-    showScreen('contactInfo');
+    fakeBackend(app, { 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) });
+    showScreen(app, 'contactInfo');
     app.session.set('delete_recall_div', '1');
     byId<HTMLDialogElement>('deletingPopupcontactInfo').showModal();
-    await recall_div('A', 'B', 'a@b.test', app);
-    expect(currentScreen()).toBe('contactInfo');
+    await recall_div(app, 'A', 'B', 'a@b.test');
+    expect(currentScreen(app)).toBe('contactInfo');
     expect(app.store.get('signedino')).toBeNull();
     expect(app.store.get('profId')).toBeNull();
     expect(rows('contacts-list')).toHaveLength(1);
@@ -282,10 +264,10 @@ describe('recall_div', () => {
     ['fromSettingscontact', ''],
     ['', 'Cy'],
   ])('with the contact mode %j the checkout summary shows %j', async (mode, shown) => {
-    fakeBackend({ 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) }, app);
+    fakeBackend(app, { 'facebookcoonecnt.php': recordReply({ addressList: contact('3', 'Cy') }) });
     byId('checkoutContent').innerHTML = '<p id="dis_name"></p>';
     app.session.set('redirect_settings_val_cnct', mode);
-    await recall_div('A', 'B', 'a@b.test', app);
+    await recall_div(app, 'A', 'B', 'a@b.test');
     expect(byId('dis_name').textContent).toBe(shown);
   });
 });
@@ -293,13 +275,13 @@ describe('recall_div', () => {
 describe('the session restore', () => {
   it('hands a stored record to the sign-in completion and ends on home', async () => {
     const { restoreSignIn } = await import('./restore.ts');
-    const sent = fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
+    const sent = fakeBackend(app, { 'facebookcoonecnt.php': recordReply({}) });
     app.store.set(
       'signedino',
       JSON.stringify({ fname: 'A', lname: 'B', email: 'e', obj: {} }),
       'session',
     );
-    restoreSignIn(undefined, app);
+    restoreSignIn(app);
     await settle();
     expect(sent.map((r) => r.fields)).toEqual([
       [
@@ -308,7 +290,7 @@ describe('the session restore', () => {
         ['email', 'e'],
       ],
     ]);
-    expect(currentScreen()).toBe('home');
+    expect(currentScreen(app)).toBe('home');
     expect(byId('show_logout').hidden).toBe(false);
   });
 
@@ -316,10 +298,10 @@ describe('the session restore', () => {
     'reports a damaged record %j and stays signed out',
     async (text) => {
       const { restoreSignIn } = await import('./restore.ts');
-      const sent = fakeBackend({}, app);
+      const sent = fakeBackend(app, {});
       const report = vi.fn();
       app.store.set('signedino', text, 'session');
-      restoreSignIn(report, app);
+      restoreSignIn(app, report);
       expect(report).toHaveBeenCalledOnce();
       expect(sent).toEqual([]);
     },
@@ -327,10 +309,10 @@ describe('the session restore', () => {
 
   it('a record emptied by sign-out restores nobody and reports nothing', async () => {
     const { restoreSignIn } = await import('./restore.ts');
-    const sent = fakeBackend({}, app);
+    const sent = fakeBackend(app, {});
     const report = vi.fn();
     app.store.set('signedino', '', 'session');
-    restoreSignIn(report, app);
+    restoreSignIn(app, report);
     expect(report).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
   });

@@ -28,7 +28,6 @@ import { closePanel, showSignedInMenu } from '../shell/panel.ts';
 import { closeScreenPopups, confirmDialog, openPopup } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import { returnphoneformat } from './contact-form.ts';
 import { routeAfterSignIn } from './routing.ts';
 import { markButton, markChosen, moveMark, setMark } from './row-marks.ts';
@@ -90,7 +89,7 @@ function line(doc: Document, tag: string, text: string): HTMLElement {
 }
 
 /** One contact row: the texts as text, the choose and delete marks as buttons. */
-function contactRow(entry: ContactEntry, index: number, app: App = current): HTMLLIElement {
+function contactRow(app: App, entry: ContactEntry, index: number): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'record-row';
   const body = document.createElement('div');
@@ -105,7 +104,7 @@ function contactRow(entry: ContactEntry, index: number, app: App = current): HTM
   );
   const bare = encodeContactText(contactSelection(entry, returnphoneformat(entry.phone1)), 'bare');
   const choose = markButton(`Choose ${entry.name}`, 'choose-mark', `cnctheart${index}`, (b) => {
-    moveMark(b, 'final_hrtidval', app);
+    moveMark(app, b, 'final_hrtidval');
     screenRequests('checkOut')?.chooseContact(bare);
   });
   setMark(choose, false);
@@ -113,17 +112,18 @@ function contactRow(entry: ContactEntry, index: number, app: App = current): HTM
     `Delete ${entry.name}`,
     'delete-mark',
     `cnctdelete${index}`,
-    () => void delete_email(entry.id, app),
+    () => void delete_email(app, entry.id),
   );
   row.append(body, choose, remove);
   return row;
 }
 
 /** Deletes a contact after the customer confirms. */
-export async function delete_email(id: string, app: App = current): Promise<void> {
+export async function delete_email(app: App, id: string): Promise<void> {
   if (!(await confirmDialog('Do you want to delete this?'))) return;
   app.session.set('delete_recall_div', '1');
-  if (maybeById(`deletingPopup${currentScreen()}`)) openPopup(`deletingPopup${currentScreen()}`);
+  if (maybeById(`deletingPopup${currentScreen(app)}`))
+    openPopup(`deletingPopup${currentScreen(app)}`);
   const reply = await app.backend.request(
     'delete_address.php',
     requestBody('delete_address.php', { del_id: id }),
@@ -133,7 +133,7 @@ export async function delete_email(id: string, app: App = current): Promise<void
 }
 
 /** The defaults: the last row of each list is the chosen one. */
-export function chooseDefaults(lists: CustomerLists, app: App = current): void {
+export function chooseDefaults(app: App, lists: CustomerLists): void {
   const contact = lists.addressList.at(-1);
   const card = lists.pmtList.at(-1);
   const selected: SelectedContact = contact
@@ -154,28 +154,28 @@ export function chooseDefaults(lists: CustomerLists, app: App = current): void {
  * Each list replaces the whole content of its area; the chosen rows carry the marks.
  * The cards' rows are the payment-method screen's own.
  */
-export function renderLists(lists: CustomerLists, app: App = current): void {
+export function renderLists(app: App, lists: CustomerLists): void {
   const contacts = maybeById('contacts-list');
   contacts?.replaceChildren(
-    ...lists.addressList.map((entry, index) => contactRow(entry, index, app)),
+    ...lists.addressList.map((entry, index) => contactRow(app, entry, index)),
   );
-  markChosen('final_hrtidval', app);
+  markChosen(app, 'final_hrtidval');
   void screenRequests('paymentMethod')?.showCards(lists.pmtList);
 }
 
 /** The checkout contact summary, from the selected contact text. */
-export function fillContactSummary(app: App = current): void {
+export function fillContactSummary(app: App): void {
   const c = decodeContactText(app.session.get('final_sendstr'), 'quoted');
   screenRequests('checkOut')?.showContact(contactSummary(c));
 }
 
-export function fillCardSummary(app: App = current): void {
+export function fillCardSummary(app: App): void {
   const card = decodeCardText(app.session.get('final_sendstr_payment'), 'quoted');
   screenRequests('checkOut')?.showCard(cardSummary(card));
 }
 
 /** Routing after sign-in; every branch hides the activity indicator. */
-export function routeBack(app: App = current): void {
+export function routeBack(app: App): void {
   const route = routeAfterSignIn({
     frompageval: app.globals.frompageval,
     basket_check: app.session.get('basket_check'),
@@ -197,7 +197,7 @@ export function routeBack(app: App = current): void {
     checkout?.showCard(route.summaries.card);
   }
   if (route.clearWhereYou) screenRequests('home')?.clearAddress();
-  showScreen(route.screen);
+  showScreen(app, route.screen);
   closePanel();
   showSignInLoader(false);
   // Signed in now, the order a link or notification asked for before opens over the screen.
@@ -219,11 +219,11 @@ export function signedInName(fname: string, lname: string, email: string): strin
 
 /** Reads a reply: the record text is kept before piece 0 is read, so a bad piece 0 still signs in. */
 function takeReply(
+  app: App,
   text: string,
   fname: string,
   lname: string,
   email: string,
-  app: App = current,
 ): {
   lists: CustomerLists;
   pieces: string[];
@@ -260,11 +260,11 @@ function profileOf(result: unknown): Record<string, unknown> | undefined {
  * again at the next start-up.
  */
 export async function sendfacebookcnct(
+  app: App,
   fname: string,
   lname: string,
   email: string,
   result: unknown,
-  app: App = current,
 ): Promise<void> {
   app.store.set('signedino', JSON.stringify({ fname, lname, email, obj: result }), 'session');
   showSignInLoader(true);
@@ -273,11 +273,11 @@ export async function sendfacebookcnct(
     requestBody('facebookcoonecnt.php', { fname, lname, email }),
   );
   if (!reply.ok) return;
-  const { lists, pieces } = takeReply(reply.text, fname, lname, email, app);
-  chooseDefaults(lists, app);
+  const { lists, pieces } = takeReply(app, reply.text, fname, lname, email);
+  chooseDefaults(app, lists);
   showSignedInMenu(true);
   routeBack(app);
-  renderLists(lists, app);
+  renderLists(app, lists);
   PIECE_KEYS.forEach((key, i) => {
     app.store.set(key, pieces[i] ?? '', 'day');
   });
@@ -292,35 +292,35 @@ export async function sendfacebookcnct(
 
 /** The refresh after a card or contact was added or deleted: no routing, no sign-in record. */
 export async function recall_div(
+  app: App,
   fname: string,
   lname: string,
   email: string,
-  app: App = current,
 ): Promise<void> {
   const reply = await app.backend.request(
     'facebookcoonecnt.php',
     requestBody('facebookcoonecnt.php', { fname, lname, email }),
   );
   if (!reply.ok) return;
-  const { lists } = takeReply(reply.text, fname, lname, email, app);
-  chooseDefaults(lists, app);
-  renderLists(lists, app);
+  const { lists } = takeReply(app, reply.text, fname, lname, email);
+  chooseDefaults(app, lists);
+  renderLists(app, lists);
   if (app.session.get('redirect_settings_val_cnct') !== 'fromSettingscontact')
     fillContactSummary(app);
   if (app.session.get('redirect_settings_val') !== 'fromSettingscards') fillCardSummary(app);
   showSignedInMenu(true);
   if (app.session.get('delete_recall_div') === '1') {
-    closeScreenPopups();
+    closeScreenPopups(app);
     app.session.clear('delete_recall_div');
   }
 }
 
 /** The refresh with the names the provider gave, as every caller passes them. */
-export function recallWithStoredNames(app: App = current): Promise<void> {
+export function recallWithStoredNames(app: App): Promise<void> {
   return recall_div(
+    app,
     app.store.field('fbname'),
     app.store.field('fblname'),
     app.store.field('fbeml'),
-    app,
   );
 }

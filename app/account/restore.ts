@@ -7,7 +7,6 @@
 
 import type { App } from '../shell/app.ts';
 import { whereFrom } from '../shell/errors.ts';
-import { current } from '../shell/state.ts';
 
 interface SignInRecord {
   fname: string;
@@ -32,7 +31,7 @@ function uncaught(error: Error): void {
   );
 }
 
-export function restoreSignIn(report: (error: Error) => void = uncaught, app: App = current): void {
+export function restoreSignIn(app: App, report: (error: Error) => void = uncaught): void {
   const text = app.store.get('signedino');
   if (text === null || text === '') return;
   let record: SignInRecord | null = null;
@@ -48,6 +47,6 @@ export function restoreSignIn(report: (error: Error) => void = uncaught, app: Ap
   const { fname, lname, email, obj } = record;
   // The sign-in completion's code loads only for a customer who comes back signed in.
   void import('./customer.ts').then(({ sendfacebookcnct }) =>
-    sendfacebookcnct(fname, lname, email, obj, app),
+    sendfacebookcnct(app, fname, lname, email, obj),
   );
 }

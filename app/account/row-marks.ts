@@ -1,6 +1,5 @@
 import type { App } from '../shell/app.ts';
 import { maybeById } from '../shell/dom.ts';
-import { current } from '../shell/state.ts';
 
 /**
  * The choose and delete marks of the customer's saved rows (contacts here, cards on
@@ -32,7 +31,7 @@ export function setMark(button: HTMLButtonElement, active: boolean): void {
 export type ChosenField = 'final_hrtpayment' | 'final_hrtidval';
 
 /** Moves the choose mark of a list to `mark`, remembering it in `field`. */
-export function moveMark(mark: HTMLButtonElement, field: ChosenField, app: App = current): void {
+export function moveMark(app: App, mark: HTMLButtonElement, field: ChosenField): void {
   const before = app.session.get(field);
   if (mark.id === before) return;
   setMark(mark, true);
@@ -42,7 +41,7 @@ export function moveMark(mark: HTMLButtonElement, field: ChosenField, app: App =
 }
 
 /** The list's chosen row, as `field` names it, shows its mark pressed. */
-export function markChosen(field: ChosenField, app: App = current): void {
+export function markChosen(app: App, field: ChosenField): void {
   const id = app.session.get(field);
   const mark = id ? maybeById<HTMLButtonElement>(id) : null;
   if (mark) setMark(mark, true);

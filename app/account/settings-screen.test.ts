@@ -24,16 +24,16 @@ beforeEach(() => {
   app = loadAccountPage();
   const fake = fakeTransport({ logout: '' });
   signOut = fake.sent;
-  answerAt(signOutAddress(), fake.transport, app);
+  answerAt(app, signOutAddress(), fake.transport);
   testIslogin.mockReset();
-  provideCheckoutOpening(testIslogin);
+  provideCheckoutOpening(app, testIslogin);
 });
 
 describe('show_settings', () => {
   it('while signed out shows logIn and records where it was asked', () => {
-    showScreen('truckDetails');
+    showScreen(app, 'truckDetails');
     show_settings(app);
-    expect(currentScreen()).toBe('logIn');
+    expect(currentScreen(app)).toBe('logIn');
     expect(app.globals.frompageval).toBe('truckDetails');
   });
 
@@ -41,7 +41,7 @@ describe('show_settings', () => {
     'asked from %s keeps the screen recorded earlier',
     (screen) => {
       app.globals.frompageval = 'home';
-      showScreen(screen);
+      showScreen(app, screen);
       show_settings(app);
       expect(app.globals.frompageval).toBe('home');
     },
@@ -53,7 +53,7 @@ describe('show_settings', () => {
     byId<HTMLInputElement>('Name').value = 'half typed';
     byId<HTMLInputElement>('cardNumber').value = '4111';
     show_settings(app);
-    expect(currentScreen()).toBe('settings');
+    expect(currentScreen(app)).toBe('settings');
     expect(byId('signed_in_name').textContent).toBe('<b>Ann</b> Lee');
     expect(byId('signed_in_name').children).toHaveLength(0);
     expect(byId<HTMLInputElement>('Name').value).toBe('');
@@ -64,14 +64,14 @@ describe('show_settings', () => {
     app.globals.fb_html = '{}';
     show_settings(app);
     byId('settings').querySelector<HTMLElement>('[data-action="redirect_settings_cnct"]')!.click();
-    expect([currentScreen(), app.session.get('redirect_settings_val_cnct')]).toEqual([
+    expect([currentScreen(app), app.session.get('redirect_settings_val_cnct')]).toEqual([
       'contactInfo',
       'fromSettingscontact',
     ]);
     byId('settings')
       .querySelector<HTMLElement>('[data-action="redirect_settings_credits"]')!
       .click();
-    expect([currentScreen(), app.session.get('redirect_settings_val')]).toEqual([
+    expect([currentScreen(app), app.session.get('redirect_settings_val')]).toEqual([
       'paymentMethod',
       'fromSettingscards',
     ]);
@@ -84,10 +84,10 @@ describe('the back controls', () => {
     ['', 'contactInfo', 1],
   ])('contactInfo with mode %j ends on %s (checkout asked %i times)', (mode, screen, asked) => {
     app.globals.fb_html = '{}';
-    showScreen('contactInfo');
+    showScreen(app, 'contactInfo');
     app.session.set('redirect_settings_val_cnct', mode);
     back_function_cnct(app);
-    expect(currentScreen()).toBe(screen);
+    expect(currentScreen(app)).toBe(screen);
     expect(testIslogin).toHaveBeenCalledTimes(asked);
   });
 
@@ -98,12 +98,12 @@ describe('the back controls', () => {
     ['2', 'fromSettingscards', 'settings', 0],
   ])('paymentMethod with count %j and mode %j ends on %s', (count, mode, screen, asked) => {
     app.globals.fb_html = '{}';
-    showScreen('paymentMethod');
+    showScreen(app, 'paymentMethod');
     if (count !== null) app.store.set('count', count, 'session');
     app.session.set('redirect_settings_val', mode);
     byId('signed_in_name').textContent = 'kept';
     back_function_pay(app);
-    expect(currentScreen()).toBe(screen);
+    expect(currentScreen(app)).toBe(screen);
     expect(testIslogin).toHaveBeenCalledTimes(asked);
     if (count === null) expect(byId('signed_in_name').textContent).toBe('kept');
   });
@@ -127,7 +127,7 @@ describe('logout_normal', () => {
     byId('show_logout').hidden = false;
     byId('show_login_li').hidden = true;
     byId('contacts-list').innerHTML = '<li>row</li>';
-    showScreen('settings');
+    showScreen(app, 'settings');
   });
 
   it('clears what the list says, the stored sign-in included, and ends the backend session', () => {
@@ -145,7 +145,7 @@ describe('logout_normal', () => {
     expect([app.globals.radioarray, app.globals.ckboxarray]).toEqual([[], []]);
     expect(byId<HTMLInputElement>('whereYou').value).toBe('');
     expect([byId('show_logout').hidden, byId('show_login_li').hidden]).toEqual([true, false]);
-    expect(currentScreen()).toBe('home');
+    expect(currentScreen(app)).toBe('home');
     expect(signOut.map((r) => [r.method, r.url])).toEqual([['POST', signOutAddress()]]);
   });
 
@@ -168,6 +168,6 @@ describe('logout_normal', () => {
   it('the next request for settings shows logIn', () => {
     logout_normal(app);
     show_settings(app);
-    expect(currentScreen()).toBe('logIn');
+    expect(currentScreen(app)).toBe('logIn');
   });
 });

@@ -11,49 +11,48 @@ import { maybeById } from '../shell/dom.ts';
 import { closePanel, showSignedInMenu } from '../shell/panel.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import { resetNewContactForm } from './new-contact-form.ts';
 import { logout_normal as signOutWrites } from './signout.ts';
 
 /** Opens settings, or `logIn` while signed out. */
-export function show_settings(app: App = current): void {
-  const from = currentScreen();
+export function show_settings(app: App): void {
+  const from = currentScreen(app);
   if (from !== 'newAddress' && from !== 'contactInfo' && from !== 'newCard') {
     app.globals.frompageval = from;
   }
   resetNewContactForm();
   screenRequests('newCard')?.reset();
   if (app.globals.fb_html === '') {
-    showScreen('logIn');
+    showScreen(app, 'logIn');
     return;
   }
   const name = maybeById('signed_in_name');
   if (name) name.textContent = app.store.get('fb_uname') ?? '';
-  showScreen('settings');
+  showScreen(app, 'settings');
   closePanel();
 }
 
-export function redirect_settings_credits(mode: string, app: App = current): void {
+export function redirect_settings_credits(app: App, mode: string): void {
   app.session.set('redirect_settings_val', mode);
-  showScreen('paymentMethod');
+  showScreen(app, 'paymentMethod');
 }
 
-export function back_function_cnct(app: App = current): void {
+export function back_function_cnct(app: App): void {
   if (app.session.get('redirect_settings_val_cnct') !== 'fromSettingscontact')
     void screenRequests('checkOut')?.open();
   else show_settings(app);
 }
 
 /** Only this back control looks at `count`: with none stored, settings shows as it was. */
-export function back_function_pay(app: App = current): void {
-  if (app.store.get('count') === null) showScreen('settings');
+export function back_function_pay(app: App): void {
+  if (app.store.get('count') === null) showScreen(app, 'settings');
   else if (app.session.get('redirect_settings_val') !== 'fromSettingscards')
     void screenRequests('checkOut')?.open();
   else show_settings(app);
 }
 
 /** The client that ends the backend's session: its address is its own, not under the backend's base. */
-export function signOutService(app: App = current): Backend {
+export function signOutService(app: App): Backend {
   return new Backend('', (url, init) => app.seams.transport(url, init));
 }
 
@@ -66,11 +65,11 @@ export function signOutAddress(): string {
  * the backend's session ended too, so that neither the next start nor the
  * session cookie signs the customer in again.
  */
-export function logout_normal(app: App = current): void {
+export function logout_normal(app: App): void {
   const writes = signOutWrites(app.store.has('pickuptm'));
   for (const { key, value, lifetime } of writes.store) app.store.set(key, value, lifetime);
   // The basket is emptied: its badges follow at once rather than at the next addition.
-  countCart();
+  countCart(app);
   showSignedInMenu(false);
   app.globals.fb_html = writes.globals.fb_html;
   app.globals.radioarray = [];
@@ -79,6 +78,6 @@ export function logout_normal(app: App = current): void {
   if (writes.clearWhereYou) screenRequests('home')?.clearAddress();
   // Its answer changes nothing here.
   void signOutService(app).request(signOutAddress(), []);
-  showScreen(writes.screen);
+  showScreen(app, writes.screen);
   closePanel();
 }

@@ -2,14 +2,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerLaterScreens } from '../later-screens.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { loadPage } from '../shell/test-page.ts';
+import { loadPage, testApp } from '../shell/test-page.ts';
 
 const notes = () => [...document.querySelectorAll('#content-logIn .login-order-note')];
 
 beforeEach(() => {
   loadPage();
   // The stand-ins a run starts with: the sign-in code has not loaded.
-  registerLaterScreens();
+  registerLaterScreens(testApp());
 });
 
 describe("the sign-in screen's note", () => {

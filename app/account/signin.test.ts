@@ -55,7 +55,7 @@ const result = (profile: Record<string, unknown>) => JSON.stringify({ profile })
 
 beforeEach(() => {
   app = loadAccountPage();
-  customer = fakeBackend({ 'facebookcoonecnt.php': recordReply({}) }, app);
+  customer = fakeBackend(app, { 'facebookcoonecnt.php': recordReply({}) });
   opened = [];
   usePlugins(plugins());
 });
@@ -63,7 +63,7 @@ beforeEach(() => {
 function answerToken(reply: string | { status: number; text: string }): void {
   const fake = fakeTransport({ token: reply });
   token = fake.sent;
-  answerAt(settings.tokenUrl, fake.transport, app);
+  answerAt(app, settings.tokenUrl, fake.transport);
 }
 
 const sentNames = () => customer[0]?.fields.map(([, value]) => value);
@@ -92,7 +92,7 @@ describe('finish_login and the provider table', () => {
       'gpSttings',
     ],
   ])('%s', async (_case, profile, native, names, logo) => {
-    await finish_login(result(profile), native, app);
+    await finish_login(app, result(profile), native);
     expect(sentNames()).toEqual(names);
     expect([app.store.get('fbname'), app.store.get('fblname'), app.store.get('fbeml')]).toEqual(
       names,
@@ -101,13 +101,13 @@ describe('finish_login and the provider table', () => {
   });
 
   it('an unknown provider still asks for the record, with three empty values', async () => {
-    await finish_login(result({ providerName: 'Myspace', displayName: 'X' }), undefined, app);
+    await finish_login(app, result({ providerName: 'Myspace', displayName: 'X' }));
     expect(sentNames()).toEqual(['', '', '']);
     expect(byId('logoimg').getAttribute('src')).toBe('img/fbSttings.svg');
   });
 
   it.each([['not json'], ['[]'], ['{"profile":"x"}']])('refuses the reply %j', (reply) => {
-    expect(() => finish_login(reply, undefined, app)).toThrow();
+    expect(() => finish_login(app, reply)).toThrow();
     expect(customer).toEqual([]);
   });
 });
@@ -117,7 +117,7 @@ describe('the native routes', () => {
     const chosen = plugins();
     usePlugins(chosen);
     answerToken(result({ providerName: 'Facebook' }));
-    await loginnow('facebook', app);
+    await loginnow(app, 'facebook');
     expect(chosen.facebook.login).toHaveBeenCalledWith(['email']);
     expect(chosen.facebook.api).toHaveBeenCalledWith('/me?fields=email,name,id', []);
     expect(chosen.broker.nativeAuthentication).toHaveBeenCalledWith('facebook', 'fb-token', {
@@ -144,10 +144,10 @@ describe('the native routes', () => {
   ] as const)('a failed Facebook %s shows nothing and changes nothing', async (_step, failing) => {
     usePlugins(plugins(failing));
     answerToken('');
-    showScreen('logIn');
-    await loginnow('facebook', app);
+    showScreen(app, 'logIn');
+    await loginnow(app, 'facebook');
     expect(token).toEqual([]);
-    expect(currentScreen()).toBe('logIn');
+    expect(currentScreen(app)).toBe('logIn');
     expect(byId('sign_in_loader').hidden).toBe(true);
   });
 
@@ -155,7 +155,7 @@ describe('the native routes', () => {
     const chosen = plugins({ google: { isAvailable: vi.fn(async () => true) } });
     usePlugins(chosen);
     answerToken(result({ providerName: 'Google+', displayName: 'Gia Oo', email: 'web@x' }));
-    await loginnow('googleplus', app);
+    await loginnow(app, 'googleplus');
     expect(chosen.google.login).toHaveBeenCalledWith({ offline: true });
     expect(chosen.broker.nativeAuthentication).toHaveBeenCalledWith('googleplus', '', {
       email: 'g@x',
@@ -164,7 +164,7 @@ describe('the native routes', () => {
   });
 
   it('Google where the phone lacks it takes the web route', async () => {
-    await loginnow('googleplus', app);
+    await loginnow(app, 'googleplus');
     expect(opened.map((o) => o.address)).toEqual([janrainPage('googleplus')]);
   });
 
@@ -172,7 +172,7 @@ describe('the native routes', () => {
     const chosen = plugins();
     usePlugins(chosen);
     answerToken(result({ providerName: 'Twitter', preferredUsername: 'tw', displayName: 'T W' }));
-    await loginnow('twitter', app);
+    await loginnow(app, 'twitter');
     expect(chosen.broker.nativeAuthentication).toHaveBeenCalledWith('twitter', '', {
       handle: 'tw',
     });
@@ -184,7 +184,7 @@ describe('the web route', () => {
   it.each([['instagram'], ['yahoo'], ['linkedin']])(
     '%s opens the sign-in page with the provider in its query',
     async (provider) => {
-      await loginnow(provider, app);
+      await loginnow(app, provider);
       expect(opened[0]!.address).toMatch(
         new RegExp(`/pages/janrain\\.html\\?website=${provider}$`),
       );
@@ -193,7 +193,7 @@ describe('the web route', () => {
 
   it('ends only on a load of exactly the token address, then fetches the session', async () => {
     answerToken(result({ providerName: 'Yahoo!', email: 'y@x', displayName: 'Y X' }));
-    await loginnow('yahoo', app);
+    await loginnow(app, 'yahoo');
     const { handlers, close } = opened[0]!;
     for (const other of [
       `${settings.tokenUrl}?x=1`,
@@ -215,7 +215,7 @@ describe('the web route', () => {
 
   it('closed early by the customer: nothing fetched, no indicator', async () => {
     answerToken('');
-    await loginnow('instagram', app);
+    await loginnow(app, 'instagram');
     opened[0]!.handlers.onExit();
     await settle();
     expect(token).toEqual([]);
@@ -225,7 +225,7 @@ describe('the web route', () => {
 
 describe('the test sign-in', () => {
   it('signs in at once with the build identity and a result that names no provider', async () => {
-    await test_login('Tess,Ter,tess@t.test', app);
+    await test_login(app, 'Tess,Ter,tess@t.test');
     expect(sentNames()).toEqual(['Tess', 'Ter', 'tess@t.test']);
     expect(app.store.get('fbeml')).toBe('tess@t.test');
     expect(JSON.parse(app.store.get('signedino')!).obj).toEqual({
@@ -235,7 +235,7 @@ describe('the test sign-in', () => {
   });
 
   it('a build without a test identity does nothing on the title tap', () => {
-    expect(test_login('', app)).toBeUndefined();
+    expect(test_login(app, '')).toBeUndefined();
     expect(customer).toEqual([]);
     expect(app.store.get('fbname')).toBeNull();
   });

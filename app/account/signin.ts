@@ -16,12 +16,11 @@ import {
 import { settings } from '../settings.ts';
 import type { App } from '../shell/app.ts';
 import { Backend } from '../shell/backend.ts';
-import { current } from '../shell/state.ts';
 import { quietly } from './broker.ts';
 import { sendfacebookcnct, setSettingsLogo, showSignInLoader } from './customer.ts';
 
 /** The token service's client: it lives at its own address, not under the backend's base. */
-export function tokenService(app: App = current): Backend {
+export function tokenService(app: App): Backend {
   return new Backend('', (url, init) => app.seams.transport(url, init));
 }
 
@@ -35,9 +34,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * a JSON object with a `profile` throws, to reach the error report.
  */
 export function finish_login(
+  app: App,
   reply: string,
   native: NativeResult | null = null,
-  app: App = current,
 ): Promise<void> {
   const result = parseSignInResult(reply);
   const provider = providerOf(result);
@@ -49,11 +48,11 @@ export function finish_login(
   app.store.set('fbname', firstName, 'day');
   app.store.set('fblname', lastName, 'day');
   app.store.set('fbeml', email, 'day');
-  return sendfacebookcnct(firstName, lastName, email, result, app);
+  return sendfacebookcnct(app, firstName, lastName, email, result);
 }
 
 /** Exchanges the broker plugin's answer for the sign-in result. */
-export async function nativeReturn(answer: string, app: App = current): Promise<void> {
+export async function nativeReturn(app: App, answer: string): Promise<void> {
   const { message } = JSON.parse(answer) as { message?: unknown };
   showSignInLoader(true);
   const reply = await tokenService(app).request(
@@ -62,11 +61,11 @@ export async function nativeReturn(answer: string, app: App = current): Promise<
   );
   if (!reply.ok) return;
   const native = isObject(app.globals.clientobj) ? app.globals.clientobj : null;
-  await finish_login(reply.text, native, app);
+  await finish_login(app, reply.text, native);
 }
 
 /** Fetches the result that the web route left at the token service. */
-export async function loginin(app: App = current): Promise<void> {
+export async function loginin(app: App): Promise<void> {
   showSignInLoader(true);
   const reply = await tokenService(app).request(
     settings.tokenUrl,
@@ -74,7 +73,7 @@ export async function loginin(app: App = current): Promise<void> {
     { method: 'GET' },
   );
   if (!reply.ok) return;
-  await finish_login(reply.text, undefined, app);
+  await finish_login(app, reply.text);
 }
 
 /** The web sign-in page, with the provider id in its query. */
@@ -87,7 +86,7 @@ export function janrainPage(provider: string): string {
  * of exactly the token address ends it; a customer who closes the window early
  * stays signed out and sees nothing more.
  */
-export function janrainlogin(provider: string, app: App = current): void {
+export function janrainlogin(app: App, provider: string): void {
   const window = app.seams.browser.open(janrainPage(provider), {
     onLoad(address) {
       if (address !== settings.tokenUrl) return;
@@ -99,12 +98,12 @@ export function janrainlogin(provider: string, app: App = current): void {
 }
 
 /** Starts the provider's route. */
-export async function loginnow(provider: string, app: App = current): Promise<void> {
+export async function loginnow(app: App, provider: string): Promise<void> {
   const plugins = app.seams.signIn;
   if (provider === 'googleplus') {
     const available = await quietly(() => plugins.google.isAvailable());
     if (!available) {
-      janrainlogin(provider, app);
+      janrainlogin(app, provider);
       return;
     }
     const result = await quietly(() => plugins.google.login({ offline: true }));
@@ -114,7 +113,7 @@ export async function loginnow(provider: string, app: App = current): Promise<vo
     );
     if (answer === null) return;
     app.globals.clientobj = result;
-    await nativeReturn(answer, app);
+    await nativeReturn(app, answer);
     return;
   }
   if (provider === 'facebook') {
@@ -126,7 +125,7 @@ export async function loginnow(provider: string, app: App = current): Promise<vo
     app.globals.clientobj = me;
     const answer = await quietly(() => plugins.broker.nativeAuthentication('facebook', token, me));
     if (answer === null) return;
-    await nativeReturn(answer, app);
+    await nativeReturn(app, answer);
     return;
   }
   if (provider === 'twitter') {
@@ -134,22 +133,19 @@ export async function loginnow(provider: string, app: App = current): Promise<vo
     if (result === null) return;
     const answer = await quietly(() => plugins.broker.nativeAuthentication('twitter', '', result));
     if (answer === null) return;
-    await nativeReturn(answer, app);
+    await nativeReturn(app, answer);
     return;
   }
-  janrainlogin(provider, app);
+  janrainlogin(app, provider);
 }
 
 /** Signs in at once with the build's test identity; a build without one does nothing. */
-export function test_login(
-  setting = settings.testIdentity,
-  app: App = current,
-): Promise<void> | undefined {
+export function test_login(app: App, setting = settings.testIdentity): Promise<void> | undefined {
   const identity = parseTestIdentity(setting);
   if (!identity) return undefined;
   const { firstName, lastName, email } = identity;
   app.store.set('fbname', firstName, 'day');
   app.store.set('fblname', lastName, 'day');
   app.store.set('fbeml', email, 'day');
-  return sendfacebookcnct(firstName, lastName, email, testSignInResult(identity), app);
+  return sendfacebookcnct(app, firstName, lastName, email, testSignInResult(identity));
 }

@@ -1,6 +1,5 @@
 import type { App } from '../shell/app.ts';
 import { setupScreens } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import {
   changeSeams,
   fakeTransport,
@@ -17,8 +16,8 @@ export const API = 'https://api.test/zorvane-api/';
 
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */
 export function fakeBackend(
+  app: App,
   answers: Parameters<typeof fakeTransport>[0] = {},
-  app: App = current,
 ): SentRequest[] {
   const fake = fakeTransport(answers, { unanswered: 'fail' });
   changeSeams(app, { transport: fake.transport });
@@ -26,18 +25,23 @@ export function fakeBackend(
 }
 
 let wired = false;
+let stopScreens = () => {};
 
-/** The app's document with fresh state, the account's actions and the form wired. */
+/**
+ * The app's document with a fresh app of its own, the shell's and the account's
+ * actions and every screen's operations over it, the screens' history and the
+ * form wired to it (the last test's let go of), and the static controls wired once.
+ */
 export function loadAccountPage(): App {
   loadShellPage();
-  setupScreens();
   const app = testApp();
+  stopScreens();
+  stopScreens = setupScreens(app);
   bindContactForm();
-  // Registered at each load, so the actions run over this test's app.
+  registerShellActions(app);
   registerAccountActions(app);
+  provideScreens(app);
   if (!wired) {
-    registerShellActions();
-    provideScreens();
     bindStaticControls();
     wired = true;
   }

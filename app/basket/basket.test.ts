@@ -26,14 +26,11 @@ const rows = () => all('#basketContent li');
 
 async function showBasket(basket: string, raw = false): Promise<ReturnType<typeof fakeBackend>> {
   app.store.set('prevsName', basket, 'session');
-  const sent = fakeBackend(
-    {
-      'basketpage.php': (fields) => basketList(fields.get('string') ?? '', raw),
-      'addtoBasket_new2.php':
-        '<span id="set_price">$9.00</span><input id="quantity" value="2">^^^^^^',
-    },
-    app,
-  );
+  const sent = fakeBackend(app, {
+    'basketpage.php': (fields) => basketList(fields.get('string') ?? '', raw),
+    'addtoBasket_new2.php':
+      '<span id="set_price">$9.00</span><input id="quantity" value="2">^^^^^^',
+  });
   await basketredirect(app);
   return sent;
 }
@@ -44,9 +41,9 @@ describe('the basket button', () => {
     ['empty', ''],
   ])('with an %s basket says so on the screen where it was tapped', (_, basket) => {
     if (basket !== null) app.store.set('prevsName', basket, 'session');
-    showScreen('truckDetails');
+    showScreen(app, 'truckDetails');
     check_basredirect(app);
-    expect(currentScreen()).toBe('truckDetails');
+    expect(currentScreen(app)).toBe('truckDetails');
     expect(byId('popuptruckDetails').textContent).toBe(BASKET_EMPTY);
     expect(byId<HTMLDialogElement>('popupDialogtruckDetails').open).toBe(true);
   });
@@ -55,7 +52,7 @@ describe('the basket button', () => {
     app.store.set('prevsName', `${entry(11, '8.00')}=====`, 'session');
     app.globals.frompageval = 'truckDetails';
     check_basredirect(app);
-    expect(currentScreen()).toBe('logIn');
+    expect(currentScreen(app)).toBe('logIn');
     expect(app.session.get('basket_check')).toBe('1');
     expect(app.globals.frompageval).toBe('');
   });
@@ -66,12 +63,12 @@ describe('the basket button', () => {
     app.store.set('descriptionsp', 'no onions', 'day');
     const basket = `${entry(11, '8.00')}=====`;
     app.store.set('prevsName', basket, 'session');
-    const sent = fakeBackend({ 'basketpage.php': basketList(basket) }, app);
+    const sent = fakeBackend(app, { 'basketpage.php': basketList(basket) });
     app.store.set('showname', 'Taco Town', 'session');
     check_basredirect(app);
     // The list is mounted once the attribute tokenizer has loaded: wait for its outcome.
     await vi.waitFor(() => expect(app.store.get('descriptionsp')).toBe(''));
-    expect(currentScreen()).toBe('Basket');
+    expect(currentScreen(app)).toBe('Basket');
     expect(app.store.get('mode')).toBe('');
     expect(rows()).toHaveLength(1);
     expect(sent[0]?.fields).toEqual([
@@ -126,7 +123,7 @@ describe('removing entries on the Basket screen', () => {
     expect(app.store.get('count')).toBe(String(3 - taps.length));
     expect(byId('basketContent').querySelector('#total_price')?.textContent).toBe(`$${subtotal}`);
     expect(byId<HTMLInputElement>('final_price').value).toBe(subtotal);
-    expect(currentScreen()).toBe(screen);
+    expect(currentScreen(app)).toBe(screen);
     expect(app.store.get('pickuptm')).toBe(screen === 'truckDetails' ? 'undefined' : '1:30 pm');
     for (const badge of badges()) expect(badge.hidden).toBe(left.length === 0);
   });
@@ -190,7 +187,7 @@ describe('editing an entry', () => {
       instructions: '',
     },
   ])('$name opens the builder with the entry’s own options', async (c) => {
-    openTruck();
+    openTruck(app);
     app.globals.radioarray = ['stale'];
     const item = (id: number, text: string) =>
       entry(id, '9.00').replace(/##[^#]*$/, () => `##${text}`);
@@ -204,7 +201,7 @@ describe('editing an entry', () => {
     expect([app.store.get('mode'), app.store.get('edit_indexval')]).toEqual(['edit', '1']);
     await settle();
 
-    expect(currentScreen()).toBe('addItem');
+    expect(currentScreen(app)).toBe('addItem');
     expect(app.globals.radioarray).toEqual(c.radio);
     expect(app.globals.ckboxarray).toEqual(c.boxes);
     expect(app.store.get('descriptionsp')).toBe(c.instructions);
@@ -238,7 +235,7 @@ describe('editing an entry', () => {
     // "Add to basket" writes the entry back in its place, with the same options.
     app.store.set('count', '2', 'session');
     await vi.waitFor(() => expect(byId('food_div').querySelector('#set_price')).not.toBeNull());
-    storeVal2();
+    storeVal2(app);
     await settle();
     const entries = decodeBasket(app.store.get('prevsName'));
     expect(entries.map((e) => e.itemId)).toEqual(['11', '12']);
@@ -251,11 +248,11 @@ describe('editing an entry', () => {
   });
 
   it('does nothing for an item the truck no longer lists', async () => {
-    openTruck();
+    openTruck(app);
     const sent = await showBasket(`${entry(99, '8.00')}=====`);
     rows()[0]?.querySelector<HTMLElement>('.edit')?.click();
     await settle();
-    expect(currentScreen()).toBe('Basket');
+    expect(currentScreen(app)).toBe('Basket');
     expect(app.store.get('mode')).toBe('');
     expect(sent.map((r) => r.name)).toEqual(['basketpage.php']);
   });

@@ -10,6 +10,7 @@ import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
 import type { App } from '../shell/app.ts';
+import { customerSignedIn } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
@@ -17,7 +18,6 @@ import { closePanel } from '../shell/panel.ts';
 import { showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current, customerSignedIn } from '../shell/state.ts';
 import { centsToAmount, money } from './amounts.ts';
 import { nullcart } from './cart.ts';
 import { livePosition, setValue } from './rows.ts';
@@ -25,7 +25,7 @@ import { livePosition, setValue } from './rows.ts';
 export const BASKET_EMPTY = 'Basket is empty';
 
 /** The fields of `basketpage.php`, in order; `basket` is the text to render (the stored one by default). */
-export function basketFields(basket?: string, app: App = current): FormFields {
+export function basketFields(app: App, basket?: string): FormFields {
   basket ??= app.store.get('prevsName') ?? '';
   return requestBody('basketpage.php', {
     string: basket,
@@ -41,37 +41,37 @@ const basketArea = () => byId('basketContent');
 
 /** Asks for the basket list of `basket` and shows it when it comes. */
 export async function showBasketList(
+  app: App,
   basket: string,
   options: { loader: boolean },
-  app: App = current,
 ): Promise<boolean> {
   const area = basketArea();
   const answer = await app.backend.request(
     'basketpage.php',
-    basketFields(basket, app),
+    basketFields(app, basket),
     options.loader ? { loaderIn: area } : {},
   );
   if (!answer.ok) return false;
-  await mountFragment(area, answer.text);
+  await mountFragment(app, area, answer.text);
   return true;
 }
 
 /** Opens the basket: edit mode ends, and the basket list is asked for anew. */
-export async function basketredirect(app: App = current): Promise<void> {
+export async function basketredirect(app: App): Promise<void> {
   basketArea().replaceChildren();
-  showScreen('Basket');
+  showScreen(app, 'Basket');
   closePanel();
   app.store.set('mode', '', 'session');
-  if (await showBasketList(app.store.get('prevsName') ?? '', { loader: true }, app)) {
+  if (await showBasketList(app, app.store.get('prevsName') ?? '', { loader: true })) {
     app.store.set('descriptionsp', '', 'session');
   }
 }
 
 /** The basket button of the footers and the side menu, and checkout's back button. */
-export function check_basredirect(app: App = current): void {
+export function check_basredirect(app: App): void {
   const basket = app.store.get('prevsName');
   if (basket === null || basket === '') {
-    showMessage(BASKET_EMPTY);
+    showMessage(app, BASKET_EMPTY);
     return;
   }
   if (customerSignedIn(app)) {
@@ -79,7 +79,7 @@ export function check_basredirect(app: App = current): void {
     return;
   }
   app.session.set('basket_check', '1');
-  showScreen('logIn');
+  showScreen(app, 'logIn');
   app.globals.frompageval = '';
 }
 
@@ -94,10 +94,7 @@ function countAfterRemoval(count: string | null): string {
  * answers it with its subtotal. Emptied (or worth nothing) baskets send the
  * customer back to the menu and forget the pickup time.
  */
-export function takeOutEntry(
-  position: number,
-  app: App = current,
-): { basket: string; subtotal: number } {
+export function takeOutEntry(app: App, position: number): { basket: string; subtotal: number } {
   const basket = removeEntry(app.store.get('prevsName'), position);
   const subtotal = subtotalCents(basket);
   app.store.set('prevsName', basket, 'session');
@@ -105,33 +102,33 @@ export function takeOutEntry(
 }
 
 /** Opens the menu again once the basket holds nothing worth ordering. */
-export function leaveEmptiedBasket(basket: string, amount: number, app: App = current): void {
+export function leaveEmptiedBasket(app: App, basket: string, amount: number): void {
   if (basket === '' || centsToAmount(amount) === '0.00') {
-    showScreen('truckDetails');
+    showScreen(app, 'truckDetails');
     app.store.setIfPresent('pickuptm', 'undefined', 'session');
   }
 }
 
 /** The remove control of a basket row (the row itself fades out on its own). */
-export function remove_item(position: number, app: App = current): void {
-  const { basket, subtotal } = takeOutEntry(position, app);
+export function remove_item(app: App, position: number): void {
+  const { basket, subtotal } = takeOutEntry(app, position);
   // The checkout summary has a `final_price` of its own: look only inside the basket list.
   const area = basketArea();
   const total = area.querySelector('#total_price');
   if (total) total.textContent = money(subtotal);
   setValue(area.querySelector('#final_price'), centsToAmount(subtotal));
   app.store.set('count', countAfterRemoval(app.store.get('count')), 'session');
-  leaveEmptiedBasket(basket, subtotal, app);
-  countCart();
+  leaveEmptiedBasket(app, basket, subtotal);
+  countCart(app);
 }
 
 /** Opens a basket entry in the item builder, with the entry's own options. */
 export async function edit_item(
+  app: App,
   itemId: number,
   quantity: number,
   position: number,
   choiceText: string,
-  app: App = current,
 ): Promise<void> {
   const details = app.globals.curdetails;
   if (details === -1) return;
@@ -187,20 +184,20 @@ export function removeItemArgs(args: ActionArg[], control: HTMLElement): ActionA
 }
 
 /** The Basket screen's actions, over the app of the run. */
-export function basketActions(app: App = current) {
+export function basketActions(app: App) {
   return {
     basketredirect: () => basketredirect(app),
     check_basredirect: () => check_basredirect(app),
     nullcart: () => void nullcart(app),
     edit_item: {
       run: (id, quantity, position, choice) =>
-        edit_item(Number(id), Number(quantity), Number(position), readText(choice), app),
+        edit_item(app, Number(id), Number(quantity), Number(position), readText(choice)),
       adapt: editItemArgs,
     },
-    remove_item: { run: (position) => remove_item(Number(position), app), adapt: removeItemArgs },
+    remove_item: { run: (position) => remove_item(app, Number(position)), adapt: removeItemArgs },
   } satisfies ActionTable;
 }
 
-export function registerBasketActions(app: App = current): void {
+export function registerBasketActions(app: App): void {
   registerActions(basketActions(app));
 }

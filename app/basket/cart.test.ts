@@ -13,8 +13,8 @@ let app: App;
 
 beforeEach(() => {
   loadPage();
-  provideScreens();
   app = testApp();
+  provideScreens(app);
 });
 
 const badges = () => Array.from(document.querySelectorAll<HTMLElement>('.cart_value'));
@@ -26,7 +26,7 @@ describe('the basket badge', () => {
     [`${ENTRY}=====${ENTRY}=====`, 2],
   ])('counts the entries of %j', (basket, entries) => {
     app.store.set('prevsName', basket, 'session');
-    countCart();
+    countCart(app);
     expect(badges()).toHaveLength(11);
     for (const badge of badges()) {
       expect(badge.hidden).toBe(entries === 0);
@@ -52,7 +52,7 @@ describe('emptying the basket', () => {
     app.session.set('breadname', 'Rye');
     app.session.set('choice_limit', '2');
     app.globals.radioarray = ['1####2####0.5####Size####Large####true'];
-    countCart();
+    countCart(app);
 
     await nullcart(app);
 

@@ -1,10 +1,9 @@
 import type { App } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { current } from '../shell/state.ts';
 
 /** Empties the basket and resets the item builder. */
-export async function nullcart(app: App = current): Promise<void> {
+export async function nullcart(app: App): Promise<void> {
   app.session.clear(
     'selected_truck_name',
     'ZORVANEpickup',
@@ -22,6 +21,6 @@ export async function nullcart(app: App = current): Promise<void> {
 
   // The form's request goes out before the badges change, as it always has.
   const blanked = screenRequests('addItem')?.blank();
-  countCart();
+  countCart(app);
   await blanked;
 }

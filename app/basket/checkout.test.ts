@@ -50,17 +50,14 @@ async function openCheckout(basket = BASKET) {
   app.store.set('prevsName', basket, 'session');
   app.store.set('showname', 'Taco Town', 'session');
   app.store.set('taxRate', '7', 'session');
-  const sent = fakeBackend(
-    {
-      'checkout.php': (fields) => summary(fields.get('string') ?? ''),
-      'basketpage.php': (fields) => basketList(fields.get('string') ?? ''),
-      'changePickup.php':
-        '<label for="pickUpTime">Time</label><select id="pickUpTime"><option>2:00 pm</option><option selected>2:15 pm</option></select>',
-      'save_desc.php': (fields) =>
-        `<textarea id="speInstruction_checkout" aria-label="Instructions">${fields.get('description')}</textarea><span id="spcl_inst_checkout">x</span>`,
-    },
-    app,
-  );
+  const sent = fakeBackend(app, {
+    'checkout.php': (fields) => summary(fields.get('string') ?? ''),
+    'basketpage.php': (fields) => basketList(fields.get('string') ?? ''),
+    'changePickup.php':
+      '<label for="pickUpTime">Time</label><select id="pickUpTime"><option>2:00 pm</option><option selected>2:15 pm</option></select>',
+    'save_desc.php': (fields) =>
+      `<textarea id="speInstruction_checkout" aria-label="Instructions">${fields.get('description')}</textarea><span id="spcl_inst_checkout">x</span>`,
+  });
   await testIslogin(app);
   return sent;
 }
@@ -73,17 +70,17 @@ beforeEach(() => {
 
 describe('proceeding to checkout', () => {
   it('refuses an empty basket', async () => {
-    showScreen('Basket');
+    showScreen(app, 'Basket');
     await testIslogin(app);
     expect(byId('popupBasket').textContent).toBe(SELECT_ITEMS);
   });
 
   it('refuses a subtotal below the minimum, with the minimum as stored', async () => {
-    showScreen('Basket');
+    showScreen(app, 'Basket');
     app.store.set('minorderamt', '10.00', 'session');
     const sent = await openCheckout(`${entry(1, '9.00')}=====`);
     expect(byId('popupBasket').textContent).toBe('Taco Town has a $10.00 minimum order amount.');
-    expect(currentScreen()).toBe('Basket');
+    expect(currentScreen(app)).toBe('Basket');
     expect(sent).toHaveLength(0);
   });
 
@@ -94,7 +91,7 @@ describe('proceeding to checkout', () => {
     app.session.set('final_sendstr', "'Ann==a@b.c==1 Main==Town==MA==02101==7==555'");
     app.session.set('card_Type', 'Visa');
     const sent = await openCheckout();
-    expect(currentScreen()).toBe('checkOut');
+    expect(currentScreen(app)).toBe('checkOut');
     expect(app.store.get('tip_amount')).toBe('0');
     expect(byId('checkoutContent').querySelector('.headerTopBox span')?.textContent).toBe(
       'Pickup: Now',
@@ -123,7 +120,7 @@ describe('proceeding to checkout', () => {
 
   it('sends a signed-out customer to sign in with the summary already in place', async () => {
     await openCheckout();
-    expect(currentScreen()).toBe('logIn');
+    expect(currentScreen(app)).toBe('logIn');
     expect(shown('tot_price')).toBe('$9.00');
   });
 });
@@ -151,9 +148,9 @@ describe('the tip', () => {
       await openCheckout();
       const box = byId<HTMLInputElement>('tipbox');
       box.value = '2';
-      updatetipvalue(box, app);
+      updatetipvalue(app, box);
       box.value = typed;
-      updatetipvalue(box, app);
+      updatetipvalue(app, box);
       expect(byId('popupcheckOut').textContent).toBe(TIP_REFUSED);
       expect(shown('total_final')).toBe('$11.63');
       expect(app.store.get('tip_amount')).toBe('2');
@@ -214,12 +211,9 @@ describe('the tip buttons', () => {
   it('are not offered where the summary has no tip box', async () => {
     signIn();
     app.store.set('prevsName', BASKET, 'session');
-    fakeBackend(
-      {
-        'checkout.php': '<span id="tot_price">$9.00</span><span id="total_final">$9.63</span>',
-      },
-      app,
-    );
+    fakeBackend(app, {
+      'checkout.php': '<span id="tot_price">$9.00</span><span id="total_final">$9.63</span>',
+    });
     await testIslogin(app);
     expect(byId('checkoutContent').querySelector('.tip-choices')).toBeNull();
   });
@@ -232,7 +226,7 @@ describe('removing an entry at checkout', () => {
     const sent = await openCheckout();
     const box = byId<HTMLInputElement>('tipbox');
     box.value = '1';
-    updatetipvalue(box, app);
+    updatetipvalue(app, box);
     const remove = (at: number) =>
       byId('checkoutContent')
         .querySelectorAll<HTMLElement>('li:not(.row-removing) .delete')
@@ -250,7 +244,7 @@ describe('removing an entry at checkout', () => {
       '3.14',
     );
     expect(app.store.get('count')).toBe('3');
-    expect(currentScreen()).toBe('checkOut');
+    expect(currentScreen(app)).toBe('checkOut');
     expect(sent.filter((r) => r.name === 'basketpage.php')).toHaveLength(2);
     expect(byId('basketContent').querySelectorAll('li')).toHaveLength(1);
   });
@@ -263,27 +257,24 @@ describe('choosing a card and a contact', () => {
   ])('from %s', async (_, from, block, screen) => {
     signIn();
     await openCheckout();
-    showScreen('paymentMethod');
+    showScreen(app, 'paymentMethod');
     app.session.set('redirect_settings_val', from);
-    payment_proflid(
-      {
-        profileId: 'pp-9',
-        lastFour: '4242',
-        expiry: '12/30',
-        cardText: '4242==12/30==Visa',
-      },
-      app,
-    );
+    payment_proflid(app, {
+      profileId: 'pp-9',
+      lastFour: '4242',
+      expiry: '12/30',
+      cardText: '4242==12/30==Visa',
+    });
     expect(app.session.get('final_paymentprofId')).toBe('pp-9');
     expect(app.session.get('final_sendstr_payment')).toBe('4242==12/30==Visa');
     expect(shown('last_four')).toBe(block);
-    expect(currentScreen()).toBe(screen);
+    expect(currentScreen(app)).toBe(screen);
   });
 
   it('shows the chosen contact in the summary without apostrophes', async () => {
     signIn();
     await openCheckout();
-    send_email("'Ann O'Neil==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'", app);
+    send_email(app, "'Ann O'Neil==ann@x.test==1 Main St==Boston==MA==02101==7==555-123-4567'");
     expect([shown('dis_name'), shown('dis_mail'), shown('dis_add')]).toEqual([
       "Ann O'Neil",
       'ann@x.test',
@@ -301,7 +292,7 @@ describe('pickup time and order instructions', () => {
     const sent = await openCheckout();
     byId('checkoutContent').querySelector<HTMLElement>('#show_pick')?.parentElement?.click();
     await vi.waitFor(() => expect(byId('pickupContent').querySelector('select')).not.toBeNull());
-    expect(currentScreen()).toBe('pickUp');
+    expect(currentScreen(app)).toBe('pickUp');
     expect(sent.at(-1)?.fields.map(([n]) => n)).toEqual([
       'timezone',
       'showname_pickup',
@@ -316,7 +307,7 @@ describe('pickup time and order instructions', () => {
       '2:15 pm',
       '2:15 pm',
     ]);
-    expect(currentScreen()).toBe('checkOut');
+    expect(currentScreen(app)).toBe('checkOut');
     // The next summary shows the backend's slot: the earlier "Now" no longer holds.
     await testIslogin(app);
     await vi.waitFor(() => expect(slot()).toBe('Pickup: 1:30 pm'));
@@ -331,6 +322,6 @@ describe('pickup time and order instructions', () => {
     expect(byId('spcl_inst_checkout').hidden).toBe(true);
     save_desc_checkout(app);
     expect(app.store.get('descriptiontm')).toBe('');
-    expect(currentScreen()).toBe('checkOut');
+    expect(currentScreen(app)).toBe('checkOut');
   });
 });

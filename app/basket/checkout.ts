@@ -12,6 +12,7 @@ import { readText } from '../../protocol/records.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import { type ActionArg, type ActionTable, registerActions } from '../shell/actions.ts';
 import type { App } from '../shell/app.ts';
+import { customerSignedIn } from '../shell/app.ts';
 import { showLoader } from '../shell/backend.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { byId } from '../shell/dom.ts';
@@ -24,7 +25,6 @@ import {
   screenRequests,
 } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current, customerSignedIn } from '../shell/state.ts';
 import { amountToCents, centsToAmount, money } from './amounts.ts';
 import { leaveEmptiedBasket, showBasketList, takeOutEntry } from './basket.ts';
 import * as rules from './checkout-rules.ts';
@@ -127,7 +127,7 @@ export function showSummaryLoader(): void {
 }
 
 /** The fields of `checkout.php`, in order. */
-export function checkoutFields(app: App = current): FormFields {
+export function checkoutFields(app: App): FormFields {
   return requestBody('checkout.php', {
     string: app.store.get('prevsName') ?? '',
     showname: app.store.field('showname'),
@@ -143,10 +143,10 @@ export function checkoutFields(app: App = current): FormFields {
 }
 
 /** "Proceed to checkout", and the way back to checkout from the card and contact lists. */
-export async function testIslogin(app: App = current): Promise<void> {
+export async function testIslogin(app: App): Promise<void> {
   const basket = app.store.get('prevsName');
   if (basket === null || basket === '') {
-    showMessage(SELECT_ITEMS);
+    showMessage(app, SELECT_ITEMS);
     return;
   }
   app.session.set('checkout_check', '1');
@@ -157,7 +157,7 @@ export async function testIslogin(app: App = current): Promise<void> {
   const minimumText = app.store.get('minorderamt');
   const minimum = amountToCents(minimumText ?? '');
   if (minimum !== undefined && subtotalCents(basket) < minimum) {
-    showMessage(rules.minimumMessage(app.store.get('showname'), minimumText ?? ''));
+    showMessage(app, rules.minimumMessage(app.store.get('showname'), minimumText ?? ''));
     return;
   }
 
@@ -173,13 +173,13 @@ export async function testIslogin(app: App = current): Promise<void> {
   };
   screenRequests('newCard')?.reset();
   if (customerSignedIn(app)) {
-    showScreen('checkOut');
+    showScreen(app, 'checkOut');
     app.store.set('tip_amount', '0', 'day');
-    await mountFaded(area, answer.text, FADE_MS, prepare);
+    await mountFaded(app, area, answer.text, FADE_MS, prepare);
   } else {
     app.globals.frompageval = '';
-    showScreen('logIn');
-    await mountFragment(area, answer.text);
+    showScreen(app, 'logIn');
+    await mountFragment(app, area, answer.text);
     prepare(area);
   }
   screenRequests('newAddress')?.reset();
@@ -191,7 +191,7 @@ function tipCents(text: string): number | undefined {
 }
 
 /** The tip box changed: the total shown follows the tip; the hidden total does not. */
-export function updatetipvalue(box: ActionArg, app: App = current): void {
+export function updatetipvalue(app: App, box: ActionArg): void {
   const field = box instanceof HTMLInputElement ? box : null;
   const typed = field?.value ?? (typeof box === 'string' ? box : '');
   const update = rules.updatetipvalue(
@@ -202,7 +202,7 @@ export function updatetipvalue(box: ActionArg, app: App = current): void {
   if (!update.ok) {
     // The last good tip stays in force, and the box shows it again.
     if (field) field.value = app.store.get('tip_amount') ?? '';
-    showMessage(update.message);
+    showMessage(app, update.message);
     return;
   }
   app.store.set('tip_amount', update.tip_amount, 'session');
@@ -211,8 +211,8 @@ export function updatetipvalue(box: ActionArg, app: App = current): void {
 }
 
 /** The remove control of a summary row: totals follow, and the Basket list behind it. */
-export function remove_item2(position: number, app: App = current): void {
-  const { basket, subtotal } = takeOutEntry(position, app);
+export function remove_item2(app: App, position: number): void {
+  const { basket, subtotal } = takeOutEntry(app, position);
   const set = (id: string, cents: number) => {
     const element = inSummary(id);
     if (element) element.textContent = money(cents);
@@ -226,13 +226,13 @@ export function remove_item2(position: number, app: App = current): void {
   const total = subtotal + tax + tip;
   set('total_final', total);
   setValue(inSummary('final_price'), centsToAmount(total));
-  void showBasketList(basket, { loader: false }, app);
-  leaveEmptiedBasket(basket, total, app);
-  countCart();
+  void showBasketList(app, basket, { loader: false });
+  leaveEmptiedBasket(app, basket, total);
+  countCart(app);
 }
 
 /** A card row's choose mark (the row has moved its mark): the card becomes the order's card. */
-export function payment_proflid(card: CardChoice, app: App = current): void {
+export function payment_proflid(app: App, card: CardChoice): void {
   app.session.set('final_ppId', card.profileId);
   app.session.set('final_paymentprofId', card.profileId);
   app.session.set('final_payment_info', card.lastFour);
@@ -245,11 +245,11 @@ export function payment_proflid(card: CardChoice, app: App = current): void {
     last_four: `${chosen.cardtype}: **** **** **** ${chosen.lastFour}`,
     expdate: `Exp: ${chosen.expiry}`,
   });
-  showScreen('checkOut');
+  showScreen(app, 'checkOut');
 }
 
 /** A contact row's choose mark (the row has moved its mark): the contact becomes the order's contact. */
-export function send_email(contactText: string, app: App = current): void {
+export function send_email(app: App, contactText: string): void {
   app.session.set('final_sendstr', contactText);
   if (app.session.get('redirect_settings_val_cnct') !== '') return;
   const contact = decodeContactText(contactText, 'quoted');
@@ -260,17 +260,17 @@ export function send_email(contactText: string, app: App = current): void {
     place: `${contact.city},${contact.state},${contact.zip}`,
     phone: contact.phone,
   });
-  showScreen('checkOut');
+  showScreen(app, 'checkOut');
 }
 
-export function add_payment(app: App = current): void {
+export function add_payment(app: App): void {
   app.session.clear('redirect_settings_val');
-  showScreen('paymentMethod');
+  showScreen(app, 'paymentMethod');
 }
 
-export function add_contact(app: App = current): void {
+export function add_contact(app: App): void {
   app.session.clear('redirect_settings_val_cnct');
-  showScreen('contactInfo');
+  showScreen(app, 'contactInfo');
 }
 
 /** The summary writes `remove_item2(position)`; the action takes the row's live position. */
@@ -279,19 +279,19 @@ export function removeItem2Args(args: ActionArg[], control: HTMLElement): Action
 }
 
 /** The checkout screen's actions, over the app of the run. */
-export function checkoutActions(app: App = current) {
+export function checkoutActions(app: App) {
   return {
     testIslogin: () => void testIslogin(app),
-    updatetipvalue: (box) => updatetipvalue(box, app),
+    updatetipvalue: (box) => updatetipvalue(app, box),
     add_payment: () => add_payment(app),
     add_contact: () => add_contact(app),
     remove_item2: {
-      run: (position) => remove_item2(Number(position), app),
+      run: (position) => remove_item2(app, Number(position)),
       adapt: removeItem2Args,
     },
   } satisfies ActionTable;
 }
 
-export function registerCheckoutActions(app: App = current): void {
+export function registerCheckoutActions(app: App): void {
   registerActions(checkoutActions(app));
 }

@@ -20,7 +20,7 @@ function showSummary(pickupLine: string, total = '$9.63', hours = '10am - 6pm'):
     `<div class="headerTopBox"><p class="time"><b>${hours}</b></p></div>
     <span id="total_final">${total}</span><input type="hidden" id="final_price" value="9.63">
     <span id="show_pick">${pickupLine}</span>`;
-  showScreen('checkOut');
+  showScreen(app, 'checkOut');
 }
 
 /** A version-4 UUID in lower case: version nibble 4, variant bits 10. */
@@ -101,7 +101,7 @@ describe('the checks of "Place Order"', () => {
     const { orders } = orderBackend();
     showSummary('Pickup Time : null', '$20.00');
     await success_alert1(app);
-    expect(currentScreen()).toBe('pickUp');
+    expect(currentScreen(app)).toBe('pickUp');
     expect(orders()).toHaveLength(0);
   });
 
@@ -116,7 +116,7 @@ describe('the checks of "Place Order"', () => {
     showSummary('Pickup Time : Now', '$20.00');
     await success_alert1(app);
     await settle();
-    expect(currentScreen()).toBe(screen);
+    expect(currentScreen(app)).toBe(screen);
     if (now) {
       await vi.waitFor(() =>
         expect(byId('confirmationContent').querySelector('span')?.textContent).toBe('Pickup: Now'),
@@ -150,7 +150,7 @@ describe('the checks of "Place Order"', () => {
     showSummary('Pickup Time : 1:30 pm', '$20.00');
     await success_alert1(app);
     expect(byId('popupcheckOut').textContent).toBe(message);
-    expect(currentScreen()).toBe('checkOut');
+    expect(currentScreen(app)).toBe('checkOut');
   });
 });
 
@@ -184,7 +184,7 @@ describe('placing the order', () => {
     expect(fields.get('pickup_time')).toBe('1:30 pm');
     expect(headers[0]?.['Idempotency-Key']).toMatch(UUID_V4);
 
-    expect(currentScreen()).toBe('ConfirmationList');
+    expect(currentScreen(app)).toBe('ConfirmationList');
     expect([
       app.store.get('prevsName'),
       app.store.get('descriptiontm'),
@@ -232,7 +232,7 @@ describe('placing the order', () => {
         app.store.get('descriptiontm'),
       ]).toEqual([BASKET, '1:30 pm', 'ring twice']);
 
-      showScreen('checkOut');
+      showScreen(app, 'checkOut');
       await success_alert1(app);
       await vi.waitFor(() => expect(app.store.get('prevsName')).toBe(''));
       expect(headers).toHaveLength(2);
@@ -320,7 +320,7 @@ describe('placing the order', () => {
     showSummary('Pickup Time : 1:30 pm', '$20.00');
     void success_alert1(app);
     await settle();
-    showScreen('checkOut');
+    showScreen(app, 'checkOut');
     await success_alert1(app);
     await settle();
     expect(headers).toHaveLength(1);
@@ -344,7 +344,7 @@ describe('placing the order', () => {
     void success_alert1(app);
     await vi.advanceTimersByTimeAsync(0);
     expect(checks).toHaveLength(2);
-    expect(currentScreen()).toBe('checkOut');
+    expect(currentScreen(app)).toBe('checkOut');
   });
 
   it('makes a new key when the basket changed after a failure', async () => {
@@ -352,7 +352,7 @@ describe('placing the order', () => {
     showSummary('Pickup Time : 1:30 pm', '$20.00');
     await success_alert1(app);
     app.store.set('prevsName', `${BASKET}${entry(2, '3.00')}=====`, 'session');
-    showScreen('checkOut');
+    showScreen(app, 'checkOut');
     await success_alert1(app);
     expect(headers[1]?.['Idempotency-Key']).not.toBe(headers[0]?.['Idempotency-Key']);
   });

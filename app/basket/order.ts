@@ -12,7 +12,6 @@ import { byId } from '../shell/dom.ts';
 import { dateET } from '../shell/eastern-clock.ts';
 import { openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import { BASKET_EMPTY } from './basket.ts';
 import { readSummary } from './checkout.ts';
 import * as rules from './checkout-rules.ts';
@@ -38,10 +37,7 @@ export const ORDER_REPLY_MS = 30_000;
  * refuses a known key with other fields, so a changed basket, pickup time, tip or
  * contact makes a new key rather than an order that can never go through.
  */
-export function orderKey(
-  fields: ReadonlyArray<readonly [string, string]>,
-  app: App = current,
-): string {
+export function orderKey(app: App, fields: ReadonlyArray<readonly [string, string]>): string {
   const subject = JSON.stringify(fields);
   if (app.session.get('order_key') === '' || app.session.get('order_key_for') !== subject) {
     app.session.set('order_key', randomKey());
@@ -64,7 +60,7 @@ export function randomKey(): string {
 }
 
 /** The 29 fields of `final_checkout.php`, in order, from the state as it stands. */
-export function orderFields(app: App = current): FormFields {
+export function orderFields(app: App): FormFields {
   const stored = Object.fromEntries(FINAL_CHECKOUT_KEYS.map((key) => [key, app.store.get(key)]));
   return finalCheckoutFields({
     stored,
@@ -81,18 +77,18 @@ export function orderFields(app: App = current): FormFields {
   });
 }
 
-const underWay = (app: App = current) => app.session.get('order_under_way') === '1';
-const settle = (app: App = current) => app.session.clear('order_under_way');
+const underWay = (app: App) => app.session.get('order_under_way') === '1';
+const settle = (app: App) => app.session.clear('order_under_way');
 
 /**
  * "Place Order". A second tap while an order is under way does nothing, and a
  * checkout whose basket is gone (placed already, or emptied since) sends nothing.
  */
-export async function success_alert1(app: App = current): Promise<void> {
+export async function success_alert1(app: App): Promise<void> {
   if (underWay(app)) return;
   const basket = app.store.get('prevsName');
   if (basket === null || basket === '') {
-    showMessage(BASKET_EMPTY);
+    showMessage(app, BASKET_EMPTY);
     return;
   }
   const summary = readSummary();
@@ -113,7 +109,7 @@ export async function success_alert1(app: App = current): Promise<void> {
     return;
   }
   if (step.next === 'message') {
-    showMessage(step.message);
+    showMessage(app, step.message);
     return;
   }
   if (step.setIsnow) app.globals.isnow = true;
@@ -121,13 +117,13 @@ export async function success_alert1(app: App = current): Promise<void> {
   app.session.set('order_under_way', '1');
   // A time check that never answers must not hold "Place Order" locked for good.
   const check = await withDeadline(
+    app,
     app.backend.request(
       'timezonecheck.php',
       requestBody('timezonecheck.php', { timelimit: app.store.field('showtime') }),
     ),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
-    app,
   );
   if (!check.ok) {
     settle(app);
@@ -140,11 +136,11 @@ export async function success_alert1(app: App = current): Promise<void> {
   }
   settle(app);
   // Its "OK" leads on to the pickup choice the refusal asks for.
-  showMessage(go.message, () => void changepickup(app));
+  showMessage(app, go.message, () => void changepickup(app));
 }
 
 /** A reply, or a failed one when none comes in time. */
-function withDeadline<T>(reply: Promise<T>, failed: T, ms: number, app: App = current): Promise<T> {
+function withDeadline<T>(app: App, reply: Promise<T>, failed: T, ms: number): Promise<T> {
   return new Promise((resolve) => {
     // Whichever comes first settles it; the other is then of no effect.
     app.seams.timers.after(ms, () => resolve(failed));
@@ -158,35 +154,35 @@ function showOrderFailure(message: string = ORDER_FAILED): void {
 }
 
 /** Places the order once contact and card are there. */
-export async function success_alert(app: App = current): Promise<void> {
+export async function success_alert(app: App): Promise<void> {
   const selection = rules.checkOrderSelection(
     app.session.get('final_sendstr'),
     app.session.get('final_sendstr_payment'),
   );
   if (!selection.ok) {
     settle(app);
-    showMessage(selection.message);
+    showMessage(app, selection.message);
     return;
   }
   app.session.set('order_under_way', '1');
-  showScreen('ConfirmationList');
+  showScreen(app, 'ConfirmationList');
   const fields = orderFields(app);
   app.session.clear('selected_truck_name');
   const area = confirmationArea();
-  const key = orderKey(fields, app);
+  const key = orderKey(app, fields);
   const answer = await withDeadline(
+    app,
     app.backend.request('final_checkout.php', fields, {
       loaderIn: area,
       headers: { [IDEMPOTENCY_HEADER]: key },
     }),
     { ok: false, status: 0, text: '' },
     ORDER_REPLY_MS,
-    app,
   );
   // A refusal the backend explains is told as it is (the basket stays either way).
   const told =
     answer.ok && readOrderReply(answer.text) === 'refused'
-      ? await withDeadline(refusalNotice(key, app), null, ORDER_REPLY_MS, app)
+      ? await withDeadline(app, refusalNotice(app, key), null, ORDER_REPLY_MS)
       : null;
   settle(app);
   // A blank success may be a connection cut before the body: the order may never have
@@ -205,8 +201,8 @@ export async function success_alert(app: App = current): Promise<void> {
   app.session.clear('ZORVANEpickup', 'order_key', 'order_key_for');
   app.store.setIfPresent('pickuptm', 'undefined', 'session');
   app.store.set('count', '0', 'session');
-  countCart();
-  await mountFaded(area, answer.text, 10, (region) => {
+  countCart(app);
+  await mountFaded(app, area, answer.text, 10, (region) => {
     if (app.globals.isnow) setPickupSlot(region, PICKUP_NOW);
   });
   // "Now" held for this order; the next one is checked anew.
@@ -214,7 +210,7 @@ export async function success_alert(app: App = current): Promise<void> {
 }
 
 /** The actions of placing the order, over the app of the run. */
-export function orderActions(app: App = current) {
+export function orderActions(app: App) {
   return {
     success_alert1: () => void success_alert1(app),
     success_alert: () => void success_alert(app),
@@ -222,6 +218,6 @@ export function orderActions(app: App = current) {
   } satisfies ActionTable;
 }
 
-export function registerOrderActions(app: App = current): void {
+export function registerOrderActions(app: App): void {
   registerActions(orderActions(app));
 }

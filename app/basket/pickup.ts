@@ -8,14 +8,13 @@ import { type ActionTable, registerActions } from '../shell/actions.ts';
 import type { App } from '../shell/app.ts';
 import { byId, maybeById } from '../shell/dom.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import { showPickup } from './checkout.ts';
 import { mountFaded } from './rows.ts';
 
 const FADE_MS = 500;
 
 /** The stored texts of the truck's location that both requests carry. */
-function pickupTruck(app: App = current) {
+function pickupTruck(app: App) {
   return {
     showname_pickup: app.store.field('showname'),
     showaddr_pickup: app.store.field('showaddr'),
@@ -30,10 +29,10 @@ function pickupSelect(): HTMLSelectElement | null {
 }
 
 /** Opens the pickup-time screen and asks for the times the truck offers. */
-export async function changepickup(app: App = current): Promise<void> {
+export async function changepickup(app: App): Promise<void> {
   const area = byId('pickupContent');
   area.replaceChildren();
-  showScreen('pickUp');
+  showScreen(app, 'pickUp');
   const answer = await app.backend.request(
     'changePickup.php',
     requestBody('changePickup.php', {
@@ -43,7 +42,7 @@ export async function changepickup(app: App = current): Promise<void> {
     { loaderIn: area },
   );
   if (!answer.ok) return;
-  await mountFaded(area, answer.text, FADE_MS, () => {
+  await mountFaded(app, area, answer.text, FADE_MS, () => {
     const select = pickupSelect();
     // The list's select may come without a label of its own; it still needs a name.
     if (select && select.labels?.length === 0 && !select.hasAttribute('aria-label')) {
@@ -58,7 +57,7 @@ export async function changepickup(app: App = current): Promise<void> {
  * "Now" that an earlier order passed no longer holds: "Place Order" checks a "Now"
  * chosen again before it holds once more.
  */
-export function gotoCheckout(app: App = current): void {
+export function gotoCheckout(app: App): void {
   const select = pickupSelect();
   if (!select) return;
   const value = select.value;
@@ -66,14 +65,14 @@ export function gotoCheckout(app: App = current): void {
   app.store.set('pickuptm', value, 'session');
   app.globals.isnow = false;
   showPickup(value);
-  showScreen('checkOut');
+  showScreen(app, 'checkOut');
 }
 
 /** Opens the order-instructions form, filled with the instructions written so far. */
-export async function save_description(app: App = current): Promise<void> {
+export async function save_description(app: App): Promise<void> {
   const area = byId('specialDescriptionCheckout');
   area.replaceChildren();
-  showScreen('specialInstructions_checkout');
+  showScreen(app, 'specialInstructions_checkout');
   const answer = await app.backend.request(
     'save_desc.php',
     requestBody('save_desc.php', {
@@ -83,7 +82,7 @@ export async function save_description(app: App = current): Promise<void> {
     { loaderIn: area },
   );
   if (!answer.ok) return;
-  await mountFaded(area, answer.text, FADE_MS);
+  await mountFaded(app, area, answer.text, FADE_MS);
 }
 
 function instructionsBox(): HTMLTextAreaElement | HTMLInputElement | null {
@@ -92,8 +91,8 @@ function instructionsBox(): HTMLTextAreaElement | HTMLInputElement | null {
 }
 
 /** "Save": the instructions are kept for the order; nothing is sent now. */
-export function save_desc_checkout(app: App = current): void {
-  showScreen('checkOut');
+export function save_desc_checkout(app: App): void {
+  showScreen(app, 'checkOut');
   const box = instructionsBox();
   if (box) app.store.set('descriptiontm', box.value, 'session');
 }
@@ -112,7 +111,7 @@ export function clear_text_checkout(): void {
 }
 
 /** The pickup-time and order-instructions actions, over the app of the run. */
-export function pickupActions(app: App = current) {
+export function pickupActions(app: App) {
   return {
     changepickup: () => void changepickup(app),
     gotoCheckout: () => gotoCheckout(app),
@@ -123,6 +122,6 @@ export function pickupActions(app: App = current) {
   } satisfies ActionTable;
 }
 
-export function registerPickupActions(app: App = current): void {
+export function registerPickupActions(app: App): void {
   registerActions(pickupActions(app));
 }

@@ -13,10 +13,9 @@ import {
 import { requestBody } from '../../protocol/requests.ts';
 import type { App } from '../shell/app.ts';
 import { offers } from '../shell/features.ts';
-import { current } from '../shell/state.ts';
 
-export async function refusalNotice(key: string, app: App = current): Promise<string | null> {
-  if (!(await offers(ORDER_REFUSALS_FEATURE))) return null;
+export async function refusalNotice(app: App, key: string): Promise<string | null> {
+  if (!(await offers(app, ORDER_REFUSALS_FEATURE))) return null;
   const reply = await app.backend.request(
     ORDER_REFUSAL_REQUEST,
     requestBody(ORDER_REFUSAL_REQUEST, { key }),

@@ -2,6 +2,8 @@
  * Helpers for the rows of the backend's lists (the basket list, the checkout
  * summary): which entry a row shows now, and writing a value element.
  */
+
+import type { App } from '../shell/app.ts';
 import { fade } from '../shell/dom.ts';
 import { mountFragment, rowOf } from '../shell/fragments.ts';
 
@@ -38,13 +40,14 @@ export function getValue(element: Element | null): string {
 
 /** Shows a fragment in `area`, fading the old content out and the new one in. */
 export async function mountFaded(
+  app: App,
   area: HTMLElement,
   markup: string,
   ms: number,
   prepare?: (area: HTMLElement) => void,
 ): Promise<void> {
-  await fade(area, 'out', ms);
-  await mountFragment(area, markup);
+  await fade(app, area, 'out', ms);
+  await mountFragment(app, area, markup);
   prepare?.(area);
-  await fade(area, 'in', ms);
+  await fade(app, area, 'in', ms);
 }

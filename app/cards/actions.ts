@@ -2,7 +2,6 @@
 import { readText } from '../../protocol/records.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 import {
   chooseCardType,
   gotonewcard,
@@ -12,16 +11,16 @@ import {
 } from './new-card-form.ts';
 
 /** The card screens' actions, over the app of the run. */
-export function cardActions(app: App = current) {
+export function cardActions(app: App) {
   return {
     gotonewcard: () => gotonewcard(app),
-    assing_value: (type) => chooseCardType(readText(type), app),
+    assing_value: (type) => chooseCardType(app, readText(type)),
     submit_card: () => void submit_card(app),
     scan_card: () => void scanCard(app),
     loadpaymentmethod: () => loadpaymentmethod(app),
   } satisfies ActionTable;
 }
 
-export function registerCardActions(app: App = current): void {
+export function registerCardActions(app: App): void {
   registerActions(cardActions(app));
 }

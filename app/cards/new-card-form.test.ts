@@ -23,7 +23,7 @@ let app: App;
 beforeEach(() => {
   app = loadAccountPage();
   registerCardActions(app);
-  provideCheckoutOpening(testIslogin);
+  provideCheckoutOpening(app, testIslogin);
   buildExpiryYears(2026);
   delayed = [];
   testIslogin.mockReset();
@@ -45,7 +45,7 @@ beforeEach(() => {
   ] as const)
     app.store.set(key, value, 'day');
   app.globals.fb_html = '{}';
-  showScreen('newCard');
+  showScreen(app, 'newCard');
 });
 
 const input = (id: string) => byId<HTMLInputElement>(id);
@@ -89,7 +89,7 @@ describe('the logo buttons', () => {
 
 describe('submit_card', () => {
   it('a failed check shows its one message, sends nothing and keeps the form', async () => {
-    const sent = fakeBackend({}, app);
+    const sent = fakeBackend(app, {});
     fillVisa();
     byId<HTMLSelectElement>('expYear').value = '';
     runAction('submit_card');
@@ -100,7 +100,7 @@ describe('submit_card', () => {
   });
 
   it('a type whose highlight was tapped away still counts as chosen', async () => {
-    fakeBackend({ 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord }, app);
+    fakeBackend(app, { 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord });
     fillVisa();
     byId('visaimg').click();
     runAction('submit_card');
@@ -110,13 +110,10 @@ describe('submit_card', () => {
   });
 
   it('from checkout: sends the eight fields, writes the card text, refreshes the record, back to checkout', async () => {
-    const sent = fakeBackend(
-      {
-        'CustomerPaymet.php': 'x@@@@@@@@1',
-        'facebookcoonecnt.php': savedRecord,
-      },
-      app,
-    );
+    const sent = fakeBackend(app, {
+      'CustomerPaymet.php': 'x@@@@@@@@1',
+      'facebookcoonecnt.php': savedRecord,
+    });
     byId('checkoutContent').textContent = 'old summary';
     fillVisa();
     runAction('submit_card');
@@ -143,7 +140,7 @@ describe('submit_card', () => {
   });
 
   it('from settings: "Adding...", then after 2000 ms the card list and a blank form', async () => {
-    fakeBackend({ 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord }, app);
+    fakeBackend(app, { 'CustomerPaymet.php': 'x@@@@@@@@1', 'facebookcoonecnt.php': savedRecord });
     app.session.set('redirect_settings_val', 'fromSettingscards');
     fillVisa();
     runAction('submit_card');
@@ -153,7 +150,7 @@ describe('submit_card', () => {
     expect(delayed.map(([ms]) => ms)).toEqual([2000]);
     delayed[0]![1]();
     expect(byId<HTMLDialogElement>('addingPopupnewCard').open).toBe(false);
-    expect(currentScreen()).toBe('paymentMethod');
+    expect(currentScreen(app)).toBe('paymentMethod');
     expect(formValues()).toEqual(['', '', '', '', '']);
     expect([pressed(), app.session.get('card_Type')]).toEqual([[], '']);
     expect(byId('paymentlist').textContent).toContain('Visa: **** **** **** 1111');
@@ -163,7 +160,7 @@ describe('submit_card', () => {
     ['"-1"', 'x@@@@@@@@-1'],
     ['an error page', { status: 500, text: 'boom' }],
   ])('on %s shows the refusal and keeps the form', async (_, answer) => {
-    const sent = fakeBackend({ 'CustomerPaymet.php': answer }, app);
+    const sent = fakeBackend(app, { 'CustomerPaymet.php': answer });
     fillVisa();
     runAction('submit_card');
     await settle();
@@ -175,11 +172,11 @@ describe('submit_card', () => {
   });
 
   it('without any reply stays on the form with nothing shown', async () => {
-    fakeBackend({ 'CustomerPaymet.php': { status: 0, text: '' } }, app);
+    fakeBackend(app, { 'CustomerPaymet.php': { status: 0, text: '' } });
     fillVisa();
     runAction('submit_card');
     await settle();
-    expect(currentScreen()).toBe('newCard');
+    expect(currentScreen(app)).toBe('newCard');
     expect(byId<HTMLDialogElement>('popupDialognewCard').open).toBe(false);
     expect(testIslogin).not.toHaveBeenCalled();
   });
@@ -193,13 +190,10 @@ describe('the card number and security code go nowhere but the card-saving reque
     );
     const spyStore = vi.spyOn(app.store, 'set');
     const spySession = vi.spyOn(app.session, 'set');
-    const sent = fakeBackend(
-      {
-        'CustomerPaymet.php': 'x@@@@@@@@1',
-        'facebookcoonecnt.php': savedRecord,
-      },
-      app,
-    );
+    const sent = fakeBackend(app, {
+      'CustomerPaymet.php': 'x@@@@@@@@1',
+      'facebookcoonecnt.php': savedRecord,
+    });
     fillVisa();
     runAction('submit_card');
     await settle();

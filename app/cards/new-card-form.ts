@@ -9,7 +9,6 @@ import { byId, maybeById } from '../shell/dom.ts';
 import { closeScreenPopups, openPopup, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import {
   assing_value,
   CARD_LOGOS,
@@ -39,7 +38,7 @@ function isCardType(value: string): value is CardType {
 }
 
 /** The form as the customer left it; the highlight is the logos' pressed state. */
-function readForm(app: App = current): CardFormState {
+function readForm(app: App): CardFormState {
   const highlighted =
     CARD_TYPES.find((type) => byId(CARD_LOGOS[type]).getAttribute('aria-pressed') === 'true') ??
     null;
@@ -56,7 +55,7 @@ function readForm(app: App = current): CardFormState {
   };
 }
 
-function showForm(state: CardFormState, app: App = current): void {
+function showForm(app: App, state: CardFormState): void {
   app.session.set('card_Type', state.values.cardType);
   for (const type of CARD_TYPES) {
     const logo = byId(CARD_LOGOS[type]);
@@ -76,8 +75,8 @@ function showForm(state: CardFormState, app: App = current): void {
 }
 
 /** A tap on a logo button. */
-export function chooseCardType(type: string, app: App = current): void {
-  if (isCardType(type)) showForm(assing_value(readForm(app), type), app);
+export function chooseCardType(app: App, type: string): void {
+  if (isCardType(type)) showForm(app, assing_value(readForm(app), type));
 }
 
 /**
@@ -85,13 +84,13 @@ export function chooseCardType(type: string, app: App = current): void {
  * empty. Checkout calls it when a summary arrives, settings when it opens, and
  * the card list after a save from settings.
  */
-export function resetNewCardForm(app: App = current): void {
-  showForm(EMPTY_CARD_FORM, app);
+export function resetNewCardForm(app: App): void {
+  showForm(app, EMPTY_CARD_FORM);
   void showScanLine(app);
 }
 
-export function gotonewcard(app: App = current): void {
-  showScreen('newCard');
+export function gotonewcard(app: App): void {
+  showScreen(app, 'newCard');
   void showScanLine(app);
 }
 
@@ -100,7 +99,7 @@ export function gotonewcard(app: App = current): void {
  * the plugin, cards are typed in. Asked again each time the form is made ready,
  * since a shell's plugin may appear only after start-up.
  */
-async function showScanLine(app: App = current): Promise<void> {
+async function showScanLine(app: App): Promise<void> {
   const line = maybeById('scanLine');
   if (!line) return;
   line.hidden = !(await app.seams.scanner.available().catch(() => false));
@@ -113,36 +112,36 @@ function offeredYears(): string[] {
 }
 
 /** The scan link: without a scanner the customer is told so and the form is left alone. */
-export async function scanCard(app: App = current): Promise<void> {
+export async function scanCard(app: App): Promise<void> {
   if (!(await app.seams.scanner.available())) {
-    showMessage(SCAN_UNAVAILABLE);
+    showMessage(app, SCAN_UNAVAILABLE);
     return;
   }
   resetNewCardForm(app);
   const outcome = await app.seams.scanner.scan(SCAN_OPTIONS);
   if (outcome.kind === 'unavailable') {
-    showMessage(SCAN_UNAVAILABLE);
+    showMessage(app, SCAN_UNAVAILABLE);
     return;
   }
-  showForm(scanToForm(outcome.kind === 'card' ? outcome.result : null, offeredYears()), app);
+  showForm(app, scanToForm(outcome.kind === 'card' ? outcome.result : null, offeredYears()));
 }
 
 /** 2000 ms after a save from settings: the card list, and a blank form for the next card. */
-export function loadpaymentmethod(app: App = current): void {
-  closeScreenPopups();
-  showScreen('paymentMethod');
+export function loadpaymentmethod(app: App): void {
+  closeScreenPopups(app);
+  showScreen(app, 'paymentMethod');
   resetNewCardForm(app);
 }
 
 /** "Add": the checks, then the one request that carries the number and the security code. */
-export async function submit_card(app: App = current): Promise<void> {
+export async function submit_card(app: App): Promise<void> {
   const from = app.session.get('redirect_settings_val');
   const checkout = screenRequests('checkOut');
   checkout?.clear();
   const { values } = readForm(app);
   const check = checkCardForm(values, app.seams.clock.now().getFullYear());
   if (!check.ok) {
-    showMessage(check.message);
+    showMessage(app, check.message);
     return;
   }
   checkout?.showLoader();
@@ -157,7 +156,7 @@ export async function submit_card(app: App = current): Promise<void> {
   if (!reply.ok && reply.status === 0) return;
   // An error page is no saved card, whatever text it carries.
   if (!reply.ok || cardRefused(reply.text)) {
-    showMessage(CARD_REFUSED_MESSAGE);
+    showMessage(app, CARD_REFUSED_MESSAGE);
     return;
   }
   app.session.set('final_sendstr_payment', savedCardText(values));

@@ -24,7 +24,7 @@ beforeEach(() => {
   app.store.set('fbname', 'Pat', 'day');
   app.store.set('fblname', 'Lee', 'day');
   app.store.set('fbeml', 'pat@x.test', 'day');
-  showScreen('paymentMethod');
+  showScreen(app, 'paymentMethod');
 });
 
 describe('the card rows', () => {
@@ -33,10 +33,10 @@ describe('the card rows', () => {
     provideScreen('checkOut', { ...screenRequests('checkOut')!, chooseCard });
     try {
       app.session.set('final_hrtpayment', 'payheart1');
-      await showCards(
-        [card('p1', '1111'), { ...card('p2', '<b>2</b>'), cardtype: 'American Express' }],
-        app,
-      );
+      await showCards(app, [
+        card('p1', '1111'),
+        { ...card('p2', '<b>2</b>'), cardtype: 'American Express' },
+      ]);
       const rows = Array.from(byId('paymentlist').children, (li) => [
         li.querySelector('.record-text')!.textContent,
         li.querySelector('.choose-mark')!.getAttribute('aria-pressed'),
@@ -64,10 +64,10 @@ describe('the card rows', () => {
       expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
       confirm('cancel');
       // A record read again replaces the rows.
-      await showCards([], app);
+      await showCards(app, []);
       expect(byId('paymentlist').children).toHaveLength(0);
     } finally {
-      provideScreens();
+      provideScreens(app);
     }
   });
 });
@@ -77,9 +77,9 @@ const deleting = () => byId<HTMLDialogElement>('deletingPopuppaymentMethod');
 
 describe('delete_payment', () => {
   it('asks first; "Cancel" sends nothing and leaves the selection', async () => {
-    const sent = fakeBackend({}, app);
+    const sent = fakeBackend(app, {});
     app.session.set('final_sendstr_payment', "'1111'=='2030-12'=='Visa'");
-    void delete_payment('pp-1', app);
+    void delete_payment(app, 'pp-1');
     expect(byId('confirmDialogText').textContent).toBe('Do you want to delete this?');
     confirm('cancel');
     await settle();
@@ -93,17 +93,14 @@ describe('delete_payment', () => {
     ['an error page', { status: 500, text: '' }],
   ])('after %s rebuilds the list from the record and closes "Deleting..."', async (_, answer) => {
     let openWhileAsking = false;
-    const sent = fakeBackend(
-      {
-        'delete_payment.php': answer,
-        'facebookcoonecnt.php': () => {
-          openWhileAsking = deleting().open && app.session.get('delete_recall_div') === '1';
-          return recordReply({ addressList: [], pmtList: [card('pp-2', '2222')] });
-        },
+    const sent = fakeBackend(app, {
+      'delete_payment.php': answer,
+      'facebookcoonecnt.php': () => {
+        openWhileAsking = deleting().open && app.session.get('delete_recall_div') === '1';
+        return recordReply({ addressList: [], pmtList: [card('pp-2', '2222')] });
       },
-      app,
-    );
-    void delete_payment('pp-1', app);
+    });
+    void delete_payment(app, 'pp-1');
     confirm('ok');
     await settle();
     await settle();
@@ -127,8 +124,8 @@ describe('delete_payment', () => {
   });
 
   it('without any reply keeps "Deleting..." open and asks for no record', async () => {
-    const sent = fakeBackend({ 'delete_payment.php': { status: 0, text: '' } }, app);
-    void delete_payment('pp-1', app);
+    const sent = fakeBackend(app, { 'delete_payment.php': { status: 0, text: '' } });
+    void delete_payment(app, 'pp-1');
     confirm('ok');
     await settle();
     expect(deleting().open).toBe(true);

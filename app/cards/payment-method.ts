@@ -10,7 +10,6 @@ import type { App } from '../shell/app.ts';
 import { maybeById } from '../shell/dom.ts';
 import { confirmDialog, openPopup } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { current } from '../shell/state.ts';
 
 function line(text: string): HTMLParagraphElement {
   const element = document.createElement('p');
@@ -19,7 +18,7 @@ function line(text: string): HTMLParagraphElement {
 }
 
 /** One card row: its texts as text, its choose and delete marks as buttons. */
-function cardRow(entry: CardEntry, index: number, app: App = current): HTMLLIElement {
+function cardRow(app: App, entry: CardEntry, index: number): HTMLLIElement {
   const card = cardSelection(entry);
   const row = document.createElement('li');
   row.className = 'record-row';
@@ -32,7 +31,7 @@ function cardRow(entry: CardEntry, index: number, app: App = current): HTMLLIEle
   const bare = encodeCardText(card, 'bare');
   const name = `${card.cardtype} ending ${card.lastFour}`;
   const choose = markButton(`Choose ${name}`, 'choose-mark', `payheart${index}`, (b) => {
-    moveMark(b, 'final_hrtpayment', app);
+    moveMark(app, b, 'final_hrtpayment');
     screenRequests('checkOut')?.chooseCard({
       profileId: entry.paymentProfileId,
       lastFour: entry.lastFour,
@@ -45,18 +44,18 @@ function cardRow(entry: CardEntry, index: number, app: App = current): HTMLLIEle
     `Delete ${name}`,
     'delete-mark',
     `paydelete${index}`,
-    () => void delete_payment(entry.paymentProfileId, app),
+    () => void delete_payment(app, entry.paymentProfileId),
   );
   row.append(body, choose, remove);
   return row;
 }
 
 /** The record's cards replace the list; the chosen one (`final_hrtpayment`) carries its mark. */
-export async function showCards(cards: readonly CardEntry[], app: App = current): Promise<void> {
+export async function showCards(app: App, cards: readonly CardEntry[]): Promise<void> {
   maybeById('paymentlist')?.replaceChildren(
-    ...cards.map((entry, index) => cardRow(entry, index, app)),
+    ...cards.map((entry, index) => cardRow(app, entry, index)),
   );
-  markChosen('final_hrtpayment', app);
+  markChosen(app, 'final_hrtpayment');
 }
 
 /**
@@ -64,7 +63,7 @@ export async function showCards(cards: readonly CardEntry[], app: App = current)
  * from the record, so a card it kept stays listed; the record's reply closes
  * the "Deleting..." popup (`delete_recall_div`).
  */
-export async function delete_payment(profileId: string, app: App = current): Promise<void> {
+export async function delete_payment(app: App, profileId: string): Promise<void> {
   if (!(await confirmDialog('Do you want to delete this?'))) return;
   app.session.set('delete_recall_div', '1');
   openPopup('deletingPopuppaymentMethod');

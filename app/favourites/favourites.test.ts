@@ -45,15 +45,15 @@ afterEach(() => {
 describe('the favourites kept', () => {
   it('keeps them on the phone signed out, up to the limit, and asks the backend nothing', async () => {
     backendWith({});
-    expect(await setFavourite(4, true, app)).toEqual({ ids: [4] });
-    expect(await setFavourite(9, true, app)).toEqual({ ids: [4, 9] });
-    expect(await setFavourite(4, false, app)).toEqual({ ids: [9] });
+    expect(await setFavourite(app, 4, true)).toEqual({ ids: [4] });
+    expect(await setFavourite(app, 9, true)).toEqual({ ids: [4, 9] });
+    expect(await setFavourite(app, 4, false)).toEqual({ ids: [9] });
     for (let id = 100; phoneFavourites(app).length < FAVOURITES_LIMIT; id++)
-      await setFavourite(id, true, app);
-    expect(await setFavourite(7, true, app)).toEqual({ refused: FAVOURITES_FULL });
+      await setFavourite(app, id, true);
+    expect(await setFavourite(app, 7, true)).toEqual({ refused: FAVOURITES_FULL });
     expect(phoneFavourites(app)).not.toContain(7);
     // A truck already kept is no refusal, even on a full list.
-    expect(await setFavourite(9, true, app)).not.toHaveProperty('refused');
+    expect(await setFavourite(app, 9, true)).not.toHaveProperty('refused');
     expect(sent).toEqual([]);
   });
 
@@ -68,7 +68,7 @@ describe('the favourites kept', () => {
     signIn(true);
     app.globals.favourites = [3];
     backendWith({ 'favourite_add.php': answer });
-    expect(await setFavourite(5, true, app)).toEqual({ refused: said });
+    expect(await setFavourite(app, 5, true)).toEqual({ refused: said });
     expect(app.globals.favourites).toEqual([3]);
   });
 
@@ -84,8 +84,8 @@ describe('the favourites kept', () => {
   ])(
     'at sign-in, merges the phone’s list into the account: %s',
     async (_case, answer, left, account) => {
-      await setFavourite(4, true, app);
-      await setFavourite(9, true, app);
+      await setFavourite(app, 4, true);
+      await setFavourite(app, 9, true);
       signIn(true);
       backendWith({ 'favourite_add.php': answer });
       await mergeAtSignIn(app);
@@ -120,10 +120,10 @@ describe('the banner at start-up', () => {
       null,
     ],
   ])('says %s', async (_case, records, said) => {
-    rememberLastPlace({ lat: 42.35, lng: -71.06 });
-    for (const record of records) await setFavourite(Number(record.id), true, app);
+    rememberLastPlace(app, { lat: 42.35, lng: -71.06 });
+    for (const record of records) await setFavourite(app, Number(record.id), true);
     backendWith({ 'favourite_trucks.php': trucks(...records) });
-    await showNearbyBanner(document, app);
+    await showNearbyBanner(app, document);
     const banner = document.querySelector('#home .fav-banner');
     expect(banner?.querySelector('.fav-banner-text')?.textContent ?? null).toBe(said);
     if (said) expect(banner?.getAttribute('role')).toBe('status');
@@ -139,11 +139,11 @@ describe('the banner at start-up', () => {
 
   it('is not looked for without a last address, nor with no favourites', async () => {
     backendWith({});
-    await setFavourite(1, true, app);
-    await showNearbyBanner(document, app);
-    await setFavourite(1, false, app);
-    rememberLastPlace({ lat: 42.35, lng: -71.06 });
-    await showNearbyBanner(document, app);
+    await setFavourite(app, 1, true);
+    await showNearbyBanner(app, document);
+    await setFavourite(app, 1, false);
+    rememberLastPlace(app, { lat: 42.35, lng: -71.06 });
+    await showNearbyBanner(app, document);
     expect(sent).toEqual([]);
   });
 });
@@ -154,12 +154,12 @@ describe('the watch', () => {
       'features.php': '{"features":["favourites"]}',
       'favourite_trucks.php': '{"businessInfo":[]}',
     });
-    const stop = watchFavourites(document, app);
+    const stop = watchFavourites(app, document);
     await tick();
     expect(sent.map((s) => s.name)).toEqual([]);
     stop();
-    await setFavourite(1, true, app);
-    const again = watchFavourites(document, app);
+    await setFavourite(app, 1, true);
+    const again = watchFavourites(app, document);
     await tick();
     expect(sent.map((s) => s.name)).toEqual(['features.php']);
     again();
@@ -184,8 +184,8 @@ describe('the watch', () => {
       'favourite_add.php': '{"favourites":[7]}',
     };
     backendWith(replies);
-    await setFavourite(7, true, app);
-    const stop = watchFavourites(document, app);
+    await setFavourite(app, 7, true);
+    const stop = watchFavourites(app, document);
     await tick();
     const rows = [truck({ id: 7, name: 'Seven' }), truck({ id: 8, name: 'Eight' })].map(drawRow);
     const stars = rows.map((row) => row.querySelector<HTMLButtonElement>('.fav-star')!);
@@ -211,8 +211,8 @@ describe('the watch', () => {
 
   it('gives the truck details the star of the truck they show, as each is opened', async () => {
     backendWith({ 'features.php': '{"features":["favourites"]}' });
-    await setFavourite(5, true, app);
-    const stop = watchFavourites(document, app);
+    await setFavourite(app, 5, true);
+    const stop = watchFavourites(app, document);
     await tick();
     const slot = document.createElement('div');
     const open = (id: number | string, name: string) => {

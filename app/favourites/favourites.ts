@@ -14,7 +14,6 @@ import { onSignInSwitch } from '../shell/panel.ts';
 import { addScreenHook, type ShownTruck } from '../shell/screen-hooks.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { currentScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import {
   favourites,
   isFavourite,
@@ -72,20 +71,20 @@ function starIcon(doc: Document): SVGSVGElement {
 }
 
 /** Every star of the page shows whether its truck is a favourite now. */
-function refreshStars(doc: Document, app: App = current): void {
+function refreshStars(app: App, doc: Document): void {
   for (const star of doc.querySelectorAll<HTMLButtonElement>(`.${STAR_CLASS}`)) {
-    const on = isFavourite(Number(star.dataset.truck), app);
+    const on = isFavourite(app, Number(star.dataset.truck));
     star.setAttribute('aria-pressed', String(on));
     const label = star.querySelector('.fav-star-text');
     if (label) label.textContent = on ? IN_MY_TRUCKS : ADD_TO;
   }
 }
 
-async function toggle(doc: Document, id: number, app: App = current): Promise<void> {
-  const result = await setFavourite(id, !isFavourite(id, app), app);
+async function toggle(app: App, doc: Document, id: number): Promise<void> {
+  const result = await setFavourite(app, id, !isFavourite(app, id));
   if ('refused' in result) app.seams.alert(result.refused);
   // A truck unstarred in My trucks stays listed, its star off, until the list is opened again.
-  refreshStars(doc, app);
+  refreshStars(app, doc);
 }
 
 /**
@@ -93,16 +92,16 @@ async function toggle(doc: Document, id: number, app: App = current): Promise<vo
  * the star a visible word too (on the truck details).
  */
 function star(
+  app: App,
   doc: Document,
   id: number,
   label: string,
   text: boolean,
-  app: App = current,
 ): HTMLButtonElement {
   const node = blankStar(doc);
-  node.addEventListener('click', () => void toggle(doc, id, app));
+  node.addEventListener('click', () => void toggle(app, doc, id));
   node.dataset.truck = String(id);
-  const on = isFavourite(id, app);
+  const on = isFavourite(app, id);
   node.setAttribute('aria-pressed', String(on));
   if (text) node.append(el(doc, 'span', 'fav-star-text', on ? IN_MY_TRUCKS : ADD_TO));
   else node.setAttribute('aria-label', `${label} in ${MY_TRUCKS}`);
@@ -129,29 +128,26 @@ function truckId(id: string | number): number | null {
 }
 
 /** A result row as the list draws it: its star beside the truck's name. */
-function starRow(heading: HTMLElement, row: ResultRow, app: App = current): void {
+function starRow(app: App, heading: HTMLElement, row: ResultRow): void {
   const id = truckId(row.id);
   if (id === null || heading.querySelector(`.${STAR_CLASS}`)) return;
   heading.classList.add('venue-name-starred');
-  heading.append(star(heading.ownerDocument, id, String(row.itemname ?? ''), false, app));
+  heading.append(star(app, heading.ownerDocument, id, String(row.itemname ?? ''), false));
 }
 
 /** The truck details' slot, as a truck opens: one star, for that truck. */
-function starDetails(slot: HTMLElement, truck: ShownTruck, app: App = current): void {
+function starDetails(app: App, slot: HTMLElement, truck: ShownTruck): void {
   const id = truckId(truck.id);
   if (id === null) return;
   const holder = el(slot.ownerDocument, 'p', 'fav-details');
-  holder.append(star(slot.ownerDocument, id, truck.name, true, app));
+  holder.append(star(app, slot.ownerDocument, id, truck.name, true));
   slot.append(holder);
 }
 
 /** The favourites' rows, nearest first, measured from the last address when there is one. */
-async function favouriteRows(
-  ids: readonly number[],
-  app: App = current,
-): Promise<ResultRow[] | null> {
+async function favouriteRows(app: App, ids: readonly number[]): Promise<ResultRow[] | null> {
   if (ids.length === 0) return [];
-  const place = lastPlace();
+  const place = lastPlace(app);
   const reply = await app.backend.request(
     FAVOURITE_TRUCKS_REQUEST,
     requestBody(FAVOURITE_TRUCKS_REQUEST, {
@@ -188,12 +184,7 @@ function dialogOf(doc: Document): { dialog: HTMLDialogElement; body: HTMLElement
   return { dialog, body: dialog.querySelector<HTMLElement>('.my-trucks-body')! };
 }
 
-function truckRow(
-  doc: Document,
-  row: ResultRow,
-  close: () => void,
-  app: App = current,
-): HTMLLIElement {
+function truckRow(app: App, doc: Document, row: ResultRow, close: () => void): HTMLLIElement {
   const view = rowView(row, 0, true);
   const id = Number(row.id);
   const item = el(doc, 'li', `my-trucks-row${view.opennow ? ' my-trucks-now' : ''}`);
@@ -203,24 +194,24 @@ function truckRow(
       close();
       // The truck's Back leads to the screen under the dialog, with My trucks open again.
       void screenRequests('truckDetails')?.openRow(row, {
-        screen: currentScreen(),
-        reopen: () => void openMyTrucks(doc, app),
+        screen: currentScreen(app),
+        reopen: () => void openMyTrucks(app, doc),
       });
     }),
     el(doc, 'p', 'my-trucks-when', view.opening),
   );
   const where = [view.place, view.distance].filter((part) => part !== '').join(' · ');
   if (where) main.append(el(doc, 'p', 'my-trucks-place', where));
-  item.append(main, star(doc, id, view.itemname, false, app));
+  item.append(main, star(app, doc, id, view.itemname, false));
   return item;
 }
 
-export async function openMyTrucks(doc: Document = document, app: App = current): Promise<void> {
+export async function openMyTrucks(app: App, doc: Document = document): Promise<void> {
   const { dialog, body } = dialogOf(doc);
   if (!dialog.open) dialog.showModal();
   body.replaceChildren(el(doc, 'p', 'my-trucks-loading', 'Loading…'));
   const ids = await favourites(app);
-  const rows = ids ? await favouriteRows(ids, app) : null;
+  const rows = ids ? await favouriteRows(app, ids) : null;
   if (!rows) {
     body.replaceChildren(el(doc, 'p', 'my-trucks-failed', LOAD_FAILED));
     return;
@@ -230,7 +221,7 @@ export async function openMyTrucks(doc: Document = document, app: App = current)
     return;
   }
   const list = el(doc, 'ul', 'dialog-list my-trucks-list');
-  for (const row of rows) list.append(truckRow(doc, row, () => dialog.close(), app));
+  for (const row of rows) list.append(truckRow(app, doc, row, () => dialog.close()));
   body.replaceChildren(list);
   list.querySelector<HTMLElement>('.my-trucks-open')?.focus();
 }
@@ -239,7 +230,7 @@ export async function openMyTrucks(doc: Document = document, app: App = current)
  * The footers' "My trucks" tab, placed by the footers' own code: before My Orders
  * when that shows, else before settings, which stays last.
  */
-function addTrucksTab(doc: Document, app: App = current): () => void {
+function addTrucksTab(app: App, doc: Document): () => void {
   return addMenuEntry({
     key: 'my-trucks',
     label: MY_TRUCKS,
@@ -247,7 +238,7 @@ function addTrucksTab(doc: Document, app: App = current): () => void {
     icon: starIcon,
     tabOnly: true,
     shown: async () => true,
-    open: () => void openMyTrucks(doc, app),
+    open: () => void openMyTrucks(app, doc),
   });
 }
 
@@ -255,14 +246,11 @@ function addTrucksTab(doc: Document, app: App = current): () => void {
  * The banner at start-up: the nearest favourite serving now within the setting's
  * distance of the last address, on the first screen, as a status line (no popup).
  */
-export async function showNearbyBanner(
-  doc: Document = document,
-  app: App = current,
-): Promise<void> {
-  const place = lastPlace();
+export async function showNearbyBanner(app: App, doc: Document = document): Promise<void> {
+  const place = lastPlace(app);
   if (!place) return;
   const ids = await favourites(app);
-  const rows = ids ? await favouriteRows(ids, app) : null;
+  const rows = ids ? await favouriteRows(app, ids) : null;
   const near = (rows ?? []).filter((row) => openNow(row) && row.distance <= settings.nearbyMiles);
   const [nearest] = near;
   if (!nearest) return;
@@ -271,7 +259,7 @@ export async function showNearbyBanner(
   banner.setAttribute('role', 'status');
   banner.append(
     el(doc, 'p', 'fav-banner-text', nearbyText(view.itemname, view.distance, near.length - 1)),
-    button(doc, 'fav-banner-open', MY_TRUCKS, () => void openMyTrucks(doc, app)),
+    button(doc, 'fav-banner-open', MY_TRUCKS, () => void openMyTrucks(app, doc)),
   );
   screenRequests('home')?.showBanner(banner);
 }
@@ -283,13 +271,13 @@ export async function showNearbyBanner(
  * the last address, which is kept only for a backend that offers it); otherwise
  * the answer comes with the first search, and the start goes without a banner.
  */
-export function watchFavourites(doc: Document = document, app: App = current): () => void {
+export function watchFavourites(app: App, doc: Document = document): () => void {
   let stop = () => {};
   const start = (banner: boolean) => (features: ReadonlySet<string>) => {
-    if (features.has(FAVOURITES_FEATURE)) stop = startFavourites(doc, banner, app);
+    if (features.has(FAVOURITES_FEATURE)) stop = startFavourites(app, doc, banner);
   };
-  if (lastPlace() || phoneFavourites(app).length > 0) {
-    void backendFeatures().then(start(true));
+  if (lastPlace(app) || phoneFavourites(app).length > 0) {
+    void backendFeatures(app).then(start(true));
     return () => stop();
   }
   const cancel = whenFeaturesKnown(start(false));
@@ -299,24 +287,24 @@ export function watchFavourites(doc: Document = document, app: App = current): (
   };
 }
 
-function startFavourites(doc: Document, banner: boolean, app: App = current): () => void {
+function startFavourites(app: App, doc: Document, banner: boolean): () => void {
   let wasSignedIn = signedIn(app);
   const stopSwitch = onSignInSwitch(() => {
     const now = signedIn(app);
     if (now === wasSignedIn) return;
     wasSignedIn = now;
     void (now ? mergeAtSignIn(app).then(() => favourites(app)) : Promise.resolve()).then(() =>
-      refreshStars(doc, app),
+      refreshStars(app, doc),
     );
   });
   // The rows and the details drawn so far get their stars at once, the rest as drawn.
-  const stopRows = addScreenHook('resultRow', (heading, row) => starRow(heading, row, app));
-  const stopDetails = addScreenHook('truckDetails', (slot, truck) => starDetails(slot, truck, app));
-  const removeTab = addTrucksTab(doc, app);
+  const stopRows = addScreenHook('resultRow', (heading, row) => starRow(app, heading, row));
+  const stopDetails = addScreenHook('truckDetails', (slot, truck) => starDetails(app, slot, truck));
+  const removeTab = addTrucksTab(app, doc);
   // The account's list, for the stars; then, at start-up, the banner.
   void favourites(app).then(() => {
-    refreshStars(doc, app);
-    return banner ? showNearbyBanner(doc, app) : undefined;
+    refreshStars(app, doc);
+    return banner ? showNearbyBanner(app, doc) : undefined;
   });
   return () => {
     stopRows();

@@ -10,7 +10,6 @@ import {
 } from '../../protocol/favourites.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 
 /**
  * Which trucks are the customer's favourites. Signed in, the backend keeps them
@@ -21,9 +20,9 @@ import { current } from '../shell/state.ts';
 const PHONE_KEY = 'zorvane_favourites';
 
 /** Signed in as the day-long `islogin` says: a new run knows it before the customer's record. */
-export const signedIn = (app: App = current) => app.store.get('islogin') === 'yes';
+export const signedIn = (app: App) => app.store.get('islogin') === 'yes';
 
-export function phoneFavourites(app: App = current): number[] {
+export function phoneFavourites(app: App): number[] {
   try {
     return readTruckIds(app.seams.media.lasting.getItem(PHONE_KEY) ?? '');
   } catch {
@@ -31,7 +30,7 @@ export function phoneFavourites(app: App = current): number[] {
   }
 }
 
-function keepOnPhone(ids: readonly number[], app: App = current): void {
+function keepOnPhone(app: App, ids: readonly number[]): void {
   try {
     if (ids.length === 0) app.seams.media.lasting.removeItem(PHONE_KEY);
     else app.seams.media.lasting.setItem(PHONE_KEY, encodeTruckIds(ids));
@@ -57,7 +56,7 @@ export const CHANGE_FAILED = 'My trucks could not be changed. Please try again.'
  * The favourites as they stand: the account's (asked once a run, then kept), or
  * the phone's. Null when the account's could not be read.
  */
-export async function favourites(app: App = current): Promise<number[] | null> {
+export async function favourites(app: App): Promise<number[] | null> {
   if (!signedIn(app)) return phoneFavourites(app);
   if (app.globals.favourites) return app.globals.favourites;
   const reply = await app.backend.request(FAVOURITES_REQUEST, requestBody(FAVOURITES_REQUEST, {}));
@@ -67,7 +66,7 @@ export async function favourites(app: App = current): Promise<number[] | null> {
 }
 
 /** Whether the truck is a favourite as far as is known now, without asking. */
-export function isFavourite(id: number, app: App = current): boolean {
+export function isFavourite(app: App, id: number): boolean {
   return (signedIn(app) ? (app.globals.favourites ?? []) : phoneFavourites(app)).includes(id);
 }
 
@@ -76,9 +75,9 @@ export function isFavourite(id: number, app: App = current): boolean {
  * could not change.
  */
 export async function setFavourite(
+  app: App,
   id: number,
   on: boolean,
-  app: App = current,
 ): Promise<{ ids: number[] } | { refused: string }> {
   if (!signedIn(app)) {
     const ids = phoneFavourites(app).filter((kept) => kept !== id);
@@ -86,7 +85,7 @@ export async function setFavourite(
       if (ids.length >= FAVOURITES_LIMIT) return { refused: FAVOURITES_FULL };
       ids.push(id);
     }
-    keepOnPhone(ids, app);
+    keepOnPhone(app, ids);
     return { ids };
   }
   const reply = on
@@ -109,7 +108,7 @@ export async function setFavourite(
  * room for), and the phone's list is then emptied. One that fails keeps the
  * phone's list for the next sign-in.
  */
-export async function mergeAtSignIn(app: App = current): Promise<void> {
+export async function mergeAtSignIn(app: App): Promise<void> {
   app.globals.favourites = null;
   const phone = phoneFavourites(app);
   if (phone.length === 0) return;
@@ -119,6 +118,6 @@ export async function mergeAtSignIn(app: App = current): Promise<void> {
   );
   const ids = reply.ok ? readFavouritesReply(reply.text) : null;
   // A full account refuses the merge: the phone's list has nowhere to go either way.
-  if (ids || (!reply.ok && reply.status === 409)) keepOnPhone([], app);
+  if (ids || (!reply.ok && reply.status === 409)) keepOnPhone(app, []);
   if (ids) app.globals.favourites = ids;
 }

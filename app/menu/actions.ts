@@ -1,7 +1,6 @@
 import { readText } from '../../protocol/records.ts';
 import { type ActionTable, registerActions } from '../shell/actions.ts';
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 import { back_function_details, firefunc_new, gotoDetailsRes, menuItemTap } from './details.ts';
 import { clear_text, save_desc, savename, show_cross, storeVal, storeVal2 } from './item.ts';
 import {
@@ -30,31 +29,31 @@ export { bindCalendarBox } from './details.ts';
 export { bindMenuTools } from './menu-labels.ts';
 
 /** The named actions of the truck menu and the item builder, over the app of the run. */
-export function menuActions(app: App = current) {
+export function menuActions(app: App) {
   return {
-    gotoDetailsRes: (id) => gotoDetailsRes(readText(id), app),
+    gotoDetailsRes: (id) => gotoDetailsRes(app, readText(id)),
     back_function_details: () => back_function_details(app),
     firefunc_new: () => firefunc_new(app),
-    menuItemTap: (id) => menuItemTap(readText(id), (itemId) => savename(itemId, app), app),
-    savename: (id) => savename(readText(id), app),
-    button_val: (value, price) => button_val(readText(value), readText(price), app),
+    menuItemTap: (id) => menuItemTap(app, readText(id), (itemId) => savename(app, itemId)),
+    savename: (id) => savename(app, readText(id)),
+    button_val: (value, price) => button_val(app, readText(value), readText(price)),
     show_radio_lists: (itemid, choiceLimit, choicecat) =>
-      show_radio_lists(itemid, choiceLimit, choicecat, app),
+      show_radio_lists(app, itemid, choiceLimit, choicecat),
     show_checkbox_lists: (itemid, choiceLimit, choicecat) =>
-      show_checkbox_lists(itemid, choiceLimit, choicecat, app),
+      show_checkbox_lists(app, itemid, choiceLimit, choicecat),
     ...typedLists(app),
-    instructions: (itemname, description, price) => instructions(itemname, description, price, app),
+    instructions: (itemname, description, price) => instructions(app, itemname, description, price),
     get_extras_radio: () => get_extras_radio(app),
     get_extras_checkbox: () => get_extras_checkbox(app),
     gotoadditem: () => gotoadditem(app),
-    MyRadio1: (...args) => MyRadio1(args, app),
-    MyRadio2: (...args) => MyRadio2(args, app),
-    MyRadio5: (...args) => MyRadio5(args, app),
-    MyRadioProtein: (...args) => MyRadioProtein(args, app),
-    MyRadio3: (value) => MyRadio3(value, app),
-    MyRadio4: (value) => MyRadio4(value, app),
-    OnChangeCheckbox: (box) => OnChangeCheckbox(box, app),
-    OnChangeCheckboxtoppings: (box) => OnChangeCheckboxtoppings(box, app),
+    MyRadio1: (...args) => MyRadio1(app, args),
+    MyRadio2: (...args) => MyRadio2(app, args),
+    MyRadio5: (...args) => MyRadio5(app, args),
+    MyRadioProtein: (...args) => MyRadioProtein(app, args),
+    MyRadio3: (value) => MyRadio3(app, value),
+    MyRadio4: (value) => MyRadio4(app, value),
+    OnChangeCheckbox: (box) => OnChangeCheckbox(app, box),
+    OnChangeCheckboxtoppings: (box) => OnChangeCheckboxtoppings(app, box),
     get_extras: () => get_extras(app),
     storeVal2: () => storeVal2(app),
     storeVal: () => storeVal(app),
@@ -64,6 +63,6 @@ export function menuActions(app: App = current) {
   } satisfies ActionTable;
 }
 
-export function registerMenuActions(app: App = current): void {
+export function registerMenuActions(app: App): void {
   registerActions(menuActions(app));
 }

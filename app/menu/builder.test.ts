@@ -19,13 +19,13 @@ async function mountForm(
   total = `$${(Number(unit) * Number(qty)).toFixed(2)}`,
 ) {
   await mountItemForm(
+    app,
     `
     <input type="text" id="quantity" value="${qty}">
     <span id="set_price">${total}</span>
     <input type="hidden" id="main_price_actual_value" value="${unit}">
     <span id="Saucediv"></span><span id="Toppingsdiv"></span>
     <span id="food_bread"></span><span id="food_extras"></span>`,
-    app,
   );
 }
 
@@ -58,13 +58,13 @@ function showList(kind: 'radio' | 'checkbox', type: string, options: string[], t
           `<input type="${kind}" name="${name}" value="${value}"${ticked.includes(i) ? ' checked' : ''}>`,
       )
       .join('');
-  showScreen('listingPage', app);
+  showScreen(app, 'listingPage');
 }
 
 let app: App;
 beforeEach(() => {
   app = loadPage();
-  fakeBackend({}, app);
+  fakeBackend(app, {});
 });
 
 describe('quantity buttons and the option price rule', () => {
@@ -74,7 +74,7 @@ describe('quantity buttons and the option price rule', () => {
     ['"-" at 0 keeps the total', '8.00', '0', ['minus'], '$0.00', '1'],
   ])('%s', async (_name, u, q, presses, wantTotal, wantQty) => {
     await mountForm(u, q);
-    for (const press of presses) button_val(press, undefined, app);
+    for (const press of presses) button_val(app, press);
     expect([total(), qty()]).toEqual([wantTotal, wantQty]);
   });
 
@@ -85,9 +85,9 @@ describe('quantity buttons and the option price rule', () => {
       `<input type="checkbox" name="extraItem" id="x1" value="${encodeExtrasBox({ price: '1.25', name: 'Cheese' })}">`;
     const box = byId<HTMLInputElement>('x1');
     box.checked = true;
-    OnChangeCheckbox(box, app);
+    OnChangeCheckbox(app, box);
     expect([total(), unit()]).toEqual(['$18.50', 9.25]);
-    button_val('plus', undefined, app);
+    button_val(app, 'plus');
     expect([total(), qty()]).toEqual(['$27.75', '3']);
   });
   it('keeps unit, quantity and total in cents from the form it was sent, whatever the screen says later', async () => {
@@ -95,7 +95,7 @@ describe('quantity buttons and the option price rule', () => {
     expect(app.globals.itemPrice).toEqual({ unitCents: 10, quantity: 3, totalCents: 30 });
     byId('set_price').textContent = '$99.00';
     byId<HTMLInputElement>('quantity').value = '7';
-    OnChangeCheckbox(tick('0.20'), app);
+    OnChangeCheckbox(app, tick('0.20'));
     expect(app.globals.itemPrice).toEqual({ unitCents: 30, quantity: 3, totalCents: 90 });
     expect([total(), qty(), unit()]).toEqual(['$0.90', '3', 0.3]);
   });
@@ -168,7 +168,7 @@ describe('saving a category list', () => {
   });
 
   it('a list request sends the ids chosen so far and sets the footer target', async () => {
-    const sent = fakeBackend({ 'all_listing.php': '<p>list</p>' }, app);
+    const sent = fakeBackend(app, { 'all_listing.php': '<p>list</p>' });
     app.globals.radioarray = [a, option({ value: '9', price: '0', type: 'Size', name: 'L' })];
     await runAction('show_radio_lists', '12', '0', 'Sauce');
     expect(sent).toMatchObject([
@@ -194,11 +194,11 @@ describe('saving a category list', () => {
 describe('typed options', () => {
   it('applies only the last bread tapped, after taking the earlier bread price out', async () => {
     await mountForm('8.00', '2');
-    MyRadio1(['b0', 'i0', '0.25', 'Bread', 'Rye'], app);
+    MyRadio1(app, ['b0', 'i0', '0.25', 'Bread', 'Rye']);
     get_extras(app);
     expect(total()).toBe('$16.50');
-    MyRadio1(['b1', 'i1', '0.50', 'Bread', 'White'], app);
-    MyRadio1(['b2', 'i2', '1.00', 'Bread', 'Wheat'], app);
+    MyRadio1(app, ['b1', 'i1', '0.50', 'Bread', 'White']);
+    MyRadio1(app, ['b2', 'i2', '1.00', 'Bread', 'Wheat']);
     expect(total()).toBe('$16.50');
     get_extras(app);
     expect(total()).toBe('$18.00');
@@ -217,14 +217,14 @@ describe('typed options', () => {
   ])('choice limit "%s": ticking %i boxes leaves %i ticked', async (limit, tick, left, message) => {
     await mountForm('8.00');
     app.session.set('choice_limit', limit);
-    showScreen('listingPage', app);
+    showScreen(app, 'listingPage');
     byId('listpageId').innerHTML = [1, 2, 3, 4]
       .map((i) => `<input type="checkbox" name="extraItem" id="e${i}" value="1.00++E${i}">`)
       .join('');
     for (let i = 1; i <= tick; i++) {
       const box = byId<HTMLInputElement>(`e${i}`);
       box.checked = true;
-      OnChangeCheckbox(box, app);
+      OnChangeCheckbox(app, box);
     }
     const ticked = document.querySelectorAll('input[name="extraItem"]:checked').length;
     expect(ticked).toBe(left);
@@ -239,16 +239,16 @@ describe('typed options', () => {
       `<input type="checkbox" name="extraItem" id="e1" value="0.50++Ham">`;
     const box = byId<HTMLInputElement>('e1');
     box.checked = true;
-    OnChangeCheckbox(box, app);
+    OnChangeCheckbox(app, box);
     box.checked = false;
-    OnChangeCheckbox(box, app);
+    OnChangeCheckbox(app, box);
     expect([app.globals.selectedLanguage, app.globals.selectedPrice, total()]).toEqual([
       [],
       [],
       '$8.00',
     ]);
     box.checked = true;
-    OnChangeCheckbox(box, app);
+    OnChangeCheckbox(app, box);
     get_extras(app);
     expect([app.session.get('extrasvalue'), app.session.get('extrasnames')]).toEqual(['e1', 'Ham']);
     expect(byId('food_extras').textContent).toBe('Ham');
@@ -291,7 +291,7 @@ describe('the typed lists', () => {
     ['show_Size', 'size_listing.php', ['itemid', 'choiceLimit']],
     ['show_Drinks', 'drinks_listing.php', ['itemid', 'choiceLimit']],
   ])('%s asks %s with its fields in their order', async (action, request, names) => {
-    const sent = fakeBackend({ [request]: '<p>list</p>' }, app);
+    const sent = fakeBackend(app, { [request]: '<p>list</p>' });
     for (const field of ['choiceval', 'choicesval', 'sauceval', 'proteinval'] as const)
       app.session.set(field, `${field}!`);
     app.session.set('extrasvalue', '1,2');

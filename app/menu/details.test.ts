@@ -114,16 +114,13 @@ describe('placeAndTime', () => {
 
 describe('opening a truck', () => {
   it('stores the truck, sends the nine fields, shows the screen at once and renders the reply', async () => {
-    const sent = fakeBackend(
-      {
-        'searchdetails.php': JSON.stringify(detailsReply),
-        'addtoBasket_new.php': '^^^^^^',
-      },
-      app,
-    );
+    const sent = fakeBackend(app, {
+      'searchdetails.php': JSON.stringify(detailsReply),
+      'addtoBasket_new.php': '^^^^^^',
+    });
     app.globals.cursearch = [row()];
     app.globals.searchAdress = 'Harvard Sq <i>';
-    const done = gotoDetailsRes(7, app);
+    const done = gotoDetailsRes(app, 7);
     expect(byId('truckDetails').hidden).toBe(false);
     expect(byId('detailsadreesval').textContent).toBe('Harvard Sq <i>');
     expect(sent[0]!.fields).toEqual([
@@ -201,19 +198,16 @@ describe('opening a truck', () => {
       opens: true,
     },
   ])('$name', async (c) => {
-    const sent = fakeBackend(
-      {
-        'searchdetails.php': JSON.stringify(detailsReply),
-        'addtoBasket_new.php': '<p id="set_price">$8.00</p>^^^^^^',
-      },
-      app,
-    );
+    const sent = fakeBackend(app, {
+      'searchdetails.php': JSON.stringify(detailsReply),
+      'addtoBasket_new.php': '<p id="set_price">$8.00</p>^^^^^^',
+    });
     app.globals.cursearch = buildRows(
       { businessInfo: [truck({ id: 7, open: false, active: true, address: c.address })] },
       clock,
     );
     expect(app.globals.cursearch[0]!.venue.closed).toBe(true);
-    await gotoDetailsRes('7', app);
+    await gotoDetailsRes(app, '7');
     expect(sent[0]!.fields.slice(1)).toEqual([
       ['lat', '42.36'],
       ['longt', '-71.06'],
@@ -225,7 +219,7 @@ describe('opening a truck', () => {
     expect(app.globals.closedfortheday).toBe(c.closed);
 
     // Whether its items open is the truck details' to say (lunch is on at noon).
-    await savename('11', app);
+    await savename(app, '11');
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(!c.opens);
     expect(sent.some((r) => r.name === 'addtoBasket_new.php')).toBe(c.opens);
   });
@@ -233,30 +227,30 @@ describe('opening a truck', () => {
   it('keeps the items of a closed truck shut when its details say the hours are over', async () => {
     const over = structuredClone(detailsReply);
     over.infolist.locations[0]!.locationHours[0]!.endTime = '1130';
-    const sent = fakeBackend({ 'searchdetails.php': JSON.stringify(over) }, app);
+    const sent = fakeBackend(app, { 'searchdetails.php': JSON.stringify(over) });
     app.globals.cursearch = buildRows({ businessInfo: [truck({ id: 7, open: false })] }, clock);
-    await gotoDetailsRes('7', app);
+    await gotoDetailsRes(app, '7');
     expect(app.globals.closedfortheday).toBe(false);
-    await savename('11', app);
+    await savename(app, '11');
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
     expect(sent.map((r) => r.name)).toEqual(['searchdetails.php']);
   });
 
   it('does nothing for an id that is not in the results', async () => {
-    const sent = fakeBackend({}, app);
+    const sent = fakeBackend(app, {});
     app.globals.cursearch = [row()];
-    await gotoDetailsRes(8, app);
+    await gotoDetailsRes(app, 8);
     expect(sent).toEqual([]);
   });
 
   it.each(['', 'null', '{"business":{}}', '<html>'])(
     'a reply %j that does not parse renders nothing, keeps curdetails and throws',
     async (reply) => {
-      fakeBackend({ 'searchdetails.php': reply }, app);
+      fakeBackend(app, { 'searchdetails.php': reply });
       app.globals.cursearch = [row()];
       const earlier = { marker: true } as never;
       app.globals.curdetails = earlier;
-      await expect(gotoDetailsRes(7, app)).rejects.toThrow();
+      await expect(gotoDetailsRes(app, 7)).rejects.toThrow();
       expect(app.globals.curdetails).toBe(earlier);
       expect(byId('searchrsltDetls').children).toHaveLength(0);
     },
@@ -265,14 +259,14 @@ describe('opening a truck', () => {
 
 describe('the marks of other subsystems', () => {
   it('hands them the slot under the address, empty, as each truck opens, and the truck shown as they come', async () => {
-    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) }, app);
+    fakeBackend(app, { 'searchdetails.php': JSON.stringify(detailsReply) });
     const given: Array<[number, string | number, string]> = [];
-    await openTruckRow(row(), undefined, app);
+    await openTruckRow(app, row());
     const stop = addScreenHook('truckDetails', (slot, truck) => {
       given.push([slot.childElementCount, truck.id, truck.name]);
       slot.append(document.createElement('i'));
     });
-    await openTruckRow({ ...row(), id: 8, itemname: 'Other <b>' } as ResultRow, undefined, app);
+    await openTruckRow(app, { ...row(), id: 8, itemname: 'Other <b>' } as ResultRow);
     expect(given).toEqual([
       [0, 7, 'Taco Wheels'],
       [0, 8, 'Other <b>'],
@@ -297,13 +291,13 @@ describe('Back from a truck', () => {
     ['My trucks over a truck from the results', [fromResults, overTruck], 'searchResult', []],
     ['the results after My trucks', [overHome, fromResults], 'searchResult', []],
   ] as const)('opened from %s returns there', async (_case, opens, screen, reopened) => {
-    fakeBackend({ 'searchdetails.php': JSON.stringify(detailsReply) }, app);
+    fakeBackend(app, { 'searchdetails.php': JSON.stringify(detailsReply) });
     const opened: string[] = [];
     for (const from of opens) {
       await openTruckRow(
+        app,
         row(),
         from ? { screen: from.screen, reopen: () => void opened.push(from.reopen) } : undefined,
-        app,
       );
     }
     byId('truckDetails').querySelector<HTMLButtonElement>('.back-btn')!.click();
@@ -314,15 +308,12 @@ describe('Back from a truck', () => {
 
 describe('changing the location', () => {
   it('empties the basket, shows the chosen location rows and writes place and time without expiry', async () => {
-    const sent = fakeBackend(
-      {
-        'searchdetails.php': JSON.stringify(detailsReply),
-        'addtoBasket_new.php': '^^^^^^',
-      },
-      app,
-    );
+    const sent = fakeBackend(app, {
+      'searchdetails.php': JSON.stringify(detailsReply),
+      'addtoBasket_new.php': '^^^^^^',
+    });
     app.globals.cursearch = [row()];
-    await gotoDetailsRes(7, app);
+    await gotoDetailsRes(app, 7);
     app.store.set('prevsName', 'x=====', 'session');
     app.store.set('showtime', 'before', 'day');
     const select = byId<HTMLSelectElement>('select-choice-1');

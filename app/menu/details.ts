@@ -12,7 +12,6 @@ import { openPopup } from '../shell/popups.ts';
 import { offerDrawn, type ShownTruck, screenHooks } from '../shell/screen-hooks.ts';
 import type { TruckOrigin } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import { preloadRendering, renderTemplate } from '../shell/templates.ts';
 import { parseDetails } from './details-record.ts';
 import { refreshMenuLabels, resetMenuLabels, showMenuLabels } from './menu-labels.ts';
@@ -95,7 +94,7 @@ export interface ChosenTruck {
 }
 
 /** Writes the truck's ordering parameters, all for a day. */
-export function storeTruckKeys(truck: ChosenTruck, app: App = current): void {
+export function storeTruckKeys(app: App, truck: ChosenTruck): void {
   const { location, business: bus } = truck;
   const keys: Array<[string, unknown]> = [
     ['busnsid', truck.id],
@@ -198,10 +197,10 @@ function markTruck(truck: ShownTruck): void {
 }
 
 /** Opens the truck of a search result row; header and menu fill in when the reply arrives. */
-export async function gotoDetailsRes(id: string | number, app: App = current) {
+export async function gotoDetailsRes(app: App, id: string | number) {
   const row = app.globals.cursearch.find((entry) => String(entry.id) === String(id));
   if (!row) return;
-  await openTruckRow(row, undefined, app);
+  await openTruckRow(app, row);
 }
 
 /** Where the details' Back leads: the result list, unless the truck came from elsewhere. */
@@ -212,11 +211,7 @@ let backTo: TruckOrigin = FROM_RESULTS;
  * Opens the truck of a row of any list drawn from search records (My trucks among
  * them); its Back leads to `origin`.
  */
-export async function openTruckRow(
-  row: ResultRow,
-  origin: TruckOrigin = FROM_RESULTS,
-  app: App = current,
-) {
+export async function openTruckRow(app: App, row: ResultRow, origin: TruckOrigin = FROM_RESULTS) {
   // A truck opened over another's details goes back where that one would.
   if (origin.screen !== 'truckDetails') backTo = origin;
   const header = byId('searchrsltDetlsdropdown');
@@ -225,18 +220,15 @@ export async function openTruckRow(
   menu.replaceChildren();
   resetMenuLabels(app);
 
-  storeTruckKeys(
-    {
-      id: row.id,
-      name: row.itemname,
-      address: row.venue.location?.address1,
-      hours: row.venue.workinghours,
-      active: row.active,
-      location: row.venue.location,
-      business: row.bus,
-    },
-    app,
-  );
+  storeTruckKeys(app, {
+    id: row.id,
+    name: row.itemname,
+    address: row.venue.location?.address1,
+    hours: row.venue.workinghours,
+    active: row.active,
+    location: row.venue.location,
+    business: row.bus,
+  });
   app.globals.closedfortheday = closedVenue(row);
   byId('detailsadreesval').textContent = app.globals.searchAdress;
   markTruck({ id: row.id, name: String(row.itemname ?? '') });
@@ -248,7 +240,7 @@ export async function openTruckRow(
   preloadRendering();
   // A template that cannot be read is reported when it is needed, not as a stray rejection.
   for (const pending of [innerbar, topbar]) pending.catch(() => undefined);
-  showScreen('truckDetails', app);
+  showScreen(app, 'truckDetails');
 
   const answer = await reply;
   if (!answer.ok) return;
@@ -267,13 +259,13 @@ export async function openTruckRow(
     firefunc_new(app),
   );
   // Labels and sections, where offered, come after the menu and never hold it up.
-  await showMenuLabels(record, row.id, app);
+  await showMenuLabels(app, record, row.id);
 }
 
 /** The details' Back: the screen the truck was opened from, with what was open over it. */
-export function back_function_details(app: App = current): void {
+export function back_function_details(app: App): void {
   const { screen, reopen } = backTo;
-  showScreen(screen, app);
+  showScreen(app, screen);
   reopen?.();
 }
 
@@ -297,7 +289,7 @@ function showRowsOf(locationId: string): void {
 }
 
 /** The location picker's change: empties the basket and shows that location's menu. */
-export function firefunc_new(app: App = current): void {
+export function firefunc_new(app: App): void {
   void nullcart(app);
   for (const row of all('#searchrsltDetls .menu-row')) row.hidden = true;
 
@@ -310,7 +302,7 @@ export function firefunc_new(app: App = current): void {
 
   const { place, time } = placeAndTime(optionText);
   app.store.set('showaddr', place, 'session');
-  app.globals.closedfortheday = lineOf(select.selectedIndex, app)?.closed ?? true;
+  app.globals.closedfortheday = lineOf(app, select.selectedIndex)?.closed ?? true;
   if (!app.globals.closedfortheday) app.store.set('showtime', time, 'session');
   showRowsOf(locationId);
   refreshMenuLabels(app);
@@ -320,7 +312,7 @@ export function firefunc_new(app: App = current): void {
  * The location line of the picker's option at `index`: the options are the lines in
  * order, one per hours entry, so a location with two menus today has two.
  */
-function lineOf(index: number, app: App = current): DetailsLocationLine | undefined {
+function lineOf(app: App, index: number): DetailsLocationLine | undefined {
   const details = app.globals.curdetails;
   return details === -1 ? undefined : details.locations[index];
 }
@@ -329,20 +321,16 @@ function lineOf(index: number, app: App = current): DetailsLocationLine | undefi
  * Whether the location the picker shows now is closed for the day: its selected
  * option's location, else the location its button shows (closed when there is none).
  */
-export function pickedLocationClosed(app: App = current): boolean {
+export function pickedLocationClosed(app: App): boolean {
   const details = app.globals.curdetails;
   if (details === -1) return false;
   const select = maybeById<HTMLSelectElement>('select-choice-1');
-  if (select && select.selectedIndex >= 0) return lineOf(select.selectedIndex, app)?.closed ?? true;
+  if (select && select.selectedIndex >= 0) return lineOf(app, select.selectedIndex)?.closed ?? true;
   return details.locations.length === 0 || !details.location || details.location.closed === true;
 }
 
 /** A tap on a menu row: the "not registered" popup, or the item builder. */
-export function menuItemTap(
-  id: string | number,
-  open: (id: string) => unknown,
-  app: App = current,
-): void {
+export function menuItemTap(app: App, id: string | number, open: (id: string) => unknown): void {
   const details = app.globals.curdetails;
   if (details === -1) return;
   const item = details.items.find((entry) => String(entry.id) === String(id));

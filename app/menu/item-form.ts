@@ -17,7 +17,6 @@ import { mountFragment } from '../shell/fragments.ts';
 import type { ItemPrice } from '../shell/globals.ts';
 import type { ItemEdit } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 
 /** The region the form fills; requests for it show their loader there. */
 export function itemFormArea(): HTMLElement {
@@ -32,6 +31,7 @@ export function itemFormOffers(kind: Kind): boolean {
 
 /** The item form's request, in its field order. */
 export function itemFormValues(
+  app: App,
   item: {
     id: string;
     choiceLimit: string;
@@ -39,7 +39,6 @@ export function itemFormValues(
     price: string;
     description: string;
   },
-  app: App = current,
 ): RequestValues<'addtoBasket_new.php'> {
   return {
     itemid: item.id,
@@ -112,30 +111,30 @@ function pricesOfForm(): ItemPrice | null {
 }
 
 /** Puts the form in place and takes its prices, and the add it offers, into the state. */
-export async function mountItemForm(markup: string, app: App = current): Promise<void> {
-  const actions = await mountFragment(itemFormArea(), markup, app);
+export async function mountItemForm(app: App, markup: string): Promise<void> {
+  const actions = await mountFragment(app, itemFormArea(), markup);
   app.globals.itemPrice = pricesOfForm();
   app.globals.typedItemForm = actions.has('storeVal');
 }
 
 /** Shows an item form reply, fading the old content out and the new in. */
-export async function showItemForm(markup: string, app: App = current): Promise<void> {
+export async function showItemForm(app: App, markup: string): Promise<void> {
   const area = maybeById('food_div');
   if (!area) return;
-  await fade(area, 'out', 500, app);
-  await mountItemForm(markup, app);
-  await fade(area, 'in', 500, app);
+  await fade(app, area, 'out', 500);
+  await mountItemForm(app, markup);
+  await fade(app, area, 'in', 500);
 }
 
 /** Empties the form before another item's arrives. */
-export function clearItemForm(app: App = current): void {
+export function clearItemForm(app: App): void {
   itemFormArea().replaceChildren();
   app.globals.itemPrice = null;
   app.globals.typedItemForm = false;
 }
 
 /** Writes the price state into the form: total, quantity and unit price. */
-export function showItemPrice(app: App = current): void {
+export function showItemPrice(app: App): void {
   const price = app.globals.itemPrice;
   if (!price) return;
   writeField('set_price', money(price.totalCents));
@@ -156,7 +155,7 @@ export function emptyItemNames(): void {
 }
 
 /** An empty form for the next item: asked for whenever the basket is emptied. */
-export async function blankItemForm(app: App = current): Promise<void> {
+export async function blankItemForm(app: App): Promise<void> {
   emptyItemNames();
 
   for (const key of ['priceval', 'description', 'foodname', 'item_id'])
@@ -166,14 +165,14 @@ export async function blankItemForm(app: App = current): Promise<void> {
     'addtoBasket_new.php',
     requestBody(
       'addtoBasket_new.php',
-      itemFormValues({ id: '', choiceLimit: '', name: '', price: '0', description: '' }, app),
+      itemFormValues(app, { id: '', choiceLimit: '', name: '', price: '0', description: '' }),
     ),
   );
   if (!answer.ok) return;
   const { form, mandatory } = decodeItemFormReply(answer.text);
   app.session.set('mandatory', mandatory.join(','));
   app.session.clear('choice_limit');
-  await showItemForm(form, app);
+  await showItemForm(app, form);
 }
 
 /** The choice limit written in a choice text's fourth part ("choice_limit$$$2"). */
@@ -185,11 +184,11 @@ function choiceLimitOf(choiceText: string): string {
 
 /** A basket entry's form, with the entry's quantity and options, on `addItem`. */
 export async function editItemForm(
+  app: App,
   { item, quantity, choiceText, selected }: ItemEdit,
-  app: App = current,
 ): Promise<void> {
   const fields = requestBody('addtoBasket_new2.php', {
-    ...itemFormValues(item, app),
+    ...itemFormValues(app, item),
     quantity: String(quantity),
     mode: 'edit',
     final_selected_string: choiceText,
@@ -198,7 +197,7 @@ export async function editItemForm(
   const reply = app.backend.request('addtoBasket_new2.php', fields, {
     loaderIn: itemFormArea(),
   });
-  showScreen('addItem', app);
+  showScreen(app, 'addItem');
 
   const answer = await reply;
   if (!answer.ok) return;
@@ -206,5 +205,5 @@ export async function editItemForm(
   app.session.set('mandatory', mandatory.join(','));
   app.session.set('choice_limit', choiceLimitOf(choiceText));
   app.store.set('item_id', item.id, 'session');
-  await showItemForm(form, app);
+  await showItemForm(app, form);
 }

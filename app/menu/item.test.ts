@@ -50,14 +50,11 @@ let app: App;
 let sent: ReturnType<typeof fakeBackend>;
 beforeEach(() => {
   app = loadPage();
-  sent = fakeBackend(
-    {
-      'addtoBasket_new.php': `${FORM}^^^^^^Size,Bread`,
-      'basketpage.php': '<p>basket</p>',
-    },
-    app,
-  );
-  showScreen('truckDetails', app);
+  sent = fakeBackend(app, {
+    'addtoBasket_new.php': `${FORM}^^^^^^Size,Bread`,
+    'basketpage.php': '<p>basket</p>',
+  });
+  showScreen(app, 'truckDetails');
 });
 
 const formLoaded = () =>
@@ -68,7 +65,7 @@ const formLoaded = () =>
 describe('opening an item', () => {
   it('asks for the form with its fields in order, shows addItem and keeps mandatory and the limit', async () => {
     openTruck('Taco Wheels');
-    await savename('11', app);
+    await savename(app, '11');
     expect(byId('addItem').hidden).toBe(false);
     expect(sent.at(-1)).toMatchObject({
       name: 'addtoBasket_new.php',
@@ -100,7 +97,7 @@ describe('opening an item', () => {
 
   it('sends the description to the instructions form without its apostrophes', async () => {
     openTruck('Taco Wheels');
-    await savename('11', app);
+    await savename(app, '11');
     await formLoaded();
     byId('food_div').querySelector('a')!.click();
     await settle();
@@ -155,7 +152,7 @@ describe('opening an item', () => {
 
   it('refuses a closed location with its popup and sends nothing', async () => {
     openTruck('Taco Wheels', true, { start: '800', end: '1000' });
-    await savename('11', app);
+    await savename(app, '11');
     expect(app.globals.closedfortheday).toBe(true);
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
     expect(sent).toEqual([]);
@@ -163,7 +160,7 @@ describe('opening an item', () => {
 
   it('opens nothing for a truck that does not take orders', async () => {
     openTruck('Taco Wheels', false);
-    await savename('11', app);
+    await savename(app, '11');
     expect(sent).toEqual([]);
     expect(byId('truckDetails').hidden).toBe(false);
   });
@@ -186,7 +183,7 @@ describe('the one-truck rule', () => {
     app.session.set('selected_truck_name', 'Other');
     app.store.set('count', '0', 'session');
     openTruck('Taco Wheels');
-    await savename('11', app);
+    await savename(app, '11');
     expect(confirmOpen()).toBe(false);
     expect(app.session.get('selected_truck_name')).toBe('Taco Wheels');
   });
@@ -194,7 +191,7 @@ describe('the one-truck rule', () => {
   it('Cancel keeps the basket and its truck', async () => {
     withBasketOf('Other');
     openTruck('Taco Wheels');
-    const done = savename('11', app);
+    const done = savename(app, '11');
     expect(confirmOpen()).toBe(true);
     expect(byId('confirmDialogText').textContent).toBe(
       'You have items in your basket for a different business, selecting this business will empty your basket. Do you want to continue?',
@@ -213,7 +210,7 @@ describe('the one-truck rule', () => {
     withBasketOf('Other');
     app.store.set('pickuptm', '12:30', 'session');
     openTruck('Taco Wheels');
-    const done = savename('11', app);
+    const done = savename(app, '11');
     byId<HTMLDialogElement>('confirmDialog').close('ok');
     await done;
     expect([app.store.get('prevsName'), app.store.get('count'), app.store.get('pickuptm')]).toEqual(
@@ -255,7 +252,7 @@ describe('adding to the basket', () => {
 
   async function openForm() {
     openTruck('Taco Wheels');
-    await savename('11', app);
+    await savename(app, '11');
     await formLoaded();
     // Options chosen since the form came raised the total.
     app.globals.itemPrice!.totalCents = 1050;
@@ -364,13 +361,10 @@ describe('adding to the basket', () => {
     ['a form with its own typed add', '<button onclick="storeVal()">Add</button>', 'Rye', 'Rye'],
     ['a form of named categories', '', 'Rye', ''],
   ])('the footer add on %s keeps the bread applied: %j', async (_case, add, bread, summary) => {
-    sent = fakeBackend(
-      {
-        'addtoBasket_new.php': `${FORM.replace('</div>', `<input type="hidden" id="hasbread" value="1">${add}</div>`)}^^^^^^`,
-        'basketpage.php': '<p>basket</p>',
-      },
-      app,
-    );
+    sent = fakeBackend(app, {
+      'addtoBasket_new.php': `${FORM.replace('</div>', `<input type="hidden" id="hasbread" value="1">${add}</div>`)}^^^^^^`,
+      'basketpage.php': '<p>basket</p>',
+    });
     await openForm();
     for (const [field, value] of [
       ['choiceval', '31'],

@@ -21,7 +21,6 @@ import { editHandlers } from '../shell/fragments.ts';
 import type { MenuRow } from '../shell/models.ts';
 import { confirmDialog, openPopup, showMessage } from '../shell/popups.ts';
 import { showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import { pickedLocationClosed } from './details.ts';
 import {
   clearItemForm,
@@ -36,14 +35,14 @@ import { APPLIED_TYPED_FIELDS, clearTickedLists, PENDING_FIELDS, TYPED_KINDS } f
 export const OTHER_TRUCK =
   'You have items in your basket for a different business, selecting this business will empty your basket. Do you want to continue?';
 
-function clearChosenCategories(app: App = current): void {
+function clearChosenCategories(app: App): void {
   app.globals.radioarray = [];
   app.globals.ckboxarray = [];
   app.session.clear('mandatory');
 }
 
 /** Opens the item builder for a menu item of the truck on screen. */
-export async function savename(id: string | number, app: App = current): Promise<void> {
+export async function savename(app: App, id: string | number): Promise<void> {
   const details = app.globals.curdetails;
   if (details === -1) return;
   const item = details.items.find((entry) => String(entry.id) === String(id));
@@ -78,13 +77,13 @@ export async function savename(id: string | number, app: App = current): Promise
   if (truck === '') {
     app.session.set('selected_truck_name', item.bussinessname);
     app.session.clear('ZORVANEpickup', ...PENDING_FIELDS);
-    return loadItemForm(item, false, app);
+    return loadItemForm(app, item, false);
   }
   if (truck !== item.bussinessname && (count === null || count === '0')) {
     app.session.set('selected_truck_name', item.bussinessname);
     app.session.clear('ZORVANEpickup', ...PENDING_FIELDS);
     clearChosenCategories(app);
-    return loadItemForm(item, true, app);
+    return loadItemForm(app, item, true);
   }
   if (truck !== item.bussinessname) {
     if (!(await confirmDialog(OTHER_TRUCK))) return;
@@ -95,11 +94,11 @@ export async function savename(id: string | number, app: App = current): Promise
     app.store.setIfPresent('pickuptm', 'undefined', 'session');
     app.store.set('count', '0', 'session');
     countCart(app);
-    return loadItemForm(item, false, app);
+    return loadItemForm(app, item, false);
   }
   app.session.clear(...PENDING_FIELDS);
   clearChosenCategories(app);
-  return loadItemForm(item, false, app);
+  return loadItemForm(app, item, false);
 }
 
 /**
@@ -107,9 +106,9 @@ export async function savename(id: string | number, app: App = current): Promise
  * markup (null when the request failed) once its mandatory types are kept.
  */
 export async function requestItemForm(
+  app: App,
   item: MenuRow,
   whileAsking: () => void = () => {},
-  app: App = current,
 ): Promise<string | null> {
   app.store.set('priceval', item.itemprice, 'session');
   app.store.set('description', item.description, 'session');
@@ -120,16 +119,13 @@ export async function requestItemForm(
     'addtoBasket_new.php',
     requestBody(
       'addtoBasket_new.php',
-      itemFormValues(
-        {
-          id: String(item.id),
-          choiceLimit: String(item.choicelimit),
-          name: item.itemname,
-          price: item.itemprice,
-          description: item.description,
-        },
-        app,
-      ),
+      itemFormValues(app, {
+        id: String(item.id),
+        choiceLimit: String(item.choicelimit),
+        name: item.itemname,
+        price: item.itemprice,
+        description: item.description,
+      }),
     ),
     { loaderIn: itemFormArea() },
   );
@@ -144,15 +140,11 @@ export async function requestItemForm(
 }
 
 /** Asks for the item form and shows `addItem` at once; the form fills in on the reply. */
-async function loadItemForm(
-  item: MenuRow,
-  resetPickup: boolean,
-  app: App = current,
-): Promise<void> {
-  const form = await requestItemForm(item, () => showScreen('addItem', app), app);
+async function loadItemForm(app: App, item: MenuRow, resetPickup: boolean): Promise<void> {
+  const form = await requestItemForm(app, item, () => showScreen(app, 'addItem'));
   if (form === null) return;
   if (resetPickup) app.store.setIfPresent('pickuptm', 'undefined', 'session');
-  await showItemForm(form, app);
+  await showItemForm(app, form);
 }
 
 const INSTRUCTIONS_CALL = /(^|[^\w$])instructions\s*\(/;
@@ -191,7 +183,7 @@ export function withoutDescriptionApostrophes(markup: string): Promise<string> {
  * single-choice category is satisfied by its entry in `radioarray`, a multi-choice
  * one by a non-empty group of its type in `ckboxarray`.
  */
-export function missingMandatory(app: App = current): string[] {
+export function missingMandatory(app: App): string[] {
   const types = app.session
     .get('mandatory')
     .split(',')
@@ -212,7 +204,7 @@ export function nextCount(count: string | null): string {
 }
 
 /** The basket entry of the item on screen, with its options summary and choice text. */
-function entryOf(options: string, choiceText: string, app: App = current): string {
+function entryOf(app: App, options: string, choiceText: string): string {
   const price = app.globals.itemPrice;
   return encodeEntry({
     quantity: price ? String(price.quantity) : '',
@@ -229,7 +221,7 @@ function entryOf(options: string, choiceText: string, app: App = current): strin
 }
 
 /** Appends the entry, or in edit mode puts it in place of the entry being edited. */
-function putInBasket(entry: string, app: App = current): void {
+function putInBasket(app: App, entry: string): void {
   if (app.store.get('mode') === 'edit') {
     const position = Number(app.store.get('edit_indexval'));
     app.store.set(
@@ -244,7 +236,7 @@ function putInBasket(entry: string, app: App = current): void {
   }
 }
 
-function clearItemFields(app: App = current): void {
+function clearItemFields(app: App): void {
   app.session.clear(...APPLIED_TYPED_FIELDS, 'specialinsttext');
   clearTickedLists(app);
 }
@@ -254,7 +246,7 @@ function clearItemFields(app: App = current): void {
  * brings its own typed add holds typed options, which this add would leave out of
  * the basket; the footer adds through the typed add there, so no choice is lost.
  */
-export function storeVal2(app: App = current): void {
+export function storeVal2(app: App): void {
   if (!app.globals.itemPrice) return;
   if (app.globals.curbusiness === -1) {
     app.globals.curbusiness = app.store.get('busnsid') ?? '';
@@ -266,7 +258,7 @@ export function storeVal2(app: App = current): void {
   }
   const missing = missingMandatory(app)[0];
   if (missing !== undefined) {
-    showMessage(`Select a ${missing} option`, undefined, app);
+    showMessage(app, `Select a ${missing} option`);
     return;
   }
   addCategoryEntry(app);
@@ -278,7 +270,7 @@ export function storeVal2(app: App = current): void {
  * forgets the choice. "Add to basket" and an order placed again both add through
  * here, so a basket entry has one encoding.
  */
-export function addCategoryEntry(app: App = current): void {
+export function addCategoryEntry(app: App): void {
   const categories: CategoryRecord[] = [
     ...app.globals.radioarray.map(categoryFromRadio),
     ...app.globals.ckboxarray.map(categoryFromGroup),
@@ -291,7 +283,7 @@ export function addCategoryEntry(app: App = current): void {
     choiceLimit: app.session.get('choice_limit'),
   });
   app.store.set('finalchoice_string', choiceText, 'day');
-  putInBasket(entryOf(optionsSummary(categories), choiceText, app), app);
+  putInBasket(app, entryOf(app, optionsSummary(categories), choiceText));
   clearItemFields(app);
   clearChosenCategories(app);
   countCart(app);
@@ -305,7 +297,7 @@ const TYPED_CHECKS = [
 ] as const;
 
 /** The message for the first required typed kind with nothing applied; null when none. */
-export function missingTypedChoice(app: App = current): string | null {
+export function missingTypedChoice(app: App): string | null {
   for (const [flag, field, message] of TYPED_CHECKS) {
     if (readField(flag) === '1' && app.session.get(field) === '') return message;
   }
@@ -313,7 +305,7 @@ export function missingTypedChoice(app: App = current): string | null {
 }
 
 /** "Add to basket" for the typed options. */
-export function storeVal(app: App = current): void {
+export function storeVal(app: App): void {
   if (addTypedEntry(app)) void basketredirect(app);
 }
 
@@ -321,7 +313,7 @@ export function storeVal(app: App = current): void {
  * Puts the item with its applied typed options in the basket; false, with the
  * message shown, when a required kind has nothing applied.
  */
-export function addTypedEntry(app: App = current): boolean {
+export function addTypedEntry(app: App): boolean {
   app.session.set('basket_check', '1');
   const typed = (kind: keyof typeof TYPED_KINDS) => {
     const k = TYPED_KINDS[kind];
@@ -356,7 +348,7 @@ export function addTypedEntry(app: App = current): boolean {
 
   const missing = missingTypedChoice(app);
   if (missing !== null) {
-    showMessage(missing, undefined, app);
+    showMessage(app, missing);
     return false;
   }
   const has = (id: string) => readField(id) === '1';
@@ -369,7 +361,7 @@ export function addTypedEntry(app: App = current): boolean {
     app.session.get('extrasvalue_toppings') !== '' ? app.session.get('extrasnames_toppings') : null,
   ].filter((name): name is string => name !== null);
 
-  putInBasket(entryOf(names.join(', '), choiceText, app), app);
+  putInBasket(app, entryOf(app, names.join(', '), choiceText));
   clearItemFields(app);
   countCart(app);
   return true;
@@ -390,11 +382,11 @@ export function clear_text(): void {
 }
 
 /** "Save" of the special instructions; kept as typed, neutralized when written into the basket. */
-export function save_desc(app: App = current): void {
+export function save_desc(app: App): void {
   const box = maybeById<HTMLTextAreaElement>('speInstruction');
   if (box) {
     app.session.set('specialinsttext', box.value);
     app.store.set('descriptionsp', box.value, 'day');
   }
-  showScreen('addItem', app);
+  showScreen(app, 'addItem');
 }

@@ -24,7 +24,6 @@ import type { Fields } from '../shell/backend.ts';
 import { all, byId } from '../shell/dom.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import { type ScreenId, showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import { showChosenNames } from './item-form.ts';
 import { addOptionPrice, removeOptionPrice } from './price.ts';
 import { APPLIED_SELECTION } from './typed.ts';
@@ -34,17 +33,17 @@ const arg = (value: ActionArg | undefined): string =>
 
 /** Asks for a list and shows it, as received, in `region`; a failed request keeps the loader. */
 async function fillFrom(
+  app: App,
   region: HTMLElement,
   name: string,
   fields: Fields,
   screen: ScreenId,
-  app: App = current,
 ): Promise<void> {
   region.replaceChildren();
   const reply = app.backend.request(name, fields, { loaderIn: region });
-  showScreen(screen, app);
+  showScreen(app, screen);
   const answer = await reply;
-  if (answer.ok) await mountFragment(region, answer.text, app);
+  if (answer.ok) await mountFragment(app, region, answer.text);
 }
 
 function listArea(): HTMLElement {
@@ -62,27 +61,28 @@ function setSaveSelection(action: 'get_extras_radio' | 'get_extras_checkbox'): v
 }
 
 /** The ids of every single-choice option chosen so far, for the backend to tick again. */
-export function radioSelectIds(app: App = current): string {
+export function radioSelectIds(app: App): string {
   return app.globals.radioarray.map((option) => decodeOption(option).value).join(',');
 }
 
-export function checkboxSelectIds(app: App = current): string {
+export function checkboxSelectIds(app: App): string {
   return app.globals.ckboxarray
     .flatMap((group) => decodeGroup(group).map((option) => option.value))
     .join(',');
 }
 
 export function show_radio_lists(
+  app: App,
   itemid?: ActionArg,
   choiceLimit?: ActionArg,
   choicecat?: ActionArg,
-  app: App = current,
 ) {
   const area = listArea();
   area.replaceChildren();
   const selectids = radioSelectIds(app);
   setSaveSelection('get_extras_radio');
   return fillFrom(
+    app,
     area,
     'all_listing.php',
     requestBody('all_listing.php', {
@@ -92,21 +92,21 @@ export function show_radio_lists(
       selectids,
     }),
     'listingPage',
-    app,
   );
 }
 
 export function show_checkbox_lists(
+  app: App,
   itemid?: ActionArg,
   choiceLimit?: ActionArg,
   choicecat?: ActionArg,
-  app: App = current,
 ) {
   const area = listArea();
   area.replaceChildren();
   const selectids = checkboxSelectIds(app);
   setSaveSelection('get_extras_checkbox');
   return fillFrom(
+    app,
     area,
     'all_listing_checkbox.php',
     requestBody('all_listing_checkbox.php', {
@@ -116,7 +116,6 @@ export function show_checkbox_lists(
       selectids,
     }),
     'listingPage',
-    app,
   );
 }
 
@@ -126,7 +125,7 @@ type TypedList = (...args: ActionArg[]) => Promise<void>;
  * Opens the typed list of `kind`: the open call's arguments and what is applied so far
  * make the request, in the kind's own field order. The footer stays.
  */
-export function openTypedList(kind: Kind, args: ActionArg[], app: App = current): Promise<void> {
+export function openTypedList(app: App, kind: Kind, args: ActionArg[]): Promise<void> {
   const entry = KIND_TABLE[kind];
   const values: Partial<Record<KindField, string>> = {};
   OPEN_ARGS.slice(0, entry.openArgs).forEach((name, i) => {
@@ -135,27 +134,28 @@ export function openTypedList(kind: Kind, args: ActionArg[], app: App = current)
   const applied = APPLIED_SELECTION[kind];
   const selected = selectedField(kind);
   if (applied && selected) values[selected] = app.session.get(applied);
-  return fillFrom(listArea(), entry.list, kindListFields(kind, values), 'listingPage', app);
+  return fillFrom(app, listArea(), entry.list, kindListFields(kind, values), 'listingPage');
 }
 
 /** The typed lists' open actions, one per kind of the table, over the app of the run. */
-export function typedLists(app: App = current) {
+export function typedLists(app: App) {
   return Object.fromEntries(
     KINDS.map((kind): [string, TypedList] => [
       KIND_TABLE[kind].open,
-      (...args) => openTypedList(kind, args, app),
+      (...args) => openTypedList(app, kind, args),
     ]),
   ) as Record<(typeof KIND_TABLE)[Kind]['open'], TypedList>;
 }
 
 /** The special-instructions form, with the instructions saved so far. */
 export function instructions(
+  app: App,
   itemname?: ActionArg,
   description?: ActionArg,
   price?: ActionArg,
-  app: App = current,
 ) {
   return fillFrom(
+    app,
     byId('specialDescription'),
     'show_instruction.php',
     requestBody('show_instruction.php', {
@@ -165,7 +165,6 @@ export function instructions(
       specialinst: app.session.get('specialinsttext'),
     }),
     'specialInstructions',
-    app,
   );
 }
 
@@ -180,7 +179,7 @@ function showCategoryNames(type: string, names: string): void {
 }
 
 /** "Save Selection" of a single-choice category. */
-export function get_extras_radio(app: App = current): void {
+export function get_extras_radio(app: App): void {
   const ticked = listArea().querySelector<HTMLInputElement>('input[name="Item"]:checked');
   if (ticked) {
     const chosen = ticked.value;
@@ -188,49 +187,49 @@ export function get_extras_radio(app: App = current): void {
     const same = app.globals.radioarray.flatMap((entry, i) =>
       decodeOption(entry).type === option.type ? [i] : [],
     );
-    for (const i of same) removeOptionPrice(optionPrice(app.globals.radioarray[i]!), app);
+    for (const i of same) removeOptionPrice(app, optionPrice(app.globals.radioarray[i]!));
     const last = same.at(-1);
     if (last !== undefined) app.globals.radioarray.splice(last, 1);
-    addOptionPrice(optionPrice(option), app);
+    addOptionPrice(app, optionPrice(option));
     app.globals.radioarray.push(chosen);
     showCategoryNames(listType() ?? option.type, option.name);
   }
-  showScreen('addItem', app);
+  showScreen(app, 'addItem');
 }
 
 /** Takes a category's group out of `ckboxarray`, with its prices. */
-function dropCategoryGroup(category: string, app: App = current): void {
+function dropCategoryGroup(app: App, category: string): void {
   const positions = categoryGroupPositions(app.globals.ckboxarray, category);
   const sum = positions.reduce((total, i) => total + groupPriceSum(app.globals.ckboxarray[i]!), 0);
-  if (positions.length > 0) removeOptionPrice(sum, app);
+  if (positions.length > 0) removeOptionPrice(app, sum);
   const last = findCategoryGroup(app.globals.ckboxarray, category);
   if (last >= 0) app.globals.ckboxarray.splice(last, 1);
 }
 
 /** "Save Selection" of a multi-choice category. */
-export function get_extras_checkbox(app: App = current): void {
+export function get_extras_checkbox(app: App): void {
   const ticked = all<HTMLInputElement>('input[name="extraItem"]:checked', listArea()).map(
     (box) => box.value,
   );
   if (ticked.length > 0) {
     const group = encodeGroup(ticked);
     const category = decodeOption(ticked.at(-1)!).type;
-    dropCategoryGroup(category, app);
-    addOptionPrice(groupPriceSum(group), app);
+    dropCategoryGroup(app, category);
+    addOptionPrice(app, groupPriceSum(group));
     showCategoryNames(listType() ?? category, groupNames(group));
     app.globals.ckboxarray.push(group);
   } else {
     const category = listType();
     if (category !== null) {
-      dropCategoryGroup(category, app);
+      dropCategoryGroup(app, category);
       showCategoryNames(category, '');
     }
   }
-  showScreen('addItem', app);
+  showScreen(app, 'addItem');
 }
 
 /** Back from a list: unapplied extras and toppings ticks are forgotten; nothing else changes. */
-export function gotoadditem(app: App = current): void {
+export function gotoadditem(app: App): void {
   if (app.session.get('extrasvalue') === '') {
     app.globals.selectedLanguage = [];
     app.globals.selectedPrice = [];
@@ -241,5 +240,5 @@ export function gotoadditem(app: App = current): void {
     app.globals.selectedPrice_toppings = [];
     app.globals.selectedExtrasName_toppings = [];
   }
-  showScreen('addItem', app);
+  showScreen(app, 'addItem');
 }

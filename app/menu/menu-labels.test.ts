@@ -70,16 +70,13 @@ const row = {
 } as unknown as ResultRow;
 
 async function openTruck(features: string[], reply: unknown = labels) {
-  const sent = fakeBackend(
-    {
-      'features.php': JSON.stringify({ features }),
-      'searchdetails.php': JSON.stringify(details),
-      'menulabels.php': JSON.stringify(reply),
-    },
-    app,
-  );
+  const sent = fakeBackend(app, {
+    'features.php': JSON.stringify({ features }),
+    'searchdetails.php': JSON.stringify(details),
+    'menulabels.php': JSON.stringify(reply),
+  });
   app.globals.cursearch = [row];
-  await gotoDetailsRes(7, app);
+  await gotoDetailsRes(app, 7);
   return sent;
 }
 
@@ -106,7 +103,7 @@ beforeEach(() => {
   forgetFeatures();
   changeSeams(app, { clock });
   // Delegated from the document: bound for each case over its app, and taken off after.
-  unbindTools = bindMenuTools(document, app);
+  unbindTools = bindMenuTools(app, document);
 });
 afterEach(() => unbindTools());
 
@@ -178,20 +175,17 @@ describe("the menu's labels and sections", () => {
   });
 
   it('drops an answer that comes after another truck was opened', async () => {
-    fakeBackend(
-      {
-        'features.php': JSON.stringify({ features: ['menu_labels'] }),
-        'searchdetails.php': JSON.stringify(details),
-        'menulabels.php': () => {
-          // Another truck is opened while this answer is on its way.
-          app.globals.curdetails = -1;
-          return JSON.stringify(labels);
-        },
+    fakeBackend(app, {
+      'features.php': JSON.stringify({ features: ['menu_labels'] }),
+      'searchdetails.php': JSON.stringify(details),
+      'menulabels.php': () => {
+        // Another truck is opened while this answer is on its way.
+        app.globals.curdetails = -1;
+        return JSON.stringify(labels);
       },
-      app,
-    );
+    });
     app.globals.cursearch = [row];
-    await gotoDetailsRes(7, app);
+    await gotoDetailsRes(app, 7);
     expect(all('.label-badge')).toHaveLength(0);
     expect(app.globals.menuLabels).toBeNull();
   });

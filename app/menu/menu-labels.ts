@@ -13,7 +13,6 @@ import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
 import { offers } from '../shell/features.ts';
 import type { DetailsRecord } from '../shell/models.ts';
-import { current } from '../shell/state.ts';
 
 /**
  * The menu's labels and sections, when the backend offers them (`menu_labels`):
@@ -43,7 +42,7 @@ export function passes(labels: readonly DietaryLabel[], chosen: readonly Dietary
 }
 
 /** The tools and the decorations gone: the menu as rendered, for a truck just opened. */
-export function resetMenuLabels(app: App = current): void {
+export function resetMenuLabels(app: App): void {
   app.globals.menuLabels = null;
   const tools = byId('menuTools');
   tools.hidden = true;
@@ -57,25 +56,21 @@ export function resetMenuLabels(app: App = current): void {
  * them, and shows them on the rendered menu while that truck is still the one shown.
  */
 export async function showMenuLabels(
+  app: App,
   details: DetailsRecord,
   truckId: unknown,
-  app: App = current,
 ): Promise<void> {
-  if (!(await offers(MENU_LABELS_FEATURE, app))) return;
+  if (!(await offers(app, MENU_LABELS_FEATURE))) return;
   const reply = await app.backend.request(
     MENU_LABELS_REQUEST,
     requestBody(MENU_LABELS_REQUEST, { busid: readText(truckId) }),
   );
   if (!reply.ok || app.globals.curdetails !== details) return;
-  applyMenuLabels(details, readMenuLabels(reply.text), app);
+  applyMenuLabels(app, details, readMenuLabels(reply.text));
 }
 
 /** Shows a reply's labels and sections on the menu of `details` as rendered. */
-export function applyMenuLabels(
-  details: DetailsRecord,
-  reply: MenuLabelsReply,
-  app: App = current,
-): void {
+export function applyMenuLabels(app: App, details: DetailsRecord, reply: MenuLabelsReply): void {
   app.globals.menuLabels = { details, reply, chosen: [] };
   const list = byId('searchrsltDetls');
   const byItem = new Map(reply.items.map((item) => [String(item.id), item]));
@@ -160,7 +155,7 @@ function fillChips(rows: HTMLLIElement[], reply: MenuLabelsReply): void {
 }
 
 /** A chip tapped: its label is chosen or no longer, and the menu shows what passes. */
-export function toggleMenuLabel(code: DietaryLabel, app: App = current): void {
+export function toggleMenuLabel(app: App, code: DietaryLabel): void {
   const state = app.globals.menuLabels;
   if (!state) return;
   state.chosen = state.chosen.includes(code)
@@ -174,7 +169,7 @@ export function toggleMenuLabel(code: DietaryLabel, app: App = current): void {
  * jump list of those, the chips as chosen and the status line: after the labels
  * came, after a chip, and after the location picker showed another location's rows.
  */
-export function refreshMenuLabels(app: App = current): void {
+export function refreshMenuLabels(app: App): void {
   const state = app.globals.menuLabels;
   if (!state || app.globals.curdetails !== state.details) return;
   const list = byId('searchrsltDetls');
@@ -224,11 +219,11 @@ export function jumpToSection(id: string): void {
  * The tools' taps: one delegated listener for the chips and the jump list, bound
  * once for every truck shown after. Gives back what takes the listener off again.
  */
-export function bindMenuTools(root: Document = document, app: App = current): () => void {
+export function bindMenuTools(app: App, root: Document = document): () => void {
   const onClick = (event: Event) => {
     const target = (event.target as Element | null)?.closest?.<HTMLElement>('#menuTools button');
     if (!target) return;
-    if (target.dataset.label) toggleMenuLabel(target.dataset.label as DietaryLabel, app);
+    if (target.dataset.label) toggleMenuLabel(app, target.dataset.label as DietaryLabel);
     else if (target.dataset.section) jumpToSection(target.dataset.section);
   };
   root.addEventListener('click', onClick);

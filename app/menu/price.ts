@@ -4,7 +4,6 @@
  */
 import { priceValue } from '../../protocol/option.ts';
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 import { showItemPrice } from './item-form.ts';
 
 /** An option's price in whole cents: a price text, or a sum of prices already read. */
@@ -16,7 +15,7 @@ function optionCents(price: string | number): number {
  * The one price rule for every option: adding an option of price p moves the total
  * by p times the quantity, and the unit price by p; removing is the same with minus.
  */
-export function changeOptionPrice(price: string | number, sign: 1 | -1, app: App = current): void {
+export function changeOptionPrice(app: App, price: string | number, sign: 1 | -1): void {
   const item = app.globals.itemPrice;
   if (!item) return;
   const cents = optionCents(price);
@@ -25,13 +24,13 @@ export function changeOptionPrice(price: string | number, sign: 1 | -1, app: App
   showItemPrice(app);
 }
 
-export const addOptionPrice = (price: string | number, app: App = current) =>
-  changeOptionPrice(price, 1, app);
-export const removeOptionPrice = (price: string | number, app: App = current) =>
-  changeOptionPrice(price, -1, app);
+export const addOptionPrice = (app: App, price: string | number) =>
+  changeOptionPrice(app, price, 1);
+export const removeOptionPrice = (app: App, price: string | number) =>
+  changeOptionPrice(app, price, -1);
 
 /** The quantity buttons: "plus" for "+", anything else for "-"; the price argument is unused. */
-export function button_val(value: string, _price?: string, app: App = current): void {
+export function button_val(app: App, value: string, _price?: string): void {
   const item = app.globals.itemPrice;
   if (!item) return;
   if (value === 'plus') {

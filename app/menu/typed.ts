@@ -10,7 +10,6 @@ import type { App } from '../shell/app.ts';
 import { all } from '../shell/dom.ts';
 import { showMessage } from '../shell/popups.ts';
 import type { SessionField } from '../shell/session.ts';
-import { current } from '../shell/state.ts';
 import { showChosenNames } from './item-form.ts';
 import { addOptionPrice, removeOptionPrice } from './price.ts';
 
@@ -84,7 +83,7 @@ export const APPLIED_TYPED_FIELDS: SessionField[] = [
 ];
 
 /** Empties the six lists of ticked extras and toppings. */
-export function clearTickedLists(app: App = current): void {
+export function clearTickedLists(app: App): void {
   app.globals.selectedLanguage = [];
   app.globals.selectedPrice = [];
   app.globals.selectedExtrasName = [];
@@ -93,7 +92,7 @@ export function clearTickedLists(app: App = current): void {
   app.globals.selectedExtrasName_toppings = [];
 }
 
-function pend(kind: TypedKind, args: ActionArg[], app: App = current): void {
+function pend(app: App, kind: TypedKind, args: ActionArg[]): void {
   const [value, id, price, type, name] = args.map(readText);
   app.session.set(
     kind.pending,
@@ -111,19 +110,15 @@ function pend(kind: TypedKind, args: ActionArg[], app: App = current): void {
  * A tapped typed option waits in its kind's pending field until `get_extras`; the last
  * tap wins. `args` are the option's value, id, price, type and name, as the action has them.
  */
-export const MyRadio1 = (args: ActionArg[], app: App = current) =>
-  pend(TYPED_KINDS.bread, args, app);
-export const MyRadio2 = (args: ActionArg[], app: App = current) =>
-  pend(TYPED_KINDS.choice, args, app);
-export const MyRadio5 = (args: ActionArg[], app: App = current) =>
-  pend(TYPED_KINDS.sauce, args, app);
-export const MyRadioProtein = (args: ActionArg[], app: App = current) =>
-  pend(TYPED_KINDS.protein, args, app);
+export const MyRadio1 = (app: App, args: ActionArg[]) => pend(app, TYPED_KINDS.bread, args);
+export const MyRadio2 = (app: App, args: ActionArg[]) => pend(app, TYPED_KINDS.choice, args);
+export const MyRadio5 = (app: App, args: ActionArg[]) => pend(app, TYPED_KINDS.sauce, args);
+export const MyRadioProtein = (app: App, args: ActionArg[]) => pend(app, TYPED_KINDS.protein, args);
 
 /** Size and drink keep only the value; they change no price. */
-export const MyRadio3 = (value?: ActionArg, app: App = current) =>
+export const MyRadio3 = (app: App, value?: ActionArg) =>
   app.store.set('sizeval', readText(value), 'day');
-export const MyRadio4 = (value?: ActionArg, app: App = current) =>
+export const MyRadio4 = (app: App, value?: ActionArg) =>
   app.store.set('drinksval', readText(value), 'day');
 
 interface TickedLists {
@@ -152,21 +147,17 @@ function removeFirst(list: string[], value: string): void {
 }
 
 /** The most boxes that may be ticked at once; 0 means no limit. */
-function choiceLimit(app: App = current): number {
+function choiceLimit(app: App): number {
   const limit = Number(app.session.get('choice_limit'));
   return Number.isFinite(limit) ? limit : 0;
 }
 
-function onTick(lists: TickedLists, box: ActionArg | undefined, app: App = current): void {
+function onTick(app: App, lists: TickedLists, box: ActionArg | undefined): void {
   if (!(box instanceof HTMLInputElement)) return;
   const ticked = all<HTMLInputElement>(`input[name="${lists.boxName}"]:checked`).length;
   const limit = choiceLimit(app);
   if (limit !== 0 && ticked > limit) {
-    showMessage(
-      `Maximum Selection is limited to ${app.session.get('choice_limit')}`,
-      undefined,
-      app,
-    );
+    showMessage(app, `Maximum Selection is limited to ${app.session.get('choice_limit')}`);
     box.checked = false;
     return;
   }
@@ -175,24 +166,23 @@ function onTick(lists: TickedLists, box: ActionArg | undefined, app: App = curre
     app.globals[lists.ids].push(box.id);
     app.globals[lists.prices].push(price);
     app.globals[lists.names].push(name);
-    addOptionPrice(price, app);
+    addOptionPrice(app, price);
   } else {
     removeFirst(app.globals[lists.ids], box.id);
     removeFirst(app.globals[lists.prices], price);
     removeFirst(app.globals[lists.names], name);
-    removeOptionPrice(price, app);
+    removeOptionPrice(app, price);
   }
 }
 
-export const OnChangeCheckbox = (box?: ActionArg, app: App = current) => onTick(EXTRAS, box, app);
-export const OnChangeCheckboxtoppings = (box?: ActionArg, app: App = current) =>
-  onTick(TOPPINGS, box, app);
+export const OnChangeCheckbox = (app: App, box?: ActionArg) => onTick(app, EXTRAS, box);
+export const OnChangeCheckboxtoppings = (app: App, box?: ActionArg) => onTick(app, TOPPINGS, box);
 
 function applyTicked(
+  app: App,
   lists: TickedLists,
   fields: [SessionField, SessionField, SessionField],
   display: string,
-  app: App = current,
 ): void {
   const [ids, prices, names] = [
     app.globals[lists.ids],
@@ -212,7 +202,7 @@ function applyTicked(
 }
 
 /** Applies the pending typed choices and the ticked extras and toppings to the item. */
-export function get_extras(app: App = current): void {
+export function get_extras(app: App): void {
   for (const [name, kind] of Object.entries(TYPED_KINDS) as Array<[Kind, TypedKind]>) {
     const pending = app.session.get(kind.pending);
     if (pending === '') continue;
@@ -220,24 +210,24 @@ export function get_extras(app: App = current): void {
     app.session.set(kind.name, option.name);
     showChosenNames(KIND_TABLE[name].display, option.name);
     const earlier = app.session.get(kind.price);
-    if (earlier !== '') removeOptionPrice(earlier, app);
+    if (earlier !== '') removeOptionPrice(app, earlier);
     app.session.set(kind.value, option.value);
     app.session.set(kind.id, option.id);
     app.session.set(kind.price, option.price);
-    addOptionPrice(option.price, app);
+    addOptionPrice(app, option.price);
     app.session.set(kind.type, option.type);
     app.session.clear(kind.pending);
   }
   applyTicked(
+    app,
     EXTRAS,
     ['extrasvalue', 'extrasprices', 'extrasnames'],
     KIND_TABLE.extras.display,
-    app,
   );
   applyTicked(
+    app,
     TOPPINGS,
     ['extrasvalue_toppings', 'extrasprices_toppings', 'extrasnames_toppings'],
     KIND_TABLE.toppings.display,
-    app,
   );
 }

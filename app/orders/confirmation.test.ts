@@ -54,8 +54,8 @@ function setVisibility(state: 'visible' | 'hidden'): void {
 
 async function confirm(features: string | { status: number; text: string }): Promise<void> {
   changeSeams(app, { transport: fakeTransport({ 'features.php': features }).transport });
-  showScreen('ConfirmationList', app);
-  stop = watchConfirmations(open, undefined, app);
+  showScreen(app, 'ConfirmationList');
+  stop = watchConfirmations(app, open);
   byId('confirmationContent').innerHTML = CONFIRMATION;
   await tick();
   await tick();
@@ -104,8 +104,8 @@ describe('the live status under a confirmation', () => {
     });
     app.store.set('pickuptime', '15', 'day');
     app.globals.tosoffset = 4;
-    showScreen('ConfirmationList', app);
-    stop = watchConfirmations(open, undefined, app);
+    showScreen(app, 'ConfirmationList');
+    stop = watchConfirmations(app, open);
     byId('confirmationContent').innerHTML = `${CONFIRMATION}<p><span><b>Pickup: </b>Now</span></p>`;
     await tick();
     await tick();
@@ -166,10 +166,10 @@ describe('the live status under a confirmation', () => {
 
   it('leaves the stream when the confirmation screen is left, and follows a new order', async () => {
     await confirm('{"features":["order_status"]}');
-    showScreen('Basket', app);
+    showScreen(app, 'Basket');
     await tick();
     expect(latest().readyState).toBe(2);
-    showScreen('ConfirmationList', app);
+    showScreen(app, 'ConfirmationList');
     byId('confirmationContent').innerHTML = CONFIRMATION.replace('42', '43');
     await tick();
     await tick();
@@ -281,7 +281,7 @@ describe('the notification when the order is ready', () => {
     latest().change(4, 'ready');
     expect(shown).toEqual(count === 0 ? [] : ['42']);
     if (count === 0) return;
-    showScreen('home', app);
+    showScreen(app, 'home');
     // jsdom has no window focus to give.
     window.focus = () => {};
     tapped?.('42');
@@ -413,7 +413,7 @@ describe("a phone shell's notifications plugin", () => {
     app.store.set('islogin', 'yes', 'day');
     await confirm('{"features":["order_status","order_history"]}');
     expect(offer()).toBeNull();
-    showScreen('home', app);
+    showScreen(app, 'home');
     window.focus = () => {};
     const tapOn = (order: string) =>
       tap?.({ actionId: 'tap', notification: { id: 1, title: '', body: '', extra: { order } } });

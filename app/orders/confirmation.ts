@@ -7,7 +7,6 @@ import type { App } from '../shell/app.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
 import { offers } from '../shell/features.ts';
 import { currentScreen, onScreenShown, showScreen } from '../shell/screens.ts';
-import { current } from '../shell/state.ts';
 import {
   followStatus,
   type LiveStatus,
@@ -58,9 +57,9 @@ function statusRegion(doc: Document): HTMLElement {
  * lead time (`pickuptime`, minutes), a chosen time as chosen.
  */
 function confirmationProgress(
+  app: App,
   confirmation: ConfirmationView,
   doc: Document,
-  app: App = current,
 ): ProgressView {
   const now = app.seams.clock.now();
   const { tosoffset } = app.globals;
@@ -74,9 +73,9 @@ function confirmationProgress(
 }
 
 export function watchConfirmations(
+  app: App,
   open: OpenSource = openEventSource,
   doc: Document = document,
-  app: App = current,
 ): () => void {
   const watch = watchConfirmation(() => void check());
   if (!watch) return () => {};
@@ -94,27 +93,21 @@ export function watchConfirmations(
     following = null;
     if (!/^\d+$/.test(number)) return;
     const turn = ++checking;
-    if (!(await offers(ORDER_STATUS_FEATURE, app))) return;
+    if (!(await offers(app, ORDER_STATUS_FEATURE))) return;
     // Another confirmation came while the backend was asked.
     if (turn !== checking || confirmation.orderNumber() !== number) return;
     const region = statusRegion(doc);
-    const progress = confirmationProgress(confirmation, doc, app);
+    const progress = confirmationProgress(app, confirmation, doc);
     region.append(progress.element);
     // Under the confirmation, whatever its markup: the app knows none of its classes.
     confirmation.attach(region);
-    const live = followStatus(
-      number,
-      region,
-      open,
-      (change) => {
-        progress.show(change);
-        if (change.status === 'ready') notifyReady(number, doc);
-        withdrawOffer(region);
-      },
-      app,
-    );
+    const live = followStatus(app, number, region, open, (change) => {
+      progress.show(change);
+      if (change.status === 'ready') notifyReady(number, doc);
+      withdrawOffer(region);
+    });
     following = { number, region, live };
-    offerNotifications(region, handOver, app);
+    offerNotifications(app, region, handOver);
     handOver();
   };
 
@@ -127,7 +120,7 @@ export function watchConfirmations(
     if (status !== 'placed' && status !== 'accepted') return;
     handOverOrder(
       following.number,
-      statusStreamUrl(following.number, undefined, app),
+      statusStreamUrl(app, following.number),
       settings.backendCredentials,
       following.live.lastId,
     );
@@ -137,10 +130,10 @@ export function watchConfirmations(
   const stopOpening = onNotificationOpen((order) => {
     if (following?.number === order) {
       window.focus();
-      showScreen('ConfirmationList', app);
+      showScreen(app, 'ConfirmationList');
       return;
     }
-    void import('./history.ts').then(({ openOrderLink }) => openOrderLink(order, doc, app));
+    void import('./history.ts').then(({ openOrderLink }) => openOrderLink(app, order, doc));
   });
 
   const onVisibility = () => {

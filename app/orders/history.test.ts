@@ -62,10 +62,10 @@ let unwatch = () => {};
 beforeEach(() => {
   loadPage();
   app = testApp();
-  provideScreens();
+  provideScreens(app);
   forgetFeatures();
   signIn(false);
-  unwatch = offerMyOrders(undefined, app);
+  unwatch = offerMyOrders(app);
 });
 afterEach(() => unwatch());
 
@@ -84,7 +84,7 @@ describe('My Orders', () => {
       const footer = byId('settings').querySelector('.nav-footer')!;
       const tabs = footer.innerHTML;
       // Settings first: a change of screen closes the side menu.
-      showScreen('settings', app);
+      showScreen(app, 'settings');
       openPanel();
       await tick();
       expect(entries()).toHaveLength(shown);
@@ -113,7 +113,7 @@ describe('My Orders', () => {
       'order_detail.php': JSON.stringify({ order: DETAIL }),
     });
     signIn(true);
-    showScreen('settings', app);
+    showScreen(app, 'settings');
     await tick();
     (entries()[0] as HTMLButtonElement).click();
     await tick();
@@ -145,7 +145,7 @@ describe('My Orders', () => {
       'order_history.php': JSON.stringify({ orders: [PAST] }),
     });
     const tab = () => byId('home').querySelector<HTMLButtonElement>('.my-orders-tab');
-    showScreen('home', app);
+    showScreen(app, 'home');
     signIn(true);
     showSignedInMenu(true);
     await tick();
@@ -168,7 +168,7 @@ describe('My Orders', () => {
       },
     });
     signIn(true);
-    showScreen('settings', app);
+    showScreen(app, 'settings');
     await tick();
     (entries()[0] as HTMLButtonElement).click();
     await tick();
@@ -183,12 +183,12 @@ describe('the app opened on an order (?order=N)', () => {
   const note = () => document.querySelector('#content-logIn .login-order-note');
   const openOn = async (query: string) => {
     window.history.replaceState(null, '', `/${query}`);
-    await openOrderOfAddress(undefined, app);
+    await openOrderOfAddress(app);
     await tick();
   };
   beforeEach(() => {
     app.globals.pendingOrder = 0;
-    showScreen('home', app);
+    showScreen(app, 'home');
   });
 
   it.each([
@@ -226,7 +226,7 @@ describe('the app opened on an order (?order=N)', () => {
     expect(document.querySelector('.my-orders-failed')).toBeNull();
 
     const { sendfacebookcnct } = await import('../account/customer.ts');
-    await sendfacebookcnct('Pat', 'Lee', 'p@x.test', {}, app);
+    await sendfacebookcnct(app, 'Pat', 'Lee', 'p@x.test', {});
     await tick();
     expect(sent.at(-1)).toMatchObject({ name: 'order_detail.php', fields: [['order', '12']] });
     expect(dialog().open).toBe(true);

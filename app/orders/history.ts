@@ -7,13 +7,13 @@ import {
 } from '../../protocol/order-history.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import type { App } from '../shell/app.ts';
+import { customerSignedIn } from '../shell/app.ts';
 import { element, tapButton } from '../shell/dom.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
 import { addMenuEntry, spriteIcon } from '../shell/entries.ts';
 import { offers } from '../shell/features.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { current, customerSignedIn } from '../shell/state.ts';
 import { followStatus, type LiveStatus, statusText } from './live-status.ts';
 import { ORDER_DATE } from './order-date.ts';
 import { progressView, readyAtText } from './progress.ts';
@@ -89,7 +89,7 @@ function orderLabel(order: PastOrder): string {
   return `Order ${order.number} · ${order.truck} · ${dateOf(order.placedAt)} · ${money(order.totalCents)} · ${statusText(order.status, order.reason)}`;
 }
 
-async function showList(doc: Document, app: App = current): Promise<void> {
+async function showList(app: App, doc: Document): Promise<void> {
   stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
@@ -114,7 +114,7 @@ async function showList(doc: Document, app: App = current): Promise<void> {
         doc,
         'my-orders-open',
         orderLabel(order),
-        () => void showDetail(doc, order.number, app),
+        () => void showDetail(app, doc, order.number),
       ),
     );
     list.append(item);
@@ -123,7 +123,7 @@ async function showList(doc: Document, app: App = current): Promise<void> {
   focusIfLost(body, list.querySelector('button'));
 }
 
-async function showDetail(doc: Document, number: number, app: App = current): Promise<void> {
+async function showDetail(app: App, doc: Document, number: number): Promise<void> {
   stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
@@ -133,7 +133,7 @@ async function showDetail(doc: Document, number: number, app: App = current): Pr
   );
   const read = reply.ok ? readJson<PastOrderDetailReply>(reply.text) : null;
   const order = read?.order;
-  const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc, app));
+  const back = button(doc, 'my-orders-back', 'All orders', () => void showList(app, doc));
   if (!order) {
     body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED), back);
     focusIfLost(body, back);
@@ -186,42 +186,36 @@ async function showDetail(doc: Document, number: number, app: App = current): Pr
   const again = button(doc, 'my-orders-again', 'Order again', () => {
     const { dialog } = dialogOf(doc);
     void import('./order-again.ts').then(({ orderAgain }) =>
-      orderAgain(order, read?.business, () => dialog.close(), app),
+      orderAgain(app, order, read?.business, () => dialog.close()),
     );
   });
   body.replaceChildren(detail, again, back);
   focusIfLost(body, heading);
   // Each step's time, and any change while the detail shows, from the order's live status.
-  if (!(await offers(ORDER_STATUS_FEATURE, app)) || !detail.isConnected) return;
+  if (!(await offers(app, ORDER_STATUS_FEATURE)) || !detail.isConnected) return;
   stopDetailStatus();
-  detailStatus = followStatus(
-    String(order.number),
-    detail,
-    undefined,
-    (change) => {
-      status.textContent = statusText(change.status, change.reason);
-      progress.show(change);
-    },
-    app,
-  );
+  detailStatus = followStatus(app, String(order.number), detail, undefined, (change) => {
+    status.textContent = statusText(change.status, change.reason);
+    progress.show(change);
+  });
 }
 
-export async function openMyOrders(doc: Document = document, app: App = current): Promise<void> {
+export async function openMyOrders(app: App, doc: Document = document): Promise<void> {
   const { dialog } = dialogOf(doc);
   if (!dialog.open) dialog.showModal();
-  await showList(doc, app);
+  await showList(app, doc);
 }
 
 /** My Orders, open on one order's detail (a tap on the order's notification). */
 export async function openPastOrder(
+  app: App,
   number: number,
   doc: Document = document,
-  app: App = current,
 ): Promise<void> {
   if (!Number.isSafeInteger(number) || number <= 0) return;
   const { dialog } = dialogOf(doc);
   if (!dialog.open) dialog.showModal();
-  await showDetail(doc, number, app);
+  await showDetail(app, doc, number);
 }
 
 export const SIGN_IN_FOR_ORDER = (number: number) => `Sign in to see order ${number}.`;
@@ -235,15 +229,15 @@ export const SIGN_IN_FOR_ORDER = (number: number) => `Sign in to see order ${num
  * without the session's record, yet the backend still knows the customer.
  */
 export async function openOrderLink(
+  app: App,
   order: string,
   doc: Document = document,
-  app: App = current,
 ): Promise<void> {
   const number = Number(order);
   if (!/^\d+$/.test(order) || !Number.isSafeInteger(number) || number <= 0) return;
-  if (!(await offers(ORDER_HISTORY_FEATURE, app))) return;
+  if (!(await offers(app, ORDER_HISTORY_FEATURE))) return;
   if (app.store.get('islogin') === 'yes') {
-    await openPastOrder(number, doc, app);
+    await openPastOrder(app, number, doc);
     return;
   }
   app.globals.pendingOrder = number;
@@ -252,44 +246,38 @@ export async function openOrderLink(
 }
 
 /** After a sign-in: the order an order link or notification asked for, if any. */
-export async function openPendingOrder(
-  doc: Document = document,
-  app: App = current,
-): Promise<void> {
+export async function openPendingOrder(app: App, doc: Document = document): Promise<void> {
   const number = app.globals.pendingOrder;
   if (number === 0) return;
   app.globals.pendingOrder = 0;
   screenRequests('logIn')?.clearNote();
-  await openPastOrder(number, doc, app);
+  await openPastOrder(app, number, doc);
 }
 
 /**
  * The app opened on an order (`?order=`, the address a tapped notification opens
  * when no window of the app is left). The query is dropped, so a reload starts as usual.
  */
-export async function openOrderOfAddress(
-  doc: Document = document,
-  app: App = current,
-): Promise<void> {
+export async function openOrderOfAddress(app: App, doc: Document = document): Promise<void> {
   const address = new URL(doc.location.href);
   const order = address.searchParams.get('order');
   if (order === null) return;
   address.searchParams.delete('order');
   doc.defaultView?.history.replaceState(null, '', address.href);
-  await openOrderLink(order, doc, app);
+  await openOrderLink(app, order, doc);
 }
 
 /**
  * "My Orders" in the side menu, on `settings` and as a tab of the footers, while
  * the customer is signed in and the backend names `order_history`.
  */
-export function offerMyOrders(doc: Document = document, app: App = current): () => void {
+export function offerMyOrders(app: App, doc: Document = document): () => void {
   return addMenuEntry({
     key: 'my-orders',
     label: 'My Orders',
     rank: 2,
     icon: spriteIcon('i-order'),
-    shown: async () => customerSignedIn(app) && (await offers(ORDER_HISTORY_FEATURE, app)),
-    open: () => void openMyOrders(doc, app),
+    shown: async () => customerSignedIn(app) && (await offers(app, ORDER_HISTORY_FEATURE)),
+    open: () => void openMyOrders(app, doc),
   });
 }

@@ -8,7 +8,6 @@ import {
 } from '../../protocol/order-status.ts';
 import { settings } from '../settings.ts';
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 
 /** The part of EventSource used here; tests give a fake. */
 export interface StatusSource {
@@ -28,7 +27,7 @@ const MAX_FAILURES = 5;
 const REOPEN_MS = 2000;
 
 /** The address of one order's status stream, from the change after `after` on. */
-export function statusStreamUrl(orderNumber: string, after = 0, app: App = current): string {
+export function statusStreamUrl(app: App, orderNumber: string, after = 0): string {
   const query = `?order=${encodeURIComponent(orderNumber)}${after > 0 ? `&after=${after}` : ''}`;
   return app.backend.url(ORDER_STATUS_REQUEST) + query;
 }
@@ -55,11 +54,11 @@ export interface LiveStatus {
  * (`after`), so no change is lost either way; a change seen twice is shown once.
  */
 export function followStatus(
+  app: App,
   orderNumber: string,
   region: HTMLElement,
   open: OpenSource = openEventSource,
   onChange: (change: StatusChange) => void = () => {},
-  app: App = current,
 ): LiveStatus {
   let source: StatusSource | null = null;
   let lastId = 0;
@@ -79,7 +78,7 @@ export function followStatus(
 
   const connect = () => {
     if (stopped || (source && source.readyState !== CLOSED)) return;
-    const opened = open(statusStreamUrl(orderNumber, lastId, app), settings.backendCredentials);
+    const opened = open(statusStreamUrl(app, orderNumber, lastId), settings.backendCredentials);
     source = opened;
     opened.addEventListener('open', () => {
       failures = 0;

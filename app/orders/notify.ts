@@ -1,6 +1,5 @@
 import { type NativeNotifications, nativeNotifications } from '../platform/local-notifications.ts';
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 import {
   FOLLOW_ORDER,
   type FollowOrderMessage,
@@ -156,7 +155,7 @@ export function useNotifier(next: Notifier | null | undefined): void {
   notifier = next;
 }
 
-function asked(app: App = current): boolean {
+function asked(app: App): boolean {
   try {
     return app.seams.media.lasting.getItem(ASKED_KEY) !== null;
   } catch {
@@ -164,7 +163,7 @@ function asked(app: App = current): boolean {
   }
 }
 
-function markAsked(app: App = current): void {
+function markAsked(app: App): void {
   try {
     app.seams.media.lasting.setItem(ASKED_KEY, '1');
   } catch {
@@ -186,16 +185,12 @@ function stillToCome(region: HTMLElement): boolean {
 }
 
 /** Adds the one-time offer to the status region, when there is anything to ask. */
-export function offerNotifications(
-  region: HTMLElement,
-  onAllowed: () => void,
-  app: App = current,
-): void {
+export function offerNotifications(app: App, region: HTMLElement, onAllowed: () => void): void {
   const api = theNotifier();
   if (!api || asked(app)) return;
   void Promise.resolve(api.ready).then(() => {
     if (api.permission === 'default' && region.isConnected && stillToCome(region))
-      addOffer(api, region, onAllowed, app);
+      addOffer(app, api, region, onAllowed);
   });
 }
 
@@ -208,12 +203,7 @@ export function withdrawOffer(region: HTMLElement): void {
   for (const offer of Array.from(region.querySelectorAll('.order-live-notify'))) offer.remove();
 }
 
-function addOffer(
-  api: Notifier,
-  region: HTMLElement,
-  onAllowed: () => void,
-  app: App = current,
-): void {
+function addOffer(app: App, api: Notifier, region: HTMLElement, onAllowed: () => void): void {
   const doc = region.ownerDocument;
   const offer = doc.createElement('button');
   offer.type = 'button';

@@ -163,7 +163,7 @@ beforeEach(() => {
   app.store.set('prevsName', '', 'session');
   app.store.set('count', '0', 'session');
   app.session.set('selected_truck_name', '');
-  showScreen('settings', app);
+  showScreen(app, 'settings');
 });
 
 const answer = (ok: boolean) => {
@@ -175,14 +175,9 @@ const answer = (ok: boolean) => {
 describe('Order again', () => {
   it('adds what the truck still sells, priced anew, names the rest and shows the basket', async () => {
     let left = 0;
-    await orderAgain(
-      ORDER,
-      BUSINESS,
-      () => {
-        left += 1;
-      },
-      app,
-    );
+    await orderAgain(app, ORDER, BUSINESS, () => {
+      left += 1;
+    });
     expect(left).toBe(1);
     expect(currentScreen(app)).toBe('Basket');
     expect(byId('popupBasket').textContent).toBe(
@@ -245,14 +240,9 @@ describe('Order again', () => {
     app.session.set('selected_truck_name', truck);
     const dialog = byId<HTMLDialogElement>('confirmDialog');
     let left = 0;
-    const done = orderAgain(
-      { ...ORDER, lines: [line(10, 'Fries', 1)] },
-      BUSINESS,
-      () => {
-        left += 1;
-      },
-      app,
-    );
+    const done = orderAgain(app, { ...ORDER, lines: [line(10, 'Fries', 1)] }, BUSINESS, () => {
+      left += 1;
+    });
     await Promise.resolve();
     expect(dialog.open).toBe(asked);
     if (asked) {
@@ -283,7 +273,7 @@ describe('Order again', () => {
     const BACON = { optionId: 31, category: 'Extras', name: 'Bacon' };
 
     it('is built again through its lists and priced anew', async () => {
-      await orderAgain({ ...ORDER, lines: [club([RYE, BACON])] }, BUSINESS, () => {}, app);
+      await orderAgain(app, { ...ORDER, lines: [club([RYE, BACON])] }, BUSINESS, () => {});
       expect(currentScreen(app)).toBe('Basket');
       const entries = decodeBasket(app.store.get('prevsName'));
       expect(entries.map((e) => [e.itemId, e.name, e.quantity, e.linePrice, e.options])).toEqual([
@@ -306,10 +296,10 @@ describe('Order again', () => {
       ['a required kind the old order left empty', [BACON]],
     ])('is left out and named for %s', async (_case, options) => {
       await orderAgain(
+        app,
         { ...ORDER, lines: [club(options), line(10, 'Fries', 1)] },
         BUSINESS,
         () => {},
-        app,
       );
       expect(decodeBasket(app.store.get('prevsName')).map((e) => e.name)).toEqual(['Fries']);
       expect(byId('popupBasket').textContent).toBe(notSoldText(['Club']));

@@ -32,7 +32,6 @@ import { mountFragment } from '../shell/fragments.ts';
 import type { MenuRow, ResultRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { current } from '../shell/state.ts';
 
 /**
  * "Order again": the entries of a past order put into the basket once more, each
@@ -46,7 +45,7 @@ export const notSoldText = (names: readonly string[]) =>
   `No longer available, left out of your basket: ${names.join(', ')}`;
 
 /** The truck's menu now, as `searchdetails.php` answers it for the truck's id; null on failure. */
-async function truckMenu(business: PastOrderBusiness, app: App = current) {
+async function truckMenu(app: App, business: PastOrderBusiness) {
   // The details request as a search row of the truck would send it: the reference backend
   // reads only the id, and the order holds nothing of a search.
   const row: ResultRow = {
@@ -78,10 +77,10 @@ async function truckMenu(business: PastOrderBusiness, app: App = current) {
  * location, with today's hours of that location from the menu reply.
  */
 function chooseTruck(
+  app: App,
   business: PastOrderBusiness,
   order: PastOrderDetail,
   menu: NonNullable<Awaited<ReturnType<typeof truckMenu>>>,
-  app: App = current,
 ): void {
   const today = menu.curlocations.find(
     (entry) => readText(entry.location.id) === readText(order.locationId),
@@ -91,27 +90,24 @@ function chooseTruck(
   );
   const address = place?.address1 ?? order.address;
   const time = today ? hoursText(today.hours) : '';
-  storeTruckKeys(
-    {
-      id: business.id,
-      name: business.businessName,
-      address,
-      hours: time,
-      active: true,
-      location: { id: order.locationId, latitude: place?.latitude, longitude: place?.longitude },
-      business,
-    },
-    app,
-  );
+  storeTruckKeys(app, {
+    id: business.id,
+    name: business.businessName,
+    address,
+    hours: time,
+    active: true,
+    location: { id: order.locationId, latitude: place?.latitude, longitude: place?.longitude },
+    business,
+  });
   app.globals.curbusiness = business.id;
   app.store.set('curbusnsid', String(business.id), 'session');
 }
 
 /** The option strings of one category list of the item, and whether it is single-choice. */
 async function categoryOptions(
+  app: App,
   item: MenuRow,
   category: string,
-  app: App = current,
 ): Promise<{ single: boolean; values: string[] } | null> {
   for (const [request, single] of [
     ['all_listing.php', true],
@@ -129,7 +125,7 @@ async function categoryOptions(
     if (!reply.ok) return null;
     // Read through the one fragment path, off the page: the list is never shown.
     const region = document.createElement('div');
-    await mountFragment(region, reply.text, app);
+    await mountFragment(app, region, reply.text);
     const name = single ? 'Item' : 'extraItem';
     const values = [...region.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].map(
       (input) => input.value,
@@ -140,7 +136,7 @@ async function categoryOptions(
 }
 
 /** The item state a new item starts from, as opening another item in the builder leaves it. */
-function startItem(app: App = current): void {
+function startItem(app: App): void {
   app.session.clear(...APPLIED_TYPED_FIELDS, ...PENDING_FIELDS, 'specialinsttext', 'mandatory');
   clearTickedLists(app);
   app.globals.radioarray = [];
@@ -157,11 +153,7 @@ const TYPED_ORDER: readonly Kind[] = ['bread', 'choice', 'sauce', 'protein', 'ex
  * the line's options in it tapped, so its own handlers keep the choice, then
  * `get_extras` applies them all. False when an option is no longer in its list.
  */
-async function applyTypedOptions(
-  line: PastOrderLine,
-  item: MenuRow,
-  app: App = current,
-): Promise<boolean> {
+async function applyTypedOptions(app: App, line: PastOrderLine, item: MenuRow): Promise<boolean> {
   const wanted = new Set(line.options.map((option) => String(option.optionId)));
   // The lists' handlers are the menu's actions: with its code in place they run as
   // each box is tapped, so the choices are all kept before they are applied below.
@@ -185,7 +177,7 @@ async function applyTypedOptions(
     region.hidden = true;
     document.body.append(region);
     try {
-      await mountFragment(region, reply.text, app);
+      await mountFragment(app, region, reply.text);
       for (const input of region.querySelectorAll<HTMLInputElement>(
         `input[name="${entry.inputName}"]`,
       )) {
@@ -205,7 +197,7 @@ async function applyTypedOptions(
 }
 
 /** Sets the line's quantity and instructions on the built item, before it goes in the basket. */
-function takeQuantity(line: PastOrderLine, app: App = current): void {
+function takeQuantity(app: App, line: PastOrderLine): void {
   const price = app.globals.itemPrice;
   if (price) {
     price.quantity = line.quantity;
@@ -215,17 +207,17 @@ function takeQuantity(line: PastOrderLine, app: App = current): void {
 }
 
 /** Adds one line of the past order; false when the truck no longer sells it as it was. */
-async function addLine(line: PastOrderLine, item: MenuRow, app: App = current): Promise<boolean> {
+async function addLine(app: App, line: PastOrderLine, item: MenuRow): Promise<boolean> {
   startItem(app);
-  const form = await requestItemForm(item, undefined, app);
+  const form = await requestItemForm(app, item);
   if (form === null) return false;
-  await mountItemForm(form, app);
+  await mountItemForm(app, form);
   if (!app.globals.itemPrice) return false;
   // An item with fixed kinds (bread, sauce, ...) is built through lists of their own and
   // encoded by the typed "Add to basket".
   if (app.globals.typedItemForm) {
-    if (!(await applyTypedOptions(line, item, app))) return false;
-    takeQuantity(line, app);
+    if (!(await applyTypedOptions(app, line, item))) return false;
+    takeQuantity(app, line);
     return addTypedEntry(app);
   }
 
@@ -234,7 +226,7 @@ async function addLine(line: PastOrderLine, item: MenuRow, app: App = current): 
     byCategory.set(option.category, [...(byCategory.get(option.category) ?? []), option.optionId]);
   }
   for (const [category, ids] of byCategory) {
-    const list = await categoryOptions(item, category, app);
+    const list = await categoryOptions(app, item, category);
     if (!list) return false;
     const chosen = ids.map((id) =>
       list.values.find((value) => decodeOption(value).value === String(id)),
@@ -243,19 +235,19 @@ async function addLine(line: PastOrderLine, item: MenuRow, app: App = current): 
     const values = chosen as string[];
     if (list.single) {
       for (const value of values) {
-        addOptionPrice(optionPrice(value), app);
+        addOptionPrice(app, optionPrice(value));
         app.globals.radioarray.push(value);
       }
     } else {
       const group = encodeGroup(values);
-      addOptionPrice(groupPriceSum(group), app);
+      addOptionPrice(app, groupPriceSum(group));
       app.globals.ckboxarray.push(group);
     }
   }
   // A required choice the old order did not make (the truck added it since) cannot be guessed.
   if (missingMandatory(app).length > 0) return false;
 
-  takeQuantity(line, app);
+  takeQuantity(app, line);
   addCategoryEntry(app);
   return true;
 }
@@ -264,7 +256,7 @@ async function addLine(line: PastOrderLine, item: MenuRow, app: App = current): 
  * The one-truck rule, as opening an item of another truck asks it: a basket
  * holding another truck's entries is emptied only when the customer says OK.
  */
-async function mayFillBasketFor(truck: string, app: App = current): Promise<boolean> {
+async function mayFillBasketFor(app: App, truck: string): Promise<boolean> {
   const basket = app.store.get('prevsName');
   const count = app.store.get('count');
   const holdsOther =
@@ -290,27 +282,27 @@ async function mayFillBasketFor(truck: string, app: App = current): Promise<bool
  * what the customer came from (My Orders) once the question, if any, is answered.
  */
 export async function orderAgain(
+  app: App,
   order: PastOrderDetail,
   business: PastOrderBusiness | undefined,
   leave: () => void,
-  app: App = current,
 ): Promise<void> {
   if (!business) {
     leave();
-    showMessage(TRUCK_GONE, undefined, app);
+    showMessage(app, TRUCK_GONE);
     return;
   }
-  if (!(await mayFillBasketFor(business.businessName, app))) return;
+  if (!(await mayFillBasketFor(app, business.businessName))) return;
   leave();
-  const menu = await truckMenu(business, app);
+  const menu = await truckMenu(app, business);
   if (!menu) {
-    showMessage(TRUCK_GONE, undefined, app);
+    showMessage(app, TRUCK_GONE);
     return;
   }
   app.globals.curdetails = menu.record;
   app.globals.curlocations = menu.curlocations;
   app.globals.curtimeoffset = menu.curtimeoffset;
-  chooseTruck(business, order, menu, app);
+  chooseTruck(app, business, order, menu);
 
   const atPlace = menu.record.items.filter(
     (item) => readText(item.locationid) === readText(order.locationId),
@@ -319,12 +311,12 @@ export async function orderAgain(
   const left: string[] = [];
   for (const line of order.lines) {
     const item = sold.find((row) => String(row.id) === String(line.itemId));
-    if (!item || item.yesorno === 'no' || !(await addLine(line, item, app))) left.push(line.name);
+    if (!item || item.yesorno === 'no' || !(await addLine(app, line, item))) left.push(line.name);
   }
   // The forms were built off screen: none is left behind for the item builder to show.
   clearItemForm(app);
 
   const basket = app.store.get('prevsName');
   if (basket !== null && basket !== '') await screenRequests('Basket')?.open();
-  if (left.length > 0) showMessage(notSoldText(left), undefined, app);
+  if (left.length > 0) showMessage(app, notSoldText(left));
 }

@@ -49,7 +49,7 @@ describe('work held until the first screen has shown', () => {
   it('runs once the first contentful paint is reported, not at the first paint, and only once', () => {
     const { paint } = paintEntries(true);
     const work = vi.fn();
-    afterFirstPaint(work, app);
+    afterFirstPaint(app, work);
     paint('first-paint');
     vi.advanceTimersByTime(10);
     expect(work).not.toHaveBeenCalled();
@@ -69,7 +69,7 @@ describe('work held until the first screen has shown', () => {
   ])('runs after a second when %s', (_, supported) => {
     paintEntries(supported);
     const work = vi.fn();
-    afterFirstPaint(work, app);
+    afterFirstPaint(app, work);
     vi.advanceTimersByTime(999);
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -95,8 +95,8 @@ describe('document-ready and window-load', () => {
     readyState('interactive');
     const ran: string[] = [];
     // Subscribed in the opposite order: the events' order decides.
-    onWindowLoad(() => ran.push('load'), app);
-    onDocumentReady(() => ran.push('ready'), app);
+    onWindowLoad(app, () => ran.push('load'));
+    onDocumentReady(app, () => ran.push('ready'));
     // The browser gives both in the task that evaluated the script when everything had arrived.
     document.dispatchEvent(new Event('DOMContentLoaded'));
     window.dispatchEvent(new Event('load'));
@@ -112,8 +112,8 @@ describe('document-ready and window-load', () => {
   it('run in the order asked once the document has loaded', () => {
     readyState('complete');
     const ran: string[] = [];
-    onDocumentReady(() => ran.push('ready'), app);
-    onWindowLoad(() => ran.push('load'), app);
+    onDocumentReady(app, () => ran.push('ready'));
+    onWindowLoad(app, () => ran.push('load'));
     expect(ran).toEqual([]);
     vi.runAllTimers();
     expect(ran).toEqual(['ready', 'load']);

@@ -1,5 +1,4 @@
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 
 /** The shell's start-up events, as a phone shell or the plain web gives them. */
 
@@ -12,23 +11,23 @@ import { current } from '../shell/state.ts';
  * same delay run in the order they were set, and DOMContentLoaded comes before
  * load, so document-ready work still runs ahead of window-load work.
  */
-function inTaskOfItsOwn(fn: () => void, app: App = current): () => void {
+function inTaskOfItsOwn(app: App, fn: () => void): () => void {
   return () => {
     app.seams.timers.after(0, fn);
   };
 }
 
-export function onDocumentReady(fn: () => void, app: App = current): void {
+export function onDocumentReady(app: App, fn: () => void): void {
   if (document.readyState === 'loading' || document.readyState === 'interactive') {
-    document.addEventListener('DOMContentLoaded', inTaskOfItsOwn(fn, app), { once: true });
+    document.addEventListener('DOMContentLoaded', inTaskOfItsOwn(app, fn), { once: true });
   } else {
-    inTaskOfItsOwn(fn, app)();
+    inTaskOfItsOwn(app, fn)();
   }
 }
 
-export function onWindowLoad(fn: () => void, app: App = current): void {
-  if (document.readyState === 'complete') inTaskOfItsOwn(fn, app)();
-  else window.addEventListener('load', inTaskOfItsOwn(fn, app), { once: true });
+export function onWindowLoad(app: App, fn: () => void): void {
+  if (document.readyState === 'complete') inTaskOfItsOwn(app, fn)();
+  else window.addEventListener('load', inTaskOfItsOwn(app, fn), { once: true });
 }
 
 interface PhoneShell {
@@ -40,12 +39,12 @@ interface PhoneShell {
  * Device-ready: a Cordova or Capacitor shell sends its own `deviceready`
  * event; on the plain web it fires once the document has loaded.
  */
-export function onDeviceReady(fn: () => void, app: App = current): void {
+export function onDeviceReady(app: App, fn: () => void): void {
   const shell = window as unknown as PhoneShell;
   if (shell.cordova || shell.Capacitor?.isNativePlatform?.()) {
     document.addEventListener('deviceready', fn, { once: true });
   } else {
-    onWindowLoad(() => app.seams.timers.after(0, fn), app);
+    onWindowLoad(app, () => app.seams.timers.after(0, fn));
   }
 }
 
@@ -56,7 +55,7 @@ export function onDeviceReady(fn: () => void, app: App = current): void {
  * missing, and for a page opened in the background (it paints nothing until shown),
  * a timer runs `fn` all the same after a second.
  */
-export function afterFirstPaint(fn: () => void, app: App = current): void {
+export function afterFirstPaint(app: App, fn: () => void): void {
   let done = false;
   const run = () => {
     if (done) return;
@@ -80,7 +79,7 @@ export function afterFirstPaint(fn: () => void, app: App = current): void {
  * must not hold back the paint that answers a tap or a key. Without animation
  * frames (a page in the background, or no rendering at all), after a timer.
  */
-export function afterNextPaint(fn: () => void, app: App = current): void {
+export function afterNextPaint(app: App, fn: () => void): void {
   const frame =
     globalThis.requestAnimationFrame ?? ((run: () => void) => app.seams.timers.after(0, run));
   frame(() => {

@@ -1,23 +1,17 @@
 import type { App } from '../shell/app.ts';
 import { all, byId, maybeById } from '../shell/dom.ts';
-import { current } from '../shell/state.ts';
 import { attachCombobox, type Combobox } from './combobox.ts';
 
 /** The suggestion list attached to `whereYou`, replaced at each attachment. */
 const addressEntry: { combobox: Combobox | undefined } = { combobox: undefined };
 
 /** Address suggestions on `whereYou`: taking one fills the field and starts nothing. */
-export function attachAddressSuggestions(app: App = current): Combobox {
+export function attachAddressSuggestions(app: App): Combobox {
   addressEntry.combobox?.detach();
-  const combobox = attachCombobox(
-    byId<HTMLInputElement>('whereYou'),
-    byId('whereYouList'),
-    {
-      suggest: (text) => app.seams.addresses.suggest(text),
-      status: maybeById('whereYouStatus'),
-    },
-    app,
-  );
+  const combobox = attachCombobox(app, byId<HTMLInputElement>('whereYou'), byId('whereYouList'), {
+    suggest: (text) => app.seams.addresses.suggest(text),
+    status: maybeById('whereYouStatus'),
+  });
   addressEntry.combobox = combobox;
   return combobox;
 }

@@ -23,7 +23,7 @@ beforeEach(() => {
   suggest
     .mockReset()
     .mockImplementation(async (text) => [`${text} One, MA`, `${text} Two, NY`, `${text} <b>3</b>`]);
-  combo = attachCombobox(input, listbox, { suggest, debounceMs: 200, status }, app);
+  combo = attachCombobox(app, input, listbox, { suggest, debounceMs: 200, status });
   input.focus();
 });
 afterEach(() => {

@@ -1,5 +1,4 @@
 import type { App } from '../shell/app.ts';
-import { current } from '../shell/state.ts';
 
 /**
  * An editable combobox with a list of suggestions (the ARIA 1.2 pattern, list
@@ -25,10 +24,10 @@ export interface Combobox {
 }
 
 export function attachCombobox(
+  app: App,
   input: HTMLInputElement,
   listbox: HTMLElement,
   options: ComboboxOptions,
-  app: App = current,
 ): Combobox {
   const debounceMs = options.debounceMs ?? 200;
   const doc = input.ownerDocument;

@@ -51,8 +51,10 @@ beforeEach(() => {
     templates: { load: async () => TEMPLATE },
   });
   forgetFeatures();
-  setupScreens();
-  bindSearchButton(undefined, app);
+  const stopScreens = setupScreens(app);
+  bindSearchButton(app);
+  // The next test's app takes the history over.
+  return stopScreens;
 });
 
 const rows = () =>
@@ -76,7 +78,7 @@ async function choose(id: string, value: string) {
 
 async function search(features: string[], labels?: string) {
   const sent = answer(features, labels);
-  await searchResult(1, 2, '', app);
+  await searchResult(app, 1, 2, '');
   if (features.includes('truck_labels')) {
     await vi.waitFor(() => expect(byId('labelFilters').hidden).toBe(false));
   }
@@ -130,7 +132,7 @@ describe("the result list's labels", () => {
       ...(reply ? { 'trucklabels.php': reply } : {}),
     });
     changeSeams(app, { transport: fake.transport });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     const last = features.length === 0 ? 'features.php' : 'trucklabels.php';
     await vi.waitFor(() => expect(fake.sent.map((r) => r.name)).toContain(last));
     await new Promise((r) => setTimeout(r, 0));

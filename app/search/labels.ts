@@ -16,7 +16,6 @@ import { requestBody } from '../../protocol/requests.ts';
 import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
 import type { ResultRow } from '../shell/models.ts';
-import { current } from '../shell/state.ts';
 
 /**
  * The labels of the result list's trucks, when the backend offers them
@@ -43,9 +42,9 @@ export function matchesText(count: number, openOnly: boolean): string {
  * false when the answer failed or a newer list has replaced it meanwhile.
  */
 export async function fetchTruckLabels(
+  app: App,
   arrival: number,
   rows: readonly ResultRow[],
-  app: App = current,
 ): Promise<boolean> {
   const ids = rows
     .map((row) => readNumber(row.id))
@@ -63,13 +62,13 @@ export async function fetchTruckLabels(
 }
 
 /** Whether the labels kept are those of the list showing now. */
-export function labelsKnown(app: App = current): boolean {
+export function labelsKnown(app: App): boolean {
   const state = app.globals.resultList;
   return state.labelsOf !== 0 && state.labelsOf === state.shown;
 }
 
 /** Whether a row's truck passes the cuisine and dietary filters as set (all pass before its labels are here). */
-export function passesLabels(row: ResultRow, app: App = current): boolean {
+export function passesLabels(app: App, row: ResultRow): boolean {
   const state = app.globals.resultList;
   if (!labelsKnown(app) || (state.cuisine === '' && state.dietary === '')) return true;
   const labels = state.labels.get(readNumber(row.id));
@@ -79,15 +78,15 @@ export function passesLabels(row: ResultRow, app: App = current): boolean {
 }
 
 /** A label filter is on over the list showing now. */
-export function labelFilterOn(app: App = current): boolean {
+export function labelFilterOn(app: App): boolean {
   const state = app.globals.resultList;
   return labelsKnown(app) && (state.cuisine !== '' || state.dietary !== '');
 }
 
 /** Gives a row its truck's cuisine badges and its place in the filter; a row that has them keeps them. */
-export function decorateRow(li: HTMLLIElement, row: ResultRow, app: App = current): void {
+export function decorateRow(app: App, li: HTMLLIElement, row: ResultRow): void {
   if (!labelsKnown(app)) return;
-  li.classList.toggle('label-out', !passesLabels(row, app));
+  li.classList.toggle('label-out', !passesLabels(app, row));
   const cuisines = app.globals.resultList.labels.get(readNumber(row.id))?.cuisines ?? [];
   if (cuisines.length === 0 || li.querySelector('.label-badges')) return;
   const line = document.createElement('p');
@@ -107,11 +106,11 @@ export function decorateRow(li: HTMLLIElement, row: ResultRow, app: App = curren
 }
 
 /** Every row drawn, put in or out as the filters now stand. */
-export function markRows(app: App = current): void {
+export function markRows(app: App): void {
   const rows = app.globals.cursearch;
   for (const li of all<HTMLLIElement>('#searchrslt > li[data-n]')) {
     const row = rows[Number(li.dataset.n)];
-    if (row) li.classList.toggle('label-out', !passesLabels(row, app));
+    if (row) li.classList.toggle('label-out', !passesLabels(app, row));
   }
 }
 
@@ -132,7 +131,7 @@ function fillSelect<L extends string>(
 }
 
 /** The filters' choices: the labels the list's trucks carry, and the one chosen before. */
-function fillLabelFilters(app: App = current): void {
+function fillLabelFilters(app: App): void {
   const state = app.globals.resultList;
   const records = [...state.labels.values()];
   const cuisines = new Set(records.flatMap((r) => r.cuisines));
@@ -156,7 +155,7 @@ function fillLabelFilters(app: App = current): void {
 }
 
 /** The filters as the customer set them; they stay so for the searches that follow. */
-export function readLabelFilters(app: App = current): void {
+export function readLabelFilters(app: App): void {
   const cuisine = byId<HTMLSelectElement>('cuisineFilter').value;
   const dietary = byId<HTMLSelectElement>('dietaryFilter').value;
   app.globals.resultList.cuisine = isCuisineLabel(cuisine) ? (cuisine as CuisineLabel) : '';

@@ -57,9 +57,11 @@ beforeEach(() => {
     alert,
   });
   forgetFeatures();
-  setupScreens();
-  bindSearchButton(undefined, app);
+  const stopScreens = setupScreens(app);
+  bindSearchButton(app);
   geocoder.geocode.mockReset().mockResolvedValue(BOSTON);
+  // The next test's app takes the history over.
+  return stopScreens;
 });
 afterEach(() => {
   vi.clearAllMocks();
@@ -86,7 +88,7 @@ async function submit(address: string, keyword = ''): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
-const popupText = () => byId(`popup${currentScreen()}`).textContent ?? '';
+const popupText = () => byId(`popup${currentScreen(app)}`).textContent ?? '';
 const listIds = () =>
   Array.from(
     byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]'),
@@ -118,7 +120,7 @@ describe('the search button', () => {
         ['keywrd', 'taco'],
       ],
     ]);
-    expect(currentScreen()).toBe('searchResult');
+    expect(currentScreen(app)).toBe('searchResult');
   });
 
   it('shows the address as text', async () => {
@@ -136,7 +138,7 @@ describe('the search button', () => {
     const sent = answer({});
     await submit(address);
     expect(popupText()).toBe('Please Choose an Address first');
-    expect(currentScreen()).toBe('home');
+    expect(currentScreen(app)).toBe('home');
     expect(sent).toEqual([]);
     if (address === '') expect(geocoder.geocode).not.toHaveBeenCalled();
   });
@@ -151,7 +153,7 @@ describe('the result list', () => {
         truck({ id: 2, distance: 0.4 }),
       ),
     });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     expect(listIds()).toEqual(['2', '1', '3']);
     expect(app.globals.cursearch.map((row) => row.id)).toEqual([2, 1, 3]);
     expect(app.session.get('menu_check')).toBe('1');
@@ -159,12 +161,12 @@ describe('the result list', () => {
 
   it('tells an empty reply from an empty list', async () => {
     answer({ 'searchresult.php': '' });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     expect(byId('searchrslt').textContent).toBe('Nothing found in this area');
     expect(app.session.get('menu_check')).toBe('');
 
     answer({ 'searchresult.php': '{"businessInfo":[]}' });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     expect(byId('searchrslt').children).toHaveLength(0);
     expect(byId('searchrslt').textContent!.trim()).toBe('');
     expect(app.session.get('menu_check')).toBe('1');
@@ -179,7 +181,7 @@ describe('the result list', () => {
           truck({ id: 9, open: false }),
         ),
       });
-      await searchResult(1, 2, '', app);
+      await searchResult(app, 1, 2, '');
       for (const id of ['5', '9']) {
         byId('searchrslt').querySelector<HTMLElement>(`li[data-id="${id}"] ${part}`)!.click();
       }
@@ -189,7 +191,7 @@ describe('the result list', () => {
 
   it('opens and closes the week schedule from the calendar box without opening the truck', async () => {
     answer({ 'searchresult.php': searchReply(truck({ id: 5 }), truck({ id: 6 })) });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     const [first, second] = Array.from(
       byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]'),
     );
@@ -214,7 +216,7 @@ describe('the result list', () => {
   it('shows a long list at once in part and the rest soon after, each row opening its own truck', async () => {
     const trucks = Array.from({ length: 600 }, (_, i) => truck({ id: i + 1, distance: i + 1 }));
     answer({ 'searchresult.php': searchReply(...trucks) });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     const rows = () => byId('searchrslt').querySelectorAll<HTMLElement>('li[data-id]');
     expect(rows().length).toBeGreaterThan(0);
     expect(rows().length).toBeLessThan(600);
@@ -238,7 +240,7 @@ describe('the result list', () => {
       return { seen, stop };
     };
     const early = marks('early');
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     const late = marks('late');
     await vi.waitFor(() => expect(listIds()).toHaveLength(40));
     await vi.waitFor(() => expect(late.seen).toHaveLength(40));
@@ -251,26 +253,26 @@ describe('the result list', () => {
     }
     early.stop();
     late.stop();
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     expect(byId('searchrslt').querySelector('.early, .late')).toBeNull();
   });
 
   it('stops filling a long list once a newer search has replaced it', async () => {
     const trucks = Array.from({ length: 600 }, (_, i) => truck({ id: i + 1 }));
     answer({ 'searchresult.php': searchReply(...trucks) });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     // The newer list is longer than a screenful, so it fills in slices too: the older
     // list's next slice was queued first, and would have come in before the newer is whole.
     const newer = Array.from({ length: 40 }, (_, i) => truck({ id: 9001 + i }));
     answer({ 'searchresult.php': searchReply(...newer) });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     await vi.waitFor(() => expect(listIds()).toHaveLength(40));
     expect(listIds()).toEqual(newer.map((t) => String(t.id)));
   });
 
   it("shows a failed search's Message in a system alert and keeps the loader", async () => {
     answer({ 'searchresult.php': { status: 500, text: '{"Message":"Service down"}' } });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     expect(alert).toHaveBeenCalledWith('Service down');
     expect(byId('searchrslt').querySelector('img.loader')).not.toBeNull();
   });
@@ -283,14 +285,14 @@ describe('the result list', () => {
   ])('a template that cannot be read, with %s', async (_, reply, rejects) => {
     changeSeams(app, { templates: { load: () => Promise.reject(new Error('template gone')) } });
     answer({ 'searchresult.php': reply });
-    const search = searchResult(1, 2, '', app);
+    const search = searchResult(app, 1, 2, '');
     if (rejects) await expect(search).rejects.toThrow('template gone');
     else await expect(search).resolves.toBeUndefined();
   });
 
   it('lets an error body that is not JSON reach the global error handler', async () => {
     answer({ 'searchresult.php': { status: 502, text: '<html>Bad gateway</html>' } });
-    await expect(searchResult(1, 2, '', app)).rejects.toThrow(SyntaxError);
+    await expect(searchResult(app, 1, 2, '')).rejects.toThrow(SyntaxError);
     expect(alert).not.toHaveBeenCalled();
   });
 });
@@ -314,7 +316,7 @@ describe('the Open now filter', () => {
         truck({ id: 4, hours: ['1130', '1300'] }),
       ),
     });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     expect(filter().getAttribute('aria-pressed')).toBe('false');
     expect(status()).toBe('');
     await filterOpenNow(app);
@@ -327,7 +329,7 @@ describe('the Open now filter', () => {
       'features.php': OPEN_NOW,
       'searchresult.php': searchReply(truck({ id: 2, hours: ['1700', '2100'] })),
     });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     await vi.waitFor(() => expect(status()).toBe(NONE_OPEN_NOW));
     expect(byId('searchrslt').classList.contains('open-only')).toBe(true);
 
@@ -370,8 +372,8 @@ describe('the open-now line, the filter bar and the map toggle', () => {
         truck({ id: 2, open: false }),
       ),
     });
-    await searchResult(1, 2, '', app);
-    await backendFeatures();
+    await searchResult(app, 1, 2, '');
+    await backendFeatures(app);
     expect(shown()).toEqual(offered);
     expect(listIds()).toEqual(['1', '2']);
   });
@@ -391,12 +393,12 @@ describe('the open-now line, the filter bar and the map toggle', () => {
             })
           : fake.transport(url, init),
     });
-    await searchResult(1, 2, '', app);
+    await searchResult(app, 1, 2, '');
     const drawn = listIds().length;
     expect(drawn).toBeGreaterThan(0);
     expect(shown()).toEqual(none);
     release('{"features":["open_now","result_map"]}');
-    await backendFeatures();
+    await backendFeatures(app);
     expect(shown()).toMatchObject({ bar: true, openNow: true, map: true });
     // Slices again, of the rows drawn and of those still to come.
     await vi.waitFor(() => expect(shown()).toMatchObject({ lines: 600, open: 600 }), {
@@ -425,8 +427,8 @@ describe('two searches at once', () => {
 
   it('shows the reply that arrives last, whichever search sent it', async () => {
     const pending = heldReplies();
-    const first = searchResult(1, 1, '', app);
-    const second = searchResult(2, 2, '', app);
+    const first = searchResult(app, 1, 1, '');
+    const second = searchResult(app, 2, 2, '');
     pending[1]!(searchReply(truck({ id: 'second' })));
     await second;
     pending[0]!(searchReply(truck({ id: 'first' })));
@@ -441,10 +443,10 @@ describe('two searches at once', () => {
     changeSeams(app, {
       templates: { load: () => new Promise((resolve) => (releaseTemplate = resolve)) },
     });
-    const first = searchResult(1, 1, '', app);
+    const first = searchResult(app, 1, 1, '');
     const firstTemplate = releaseTemplate;
     changeSeams(app, { templates: { load: async () => TEMPLATE } });
-    const second = searchResult(2, 2, '', app);
+    const second = searchResult(app, 2, 2, '');
     pending[0]!(searchReply(truck({ id: 'first' })));
     await new Promise((r) => setTimeout(r, 0));
     pending[1]!(searchReply(truck({ id: 'second' })));
@@ -500,7 +502,7 @@ describe('the location button', () => {
       () => new Promise((resolve) => (arrive = resolve)),
     );
     positionWith(request);
-    const startUp = askPosition(3000, app);
+    const startUp = askPosition(app, 3000);
     const tapped = seeAdreesa(app);
     await Promise.resolve();
     expect(popupText()).toBe(WAIT_FOR_POSITION);
@@ -533,7 +535,7 @@ describe('the location button', () => {
     ]);
     expect(byId<HTMLInputElement>('whereYou').value).toBe('1 Beacon St, Boston, MA 02108, USA');
     expect(app.globals.searchAdress).toBe('1 Beacon St, Boston, MA 02108, USA');
-    expect(currentScreen()).toBe('home');
+    expect(currentScreen(app)).toBe('home');
   });
 
   it.each([

@@ -21,7 +21,6 @@ import { offerDrawn, screenHooks } from '../shell/screen-hooks.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
 import { showScreen } from '../shell/screens.ts';
 import { PositionError, type PositionFailure } from '../shell/seams.ts';
-import { current } from '../shell/state.ts';
 import { preloadRendering } from '../shell/templates.ts';
 
 /**
@@ -37,8 +36,8 @@ const loadRows = () => import('./rows.ts');
  * trucks, in a task of its own after the paint that answers the key, rather than in
  * the task that shows the first rows. Later readings of the same quarter hour are kept.
  */
-function readClockAhead(app: App = current): void {
-  afterNextPaint(() => {
+function readClockAhead(app: App): void {
+  afterNextPaint(app, () => {
     loadRows().then(
       (rows) => rows.dateET(app.seams.clock),
       () => undefined,
@@ -67,10 +66,7 @@ export const TAP_POSITION_MS = 10_000;
  * the request under way. Settles with null once `lat` and `lngt` hold the
  * position, else with why none came.
  */
-export function askPosition(
-  timeoutMs: number,
-  app: App = current,
-): Promise<PositionFailure | null> {
+export function askPosition(app: App, timeoutMs: number): Promise<PositionFailure | null> {
   if (app.globals.positionRequest) return app.globals.positionRequest;
   const asked = app.seams.position.request({ timeoutMs, highAccuracy: true }).then(
     (position): null => {
@@ -99,14 +95,14 @@ function closeWaitMessage(): void {
  * under way (the start-up's may have been refused or have come to nothing, and a
  * permission granted since is then used), and says plainly when none comes.
  */
-export async function seeAdreesa(app: App = current): Promise<void> {
+export async function seeAdreesa(app: App): Promise<void> {
   app.globals.searchAdress = field('whereYou').value;
   if (app.globals.lat === 0 && app.globals.lngt === 0) {
     // The wait message stands only while a request runs: its answer replaces it.
-    showMessage(WAIT_FOR_POSITION);
-    const failure = await askPosition(TAP_POSITION_MS, app);
+    showMessage(app, WAIT_FOR_POSITION);
+    const failure = await askPosition(app, TAP_POSITION_MS);
     if (failure) {
-      showMessage(failure === 'refused' ? POSITION_REFUSED : POSITION_UNAVAILABLE);
+      showMessage(app, failure === 'refused' ? POSITION_REFUSED : POSITION_UNAVAILABLE);
       return;
     }
     closeWaitMessage();
@@ -127,7 +123,7 @@ export async function seeAdreesa(app: App = current): Promise<void> {
 }
 
 /** The search button: geocode the whole address, then list the trucks near it. */
-export async function searchHandler(app: App = current): Promise<void> {
+export async function searchHandler(app: App): Promise<void> {
   const address = field('whereYou').value;
   const keyword = field('foodTruckName').value;
   // The address bars show the whole address, wrapped; only one too long for two
@@ -140,10 +136,10 @@ export async function searchHandler(app: App = current): Promise<void> {
 
   const place = address.trim() === '' ? null : await app.seams.addresses.geocode(address);
   if (!place) {
-    showMessage(CHOOSE_ADDRESS);
+    showMessage(app, CHOOSE_ADDRESS);
     return;
   }
-  await searchResult(place.lat, place.lng, keyword, app);
+  await searchResult(app, place.lat, place.lng, keyword);
 }
 
 /**
@@ -174,10 +170,10 @@ function listExtras(): { opening: boolean; map: boolean } {
  * first brings the rows up to it.
  */
 function whenExtrasKnown(
+  app: App,
   features: Promise<unknown>,
   arrival: number,
   then = () => {},
-  app: App = current,
 ): void {
   if (knownFeatures()) return;
   void features.then(() => {
@@ -190,20 +186,20 @@ function whenExtrasKnown(
 
 /** Lists the trucks near a point, nearest open ones first, closed ones last. */
 export async function searchResult(
+  app: App,
   lat: number,
   lng: number,
   keyword: string,
-  app: App = current,
 ): Promise<void> {
   app.globals.resultList.center = { lat, lng };
   const list = byId('searchrslt');
   list.replaceChildren();
-  showScreen('searchResult');
+  showScreen(app, 'searchResult');
   // Asked beside the search, once a run; the rows never wait for it.
-  const features = backendFeatures();
+  const features = backendFeatures(app);
   // My trucks measures from the last address searched, from run to run.
   void features.then((offered) => {
-    if (offered.has(FAVOURITES_FEATURE)) rememberLastPlace({ lat, lng });
+    if (offered.has(FAVOURITES_FEATURE)) rememberLastPlace(app, { lat, lng });
   });
   const template = app.seams.templates.load('venuelist');
   const rowCode = loadRows();
@@ -249,7 +245,7 @@ export async function searchResult(
     list.replaceChildren(empty);
     void showFilter(app);
     void showView(app);
-    whenExtrasKnown(features, arrival, undefined, app);
+    whenExtrasKnown(app, features, arrival);
     return;
   }
 
@@ -273,25 +269,17 @@ export async function searchResult(
   app.session.set('menu_check', '1');
   void showFilter(app);
   void showView(app);
-  const appended = appendRows(list, arrival, rows, draw, FIRST_ROWS, app);
+  const appended = appendRows(app, list, arrival, rows, draw, FIRST_ROWS);
   // The labels are asked for once every row is in, so that the rows never wait for them.
-  void appended.then(() => askLabels(features, arrival, list, app));
-  whenExtrasKnown(
-    features,
-    arrival,
-    () => {
-      if (withOpening || !listExtras().opening) return;
-      // Rows added from now on come with the line; those in the list get it in slices.
-      withOpening = true;
-      void eachDrawnRow(
-        list,
-        arrival,
-        (li) => addOpening(prototypes, li, rows[Number(li.dataset.n)]!),
-        app,
-      );
-    },
-    app,
-  );
+  void appended.then(() => askLabels(app, features, arrival, list));
+  whenExtrasKnown(app, features, arrival, () => {
+    if (withOpening || !listExtras().opening) return;
+    // Rows added from now on come with the line; those in the list get it in slices.
+    withOpening = true;
+    void eachDrawnRow(app, list, arrival, (li) =>
+      addOpening(prototypes, li, rows[Number(li.dataset.n)]!),
+    );
+  });
 }
 
 /**
@@ -299,30 +287,25 @@ export async function searchResult(
  * gets its cuisine and dietary filters, and the rows their badges, in slices.
  */
 async function askLabels(
+  app: App,
   features: Promise<Set<Feature>>,
   arrival: number,
   list: HTMLElement,
-  app: App = current,
 ): Promise<void> {
   if (!(await features).has(TRUCK_LABELS_FEATURE)) return;
   const labels = await loadLabels();
   if (arrival !== app.globals.resultList.shown) return;
-  if (!(await labels.fetchTruckLabels(arrival, app.globals.cursearch, app))) return;
+  if (!(await labels.fetchTruckLabels(app, arrival, app.globals.cursearch))) return;
   await showFilter(app);
   await showView(app);
-  await eachDrawnRow(
-    list,
-    arrival,
-    (li) => {
-      const row = app.globals.cursearch[Number(li.dataset.n)];
-      if (row) labels.decorateRow(li, row, app);
-    },
-    app,
-  );
+  await eachDrawnRow(app, list, arrival, (li) => {
+    const row = app.globals.cursearch[Number(li.dataset.n)];
+    if (row) labels.decorateRow(app, li, row);
+  });
 }
 
 /** A cuisine or dietary filter changed; it stays as set for the searches that follow. */
-export async function filterLabels(app: App = current): Promise<void> {
+export async function filterLabels(app: App): Promise<void> {
   const labels = await loadLabels();
   labels.readLabelFilters(app);
   labels.markRows(app);
@@ -331,27 +314,27 @@ export async function filterLabels(app: App = current): Promise<void> {
 }
 
 /** Whether the labels of the list showing now are here, and whether one of their filters is on. */
-function labelsOfList(app: App = current): { known: boolean; on: boolean } {
+function labelsOfList(app: App): { known: boolean; on: boolean } {
   const state = app.globals.resultList;
   const known = state.labelsOf !== 0 && state.labelsOf === state.shown;
   return { known, on: known && (state.cuisine !== '' || state.dietary !== '') };
 }
 
 /** The "Open now" filter turned on or off; it stays as set for the searches that follow. */
-export async function filterOpenNow(app: App = current): Promise<void> {
+export async function filterOpenNow(app: App): Promise<void> {
   app.globals.resultList.openOnly = !app.globals.resultList.openOnly;
   await showFilter(app);
   await showView(app);
 }
 
 /** The map instead of the list, or the list again; it stays as set for the searches that follow. */
-export function toggleResultMap(app: App = current): Promise<void> {
+export function toggleResultMap(app: App): Promise<void> {
   app.globals.resultList.mapShown = !app.globals.resultList.mapShown;
   return showView(app);
 }
 
 /** The list or the map, as set and offered; the map shows the rows the filter keeps. */
-async function showView(app: App = current): Promise<void> {
+async function showView(app: App): Promise<void> {
   const extras = listExtras();
   const { center } = app.globals.resultList;
   const mapShown = extras.map && app.globals.resultList.mapShown;
@@ -372,7 +355,7 @@ async function showView(app: App = current): Promise<void> {
   const rows = app.globals.cursearch;
   const positions = rows
     .map((_, n) => n)
-    .filter((n) => (!openOnly || openNow(rows[n]!)) && passesLabels(rows[n]!, app));
+    .filter((n) => (!openOnly || openNow(rows[n]!)) && passesLabels(app, rows[n]!));
   drawMap(container, {
     center,
     address: app.globals.searchAdress,
@@ -388,7 +371,7 @@ async function showView(app: App = current): Promise<void> {
  * Rows of trucks that do not serve now are hidden by the list's style (rows added
  * later in slices too), and the status says how many are left.
  */
-async function showFilter(app: App = current): Promise<void> {
+async function showFilter(app: App): Promise<void> {
   const { opening, map } = listExtras();
   const labels = labelsOfList(app);
   byId('resultFilters').hidden = !opening && !map && !labels.known;
@@ -408,7 +391,7 @@ async function showFilter(app: App = current): Promise<void> {
   if (labels.on) {
     const { matchesText, passesLabels } = await loadLabels();
     const count = app.globals.cursearch.filter(
-      (row) => (!on || openNow(row)) && passesLabels(row, app),
+      (row) => (!on || openNow(row)) && passesLabels(app, row),
     ).length;
     status.textContent = matchesText(count, on);
     return;
@@ -449,12 +432,12 @@ function yieldToPage(): Promise<void> {
  * `afterSlice` ends each slice. Stops once a newer list has replaced this one.
  */
 async function inSlices(
+  app: App,
   arrival: number,
   from: number,
   count: number,
   step: (i: number) => void,
   afterSlice: () => void = () => {},
-  app: App = current,
 ): Promise<void> {
   let i = from;
   while (i < count) {
@@ -471,32 +454,32 @@ async function inSlices(
 
 /** `step` for each row of the list drawn by now, in slices, while list `arrival` is the one shown. */
 function eachDrawnRow(
+  app: App,
   list: HTMLElement,
   arrival: number,
   step: (li: HTMLLIElement) => void,
-  app: App = current,
 ): Promise<void> {
   const drawn = Array.from(list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]'));
-  return inSlices(arrival, 0, drawn.length, (i) => step(drawn[i]!), undefined, app);
+  return inSlices(app, arrival, 0, drawn.length, (i) => step(drawn[i]!));
 }
 
 function appendRows(
+  app: App,
   list: HTMLElement,
   arrival: number,
   rows: ResultRow[],
   rowElement: (row: ResultRow, n: number) => HTMLLIElement,
   from: number,
-  app: App = current,
 ): Promise<void> {
   const part = document.createDocumentFragment();
   return inSlices(
+    app,
     arrival,
     from,
     rows.length,
     (n) => part.append(rowElement(rows[n]!, n)),
     // One insertion per slice: the page lays the new rows out once, after the slice.
     () => list.append(part),
-    app,
   );
 }
 
@@ -505,7 +488,7 @@ function appendRows(
  * with its record. Rows are added in whole slices, within the task that drew them,
  * so none is left between a slice and the list.
  */
-function offerDrawnRows(list: HTMLElement, app: App = current): void {
+function offerDrawnRows(app: App, list: HTMLElement): void {
   offerDrawn('resultRow', (decorate) => {
     for (const li of list.querySelectorAll<HTMLLIElement>(':scope > li[data-n]')) {
       const row = app.globals.cursearch[Number(li.dataset.n)];
@@ -516,8 +499,8 @@ function offerDrawnRows(list: HTMLElement, app: App = current): void {
 }
 
 /** Row taps: one listener for every list the search renders. */
-export function bindResultList(list: HTMLElement = byId('searchrslt'), app: App = current): void {
-  offerDrawnRows(list, app);
+export function bindResultList(app: App, list: HTMLElement = byId('searchrslt')): void {
+  offerDrawnRows(app, list);
   list.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const row = target?.closest?.<HTMLElement>('li[data-id]');
@@ -525,7 +508,7 @@ export function bindResultList(list: HTMLElement = byId('searchrslt'), app: App 
     const calendar = target?.closest<HTMLElement>('.venue-calendar');
     if (calendar) {
       const week = row.querySelector<HTMLElement>('.venue-week');
-      if (week) void toggleWeek(calendar, week, Number(row.dataset.n), app);
+      if (week) void toggleWeek(app, calendar, week, Number(row.dataset.n));
       return;
     }
     if (!target?.closest('[data-open]')) return;
@@ -538,10 +521,10 @@ export function bindResultList(list: HTMLElement = byId('searchrslt'), app: App 
 
 /** A row's week schedule opened or closed; it is rendered when first opened. */
 async function toggleWeek(
+  app: App,
   calendar: HTMLElement,
   week: HTMLElement,
   n: number,
-  app: App = current,
 ): Promise<void> {
   if (week.hidden && week.dataset.filled === undefined) {
     const shown = app.globals.cursearch[n];
@@ -555,19 +538,19 @@ async function toggleWeek(
 }
 
 /** The search form: its submit (the search button, or Enter in a field) runs the search. */
-export function bindSearchButton(form: HTMLElement = byId('searchForm'), app: App = current): void {
+export function bindSearchButton(app: App, form: HTMLElement = byId('searchForm')): void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void searchHandler(app);
   });
-  bindResultList(undefined, app);
+  bindResultList(app);
   for (const id of ['cuisineFilter', 'dietaryFilter']) {
     byId(id).addEventListener('change', () => void filterLabels(app));
   }
 }
 
 /** The search screens' actions, over the app of the run. */
-export function searchActions(app: App = current) {
+export function searchActions(app: App) {
   return {
     seeAdreesa: () => seeAdreesa(app),
     filterOpenNow: () => filterOpenNow(app),
@@ -575,6 +558,6 @@ export function searchActions(app: App = current) {
   } satisfies ActionTable;
 }
 
-export function registerSearchActions(app: App = current): void {
+export function registerSearchActions(app: App): void {
   registerActions(searchActions(app));
 }

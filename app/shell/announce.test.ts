@@ -32,10 +32,10 @@ describe('setupAnnouncements on the real page', () => {
     const region = document.getElementById('screenAnnouncer')!;
     expect(region.getAttribute('aria-live')).toBe('polite');
     expect(region.textContent).toBe('Zorvane');
-    showScreen('termsOfUse', app);
+    showScreen(app, 'termsOfUse');
     await flush();
     expect(region.textContent).toBe('Terms of Use');
-    showScreen('logIn', app);
+    showScreen(app, 'logIn');
     await flush();
     expect(region.textContent).toBe('Sign In');
   });

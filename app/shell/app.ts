@@ -29,3 +29,8 @@ export function createApp(seams: Seams, targetServer: string = settings.targetSe
     globals,
   };
 }
+
+/** Signed in, with the customer's lists fetched: what checkout and My Orders need. */
+export function customerSignedIn(app: App): boolean {
+  return app.store.get('islogin') === 'yes' && app.globals.fb_html !== '';
+}

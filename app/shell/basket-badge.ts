@@ -1,10 +1,9 @@
 import { countEntries } from '../../protocol/basket.ts';
 import type { App } from './app.ts';
 import { all } from './dom.ts';
-import { current } from './state.ts';
 
 /** The basket badges of every footer: hidden at 0, else the number of entries. */
-export function countCart(app: App = current): void {
+export function countCart(app: App): void {
   const entries = countEntries(app.store.get('prevsName'));
   for (const badge of all('.cart_value')) {
     badge.hidden = true;

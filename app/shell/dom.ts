@@ -1,5 +1,4 @@
 import type { App } from './app.ts';
-import { current } from './state.ts';
 
 /** Looks up an element by id; a missing element is a fault of the page, reported loudly. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -54,12 +53,7 @@ export function reducedMotion(): boolean {
  * Fades an element out or in; resolves on transitionend or after the duration,
  * whichever first, and at once when the customer asked for less motion.
  */
-export function fade(
-  element: HTMLElement,
-  to: 'in' | 'out',
-  ms: number,
-  app: App = current,
-): Promise<void> {
+export function fade(app: App, element: HTMLElement, to: 'in' | 'out', ms: number): Promise<void> {
   if (reducedMotion()) {
     element.style.transition = '';
     element.style.opacity = to === 'in' ? '1' : '0';

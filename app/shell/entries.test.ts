@@ -27,7 +27,7 @@ let app: App;
 beforeEach(() => {
   loadPage();
   app = testApp();
-  showScreen('home', app);
+  showScreen(app, 'home');
 });
 afterEach(() => {
   for (const remove of removals) remove();
@@ -40,7 +40,7 @@ describe('entries added to the menus', () => {
     add({ key: 'a', label: 'First', rank: 1, tabOnly: true });
     await tick();
     expect(tabs('home')).toEqual(['Home', 'Search', 'Basket', 'First', 'Second', 'Settings']);
-    showScreen('settings', app);
+    showScreen(app, 'settings');
     openPanel();
     await tick();
     expect(tabs('settings').slice(-3)).toEqual(['First', 'Second', 'Settings']);
@@ -55,12 +55,12 @@ describe('entries added to the menus', () => {
     await tick();
     expect(tabs('home')).toContain('Sometimes');
     shown = false;
-    showScreen('searchResult', app);
-    showScreen('home', app);
+    showScreen(app, 'searchResult');
+    showScreen(app, 'home');
     await tick();
     expect(tabs('home')).not.toContain('Sometimes');
     shown = true;
-    showScreen('searchResult', app);
+    showScreen(app, 'searchResult');
     await tick();
     expect(tabs('searchResult')).toContain('Sometimes');
     removals.pop()!();

@@ -1,7 +1,6 @@
 import { FEATURES_REQUEST, type Feature, readFeatures } from '../../protocol/features.ts';
 import { requestBody } from '../../protocol/requests.ts';
 import type { App } from './app.ts';
-import { current } from './state.ts';
 
 /**
  * What the backend offers beyond the app's first requests, asked once a run and
@@ -15,7 +14,7 @@ let known: ReadonlySet<Feature> | null = null;
 /** Who waits for the answer without asking for it themselves. */
 const waiting = new Set<(features: ReadonlySet<Feature>) => void>();
 
-export function backendFeatures(app: App = current): Promise<Set<Feature>> {
+export function backendFeatures(app: App): Promise<Set<Feature>> {
   if (asked) return asked;
   const body = requestBody(FEATURES_REQUEST, {});
   const request = app.backend.request(FEATURES_REQUEST, body).then((reply) => {
@@ -34,7 +33,7 @@ export function backendFeatures(app: App = current): Promise<Set<Feature>> {
   return request;
 }
 
-export async function offers(feature: Feature, app: App = current): Promise<boolean> {
+export async function offers(app: App, feature: Feature): Promise<boolean> {
   return (await backendFeatures(app)).has(feature);
 }
 

@@ -55,7 +55,7 @@ describe('mounting backend fragments', () => {
     ['a forged keyed marker', `<button data-zv-abc-onclick="savename('1')">x</button>`],
     ['a handler in a comment', `<!-- <button onclick="savename('1')"> --><p>x</p>`],
   ])('runs none of %s', async (_label, markup) => {
-    await mountFragment(region(), markup, app);
+    await mountFragment(app, region(), markup);
     clickAll();
     expect(hostile).not.toHaveBeenCalled();
     expect(region().innerHTML).not.toMatch(/<script|javascript:|onerror|onclick|iframe|data-zv-/i);
@@ -93,16 +93,16 @@ describe('mounting backend fragments', () => {
       [['savename', 'A']],
     ],
   ])('runs named actions with %s', async (_label, markup, expected) => {
-    await mountFragment(region(), markup, app);
+    await mountFragment(app, region(), markup);
     region().querySelector('button')!.click();
     expect(calls).toEqual(expected);
   });
 
   it('passes the element itself for `this`, and keeps ids, names and values', async () => {
     await mountFragment(
+      app,
       region(),
       '<input type="checkbox" id="x1" name="extraItem" value="1.25++Bacon" onchange="savename(this)">',
-      app,
     );
     const box = region().querySelector<HTMLInputElement>('#x1')!;
     expect(box.name).toBe('extraItem');
@@ -113,9 +113,9 @@ describe('mounting backend fragments', () => {
 
   it('passes this.value and this.checked as the control has them when the event comes', async () => {
     await mountFragment(
+      app,
       region(),
       '<input type="checkbox" id="x2" value="7" onchange="savename(this.value, this.checked); return true;">',
-      app,
     );
     const box = region().querySelector<HTMLInputElement>('#x2')!;
     box.checked = true;
@@ -130,9 +130,9 @@ describe('mounting backend fragments', () => {
 
   it('a trailing `return false` runs the calls and cancels the default', async () => {
     await mountFragment(
+      app,
       region(),
       `<a href="#truckDetails" onclick="savename('1'); return false;">x</a>`,
-      app,
     );
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     region().querySelector('a')!.dispatchEvent(click);
@@ -143,9 +143,9 @@ describe('mounting backend fragments', () => {
   it('drops a handler it cannot read, or that names no action, with a warning naming it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mountFragment(
+      app,
       region(),
       `<button onclick="savename(document.cookie)">x</button><button onclick="nosuch('1')">y</button>`,
-      app,
     );
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining('onclick="savename(document.cookie)"'),
@@ -156,9 +156,9 @@ describe('mounting backend fragments', () => {
 
   it('removes the row of a tapped `delete` control', async () => {
     await mountFragment(
+      app,
       region(),
       '<ul><li id="r1"><span class="delete">x</span></li><li id="r2">keep</li></ul>',
-      app,
     );
     region().querySelector<HTMLElement>('.delete')!.click();
     await vi.waitFor(() => expect(region().querySelector('#r1')).toBeNull());

@@ -5,7 +5,6 @@ import { type ActionArg, getAction, getAdapter } from './actions.ts';
 import type { App } from './app.ts';
 import type { AttributeEdit } from './attributes.ts';
 import { reducedMotion } from './dom.ts';
-import { current } from './state.ts';
 
 /** The inline handlers that fragments may carry; every other `on*` attribute is dropped. */
 const EVENTS = ['click', 'change', 'input', 'keyup'] as const;
@@ -117,9 +116,9 @@ export async function editHandlers(
  * Resolves to the names of the actions that the mounted handlers call.
  */
 export async function mountFragment(
+  app: App,
   region: Element,
   markup: string,
-  app: App = current,
 ): Promise<ReadonlySet<string>> {
   const key = crypto.getRandomValues(new Uint32Array(1))[0]!.toString(36);
   const marker = `${RESERVED}${key}-on`;
@@ -154,7 +153,7 @@ export async function mountFragment(
     }
   }
   for (const element of Array.from(clean.querySelectorAll<HTMLElement>('.delete'))) {
-    element.addEventListener('click', () => removeRow(element, app));
+    element.addEventListener('click', () => removeRow(app, element));
   }
   region.replaceChildren(clean);
   return bound;
@@ -226,7 +225,7 @@ export function rowOf(control: Element): HTMLElement | null {
 }
 
 /** The row-removal effect: the tapped control's row fades out and is removed. */
-export function removeRow(control: HTMLElement, app: App = current): void {
+export function removeRow(app: App, control: HTMLElement): void {
   const row = rowOf(control);
   if (!row) return;
   if (reducedMotion()) {

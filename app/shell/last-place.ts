@@ -1,5 +1,4 @@
 import type { App } from './app.ts';
-import { current } from './state.ts';
 
 /**
  * The point of the last address searched, kept on the phone from run to run (in
@@ -14,7 +13,7 @@ export interface Place {
   lng: number;
 }
 
-export function rememberLastPlace(place: Place, app: App = current): void {
+export function rememberLastPlace(app: App, place: Place): void {
   try {
     app.seams.media.lasting.setItem(KEY, JSON.stringify({ lat: place.lat, lng: place.lng }));
   } catch {
@@ -23,7 +22,7 @@ export function rememberLastPlace(place: Place, app: App = current): void {
 }
 
 /** The point kept, or null without one (or with one that cannot be read). */
-export function lastPlace(app: App = current): Place | null {
+export function lastPlace(app: App): Place | null {
   try {
     const raw = app.seams.media.lasting.getItem(KEY);
     if (raw === null) return null;

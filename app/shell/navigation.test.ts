@@ -26,13 +26,14 @@ beforeEach(() => {
   loadPage();
   app = testApp();
   registerShellActions(app);
-  setupScreens(app);
+  const stopScreens = setupScreens(app);
   cleared = [];
   provideScreen('home', {
     clearAddress: () => cleared.push('address'),
     clearTruckName: () => cleared.push('truck name'),
     showBanner: () => {},
   });
+  return stopScreens;
 });
 
 /** What home was asked to empty: its fields are the search's own. */
@@ -43,13 +44,13 @@ describe('navigation operations', () => {
     ['redirecttohome', (app: App) => redirecttohome(app)],
     ['back_function_result', (app: App) => back_function_result(app)],
   ])('%s empties both home fields and shows home', (_name, operation) => {
-    showScreen('searchResult', app);
+    showScreen(app, 'searchResult');
     operation(app);
     expect([currentScreen(app), ...cleared]).toEqual(['home', 'address', 'truck name']);
   });
 
   it('redirecttologin keeps the screen it was asked from', () => {
-    showScreen('truckDetails', app);
+    showScreen(app, 'truckDetails');
     redirecttologin(app);
     expect(app.globals.frompageval).toBe('truckDetails');
     expect(currentScreen(app)).toBe('logIn');
@@ -61,7 +62,7 @@ describe('navigation operations', () => {
     [null, 'truckDetails'],
   ])('redirectfromfood with mode %j shows %s', (mode, screen) => {
     if (mode !== null) app.store.set('mode', mode, 'session');
-    showScreen('addItem', app);
+    showScreen(app, 'addItem');
     redirectfromfood(app);
     expect(currentScreen(app)).toBe(screen);
   });
@@ -71,7 +72,7 @@ describe('navigation operations', () => {
     ['', 'truckDetails'],
   ])('gototruckdetails with basket %j shows %s', (basket, screen) => {
     if (basket !== null) app.store.set('prevsName', basket, 'session');
-    showScreen('Basket', app);
+    showScreen(app, 'Basket');
     gototruckdetails(app);
     expect(currentScreen(app)).toBe(screen);
     // Home, when it is home, with no address: the truck name stays.
@@ -90,13 +91,13 @@ describe('navigation operations', () => {
     ['openprivacypolicy', 'privacyPolicy'],
     ['openhowworks', 'howWorks'],
   ])('the action %s run from a control shows %s', (name, screen) => {
-    showScreen('searchResult', app);
+    showScreen(app, 'searchResult');
     runAction(name, byId('searchResult'));
     expect(currentScreen(app)).toBe(screen);
   });
 
   it('the paymentMethod footer opens howWorks from its search button', () => {
-    showScreen('paymentMethod', app);
+    showScreen(app, 'paymentMethod');
     byId('paymentMethod').querySelector<HTMLElement>('[aria-label="Search"]')!.click();
     expect(currentScreen(app)).toBe('howWorks');
   });
@@ -104,8 +105,8 @@ describe('navigation operations', () => {
 
 describe('popups', () => {
   it('shows a message in the popup of the screen showing now, as text', () => {
-    showScreen('searchResult', app);
-    showMessage('<b>Nothing</b>', undefined, app);
+    showScreen(app, 'searchResult');
+    showMessage(app, '<b>Nothing</b>');
     expect(byId('popupsearchResult').textContent).toBe('<b>Nothing</b>');
     expect(byId<HTMLDialogElement>('popupDialogsearchResult').open).toBe(true);
     expect(byId<HTMLDialogElement>('popupDialoghome').open).toBe(false);
@@ -114,29 +115,29 @@ describe('popups', () => {
 
   it('OK closes the popup, keeps the screen and takes the step its caller gave, once', () => {
     const pickup = vi.fn();
-    showScreen('checkOut', app);
-    showMessage('Please Select Pickup Time', pickup, app);
+    showScreen(app, 'checkOut');
+    showMessage(app, 'Please Select Pickup Time', pickup);
     byId('popupDialogcheckOut').querySelector<HTMLElement>('[data-action="closeok"]')!.click();
     expect(byId<HTMLDialogElement>('popupDialogcheckOut').open).toBe(false);
     expect(currentScreen(app)).toBe('checkOut');
     expect(pickup).toHaveBeenCalledTimes(1);
-    showMessage('Please Select Pickup Time', undefined, app);
-    closeok(undefined, app);
+    showMessage(app, 'Please Select Pickup Time');
+    closeok(app);
     expect(pickup).toHaveBeenCalledTimes(1);
   });
 
   it('a message shown over one with a step drops that step', () => {
     const pickup = vi.fn();
-    showScreen('checkOut', app);
-    showMessage('Please Select Pickup Time', pickup, app);
-    showMessage('Please add contact info', undefined, app);
-    closeok(undefined, app);
+    showScreen(app, 'checkOut');
+    showMessage(app, 'Please Select Pickup Time', pickup);
+    showMessage(app, 'Please add contact info');
+    closeok(app);
     expect(byId('popupcheckOut').textContent).toBe('Please add contact info');
     expect(pickup).not.toHaveBeenCalled();
   });
 
   it('openPopup and closePopup open and close a popup by id, the screen staying', () => {
-    showScreen('truckDetails', app);
+    showScreen(app, 'truckDetails');
     openPopup('popuptruckClosed');
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
     closePopup('popuptruckClosed');
@@ -171,7 +172,7 @@ describe('a step in the history', () => {
     if (truckOpen) app.globals.curdetails = { id: '1' } as unknown as typeof app.globals.curdetails;
     const state = { screen, basket: app.globals.ordersPlaced };
     app.globals.ordersPlaced += placedSince;
-    expect(historyTarget(state, app)).toBe(target);
+    expect(historyTarget(app, state)).toBe(target);
   });
 
   it('rewrites a stale entry to where it led, so it never leads back', () => {

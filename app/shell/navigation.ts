@@ -2,58 +2,57 @@ import type { App } from './app.ts';
 import { closePanel } from './panel.ts';
 import { screenRequests } from './screen-requests.ts';
 import { back_function, currentScreen, scrollToTop, showScreen } from './screens.ts';
-import { current } from './state.ts';
 
 /** Home with both of its fields empty, as the search starts anew. */
-function freshHome(app: App = current): void {
+function freshHome(app: App): void {
   const home = screenRequests('home');
   home?.clearAddress();
-  showScreen('home', app);
+  showScreen(app, 'home');
   home?.clearTruckName();
 }
 
-export function redirecttohome(app: App = current): void {
+export function redirecttohome(app: App): void {
   freshHome(app);
   closePanel();
   scrollToTop();
 }
 
 /** Sign-in returns to the screen it was asked from. */
-export function redirecttologin(app: App = current): void {
+export function redirecttologin(app: App): void {
   app.globals.frompageval = currentScreen(app);
-  showScreen('logIn', app);
+  showScreen(app, 'logIn');
   closePanel();
 }
 
-export function back_function_result(app: App = current): void {
+export function back_function_result(app: App): void {
   freshHome(app);
 }
 
-export function redirectfromfood(app: App = current): void {
-  showScreen(app.store.get('mode') === 'edit' ? 'Basket' : 'truckDetails', app);
+export function redirectfromfood(app: App): void {
+  showScreen(app, app.store.get('mode') === 'edit' ? 'Basket' : 'truckDetails');
 }
 
-export function gototruckdetails(app: App = current): void {
+export function gototruckdetails(app: App): void {
   if (app.store.get('prevsName') === null) {
     screenRequests('home')?.clearAddress();
-    showScreen('home', app);
+    showScreen(app, 'home');
   } else {
-    showScreen('truckDetails', app);
+    showScreen(app, 'truckDetails');
   }
 }
 
-export function opentermsofuse(app: App = current): void {
-  showScreen('termsOfUse', app);
+export function opentermsofuse(app: App): void {
+  showScreen(app, 'termsOfUse');
   closePanel();
 }
 
-export function openprivacypolicy(app: App = current): void {
-  showScreen('privacyPolicy', app);
+export function openprivacypolicy(app: App): void {
+  showScreen(app, 'privacyPolicy');
   closePanel();
 }
 
-export function openhowworks(app: App = current): void {
-  showScreen('howWorks', app);
+export function openhowworks(app: App): void {
+  showScreen(app, 'howWorks');
   closePanel();
 }
 

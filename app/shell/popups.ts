@@ -2,7 +2,6 @@ import type { App } from './app.ts';
 import { byId, maybeById } from './dom.ts';
 import { screenRequests } from './screen-requests.ts';
 import { currentScreen } from './screens.ts';
-import { current } from './state.ts';
 
 /** What the "OK" of a message popup does after closing it; the caller chooses it. */
 export type FollowUp = () => void;
@@ -29,7 +28,7 @@ export function closePopup(id: string): void {
  * Reports to the customer: the message popup of the screen showing now, as text.
  * `then` runs when the customer taps its "OK".
  */
-export function showMessage(text: string, then?: FollowUp, app: App = current): void {
+export function showMessage(app: App, text: string, then?: FollowUp): void {
   const screen = currentScreen(app);
   const id = `popupDialog${screen}`;
   byId(`popup${screen}`).textContent = text;
@@ -39,7 +38,7 @@ export function showMessage(text: string, then?: FollowUp, app: App = current): 
 }
 
 /** Closes the popup around `control` and hands back its follow-up; the screen stays. */
-function closeMessage(control?: HTMLElement, app: App = current): FollowUp | undefined {
+function closeMessage(app: App, control?: HTMLElement): FollowUp | undefined {
   const screen = currentScreen(app);
   const dialog =
     control?.closest('dialog') ??
@@ -56,13 +55,13 @@ function closeMessage(control?: HTMLElement, app: App = current): FollowUp | und
 }
 
 /** The "OK" of every message popup: closes it, then takes the step its caller gave. */
-export function closeok(control?: HTMLElement, app: App = current): void {
-  closeMessage(control, app)?.();
+export function closeok(app: App, control?: HTMLElement): void {
+  closeMessage(app, control)?.();
 }
 
 /** The "OK" of the order-failure popup: back to the basket. */
-export function closeokFail(control?: HTMLElement, app: App = current): void {
-  closeMessage(control, app);
+export function closeokFail(app: App, control?: HTMLElement): void {
+  closeMessage(app, control);
   screenRequests('Basket')?.openSignedIn();
 }
 
@@ -84,7 +83,7 @@ export function confirmDialog(text: string): Promise<boolean> {
 }
 
 /** Closes every popup open on the screen showing now; the screen itself stays. */
-export function closeScreenPopups(app: App = current): void {
+export function closeScreenPopups(app: App): void {
   const screen = maybeById(currentScreen(app));
   for (const dialog of Array.from(
     screen?.querySelectorAll<HTMLDialogElement>('dialog[open]') ?? [],

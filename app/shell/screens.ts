@@ -2,7 +2,6 @@ import type { App } from './app.ts';
 import { all, byId } from './dom.ts';
 import { placeEntries } from './entries.ts';
 import { closePanel } from './panel.ts';
-import { current } from './state.ts';
 
 /** The screens of the document, in document order; `home` shows at start-up. */
 export const SCREENS = [
@@ -34,7 +33,7 @@ export function isScreen(id: string): id is ScreenId {
   return (SCREENS as readonly string[]).includes(id);
 }
 
-export function currentScreen(app: App = current): ScreenId {
+export function currentScreen(app: App): ScreenId {
   return app.globals.screen;
 }
 
@@ -50,7 +49,7 @@ export function onScreenShown(listener: (id: ScreenId) => void): () => void {
  * Every change of screen closes the side menu: it belongs to the screen it opened
  * over. The screen shown gets the menu entries as they stand now.
  */
-function display(id: ScreenId, app: App = current): void {
+function display(app: App, id: ScreenId): void {
   for (const screen of all('.screen')) {
     const shown = screen.id === id;
     screen.hidden = !shown;
@@ -80,7 +79,7 @@ interface HistoryEntry {
   basket: number;
 }
 
-function entry(screen: ScreenId, app: App = current): HistoryEntry {
+function entry(app: App, screen: ScreenId): HistoryEntry {
   return { screen, basket: app.globals.ordersPlaced };
 }
 
@@ -89,7 +88,7 @@ function entry(screen: ScreenId, app: App = current): HistoryEntry {
  * as an order since, or empty now) leads to the truck's menu instead, or `home`
  * when no truck is open, so a placed basket is never offered for checkout again.
  */
-export function historyTarget(state: unknown, app: App = current): ScreenId | null {
+export function historyTarget(app: App, state: unknown): ScreenId | null {
   const held = state as Partial<HistoryEntry> | null;
   const id = held?.screen;
   if (typeof id !== 'string' || !isScreen(id)) return null;
@@ -104,31 +103,45 @@ export function historyTarget(state: unknown, app: App = current): ScreenId | nu
  * Shows a screen and records it in the history, so that `back_function`, the
  * browser's back button and the phone's back button all walk the same list.
  */
-export function showScreen(id: ScreenId, app: App = current): void {
+export function showScreen(app: App, id: ScreenId): void {
   if (id === app.globals.screen && !byId(id).hidden) return;
-  display(id, app);
-  history.pushState(entry(id, app), '');
+  display(app, id);
+  history.pushState(entry(app, id), '');
 }
 
-/** Sets up the first screen and answers the history's back and forward steps. */
-export function setupScreens(app: App = current): void {
-  history.replaceState(entry('home', app), '');
-  display('home', app);
-  window.addEventListener('popstate', (event) => {
-    const id = historyTarget(event.state, app);
-    if (!id) return;
-    // The entry is rewritten to the screen it leads to now, so it never leads back.
-    if (id !== (event.state as HistoryEntry).screen) history.replaceState(entry(id, app), '');
-    display(id, app);
-  });
+/**
+ * Sets up the first screen and answers the history's back and forward steps;
+ * gives what lets go of them again (a test's next app takes over the document).
+ */
+export function setupScreens(app: App): () => void {
+  const listening = new AbortController();
+  const { signal } = listening;
+  history.replaceState(entry(app, 'home'), '');
+  display(app, 'home');
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      const id = historyTarget(app, event.state);
+      if (!id) return;
+      // The entry is rewritten to the screen it leads to now, so it never leads back.
+      if (id !== (event.state as HistoryEntry).screen) history.replaceState(entry(app, id), '');
+      display(app, id);
+    },
+    { signal },
+  );
   // A link to "#screenId", in the page or in a fragment, shows that screen.
-  document.addEventListener('click', (event) => {
-    const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
-    if (!link) return;
-    const id = link.getAttribute('href')!.slice(1);
-    event.preventDefault();
-    if (isScreen(id)) showScreen(id, app);
-  });
+  document.addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.('a[href^="#"]');
+      if (!link) return;
+      const id = link.getAttribute('href')!.slice(1);
+      event.preventDefault();
+      if (isScreen(id)) showScreen(app, id);
+    },
+    { signal },
+  );
+  return () => listening.abort();
 }
 
 /** One step back in the history of shown screens. */

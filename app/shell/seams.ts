@@ -3,8 +3,8 @@
  * every request client, the two storage media, the clock and timers, the
  * position and the address service, the app's own templates, the system alert,
  * and the phone's sign-in plugins, in-app browser and card scanner. `app/main.ts`
- * builds the web ones (`app/platform/`) and installs them with `installSeams`
- * (state.ts); a test installs its own.
+ * builds the web ones (`app/platform/`) once and makes the run's app over them
+ * (`createApp`, app.ts); a test makes its app over its own.
  */
 import type { Transport } from './backend.ts';
 
@@ -201,8 +201,8 @@ const refuse = (): Promise<never> => Promise.reject(new Error('Not on this host'
 /**
  * Seams that reach nothing outside the run: no network, storage in memory, no
  * position, no addresses, no templates, a silent alert, no sign-in plugins,
- * an in-app browser that never loads, no scanner; the real clock and timers. They hold until `main.ts`
- * installs the web ones, and are what a test starts from.
+ * an in-app browser that never loads, no scanner; the real clock and timers: what
+ * a test starts from.
  */
 export function inertSeams(): Seams {
   return {
@@ -228,6 +228,3 @@ export function inertSeams(): Seams {
     scanner: { available: async () => false, scan: async () => ({ kind: 'unavailable' }) },
   };
 }
-
-/** The seams of this run; read at each use, so an installed one takes effect at once. */
-export const seams: Seams = inertSeams();

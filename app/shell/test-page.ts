@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { decodeForm } from '../../protocol/form.ts';
-import type { App } from './app.ts';
+import { type App, createApp } from './app.ts';
 import type { Transport } from './backend.ts';
 import { inertSeams, type Seams } from './seams.ts';
-import { current, installSeams, resetState } from './state.ts';
 
 const APP = resolve(import.meta.dirname, '..');
 const PAGE = readFileSync(resolve(APP, 'index.html'), 'utf8');
@@ -59,27 +58,20 @@ export function fakeTransport(
 }
 
 /**
- * Installs seams that reach nothing outside the test but the app's own templates
- * (read from app/templates/), with the given ones in their place.
+ * Seams that reach nothing outside the test but the app's own templates (read
+ * from app/templates/), with the given ones in their place.
  */
-export function useTestSeams(chosen: Partial<Seams> = {}): Seams {
+export function testSeams(chosen: Partial<Seams> = {}): Seams {
   const templates = {
     load: async (name: string) =>
       readFileSync(resolve(APP, 'templates', `${name}.mustache`), 'utf8'),
   };
-  const built = { ...inertSeams(), templates, ...chosen };
-  installSeams(built);
-  return built;
+  return { ...inertSeams(), templates, ...chosen };
 }
 
-/**
- * The app a test drives: fresh state over test seams (`useTestSeams`), with the
- * given ones in their place.
- */
+/** The app a test drives: fresh state over test seams, with the given ones in their place. */
 export function testApp(chosen: Partial<Seams> = {}): App {
-  resetState();
-  useTestSeams(chosen);
-  return current;
+  return createApp(testSeams(chosen));
 }
 
 /**
@@ -95,7 +87,7 @@ export function changeSeams(app: App, chosen: Partial<Seams>): void {
  * Puts `transport` under a test's app for the requests to addresses starting with
  * `prefix` (a request client of its own address), leaving the app's own for the rest.
  */
-export function answerAt(prefix: string, transport: Transport, app: App = current): void {
+export function answerAt(app: App, prefix: string, transport: Transport): void {
   const others = app.seams.transport;
   changeSeams(app, {
     transport: (url, init) => (url.startsWith(prefix) ? transport : others)(url, init),

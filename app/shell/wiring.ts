@@ -15,10 +15,9 @@ import {
 import { togglePanel } from './panel.ts';
 import { closeok, closeokFail } from './popups.ts';
 import { isScreen, showScreen } from './screens.ts';
-import { current } from './state.ts';
 
 /** The shell's own named actions. */
-export function shellActions(app: App = current) {
+export function shellActions(app: App) {
   return {
     redirecttohome: () => redirecttohome(app),
     redirecttologin: () => redirecttologin(app),
@@ -31,11 +30,11 @@ export function shellActions(app: App = current) {
     openhowworks: () => openhowworks(app),
     togglePanel,
     countCart: () => countCart(app),
-    closeok: (control) => closeok(control instanceof HTMLElement ? control : undefined, app),
+    closeok: (control) => closeok(app, control instanceof HTMLElement ? control : undefined),
     closeokFail: (control) =>
-      closeokFail(control instanceof HTMLElement ? control : undefined, app),
+      closeokFail(app, control instanceof HTMLElement ? control : undefined),
     show: (id) => {
-      if (typeof id === 'string' && isScreen(id)) showScreen(id, app);
+      if (typeof id === 'string' && isScreen(id)) showScreen(app, id);
     },
     closeDialog: (control) => {
       if (control instanceof HTMLElement) control.closest('dialog')?.close();
@@ -43,7 +42,7 @@ export function shellActions(app: App = current) {
   } satisfies ActionTable;
 }
 
-export const registerShellActions = (app: App = current) => registerActions(shellActions(app));
+export const registerShellActions = (app: App) => registerActions(shellActions(app));
 
 /**
  * The static markup names its actions in `data-action` (and an optional
