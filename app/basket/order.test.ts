@@ -245,7 +245,7 @@ describe('placing the order', () => {
       features: string[],
       refusal: string | { status: number; text: string },
     ) {
-      forgetFeatures();
+      forgetFeatures(app);
       const fake = fakeTransport({
         'timezonecheck.php': 'yes',
         'final_checkout.php': '-1',

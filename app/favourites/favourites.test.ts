@@ -7,7 +7,6 @@ import { truck, WEDNESDAY_NOON } from '../search/fixtures.ts';
 import { buildRows } from '../search/rows.ts';
 import { settings } from '../settings.ts';
 import type { App } from '../shell/app.ts';
-import { forgetFeatures } from '../shell/features.ts';
 import { rememberLastPlace } from '../shell/last-place.ts';
 import { showSignedInMenu } from '../shell/panel.ts';
 import { screenHooks } from '../shell/screen-hooks.ts';
@@ -33,7 +32,6 @@ const signIn = (yes: boolean) => app.store.set('islogin', yes ? 'yes' : 'no', 'd
 
 beforeEach(() => {
   app = testApp({ media: memoryMedia(), clock: { now: () => WEDNESDAY_NOON } });
-  forgetFeatures();
   signIn(false);
   loadPage();
   provideScreen('home', { clearAddress: () => {}, clearTruckName: () => {}, showBanner });

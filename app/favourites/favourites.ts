@@ -280,7 +280,7 @@ export function watchFavourites(app: App, doc: Document = document): () => void 
     void backendFeatures(app).then(start(true));
     return () => stop();
   }
-  const cancel = whenFeaturesKnown(start(false));
+  const cancel = whenFeaturesKnown(app, start(false));
   return () => {
     cancel();
     stop();

@@ -233,7 +233,10 @@ describe('opening a truck', () => {
     expect(app.globals.closedfortheday).toBe(false);
     await savename(app, '11');
     expect(byId<HTMLDialogElement>('popuptruckClosed').open).toBe(true);
-    expect(sent.map((r) => r.name)).toEqual(['searchdetails.php']);
+    // Nothing is asked for the item: only the details (and what the backend offers, for the labels).
+    expect(sent.map((r) => r.name).filter((name) => name !== 'features.php')).toEqual([
+      'searchdetails.php',
+    ]);
   });
 
   it('does nothing for an id that is not in the results', async () => {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DetailsReply } from '../../protocol/records.ts';
 import type { App } from '../shell/app.ts';
 import { all, byId } from '../shell/dom.ts';
-import { forgetFeatures } from '../shell/features.ts';
 import type { ResultRow } from '../shell/models.ts';
 import { changeSeams } from '../shell/test-page.ts';
 import { fakeBackend, loadPage } from '../test-page.ts';
@@ -100,7 +99,6 @@ let app: App;
 let unbindTools: () => void;
 beforeEach(() => {
   app = loadPage();
-  forgetFeatures();
   changeSeams(app, { clock });
   // Delegated from the document: bound for each case over its app, and taken off after.
   unbindTools = bindMenuTools(app, document);

@@ -63,7 +63,6 @@ async function confirm(features: string | { status: number; text: string }): Pro
 
 beforeEach(() => {
   loadPage();
-  forgetFeatures();
   app = testApp({ media: memoryMedia() });
   useNotifier(null);
   sources = [];
@@ -227,7 +226,7 @@ describe('the notification when the order is ready', () => {
     stop();
     // The next order: not offered again, even had the prompt gone unanswered.
     useNotifier(notifier('default'));
-    forgetFeatures();
+    forgetFeatures(app);
     byId('confirmationContent').replaceChildren();
     await confirm('{"features":["order_status"]}');
     expect(offer()).toBeNull();
@@ -249,7 +248,7 @@ describe('the notification when the order is ready', () => {
     expect(offer()).toBeNull();
     // Not tapped, it was never asked: the next order is offered it, unless ready already.
     stop();
-    forgetFeatures();
+    forgetFeatures(app);
     byId('confirmationContent').replaceChildren();
     const api = notifier('default');
     let answerReady: () => void = () => {};

@@ -4,7 +4,6 @@ import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts
 import { recordReply } from '../account/test-page.ts';
 import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
-import { forgetFeatures } from '../shell/features.ts';
 import { openPanel, showSignedInMenu } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
 import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
@@ -63,7 +62,6 @@ beforeEach(() => {
   loadPage();
   app = testApp();
   provideScreens(app);
-  forgetFeatures();
   signIn(false);
   unwatch = offerMyOrders(app);
 });

@@ -4,7 +4,6 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
-import { forgetFeatures } from '../shell/features.ts';
 import { setupScreens } from '../shell/screens.ts';
 import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { truck, WEDNESDAY_NOON } from './fixtures.ts';
@@ -50,7 +49,6 @@ beforeEach(() => {
     clock: { now: () => WEDNESDAY_NOON },
     templates: { load: async () => TEMPLATE },
   });
-  forgetFeatures();
   const stopScreens = setupScreens(app);
   bindSearchButton(app);
   // The next test's app takes the history over.

@@ -6,7 +6,7 @@ import { settings } from '../settings.ts';
 import type { App } from '../shell/app.ts';
 import type { Transport } from '../shell/backend.ts';
 import { byId } from '../shell/dom.ts';
-import { backendFeatures, forgetFeatures } from '../shell/features.ts';
+import { backendFeatures } from '../shell/features.ts';
 import { addScreenHook } from '../shell/screen-hooks.ts';
 import { provideScreen } from '../shell/screen-requests.ts';
 import { currentScreen, setupScreens } from '../shell/screens.ts';
@@ -56,7 +56,6 @@ beforeEach(() => {
     templates: { load: async () => TEMPLATE },
     alert,
   });
-  forgetFeatures();
   const stopScreens = setupScreens(app);
   bindSearchButton(app);
   geocoder.geocode.mockReset().mockResolvedValue(BOSTON);

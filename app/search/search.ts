@@ -156,8 +156,8 @@ const loadLabels = () => import('./labels.ts');
  * answer is known now: the rows' line on when each truck serves with the "Open now"
  * filter, and the map. Nothing while the answer is on its way.
  */
-function listExtras(): { opening: boolean; map: boolean } {
-  const known = knownFeatures();
+function listExtras(app: App): { opening: boolean; map: boolean } {
+  const known = knownFeatures(app);
   return {
     opening: known?.has(OPEN_NOW_FEATURE) ?? false,
     map: known?.has(RESULT_MAP_FEATURE) ?? false,
@@ -175,9 +175,9 @@ function whenExtrasKnown(
   arrival: number,
   then = () => {},
 ): void {
-  if (knownFeatures()) return;
+  if (knownFeatures(app)) return;
   void features.then(() => {
-    if (arrival !== app.globals.resultList.shown || !knownFeatures()) return;
+    if (arrival !== app.globals.resultList.shown || !knownFeatures(app)) return;
     then();
     void showFilter(app);
     void showView(app);
@@ -259,7 +259,7 @@ export async function searchResult(
   state.template = templateText;
   // The rows say when their trucks serve if the backend's answer is known to offer
   // it; if it comes later, the rows drawn by then get the line and the rest come with it.
-  let withOpening = listExtras().opening;
+  let withOpening = listExtras(app).opening;
   // Other subsystems' marks are drawn with each row (read per row: one may be added meanwhile).
   const draw = (row: ResultRow, n: number) =>
     rowElement(prototypes, row, n, withOpening, screenHooks('resultRow'));
@@ -273,7 +273,7 @@ export async function searchResult(
   // The labels are asked for once every row is in, so that the rows never wait for them.
   void appended.then(() => askLabels(app, features, arrival, list));
   whenExtrasKnown(app, features, arrival, () => {
-    if (withOpening || !listExtras().opening) return;
+    if (withOpening || !listExtras(app).opening) return;
     // Rows added from now on come with the line; those in the list get it in slices.
     withOpening = true;
     void eachDrawnRow(app, list, arrival, (li) =>
@@ -335,7 +335,7 @@ export function toggleResultMap(app: App): Promise<void> {
 
 /** The list or the map, as set and offered; the map shows the rows the filter keeps. */
 async function showView(app: App): Promise<void> {
-  const extras = listExtras();
+  const extras = listExtras(app);
   const { center } = app.globals.resultList;
   const mapShown = extras.map && app.globals.resultList.mapShown;
   const openOnly = extras.opening && app.globals.resultList.openOnly;
@@ -372,7 +372,7 @@ async function showView(app: App): Promise<void> {
  * later in slices too), and the status says how many are left.
  */
 async function showFilter(app: App): Promise<void> {
-  const { opening, map } = listExtras();
+  const { opening, map } = listExtras(app);
   const labels = labelsOfList(app);
   byId('resultFilters').hidden = !opening && !map && !labels.known;
   byId('openNowFilter').hidden = !opening;

@@ -1,5 +1,6 @@
 import { settings } from '../settings.ts';
 import { Backend } from './backend.ts';
+import { type FeatureAnswer, noFeatureAnswer } from './features.ts';
 import { type Globals, initialGlobals } from './globals.ts';
 import type { Seams } from './seams.ts';
 import { Session } from './session.ts';
@@ -17,6 +18,8 @@ export interface App {
   readonly backend: Backend;
   readonly session: Session;
   readonly globals: Globals;
+  /** What the backend said it offers (features.ts), asked once a run. */
+  readonly features: FeatureAnswer;
 }
 
 export function createApp(seams: Seams, targetServer: string = settings.targetServer): App {
@@ -27,6 +30,7 @@ export function createApp(seams: Seams, targetServer: string = settings.targetSe
     backend: new Backend(globals.targetServer, (url, init) => seams.transport(url, init)),
     session: new Session(),
     globals,
+    features: noFeatureAnswer(),
   };
 }
 
