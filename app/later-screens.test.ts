@@ -1,15 +1,22 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LATER_SCREENS, registerLaterScreens } from './later-screens.ts';
 import { actionNames, getAction } from './shell/actions.ts';
+import type { App } from './shell/app.ts';
+import { testApp } from './shell/test-page.ts';
 
 describe('the later screens', () => {
+  let app: App;
+  beforeEach(() => {
+    app = testApp();
+  });
+
   it.each(Object.entries(LATER_SCREENS))(
     '%s: lists exactly the actions its code registers',
     async (_name, screens) => {
-      registerLaterScreens();
+      registerLaterScreens(app);
       const before = new Map(actionNames().map((name) => [name, getAction(name)]));
-      await screens.load();
+      await screens.load(app);
       const registered = actionNames().filter((name) => getAction(name) !== before.get(name));
       expect(registered.sort()).toEqual([...screens.names].sort());
     },

@@ -16,8 +16,9 @@ import type { pickupActions } from './basket/pickup.ts';
 import type { cardActions } from './cards/actions.ts';
 import type { menuActions } from './menu/actions.ts';
 import { registerDeferredActions } from './shell/actions.ts';
+import type { App } from './shell/app.ts';
 import { provideDeferredScreen, provideScreen } from './shell/screen-requests.ts';
-import { seams } from './shell/seams.ts';
+import { current } from './shell/state.ts';
 import { preloadRendering } from './shell/templates.ts';
 
 type NamesOf<Table> = keyof Table & string;
@@ -40,7 +41,8 @@ function allNames<Table>() {
 
 export interface LaterScreens {
   readonly names: readonly string[];
-  readonly load: () => Promise<void>;
+  /** Loads the screens' code and registers what it provides for `app`. */
+  readonly load: (app: App) => Promise<void>;
 }
 
 export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', LaterScreens> = {
@@ -67,20 +69,20 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'clear_text',
       'save_desc',
     ]),
-    load: async () => {
+    load: async (app: App = current) => {
       const [menu, details] = await Promise.all([
         import('./menu/actions.ts'),
         import('./menu/details.ts'),
       ]);
-      menu.registerMenuActions();
+      menu.registerMenuActions(app);
       provideScreen('truckDetails', {
-        open: (id) => details.gotoDetailsRes(id),
-        openRow: (row, origin) => details.openTruckRow(row, origin),
+        open: (id) => details.gotoDetailsRes(id, app),
+        openRow: (row, origin) => details.openTruckRow(row, origin, app),
         ready: async () => {},
       });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
       menu.bindCalendarBox();
-      menu.bindMenuTools();
+      menu.bindMenuTools(undefined, app);
     },
   },
   basket: {
@@ -110,26 +112,26 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'success_alert',
       'ftam',
     ]),
-    load: async () => {
+    load: async (app: App = current) => {
       const [basket, pickup, checkout, order] = await Promise.all([
         import('./basket/basket.ts'),
         import('./basket/pickup.ts'),
         import('./basket/checkout.ts'),
         import('./basket/order.ts'),
-        provideNewCardForm(),
+        provideNewCardForm(app),
       ]);
-      basket.registerBasketActions();
-      pickup.registerPickupActions();
-      checkout.registerCheckoutActions();
-      order.registerOrderActions();
+      basket.registerBasketActions(app);
+      pickup.registerPickupActions(app);
+      checkout.registerCheckoutActions(app);
+      order.registerOrderActions(app);
       provideScreen('Basket', {
-        open: () => basket.basketredirect(),
-        openSignedIn: () => basket.check_basredirect(),
+        open: () => basket.basketredirect(app),
+        openSignedIn: () => basket.check_basredirect(app),
       });
       provideScreen('checkOut', {
-        open: () => checkout.testIslogin(),
-        chooseContact: (contactText) => checkout.send_email(contactText),
-        chooseCard: (card) => checkout.payment_proflid(card),
+        open: () => checkout.testIslogin(app),
+        chooseContact: (contactText) => checkout.send_email(contactText, app),
+        chooseCard: (card) => checkout.payment_proflid(card, app),
         clear: checkout.clearSummary,
         showLoader: checkout.showSummaryLoader,
         replacePlaceholder: checkout.replacePlaceholder,
@@ -146,14 +148,14 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'scan_card',
       'loadpaymentmethod',
     ]),
-    load: async () => {
+    load: async (app: App = current) => {
       const [cards, payment] = await Promise.all([
         import('./cards/actions.ts'),
         import('./cards/payment-method.ts'),
-        provideNewCardForm(),
+        provideNewCardForm(app),
       ]);
-      cards.registerCardActions();
-      provideScreen('paymentMethod', { showCards: (cards) => payment.showCards(cards) });
+      cards.registerCardActions(app);
+      provideScreen('paymentMethod', { showCards: (cards) => payment.showCards(cards, app) });
     },
   },
   account: {
@@ -175,14 +177,17 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
       'back_function_pay',
       'logout_normal',
     ]),
-    load: async () => {
+    load: async (app: App = current) => {
       const [account, signIn] = await Promise.all([
         import('./account/actions.ts'),
         import('./account/signin.ts'),
-        provideNewCardForm(),
+        provideNewCardForm(app),
       ]);
-      account.registerAccountActions();
-      provideScreen('logIn', { ...SIGN_IN_NOTE, testSignIn: async () => signIn.test_login() });
+      account.registerAccountActions(app);
+      provideScreen('logIn', {
+        ...SIGN_IN_NOTE,
+        testSignIn: async () => signIn.test_login(undefined, app),
+      });
     },
   },
 };
@@ -191,18 +196,18 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
  * The new-card form's reset, which checkout and settings ask for: its code comes
  * with theirs, so the form is reset whichever of them opens first.
  */
-async function provideNewCardForm(): Promise<void> {
+async function provideNewCardForm(app: App = current): Promise<void> {
   const { resetNewCardForm } = await import('./cards/new-card-form.ts');
-  provideScreen('newCard', { reset: () => resetNewCardForm() });
+  provideScreen('newCard', { reset: () => resetNewCardForm(app) });
 }
 
 const loading = new Map<LaterScreens, Promise<void>>();
 
 /** Each module is loaded and registered once (its bindings too); a failed load may be retried. */
-function loadOnce(screens: LaterScreens): Promise<void> {
+function loadOnce(screens: LaterScreens, app: App = current): Promise<void> {
   let pending = loading.get(screens);
   if (!pending) {
-    pending = screens.load().catch((error: unknown) => {
+    pending = screens.load(app).catch((error: unknown) => {
       loading.delete(screens);
       throw error;
     });
@@ -215,19 +220,21 @@ function loadOnce(screens: LaterScreens): Promise<void> {
  * Registers every later screen's actions, and the screens other subsystems open,
  * as stand-ins that load their code on first call.
  */
-export function registerLaterScreens(): void {
+export function registerLaterScreens(app: App = current): void {
   for (const screens of Object.values(LATER_SCREENS)) {
-    registerDeferredActions(screens.names, () => loadOnce(screens));
+    registerDeferredActions(screens.names, () => loadOnce(screens, app));
   }
   provideDeferredScreen('truckDetails', ['open', 'openRow', 'ready'], () =>
-    loadOnce(LATER_SCREENS.menu),
+    loadOnce(LATER_SCREENS.menu, app),
   );
-  provideDeferredScreen('Basket', ['open', 'openSignedIn'], () => loadOnce(LATER_SCREENS.basket));
+  provideDeferredScreen('Basket', ['open', 'openSignedIn'], () =>
+    loadOnce(LATER_SCREENS.basket, app),
+  );
   // A summary never fetched is empty: clearing or filling it needs none of checkout's code.
   provideDeferredScreen(
     'checkOut',
     ['open', 'chooseContact', 'chooseCard'],
-    () => loadOnce(LATER_SCREENS.basket),
+    () => loadOnce(LATER_SCREENS.basket, app),
     {
       clear: () => {},
       showLoader: () => {},
@@ -236,12 +243,12 @@ export function registerLaterScreens(): void {
       showCard: () => {},
     },
   );
-  provideDeferredScreen('paymentMethod', ['showCards'], () => loadOnce(LATER_SCREENS.cards));
+  provideDeferredScreen('paymentMethod', ['showCards'], () => loadOnce(LATER_SCREENS.cards, app));
   // The note is the screen's own markup: it needs none of the sign-in code.
   provideDeferredScreen(
     'logIn',
     ['testSignIn'],
-    () => loadOnce(LATER_SCREENS.account),
+    () => loadOnce(LATER_SCREENS.account, app),
     SIGN_IN_NOTE,
   );
 }
@@ -251,14 +258,14 @@ export function registerLaterScreens(): void {
  * idle, so a first tap seldom waits for the network (and the code is cached for
  * offline use).
  */
-export function prefetchLaterScreens(): void {
+export function prefetchLaterScreens(app: App = current): void {
   const whenIdle =
-    window.requestIdleCallback ?? ((run: () => void) => seams.timers.after(200, run));
+    window.requestIdleCallback ?? ((run: () => void) => app.seams.timers.after(200, run));
   whenIdle(() => {
     // What every screen after the first renders with: the search results among them.
     preloadRendering();
     for (const screens of Object.values(LATER_SCREENS)) {
-      loadOnce(screens).catch(() => {
+      loadOnce(screens, app).catch(() => {
         // Offline or a new deploy: the first call of an action tries again.
       });
     }

@@ -79,7 +79,7 @@ export function provideScreens(): void {
   provideScreen('addItem', { blank: () => blankItemForm(), edit: (entry) => editItemForm(entry) });
   provideScreen('newAddress', { reset: resetNewContactForm });
   provideScreen('newCard', { reset: () => resetNewCardForm() });
-  provideScreen('ConfirmationList', { openPending: openPendingOrder });
+  provideScreen('ConfirmationList', { openPending: () => openPendingOrder() });
 }
 
 /** A fake backend: answers by request name (a missing one fails), records what was sent. */

@@ -2,12 +2,12 @@
 import type { ActionPerformed, ScheduleOptions } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationsCalls } from '../platform/local-notifications.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { showScreen } from '../shell/screens.ts';
-import { memoryMedia, seams } from '../shell/seams.ts';
-import { backend, globals, installSeams, store } from '../shell/state.ts';
-import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { memoryMedia } from '../shell/seams.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { FOLLOW_ORDER, type FollowOrderMessage } from '../worker/messages.ts';
 import { watchConfirmations } from './confirmation.ts';
 import type { OpenSource, StatusSource } from './live-status.ts';
@@ -33,6 +33,7 @@ class FakeSource implements StatusSource {
   }
 }
 
+let app: App;
 let sources: FakeSource[];
 const open: OpenSource = (url) => {
   const source = new FakeSource(url);
@@ -52,9 +53,9 @@ function setVisibility(state: 'visible' | 'hidden'): void {
 }
 
 async function confirm(features: string | { status: number; text: string }): Promise<void> {
-  installSeams({ transport: fakeTransport({ 'features.php': features }).transport });
-  showScreen('ConfirmationList');
-  stop = watchConfirmations(open);
+  changeSeams(app, { transport: fakeTransport({ 'features.php': features }).transport });
+  showScreen('ConfirmationList', app);
+  stop = watchConfirmations(open, undefined, app);
   byId('confirmationContent').innerHTML = CONFIRMATION;
   await tick();
   await tick();
@@ -63,7 +64,7 @@ async function confirm(features: string | { status: number; text: string }): Pro
 beforeEach(() => {
   loadPage();
   forgetFeatures();
-  installSeams({ media: memoryMedia() });
+  app = testApp({ media: memoryMedia() });
   useNotifier(null);
   sources = [];
   setVisibility('visible');
@@ -83,7 +84,7 @@ describe('the live status under a confirmation', () => {
 
   it("follows the confirmed order's number, showing each status once and in order", async () => {
     await confirm('{"features":["order_status"]}');
-    expect(latest().url).toBe(backend.url('order_status.php?order=42'));
+    expect(latest().url).toBe(app.backend.url('order_status.php?order=42'));
     expect(statusLine()?.textContent).toBe('Placed');
     latest().emit('open');
     latest().change(7, 'accepted');
@@ -97,14 +98,14 @@ describe('the live status under a confirmation', () => {
   });
 
   it("shows when the order should be ready and its steps, on the truck's clock, as the status moves", async () => {
-    installSeams({
+    changeSeams(app, {
       transport: fakeTransport({ 'features.php': '{"features":["order_status"]}' }).transport,
       clock: { now: () => new Date('2025-06-12T16:05:00Z') },
     });
-    store.set('pickuptime', '15', 'day');
-    globals.tosoffset = 4;
-    showScreen('ConfirmationList');
-    stop = watchConfirmations(open);
+    app.store.set('pickuptime', '15', 'day');
+    app.globals.tosoffset = 4;
+    showScreen('ConfirmationList', app);
+    stop = watchConfirmations(open, undefined, app);
     byId('confirmationContent').innerHTML = `${CONFIRMATION}<p><span><b>Pickup: </b>Now</span></p>`;
     await tick();
     await tick();
@@ -132,7 +133,7 @@ describe('the live status under a confirmation', () => {
     expect(latest().readyState).toBe(2);
     setVisibility('visible');
     expect(sources).toHaveLength(2);
-    expect(latest().url).toBe(backend.url('order_status.php?order=42&after=7'));
+    expect(latest().url).toBe(app.backend.url('order_status.php?order=42&after=7'));
     latest().change(8, 'ready');
     expect(statusLine()?.textContent).toBe('Ready for pickup');
   });
@@ -140,9 +141,9 @@ describe('the live status under a confirmation', () => {
   it('opens a stream the browser gave up on again, after the last change seen', async () => {
     await confirm('{"features":["order_status"]}');
     latest().change(5, 'accepted');
-    const { timers } = seams;
+    const { timers } = app.seams;
     const waiting: Array<[number, () => void]> = [];
-    installSeams({
+    changeSeams(app, {
       timers: {
         after: (ms, fn) => {
           waiting.push([ms, fn]);
@@ -159,16 +160,16 @@ describe('the live status under a confirmation', () => {
       expect(sources).toHaveLength(2);
       expect(latest().url).toContain('&after=5');
     } finally {
-      installSeams({ timers });
+      changeSeams(app, { timers });
     }
   });
 
   it('leaves the stream when the confirmation screen is left, and follows a new order', async () => {
     await confirm('{"features":["order_status"]}');
-    showScreen('Basket');
+    showScreen('Basket', app);
     await tick();
     expect(latest().readyState).toBe(2);
-    showScreen('ConfirmationList');
+    showScreen('ConfirmationList', app);
     byId('confirmationContent').innerHTML = CONFIRMATION.replace('42', '43');
     await tick();
     await tick();
@@ -219,7 +220,7 @@ describe('the notification when the order is ready', () => {
     expect(asks).toBe(1);
     expect(offer()).toBeNull();
     // Marked in the lasting medium as it always was, without a day's expiry.
-    expect(seams.media.lasting.getItem('zorvane_notify_asked')).toBe('1');
+    expect(app.seams.media.lasting.getItem('zorvane_notify_asked')).toBe('1');
     // Allowed: the order goes to the service worker at once.
     await tick();
     expect(handed.map((m) => m.order)).toEqual(['42']);
@@ -233,7 +234,7 @@ describe('the notification when the order is ready', () => {
   });
 
   it('is not made where an earlier run left its marker', async () => {
-    seams.media.lasting.setItem('zorvane_notify_asked', '1');
+    app.seams.media.lasting.setItem('zorvane_notify_asked', '1');
     useNotifier(notifier('default'));
     await confirm('{"features":["order_status"]}');
     expect(offer()).toBeNull();
@@ -270,7 +271,7 @@ describe('the notification when the order is ready', () => {
     ['denied', 'hidden', 0],
   ] as const)('permission %s, app %s: %i notifications', async (permission, state, count) => {
     useNotifier(notifier(permission));
-    store.set('islogin', 'yes', 'day');
+    app.store.set('islogin', 'yes', 'day');
     await confirm('{"features":["order_status","order_history"]}');
     expect(offer()).toBeNull();
     setVisibility(state);
@@ -280,7 +281,7 @@ describe('the notification when the order is ready', () => {
     latest().change(4, 'ready');
     expect(shown).toEqual(count === 0 ? [] : ['42']);
     if (count === 0) return;
-    showScreen('home');
+    showScreen('home', app);
     // jsdom has no window focus to give.
     window.focus = () => {};
     tapped?.('42');
@@ -308,7 +309,7 @@ describe('the notification when the order is ready', () => {
       {
         type: FOLLOW_ORDER,
         order: '42',
-        url: backend.url('order_status.php?order=42'),
+        url: app.backend.url('order_status.php?order=42'),
         credentials: 'same-origin',
         after: 0,
       },
@@ -409,10 +410,10 @@ describe("a phone shell's notifications plugin", () => {
 
   it('a tap opens the order: this confirmation, or another order in My Orders', async () => {
     installPlugin('granted');
-    store.set('islogin', 'yes', 'day');
+    app.store.set('islogin', 'yes', 'day');
     await confirm('{"features":["order_status","order_history"]}');
     expect(offer()).toBeNull();
-    showScreen('home');
+    showScreen('home', app);
     window.focus = () => {};
     const tapOn = (order: string) =>
       tap?.({ actionId: 'tap', notification: { id: 1, title: '', body: '', extra: { order } } });

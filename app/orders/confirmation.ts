@@ -3,11 +3,11 @@ import { STATUS_LABELS } from '../../protocol/order-status.ts';
 import { readNumber } from '../../protocol/records.ts';
 import { type ConfirmationView, watchConfirmation } from '../basket/confirmation-area.ts';
 import { settings } from '../settings.ts';
+import type { App } from '../shell/app.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
 import { offers } from '../shell/features.ts';
 import { currentScreen, onScreenShown, showScreen } from '../shell/screens.ts';
-import { seams } from '../shell/seams.ts';
-import { globals, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 import {
   followStatus,
   type LiveStatus,
@@ -57,13 +57,15 @@ function statusRegion(doc: Document): HTMLElement {
  * order was placed as its confirmation came; "Now" is ready after the truck's
  * lead time (`pickuptime`, minutes), a chosen time as chosen.
  */
-function confirmationProgress(confirmation: ConfirmationView, doc: Document): ProgressView {
-  const now = seams.clock.now();
-  const offset =
-    Number.isFinite(globals.tosoffset) && globals.tosoffset > 0
-      ? globals.tosoffset
-      : easternOffset(now);
-  const lead = readNumber(store.get('pickuptime') ?? '');
+function confirmationProgress(
+  confirmation: ConfirmationView,
+  doc: Document,
+  app: App = current,
+): ProgressView {
+  const now = app.seams.clock.now();
+  const { tosoffset } = app.globals;
+  const offset = Number.isFinite(tosoffset) && tosoffset > 0 ? tosoffset : easternOffset(now);
+  const lead = readNumber(app.store.get('pickuptime') ?? '');
   return progressView(doc, {
     readyAt: readyAtText(confirmation.pickupSlot(), now.getTime(), lead, offset),
     placedAt: now.getTime(),
@@ -74,6 +76,7 @@ function confirmationProgress(confirmation: ConfirmationView, doc: Document): Pr
 export function watchConfirmations(
   open: OpenSource = openEventSource,
   doc: Document = document,
+  app: App = current,
 ): () => void {
   const watch = watchConfirmation(() => void check());
   if (!watch) return () => {};
@@ -81,7 +84,7 @@ export function watchConfirmations(
   let following: { number: string; live: LiveStatus; region: HTMLElement } | null = null;
   let checking = 0;
 
-  const screenShown = () => currentScreen() === 'ConfirmationList';
+  const screenShown = () => currentScreen(app) === 'ConfirmationList';
 
   const check = async () => {
     const number = confirmation.orderNumber();
@@ -91,21 +94,27 @@ export function watchConfirmations(
     following = null;
     if (!/^\d+$/.test(number)) return;
     const turn = ++checking;
-    if (!(await offers(ORDER_STATUS_FEATURE))) return;
+    if (!(await offers(ORDER_STATUS_FEATURE, app))) return;
     // Another confirmation came while the backend was asked.
     if (turn !== checking || confirmation.orderNumber() !== number) return;
     const region = statusRegion(doc);
-    const progress = confirmationProgress(confirmation, doc);
+    const progress = confirmationProgress(confirmation, doc, app);
     region.append(progress.element);
     // Under the confirmation, whatever its markup: the app knows none of its classes.
     confirmation.attach(region);
-    const live = followStatus(number, region, open, (change) => {
-      progress.show(change);
-      if (change.status === 'ready') notifyReady(number, doc);
-      withdrawOffer(region);
-    });
+    const live = followStatus(
+      number,
+      region,
+      open,
+      (change) => {
+        progress.show(change);
+        if (change.status === 'ready') notifyReady(number, doc);
+        withdrawOffer(region);
+      },
+      app,
+    );
     following = { number, region, live };
-    offerNotifications(region, handOver);
+    offerNotifications(region, handOver, app);
     handOver();
   };
 
@@ -118,7 +127,7 @@ export function watchConfirmations(
     if (status !== 'placed' && status !== 'accepted') return;
     handOverOrder(
       following.number,
-      statusStreamUrl(following.number),
+      statusStreamUrl(following.number, undefined, app),
       settings.backendCredentials,
       following.live.lastId,
     );
@@ -128,10 +137,10 @@ export function watchConfirmations(
   const stopOpening = onNotificationOpen((order) => {
     if (following?.number === order) {
       window.focus();
-      showScreen('ConfirmationList');
+      showScreen('ConfirmationList', app);
       return;
     }
-    void import('./history.ts').then(({ openOrderLink }) => openOrderLink(order, doc));
+    void import('./history.ts').then(({ openOrderLink }) => openOrderLink(order, doc, app));
   });
 
   const onVisibility = () => {

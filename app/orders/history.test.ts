@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PastOrder, PastOrderDetail } from '../../protocol/order-history.ts';
 import { recordReply } from '../account/test-page.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { forgetFeatures } from '../shell/features.ts';
 import { openPanel, showSignedInMenu } from '../shell/panel.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { globals, installSeams, store } from '../shell/state.ts';
-import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { provideScreens } from '../test-page.ts';
 import { LOAD_FAILED, offerMyOrders, openOrderOfAddress, SIGN_IN_FOR_ORDER } from './history.ts';
 
@@ -45,25 +45,27 @@ const DETAIL: PastOrderDetail = {
   ],
 };
 
+let app: App;
 let sent: ReturnType<typeof fakeTransport>['sent'];
 function backendWith(replies: Parameters<typeof fakeTransport>[0]): void {
   const fake = fakeTransport(replies);
   sent = fake.sent;
-  installSeams({ transport: fake.transport });
+  changeSeams(app, { transport: fake.transport });
 }
 function signIn(yes: boolean): void {
-  store.set('islogin', yes ? 'yes' : 'no', 'day');
-  globals.fb_html = yes ? 'Test Customer' : '';
+  app.store.set('islogin', yes ? 'yes' : 'no', 'day');
+  app.globals.fb_html = yes ? 'Test Customer' : '';
 }
 const entries = () => [...document.querySelectorAll('.my-orders-entry button')];
 
 let unwatch = () => {};
 beforeEach(() => {
   loadPage();
+  app = testApp();
   provideScreens();
   forgetFeatures();
   signIn(false);
-  unwatch = offerMyOrders();
+  unwatch = offerMyOrders(undefined, app);
 });
 afterEach(() => unwatch());
 
@@ -82,7 +84,7 @@ describe('My Orders', () => {
       const footer = byId('settings').querySelector('.nav-footer')!;
       const tabs = footer.innerHTML;
       // Settings first: a change of screen closes the side menu.
-      showScreen('settings');
+      showScreen('settings', app);
       openPanel();
       await tick();
       expect(entries()).toHaveLength(shown);
@@ -111,7 +113,7 @@ describe('My Orders', () => {
       'order_detail.php': JSON.stringify({ order: DETAIL }),
     });
     signIn(true);
-    showScreen('settings');
+    showScreen('settings', app);
     await tick();
     (entries()[0] as HTMLButtonElement).click();
     await tick();
@@ -143,7 +145,7 @@ describe('My Orders', () => {
       'order_history.php': JSON.stringify({ orders: [PAST] }),
     });
     const tab = () => byId('home').querySelector<HTMLButtonElement>('.my-orders-tab');
-    showScreen('home');
+    showScreen('home', app);
     signIn(true);
     showSignedInMenu(true);
     await tick();
@@ -166,7 +168,7 @@ describe('My Orders', () => {
       },
     });
     signIn(true);
-    showScreen('settings');
+    showScreen('settings', app);
     await tick();
     (entries()[0] as HTMLButtonElement).click();
     await tick();
@@ -181,12 +183,12 @@ describe('the app opened on an order (?order=N)', () => {
   const note = () => document.querySelector('#content-logIn .login-order-note');
   const openOn = async (query: string) => {
     window.history.replaceState(null, '', `/${query}`);
-    await openOrderOfAddress();
+    await openOrderOfAddress(undefined, app);
     await tick();
   };
   beforeEach(() => {
-    globals.pendingOrder = 0;
-    showScreen('home');
+    app.globals.pendingOrder = 0;
+    showScreen('home', app);
   });
 
   it.each([
@@ -204,7 +206,7 @@ describe('the app opened on an order (?order=N)', () => {
     expect(document.getElementById('myOrdersDialog')?.hasAttribute('open') ?? false).toBe(
       details === 1,
     );
-    expect(currentScreen()).toBe('home');
+    expect(currentScreen(app)).toBe('home');
     // The query goes, so a reload starts as usual.
     expect(window.location.search).toBe('');
   });
@@ -219,18 +221,18 @@ describe('the app opened on an order (?order=N)', () => {
     await openOn('?order=12');
     // Nothing asked of the backend that it would refuse, and no failure shown.
     expect(sent.map((r) => r.name)).toEqual(['features.php']);
-    expect(currentScreen()).toBe('logIn');
+    expect(currentScreen(app)).toBe('logIn');
     expect(note()?.textContent).toBe(SIGN_IN_FOR_ORDER(12));
     expect(document.querySelector('.my-orders-failed')).toBeNull();
 
     const { sendfacebookcnct } = await import('../account/customer.ts');
-    await sendfacebookcnct('Pat', 'Lee', 'p@x.test', {});
+    await sendfacebookcnct('Pat', 'Lee', 'p@x.test', {}, app);
     await tick();
     expect(sent.at(-1)).toMatchObject({ name: 'order_detail.php', fields: [['order', '12']] });
     expect(dialog().open).toBe(true);
     expect(dialog().querySelector('.my-orders-meta')?.textContent).toContain('Order 12');
     expect(note()).toBeNull();
     // Asked for once: a later sign-in opens nothing.
-    expect(globals.pendingOrder).toBe(0);
+    expect(app.globals.pendingOrder).toBe(0);
   });
 });

@@ -6,13 +6,14 @@ import {
   type PastOrderDetailReply,
 } from '../../protocol/order-history.ts';
 import { requestBody } from '../../protocol/requests.ts';
+import type { App } from '../shell/app.ts';
 import { element, tapButton } from '../shell/dom.ts';
 import { easternOffset } from '../shell/eastern-clock.ts';
 import { addMenuEntry, spriteIcon } from '../shell/entries.ts';
 import { offers } from '../shell/features.ts';
 import { redirecttologin } from '../shell/navigation.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { backend, customerSignedIn, globals, store } from '../shell/state.ts';
+import { current, customerSignedIn } from '../shell/state.ts';
 import { followStatus, type LiveStatus, statusText } from './live-status.ts';
 import { ORDER_DATE } from './order-date.ts';
 import { progressView, readyAtText } from './progress.ts';
@@ -88,11 +89,11 @@ function orderLabel(order: PastOrder): string {
   return `Order ${order.number} · ${order.truck} · ${dateOf(order.placedAt)} · ${money(order.totalCents)} · ${statusText(order.status, order.reason)}`;
 }
 
-async function showList(doc: Document): Promise<void> {
+async function showList(doc: Document, app: App = current): Promise<void> {
   stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     ORDER_HISTORY_REQUEST,
     requestBody(ORDER_HISTORY_REQUEST, {}),
   );
@@ -109,7 +110,12 @@ async function showList(doc: Document): Promise<void> {
   for (const order of orders) {
     const item = el(doc, 'li', 'my-orders-row');
     item.append(
-      button(doc, 'my-orders-open', orderLabel(order), () => void showDetail(doc, order.number)),
+      button(
+        doc,
+        'my-orders-open',
+        orderLabel(order),
+        () => void showDetail(doc, order.number, app),
+      ),
     );
     list.append(item);
   }
@@ -117,17 +123,17 @@ async function showList(doc: Document): Promise<void> {
   focusIfLost(body, list.querySelector('button'));
 }
 
-async function showDetail(doc: Document, number: number): Promise<void> {
+async function showDetail(doc: Document, number: number, app: App = current): Promise<void> {
   stopDetailStatus();
   const { body } = dialogOf(doc);
   body.replaceChildren(el(doc, 'p', 'my-orders-loading', 'Loading…'));
-  const reply = await backend.request(
+  const reply = await app.backend.request(
     ORDER_DETAIL_REQUEST,
     requestBody(ORDER_DETAIL_REQUEST, { order: String(number) }),
   );
   const read = reply.ok ? readJson<PastOrderDetailReply>(reply.text) : null;
   const order = read?.order;
-  const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc));
+  const back = button(doc, 'my-orders-back', 'All orders', () => void showList(doc, app));
   if (!order) {
     body.replaceChildren(el(doc, 'p', 'my-orders-failed', LOAD_FAILED), back);
     focusIfLost(body, back);
@@ -180,32 +186,42 @@ async function showDetail(doc: Document, number: number): Promise<void> {
   const again = button(doc, 'my-orders-again', 'Order again', () => {
     const { dialog } = dialogOf(doc);
     void import('./order-again.ts').then(({ orderAgain }) =>
-      orderAgain(order, read?.business, () => dialog.close()),
+      orderAgain(order, read?.business, () => dialog.close(), app),
     );
   });
   body.replaceChildren(detail, again, back);
   focusIfLost(body, heading);
   // Each step's time, and any change while the detail shows, from the order's live status.
-  if (!(await offers(ORDER_STATUS_FEATURE)) || !detail.isConnected) return;
+  if (!(await offers(ORDER_STATUS_FEATURE, app)) || !detail.isConnected) return;
   stopDetailStatus();
-  detailStatus = followStatus(String(order.number), detail, undefined, (change) => {
-    status.textContent = statusText(change.status, change.reason);
-    progress.show(change);
-  });
+  detailStatus = followStatus(
+    String(order.number),
+    detail,
+    undefined,
+    (change) => {
+      status.textContent = statusText(change.status, change.reason);
+      progress.show(change);
+    },
+    app,
+  );
 }
 
-export async function openMyOrders(doc: Document = document): Promise<void> {
+export async function openMyOrders(doc: Document = document, app: App = current): Promise<void> {
   const { dialog } = dialogOf(doc);
   if (!dialog.open) dialog.showModal();
-  await showList(doc);
+  await showList(doc, app);
 }
 
 /** My Orders, open on one order's detail (a tap on the order's notification). */
-export async function openPastOrder(number: number, doc: Document = document): Promise<void> {
+export async function openPastOrder(
+  number: number,
+  doc: Document = document,
+  app: App = current,
+): Promise<void> {
   if (!Number.isSafeInteger(number) || number <= 0) return;
   const { dialog } = dialogOf(doc);
   if (!dialog.open) dialog.showModal();
-  await showDetail(doc, number);
+  await showDetail(doc, number, app);
 }
 
 export const SIGN_IN_FOR_ORDER = (number: number) => `Sign in to see order ${number}.`;
@@ -218,52 +234,62 @@ export const SIGN_IN_FOR_ORDER = (number: number) => `Sign in to see order ${num
  * Signed in is what the day-long `islogin` says: a new window of the app starts
  * without the session's record, yet the backend still knows the customer.
  */
-export async function openOrderLink(order: string, doc: Document = document): Promise<void> {
+export async function openOrderLink(
+  order: string,
+  doc: Document = document,
+  app: App = current,
+): Promise<void> {
   const number = Number(order);
   if (!/^\d+$/.test(order) || !Number.isSafeInteger(number) || number <= 0) return;
-  if (!(await offers(ORDER_HISTORY_FEATURE))) return;
-  if (store.get('islogin') === 'yes') {
-    await openPastOrder(number, doc);
+  if (!(await offers(ORDER_HISTORY_FEATURE, app))) return;
+  if (app.store.get('islogin') === 'yes') {
+    await openPastOrder(number, doc, app);
     return;
   }
-  globals.pendingOrder = number;
-  redirecttologin();
+  app.globals.pendingOrder = number;
+  redirecttologin(app);
   screenRequests('logIn')?.showNote(SIGN_IN_FOR_ORDER(number));
 }
 
 /** After a sign-in: the order an order link or notification asked for, if any. */
-export async function openPendingOrder(doc: Document = document): Promise<void> {
-  const number = globals.pendingOrder;
+export async function openPendingOrder(
+  doc: Document = document,
+  app: App = current,
+): Promise<void> {
+  const number = app.globals.pendingOrder;
   if (number === 0) return;
-  globals.pendingOrder = 0;
+  app.globals.pendingOrder = 0;
   screenRequests('logIn')?.clearNote();
-  await openPastOrder(number, doc);
+  await openPastOrder(number, doc, app);
 }
 
 /**
  * The app opened on an order (`?order=`, the address a tapped notification opens
  * when no window of the app is left). The query is dropped, so a reload starts as usual.
  */
-export async function openOrderOfAddress(doc: Document = document): Promise<void> {
+export async function openOrderOfAddress(
+  doc: Document = document,
+  app: App = current,
+): Promise<void> {
   const address = new URL(doc.location.href);
   const order = address.searchParams.get('order');
   if (order === null) return;
   address.searchParams.delete('order');
   doc.defaultView?.history.replaceState(null, '', address.href);
-  await openOrderLink(order, doc);
+  await openOrderLink(order, doc, app);
 }
 
 /**
  * "My Orders" in the side menu, on `settings` and as a tab of the footers, while
  * the customer is signed in and the backend names `order_history`.
  */
-export function offerMyOrders(doc: Document = document): () => void {
+export function offerMyOrders(doc: Document = document, app: App = current): () => void {
   return addMenuEntry({
     key: 'my-orders',
     label: 'My Orders',
     rank: 2,
     icon: spriteIcon('i-order'),
-    shown: async () => customerSignedIn() && (await offers(ORDER_HISTORY_FEATURE)),
-    open: () => void openMyOrders(doc),
+    shown: async () => customerSignedIn(app) && (await offers(ORDER_HISTORY_FEATURE, app)),
+    open: () => void openMyOrders(doc, app),
   });
 }

@@ -7,8 +7,8 @@ import {
   type StatusChange,
 } from '../../protocol/order-status.ts';
 import { settings } from '../settings.ts';
-import { seams } from '../shell/seams.ts';
-import { backend } from '../shell/state.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 
 /** The part of EventSource used here; tests give a fake. */
 export interface StatusSource {
@@ -28,9 +28,9 @@ const MAX_FAILURES = 5;
 const REOPEN_MS = 2000;
 
 /** The address of one order's status stream, from the change after `after` on. */
-export function statusStreamUrl(orderNumber: string, after = 0): string {
+export function statusStreamUrl(orderNumber: string, after = 0, app: App = current): string {
   const query = `?order=${encodeURIComponent(orderNumber)}${after > 0 ? `&after=${after}` : ''}`;
-  return backend.url(ORDER_STATUS_REQUEST) + query;
+  return app.backend.url(ORDER_STATUS_REQUEST) + query;
 }
 
 /** What the status line says. */
@@ -59,6 +59,7 @@ export function followStatus(
   region: HTMLElement,
   open: OpenSource = openEventSource,
   onChange: (change: StatusChange) => void = () => {},
+  app: App = current,
 ): LiveStatus {
   let source: StatusSource | null = null;
   let lastId = 0;
@@ -78,7 +79,7 @@ export function followStatus(
 
   const connect = () => {
     if (stopped || (source && source.readyState !== CLOSED)) return;
-    const opened = open(statusStreamUrl(orderNumber, lastId), settings.backendCredentials);
+    const opened = open(statusStreamUrl(orderNumber, lastId, app), settings.backendCredentials);
     source = opened;
     opened.addEventListener('open', () => {
       failures = 0;
@@ -93,7 +94,7 @@ export function followStatus(
       failures += 1;
       if (failures >= MAX_FAILURES) return;
       const mine = ++reopening;
-      seams.timers.after(REOPEN_MS, () => {
+      app.seams.timers.after(REOPEN_MS, () => {
         if (mine === reopening) connect();
       });
     });

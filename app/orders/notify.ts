@@ -1,5 +1,6 @@
 import { type NativeNotifications, nativeNotifications } from '../platform/local-notifications.ts';
-import { seams } from '../shell/seams.ts';
+import type { App } from '../shell/app.ts';
+import { current } from '../shell/state.ts';
 import {
   FOLLOW_ORDER,
   type FollowOrderMessage,
@@ -142,7 +143,7 @@ export function shellNotifier(native: NativeNotifications): Notifier {
 }
 
 let notifier: Notifier | null | undefined;
-const current = () => {
+const theNotifier = () => {
   if (notifier === undefined) {
     const native = nativeNotifications();
     notifier = native ? shellNotifier(native) : browserNotifier();
@@ -155,24 +156,24 @@ export function useNotifier(next: Notifier | null | undefined): void {
   notifier = next;
 }
 
-function asked(): boolean {
+function asked(app: App = current): boolean {
   try {
-    return seams.media.lasting.getItem(ASKED_KEY) !== null;
+    return app.seams.media.lasting.getItem(ASKED_KEY) !== null;
   } catch {
     return true;
   }
 }
 
-function markAsked(): void {
+function markAsked(app: App = current): void {
   try {
-    seams.media.lasting.setItem(ASKED_KEY, '1');
+    app.seams.media.lasting.setItem(ASKED_KEY, '1');
   } catch {
     // A refused medium: the offer comes back next run, which is harmless.
   }
 }
 
 export function notificationsAllowed(): boolean {
-  return current()?.permission === 'granted';
+  return theNotifier()?.permission === 'granted';
 }
 
 /**
@@ -185,12 +186,16 @@ function stillToCome(region: HTMLElement): boolean {
 }
 
 /** Adds the one-time offer to the status region, when there is anything to ask. */
-export function offerNotifications(region: HTMLElement, onAllowed: () => void): void {
-  const api = current();
-  if (!api || asked()) return;
+export function offerNotifications(
+  region: HTMLElement,
+  onAllowed: () => void,
+  app: App = current,
+): void {
+  const api = theNotifier();
+  if (!api || asked(app)) return;
   void Promise.resolve(api.ready).then(() => {
     if (api.permission === 'default' && region.isConnected && stillToCome(region))
-      addOffer(api, region, onAllowed);
+      addOffer(api, region, onAllowed, app);
   });
 }
 
@@ -203,14 +208,19 @@ export function withdrawOffer(region: HTMLElement): void {
   for (const offer of Array.from(region.querySelectorAll('.order-live-notify'))) offer.remove();
 }
 
-function addOffer(api: Notifier, region: HTMLElement, onAllowed: () => void): void {
+function addOffer(
+  api: Notifier,
+  region: HTMLElement,
+  onAllowed: () => void,
+  app: App = current,
+): void {
   const doc = region.ownerDocument;
   const offer = doc.createElement('button');
   offer.type = 'button';
   offer.className = 'order-live-notify';
   offer.textContent = OFFER_TEXT;
   offer.addEventListener('click', () => {
-    markAsked();
+    markAsked(app);
     offer.remove();
     void api.requestPermission().then((answer) => {
       if (answer === 'granted') onAllowed();
@@ -221,14 +231,14 @@ function addOffer(api: Notifier, region: HTMLElement, onAllowed: () => void): vo
 
 /** Tells the customer the order is ready, unless the app is in front of them already. */
 export function notifyReady(orderNumber: string, doc: Document = document): void {
-  const api = current();
+  const api = theNotifier();
   if (api?.permission !== 'granted' || doc.visibilityState === 'visible') return;
   api.show(orderNumber);
 }
 
 /** Hands the order to the service worker, while notifications are allowed. */
 export function handOverOrder(order: string, url: string, credentials: boolean, after: number) {
-  const api = current();
+  const api = theNotifier();
   if (api?.permission !== 'granted') return;
   api.handOver({
     type: FOLLOW_ORDER,
@@ -241,5 +251,5 @@ export function handOverOrder(order: string, url: string, credentials: boolean, 
 
 /** A tap on an order's notification, for the page to show that order. */
 export function onNotificationOpen(open: (order: string) => void): () => void {
-  return current()?.onOpen(open) ?? (() => {});
+  return theNotifier()?.onOpen(open) ?? (() => {});
 }

@@ -5,10 +5,10 @@ import { chosenOptions, encodeExtrasBox } from '../../protocol/choice.ts';
 import { encodeCall, THIS } from '../../protocol/handler.ts';
 import type { PastOrderBusiness, PastOrderDetail } from '../../protocol/order-history.ts';
 import { registerLaterScreens } from '../later-screens.ts';
+import type { App } from '../shell/app.ts';
 import { byId } from '../shell/dom.ts';
 import { currentScreen, showScreen } from '../shell/screens.ts';
-import { installSeams, session, store } from '../shell/state.ts';
-import { fakeTransport, loadPage } from '../shell/test-page.ts';
+import { changeSeams, fakeTransport, loadPage, testApp } from '../shell/test-page.ts';
 import { notSoldText, orderAgain } from './order-again.ts';
 
 const BUSINESS: PastOrderBusiness = {
@@ -143,8 +143,10 @@ const extras = kindList(
 );
 
 let sent: ReturnType<typeof fakeTransport>['sent'];
-// Once: the later screens' code registers its real actions over the stand-ins when it loads.
-registerLaterScreens();
+// One app for the file: the later screens' code, once loaded, registers its real actions
+// over the stand-ins, and they act on the app they were registered for.
+const app: App = testApp();
+registerLaterScreens(app);
 beforeEach(() => {
   loadPage();
   const fake = fakeTransport({
@@ -157,11 +159,11 @@ beforeEach(() => {
     'basketpage.php': '<ul class="basket-list"></ul>',
   });
   sent = fake.sent;
-  installSeams({ transport: fake.transport });
-  store.set('prevsName', '', 'session');
-  store.set('count', '0', 'session');
-  session.set('selected_truck_name', '');
-  showScreen('settings');
+  changeSeams(app, { transport: fake.transport });
+  app.store.set('prevsName', '', 'session');
+  app.store.set('count', '0', 'session');
+  app.session.set('selected_truck_name', '');
+  showScreen('settings', app);
 });
 
 const answer = (ok: boolean) => {
@@ -173,16 +175,21 @@ const answer = (ok: boolean) => {
 describe('Order again', () => {
   it('adds what the truck still sells, priced anew, names the rest and shows the basket', async () => {
     let left = 0;
-    await orderAgain(ORDER, BUSINESS, () => {
-      left += 1;
-    });
+    await orderAgain(
+      ORDER,
+      BUSINESS,
+      () => {
+        left += 1;
+      },
+      app,
+    );
     expect(left).toBe(1);
-    expect(currentScreen()).toBe('Basket');
+    expect(currentScreen(app)).toBe('Basket');
     expect(byId('popupBasket').textContent).toBe(
       notSoldText(['Old Special', 'Fries', 'Chicken Sandwich']),
     );
 
-    const entries = decodeBasket(store.get('prevsName'));
+    const entries = decodeBasket(app.store.get('prevsName'));
     expect(entries.map((e) => [e.itemId, e.name, e.quantity, e.linePrice, e.options])).toEqual([
       ['9', 'Burger', '2', '22.50', 'Brioche'],
       ['10', 'Fries', '3', '9.00', ''],
@@ -191,7 +198,7 @@ describe('Order again', () => {
       optionIds: ['2'],
       instructions: 'No pickles',
     });
-    expect(store.get('count')).toBe('2');
+    expect(app.store.get('count')).toBe('2');
     // Each kept entry went through the item form request of its own item.
     expect(sent.filter((r) => r.name === 'addtoBasket_new.php').map((r) => r.fields[0])).toEqual([
       ['itemid', '9'],
@@ -211,9 +218,9 @@ describe('Order again', () => {
         'minorderamt',
         'taxRate',
         'loc_id',
-      ].map((key) => store.get(key)),
+      ].map((key) => app.store.get(key)),
     ).toEqual(['3', 'Zed Tacos', '1 Main St', '12am - 11:59pm', '15', '5', '7', '4']);
-    expect(session.get('selected_truck_name')).toBe('Zed Tacos');
+    expect(app.session.get('selected_truck_name')).toBe('Zed Tacos');
   });
 
   it.each([
@@ -233,14 +240,19 @@ describe('Order again', () => {
         choiceText: '',
       },
     ]);
-    store.set('prevsName', held, 'session');
-    store.set('count', '1', 'session');
-    session.set('selected_truck_name', truck);
+    app.store.set('prevsName', held, 'session');
+    app.store.set('count', '1', 'session');
+    app.session.set('selected_truck_name', truck);
     const dialog = byId<HTMLDialogElement>('confirmDialog');
     let left = 0;
-    const done = orderAgain({ ...ORDER, lines: [line(10, 'Fries', 1)] }, BUSINESS, () => {
-      left += 1;
-    });
+    const done = orderAgain(
+      { ...ORDER, lines: [line(10, 'Fries', 1)] },
+      BUSINESS,
+      () => {
+        left += 1;
+      },
+      app,
+    );
     await Promise.resolve();
     expect(dialog.open).toBe(asked);
     if (asked) {
@@ -250,15 +262,15 @@ describe('Order again', () => {
       answer(ok);
     }
     await done;
-    const basket = decodeBasket(store.get('prevsName')).map((e) => e.name);
+    const basket = decodeBasket(app.store.get('prevsName')).map((e) => e.name);
     if (outcome === 'kept') {
-      expect(store.get('prevsName')).toBe(held);
+      expect(app.store.get('prevsName')).toBe(held);
       expect(left).toBe(0);
       expect(sent).toEqual([]);
     } else {
       expect(basket).toEqual(outcome === 'replaced' ? ['Fries'] : ['Taco', 'Fries']);
       expect(left).toBe(1);
-      expect(currentScreen()).toBe('Basket');
+      expect(currentScreen(app)).toBe('Basket');
     }
   });
 
@@ -271,9 +283,9 @@ describe('Order again', () => {
     const BACON = { optionId: 31, category: 'Extras', name: 'Bacon' };
 
     it('is built again through its lists and priced anew', async () => {
-      await orderAgain({ ...ORDER, lines: [club([RYE, BACON])] }, BUSINESS, () => {});
-      expect(currentScreen()).toBe('Basket');
-      const entries = decodeBasket(store.get('prevsName'));
+      await orderAgain({ ...ORDER, lines: [club([RYE, BACON])] }, BUSINESS, () => {}, app);
+      expect(currentScreen(app)).toBe('Basket');
+      const entries = decodeBasket(app.store.get('prevsName'));
       expect(entries.map((e) => [e.itemId, e.name, e.quantity, e.linePrice, e.options])).toEqual([
         ['13', 'Club', '2', '19.00', 'Rye, Bacon'],
       ]);
@@ -297,8 +309,9 @@ describe('Order again', () => {
         { ...ORDER, lines: [club(options), line(10, 'Fries', 1)] },
         BUSINESS,
         () => {},
+        app,
       );
-      expect(decodeBasket(store.get('prevsName')).map((e) => e.name)).toEqual(['Fries']);
+      expect(decodeBasket(app.store.get('prevsName')).map((e) => e.name)).toEqual(['Fries']);
       expect(byId('popupBasket').textContent).toBe(notSoldText(['Club']));
     });
   });

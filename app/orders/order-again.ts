@@ -26,13 +26,13 @@ import {
   PENDING_FIELDS,
 } from '../menu/typed.ts';
 import { hoursText } from '../search/hours.ts';
+import type { App } from '../shell/app.ts';
 import { countCart } from '../shell/basket-badge.ts';
 import { mountFragment } from '../shell/fragments.ts';
 import type { MenuRow, ResultRow } from '../shell/models.ts';
 import { confirmDialog, showMessage } from '../shell/popups.ts';
 import { screenRequests } from '../shell/screen-requests.ts';
-import { seams } from '../shell/seams.ts';
-import { backend, globals, session, store } from '../shell/state.ts';
+import { current } from '../shell/state.ts';
 
 /**
  * "Order again": the entries of a past order put into the basket once more, each
@@ -46,7 +46,7 @@ export const notSoldText = (names: readonly string[]) =>
   `No longer available, left out of your basket: ${names.join(', ')}`;
 
 /** The truck's menu now, as `searchdetails.php` answers it for the truck's id; null on failure. */
-async function truckMenu(business: PastOrderBusiness) {
+async function truckMenu(business: PastOrderBusiness, app: App = current) {
   // The details request as a search row of the truck would send it: the reference backend
   // reads only the id, and the order holds nothing of a search.
   const row: ResultRow = {
@@ -63,10 +63,10 @@ async function truckMenu(business: PastOrderBusiness) {
     distance: 0,
     active: true,
   };
-  const reply = await backend.request('searchdetails.php', detailsFields(row));
+  const reply = await app.backend.request('searchdetails.php', detailsFields(row));
   if (!reply.ok) return null;
   try {
-    return parseDetails(readDetailsReply(reply.text), seams.clock);
+    return parseDetails(readDetailsReply(reply.text), app.seams.clock);
   } catch {
     return null;
   }
@@ -81,6 +81,7 @@ function chooseTruck(
   business: PastOrderBusiness,
   order: PastOrderDetail,
   menu: NonNullable<Awaited<ReturnType<typeof truckMenu>>>,
+  app: App = current,
 ): void {
   const today = menu.curlocations.find(
     (entry) => readText(entry.location.id) === readText(order.locationId),
@@ -90,29 +91,33 @@ function chooseTruck(
   );
   const address = place?.address1 ?? order.address;
   const time = today ? hoursText(today.hours) : '';
-  storeTruckKeys({
-    id: business.id,
-    name: business.businessName,
-    address,
-    hours: time,
-    active: true,
-    location: { id: order.locationId, latitude: place?.latitude, longitude: place?.longitude },
-    business,
-  });
-  globals.curbusiness = business.id;
-  store.set('curbusnsid', String(business.id), 'session');
+  storeTruckKeys(
+    {
+      id: business.id,
+      name: business.businessName,
+      address,
+      hours: time,
+      active: true,
+      location: { id: order.locationId, latitude: place?.latitude, longitude: place?.longitude },
+      business,
+    },
+    app,
+  );
+  app.globals.curbusiness = business.id;
+  app.store.set('curbusnsid', String(business.id), 'session');
 }
 
 /** The option strings of one category list of the item, and whether it is single-choice. */
 async function categoryOptions(
   item: MenuRow,
   category: string,
+  app: App = current,
 ): Promise<{ single: boolean; values: string[] } | null> {
   for (const [request, single] of [
     ['all_listing.php', true],
     ['all_listing_checkbox.php', false],
   ] as const) {
-    const reply = await backend.request(
+    const reply = await app.backend.request(
       request,
       requestBody(request, {
         itemid: String(item.id),
@@ -124,7 +129,7 @@ async function categoryOptions(
     if (!reply.ok) return null;
     // Read through the one fragment path, off the page: the list is never shown.
     const region = document.createElement('div');
-    await mountFragment(region, reply.text);
+    await mountFragment(region, reply.text, app);
     const name = single ? 'Item' : 'extraItem';
     const values = [...region.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].map(
       (input) => input.value,
@@ -135,12 +140,12 @@ async function categoryOptions(
 }
 
 /** The item state a new item starts from, as opening another item in the builder leaves it. */
-function startItem(): void {
-  session.clear(...APPLIED_TYPED_FIELDS, ...PENDING_FIELDS, 'specialinsttext', 'mandatory');
-  clearTickedLists();
-  globals.radioarray = [];
-  globals.ckboxarray = [];
-  store.set('mode', '', 'session');
+function startItem(app: App = current): void {
+  app.session.clear(...APPLIED_TYPED_FIELDS, ...PENDING_FIELDS, 'specialinsttext', 'mandatory');
+  clearTickedLists(app);
+  app.globals.radioarray = [];
+  app.globals.ckboxarray = [];
+  app.store.set('mode', '', 'session');
 }
 
 /** The fixed kinds a past order can hold, in the order `get_extras` applies them. */
@@ -152,7 +157,11 @@ const TYPED_ORDER: readonly Kind[] = ['bread', 'choice', 'sauce', 'protein', 'ex
  * the line's options in it tapped, so its own handlers keep the choice, then
  * `get_extras` applies them all. False when an option is no longer in its list.
  */
-async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<boolean> {
+async function applyTypedOptions(
+  line: PastOrderLine,
+  item: MenuRow,
+  app: App = current,
+): Promise<boolean> {
   const wanted = new Set(line.options.map((option) => String(option.optionId)));
   // The lists' handlers are the menu's actions: with its code in place they run as
   // each box is tapped, so the choices are all kept before they are applied below.
@@ -161,7 +170,7 @@ async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<bo
     const entry = KIND_TABLE[kind];
     if (wanted.size === 0) break;
     if (!itemFormOffers(kind)) continue;
-    const reply = await backend.request(
+    const reply = await app.backend.request(
       entry.list,
       kindListFields(kind, {
         itemid: String(item.id),
@@ -176,7 +185,7 @@ async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<bo
     region.hidden = true;
     document.body.append(region);
     try {
-      await mountFragment(region, reply.text);
+      await mountFragment(region, reply.text, app);
       for (const input of region.querySelectorAll<HTMLInputElement>(
         `input[name="${entry.inputName}"]`,
       )) {
@@ -191,33 +200,33 @@ async function applyTypedOptions(line: PastOrderLine, item: MenuRow): Promise<bo
     }
   }
   if (wanted.size > 0) return false;
-  get_extras();
-  return missingTypedChoice() === null;
+  get_extras(app);
+  return missingTypedChoice(app) === null;
 }
 
 /** Sets the line's quantity and instructions on the built item, before it goes in the basket. */
-function takeQuantity(line: PastOrderLine): void {
-  const price = globals.itemPrice;
+function takeQuantity(line: PastOrderLine, app: App = current): void {
+  const price = app.globals.itemPrice;
   if (price) {
     price.quantity = line.quantity;
     price.totalCents = price.unitCents * line.quantity;
   }
-  store.set('descriptionsp', line.instructions, 'day');
+  app.store.set('descriptionsp', line.instructions, 'day');
 }
 
 /** Adds one line of the past order; false when the truck no longer sells it as it was. */
-async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
-  startItem();
-  const form = await requestItemForm(item);
+async function addLine(line: PastOrderLine, item: MenuRow, app: App = current): Promise<boolean> {
+  startItem(app);
+  const form = await requestItemForm(item, undefined, app);
   if (form === null) return false;
-  await mountItemForm(form);
-  if (!globals.itemPrice) return false;
+  await mountItemForm(form, app);
+  if (!app.globals.itemPrice) return false;
   // An item with fixed kinds (bread, sauce, ...) is built through lists of their own and
   // encoded by the typed "Add to basket".
-  if (globals.typedItemForm) {
-    if (!(await applyTypedOptions(line, item))) return false;
-    takeQuantity(line);
-    return addTypedEntry();
+  if (app.globals.typedItemForm) {
+    if (!(await applyTypedOptions(line, item, app))) return false;
+    takeQuantity(line, app);
+    return addTypedEntry(app);
   }
 
   const byCategory = new Map<string, number[]>();
@@ -225,7 +234,7 @@ async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
     byCategory.set(option.category, [...(byCategory.get(option.category) ?? []), option.optionId]);
   }
   for (const [category, ids] of byCategory) {
-    const list = await categoryOptions(item, category);
+    const list = await categoryOptions(item, category, app);
     if (!list) return false;
     const chosen = ids.map((id) =>
       list.values.find((value) => decodeOption(value).value === String(id)),
@@ -234,20 +243,20 @@ async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
     const values = chosen as string[];
     if (list.single) {
       for (const value of values) {
-        addOptionPrice(optionPrice(value));
-        globals.radioarray.push(value);
+        addOptionPrice(optionPrice(value), app);
+        app.globals.radioarray.push(value);
       }
     } else {
       const group = encodeGroup(values);
-      addOptionPrice(groupPriceSum(group));
-      globals.ckboxarray.push(group);
+      addOptionPrice(groupPriceSum(group), app);
+      app.globals.ckboxarray.push(group);
     }
   }
   // A required choice the old order did not make (the truck added it since) cannot be guessed.
-  if (missingMandatory().length > 0) return false;
+  if (missingMandatory(app).length > 0) return false;
 
-  takeQuantity(line);
-  addCategoryEntry();
+  takeQuantity(line, app);
+  addCategoryEntry(app);
   return true;
 }
 
@@ -255,24 +264,24 @@ async function addLine(line: PastOrderLine, item: MenuRow): Promise<boolean> {
  * The one-truck rule, as opening an item of another truck asks it: a basket
  * holding another truck's entries is emptied only when the customer says OK.
  */
-async function mayFillBasketFor(truck: string): Promise<boolean> {
-  const basket = store.get('prevsName');
-  const count = store.get('count');
+async function mayFillBasketFor(truck: string, app: App = current): Promise<boolean> {
+  const basket = app.store.get('prevsName');
+  const count = app.store.get('count');
   const holdsOther =
     basket !== null &&
     basket !== '' &&
     count !== null &&
     count !== '0' &&
-    session.get('selected_truck_name') !== truck;
+    app.session.get('selected_truck_name') !== truck;
   if (holdsOther) {
     if (!(await confirmDialog(OTHER_TRUCK))) return false;
-    store.set('prevsName', '', 'session');
-    store.setIfPresent('pickuptm', 'undefined', 'session');
-    store.set('count', '0', 'session');
-    countCart();
+    app.store.set('prevsName', '', 'session');
+    app.store.setIfPresent('pickuptm', 'undefined', 'session');
+    app.store.set('count', '0', 'session');
+    countCart(app);
   }
-  if (session.get('selected_truck_name') !== truck) session.clear('ZORVANEpickup');
-  session.set('selected_truck_name', truck);
+  if (app.session.get('selected_truck_name') !== truck) app.session.clear('ZORVANEpickup');
+  app.session.set('selected_truck_name', truck);
   return true;
 }
 
@@ -284,23 +293,24 @@ export async function orderAgain(
   order: PastOrderDetail,
   business: PastOrderBusiness | undefined,
   leave: () => void,
+  app: App = current,
 ): Promise<void> {
   if (!business) {
     leave();
-    showMessage(TRUCK_GONE);
+    showMessage(TRUCK_GONE, undefined, app);
     return;
   }
-  if (!(await mayFillBasketFor(business.businessName))) return;
+  if (!(await mayFillBasketFor(business.businessName, app))) return;
   leave();
-  const menu = await truckMenu(business);
+  const menu = await truckMenu(business, app);
   if (!menu) {
-    showMessage(TRUCK_GONE);
+    showMessage(TRUCK_GONE, undefined, app);
     return;
   }
-  globals.curdetails = menu.record;
-  globals.curlocations = menu.curlocations;
-  globals.curtimeoffset = menu.curtimeoffset;
-  chooseTruck(business, order, menu);
+  app.globals.curdetails = menu.record;
+  app.globals.curlocations = menu.curlocations;
+  app.globals.curtimeoffset = menu.curtimeoffset;
+  chooseTruck(business, order, menu, app);
 
   const atPlace = menu.record.items.filter(
     (item) => readText(item.locationid) === readText(order.locationId),
@@ -309,12 +319,12 @@ export async function orderAgain(
   const left: string[] = [];
   for (const line of order.lines) {
     const item = sold.find((row) => String(row.id) === String(line.itemId));
-    if (!item || item.yesorno === 'no' || !(await addLine(line, item))) left.push(line.name);
+    if (!item || item.yesorno === 'no' || !(await addLine(line, item, app))) left.push(line.name);
   }
   // The forms were built off screen: none is left behind for the item builder to show.
-  clearItemForm();
+  clearItemForm(app);
 
-  const basket = store.get('prevsName');
+  const basket = app.store.get('prevsName');
   if (basket !== null && basket !== '') await screenRequests('Basket')?.open();
-  if (left.length > 0) showMessage(notSoldText(left));
+  if (left.length > 0) showMessage(notSoldText(left), undefined, app);
 }
