@@ -75,13 +75,8 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // `after`: a stream the app opened anew after the changes it has already shown.
       let sent = Math.max(lastEventId(request), idField(request.query.after) ?? 0);
-      let stop = () => {};
-      let unlisten = () => {};
-      const session = customerStreamSession(app, signedIn);
-      const stream = openEventStream(app, request, reply, session, () => {
-        stop();
-        unlisten();
-      });
+      const stream = openEventStream(app, request, reply, customerStreamSession(app, signedIn));
+      if (stream.closed) return;
       const send = (change: StatusChange) => {
         // The catch-up below and the hub may both hold a change: each goes out once.
         if (change.id <= sent) return;
@@ -91,16 +86,18 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Listening first, then catching up: what the hub sends meanwhile is held until
       // the catch-up is out, so no change falls between and the ids go out in order.
       let held: StatusChange[] | null = [];
-      stop = app.orderHub.listenOrder({
-        orderId,
-        customerId: signedIn.customerId,
-        status: (change) => (held ? held.push(change) : send(change)),
-      });
+      stream.whenClosed(
+        app.orderHub.listenOrder({
+          orderId,
+          customerId: signedIn.customerId,
+          status: (change) => (held ? held.push(change) : send(change)),
+        }),
+      );
       await app.orderHub.ready();
       for (const change of await app.store.orderChangesAfter(orderId, sent)) send(change);
       for (const change of held) send(change);
       held = null;
-      unlisten = app.orderHub.onShutdown(() => stream.close());
+      stream.whenClosed(app.orderHub.onShutdown(() => stream.close()));
     },
   );
 };

@@ -281,18 +281,16 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // orders. A reconnecting board reloads the list, so it needs no replay.
   app.get('/board/events', async (request, reply) => {
     const staff = await staffFor(request);
-    let stop = () => {};
-    let unlisten = () => {};
-    const stream = openEventStream(app, request, reply, staffStreamSession(app, staff), () => {
-      stop();
-      unlisten();
-    });
-    stop = app.orderHub.listenBoard({
-      truckId: staff.truckId,
-      order: (order) => stream.send('order', order),
-      status: (change, order) => stream.send(STATUS_EVENT, { change, order }, change.id),
-    });
-    unlisten = app.orderHub.onShutdown(() => stream.close());
+    const stream = openEventStream(app, request, reply, staffStreamSession(app, staff));
+    if (stream.closed) return;
+    stream.whenClosed(
+      app.orderHub.listenBoard({
+        truckId: staff.truckId,
+        order: (order) => stream.send('order', order),
+        status: (change, order) => stream.send(STATUS_EVENT, { change, order }, change.id),
+      }),
+    );
+    stream.whenClosed(app.orderHub.onShutdown(() => stream.close()));
     // Ready once the hub hears what commits from now on: the board reloads its list on
     // it, and an order placed between that list and the first notice would be lost.
     await app.orderHub.ready();

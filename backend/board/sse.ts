@@ -17,6 +17,11 @@ export interface EventStream {
   send(event: string, data: unknown, id?: number): void;
   close(): void;
   readonly closed: boolean;
+  /**
+   * Runs `end` when the stream closes, or at once if it has: what a stream holds (a
+   * hub listener, a shutdown handler) never outlives it, whenever it was taken.
+   */
+  whenClosed(end: () => void): void;
 }
 
 /** The socket side of a stream: what `http.ServerResponse` offers it. */
@@ -122,6 +127,7 @@ export function streamOn(
   heartbeatMs = HEARTBEAT_MS,
 ): EventStream {
   let closed = false;
+  const ends = [onClose];
   const write = (chunk: string) => {
     if (closed) return;
     if (sink.writableLength + Buffer.byteLength(chunk) > MAX_QUEUED_BYTES) {
@@ -143,7 +149,7 @@ export function streamOn(
     closed = true;
     clearInterval(heartbeat);
     streamEnds.get(stream)?.();
-    onClose();
+    for (const end of ends.splice(0)) end();
   };
   sink.on('close', finish);
   const stream: EventStream = {
@@ -158,6 +164,10 @@ export function streamOn(
     get closed() {
       return closed;
     },
+    whenClosed(end) {
+      if (closed) end();
+      else ends.push(end);
+    },
   };
   write(`retry: ${RETRY_MS}\n\n`);
   return stream;
@@ -165,17 +175,20 @@ export function streamOn(
 
 /**
  * Opens a stream on the request's reply for a session: held with the session's
- * others, its session checked at every heartbeat.
+ * others, its session checked at every heartbeat. A client that left while the route
+ * was still reading (its session, the order) has closed its socket already, and no
+ * `close` comes any more: its stream is closed at once, so a route that takes
+ * something for it with `whenClosed` gives it back at once too.
  */
 export function openEventStream(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   session: StreamSession,
-  onClose: () => void,
 ): EventStream {
   reply.hijack();
   const raw = reply.raw;
+  const gone = request.raw.destroyed || raw.destroyed;
   raw.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -185,8 +198,14 @@ export function openEventStream(
     'X-Content-Type-Options': 'nosniff',
   });
   request.raw.on('close', () => stream.close());
-  const stream = streamOn(raw, onClose, () => session.stillOpen(), app.config.streamHeartbeatMs);
+  const stream = streamOn(
+    raw,
+    () => {},
+    () => session.stillOpen(),
+    app.config.streamHeartbeatMs,
+  );
   app.liveStreams.hold(session, stream);
+  if (gone) stream.close();
   return stream;
 }
 

@@ -1,9 +1,12 @@
+import { get } from 'node:http';
+import type { Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeStaffAccount } from '../db/test-data.ts';
 import { EACH_STORE, FORM_HEADERS, startTestServer, type TestServer } from '../testing.ts';
 import { type BoardFixture, boardFixture, staffSignIn } from './board.fixture.ts';
 import { type EventReader, readEvents } from './event-reader.ts';
+import type { OrderHub } from './hub.ts';
 import { MAX_QUEUED_BYTES, STREAMS_PER_SESSION, streamOn } from './sse.ts';
 
 /** A client's socket: reads everything at once, or nothing at all. */
@@ -43,6 +46,62 @@ describe('a live stream on a socket', () => {
     stream.close();
   });
 });
+
+/**
+ * Holds the next call of a method until `release`, as a slow read would; `release`
+ * resolves once the call has and what its caller does next without waiting has run.
+ */
+function holdNextCall(target: object, name: string) {
+  const methods = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = methods[name]?.bind(target);
+  if (!original) throw new Error(`no method ${name}`);
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let entered = () => {};
+  const called = new Promise<void>((resolve) => {
+    entered = resolve;
+  });
+  let done: Promise<unknown> = Promise.resolve();
+  methods[name] = (...args) => {
+    methods[name] = original;
+    entered();
+    done = gate.then(() => original(...args));
+    return done;
+  };
+  return {
+    called,
+    async release() {
+      open();
+      await done.catch(() => {});
+      await new Promise(setImmediate);
+    },
+  };
+}
+
+/** How many of the hub's listeners and shutdown handlers are taken and not given back. */
+function trackHub(hub: OrderHub): { readonly held: number } {
+  let held = 0;
+  for (const name of ['listenOrder', 'listenBoard', 'onShutdown'] as const) {
+    const take = hub[name].bind(hub) as (what: unknown) => () => void;
+    hub[name] = ((what: unknown) => {
+      const giveBack = take(what);
+      held += 1;
+      let given = false;
+      return () => {
+        if (!given) held -= 1;
+        given = true;
+        giveBack();
+      };
+    }) as never;
+  }
+  return {
+    get held() {
+      return held;
+    },
+  };
+}
 
 describe.each(EACH_STORE)('the live streams of a session on %s', (_store, settings) => {
   let server: TestServer;
@@ -133,5 +192,59 @@ describe.each(EACH_STORE)('the live streams of a session on %s', (_store, settin
     await stream.whenEnded;
     if (customerToo) await status.whenEnded;
     else expect(status.ended).toBe(false);
+  });
+
+  // A client may leave at any point of a stream's setup; once its socket has closed no
+  // `close` comes any more, so nothing the stream took may wait for one.
+  it.each<[string, (f: BoardFixture) => Promise<[string, string]>, string, string | null]>([
+    [
+      'the board’s, during the session’s read',
+      async (f) => ['/board/events', f.staffA],
+      'store.findStaffSession',
+      null,
+    ],
+    [
+      'the board’s, while the hub gets ready',
+      async (f) => ['/board/events', f.staffA],
+      'orderHub.ready',
+      null,
+    ],
+    ['the board’s, once it is set up', async (f) => ['/board/events', f.staffA], '', 'ready'],
+    [
+      'an order’s status, during the owner’s lookup',
+      async (f) => [`/zorvane-api/order_status.php?order=${await f.order(f.truckA)}`, f.customer],
+      'store.orderOwner',
+      null,
+    ],
+    [
+      'an order’s status, during the catch-up',
+      async (f) => [`/zorvane-api/order_status.php?order=${await f.order(f.truckA)}`, f.customer],
+      'store.orderChangesAfter',
+      null,
+    ],
+  ])('leave nothing behind when the client leaves %s', async (_case, target, slow, waitFor) => {
+    const [path, cookie] = await target(f);
+    const hub = trackHub(server.app.orderHub);
+    const [on, method] = slow.split('.');
+    const held = on && method ? holdNextCall(server.app[on as 'store' | 'orderHub'], method) : null;
+    const socketClosed = new Promise<void>((resolve) => {
+      server.app.server.once('connection', (socket: Socket) => socket.once('close', resolve));
+    });
+    const request = get(`${base}${path}`, { headers: { cookie }, agent: false }, (reply) => {
+      reply.setEncoding('utf8');
+      reply.on('data', (chunk: string) => {
+        if (waitFor && chunk.includes(`event: ${waitFor}`)) request.destroy();
+      });
+    });
+    request.on('error', () => {});
+    if (held) {
+      await held.called;
+      request.destroy();
+    }
+    await socketClosed;
+    await held?.release();
+    await new Promise(setImmediate);
+    expect(hub.held).toBe(0);
+    expect(server.app.liveStreams.count).toBe(0);
   });
 });
