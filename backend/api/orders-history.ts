@@ -93,8 +93,16 @@ export const ordersHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: (change) => (held ? held.push(change) : send(change)),
         }),
       );
-      await app.orderHub.ready();
-      for (const change of await app.store.orderChangesAfter(orderId, sent)) send(change);
+      try {
+        await app.orderHub.ready();
+        for (const change of await app.store.orderChangesAfter(orderId, sent)) send(change);
+      } catch (error) {
+        // The reply is the stream's now: a catch-up that failed ends it, and the app's
+        // reconnect asks again from the last change it saw.
+        request.log.warn({ err: error }, 'order status stream: catch-up failed');
+        stream.close();
+        return;
+      }
       for (const change of held) send(change);
       held = null;
       stream.whenClosed(app.orderHub.onShutdown(() => stream.close()));

@@ -293,7 +293,14 @@ export const boardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     stream.whenClosed(app.orderHub.onShutdown(() => stream.close()));
     // Ready once the hub hears what commits from now on: the board reloads its list on
     // it, and an order placed between that list and the first notice would be lost.
-    await app.orderHub.ready();
+    try {
+      await app.orderHub.ready();
+    } catch (error) {
+      // The reply is the stream's now: the board reconnects and reloads its list.
+      request.log.warn({ err: error }, 'board stream: the order hub did not get ready');
+      stream.close();
+      return;
+    }
     stream.send('ready', {});
   });
 };

@@ -247,4 +247,42 @@ describe.each(EACH_STORE)('the live streams of a session on %s', (_store, settin
     expect(hub.held).toBe(0);
     expect(server.app.liveStreams.count).toBe(0);
   });
+
+  // The reply belongs to the stream once it is open: a failure after that ends the
+  // stream (the client's reconnect catches up) instead of leaving it open without it.
+  it.each<[string, (f: BoardFixture) => Promise<[string, string]>, string]>([
+    ['the board’s hub', async (f) => ['/board/events', f.staffA], 'orderHub.ready'],
+    [
+      'an order’s catch-up',
+      async (f) => [`/zorvane-api/order_status.php?order=${await f.order(f.truckA)}`, f.customer],
+      'store.orderChangesAfter',
+    ],
+  ])('end when %s fails once the stream is open', async (_case, target, failing) => {
+    const [path, cookie] = await target(f);
+    const hub = trackHub(server.app.orderHub);
+    const [on, method] = failing.split('.') as ['store' | 'orderHub', string];
+    const methods = server.app[on] as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const original = methods[method]!;
+    methods[method] = () => {
+      methods[method] = original;
+      return Promise.reject(new Error('connection lost'));
+    };
+    const ended = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = get(`${base}${path}`, { headers: { cookie }, agent: false }, (reply) => {
+        let body = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+    });
+    const { status, body } = await ended;
+    expect(status).toBe(200);
+    expect(body).not.toContain('event: ready');
+    await new Promise(setImmediate);
+    expect(hub.held).toBe(0);
+    expect(server.app.liveStreams.count).toBe(0);
+  });
 });
