@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LATER_SCREENS, registerLaterScreens } from './later-screens.ts';
-import { actionNames, getAction } from './shell/actions.ts';
+import { actionNames, getAction, runAction } from './shell/actions.ts';
 import type { App } from './shell/app.ts';
-import { testApp } from './shell/test-page.ts';
+import { loadPage, testApp } from './shell/test-page.ts';
 
 describe('the later screens', () => {
   let app: App;
@@ -25,5 +25,43 @@ describe('the later screens', () => {
   it('name each action once across them', () => {
     const all = Object.values(LATER_SCREENS).flatMap((screens) => screens.names);
     expect(all.length).toBe(new Set(all).size);
+  });
+
+  describe('for each new app over the same document (as each test builds one)', () => {
+    beforeEach(() => {
+      loadPage();
+    });
+
+    it('load their code again, so its actions act on that app', async () => {
+      const first = app;
+      registerLaterScreens(first);
+      await runAction('gotonewcard');
+      expect(first.globals.screen).toBe('newCard');
+      const second = testApp();
+      registerLaterScreens(second);
+      await runAction('gotonewcard');
+      expect(second.globals.screen).toBe('newCard');
+    });
+
+    it("bind the menu's document listeners once, however many apps loaded it", async () => {
+      for (const each of [app, testApp()]) {
+        registerLaterScreens(each);
+        await runAction('show_cross');
+      }
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div class="truck-header"><button type="button" class="right-small-box1"></button>' +
+          '<ul class="week-schedule" hidden></ul></div>',
+      );
+      const schedule = document.querySelector<HTMLElement>('.truck-header .week-schedule')!;
+      const changes: MutationRecord[] = [];
+      new MutationObserver((records) => changes.push(...records)).observe(schedule, {
+        attributeFilter: ['hidden'],
+      });
+      document.querySelector<HTMLElement>('.truck-header .right-small-box1')!.click();
+      await Promise.resolve();
+      expect(schedule.hidden).toBe(false);
+      expect(changes).toHaveLength(1);
+    });
   });
 });

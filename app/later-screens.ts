@@ -24,6 +24,9 @@ type NamesOf<Table> = keyof Table & string;
 
 const SIGN_IN_NOTE = { showNote: showSignInNote, clearNote: clearSignInNote };
 
+/** What takes the menu's listeners off the document again, for the next app to bind its own. */
+const menuListeners = new WeakMap<Document, () => void>();
+
 /**
  * The names of an action table (or of several joined with `&`), as a list that
  * must hold every one of them: a name the tables lack fails the type check, and
@@ -80,8 +83,12 @@ export const LATER_SCREENS: Record<'menu' | 'basket' | 'cards' | 'account', Late
         ready: async () => {},
       });
       // Truck headers are shown by the menu's own actions, so binding here is in time.
-      menu.bindCalendarBox();
-      menu.bindMenuTools(app);
+      // The document keeps one set of these listeners: those of the app loaded last.
+      menuListeners.get(document)?.();
+      const unbind = [menu.bindCalendarBox(), menu.bindMenuTools(app)];
+      menuListeners.set(document, () => {
+        for (const stop of unbind) stop();
+      });
     },
   },
   basket: {
@@ -200,17 +207,27 @@ async function provideNewCardForm(app: App): Promise<void> {
   provideScreen('newCard', { reset: () => resetNewCardForm(app) });
 }
 
-const loading = new Map<LaterScreens, Promise<void>>();
+/** The loads asked for each app, by the screens they bring. */
+const loading = new WeakMap<App, Map<LaterScreens, Promise<void>>>();
 
-/** Each module is loaded and registered once (its bindings too); a failed load may be retried. */
+/**
+ * Each module is loaded and registered once for an app (its bindings too); a failed
+ * load may be retried. Another app (a test's next) gets the registrations its own.
+ */
 function loadOnce(app: App, screens: LaterScreens): Promise<void> {
-  let pending = loading.get(screens);
+  let loads = loading.get(app);
+  if (!loads) {
+    loads = new Map();
+    loading.set(app, loads);
+  }
+  const started = loads;
+  let pending = started.get(screens);
   if (!pending) {
     pending = screens.load(app).catch((error: unknown) => {
-      loading.delete(screens);
+      started.delete(screens);
       throw error;
     });
-    loading.set(screens, pending);
+    started.set(screens, pending);
   }
   return pending;
 }

@@ -346,14 +346,17 @@ export function menuItemTap(app: App, id: string | number, open: (id: string) =>
 /**
  * The calendar box of the truck header shows or hides the week schedule. The header
  * is rendered anew with every reply, so one delegated listener serves every header.
+ * Gives back what takes the listener off again.
  */
-export function bindCalendarBox(root: Document = document): void {
-  root.addEventListener('click', (event) => {
+export function bindCalendarBox(root: Document = document): () => void {
+  const onClick = (event: Event) => {
     const box = (event.target as Element | null)?.closest?.<HTMLElement>('.right-small-box1');
     if (!box) return;
     const schedule = box.closest('.truck-header')?.querySelector<HTMLElement>('.week-schedule');
     if (!schedule) return;
     schedule.hidden = !schedule.hidden;
     box.setAttribute('aria-expanded', String(!schedule.hidden));
-  });
+  };
+  root.addEventListener('click', onClick);
+  return () => root.removeEventListener('click', onClick);
 }
