@@ -307,6 +307,18 @@ describe('Back from a truck', () => {
     expect(currentScreen(app)).toBe(screen);
     expect(opened).toEqual(reopened);
   });
+
+  it("is each run's own: a new app's truck over a truck never leads where the last app's came from", async () => {
+    fakeBackend(app, { 'searchdetails.php': JSON.stringify(detailsReply) });
+    const opened: string[] = [];
+    await openTruckRow(app, row(), { screen: 'home', reopen: () => void opened.push('My trucks') });
+    const next = loadPage();
+    fakeBackend(next, { 'searchdetails.php': JSON.stringify(detailsReply) });
+    await openTruckRow(next, row(), { screen: 'truckDetails' });
+    byId('truckDetails').querySelector<HTMLButtonElement>('.back-btn')!.click();
+    expect(currentScreen(next)).toBe('searchResult');
+    expect(opened).toEqual([]);
+  });
 });
 
 describe('changing the location', () => {

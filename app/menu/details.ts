@@ -203,9 +203,8 @@ export async function gotoDetailsRes(app: App, id: string | number) {
   await openTruckRow(app, row);
 }
 
-/** Where the details' Back leads: the result list, unless the truck came from elsewhere. */
+/** A truck of the result list: its Back leads there. */
 const FROM_RESULTS: TruckOrigin = { screen: 'searchResult' };
-let backTo: TruckOrigin = FROM_RESULTS;
 
 /**
  * Opens the truck of a row of any list drawn from search records (My trucks among
@@ -213,7 +212,7 @@ let backTo: TruckOrigin = FROM_RESULTS;
  */
 export async function openTruckRow(app: App, row: ResultRow, origin: TruckOrigin = FROM_RESULTS) {
   // A truck opened over another's details goes back where that one would.
-  if (origin.screen !== 'truckDetails') backTo = origin;
+  if (origin.screen !== 'truckDetails') app.globals.truckBackTo = origin;
   const header = byId('searchrsltDetlsdropdown');
   const menu = byId('searchrsltDetls');
   header.replaceChildren();
@@ -264,7 +263,7 @@ export async function openTruckRow(app: App, row: ResultRow, origin: TruckOrigin
 
 /** The details' Back: the screen the truck was opened from, with what was open over it. */
 export function back_function_details(app: App): void {
-  const { screen, reopen } = backTo;
+  const { screen, reopen } = app.globals.truckBackTo;
   showScreen(app, screen);
   reopen?.();
 }

@@ -7,6 +7,7 @@ import type {
 import { WEEKDAYS } from '../../protocol/weekdays.ts';
 import { settings } from '../settings.ts';
 import type { DetailsRecord, ResultRow, WorkingEntry } from './models.ts';
+import type { TruckOrigin } from './screen-requests.ts';
 import type { ScreenId } from './screens.ts';
 import type { PositionFailure } from './seams.ts';
 
@@ -64,6 +65,8 @@ export interface Globals {
   resultList: ResultListState;
   /** Details record of the truck being viewed, -1 before any. */
   curdetails: DetailsRecord | -1;
+  /** Where the details' Back leads: the result list, unless the truck came from elsewhere. */
+  truckBackTo: TruckOrigin;
   /** Its labels and sections, once the backend that offers them has answered; null before. */
   menuLabels: MenuLabelsState | null;
   /** Today's working entries of the truck being viewed. */
@@ -131,6 +134,7 @@ export function initialGlobals(targetServer = settings.targetServer): Globals {
       dietary: '',
     },
     curdetails: -1,
+    truckBackTo: { screen: 'searchResult' },
     menuLabels: null,
     curlocations: [],
     curtimeoffset: 0,
