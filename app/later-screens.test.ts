@@ -22,6 +22,23 @@ describe('the later screens', () => {
     },
   );
 
+  it("load anew for each app: a later app's stand-ins register that app's actions", async () => {
+    const realAfterFirstCall = async (of: App) => {
+      registerLaterScreens(of);
+      const standIn = getAction('gotoDetailsRes')!;
+      // The action itself may fail on this bare page; its code has been loaded by then.
+      await Promise.resolve(standIn()).catch((error: unknown) => {
+        expect(String(error)).not.toMatch(/No action named/);
+      });
+      return getAction('gotoDetailsRes');
+    };
+    const first = await realAfterFirstCall(app);
+    const second = await realAfterFirstCall(testApp());
+    expect(first).toBeDefined();
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+  });
+
   it('name each action once across them', () => {
     const all = Object.values(LATER_SCREENS).flatMap((screens) => screens.names);
     expect(all.length).toBe(new Set(all).size);

@@ -200,14 +200,24 @@ async function provideNewCardForm(app: App): Promise<void> {
   provideScreen('newCard', { reset: () => resetNewCardForm(app) });
 }
 
-const loading = new Map<LaterScreens, Promise<void>>();
+/** Each app's loads, so that another app (a test's next one) registers its own. */
+const loads = new WeakMap<App, Map<LaterScreens, Promise<void>>>();
 
-/** Each module is loaded and registered once (its bindings too); a failed load may be retried. */
+/**
+ * Each module is loaded and registered once for an app (its bindings too); a
+ * failed load may be retried.
+ */
 function loadOnce(app: App, screens: LaterScreens): Promise<void> {
+  let loading = loads.get(app);
+  if (!loading) {
+    loading = new Map();
+    loads.set(app, loading);
+  }
   let pending = loading.get(screens);
   if (!pending) {
+    const of = loading;
     pending = screens.load(app).catch((error: unknown) => {
-      loading.delete(screens);
+      of.delete(screens);
       throw error;
     });
     loading.set(screens, pending);
