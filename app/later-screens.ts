@@ -207,27 +207,27 @@ async function provideNewCardForm(app: App): Promise<void> {
   provideScreen('newCard', { reset: () => resetNewCardForm(app) });
 }
 
-/** The loads asked for each app, by the screens they bring. */
-const loading = new WeakMap<App, Map<LaterScreens, Promise<void>>>();
+/** Each app's loads, so that another app (a test's next one) registers its own. */
+const loads = new WeakMap<App, Map<LaterScreens, Promise<void>>>();
 
 /**
- * Each module is loaded and registered once for an app (its bindings too); a failed
- * load may be retried. Another app (a test's next) gets the registrations its own.
+ * Each module is loaded and registered once for an app (its bindings too); a
+ * failed load may be retried.
  */
 function loadOnce(app: App, screens: LaterScreens): Promise<void> {
-  let loads = loading.get(app);
-  if (!loads) {
-    loads = new Map();
-    loading.set(app, loads);
+  let loading = loads.get(app);
+  if (!loading) {
+    loading = new Map();
+    loads.set(app, loading);
   }
-  const started = loads;
-  let pending = started.get(screens);
+  let pending = loading.get(screens);
   if (!pending) {
+    const of = loading;
     pending = screens.load(app).catch((error: unknown) => {
-      started.delete(screens);
+      of.delete(screens);
       throw error;
     });
-    started.set(screens, pending);
+    loading.set(screens, pending);
   }
   return pending;
 }

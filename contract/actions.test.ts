@@ -44,7 +44,6 @@ function registered(): Set<string> {
   registerAccountActions(app);
   registerCardActions(app);
   registerSearchActions(app);
-  registerCardActions(app);
   return new Set(actionNames());
 }
 
