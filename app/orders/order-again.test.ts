@@ -143,12 +143,12 @@ const extras = kindList(
 );
 
 let sent: ReturnType<typeof fakeTransport>['sent'];
-// One app for the file: the later screens' code, once loaded, registers its real actions
-// over the stand-ins, and they act on the app they were registered for.
-const app: App = testApp();
-registerLaterScreens(app);
+let app: App;
 beforeEach(() => {
   loadPage();
+  // As a run starts: the later screens' code loads at their first action, for this app.
+  app = testApp();
+  registerLaterScreens(app);
   const fake = fakeTransport({
     'searchdetails.php': DETAILS,
     'addtoBasket_new.php': itemForm,
