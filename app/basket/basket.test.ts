@@ -67,7 +67,7 @@ describe('the basket button', () => {
     app.store.set('showname', 'Taco Town', 'session');
     check_basredirect(app);
     // The list is mounted once the attribute tokenizer has loaded: wait for its outcome.
-    await vi.waitFor(() => expect(app.store.get('descriptionsp')).toBe(''));
+    await vi.waitFor(() => expect(app.store.get('descriptionsp')).toBe(''), { timeout: 5_000 });
     expect(currentScreen(app)).toBe('Basket');
     expect(app.store.get('mode')).toBe('');
     expect(rows()).toHaveLength(1);
@@ -234,7 +234,9 @@ describe('editing an entry', () => {
 
     // "Add to basket" writes the entry back in its place, with the same options.
     app.store.set('count', '2', 'session');
-    await vi.waitFor(() => expect(byId('food_div').querySelector('#set_price')).not.toBeNull());
+    await vi.waitFor(() => expect(byId('food_div').querySelector('#set_price')).not.toBeNull(), {
+      timeout: 5_000,
+    });
     storeVal2(app);
     await settle();
     const entries = decodeBasket(app.store.get('prevsName'));

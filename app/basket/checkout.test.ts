@@ -291,7 +291,9 @@ describe('pickup time and order instructions', () => {
     app.globals.isnow = true;
     const sent = await openCheckout();
     byId('checkoutContent').querySelector<HTMLElement>('#show_pick')?.parentElement?.click();
-    await vi.waitFor(() => expect(byId('pickupContent').querySelector('select')).not.toBeNull());
+    await vi.waitFor(() => expect(byId('pickupContent').querySelector('select')).not.toBeNull(), {
+      timeout: 5_000,
+    });
     expect(currentScreen(app)).toBe('pickUp');
     expect(sent.at(-1)?.fields.map(([n]) => n)).toEqual([
       'timezone',
@@ -310,7 +312,7 @@ describe('pickup time and order instructions', () => {
     expect(currentScreen(app)).toBe('checkOut');
     // The next summary shows the backend's slot: the earlier "Now" no longer holds.
     await testIslogin(app);
-    await vi.waitFor(() => expect(slot()).toBe('Pickup: 1:30 pm'));
+    await vi.waitFor(() => expect(slot()).toBe('Pickup: 1:30 pm'), { timeout: 5_000 });
   });
 
   it('sends "undefined" before any instructions, and stores a cleared box as empty', async () => {

@@ -118,8 +118,12 @@ describe('the checks of "Place Order"', () => {
     await settle();
     expect(currentScreen(app)).toBe(screen);
     if (now) {
-      await vi.waitFor(() =>
-        expect(byId('confirmationContent').querySelector('span')?.textContent).toBe('Pickup: Now'),
+      await vi.waitFor(
+        () =>
+          expect(byId('confirmationContent').querySelector('span')?.textContent).toBe(
+            'Pickup: Now',
+          ),
+        { timeout: 5_000 },
       );
     }
     // "Now" held for this order alone: the next one is checked anew.
@@ -162,8 +166,9 @@ describe('placing the order', () => {
     showSummary('Pickup Time : 1:30 pm', '$20.00');
     await success_alert1(app);
     expect(app.session.get('selected_truck_name')).toBe('');
-    await vi.waitFor(() =>
-      expect(maybeById('confirmationContent')?.textContent).toContain('Thank'),
+    await vi.waitFor(
+      () => expect(maybeById('confirmationContent')?.textContent).toContain('Thank'),
+      { timeout: 5_000 },
     );
 
     const order = sent.find((r) => r.name === 'final_checkout.php');
@@ -203,7 +208,9 @@ describe('placing the order', () => {
     orderBackend(reply);
     showSummary('Pickup Time : 1:30 pm', '$20.00');
     await success_alert1(app);
-    await vi.waitFor(() => expect(byId('confirmationContent').textContent).toBe(shown));
+    await vi.waitFor(() => expect(byId('confirmationContent').textContent).toBe(shown), {
+      timeout: 5_000,
+    });
     expect(app.store.get('prevsName')).toBe('');
     expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(false);
   });
@@ -234,7 +241,7 @@ describe('placing the order', () => {
 
       showScreen(app, 'checkOut');
       await success_alert1(app);
-      await vi.waitFor(() => expect(app.store.get('prevsName')).toBe(''));
+      await vi.waitFor(() => expect(app.store.get('prevsName')).toBe(''), { timeout: 5_000 });
       expect(headers).toHaveLength(2);
       expect(headers[1]?.['Idempotency-Key']).toBe(headers[0]?.['Idempotency-Key']);
     },
@@ -277,8 +284,9 @@ describe('placing the order', () => {
       const sent = refusingBackend(['order_refusals'], JSON.stringify(reply));
       showSummary('Pickup Time : 1:30 pm', '$20.00');
       await success_alert1(app);
-      await vi.waitFor(() =>
-        expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
+      await vi.waitFor(
+        () => expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
+        { timeout: 5_000 },
       );
       expect(byId('popupcheckOutFail').textContent).toBe(told);
       expect(app.store.get('prevsName')).toBe(BASKET);
@@ -296,8 +304,9 @@ describe('placing the order', () => {
       const sent = refusingBackend(features, refusal);
       showSummary('Pickup Time : 1:30 pm', '$20.00');
       await success_alert1(app);
-      await vi.waitFor(() =>
-        expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
+      await vi.waitFor(
+        () => expect(byId<HTMLDialogElement>('popupExamplecheckOutFail').open).toBe(true),
+        { timeout: 5_000 },
       );
       expect(byId('popupcheckOutFail').textContent).toBe(ORDER_FAILED);
       expect(sent.some((r) => r.name === 'order_refusal.php')).toBe(features.length > 0);

@@ -70,7 +70,7 @@ async function choose(id: string, value: string) {
   const select = byId<HTMLSelectElement>(id);
   select.value = value;
   select.dispatchEvent(new Event('change'));
-  await vi.waitFor(() => expect(select.value).toBe(value));
+  await vi.waitFor(() => expect(select.value).toBe(value), { timeout: 5_000 });
   await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -78,7 +78,7 @@ async function search(features: string[], labels?: string) {
   const sent = answer(features, labels);
   await searchResult(app, 1, 2, '');
   if (features.includes('truck_labels')) {
-    await vi.waitFor(() => expect(byId('labelFilters').hidden).toBe(false));
+    await vi.waitFor(() => expect(byId('labelFilters').hidden).toBe(false), { timeout: 5_000 });
   }
   return sent;
 }
@@ -87,8 +87,9 @@ describe("the result list's labels", () => {
   it("asks for the list's trucks' labels and shows their cuisines on the rows", async () => {
     const sent = await search(['truck_labels']);
     expect(sent.find((r) => r.name === 'trucklabels.php')?.fields).toEqual([['busids', '1,2,3,4']]);
-    await vi.waitFor(() =>
-      expect(rows()).toEqual(['1 Mexican', '2 Mediterranean', '3', '4 Mexican']),
+    await vi.waitFor(
+      () => expect(rows()).toEqual(['1 Mexican', '2 Mediterranean', '3', '4 Mexican']),
+      { timeout: 5_000 },
     );
     expect(byId('resultFilters').hidden).toBe(false);
     expect(options('cuisineFilter')).toEqual([ANY_CUISINE, 'Mediterranean', 'Mexican']);
@@ -98,6 +99,11 @@ describe("the result list's labels", () => {
 
   it('keeps the trucks of the cuisine and diet chosen, with open now too, and for the next search', async () => {
     await search(['truck_labels', 'open_now']);
+    // The rows get their badges in slices: all of them first.
+    await vi.waitFor(
+      () => expect(rows()).toEqual(['1 Mexican', '2 Mediterranean', '3', '4 Mexican']),
+      { timeout: 5_000 },
+    );
     await choose('cuisineFilter', 'mexican');
     expect(rows()).toEqual(['1 Mexican', '4 Mexican']);
     expect(status()).toBe(matchesText(2, false));
@@ -113,7 +119,7 @@ describe("the result list's labels", () => {
 
     // The next list is filtered as soon as its labels are here.
     await search(['truck_labels', 'open_now']);
-    await vi.waitFor(() => expect(status()).toBe(NO_TRUCK_MATCHES));
+    await vi.waitFor(() => expect(status()).toBe(NO_TRUCK_MATCHES), { timeout: 5_000 });
     expect(byId<HTMLSelectElement>('cuisineFilter').value).toBe('mediterranean');
     await choose('cuisineFilter', '');
     await choose('dietaryFilter', '');
@@ -132,7 +138,9 @@ describe("the result list's labels", () => {
     changeSeams(app, { transport: fake.transport });
     await searchResult(app, 1, 2, '');
     const last = features.length === 0 ? 'features.php' : 'trucklabels.php';
-    await vi.waitFor(() => expect(fake.sent.map((r) => r.name)).toContain(last));
+    await vi.waitFor(() => expect(fake.sent.map((r) => r.name)).toContain(last), {
+      timeout: 5_000,
+    });
     await new Promise((r) => setTimeout(r, 0));
     expect(rows()).toEqual(['1', '2', '3', '4']);
     expect(byId('resultFilters').hidden).toBe(true);

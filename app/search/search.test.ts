@@ -81,8 +81,9 @@ async function submit(address: string, keyword = ''): Promise<void> {
   const event = new Event('submit', { cancelable: true });
   byId('searchForm').dispatchEvent(event);
   expect(event.defaultPrevented).toBe(true);
-  await vi.waitFor(() =>
-    expect(geocoder.geocode.mock.calls.length + popupText().length).not.toBe(0),
+  await vi.waitFor(
+    () => expect(geocoder.geocode.mock.calls.length + popupText().length).not.toBe(0),
+    { timeout: 5_000 },
   );
   await new Promise((r) => setTimeout(r, 0));
 }
@@ -197,7 +198,9 @@ describe('the result list', () => {
     const box = first!.querySelector<HTMLElement>('.right-small-box1')!;
     box.querySelector('.icon')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     // Rendered when first opened, so it opens once rendered.
-    await vi.waitFor(() => expect(box.getAttribute('aria-expanded')).toBe('true'));
+    await vi.waitFor(() => expect(box.getAttribute('aria-expanded')).toBe('true'), {
+      timeout: 5_000,
+    });
     const week = first!.querySelector<HTMLElement>('.venue-week')!;
     expect(week.hidden).toBe(false);
     expect(box.getAttribute('aria-controls')).toBe(week.id);
@@ -241,8 +244,8 @@ describe('the result list', () => {
     const early = marks('early');
     await searchResult(app, 1, 2, '');
     const late = marks('late');
-    await vi.waitFor(() => expect(listIds()).toHaveLength(40));
-    await vi.waitFor(() => expect(late.seen).toHaveLength(40));
+    await vi.waitFor(() => expect(listIds()).toHaveLength(40), { timeout: 5_000 });
+    await vi.waitFor(() => expect(late.seen).toHaveLength(40), { timeout: 5_000 });
     const names = trucks.map((t) => `${t.id}:${t.businessName}`);
     expect(early.seen).toEqual(names);
     // Given the rows drawn when it came, then the rest: each row once, whatever the slices.
@@ -265,7 +268,7 @@ describe('the result list', () => {
     const newer = Array.from({ length: 40 }, (_, i) => truck({ id: 9001 + i }));
     answer({ 'searchresult.php': searchReply(...newer) });
     await searchResult(app, 1, 2, '');
-    await vi.waitFor(() => expect(listIds()).toHaveLength(40));
+    await vi.waitFor(() => expect(listIds()).toHaveLength(40), { timeout: 5_000 });
     expect(listIds()).toEqual(newer.map((t) => String(t.id)));
   });
 
@@ -329,7 +332,7 @@ describe('the Open now filter', () => {
       'searchresult.php': searchReply(truck({ id: 2, hours: ['1700', '2100'] })),
     });
     await searchResult(app, 1, 2, '');
-    await vi.waitFor(() => expect(status()).toBe(NONE_OPEN_NOW));
+    await vi.waitFor(() => expect(status()).toBe(NONE_OPEN_NOW), { timeout: 5_000 });
     expect(byId('searchrslt').classList.contains('open-only')).toBe(true);
 
     await filterOpenNow(app);

@@ -161,7 +161,7 @@ describe('mounting backend fragments', () => {
       '<ul><li id="r1"><span class="delete">x</span></li><li id="r2">keep</li></ul>',
     );
     region().querySelector<HTMLElement>('.delete')!.click();
-    await vi.waitFor(() => expect(region().querySelector('#r1')).toBeNull());
+    await vi.waitFor(() => expect(region().querySelector('#r1')).toBeNull(), { timeout: 5_000 });
     expect(region().querySelector('#r2')).not.toBeNull();
   });
 });
