@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fileHarness, openApp } from './browser.ts';
+import { consoleErrors, fileHarness, openApp } from './browser.ts';
 import { controlsOfTheEngine } from './control-look.ts';
 import { BUSY_OVERLAYS, SCREENS, TOUR_TIME, type TourStop, tour } from './tour.ts';
 
@@ -94,11 +94,7 @@ describe.each(['light', 'dark'] as const)('every screen in the %s scheme', (sche
     });
     page.setDefaultTimeout(15_000);
     await watchOpeners(page);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors: string[] = consoleErrors(page);
     const found: Record<string, string[]> = {};
     const unfocused: string[] = [];
     const unannounced: string[] = [];

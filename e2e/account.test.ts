@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileHarness, openApp } from './browser.ts';
+import { consoleErrors, fileHarness, openApp } from './browser.ts';
 import { fillContact } from './pages.ts';
 
 const harness = fileHarness();
@@ -11,11 +11,7 @@ let errors: string[];
 
 beforeEach(async () => {
   ({ context, page } = await openApp(harness));
-  errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  errors = consoleErrors(page);
 });
 afterEach(async () => {
   await context?.close();

@@ -15,7 +15,7 @@ import {
   truckNamed,
 } from '../backend/db/test-data.ts';
 import type { OrderStatus } from '../protocol/order-status.ts';
-import { type Harness, startHarness } from './browser.ts';
+import { consoleErrors, type Harness, startHarness } from './browser.ts';
 import { FENWAY, THURSDAY_NOON } from './pages.ts';
 
 /**
@@ -102,11 +102,7 @@ async function openBoard([, viewport, mobile]: Size, options: { live?: boolean }
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors: string[] = consoleErrors(page);
   await page.goto(`${harness.baseUrl}board/`);
   await page.getByLabel('Account name').fill(demoBoardUsername(FENWAY));
   await page.getByLabel('Password').fill(DEMO_BOARD_PASSWORD);

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { runAdmin } from '../backend/admin/commands.ts';
-import type { Harness } from './browser.ts';
+import { consoleErrors, type Harness } from './browser.ts';
 
 /** The sizes the owner's pages are tried at: a tablet on the counter and a phone. */
 export const SIZES = [
@@ -16,16 +16,6 @@ type Viewport = { width: number; height: number };
 export async function noViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
-}
-
-/** The errors the page logs to its console, and those it throws, from now on. */
-export function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
 }
 
 /** The page's status line once it says `text`. */

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderHub } from '../backend/board/hub.ts';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { fileHarness, openApp } from './browser.ts';
+import { consoleErrors, fileHarness, openApp } from './browser.ts';
 import { FENWAY, orderMushroomBurger, THURSDAY_NOON, visibleScreen } from './pages.ts';
 
 const MUSHROOM = "Grandma's Mushroom Swiss";
@@ -334,11 +334,7 @@ describe('the notification that the order is ready', () => {
     const { context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON });
     contexts.push(context);
     page.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors: string[] = consoleErrors(page);
     await page.goto(`${harness.baseUrl}?order=${number}`);
     await expect.poll(() => visibleScreen(page)).toBe('logIn');
     expect(await page.locator('#content-logIn .login-order-note').textContent()).toBe(

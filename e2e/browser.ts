@@ -222,6 +222,16 @@ export function fileHarness(options: Parameters<typeof startHarness>[0] = {}): H
   return harness;
 }
 
+/** What a page logs as an error and the errors it throws, as they come. */
+export function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
 /** A phone-sized page with the app open and started; `fixedTime` stops the page's clock there. */
 export async function openApp(
   harness: Pick<Harness, 'baseUrl' | 'browser'>,

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeBasket } from '../protocol/basket.ts';
-import { fileHarness, openApp } from './browser.ts';
+import { consoleErrors, fileHarness, openApp } from './browser.ts';
 import {
   addToBasket,
   choose,
@@ -34,11 +34,7 @@ afterEach(async () => {
 async function start(): Promise<void> {
   ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
   page.setDefaultTimeout(15_000);
-  errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  errors = consoleErrors(page);
   await searchFor(page, 'Boston, MA');
 }
 

@@ -9,7 +9,7 @@ import {
 import { DEMO_CUSTOMER } from '../backend/db/demo/customers.ts';
 import { writeFixture } from '../backend/db/postgres/testing.ts';
 import { contactIds, storedOrders } from '../backend/db/test-data.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { consoleErrors, type Harness, openApp, startHarness } from './browser.ts';
 import { fillContact, PAT, THURSDAY_NOON, twoBurgersInBasket, visibleScreen } from './pages.ts';
 
 /**
@@ -77,11 +77,7 @@ describe('a first contact added from checkout', () => {
     context = opened.context;
     const page = opened.page;
     page.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors: string[] = consoleErrors(page);
     await checkoutSignedIn(page);
     await expect.poll(() => page.locator('#checkOut #addnewcnct').isVisible()).toBe(true);
     expect(await contactIds(harness.app.store)).not.toContain(customerId);

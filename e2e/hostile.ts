@@ -3,6 +3,7 @@
  * global `__pwned`, so a test only has to look at one tripwire after showing them all.
  */
 import type { Page } from 'playwright-core';
+import { consoleErrors } from './browser.ts';
 
 export const TRIPWIRE = '__pwned';
 
@@ -12,11 +13,7 @@ export const TRIPWIRE = '__pwned';
  * nothing ran leaves the list empty.
  */
 export function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = consoleErrors(page);
   page.on('dialog', (dialog) => {
     errors.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from '../backend/db/store.ts';
 import { lineItems } from '../backend/db/test-data.ts';
 import { decodeBasket } from '../protocol/basket.ts';
-import { fileHarness, openApp } from './browser.ts';
+import { consoleErrors, fileHarness, openApp } from './browser.ts';
 import {
   addToBasket,
   backToMenu,
@@ -141,11 +141,7 @@ describe('Order again', () => {
   it("asks before emptying another truck's basket, then fills it with what the truck still sells and names the rest", async () => {
     ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
     page.setDefaultTimeout(15_000);
-    errors = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
+    errors = consoleErrors(page);
 
     const number = await placeOrder();
     await changeMenu(harness.app.store, Number(number));

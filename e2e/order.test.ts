@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderCount } from '../backend/db/test-data.ts';
 import { decodeBasket } from '../protocol/basket.ts';
-import { fileHarness, openApp } from './browser.ts';
+import { consoleErrors, fileHarness, openApp } from './browser.ts';
 import {
   addToBasket,
   badges,
@@ -33,11 +33,7 @@ let errors: string[];
 beforeEach(async () => {
   ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
   page.setDefaultTimeout(15_000);
-  errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  errors = consoleErrors(page);
 });
 afterEach(async () => {
   await context?.close();

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { orderCount } from '../backend/db/test-data.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { consoleErrors, type Harness, openApp, startHarness } from './browser.ts';
 import {
   badges,
   policyViolations,
@@ -46,11 +46,7 @@ describe('the app at a plain-HTTP address', () => {
     context = opened.context;
     const page: Page = opened.page;
     page.setDefaultTimeout(15_000);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors: string[] = consoleErrors(page);
 
     expect(new URL(page.url()).hostname).toBe(NAME);
     expect(

@@ -1,19 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fileHarness, openApp } from './browser.ts';
+import { consoleErrors, fileHarness, openApp } from './browser.ts';
 import { policyViolations } from './pages.ts';
 
 /** The page policy's Trusted Types in force: the pages work, and HTML from elsewhere is refused. */
 const harness = fileHarness();
-
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 describe('Trusted Types', () => {
   it('refuse a text assigned to an HTML sink, and a second policy of the app name', async () => {

@@ -10,7 +10,7 @@ import { writeFixture } from '../backend/db/postgres/testing.ts';
 import type { Store } from '../backend/db/store.ts';
 import { firstContactAndCard, setPaymentStepState, truckNamed } from '../backend/db/test-data.ts';
 import { FORM_HEADERS, form } from '../backend/testing.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { consoleErrors, type Harness, openApp, startHarness } from './browser.ts';
 import {
   FENWAY,
   orderMushroomBurger,
@@ -48,11 +48,7 @@ afterAll(async () => {
 beforeEach(async () => {
   ({ context, page } = await openApp(harness, { fixedTime: THURSDAY_NOON }));
   page.setDefaultTimeout(15_000);
-  errors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  errors = consoleErrors(page);
 });
 afterEach(async () => {
   await context?.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { boardSessions, consoleErrors, noViolations, SIZES, says } from './board-session.ts';
-import { type Harness, openApp, startHarness } from './browser.ts';
+import { boardSessions, noViolations, SIZES, says } from './board-session.ts';
+import { consoleErrors, type Harness, openApp, startHarness } from './browser.ts';
 import {
   addToBasket,
   choose,

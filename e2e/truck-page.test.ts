@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_BOARD_PASSWORD, demoBoardUsername } from '../backend/db/demo/staff.ts';
-import { boardSessions, consoleErrors, noViolations, SIZES, says } from './board-session.ts';
-import { type Harness, openApp, startBackend, startHarness } from './browser.ts';
+import { boardSessions, noViolations, SIZES, says } from './board-session.ts';
+import { consoleErrors, type Harness, openApp, startBackend, startHarness } from './browser.ts';
 import {
   addToBasket,
   choose,
